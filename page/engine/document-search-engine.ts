@@ -173,7 +173,13 @@ export class DocumentSearchEngine {
       countSearchUnits(index) !== this.units.length
     ) {
       this.units = searchUnitsOf(index);
-      this.folds.clear();
+      // Folds depend only on a unit's text: keep those whose unit still reads the same.
+      const kept = new Map<string, FoldedText>();
+      for (const unit of this.units) {
+        const fold = this.folds.get(unit.key);
+        if (fold && fold.source === unit.text) kept.set(unit.key, fold);
+      }
+      this.folds = kept;
       this.seenIndex = index;
       this.seenUpdatedAt = index.updatedAt;
     }
@@ -207,7 +213,7 @@ export class DocumentSearchEngine {
       if (options.signal?.aborted) throw new SearchCancelledError();
       if (range && (unit.pageIndex < range.from || unit.pageIndex > range.to)) continue;
       let folded = this.folds.get(unit.key);
-      if (!folded) {
+      if (!folded || folded.source !== unit.text) {
         folded = foldForSearch(unit.text, flags);
         this.folds.set(unit.key, folded);
       }

@@ -17,31 +17,62 @@ const WHITESPACE = /\s/u;
 const COMBINING = /[\u0300-\u036f]/g;
 const WORD_CHAR = /[\p{L}\p{N}_]/u;
 
-export function foldForSearch(text: string, options: FoldOptions = {}): FoldedText {
-  let value = '';
-  const map: number[] = [];
-  let pendingSpace = false;
-  for (let i = 0; i < text.length; i += 1) {
-    const unit = text[i]!;
-    if (WHITESPACE.test(unit)) {
-      if (value.length > 0) pendingSpace = true;
-      continue;
-    }
-    let out = unit;
+// Folded forms of non-ASCII characters, per pair of switches.
+const charFolds = new Map<string, string>();
+
+function foldChar(unit: string, options: FoldOptions): string {
+  const key = `${options.matchDiacritics ? 1 : 0}${options.matchCase ? 1 : 0}${unit}`;
+  let out = charFolds.get(key);
+  if (out === undefined) {
+    out = unit;
     if (!options.matchDiacritics) out = out.normalize('NFD').replace(COMBINING, '');
-    if (out === '') continue;
-    if (!options.matchCase) out = out.toLowerCase();
+    if (out !== '' && !options.matchCase) out = out.toLowerCase();
+    if (charFolds.size < 65_536) charFolds.set(key, out);
+  }
+  return out;
+}
+
+function codesToString(codes: number[]): string {
+  let out = '';
+  for (let i = 0; i < codes.length; i += 8192) out += String.fromCharCode(...codes.slice(i, i + 8192));
+  return out;
+}
+
+export function foldForSearch(text: string, options: FoldOptions = {}): FoldedText {
+  const codes: number[] = [];
+  const map: number[] = [];
+  const lower = !options.matchCase;
+  let pendingSpace = false;
+  const write = (code: number, index: number) => {
     if (pendingSpace) {
-      value += ' ';
-      map.push(i);
+      codes.push(0x20);
+      map.push(index);
       pendingSpace = false;
     }
-    for (const char of out.split('')) {
-      value += char;
-      map.push(i);
+    codes.push(code);
+    map.push(index);
+  };
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) {
+      // Plain ASCII: no decomposition, and case folding by arithmetic.
+      if (code === 0x20 || (code >= 0x09 && code <= 0x0d)) {
+        if (codes.length > 0) pendingSpace = true;
+        continue;
+      }
+      write(lower && code >= 0x41 && code <= 0x5a ? code + 32 : code, i);
+      continue;
     }
+    const unit = text[i]!;
+    if (WHITESPACE.test(unit)) {
+      if (codes.length > 0) pendingSpace = true;
+      continue;
+    }
+    const out = foldChar(unit, options);
+    // A lone combining mark produces nothing and leaves a pending space as it is.
+    for (let k = 0; k < out.length; k += 1) write(out.charCodeAt(k), i);
   }
-  return { value, map, source: text };
+  return { value: codesToString(codes), map, source: text };
 }
 
 /** The source range of folded characters start..end. */
