@@ -55,7 +55,7 @@ export function RadioGroup({
     if (current !== undefined) return;
     const first = container.current?.querySelector<HTMLButtonElement>('[role="radio"]:not(:disabled)');
     setFirstValue(first?.dataset.value);
-  });
+  }, [current, children]);
 
   const state: RadioGroupState = {
     value: current,
