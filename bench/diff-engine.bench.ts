@@ -1,9 +1,9 @@
 // Comparison engine benchmark: two generated 200-page text documents that differ in a few words on
 // 10 pages and in one moved page (and, second figure set, two 1000-page documents).
-// Run: npx tsx bench/diff-engine.ts — prints one JSON line per figure.
 import { compareModels } from '../page/tools/DiffEngine';
 import type { DocumentModel, PageModel, TextElement } from '../page/tools/diff-model-types';
 import { wordSource } from '../test/diff-models';
+import { median, report, timeRuns } from './support';
 
 const PARAGRAPHS = 8;
 const LINES = 5;
@@ -63,25 +63,31 @@ function generate(pageCount: number): { a: DocumentModel; b: DocumentModel } {
   return { a: documentOf(pagesA), b: documentOf(b) };
 }
 
-function run(pageCount: number): void {
+const RUNS = 3;
+
+async function run(pageCount: number): Promise<void> {
   const { a, b } = generate(pageCount);
-  globalThis.gc?.();
   const heapBefore = process.memoryUsage().heapUsed;
-  const start = performance.now();
-  const result = compareModels(a, b);
-  const ms = performance.now() - start;
+  let result = compareModels(a, b);
   const heapAfter = process.memoryUsage().heapUsed;
-  const name = `compare-${pageCount}-pages`;
-  const print = (figure: string, value: number, unit: string): void =>
-    console.log(JSON.stringify({ bench: name, figure, value: Math.round(value * 10) / 10, unit }));
-  print('time', ms, 'ms');
-  print('heap-growth', (heapAfter - heapBefore) / 1048576, 'MiB');
-  print('peak-rss', process.resourceUsage().maxRSS / 1024, 'MiB');
-  print('pages-changed', result.totals.pagesChanged, 'pages');
-  print('pages-unpaired', result.totals.pagesAdded + result.totals.pagesRemoved, 'pages');
-  print('words-changed', result.totals.wordsAdded + result.totals.wordsRemoved, 'words');
-  print('coarse-alignment', result.coarse.alignment ? 1 : 0, 'flag');
+  const times = await timeRuns(RUNS, () => {
+    result = compareModels(a, b);
+  });
+  report({
+    bench: `compare-${pageCount}-pages`,
+    pages: pageCount,
+    runs: RUNS,
+    medianMs: Math.round(median(times)),
+    heapGrowthMiB: Math.round((heapAfter - heapBefore) / 1048576),
+    peakRssMiB: Math.round(process.resourceUsage().maxRSS / 1024),
+    pagesChanged: result.totals.pagesChanged,
+    pagesUnpaired: result.totals.pagesAdded + result.totals.pagesRemoved,
+    wordsChanged: result.totals.wordsAdded + result.totals.wordsRemoved,
+    coarseAlignment: result.coarse.alignment,
+    targetMs: pageCount === 200 ? 5000 : null,
+    targetPeakMiB: pageCount === 200 ? 500 : null,
+  });
 }
 
-run(200);
-run(1000);
+await run(200);
+await run(1000);
