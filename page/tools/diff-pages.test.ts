@@ -110,6 +110,19 @@ describe('alignPagesDetailed beyond the table bound', () => {
     expect(asText(pairs)).toEqual(['-:0', ...a.map((_, k) => `${k}:${k + 1}`)]);
   });
 
+  it('aligns a short document against a long one', () => {
+    const source = wordSource(8);
+    const b = Array.from({ length: 30 }, () => lines(...generatedLines(source, 2, 8)));
+    const edited = (k: number) => lines(...(b[k] ?? []).map((line) => line.text), 'cambio');
+    const profile = createProfiler();
+    const { pairs } = alignPagesDetailed([edited(5), edited(20)].map(profile), b.map(profile), 0.35, {
+      maxCells: 10,
+    });
+    const paired = asText(pairs).filter((pair) => !pair.includes('-'));
+    expect(paired).toEqual(['0:5', '1:20']);
+    expect(pairs).toHaveLength(30);
+  });
+
   it('pairs two documents of a thousand pages without a full table', () => {
     const source = wordSource(11);
     const a = Array.from({ length: 1000 }, () => lines(generatedLines(source, 1, 12)[0] ?? ''));

@@ -176,7 +176,9 @@ function alignRange(
     for (let j = b0; j < b1; j += 1) ctx.pairs.push({ indexA: null, indexB: j });
     return;
   }
-  const band = na * nb <= maxCells ? null : bandFor(na, nb, maxCells);
+  let band = na * nb <= maxCells ? null : bandFor(na, nb, maxCells);
+  // A stretch much longer on one side than the other may need a band wider than its full table.
+  if (band !== null && (na + 1) * (2 * band + 1) >= (na + 1) * (nb + 1)) band = null;
   weightedAlign(ctx, a0, na, b0, nb, band);
 }
 

@@ -73,7 +73,59 @@ describe('diffSequence', () => {
   });
 });
 
+/** The plain table walk over the whole lists, without setting common ends aside. */
+function referenceDiff(a: readonly string[], b: readonly string[]): string[] {
+  const rows = Array.from({ length: a.length + 1 }, () => new Array<number>(b.length + 1).fill(0));
+  for (let i = a.length - 1; i >= 0; i -= 1) {
+    for (let j = b.length - 1; j >= 0; j -= 1) {
+      const row = rows[i] as number[];
+      const below = rows[i + 1] as number[];
+      row[j] =
+        a[i] === b[j] ? (below[j + 1] as number) + 1 : Math.max(below[j] as number, row[j + 1] as number);
+    }
+  }
+  const out: string[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length && j < b.length) {
+    if (a[i] === b[j]) {
+      out.push(`=${a[i]}`);
+      i += 1;
+      j += 1;
+    } else if ((rows[i + 1]?.[j] as number) >= (rows[i]?.[j + 1] as number)) out.push(`-${a[i++]}`);
+    else out.push(`+${b[j++]}`);
+  }
+  while (i < a.length) out.push(`-${a[i++]}`);
+  while (j < b.length) out.push(`+${b[j++]}`);
+  return out;
+}
+
 describe('diffSequenceBounded', () => {
+  it('walks exactly like the whole table while the table fits', () => {
+    let seed = 11;
+    const random = (): number => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    for (let round = 0; round < 300; round += 1) {
+      const a = Array.from(
+        { length: Math.floor(random() * 10) },
+        () => 'abc'[Math.floor(random() * 3)] as string,
+      );
+      const b = Array.from(
+        { length: Math.floor(random() * 10) },
+        () => 'abc'[Math.floor(random() * 3)] as string,
+      );
+      expect(show(diffSequence(a, b, id))).toEqual(referenceDiff(a, b));
+    }
+  });
+
+  it('needs no table when one side is empty', () => {
+    const a = Array.from({ length: 50 }, (_, k) => `a${k}`);
+    expect(diffSequenceBounded(a, [], id, 2)).toMatchObject({ coarse: false });
+    expect(diffSequenceBounded([], a, id, 2)).toMatchObject({ coarse: false });
+  });
+
   it('gives the unbounded result while the table fits', () => {
     const a = ['a', 'b', 'c', 'd'];
     const b = ['a', 'x', 'c', 'y'];

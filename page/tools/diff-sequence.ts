@@ -68,7 +68,8 @@ export function diffSequenceBounded<T>(
 }
 
 function fits(n: number, m: number, maxCells: number): boolean {
-  return (n + 1) * (m + 1) <= maxCells;
+  // With one side empty no table is needed at all.
+  return n === 0 || m === 0 || (n + 1) * (m + 1) <= maxCells;
 }
 
 function tableWalk<T>(
