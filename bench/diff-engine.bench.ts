@@ -25,6 +25,7 @@ function paragraph(next: () => string, index: number, k: number): TextElement {
     fontSize: 11,
     fontWeight: 'normal',
     alignment: 'left',
+    lines: [],
   };
 }
 

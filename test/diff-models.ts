@@ -34,6 +34,7 @@ export function textElement(text: string, box: Partial<Box> = {}, pageIndex = 0)
     fontSize: 12,
     fontWeight: 'normal',
     alignment: 'left',
+    lines: [],
   };
 }
 

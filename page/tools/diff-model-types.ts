@@ -42,7 +42,8 @@ export interface TextElement extends ElementBase {
   fontSize: number;
   fontWeight: 'normal' | 'bold';
   alignment: 'left' | 'right' | 'center' | 'justify';
-  lines?: LayoutLine[];
+  /** Its line records. */
+  lines: LayoutLine[];
   fontFamily?: string;
   /** Mean confidence of recognised text, 0 to 100. */
   confidence?: number;
