@@ -17,7 +17,7 @@ import type { NormalizedRect, Point } from './geometry-types';
 import { throwIfAborted } from './render-cancellation';
 import { pageMapperFor } from './pdf-page-box';
 import { parsePageSelection } from './page-selection';
-import { formatPageNumber, hexToRgb, sanitizeText } from './stamp-text';
+import { drawnTextWidth, formatPageNumber, hexToRgb, sanitizeText } from './stamp-text';
 import type {
   FlattenResult,
   Overlay,
@@ -300,7 +300,7 @@ export async function addPageNumbers(
     const mapper = pageMapperFor(page);
     const size = mapper.visibleSize();
     const text = sanitizeText(formatPageNumber(options.format, options.startAt + i, last));
-    const w = font.widthOfTextAtSize(text, options.fontSize);
+    const w = drawnTextWidth(font, text, options.fontSize);
     const baseline = row === 'top' ? options.margin + options.fontSize : size.height - options.margin;
     const startX =
       column === 'left'
@@ -368,7 +368,7 @@ export async function addWatermark(
     isolatePageContent(doc, page);
 
     if (font && text !== '') {
-      const w = font.widthOfTextAtSize(text, size);
+      const w = drawnTextWidth(font, text, size);
       const a = mapper.page.rotation + angle;
       const c = toRadians(a);
       for (const spot of spots) {

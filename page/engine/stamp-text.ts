@@ -43,3 +43,17 @@ export function formatPageNumber(format: string, n: number, total: number): stri
       return String(n);
   }
 }
+
+/**
+ * The advance width of text drawn with a standard font. The object library's own measure subtracts
+ * kerning that its text drawing never applies, so the drawn text would be wider than measured.
+ */
+export function drawnTextWidth(
+  font: { widthOfTextAtSize(text: string, size: number): number },
+  text: string,
+  size: number,
+): number {
+  let width = 0;
+  for (const char of text) width += font.widthOfTextAtSize(char, size);
+  return width;
+}
