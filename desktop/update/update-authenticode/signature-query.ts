@@ -39,7 +39,7 @@ export const QUERY_MAX_OUTPUT_BYTES = 65_536;
  */
 export const VERIFY_COMMAND = [
   "$ErrorActionPreference = 'Stop'",
-  '[Console]::OutputEncoding = [System.Text.Encoding]::UTF8',
+  '[Console]::OutputEncoding = New-Object System.Text.UTF8Encoding $false',
   `$s = Get-AuthenticodeSignature -LiteralPath $env:${VERIFY_PATH_VARIABLE}`,
   '$c = $s.SignerCertificate',
   "$t = ''; $n = ''",

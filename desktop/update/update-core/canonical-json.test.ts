@@ -49,6 +49,10 @@ describe('canonicalize', () => {
     expect(canonicalize(JSON.parse('{"a":1,"a":2}'))).toBe('{"a":2}');
   });
 
+  it('writes a member named like the prototype as an ordinary member', () => {
+    expect(canonicalize(JSON.parse('{"b":1,"__proto__":{"x":2}}'))).toBe('{"__proto__":{"x":2},"b":1}');
+  });
+
   it('leaves out members without a value', () => {
     expect(canonicalize({ a: undefined, b: 1 })).toBe('{"b":1}');
   });

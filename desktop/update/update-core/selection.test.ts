@@ -237,6 +237,13 @@ describe('sanitizeNotes', () => {
     ],
     ['a tag spanning lines', 'a<span\nclass="x">b', 'a b'],
     ['a "<" without ">"', 'menos < más', 'menos < más'],
+    ['a "<" inside a tag', 'a<b<c>d', 'a d'],
+    ['a tag after a lone "<"', '1 < 2 <i>y</i> fin <', '1 y fin <'],
+    [
+      'long runs of every kind',
+      `${'<'.repeat(1500)}x${'\u3000'.repeat(1500)}y${' \n'.repeat(500)}z`,
+      `${'<'.repeat(1500)}x${'\u3000'.repeat(1500)}y\nz`,
+    ],
     ['controls', 'a\u0000b\u0007c\u001fd', 'a b c d'],
     ['entities left as they are', '&lt;script&gt;', '&lt;script&gt;'],
     ['white space round lines', ' \u00a0uno \t \r\n\u3000 dos\u2028 ', 'uno\ndos'],
