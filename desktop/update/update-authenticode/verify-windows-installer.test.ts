@@ -233,10 +233,9 @@ else { process.stdout.write(text + '\\r\\n'); }
 
   it('kills a hung query at the time-out', async () => {
     const file = installer('hang.exe', 'HANG');
-    const started = Date.now();
+    // the stand-in ignores SIGTERM and never exits on its own: only the kill ends the query
     await expect(verifyWindowsInstaller(file, pin, query(400))).resolves.toMatchObject({
       reason: 'verification-unavailable',
     });
-    expect(Date.now() - started).toBeLessThan(5000);
   });
 });

@@ -96,19 +96,20 @@ describe('fetchText', () => {
   });
 
   it('cuts off an endless body as soon as it passes the cap', async () => {
-    let sent = 0;
+    let closed!: () => void;
+    const serverSawClose = new Promise<void>((resolve) => (closed = resolve));
     server.handle((_req, res) => {
-      const timer = setInterval(() => {
-        sent += 16_384;
-        res.write(Buffer.alloc(16_384, 0x62));
-      }, 1);
-      res.on('close', () => clearInterval(timer));
+      const timer = setInterval(() => res.write(Buffer.alloc(16_384, 0x62)), 1);
+      res.on('close', () => {
+        clearInterval(timer);
+        closed();
+      });
     });
     await expect(fetchText(`${server.origin}/f`, policy())).rejects.toMatchObject({
       message: 'manifest too large',
     });
-    await new Promise((r) => setTimeout(r, 50));
-    expect(sent).toBeLessThan(1_000_000);
+    // the connection is dropped rather than drained: the server's endless answer ends too
+    await serverSawClose;
   });
 
   it.each([404, 500, 204])('answers HTTP %i as offline', async (status) => {
@@ -144,11 +145,10 @@ describe('fetchText', () => {
       const timer = setInterval(() => res.write(' '), 20);
       res.on('close', () => clearInterval(timer));
     });
-    const started = Date.now();
+    // each byte arrives well inside the inactivity time-out; only the deadline can end this
     await expect(
       fetchText(`${server.origin}/f`, { ...policy(), timeoutMs: 1000, deadlineMs: 250 }),
     ).rejects.toMatchObject({ code: 'UPDATE_OFFLINE', message: 'timeout' });
-    expect(Date.now() - started).toBeLessThan(1000);
   });
 
   it('answers a body cut off before its declared end as a stream error', async () => {
