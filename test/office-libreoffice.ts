@@ -30,6 +30,8 @@ export function convertWithLibreOffice(
   inputs: Record<string, Uint8Array | string>,
   target: string,
   extraArgs: string[] = [],
+  /** Output file names to collect instead of one per input (for converters that write several). */
+  outputNames?: string[],
 ): Map<string, Uint8Array> {
   if (!SOFFICE) throw new Error('soffice is not installed');
   const folder = mkdtempSync(join(tmpdir(), 'fenra-office-'));
@@ -54,6 +56,11 @@ export function convertWithLibreOffice(
     );
     const extension = target.split(':')[0]!;
     const outputs = new Map<string, Uint8Array>();
+    for (const name of outputNames ?? []) {
+      const output = join(folder, 'out', name);
+      if (existsSync(output)) outputs.set(name, new Uint8Array(readFileSync(output)));
+    }
+    if (outputNames) return outputs;
     for (const name of names) {
       const output = join(folder, 'out', name.replace(/\.[^.]+$/, `.${extension}`));
       if (existsSync(output)) outputs.set(name, new Uint8Array(readFileSync(output)));

@@ -15,6 +15,7 @@ import { writeOfficeZip } from './office-package';
 import {
   DOCX_MIME,
   registerExporter,
+  resolveBaseName,
   throwIfCancelled,
   type ConverterContext,
   type ModelExporter,
@@ -49,7 +50,6 @@ interface MediaEntry {
   extension: 'jpg' | 'png';
 }
 
-export const DEFAULT_BASE_NAME = 'archivo-convertido';
 const DEFAULT_MARGIN = 56.7;
 const DEFAULT_PAGE = { width: 595.28, height: 841.89 };
 const PAGE_BREAK = '<w:p><w:r><w:br w:type="page"/></w:r></w:p>';
@@ -276,11 +276,6 @@ function contentTypesXml(extensions: Array<'jpg' | 'png'>): string {
   ];
   for (const [part, type] of overrides) types += `<Override PartName="${part}" ContentType="${type}"/>`;
   return `${xmlDeclaration}<Types xmlns="${NS.contentTypes}">${types}</Types>`;
-}
-
-/** The base name to use: the given one when it is not blank, else the default. */
-export function resolveBaseName(baseName: string | undefined): string {
-  return baseName && baseName.trim() !== '' ? baseName : DEFAULT_BASE_NAME;
 }
 
 export async function exportDocx(

@@ -56,3 +56,10 @@ export function registeredExporter(id: string): ModelExporter | undefined {
 export function throwIfCancelled(signal: AbortSignal | undefined): void {
   if (signal?.aborted) throw new Error('cancelled');
 }
+
+export const DEFAULT_BASE_NAME = 'archivo-convertido';
+
+/** The base name of an exported file: the given one when it is not blank, else the default. */
+export function resolveBaseName(baseName: string | undefined): string {
+  return baseName && baseName.trim() !== '' ? baseName : DEFAULT_BASE_NAME;
+}
