@@ -107,7 +107,7 @@ class ByteSink {
     this.pendingLength = 0;
   }
 
-  finish(): Uint8Array {
+  finish(): Uint8Array<ArrayBuffer> {
     this.flush();
     const out = new Uint8Array(this.total);
     let o = 0;
@@ -176,7 +176,7 @@ function writeResolved(sink: ByteSink, value: unknown, seen: Set<object>): void 
 }
 
 /** The record as UTF-8 JSON, byte arrays as base64 markers. */
-export function encodeSnapshot(record: unknown): Uint8Array {
+export function encodeSnapshot(record: unknown): Uint8Array<ArrayBuffer> {
   const sink = new ByteSink();
   writeResolved(sink, resolve('', record), new Set());
   return sink.finish();
