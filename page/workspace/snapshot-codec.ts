@@ -62,19 +62,30 @@ export function decodeBase64Bytes(src: Uint8Array, from = 0, to = src.length): U
   const symbols = end - from;
   if (symbols % 4 === 1) throw new SyntaxError('base64 inválido');
   const out = new Uint8Array(Math.floor((symbols * 3) / 4));
+  const T = B64_DECODE;
   let o = 0;
-  let acc = 0;
-  let bits = 0;
-  for (let i = from; i < end; i += 1) {
-    const v = B64_DECODE[src[i] as number] as number;
-    if (v < 0) throw new SyntaxError('base64 inválido');
-    acc = ((acc << 6) | v) & 0xffffff;
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      out[o] = (acc >> bits) & 0xff;
-      o += 1;
-    }
+  let i = from;
+  for (; i + 4 <= end; i += 4) {
+    const a = T[src[i] as number] as number;
+    const b = T[src[i + 1] as number] as number;
+    const c = T[src[i + 2] as number] as number;
+    const d = T[src[i + 3] as number] as number;
+    if ((a | b | c | d) < 0) throw new SyntaxError('base64 inválido');
+    const n = (a << 18) | (b << 12) | (c << 6) | d;
+    out[o] = n >> 16;
+    out[o + 1] = (n >> 8) & 0xff;
+    out[o + 2] = n & 0xff;
+    o += 3;
+  }
+  const rest = end - i;
+  if (rest > 0) {
+    const a = T[src[i] as number] as number;
+    const b = T[src[i + 1] as number] as number;
+    const c = rest === 3 ? (T[src[i + 2] as number] as number) : 0;
+    if ((a | b | c) < 0) throw new SyntaxError('base64 inválido');
+    const n = (a << 18) | (b << 12) | (c << 6);
+    out[o] = n >> 16;
+    if (rest === 3) out[o + 1] = (n >> 8) & 0xff;
   }
   return out;
 }
@@ -276,16 +287,19 @@ class JsonReader {
 
   /** A marker's base64 text, decoded straight from the bytes. */
   private base64(): Uint8Array {
-    const { end, escaped } = this.scanString();
-    if (escaped) {
+    const b = this.b;
+    const end = b.indexOf(QUOTE, this.p + 1);
+    if (end === -1) this.fail();
+    try {
+      const out = decodeBase64Bytes(b, this.p + 1, end);
+      this.p = end + 1;
+      return out;
+    } catch (error) {
+      // Plain base64 has no escapes; a text written with them takes the general way.
+      if (b.subarray(this.p + 1, end).indexOf(BACKSLASH) === -1) throw error;
       const text = this.string();
-      return decodeBase64Bytes(
-        Uint8Array.from(text, (ch) => (ch.charCodeAt(0) > 0xff ? 0 : ch.charCodeAt(0))),
-      );
+      return decodeBase64Bytes(Uint8Array.from(text, (ch) => Math.min(ch.charCodeAt(0), 0xff)));
     }
-    const out = decodeBase64Bytes(this.b, this.p + 1, end);
-    this.p = end + 1;
-    return out;
   }
 
   private array(): unknown[] {
