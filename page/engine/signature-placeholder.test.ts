@@ -261,6 +261,16 @@ describe('hasSignatureByteRange', () => {
     expect(hasSignatureByteRange(ascii(`%PDF-1.7\n${text}\n%%EOF`))).toBe(expected);
   });
 
+  it.each([
+    ['/ByteRange [0 1 2 3]', true],
+    ['/ByteRange [0 1 2 3', false],
+    ['/ByteRan', false],
+    ['yy/ByteRange[0 1 2 3]', true],
+    ['/Type /ByteRangeX [0 1 2 3]', false],
+  ])('%j with nothing around it → %s', (text, expected) => {
+    expect(hasSignatureByteRange(ascii(text))).toBe(expected);
+  });
+
   it('reads bytes that are not valid text', () => {
     const bytes = new Uint8Array([0xff, 0xfe, ...ascii('/ByteRange [0 1 2 3]'), 0x80]);
     expect(hasSignatureByteRange(bytes)).toBe(true);

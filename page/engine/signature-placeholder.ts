@@ -37,6 +37,8 @@ const OPEN_BRACKET = 0x5b;
 const CLOSE_BRACKET = 0x5d;
 const SPACE = 0x20;
 const BYTE_RANGE_KEY = latin1('/ByteRange');
+/** The "y" of "/ByteRange": far rarer in PDF syntax than "/". */
+const BYTE_RANGE_ANCHOR = 2;
 
 function latin1(text: string): Uint8Array {
   const out = new Uint8Array(text.length);
@@ -53,18 +55,19 @@ function isDigit(b: number | undefined): boolean {
   return b !== undefined && b >= 0x30 && b <= 0x39;
 }
 
-/** Offset of `needle` in `haystack` at or after `from`, or -1. */
-function indexOfBytes(haystack: Uint8Array, needle: Uint8Array, from = 0): number {
-  const first = needle[0];
+/**
+ * Offset of `needle` in `haystack` at or after `from`, or -1. The search runs on the needle's byte at
+ * `anchor`, so a byte that is rare in the haystack keeps the native scan doing most of the work.
+ */
+function indexOfBytes(haystack: Uint8Array, needle: Uint8Array, from = 0, anchor = 0): number {
+  const key = needle[anchor] ?? 0;
   const last = haystack.length - needle.length;
-  for (
-    let i = haystack.indexOf(first ?? 0, from);
-    i !== -1 && i <= last;
-    i = haystack.indexOf(first ?? 0, i + 1)
-  ) {
-    let j = 1;
-    while (j < needle.length && haystack[i + j] === needle[j]) j += 1;
-    if (j === needle.length) return i;
+  for (let i = haystack.indexOf(key, from + anchor); i !== -1; i = haystack.indexOf(key, i + 1)) {
+    const at = i - anchor;
+    if (at > last) return -1;
+    let j = 0;
+    while (j < needle.length && haystack[at + j] === needle[j]) j += 1;
+    if (j === needle.length) return at;
   }
   return -1;
 }
@@ -113,9 +116,9 @@ function matchByteRangeArray(bytes: Uint8Array, at: number, expect?: readonly st
 /** The first "/ByteRange [0 a b c]" span, optionally with pinned numbers, or null. */
 function findByteRange(bytes: Uint8Array, expect?: readonly string[]): { from: number; to: number } | null {
   for (
-    let at = indexOfBytes(bytes, BYTE_RANGE_KEY);
+    let at = indexOfBytes(bytes, BYTE_RANGE_KEY, 0, BYTE_RANGE_ANCHOR);
     at !== -1;
-    at = indexOfBytes(bytes, BYTE_RANGE_KEY, at + 1)
+    at = indexOfBytes(bytes, BYTE_RANGE_KEY, at + 1, BYTE_RANGE_ANCHOR)
   ) {
     const to = matchByteRangeArray(bytes, at + BYTE_RANGE_KEY.length, expect);
     if (to !== -1) return { from: at, to };
