@@ -1,66 +1,87 @@
-// Renders every page of a 50-page generated document at 880 px wide with the rendering library in
-// Node, against pdftoppm on the same file at the same width.
+// Renders every page of a text document and of an image-heavy document to JPEG through the rendering
+// service in Node, at 880 px and 72 px wide, against pdftoppm on the same files in the same run.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { buildMultiPagePdf } from '../test/pdf-builders';
-import { median, report, timeCommand, timeRuns } from './support';
+import { createPdfRenderer } from '../page/engine/pdf-renderer';
+import { buildImagePdf, buildTextPdf, type ImagePageSpec, type TextPageSpec } from '../test/pdf-builders';
+import { createNodeRenderEnvironment } from '../test/render-environment';
+import { median, report, timeCommand } from './support';
 
-interface CanvasFactory {
-  create(width: number, height: number): { canvas: HTMLCanvasElement; context: CanvasRenderingContext2D };
+const RUNS = 3;
+const TEXT_PAGES = 30;
+const IMAGE_PAGES = 12;
+
+function textPages(): TextPageSpec[] {
+  return Array.from({ length: TEXT_PAGES }, (_, p) => ({
+    fontSize: 10,
+    leading: 1.5,
+    margin: 56,
+    lines: Array.from(
+      { length: 40 },
+      (_, l) => `Página ${p + 1}, línea ${l + 1}: el veloz murciélago hindú comía feliz cardillo y kiwi.`,
+    ),
+  }));
 }
 
-const PAGES = 50;
-const WIDTH = 880;
-const RUNS = 5;
-const fonts = path.resolve(import.meta.dirname, '../node_modules/pdfjs-dist/standard_fonts') + '/';
+function imagePages(): ImagePageSpec[] {
+  return Array.from({ length: IMAGE_PAGES }, (_, p) => ({
+    caption: `Página de imágenes ${p + 1}`,
+    images: [
+      { kind: 'jpeg', x: 40, y: 440, width: 250, height: 330, pixels: [600, 800] },
+      { kind: 'png', x: 310, y: 440, width: 250, height: 330, pixels: [400, 520] },
+      { kind: 'jpeg', x: 40, y: 60, width: 520, height: 360, pixels: [1000, 700] },
+    ],
+  }));
+}
 
-const bytes = await buildMultiPagePdf(PAGES);
-const dir = mkdtempSync(path.join(tmpdir(), 'fenra-bench-'));
-const file = path.join(dir, 'doc.pdf');
-writeFileSync(file, bytes);
+const renderer = createPdfRenderer(createNodeRenderEnvironment());
+const dir = mkdtempSync(path.join(tmpdir(), 'fenra-render-bench-'));
 
-async function renderAll(): Promise<void> {
-  const doc = await pdfjs.getDocument({
-    data: bytes.slice(),
-    standardFontDataUrl: fonts,
-    isEvalSupported: false,
-    useSystemFonts: false,
-  }).promise;
-  for (let n = 1; n <= doc.numPages; n += 1) {
-    const page = await doc.getPage(n);
-    const base = page.getViewport({ scale: 1 });
-    const viewport = page.getViewport({ scale: WIDTH / base.width });
-    const { canvas, context } = (doc.canvasFactory as unknown as CanvasFactory).create(
-      Math.round(viewport.width),
-      Math.round(viewport.height),
-    );
-    await page.render({ canvasContext: context, canvas, viewport }).promise;
-    page.cleanup();
+async function renderAll(bytes: Uint8Array, pages: number, width: number) {
+  const perPage: number[] = [];
+  const start = performance.now();
+  for (let i = 0; i < pages; i += 1) {
+    const t = performance.now();
+    await renderer.renderPage(bytes, i, { width, format: 'image/jpeg' });
+    perPage.push(performance.now() - t);
   }
-  await doc.destroy();
+  return { total: performance.now() - start, perPage: median(perPage) };
 }
 
-await renderAll(); // warm-up
-const ours = median(await timeRuns(RUNS, renderAll));
-const peer = timeCommand(RUNS, 'pdftoppm', [
-  '-scale-to-x',
-  String(WIDTH),
-  '-scale-to-y',
-  '-1',
-  file,
-  path.join(dir, 'p'),
-]);
-const peerMedian = peer ? median(peer) : null;
-report({
-  bench: 'render-50-pages-880px',
-  pages: PAGES,
-  runs: RUNS,
-  fenraMedianMs: Math.round(ours),
-  fenraMsPerPage: +(ours / PAGES).toFixed(2),
-  pdftoppmMedianMs: peerMedian === null ? null : Math.round(peerMedian),
-  ratio: peerMedian === null ? null : +(ours / peerMedian).toFixed(2),
-  note: 'pdftoppm times include process start and writing PPM files',
-});
+for (const [name, bytes, pages] of [
+  ['text', await buildTextPdf(textPages()), TEXT_PAGES],
+  ['images', await buildImagePdf(imagePages()), IMAGE_PAGES],
+] as const) {
+  const file = path.join(dir, `${name}.pdf`);
+  writeFileSync(file, bytes);
+  await renderer.renderPage(bytes, 0, { width: 880 }); // load and warm up
+  for (const width of [880, 72]) {
+    const runs = [];
+    for (let r = 0; r < RUNS; r += 1) runs.push(await renderAll(bytes, pages, width));
+    const total = median(runs.map((r) => r.total));
+    const peer = timeCommand(RUNS, 'pdftoppm', [
+      '-jpeg',
+      '-scale-to-x',
+      String(width),
+      '-scale-to-y',
+      '-1',
+      file,
+      path.join(dir, `${name}-${width}`),
+    ]);
+    const peerTotal = peer ? median(peer) : null;
+    report({
+      bench: `render-${name}-${width}px-jpeg`,
+      pages,
+      runs: RUNS,
+      fenraMedianMsPerPage: +median(runs.map((r) => r.perPage)).toFixed(2),
+      fenraMsPerPageAll: +(total / pages).toFixed(2),
+      pdftoppmMsPerPage: peerTotal === null ? null : +(peerTotal / pages).toFixed(2),
+      ratio: peerTotal === null ? null : +(total / peerTotal).toFixed(2),
+      note: 'ours: cached document, page render plus JPEG encode; pdftoppm: one process for all pages',
+    });
+  }
+  renderer.release(bytes);
+}
+await renderer.settled();
 rmSync(dir, { recursive: true, force: true });
