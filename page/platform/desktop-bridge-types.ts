@@ -1,61 +1,33 @@
 // The page's view of the `fenraDesktop` bridge object and the records that cross it. The host answers
 // each call member on the channel named beside it; the page only ever sees the members.
 
-export type FileKind = 'pdf' | 'image' | 'docx' | 'xlsx' | 'fenra';
+import type { FileKind } from '../../common/file-kinds';
+import type {
+  FileChangeEvent,
+  FileDescription,
+  FileFingerprint,
+  FileMetadata,
+  FileReadAnswer,
+  FileReference,
+  OpenFileErrorEvent,
+  SaveAsRequest,
+} from '../../common/file-reference';
+import type { DownloadProgress, UpdateErrorCode, UpdateInfo } from '../../common/update-records';
 
-/** A file the host has authorised, as the host sends it. */
-export interface FileReference {
-  /** "ref_" and 24 lower-case hexadecimal digits. */
-  refId: string;
-  path: string;
-  displayName: string;
-  /** Lower-case extension without the dot. */
-  extension: string;
-  kind: FileKind;
-  size: number;
-  /** Modification time in whole milliseconds since the epoch. */
-  modifiedAt: number;
-  readOnly: boolean;
-}
-
-/** Size and modification time of a reference, taken at the last open or save. */
-export interface FileFingerprint {
-  size: number;
-  modifiedAt: number;
-}
-
-export type FileDescription = Omit<FileReference, 'refId'>;
-
-/** Answer of "fenra:fs.metadata". */
-export type FileMetadata =
-  | ({ exists: true; refId: string } & FileDescription)
-  | { exists: false; refId: string; path: string };
-
-/** Payload of "fenra:file-changed". */
-export type FileChangeEvent =
-  | ({ refId: string; exists: true } & FileDescription)
-  | { refId: string; exists: false; path: string }
-  | { refId: string; exists: false };
-
-/** Answer of "fenra:fs.read". */
-export interface FileReadAnswer {
-  reference: FileReference;
-  bytes: Uint8Array;
-}
-
-/** Argument of "fenra:fs.saveAs". */
-export interface SaveAsRequest {
-  suggestedName?: string;
-  extension?: string;
-  bytes: Uint8Array;
-  requireNewFile?: boolean;
-}
-
-/** Payload of "fenra:open-file-error". */
-export interface OpenFileErrorEvent {
-  code: string;
-  displayName: string;
-}
+export type {
+  DownloadProgress,
+  FileChangeEvent,
+  FileDescription,
+  FileFingerprint,
+  FileKind,
+  FileMetadata,
+  FileReadAnswer,
+  FileReference,
+  OpenFileErrorEvent,
+  SaveAsRequest,
+  UpdateErrorCode,
+  UpdateInfo,
+};
 
 /** The three values of "fenra:system.bootstrap". */
 export interface DesktopBootstrap {
@@ -165,15 +137,8 @@ export type UpdateState =
   | 'DEFERRED';
 
 export interface UpdateError {
-  code: string;
+  code: UpdateErrorCode;
   detail: string | null;
-}
-
-export interface DownloadProgress {
-  received: number;
-  total: number;
-  percent: number;
-  bytesPerSecond: number;
 }
 
 export interface UpdateHistoryEntry {
@@ -182,8 +147,6 @@ export interface UpdateHistoryEntry {
   result: 'launched' | 'installed' | 'not-applied';
   at: string;
 }
-
-export type UpdateInfo = { version: string } & Record<string, unknown>;
 
 /** Payload of "fenra:update-state" and answer of "fenra:update.state"; fields in this order. */
 export interface UpdateSnapshot {
@@ -211,7 +174,7 @@ export interface UpdateSnapshot {
 /** The answer of every update request; returned, never thrown. */
 export interface UpdateResult {
   ok: boolean;
-  code?: string;
+  code?: UpdateErrorCode;
   reason?: string;
   upToDate?: boolean;
   version?: string;

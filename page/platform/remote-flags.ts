@@ -1,8 +1,8 @@
 import { useQuery } from '@tanstack/react-query';
 import { callBackendRpc, type BackendRpcOptions } from './backend-rpc';
+import type { RemoteFlags } from './remote-flags-types';
 
-/** Remote feature switches by name. Only boolean values are kept: nothing else counts. */
-export type RemoteFlags = Readonly<Record<string, boolean>>;
+export type { RemoteFlags };
 
 /** The flags the workspace reads; each feature is on only when its flag is exactly true. */
 export const WORKSPACE_FLAGS = Object.freeze({
@@ -24,7 +24,7 @@ function toRemoteFlags(value: unknown): RemoteFlags {
   return Object.freeze(flags);
 }
 
-/** Asks the web service for the flags; an answer without flags is an empty map. */
+/** Asks the web service for the flags; an answer without flags is an empty map. Only booleans are kept. */
 export async function fetchRemoteFlags(options?: BackendRpcOptions): Promise<RemoteFlags> {
   const answer = await callBackendRpc({ action: 'flags' }, options);
   const flags =
@@ -32,7 +32,7 @@ export async function fetchRemoteFlags(options?: BackendRpcOptions): Promise<Rem
   return toRemoteFlags(flags);
 }
 
-function flagValue(flags: RemoteFlags | undefined, name: string | undefined): boolean | undefined {
+function flagValue(flags: RemoteFlags | null | undefined, name: string | undefined): boolean | undefined {
   if (!flags || typeof name !== 'string' || !Object.prototype.hasOwnProperty.call(flags, name))
     return undefined;
   const value: unknown = flags[name];
@@ -40,12 +40,12 @@ function flagValue(flags: RemoteFlags | undefined, name: string | undefined): bo
 }
 
 /** True only when the flag is known and exactly true. */
-export function isFlagOn(flags: RemoteFlags | undefined, name: string): boolean {
+export function isFlagOn(flags: RemoteFlags | null | undefined, name: string): boolean {
   return flagValue(flags, name) === true;
 }
 
 /** The workspace's switches: absent flags leave every feature off. */
-export function workspaceFeatures(flags: RemoteFlags | undefined): WorkspaceFeatures {
+export function workspaceFeatures(flags: RemoteFlags | null | undefined): WorkspaceFeatures {
   return {
     contentEditing: isFlagOn(flags, WORKSPACE_FLAGS.contentEditing),
     redaction: isFlagOn(flags, WORKSPACE_FLAGS.redaction),
@@ -56,7 +56,7 @@ export function workspaceFeatures(flags: RemoteFlags | undefined): WorkspaceFeat
 /** A catalog entry is offered when its flag says so, else when it is active. */
 export function isEntryEnabled(
   entry: { featureFlag?: string | null; status?: string },
-  flags: RemoteFlags | undefined,
+  flags: RemoteFlags | null | undefined,
 ): boolean {
   const value = flagValue(flags, entry.featureFlag ?? undefined);
   if (value !== undefined) return value;
