@@ -29,12 +29,15 @@ const SIGNED_TOKEN = new RegExp(
 const BEARER_VALUE = /\b(bearer)(\s+)(?![:=])([^\s,;"']+)/gi;
 /** Header-style secrets whose value runs to the end of the line. */
 const HEADER_ASSIGNMENT = /\b(authorization|cookie|set-cookie)(\s*)[:=][^\r\n]*/gi;
-/** Words whose assigned value is a secret, in `key=value`, `key: value` and JSON text. */
+/**
+ * A name whose assigned value is a secret, in `key=value`, `key: value` and JSON text. The look-ahead
+ * finds the secret word inside the name, so a long name is scanned once, not once per position.
+ */
 const SECRET_WORD =
-  '[A-Za-z0-9_-]*(?:bearer|token|password|passwd|secret|apikey|api_key|api-key|refresh|pepper|serial|entitlement)[A-Za-z0-9_-]*';
+  '(?=[A-Za-z0-9_-]*?(?:bearer|token|password|passwd|secret|apikey|api_key|api-key|refresh|pepper|serial|entitlement))[A-Za-z0-9_-]+';
 const QUOTED_VALUE = `"(?:[^"\\\\]|\\\\.)*"|'(?:[^'\\\\]|\\\\.)*'`;
 const QUOTED_ASSIGNMENT = new RegExp(
-  `(\\\\*["'])(${SECRET_WORD})\\1(\\s*:\\s*)(?:${QUOTED_VALUE}|[^\\s,}\\]]+)`,
+  `(?<!\\\\)(\\\\*["'])(${SECRET_WORD})\\1(\\s*:\\s*)(?:${QUOTED_VALUE}|[^\\s,}\\]]+)`,
   'gi',
 );
 const PLAIN_ASSIGNMENT = new RegExp(
