@@ -97,7 +97,7 @@ describe('the desktop platform', () => {
     expect([...sent]).toEqual([1, 2]);
     expect(sent.buffer).not.toBe(whole.buffer);
     expect(expected).toBeNull();
-    await platform.files.save(REF, whole, { size: 4, modifiedAt: 9 });
+    await platform.files.save(REF, whole, hostReference({ size: 4, modifiedAt: 9 }));
     expect(bridge.fsSave.mock.calls[1]![2]).toEqual({ size: 4, modifiedAt: 9 });
   });
 

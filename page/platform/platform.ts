@@ -16,6 +16,7 @@ import { DesktopFileError, toDesktopFileError } from './desktop-file-error';
 import { isAllowedExternalUrl } from './external-url';
 import {
   copyToArrayBuffer,
+  fileFingerprint,
   normalizeFileReference,
   type FileMetadataResult,
   type FileReadResult,
@@ -260,7 +261,9 @@ export function createDesktopPlatform(bridge: FenraDesktopBridge, context: Platf
       }),
     save: (reference, bytes, expected) =>
       fileCall(async () =>
-        hostReference(await bridge.fsSave(reference.refId, copied(bytes), expected ?? null)),
+        hostReference(
+          await bridge.fsSave(reference.refId, copied(bytes), expected ? fileFingerprint(expected) : null),
+        ),
       ),
     saveAs: (request) =>
       fileCall(async () => {
