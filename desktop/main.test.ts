@@ -82,12 +82,100 @@ describe('load time', () => {
     expect(shell.windows).toEqual([]);
   });
 
+  it.each([
+    [true, true, 'resources/document-services'],
+    [true, false, 'native'],
+    [false, true, 'native'],
+  ])(
+    'packaged %s with shipped programs %s: the document services live in %s',
+    async (isPackaged, shipped, where) => {
+      const roots: string[] = [];
+      const probe = await mkdtemp(path.join(tmpdir(), 'fenra-res-'));
+      try {
+        if (shipped) await mkdir(path.join(probe, 'document-services'));
+        const shell = new MemoryShell({
+          paths: { userData: path.join(probe, 'data'), documents: probe, resources: probe },
+        });
+        shell.app.isPackaged = isPackaged;
+        createHost({
+          shell,
+          env: {},
+          createDocumentServices: ({ root }) => (
+            roots.push(root),
+            { perform: async () => ({ status: 'composed' }) }
+          ),
+        });
+        expect(roots).toHaveLength(1);
+        if (where === 'native') expect(path.basename(roots[0] as string)).toBe('native');
+        else expect(roots[0]).toBe(path.join(probe, 'document-services'));
+      } finally {
+        await rm(probe, { recursive: true, force: true });
+      }
+    },
+  );
+
   it('takes over the system open-file request and queues its path', async () => {
     const { shell, host } = await start();
     const preventDefault = vi.fn();
     shell.app.openFile.emit({ preventDefault }, '/x/a.pdf');
     expect(preventDefault).toHaveBeenCalledOnce();
     expect(host.state.pendingOpen).toEqual(['/x/a.pdf']);
+  });
+});
+
+describe('start-up order', () => {
+  /** The call log with the channel registrations folded into one entry. */
+  function steps(calls: string[]): string[] {
+    const folded: string[] = [];
+    for (const call of calls) {
+      const entry =
+        call.startsWith('bridge.handle ') && !call.endsWith('app.rendererReady') ? 'bridge.handle *' : call;
+      if (folded[folded.length - 1] !== entry) folded.push(entry);
+    }
+    return folded;
+  }
+
+  it('registers the scheme and the open-file handler before the lock, then waits for ready', async () => {
+    const { shell } = await start();
+    expect(steps(shell.calls)).toEqual([
+      'app.registerPrivilegedScheme',
+      'app.onOpenFile',
+      'app.requestSingleInstanceLock',
+      'app.onSecondInstance',
+      'app.onReady',
+      'app.onBeforeQuit',
+      'app.onWindowAllClosed',
+    ]);
+  });
+
+  it('runs the ready sequence in order', async () => {
+    const { shell } = await start();
+    shell.calls.length = 0;
+    shell.app.ready.emit();
+    expect(steps(shell.calls)).toEqual([
+      'session.onResponseHeaders',
+      'session.setPermissionHandler',
+      'session.serveAppScheme',
+      'bridge.handle *',
+      'bridge.handle fenra:app.rendererReady',
+      'menu.setApplicationMenu',
+      'createWindow',
+      'app.onActivate',
+    ]);
+    const registered = shell.calls.filter((c) => c.startsWith('bridge.handle ')).map((c) => c.slice(14));
+    expect(registered.slice(-11)).toEqual([
+      CHANNELS.updateState,
+      CHANNELS.updateCheck,
+      CHANNELS.updateDownload,
+      CHANNELS.updateCancel,
+      CHANNELS.updateInstall,
+      CHANNELS.updateDefer,
+      CHANNELS.updateSetEnabled,
+      CHANNELS.updateSetAutoDownload,
+      CHANNELS.updateSetChannel,
+      CHANNELS.updateClearCache,
+      CHANNELS.appRendererReady,
+    ]);
   });
 });
 

@@ -113,10 +113,13 @@ export function createHost(options: HostOptions): Host {
   // 2. The application scheme is privileged.
   shell.app.registerPrivilegedScheme('app');
 
-  // 3. The document-service runner and the folder of its programs.
+  // 3. The document-service runner and the folder of its programs: shipped resources when packaged,
+  // else "native" beside the folder that holds the host scripts' folder.
   const packagedRoot = path.join(shell.paths.resources, 'document-services');
   const servicesRoot =
-    shell.app.isPackaged && existsSync(packagedRoot) ? packagedRoot : path.join(HOST_DIR, '..', 'native');
+    shell.app.isPackaged && existsSync(packagedRoot)
+      ? packagedRoot
+      : path.join(HOST_DIR, '..', '..', 'native');
   const documentServices = (options.createDocumentServices ?? createUnavailableDocumentServices)({
     root: servicesRoot,
   });

@@ -83,6 +83,13 @@ describe('preferences file', () => {
     expect(await readdir(dir)).toEqual([PREFS_FILE_NAME]);
   });
 
+  it('stores a key named like an object internal as plain data', async () => {
+    const prefs = createPrefsStore(dir);
+    await prefs.set('__proto__', { polluted: true });
+    expect(await prefs.get('__proto__')).toEqual({ polluted: true });
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
   it('refuses a value that is not JSON with a clear code', async () => {
     const prefs = createPrefsStore(dir);
     const cyclic: Record<string, unknown> = {};

@@ -48,7 +48,12 @@ export function createPrefsStore(dataDir: string, options: { fs?: AtomicFs } = {
       return queue.run(async () => {
         const data = await readData(file);
         // JSON has no undefined: an undefined value is stored as null rather than silently dropped.
-        data[key] = value === undefined ? null : value;
+        Object.defineProperty(data, key, {
+          value: value === undefined ? null : value,
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
         let text: string;
         try {
           text = JSON.stringify({ version: 1, data });

@@ -146,6 +146,9 @@ export class MemoryWindow implements ShellWindow {
   }
 }
 
+/** The order in which the host used the shell: one entry per call. */
+export type CallLog = string[];
+
 class MemoryApp implements ShellApp {
   version = '0.0.0';
   isPackaged = false;
@@ -159,36 +162,48 @@ class MemoryApp implements ShellApp {
   readonly beforeQuit = new Listeners<[]>();
   readonly allClosed = new Listeners<[]>();
   readonly activate = new Listeners<[]>();
-  constructor(private readonly windows: () => number) {}
+  constructor(
+    private readonly windows: () => number,
+    private readonly log: CallLog,
+  ) {}
 
   registerPrivilegedScheme(scheme: string): void {
+    this.log.push('app.registerPrivilegedScheme');
     this.privilegedSchemes.push(scheme);
   }
   requestSingleInstanceLock(): boolean {
+    this.log.push('app.requestSingleInstanceLock');
     return this.lockAvailable;
   }
   onReady(listener: () => void): void {
+    this.log.push('app.onReady');
     this.ready.add(listener);
   }
   onSecondInstance(listener: (argv: readonly string[]) => void): void {
+    this.log.push('app.onSecondInstance');
     this.secondInstance.add(listener);
   }
   onOpenFile(listener: (event: { preventDefault(): void }, file: string) => void): void {
+    this.log.push('app.onOpenFile');
     this.openFile.add(listener);
   }
   onBeforeQuit(listener: () => void): void {
+    this.log.push('app.onBeforeQuit');
     this.beforeQuit.add(listener);
   }
   onWindowAllClosed(listener: () => void): void {
+    this.log.push('app.onWindowAllClosed');
     this.allClosed.add(listener);
   }
   onActivate(listener: () => void): void {
+    this.log.push('app.onActivate');
     this.activate.add(listener);
   }
   windowCount(): number {
     return this.windows();
   }
   quit(): void {
+    this.log.push('app.quit');
     this.quitCalls += 1;
   }
 }
@@ -197,13 +212,17 @@ class MemorySession implements ShellSession {
   handler: ((request: SchemeRequest) => Promise<SchemeResponse>) | null = null;
   headerHook: ((url: string, headers: ResponseHeaders) => ResponseHeaders) | null = null;
   permission: ((permission: string, url: string) => boolean) | null = null;
+  constructor(private readonly log: CallLog) {}
   serveAppScheme(handler: (request: SchemeRequest) => Promise<SchemeResponse>): void {
+    this.log.push('session.serveAppScheme');
     this.handler = handler;
   }
   onResponseHeaders(hook: (url: string, headers: ResponseHeaders) => ResponseHeaders): void {
+    this.log.push('session.onResponseHeaders');
     this.headerHook = hook;
   }
   setPermissionHandler(decide: (permission: string, url: string) => boolean): void {
+    this.log.push('session.setPermissionHandler');
     this.permission = decide;
   }
 }
@@ -213,8 +232,10 @@ type Handler = (sender: BridgeSender, ...args: unknown[]) => unknown;
 class MemoryBridge implements ShellBridge {
   readonly handlers = new Map<string, Handler>();
   readonly syncHandlers = new Map<string, (sender: BridgeSender) => unknown>();
+  constructor(private readonly log: CallLog) {}
   handle(channel: string, handler: Handler): void {
     if (this.handlers.has(channel)) throw new Error(`second handler for ${channel}`);
+    this.log.push(`bridge.handle ${channel}`);
     this.handlers.set(channel, handler);
   }
   handleSync(channel: string, handler: (sender: BridgeSender) => unknown): void {
@@ -224,7 +245,9 @@ class MemoryBridge implements ShellBridge {
 
 class MemoryMenu implements ShellMenu {
   template: MenuItemTemplate[] | null = null;
+  constructor(private readonly log: CallLog) {}
   setApplicationMenu(template: MenuItemTemplate[]): void {
+    this.log.push('menu.setApplicationMenu');
     this.template = template;
   }
 }
@@ -243,9 +266,11 @@ export class MemoryShell implements Shell {
   readonly crypto = new MemoryCrypto();
   readonly dialogs = new MemoryDialogs();
   readonly desktop = new MemoryDesktop();
-  readonly session = new MemorySession();
-  readonly bridge = new MemoryBridge();
-  readonly menu = new MemoryMenu();
+  /** Every lifecycle, session, bridge, menu and window call of the host, in order. */
+  readonly calls: CallLog = [];
+  readonly session = new MemorySession(this.calls);
+  readonly bridge = new MemoryBridge(this.calls);
+  readonly menu = new MemoryMenu(this.calls);
   readonly windows: MemoryWindow[] = [];
   private open: MemoryWindow[] = [];
 
@@ -253,10 +278,11 @@ export class MemoryShell implements Shell {
     this.platform = options.platform ?? 'linux';
     this.arch = options.arch ?? 'x64';
     this.paths = options.paths;
-    this.app = new MemoryApp(() => this.open.length);
+    this.app = new MemoryApp(() => this.open.length, this.calls);
   }
 
   createWindow(options: WindowOptions): MemoryWindow {
+    this.calls.push('createWindow');
     const window = new MemoryWindow(options, (gone) => {
       this.open = this.open.filter((w) => w !== gone);
       if (this.open.length === 0) this.app.allClosed.emit();
