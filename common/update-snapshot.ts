@@ -1,3 +1,8 @@
+// The update service's state record and request answers as they cross the bridge.
+import type { DownloadProgress, UpdateChannel, UpdateErrorCode, UpdateInfo } from './update-records';
+
+export type { DownloadProgress, UpdateChannel, UpdateErrorCode, UpdateInfo };
+
 /** The update service's states, in order. */
 export const UPDATE_STATES = [
   'IDLE',
@@ -14,7 +19,7 @@ export const UPDATE_STATES = [
 export type UpdateState = (typeof UPDATE_STATES)[number];
 
 /** Update error codes, in order. */
-export const UPDATE_ERROR_CODES = [
+export const UPDATE_ERROR_CODES: readonly UpdateErrorCode[] = Object.freeze([
   'UPDATE_OFFLINE',
   'UPDATE_DISABLED',
   'UPDATE_MANIFEST_INVALID',
@@ -39,12 +44,7 @@ export const UPDATE_ERROR_CODES = [
   'UPDATE_REPLAY',
   'UPDATE_WRONG_APP',
   'UPDATE_PUBLISHER_INVALID',
-] as const;
-export type UpdateErrorCode = (typeof UPDATE_ERROR_CODES)[number];
-
-/** Release channels. */
-export const UPDATE_CHANNELS = ['stable', 'beta', 'dev', 'qa'] as const;
-export type UpdateChannel = (typeof UPDATE_CHANNELS)[number];
+] satisfies UpdateErrorCode[]);
 
 /** Why updates are not live. */
 export type UpdateUnavailableReason =
@@ -63,13 +63,6 @@ export interface UpdateError {
   detail: string | null;
 }
 
-export interface DownloadProgress {
-  received: number;
-  total: number;
-  percent: number;
-  bytesPerSecond: number;
-}
-
 export interface UpdateHistoryEntry {
   version: string;
   from: string;
@@ -77,9 +70,6 @@ export interface UpdateHistoryEntry {
   /** ISO 8601 time. */
   at: string;
 }
-
-/** The offered release as the page sees it; its fields belong to the update service. */
-export type UpdateInfo = { version: string } & Record<string, unknown>;
 
 /** The update service's state as the page sees it; fields in this order. */
 export interface UpdateSnapshot {

@@ -3,22 +3,18 @@
 import { readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { EVENTS } from '../common/bridge-contract';
-import {
-  UPDATE_CHANNELS,
-  type UpdateChannel,
-  type UpdateHistoryEntry,
-  type UpdateResult,
-  type UpdateSnapshot,
+import type {
+  UpdateChannel,
+  UpdateHistoryEntry,
+  UpdateResult,
+  UpdateSnapshot,
 } from '../common/update-snapshot';
+import { isChannel } from './update/update-core/versions';
 import type { UpdateService, UpdateServiceDeps } from './update-service';
 
 const REASON = 'not-configured';
 const HISTORY_LIMIT = 20;
 const DEFAULT_INTERVAL_MS = 6 * 3_600_000;
-
-function isChannel(value: unknown): value is UpdateChannel {
-  return typeof value === 'string' && (UPDATE_CHANNELS as readonly string[]).includes(value);
-}
 
 function platformName(platform: string): 'windows' | 'macos' | 'linux' {
   if (platform === 'win32') return 'windows';
