@@ -881,6 +881,32 @@ describe('lifecycle', () => {
     expect(shell.windows).toHaveLength(2);
   });
 
+  it('keeps opens that were still being authorised when the window went away for the next page', async () => {
+    const slow: FilesystemFs = {
+      ...nodeFilesystemFs,
+      statFull: async (file) => {
+        await new Promise((r) => setTimeout(r, 50));
+        return nodeFilesystemFs.statFull(file);
+      },
+    };
+    const { shell, host, put } = await startReady({ platform: 'darwin', filesystemFs: slow });
+    await pageReady(shell);
+    const first = shell.window;
+    host.queueOpen(await put('a.pdf'));
+    host.queueOpen(await put('b.pdf'));
+    await shell.invoke(CHANNELS.windowClose);
+    shell.app.activate.emit();
+    await host.deliveries();
+    expect(first.events(EVENTS.openFile)).toEqual([]);
+    expect(host.state.pendingOpen.map((p) => path.basename(p))).toEqual(['a.pdf', 'b.pdf']);
+    await pageReady(shell, shell.window);
+    await host.deliveries();
+    expect((shell.window.events(EVENTS.openFile) as FileReference[]).map((r) => r.displayName)).toEqual([
+      'a.pdf',
+      'b.pdf',
+    ]);
+  });
+
   it.each<[ShellPlatform, number]>([
     ['linux', 1],
     ['win32', 1],

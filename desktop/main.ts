@@ -57,7 +57,8 @@ export interface HostState {
   documentDirty: boolean;
   forceClose: boolean;
   rendererReady: boolean;
-  pendingOpen: string[];
+  /** Paths handed over and not yet delivered, in arrival order. */
+  readonly pendingOpen: string[];
 }
 
 export interface Host {
@@ -89,7 +90,18 @@ export function createHost(options: HostOptions): Host {
   // 1. Configuration and the content security policy.
   const csp = buildCsp({ isDev, devUrl });
 
-  const state: HostState = { documentDirty: false, forceClose: false, rendererReady: false, pendingOpen: [] };
+  // Paths waiting for the page, each with its arrival number so that paths handed back after a page
+  // went away keep their place.
+  let pending: { seq: number; file: string }[] = [];
+  let arrivals = 0;
+  const state: HostState = {
+    documentDirty: false,
+    forceClose: false,
+    rendererReady: false,
+    get pendingOpen() {
+      return pending.map((p) => p.file);
+    },
+  };
   let mainWindow: ShellWindow | null = null;
   let updateService: UpdateService | null = null;
   let deliveryChain: Promise<void> = Promise.resolve();
@@ -137,10 +149,11 @@ export function createHost(options: HostOptions): Host {
 
   function flushPendingOpen(): void {
     if (!state.rendererReady || !getWindow()) return;
-    const batch = state.pendingOpen.splice(0);
+    const batch = pending;
+    pending = [];
     if (batch.length === 0) return;
     // Authorisations run side by side; deliveries keep the order the paths arrived in.
-    const outcomes = batch.map((file) =>
+    const outcomes = batch.map(({ file }) =>
       files.authorise(file).then(
         (reference) => ({ event: EVENTS.openFile, payload: reference as unknown }),
         (error: unknown) => ({
@@ -149,9 +162,15 @@ export function createHost(options: HostOptions): Host {
         }),
       ),
     );
+    const page = getWindow();
     deliveryChain = deliveryChain.then(async () => {
-      for (const outcome of outcomes) {
+      for (const [i, outcome] of outcomes.entries()) {
         const { event, payload } = await outcome;
+        if (getWindow() !== page || !state.rendererReady) {
+          // The page went away meanwhile: the rest waits for the next page to report ready.
+          pending = [...batch.slice(i), ...pending].sort((a, b) => a.seq - b.seq);
+          return;
+        }
         send(event, payload);
       }
     });
@@ -159,7 +178,8 @@ export function createHost(options: HostOptions): Host {
 
   function queueOpen(file: string): void {
     if (typeof file !== 'string' || file === '') return;
-    state.pendingOpen.push(file);
+    arrivals += 1;
+    pending.push({ seq: arrivals, file });
     flushPendingOpen();
   }
 
