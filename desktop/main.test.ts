@@ -22,7 +22,9 @@ import { createUnconfiguredUpdateService } from './update-unconfigured';
 const PDF = new TextEncoder().encode('%PDF-1.7\n%%EOF\n');
 const roots: string[] = [];
 afterEach(async () => {
-  for (const root of roots.splice(0)) await rm(root, { recursive: true, force: true });
+  // The host starts its temporary-folder sweep without waiting for it: retry while it settles.
+  for (const root of roots.splice(0))
+    await rm(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
 });
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
