@@ -1,0 +1,333 @@
+import { PDFDocument, PDFName, type PDFContext, type PDFDict } from '@cantoo/pdf-lib';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { parseToUnicodeCMap } from './font-cmap';
+import { glyphNameToText } from './font-glyph-names';
+import { buildFontModel } from './font-model';
+
+let context: PDFContext;
+beforeAll(async () => {
+  context = (await PDFDocument.create({ updateMetadata: false })).context;
+});
+
+const bytes = (...values: number[]) => new Uint8Array(values);
+
+/** A font dictionary; `toUnicode` and `encodingCMap` become Flate streams. */
+function font(
+  entries: Record<string, unknown>,
+  extra: { toUnicode?: string; encodingCMap?: string } = {},
+): PDFDict {
+  const dict = context.obj(entries as never) as unknown as PDFDict;
+  if (extra.toUnicode !== undefined)
+    dict.set(PDFName.of('ToUnicode'), context.register(context.flateStream(extra.toUnicode)));
+  if (extra.encodingCMap !== undefined)
+    dict.set(PDFName.of('Encoding'), context.register(context.flateStream(extra.encodingCMap)));
+  return dict;
+}
+
+const cmap = (body: string) =>
+  `/CIDInit /ProcSet findresource begin 12 dict begin begincmap\n${body}\nendcmap CMapName currentdict /CMap defineresource pop end end`;
+
+describe('parseToUnicodeCMap', () => {
+  it.each<[string, string, Array<[number, string]>, number]>([
+    [
+      'a bfrange with one destination',
+      '1 begincodespacerange <00> <FF> endcodespacerange 1 beginbfrange <0041> <0043> <0061> endbfrange',
+      [
+        [0x41, 'a'],
+        [0x42, 'b'],
+        [0x43, 'c'],
+      ],
+      2,
+    ],
+    [
+      'a bfrange with a list',
+      'beginbfrange <01> <03> [<0041> <00420043> <>] endbfrange',
+      [
+        [1, 'A'],
+        [2, 'BC'],
+        [3, ''],
+      ],
+      1,
+    ],
+    [
+      'bfchar with surrogate pairs and an empty destination',
+      'beginbfchar <0003> <D83DDE00> <0004> <> endbfchar',
+      [
+        [3, '😀'],
+        [4, ''],
+      ],
+      2,
+    ],
+    ['a short last group is dropped', 'beginbfchar <05> <004100> endbfchar', [[5, 'A']], 1],
+    [
+      'codespace of the first code only',
+      'begincodespacerange <0000> <FFFF> <00> <FF> endcodespacerange',
+      [],
+      2,
+    ],
+    [
+      'a range whose destination carries into the last unit',
+      'beginbfrange <10> <11> <00FF> endbfrange',
+      [
+        [0x10, '\u00ff'],
+        [0x11, '\u0100'],
+      ],
+      1,
+    ],
+  ])('%s', (_label, body, entries, codeBytes) => {
+    const result = parseToUnicodeCMap(cmap(body));
+    for (const [code, text] of entries) expect(result.map.get(code)).toBe(text);
+    expect(result.codeBytes).toBe(codeBytes);
+  });
+
+  it('maps at most 65,536 codes of one range', () => {
+    const result = parseToUnicodeCMap('beginbfrange <00000000> <00FFFFFF> <0041> endbfrange');
+    expect(result.map.size).toBe(65_536);
+  });
+
+  it('reads garbage without throwing', () => {
+    expect(parseToUnicodeCMap('beginbfchar <zz> ] [ endbfrange beginbfrange').map.size).toBe(0);
+  });
+});
+
+describe('glyphNameToText', () => {
+  it.each<[string, string | undefined]>([
+    ['space', ' '],
+    ['quoteright', '\u2019'],
+    ['ntilde', 'ñ'],
+    ['Aacute', 'Á'],
+    ['uni20AC', '€'],
+    ['u1F600', '😀'],
+    ['u110000', undefined],
+    ['uni20A', undefined],
+    ['x', 'x'],
+    ['fi', undefined],
+    ['g123', undefined],
+  ])('%s → %s', (name, text) => {
+    expect(glyphNameToText(name)).toBe(text);
+  });
+});
+
+describe('buildFontModel: simple fonts', () => {
+  it('decodes codes 32–255 as Latin-1 without ToUnicode or Encoding, and codes below 32 as nothing', () => {
+    const model = buildFontModel('F1', font({ Type: 'Font', Subtype: 'TrueType', BaseFont: 'Foo' }));
+    expect(model.decode(bytes(0x41, 0xe9, 0x05, 0x20))).toBe('Aé ');
+  });
+
+  it('decodes WinAnsiEncoding 128 as the euro sign and 129 as U+0081', () => {
+    const model = buildFontModel(
+      'F1',
+      font({ Type: 'Font', Subtype: 'Type1', BaseFont: 'Helvetica', Encoding: 'WinAnsiEncoding' }),
+    );
+    expect(model.decode(bytes(128, 129, 0x93))).toBe('€\u0081\u201c');
+    expect([...model.encode('€“')!]).toEqual([128, 0x93]);
+  });
+
+  it('applies Differences in order; a name that does not resolve still moves the code', () => {
+    const model = buildFontModel(
+      'F1',
+      font({
+        Type: 'Font',
+        Subtype: 'Type1',
+        BaseFont: 'X',
+        Encoding: { Type: 'Encoding', Differences: [1, 'fi', 'A', 200, 'Eacute'] },
+      }),
+    );
+    expect(model.decode(bytes(1, 2, 200))).toBe('AÉ');
+    expect(model.textOfCode(1)).toBe('');
+  });
+
+  it('lets Differences override ToUnicode entries', () => {
+    const model = buildFontModel(
+      'F1',
+      font(
+        { Type: 'Font', Subtype: 'Type1', BaseFont: 'X', Encoding: { Differences: [0x41, 'B'] } },
+        { toUnicode: cmap('beginbfchar <41> <0058> <42> <0059> endbfchar') },
+      ),
+    );
+    expect(model.decode(bytes(0x41, 0x42))).toBe('BY');
+  });
+
+  it('encodes with the first usable code and fails on a character without one', () => {
+    const model = buildFontModel(
+      'F1',
+      font({
+        Type: 'Font',
+        Subtype: 'TrueType',
+        BaseFont: 'ABCDEF+Calibri-Bold',
+        FirstChar: 65,
+        Widths: [0, 600],
+      }),
+    );
+    expect(model.fontFamily).toBe('Calibri-Bold');
+    expect(model.subset).toBe(true);
+    // 'A' (65) has width 0 in a subset font: missing, so it cannot be encoded.
+    expect(model.encode('A')).toBeUndefined();
+    expect([...model.encode('B')!]).toEqual([66]);
+    expect(model.encode('Ω')).toBeUndefined();
+  });
+
+  it.each([
+    ['ABCDEF+Calibri', 'Calibri', true],
+    ['ABCDEf+Calibri', 'ABCDEf+Calibri', false],
+    ['ABCDE+Calibri', 'ABCDE+Calibri', false],
+  ])('BaseFont %s gives family %s, subset %s', (base, family, subset) => {
+    const model = buildFontModel('F1', font({ Type: 'Font', Subtype: 'TrueType', BaseFont: base }));
+    expect(model.fontFamily).toBe(family);
+    expect(model.subset).toBe(subset);
+  });
+
+  it('gives "Unknown" without BaseFont', () => {
+    expect(buildFontModel('F1', font({ Type: 'Font', Subtype: 'TrueType' })).fontFamily).toBe('Unknown');
+  });
+
+  it.each<[string, Record<string, unknown>, number, number]>([
+    ['Widths from FirstChar', { FirstChar: 32, Widths: [250, 333] }, 33, 333],
+    [
+      'MissingWidth outside Widths',
+      { FirstChar: 32, Widths: [250], FontDescriptor: { MissingWidth: 111 } },
+      90,
+      111,
+    ],
+    ['0 outside a non-empty Widths', { FirstChar: 32, Widths: [250] }, 90, 0],
+    ['500 without Widths', {}, 65, 500],
+  ])('%s', (_label, entries, code, width) => {
+    const model = buildFontModel(
+      'F1',
+      font({ Type: 'Font', Subtype: 'TrueType', BaseFont: 'Foo', ...entries }),
+    );
+    expect(model.widthOfCode(code)).toBe(width);
+  });
+
+  it('measures a standard font without Widths from its metrics', () => {
+    const model = buildFontModel(
+      'F1',
+      font({ Type: 'Font', Subtype: 'Type1', BaseFont: 'Helvetica', Encoding: 'WinAnsiEncoding' }),
+    );
+    expect(model.widthOfCode(0x41)).toBe(667);
+    expect(model.widthOfCode(0x20)).toBe(278);
+    expect(model.widthOfBytes(bytes(0x41, 0x41))).toBe(1334);
+    expect(model.boxesTrusted).toBe(true);
+  });
+
+  it('flags a non-standard font without Widths as untrusted', () => {
+    const model = buildFontModel('F1', font({ Type: 'Font', Subtype: 'TrueType', BaseFont: 'Arial' }));
+    expect(model.boxesTrusted).toBe(false);
+    expect(model.untrustedReason).toBe('no-widths');
+  });
+
+  it('models a Type3 font as not editable and untrusted, with widths through its FontMatrix', () => {
+    const model = buildFontModel(
+      'T3',
+      font({
+        Type: 'Font',
+        Subtype: 'Type3',
+        FontMatrix: [0.01, 0, 0, 0.01, 0, 0],
+        FirstChar: 65,
+        Widths: [50],
+      }),
+    );
+    expect(model.editable).toBe(false);
+    expect(model.boxesTrusted).toBe(false);
+    expect(model.widthOfCode(65)).toBeCloseTo(500);
+  });
+});
+
+describe('buildFontModel: composite fonts', () => {
+  const descendant = {
+    Type: 'Font',
+    Subtype: 'CIDFontType2',
+    BaseFont: 'Noto',
+    DW: 900,
+    W: [3, [500, 600], 10, 12, 700, 'x', 1],
+  };
+
+  it('decodes nothing and encodes nothing without ToUnicode', () => {
+    const model = buildFontModel(
+      'F0',
+      font({
+        Type: 'Font',
+        Subtype: 'Type0',
+        BaseFont: 'Noto',
+        Encoding: 'Identity-H',
+        DescendantFonts: [descendant],
+      }),
+    );
+    expect(model.decode(bytes(0, 3, 0, 4))).toBe('');
+    expect(model.encode('a')).toBeUndefined();
+    expect(model.codeBytes).toBe(2);
+    expect(model.editable).toBe(true);
+  });
+
+  it('reads widths from W until it stops being well formed, DW elsewhere', () => {
+    const model = buildFontModel(
+      'F0',
+      font({
+        Type: 'Font',
+        Subtype: 'Type0',
+        BaseFont: 'Noto',
+        Encoding: 'Identity-H',
+        DescendantFonts: [descendant],
+      }),
+    );
+    expect([3, 4, 5, 10, 12, 13].map((c) => model.widthOfCode(c))).toEqual([500, 600, 900, 700, 700, 900]);
+    expect(model.widthOfBytes(bytes(0, 3, 0, 4, 0))).toBe(500 + 600 + 900);
+  });
+
+  it('decodes and encodes through ToUnicode with two-byte codes; an odd last byte is a code of its own', () => {
+    const model = buildFontModel(
+      'F0',
+      font(
+        {
+          Type: 'Font',
+          Subtype: 'Type0',
+          BaseFont: 'Noto',
+          Encoding: 'Identity-H',
+          DescendantFonts: [descendant],
+        },
+        {
+          toUnicode: cmap(
+            'begincodespacerange <0000> <FFFF> endcodespacerange beginbfchar <0003> <0048> <0004> <0069> <0005> <00660069> endbfchar',
+          ),
+        },
+      ),
+    );
+    expect(model.decode(bytes(0, 3, 0, 4, 0, 5))).toBe('Hifi');
+    expect(model.codesOf(bytes(0, 3, 7))).toEqual([3, 7]);
+    expect(model.codesOf(bytes(0, 3, 7), true)).toEqual([3]);
+    expect([...model.encode('Hi')!]).toEqual([0, 3, 0, 4]);
+    expect(model.encode('f')).toBeUndefined();
+  });
+
+  it.each([
+    ['a predefined CMap other than Identity', { Encoding: 'UniJIS-UCS2-H' }, 'unknown-cmap'],
+    ['vertical Identity', { Encoding: 'Identity-V' }, 'vertical-writing'],
+    ['no descendant font', { Encoding: 'Identity-H', DescendantFonts: [] }, 'no-descendant-font'],
+  ])('flags %s', (_label, entries, reason) => {
+    const model = buildFontModel(
+      'F0',
+      font({ Type: 'Font', Subtype: 'Type0', BaseFont: 'Noto', DescendantFonts: [descendant], ...entries }),
+    );
+    expect(model.boxesTrusted).toBe(false);
+    expect(model.untrustedReason).toBe(reason);
+    if (reason === 'unknown-cmap') expect(model.editable).toBe(false);
+  });
+
+  it('splits codes by an embedded CMap of mixed code lengths and measures by CID', () => {
+    const model = buildFontModel(
+      'F0',
+      font(
+        { Type: 'Font', Subtype: 'Type0', BaseFont: 'Noto', DescendantFonts: [descendant] },
+        {
+          encodingCMap: cmap(
+            '2 begincodespacerange <00> <7F> <8000> <FFFF> endcodespacerange 1 begincidrange <8000> <80FF> 3 endcidrange 1 begincidchar <41> 10 endcidchar',
+          ),
+        },
+      ),
+    );
+    expect(model.codesOf(bytes(0x41, 0x80, 0x01, 0x42))).toEqual([0x41, 0x8001, 0x42]);
+    expect(model.widthOfBytes(bytes(0x41, 0x80, 0x00, 0x80, 0x01))).toBe(700 + 500 + 600);
+    expect(model.editable).toBe(false);
+    expect(model.boxesTrusted).toBe(true);
+  });
+});
