@@ -2,7 +2,7 @@ import { PDFDocument, StandardFonts, type PDFFont } from '@cantoo/pdf-lib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { contentStreams, placedTexts, pageFonts } from '../../test/office-pdf-inspect';
 import { cell, model, page, tableElement, textElement } from '../../test/office-model-builders';
-import type { DocumentModel, TableElement } from './document-model-types';
+import type { DocumentModel, TableElement } from '../engine/document-model';
 import { layoutModelToPdf, sanitizeForWinAnsi, wrapText, type LayoutOptions } from './layout';
 
 let helvetica: PDFFont;
@@ -29,6 +29,7 @@ describe('sanitizeForWinAnsi', () => {
     ['x\u0001y\u001fz', 'xyz', 0],
     ['año ÿ', 'año ÿ', 0],
     ['😀 и', '? ?', 2],
+    ['a\u007fb\u0085c\u00a0d', 'a?b?c\u00a0d', 2],
   ])('%j → %j with %d dropped', (input, text, dropped) => {
     expect(sanitizeForWinAnsi(input)).toEqual({ text, dropped });
   });

@@ -5,12 +5,14 @@
 import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFPage, type RGB } from '@cantoo/pdf-lib';
 import type {
   DocumentModel,
-  PageMargins,
+  PageModel,
   TableCell,
   TableElement,
   TextElement,
-} from './document-model-types';
+} from '../engine/document-model';
 import { paperSize, type PaperName, type PaperOrientation } from './office-units';
+
+type PageMargins = NonNullable<PageModel['margins']>;
 
 export interface LayoutOptions {
   paper?: PaperName;
@@ -82,7 +84,11 @@ export function sanitizeForWinAnsi(text: string): { text: string; dropped: numbe
     if (code === 0x09) out += '    ';
     else if (code === 0x0a) out += '\n';
     else if (code < 0x20) continue;
-    else if (code <= 0xff) out += character;
+    else if (code >= 0x7f && code <= 0x9f) {
+      // Control characters the fonts cannot show: the library would print "?" without telling.
+      out += '?';
+      dropped += 1;
+    } else if (code <= 0xff) out += character;
     else if (REPLACEMENTS[code] !== undefined) out += REPLACEMENTS[code];
     else {
       out += '?';
