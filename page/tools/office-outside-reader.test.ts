@@ -33,7 +33,7 @@ import { parseXlsx } from './XlsxImporter';
 const haveReaders = Boolean(SOFFICE && PDFTOTEXT && PDFIMAGES);
 const words = (text: string) => text.split(/\s+/).filter(Boolean);
 
-describe.skipIf(!haveReaders)('DOCX export opened by LibreOffice', () => {
+describe.skipIf(!haveReaders)('DOCX export opened by LibreOffice', { timeout: 120_000 }, () => {
   it('converts exported documents to PDFs that hold the model text', async () => {
     const formatted = model([
       page([
@@ -107,7 +107,7 @@ describe.skipIf(!haveReaders)('DOCX export opened by LibreOffice', () => {
   });
 });
 
-describe.skipIf(!SOFFICE)('XLSX export opened by LibreOffice', () => {
+describe.skipIf(!SOFFICE)('XLSX export opened by LibreOffice', { timeout: 120_000 }, () => {
   it('shows the exported cell values, sheet by sheet', async () => {
     const sales = tableElement([], {
       rowCount: 3,
@@ -154,7 +154,7 @@ describe.skipIf(!SOFFICE)('XLSX export opened by LibreOffice', () => {
   });
 });
 
-describe.skipIf(!SOFFICE)('Files made by LibreOffice, imported', () => {
+describe.skipIf(!SOFFICE)('Files made by LibreOffice, imported', { timeout: 120_000 }, () => {
   it('reads a DOCX written from a text file and an XLSX written from a CSV file', () => {
     const text = 'Primera línea del informe\nSegunda línea con acentos: año\n\nTercer párrafo\n';
     const docx = convertWithLibreOffice({ 'nota.txt': text }, 'docx', [
@@ -222,7 +222,7 @@ describe.skipIf(!SOFFICE)('Files made by LibreOffice, imported', () => {
   });
 });
 
-describe.skipIf(!(PDFTOTEXT && QPDF))('Layout read back by pdftotext and qpdf', () => {
+describe.skipIf(!(PDFTOTEXT && QPDF))('Layout read back by pdftotext and qpdf', { timeout: 120_000 }, () => {
   const vocabulary = [
     'análisis',
     'informe',
@@ -304,31 +304,35 @@ describe.skipIf(!(PDFTOTEXT && QPDF))('Layout read back by pdftotext and qpdf', 
   });
 });
 
-describe.skipIf(!(SOFFICE && PDFTOTEXT))('Word and Excel files to PDF, end to end', () => {
-  it('imports LibreOffice files and lays them out with their text', async () => {
-    const text = 'Título del documento\nUn párrafo con “comillas” y el símbolo €.\n';
-    const docx = convertWithLibreOffice({ 'carta.txt': text }, 'docx', [
-      '--infilter=Text (encoded):UTF8,LF,,,',
-    ]);
-    const fromWord = await layoutModelToPdf(parseDocx(docx.get('carta.txt')!).model);
-    expect(words(pdfText(fromWord.bytes))).toEqual(
-      words('Título del documento Un párrafo con "comillas" y el símbolo EUR.'),
-    );
+describe.skipIf(!(SOFFICE && PDFTOTEXT))(
+  'Word and Excel files to PDF, end to end',
+  { timeout: 120_000 },
+  () => {
+    it('imports LibreOffice files and lays them out with their text', async () => {
+      const text = 'Título del documento\nUn párrafo con “comillas” y el símbolo €.\n';
+      const docx = convertWithLibreOffice({ 'carta.txt': text }, 'docx', [
+        '--infilter=Text (encoded):UTF8,LF,,,',
+      ]);
+      const fromWord = await layoutModelToPdf(parseDocx(docx.get('carta.txt')!).model);
+      expect(words(pdfText(fromWord.bytes))).toEqual(
+        words('Título del documento Un párrafo con "comillas" y el símbolo EUR.'),
+      );
 
-    const csv = 'Mes,Ventas\nEnero,1200\nFebrero,1350.5\n';
-    const xlsx = convertWithLibreOffice({ 'ventas.csv': csv }, 'xlsx', [
-      '--infilter=Text - txt - csv (StarCalc):44,34,76,1',
-    ]);
-    const fromExcel = await layoutModelToPdf(parseXlsx(xlsx.get('ventas.csv')!).model);
-    const doc = await PDFDocument.load(fromExcel.bytes, { updateMetadata: false });
-    expect(doc.getPage(0).getSize()).toEqual({ width: 841.89, height: 595.28 });
-    expect(words(pdfText(fromExcel.bytes, ['-raw']))).toEqual([
-      'Mes',
-      'Ventas',
-      'Enero',
-      '1200',
-      'Febrero',
-      '1350.5',
-    ]);
-  });
-});
+      const csv = 'Mes,Ventas\nEnero,1200\nFebrero,1350.5\n';
+      const xlsx = convertWithLibreOffice({ 'ventas.csv': csv }, 'xlsx', [
+        '--infilter=Text - txt - csv (StarCalc):44,34,76,1',
+      ]);
+      const fromExcel = await layoutModelToPdf(parseXlsx(xlsx.get('ventas.csv')!).model);
+      const doc = await PDFDocument.load(fromExcel.bytes, { updateMetadata: false });
+      expect(doc.getPage(0).getSize()).toEqual({ width: 841.89, height: 595.28 });
+      expect(words(pdfText(fromExcel.bytes, ['-raw']))).toEqual([
+        'Mes',
+        'Ventas',
+        'Enero',
+        '1200',
+        'Febrero',
+        '1350.5',
+      ]);
+    });
+  },
+);
