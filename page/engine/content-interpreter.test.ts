@@ -1,3 +1,4 @@
+import { existsSync, readFileSync } from 'node:fs';
 import { PDFDocument, PDFName, type PDFContext, type PDFDict } from '@cantoo/pdf-lib';
 import { describe, expect, it } from 'vitest';
 import {
@@ -8,7 +9,7 @@ import {
   type ContentPageSpec,
 } from '../../test/content-builders';
 import { buildCroppedPdf, buildRotatedPdf, buildTextPdf } from '../../test/pdf-builders';
-import { rectsIntersect } from './content-geometry';
+import { applyMatrix, multiplyMatrix, rectsIntersect } from './content-geometry';
 import { interpretContent } from './content-interpreter';
 import { readPageContent } from './content-page';
 import { parseContentOperations } from './content-tokenizer';
@@ -293,4 +294,56 @@ describe('run boxes against the rendering library', () => {
       }
     }
   });
+});
+
+describe('real documents against the rendering library', () => {
+  const paths = [
+    '/usr/share/doc/libtasn1-doc/libtasn1.pdf',
+    '/usr/share/doc/shared-mime-info/shared-mime-info-spec.pdf',
+  ].filter((p) => existsSync(p));
+
+  it.each(paths)(
+    '%s: text and spans agree',
+    async (path) => {
+      const bytes = new Uint8Array(readFileSync(path));
+      const doc = await PDFDocument.load(bytes, { updateMetadata: false });
+      let matched = 0;
+      let items = 0;
+      let sameTextPages = 0;
+      for (let i = 0; i < doc.getPageCount(); i += 1) {
+        const content = readPageContent(doc.getPage(i), i);
+        expect(content.problems).toEqual([]);
+        const spans = content.interpretation.texts.map((r) => ({
+          start: applyMatrix(multiplyMatrix(r.tm, r.ctm), 0, r.rise),
+          end: applyMatrix(multiplyMatrix(r.tmAfter, r.ctm), 0, r.rise),
+        }));
+        const theirs = await pdfjsTextItems(bytes, i);
+        const strip = (s: string) => s.replace(/\s+/g, '');
+        if (
+          strip(content.interpretation.texts.map((t) => t.text).join('')) ===
+          strip(theirs.map((t) => t.str).join(''))
+        )
+          sameTextPages += 1;
+        for (const item of theirs) {
+          if (item.str.trim() === '') continue;
+          items += 1;
+          const [x, y] = [item.transform[4]!, item.transform[5]!];
+          const onLine = spans.filter((s) => Math.abs(s.start.y - y) < 0.01);
+          const starts = onLine.some((s) => x >= s.start.x - 0.01 && x <= s.end.x + 0.01);
+          const ends = onLine.some(
+            (s) =>
+              Math.abs(x + item.width - s.end.x) < 0.05 ||
+              (x + item.width >= s.start.x && x + item.width <= s.end.x),
+          );
+          if (starts && ends) matched += 1;
+        }
+      }
+      // The rendering library merges neighbouring shows into one item now and then (a raised
+      // character on the same line, for example); those few cannot be paired.
+      expect(matched / items).toBeGreaterThan(0.999);
+      // Characters it names from a font's own glyph tables (a circled copyright sign) are not ours.
+      expect(sameTextPages / doc.getPageCount()).toBeGreaterThan(0.9);
+    },
+    60_000,
+  );
 });

@@ -331,3 +331,37 @@ describe('buildFontModel: composite fonts', () => {
     expect(model.boxesTrusted).toBe(true);
   });
 });
+
+describe('buildFontModel: embedded Type 1 programs', () => {
+  it('decodes through the encoding built into the font program when the dictionary names none', () => {
+    const program =
+      '%!PS-AdobeFont-1.0: CMR10\n/Encoding 256 array\n0 1 255 {1 index exch /.notdef put} for\ndup 15 /bullet put\ndup 58 /period put\ndup 123 /endash put\nreadonly def\ncurrentfile eexec\n\u0000\u0001binary';
+    const file = context.flateStream(program, { Length1: program.indexOf('eexec') + 6 } as never);
+    const dict = font({
+      Type: 'Font',
+      Subtype: 'Type1',
+      BaseFont: 'ABCDEF+CMR10',
+      FirstChar: 0,
+      Widths: new Array(200).fill(500),
+    });
+    dict.set(
+      PDFName.of('FontDescriptor'),
+      context.obj({ Type: 'FontDescriptor', FontFile: context.register(file) } as never),
+    );
+    const model = buildFontModel('F1', dict);
+    expect(model.decode(bytes(15, 58, 123, 65))).toBe('\u2022.\u2013');
+  });
+
+  it('keeps codes as Latin-1 when the program uses the standard encoding', () => {
+    const program = '%!PS-AdobeFont-1.0: X\n/Encoding StandardEncoding def\ncurrentfile eexec\n';
+    const dict = font({ Type: 'Font', Subtype: 'Type1', BaseFont: 'X' });
+    dict.set(
+      PDFName.of('FontDescriptor'),
+      context.obj({
+        Type: 'FontDescriptor',
+        FontFile: context.register(context.flateStream(program)),
+      } as never),
+    );
+    expect(buildFontModel('F1', dict).decode(bytes(65, 58))).toBe('A:');
+  });
+});

@@ -218,6 +218,36 @@ function compositeWidths(descendant: PDFDict | undefined): (cid: number) => numb
   };
 }
 
+/**
+ * The encoding built into an embedded Type 1 font program (its clear-text part lists
+ * `dup code /name put`), as text for the codes it names (0 to 255). Undefined when the font has no such program or
+ * it uses the standard encoding; then codes stand for the characters of the same number.
+ */
+function builtinType1Encoding(dict: PDFDict): Map<number, string> | undefined {
+  const descriptor = lookup(dict, 'FontDescriptor');
+  if (!(descriptor instanceof PDFDict)) return undefined;
+  const file = lookup(descriptor, 'FontFile');
+  if (!(file instanceof PDFStream)) return undefined;
+  const bytes = decodeStreamBytes(file).bytes;
+  const length1 = numberOf(file.dict.lookup(PDFName.of('Length1')));
+  const clear = latin1Text(
+    bytes.subarray(0, Math.min(bytes.length, length1 && length1 > 0 ? length1 : 65_536)),
+  );
+  const start = clear.indexOf('/Encoding');
+  if (start < 0) return undefined;
+  const end = clear.indexOf('eexec', start);
+  const section = clear.slice(start, end < 0 ? undefined : end);
+  if (/^\/Encoding\s+StandardEncoding/.test(section)) return undefined;
+  const map = new Map<number, string>();
+  for (const m of section.matchAll(/dup\s+(\d+)\s*\/([^\s/[\]{}()<>]+)\s+put/g)) {
+    const code = Number(m[1]);
+    if (code > 255) continue;
+    const text = glyphNameToText(m[2]!);
+    if (text !== undefined) map.set(code, text);
+  }
+  return map.size > 0 ? map : undefined;
+}
+
 /** Builds the model of the font under `resource`. Never throws; a broken dictionary gives estimates. */
 export function buildFontModel(resource: string, dict: PDFDict): FontModel {
   const subtype = nameOf(lookup(dict, 'Subtype')) ?? '';
@@ -270,7 +300,10 @@ export function buildFontModel(resource: string, dict: PDFDict): FontModel {
     const differences = encodingObj instanceof PDFDict ? lookup(encodingObj, 'Differences') : undefined;
     const baseName =
       encodingObj instanceof PDFDict ? nameOf(lookup(encodingObj, 'BaseEncoding')) : nameOf(encodingObj);
-    if (map.size === 0) {
+    const builtin = map.size === 0 && baseName === undefined ? builtinType1Encoding(dict) : undefined;
+    if (builtin) {
+      for (const [code, text] of builtin) map.set(code, text);
+    } else if (map.size === 0) {
       for (let code = 32; code <= 255; code += 1) {
         const cp =
           baseName === 'WinAnsiEncoding' && code >= 128 && code <= 159 ? WIN_ANSI_HIGH[code - 128]! : code;
