@@ -31,6 +31,7 @@ export function canonicalOps(ops: readonly ContentOp[]): unknown[] {
 import {
   PDFDocument,
   PDFName,
+  PDFString,
   StandardFonts,
   degrees,
   type PDFContext,
@@ -254,4 +255,69 @@ export function pairSpans(
     });
   }
   return out;
+}
+
+/**
+ * A composite font over a CID font that is not embedded: Identity-H (or the given embedded CMap
+ * text) with DW, W and a ToUnicode map.
+ */
+export function compositeFontDict(options: {
+  w: Array<number | number[]>;
+  dw?: number;
+  toUnicode?: string;
+  encodingCMap?: string;
+  encoding?: string;
+}): (context: PDFContext) => PDFDict {
+  return (context) => {
+    const descendant = context.obj({
+      Type: 'Font',
+      Subtype: 'CIDFontType2',
+      BaseFont: 'Helvetica',
+      CIDSystemInfo: { Registry: PDFString.of('Adobe'), Ordering: PDFString.of('Identity'), Supplement: 0 },
+      DW: options.dw ?? 1000,
+      W: options.w,
+      CIDToGIDMap: 'Identity',
+      FontDescriptor: {
+        Type: 'FontDescriptor',
+        FontName: 'Helvetica',
+        Flags: 32,
+        FontBBox: [-166, -225, 1000, 931],
+        ItalicAngle: 0,
+        Ascent: 718,
+        Descent: -207,
+        CapHeight: 718,
+        StemV: 88,
+      },
+    } as never);
+    const dict = context.obj({
+      Type: 'Font',
+      Subtype: 'Type0',
+      BaseFont: 'Helvetica',
+      Encoding: options.encoding ?? 'Identity-H',
+      DescendantFonts: [context.register(descendant as never)],
+    } as never) as unknown as PDFDict;
+    if (options.encodingCMap !== undefined)
+      dict.set(
+        PDFName.of('Encoding'),
+        context.register(
+          context.flateStream(options.encodingCMap, {
+            Type: 'CMap',
+            CMapName: 'Custom',
+            CIDSystemInfo: {
+              Registry: PDFString.of('Adobe'),
+              Ordering: PDFString.of('Identity'),
+              Supplement: 0,
+            },
+          } as never),
+        ),
+      );
+    if (options.toUnicode)
+      dict.set(PDFName.of('ToUnicode'), context.register(context.flateStream(options.toUnicode)));
+    return dict;
+  };
+}
+
+/** A CMap program around the given body. */
+export function cmapProgram(body: string, name = 'Custom'): string {
+  return `/CIDInit /ProcSet findresource begin 12 dict begin begincmap /CMapName /${name} def /CMapType 2 def\n${body}\nendcmap CMapName currentdict /CMap defineresource pop end end`;
 }

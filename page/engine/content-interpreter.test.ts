@@ -3,6 +3,8 @@ import { PDFDocument, PDFName, type PDFContext, type PDFDict } from '@cantoo/pdf
 import { describe, expect, it } from 'vitest';
 import {
   buildContentPdf,
+  cmapProgram,
+  compositeFontDict,
   pairSpans,
   pdfjsTextItems,
   simpleFontDict,
@@ -264,6 +266,70 @@ describe('run boxes against the rendering library', () => {
       expect(Math.abs(p.ours.end[1] - p.theirs.end[1])).toBeLessThan(p.slack);
     }
     expect(content.interpretation.texts.map((t) => t.text)).toContain('Défg');
+  });
+
+  it.each<[string, ReturnType<typeof compositeFontDict>, string, string]>([
+    [
+      'Identity-H with widths and ToUnicode',
+      compositeFontDict({
+        w: [1, [600, 700], 3, 5, 450],
+        dw: 800,
+        toUnicode: cmapProgram(
+          '1 begincodespacerange <0000> <FFFF> endcodespacerange 1 beginbfrange <0001> <0006> <0041> endbfrange',
+        ),
+      }),
+      'BT /C0 12 Tf 72 700 Td <000100020003> Tj 0 -30 Td 2 Tc [<0004> -250 <00050006>] TJ ET',
+      'ABCDEF',
+    ],
+    [
+      'an embedded CMap with one- and two-byte codes',
+      compositeFontDict({
+        w: [1, [600, 700, 550]],
+        encodingCMap: cmapProgram(
+          '2 begincodespacerange <00> <7F> <8000> <FFFF> endcodespacerange 1 begincidrange <8000> <8001> 1 endcidrange 1 begincidchar <41> 3 endcidchar',
+        ),
+        toUnicode: cmapProgram(
+          '2 begincodespacerange <00> <7F> <8000> <FFFF> endcodespacerange 3 beginbfchar <8000> <0058> <8001> <0059> <41> <005A> endbfchar',
+        ),
+      }),
+      'BT /C0 10 Tf 72 650 Td <80004180014141> Tj ET',
+      'XZYZZ',
+    ],
+  ])('composite font: %s', async (_label, dict, source, text) => {
+    const { bytes, content } = await read({ content: source, fonts: { C0: { dict } } });
+    expect(content.interpretation.texts.map((t) => t.text).join('')).toBe(text);
+    const pairs = pairSpans(content.interpretation.texts, await pdfjsTextItems(bytes));
+    for (const p of pairs) {
+      expect(
+        Math.hypot(p.ours.start[0] - p.theirs.start[0], p.ours.start[1] - p.theirs.start[1]),
+      ).toBeLessThan(0.01);
+      expect(Math.hypot(p.ours.end[0] - p.theirs.end[0], p.ours.end[1] - p.theirs.end[1])).toBeLessThan(
+        p.slack,
+      );
+    }
+  });
+
+  it('composite font: vertical writing moves down one em per glyph, spacing moves back up', async () => {
+    const dict = compositeFontDict({
+      encoding: 'Identity-V',
+      w: [1, [600, 700]],
+      toUnicode: cmapProgram(
+        '1 begincodespacerange <0000> <FFFF> endcodespacerange 1 beginbfrange <0001> <0006> <0041> endbfrange',
+      ),
+    });
+    const source = 'BT /C0 12 Tf 300 700 Td <000100020003> Tj 0 -100 Td 2 Tc [<0004> -250 <00050006>] TJ ET';
+    const { bytes, content } = await read({ content: source, fonts: { C0: { dict } } });
+    const [abc, def] = content.interpretation.texts;
+    const items = await pdfjsTextItems(bytes);
+    const theirs = items.filter((i) => i.str.trim() !== '');
+    expect(theirs.map((i) => i.str)).toEqual(['ABC', 'D', 'EF']);
+    expect([abc!.x, abc!.y]).toEqual([theirs[0]!.transform[4], theirs[0]!.transform[5]]);
+    expect(abc!.tmAfter[5]).toBeCloseTo(theirs[0]!.transform[5]! - theirs[0]!.height, 6);
+    expect([def!.x, def!.y]).toEqual([theirs[1]!.transform[4], theirs[1]!.transform[5]]);
+    // The second glyph starts where the rendering library puts it; the box reaches the last glyph's foot.
+    expect(def!.bbox.y).toBeCloseTo(theirs[2]!.transform[5]! - theirs[2]!.height, 6);
+    expect(abc!.bbox).toEqual({ x: 294, y: 664, width: 12, height: 36 });
+    expect(abc!.boxTrusted).toBe(true);
   });
 
   it.each([

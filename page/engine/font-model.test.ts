@@ -301,7 +301,11 @@ describe('buildFontModel: composite fonts', () => {
 
   it.each([
     ['a predefined CMap other than Identity', { Encoding: 'UniJIS-UCS2-H' }, 'unknown-cmap'],
-    ['vertical Identity', { Encoding: 'Identity-V' }, 'vertical-writing'],
+    [
+      'vertical Identity with its own vertical metrics',
+      { Encoding: 'Identity-V', DescendantFonts: [{ ...descendant, W2: [1, [-1000, 500, 880]] }] },
+      'vertical-writing',
+    ],
     ['no descendant font', { Encoding: 'Identity-H', DescendantFonts: [] }, 'no-descendant-font'],
   ])('flags %s', (_label, entries, reason) => {
     const model = buildFontModel(

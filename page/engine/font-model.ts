@@ -294,7 +294,15 @@ export function buildFontModel(resource: string, dict: PDFDict): FontModel {
     const cidWidth = compositeWidths(descendant);
     const cmap = embeddedCMap;
     widthOf = cmap ? (code) => cidWidth(cidOfCode(cmap, code)) : cidWidth;
-    if (vertical) untrustedReason ??= 'vertical-writing';
+    // Vertical advances follow the default metrics (one em down per glyph); fonts that set their
+    // own vertical metrics are not followed.
+    if (vertical && descendant) {
+      const dw2 = lookup(descendant, 'DW2');
+      const dw2Default =
+        dw2 === undefined ||
+        (dw2 instanceof PDFArray && numberOf(dw2.lookup(0)) === 880 && numberOf(dw2.lookup(1)) === -1000);
+      if (lookup(descendant, 'W2') !== undefined || !dw2Default) untrustedReason ??= 'vertical-writing';
+    }
   } else {
     const encodingObj = lookup(dict, 'Encoding');
     const differences = encodingObj instanceof PDFDict ? lookup(encodingObj, 'Differences') : undefined;
