@@ -413,3 +413,36 @@ describe('real documents against the rendering library', () => {
     60_000,
   );
 });
+
+describe('broken resources', () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['a Font entry that is no dictionary', { Font: 5 }],
+    ['a font that is a number', { Font: { F1: 3 } }],
+    ['an XObject that is a dictionary, not a stream', { XObject: { Im1: { Subtype: 'Image' } } }],
+  ])('reads on past %s', async (_label, resources) => {
+    const doc = await PDFDocument.create({ updateMetadata: false });
+    const ops = parseContentOperations(new TextEncoder().encode('BT /F1 10 Tf (a) Tj ET /Im1 Do'));
+    const dict = doc.context.obj(resources as never) as unknown as PDFDict;
+    const result = interpretContent(ops, dict, 0);
+    expect(result.texts.map((t) => t.text)).toEqual(['a']);
+    expect(result.images).toEqual([]);
+  });
+
+  it('cuts off a stream that inflates past the limit', async () => {
+    const { decodeStreamBytes } = await import('./content-stream-bytes');
+    const doc = await PDFDocument.create({ updateMetadata: false });
+    const stream = doc.context.flateStream(new Uint8Array(4_000_000));
+    const reparsed = await PDFDocument.load(
+      await (async () => {
+        const page = doc.addPage();
+        page.node.set(PDFName.of('Contents'), doc.context.register(stream));
+        return doc.save({ useObjectStreams: false });
+      })(),
+      { updateMetadata: false },
+    );
+    const contents = reparsed.getPage(0).node.Contents();
+    const decoded = decodeStreamBytes(contents as never, 1_000_000);
+    expect(decoded.bytes.length).toBe(1_000_000);
+    expect(decoded.problem).toEqual({ code: 'content-decode-failed', detail: 'too large' });
+  });
+});

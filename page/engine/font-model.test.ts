@@ -369,3 +369,38 @@ describe('buildFontModel: embedded Type 1 programs', () => {
     expect(buildFontModel('F1', dict).decode(bytes(65, 58))).toBe('A:');
   });
 });
+
+describe('buildFontModel: broken dictionaries', () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['Widths that is no array', { Subtype: 'TrueType', Widths: 7, FirstChar: 'x' }],
+    ['Widths with names in it', { Subtype: 'TrueType', FirstChar: 32, Widths: ['a', null, 500] }],
+    ['an Encoding that is a number', { Subtype: 'Type1', Encoding: 3 }],
+    [
+      'Differences with junk',
+      { Subtype: 'Type1', Encoding: { Differences: [null, [1], 'A', -5, 'B', 1e12, 'C'] } },
+    ],
+    ['a Type0 without anything', { Subtype: 'Type0' }],
+    [
+      'a Type0 whose W is junk',
+      { Subtype: 'Type0', Encoding: 'Identity-H', DescendantFonts: [{ W: [[1], 'x', 3, 4] }] },
+    ],
+    ['a Type0 whose Encoding is a dictionary', { Subtype: 'Type0', Encoding: { A: 1 }, DescendantFonts: 5 }],
+    ['a FontDescriptor that is no dictionary', { Subtype: 'Type1', FontDescriptor: 4 }],
+    ['no Subtype at all', {}],
+  ])('survives %s', (_label, entries) => {
+    const model = buildFontModel('F1', font({ Type: 'Font', ...entries }));
+    expect(() => model.decode(bytes(0, 65, 66, 200))).not.toThrow();
+    expect(Number.isFinite(model.widthOfBytes(bytes(0, 65, 66, 200)))).toBe(true);
+    expect(() => model.encode('AB')).not.toThrow();
+  });
+
+  it('caps a ToUnicode map of huge four-byte ranges', () => {
+    const ranges = Array.from(
+      { length: 40 },
+      (_, i) =>
+        `<${(i * 0x100000).toString(16).padStart(8, '0')}> <${(i * 0x100000 + 0xfffff).toString(16).padStart(8, '0')}> <0041>`,
+    ).join('\n');
+    const result = parseToUnicodeCMap(`beginbfrange\n${ranges}\nendbfrange`);
+    expect(result.map.size).toBeLessThanOrEqual(1 << 20);
+  });
+});
