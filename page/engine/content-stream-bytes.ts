@@ -214,12 +214,18 @@ export function joinContentStreamsWithProblems(contents: PDFObject | undefined):
   const parts: Uint8Array[] = [];
   const problems: ContentProblem[] = [];
   let total = 0;
+  let remaining = MAX_DECODED_STREAM_BYTES;
   for (const stream of contentStreams(contents)) {
     if (!stream) {
       problems.push({ code: 'content-decode-failed', detail: 'not a stream' });
       continue;
     }
-    const decoded = decodeStreamBytes(stream);
+    if (remaining <= 0) {
+      problems.push({ code: 'content-decode-failed', detail: 'too large' });
+      break;
+    }
+    const decoded = decodeStreamBytes(stream, remaining);
+    remaining -= decoded.bytes.length;
     if (decoded.problem) problems.push(decoded.problem);
     parts.push(decoded.bytes);
     total += decoded.bytes.length + 1;
