@@ -123,6 +123,15 @@ describe('buildFontModel: simple fonts', () => {
     expect([...model.encode('€“')!]).toEqual([128, 0x93]);
   });
 
+  it('decodes MacRomanEncoding by the Mac code page above 127', () => {
+    const model = buildFontModel(
+      'F1',
+      font({ Type: 'Font', Subtype: 'TrueType', BaseFont: 'Foo', Encoding: 'MacRomanEncoding' }),
+    );
+    expect(model.decode(bytes(0x41, 0x8e, 0x96, 0xa5, 0xdb))).toBe('Aéñ•€');
+    expect([...model.encode('ñ')!]).toEqual([0x96]);
+  });
+
   it('applies Differences in order; a name that does not resolve still moves the code', () => {
     const model = buildFontModel(
       'F1',

@@ -95,6 +95,16 @@ const WIN_ANSI_HIGH = [
   0x153, 0x9d, 0x17e, 0x178,
 ];
 
+let macRoman: string[] | undefined;
+/** Mac OS Roman at 128–255 (the platform's text decoder knows the code page). */
+function macRomanHigh(): string[] {
+  if (!macRoman) {
+    const high = new Uint8Array(128).map((_, i) => 128 + i);
+    macRoman = [...new TextDecoder('macintosh').decode(high)];
+  }
+  return macRoman;
+}
+
 const SUBSET_PREFIX = /^[A-Z]{6}\+/;
 
 function nameOf(obj: PDFObject | undefined): string | undefined {
@@ -312,7 +322,12 @@ export function buildFontModel(resource: string, dict: PDFDict): FontModel {
     if (builtin) {
       for (const [code, text] of builtin) map.set(code, text);
     } else if (map.size === 0) {
+      const mac = baseName === 'MacRomanEncoding' ? macRomanHigh() : undefined;
       for (let code = 32; code <= 255; code += 1) {
+        if (mac && code >= 128) {
+          map.set(code, mac[code - 128]!);
+          continue;
+        }
         const cp =
           baseName === 'WinAnsiEncoding' && code >= 128 && code <= 159 ? WIN_ANSI_HIGH[code - 128]! : code;
         map.set(code, String.fromCharCode(cp));
