@@ -1,0 +1,139 @@
+// The structured content of a document: pages of text blocks, tables and images in display space
+// (points of the displayed page, origin at the top left, y downwards). PDF pages are analysed into this
+// form; the office importers build the same record from their own files.
+
+export type PageKind = 'text' | 'mixed' | 'image-only';
+
+export type ElementType = 'text' | 'image' | 'table';
+
+/** Where an element came from: "pdf" for analysed PDF pages; importers and OCR use their own values. */
+export type ElementOrigin = 'pdf' | 'ocr' | 'docx' | 'xlsx' | (string & {});
+
+export type TextAlignment = 'left' | 'right' | 'center' | 'justify';
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** One piece of positioned text fed to line grouping. */
+export interface LayoutItem extends Box {
+  text: string;
+  fontSize: number;
+  fontFamily?: string;
+  bold?: boolean;
+  italic?: boolean;
+  /** 0 to 100, for recognised text. */
+  confidence?: number;
+}
+
+export interface LayoutWord extends Box {
+  text: string;
+  confidence?: number;
+}
+
+export interface LayoutLine extends Box {
+  /** Words joined by one space, whitespace runs folded, trimmed. */
+  text: string;
+  /** Median of its items' sizes. */
+  fontSize: number;
+  words: LayoutWord[];
+  /** Mean over its items that have one (0 to 100). */
+  confidence?: number;
+}
+
+interface ElementBase extends Box {
+  id: string;
+  type: ElementType;
+  pageIndex: number;
+  origin: ElementOrigin;
+  rotation: number;
+}
+
+export interface TextElement extends ElementBase {
+  type: 'text';
+  /** The paragraph's line texts joined with line feeds. */
+  text: string;
+  fontSize: number;
+  fontWeight: 'normal' | 'bold';
+  alignment: TextAlignment;
+  lines: LayoutLine[];
+  fontFamily?: string;
+  /** 0 to 100: the mean of its lines' confidences, for recognised text. */
+  confidence?: number;
+  italic?: boolean;
+  underline?: boolean;
+  /** Six hexadecimal digits, "#" optional. */
+  color?: string;
+  headingLevel?: number;
+  list?: { kind: 'bullet' | 'number'; level: number };
+}
+
+export interface ImageElement extends ElementBase {
+  type: 'image';
+  name?: string;
+  pixelWidth?: number;
+  pixelHeight?: number;
+  bytes?: Uint8Array;
+  mimeType?: string;
+}
+
+export type CellValueType = 'text' | 'number' | 'percent' | 'currency' | 'date' | 'boolean' | 'empty';
+
+export interface TableCell {
+  rowIndex: number;
+  columnIndex: number;
+  rowSpan: number;
+  columnSpan: number;
+  text: string;
+  box: Box;
+  style?: { fill?: string; bold?: boolean; alignment?: TextAlignment };
+  valueType?: CellValueType;
+  value?: number | boolean;
+}
+
+export interface TableElement extends ElementBase {
+  type: 'table';
+  rowCount: number;
+  columnCount: number;
+  cells: TableCell[];
+  /** 0 to 1. */
+  detectionScore: number;
+  headerRow?: boolean;
+  name?: string;
+  columnWidths?: number[];
+  rowHeights?: number[];
+}
+
+export type PageElement = TextElement | ImageElement | TableElement;
+
+export interface PageModel {
+  /** 0-based index of the source page. */
+  index: number;
+  /** The displayed page at scale 1: swapped against the unrotated size at 90 and 270. */
+  width: number;
+  height: number;
+  rotation: number;
+  kind: PageKind;
+  /** Sorted top to bottom, then left to right. */
+  elements: PageElement[];
+  /** Set by the office importers only. */
+  margins?: { top: number; right: number; bottom: number; left: number };
+}
+
+export interface DocumentModelMetadata {
+  source: 'pdf' | 'docx' | 'xlsx' | (string & {});
+  pageCount: number;
+  /** ISO 8601. */
+  extractedAt: string;
+  producer?: string;
+  title?: string;
+}
+
+export interface DocumentModel {
+  version: 1;
+  metadata: DocumentModelMetadata;
+  pages: PageModel[];
+}

@@ -1,0 +1,85 @@
+// Decoded image objects of the rendering library re-encoded as PNG.
+import type { RenderCanvas, RenderContext2D } from './render-environment';
+
+export const MAX_IMAGE_PIXELS = 24_000_000;
+
+export interface ImageObjectLike {
+  width?: unknown;
+  height?: unknown;
+  data?: unknown;
+  bitmap?: { width: number; height: number } | null;
+}
+
+export interface PngImage {
+  bytes: Uint8Array;
+  pixelWidth: number;
+  pixelHeight: number;
+}
+
+export interface ImageCanvasTools {
+  createCanvas(width: number, height: number): RenderCanvas;
+  encode(canvas: RenderCanvas, format: string, quality: number): Promise<Uint8Array | null>;
+}
+
+function sizeOf(image: ImageObjectLike): [number, number] {
+  if (image.bitmap) return [Math.round(image.bitmap.width), Math.round(image.bitmap.height)];
+  const w = typeof image.width === 'number' ? Math.round(image.width) : 0;
+  const h = typeof image.height === 'number' ? Math.round(image.height) : 0;
+  return [w, h];
+}
+
+/** RGBA pixels from raw image data read by its length, or null for a length that fits no layout. */
+export function rawToRgba(data: ArrayLike<number>, width: number, height: number): Uint8ClampedArray | null {
+  const pixels = width * height;
+  const out = new Uint8ClampedArray(pixels * 4);
+  if (data.length === pixels * 4) {
+    for (let i = 0; i < pixels * 4; i += 1) out[i] = data[i] ?? 0;
+  } else if (data.length === pixels * 3) {
+    for (let p = 0; p < pixels; p += 1) {
+      out[p * 4] = data[p * 3] ?? 0;
+      out[p * 4 + 1] = data[p * 3 + 1] ?? 0;
+      out[p * 4 + 2] = data[p * 3 + 2] ?? 0;
+      out[p * 4 + 3] = 255;
+    }
+  } else if (data.length === pixels) {
+    for (let p = 0; p < pixels; p += 1) {
+      const v = data[p] ?? 0;
+      out[p * 4] = v;
+      out[p * 4 + 1] = v;
+      out[p * 4 + 2] = v;
+      out[p * 4 + 3] = 255;
+    }
+  } else return null;
+  return out;
+}
+
+/** The image as PNG, or null when it is too small, too large, of an unknown layout or cannot be drawn. */
+export async function imageObjectToPng(
+  image: ImageObjectLike | null | undefined,
+  tools: ImageCanvasTools,
+): Promise<PngImage | null> {
+  try {
+    if (!image || typeof image !== 'object') return null;
+    const [width, height] = sizeOf(image);
+    if (width < 2 || height < 2 || width * height > MAX_IMAGE_PIXELS) return null;
+    const canvas = tools.createCanvas(width, height);
+    const context = canvas.getContext('2d') as RenderContext2D | null;
+    if (!context) return null;
+    if (image.bitmap) {
+      context.drawImage(image.bitmap as CanvasImageSource, 0, 0);
+    } else {
+      const data = image.data as ArrayLike<number> | undefined;
+      if (!data || typeof data.length !== 'number') return null;
+      const rgba = rawToRgba(data, width, height);
+      if (!rgba) return null;
+      const imageData = context.createImageData(width, height);
+      imageData.data.set(rgba);
+      context.putImageData(imageData, 0, 0);
+    }
+    const bytes = await tools.encode(canvas, 'image/png', 1);
+    if (!bytes || bytes.length === 0) return null;
+    return { bytes, pixelWidth: width, pixelHeight: height };
+  } catch {
+    return null;
+  }
+}
