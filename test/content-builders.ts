@@ -321,3 +321,29 @@ export function compositeFontDict(options: {
 export function cmapProgram(body: string, name = 'Custom'): string {
   return `/CIDInit /ProcSet findresource begin 12 dict begin begincmap /CMapName /${name} def /CMapType 2 def\n${body}\nendcmap CMapName currentdict /CMap defineresource pop end end`;
 }
+
+/** A PDF written by hand from object bodies (object 1 the catalog), with a correct cross-reference table. */
+export function handWrittenPdf(objects: string[]): Uint8Array {
+  let out = '%PDF-1.7\n';
+  const offsets: number[] = [];
+  objects.forEach((body, i) => {
+    offsets.push(out.length);
+    out += `${i + 1} 0 obj\n${body}\nendobj\n`;
+  });
+  const xref = out.length;
+  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const o of offsets) out += `${String(o).padStart(10, '0')} 00000 n \n`;
+  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return latin1Bytes(out);
+}
+
+/** One page whose font resource is written under `fontKey` exactly as given (escapes and all). */
+export function fontKeyPdf(fontKey: string, content: string): Uint8Array {
+  return handWrittenPdf([
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R /Resources << /Font << ${fontKey} 5 0 R >> >> >>`,
+    `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+  ]);
+}

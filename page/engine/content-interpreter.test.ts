@@ -5,6 +5,7 @@ import {
   buildContentPdf,
   cmapProgram,
   compositeFontDict,
+  fontKeyPdf,
   pairSpans,
   pdfjsTextItems,
   simpleFontDict,
@@ -444,5 +445,21 @@ describe('broken resources', () => {
     const decoded = decodeStreamBytes(contents as never, 1_000_000);
     expect(decoded.bytes.length).toBe(1_000_000);
     expect(decoded.problem).toEqual({ code: 'content-decode-failed', detail: 'too large' });
+  });
+});
+
+describe('font resources named with escapes', () => {
+  it.each([
+    ['/F#6f', '/Fo'],
+    ['/F#6f', '/F#6F'],
+    ['/F#31', '/F1'],
+    ['/F#23', '/F#23'],
+    ['/A#20B', '/A#20B'],
+  ])('a resource written %s is found from %s', async (key, used) => {
+    const doc = await PDFDocument.load(fontKeyPdf(key, `BT ${used} 12 Tf 72 720 Td (Hola) Tj ET`), {
+      updateMetadata: false,
+    });
+    const run = readPageContent(doc.getPage(0), 0).interpretation.texts[0]!;
+    expect(run.font?.fontFamily).toBe('Helvetica');
   });
 });
