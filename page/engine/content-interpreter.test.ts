@@ -11,7 +11,7 @@ import {
   simpleFontDict,
   type ContentPageSpec,
 } from '../../test/content-builders';
-import { buildCroppedPdf, buildRotatedPdf, buildTextPdf } from '../../test/pdf-builders';
+import { buildCroppedPdf, buildEncryptedPdf, buildRotatedPdf, buildTextPdf } from '../../test/pdf-builders';
 import { applyMatrix, multiplyMatrix, rectsIntersect } from './content-geometry';
 import { interpretContent } from './content-interpreter';
 import { readPageContent } from './content-page';
@@ -462,4 +462,17 @@ describe('font resources named with escapes', () => {
     const run = readPageContent(doc.getPage(0), 0).interpretation.texts[0]!;
     expect(run.font?.fontFamily).toBe('Helvetica');
   });
+});
+
+describe('encrypted documents', () => {
+  it.each(['AES-256', 'AES-128'] as const)(
+    'reads the content of a %s document opened with its password',
+    async (algorithm) => {
+      const bytes = await buildEncryptedPdf({ userPassword: 'abc', algorithm, text: 'Texto secreto' });
+      const doc = await PDFDocument.load(bytes, { updateMetadata: false, password: 'abc' } as never);
+      const content = readPageContent(doc.getPage(0), 0);
+      expect(content.problems).toEqual([]);
+      expect(content.interpretation.texts.map((t) => t.text)).toEqual(['Texto secreto']);
+    },
+  );
 });
