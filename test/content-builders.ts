@@ -347,3 +347,56 @@ export function fontKeyPdf(fontKey: string, content: string): Uint8Array {
     '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
   ]);
 }
+
+/** The user-space boxes of the images the rendering library paints on one page, in order. */
+export async function pdfjsImageBoxes(
+  bytes: Uint8Array,
+  pageIndex = 0,
+): Promise<Array<{ x: number; y: number; width: number; height: number }>> {
+  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const doc = await pdfjs.getDocument({ data: bytes.slice(), verbosity: 0 }).promise;
+  try {
+    const page = await doc.getPage(pageIndex + 1);
+    const list = await page.getOperatorList();
+    const OPS = pdfjs.OPS;
+    let ctm = [1, 0, 0, 1, 0, 0];
+    const stack: number[][] = [];
+    const boxes: Array<{ x: number; y: number; width: number; height: number }> = [];
+    for (let i = 0; i < list.fnArray.length; i += 1) {
+      const fn = list.fnArray[i];
+      const args = list.argsArray[i] as number[];
+      if (fn === OPS.save) stack.push(ctm);
+      else if (fn === OPS.restore) ctm = stack.pop() ?? [1, 0, 0, 1, 0, 0];
+      else if (fn === OPS.transform) {
+        const [a, b, c, d, e, f] = args as [number, number, number, number, number, number];
+        const [A, B, C, D, E, F] = ctm as [number, number, number, number, number, number];
+        ctm = [
+          a * A + b * C,
+          a * B + b * D,
+          c * A + d * C,
+          c * B + d * D,
+          e * A + f * C + E,
+          e * B + f * D + F,
+        ];
+      } else if (fn === OPS.paintImageXObject || fn === OPS.paintInlineImageXObject) {
+        const pts = [
+          [0, 0],
+          [1, 0],
+          [0, 1],
+          [1, 1],
+        ].map(([x, y]) => [ctm[0]! * x! + ctm[2]! * y! + ctm[4]!, ctm[1]! * x! + ctm[3]! * y! + ctm[5]!]);
+        const xs = pts.map((p) => p[0]!);
+        const ys = pts.map((p) => p[1]!);
+        boxes.push({
+          x: Math.min(...xs),
+          y: Math.min(...ys),
+          width: Math.max(...xs) - Math.min(...xs),
+          height: Math.max(...ys) - Math.min(...ys),
+        });
+      }
+    }
+    return boxes;
+  } finally {
+    await doc.destroy();
+  }
+}

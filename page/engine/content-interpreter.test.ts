@@ -6,12 +6,19 @@ import {
   cmapProgram,
   compositeFontDict,
   fontKeyPdf,
+  pdfjsImageBoxes,
   pairSpans,
   pdfjsTextItems,
   simpleFontDict,
   type ContentPageSpec,
 } from '../../test/content-builders';
-import { buildCroppedPdf, buildEncryptedPdf, buildRotatedPdf, buildTextPdf } from '../../test/pdf-builders';
+import {
+  buildCroppedPdf,
+  buildEncryptedPdf,
+  buildJpegAndPngPdf,
+  buildRotatedPdf,
+  buildTextPdf,
+} from '../../test/pdf-builders';
 import { applyMatrix, multiplyMatrix, rectsIntersect } from './content-geometry';
 import { interpretContent } from './content-interpreter';
 import { readPageContent } from './content-page';
@@ -475,4 +482,33 @@ describe('encrypted documents', () => {
       expect(content.interpretation.texts.map((t) => t.text)).toEqual(['Texto secreto']);
     },
   );
+});
+
+describe('image boxes against the rendering library', () => {
+  it.each<[string, () => Promise<Uint8Array>]>([
+    ['images placed by the object library', buildJpegAndPngPdf],
+    [
+      'an image turned and skewed on a turned, cropped page',
+      () =>
+        buildContentPdf([
+          {
+            content:
+              'q 1 0 0 1 200 300 cm 0.866 0.5 -0.5 0.866 0 0 cm 120 0 20 80 0 0 cm /Im1 Do Q q 50 0 0 40 10 10 cm /Im2 Do Q',
+            images: { Im1: { pixels: [16, 8] }, Im2: { pixels: [4, 4] } },
+            rotate: 90,
+            cropBox: [5, 5, 500, 700],
+          },
+        ]),
+    ],
+  ])('%s', async (_label, build) => {
+    const bytes = await build();
+    const { content } = await read(bytes);
+    const theirs = await pdfjsImageBoxes(bytes);
+    const ours = content.interpretation.images.map((i) => i.bbox);
+    expect(ours.length).toBe(theirs.length);
+    ours.forEach((box, k) => {
+      for (const key of ['x', 'y', 'width', 'height'] as const)
+        expect(box[key]).toBeCloseTo(theirs[k]![key], 6);
+    });
+  });
 });
