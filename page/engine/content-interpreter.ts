@@ -235,7 +235,7 @@ export function interpretContent(
       }
       text += font.decode(token);
       const oneByte = font.codeBytes === 1;
-      for (const code of font.codesOf(token.bytes, true)) {
+      for (const code of oneByte ? token.bytes : font.codesOf(token.bytes, true)) {
         const space = oneByte && code === 32 ? tw : 0;
         if (vertical) {
           // Vertical writing moves down by the glyph's height; spacing moves back up.

@@ -347,7 +347,17 @@ export function buildFontModel(resource: string, dict: PDFDict): FontModel {
     }
     const textOf = (code: number) => map.get(code) ?? '';
     const widths = simpleWidths(dict, fontFamily, subtype, textOf, subset);
-    widthOf = widths.of;
+    // One-byte codes: measured once each, on first use.
+    const table = new Float64Array(256).fill(Number.NaN);
+    widthOf = (code) => {
+      if (code < 0 || code > 255) return widths.of(code);
+      let w = table[code]!;
+      if (Number.isNaN(w)) {
+        w = widths.of(code);
+        table[code] = w;
+      }
+      return w;
+    };
     missing = widths.missing;
     if (!widths.trusted && !STANDARD_FONT_NAMES.includes(fontFamily)) untrustedReason = 'no-widths';
   }
