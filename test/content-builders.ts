@@ -68,7 +68,7 @@ const latin1Bytes = (text: string) => {
   return out;
 };
 
-/** Pages whose content streams are exactly what the spec says, with the fonts and XObjects it names. */
+/** Pages whose content streams are exactly as given, with the fonts and XObjects each page names. */
 export async function buildContentPdf(pages: ContentPageSpec[]): Promise<Uint8Array> {
   const doc = await PDFDocument.create({ updateMetadata: false });
   const context = doc.context;
