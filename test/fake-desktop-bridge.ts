@@ -1,7 +1,8 @@
 // A scripted `fenraDesktop` for page tests: every call member is a spy with a plain default answer,
 // and `emit` delivers an event to the subscribed handlers.
 import { vi, type Mock } from 'vitest';
-import type { FenraDesktopBridge, FileReference } from '../page/platform/desktop-bridge-types';
+import type { FenraDesktopBridge } from '../common/bridge-api';
+import type { FileReference } from '../common/file-reference';
 
 type Events = 'onUpdateState' | 'onMenuAction' | 'onOpenFile' | 'onOpenFileError' | 'onFileChanged';
 

@@ -1,4 +1,4 @@
-import type { FenraDesktopBridge } from './desktop-bridge-types';
+import type { FenraDesktopBridge } from '../../common/bridge-api';
 import { desktopLogger } from './logger';
 
 /** The secure-store key that holds the account session on the desktop. */

@@ -1,4 +1,4 @@
-import type { FenraDesktopBridge } from './desktop-bridge-types';
+import type { FenraDesktopBridge } from '../../common/bridge-api';
 
 /** The bridge object the host placed in the page, or null in a plain browser. */
 export function getDesktopBridge(scope: object = globalThis): FenraDesktopBridge | null {

@@ -1,4 +1,5 @@
-import type { FileFingerprint, FileKind, FileReference } from './desktop-bridge-types';
+import type { FileKind } from '../../common/file-kinds';
+import type { FileFingerprint, FileReference } from '../../common/file-reference';
 import { fileExtension, fileKindForExtension } from './file-kinds';
 
 export type { FileFingerprint, FileReference };

@@ -2,16 +2,15 @@
 // dialogs, printing, recovery, updates and the window through the current `Platform`, never through
 // `fenraDesktop` itself. In a plain browser the same object exists and refuses what needs a host.
 import { getDesktopBridge } from './desktop-bridge';
+import type { FenraDesktopBridge } from '../../common/bridge-api';
+import type { DesktopContext } from '../../common/desktop-context';
+import type { DocumentServiceMode, DocumentServiceResult } from '../../common/document-service';
 import type {
-  DesktopContext,
-  DocumentServiceMode,
-  DocumentServiceResult,
-  FenraDesktopBridge,
   FileChangeEvent,
   FileFingerprint,
   FileReference,
   OpenFileErrorEvent,
-} from './desktop-bridge-types';
+} from '../../common/file-reference';
 import { DesktopFileError, toDesktopFileError } from './desktop-file-error';
 import { isAllowedExternalUrl } from './external-url';
 import {

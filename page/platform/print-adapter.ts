@@ -1,4 +1,5 @@
-import type { FenraDesktopBridge, PrinterInfo, PrintJobOptions, PrintOutcome } from './desktop-bridge-types';
+import type { FenraDesktopBridge } from '../../common/bridge-api';
+import type { PrintJobOptions, PrintOutcome, PrinterInfo } from '../../common/print-job';
 
 /** Longest job name handed to the printer. */
 export const PRINT_JOB_NAME_LIMIT = 120;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeDesktopBridge } from '../../test/fake-desktop-bridge';
-import type { RecoveryRecord } from './desktop-bridge-types';
+import type { RecoveryRecord } from '../../common/recovery-record';
 import {
   DesktopRecoveryStore,
   RECOVERY_LIMITS,

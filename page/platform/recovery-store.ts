@@ -1,19 +1,9 @@
-import type {
-  FenraDesktopBridge,
-  RecoveryListEntry,
-  RecoveryRecord,
-  RecoveryStats,
-} from './desktop-bridge-types';
+import type { FenraDesktopBridge } from '../../common/bridge-api';
+import { RECOVERY_LIMITS, RECOVERY_MAX_AGE_MS } from '../../common/recovery-record';
+import type { RecoveryListEntry, RecoveryRecord, RecoveryStats } from '../../common/recovery-record';
 
-/** The vault's budget as the page knows it; only the per-record limit is checked here. */
-export const RECOVERY_LIMITS = Object.freeze({
-  maxSessionBytes: 402_653_184,
-  maxTotalBytes: 1_073_741_824,
-  maxSessions: 12,
-});
-
-/** Records older than this are expired: 30 days. */
-export const RECOVERY_MAX_AGE_MS = 2_592_000_000;
+// The vault's budget is shared with the host; only the per-record limit is checked here.
+export { RECOVERY_LIMITS, RECOVERY_MAX_AGE_MS };
 
 export type RecoveryStoreSaveResult =
   | { ok: true; bytes: number }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { APP_CONFIG } from '../../common/app-config';
 import { resolveApiBaseUrl } from './api-base-url';
 import { buildRuntimeConfig } from './runtime-config';
-import type { FenraDesktopBridge } from './desktop-bridge-types';
+import type { FenraDesktopBridge } from '../../common/bridge-api';
 
 const bridge = (values: Record<string, unknown>) => values as unknown as FenraDesktopBridge;
 

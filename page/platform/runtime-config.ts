@@ -1,6 +1,6 @@
 import { APP_CONFIG, type AppConfig } from '../../common/app-config';
 import { bridgeText, getDesktopBridge } from './desktop-bridge';
-import type { FenraDesktopBridge } from './desktop-bridge-types';
+import type { FenraDesktopBridge } from '../../common/bridge-api';
 
 /**
  * The configuration the page runs with: the built-in record, with the version and channel the host

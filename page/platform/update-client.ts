@@ -1,4 +1,5 @@
-import type { FenraDesktopBridge, UpdateResult, UpdateSnapshot, UpdateState } from './desktop-bridge-types';
+import type { FenraDesktopBridge } from '../../common/bridge-api';
+import type { UpdateResult, UpdateSnapshot, UpdateState } from '../../common/update-snapshot';
 
 export const updateStatusLabels: Readonly<Record<UpdateState, string>> = Object.freeze({
   IDLE: 'Sin comprobar',
