@@ -129,7 +129,7 @@ describe('save and load', () => {
     ['65 characters', 'a'.repeat(65)],
     ['a letter outside hexadecimal', 'g'.repeat(16)],
     ['a path', '../../../etc/passwd00'],
-    ['a number', 1234567890123456789],
+    ['a number', 1234567890123456],
     ['missing', undefined],
   ])('refuses an id of %s with RECOVERY_ID_INVALID', async (_label, id) => {
     const v = vault();
