@@ -5,9 +5,9 @@
 import { mkdtemp, open, readFile, rm, chmod } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { DocumentServiceMode, DocumentServiceResult } from './document-services-types';
-import { DOCUMENT_SERVICE_MODES } from './document-services-types';
+import { DOCUMENT_SERVICE_MODES, type DocumentServiceMode } from '../common/document-service';
 import { HostError } from './host-error';
+import type { DocumentServiceRunner } from './host-services';
 import { execFileLauncher, type ProgramLauncher } from './shell/document-service-runner';
 
 export const DOCUMENT_SERVICE_TIMEOUT_MS = 600_000;
@@ -16,10 +16,6 @@ export const MAX_DOCUMENT_BYTES = 104_857_600;
 export const MAX_SIGNATURE_BYTES = 32_768;
 /** The exit code a kill, a start failure or too much output counts as. */
 const FAILED_RUN_EXIT = 8;
-
-export interface DocumentServiceRunner {
-  perform(mode: unknown, payload: unknown): Promise<DocumentServiceResult>;
-}
 
 export interface DocumentServicesOptions {
   /** The folder of the service programs. */

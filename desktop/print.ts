@@ -5,7 +5,8 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { nodeFs, type AtomicFs } from './atomic-write';
-import type { PrinterInfo, PrintJobOptions, PrintJobRequest, PrintOutcome } from './print-types';
+import type { PrintService } from './host-services';
+import type { PrinterInfo, PrintJobOptions, PrintJobRequest, PrintOutcome } from '../common/print-job';
 import type { PrintSettings, PrintWindow, ShellPrinting } from './shell/printing';
 import type { ShellWindow } from './shell/shell';
 
@@ -15,11 +16,6 @@ const DEFAULT_JOB_NAME = 'Fenra PDF';
 const MAX_JOB_NAME = 120;
 const MAX_PRINTER_NAME = 200;
 const MAX_COPIES = 99;
-
-export interface PrintService {
-  listPrinters(window: ShellWindow | null): Promise<PrinterInfo[]>;
-  printPdf(window: ShellWindow | null, request: PrintJobRequest): Promise<PrintOutcome>;
-}
 
 export interface PrintServiceOptions {
   printing: ShellPrinting;

@@ -11,17 +11,16 @@
 import { createHash } from 'node:crypto';
 import * as fsp from 'node:fs/promises';
 import path from 'node:path';
+import {
+  RECOVERY_LIMITS,
+  type RecoveryHeader,
+  type RecoveryListEntry,
+  type RecoverySaveResult,
+  type RecoverySummary,
+} from '../common/recovery-record';
 import { ensurePrivateDir, nodeFs, randomHex, type AtomicFs } from './atomic-write';
 import { HostError, toFileError } from './host-error';
-import type {
-  RecoveryHeader,
-  RecoveryListEntry,
-  RecoveryRecord,
-  RecoverySaveResult,
-  RecoveryStats,
-  RecoverySummary,
-} from './recovery-types';
-import { RECOVERY_LIMITS } from './recovery-types';
+import type { RecoveryVault } from './host-services';
 import { createSerialQueue } from './serial-queue';
 
 export const RECOVERY_DIR_NAME = 'recovery';
@@ -37,16 +36,6 @@ export interface RecoveryLimits {
 
 /** The vault's budget. */
 export const LIMITS: Readonly<RecoveryLimits> = RECOVERY_LIMITS;
-
-export interface RecoveryVault {
-  save(record: unknown): Promise<RecoverySaveResult>;
-  load(id: string): Promise<RecoveryRecord | null>;
-  list(): Promise<RecoveryListEntry[]>;
-  remove(id: string): Promise<void>;
-  /** Removes records older than `maxAgeMs`, or every record for null; answers the number removed. */
-  purge(maxAgeMs: number | null): Promise<number>;
-  stats(): Promise<RecoveryStats>;
-}
 
 export interface RecoveryVaultOptions {
   /** The per-user data folder; the vault lives in its "recovery" folder. */
