@@ -170,6 +170,14 @@ describe('save and load', () => {
     ['without a header', { summary: {}, payload: {} }],
     ['without a summary', { header: { id: idOf(1) }, payload: { iv: bytes(1, 1), data: bytes(1, 1) } }],
     ['without a payload', { header: { id: idOf(1) }, summary: {} }],
+    [
+      'whose header cannot be written as JSON',
+      {
+        header: { id: idOf(1), updatedAt: 1n },
+        summary: {},
+        payload: { iv: bytes(1, 1), data: bytes(1, 1) },
+      },
+    ],
   ])('answers "failed" for a record %s', async (_label, record) => {
     expect(await vault().save(record)).toEqual({ ok: false, reason: 'failed' });
     expect(await files()).toEqual([]);
