@@ -1,0 +1,139 @@
+// The invisible text layer of a scanned page: each recognised word is drawn where it appears in the
+// page image, in text render mode 3 (neither filled nor stroked) and stretched to its box width, so
+// selection and search highlights line up with the picture. The page itself stays as it was.
+import {
+  PDFDocument,
+  StandardFonts,
+  type PDFName,
+  beginText,
+  endText,
+  popGraphicsState,
+  pushGraphicsState,
+  setCharacterSqueeze,
+  setFontAndSize,
+  setTextMatrix,
+  setTextRenderingMode,
+  showText,
+  TextRenderingMode,
+  type PDFFont,
+  type PDFOperator,
+} from '@cantoo/pdf-lib';
+import { PageCoordinateMapper } from './page-coordinate-mapper';
+import { displayedBox } from './pdf-page-box';
+import { throwIfAborted } from './render-cancellation';
+import { isolatePageContent } from './page-stamping';
+import { toWinAnsiText } from './win-ansi-text';
+import { drawnTextWidth } from './stamp-text';
+
+export interface OcrWord {
+  text: string;
+  /** Pixels of the recognised image, origin top left. */
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface OcrPageWords {
+  pageIndex: number;
+  imageWidth: number;
+  imageHeight: number;
+  words: OcrWord[];
+}
+
+export interface TextLayerResult {
+  bytes: Uint8Array;
+  pageCount: number;
+  stamped: number;
+  words: number;
+}
+
+export type TextLayerProgress = (done: number, total: number, stage: 'pages') => void;
+
+function wordOperators(
+  font: PDFFont,
+  fontKey: PDFName,
+  text: string,
+  mapper: PageCoordinateMapper,
+  word: OcrWord,
+): PDFOperator[] {
+  const box = mapper.normalizedRectToPdf(mapper.screenRectToNormalized(word));
+  if (!(box.width > 0) || !(box.height > 0)) return [];
+  const size = Math.max(1, 0.8 * box.height);
+  const natural = drawnTextWidth(font, text, size);
+  const squeeze = natural > 0 ? (100 * box.width) / natural : 100;
+  // The baseline sits 0.15 of the box height above its lower edge, along the box's own up direction.
+  const angle = (box.rotate * Math.PI) / 180;
+  const cos = Math.cos(angle);
+  const sin = Math.sin(angle);
+  const lift = 0.15 * box.height;
+  const x = box.x - sin * lift;
+  const y = box.y + cos * lift;
+  return [
+    setFontAndSize(fontKey, size),
+    setCharacterSqueeze(squeeze),
+    setTextMatrix(cos, sin, -sin, cos, x, y),
+    showText(font.encodeText(text)),
+  ];
+}
+
+/** Stamps the recognised words of each entry into its page as invisible, selectable text. */
+export async function stampTextLayer(
+  bytes: Uint8Array,
+  pages: OcrPageWords[],
+  onProgress?: TextLayerProgress,
+  signal?: AbortSignal,
+): Promise<TextLayerResult> {
+  const doc = await PDFDocument.load(bytes, { updateMetadata: false });
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  const docPages = doc.getPages();
+  let stamped = 0;
+  let drawn = 0;
+
+  for (let i = 0; i < pages.length; i += 1) {
+    throwIfAborted(signal);
+    const entry = pages[i]!;
+    onProgress?.(i + 1, pages.length, 'pages');
+    const page = Number.isInteger(entry.pageIndex) ? docPages[entry.pageIndex] : undefined;
+    if (!page || !entry.words?.length || !(entry.imageWidth > 0) || !(entry.imageHeight > 0)) continue;
+
+    const box = displayedBox(page);
+    const mapper = new PageCoordinateMapper(
+      {
+        width: box.width,
+        height: box.height,
+        rotation: page.getRotation().angle,
+        offsetX: box.x,
+        offsetY: box.y,
+      },
+      { width: entry.imageWidth, height: entry.imageHeight },
+    );
+    const fontKey = page.node.newFontDictionary(font.name, font.ref);
+    const ops: PDFOperator[] = [];
+    for (const word of entry.words) {
+      const text = toWinAnsiText(String(word.text ?? '')).trim();
+      if (text === '') continue;
+      const wordOps = wordOperators(font, fontKey, text, mapper, word);
+      if (wordOps.length === 0) continue;
+      ops.push(...wordOps);
+      drawn += 1;
+    }
+    if (ops.length === 0) continue;
+    isolatePageContent(doc, page);
+    page.pushOperators(
+      pushGraphicsState(),
+      beginText(),
+      setTextRenderingMode(TextRenderingMode.Invisible),
+      ...ops,
+      endText(),
+      popGraphicsState(),
+    );
+    stamped += 1;
+  }
+  return {
+    bytes: await doc.save({ useObjectStreams: true }),
+    pageCount: docPages.length,
+    stamped,
+    words: drawn,
+  };
+}

@@ -1,0 +1,169 @@
+import './primitives.css';
+import {
+  cloneElement,
+  createContext,
+  isValidElement,
+  useContext,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type CSSProperties,
+  type FocusEvent,
+  type HTMLAttributes,
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { cx } from './class-names';
+
+/** Opening delay when no provider gives one, in milliseconds. */
+export const DEFAULT_TOOLTIP_DELAY_MS = 700;
+
+const TooltipDelayContext = createContext(DEFAULT_TOOLTIP_DELAY_MS);
+
+/** Gives every tooltip below it its opening delay (the workspace uses 350 ms). */
+export function TooltipProvider({ delayDuration, children }: { delayDuration: number; children: ReactNode }) {
+  return <TooltipDelayContext value={delayDuration}>{children}</TooltipDelayContext>;
+}
+
+interface TooltipState {
+  open: boolean;
+  contentId: string;
+  openLater: () => void;
+  openNow: () => void;
+  close: () => void;
+}
+
+const TooltipContext = createContext<TooltipState | null>(null);
+
+function useTooltip(part: string): TooltipState {
+  const state = useContext(TooltipContext);
+  if (!state) throw new Error(`${part} must be placed inside a Tooltip`);
+  return state;
+}
+
+export interface TooltipProps {
+  children: ReactNode;
+  /** Open state when the caller holds it. */
+  open?: boolean;
+  defaultOpen?: boolean;
+  onOpenChange?: (open: boolean) => void;
+}
+
+/**
+ * One tooltip: opens after the provider's delay while the pointer rests on its trigger, at once when the
+ * trigger gets keyboard focus, and closes when the pointer leaves, focus leaves, a press or Escape.
+ */
+export function Tooltip({ children, open, defaultOpen = false, onOpenChange }: TooltipProps) {
+  const delay = useContext(TooltipDelayContext);
+  const [ownOpen, setOwnOpen] = useState(defaultOpen);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const contentId = useId();
+  const isOpen = open ?? ownOpen;
+
+  useEffect(() => () => clearTimeout(timer.current), []);
+
+  function change(next: boolean) {
+    clearTimeout(timer.current);
+    timer.current = undefined;
+    if (open === undefined) setOwnOpen(next);
+    if (next !== isOpen) onOpenChange?.(next);
+  }
+
+  const state: TooltipState = {
+    open: isOpen,
+    contentId,
+    openLater() {
+      clearTimeout(timer.current);
+      if (delay <= 0) return change(true);
+      timer.current = setTimeout(() => change(true), delay);
+    },
+    openNow: () => change(true),
+    close: () => change(false),
+  };
+
+  return (
+    <span className="fenra-tooltip">
+      <TooltipContext value={state}>{children}</TooltipContext>
+    </span>
+  );
+}
+
+interface TriggerChildProps {
+  onPointerEnter?: (event: PointerEvent<HTMLElement>) => void;
+  onPointerLeave?: (event: PointerEvent<HTMLElement>) => void;
+  onPointerDown?: (event: PointerEvent<HTMLElement>) => void;
+  onFocus?: (event: FocusEvent<HTMLElement>) => void;
+  onBlur?: (event: FocusEvent<HTMLElement>) => void;
+  onKeyDown?: (event: KeyboardEvent<HTMLElement>) => void;
+  'aria-describedby'?: string;
+}
+
+/** Wraps its one child element (usually a button) and makes it open and close the tooltip. */
+export function TooltipTrigger({ children }: { children: ReactElement<TriggerChildProps> }) {
+  const tooltip = useTooltip('TooltipTrigger');
+  if (!isValidElement(children)) return children;
+  const own = children.props;
+  return cloneElement(children, {
+    'aria-describedby': tooltip.open
+      ? cx(own['aria-describedby'], tooltip.contentId)
+      : own['aria-describedby'],
+    onPointerEnter(event) {
+      own.onPointerEnter?.(event);
+      if (event.pointerType !== 'touch') tooltip.openLater();
+    },
+    onPointerLeave(event) {
+      own.onPointerLeave?.(event);
+      tooltip.close();
+    },
+    onPointerDown(event) {
+      own.onPointerDown?.(event);
+      tooltip.close();
+    },
+    onFocus(event) {
+      own.onFocus?.(event);
+      tooltip.openNow();
+    },
+    onBlur(event) {
+      own.onBlur?.(event);
+      tooltip.close();
+    },
+    onKeyDown(event) {
+      own.onKeyDown?.(event);
+      if (event.key === 'Escape' && tooltip.open) tooltip.close();
+    },
+  });
+}
+
+export type TooltipSide = 'top' | 'bottom' | 'left' | 'right';
+
+export interface TooltipContentProps extends HTMLAttributes<HTMLDivElement> {
+  side?: TooltipSide;
+  /** Distance from the trigger in pixels. */
+  sideOffset?: number;
+}
+
+/** The tooltip's box: small text on the primary colour, 4 pixels from its trigger unless told otherwise. */
+export function TooltipContent({
+  side = 'top',
+  sideOffset = 4,
+  className,
+  style,
+  ...rest
+}: TooltipContentProps) {
+  const tooltip = useTooltip('TooltipContent');
+  if (!tooltip.open) return null;
+  const placed = { ...style, '--fenra-tooltip-offset': `${sideOffset}px` } as CSSProperties;
+  return (
+    <div
+      id={tooltip.contentId}
+      role="tooltip"
+      data-side={side}
+      className={cx('fenra-tooltip__content', `fenra-tooltip__content--${side}`, className)}
+      style={placed}
+      {...rest}
+    />
+  );
+}

@@ -1,0 +1,30 @@
+import type { IconName } from './icon-set';
+import { INSPECTOR_PANELS } from './inspector-panels';
+
+/** The annotation kinds the annotation toolbar offers. */
+export type AnnotationToolKind =
+  | 'highlight'
+  | 'underline'
+  | 'strikeout'
+  | 'note'
+  | 'comment'
+  | 'rect'
+  | 'arrow'
+  | 'ink'
+  | 'freetext';
+
+/** Icon of each annotation tool. */
+export const ANNOTATION_TOOL_ICONS: Readonly<Record<AnnotationToolKind, IconName>> = {
+  highlight: 'Highlighter',
+  underline: 'Underline',
+  strikeout: 'Strikethrough',
+  note: INSPECTOR_PANELS.notes.icon,
+  comment: 'MessageSquare',
+  rect: 'Square',
+  arrow: 'ArrowUpRight',
+  ink: 'PenLine',
+  freetext: 'Type',
+};
+
+/** The colour swatches of the annotation toolbar, in order. */
+export const ANNOTATION_COLORS: readonly string[] = ['#fde047', '#22c55e', '#0ea5e9', '#dc2626', '#111827'];

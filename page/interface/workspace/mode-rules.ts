@@ -1,0 +1,86 @@
+import type { DocumentController, InteractionMode } from './controller-contract';
+import type { InspectorPanelId, PanelSwitches } from './inspector-panels';
+import type { WorkspaceMode } from './workspace-modes';
+
+/** The controller's interaction mode for a workspace mode; a mode whose feature is off falls back to read. */
+export function interactionModeFor(mode: WorkspaceMode, snapshot: PanelSwitches): InteractionMode {
+  switch (mode) {
+    case 'annotate':
+      return 'annotate';
+    case 'edit':
+      return snapshot.edit.enabled ? 'edit' : 'read';
+    case 'protect':
+      return snapshot.redact.enabled ? 'redact' : 'read';
+    case 'read':
+    case 'organize':
+    case 'forms':
+      return 'read';
+  }
+}
+
+/** The panel a workspace mode opens when it is entered. */
+export function defaultPanelFor(mode: WorkspaceMode, snapshot: PanelSwitches): InspectorPanelId {
+  switch (mode) {
+    case 'edit':
+      return snapshot.edit.enabled ? 'edit' : 'pages';
+    case 'annotate':
+      return 'notes';
+    case 'forms':
+      return 'fields';
+    case 'protect':
+      if (snapshot.redact.enabled) return 'redact';
+      return snapshot.professional.enabled ? 'professional' : 'pages';
+    case 'read':
+    case 'organize':
+      return 'pages';
+  }
+}
+
+/**
+ * Enters a workspace mode: sets the controller's interaction mode and moves the inspector to the mode's
+ * default panel, both worked out from one snapshot taken before either call.
+ */
+export function applyWorkspaceMode(
+  controller: Pick<DocumentController, 'getSnapshot' | 'setMode' | 'setPanel'>,
+  mode: WorkspaceMode,
+): void {
+  const snapshot = controller.getSnapshot();
+  const interaction = interactionModeFor(mode, snapshot);
+  const panel = defaultPanelFor(mode, snapshot);
+  controller.setMode(interaction);
+  controller.setPanel(panel);
+}
+
+const TOOL_MODES: Readonly<Record<string, WorkspaceMode>> = {
+  'edit-pdf': 'edit',
+  'organize-pdf': 'organize',
+  'extract-pages': 'organize',
+  'rotate-pdf': 'organize',
+  'remove-pages': 'organize',
+  'fill-pdf-form': 'forms',
+  'protect-pdf': 'protect',
+};
+
+/** The workspace mode a tool opens in the open document, or nothing when the tool has its own page. */
+export function toolWorkspaceMode(toolId: string): WorkspaceMode | undefined {
+  return Object.hasOwn(TOOL_MODES, toolId) ? TOOL_MODES[toolId] : undefined;
+}
+
+export interface WorkspaceTarget {
+  readonly mode: WorkspaceMode;
+  readonly panel: InspectorPanelId;
+}
+
+const TOOL_TARGETS: Readonly<Record<string, WorkspaceTarget>> = {
+  'sign-pdf': { mode: 'forms', panel: 'signature' },
+  'firmar-pdf': { mode: 'forms', panel: 'signature' },
+  'watermark-pdf': { mode: 'edit', panel: 'watermark' },
+};
+
+/**
+ * The mode and panel a tool (by id or slug) opens in the open document, or nothing. The shell asks this
+ * first and `toolWorkspaceMode` second.
+ */
+export function toolWorkspaceTarget(toolIdOrSlug: string): WorkspaceTarget | undefined {
+  return Object.hasOwn(TOOL_TARGETS, toolIdOrSlug) ? TOOL_TARGETS[toolIdOrSlug] : undefined;
+}
