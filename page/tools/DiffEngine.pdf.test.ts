@@ -99,11 +99,11 @@ describe('compareModels with inspected forms', async () => {
   it.each([
     ['filled', false, ['Campo «nombre»: valor «Ana» → «Luis»', 'Campo «acepto»: valor «false» → «true»'], []],
     [
-      // The flattened file keeps an AcroForm without fields, so only the fields are reported gone; the
-      // burnt-in values become words of the page.
+      // The flattened file has no form left; the burnt-in values become words of the page.
       'filled and flattened',
       true,
       [
+        'El documento B ya no tiene formulario (campos aplanados o eliminados)',
         'Campo eliminado «nombre» (text)',
         'Campo eliminado «acepto» (checkbox)',
         'Campo eliminado «color» (radio)',
