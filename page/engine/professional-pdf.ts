@@ -9,7 +9,7 @@ import {
   PDFStream,
   PDFString,
   decodePDFRawStream,
-  type PDFDict,
+  PDFDict,
   type PDFObject,
 } from '@cantoo/pdf-lib';
 
@@ -26,16 +26,23 @@ function loadFailure(error: unknown): Error {
 /** Opens bytes for reading only: encryption is ignored, metadata untouched. */
 export async function loadForReading(bytes: Uint8Array): Promise<PDFDocument> {
   try {
-    return await PDFDocument.load(bytes, { updateMetadata: false, ignoreEncryption: true });
+    return usable(await PDFDocument.load(bytes, { updateMetadata: false, ignoreEncryption: true }));
   } catch (error) {
     throw loadFailure(error);
   }
 }
 
+/** A file the library parsed without a catalog or page tree is no document. */
+function usable(doc: PDFDocument): PDFDocument {
+  if (!(doc.catalog instanceof PDFDict)) throw new Error('no catalog');
+  doc.getPageCount();
+  return doc;
+}
+
 /** Opens bytes for a change: an encrypted document is refused ("encrypted-pdf"). */
 export async function loadForWriting(bytes: Uint8Array): Promise<PDFDocument> {
   try {
-    return await PDFDocument.load(bytes, { updateMetadata: false });
+    return usable(await PDFDocument.load(bytes, { updateMetadata: false }));
   } catch (error) {
     throw loadFailure(error);
   }
