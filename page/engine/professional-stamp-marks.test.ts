@@ -114,6 +114,13 @@ describe('removeStampMarks', () => {
     expect(qpdfCheck(all.bytes).status).toBe(0);
   });
 
+  it('leaves alone a stream the tokenizer cannot read, and still works on the other pages', async () => {
+    const huge = `${BATES}\n${'a'.repeat(1_500_000)} n`;
+    const result = await removeStampMarks(await buildContentStreamPdf(huge));
+    expect(result).toMatchObject({ removed: 0, pages: [] });
+    expect(await listStampMarks(await buildContentStreamPdf(huge))).toEqual([]);
+  });
+
   it('stops with the cancellation error when aborted', async () => {
     const controller = new AbortController();
     controller.abort();

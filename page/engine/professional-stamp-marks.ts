@@ -54,6 +54,25 @@ function mentionsTag(bytes: Uint8Array): boolean {
   return false;
 }
 
+/** Bytes as a byte string, in slices small enough for any length. */
+function latin1(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 8192) out += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  return out;
+}
+
+/**
+ * The operations of a stream, or undefined when it cannot be read; such a stream is left as it is
+ * (the tokenizer is not meant to throw, but a stream that breaks it must not break the whole run).
+ */
+function operationsOf(bytes: Uint8Array): ContentOp[] | undefined {
+  try {
+    return tokenizeContent(bytes).ops;
+  } catch {
+    return undefined;
+  }
+}
+
 function stringText(value: ContentOperand | undefined): string | undefined {
   if (
     value &&
@@ -61,7 +80,7 @@ function stringText(value: ContentOperand | undefined): string | undefined {
     !Array.isArray(value) &&
     (value.type === 'string' || value.type === 'hexString')
   )
-    return String.fromCharCode(...value.bytes);
+    return latin1(value.bytes);
   return undefined;
 }
 
@@ -136,7 +155,7 @@ function operationBytes(bytes: Uint8Array): OpBytes[] {
   const regular = () => {
     const from = pos;
     while (pos < n && CLASS[bytes[pos]!] === 0) pos += 1;
-    return String.fromCharCode(...bytes.subarray(from, pos));
+    return latin1(bytes.subarray(from, pos));
   };
   const isOperand = (text: string) =>
     /^[+\-.\d]+$/.test(text) || text === 'true' || text === 'false' || text === 'null';
@@ -207,7 +226,7 @@ function inlineImageEnd(bytes: Uint8Array, from: number): number {
   // The parameters run up to the keyword ID; the tokenizer reads them for the data's length.
   const id = indexOfKeyword(bytes, 'ID', from);
   if (id < 0) return bytes.length;
-  const head = tokenizeContent(bytes.subarray(from - 2, id + 2)).ops[0]?.args[0];
+  const head = operationsOf(bytes.subarray(from - 2, id + 2))?.[0]?.args[0];
   const entries =
     head && typeof head === 'object' && !Array.isArray(head) && head.type === 'inlineImage'
       ? head.entries
@@ -261,8 +280,9 @@ export async function listStampMarks(bytes: Uint8Array): Promise<StampMark[]> {
     for (const { stream } of pageStreams(doc, page)) {
       const decoded = decodeStreamBytes(stream);
       if (decoded.problem || !mentionsTag(decoded.bytes)) continue;
-      for (const span of stampSpans(tokenizeContent(decoded.bytes).ops))
-        marks.push({ pageIndex, kind: span.kind });
+      const ops = operationsOf(decoded.bytes);
+      if (!ops) continue;
+      for (const span of stampSpans(ops)) marks.push({ pageIndex, kind: span.kind });
     }
   });
   return marks;
@@ -273,7 +293,8 @@ function withoutStamps(
   bytes: Uint8Array,
   kinds: Set<StampKind>,
 ): { bytes: Uint8Array; removed: number } | undefined {
-  const { ops } = tokenizeContent(bytes);
+  const ops = operationsOf(bytes);
+  if (!ops) return undefined;
   const spans = stampSpans(ops).filter((span) => kinds.has(span.kind));
   if (spans.length === 0) return undefined;
   const located = operationBytes(bytes);
