@@ -6,13 +6,18 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { writePrivateFile, type AtomicFs } from './atomic-write';
 import { HostError } from './host-error';
-import { createSerialQueue } from './serial-queue';
+import { queueForFile } from './serial-queue';
 import type { ShellCrypto } from './shell/shell';
 
 export const SECURE_STORE_FILE_NAME = 'secure-store.json';
 
 /** The only keys the secure store accepts. */
-export const SECURE_KEYS: readonly string[] = Object.freeze(['recovery.key', 'installation.id']);
+// "account.session" holds the backend account session of the page (a secret, never kept in page storage).
+export const SECURE_KEYS: readonly string[] = Object.freeze([
+  'recovery.key',
+  'installation.id',
+  'account.session',
+]);
 
 const INSTALLATION_KEY = 'installation.id';
 
@@ -46,7 +51,7 @@ export function createSecureStore(
   options: { fs?: AtomicFs } = {},
 ): SecureStore {
   const file = path.join(dataDir, SECURE_STORE_FILE_NAME);
-  const queue = createSerialQueue();
+  const queue = queueForFile(path.resolve(file));
 
   async function available(): Promise<boolean> {
     try {
