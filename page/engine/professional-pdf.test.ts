@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { PDFDocument, PDFHexString, PDFName, PDFString } from '@cantoo/pdf-lib';
+import { buildBrokenPdf } from '../../test/pdf-builders';
 import { buildMetadataPdf, richXmpPacket } from '../../test/professional-builders';
 import { hasTool, qpdfCheck } from '../../test/professional-readers';
 import { stampBatesNumbers } from './bates';
-import { addLinks } from './links';
-import { writeMetadata } from './metadata';
-import { newBookmark, writeBookmarks } from './outline';
+import { addLinks, deleteLinks, loadLinks, updateLink } from './links';
+import { cleanDocumentMetadata, loadMetadataSummary, writeMetadata } from './metadata';
+import { loadBookmarks, newBookmark, writeBookmarks } from './outline';
+import { stampHeadersFooters } from './header-footer';
 import { pdfTextString } from './professional-pdf';
-import { removeStampMarks } from './professional-stamp-marks';
+import { listStampMarks, removeStampMarks } from './professional-stamp-marks';
 
 describe('pdfTextString', () => {
   it.each([
@@ -59,5 +61,33 @@ describe('documents whose PDF/A part forbids object streams', () => {
     const bytes = await run(await pdfa1());
     expect(new TextDecoder('latin1').decode(bytes)).not.toContain('/ObjStm');
     if (hasTool('qpdf')) expect(qpdfCheck(bytes).status).toBe(0);
+  });
+});
+
+describe('broken input', () => {
+  const operations: Array<[string, (bytes: Uint8Array) => Promise<unknown>]> = [
+    ['loadBookmarks', loadBookmarks],
+    ['writeBookmarks', (b) => writeBookmarks(b, [])],
+    ['loadLinks', loadLinks],
+    [
+      'addLinks',
+      (b) =>
+        addLinks(b, [
+          { pageIndex: 0, rect: { x: 0, y: 0, width: 9, height: 9 }, target: { kind: 'page', pageIndex: 0 } },
+        ]),
+    ],
+    ['updateLink', (b) => updateLink(b, 'link-0-0', { kind: 'page', pageIndex: 0 })],
+    ['deleteLinks', (b) => deleteLinks(b, ['link-0-0'])],
+    ['loadMetadataSummary', loadMetadataSummary],
+    ['writeMetadata', (b) => writeMetadata(b, { title: 'x' })],
+    ['cleanDocumentMetadata', (b) => cleanDocumentMetadata(b)],
+    ['stampHeadersFooters', (b) => stampHeadersFooters(b, { slots: { 'top-left': 'x' } })],
+    ['stampBatesNumbers', (b) => stampBatesNumbers(b, {})],
+    ['listStampMarks', listStampMarks],
+    ['removeStampMarks', (b) => removeStampMarks(b)],
+  ];
+  it.each(operations)('%s refuses bytes that are no PDF with "invalid-pdf"', async (_, run) => {
+    for (const kind of ['not-a-pdf', 'empty', 'bad-xref'] as const)
+      await expect(run(await buildBrokenPdf(kind)), kind).rejects.toThrow('invalid-pdf');
   });
 });
