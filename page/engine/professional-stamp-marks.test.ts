@@ -6,7 +6,9 @@ import { hasTool, pageText, qpdfCheck } from '../../test/professional-readers';
 import { stampBatesNumbers } from './bates';
 import { decodeStreamBytes } from './content-stream-bytes';
 import { stampHeadersFooters } from './header-footer';
-import { listStampMarks, removeStampMarks } from './professional-stamp-marks';
+import { listStampMarks, locateOperations, removeStampMarks } from './professional-stamp-marks';
+import { tokenizeContent } from './content-tokenizer';
+import { canonicalOps } from '../../test/content-builders';
 import { RenderCancelledError } from './render-cancellation';
 
 const HEADER = '/FenraStamp <</Fenra /header>> BDC q BT /F1 10 Tf 20 780 Td (Cabecera) Tj ET Q EMC';
@@ -127,5 +129,98 @@ describe('removeStampMarks', () => {
     await expect(
       removeStampMarks(await buildContentStreamPdf(CONTENT), undefined, controller.signal),
     ).rejects.toBeInstanceOf(RenderCancelledError);
+  });
+});
+
+const bytesOf = (text: string) => new Uint8Array([...text].map((c) => c.charCodeAt(0)));
+
+describe('locateOperations', () => {
+  it.each([
+    ['plain operations', 'q 1 0 0 1 0 0 cm BT /F1 12 Tf (Hola) Tj ET Q'],
+    [
+      'strings with brackets, escapes and operators inside',
+      'BT (a (b) \\) c\\( EMC) Tj <48 65> Tj [(x) -20 (y)] TJ ET',
+    ],
+    ['dictionaries and nested arrays', '/P <</MCID 3 /A [1 [2 <</X (y)>>] /n]>> BDC EMC'],
+    ['comments', '% BDC EMC\nq % Q\nQ'],
+    ['booleans, null and odd numbers', 'true false null 1.2.3 -.5 +3 d0'],
+    ['braces at the top and inside arrays', '{ [ { } ] } x'],
+    ['an inline image with a length', 'BI /W 4 /H 1 /BPC 8 /CS /G ID EMC\xff\nEI Q'],
+    ['an inline image without one', 'BI /W 2 /H 2 /F /AHx ID 00ff00ff> EI q'],
+    ['stray closing delimiters', ') ] >> q Q'],
+  ])('places %s the way the tokenizer reads them', (_, text) => {
+    const bytes = bytesOf(text);
+    const ops = tokenizeContent(bytes).ops;
+    const located = locateOperations(bytes);
+    expect(located.map((o) => o.name)).toEqual(ops.map((o) => o.name));
+    located.forEach((op, i) => {
+      expect(canonicalOps(tokenizeContent(bytes.subarray(op.start, op.end)).ops)).toEqual(
+        canonicalOps([ops[i]!]),
+      );
+    });
+  });
+
+  it('agrees with the tokenizer on generated streams', () => {
+    const pieces = [
+      'q',
+      'Q',
+      '1',
+      '-2.5',
+      '/N',
+      '/FenraStamp',
+      '(s)',
+      '(a\\)b)',
+      '<0A>',
+      '<<',
+      '>>',
+      '[',
+      ']',
+      '<</Fenra /bates>>',
+      'BDC',
+      'EMC',
+      'BMC',
+      'Tj',
+      'true',
+      'null',
+      '%c\n',
+      '{',
+      '}',
+      'BI /W 1 /H 1 /BPC 8 /CS /G ID x EI',
+      ')',
+      'abc',
+      '>',
+      '(',
+      '<',
+    ];
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    for (let round = 0; round < 300; round += 1) {
+      const parts = Array.from(
+        { length: 4 + Math.floor(next() * 20) },
+        () => pieces[Math.floor(next() * pieces.length)]!,
+      );
+      const bytes = bytesOf(parts.join(next() < 0.5 ? ' ' : '\n'));
+      const ops = tokenizeContent(bytes).ops;
+      const located = locateOperations(bytes);
+      expect(
+        located.map((o) => o.name),
+        String.fromCharCode(...bytes),
+      ).toEqual(ops.map((o) => o.name));
+      located.forEach((op, i) => {
+        const again = canonicalOps(tokenizeContent(bytes.subarray(op.start, op.end)).ops);
+        expect(again, String.fromCharCode(...bytes)).toEqual(canonicalOps([ops[i]!]));
+      });
+    }
+  });
+
+  it('writes the operations out again where the bytes cannot be placed', async () => {
+    // Image parameters that end without ID: read differently, so the stream is rewritten from tokens.
+    const content = `${BATES}\nBI /W 1 EI q 0 0 1 rg Q`;
+    const result = await removeStampMarks(await buildContentStreamPdf(content));
+    expect(result.removed).toBe(1);
+    const { text } = await pageContent(result.bytes);
+    const names = (t: string) => tokenizeContent(bytesOf(t)).ops.map((o) => o.name);
+    expect(names(text)).toEqual(names('BI /W 1 EI q 0 0 1 rg Q'));
+    expect(await listStampMarks(result.bytes)).toEqual([]);
   });
 });

@@ -135,7 +135,7 @@ const CLASS = new Uint8Array(256);
 for (const b of [0x00, 0x09, 0x0a, 0x0c, 0x0d, 0x20]) CLASS[b] = 1;
 for (const b of [0x28, 0x29, 0x3c, 0x3e, 0x5b, 0x5d, 0x7b, 0x7d, 0x2f, 0x25]) CLASS[b] = 2;
 
-interface OpBytes {
+export interface OpBytes {
   name: string;
   /** From the first operand (or the operator) to the end of the operator. */
   start: number;
@@ -146,12 +146,13 @@ interface OpBytes {
  * Where each operation of a content stream stands in its bytes, read by the same rules as the
  * tokenizer. Used only when its operations match the tokenizer's one for one.
  */
-function operationBytes(bytes: Uint8Array): OpBytes[] {
+export function locateOperations(bytes: Uint8Array): OpBytes[] {
   const ops: OpBytes[] = [];
   const n = bytes.length;
   let pos = 0;
   let start = -1;
-  let depth = 0;
+  /** Open arrays ("[") and dictionaries ("<"), innermost last; a closer of the other kind is stray. */
+  const open: number[] = [];
   const regular = () => {
     const from = pos;
     while (pos < n && CLASS[bytes[pos]!] === 0) pos += 1;
@@ -180,24 +181,29 @@ function operationBytes(bytes: Uint8Array): OpBytes[] {
       }
     } else if (b === 0x3c && bytes[pos + 1] === 0x3c) {
       pos += 2;
-      depth += 1;
+      open.push(0x3c);
     } else if (b === 0x3c) {
       while (pos < n && bytes[pos] !== 0x3e) pos += 1;
       pos += 1;
-    } else if (b === 0x3e || b === 0x5d) {
-      pos += b === 0x3e && bytes[pos + 1] === 0x3e ? 2 : 1;
-      if (depth === 0) continue; // a stray delimiter is skipped
-      depth -= 1;
+    } else if (b === 0x3e) {
+      const pair = bytes[pos + 1] === 0x3e;
+      pos += pair ? 2 : 1;
+      if (!pair || open[open.length - 1] !== 0x3c) continue; // a stray delimiter is skipped
+      open.pop();
+    } else if (b === 0x5d) {
+      pos += 1;
+      if (open[open.length - 1] !== 0x5b) continue; // a stray delimiter is skipped
+      open.pop();
     } else if (b === 0x5b) {
       pos += 1;
-      depth += 1;
+      open.push(0x5b);
     } else if (b === 0x2f) {
       pos += 1;
       regular();
     } else if (b === 0x29) {
       pos += 1;
       continue; // a stray delimiter is skipped
-    } else if ((b === 0x7b || b === 0x7d) && depth === 0) {
+    } else if ((b === 0x7b || b === 0x7d) && open.length === 0) {
       pos += 1;
       ops.push({ name: String.fromCharCode(b), start: start < 0 ? at : start, end: pos });
       start = -1;
@@ -206,7 +212,7 @@ function operationBytes(bytes: Uint8Array): OpBytes[] {
       pos += 1;
     } else {
       const text = regular();
-      if (depth === 0 && !isOperand(text)) {
+      if (open.length === 0 && !isOperand(text)) {
         if (text === 'BI') {
           const end = inlineImageEnd(bytes, pos);
           pos = end;
@@ -297,7 +303,7 @@ function withoutStamps(
   if (!ops) return undefined;
   const spans = stampSpans(ops).filter((span) => kinds.has(span.kind));
   if (spans.length === 0) return undefined;
-  const located = operationBytes(bytes);
+  const located = locateOperations(bytes);
   const matches = located.length === ops.length && located.every((op, i) => op.name === ops[i]!.name);
   if (!matches) {
     // The bytes could not be placed exactly: write the remaining operations out again.
