@@ -93,12 +93,18 @@ function removeProperty(xml: string, name: string): string {
     .replace(new RegExp(`\\s${n}\\s*=\\s*(?:"[^"]*"|'[^']*')`, 'g'), '');
 }
 
-/** Sets a date property's value where the packet already holds it (element or attribute form). */
-function refreshDate(xml: string, name: string, iso: string): string {
+/** Sets a simple property's value where the packet already holds it (element or attribute form). */
+function refreshValue(xml: string, name: string, escaped: string): string {
   const n = escapeRegExp(name);
   return xml
-    .replace(new RegExp(`(<${n}(?:\\s[^>]*)?>)[^<]*(</${n}\\s*>)`, 'g'), `$1${iso}$2`)
-    .replace(new RegExp(`(\\s${n}\\s*=\\s*)(?:"[^"]*"|'[^']*')`, 'g'), `$1"${iso}"`);
+    .replace(
+      new RegExp(`(<${n}(?:\\s[^>]*)?>)[^<]*(</${n}\\s*>)`, 'g'),
+      (_, open: string, close: string) => open + escaped + close,
+    )
+    .replace(
+      new RegExp(`(\\s${n}\\s*=\\s*)(?:"[^"]*"|'[^']*')`, 'g'),
+      (_, head: string) => `${head}"${escaped}"`,
+    );
 }
 
 /**
@@ -112,8 +118,12 @@ export function mergeXmpPacket(existing: string, fields: XmpFields, modified?: D
   for (const name of MANAGED) xml = removeProperty(xml, name);
   if (modified) {
     const iso = modified.toISOString().replace(/\.\d{3}Z$/, 'Z');
-    for (const name of ['xmp:ModifyDate', 'xmp:MetadataDate']) xml = refreshDate(xml, name, iso);
+    for (const name of ['xmp:ModifyDate', 'xmp:MetadataDate']) xml = refreshValue(xml, name, iso);
   }
+  // The keywords' second home in the PDF schema follows the information dictionary where it exists.
+  xml = fields.keywords
+    ? refreshValue(xml, 'pdf:Keywords', escapeXml(fields.keywords))
+    : removeProperty(xml, 'pdf:Keywords');
   const at = xml.lastIndexOf('</rdf:RDF>');
   return `${xml.slice(0, at)}${description(fields)}\n${xml.slice(at)}`;
 }

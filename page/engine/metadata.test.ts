@@ -194,6 +194,13 @@ describe('the XMP packet', () => {
     ).toContain('>ab</rdf:li>');
   });
 
+  it('keeps the PDF schema keywords in step where the packet has them', () => {
+    const packet = richXmpPacket().replace('xmp:CreatorTool=', 'pdf:Keywords="viejas $1" xmp:CreatorTool=');
+    const fields = { title: '', author: '', subject: '', keywords: 'a & b', creator: '', producer: '' };
+    expect(mergeXmpPacket(packet, fields)).toContain('pdf:Keywords="a &amp; b"');
+    expect(mergeXmpPacket(packet, { ...fields, keywords: '' })).not.toContain('pdf:Keywords');
+  });
+
   it('replaces a packet without an RDF body', () => {
     const fields = { title: 'T', author: '', subject: '', keywords: '', creator: '', producer: '' };
     expect(mergeXmpPacket('<x:xmpmeta>roto', fields)).toBe(buildXmpPacket(fields));
