@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PDFDict } from '@cantoo/pdf-lib';
+import type { PDFContext, PDFDict, PDFRef } from '@cantoo/pdf-lib';
 import { PDFArray, PDFDocument, PDFName, PDFString } from '@cantoo/pdf-lib';
 import { buildBrokenPdf, buildEncryptedPdf, buildOutlineAndLinksPdf } from '../../test/pdf-builders';
 import { buildRawLinksPdf, everythingInFile } from '../../test/professional-builders';
@@ -185,6 +185,19 @@ const draft = (
   target,
 });
 
+let sharedAction: PDFRef | undefined;
+let sharedContext: PDFContext | undefined;
+/** One URI action object used by every link of a fixture that asks for it. */
+function shared(context: PDFContext): PDFRef {
+  if (sharedContext !== context || !sharedAction) {
+    sharedContext = context;
+    sharedAction = context.register(
+      context.obj({ S: PDFName.of('URI'), URI: PDFString.of('https://compartido.example.com') }),
+    );
+  }
+  return sharedAction;
+}
+
 describe('writing links', () => {
   it('adds links that read back with the same box and target on plain, turned and cropped pages', async () => {
     const source = await rawLinks();
@@ -271,6 +284,30 @@ describe('writing links', () => {
     expect(text).not.toContain('c.example.com');
     expect(text).not.toContain('calc.exe');
     if (hasTool('qpdf')) expect(qpdfCheck(bytes).status).toBe(0);
+  });
+
+  it('drops a replaced action unless another link still uses it', async () => {
+    const bytes = await buildRawLinksPdf([
+      { page: 0, rect: [10, 10, 90, 40], entries: ({ context }) => ({ A: shared(context) }) },
+      { page: 1, rect: [10, 10, 90, 40], entries: ({ context }) => ({ A: shared(context) }) },
+      {
+        page: 2,
+        rect: [150, 100, 250, 140],
+        entries: ({ context }) => ({
+          A: context.register(
+            context.obj({ S: PDFName.of('URI'), URI: PDFString.of('https://solo.example.com') }),
+          ),
+        }),
+      },
+    ]);
+    let out = await updateLink(bytes, 'link-0-1', { kind: 'page', pageIndex: 2 });
+    out = await updateLink(out, 'link-2-0', { kind: 'page', pageIndex: 0 });
+    const links = await loadLinks(out);
+    expect(links.find((l) => l.id === 'link-1-0')?.target).toEqual({
+      kind: 'url',
+      url: 'https://compartido.example.com',
+    });
+    expect(everythingInFile(out)).not.toContain('solo.example.com');
   });
 
   it('refuses to delete a link on a page the document lacks', async () => {

@@ -16,9 +16,11 @@ import { pageMapperFor } from './pdf-page-box';
 import { pageIndexMap, readDestination, xyzDestination } from './professional-destinations';
 import {
   decodeTextObject,
+  deleteUnreferenced,
   loadForReading,
   loadForWriting,
   pdfTextString,
+  refsIn,
   saveDocument,
 } from './professional-pdf';
 import { validateLinkUrl, type LinkUrlProblem } from './links-url';
@@ -244,8 +246,13 @@ export async function updateLink(bytes: Uint8Array, id: string, target: LinkTarg
   const doc = await loadForWriting(bytes);
   const { dict } = linkAt(doc, id);
   const url = validTarget(target, doc.getPageCount());
+  const replaced = [dict.get(PDFName.of('Dest')), dict.get(PDFName.of('A'))].filter(
+    (value): value is PDFRef => value instanceof PDFRef,
+  );
   dict.delete(PDFName.of('Dest'));
   dict.set(PDFName.of('A'), actionFor(doc, target, url));
+  // The old action leaves the file unless something else still uses it.
+  deleteUnreferenced(doc, replaced);
   return saveDocument(doc);
 }
 
@@ -267,21 +274,20 @@ export async function deleteLinks(bytes: Uint8Array, ids: string[]): Promise<Uin
     const annots = annotsOf(pages[pageIndex]!)!;
     for (const index of [...indexes].sort((a, b) => b - a)) {
       const entry = annots.get(index);
+      const dict = annots.lookup(index);
       if (entry instanceof PDFRef) removed.push(entry);
+      if (dict instanceof PDFDict) {
+        // Its own action and appearance streams go with it.
+        const action = dict.get(PDFName.of('A'));
+        if (action instanceof PDFRef) removed.push(action);
+        removed.push(...refsIn(dict.lookup(PDFName.of('AP'))));
+      }
       annots.remove(index);
     }
   }
-  // A removed annotation's object leaves the file too, unless another page still lists it.
-  const stillListed = new Set<PDFRef>();
-  for (const page of pages) {
-    const annots = annotsOf(page);
-    if (!annots) continue;
-    for (let i = 0; i < annots.size(); i += 1) {
-      const entry = annots.get(i);
-      if (entry instanceof PDFRef) stillListed.add(entry);
-    }
-  }
-  for (const ref of removed) if (!stillListed.has(ref)) doc.context.delete(ref);
+  // Nothing that another part of the file still uses is deleted (a page listing the same annotation,
+  // a structure element pointing at it, a shared action).
+  deleteUnreferenced(doc, removed);
   return saveDocument(doc);
 }
 

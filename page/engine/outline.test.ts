@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PDFArray, PDFDict, PDFDocument, PDFName, PDFString } from '@cantoo/pdf-lib';
+import { PDFArray, PDFDict, PDFDocument, PDFName, PDFString, type PDFContext } from '@cantoo/pdf-lib';
 import { buildBrokenPdf, buildMultiPagePdf, buildOutlineAndLinksPdf } from '../../test/pdf-builders';
 import { buildRawOutlinePdf, everythingInFile, fileForms } from '../../test/professional-builders';
 import { hasTool, qpdfCheck, qpdfOutlines } from '../../test/professional-readers';
@@ -213,6 +213,24 @@ describe('writing the outline', () => {
     ).toEqual(['Capítulo 2']);
     const text = everythingInFile(out);
     for (const form of fileForms('Sección 1.1')) expect(text).not.toContain(form);
+  });
+
+  it('deletes the indirect actions of removed and retargeted items, keeping what others still use', async () => {
+    const uri = (context: PDFContext, url: string) =>
+      context.register(context.obj({ S: PDFName.of('URI'), URI: PDFString.of(url) }));
+    const bytes = await buildRawOutlinePdf([
+      { title: 'Borrar', entries: ({ context }) => ({ A: uri(context, 'https://borrado.example.com') }) },
+      { title: 'Cambiar', entries: ({ context }) => ({ A: uri(context, 'https://cambiado.example.com') }) },
+      { title: 'Quedar', entries: ({ context }) => ({ A: uri(context, 'https://queda.example.com') }) },
+    ]);
+    let tree = (await loadBookmarks(bytes)).items;
+    tree = removeBookmark(updateBookmark(tree, 'bm-2', { destination: { pageIndex: 3 } }), 'bm-1');
+    const out = await writeBookmarks(bytes, tree);
+    const text = everythingInFile(out);
+    expect(text).not.toContain('borrado.example.com');
+    expect(text).not.toContain('cambiado.example.com');
+    expect(text).toContain('queda.example.com');
+    if (hasTool('qpdf')) expect(qpdfCheck(out).status).toBe(0);
   });
 
   it('removes the outline, its objects and its page mode for an empty tree', async () => {

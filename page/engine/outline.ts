@@ -11,6 +11,7 @@ import {
 import { pageIndexMap, readDestination, xyzDestination } from './professional-destinations';
 import {
   decodeTextObject,
+  deleteUnreferenced,
   loadForReading,
   loadForWriting,
   pdfTextString,
@@ -112,8 +113,21 @@ export async function writeBookmarks(bytes: Uint8Array, roots: Bookmark[]): Prom
   const context = doc.context;
   const original = readOutline(doc);
   const used = new Set<string>();
+  /** Objects that may have lost their last user: removed items, and the targets they or changed items had. */
+  const dropped: PDFRef[] = [];
+  const dropTargets = (dict: PDFDict) => {
+    for (const key of ['A', 'Dest']) {
+      const value = dict.get(PDFName.of(key));
+      if (value instanceof PDFRef) dropped.push(value);
+    }
+  };
   const deleteUnused = () => {
-    for (const [id, source] of original.sources) if (!used.has(id) && source.ref) context.delete(source.ref);
+    for (const [id, source] of original.sources) {
+      if (used.has(id)) continue;
+      if (source.ref) dropped.push(source.ref);
+      dropTargets(source.dict);
+    }
+    deleteUnreferenced(doc, dropped);
   };
 
   if (roots.length === 0) {
@@ -122,8 +136,8 @@ export async function writeBookmarks(bytes: Uint8Array, roots: Bookmark[]): Prom
     const mode = doc.catalog.lookup(PDFName.of('PageMode'));
     if (mode instanceof PDFName && mode.decodeText() === 'UseOutlines')
       doc.catalog.delete(PDFName.of('PageMode'));
+    if (original.rootRef) dropped.push(original.rootRef);
     deleteUnused();
-    if (original.rootRef) context.delete(original.rootRef);
     return saveDocument(doc);
   }
   if (doc.getPageCount() === 0) throw new Error('empty-document');
@@ -140,6 +154,7 @@ export async function writeBookmarks(bytes: Uint8Array, roots: Bookmark[]): Prom
       for (const key of STRUCTURE_KEYS) dict.delete(PDFName.of(key));
       if (item.title !== source.title) dict.set(PDFName.of('Title'), pdfTextString(item.title));
       if (!sameDestination(item.destination, source.destination)) {
+        dropTargets(dict);
         dict.delete(PDFName.of('A'));
         dict.set(PDFName.of('Dest'), xyzDestination(doc, item.destination.pageIndex, item.destination.top));
       }

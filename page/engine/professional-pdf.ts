@@ -2,10 +2,12 @@
 // stamps). Every load leaves the document's own metadata alone; every save writes object streams
 // except where the document's PDF/A part forbids them, and never touches form appearances.
 import {
+  PDFArray,
   PDFDocument,
   PDFHexString,
   PDFName,
   PDFRawStream,
+  PDFRef,
   PDFStream,
   PDFString,
   decodePDFRawStream,
@@ -119,4 +121,40 @@ export function decodeTextObject(value: PDFObject | undefined): string | undefin
 /** A dictionary entry read as text ("" when missing or not a string). */
 export function dictText(dict: PDFDict, key: string): string {
   return decodeTextObject(dict.lookup(PDFName.of(key))) ?? '';
+}
+
+function collectRefs(value: PDFObject | undefined, into: Set<PDFRef>): void {
+  if (value instanceof PDFRef) into.add(value);
+  else if (value instanceof PDFDict) for (const [, v] of value.entries()) collectRefs(v, into);
+  else if (value instanceof PDFArray)
+    for (let i = 0; i < value.size(); i += 1) collectRefs(value.get(i), into);
+  else if (value instanceof PDFStream) collectRefs(value.dict, into);
+}
+
+/**
+ * Deletes the given objects that nothing in the document refers to any more (an object another
+ * part of the file still uses stays). Returns the deleted references.
+ */
+export function deleteUnreferenced(doc: PDFDocument, candidates: Iterable<PDFRef>): PDFRef[] {
+  const wanted = new Set(candidates);
+  if (wanted.size === 0) return [];
+  const used = new Set<PDFRef>();
+  for (const [ref, object] of doc.context.enumerateIndirectObjects())
+    if (!wanted.has(ref)) collectRefs(object, used);
+  const trailer = doc.context.trailerInfo;
+  for (const value of [trailer.Root, trailer.Info, trailer.Encrypt, trailer.ID]) collectRefs(value, used);
+  const deleted: PDFRef[] = [];
+  for (const ref of wanted) {
+    if (used.has(ref)) continue;
+    doc.context.delete(ref);
+    deleted.push(ref);
+  }
+  return deleted;
+}
+
+/** The references written directly in a value (not followed through the objects they name). */
+export function refsIn(value: PDFObject | undefined): PDFRef[] {
+  const out = new Set<PDFRef>();
+  collectRefs(value, out);
+  return [...out];
 }
