@@ -90,14 +90,14 @@ export async function buildRawOutlinePdf(items: RawOutlineItem[], loop = false):
   return save(doc);
 }
 
-export interface RawLinkSpec {
+export interface RawLink {
   page: number;
   rect: number[];
   entries: (ctx: { context: PDFContext; page: (i: number) => PDFRef }) => Record<string, unknown>;
 }
 
 /** A 3-page document (page 2 turned by `rotation`, page 3 with a crop box off the origin) with links. */
-export async function buildRawLinksPdf(links: RawLinkSpec[], rotation = 90): Promise<Uint8Array> {
+export async function buildRawLinksPdf(links: RawLink[], rotation = 90): Promise<Uint8Array> {
   const doc = await newDocument(3, [600, 800]);
   const context = doc.context;
   const pages = doc.getPages();
@@ -121,7 +121,7 @@ export async function buildRawLinksPdf(links: RawLinkSpec[], rotation = 90): Pro
   return save(doc);
 }
 
-export interface MetadataSpec {
+export interface MetadataFixture {
   info?: Record<string, string>;
   /** The XMP packet as text, written compressed. */
   xmp?: string;
@@ -129,23 +129,23 @@ export interface MetadataSpec {
 }
 
 /** A 2-page document with the given Info entries (as UTF-16 hex strings) and XMP packet. */
-export async function buildMetadataPdf(spec: MetadataSpec): Promise<Uint8Array> {
+export async function buildMetadataPdf(fixture: MetadataFixture): Promise<Uint8Array> {
   const doc = await newDocument(2);
   const context = doc.context;
-  if (spec.info) {
+  if (fixture.info) {
     const info = context.obj({}) as PDFDict;
-    for (const [key, value] of Object.entries(spec.info))
+    for (const [key, value] of Object.entries(fixture.info))
       info.set(PDFName.of(key), key.endsWith('Date') ? PDFString.of(value) : PDFHexString.fromText(value));
     context.trailerInfo.Info = context.register(info);
   }
-  if (spec.xmp !== undefined) {
-    const stream = context.flateStream(new TextEncoder().encode(spec.xmp), {
+  if (fixture.xmp !== undefined) {
+    const stream = context.flateStream(new TextEncoder().encode(fixture.xmp), {
       Type: 'Metadata',
       Subtype: 'XML',
     });
     doc.catalog.set(PDFName.of('Metadata'), context.register(stream));
   }
-  return save(doc, spec.objectStreams ?? false);
+  return save(doc, fixture.objectStreams ?? false);
 }
 
 /** An XMP packet with PDF/A identification, a history entry and a custom schema beside the basics. */
