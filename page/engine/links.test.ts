@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { PDFContext, PDFDict, PDFRef } from '@cantoo/pdf-lib';
-import { PDFArray, PDFDocument, PDFName, PDFString } from '@cantoo/pdf-lib';
+import type { PDFContext, PDFRef } from '@cantoo/pdf-lib';
+import { PDFArray, PDFDict, PDFDocument, PDFName, PDFStream, PDFString } from '@cantoo/pdf-lib';
 import { buildBrokenPdf, buildEncryptedPdf, buildOutlineAndLinksPdf } from '../../test/pdf-builders';
 import { buildRawLinksPdf, everythingInFile } from '../../test/professional-builders';
 import { hasTool, qpdfCheck } from '../../test/professional-readers';
@@ -308,6 +308,27 @@ describe('writing links', () => {
       url: 'https://compartido.example.com',
     });
     expect(everythingInFile(out)).not.toContain('solo.example.com');
+  });
+
+  it('keeps a deleted link that the structure tree still names, with its appearance', async () => {
+    const source = await PDFDocument.load(await rawLinks(), { updateMetadata: false });
+    const annots = source.getPage(2).node.lookup(PDFName.of('Annots'), PDFArray);
+    const linkRef = annots.get(0) as PDFRef;
+    const appearance = source.context.register(source.context.stream('q Q', {}));
+    (source.context.lookup(linkRef) as PDFDict).set(PDFName.of('AP'), source.context.obj({ N: appearance }));
+    source.catalog.set(
+      PDFName.of('StructTreeRoot'),
+      source.context.register(
+        source.context.obj({ Type: 'StructTreeRoot', K: { Type: 'OBJR', Obj: linkRef } }),
+      ),
+    );
+    const bytes = await deleteLinks(await source.save(), ['link-2-0']);
+    expect((await loadLinks(bytes)).some((l) => l.pageIndex === 2)).toBe(false);
+    const doc = await PDFDocument.load(bytes, { updateMetadata: false });
+    const root = doc.catalog.lookup(PDFName.of('StructTreeRoot'), PDFDict);
+    const objr = root.lookup(PDFName.of('K'), PDFDict);
+    const link = objr.lookup(PDFName.of('Obj'), PDFDict);
+    expect(link.lookup(PDFName.of('AP'), PDFDict).lookup(PDFName.of('N'))).toBeInstanceOf(PDFStream);
   });
 
   it('refuses to delete a link on a page the document lacks', async () => {

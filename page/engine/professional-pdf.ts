@@ -143,6 +143,17 @@ export function deleteUnreferenced(doc: PDFDocument, candidates: Iterable<PDFRef
     if (!wanted.has(ref)) collectRefs(object, used);
   const trailer = doc.context.trailerInfo;
   for (const value of [trailer.Root, trailer.Info, trailer.Encrypt, trailer.ID]) collectRefs(value, used);
+  // A candidate that stays keeps what it refers to.
+  const kept = new Set<PDFRef>();
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const ref of wanted) {
+      if (!used.has(ref) || kept.has(ref)) continue;
+      kept.add(ref);
+      collectRefs(doc.context.lookup(ref), used);
+      grew = true;
+    }
+  }
   const deleted: PDFRef[] = [];
   for (const ref of wanted) {
     if (used.has(ref)) continue;
