@@ -1,0 +1,38 @@
+// Loading and saving for the page operations: encryption is honoured, metadata left as it is, and a
+// load failure becomes a short code.
+import { EncryptedPDFError, PDFDocument } from '@cantoo/pdf-lib';
+
+function mentionsEncryption(error: unknown): boolean {
+  if (error instanceof EncryptedPDFError) return true;
+  const name = (error as { name?: unknown } | null)?.name;
+  if (name === 'EncryptedPDFError') return true;
+  const message = error instanceof Error ? error.message : String(error);
+  return /encrypt/i.test(message);
+}
+
+/** Loads a document; "password-required" for an encrypted one, "unreadable" for any other failure. */
+export async function loadSourcePdf(bytes: Uint8Array): Promise<PDFDocument> {
+  if (!(bytes instanceof Uint8Array) || bytes.length === 0) throw new Error('unreadable');
+  let doc: PDFDocument;
+  try {
+    doc = await PDFDocument.load(bytes, { updateMetadata: false });
+  } catch (error) {
+    if (mentionsEncryption(error)) throw new Error('password-required');
+    throw new Error('unreadable');
+  }
+  try {
+    // The object model accepts some garbage and fails only when the page tree is read.
+    doc.getPages();
+  } catch {
+    throw new Error('unreadable');
+  }
+  return doc;
+}
+
+export function createTargetPdf(): Promise<PDFDocument> {
+  return PDFDocument.create({ updateMetadata: false });
+}
+
+export function saveComposedPdf(doc: PDFDocument): Promise<Uint8Array> {
+  return doc.save({ useObjectStreams: true });
+}
