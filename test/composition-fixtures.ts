@@ -62,3 +62,95 @@ export async function buildRichPdf(title = 'Informe anual'): Promise<Uint8Array>
   doc.catalog.set(PDFName.of('Metadata'), context.register(xmp));
   return doc.save({ useObjectStreams: false });
 }
+
+export interface ScanSpec {
+  pages: number;
+  /** Scan resolution; the page is A4. */
+  dpi?: number;
+  /** /Rotate of every page. */
+  rotation?: number;
+  /** Adds a line of real text over the scan (as an OCR layer would). */
+  textLayer?: string;
+  /** Adds a link annotation on page 0. */
+  annotateFirst?: boolean;
+}
+
+/** A scanned-looking A4 document: each page one JPEG of printed-looking lines on slightly noisy paper. */
+export async function buildScannedPdf(spec: ScanSpec): Promise<Uint8Array> {
+  const { createCanvas } = await import('@napi-rs/canvas');
+  const { StandardFonts, degrees } = await import('@cantoo/pdf-lib');
+  const dpi = spec.dpi ?? 150;
+  const width = Math.round((595.28 / 72) * dpi);
+  const height = Math.round((841.89 / 72) * dpi);
+  const doc = await PDFDocument.create({ updateMetadata: false });
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  let seed = 7;
+  const random = () => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return seed / 0x7fffffff;
+  };
+  for (let p = 0; p < spec.pages; p += 1) {
+    const canvas = createCanvas(width, height);
+    const ctx = canvas.getContext('2d');
+    ctx.fillStyle = '#f4f1ea';
+    ctx.fillRect(0, 0, width, height);
+    for (let i = 0; i < 4000; i += 1) {
+      ctx.fillStyle = `rgba(90,80,70,${random() * 0.25})`;
+      ctx.fillRect(random() * width, random() * height, 2, 2);
+    }
+    ctx.fillStyle = '#1a1a1a';
+    const size = Math.round(dpi / 6);
+    ctx.font = `${size}px sans-serif`;
+    for (let line = 0; line < 40; line += 1)
+      ctx.fillText(
+        `Página ${p + 1} línea ${line + 1}: texto escaneado de prueba ${Math.round(random() * 1e6)}`,
+        dpi * 0.8,
+        dpi + line * size * 1.6,
+      );
+    const jpeg = await canvas.encode('jpeg', 90);
+    const image = await doc.embedJpg(new Uint8Array(jpeg));
+    const page = doc.addPage([595.28, 841.89]);
+    page.drawImage(image, { x: 0, y: 0, width: 595.28, height: 841.89 });
+    // The text reads upright on the displayed page, as a recognised text layer does.
+    if (spec.textLayer)
+      page.drawText(spec.textLayer, {
+        x: spec.rotation === 90 ? 100 : 72,
+        y: spec.rotation === 90 ? 100 : 760,
+        size: 14,
+        font,
+        opacity: 0,
+        rotate: degrees(spec.rotation ?? 0),
+      });
+    if (spec.rotation) page.setRotation(degrees(spec.rotation));
+    if (spec.annotateFirst && p === 0) {
+      const link = doc.context.obj({
+        Type: 'Annot',
+        Subtype: 'Link',
+        Rect: [72, 72, 200, 100],
+        Border: [0, 0, 0],
+      });
+      page.node.set(PDFName.of('Annots'), doc.context.obj([doc.context.register(link)]));
+    }
+  }
+  return doc.save({ useObjectStreams: false });
+}
+
+/** A born-digital text document: pages of Helvetica paragraphs. */
+export async function buildBornDigitalPdf(pages: number): Promise<Uint8Array> {
+  const { StandardFonts } = await import('@cantoo/pdf-lib');
+  const doc = await PDFDocument.create({ updateMetadata: false });
+  doc.setTitle('Documento nativo');
+  doc.setAuthor('Fenra');
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  for (let p = 0; p < pages; p += 1) {
+    const page = doc.addPage([595.28, 841.89]);
+    for (let line = 0; line < 50; line += 1)
+      page.drawText(`Párrafo ${p + 1}.${line + 1}: el informe describe los resultados del trimestre.`, {
+        x: 56,
+        y: 800 - line * 15,
+        size: 10,
+        font,
+      });
+  }
+  return doc.save({ useObjectStreams: false });
+}
