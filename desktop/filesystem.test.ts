@@ -500,6 +500,19 @@ describe('watching', () => {
     expect(events).toHaveLength(1);
   });
 
+  it('reports a file that can no longer be described without its fields', async () => {
+    const { files } = makeFs({ watchDebounceMs: 100 });
+    const file = await put('a.pdf');
+    const reference = await files.authorise(file);
+    const { events, notify } = collect();
+    await files.watchRef(reference.refId, notify);
+    await rm(file);
+    await mkdir(file);
+    await settle(300);
+    expect(events).toEqual([{ refId: reference.refId, exists: false }]);
+    files.releaseAll();
+  });
+
   it('answers false when the watcher cannot start', async () => {
     const { files } = makeFs({
       fs: {

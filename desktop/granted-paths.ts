@@ -5,7 +5,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { writePrivateFile, type AtomicFs } from './atomic-write';
-import { createSerialQueue } from './serial-queue';
+import { queueForFile } from './serial-queue';
 
 export const GRANTS_FILE_NAME = 'granted-paths.json';
 
@@ -23,7 +23,7 @@ export function createGrantedPaths(
 ): GrantedPaths {
   const file = path.join(dataDir, GRANTS_FILE_NAME);
   const max = options.max ?? MAX_GRANTS;
-  const queue = createSerialQueue();
+  const queue = queueForFile(path.resolve(file));
   let cache: string[] | null = null;
 
   async function load(): Promise<string[]> {

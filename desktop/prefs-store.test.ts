@@ -65,6 +65,13 @@ describe('preferences file', () => {
     for (const [i, key] of keys.entries()) expect(await prefs.get(key)).toBe(i);
   });
 
+  it('never loses a key when two stores of one file write at once', async () => {
+    const a = createPrefsStore(dir);
+    const b = createPrefsStore(dir);
+    await Promise.all(Array.from({ length: 20 }, (_, i) => (i % 2 ? a : b).set(`k${i}`, i)));
+    for (let i = 0; i < 20; i += 1) expect(await a.get(`k${i}`)).toBe(i);
+  });
+
   it('sees the other store instance write (the file is read on every get)', async () => {
     const a = createPrefsStore(dir);
     const b = createPrefsStore(dir);
@@ -81,6 +88,13 @@ describe('preferences file', () => {
     await expect(broken.set('library', ['lost'])).rejects.toThrow();
     expect(await prefs.get('library')).toEqual(['kept']);
     expect(await readdir(dir)).toEqual([PREFS_FILE_NAME]);
+  });
+
+  it('stores a key named like an object internal as plain data', async () => {
+    const prefs = createPrefsStore(dir);
+    await prefs.set('__proto__', { polluted: true });
+    expect(await prefs.get('__proto__')).toEqual({ polluted: true });
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
   it('refuses a value that is not JSON with a clear code', async () => {

@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { randomHex, writePrivateFile, type AtomicFs } from './atomic-write';
 import { HostError } from './host-error';
-import { createSerialQueue } from './serial-queue';
+import { queueForFile } from './serial-queue';
 
 export const PREFS_FILE_NAME = 'desktop-prefs.json';
 
@@ -35,7 +35,7 @@ async function readData(file: string): Promise<PrefsData> {
 
 export function createPrefsStore(dataDir: string, options: { fs?: AtomicFs } = {}): PrefsStore {
   const file = path.join(dataDir, PREFS_FILE_NAME);
-  const queue = createSerialQueue();
+  const queue = queueForFile(path.resolve(file));
   return {
     get(key) {
       // Reads wait for queued writes, so a get after a set sees the value just set.
@@ -48,7 +48,12 @@ export function createPrefsStore(dataDir: string, options: { fs?: AtomicFs } = {
       return queue.run(async () => {
         const data = await readData(file);
         // JSON has no undefined: an undefined value is stored as null rather than silently dropped.
-        data[key] = value === undefined ? null : value;
+        Object.defineProperty(data, key, {
+          value: value === undefined ? null : value,
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
         let text: string;
         try {
           text = JSON.stringify({ version: 1, data });

@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { writePrivateFile, type AtomicFs } from './atomic-write';
 import { HostError } from './host-error';
-import { createSerialQueue } from './serial-queue';
+import { queueForFile } from './serial-queue';
 import type { ShellCrypto } from './shell/shell';
 
 export const SECURE_STORE_FILE_NAME = 'secure-store.json';
@@ -46,7 +46,7 @@ export function createSecureStore(
   options: { fs?: AtomicFs } = {},
 ): SecureStore {
   const file = path.join(dataDir, SECURE_STORE_FILE_NAME);
-  const queue = createSerialQueue();
+  const queue = queueForFile(path.resolve(file));
 
   async function available(): Promise<boolean> {
     try {

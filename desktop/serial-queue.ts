@@ -13,3 +13,15 @@ export function createSerialQueue(): SerialQueue {
     },
   };
 }
+
+const byFile = new Map<string, SerialQueue>();
+
+/** The one queue of a file in this process, shared by every store opened on it. */
+export function queueForFile(file: string): SerialQueue {
+  let queue = byFile.get(file);
+  if (!queue) {
+    queue = createSerialQueue();
+    byFile.set(file, queue);
+  }
+  return queue;
+}

@@ -1,9 +1,9 @@
 // Builds the host process into dist/desktop with esbuild (Node 20, ESM). Host entries are the files
-// under desktop/ that start a process: the application's `main` and nothing else yet.
+// under desktop/ that start a process: `app`, which runs the host on the Chromium shell.
 import { build } from 'esbuild';
 import { existsSync, mkdirSync } from 'node:fs';
 
-const entries = ['desktop/main.ts'].filter((entry) => existsSync(entry));
+const entries = ['desktop/app.ts'].filter((entry) => existsSync(entry));
 mkdirSync('dist/desktop', { recursive: true });
 if (entries.length === 0) {
   console.log('[build] no host entry yet');

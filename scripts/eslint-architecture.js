@@ -65,7 +65,9 @@ export function violation(file, spec) {
       if (isTest) return null;
       return `${from} may not import ${spec}: it lies outside the product folders`;
     }
-    if (!ALLOWED[from].includes(to)) return `${from} may not import from ${to}`;
+    // Tool pages are screens of their own: their components may use the interface's building blocks.
+    const toolPage = from === 'page/tools' && /\.tsx$/.test(file) && to === 'page/interface';
+    if (!ALLOWED[from].includes(to) && !toolPage) return `${from} may not import from ${to}`;
     if (isWorkerEntry(file) && to === 'page/interface')
       return 'the operations worker may not import the interface';
     return null;

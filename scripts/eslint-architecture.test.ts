@@ -31,6 +31,11 @@ describe('architecture lint rule', () => {
     ['common/x.ts', "import { d } from 'fflate';", /common may import nothing but itself/],
     ['common/x.ts', "import { e } from '../desktop/e';", /common may not import from desktop/],
     ['page/tools/operations-worker.ts', "import React from 'react';", /worker may not import react/],
+    [
+      'page/tools/operations-runner.ts',
+      "import { Button } from '../interface/primitives/Button';",
+      /page\/tools may not import from page\/interface/,
+    ],
   ])('refuses %s: %s', async (file, code, message) => {
     const found = await problems(file, code);
     expect(found).toHaveLength(1);

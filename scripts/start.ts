@@ -20,10 +20,10 @@ if (!process.env.DISPLAY && !process.env.FENRA_UNDER_XVFB) {
   process.exit(result.status ?? 1);
 }
 
-if (existsSync(path.join(root, 'dist', 'desktop', 'main.js'))) {
+if (existsSync(path.join(root, 'dist', 'desktop', 'app.js'))) {
   const result = spawnSync(
     process.execPath,
-    [path.join(root, 'dist', 'desktop', 'main.js'), ...process.argv.slice(2)],
+    [path.join(root, 'dist', 'desktop', 'app.js'), ...process.argv.slice(2)],
     {
       stdio: 'inherit',
     },

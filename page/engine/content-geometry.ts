@@ -1,15 +1,11 @@
 // Matrices and boxes of PDF user space. A matrix [a b c d e f] maps (x, y) to
 // (a·x + c·y + e, b·x + d·y + f); applying M1 and then M2 is the product M1 × M2.
 
-export type Matrix = [number, number, number, number, number, number];
+import type { PdfRect } from './geometry-types';
 
-/** A box in PDF user space: points, origin at the bottom left. */
-export interface PdfRect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+export type { PdfRect };
+
+export type Matrix = [number, number, number, number, number, number];
 
 export const IDENTITY_MATRIX: Readonly<Matrix> = Object.freeze([1, 0, 0, 1, 0, 0]) as Readonly<Matrix>;
 

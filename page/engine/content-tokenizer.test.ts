@@ -118,7 +118,12 @@ describe('tokenizeContent', () => {
       'invalid-dictionary-key',
       [op('BDC', name('P'), { type: 'dictionary', entries: new Map() })],
     ],
-    ['a malformed number', '1.2.3 w', 'malformed-number', [op('w', 1.2)]],
+    [
+      'a malformed number, kept as written',
+      '1.2.3 w',
+      'malformed-number',
+      [op('w', { type: 'keyword', value: '1.2.3' })],
+    ],
   ])('reports %s and reads on', (_label, source, code, expected) => {
     const result = tokenizeContent(enc(source));
     expect(result.problems.map((p) => p.code)).toContain(code);

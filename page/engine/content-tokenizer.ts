@@ -100,9 +100,9 @@ class Tokenizer {
     if ((first >= 0x30 && first <= 0x39) || first === 0x2b || first === 0x2d || first === 0x2e) {
       if (NUMBER_TEXT.test(text)) return Number(text);
       if (NUMBERISH.test(text)) {
+        // Kept as written, so that it is written back unchanged; it counts as no number.
         this.problem('malformed-number', offset, text);
-        const match = /[+-]?(?:\d+\.?\d*|\.\d+)/.exec(text.replace(/^[+-]+(?=[+-])/, ''));
-        return match ? Number(match[0]) : 0;
+        return { type: 'keyword', value: text };
       }
       return undefined;
     }

@@ -6,7 +6,7 @@ import { buildMultiPagePdf } from '../../test/pdf-builders';
 import type { Annotation } from './annotation';
 import { DocumentSession, SESSION_MESSAGES } from './document-session';
 import { EngineError } from './engine-error';
-import type { DocumentIndex } from './index-snapshot-types';
+import type { DocumentIndex } from '../engine/document-index-types';
 import { decodeSnapshot, encodeSnapshot } from './snapshot-codec';
 
 const PDF = new TextEncoder().encode('%PDF-1.7\n1 0 obj << >> endobj\n%%EOF\n');
