@@ -62,7 +62,7 @@ function adapter(over: Partial<PrintAdapter> = {}): PrintAdapter & { print: Retu
   return {
     available: true,
     listPrinters: async () => [{ name: 'p', displayName: 'P', isDefault: true }],
-    print: vi.fn(async () => ({ status: 'printed' })),
+    print: vi.fn(async () => ({ status: 'printed', jobId: 'j1' })),
     ...over,
   } as PrintAdapter & { print: ReturnType<typeof vi.fn> };
 }
@@ -103,7 +103,7 @@ describe('PrintService', () => {
   it('sends all pages as they are, with whole copies', async () => {
     const printer = adapter();
     const req = await request({ options: { scope: 'all', copies: 2.7, color: false } });
-    expect(await new PrintService(printer).print(req)).toEqual({ status: 'printed' });
+    expect(await new PrintService(printer).print(req)).toEqual({ status: 'printed', jobId: 'j1' });
     const job = printer.print.mock.calls[0]![0];
     expect(job.bytes).toBe(req.bytes);
     expect(job.jobName).toBe('informe.pdf');

@@ -1,13 +1,17 @@
 // What is printed: the pages a print dialog's options choose, the bytes of just those pages, and the
 // hand-over to the platform's print adapter.
+import type { PrintJobOptions, PrintOutcome, PrinterInfo } from '../../common/print-job';
+import type { PrintAdapter } from '../platform/print-adapter';
 import { composeFromLoaded } from './page-composition';
 import { loadSourcePdf } from './page-composition-load';
 
+export { UnavailablePrintAdapter } from '../platform/print-adapter';
+export type { PrintAdapter } from '../platform/print-adapter';
+
 /** The print dialog's options as printing reads them; everything else goes to the adapter untouched. */
-export interface PrintOptions {
+export interface PrintOptions extends PrintJobOptions {
   scope?: 'all' | 'current' | 'selection' | 'range' | string;
   range?: string;
-  copies?: number;
   annotations?: boolean;
   [option: string]: unknown;
 }
@@ -29,35 +33,8 @@ export interface PrintRequest {
   withAnnotations?: () => Promise<Uint8Array> | Uint8Array;
 }
 
-export interface PrinterInfo {
-  name: string;
-  displayName: string;
-  isDefault: boolean;
-}
-
-export type PrintOutcome =
-  | { status: 'printed' | 'cancelled' | 'no-printers' | 'failed' | 'empty-selection'; reason?: string }
-  | { status: string; reason?: string };
-
-/** The platform's printing, as the print service uses it. */
-export interface PrintAdapter {
-  readonly available: boolean;
-  listPrinters(): Promise<PrinterInfo[]>;
-  print(job: { bytes: Uint8Array; jobName: string; options: PrintOptions }): Promise<PrintOutcome>;
-}
-
-/** Where the platform cannot print. */
-export class UnavailablePrintAdapter implements PrintAdapter {
-  readonly available = false;
-
-  listPrinters(): Promise<PrinterInfo[]> {
-    return Promise.resolve([]);
-  }
-
-  print(): Promise<PrintOutcome> {
-    return Promise.resolve({ status: 'failed', reason: 'unavailable' });
-  }
-}
+/** The adapter's answer, or "empty-selection" when the options choose no page. */
+export type PrintServiceOutcome = PrintOutcome | { status: 'empty-selection' };
 
 const RANGE = /^(\d+)\s*-\s*(\d+)$/;
 
@@ -162,7 +139,7 @@ export class PrintService {
   }
 
   /** Prints the chosen pages; answers a status record and never throws. */
-  async print(request: PrintRequest): Promise<PrintOutcome> {
+  async print(request: PrintRequest): Promise<PrintServiceOutcome> {
     if (!this.adapter.available) return { status: 'failed', reason: 'unavailable' };
     if (resolvePrintPages(request.options, request.context).length === 0)
       return { status: 'empty-selection' };
