@@ -244,20 +244,22 @@ async function compress(
     contents = undefined;
   }
 
-  // 5. Picture pages and the images they use.
+  // 5. Picture pages and the images they use (with every page that uses them, picture page or not).
   const imagePages = new Set<number>();
   const imageUse = new Map<string, Set<number>>();
   if (contents) {
+    const allUses = new Map<string, Set<number>>();
     for (const content of contents) {
-      if (!isPicturePage(content)) continue;
-      imagePages.add(content.index);
+      if (isPicturePage(content)) imagePages.add(content.index);
       content.images.forEach((image, position) => {
         const key = image.name ?? `inline:${content.index}:${position}`;
-        const pages = imageUse.get(key) ?? new Set<number>();
+        const pages = allUses.get(key) ?? new Set<number>();
         pages.add(content.index);
-        imageUse.set(key, pages);
+        allUses.set(key, pages);
       });
     }
+    for (const [key, pages] of allUses)
+      if ([...pages].some((page) => imagePages.has(page))) imageUse.set(key, pages);
   } else if (geometry.length > 0) {
     if (!geometry.every((page) => page.textEmpty)) return losslessResult(0);
     for (const page of geometry) imagePages.add(page.index);
