@@ -11,6 +11,7 @@ import {
   type PDFObject,
 } from '@cantoo/pdf-lib';
 import { unzlibSync, zlibSync } from 'fflate';
+import { packPageDictionaries } from './page-composition-load';
 
 export interface LosslessOptions {
   /** Empties Title, Author, Subject and Keywords and names this program as Producer and Creator. */
@@ -109,5 +110,6 @@ export async function rewriteLossless(
   }
   pruneUnreachableObjects(doc);
   recompressStreams(doc);
+  packPageDictionaries(doc);
   return { bytes: await doc.save({ useObjectStreams: true }), pageCount };
 }

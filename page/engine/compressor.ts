@@ -31,7 +31,7 @@ import {
 } from './compressor-validation';
 import { PageCoordinateMapper } from './page-coordinate-mapper';
 import { PageCopier } from './page-composition-copy';
-import { createTargetPdf } from './page-composition-load';
+import { createTargetPdf, saveComposedPdf } from './page-composition-load';
 import { getPdfRenderer } from './pdf-renderer';
 import type { PageContent, PageGeometry, PdfRenderer } from './render-types';
 import { hasVisibleText } from './visible-text';
@@ -352,7 +352,7 @@ async function compress(
   try {
     copier.finish();
     carryWholeDocument(copier);
-    candidate = await target.save({ useObjectStreams: true });
+    candidate = await saveComposedPdf(target);
   } catch (error) {
     rethrowIfCancelled(error);
     documentWarning('PDF_REBUILD_FAILED', 'serialize-failed');

@@ -1,6 +1,6 @@
 // Loading and saving for the page operations: encryption is honoured, metadata left as it is, and a
 // load failure becomes a short code.
-import { EncryptedPDFError, PDFDocument } from '@cantoo/pdf-lib';
+import { EncryptedPDFError, PDFArray, PDFDict, PDFDocument, PDFName } from '@cantoo/pdf-lib';
 
 function mentionsEncryption(error: unknown): boolean {
   if (error instanceof EncryptedPDFError) return true;
@@ -33,6 +33,23 @@ export function createTargetPdf(): Promise<PDFDocument> {
   return PDFDocument.create({ updateMetadata: false });
 }
 
+/**
+ * The object model writes page objects outside object streams: a page's inline resource dictionary
+ * and annotation list become objects of their own so that they are packed.
+ */
+export function packPageDictionaries(doc: PDFDocument): void {
+  const context = doc.context;
+  for (const page of doc.getPages()) {
+    for (const key of ['Resources', 'Annots']) {
+      const value = page.node.get(PDFName.of(key));
+      if (value instanceof PDFDict || value instanceof PDFArray)
+        page.node.set(PDFName.of(key), context.register(value));
+    }
+  }
+}
+
+/** Saves with object streams, page dictionaries packed. */
 export function saveComposedPdf(doc: PDFDocument): Promise<Uint8Array> {
+  packPageDictionaries(doc);
   return doc.save({ useObjectStreams: true });
 }
