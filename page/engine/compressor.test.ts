@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { PDFArray, PDFDict, PDFDocument, PDFName, degrees } from '@cantoo/pdf-lib';
+import { PDFArray, PDFDict, PDFDocument, PDFName, PDFString, degrees } from '@cantoo/pdf-lib';
+import { readNamedDestinations } from './page-composition-carry-over';
 import { buildEncryptedPdf, buildFormPdf, buildImagePdf, buildMultiPagePdf } from '../../test/pdf-builders';
 import {
   buildBornDigitalPdf,
@@ -188,6 +189,29 @@ describe('compressPdf', () => {
       'Fenra PDF',
       'Fenra PDF',
     ]);
+  });
+
+  it('keeps the outline and named destinations pointing at the rasterised pages', async () => {
+    const doc = await load(await buildScannedPdf({ pages: 2, dpi: 100 }));
+    const ctx = doc.context;
+    const second = doc.getPages()[1]!.ref;
+    const outlinesRef = ctx.nextRef();
+    const itemRef = ctx.register(
+      ctx.obj({ Title: PDFString.of('Anexo'), Parent: outlinesRef, Dest: [second, PDFName.of('Fit')] }),
+    );
+    ctx.assign(outlinesRef, ctx.obj({ Type: 'Outlines', First: itemRef, Last: itemRef, Count: 1 }));
+    doc.catalog.set(PDFName.of('Outlines'), outlinesRef);
+    const names = ctx.obj({ Names: [PDFString.of('anexo'), ctx.obj([second, PDFName.of('Fit')])] });
+    doc.catalog.set(PDFName.of('Names'), ctx.obj({ Dests: ctx.register(names) }));
+    const input = await doc.save({ useObjectStreams: false });
+    const result = await compressPdf(input, 'recommended');
+    expect(result.method).toBe('raster');
+    const out = await load(result.bytes);
+    const target = out.getPages()[1]!.ref;
+    const item = out.catalog.lookup(PDFName.of('Outlines'), PDFDict).lookup(PDFName.of('First'), PDFDict);
+    expect(item.lookup(PDFName.of('Dest'), PDFArray).get(0)).toBe(target);
+    expect(readNamedDestinations(out).get('anexo')?.get(0)).toBe(target);
+    expectValid(result, input);
   });
 
   it('keeps every form field of a form with a scanned page', async () => {

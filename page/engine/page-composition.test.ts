@@ -202,6 +202,38 @@ describe('composePages', () => {
     expectValid(dropped);
   });
 
+  it('gives a page taken twice annotations of its own', async () => {
+    const rich = await buildRichPdf();
+    const bytes = await composePages(new Map([['r', rich]]), [
+      { docId: 'r', pageIndex: 0 },
+      { docId: 'r', pageIndex: 0 },
+      { docId: 'r', pageIndex: 2 },
+    ]);
+    const doc = await load(bytes);
+    const [first, second] = doc.getPages();
+    const annot = (page: typeof first) => page!.node.lookup(PDFName.of('Annots'), PDFArray).get(0);
+    expect(annot(first)).not.toBe(annot(second));
+    expect(pageTexts(bytes).map((t) => t.trim().split('\n')[0])).toEqual([
+      'Página 1',
+      'Página 1',
+      'Página 3',
+    ]);
+    expectValid(bytes);
+  });
+
+  it('keeps what a page inherits from its page tree', async () => {
+    const doc = await PDFDocument.create({ updateMetadata: false });
+    doc.addPage([300, 400]);
+    const page = doc.getPages()[0]!;
+    const tree = doc.catalog.Pages();
+    tree.set(PDFName.of('MediaBox'), page.node.get(PDFName.of('MediaBox'))!);
+    tree.set(PDFName.of('Rotate'), PDFNumber.of(90));
+    page.node.delete(PDFName.of('MediaBox'));
+    const bytes = await composePages(new Map([['d', await doc.save()]]), [{ docId: 'd', pageIndex: 0 }]);
+    expect((await inspectPdf(bytes)).pages[0]).toEqual({ index: 0, width: 300, height: 400, rotation: 90 });
+    expectValid(bytes);
+  });
+
   it('reports the form fields of a merged form', async () => {
     const result = await composeDocument(new Map([['f', await buildFormPdf()]]), [
       { docId: 'f', pageIndex: 0 },
@@ -237,6 +269,19 @@ describe('splitPdf', () => {
 
   it('refuses broken bytes with a code', async () => {
     await expect(splitPdf(new Uint8Array([1, 2, 3]), [[0]])).rejects.toThrow('unreadable');
+  });
+
+  it('gives each part the outline items and page labels of its own pages', async () => {
+    const [first, second] = await splitPdf(await buildRichPdf(), [[0, 1], [2]]);
+    const a = await load(first!.bytes);
+    const b = await load(second!.bytes);
+    expect(outlineTitles(a)).toEqual(['Capítulo 1', '-Sección 1.1']);
+    expect(outlineTitles(b)).toEqual(['Capítulo 2']);
+    expect(labelNums(a)).toEqual([[0, '/r', 1]]);
+    expect(labelNums(b)).toEqual([[0, '/D', 1]]);
+    expect([...readNamedDestinations(b).keys()]).toEqual(['capitulo-2']);
+    expect(readNamedDestinations(a).size).toBe(0);
+    expect(b.getTitle()).toBe('Informe anual');
   });
 
   it('keeps each part small: a single-page part holds one page of content', async () => {
