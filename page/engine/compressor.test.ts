@@ -135,6 +135,18 @@ describe('compressPdf', () => {
     expectValid(result, input);
   });
 
+  it('leaves a text page with a small picture as it is', async () => {
+    const input = await buildImagePdf([
+      {
+        caption: 'Informe con logotipo',
+        images: [{ kind: 'jpeg', x: 72, y: 700, width: 100, height: 60, pixels: [400, 240] }],
+      },
+    ]);
+    const result = await compressPdf(input, 'maximum');
+    expect(result).toMatchObject({ method: 'lossless', rasterizedPages: 0, resourcesPreserved: 0 });
+    expectValid(result, input);
+  });
+
   it.each([90, 270, 180])('keeps /Rotate %i and the page shows as before', async (rotation) => {
     const input = await buildScannedPdf({ pages: 1, dpi: 100, rotation, textLayer: 'Girada' });
     const result = await compressPdf(input, 'recommended');
@@ -275,6 +287,72 @@ describe('compressPdf', () => {
     await expect(
       compressPdf(input, 'recommended', undefined, controller.signal, { renderer }),
     ).rejects.toMatchObject({ code: 'CANCELLED' });
+  });
+
+  describe('falls back step by step when the rendering service fails', () => {
+    const real = createPdfRenderer(createNodeRenderEnvironment());
+    const failing = (over: Partial<PdfRenderer>): PdfRenderer => ({
+      id: real.id,
+      license: real.license,
+      inspect: real.inspect,
+      extractContent: real.extractContent,
+      renderPage: real.renderPage,
+      release: real.release,
+      ...over,
+    });
+    const scanWithText = async () => {
+      const scan = await load(await buildScannedPdf({ pages: 1, dpi: 100 }));
+      const [copied] = await scan.copyPages(await load(await buildBornDigitalPdf(1)), [0]);
+      scan.addPage(copied!);
+      return scan.save({ useObjectStreams: false });
+    };
+
+    it.each([
+      [
+        'inspection fails',
+        { inspect: () => Promise.reject(new Error('boom')) },
+        { method: 'lossless', validated: true },
+        { scope: 'document', code: 'UNKNOWN', detail: 'inspect-failed' },
+      ],
+      [
+        'extraction fails on a document with text',
+        { extractContent: () => Promise.reject(new Error('inflate error')) },
+        { method: 'lossless', validated: true },
+        { scope: 'document', code: 'RESOURCE_DECODE_FAILED', detail: 'extract-failed' },
+      ],
+      [
+        'one page cannot be rendered',
+        {
+          renderPage: (
+            bytes: Uint8Array,
+            index: number,
+            options?: Parameters<PdfRenderer['renderPage']>[2],
+          ) =>
+            index === 0 && options?.width !== 80
+              ? Promise.reject(new Error('Array buffer allocation failed'))
+              : real.renderPage(bytes, index, options),
+        },
+        { method: 'lossless', rasterizedPages: 0 },
+        { scope: 'page', pageIndex: 0, code: 'OUT_OF_MEMORY', detail: 'page-preserved' },
+      ],
+    ] as const)('when %s', async (_label, over, expected, warning) => {
+      const input = await scanWithText();
+      const result = await compressPdf(input, 'recommended', undefined, undefined, {
+        renderer: failing(over as Partial<PdfRenderer>),
+      });
+      expect(result).toMatchObject(expected);
+      expect(result.warnings).toContainEqual(warning);
+      expectValid(result, input);
+    });
+
+    it('rasterises every page of a text-empty document whose content cannot be extracted', async () => {
+      const input = await buildScannedPdf({ pages: 2, dpi: 100 });
+      const result = await compressPdf(input, 'recommended', undefined, undefined, {
+        renderer: failing({ extractContent: () => Promise.reject(new Error('boom')) }),
+      });
+      expect(result).toMatchObject({ method: 'raster', rasterizedPages: 2, textPreserved: false });
+      expectValid(result, input);
+    });
   });
 
   it('treats an unknown level as recommended', async () => {
