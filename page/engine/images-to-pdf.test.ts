@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PDFDocument } from '@cantoo/pdf-lib';
 import { encodeJpeg, encodePng } from '../../test/pdf-builders';
 import { qpdfCheck } from '../../test/composition-fixtures';
-import { imagesToPdf, placeImage, type ImagesToPdfOptions } from './images-to-pdf';
+import { imagesToPdf, jpegOrientation, placeImage, type ImagesToPdfOptions } from './images-to-pdf';
 
 const jpeg = (w: number, h: number) => ({ bytes: encodeJpeg(w, h), type: 'image/jpeg' });
 const png = (w: number, h: number) => ({ bytes: encodePng(w, h), type: 'image/png' });
@@ -152,5 +152,87 @@ describe('imagesToPdf', () => {
       controller.signal,
     );
     await expect(run).rejects.toMatchObject({ name: 'RenderCancelledError', message: 'cancelled' });
+  });
+});
+
+describe('EXIF orientation', () => {
+  /** A JPEG whose stored left half is black and right half white, with an orientation tag. */
+  async function orientedJpeg(orientation: number): Promise<Uint8Array> {
+    const { createCanvas } = await import('@napi-rs/canvas');
+    const canvas = createCanvas(80, 40);
+    const ctx = canvas.getContext('2d');
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, 80, 40);
+    ctx.fillStyle = '#000';
+    ctx.fillRect(0, 0, 40, 40);
+    const jpeg = new Uint8Array(await canvas.encode('jpeg', 95));
+    const tiff = [
+      0x4d,
+      0x4d,
+      0,
+      0x2a,
+      0,
+      0,
+      0,
+      8,
+      0,
+      1,
+      0x01,
+      0x12,
+      0,
+      3,
+      0,
+      0,
+      0,
+      1,
+      0,
+      orientation,
+      0,
+      0,
+      0,
+      0,
+      0,
+      0,
+    ];
+    const payload = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
+    const app1 = [0xff, 0xe1, (payload.length + 2) >> 8, (payload.length + 2) & 0xff, ...payload];
+    return new Uint8Array([...jpeg.subarray(0, 2), ...app1, ...jpeg.subarray(2)]);
+  }
+
+  it.each([
+    [1, 80, 40, 'left'],
+    [3, 80, 40, 'right'],
+    [6, 40, 80, 'top'],
+    [8, 40, 80, 'bottom'],
+  ])('orientation %i gives a %ix%i page with the dark half at the %s', async (orientation, w, h, dark) => {
+    const bytes = await orientedJpeg(orientation);
+    expect(jpegOrientation(bytes)).toBe(orientation);
+    const result = await imagesToPdf([{ bytes, type: 'image/jpeg' }], {
+      pageSize: 'fit',
+      orientation: 'auto',
+      margin: 'none',
+    });
+    expect(await pageSizes(result.bytes)).toEqual([[w, h]]);
+    const { createPdfRenderer } = await import('./pdf-renderer');
+    const { createNodeRenderEnvironment } = await import('../../test/render-environment');
+    const { loadImage, createCanvas } = await import('@napi-rs/canvas');
+    const page = await createPdfRenderer(createNodeRenderEnvironment()).renderPage(result.bytes, 0, {
+      scale: 1,
+      format: 'image/png',
+    });
+    const image = await loadImage(Buffer.from(page.bytes));
+    const canvas = createCanvas(image.width, image.height);
+    const ctx = canvas.getContext('2d');
+    ctx.drawImage(image, 0, 0);
+    const at = (x: number, y: number) => ctx.getImageData(Math.floor(x), Math.floor(y), 1, 1).data[0]!;
+    const spots = { left: [0.25, 0.5], right: [0.75, 0.5], top: [0.5, 0.25], bottom: [0.5, 0.75] } as const;
+    const [dx, dy] = spots[dark as keyof typeof spots];
+    expect(at(dx * image.width, dy * image.height)).toBeLessThan(60);
+    expect(at((1 - dx) * image.width, (1 - dy) * image.height)).toBeGreaterThan(200);
+  });
+
+  it('reads no orientation from a JPEG without one or from broken bytes', () => {
+    expect(jpegOrientation(encodeJpeg(4, 4))).toBe(1);
+    expect(jpegOrientation(new Uint8Array([0xff, 0xd8, 0xff, 0xe1, 0, 1]))).toBe(1);
   });
 });

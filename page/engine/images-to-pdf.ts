@@ -1,5 +1,11 @@
 // JPEG and PNG images as a PDF: one page per image, in the order given.
-import type { PDFImage } from '@cantoo/pdf-lib';
+import {
+  concatTransformationMatrix,
+  drawObject,
+  popGraphicsState,
+  pushGraphicsState,
+  type PDFImage,
+} from '@cantoo/pdf-lib';
 import { createTargetPdf, saveComposedPdf } from './page-composition-load';
 import { throwIfAborted } from './render-cancellation';
 
@@ -69,6 +75,74 @@ function declaredKind(type: unknown): ImageKind | undefined {
   return undefined;
 }
 
+/** The EXIF orientation of a JPEG (1 to 8), 1 when it has none or it cannot be read. */
+export function jpegOrientation(bytes: Uint8Array): number {
+  const u16 = (at: number, little: boolean) =>
+    little ? bytes[at]! | (bytes[at + 1]! << 8) : (bytes[at]! << 8) | bytes[at + 1]!;
+  const u32 = (at: number, little: boolean) =>
+    little ? u16(at, true) + u16(at + 2, true) * 0x10000 : u16(at, false) * 0x10000 + u16(at + 2, false);
+  let at = 2;
+  while (at + 4 <= bytes.length && bytes[at] === 0xff) {
+    const marker = bytes[at + 1]!;
+    if (marker === 0xda || marker === 0xd9) break;
+    const length = u16(at + 2, false);
+    if (length < 2) break;
+    const start = at + 4;
+    const isExif =
+      marker === 0xe1 &&
+      start + 14 <= bytes.length &&
+      String.fromCharCode(...bytes.subarray(start, start + 4)) === 'Exif' &&
+      bytes[start + 4] === 0 &&
+      bytes[start + 5] === 0;
+    if (isExif) {
+      const tiff = start + 6;
+      const little = bytes[tiff] === 0x49 && bytes[tiff + 1] === 0x49;
+      if (!little && !(bytes[tiff] === 0x4d && bytes[tiff + 1] === 0x4d)) return 1;
+      const ifd = tiff + u32(tiff + 4, little);
+      if (ifd + 2 > bytes.length) return 1;
+      const count = u16(ifd, little);
+      for (let i = 0; i < count; i += 1) {
+        const entry = ifd + 2 + i * 12;
+        if (entry + 12 > bytes.length) return 1;
+        if (u16(entry, little) !== 0x0112) continue;
+        const value = u16(entry + 8, little);
+        return value >= 1 && value <= 8 ? value : 1;
+      }
+      return 1;
+    }
+    at += 2 + length;
+  }
+  return 1;
+}
+
+type Point = { x: number; y: number };
+
+/**
+ * The drawing matrix that shows a stored image upright in `box` for its EXIF orientation: where the
+ * stored top-left, top-right and bottom-left corners land on the page.
+ */
+export function orientedImageMatrix(
+  orientation: number,
+  box: { x: number; y: number; width: number; height: number },
+): [number, number, number, number, number, number] {
+  const TL: Point = { x: box.x, y: box.y + box.height };
+  const TR: Point = { x: box.x + box.width, y: box.y + box.height };
+  const BL: Point = { x: box.x, y: box.y };
+  const BR: Point = { x: box.x + box.width, y: box.y };
+  const corners: Record<number, [Point, Point, Point]> = {
+    1: [TL, TR, BL],
+    2: [TR, TL, BR],
+    3: [BR, BL, TR],
+    4: [BL, BR, TL],
+    5: [TL, BL, TR],
+    6: [TR, BR, TL],
+    7: [BR, TR, BL],
+    8: [BL, TL, BR],
+  };
+  const [tl, tr, bl] = corners[orientation] ?? corners[1]!;
+  return [tr.x - tl.x, tr.y - tl.y, tl.x - bl.x, tl.y - bl.y, bl.x, bl.y];
+}
+
 /** Page size and the image's box on it. */
 export function placeImage(
   image: { width: number; height: number },
@@ -128,9 +202,21 @@ export async function imagesToPdf(
       throw new ImageInputError('corrupt-image', index);
     }
     if (!(embedded.width > 0) || !(embedded.height > 0)) throw new ImageInputError('corrupt-image', index);
-    const { page: size, box } = placeImage({ width: embedded.width, height: embedded.height }, options);
+    // A photo taken sideways shows upright: its EXIF orientation decides the shown size and the turn.
+    const orientation = kind === 'jpeg' ? jpegOrientation(bytes) : 1;
+    const turned = orientation >= 5;
+    const shown = turned
+      ? { width: embedded.height, height: embedded.width }
+      : { width: embedded.width, height: embedded.height };
+    const { page: size, box } = placeImage(shown, options);
     const page = doc.addPage([size.width, size.height]);
-    page.drawImage(embedded, box);
+    const name = page.node.newXObject('Image', embedded.ref);
+    page.pushOperators(
+      pushGraphicsState(),
+      concatTransformationMatrix(...orientedImageMatrix(orientation, box)),
+      drawObject(name),
+      popGraphicsState(),
+    );
     onProgress?.(index + 1, images.length, 'pages');
   }
   throwIfAborted(signal);
