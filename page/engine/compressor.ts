@@ -183,9 +183,14 @@ async function compress(
   let bestIsRewrite = false;
   try {
     const rewritten = await rewriteLossless(input, { cleanMetadata: options.cleanMetadata });
-    if (rewritten.pageCount === facts.pageCount && rewritten.bytes.length < input.length) {
+    // Asked to clean the metadata, a rewrite of the same size is taken too: it is the cleaned one.
+    const size = rewritten.bytes.length;
+    const smaller = options.cleanMetadata ? size <= input.length : size < input.length;
+    if (rewritten.pageCount === facts.pageCount && smaller) {
       best = rewritten.bytes;
       bestIsRewrite = true;
+    } else if (options.cleanMetadata) {
+      documentWarning('UNKNOWN', 'metadata-kept');
     }
   } catch (error) {
     rethrowIfCancelled(error);
