@@ -1,5 +1,5 @@
 // What the compressor knows of its source, and the checks every candidate passes before it is accepted.
-import { PDFArray, PDFDocument, PDFName } from '@cantoo/pdf-lib';
+import { PDFArray, PDFDict, PDFDocument, PDFName, PDFRef, PDFStream } from '@cantoo/pdf-lib';
 import { CompressionError, isAbortError } from './compressor-errors';
 import type { PdfRenderer } from './render-types';
 
@@ -9,6 +9,37 @@ export interface CompressionSourceFacts {
   formFieldCount: number;
   /** Pages with annotations; a page whose annotation list cannot be read counts as annotated. */
   annotatedPages: Set<number>;
+  /**
+   * For each page, the image objects its resources offer (also through form objects), by object
+   * number; a page whose resources cannot be read has no entry.
+   */
+  imageObjects: Map<number, string[]>;
+}
+
+const MAX_FORM_DEPTH = 8;
+
+/** Image objects named in a resource dictionary and in the resources of its form objects. */
+function imageObjectsOf(
+  doc: PDFDocument,
+  resources: unknown,
+  found: Set<string>,
+  seen: Set<unknown>,
+  depth: number,
+) {
+  const dict = resources instanceof PDFRef ? doc.context.lookup(resources) : resources;
+  if (!(dict instanceof PDFDict) || seen.has(dict) || depth > MAX_FORM_DEPTH) return;
+  seen.add(dict);
+  const xobjects = dict.lookupMaybe(PDFName.of('XObject'), PDFDict);
+  if (!xobjects) return;
+  for (const value of xobjects.values()) {
+    const object = value instanceof PDFRef ? doc.context.lookup(value) : value;
+    if (!(object instanceof PDFStream)) continue;
+    const subtype = object.dict.get(PDFName.of('Subtype'));
+    if (subtype === PDFName.of('Image'))
+      found.add(value instanceof PDFRef ? `obj:${value.objectNumber}` : 'inline');
+    else if (subtype === PDFName.of('Form'))
+      imageObjectsOf(doc, object.dict.get(PDFName.of('Resources')), found, seen, depth + 1);
+  }
 }
 
 function countFormFields(doc: PDFDocument): number {
@@ -38,7 +69,17 @@ export async function inspectCompressionSource(bytes: Uint8Array): Promise<Compr
       annotatedPages.add(index);
     }
   });
-  return { pageCount: pages.length, formFieldCount: countFormFields(doc), annotatedPages };
+  const imageObjects = new Map<number, string[]>();
+  pages.forEach((page, index) => {
+    try {
+      const found = new Set<string>();
+      imageObjectsOf(doc, page.node.getInheritableAttribute(PDFName.of('Resources')), found, new Set(), 0);
+      imageObjects.set(index, [...found]);
+    } catch {
+      // Unknown: the page's content is extracted instead.
+    }
+  });
+  return { pageCount: pages.length, formFieldCount: countFormFields(doc), annotatedPages, imageObjects };
 }
 
 export type ValidationOutcome = { ok: true } | { ok: false; code: 'PDF_VALIDATION_FAILED'; detail: string };

@@ -346,11 +346,29 @@ describe('compressPdf', () => {
     });
 
     it('rasterises every page of a text-empty document whose content cannot be extracted', async () => {
-      const input = await buildScannedPdf({ pages: 2, dpi: 100 });
+      // Pictures drawn inline: nothing in the resources tells that the pages show images.
+      const doc = await PDFDocument.create({ updateMetadata: false });
+      for (let i = 0; i < 2; i += 1) {
+        const page = doc.addPage([200, 200]);
+        const pixels = Array.from({ length: 64 * 64 }, (_, p) =>
+          ((p * 37) % 251).toString(16).padStart(2, '0'),
+        ).join('');
+        const content = `q 200 0 0 200 0 0 cm BI /W 64 /H 64 /CS /G /BPC 8 /F /AHx ID ${pixels}> EI Q`;
+        page.node.set(PDFName.of('Contents'), doc.context.register(doc.context.stream(content)));
+      }
+      const input = await doc.save({ useObjectStreams: false });
       const result = await compressPdf(input, 'recommended', undefined, undefined, {
         renderer: failing({ extractContent: () => Promise.reject(new Error('boom')) }),
       });
-      expect(result).toMatchObject({ method: 'raster', rasterizedPages: 2, textPreserved: false });
+      expect(result.warnings).toContainEqual({
+        scope: 'document',
+        code: 'UNKNOWN',
+        detail: 'extract-failed',
+      });
+      // Both pages went through the rebuild: accepted, or dropped as larger than the input.
+      const rebuilt =
+        result.rasterizedPages === 2 || result.warnings.some((w) => w.detail === 'candidate-invalid');
+      expect(rebuilt).toBe(true);
       expectValid(result, input);
     });
   });

@@ -95,6 +95,19 @@ function isPicturePage(content: PageContent): boolean {
   return visible === 0 || covered / area >= IMAGE_SHARE;
 }
 
+/** The content of a text-empty page known to show images: each image object stands over the page. */
+function scanContent(geometry: PageGeometry, images: string[]): PageContent {
+  const shown = new PageCoordinateMapper(geometry).visibleSize();
+  return {
+    index: geometry.index,
+    width: shown.width,
+    height: shown.height,
+    rotation: geometry.rotation,
+    textItems: [],
+    images: images.map((name) => ({ name, x: 0, y: 0, width: shown.width, height: shown.height })),
+  };
+}
+
 /** Draws the page image so that, with the page's rotation applied, it shows upright and fills the page. */
 function drawPageImage(
   page: ReturnType<PageCopier['appendReplacement']>,
@@ -239,10 +252,24 @@ async function compress(
     return losslessResult(0);
   }
   total = geometry.length || facts.pageCount;
+  // A page without text whose resources offer images is a scan: its picture need not be decoded
+  // to know that, so only the other pages are extracted.
+  const scans = geometry
+    .filter((page) => page.textEmpty && (facts.imageObjects.get(page.index)?.length ?? 0) > 0)
+    .map((page) => page.index);
+  const scanSet = new Set(scans);
+  const toExtract = geometry.map((page) => page.index).filter((index) => !scanSet.has(index));
   let contents: PageContent[] | undefined;
   try {
     if (!renderer.extractContent) throw new Error('extract-unsupported');
-    contents = await renderer.extractContent(input, undefined, signal, { includeImageBytes: false });
+    const extracted =
+      toExtract.length > 0
+        ? await renderer.extractContent(input, toExtract, signal, { includeImageBytes: false })
+        : [];
+    contents = [
+      ...extracted,
+      ...scans.map((index) => scanContent(geometry[index]!, facts.imageObjects.get(index) ?? [])),
+    ].sort((a, b) => a.index - b.index);
   } catch (error) {
     rethrowIfCancelled(error);
     documentWarning(classifyCompressionError(error), 'extract-failed');
