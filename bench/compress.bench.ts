@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { compressPdf, COMPRESSION_LEVELS } from '../page/engine/compressor';
-import { configurePdfRenderer } from '../page/engine/pdf-renderer';
+import { configurePdfRenderer, getPdfRenderer } from '../page/engine/pdf-renderer';
 import { measure, runPeer } from '../test/bench-measure';
 import { buildBornDigitalPdf, buildScannedPdf, qpdfCheck } from '../test/composition-fixtures';
 import { createNodeRenderEnvironment } from '../test/render-environment';
@@ -15,8 +15,8 @@ configurePdfRenderer(createNodeRenderEnvironment());
 const dir = mkdtempSync(path.join(tmpdir(), 'fenra-compress-bench-'));
 
 const documents = [
-  { name: 'scan-20-pages-300dpi', bytes: await buildScannedPdf({ pages: 20, dpi: 300 }) },
-  { name: 'born-digital-60-pages', bytes: await buildBornDigitalPdf(60) },
+  { name: 'scan-20-pages-300dpi', scan: true, bytes: await buildScannedPdf({ pages: 20, dpi: 300 }) },
+  { name: 'born-digital-60-pages', scan: false, bytes: await buildBornDigitalPdf(60) },
 ];
 
 const ratio = (after: number, before: number) => +(after / before).toFixed(4);
@@ -44,6 +44,8 @@ try {
 
     for (const level of Object.keys(COMPRESSION_LEVELS)) {
       const run = await measure(() => compressPdf(doc.bytes, level));
+      // Release the renderer's copy of the input so the next level starts from the same memory.
+      getPdfRenderer().release(doc.bytes);
       const result = run.value;
       const ours = ratio(result.afterBytes, result.beforeBytes);
       report({
@@ -66,7 +68,7 @@ try {
         qpdfPeakRssMb: qpdf?.peakRssMb ?? null,
         // Goals: at "recommended", at least Ghostscript's reduction on scans; never larger anywhere.
         neverLarger: result.afterBytes <= result.beforeBytes,
-        atLeastGsReduction: gsRatio === null ? null : ours <= gsRatio,
+        atLeastGsReduction: gsRatio === null || !doc.scan ? null : ours <= gsRatio,
       });
     }
   }
