@@ -42,8 +42,9 @@ export function packPageDictionaries(doc: PDFDocument): void {
   for (const page of doc.getPages()) {
     for (const key of ['Resources', 'Annots']) {
       const value = page.node.get(PDFName.of(key));
-      if (value instanceof PDFDict || value instanceof PDFArray)
-        page.node.set(PDFName.of(key), context.register(value));
+      const worth =
+        value instanceof PDFDict ? value.keys().length > 0 : value instanceof PDFArray && value.size() > 0;
+      if (worth && value) page.node.set(PDFName.of(key), context.register(value));
     }
   }
 }
