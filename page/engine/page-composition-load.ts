@@ -1,6 +1,14 @@
 // Loading and saving for the page operations: encryption is honoured, metadata left as it is, and a
 // load failure becomes a short code.
-import { EncryptedPDFError, PDFArray, PDFDict, PDFDocument, PDFName } from '@cantoo/pdf-lib';
+import {
+  EncryptedPDFError,
+  PDFArray,
+  PDFDict,
+  PDFDocument,
+  PDFName,
+  type PDFObject,
+  type PDFRef,
+} from '@cantoo/pdf-lib';
 
 function mentionsEncryption(error: unknown): boolean {
   if (error instanceof EncryptedPDFError) return true;
@@ -39,12 +47,17 @@ export function createTargetPdf(): Promise<PDFDocument> {
  */
 export function packPageDictionaries(doc: PDFDocument): void {
   const context = doc.context;
+  const registered = new Map<PDFObject, PDFRef>();
   for (const page of doc.getPages()) {
     for (const key of ['Resources', 'Annots']) {
       const value = page.node.get(PDFName.of(key));
       const worth =
         value instanceof PDFDict ? value.keys().length > 0 : value instanceof PDFArray && value.size() > 0;
-      if (worth && value) page.node.set(PDFName.of(key), context.register(value));
+      if (!worth || !value) continue;
+      // Pages that share one dictionary (a page taken twice) share its object too.
+      const ref = registered.get(value) ?? context.register(value);
+      registered.set(value, ref);
+      page.node.set(PDFName.of(key), ref);
     }
   }
 }
