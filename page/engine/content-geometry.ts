@@ -17,6 +17,15 @@ export function copyMatrix(m: Readonly<Matrix>): Matrix {
   return [m[0], m[1], m[2], m[3], m[4], m[5]];
 }
 
+/** A matrix read from loose numbers; missing or non-numeric entries count as 0. */
+export function toMatrix(values: ArrayLike<unknown> | null | undefined): Matrix {
+  const at = (i: number) => {
+    const v = values?.[i];
+    return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+  };
+  return [at(0), at(1), at(2), at(3), at(4), at(5)];
+}
+
 export function translationMatrix(tx: number, ty: number): Matrix {
   return [1, 0, 0, 1, tx, ty];
 }
