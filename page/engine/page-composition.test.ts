@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { PDFHexString, PDFString } from '@cantoo/pdf-lib';
 import { PDFArray, PDFDict, PDFDocument, PDFName, PDFNumber, degrees } from '@cantoo/pdf-lib';
 import { buildFormPdf, buildMultiPagePdf, buildRotatedPdf, buildTextPdf } from '../../test/pdf-builders';
@@ -257,6 +257,27 @@ describe('splitPdf', () => {
       [2, 3, 'files'],
     ]);
     for (const file of files) expectValid(file.bytes);
+  });
+
+  it('loads the source once however many groups it makes, and a merge loads each file once', async () => {
+    const source = await buildMultiPagePdf(6);
+    const load = vi.spyOn(PDFDocument, 'load');
+    try {
+      await splitPdf(source, [[0], [1, 2], [3], [4, 5]]);
+      expect(load).toHaveBeenCalledTimes(1);
+      load.mockClear();
+      const docs = new Map([
+        ['a', source],
+        ['b', source],
+      ]);
+      await composePages(
+        docs,
+        [0, 1, 2, 3].map((i) => ({ docId: i % 2 ? 'a' : 'b', pageIndex: i })),
+      );
+      expect(load).toHaveBeenCalledTimes(2);
+    } finally {
+      load.mockRestore();
+    }
   });
 
   it.each([
