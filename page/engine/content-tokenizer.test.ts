@@ -155,6 +155,16 @@ describe('tokenizeContent', () => {
   });
 });
 
+describe('long tokens', () => {
+  it('reads a regular token of two megabytes without throwing', () => {
+    const long = 'x'.repeat(2 * 1024 * 1024);
+    const ops = parseContentOperations(new TextEncoder().encode(`/${long} Do`));
+    expect(ops).toHaveLength(1);
+    expect(ops[0]!.name).toBe('Do');
+    expect((ops[0]!.args[0] as { value?: string }).value).toHaveLength(long.length);
+  });
+});
+
 describe('inline images', () => {
   const image = (result: ContentOp[]): InlineImageToken => {
     const found = result.find((o) => o.name === 'EI');

@@ -43,7 +43,11 @@ function latin1(bytes: Uint8Array, start: number, end: number): string {
     for (let i = start; i < end; i += 1) out += String.fromCharCode(bytes[i]!);
     return out;
   }
-  return String.fromCharCode(...bytes.subarray(start, end));
+  // Spread in slices: one call with a megabyte of arguments overflows the stack.
+  const parts: string[] = [];
+  for (let i = start; i < end; i += 8192)
+    parts.push(String.fromCharCode(...bytes.subarray(i, Math.min(end, i + 8192))));
+  return parts.join('');
 }
 
 const enum Closing {
