@@ -116,11 +116,11 @@ describe('removeStampMarks', () => {
     expect(qpdfCheck(all.bytes).status).toBe(0);
   });
 
-  it('leaves alone a stream the tokenizer cannot read, and still works on the other pages', async () => {
+  it('finds and removes a stamp in a stream that holds a megabyte-long token', async () => {
     const huge = `${BATES}\n${'a'.repeat(1_500_000)} n`;
+    expect(await listStampMarks(await buildContentStreamPdf(huge))).toHaveLength(1);
     const result = await removeStampMarks(await buildContentStreamPdf(huge));
-    expect(result).toMatchObject({ removed: 0, pages: [] });
-    expect(await listStampMarks(await buildContentStreamPdf(huge))).toEqual([]);
+    expect(result).toMatchObject({ removed: 1, pages: [0] });
   });
 
   it('stops with the cancellation error when aborted', async () => {
