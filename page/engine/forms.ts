@@ -5,7 +5,7 @@ import {
   PDFArray,
   PDFCheckBox,
   PDFDict,
-  PDFDocument,
+  type PDFDocument,
   PDFDropdown,
   PDFName,
   PDFOptionList,
@@ -24,6 +24,7 @@ import { normalizeRotation } from './rotation';
 import { pageMapperFor } from './pdf-page-box';
 import { toWinAnsiText } from './win-ansi-text';
 import { hasEmbeddedScript } from './embedded-script';
+import { loadSourcePdf } from './page-composition-load';
 import type {
   CreateFormFieldsResult,
   FillFormResult,
@@ -50,9 +51,10 @@ export const EMPTY_FORM_INSPECTION: FormInspection = Object.freeze({
 const EMPTY_RECT: NormalizedRect = { x: 0, y: 0, width: 0, height: 0 };
 const FILLABLE: ReadonlySet<FormFieldType> = new Set(['text', 'checkbox', 'radio', 'dropdown', 'listbox']);
 
+/** "password-required" for an encrypted file, "unreadable" for one that cannot be loaded. */
 async function loadForForms(bytes: Uint8Array): Promise<PDFDocument> {
   // Encryption is honoured: a protected file fails here instead of being rewritten unprotected.
-  return PDFDocument.load(bytes, { updateMetadata: false, preserveXFA: true });
+  return loadSourcePdf(bytes, { preserveXFA: true });
 }
 
 function acroFormOf(doc: PDFDocument): PDFDict | undefined {

@@ -2,7 +2,6 @@
 // page image, in text render mode 3 (neither filled nor stroked) and stretched to its box width, so
 // selection and search highlights line up with the picture. The page itself stays as it was.
 import {
-  PDFDocument,
   StandardFonts,
   type PDFName,
   beginText,
@@ -23,6 +22,7 @@ import { displayedBox } from './pdf-page-box';
 import { saveDocument } from './professional-pdf';
 import { throwIfAborted } from './render-cancellation';
 import { isolatePageContent } from './page-stamping';
+import { loadSourcePdf } from './page-composition-load';
 import { toWinAnsiText } from './win-ansi-text';
 import { drawnTextWidth } from './stamp-text';
 
@@ -85,7 +85,7 @@ export async function stampTextLayer(
   onProgress?: TextLayerProgress,
   signal?: AbortSignal,
 ): Promise<TextLayerResult> {
-  const doc = await PDFDocument.load(bytes, { updateMetadata: false });
+  const doc = await loadSourcePdf(bytes);
   const font = await doc.embedFont(StandardFonts.Helvetica);
   const docPages = doc.getPages();
   let stamped = 0;

@@ -18,18 +18,25 @@ function mentionsEncryption(error: unknown): boolean {
   return /encrypt/i.test(message);
 }
 
-/** Loads a document; "password-required" for an encrypted one, "unreadable" for any other failure. */
-export async function loadSourcePdf(bytes: Uint8Array): Promise<PDFDocument> {
+/**
+ * Loads a document; "password-required" for an encrypted one, "unreadable" for any other failure.
+ * `preserveXFA` keeps a form's XFA data for the form tools.
+ */
+export async function loadSourcePdf(
+  bytes: Uint8Array,
+  options: { preserveXFA?: boolean } = {},
+): Promise<PDFDocument> {
   if (!(bytes instanceof Uint8Array) || bytes.length === 0) throw new Error('unreadable');
   let doc: PDFDocument;
   try {
-    doc = await PDFDocument.load(bytes, { updateMetadata: false });
+    doc = await PDFDocument.load(bytes, { updateMetadata: false, ...options });
   } catch (error) {
     if (mentionsEncryption(error)) throw new Error('password-required');
     throw new Error('unreadable');
   }
   try {
-    // The object model accepts some garbage and fails only when the page tree is read.
+    // The object model accepts some garbage and fails only when the catalog or page tree is read.
+    if (!(doc.catalog instanceof PDFDict)) throw new Error('no catalog');
     doc.getPages();
   } catch {
     throw new Error('unreadable');

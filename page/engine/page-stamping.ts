@@ -3,7 +3,7 @@
 // stamps land where the user saw them on rotated and cropped pages alike.
 import {
   PDFArray,
-  PDFDocument,
+  type PDFDocument,
   PDFName,
   StandardFonts,
   degrees,
@@ -18,6 +18,7 @@ import { throwIfAborted } from './render-cancellation';
 import { pageMapperFor } from './pdf-page-box';
 import { saveDocument } from './professional-pdf';
 import { parsePageSelection } from './page-selection';
+import { loadSourcePdf } from './page-composition-load';
 import { drawnTextWidth, formatPageNumber, hexToRgb, sanitizeText } from './stamp-text';
 import type {
   FlattenResult,
@@ -62,8 +63,9 @@ function emptySelection(): Error {
   return new Error('empty-selection');
 }
 
-async function loadDocument(bytes: Uint8Array): Promise<PDFDocument> {
-  return PDFDocument.load(bytes, { updateMetadata: false });
+/** "password-required" for an encrypted file, "unreadable" for one that cannot be loaded. */
+function loadDocument(bytes: Uint8Array): Promise<PDFDocument> {
+  return loadSourcePdf(bytes);
 }
 
 /**

@@ -1,0 +1,143 @@
+// Damaged input to the stamping, text-layer, form and professional tools (outline, links, metadata,
+// headers and footers, Bates numbers, stamp marks): every case settles, keeps the caller's bytes and
+// fails only with the area's codes.
+import { describe, expect, it } from 'vitest';
+import { brokenPdfInputs, encryptedInput, expectCodedOutcome, looksLikePdf } from '../../test/broken-inputs';
+import { stampBatesNumbers } from './bates';
+import { createFormFields, fillForm, flattenForm, inspectForm } from './forms';
+import { stampHeadersFooters } from './header-footer';
+import { addLinks, deleteLinks, loadLinks } from './links';
+import { cleanDocumentMetadata, loadMetadataSummary, writeMetadata } from './metadata';
+import { stampTextLayer } from './ocr-text-layer';
+import { loadBookmarks, writeBookmarks } from './outline';
+import { newBookmark } from './outline-tree';
+import { addPageNumbers, addWatermark, DEFAULT_WATERMARK_OPTIONS, flattenOverlays } from './page-stamping';
+import type { Overlay, PageNumberOptions } from './page-stamping-types';
+import { listStampMarks, removeStampMarks } from './professional-stamp-marks';
+
+const INPUTS = [...(await brokenPdfInputs()), await encryptedInput()];
+
+// Page stamping, the text layer and the form tools load as the page operations do.
+const LOAD = ['unreadable', 'password-required'];
+// The professional tools name their own load failures.
+const PRO_LOAD = ['invalid-pdf', 'encrypted-pdf'];
+
+const NUMBERS: PageNumberOptions = {
+  range: '',
+  format: 'slash',
+  startAt: 1,
+  fontSize: 12,
+  color: '#000000',
+  position: 'bottom-center',
+  margin: 30,
+  opacity: 1,
+};
+
+const OVERLAY = {
+  id: 'o1',
+  type: 'text',
+  text: 'Aprobado',
+  fontSize: 10,
+  color: '#000000',
+  pageIndex: 0,
+  x: 0.1,
+  y: 0.1,
+  width: 0.3,
+  height: 0.2,
+  rotation: 0,
+} as Overlay;
+
+const WORDS = [
+  {
+    pageIndex: 0,
+    imageWidth: 100,
+    imageHeight: 100,
+    words: [{ text: 'hola', x: 1, y: 1, width: 20, height: 5 }],
+  },
+];
+
+const bytesOf = (result: { bytes: Uint8Array }) => result.bytes;
+
+type Operation = [string, (bytes: Uint8Array) => Promise<unknown>, string[]];
+
+const OPERATIONS: Operation[] = [
+  ['addPageNumbers', (b) => addPageNumbers(b, NUMBERS).then(bytesOf), [...LOAD, 'empty-selection']],
+  [
+    'addWatermark',
+    (b) => addWatermark(b, DEFAULT_WATERMARK_OPTIONS).then(bytesOf),
+    [...LOAD, 'empty-selection'],
+  ],
+  ['flattenOverlays', (b) => flattenOverlays(b, [OVERLAY]).then(bytesOf), LOAD],
+  ['stampTextLayer', (b) => stampTextLayer(b, WORDS).then(bytesOf), LOAD],
+  ['inspectForm', (b) => inspectForm(b), LOAD],
+  ['fillForm', (b) => fillForm(b, { nombre: 'Eva' }).then(bytesOf), [...LOAD, 'no-form-fields']],
+  ['flattenForm', (b) => flattenForm(b).then(bytesOf), [...LOAD, 'no-form-fields']],
+  [
+    'createFormFields',
+    (b) =>
+      createFormFields(b, [
+        { name: 'nombre', type: 'text', pageIndex: 0, rect: { x: 0.1, y: 0.1, width: 0.3, height: 0.05 } },
+      ]).then(bytesOf),
+    [...LOAD, 'empty'],
+  ],
+  ['stampBatesNumbers', (b) => stampBatesNumbers(b, {}).then(bytesOf), [...PRO_LOAD, 'empty-selection']],
+  [
+    'stampHeadersFooters',
+    (b) => stampHeadersFooters(b, { slots: { 'top-center': 'Página {page}' } }).then(bytesOf),
+    [...PRO_LOAD, 'empty-selection'],
+  ],
+  ['listStampMarks', (b) => listStampMarks(b), PRO_LOAD],
+  ['removeStampMarks', (b) => removeStampMarks(b).then(bytesOf), PRO_LOAD],
+  ['loadBookmarks', (b) => loadBookmarks(b), PRO_LOAD],
+  [
+    'writeBookmarks',
+    (b) => writeBookmarks(b, [newBookmark('A', { pageIndex: 0 })]),
+    [...PRO_LOAD, 'empty-document'],
+  ],
+  ['loadLinks', (b) => loadLinks(b), PRO_LOAD],
+  [
+    'addLinks',
+    (b) =>
+      addLinks(b, [
+        {
+          pageIndex: 0,
+          rect: { x: 10, y: 10, width: 50, height: 20 },
+          target: { kind: 'page', pageIndex: 0 },
+        },
+      ]),
+    // A file the object model reads without pages has no page 0 to point at.
+    [...PRO_LOAD, 'invalid-link:malformed'],
+  ],
+  ['deleteLinks', (b) => deleteLinks(b, ['link-0-0']), [...PRO_LOAD, 'unknown-link']],
+  ['loadMetadataSummary', (b) => loadMetadataSummary(b), PRO_LOAD],
+  ['writeMetadata', (b) => writeMetadata(b, { title: 'Informe' }), PRO_LOAD],
+  ['cleanDocumentMetadata', (b) => cleanDocumentMetadata(b).then(bytesOf), PRO_LOAD],
+];
+
+describe.each(OPERATIONS)('%s on damaged input', (_name, run, codes) => {
+  it.each(INPUTS)('$name settles with a result or one of its codes', async ({ bytes }) => {
+    const outcome = await expectCodedOutcome(bytes, run, codes);
+    if (outcome.status === 'resolved' && outcome.value instanceof Uint8Array)
+      expect(looksLikePdf(outcome.value)).toBe(true);
+  });
+});
+
+describe('the load failures that matter', () => {
+  const byName = new Map(INPUTS.map((input) => [input.name, input.bytes]));
+
+  it.each([
+    ['addPageNumbers', (b: Uint8Array) => addPageNumbers(b, NUMBERS)],
+    ['addWatermark', (b: Uint8Array) => addWatermark(b, DEFAULT_WATERMARK_OPTIONS)],
+    ['flattenOverlays', (b: Uint8Array) => flattenOverlays(b, [OVERLAY])],
+    ['stampTextLayer', (b: Uint8Array) => stampTextLayer(b, WORDS)],
+    ['inspectForm', (b: Uint8Array) => inspectForm(b)],
+    ['fillForm', (b: Uint8Array) => fillForm(b, { nombre: 'Eva' })],
+  ] as const)(
+    '%s: "unreadable" without a page tree, "password-required" when encrypted',
+    async (_name, run) => {
+      for (const kind of ['not-a-pdf', 'header-only', 'bad-xref', 'empty'])
+        await expect(run(byName.get(kind)!)).rejects.toThrow(/^unreadable$/);
+      await expect(run(byName.get('encrypted')!)).rejects.toThrow(/^password-required$/);
+    },
+  );
+});
