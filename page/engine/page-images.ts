@@ -47,12 +47,12 @@ export async function renderPagesToImages(
   const images: PageImage[] = [];
   for (const pageIndex of pageIndexes) {
     throwIfAborted(signal);
-    const page = await renderer.renderPage(bytes, pageIndex, {
-      scale,
-      quality,
-      format: 'image/jpeg',
-      signal,
-    });
+    let page: Awaited<ReturnType<typeof renderer.renderPage>>;
+    try {
+      page = await renderer.renderPage(bytes, pageIndex, { scale, quality, format: 'image/jpeg', signal });
+    } catch (error) {
+      throw renderFailureCode(error);
+    }
     images.push({ pageIndex, bytes: page.bytes, width: page.width, height: page.height });
     onProgress?.(images.length, pageIndexes.length, 'pages');
   }

@@ -2,6 +2,7 @@
 // user knows, and tell whether a file is encrypted. Passwords never appear in errors or logs.
 import { PDFDict, PDFDocument, PDFName, PDFNumber, PDFRef } from '@cantoo/pdf-lib';
 import { readFormFieldNames } from './forms';
+import { loadSourcePdf } from './page-composition-load';
 
 export type ProtectStrength = 'aes-128' | 'aes-256' | 'rc4-128';
 
@@ -73,14 +74,14 @@ function mentions(error: unknown, ...words: string[]): boolean {
   return words.some((word) => message.includes(word));
 }
 
-/** True when the bytes are an encrypted PDF; other load failures are passed on. */
+/** True when the bytes are an encrypted PDF; any other load failure is raised as "unreadable". */
 export async function isEncryptedPdf(bytes: Uint8Array): Promise<boolean> {
   try {
     await PDFDocument.load(bytes, { updateMetadata: false });
     return false;
   } catch (error) {
     if (mentions(error, 'encrypt')) return true;
-    throw error;
+    throw new Error('unreadable');
   }
 }
 
@@ -99,7 +100,12 @@ function randomOwnerPassword(): string {
 
 /** The cipher the saved file really uses, read from its encryption dictionary. */
 export async function writtenStrength(bytes: Uint8Array): Promise<ProtectStrength | null> {
-  const doc = await PDFDocument.load(bytes, { updateMetadata: false, ignoreEncryption: true });
+  let doc: PDFDocument;
+  try {
+    doc = await PDFDocument.load(bytes, { updateMetadata: false, ignoreEncryption: true });
+  } catch {
+    throw new Error('unreadable');
+  }
   const encrypt = doc.context.lookup(doc.context.trailerInfo.Encrypt);
   if (!(encrypt instanceof PDFDict)) return null;
   const v = encrypt.lookupMaybe(PDFName.of('V'), PDFNumber)?.asNumber();
@@ -127,7 +133,8 @@ export async function protectPdf(bytes: Uint8Array, options: ProtectOptions): Pr
   const algorithm = ALGORITHMS[strength];
   if (!algorithm) throw new Error('unsupported-strength');
 
-  const doc = await PDFDocument.load(bytes, { updateMetadata: false });
+  // A file the object model parses without a usable page tree fails here, before it is encrypted.
+  const doc = await loadSourcePdf(bytes);
   const permissions = options.permissions ?? {};
   const modifying = permissions.modifying === true;
   const annotating = permissions.annotating !== false;
