@@ -1,0 +1,117 @@
+// Damaged input to the reading side: the rendering service, the document index, the model importer,
+// the content-stream model and the signature placeholder. The rendering service hands the library's
+// own failures on for the callers to classify; each must classify as a known rendering failure.
+import { PDFDocument } from '@cantoo/pdf-lib';
+import { afterAll, describe, expect, it } from 'vitest';
+import {
+  brokenPdfInputs,
+  encryptedInput,
+  expectCodedOutcome,
+  flipBits,
+  FLIP_SEEDS,
+  looksLikePdf,
+  seededRandom,
+  settle,
+} from '../../test/broken-inputs';
+import { createNodeRenderEnvironment } from '../../test/render-environment';
+import { readPageContent } from './content-page';
+import { parseContentOperations } from './content-tokenizer';
+import { DocumentIndexer } from './document-indexer';
+import { parseEncodingCMap, parseToUnicodeCMap } from './font-cmap';
+import { createPdfModelImporter } from './pdf-model-importer';
+import { createPdfRenderer } from './pdf-renderer';
+import { classifyRenderError } from './render-failure';
+import { hasSignatureByteRange, prepareSignaturePlaceholder } from './signature-placeholder';
+
+const INPUTS = [...(await brokenPdfInputs()), await encryptedInput()];
+const renderer = createPdfRenderer(createNodeRenderEnvironment());
+afterAll(() => renderer.settled());
+
+type Operation = [string, (bytes: Uint8Array) => Promise<unknown>];
+
+const READERS: Operation[] = [
+  ['inspect', (b) => renderer.inspect(b)],
+  ['renderPage', (b) => renderer.renderPage(b, 0, { scale: 0.2 })],
+  ['extractContent', (b) => renderer.extractContent!(b, [0])],
+  ['indexMetadata', (b) => new DocumentIndexer(b, { renderer }).indexMetadata()],
+  [
+    'indexPages',
+    async (b) => {
+      const indexer = new DocumentIndexer(b, { renderer });
+      await indexer.indexMetadata();
+      return indexer.indexPages([0]);
+    },
+  ],
+  ['model import', (b) => createPdfModelImporter(() => renderer).import(b)],
+];
+
+describe.each(READERS)('%s on damaged input', (_name, run) => {
+  it.each(INPUTS)('$name settles and any failure is a known rendering failure', async ({ name, bytes }) => {
+    const before = bytes.slice();
+    const outcome = await settle(() => run(bytes));
+    expect(bytes).toEqual(before);
+    if (outcome.status === 'resolved') return;
+    const code = classifyRenderError(outcome.error);
+    if (name === 'encrypted') expect(code).toBe('RENDER_PASSWORD_REQUIRED');
+    // A corrupted page tree is reported by the library as an unknown failure; everything else is
+    // an invalid file.
+    else if (!name.includes('bit flips')) expect(code).toBe('RENDER_INVALID_PDF');
+    else expect(['RENDER_INVALID_PDF', 'RENDER_UNKNOWN']).toContain(code);
+  });
+});
+
+describe('content-stream model on damaged input', () => {
+  const random = seededRandom(5);
+  const noise = Array.from({ length: 4 }, () =>
+    Uint8Array.from({ length: 600 }, () => Math.floor(random() * 256)),
+  );
+
+  it.each(noise.map((bytes, i) => [i, bytes] as const))(
+    'parses random bytes %i without failing',
+    (_i, bytes) => {
+      expect(Array.isArray(parseContentOperations(bytes))).toBe(true);
+      const text = new TextDecoder('latin1').decode(bytes);
+      expect(() => parseToUnicodeCMap(`begincmap 1 beginbfrange <00> <ff> [<0041> ${text}`)).not.toThrow();
+      expect(() => parseEncodingCMap(`begincodespacerange <00> ${text}`)).not.toThrow();
+    },
+  );
+
+  it('reads every page the object model still finds in a damaged file', async () => {
+    let pages = 0;
+    for (const { bytes } of INPUTS) {
+      const loaded = await settle(() =>
+        PDFDocument.load(bytes, { updateMetadata: false, ignoreEncryption: true }),
+      );
+      if (loaded.status !== 'resolved') continue;
+      const found = await settle(() => loaded.value.getPages());
+      if (found.status !== 'resolved') continue;
+      for (const [index, page] of found.value.entries()) {
+        expect(readPageContent(page, index).pageIndex).toBe(index);
+        pages += 1;
+      }
+    }
+    expect(pages).toBeGreaterThan(0);
+  });
+
+  it.each(FLIP_SEEDS)('parses a flipped content stream (seed %i)', (seed) => {
+    const content = new TextEncoder().encode(
+      'q 1 0 0 1 72 720 cm BT /F1 12 Tf (Hola) Tj ET Q 0 0 m 10 10 l S',
+    );
+    expect(Array.isArray(parseContentOperations(flipBits(content, seed, 6)))).toBe(true);
+  });
+});
+
+// The placeholder passes the object library's own load failure on (its callers show one text for
+// any failure that is not one of its codes); it must still settle and leave the bytes alone.
+describe('prepareSignaturePlaceholder on damaged input', () => {
+  it.each(INPUTS)('$name settles without touching the bytes', async ({ bytes }) => {
+    const before = bytes.slice();
+    const outcome = await settle(() => prepareSignaturePlaceholder(bytes));
+    expect(bytes).toEqual(before);
+    if (outcome.status === 'resolved') expect(looksLikePdf(outcome.value.pdf)).toBe(true);
+  });
+
+  it.each(INPUTS)('hasSignatureByteRange answers for $name', async ({ bytes }) => {
+    await expectCodedOutcome(bytes, hasSignatureByteRange, []);
+  });
+});
