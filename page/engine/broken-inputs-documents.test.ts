@@ -2,6 +2,7 @@
 // protection): every case settles, keeps the caller's bytes and fails only with the area's codes.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { brokenPdfInputs, encryptedInput, expectCodedOutcome, looksLikePdf } from '../../test/broken-inputs';
+import { cyclicPdfInputs } from '../../test/cyclic-pdfs';
 import { createNodeRenderEnvironment } from '../../test/render-environment';
 import { compressPdf } from './compressor';
 import { composeDocument, inspectPdf, splitPdf } from './page-composition';
@@ -17,7 +18,7 @@ import { configurePdfRenderer } from './pdf-renderer';
 
 beforeAll(() => configurePdfRenderer(createNodeRenderEnvironment()));
 
-const INPUTS = [...(await brokenPdfInputs()), await encryptedInput()];
+const INPUTS = [...(await brokenPdfInputs()), await encryptedInput(), ...cyclicPdfInputs()];
 const LOAD = ['unreadable', 'password-required'];
 
 type Operation = [string, (bytes: Uint8Array) => Promise<unknown>, string[]];

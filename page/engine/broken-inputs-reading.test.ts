@@ -13,17 +13,19 @@ import {
   seededRandom,
   settle,
 } from '../../test/broken-inputs';
+import { cyclicPdfInputs } from '../../test/cyclic-pdfs';
 import { createNodeRenderEnvironment } from '../../test/render-environment';
 import { readPageContent } from './content-page';
 import { parseContentOperations } from './content-tokenizer';
 import { DocumentIndexer } from './document-indexer';
 import { parseEncodingCMap, parseToUnicodeCMap } from './font-cmap';
 import { createPdfModelImporter } from './pdf-model-importer';
+import { hasPageParentLoop } from './pdf-graph-loops';
 import { createPdfRenderer } from './pdf-renderer';
 import { classifyRenderError } from './render-failure';
 import { hasSignatureByteRange, prepareSignaturePlaceholder } from './signature-placeholder';
 
-const INPUTS = [...(await brokenPdfInputs()), await encryptedInput()];
+const INPUTS = [...(await brokenPdfInputs()), await encryptedInput(), ...cyclicPdfInputs()];
 const renderer = createPdfRenderer(createNodeRenderEnvironment());
 afterAll(() => renderer.settled());
 
@@ -53,9 +55,9 @@ describe.each(READERS)('%s on damaged input', (_name, run) => {
     if (outcome.status === 'resolved') return;
     const code = classifyRenderError(outcome.error);
     if (name === 'encrypted') expect(code).toBe('RENDER_PASSWORD_REQUIRED');
-    // A corrupted page tree is reported by the library as an unknown failure; everything else is
-    // an invalid file.
-    else if (!name.includes('bit flips')) expect(code).toBe('RENDER_INVALID_PDF');
+    // A corrupted or looping page tree is reported by the library as an unknown failure; everything
+    // else is an invalid file.
+    else if (!/bit flips|loop/.test(name)) expect(code).toBe('RENDER_INVALID_PDF');
     else expect(['RENDER_INVALID_PDF', 'RENDER_UNKNOWN']).toContain(code);
   });
 });
@@ -84,7 +86,8 @@ describe('content-stream model on damaged input', () => {
       );
       if (loaded.status !== 'resolved') continue;
       const found = await settle(() => loaded.value.getPages());
-      if (found.status !== 'resolved') continue;
+      // A loop in a page's parents is refused by the loaders before any page is read.
+      if (found.status !== 'resolved' || hasPageParentLoop(loaded.value)) continue;
       for (const [index, page] of found.value.entries()) {
         expect(readPageContent(page, index).pageIndex).toBe(index);
         pages += 1;

@@ -3,6 +3,7 @@
 // fails only with the area's codes.
 import { describe, expect, it } from 'vitest';
 import { brokenPdfInputs, encryptedInput, expectCodedOutcome, looksLikePdf } from '../../test/broken-inputs';
+import { cyclicPdfInputs } from '../../test/cyclic-pdfs';
 import { stampBatesNumbers } from './bates';
 import { createFormFields, fillForm, flattenForm, inspectForm } from './forms';
 import { stampHeadersFooters } from './header-footer';
@@ -15,7 +16,7 @@ import { addPageNumbers, addWatermark, DEFAULT_WATERMARK_OPTIONS, flattenOverlay
 import type { Overlay, PageNumberOptions } from './page-stamping-types';
 import { listStampMarks, removeStampMarks } from './professional-stamp-marks';
 
-const INPUTS = [...(await brokenPdfInputs()), await encryptedInput()];
+const INPUTS = [...(await brokenPdfInputs()), await encryptedInput(), ...cyclicPdfInputs()];
 
 // Page stamping, the text layer and the form tools load as the page operations do.
 const LOAD = ['unreadable', 'password-required'];
@@ -140,4 +141,38 @@ describe('the load failures that matter', () => {
       await expect(run(byName.get('encrypted')!)).rejects.toThrow(/^password-required$/);
     },
   );
+
+  // The object model looks a page's size up along its parents, and walks the field tree by recursion.
+  const spec = {
+    name: 'nombre',
+    type: 'text',
+    pageIndex: 0,
+    rect: { x: 0.1, y: 0.1, width: 0.3, height: 0.05 },
+  } as const;
+  it.each([
+    ['addPageNumbers', 'parent-loop', (b: Uint8Array) => addPageNumbers(b, NUMBERS), 'unreadable'],
+    ['stampTextLayer', 'parent-loop', (b: Uint8Array) => stampTextLayer(b, WORDS), 'unreadable'],
+    ['stampBatesNumbers', 'parent-loop', (b: Uint8Array) => stampBatesNumbers(b, {}), 'invalid-pdf'],
+    [
+      'stampHeadersFooters',
+      'parent-loop',
+      (b: Uint8Array) => stampHeadersFooters(b, { slots: { 'top-center': 'x' } }),
+      'invalid-pdf',
+    ],
+    ['createFormFields', 'parent-loop', (b: Uint8Array) => createFormFields(b, [spec]), 'unreadable'],
+    ['inspectForm', 'field-kids-loop', (b: Uint8Array) => inspectForm(b), 'unreadable'],
+    ['flattenForm', 'field-kids-loop', (b: Uint8Array) => flattenForm(b), 'unreadable'],
+  ] as const)('%s refuses a file with a %s as %s', async (_name, kind, run, code) => {
+    await expect(run(byName.get(kind)!)).rejects.toThrow(new RegExp(`^${code}$`));
+  });
+
+  // Reading and rewriting document-level data never asks for a page's size, so the loop is no bar.
+  it.each([
+    ['loadBookmarks', (b: Uint8Array) => loadBookmarks(b)],
+    ['writeMetadata', (b: Uint8Array) => writeMetadata(b, { title: 'Informe' })],
+    ['listStampMarks', (b: Uint8Array) => listStampMarks(b)],
+    ['inspectForm', (b: Uint8Array) => inspectForm(b)],
+  ] as const)('%s still reads a file with a loop in its page parents', async (_name, run) => {
+    await expect(run(byName.get('parent-loop')!)).resolves.toBeDefined();
+  });
 });

@@ -24,7 +24,8 @@ import { normalizeRotation } from './rotation';
 import { pageMapperFor } from './pdf-page-box';
 import { toWinAnsiText } from './win-ansi-text';
 import { hasEmbeddedScript } from './embedded-script';
-import { loadSourcePdf } from './page-composition-load';
+import { openSourcePdf } from './page-composition-load';
+import { hasFieldLoop, refusePageParentLoop } from './pdf-graph-loops';
 import type {
   CreateFormFieldsResult,
   FillFormResult,
@@ -54,7 +55,9 @@ const FILLABLE: ReadonlySet<FormFieldType> = new Set(['text', 'checkbox', 'radio
 /** "password-required" for an encrypted file, "unreadable" for one that cannot be loaded. */
 async function loadForForms(bytes: Uint8Array): Promise<PDFDocument> {
   // Encryption is honoured: a protected file fails here instead of being rewritten unprotected.
-  return loadSourcePdf(bytes, { preserveXFA: true });
+  const doc = await openSourcePdf(bytes, { preserveXFA: true });
+  if (hasFieldLoop(doc)) throw new Error('unreadable');
+  return doc;
 }
 
 function acroFormOf(doc: PDFDocument): PDFDict | undefined {
@@ -483,6 +486,7 @@ export async function createFormFields(
   specs: NewFieldSpec[],
 ): Promise<CreateFormFieldsResult> {
   const doc = await loadForForms(bytes);
+  refusePageParentLoop(doc, 'unreadable');
   const pages = doc.getPages();
   if (pages.length === 0) throw new Error('empty');
   const xfaRemoved = dropXfa(doc);

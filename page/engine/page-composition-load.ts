@@ -9,6 +9,7 @@ import {
   type PDFObject,
   type PDFRef,
 } from '@cantoo/pdf-lib';
+import { refusePageParentLoop } from './pdf-graph-loops';
 
 function mentionsEncryption(error: unknown): boolean {
   if (error instanceof EncryptedPDFError) return true;
@@ -19,10 +20,10 @@ function mentionsEncryption(error: unknown): boolean {
 }
 
 /**
- * Loads a document; "password-required" for an encrypted one, "unreadable" for any other failure.
+ * Opens a document; "password-required" for an encrypted one, "unreadable" for any other failure.
  * `preserveXFA` keeps a form's XFA data for the form tools.
  */
-export async function loadSourcePdf(
+export async function openSourcePdf(
   bytes: Uint8Array,
   options: { preserveXFA?: boolean } = {},
 ): Promise<PDFDocument> {
@@ -41,6 +42,13 @@ export async function loadSourcePdf(
   } catch {
     throw new Error('unreadable');
   }
+  return doc;
+}
+
+/** Opens a document whose pages are drawn on or copied: a loop in a page's parents is "unreadable". */
+export async function loadSourcePdf(bytes: Uint8Array): Promise<PDFDocument> {
+  const doc = await openSourcePdf(bytes);
+  refusePageParentLoop(doc, 'unreadable');
   return doc;
 }
 

@@ -2,7 +2,7 @@
 // user knows, and tell whether a file is encrypted. Passwords never appear in errors or logs.
 import { PDFDict, PDFDocument, PDFName, PDFNumber, PDFRef } from '@cantoo/pdf-lib';
 import { readFormFieldNames } from './forms';
-import { loadSourcePdf } from './page-composition-load';
+import { openSourcePdf } from './page-composition-load';
 
 export type ProtectStrength = 'aes-128' | 'aes-256' | 'rc4-128';
 
@@ -134,7 +134,7 @@ export async function protectPdf(bytes: Uint8Array, options: ProtectOptions): Pr
   if (!algorithm) throw new Error('unsupported-strength');
 
   // A file the object model parses without a usable page tree fails here, before it is encrypted.
-  const doc = await loadSourcePdf(bytes);
+  const doc = await openSourcePdf(bytes);
   const permissions = options.permissions ?? {};
   const modifying = permissions.modifying === true;
   const annotating = permissions.annotating !== false;
