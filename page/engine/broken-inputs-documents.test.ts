@@ -1,10 +1,18 @@
 // Damaged input to the document operations (composition, split, compression, page images, password
 // protection): every case settles, keeps the caller's bytes and fails only with the area's codes.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { brokenPdfInputs, encryptedInput, expectCodedOutcome, looksLikePdf } from '../../test/broken-inputs';
+import {
+  brokenPdfInputs,
+  encryptedInput,
+  expectCodedOutcome,
+  flipBits,
+  looksLikePdf,
+} from '../../test/broken-inputs';
 import { cyclicPdfInputs } from '../../test/cyclic-pdfs';
 import { createNodeRenderEnvironment } from '../../test/render-environment';
+import { encodeJpeg, encodePng, gradientPixels } from '../../test/pdf-builders';
 import { compressPdf } from './compressor';
+import { ImageInputError, imagesToPdf } from './images-to-pdf';
 import { composeDocument, inspectPdf, splitPdf } from './page-composition';
 import { renderPagesToImages } from './page-images';
 import {
@@ -15,6 +23,7 @@ import {
   writtenStrength,
 } from './password-protection';
 import { configurePdfRenderer } from './pdf-renderer';
+import { PrintService, UnavailablePrintAdapter } from './print-preparation';
 
 beforeAll(() => configurePdfRenderer(createNodeRenderEnvironment()));
 
@@ -41,6 +50,17 @@ const OPERATIONS: Operation[] = [
     ['source-unreadable', 'missing-page'],
   ],
   ['renderPagesToImages', (b) => renderPagesToImages(b, [0], 'standard'), [...LOAD, 'page-out-of-range']],
+  [
+    'PrintService.buildPrintable',
+    (b) =>
+      new PrintService(new UnavailablePrintAdapter()).buildPrintable({
+        bytes: b,
+        jobName: 'informe.pdf',
+        options: { scope: 'range', range: '2' },
+        context: { pageCount: 2, activePage: 0, selection: [] },
+      }),
+    LOAD,
+  ],
   ['isEncryptedPdf', (b) => isEncryptedPdf(b), ['unreadable']],
   ['writtenStrength', (b) => writtenStrength(b), ['unreadable']],
   [
@@ -83,5 +103,28 @@ describe('the load failures that matter', () => {
     await expect(renderPagesToImages(byName.get('encrypted')!, [0], 'standard')).rejects.toThrow(
       /^password-required$/,
     );
+  });
+});
+
+describe('imagesToPdf on damaged images', () => {
+  const png = encodePng(24, 16, gradientPixels(24, 16));
+  const jpeg = encodeJpeg(24, 16);
+  const OPTIONS = { pageSize: 'fit', orientation: 'auto', margin: 'none' } as const;
+
+  it.each([
+    ['an empty file', new Uint8Array(0), 'image/png'],
+    ['a PNG cut short', png.slice(0, 40), 'image/png'],
+    ['a PNG with flipped bits', flipBits(png, 11, 10), 'image/png'],
+    ['a JPEG cut short', jpeg.slice(0, 60), 'image/jpeg'],
+    ['a JPEG with flipped bits', flipBits(jpeg, 23, 10), 'image/jpeg'],
+    ['a PDF named as a PNG', new TextEncoder().encode('%PDF-1.7'), 'image/png'],
+  ] as const)('%s settles with a PDF or an image error naming it', async (_name, bytes, type) => {
+    const good = { bytes: png, type: 'image/png' };
+    const outcome = await expectCodedOutcome(bytes, (b) => imagesToPdf([good, { bytes: b, type }], OPTIONS), [
+      'corrupt-image',
+      'unsupported-image',
+    ]);
+    if (outcome.status === 'resolved') expect(looksLikePdf(outcome.value.bytes)).toBe(true);
+    else expect((outcome.error as ImageInputError).imageIndex).toBe(1);
   });
 });

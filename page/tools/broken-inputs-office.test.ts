@@ -1,7 +1,8 @@
 // Damaged office packages: the package reader and both importers settle on truncated, flipped and
 // emptied archives and fail only with the package reader's or the importer's codes.
+import { strToU8, unzipSync, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { brokenZipInputs, expectCodedOutcome } from '../../test/broken-inputs';
+import { brokenZipInputs, expectCodedOutcome, flipBits } from '../../test/broken-inputs';
 import { model, page, tableElement, textElement } from '../../test/office-model-builders';
 import { exportDocx } from './DocxExporter';
 import { docxImporter, parseDocx } from './DocxImporter';
@@ -65,4 +66,44 @@ describe.each(CASES)('%s on a damaged package', (_name, valid, run, codes) => {
       if (/truncated|bit flips|not a zip|^empty$/.test(name)) expect(outcome.status).toBe('rejected');
     },
   );
+});
+
+// A sound archive whose parts are damaged: each part cut short, flipped, or replaced by non-XML.
+function damagedParts(valid: Uint8Array): Array<{ name: string; bytes: Uint8Array }> {
+  const entries = unzipSync(valid);
+  const out: Array<{ name: string; bytes: Uint8Array }> = [];
+  for (const part of Object.keys(entries).filter((path) => /\.(xml|rels)$/.test(path))) {
+    const original = entries[part]!;
+    const damaged: Array<[string, Uint8Array]> = [
+      ['cut in half', original.slice(0, Math.floor(original.length / 2))],
+      ['bit flips', flipBits(original, 23, 6)],
+      ['not XML', strToU8('no es XML <<< &x; >')],
+      ['emptied', new Uint8Array(0)],
+    ];
+    for (const [how, bytes] of damaged)
+      out.push({ name: `${part} ${how}`, bytes: zipSync({ ...entries, [part]: bytes }) });
+  }
+  return out;
+}
+
+describe.each([
+  [
+    'parseDocx',
+    DOCX,
+    (b: Uint8Array): unknown => parseDocx(b),
+    ['docx-missing-document', 'xml-malformed', 'xml-too-large'],
+  ],
+  [
+    'parseXlsx',
+    XLSX,
+    (b: Uint8Array): unknown => parseXlsx(b),
+    ['xlsx-missing-workbook', 'xml-malformed', 'xml-too-large'],
+  ],
+] as const)('%s on a package with damaged parts', (_name, valid, run, codes) => {
+  it.each(damagedParts(valid))('$name settles with a model or one of its codes', async ({ name, bytes }) => {
+    const outcome = await expectCodedOutcome(bytes, run, codes);
+    // The main part cut in half is never taken for a whole document.
+    if (/(word\/document|xl\/worksheets\/sheet1)\.xml cut in half/.test(name))
+      expect(outcome.status).toBe('rejected');
+  });
 });
