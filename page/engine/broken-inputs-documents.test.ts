@@ -12,7 +12,7 @@ import { cyclicPdfInputs } from '../../test/cyclic-pdfs';
 import { createNodeRenderEnvironment } from '../../test/render-environment';
 import { encodeJpeg, encodePng, gradientPixels } from '../../test/pdf-builders';
 import { compressPdf } from './compressor';
-import { ImageInputError, imagesToPdf } from './images-to-pdf';
+import { imagesToPdf, type ImageInputError } from './images-to-pdf';
 import { composeDocument, inspectPdf, splitPdf } from './page-composition';
 import { renderPagesToImages } from './page-images';
 import {
