@@ -123,7 +123,7 @@ export async function expectCodedOutcome<T>(
 ): Promise<Settled<T>> {
   const before = bytes.slice();
   const outcome = await settle(() => run(bytes));
-  expect(bytes).toEqual(before);
+  expect(sameBytes(bytes, before), 'the input bytes were changed').toBe(true);
   if (outcome.status === 'rejected') {
     const carried = failureCodes(outcome.error);
     expect(
@@ -132,6 +132,13 @@ export async function expectCodedOutcome<T>(
     ).toBe(true);
   }
   return outcome;
+}
+
+/** Byte-for-byte equality, fast on large arrays (a deep equality walks them element by element). */
+export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** True when the bytes start like a PDF file. */

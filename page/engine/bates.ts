@@ -3,7 +3,7 @@ import { StandardFonts } from '@cantoo/pdf-lib';
 import type { StampProgressCallback } from './header-footer';
 import { isolatePageContent } from './page-stamping';
 import { loadForWriting, saveDocument } from './professional-pdf';
-import { refusePageParentLoop } from './pdf-graph-loops';
+import { refuseUnreadablePages } from './pdf-soundness';
 import {
   drawStamp,
   isStampPosition,
@@ -68,7 +68,7 @@ export async function stampBatesNumbers(
   signal?: AbortSignal,
 ): Promise<BatesResult> {
   const doc = await loadForWriting(bytes);
-  refusePageParentLoop(doc, 'invalid-pdf');
+  refuseUnreadablePages(doc, 'invalid-pdf');
   const pages = doc.getPages();
   const selected = selectPages(options.range, pages.length);
   if (selected.length === 0) throw new Error('empty-selection');

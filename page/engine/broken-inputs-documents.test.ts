@@ -9,6 +9,7 @@ import {
   looksLikePdf,
 } from '../../test/broken-inputs';
 import { cyclicPdfInputs } from '../../test/cyclic-pdfs';
+import { oddPagePdfInputs } from '../../test/odd-page-pdfs';
 import { createNodeRenderEnvironment } from '../../test/render-environment';
 import { encodeJpeg, encodePng, gradientPixels } from '../../test/pdf-builders';
 import { compressPdf } from './compressor';
@@ -27,7 +28,12 @@ import { PrintService, UnavailablePrintAdapter } from './print-preparation';
 
 beforeAll(() => configurePdfRenderer(createNodeRenderEnvironment()));
 
-const INPUTS = [...(await brokenPdfInputs()), await encryptedInput(), ...cyclicPdfInputs()];
+const INPUTS = [
+  ...(await brokenPdfInputs()),
+  await encryptedInput(),
+  ...cyclicPdfInputs(),
+  ...oddPagePdfInputs(),
+];
 const LOAD = ['unreadable', 'password-required'];
 
 type Operation = [string, (bytes: Uint8Array) => Promise<unknown>, string[]];

@@ -10,22 +10,29 @@ import {
   flipBits,
   FLIP_SEEDS,
   looksLikePdf,
+  sameBytes,
   seededRandom,
   settle,
 } from '../../test/broken-inputs';
 import { cyclicPdfInputs } from '../../test/cyclic-pdfs';
+import { oddPagePdfInputs } from '../../test/odd-page-pdfs';
 import { createNodeRenderEnvironment } from '../../test/render-environment';
 import { readPageContent } from './content-page';
 import { parseContentOperations } from './content-tokenizer';
 import { DocumentIndexer } from './document-indexer';
 import { parseEncodingCMap, parseToUnicodeCMap } from './font-cmap';
 import { createPdfModelImporter } from './pdf-model-importer';
-import { hasPageParentLoop } from './pdf-graph-loops';
+import { refuseUnreadablePages } from './pdf-soundness';
 import { createPdfRenderer } from './pdf-renderer';
 import { classifyRenderError } from './render-failure';
 import { hasSignatureByteRange, prepareSignaturePlaceholder } from './signature-placeholder';
 
-const INPUTS = [...(await brokenPdfInputs()), await encryptedInput(), ...cyclicPdfInputs()];
+const INPUTS = [
+  ...(await brokenPdfInputs()),
+  await encryptedInput(),
+  ...cyclicPdfInputs(),
+  ...oddPagePdfInputs(),
+];
 const renderer = createPdfRenderer(createNodeRenderEnvironment());
 afterAll(() => renderer.settled());
 
@@ -51,13 +58,13 @@ describe.each(READERS)('%s on damaged input', (_name, run) => {
   it.each(INPUTS)('$name settles and any failure is a known rendering failure', async ({ name, bytes }) => {
     const before = bytes.slice();
     const outcome = await settle(() => run(bytes));
-    expect(bytes).toEqual(before);
+    expect(sameBytes(bytes, before)).toBe(true);
     if (outcome.status === 'resolved') return;
     const code = classifyRenderError(outcome.error);
     if (name === 'encrypted') expect(code).toBe('RENDER_PASSWORD_REQUIRED');
-    // A corrupted or looping page tree is reported by the library as an unknown failure; everything
-    // else is an invalid file.
-    else if (!/bit flips|loop/.test(name)) expect(code).toBe('RENDER_INVALID_PDF');
+    // A corrupted or looping page tree, and a nesting too deep for the parser, are reported by the
+    // library as unknown failures; everything else is an invalid file.
+    else if (!/bit flips|loop|nesting/.test(name)) expect(code).toBe('RENDER_INVALID_PDF');
     else expect(['RENDER_INVALID_PDF', 'RENDER_UNKNOWN']).toContain(code);
   });
 });
@@ -86,8 +93,10 @@ describe('content-stream model on damaged input', () => {
       );
       if (loaded.status !== 'resolved') continue;
       const found = await settle(() => loaded.value.getPages());
-      // A loop in a page's parents is refused by the loaders before any page is read.
-      if (found.status !== 'resolved' || hasPageParentLoop(loaded.value)) continue;
+      // A page that cannot be measured is refused by the loaders before any page is read.
+      if (found.status !== 'resolved') continue;
+      if ((await settle(() => refuseUnreadablePages(loaded.value, 'unreadable'))).status !== 'resolved')
+        continue;
       for (const [index, page] of found.value.entries()) {
         expect(readPageContent(page, index).pageIndex).toBe(index);
         pages += 1;
@@ -110,7 +119,7 @@ describe('prepareSignaturePlaceholder on damaged input', () => {
   it.each(INPUTS)('$name settles without touching the bytes', async ({ bytes }) => {
     const before = bytes.slice();
     const outcome = await settle(() => prepareSignaturePlaceholder(bytes));
-    expect(bytes).toEqual(before);
+    expect(sameBytes(bytes, before)).toBe(true);
     if (outcome.status === 'resolved') expect(looksLikePdf(outcome.value.pdf)).toBe(true);
   });
 

@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { brokenPdfInputs, encryptedInput, expectCodedOutcome, looksLikePdf } from '../../test/broken-inputs';
 import { cyclicPdfInputs } from '../../test/cyclic-pdfs';
+import { oddPagePdfInputs } from '../../test/odd-page-pdfs';
 import { stampBatesNumbers } from './bates';
 import { createFormFields, fillForm, flattenForm, inspectForm } from './forms';
 import { stampHeadersFooters } from './header-footer';
@@ -16,7 +17,12 @@ import { addPageNumbers, addWatermark, DEFAULT_WATERMARK_OPTIONS, flattenOverlay
 import type { Overlay, PageNumberOptions } from './page-stamping-types';
 import { listStampMarks, removeStampMarks } from './professional-stamp-marks';
 
-const INPUTS = [...(await brokenPdfInputs()), await encryptedInput(), ...cyclicPdfInputs()];
+const INPUTS = [
+  ...(await brokenPdfInputs()),
+  await encryptedInput(),
+  ...cyclicPdfInputs(),
+  ...oddPagePdfInputs(),
+];
 
 // Page stamping, the text layer and the form tools load as the page operations do.
 const LOAD = ['unreadable', 'password-required'];
@@ -56,6 +62,12 @@ const WORDS = [
     words: [{ text: 'hola', x: 1, y: 1, width: 20, height: 5 }],
   },
 ];
+
+const LINK = {
+  pageIndex: 0,
+  rect: { x: 10, y: 10, width: 50, height: 20 },
+  target: { kind: 'page', pageIndex: 0 },
+} as const;
 
 const bytesOf = (result: { bytes: Uint8Array }) => result.bytes;
 
@@ -98,14 +110,7 @@ const OPERATIONS: Operation[] = [
   ['loadLinks', (b) => loadLinks(b), PRO_LOAD],
   [
     'addLinks',
-    (b) =>
-      addLinks(b, [
-        {
-          pageIndex: 0,
-          rect: { x: 10, y: 10, width: 50, height: 20 },
-          target: { kind: 'page', pageIndex: 0 },
-        },
-      ]),
+    (b) => addLinks(b, [LINK]),
     // A file the object model reads without pages has no page 0 to point at.
     [...PRO_LOAD, 'invalid-link:malformed'],
   ],
@@ -142,7 +147,8 @@ describe('the load failures that matter', () => {
     },
   );
 
-  // The object model looks a page's size up along its parents, and walks the field tree by recursion.
+  // The object model looks a page's size up along its parents and walks the field tree by recursion;
+  // it cannot measure a page whose box or rotation is of the wrong kind.
   const spec = {
     name: 'nombre',
     type: 'text',
@@ -162,7 +168,21 @@ describe('the load failures that matter', () => {
     ['createFormFields', 'parent-loop', (b: Uint8Array) => createFormFields(b, [spec]), 'unreadable'],
     ['inspectForm', 'field-kids-loop', (b: Uint8Array) => inspectForm(b), 'unreadable'],
     ['flattenForm', 'field-kids-loop', (b: Uint8Array) => flattenForm(b), 'unreadable'],
-  ] as const)('%s refuses a file with a %s as %s', async (_name, kind, run, code) => {
+    [
+      'addWatermark',
+      'box of three numbers',
+      (b: Uint8Array) => addWatermark(b, DEFAULT_WATERMARK_OPTIONS),
+      'unreadable',
+    ],
+    [
+      'flattenOverlays',
+      'rotation that is a text',
+      (b: Uint8Array) => flattenOverlays(b, [OVERLAY]),
+      'unreadable',
+    ],
+    ['createFormFields', 'crop box of names', (b: Uint8Array) => createFormFields(b, [spec]), 'unreadable'],
+    ['addLinks', 'box that is a number', (b: Uint8Array) => addLinks(b, [LINK]), 'invalid-pdf'],
+  ] as const)('%s refuses a file with a %s (%s)', async (_name, kind, run, code) => {
     await expect(run(byName.get(kind)!)).rejects.toThrow(new RegExp(`^${code}$`));
   });
 

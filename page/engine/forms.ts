@@ -25,7 +25,7 @@ import { pageMapperFor } from './pdf-page-box';
 import { toWinAnsiText } from './win-ansi-text';
 import { hasEmbeddedScript } from './embedded-script';
 import { openSourcePdf } from './page-composition-load';
-import { hasFieldLoop, refusePageParentLoop } from './pdf-graph-loops';
+import { hasFieldLoop, refuseUnreadablePages } from './pdf-soundness';
 import type {
   CreateFormFieldsResult,
   FillFormResult,
@@ -486,7 +486,7 @@ export async function createFormFields(
   specs: NewFieldSpec[],
 ): Promise<CreateFormFieldsResult> {
   const doc = await loadForForms(bytes);
-  refusePageParentLoop(doc, 'unreadable');
+  refuseUnreadablePages(doc, 'unreadable');
   const pages = doc.getPages();
   if (pages.length === 0) throw new Error('empty');
   const xfaRemoved = dropXfa(doc);

@@ -3,7 +3,7 @@
 import { StandardFonts } from '@cantoo/pdf-lib';
 import { isolatePageContent } from './page-stamping';
 import { loadForWriting, saveDocument } from './professional-pdf';
-import { refusePageParentLoop } from './pdf-graph-loops';
+import { refuseUnreadablePages } from './pdf-soundness';
 import {
   STAMP_POSITIONS,
   drawStamp,
@@ -108,7 +108,7 @@ export async function stampHeadersFooters(
   const slots = filledSlots(options);
   if (slots.length === 0) throw new Error('empty-header-footer');
   const doc = await loadForWriting(bytes);
-  refusePageParentLoop(doc, 'invalid-pdf');
+  refuseUnreadablePages(doc, 'invalid-pdf');
   const pages = doc.getPages();
   const selected = selectPages(options.range, pages.length);
   if (selected.length === 0) throw new Error('empty-selection');

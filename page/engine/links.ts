@@ -23,7 +23,7 @@ import {
   refsIn,
   saveDocument,
 } from './professional-pdf';
-import { refusePageParentLoop } from './pdf-graph-loops';
+import { refuseUnreadablePages } from './pdf-soundness';
 import { validateLinkUrl, type LinkUrlProblem } from './links-url';
 
 export { validateLinkUrl, type LinkUrlCheck, type LinkUrlProblem } from './links-url';
@@ -204,7 +204,7 @@ function validTarget(target: LinkTarget, pageCount: number): string | undefined 
 export async function addLinks(bytes: Uint8Array, links: DocumentLinkDraft[]): Promise<Uint8Array> {
   if (!links || links.length === 0) throw new Error('empty-links');
   const doc = await loadForWriting(bytes);
-  refusePageParentLoop(doc, 'invalid-pdf');
+  refuseUnreadablePages(doc, 'invalid-pdf');
   const pages = doc.getPages();
   for (const link of links) {
     const { x, y, width, height } = link.rect ?? {};

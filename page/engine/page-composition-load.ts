@@ -9,7 +9,7 @@ import {
   type PDFObject,
   type PDFRef,
 } from '@cantoo/pdf-lib';
-import { refusePageParentLoop } from './pdf-graph-loops';
+import { refuseUnreadablePages } from './pdf-soundness';
 
 function mentionsEncryption(error: unknown): boolean {
   if (error instanceof EncryptedPDFError) return true;
@@ -45,10 +45,10 @@ export async function openSourcePdf(
   return doc;
 }
 
-/** Opens a document whose pages are drawn on or copied: a loop in a page's parents is "unreadable". */
+/** Opens a document whose pages are drawn on or copied: a page that cannot be measured is "unreadable". */
 export async function loadSourcePdf(bytes: Uint8Array): Promise<PDFDocument> {
   const doc = await openSourcePdf(bytes);
-  refusePageParentLoop(doc, 'unreadable');
+  refuseUnreadablePages(doc, 'unreadable');
   return doc;
 }
 

@@ -1,7 +1,14 @@
 // Damaged project records: the snapshot decoder fails with a syntax error (the store turns it into
 // DOCUMENT_CORRUPT), and a record that decodes but is no project fails validation with an engine code.
 import { describe, expect, it } from 'vitest';
-import { flipBits, FLIP_SEEDS, settle, TRUNCATION_POINTS, truncations } from '../../test/broken-inputs';
+import {
+  flipBits,
+  FLIP_SEEDS,
+  sameBytes,
+  settle,
+  TRUNCATION_POINTS,
+  truncations,
+} from '../../test/broken-inputs';
 import { buildMultiPagePdf } from '../../test/pdf-builders';
 import { DocumentSession } from './document-session';
 import { EngineError } from './engine-error';
@@ -22,7 +29,7 @@ describe('decodeSnapshot on a damaged record', () => {
     async ({ bytes }) => {
       const before = bytes.slice();
       const decoded = await settle(() => decodeSnapshot(bytes));
-      expect(bytes).toEqual(before);
+      expect(sameBytes(bytes, before)).toBe(true);
       if (decoded.status === 'rejected') {
         expect(decoded.error).toBeInstanceOf(SyntaxError);
         return;

@@ -1,7 +1,10 @@
-// Loops in the two object graphs the object model follows by recursion without a guard: a page's
-// chain of parents (read for every inherited box, rotation and resource) and the form's field tree
-// (kids and parents). A damaged file with such a loop would otherwise overflow the call stack.
+// Whether a loaded document can be walked and measured. The object model follows two graphs by
+// recursion without a guard: a page's chain of parents (read for every inherited box, rotation and
+// resource) and the form's field tree (kids and parents); a damaged file with a loop in either would
+// overflow the call stack. It also fails, with its own message, on a page box or rotation of the
+// wrong kind.
 import { PDFArray, PDFDict, PDFName, type PDFDocument, type PDFObject } from '@cantoo/pdf-lib';
+import { displayedBox } from './pdf-page-box';
 
 const PARENT = PDFName.of('Parent');
 const KIDS = PDFName.of('Kids');
@@ -32,11 +35,21 @@ export function hasPageParentLoop(doc: PDFDocument): boolean {
 }
 
 /**
- * Fails with `code` when some page's chain of parents loops: for the operations that read a page's
- * size, rotation or resources, which the object model looks up along that chain.
+ * Fails with `code` when a page cannot be measured: its parents loop, or its boxes or rotation are not
+ * what they must be (a box that is no array of four numbers, a rotation that is no number). For the
+ * operations that read a page's size, rotation or resources, which the object model looks up along
+ * the chain of parents and which it cannot read otherwise.
  */
-export function refusePageParentLoop(doc: PDFDocument, code: string): void {
+export function refuseUnreadablePages(doc: PDFDocument, code: string): void {
   if (hasPageParentLoop(doc)) throw new Error(code);
+  try {
+    for (const page of doc.getPages()) {
+      displayedBox(page);
+      page.getRotation();
+    }
+  } catch {
+    throw new Error(code);
+  }
 }
 
 /** True when the form's field tree holds a field among its own descendants, or a parent chain loops. */
