@@ -79,6 +79,21 @@ export function encryptedInput(): Promise<BrokenInput> {
   }));
 }
 
+/** Encrypted documents besides the plain one: the other cipher, cut short, and with flipped bits. */
+export async function damagedEncryptedInputs(): Promise<BrokenInput[]> {
+  const aes256 = await buildEncryptedPdf({ userPassword: 'secreto-123', algorithm: 'AES-256' });
+  const aes128 = await buildEncryptedPdf({ userPassword: 'secreto-123', algorithm: 'AES-128' });
+  return [
+    { name: 'encrypted (AES-128)', bytes: aes128 },
+    ...truncations(aes256, [0.6]).map((input) => ({ ...input, name: `encrypted ${input.name}` })),
+    ...FLIP_SEEDS.map((seed) => ({
+      name: `encrypted with bit flips (seed ${seed})`,
+      bytes: flipBits(aes256, seed, 12),
+    })),
+    { name: 'encrypted (AES-128) with bit flips', bytes: flipBits(aes128, 47, 12) },
+  ];
+}
+
 /** Damaged copies of an office package: truncations, flips, a non-zip and an emptied archive. */
 export function brokenZipInputs(valid: Uint8Array): BrokenInput[] {
   const entries = unzipSync(valid);

@@ -3,6 +3,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
   brokenPdfInputs,
+  damagedEncryptedInputs,
   encryptedInput,
   expectCodedOutcome,
   flipBits,
@@ -31,6 +32,7 @@ beforeAll(() => configurePdfRenderer(createNodeRenderEnvironment()));
 const INPUTS = [
   ...(await brokenPdfInputs()),
   await encryptedInput(),
+  ...(await damagedEncryptedInputs()),
   ...cyclicPdfInputs(),
   ...oddPagePdfInputs(),
 ];

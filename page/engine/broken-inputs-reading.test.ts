@@ -5,6 +5,7 @@ import { PDFDocument } from '@cantoo/pdf-lib';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   brokenPdfInputs,
+  damagedEncryptedInputs,
   encryptedInput,
   expectCodedOutcome,
   flipBits,
@@ -30,6 +31,7 @@ import { hasSignatureByteRange, prepareSignaturePlaceholder } from './signature-
 const INPUTS = [
   ...(await brokenPdfInputs()),
   await encryptedInput(),
+  ...(await damagedEncryptedInputs()),
   ...cyclicPdfInputs(),
   ...oddPagePdfInputs(),
 ];
@@ -61,11 +63,11 @@ describe.each(READERS)('%s on damaged input', (_name, run) => {
     expect(sameBytes(bytes, before)).toBe(true);
     if (outcome.status === 'resolved') return;
     const code = classifyRenderError(outcome.error);
-    if (name === 'encrypted') expect(code).toBe('RENDER_PASSWORD_REQUIRED');
+    if (/^encrypted( \(AES-128\))?$/.test(name)) expect(code).toBe('RENDER_PASSWORD_REQUIRED');
     // A corrupted or looping page tree, and a nesting too deep for the parser, are reported by the
     // library as unknown failures; everything else is an invalid file.
     else if (!/bit flips|loop|nesting/.test(name)) expect(code).toBe('RENDER_INVALID_PDF');
-    else expect(['RENDER_INVALID_PDF', 'RENDER_UNKNOWN']).toContain(code);
+    else expect(['RENDER_INVALID_PDF', 'RENDER_UNKNOWN', 'RENDER_PASSWORD_REQUIRED']).toContain(code);
   });
 });
 

@@ -2,7 +2,13 @@
 // headers and footers, Bates numbers, stamp marks): every case settles, keeps the caller's bytes and
 // fails only with the area's codes.
 import { describe, expect, it } from 'vitest';
-import { brokenPdfInputs, encryptedInput, expectCodedOutcome, looksLikePdf } from '../../test/broken-inputs';
+import {
+  brokenPdfInputs,
+  damagedEncryptedInputs,
+  encryptedInput,
+  expectCodedOutcome,
+  looksLikePdf,
+} from '../../test/broken-inputs';
 import { cyclicPdfInputs } from '../../test/cyclic-pdfs';
 import { oddPagePdfInputs } from '../../test/odd-page-pdfs';
 import { stampBatesNumbers } from './bates';
@@ -20,6 +26,7 @@ import { listStampMarks, removeStampMarks } from './professional-stamp-marks';
 const INPUTS = [
   ...(await brokenPdfInputs()),
   await encryptedInput(),
+  ...(await damagedEncryptedInputs()),
   ...cyclicPdfInputs(),
   ...oddPagePdfInputs(),
 ];
