@@ -7,10 +7,13 @@ import {
   damagedEncryptedInputs,
   encryptedInput,
   expectCodedOutcome,
+  flipBits,
   looksLikePdf,
+  sameBytes,
 } from '../../test/broken-inputs';
 import { cyclicPdfInputs } from '../../test/cyclic-pdfs';
 import { oddPagePdfInputs } from '../../test/odd-page-pdfs';
+import { buildMultiPagePdf, encodeJpeg, encodePng } from '../../test/pdf-builders';
 import { stampBatesNumbers } from './bates';
 import { createFormFields, fillForm, flattenForm, inspectForm } from './forms';
 import { stampHeadersFooters } from './header-footer';
@@ -201,5 +204,31 @@ describe('the load failures that matter', () => {
     ['inspectForm', (b: Uint8Array) => inspectForm(b)],
   ] as const)('%s still reads a file with a loop in its page parents', async (_name, run) => {
     await expect(run(byName.get('parent-loop')!)).resolves.toBeDefined();
+  });
+});
+
+describe('damaged images for a watermark or an overlay', () => {
+  const png = encodePng(20, 20);
+  const jpeg = encodeJpeg(20, 20);
+  const box = { pageIndex: 0, x: 0.1, y: 0.1, width: 0.2, height: 0.2, rotation: 0 };
+
+  it.each([
+    ['an empty file', new Uint8Array(0), 'image/png'],
+    ['a PNG cut short', png.slice(0, 40), 'image/png'],
+    ['a PNG with flipped bits', flipBits(png, 11, 10), 'image/png'],
+    ['a JPEG cut short', jpeg.slice(0, 60), 'image/jpeg'],
+    ['a PNG named as a JPEG', png, 'image/jpeg'],
+    ['text named as a PNG', new TextEncoder().encode('hola'), 'image/png'],
+  ] as const)('%s fails as "corrupt-image" and leaves the document alone', async (_name, image, mime) => {
+    const pdf = await buildMultiPagePdf(1);
+    const before = pdf.slice();
+    await expect(
+      addWatermark(pdf, { ...DEFAULT_WATERMARK_OPTIONS, mode: 'image', bytes: image, mime }),
+    ).rejects.toThrow(/^corrupt-image$/);
+    for (const type of ['image', 'signature'] as const)
+      await expect(flattenOverlays(pdf, [{ ...box, id: type, type, bytes: image, mime }])).rejects.toThrow(
+        /^corrupt-image$/,
+      );
+    expect(sameBytes(pdf, before)).toBe(true);
   });
 });

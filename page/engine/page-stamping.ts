@@ -129,7 +129,10 @@ function asBytes(bytes: OverlayBytes): Uint8Array {
   return bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
 }
 
-/** Embeds each distinct image once per output file, however many pages or overlays use it. */
+/**
+ * Embeds each distinct image once per output file, however many pages or overlays use it; bytes that
+ * cannot be embedded fail with "corrupt-image".
+ */
 class ImageCache {
   private readonly entries = new Map<string, Array<{ bytes: Uint8Array; image: PDFImage }>>();
   constructor(private readonly doc: PDFDocument) {}
@@ -140,7 +143,13 @@ class ImageCache {
     const bucket = this.entries.get(key) ?? [];
     const found = bucket.find((entry) => sameBytes(entry.bytes, bytes));
     if (found) return found.image;
-    const image = png ? await this.doc.embedPng(bytes) : await this.doc.embedJpg(bytes);
+    let image: PDFImage;
+    try {
+      image = png ? await this.doc.embedPng(bytes) : await this.doc.embedJpg(bytes);
+    } catch {
+      // Bytes that are no image of the kind named, or a damaged one, as the image import says it.
+      throw new Error('corrupt-image');
+    }
     bucket.push({ bytes, image });
     this.entries.set(key, bucket);
     return image;
