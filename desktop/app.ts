@@ -15,6 +15,9 @@ try {
     console.log('[fenra:app] Fenra PDF is already running: the files were handed to it.');
     process.exit(0);
   }
+  // Ended from outside (Ctrl+C, the session closing): quit as the window's close would.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
+    process.once(signal, () => void shell.quit());
   await shell.whenQuit();
   process.exit(0);
 } catch (error) {

@@ -26,7 +26,7 @@ export interface TestApp extends RunningApp {
   stop(): Promise<void>;
 }
 
-export function testEnv(dir: string): Record<string, string | undefined> {
+export function testEnv(dir: string, pageDir = TEST_PAGE): Record<string, string | undefined> {
   const env: Record<string, string | undefined> = { ...process.env };
   // Outside a desktop session: no Secret Service, no display needed.
   delete env.DBUS_SESSION_BUS_ADDRESS;
@@ -35,15 +35,19 @@ export function testEnv(dir: string): Record<string, string | undefined> {
     HOME: path.join(dir, 'home'),
     XDG_CONFIG_HOME: path.join(dir, 'config'),
     FENRA_HEADLESS: '1',
-    FENRA_TEST_PAGE_DIR: TEST_PAGE,
+    FENRA_TEST_PAGE_DIR: pageDir,
     FENRA_TEST_DIALOGS: path.join(dir, 'dialogs.json'),
   };
 }
 
-export async function launchTestApp(files: string[] = [], dir?: string): Promise<TestApp> {
+export async function launchTestApp(
+  files: string[] = [],
+  dir?: string,
+  options: { pageDir?: string } = {},
+): Promise<TestApp> {
   const folder = dir ?? mkdtempSync(path.join(tmpdir(), 'fenra-e2e-'));
   mkdirSync(path.join(folder, 'home'), { recursive: true });
-  const env = testEnv(folder);
+  const env = testEnv(folder, options.pageDir);
   const dialogFile = env.FENRA_TEST_DIALOGS as string;
   writeFileSync(dialogFile, '[]');
   const desktop = new MemoryDesktop();

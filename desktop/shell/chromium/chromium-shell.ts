@@ -34,6 +34,7 @@ import type {
   ShellWindow,
   WindowOptions,
 } from '../shell';
+import { prepareProfile } from './browser-profile';
 import { forwardedAccelerators, type ForwardedAccelerator } from './accelerators';
 import { pageTransportSource } from './page-transport';
 import { acquireInstanceLock, type Handover, type InstanceLock } from './single-instance';
@@ -571,6 +572,7 @@ export class ChromiumShell implements Shell {
   async start(): Promise<void> {
     if (!this.lock.primary) return;
     const profile = path.join(this.paths.userData, 'browser-profile');
+    prepareProfile(profile);
     const { width, height } = { width: 1440, height: 940 };
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: this.options.executablePath,
@@ -578,10 +580,15 @@ export class ChromiumShell implements Shell {
       chromiumSandbox: this.options.sandbox,
       viewport: null,
       acceptDownloads: true,
-      ignoreDefaultArgs: ['--enable-automation'],
+      // No automation banner, and no second start window beside the application window.
+      ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
       args: [
         ...CHROMIUM_ARGS,
-        '--app=about:blank',
+        // An application window (no tabs, no address bar) on an empty page of the page's colour.
+        `--app=data:text/html,<html style="background:%23f7f8fa"><title>Fenra PDF</title></html>`,
+        '--lang=es',
+        // Without the sandbox (as root only) the browser would show a warning bar in the window.
+        ...(this.options.sandbox ? [] : ['--test-type']),
         `--window-size=${width},${height}`,
         // Hidden until the first paint: the window opens off screen and moves into view.
         ...(this.headless ? [] : ['--window-position=-32000,-32000']),
