@@ -217,6 +217,34 @@ describe('the application on Chromium', () => {
     expect(existsSync(path.join(app.dir, 'config', 'Fenra PDF', 'secure-store.json'))).toBe(false);
   });
 
+  it('refuses every permission the page asks for', async () => {
+    const answers = await app.page.evaluate(async () => ({
+      query: (await navigator.permissions.query({ name: 'notifications' })).state,
+      request: await Notification.requestPermission(),
+      geolocation: (await navigator.permissions.query({ name: 'geolocation' })).state,
+    }));
+    expect(answers).toEqual({ query: 'denied', request: 'denied', geolocation: 'denied' });
+  });
+
+  it('saves a download the page starts through the save dialog', async () => {
+    const target = path.join(dir, 'informe.txt');
+    app.script([{ save: target }]);
+    await app.page.evaluate(() => {
+      const link = document.createElement('a');
+      link.href = URL.createObjectURL(new Blob(['comparación'], { type: 'text/plain' }));
+      link.download = 'fenra-comparacion.txt';
+      document.body.append(link);
+      link.click();
+      link.remove();
+    });
+    await expect.poll(() => existsSync(target)).toBe(true);
+    expect(readFileSync(target, 'utf8')).toBe('comparación');
+    expect(app.dialogsShown().at(-1)).toMatchObject({
+      kind: 'save',
+      options: { title: 'Guardar como', defaultPath: path.join(app.dir, 'home', 'fenra-comparacion.txt') },
+    });
+  });
+
   it('takes the files of a second launch and lets that launch end', async () => {
     writeFileSync(path.join(dir, 'segundo.pdf'), pdf('segundo'));
     const before = (await pageLog(app.page)).filter((e) => e.event === 'open-file').length;
@@ -236,9 +264,18 @@ describe('the application on Chromium', () => {
       ).fenraDesktop.setWindowDirty(true),
     );
     await app.page.evaluate(() => new Promise((r) => setTimeout(r, 100)));
+    // "Guardar": the page is asked to save and close, and the window stays.
+    app.script([{ message: 0 }]);
+    await app.page.close({ runBeforeUnload: true });
+    await waitForLog(app.page, 'menu-action');
+    expect((await pageLog(app.page)).filter((e) => e.event === 'menu-action')).toEqual([
+      { event: 'menu-action', action: 'save-and-close' },
+    ]);
+    // "Cancelar": nothing happens.
+    await app.page.mouse.click(5, 5);
     app.script([{ message: 2 }]);
     await app.page.close({ runBeforeUnload: true });
-    await expect.poll(() => app.dialogsShown().filter((d) => d.kind === 'message').length).toBe(1);
+    await expect.poll(() => app.dialogsShown().filter((d) => d.kind === 'message').length).toBe(2);
     await app.page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
     expect(app.page.isClosed()).toBe(false);
     expect(app.dialogsShown().at(-1)?.options).toMatchObject({

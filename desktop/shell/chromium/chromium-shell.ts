@@ -258,7 +258,7 @@ export class ChromiumWindow implements ShellWindow {
     });
   }
 
-  private cdp(): Promise<CDPSession> {
+  cdp(): Promise<CDPSession> {
     if (!this.cdpSession) this.cdpSession = this.page.context().newCDPSession(this.page);
     return this.cdpSession;
   }
@@ -640,17 +640,17 @@ export class ChromiumShell implements Shell {
         .addInitScript({ content: `${transport}\n${window.options.bridgeScript}` })
         .then(() => undefined);
     }
-    if (!this.permissionsApplied) this.permissionsApplied = this.applyPermissions(context);
+    if (!this.permissionsApplied) this.permissionsApplied = this.applyPermissions(window);
     return Promise.all([this.initScript, this.permissionsApplied]).then(() => undefined);
   }
 
-  private async applyPermissions(context: BrowserContext): Promise<void> {
+  /** Settles every permission of the app origin before the page can ask: no prompt ever shows. */
+  private async applyPermissions(window: ChromiumWindow): Promise<void> {
     const decide = this.session.permission ?? (() => false);
-    const browser = context.browser();
-    if (!browser) return;
-    const cdp = await browser.newBrowserCDPSession();
+    const cdp = await window.cdp();
     for (const name of PERMISSIONS) {
       const setting = decide(name, this.options.appOrigin) ? 'granted' : 'denied';
+      // A name this browser does not know is refused by it: there is nothing to settle then.
       await cdp
         .send('Browser.setPermission', {
           permission: { name },
@@ -659,7 +659,6 @@ export class ChromiumShell implements Shell {
         } as never)
         .catch(() => undefined);
     }
-    await cdp.detach().catch(() => undefined);
   }
 
   private windowFor(page: Page | null | undefined): ChromiumWindow | null {
