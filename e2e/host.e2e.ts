@@ -171,8 +171,13 @@ describe('the application on Chromium', () => {
 
   it('refuses a navigation to file: and opens only allowed links outside', async () => {
     await app.page.click('#file-link');
+    await app.page.click('#script-link');
     await app.page.click('#web-link');
-    await expect.poll(() => app.desktop.opened).toEqual(['https://example.invalid/ayuda']);
+    await app.page.click('#mail-link');
+    await expect
+      .poll(() => app.desktop.opened)
+      .toEqual(['https://example.invalid/ayuda', 'mailto:soporte@example.invalid']);
+    expect(await app.page.evaluate(() => document.body.dataset.scriptLink)).toBeUndefined();
     expect(app.page.url()).toBe('https://app.fenra.invalid/index.html');
     expect(
       await app.page.evaluate(() => (globalThis as unknown as { testPage?: unknown }).testPage !== undefined),

@@ -253,6 +253,22 @@ export class ChromiumWindow implements ShellWindow {
     page.on('close', () => this.markClosed());
     page.on('dialog', (dialog) => this.onDialog(dialog));
     page.on('download', (download) => void this.onDownload(download));
+    // Navigations that no request carries (other programs' schemes) meet the host's policy here.
+    void this.cdp()
+      .then(async (cdp) => {
+        let mainFrameId = '';
+        cdp.on('Page.frameRequestedNavigation', (event: { frameId: string; url: string }) => {
+          if (this.destroyed || event.frameId !== mainFrameId) return;
+          if (/^(https?|about|data|blob|chrome-error):/i.test(event.url)) return;
+          this.mayNavigate(event.url);
+        });
+        await cdp.send('Page.enable');
+        const { frameTree } = (await cdp.send('Page.getFrameTree')) as {
+          frameTree: { frame: { id: string } };
+        };
+        mainFrameId = frameTree.frame.id;
+      })
+      .catch(() => undefined);
     page.on('load', () => {
       if (this.title !== this.options.title) this.applyTitle();
     });

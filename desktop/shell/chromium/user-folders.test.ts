@@ -23,10 +23,16 @@ describe('per-user folders', () => {
   });
 
   it('sets the browser profile for the application and keeps the rest', () => {
-    expect(applyProfileSettings({ profile: { name: 'x', exit_type: 'Crashed' }, other: 1 })).toEqual({
+    const prefs = applyProfileSettings({
+      profile: { name: 'x', exit_type: 'Crashed' },
+      protocol_handler: { excluded_schemes: { zoom: false } },
+      other: 1,
+    });
+    expect(prefs).toEqual({
       other: 1,
       translate: { enabled: false },
       profile: { name: 'x', exit_type: 'Normal', exited_cleanly: true },
+      protocol_handler: { excluded_schemes: expect.objectContaining({ zoom: false, mailto: true }) },
     });
     expect(applyProfileSettings('roto')).toMatchObject({ translate: { enabled: false } });
   });
