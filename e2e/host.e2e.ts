@@ -222,6 +222,20 @@ describe('the application on Chromium', () => {
     expect(existsSync(path.join(app.dir, 'config', 'Fenra PDF', 'secure-store.json'))).toBe(false);
   });
 
+  it('keeps the browser keys for new windows and developer tools from acting', async () => {
+    await app.page.evaluate(() => {
+      const seen: string[] = [];
+      (globalThis as unknown as { keysSeen: string[] }).keysSeen = seen;
+      window.addEventListener('keydown', (e) => seen.push(`${e.key}:${e.defaultPrevented}`));
+    });
+    for (const key of ['Control+t', 'Control+Shift+N', 'F12', 'Control+Shift+I', 'Control+b'])
+      await app.page.keyboard.press(key);
+    expect(await app.page.evaluate(() => (globalThis as unknown as { keysSeen: string[] }).keysSeen)).toEqual(
+      expect.arrayContaining(['t:true', 'N:true', 'F12:true', 'I:true', 'b:false']),
+    );
+    expect(app.page.context().pages()).toHaveLength(1);
+  });
+
   it('refuses every permission the page asks for', async () => {
     const answers = await app.page.evaluate(async () => ({
       query: (await navigator.permissions.query({ name: 'notifications' })).state,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildMenu } from '../../menu';
-import { forwardedAccelerators, parseAccelerator } from './accelerators';
+import { browserKeysToBlock, forwardedAccelerators, parseAccelerator } from './accelerators';
 
 describe('accelerators', () => {
   it.each([
@@ -35,5 +35,18 @@ describe('accelerators', () => {
     ]);
     mac[0]?.click();
     expect(sent).toEqual(['settings']);
+  });
+
+  it('blocks the developer tools keys outside development only', () => {
+    const f12 = { key: 'f12', ctrl: false, shift: false, alt: false, meta: false };
+    expect(browserKeysToBlock('linux', false)).toContainEqual(f12);
+    expect(browserKeysToBlock('linux', true)).not.toContainEqual(f12);
+    expect(browserKeysToBlock('linux', true)).toContainEqual({
+      key: 'n',
+      ctrl: true,
+      shift: false,
+      alt: false,
+      meta: false,
+    });
   });
 });

@@ -72,3 +72,11 @@ export function forwardedAccelerators(
   walk(template);
   return out;
 }
+
+/** The browser's own keys that would open windows or tabs, and, outside development, its tools. */
+export function browserKeysToBlock(platform: ShellPlatform, devTools: boolean): KeyCombo[] {
+  const texts = ['CmdOrCtrl+N', 'CmdOrCtrl+Shift+N', 'CmdOrCtrl+T', 'CmdOrCtrl+Shift+T'];
+  if (!devTools)
+    texts.push('F12', 'CmdOrCtrl+Shift+I', 'CmdOrCtrl+Shift+J', 'CmdOrCtrl+Shift+C', 'CmdOrCtrl+U');
+  return texts.map((text) => parseAccelerator(text, platform)).filter((c): c is KeyCombo => c !== null);
+}

@@ -35,7 +35,7 @@ import type {
   WindowOptions,
 } from '../shell';
 import { prepareProfile } from './browser-profile';
-import { forwardedAccelerators, type ForwardedAccelerator } from './accelerators';
+import { browserKeysToBlock, forwardedAccelerators, type ForwardedAccelerator } from './accelerators';
 import { pageTransportSource } from './page-transport';
 import { acquireInstanceLock, type Handover, type InstanceLock } from './single-instance';
 import { TRANSFER_HEADER, TRANSFER_PATH, TransferStore } from './transfer';
@@ -651,6 +651,7 @@ export class ChromiumShell implements Shell {
         dropSlot: this.dropSlot,
         transportKey: TRANSPORT_KEY,
         accelerators: this.menu.forwarded.map((f) => f.combo),
+        blockedKeys: browserKeysToBlock(this.platform, window.options.devTools),
       });
       this.initScript = context
         .addInitScript({ content: `${transport}\n${window.options.bridgeScript}` })

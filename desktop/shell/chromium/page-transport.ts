@@ -17,6 +17,8 @@ export interface PageTransportConfig {
   transportKey: string;
   /** Key presses the shell forwards to the host's menu: index into the menu's forwarded items. */
   accelerators: { key: string; ctrl: boolean; shift: boolean; alt: boolean; meta: boolean }[];
+  /** Key presses the browser itself would act on (new windows, developer tools): never passed on. */
+  blockedKeys: { key: string; ctrl: boolean; shift: boolean; alt: boolean; meta: boolean }[];
 }
 
 const TRANSPORT = String.raw`function installTransport(scope, config, limits) {
@@ -156,13 +158,22 @@ const TRANSPORT = String.raw`function installTransport(scope, config, limits) {
     enumerable: false
   });
 
-  // Accelerators of the host's menu that the page does not handle itself.
+  function matches(a, key, event) {
+    return a.key === key && a.ctrl === event.ctrlKey && a.shift === event.shiftKey && a.alt === event.altKey && a.meta === event.metaKey;
+  }
+
+  // Accelerators of the host's menu that the page does not handle itself; the browser's own keys
+  // for new windows and developer tools do nothing.
   scope.addEventListener('keydown', function (event) {
-    if (!event.isTrusted || event.repeat) return;
+    if (!event.isTrusted) return;
     var key = String(event.key || '').toLowerCase();
+    for (var b = 0; b < config.blockedKeys.length; b += 1) {
+      if (matches(config.blockedKeys[b], key, event)) { event.preventDefault(); return; }
+    }
+    if (event.repeat) return;
     for (var i = 0; i < config.accelerators.length; i += 1) {
       var a = config.accelerators[i];
-      if (a.key === key && a.ctrl === event.ctrlKey && a.shift === event.shiftKey && a.alt === event.altKey && a.meta === event.metaKey) {
+      if (matches(a, key, event)) {
         event.preventDefault();
         call('menu', { index: i }).catch(function () { return undefined; });
         return;
