@@ -100,6 +100,14 @@ describe('secure store', () => {
     expect(await store.get('installation.id')).toBe('abc');
   });
 
+  it('keeps the account session encrypted beside the other entries', async () => {
+    const store = createSecureStore(dir, new MemoryCrypto());
+    const session = '{"access_token":"eyJhbGciOi.secret","refresh_token":"r1"}';
+    await store.set('account.session', session);
+    expect(await store.get('account.session')).toBe(session);
+    expect(await readFile(path.join(dir, SECURE_STORE_FILE_NAME), 'utf8')).not.toContain('eyJhbGciOi');
+  });
+
   it('removes one entry and keeps the others', async () => {
     const store = createSecureStore(dir, new MemoryCrypto());
     await Promise.all([store.set('recovery.key', 'k'), store.set('installation.id', 'i')]);

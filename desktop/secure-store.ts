@@ -12,7 +12,12 @@ import type { ShellCrypto } from './shell/shell';
 export const SECURE_STORE_FILE_NAME = 'secure-store.json';
 
 /** The only keys the secure store accepts. */
-export const SECURE_KEYS: readonly string[] = Object.freeze(['recovery.key', 'installation.id']);
+// "account.session" holds the backend account session of the page (a secret, never kept in page storage).
+export const SECURE_KEYS: readonly string[] = Object.freeze([
+  'recovery.key',
+  'installation.id',
+  'account.session',
+]);
 
 const INSTALLATION_KEY = 'installation.id';
 

@@ -31,6 +31,7 @@ export function canonicalOps(ops: readonly ContentOp[]): unknown[] {
 import {
   PDFDocument,
   PDFName,
+  PDFString,
   StandardFonts,
   degrees,
   type PDFContext,
@@ -67,7 +68,7 @@ const latin1Bytes = (text: string) => {
   return out;
 };
 
-/** Pages whose content streams are exactly what the spec says, with the fonts and XObjects it names. */
+/** Pages whose content streams are exactly as given, with the fonts and XObjects each page names. */
 export async function buildContentPdf(pages: ContentPageSpec[]): Promise<Uint8Array> {
   const doc = await PDFDocument.create({ updateMetadata: false });
   const context = doc.context;
@@ -254,4 +255,148 @@ export function pairSpans(
     });
   }
   return out;
+}
+
+/**
+ * A composite font over a CID font that is not embedded: Identity-H (or the given embedded CMap
+ * text) with DW, W and a ToUnicode map.
+ */
+export function compositeFontDict(options: {
+  w: Array<number | number[]>;
+  dw?: number;
+  toUnicode?: string;
+  encodingCMap?: string;
+  encoding?: string;
+}): (context: PDFContext) => PDFDict {
+  return (context) => {
+    const descendant = context.obj({
+      Type: 'Font',
+      Subtype: 'CIDFontType2',
+      BaseFont: 'Helvetica',
+      CIDSystemInfo: { Registry: PDFString.of('Adobe'), Ordering: PDFString.of('Identity'), Supplement: 0 },
+      DW: options.dw ?? 1000,
+      W: options.w,
+      CIDToGIDMap: 'Identity',
+      FontDescriptor: {
+        Type: 'FontDescriptor',
+        FontName: 'Helvetica',
+        Flags: 32,
+        FontBBox: [-166, -225, 1000, 931],
+        ItalicAngle: 0,
+        Ascent: 718,
+        Descent: -207,
+        CapHeight: 718,
+        StemV: 88,
+      },
+    } as never);
+    const dict = context.obj({
+      Type: 'Font',
+      Subtype: 'Type0',
+      BaseFont: 'Helvetica',
+      Encoding: options.encoding ?? 'Identity-H',
+      DescendantFonts: [context.register(descendant as never)],
+    } as never) as unknown as PDFDict;
+    if (options.encodingCMap !== undefined)
+      dict.set(
+        PDFName.of('Encoding'),
+        context.register(
+          context.flateStream(options.encodingCMap, {
+            Type: 'CMap',
+            CMapName: 'Custom',
+            CIDSystemInfo: {
+              Registry: PDFString.of('Adobe'),
+              Ordering: PDFString.of('Identity'),
+              Supplement: 0,
+            },
+          } as never),
+        ),
+      );
+    if (options.toUnicode)
+      dict.set(PDFName.of('ToUnicode'), context.register(context.flateStream(options.toUnicode)));
+    return dict;
+  };
+}
+
+/** A CMap program around the given body. */
+export function cmapProgram(body: string, name = 'Custom'): string {
+  return `/CIDInit /ProcSet findresource begin 12 dict begin begincmap /CMapName /${name} def /CMapType 2 def\n${body}\nendcmap CMapName currentdict /CMap defineresource pop end end`;
+}
+
+/** A PDF written by hand from object bodies (object 1 the catalog), with a correct cross-reference table. */
+export function handWrittenPdf(objects: string[]): Uint8Array {
+  let out = '%PDF-1.7\n';
+  const offsets: number[] = [];
+  objects.forEach((body, i) => {
+    offsets.push(out.length);
+    out += `${i + 1} 0 obj\n${body}\nendobj\n`;
+  });
+  const xref = out.length;
+  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const o of offsets) out += `${String(o).padStart(10, '0')} 00000 n \n`;
+  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return latin1Bytes(out);
+}
+
+/** One page whose font resource is written under `fontKey` exactly as given (escapes and all). */
+export function fontKeyPdf(fontKey: string, content: string): Uint8Array {
+  return handWrittenPdf([
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R /Resources << /Font << ${fontKey} 5 0 R >> >> >>`,
+    `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+  ]);
+}
+
+/** The user-space boxes of the images the rendering library paints on one page, in order. */
+export async function pdfjsImageBoxes(
+  bytes: Uint8Array,
+  pageIndex = 0,
+): Promise<Array<{ x: number; y: number; width: number; height: number }>> {
+  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const doc = await pdfjs.getDocument({ data: bytes.slice(), verbosity: 0 }).promise;
+  try {
+    const page = await doc.getPage(pageIndex + 1);
+    const list = await page.getOperatorList();
+    const OPS = pdfjs.OPS;
+    let ctm = [1, 0, 0, 1, 0, 0];
+    const stack: number[][] = [];
+    const boxes: Array<{ x: number; y: number; width: number; height: number }> = [];
+    for (let i = 0; i < list.fnArray.length; i += 1) {
+      const fn = list.fnArray[i];
+      const args = list.argsArray[i] as number[];
+      if (fn === OPS.save) stack.push(ctm);
+      else if (fn === OPS.restore) ctm = stack.pop() ?? [1, 0, 0, 1, 0, 0];
+      else if (fn === OPS.transform) {
+        const [a, b, c, d, e, f] = args as [number, number, number, number, number, number];
+        const [A, B, C, D, E, F] = ctm as [number, number, number, number, number, number];
+        ctm = [
+          a * A + b * C,
+          a * B + b * D,
+          c * A + d * C,
+          c * B + d * D,
+          e * A + f * C + E,
+          e * B + f * D + F,
+        ];
+      } else if (fn === OPS.paintImageXObject || fn === OPS.paintInlineImageXObject) {
+        const pts = [
+          [0, 0],
+          [1, 0],
+          [0, 1],
+          [1, 1],
+        ].map(([x, y]) => [ctm[0]! * x! + ctm[2]! * y! + ctm[4]!, ctm[1]! * x! + ctm[3]! * y! + ctm[5]!]);
+        const xs = pts.map((p) => p[0]!);
+        const ys = pts.map((p) => p[1]!);
+        boxes.push({
+          x: Math.min(...xs),
+          y: Math.min(...ys),
+          width: Math.max(...xs) - Math.min(...xs),
+          height: Math.max(...ys) - Math.min(...ys),
+        });
+      }
+    }
+    return boxes;
+  } finally {
+    await doc.destroy();
+  }
 }

@@ -1,41 +1,30 @@
-// Small hand-made document models for the comparison tests and benchmark.
+// Small hand-made document models for the comparison tests and benchmark: the office tests' element
+// builders with the comparison's own defaults, and the engine's record helpers.
 import type {
+  Box,
   DocumentModel,
-  FormField,
-  FormInspection,
   ImageElement,
-  ModelElement,
+  PageElement,
   PageModel,
   TextElement,
-} from '../page/tools/diff-model-types';
-
-let counter = 0;
-const nextId = (kind: string): string => `${kind}-${(counter += 1).toString(36)}`;
-
-export interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+} from '../page/engine/document-model';
+import type { FormField, FormInspection } from '../page/engine/form-types';
+import { buildDocumentModel } from '../page/engine/page-model';
+import {
+  imageElement as imageRecord,
+  page as pageRecord,
+  textElement as textRecord,
+} from './office-model-builders';
 
 export function textElement(text: string, box: Partial<Box> = {}, pageIndex = 0): TextElement {
-  return {
-    id: nextId('text'),
-    type: 'text',
+  return textRecord(text, {
     pageIndex,
-    origin: 'pdf',
-    rotation: 0,
     x: box.x ?? 72,
     y: box.y ?? 72,
     width: box.width ?? 400,
     height: box.height ?? 14,
-    text,
     fontSize: 12,
-    fontWeight: 'normal',
-    alignment: 'left',
-    lines: [],
-  };
+  });
 }
 
 export function imageElement(
@@ -43,7 +32,7 @@ export function imageElement(
   extra: Partial<Pick<ImageElement, 'pixelWidth' | 'pixelHeight' | 'bytes' | 'name'>> = {},
   pageIndex = 0,
 ): ImageElement {
-  return { id: nextId('image'), type: 'image', pageIndex, origin: 'pdf', rotation: 0, ...box, ...extra };
+  return imageRecord(undefined, { ...box, ...extra, pageIndex });
 }
 
 export interface PageOptions {
@@ -52,15 +41,13 @@ export interface PageOptions {
   rotation?: number;
 }
 
-export function page(index: number, elements: ModelElement[], options: PageOptions = {}): PageModel {
-  return {
+export function page(index: number, elements: PageElement[], options: PageOptions = {}): PageModel {
+  return pageRecord(elements, {
     index,
     width: options.width ?? 595,
     height: options.height ?? 842,
     rotation: options.rotation ?? 0,
-    kind: 'text',
-    elements,
-  };
+  });
 }
 
 /** A page with one text element per line, 20 points apart. */
@@ -72,12 +59,9 @@ export function textPage(index: number, lines: readonly string[], options: PageO
   );
 }
 
+/** The pages keep their own indexes. */
 export function model(pages: PageModel[]): DocumentModel {
-  return {
-    version: 1,
-    metadata: { source: 'pdf', pageCount: pages.length, extractedAt: '2026-01-01T00:00:00.000Z' },
-    pages,
-  };
+  return buildDocumentModel({ source: 'pdf', extractedAt: '2026-01-01T00:00:00.000Z' }, pages);
 }
 
 /** A model of text pages, each given as its lines. */

@@ -97,3 +97,78 @@ export function pdfImageCount(pdf: Uint8Array): number {
     rmSync(folder, { recursive: true, force: true });
   }
 }
+
+export const QPDF = findProgram('qpdf');
+
+/** qpdf's structural check of a PDF: its exit status and what it printed. */
+export function qpdfCheck(pdf: Uint8Array): { ok: boolean; output: string } {
+  if (!QPDF) throw new Error('qpdf is not installed');
+  const folder = mkdtempSync(join(tmpdir(), 'fenra-qpdf-'));
+  try {
+    const file = join(folder, 'in.pdf');
+    writeFileSync(file, pdf);
+    try {
+      return { ok: true, output: execFileSync(QPDF, ['--check', file], { encoding: 'utf8' }) };
+    } catch (error) {
+      const failure = error as { stdout?: string; stderr?: string };
+      return { ok: false, output: `${failure.stdout ?? ''}${failure.stderr ?? ''}` };
+    }
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+export interface WordBox {
+  page: number;
+  text: string;
+  xMin: number;
+  yMin: number;
+  xMax: number;
+  yMax: number;
+  pageWidth: number;
+  pageHeight: number;
+}
+
+/** Every word pdftotext finds, with its box (origin top left) and its page's size. */
+export function pdfWordBoxes(pdf: Uint8Array): WordBox[] {
+  const html = pdfText(pdf, ['-bbox']);
+  const boxes: WordBox[] = [];
+  let page = -1;
+  let pageWidth = 0;
+  let pageHeight = 0;
+  for (const match of html.matchAll(
+    /<page width="([\d.]+)" height="([\d.]+)">|<word xMin="([\d.-]+)" yMin="([\d.-]+)" xMax="([\d.-]+)" yMax="([\d.-]+)">([^<]*)<\/word>/g,
+  )) {
+    if (match[1] !== undefined) {
+      page += 1;
+      pageWidth = Number(match[1]);
+      pageHeight = Number(match[2]);
+      continue;
+    }
+    boxes.push({
+      page,
+      text: match[7]!,
+      xMin: Number(match[3]),
+      yMin: Number(match[4]),
+      xMax: Number(match[5]),
+      yMax: Number(match[6]),
+      pageWidth,
+      pageHeight,
+    });
+  }
+  return boxes;
+}
+
+/** Share of `expected` found in order in `actual` (longest common subsequence). */
+export function inOrderMatch(expected: string[], actual: string[]): number {
+  if (expected.length === 0) return 1;
+  let previous = new Int32Array(actual.length + 1);
+  let current = new Int32Array(actual.length + 1);
+  for (const word of expected) {
+    for (let j = 1; j <= actual.length; j += 1) {
+      current[j] = word === actual[j - 1] ? previous[j - 1]! + 1 : Math.max(previous[j]!, current[j - 1]!);
+    }
+    [previous, current] = [current, previous];
+  }
+  return previous[actual.length]! / expected.length;
+}

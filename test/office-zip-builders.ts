@@ -27,8 +27,11 @@ function crc32(data: Uint8Array): number {
   return (crc ^ 0xffffffff) >>> 0;
 }
 
-/** A ZIP archive of the entries, in order, with a central directory. */
-export function buildRawZip(entries: RawZipEntry[]): Uint8Array {
+/**
+ * A ZIP archive of the entries, in order, with a central directory; with `zip64` the directory
+ * keeps sizes and offsets in ZIP64 extra fields and ends with the ZIP64 end records.
+ */
+export function buildRawZip(entries: RawZipEntry[], { zip64 = false } = {}): Uint8Array {
   const locals: Uint8Array[] = [];
   const centrals: Uint8Array[] = [];
   let offset = 0;
@@ -55,7 +58,8 @@ export function buildRawZip(entries: RawZipEntry[]): Uint8Array {
     local.set(body, 30 + name.length);
     locals.push(local);
 
-    const central = new Uint8Array(46 + name.length);
+    const extra = zip64 ? 28 : 0;
+    const central = new Uint8Array(46 + name.length + extra);
     const cv = new DataView(central.buffer);
     cv.setUint32(0, 0x02014b50, true);
     cv.setUint16(4, 20, true);
@@ -68,6 +72,18 @@ export function buildRawZip(entries: RawZipEntry[]): Uint8Array {
     cv.setUint16(28, name.length, true);
     cv.setUint32(42, offset, true);
     central.set(name, 46);
+    if (zip64) {
+      cv.setUint32(20, 0xffffffff, true);
+      cv.setUint32(24, 0xffffffff, true);
+      cv.setUint32(42, 0xffffffff, true);
+      cv.setUint16(30, extra, true);
+      const at = 46 + name.length;
+      cv.setUint16(at, 0x0001, true);
+      cv.setUint16(at + 2, 24, true);
+      cv.setBigUint64(at + 4, BigInt(size), true);
+      cv.setBigUint64(at + 12, BigInt(body.length), true);
+      cv.setBigUint64(at + 20, BigInt(offset), true);
+    }
     centrals.push(central);
     offset += local.length;
   }
@@ -79,7 +95,28 @@ export function buildRawZip(entries: RawZipEntry[]): Uint8Array {
   ev.setUint16(10, Math.min(entries.length, 0xffff), true);
   ev.setUint32(12, directorySize, true);
   ev.setUint32(16, offset, true);
-  const all = [...locals, ...centrals, end];
+  const tail: Uint8Array[] = [];
+  if (zip64) {
+    const record = new Uint8Array(56);
+    const rv = new DataView(record.buffer);
+    rv.setUint32(0, 0x06064b50, true);
+    rv.setBigUint64(4, 44n, true);
+    rv.setBigUint64(24, BigInt(entries.length), true);
+    rv.setBigUint64(32, BigInt(entries.length), true);
+    rv.setBigUint64(40, BigInt(directorySize), true);
+    rv.setBigUint64(48, BigInt(offset), true);
+    const locator = new Uint8Array(20);
+    const lv = new DataView(locator.buffer);
+    lv.setUint32(0, 0x07064b50, true);
+    lv.setBigUint64(8, BigInt(offset + directorySize), true);
+    lv.setUint32(16, 1, true);
+    tail.push(record, locator);
+    ev.setUint16(8, 0xffff, true);
+    ev.setUint16(10, 0xffff, true);
+    ev.setUint32(12, 0xffffffff, true);
+    ev.setUint32(16, 0xffffffff, true);
+  }
+  const all = [...locals, ...centrals, ...tail, end];
   const out = new Uint8Array(all.reduce((sum, part) => sum + part.length, 0));
   let at = 0;
   for (const part of all) {

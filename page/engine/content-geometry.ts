@@ -1,15 +1,11 @@
 // Matrices and boxes of PDF user space. A matrix [a b c d e f] maps (x, y) to
 // (a·x + c·y + e, b·x + d·y + f); applying M1 and then M2 is the product M1 × M2.
 
-export type Matrix = [number, number, number, number, number, number];
+import type { PdfRect } from './geometry-types';
 
-/** A box in PDF user space: points, origin at the bottom left. */
-export interface PdfRect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+export type { PdfRect };
+
+export type Matrix = [number, number, number, number, number, number];
 
 export const IDENTITY_MATRIX: Readonly<Matrix> = Object.freeze([1, 0, 0, 1, 0, 0]) as Readonly<Matrix>;
 
@@ -19,6 +15,15 @@ export function identityMatrix(): Matrix {
 
 export function copyMatrix(m: Readonly<Matrix>): Matrix {
   return [m[0], m[1], m[2], m[3], m[4], m[5]];
+}
+
+/** A matrix read from loose numbers; missing or non-numeric entries count as 0. */
+export function toMatrix(values: ArrayLike<unknown> | null | undefined): Matrix {
+  const at = (i: number) => {
+    const v = values?.[i];
+    return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+  };
+  return [at(0), at(1), at(2), at(3), at(4), at(5)];
 }
 
 export function translationMatrix(tx: number, ty: number): Matrix {

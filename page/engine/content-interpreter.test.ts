@@ -1,14 +1,25 @@
+import { existsSync, readFileSync } from 'node:fs';
 import { PDFDocument, PDFName, type PDFContext, type PDFDict } from '@cantoo/pdf-lib';
 import { describe, expect, it } from 'vitest';
 import {
   buildContentPdf,
+  cmapProgram,
+  compositeFontDict,
+  fontKeyPdf,
+  pdfjsImageBoxes,
   pairSpans,
   pdfjsTextItems,
   simpleFontDict,
   type ContentPageSpec,
 } from '../../test/content-builders';
-import { buildCroppedPdf, buildRotatedPdf, buildTextPdf } from '../../test/pdf-builders';
-import { rectsIntersect } from './content-geometry';
+import {
+  buildCroppedPdf,
+  buildEncryptedPdf,
+  buildJpegAndPngPdf,
+  buildRotatedPdf,
+  buildTextPdf,
+} from '../../test/pdf-builders';
+import { applyMatrix, multiplyMatrix, rectsIntersect } from './content-geometry';
 import { interpretContent } from './content-interpreter';
 import { readPageContent } from './content-page';
 import { parseContentOperations } from './content-tokenizer';
@@ -265,6 +276,70 @@ describe('run boxes against the rendering library', () => {
     expect(content.interpretation.texts.map((t) => t.text)).toContain('Défg');
   });
 
+  it.each<[string, ReturnType<typeof compositeFontDict>, string, string]>([
+    [
+      'Identity-H with widths and ToUnicode',
+      compositeFontDict({
+        w: [1, [600, 700], 3, 5, 450],
+        dw: 800,
+        toUnicode: cmapProgram(
+          '1 begincodespacerange <0000> <FFFF> endcodespacerange 1 beginbfrange <0001> <0006> <0041> endbfrange',
+        ),
+      }),
+      'BT /C0 12 Tf 72 700 Td <000100020003> Tj 0 -30 Td 2 Tc [<0004> -250 <00050006>] TJ ET',
+      'ABCDEF',
+    ],
+    [
+      'an embedded CMap with one- and two-byte codes',
+      compositeFontDict({
+        w: [1, [600, 700, 550]],
+        encodingCMap: cmapProgram(
+          '2 begincodespacerange <00> <7F> <8000> <FFFF> endcodespacerange 1 begincidrange <8000> <8001> 1 endcidrange 1 begincidchar <41> 3 endcidchar',
+        ),
+        toUnicode: cmapProgram(
+          '2 begincodespacerange <00> <7F> <8000> <FFFF> endcodespacerange 3 beginbfchar <8000> <0058> <8001> <0059> <41> <005A> endbfchar',
+        ),
+      }),
+      'BT /C0 10 Tf 72 650 Td <80004180014141> Tj ET',
+      'XZYZZ',
+    ],
+  ])('composite font: %s', async (_label, dict, source, text) => {
+    const { bytes, content } = await read({ content: source, fonts: { C0: { dict } } });
+    expect(content.interpretation.texts.map((t) => t.text).join('')).toBe(text);
+    const pairs = pairSpans(content.interpretation.texts, await pdfjsTextItems(bytes));
+    for (const p of pairs) {
+      expect(
+        Math.hypot(p.ours.start[0] - p.theirs.start[0], p.ours.start[1] - p.theirs.start[1]),
+      ).toBeLessThan(0.01);
+      expect(Math.hypot(p.ours.end[0] - p.theirs.end[0], p.ours.end[1] - p.theirs.end[1])).toBeLessThan(
+        p.slack,
+      );
+    }
+  });
+
+  it('composite font: vertical writing moves down one em per glyph, spacing moves back up', async () => {
+    const dict = compositeFontDict({
+      encoding: 'Identity-V',
+      w: [1, [600, 700]],
+      toUnicode: cmapProgram(
+        '1 begincodespacerange <0000> <FFFF> endcodespacerange 1 beginbfrange <0001> <0006> <0041> endbfrange',
+      ),
+    });
+    const source = 'BT /C0 12 Tf 300 700 Td <000100020003> Tj 0 -100 Td 2 Tc [<0004> -250 <00050006>] TJ ET';
+    const { bytes, content } = await read({ content: source, fonts: { C0: { dict } } });
+    const [abc, def] = content.interpretation.texts;
+    const items = await pdfjsTextItems(bytes);
+    const theirs = items.filter((i) => i.str.trim() !== '');
+    expect(theirs.map((i) => i.str)).toEqual(['ABC', 'D', 'EF']);
+    expect([abc!.x, abc!.y]).toEqual([theirs[0]!.transform[4], theirs[0]!.transform[5]]);
+    expect(abc!.tmAfter[5]).toBeCloseTo(theirs[0]!.transform[5]! - theirs[0]!.height, 6);
+    expect([def!.x, def!.y]).toEqual([theirs[1]!.transform[4], theirs[1]!.transform[5]]);
+    // The second glyph starts where the rendering library puts it; the box reaches the last glyph's foot.
+    expect(def!.bbox.y).toBeCloseTo(theirs[2]!.transform[5]! - theirs[2]!.height, 6);
+    expect(abc!.bbox).toEqual({ x: 294, y: 664, width: 12, height: 36 });
+    expect(abc!.boxTrusted).toBe(true);
+  });
+
   it.each([
     ['pages drawn by the object library at every rotation', () => buildRotatedPdf(), 4],
     ['a cropped page drawn by the object library', () => buildCroppedPdf({ rotation: 90 }), 1],
@@ -292,5 +367,148 @@ describe('run boxes against the rendering library', () => {
         );
       }
     }
+  });
+});
+
+describe('real documents against the rendering library', () => {
+  const paths = [
+    '/usr/share/doc/libtasn1-doc/libtasn1.pdf',
+    '/usr/share/doc/shared-mime-info/shared-mime-info-spec.pdf',
+  ].filter((p) => existsSync(p));
+
+  it.each(paths)(
+    '%s: text and spans agree',
+    async (path) => {
+      const bytes = new Uint8Array(readFileSync(path));
+      const doc = await PDFDocument.load(bytes, { updateMetadata: false });
+      let matched = 0;
+      let items = 0;
+      let sameTextPages = 0;
+      for (let i = 0; i < doc.getPageCount(); i += 1) {
+        const content = readPageContent(doc.getPage(i), i);
+        expect(content.problems).toEqual([]);
+        const spans = content.interpretation.texts.map((r) => ({
+          start: applyMatrix(multiplyMatrix(r.tm, r.ctm), 0, r.rise),
+          end: applyMatrix(multiplyMatrix(r.tmAfter, r.ctm), 0, r.rise),
+        }));
+        const theirs = await pdfjsTextItems(bytes, i);
+        const strip = (s: string) => s.replace(/\s+/g, '');
+        if (
+          strip(content.interpretation.texts.map((t) => t.text).join('')) ===
+          strip(theirs.map((t) => t.str).join(''))
+        )
+          sameTextPages += 1;
+        for (const item of theirs) {
+          if (item.str.trim() === '') continue;
+          items += 1;
+          const [x, y] = [item.transform[4]!, item.transform[5]!];
+          const onLine = spans.filter((s) => Math.abs(s.start.y - y) < 0.01);
+          const starts = onLine.some((s) => x >= s.start.x - 0.01 && x <= s.end.x + 0.01);
+          const ends = onLine.some(
+            (s) =>
+              Math.abs(x + item.width - s.end.x) < 0.05 ||
+              (x + item.width >= s.start.x && x + item.width <= s.end.x),
+          );
+          if (starts && ends) matched += 1;
+        }
+      }
+      // The rendering library merges neighbouring shows into one item now and then (a raised
+      // character on the same line, for example); those few cannot be paired.
+      expect(matched / items).toBeGreaterThan(0.999);
+      // Characters it names from a font's own glyph tables (a circled copyright sign) are not ours.
+      expect(sameTextPages / doc.getPageCount()).toBeGreaterThan(0.9);
+    },
+    60_000,
+  );
+});
+
+describe('broken resources', () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['a Font entry that is no dictionary', { Font: 5 }],
+    ['a font that is a number', { Font: { F1: 3 } }],
+    ['an XObject that is a dictionary, not a stream', { XObject: { Im1: { Subtype: 'Image' } } }],
+  ])('reads on past %s', async (_label, resources) => {
+    const doc = await PDFDocument.create({ updateMetadata: false });
+    const ops = parseContentOperations(new TextEncoder().encode('BT /F1 10 Tf (a) Tj ET /Im1 Do'));
+    const dict = doc.context.obj(resources as never) as unknown as PDFDict;
+    const result = interpretContent(ops, dict, 0);
+    expect(result.texts.map((t) => t.text)).toEqual(['a']);
+    expect(result.images).toEqual([]);
+  });
+
+  it('cuts off a stream that inflates past the limit', async () => {
+    const { decodeStreamBytes } = await import('./content-stream-bytes');
+    const doc = await PDFDocument.create({ updateMetadata: false });
+    const stream = doc.context.flateStream(new Uint8Array(4_000_000));
+    const reparsed = await PDFDocument.load(
+      await (async () => {
+        const page = doc.addPage();
+        page.node.set(PDFName.of('Contents'), doc.context.register(stream));
+        return doc.save({ useObjectStreams: false });
+      })(),
+      { updateMetadata: false },
+    );
+    const contents = reparsed.getPage(0).node.Contents();
+    const decoded = decodeStreamBytes(contents as never, 1_000_000);
+    expect(decoded.bytes.length).toBe(1_000_000);
+    expect(decoded.problem).toEqual({ code: 'content-decode-failed', detail: 'too large' });
+  });
+});
+
+describe('font resources named with escapes', () => {
+  it.each([
+    ['/F#6f', '/Fo'],
+    ['/F#6f', '/F#6F'],
+    ['/F#31', '/F1'],
+    ['/F#23', '/F#23'],
+    ['/A#20B', '/A#20B'],
+  ])('a resource written %s is found from %s', async (key, used) => {
+    const doc = await PDFDocument.load(fontKeyPdf(key, `BT ${used} 12 Tf 72 720 Td (Hola) Tj ET`), {
+      updateMetadata: false,
+    });
+    const run = readPageContent(doc.getPage(0), 0).interpretation.texts[0]!;
+    expect(run.font?.fontFamily).toBe('Helvetica');
+  });
+});
+
+describe('encrypted documents', () => {
+  it.each(['AES-256', 'AES-128'] as const)(
+    'reads the content of a %s document opened with its password',
+    async (algorithm) => {
+      const bytes = await buildEncryptedPdf({ userPassword: 'abc', algorithm, text: 'Texto secreto' });
+      const doc = await PDFDocument.load(bytes, { updateMetadata: false, password: 'abc' } as never);
+      const content = readPageContent(doc.getPage(0), 0);
+      expect(content.problems).toEqual([]);
+      expect(content.interpretation.texts.map((t) => t.text)).toEqual(['Texto secreto']);
+    },
+  );
+});
+
+describe('image boxes against the rendering library', () => {
+  it.each<[string, () => Promise<Uint8Array>]>([
+    ['images placed by the object library', buildJpegAndPngPdf],
+    [
+      'an image turned and skewed on a turned, cropped page',
+      () =>
+        buildContentPdf([
+          {
+            content:
+              'q 1 0 0 1 200 300 cm 0.866 0.5 -0.5 0.866 0 0 cm 120 0 20 80 0 0 cm /Im1 Do Q q 50 0 0 40 10 10 cm /Im2 Do Q',
+            images: { Im1: { pixels: [16, 8] }, Im2: { pixels: [4, 4] } },
+            rotate: 90,
+            cropBox: [5, 5, 500, 700],
+          },
+        ]),
+    ],
+  ])('%s', async (_label, build) => {
+    const bytes = await build();
+    const { content } = await read(bytes);
+    const theirs = await pdfjsImageBoxes(bytes);
+    const ours = content.interpretation.images.map((i) => i.bbox);
+    expect(ours.length).toBe(theirs.length);
+    ours.forEach((box, k) => {
+      for (const key of ['x', 'y', 'width', 'height'] as const)
+        expect(box[key]).toBeCloseTo(theirs[k]![key], 6);
+    });
   });
 });

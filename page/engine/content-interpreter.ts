@@ -217,8 +217,16 @@ export function interpretContent(
     const font = fontResource === '' ? undefined : fontFor(fontResource, opIndex);
     const th = tz / 100;
     let position = 0;
+    // The far edges of the glyphs: with negative spacing (or positive spacing in vertical writing)
+    // a glyph reaches past the position where the show ends, and the box must still hold it.
+    let low = 0;
+    let high = 0;
     let text = '';
     const vertical = font?.vertical ?? false;
+    const reach = (edge: number) => {
+      if (edge < low) low = edge;
+      if (edge > high) high = edge;
+    };
     const moveGlyphs = (token: StringToken) => {
       if (!font) {
         for (const b of token.bytes) text += String.fromCharCode(b);
@@ -227,22 +235,27 @@ export function interpretContent(
       }
       text += font.decode(token);
       const oneByte = font.codeBytes === 1;
-      for (const code of font.codesOf(token.bytes, true)) {
-        const width = vertical ? 1000 : font.widthOfCode(code);
+      for (const code of oneByte ? token.bytes : font.codesOf(token.bytes, true)) {
         const space = oneByte && code === 32 ? tw : 0;
-        position += vertical
-          ? (width / 1000) * fontSize + tc + space
-          : ((width / 1000) * fontSize + tc + space) * th;
+        if (vertical) {
+          // Vertical writing moves down by the glyph's height; spacing moves back up.
+          reach(position + fontSize);
+          position += fontSize - tc - space;
+        } else {
+          reach(position + (font.widthOfCode(code) / 1000) * fontSize * th);
+          position += ((font.widthOfCode(code) / 1000) * fontSize + tc + space) * th;
+        }
       }
     };
     for (const item of items) {
       const list = Array.isArray(item) ? item : [item];
       for (const element of list) {
         if (typeof element === 'number') {
-          position -= vertical ? (element / 1000) * fontSize : (element / 1000) * fontSize * th;
+          position += vertical ? (element / 1000) * fontSize : -(element / 1000) * fontSize * th;
         } else if (isStringOperand(element)) moveGlyphs(element);
       }
     }
+    reach(position);
     const before = tm;
     tm = multiplyMatrix(vertical ? translationMatrix(0, -position) : translationMatrix(position, 0), tm);
     const first = items[0];
@@ -252,18 +265,13 @@ export function interpretContent(
     if (vertical) {
       const half = fontSize / 2;
       bbox = pointsBox([
-        applyMatrix(c, -half, rise),
-        applyMatrix(c, half, rise),
-        applyMatrix(c, half, rise - position),
-        applyMatrix(c, -half, rise - position),
+        applyMatrix(c, -half, rise - low),
+        applyMatrix(c, half, rise - low),
+        applyMatrix(c, half, rise - high),
+        applyMatrix(c, -half, rise - high),
       ]);
     } else
-      bbox = textSpanBox(
-        rise === 0 ? c : multiplyMatrix(translationMatrix(0, rise), c),
-        0,
-        position,
-        fontSize,
-      );
+      bbox = textSpanBox(rise === 0 ? c : multiplyMatrix(translationMatrix(0, rise), c), low, high, fontSize);
     const run: ContentTextRun = {
       id: `t${pageIndex}-${opIndex}`,
       pageIndex,

@@ -4,6 +4,7 @@ import { joinContentStreamsWithProblems } from './content-stream-bytes';
 import { interpretContent, type InterpretedContent } from './content-interpreter';
 import { tokenizeContent } from './content-tokenizer';
 import type { ContentOp, ContentProblem } from './content-types';
+import { normalizeRotation, type Rotation } from './rotation';
 
 export interface PageContent {
   pageIndex: number;
@@ -14,15 +15,13 @@ export interface PageContent {
   /** The page has a Contents entry (it may still give no operations). */
   hasContents: boolean;
   /** The page rotation brought to 0, 90, 180 or 270. */
-  rotation: number;
+  rotation: Rotation;
   resources: PDFDict | undefined;
 }
 
-export function normalizedRotation(page: PDFPage): number {
+export function normalizedRotation(page: PDFPage): Rotation {
   const raw = page.node.getInheritableAttribute(PDFName.of('Rotate'));
-  const angle = raw instanceof PDFNumber ? raw.asNumber() : 0;
-  const quarter = Math.round((Number.isFinite(angle) ? angle : 0) / 90);
-  return (((quarter % 4) + 4) % 4) * 90;
+  return normalizeRotation(raw instanceof PDFNumber ? raw.asNumber() : 0);
 }
 
 /** Reads a page without changing it (inherited resources are looked up, not copied). */

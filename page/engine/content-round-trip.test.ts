@@ -136,10 +136,7 @@ describe('tokenize → write → tokenize gives the same operations and the same
     async (path) => {
       const original = new Uint8Array(readFileSync(path));
       const copy = await rewritten(original);
-      // Rendering every page would take long; a spread of pages is compared pixel by pixel.
-      const pages = [...new Set([0, 1, Math.floor(copy.pages / 2), copy.pages - 1])].filter(
-        (n) => n >= 0 && n < copy.pages,
-      );
+      const pages = Array.from({ length: copy.pages }, (_, i) => i);
       const [before, after] = [await renderAll(original, pages), await renderAll(copy.bytes, pages)];
       pages.forEach((_, k) => expect(differingBytes(before[k]!, after[k]!)).toBe(0));
     },

@@ -8,6 +8,7 @@ import {
 } from './content-serializer';
 import type { ContentOperand } from './content-types';
 import { hexStringToken, nameToken } from './content-types';
+import { parseContentOperations } from './content-tokenizer';
 
 describe('formatPdfNumber', () => {
   it.each<[number, string]>([
@@ -66,5 +67,16 @@ describe('serializeOperations', () => {
       ]),
     );
     expect(text).toBe('q\n2 0 0 2 10 20 cm\n1 0 0 1 0.5 0 Tm\n');
+  });
+
+  it.each([
+    ['no data', 'BI /W 1 /H 1 ID EI', 0],
+    ['data ending in white space', 'BI /W 1 /H 1 ID \nEI', 1],
+  ])('writes an inline image with %s so that it reads back the same', (_name, source, length) => {
+    const ops = parseContentOperations(new TextEncoder().encode(source));
+    const again = parseContentOperations(serializeOperations(ops));
+    const data = (list: typeof ops) => (list[0]!.args[0] as { data: Uint8Array }).data;
+    expect(data(ops)).toHaveLength(length);
+    expect(data(again)).toEqual(data(ops));
   });
 });

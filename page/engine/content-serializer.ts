@@ -166,7 +166,8 @@ export function serializeOperations(ops: readonly ContentOp[]): Uint8Array {
       const params = formatEntries(image.entries);
       sink.text(params ? 'BI ' + params + ' ID ' : 'BI ID ');
       sink.bytes(image.data);
-      if (!isWhite(image.data[image.data.length - 1])) sink.text('\n');
+      // Empty data stands right after the separator; otherwise EI must follow white space.
+      if (image.data.length > 0 && !isWhite(image.data[image.data.length - 1])) sink.text('\n');
       sink.text('EI');
       continue;
     }

@@ -36,12 +36,27 @@ function filterNames(dict: PDFDict): string[] | undefined {
   return undefined;
 }
 
+/** Decoded bytes one stream may give; beyond this the stream is cut off (a compression bomb). */
+export const MAX_DECODED_STREAM_BYTES = 256 * 1024 * 1024;
+
+class TooLarge extends Error {}
+
 /** Inflates zlib data as far as it is sound; `complete` is false when it broke off. */
-function inflatePartial(data: Uint8Array): { bytes: Uint8Array; complete: boolean } {
+function inflatePartial(
+  data: Uint8Array,
+  limit: number,
+): { bytes: Uint8Array; complete: boolean; tooLarge: boolean } {
   const chunks: Uint8Array[] = [];
   let total = 0;
   let ended = false;
+  let tooLarge = false;
   const inflater = new Inflate((chunk, final) => {
+    if (total + chunk.length > limit) {
+      chunks.push(chunk.subarray(0, limit - total));
+      total = limit;
+      tooLarge = true;
+      throw new TooLarge();
+    }
     chunks.push(chunk);
     total += chunk.length;
     if (final) ended = true;
@@ -64,7 +79,7 @@ function inflatePartial(data: Uint8Array): { bytes: Uint8Array; complete: boolea
     out.set(c, o);
     o += c.length;
   }
-  return { bytes: out, complete };
+  return { bytes: out, complete, tooLarge };
 }
 
 /** PNG-style predictors (10–15) on inflated rows; TIFF predictor 2 is rare in content and left out. */
@@ -126,7 +141,7 @@ function unpredict(bytes: Uint8Array, parms: PDFDict | undefined): Uint8Array | 
  * encrypted) and decoded through its filters; a stream made since loading gives its unencoded
  * bytes. A Flate stream that breaks off gives what came before the break, with a problem.
  */
-export function decodeStreamBytes(stream: PDFStream): DecodedStream {
+export function decodeStreamBytes(stream: PDFStream, limit = MAX_DECODED_STREAM_BYTES): DecodedStream {
   try {
     if (stream instanceof PDFContentStream || stream instanceof PDFFlateStream)
       return { bytes: stream.getUnencodedContents() };
@@ -143,7 +158,7 @@ export function decodeStreamBytes(stream: PDFStream): DecodedStream {
             PDFRawStream.of(PDFDict.withContext(stream.dict.context), stream.contents, stream.transform),
           ).decode()
         : stream.contents;
-      const inflated = inflatePartial(raw);
+      const inflated = inflatePartial(raw, limit);
       const parmsObj: PDFObject | undefined = stream.dict.lookup(PDFName.of('DecodeParms'));
       const parms =
         parmsObj instanceof PDFDict
@@ -154,9 +169,9 @@ export function decodeStreamBytes(stream: PDFStream): DecodedStream {
       const bytes = unpredict(inflated.bytes, parms);
       if (!bytes)
         return { bytes: new Uint8Array(0), problem: { code: 'unsupported-filter', detail: 'predictor' } };
-      return inflated.complete
-        ? { bytes }
-        : { bytes, problem: { code: 'content-decode-failed', detail: 'FlateDecode' } };
+      if (inflated.complete) return { bytes };
+      const detail = inflated.tooLarge ? 'too large' : 'FlateDecode';
+      return { bytes, problem: { code: 'content-decode-failed', detail } };
     }
     const known = ['FlateDecode', 'LZWDecode', 'ASCII85Decode', 'ASCIIHexDecode', 'RunLengthDecode'];
     const unknown = filters.find((f) => !known.includes(f));
@@ -199,12 +214,18 @@ export function joinContentStreamsWithProblems(contents: PDFObject | undefined):
   const parts: Uint8Array[] = [];
   const problems: ContentProblem[] = [];
   let total = 0;
+  let remaining = MAX_DECODED_STREAM_BYTES;
   for (const stream of contentStreams(contents)) {
     if (!stream) {
       problems.push({ code: 'content-decode-failed', detail: 'not a stream' });
       continue;
     }
-    const decoded = decodeStreamBytes(stream);
+    if (remaining <= 0) {
+      problems.push({ code: 'content-decode-failed', detail: 'too large' });
+      break;
+    }
+    const decoded = decodeStreamBytes(stream, remaining);
+    remaining -= decoded.bytes.length;
     if (decoded.problem) problems.push(decoded.problem);
     parts.push(decoded.bytes);
     total += decoded.bytes.length + 1;

@@ -118,7 +118,12 @@ describe('tokenizeContent', () => {
       'invalid-dictionary-key',
       [op('BDC', name('P'), { type: 'dictionary', entries: new Map() })],
     ],
-    ['a malformed number', '1.2.3 w', 'malformed-number', [op('w', 1.2)]],
+    [
+      'a malformed number, kept as written',
+      '1.2.3 w',
+      'malformed-number',
+      [op('w', { type: 'keyword', value: '1.2.3' })],
+    ],
   ])('reports %s and reads on', (_label, source, code, expected) => {
     const result = tokenizeContent(enc(source));
     expect(result.problems.map((p) => p.code)).toContain(code);
@@ -147,6 +152,16 @@ describe('tokenizeContent', () => {
       const again = roundTrip(first);
       expect(again).toEqual(canonicalOps(first));
     }
+  });
+});
+
+describe('long tokens', () => {
+  it('reads a regular token of two megabytes without throwing', () => {
+    const long = 'x'.repeat(2 * 1024 * 1024);
+    const ops = parseContentOperations(new TextEncoder().encode(`/${long} Do`));
+    expect(ops).toHaveLength(1);
+    expect(ops[0]!.name).toBe('Do');
+    expect((ops[0]!.args[0] as { value?: string }).value).toHaveLength(long.length);
   });
 });
 

@@ -43,7 +43,11 @@ function latin1(bytes: Uint8Array, start: number, end: number): string {
     for (let i = start; i < end; i += 1) out += String.fromCharCode(bytes[i]!);
     return out;
   }
-  return String.fromCharCode(...bytes.subarray(start, end));
+  // Spread in slices: one call with a megabyte of arguments overflows the stack.
+  const parts: string[] = [];
+  for (let i = start; i < end; i += 8192)
+    parts.push(String.fromCharCode(...bytes.subarray(i, Math.min(end, i + 8192))));
+  return parts.join('');
 }
 
 const enum Closing {
@@ -100,9 +104,9 @@ class Tokenizer {
     if ((first >= 0x30 && first <= 0x39) || first === 0x2b || first === 0x2d || first === 0x2e) {
       if (NUMBER_TEXT.test(text)) return Number(text);
       if (NUMBERISH.test(text)) {
+        // Kept as written, so that it is written back unchanged; it counts as no number.
         this.problem('malformed-number', offset, text);
-        const match = /[+-]?(?:\d+\.?\d*|\.\d+)/.exec(text.replace(/^[+-]+(?=[+-])/, ''));
-        return match ? Number(match[0]) : 0;
+        return { type: 'keyword', value: text };
       }
       return undefined;
     }

@@ -3,6 +3,8 @@
 
 /** A ToUnicode range maps at most this many codes. */
 const MAX_RANGE = 65_536;
+/** A whole ToUnicode map holds at most this many codes (hostile maps of four-byte codes). */
+const MAX_CODES = 1 << 20;
 
 type CMapToken =
   | { kind: 'hex'; digits: string }
@@ -58,6 +60,9 @@ export interface ToUnicodeMap {
 export function parseToUnicodeCMap(text: string): ToUnicodeMap {
   const tokens = tokenizeCMap(text);
   const map = new Map<number, string>();
+  const put = (code: number, text: string) => {
+    if (map.size < MAX_CODES || map.has(code)) map.set(code, text);
+  };
   let codeBytes = 1;
   const raise = (bytes: number) => {
     if (bytes > codeBytes) codeBytes = bytes;
@@ -85,7 +90,7 @@ export function parseToUnicodeCMap(text: string): ToUnicodeMap {
         if (src?.kind === 'hex' && dst?.kind === 'hex') {
           const code = codeOf(src.digits);
           raise(code.bytes);
-          map.set(code.value, unitsText(utf16Units(dst.digits)));
+          put(code.value, unitsText(utf16Units(dst.digits)));
           i += 2;
         } else i += 1;
       }
@@ -112,8 +117,7 @@ export function parseToUnicodeCMap(text: string): ToUnicodeMap {
           while (i < tokens.length && tokens[i]!.kind !== 'close' && !word(tokens[i], 'endbfrange')) {
             const item = tokens[i]!;
             if (item.kind === 'hex') {
-              if (code <= high && code - low.value < MAX_RANGE)
-                map.set(code, unitsText(utf16Units(item.digits)));
+              if (code <= high && code - low.value < MAX_RANGE) put(code, unitsText(utf16Units(item.digits)));
               code += 1;
             }
             i += 1;
@@ -125,11 +129,11 @@ export function parseToUnicodeCMap(text: string): ToUnicodeMap {
           const last = units.length - 1;
           const end = Math.min(high, low.value + MAX_RANGE - 1);
           for (let code = low.value; code <= end; code += 1) {
-            if (last < 0) map.set(code, '');
+            if (last < 0) put(code, '');
             else {
               const shifted = units.slice();
               shifted[last] = (units[last]! + (code - low.value)) & 0xffff;
-              map.set(code, unitsText(shifted));
+              put(code, unitsText(shifted));
             }
           }
         }

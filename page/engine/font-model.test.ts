@@ -123,6 +123,15 @@ describe('buildFontModel: simple fonts', () => {
     expect([...model.encode('€“')!]).toEqual([128, 0x93]);
   });
 
+  it('decodes MacRomanEncoding by the Mac code page above 127', () => {
+    const model = buildFontModel(
+      'F1',
+      font({ Type: 'Font', Subtype: 'TrueType', BaseFont: 'Foo', Encoding: 'MacRomanEncoding' }),
+    );
+    expect(model.decode(bytes(0x41, 0x8e, 0x96, 0xa5, 0xdb))).toBe('Aéñ•€');
+    expect([...model.encode('ñ')!]).toEqual([0x96]);
+  });
+
   it('applies Differences in order; a name that does not resolve still moves the code', () => {
     const model = buildFontModel(
       'F1',
@@ -301,7 +310,11 @@ describe('buildFontModel: composite fonts', () => {
 
   it.each([
     ['a predefined CMap other than Identity', { Encoding: 'UniJIS-UCS2-H' }, 'unknown-cmap'],
-    ['vertical Identity', { Encoding: 'Identity-V' }, 'vertical-writing'],
+    [
+      'vertical Identity with its own vertical metrics',
+      { Encoding: 'Identity-V', DescendantFonts: [{ ...descendant, W2: [1, [-1000, 500, 880]] }] },
+      'vertical-writing',
+    ],
     ['no descendant font', { Encoding: 'Identity-H', DescendantFonts: [] }, 'no-descendant-font'],
   ])('flags %s', (_label, entries, reason) => {
     const model = buildFontModel(
@@ -329,5 +342,74 @@ describe('buildFontModel: composite fonts', () => {
     expect(model.widthOfBytes(bytes(0x41, 0x80, 0x00, 0x80, 0x01))).toBe(700 + 500 + 600);
     expect(model.editable).toBe(false);
     expect(model.boxesTrusted).toBe(true);
+  });
+});
+
+describe('buildFontModel: embedded Type 1 programs', () => {
+  it('decodes through the encoding built into the font program when the dictionary names none', () => {
+    const program =
+      '%!PS-AdobeFont-1.0: CMR10\n/Encoding 256 array\n0 1 255 {1 index exch /.notdef put} for\ndup 15 /bullet put\ndup 58 /period put\ndup 123 /endash put\nreadonly def\ncurrentfile eexec\n\u0000\u0001binary';
+    const file = context.flateStream(program, { Length1: program.indexOf('eexec') + 6 } as never);
+    const dict = font({
+      Type: 'Font',
+      Subtype: 'Type1',
+      BaseFont: 'ABCDEF+CMR10',
+      FirstChar: 0,
+      Widths: new Array(200).fill(500),
+    });
+    dict.set(
+      PDFName.of('FontDescriptor'),
+      context.obj({ Type: 'FontDescriptor', FontFile: context.register(file) } as never),
+    );
+    const model = buildFontModel('F1', dict);
+    expect(model.decode(bytes(15, 58, 123, 65))).toBe('\u2022.\u2013');
+  });
+
+  it('keeps codes as Latin-1 when the program uses the standard encoding', () => {
+    const program = '%!PS-AdobeFont-1.0: X\n/Encoding StandardEncoding def\ncurrentfile eexec\n';
+    const dict = font({ Type: 'Font', Subtype: 'Type1', BaseFont: 'X' });
+    dict.set(
+      PDFName.of('FontDescriptor'),
+      context.obj({
+        Type: 'FontDescriptor',
+        FontFile: context.register(context.flateStream(program)),
+      } as never),
+    );
+    expect(buildFontModel('F1', dict).decode(bytes(65, 58))).toBe('A:');
+  });
+});
+
+describe('buildFontModel: broken dictionaries', () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['Widths that is no array', { Subtype: 'TrueType', Widths: 7, FirstChar: 'x' }],
+    ['Widths with names in it', { Subtype: 'TrueType', FirstChar: 32, Widths: ['a', null, 500] }],
+    ['an Encoding that is a number', { Subtype: 'Type1', Encoding: 3 }],
+    [
+      'Differences with junk',
+      { Subtype: 'Type1', Encoding: { Differences: [null, [1], 'A', -5, 'B', 1e12, 'C'] } },
+    ],
+    ['a Type0 without anything', { Subtype: 'Type0' }],
+    [
+      'a Type0 whose W is junk',
+      { Subtype: 'Type0', Encoding: 'Identity-H', DescendantFonts: [{ W: [[1], 'x', 3, 4] }] },
+    ],
+    ['a Type0 whose Encoding is a dictionary', { Subtype: 'Type0', Encoding: { A: 1 }, DescendantFonts: 5 }],
+    ['a FontDescriptor that is no dictionary', { Subtype: 'Type1', FontDescriptor: 4 }],
+    ['no Subtype at all', {}],
+  ])('survives %s', (_label, entries) => {
+    const model = buildFontModel('F1', font({ Type: 'Font', ...entries }));
+    expect(() => model.decode(bytes(0, 65, 66, 200))).not.toThrow();
+    expect(Number.isFinite(model.widthOfBytes(bytes(0, 65, 66, 200)))).toBe(true);
+    expect(() => model.encode('AB')).not.toThrow();
+  });
+
+  it('caps a ToUnicode map of huge four-byte ranges', () => {
+    const ranges = Array.from(
+      { length: 40 },
+      (_, i) =>
+        `<${(i * 0x100000).toString(16).padStart(8, '0')}> <${(i * 0x100000 + 0xfffff).toString(16).padStart(8, '0')}> <0041>`,
+    ).join('\n');
+    const result = parseToUnicodeCMap(`beginbfrange\n${ranges}\nendbfrange`);
+    expect(result.map.size).toBeLessThanOrEqual(1 << 20);
   });
 });

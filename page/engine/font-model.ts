@@ -95,6 +95,16 @@ const WIN_ANSI_HIGH = [
   0x153, 0x9d, 0x17e, 0x178,
 ];
 
+let macRoman: string[] | undefined;
+/** Mac OS Roman at 128–255 (the platform's text decoder knows the code page). */
+function macRomanHigh(): string[] {
+  if (!macRoman) {
+    const high = new Uint8Array(128).map((_, i) => 128 + i);
+    macRoman = [...new TextDecoder('macintosh').decode(high)];
+  }
+  return macRoman;
+}
+
 const SUBSET_PREFIX = /^[A-Z]{6}\+/;
 
 function nameOf(obj: PDFObject | undefined): string | undefined {
@@ -218,6 +228,36 @@ function compositeWidths(descendant: PDFDict | undefined): (cid: number) => numb
   };
 }
 
+/**
+ * The encoding built into an embedded Type 1 font program (its clear-text part lists
+ * `dup code /name put`), as text for the codes it names (0 to 255). Undefined when the font has no such program or
+ * it uses the standard encoding; then codes stand for the characters of the same number.
+ */
+function builtinType1Encoding(dict: PDFDict): Map<number, string> | undefined {
+  const descriptor = lookup(dict, 'FontDescriptor');
+  if (!(descriptor instanceof PDFDict)) return undefined;
+  const file = lookup(descriptor, 'FontFile');
+  if (!(file instanceof PDFStream)) return undefined;
+  const bytes = decodeStreamBytes(file).bytes;
+  const length1 = numberOf(file.dict.lookup(PDFName.of('Length1')));
+  const clear = latin1Text(
+    bytes.subarray(0, Math.min(bytes.length, length1 && length1 > 0 ? length1 : 65_536)),
+  );
+  const start = clear.indexOf('/Encoding');
+  if (start < 0) return undefined;
+  const end = clear.indexOf('eexec', start);
+  const section = clear.slice(start, end < 0 ? undefined : end);
+  if (/^\/Encoding\s+StandardEncoding/.test(section)) return undefined;
+  const map = new Map<number, string>();
+  for (const m of section.matchAll(/dup\s+(\d+)\s*\/([^\s/[\]{}()<>]+)\s+put/g)) {
+    const code = Number(m[1]);
+    if (code > 255) continue;
+    const text = glyphNameToText(m[2]!);
+    if (text !== undefined) map.set(code, text);
+  }
+  return map.size > 0 ? map : undefined;
+}
+
 /** Builds the model of the font under `resource`. Never throws; a broken dictionary gives estimates. */
 export function buildFontModel(resource: string, dict: PDFDict): FontModel {
   const subtype = nameOf(lookup(dict, 'Subtype')) ?? '';
@@ -264,14 +304,30 @@ export function buildFontModel(resource: string, dict: PDFDict): FontModel {
     const cidWidth = compositeWidths(descendant);
     const cmap = embeddedCMap;
     widthOf = cmap ? (code) => cidWidth(cidOfCode(cmap, code)) : cidWidth;
-    if (vertical) untrustedReason ??= 'vertical-writing';
+    // Vertical advances follow the default metrics (one em down per glyph); fonts that set their
+    // own vertical metrics are not followed.
+    if (vertical && descendant) {
+      const dw2 = lookup(descendant, 'DW2');
+      const dw2Default =
+        dw2 === undefined ||
+        (dw2 instanceof PDFArray && numberOf(dw2.lookup(0)) === 880 && numberOf(dw2.lookup(1)) === -1000);
+      if (lookup(descendant, 'W2') !== undefined || !dw2Default) untrustedReason ??= 'vertical-writing';
+    }
   } else {
     const encodingObj = lookup(dict, 'Encoding');
     const differences = encodingObj instanceof PDFDict ? lookup(encodingObj, 'Differences') : undefined;
     const baseName =
       encodingObj instanceof PDFDict ? nameOf(lookup(encodingObj, 'BaseEncoding')) : nameOf(encodingObj);
-    if (map.size === 0) {
+    const builtin = map.size === 0 && baseName === undefined ? builtinType1Encoding(dict) : undefined;
+    if (builtin) {
+      for (const [code, text] of builtin) map.set(code, text);
+    } else if (map.size === 0) {
+      const mac = baseName === 'MacRomanEncoding' ? macRomanHigh() : undefined;
       for (let code = 32; code <= 255; code += 1) {
+        if (mac && code >= 128) {
+          map.set(code, mac[code - 128]!);
+          continue;
+        }
         const cp =
           baseName === 'WinAnsiEncoding' && code >= 128 && code <= 159 ? WIN_ANSI_HIGH[code - 128]! : code;
         map.set(code, String.fromCharCode(cp));
@@ -291,7 +347,17 @@ export function buildFontModel(resource: string, dict: PDFDict): FontModel {
     }
     const textOf = (code: number) => map.get(code) ?? '';
     const widths = simpleWidths(dict, fontFamily, subtype, textOf, subset);
-    widthOf = widths.of;
+    // One-byte codes: measured once each, on first use.
+    const table = new Float64Array(256).fill(Number.NaN);
+    widthOf = (code) => {
+      if (code < 0 || code > 255) return widths.of(code);
+      let w = table[code]!;
+      if (Number.isNaN(w)) {
+        w = widths.of(code);
+        table[code] = w;
+      }
+      return w;
+    };
     missing = widths.missing;
     if (!widths.trusted && !STANDARD_FONT_NAMES.includes(fontFamily)) untrustedReason = 'no-widths';
   }

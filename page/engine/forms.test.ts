@@ -194,14 +194,14 @@ describe('fillForm and flattenForm', () => {
     const result = await fillForm(await withXfa(await buildFormPdf()), { nombre: 'Eva' }, { flatten: true });
     expect(result).toMatchObject({ flattened: true, xfaRemoved: true, filled: 1 });
     const after = await inspectForm(result.bytes);
-    expect(after.fieldCount).toBe(0);
-    expect(after.hasXfa).toBe(false);
+    expect(after).toMatchObject({ hasAcroForm: false, fieldCount: 0, hasXfa: false });
   });
 
   it('flattens every field', async () => {
     const result = await flattenForm(await buildFormPdf());
     expect(result).toMatchObject({ pageCount: 1, fields: 4 });
-    expect((await inspectForm(result.bytes)).fieldCount).toBe(0);
+    // Nothing of the form is left behind: no fields and no empty form dictionary.
+    expect(await inspectForm(result.bytes)).toMatchObject({ hasAcroForm: false, fieldCount: 0 });
   });
 
   it.each([

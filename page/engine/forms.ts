@@ -309,6 +309,18 @@ function setFieldValue(pdfField: PDFField, field: FormField, value: string | boo
   }
 }
 
+/**
+ * Flattens the form, then removes the emptied AcroForm dictionary, so a flattened document reads as a
+ * document without a form.
+ */
+function flattenAll(doc: PDFDocument): void {
+  doc.getForm().flatten();
+  if (doc.getForm().getFields().length > 0) return;
+  const entry = doc.catalog.get(PDFName.of('AcroForm'));
+  doc.catalog.delete(PDFName.of('AcroForm'));
+  if (entry instanceof PDFRef) doc.context.delete(entry);
+}
+
 async function rebuildAppearances(doc: PDFDocument): Promise<PDFFont> {
   const font = await doc.embedFont(StandardFonts.Helvetica);
   doc.getForm().updateFieldAppearances(font);
@@ -350,7 +362,7 @@ export async function fillForm(
 
   await rebuildAppearances(doc);
   const flatten = Boolean(options.flatten);
-  if (flatten) doc.getForm().flatten();
+  if (flatten) flattenAll(doc);
   const out = await doc.save({ useObjectStreams: false });
   return {
     bytes: out,
@@ -371,7 +383,7 @@ export async function flattenForm(bytes: Uint8Array): Promise<FlattenFormResult>
   if (fields === 0) throw new Error('no-form-fields');
   const xfaRemoved = dropXfa(doc);
   await rebuildAppearances(doc);
-  doc.getForm().flatten();
+  flattenAll(doc);
   return {
     bytes: await doc.save({ useObjectStreams: false }),
     pageCount: doc.getPageCount(),

@@ -7,7 +7,8 @@ export interface ImageObjectLike {
   width?: unknown;
   height?: unknown;
   data?: unknown;
-  bitmap?: { width: number; height: number } | null;
+  /** An image bitmap, or a decoded video frame (which names its size displayWidth/displayHeight). */
+  bitmap?: { width?: number; height?: number; displayWidth?: number; displayHeight?: number } | null;
 }
 
 export interface PngImage {
@@ -22,7 +23,10 @@ export interface ImageCanvasTools {
 }
 
 function sizeOf(image: ImageObjectLike): [number, number] {
-  if (image.bitmap) return [Math.round(image.bitmap.width), Math.round(image.bitmap.height)];
+  if (image.bitmap) {
+    const b = image.bitmap;
+    return [Math.round(b.width ?? b.displayWidth ?? 0), Math.round(b.height ?? b.displayHeight ?? 0)];
+  }
   const w = typeof image.width === 'number' ? Math.round(image.width) : 0;
   const h = typeof image.height === 'number' ? Math.round(image.height) : 0;
   return [w, h];

@@ -20,6 +20,7 @@ import {
 } from '@cantoo/pdf-lib';
 import { PageCoordinateMapper } from './page-coordinate-mapper';
 import { displayedBox } from './pdf-page-box';
+import { saveDocument } from './professional-pdf';
 import { throwIfAborted } from './render-cancellation';
 import { isolatePageContent } from './page-stamping';
 import { toWinAnsiText } from './win-ansi-text';
@@ -131,7 +132,7 @@ export async function stampTextLayer(
     stamped += 1;
   }
   return {
-    bytes: await doc.save({ useObjectStreams: true }),
+    bytes: await saveDocument(doc),
     pageCount: docPages.length,
     stamped,
     words: drawn,

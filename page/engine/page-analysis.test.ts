@@ -104,9 +104,15 @@ describe('groupIntoLines', () => {
     // Items whose centres drift a little from left to right: the tolerance comparison alone is not
     // transitive here.
     const items: LayoutItem[] = [];
-    for (let row = 0; row < 6; row += 1)
+    for (let row = 0; row < 6; row += 1) {
       for (let col = 0; col < 7; col += 1)
-        items.push(item(`w${row}${col}`, col * 40, row * 14 + ((col * 37) % 11) * 0.55, { width: 30 }));
+        items.push(item(`w${row}${col}`, col * 40, row * 40 + ((col * 37) % 11) * 0.55, { width: 30 }));
+      // A run that climbs from right to left: each neighbour is on the line of the next, the ends
+      // are not, so comparing by tolerance alone gives a cycle.
+      items.push(item(`a${row}`, 400, row * 40 + 20, { width: 30 }));
+      items.push(item(`b${row}`, 350, row * 40 + 25, { width: 30 }));
+      items.push(item(`c${row}`, 300, row * 40 + 30, { width: 30 }));
+    }
     const expected = JSON.stringify(groupIntoLines(items));
     let seed = 7;
     const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;

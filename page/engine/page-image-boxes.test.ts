@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Matrix } from './matrix';
+import type { Matrix } from './content-geometry';
 import { paintedImages, type ImageOperatorCodes } from './page-image-boxes';
 
 const OPS: ImageOperatorCodes = {

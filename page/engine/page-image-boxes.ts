@@ -1,5 +1,5 @@
 // Where a page paints its images: a walk over the page's operator list.
-import { applyMatrix, multiply, toMatrix, type Matrix } from './matrix';
+import { multiplyMatrix, toMatrix, unitSquareBox, type Matrix } from './content-geometry';
 
 /** The operator codes the walk needs, as the rendering library numbers them. */
 export interface ImageOperatorCodes {
@@ -28,16 +28,6 @@ export interface PaintedImage {
 
 const MIN_SIDE = 0.5;
 
-/** The bounding box of the unit square mapped through `m`. */
-export function unitSquareBounds(m: Matrix): { x: number; y: number; width: number; height: number } {
-  const corners = [applyMatrix(m, 0, 0), applyMatrix(m, 1, 0), applyMatrix(m, 0, 1), applyMatrix(m, 1, 1)];
-  const xs = corners.map((c) => c[0]);
-  const ys = corners.map((c) => c[1]);
-  const x = Math.min(...xs);
-  const y = Math.min(...ys);
-  return { x, y, width: Math.max(...xs) - x, height: Math.max(...ys) - y };
-}
-
 /**
  * Image boxes in display space. `start` maps user space to display space (the viewport's transform).
  * A failure part-way keeps the boxes found before it.
@@ -53,13 +43,13 @@ export function paintedImages(list: OperatorList, ops: ImageOperatorCodes, start
       const args = list.argsArray[i] as unknown[] | null | undefined;
       if (fn === ops.save) stack.push([...current]);
       else if (fn === ops.restore) current = stack.pop() ?? current;
-      else if (fn === ops.transform) current = multiply(current, toMatrix(args));
+      else if (fn === ops.transform) current = multiplyMatrix(toMatrix(args), current);
       else if (
         fn === ops.paintImageXObject ||
         fn === ops.paintImageXObjectRepeat ||
         fn === ops.paintInlineImageXObject
       ) {
-        const box: PaintedImage = unitSquareBounds(current);
+        const box: PaintedImage = unitSquareBox(current);
         if (box.width <= MIN_SIDE || box.height <= MIN_SIDE) continue;
         const first = args?.[0];
         if (typeof first === 'string') box.name = first;

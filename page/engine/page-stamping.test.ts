@@ -32,6 +32,7 @@ import {
   encodePng,
 } from '../../test/pdf-builders';
 import { placedText, renderPage } from '../../test/stamp-inspect';
+import { buildMetadataPdf, richXmpPacket } from '../../test/professional-builders';
 
 const NUMBERS: PageNumberOptions = {
   range: '',
@@ -500,3 +501,22 @@ async function blank(): Promise<Uint8Array> {
   doc.addPage(A4).setRotation(degrees(0));
   return doc.save();
 }
+
+describe('PDF/A-1 files', () => {
+  // PDF/A-1 forbids object streams; every stamp must still save.
+  const pdfa1 = () =>
+    buildMetadataPdf({ xmp: richXmpPacket().replace('pdfaid:part="2"', 'pdfaid:part="1"') });
+
+  it.each([
+    ['page numbers', (bytes: Uint8Array) => addPageNumbers(bytes, NUMBERS)],
+    ['a watermark', (bytes: Uint8Array) => addWatermark(bytes, DEFAULT_WATERMARK_OPTIONS)],
+    [
+      'overlays',
+      (bytes: Uint8Array) =>
+        flattenOverlays(bytes, [overlay({ type: 'shape', shape: 'rect', color: '#000', strokeWidth: 1 })]),
+    ],
+  ])('stamps %s without object streams', async (_name, run) => {
+    const result = await run(await pdfa1());
+    expect(new TextDecoder('latin1').decode(result.bytes)).not.toContain('/ObjStm');
+  });
+});

@@ -16,6 +16,7 @@ import type { PageCoordinateMapper } from './page-coordinate-mapper';
 import type { NormalizedRect, Point } from './geometry-types';
 import { throwIfAborted } from './render-cancellation';
 import { pageMapperFor } from './pdf-page-box';
+import { saveDocument } from './professional-pdf';
 import { parsePageSelection } from './page-selection';
 import { drawnTextWidth, formatPageNumber, hexToRgb, sanitizeText } from './stamp-text';
 import type {
@@ -63,10 +64,6 @@ function emptySelection(): Error {
 
 async function loadDocument(bytes: Uint8Array): Promise<PDFDocument> {
   return PDFDocument.load(bytes, { updateMetadata: false });
-}
-
-async function saveDocument(doc: PDFDocument): Promise<Uint8Array> {
-  return doc.save({ useObjectStreams: true });
 }
 
 /**

@@ -4,6 +4,7 @@
 // blocks as the user sees them; every box it returns stays in user space, as the runs' boxes are.
 import { pointsBox, unionRect, type PdfRect } from './content-geometry';
 import type { EditCapability, TextRun } from './content-views';
+import { normalizeRotation } from './rotation';
 
 export { unionRect };
 
@@ -83,11 +84,6 @@ function place(runs: readonly TextRun[], rotation: number): Placed[] {
     ]);
     return { run, x: origin.x, y: origin.y, box };
   });
-}
-
-function normalizeRotation(rotation: number | undefined): number {
-  const quarter = Math.round((rotation ?? 0) / 90);
-  return (((quarter % 4) + 4) % 4) * 90;
 }
 
 export function similarFontSize(a: number, b: number): boolean {
@@ -251,7 +247,7 @@ function finishLine(work: WorkLine): FinishedLine {
 }
 
 function layoutLines(runs: readonly TextRun[], options: LayoutOptions): FinishedLine[] {
-  const rotation = normalizeRotation(options.rotation);
+  const rotation = normalizeRotation(options.rotation ?? 0);
   return buildLines(place(runs, rotation)).flatMap(cutFormFields).map(finishLine);
 }
 

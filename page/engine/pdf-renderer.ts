@@ -15,7 +15,7 @@ import {
   type RenderEnvironment,
 } from './render-environment';
 import { imageObjectToPng, type ImageObjectLike } from './image-object-png';
-import { toMatrix, type Matrix } from './matrix';
+import { toMatrix, type Matrix } from './content-geometry';
 import { imageBoxesWithBytes, type LookupBudget } from './page-image-bytes';
 import { paintedImages, type PaintedImage } from './page-image-boxes';
 import { normalizeRotation } from './rotation';

@@ -1,5 +1,5 @@
-// The rendering library in the page and in the operations worker: the browser build with its own
-// module worker, and resource files served from the application's origin.
+// The rendering library in the page and in the operations worker: the browser build with its parser in
+// a module worker of its own, and resource files served from the application's origin.
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import {
   PAGE_RESOURCE_FOLDERS,
@@ -13,11 +13,36 @@ function threadOrigin(): string | undefined {
   return location?.origin;
 }
 
+function isWindowThread(): boolean {
+  return typeof window !== 'undefined' && typeof document !== 'undefined';
+}
+
+/**
+ * Inside the operations worker the parser's worker is nested in it. Requests of a nested worker do not
+ * pass through the application's origin handler, so its script is read by this thread and started from
+ * a blob address. (Loading the parser into this thread instead would take over its message port.)
+ */
+async function nestedWorkerAddress(): Promise<string | undefined> {
+  try {
+    const response = await fetch(new URL(workerUrl, threadOrigin() ?? undefined).href);
+    if (!response.ok) return undefined;
+    const blob = new Blob([await response.arrayBuffer()], { type: 'text/javascript' });
+    return URL.createObjectURL(blob);
+  } catch {
+    return undefined;
+  }
+}
+
 export function createBrowserRenderEnvironment(): RenderEnvironment {
   const origin = threadOrigin();
+  const inWindow = isWindowThread();
+  let address: string | undefined = inWindow ? workerUrl : undefined;
   return {
     id: 'pdfjs',
-    loadLibrary: () => import('pdfjs-dist') as Promise<PdfLibrary>,
+    loadLibrary: async () => {
+      if (!inWindow && !address) address = await nestedWorkerAddress();
+      return (await import('pdfjs-dist')) as PdfLibrary;
+    },
     resources: {
       standardFontDataUrl: resolveResourceBase(PAGE_RESOURCE_FOLDERS.standardFontDataUrl, origin),
       cMapUrl: resolveResourceBase(PAGE_RESOURCE_FOLDERS.cMapUrl, origin),
@@ -25,6 +50,6 @@ export function createBrowserRenderEnvironment(): RenderEnvironment {
       iccUrl: resolveResourceBase(PAGE_RESOURCE_FOLDERS.iccUrl, origin),
     },
     createWorkerPort: () =>
-      typeof Worker === 'undefined' ? undefined : new Worker(workerUrl, { type: 'module' }),
+      address && typeof Worker !== 'undefined' ? new Worker(address, { type: 'module' }) : undefined,
   };
 }

@@ -1,5 +1,5 @@
 // Positioned text items of the rendering library turned into display-space records.
-import { applyMatrix, toMatrix, type Matrix } from './matrix';
+import { applyMatrix, toMatrix, type Matrix } from './content-geometry';
 import type { TextItem } from './render-types';
 
 export interface LibraryTextItem {
@@ -28,7 +28,7 @@ export function toTextItem(
 ): TextItem | null {
   if (typeof item.str !== 'string' || item.str === '') return null;
   const [, , c, d, e, f] = toMatrix(item.transform);
-  const [x, baseline] = applyMatrix(viewport, e, f);
+  const { x, y: baseline } = applyMatrix(viewport, e, f);
   const fontSize = positive(Math.hypot(c, d)) ?? positive(item.height) ?? 10;
   const height = positive(item.height) ?? fontSize;
   const width = positive(item.width) ?? fontSize * item.str.length * 0.5;

@@ -1,7 +1,7 @@
 // Comparison of two documents given as document models: pages are paired by the similarity of their
 // words (moved pages recognised), each pair's text, images, size and rotation are compared, then the
 // forms, and everything is gathered into one result with totals and Spanish sentences.
-import type { DocumentModel, PageModel } from './diff-model-types';
+import type { DocumentModel, PageModel } from '../engine/document-model';
 import type {
   ComparisonOptions,
   ComparisonResult,
@@ -12,7 +12,7 @@ import type {
 import { compareForms } from './diff-forms';
 import { compareImages } from './diff-images';
 import { MATCH_THRESHOLD, alignPagesDetailed, createProfiler, detectMovedProfiles } from './diff-pages';
-import { diffPageText, pageLines, segmentZones } from './diff-text';
+import { type PageTextDiff, diffPageText, pageLines, segmentZones } from './diff-text';
 
 export * from './diff-sequence';
 export * from './diff-text';
@@ -77,6 +77,28 @@ function emptyTotals(pagesA: number, pagesB: number): ComparisonTotals {
   };
 }
 
+/** A page found in one document only: all its words removed (a page of A) or added (a page of B). */
+function unpairedPage(page: PageModel, text: PageTextDiff, status: 'removed' | 'added'): PageComparison {
+  const removed = status === 'removed';
+  const number = page.index + 1;
+  const change: StructuralChange = removed
+    ? { scope: 'page', kind: 'removed', label: `Página ${number} eliminada`, pageA: page.index }
+    : { scope: 'page', kind: 'added', label: `Página ${number} añadida`, pageB: page.index };
+  const zones = segmentZones(text.segments, page, removed ? 'a' : 'b');
+  return {
+    pageA: removed ? page.index : null,
+    pageB: removed ? null : page.index,
+    status,
+    similarity: 0,
+    addedWords: text.addedWords,
+    removedWords: text.removedWords,
+    zonesA: removed ? zones : [],
+    zonesB: removed ? [] : zones,
+    segments: text.segments,
+    notes: [change],
+  };
+}
+
 /**
  * Compares model A with model B. Synchronous; page numbers in the result are the models' own page
  * indexes (`PageModel.index`), also when a model holds only some of its document's pages.
@@ -116,60 +138,10 @@ export function compareModels(
   for (const pair of pairs) {
     const pageA = pair.indexA === null ? null : (pagesA[pair.indexA] ?? null);
     const pageB = pair.indexB === null ? null : (pagesB[pair.indexB] ?? null);
-    if (pageA && !pageB) {
-      const text = diffPageText(linesA[pair.indexA as number] ?? [], [], pageA.index, null, textLimits);
-      const change: StructuralChange = {
-        scope: 'page',
-        kind: 'removed',
-        label: `Página ${pageA.index + 1} eliminada`,
-        pageA: pageA.index,
-      };
-      totals.pagesRemoved += 1;
-      totals.wordsRemoved += text.removedWords;
-      totals.segmentsChanged += text.segments.length;
-      coarse.runs += text.coarseRuns;
-      if (text.coarseLines) coarse.pages += 1;
-      structural.push(change);
-      pages.push({
-        pageA: pageA.index,
-        pageB: null,
-        status: 'removed',
-        similarity: 0,
-        addedWords: 0,
-        removedWords: text.removedWords,
-        zonesA: segmentZones(text.segments, pageA, 'a'),
-        zonesB: [],
-        segments: text.segments,
-        notes: [change],
-      });
-    } else if (pageB && !pageA) {
-      const text = diffPageText([], linesB[pair.indexB as number] ?? [], null, pageB.index, textLimits);
-      const change: StructuralChange = {
-        scope: 'page',
-        kind: 'added',
-        label: `Página ${pageB.index + 1} añadida`,
-        pageB: pageB.index,
-      };
-      totals.pagesAdded += 1;
-      totals.wordsAdded += text.addedWords;
-      totals.segmentsChanged += text.segments.length;
-      coarse.runs += text.coarseRuns;
-      if (text.coarseLines) coarse.pages += 1;
-      structural.push(change);
-      pages.push({
-        pageA: null,
-        pageB: pageB.index,
-        status: 'added',
-        similarity: 0,
-        addedWords: text.addedWords,
-        removedWords: 0,
-        zonesA: [],
-        zonesB: segmentZones(text.segments, pageB, 'b'),
-        segments: text.segments,
-        notes: [change],
-      });
-    } else if (pageA && pageB) {
-      const text = diffPageText(
+    let text: PageTextDiff;
+    let comparison: PageComparison;
+    if (pageA && pageB) {
+      text = diffPageText(
         linesA[pair.indexA as number] ?? [],
         linesB[pair.indexB as number] ?? [],
         pageA.index,
@@ -190,15 +162,9 @@ export function compareModels(
       notes.push(...images.changes, ...comparePageGeometry(pageA, pageB));
       totals.imagesAdded += images.added;
       totals.imagesRemoved += images.removed;
-      totals.wordsAdded += text.addedWords;
-      totals.wordsRemoved += text.removedWords;
-      totals.segmentsChanged += text.segments.length;
-      coarse.runs += text.coarseRuns;
-      if (text.coarseLines) coarse.pages += 1;
-      structural.push(...notes);
       if (text.segments.length === 0 && notes.length === 0) totals.pagesEqual += 1;
       else totals.pagesChanged += 1;
-      pages.push({
+      comparison = {
         pageA: pageA.index,
         pageB: pageB.index,
         status: 'matched',
@@ -209,8 +175,25 @@ export function compareModels(
         zonesB: segmentZones(text.segments, pageB, 'b'),
         segments: text.segments,
         notes,
-      });
+      };
+    } else if (pageA) {
+      text = diffPageText(linesA[pair.indexA as number] ?? [], [], pageA.index, null, textLimits);
+      totals.pagesRemoved += 1;
+      comparison = unpairedPage(pageA, text, 'removed');
+    } else if (pageB) {
+      text = diffPageText([], linesB[pair.indexB as number] ?? [], null, pageB.index, textLimits);
+      totals.pagesAdded += 1;
+      comparison = unpairedPage(pageB, text, 'added');
+    } else {
+      continue;
     }
+    totals.wordsAdded += text.addedWords;
+    totals.wordsRemoved += text.removedWords;
+    totals.segmentsChanged += text.segments.length;
+    coarse.runs += text.coarseRuns;
+    if (text.coarseLines) coarse.pages += 1;
+    structural.push(...comparison.notes);
+    pages.push(comparison);
   }
 
   const forms = compareForms(options.formA ?? null, options.formB ?? null);

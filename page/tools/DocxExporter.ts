@@ -8,8 +8,8 @@ import type {
   TableCell,
   TableElement,
   TextElement,
-} from './document-model-types';
-import { tableElementsOf } from './document-model-helpers';
+} from '../engine/document-model';
+import { tableElementsOf } from '../engine/page-model';
 import { CONTENT_TYPE, NS, REL, relationshipsXml } from './office-namespaces';
 import { writeOfficeZip } from './office-package';
 import {

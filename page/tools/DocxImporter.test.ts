@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildRawZip } from '../../test/office-zip-builders';
-import type { TableElement, TextElement } from './document-model-types';
+import type { TableElement, TextElement } from '../engine/document-model';
 import { parseDocx } from './DocxImporter';
 import { writeOfficeZip } from './office-package';
 import { registeredImporter } from './office-registry';
@@ -62,6 +62,14 @@ describe('parseDocx: paragraphs and runs', () => {
     ['tab stops', '<w:pPr><w:tabs><w:tab w:val="left" w:pos="720"/></w:tabs></w:pPr>' + r('x'), 'x'],
     ['a line break', '<w:r><w:t>a</w:t><w:br/><w:t>b</w:t></w:r>', 'a\nb'],
     ['a NUL character', r('a&#0;b'), 'ab'],
+    [
+      'alternate content read once',
+      r('a') +
+        '<mc:AlternateContent><mc:Choice Requires="wps"><w:r><w:t>b</w:t></w:r></mc:Choice>' +
+        '<mc:Fallback><w:r><w:t>b</w:t></w:r><mc:Fallback/></mc:Fallback></mc:AlternateContent>' +
+        r('c'),
+      'abc',
+    ],
   ])('%s', (_label, inner, expected) => {
     expect(firstText(p(inner)).text).toBe(expected);
   });

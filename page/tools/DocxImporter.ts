@@ -4,18 +4,20 @@
 // part and the numbering part are read, in one forward scan of their XML events.
 import type {
   DocumentModel,
-  PageMargins,
   PageModel,
   TableCell,
   TableElement,
   TextAlignment,
   TextElement,
-} from './document-model-types';
-import { buildDocumentModel, createElementId } from './document-model-helpers';
+} from '../engine/document-model';
+import { createElementId } from '../engine/element-id';
+import { buildDocumentModel } from '../engine/page-model';
 import { readOfficeZip, readZipText } from './office-package';
 import { DOCX_MIME, registerImporter, type ConverterContext, type ModelImporter } from './office-registry';
 import { halfPointsToPt, twipsToPt } from './office-units';
 import { parseXmlEvents, type XmlEvent } from './xml';
+
+type PageMargins = NonNullable<PageModel['margins']>;
 
 export interface DocxImportStats {
   /** Paragraphs outside tables. */
@@ -479,8 +481,17 @@ export function parseDocx(bytes: Uint8Array, context: ConverterContext = {}): Do
     }
   };
 
+  // Alternate content carries the same text twice: the preferred form and a fallback for older
+  // readers. Only the preferred form is read.
+  let fallbackDepth = 0;
   parseXmlEvents(documentText, (event) => {
     if (context.signal?.aborted) throw new Error('cancelled');
+    if (event.qualifiedName === 'mc:Fallback') {
+      if (event.type === 'open') fallbackDepth += 1;
+      else if (event.type === 'close') fallbackDepth = Math.max(0, fallbackDepth - 1);
+      return;
+    }
+    if (fallbackDepth > 0) return;
     if (event.type === 'text') {
       if (inText && !inDeletion) {
         paragraph.text += event.text;

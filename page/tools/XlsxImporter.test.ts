@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { cell, model, page, tableElement } from '../../test/office-model-builders';
 import { buildRawZip } from '../../test/office-zip-builders';
-import type { TableCell, TableElement } from './document-model-types';
+import type { TableCell, TableElement } from '../engine/document-model';
 import { writeOfficeZip } from './office-package';
 import { registeredImporter } from './office-registry';
 import { exportXlsx } from './XlsxExporter';
@@ -15,7 +15,7 @@ import {
 
 const MAIN = 'xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"';
 
-interface WorkbookSpec {
+interface WorkbookParts {
   sheets?: Array<{ name?: string; data?: string; id?: string } | null>;
   shared?: string;
   styles?: string;
@@ -23,8 +23,8 @@ interface WorkbookSpec {
 }
 
 /** A workbook: each sheet's `data` is the inside of its worksheet element; null leaves the part out. */
-function xlsx(spec: WorkbookSpec): Uint8Array {
-  const sheets = spec.sheets ?? [];
+function xlsx(workbook: WorkbookParts): Uint8Array {
+  const sheets = workbook.sheets ?? [];
   const parts = new Map<string, string>();
   const entries = sheets
     .map(
@@ -33,10 +33,10 @@ function xlsx(spec: WorkbookSpec): Uint8Array {
     )
     .join('');
   parts.set('xl/workbook.xml', `<workbook ${MAIN} xmlns:r="r"><sheets>${entries}</sheets></workbook>`);
-  if (spec.rels !== null) {
+  if (workbook.rels !== null) {
     parts.set(
       'xl/_rels/workbook.xml.rels',
-      spec.rels ??
+      workbook.rels ??
         `<Relationships>${sheets.map((_s, i) => `<Relationship Id="rId${i + 1}" Type="ws" Target="/xl/worksheets/s${i + 1}.xml"/>`).join('')}</Relationships>`,
     );
   }
@@ -48,13 +48,14 @@ function xlsx(spec: WorkbookSpec): Uint8Array {
       );
     }
   });
-  if (spec.shared !== undefined) parts.set('xl/sharedStrings.xml', `<sst ${MAIN}>${spec.shared}</sst>`);
-  if (spec.styles !== undefined)
-    parts.set('xl/styles.xml', `<styleSheet ${MAIN}>${spec.styles}</styleSheet>`);
+  if (workbook.shared !== undefined)
+    parts.set('xl/sharedStrings.xml', `<sst ${MAIN}>${workbook.shared}</sst>`);
+  if (workbook.styles !== undefined)
+    parts.set('xl/styles.xml', `<styleSheet ${MAIN}>${workbook.styles}</styleSheet>`);
   return writeOfficeZip(parts);
 }
 
-function onlyTable(data: string, extra: WorkbookSpec = {}): TableElement {
+function onlyTable(data: string, extra: WorkbookParts = {}): TableElement {
   const { model } = parseXlsx(xlsx({ sheets: [{ name: 'Hoja', data }], ...extra }));
   return model.pages[0]!.elements[0] as TableElement;
 }

@@ -7,8 +7,9 @@ import type {
   PageModel,
   TableCell,
   TableElement,
-} from './document-model-types';
-import { buildDocumentModel, createElementId } from './document-model-helpers';
+} from '../engine/document-model';
+import { createElementId } from '../engine/element-id';
+import { buildDocumentModel } from '../engine/page-model';
 import { readOfficeZip, readZipText } from './office-package';
 import { XLSX_MIME, registerImporter, type ConverterContext, type ModelImporter } from './office-registry';
 import { columnWidthToPt, paperSize } from './office-units';

@@ -1,6 +1,7 @@
 // Image comparison of a page pair: each image is reduced to a signature of its box, pixel size and a
 // digest of sampled bytes, and the two pages' signatures are matched one to one.
-import type { ImageElement, PageModel } from './diff-model-types';
+import type { ImageElement, PageModel } from '../engine/document-model';
+import { imageElementsOf } from '../engine/page-model';
 import type { StructuralChange } from './diff-result-types';
 
 export interface ImageComparison {
@@ -36,18 +37,14 @@ function geometryOf(signature: string): string {
   return cut < 0 ? signature : signature.slice(0, cut);
 }
 
-function imagesOf(page: PageModel): ImageElement[] {
-  return page.elements.filter((element): element is ImageElement => element.type === 'image');
-}
-
 function countWith(count: number, singular: string, plural: string): string {
   return `${count} ${count === 1 ? singular : plural}`;
 }
 
 /** Images added, removed or replaced between page A and page B of a pair. */
 export function compareImages(pageA: PageModel, pageB: PageModel): ImageComparison {
-  const signaturesA = imagesOf(pageA).map(imageSignature);
-  const signaturesB = imagesOf(pageB).map(imageSignature);
+  const signaturesA = imageElementsOf(pageA).map(imageSignature);
+  const signaturesB = imageElementsOf(pageB).map(imageSignature);
   const remaining = new Map<string, number>();
   for (const signature of signaturesA) remaining.set(signature, (remaining.get(signature) ?? 0) + 1);
   let added = 0;

@@ -7,17 +7,9 @@ const show = (steps: DiffStep<string>[]): string[] =>
     step.kind === 'equal' ? `=${step.a}` : step.kind === 'removed' ? `-${step.a}` : `+${step.b}`,
   );
 
+/** Length of a longest common subsequence, from the reference table walk. */
 function lcsLength(a: readonly string[], b: readonly string[]): number {
-  const rows = Array.from({ length: a.length + 1 }, () => new Array<number>(b.length + 1).fill(0));
-  for (let i = a.length - 1; i >= 0; i -= 1) {
-    for (let j = b.length - 1; j >= 0; j -= 1) {
-      const row = rows[i] as number[];
-      const below = rows[i + 1] as number[];
-      row[j] =
-        a[i] === b[j] ? (below[j + 1] as number) + 1 : Math.max(below[j] as number, row[j + 1] as number);
-    }
-  }
-  return rows[0]?.[0] ?? 0;
+  return referenceDiff(a, b).filter((step) => step.startsWith('=')).length;
 }
 
 function replay(steps: DiffStep<string>[]): { a: string[]; b: string[] } {
@@ -28,6 +20,26 @@ function replay(steps: DiffStep<string>[]): { a: string[]; b: string[] } {
     if (step.kind !== 'removed') b.push(step.b);
   }
   return { a, b };
+}
+
+/** `rounds` pairs of random lists of fewer than `maxLength` letters of `alphabet`; one seed, one series. */
+function randomListPairs(
+  seed: number,
+  rounds: number,
+  maxLength: number,
+  alphabet: string,
+): Array<[string[], string[]]> {
+  let state = seed;
+  const random = (): number => {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return state / 2147483648;
+  };
+  const list = (): string[] =>
+    Array.from(
+      { length: Math.floor(random() * maxLength) },
+      () => alphabet[Math.floor(random() * alphabet.length)] as string,
+    );
+  return Array.from({ length: rounds }, () => [list(), list()]);
 }
 
 describe('diffSequence', () => {
@@ -50,20 +62,7 @@ describe('diffSequence', () => {
   });
 
   it('finds a longest common subsequence on random lists, with and without a tight bound', () => {
-    let seed = 7;
-    const random = (): number => {
-      seed = (seed * 1103515245 + 12345) % 2147483648;
-      return seed / 2147483648;
-    };
-    for (let round = 0; round < 200; round += 1) {
-      const a = Array.from(
-        { length: Math.floor(random() * 12) },
-        () => 'abcd'[Math.floor(random() * 4)] as string,
-      );
-      const b = Array.from(
-        { length: Math.floor(random() * 12) },
-        () => 'abcd'[Math.floor(random() * 4)] as string,
-      );
+    for (const [a, b] of randomListPairs(7, 200, 12, 'abcd')) {
       for (const maxCells of [Infinity, 40]) {
         const { steps, coarse } = diffSequenceBounded(a, b, id, maxCells);
         expect(replay(steps)).toEqual({ a, b });
@@ -102,20 +101,7 @@ function referenceDiff(a: readonly string[], b: readonly string[]): string[] {
 
 describe('diffSequenceBounded', () => {
   it('walks exactly like the whole table while the table fits', () => {
-    let seed = 11;
-    const random = (): number => {
-      seed = (seed * 1103515245 + 12345) % 2147483648;
-      return seed / 2147483648;
-    };
-    for (let round = 0; round < 300; round += 1) {
-      const a = Array.from(
-        { length: Math.floor(random() * 10) },
-        () => 'abc'[Math.floor(random() * 3)] as string,
-      );
-      const b = Array.from(
-        { length: Math.floor(random() * 10) },
-        () => 'abc'[Math.floor(random() * 3)] as string,
-      );
+    for (const [a, b] of randomListPairs(11, 300, 10, 'abc')) {
       expect(show(diffSequence(a, b, id))).toEqual(referenceDiff(a, b));
     }
   });

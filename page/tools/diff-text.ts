@@ -1,6 +1,8 @@
 // Text half of the document comparison: lines of word tokens per page, a line diff and, inside every
 // changed run of lines, a word diff, reported as segments with estimated boxes and page zones.
-import type { DisplayRect, PageModel, TextElement } from './diff-model-types';
+import type { PageModel, TextElement } from '../engine/document-model';
+import type { DisplayRect } from '../engine/geometry-types';
+import { textElementsOf } from '../engine/page-model';
 import { MAX_DIFF_CELLS, diffSequenceBounded } from './diff-sequence';
 
 /** A rectangle in page units (displayed-page points, origin top left). */
@@ -100,10 +102,7 @@ export function tokenizeLine(text: string, box: DiffRect): WordToken[] {
 /** The page's text lines, top to bottom; tables and images take no part. */
 export function pageLines(page: PageModel): CompareLine[] {
   const lines: CompareLine[] = [];
-  for (const element of page.elements) {
-    if (element.type !== 'text') continue;
-    elementLines(element, lines);
-  }
+  for (const element of textElementsOf(page)) elementLines(element, lines);
   // Array sort is stable: lines with equal tops keep their model order.
   return lines.sort((p, q) => p.y - q.y);
 }

@@ -1,12 +1,17 @@
-// Exported packages opened by an outside reader (LibreOffice), and its text read back by pdftotext.
-// Skipped where those programs are not installed.
+// Office files and laid-out PDFs checked by outside readers: LibreOffice opens what we export and
+// writes files we import; pdftotext, pdfimages and qpdf read the PDFs. Skipped where they are absent.
+import { PDFDocument } from '@cantoo/pdf-lib';
 import { describe, expect, it } from 'vitest';
 import {
   convertWithLibreOffice,
+  inOrderMatch,
   pdfImageCount,
   pdfText,
+  pdfWordBoxes,
   PDFIMAGES,
   PDFTOTEXT,
+  QPDF,
+  qpdfCheck,
   SOFFICE,
 } from '../../test/office-libreoffice';
 import {
@@ -18,16 +23,17 @@ import {
   textElement,
   TINY_PNG,
 } from '../../test/office-model-builders';
-import type { TableElement, TextElement } from './document-model-types';
+import type { DocumentModel, TableElement, TextElement } from '../engine/document-model';
 import { exportDocx } from './DocxExporter';
 import { parseDocx } from './DocxImporter';
+import { layoutModelToPdf, sanitizeForWinAnsi } from './layout';
 import { exportXlsx } from './XlsxExporter';
 import { parseXlsx } from './XlsxImporter';
 
 const haveReaders = Boolean(SOFFICE && PDFTOTEXT && PDFIMAGES);
 const words = (text: string) => text.split(/\s+/).filter(Boolean);
 
-describe.skipIf(!haveReaders)('DOCX export opened by LibreOffice', () => {
+describe.skipIf(!haveReaders)('DOCX export opened by LibreOffice', { timeout: 120_000 }, () => {
   it('converts exported documents to PDFs that hold the model text', async () => {
     const formatted = model([
       page([
@@ -101,7 +107,7 @@ describe.skipIf(!haveReaders)('DOCX export opened by LibreOffice', () => {
   });
 });
 
-describe.skipIf(!SOFFICE)('XLSX export opened by LibreOffice', () => {
+describe.skipIf(!SOFFICE)('XLSX export opened by LibreOffice', { timeout: 120_000 }, () => {
   it('shows the exported cell values, sheet by sheet', async () => {
     const sales = tableElement([], {
       rowCount: 3,
@@ -148,7 +154,7 @@ describe.skipIf(!SOFFICE)('XLSX export opened by LibreOffice', () => {
   });
 });
 
-describe.skipIf(!SOFFICE)('Files made by LibreOffice, imported', () => {
+describe.skipIf(!SOFFICE)('Files made by LibreOffice, imported', { timeout: 120_000 }, () => {
   it('reads a DOCX written from a text file and an XLSX written from a CSV file', () => {
     const text = 'Primera línea del informe\nSegunda línea con acentos: año\n\nTercer párrafo\n';
     const docx = convertWithLibreOffice({ 'nota.txt': text }, 'docx', [
@@ -215,3 +221,118 @@ describe.skipIf(!SOFFICE)('Files made by LibreOffice, imported', () => {
     expect(back.pages[1]!.elements[0]).toMatchObject({ text: 'Segunda página', alignment: 'center' });
   });
 });
+
+describe.skipIf(!(PDFTOTEXT && QPDF))('Layout read back by pdftotext and qpdf', { timeout: 120_000 }, () => {
+  const vocabulary = [
+    'análisis',
+    'informe',
+    'precio',
+    'cantidad',
+    'año',
+    'resultado',
+    'Fenra',
+    'documento',
+    'página',
+    'texto',
+  ];
+  const sentence = (seed: number, length: number) =>
+    Array.from(
+      { length },
+      (_, i) => `${vocabulary[(seed * 7 + i * 3) % vocabulary.length]}${(seed + i) % 97}`,
+    ).join(' ');
+
+  const longParagraphs = model([
+    page(
+      Array.from({ length: 30 }, (_, i) =>
+        textElement(sentence(i, 180), i % 5 === 0 ? { headingLevel: 2 } : {}),
+      ),
+    ),
+  ]);
+  const bigTable = model([
+    page([
+      tableElement(
+        Array.from({ length: 200 }, (_, r) =>
+          r === 0 ? ['Concepto', 'Cantidad', 'Importe'] : [sentence(r, 6), String(r), (r * 1.5).toFixed(2)],
+        ),
+        { headerRow: true },
+      ),
+    ]),
+  ]);
+  const severalPages = model(
+    Array.from({ length: 6 }, (_, p) =>
+      page([
+        textElement(`Página del modelo ${p + 1}`, { headingLevel: 1 }),
+        textElement(sentence(p * 11, 120), { alignment: p % 2 ? 'justify' : 'left' }),
+        textElement(sentence(p * 13, 40), { list: { kind: 'number', level: 0 } }),
+      ]),
+    ),
+  );
+
+  const expectedWords = (m: DocumentModel): string[] =>
+    m.pages.flatMap((p) => {
+      const numbers = new Map<number, number>();
+      return p.elements.flatMap((element) => {
+        if (element.type === 'text') {
+          const prefix = element.list?.kind === 'number' ? [`${(numbers.get(0) ?? 0) + 1}.`] : [];
+          if (element.list) numbers.set(0, (numbers.get(0) ?? 0) + 1);
+          return [...prefix, ...words(sanitizeForWinAnsi(element.text).text)];
+        }
+        if (element.type !== 'table') return [];
+        const ordered = [...element.cells].sort(
+          (a, b) => a.rowIndex - b.rowIndex || a.columnIndex - b.columnIndex,
+        );
+        return ordered.flatMap((c) => words(sanitizeForWinAnsi(c.text).text));
+      });
+    });
+
+  it.each([
+    ['long paragraphs', longParagraphs],
+    ['a 200-row table', bigTable],
+    ['several model pages', severalPages],
+  ])('%s: every word in reading order, a clean file and nothing outside the page', async (_label, m) => {
+    const { bytes, pageCount } = await layoutModelToPdf(m);
+    expect(pageCount).toBeGreaterThan(1);
+    const actual = words(pdfText(bytes, ['-raw']));
+    expect(inOrderMatch(expectedWords(m), actual)).toBeGreaterThanOrEqual(0.99);
+    const check = qpdfCheck(bytes);
+    expect(check.ok, check.output).toBe(true);
+    expect(check.output).toContain('No syntax or stream encoding errors found');
+    const outside = pdfWordBoxes(bytes).filter(
+      (box) => box.xMin < 0 || box.yMin < 0 || box.xMax > box.pageWidth || box.yMax > box.pageHeight,
+    );
+    expect(outside).toEqual([]);
+  });
+});
+
+describe.skipIf(!(SOFFICE && PDFTOTEXT))(
+  'Word and Excel files to PDF, end to end',
+  { timeout: 120_000 },
+  () => {
+    it('imports LibreOffice files and lays them out with their text', async () => {
+      const text = 'Título del documento\nUn párrafo con “comillas” y el símbolo €.\n';
+      const docx = convertWithLibreOffice({ 'carta.txt': text }, 'docx', [
+        '--infilter=Text (encoded):UTF8,LF,,,',
+      ]);
+      const fromWord = await layoutModelToPdf(parseDocx(docx.get('carta.txt')!).model);
+      expect(words(pdfText(fromWord.bytes))).toEqual(
+        words('Título del documento Un párrafo con "comillas" y el símbolo EUR.'),
+      );
+
+      const csv = 'Mes,Ventas\nEnero,1200\nFebrero,1350.5\n';
+      const xlsx = convertWithLibreOffice({ 'ventas.csv': csv }, 'xlsx', [
+        '--infilter=Text - txt - csv (StarCalc):44,34,76,1',
+      ]);
+      const fromExcel = await layoutModelToPdf(parseXlsx(xlsx.get('ventas.csv')!).model);
+      const doc = await PDFDocument.load(fromExcel.bytes, { updateMetadata: false });
+      expect(doc.getPage(0).getSize()).toEqual({ width: 841.89, height: 595.28 });
+      expect(words(pdfText(fromExcel.bytes, ['-raw']))).toEqual([
+        'Mes',
+        'Ventas',
+        'Enero',
+        '1200',
+        'Febrero',
+        '1350.5',
+      ]);
+    });
+  },
+);

@@ -183,6 +183,14 @@ describe('readOfficeZip: damaged archives', () => {
     expect(zipError(() => readOfficeZip(zip)).code).toBe('corrupt-zip');
   });
 
+  it('reads ZIP64 directories and applies the limits to their sizes', () => {
+    const entries = [file('word/document.xml', '<w:document/>'), file('word/styles.xml', '<w:styles/>')];
+    const pkg = readOfficeZip(buildRawZip(entries, { zip64: true }));
+    expect(readZipText(pkg, 'word/styles.xml')).toBe('<w:styles/>');
+    const huge = buildRawZip([{ path: 'big.xml', data: 'x', size: 2 ** 40 }], { zip64: true });
+    expect(zipError(() => readOfficeZip(huge)).code).toBe('entry-too-large');
+  });
+
   it('reads an archive with an empty directory as an empty package', () => {
     expect(readOfficeZip(Uint8Array.from([0x50, 0x4b, 5, 6, ...new Array<number>(18).fill(0)])).size).toBe(0);
   });

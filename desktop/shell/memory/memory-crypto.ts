@@ -1,4 +1,4 @@
-// Test double of the OS string encryption: a per-instance random key, a marker and an integrity byte,
+// Test double of the OS string encryption: a per-instance random key, a marker and a key id,
 // so tests can tell sealed values from plain text and a value sealed by another instance (another
 // machine) fails to open. It is no protection and is never used outside tests.
 import { randomBytes } from 'node:crypto';
@@ -16,6 +16,8 @@ export class MemoryCrypto implements ShellCrypto {
   /** When set, every encryption fails. */
   failEncrypt = false;
   private readonly key = randomBytes(32);
+  /** Names the key in every sealed value, so another store's values are always refused. */
+  private readonly keyId = randomBytes(16);
 
   async isEncryptionAvailable(): Promise<boolean> {
     if (this.availabilityThrows) throw new Error('key store test failed');
@@ -25,26 +27,27 @@ export class MemoryCrypto implements ShellCrypto {
   async encryptString(text: string): Promise<Uint8Array> {
     if (!this.available || this.failEncrypt) throw new Error('encryption unavailable');
     const plain = new TextEncoder().encode(text);
-    const out = new Uint8Array(MARKER.length + 1 + plain.length);
+    const out = new Uint8Array(MARKER.length + this.keyId.length + plain.length);
     out.set(MARKER, 0);
-    let sum = 0;
+    out.set(this.keyId, MARKER.length);
+    const start = MARKER.length + this.keyId.length;
     plain.forEach((byte, i) => {
-      sum = (sum + byte) & 0xff;
-      out[MARKER.length + 1 + i] = byte ^ (this.key[i % this.key.length] as number);
+      out[start + i] = byte ^ (this.key[i % this.key.length] as number);
     });
-    out[MARKER.length] = sum;
     return out;
   }
 
   async decryptString(data: Uint8Array): Promise<string> {
     if (!this.available || this.failDecrypt) throw new Error('decryption unavailable');
-    if (data.length < MARKER.length + 1 || MARKER.some((b, i) => data[i] !== b))
+    const start = MARKER.length + this.keyId.length;
+    // Sealed by this key store only: the marker and this store's key id must both be there.
+    if (
+      data.length < start ||
+      MARKER.some((b, i) => data[i] !== b) ||
+      this.keyId.some((b, i) => data[MARKER.length + i] !== b)
+    )
       throw new Error('not sealed here');
-    const plain = data
-      .slice(MARKER.length + 1)
-      .map((byte, i) => byte ^ (this.key[i % this.key.length] as number));
-    const sum = plain.reduce((acc, byte) => (acc + byte) & 0xff, 0);
-    if (sum !== data[MARKER.length]) throw new Error('not sealed here');
+    const plain = data.slice(start).map((byte, i) => byte ^ (this.key[i % this.key.length] as number));
     return new TextDecoder().decode(plain);
   }
 }

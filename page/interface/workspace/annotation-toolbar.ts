@@ -1,20 +1,9 @@
+import type { AnnotationKind } from '../../workspace/annotation';
 import type { IconName } from './icon-set';
 import { INSPECTOR_PANELS } from './inspector-panels';
 
-/** The annotation kinds the annotation toolbar offers. */
-export type AnnotationToolKind =
-  | 'highlight'
-  | 'underline'
-  | 'strikeout'
-  | 'note'
-  | 'comment'
-  | 'rect'
-  | 'arrow'
-  | 'ink'
-  | 'freetext';
-
-/** Icon of each annotation tool. */
-export const ANNOTATION_TOOL_ICONS: Readonly<Record<AnnotationToolKind, IconName>> = {
+/** Icon of the tool of each annotation kind. */
+export const ANNOTATION_TOOL_ICONS: Readonly<Record<AnnotationKind, IconName>> = {
   highlight: 'Highlighter',
   underline: 'Underline',
   strikeout: 'Strikethrough',

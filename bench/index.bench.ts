@@ -1,0 +1,66 @@
+// Indexes a generated 300-page text document and a real multi-page PDF from the system's documentation
+// through the rendering service and the indexer, against pdftotext on the same files.
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { DocumentIndexer } from '../page/engine/document-indexer';
+import { createPdfRenderer } from '../page/engine/pdf-renderer';
+import { createNodeRenderEnvironment } from '../test/render-environment';
+import { textDocument } from './render-fixtures';
+import { median, report, timeCommand } from './support';
+
+const RUNS = 3;
+const REAL_CANDIDATES = [
+  '/usr/share/doc/libtasn1-doc/libtasn1.pdf',
+  '/usr/share/doc/shared-mime-info/shared-mime-info-spec.pdf',
+];
+
+const renderer = createPdfRenderer(createNodeRenderEnvironment());
+const dir = mkdtempSync(path.join(tmpdir(), 'fenra-index-bench-'));
+
+async function indexOnce(bytes: Uint8Array) {
+  const copy = bytes.slice(); // a fresh array: every run parses the document anew
+  const start = performance.now();
+  const indexer = new DocumentIndexer(copy, { renderer });
+  await indexer.indexMetadata();
+  const index = await indexer.indexAll();
+  const ms = performance.now() - start;
+  indexer.release();
+  await renderer.settled();
+  return { ms, index };
+}
+
+async function measure(name: string, bytes: Uint8Array) {
+  const file = path.join(dir, `${name}.pdf`);
+  writeFileSync(file, bytes);
+  const times: number[] = [];
+  let pages = 0;
+  let blocks = 0;
+  for (let r = 0; r < RUNS; r += 1) {
+    const { ms, index } = await indexOnce(bytes);
+    times.push(ms);
+    pages = index.stats.indexedPages;
+    blocks = index.stats.textBlocks;
+  }
+  const ours = median(times);
+  const peer = timeCommand(RUNS, 'pdftotext', ['-layout', file, path.join(dir, `${name}.txt`)]);
+  const peerMs = peer ? median(peer) : null;
+  report({
+    bench: `index-${name}`,
+    pages,
+    textBlocks: blocks,
+    runs: RUNS,
+    fenraMs: Math.round(ours),
+    fenraPagesPerSecond: +((pages * 1000) / ours).toFixed(1),
+    pdftotextMs: peerMs === null ? null : Math.round(peerMs),
+    pdftotextPagesPerSecond: peerMs === null ? null : +((pages * 1000) / peerMs).toFixed(1),
+    ratio: peerMs === null ? null : +(ours / peerMs).toFixed(2),
+    note: 'ours: inspect, extraction, analysis and index build (metadata + batches of 8); pdftotext: text only',
+  });
+}
+
+await measure('generated-300-pages', await textDocument(300));
+const real = REAL_CANDIDATES.find((p) => existsSync(p));
+if (real) await measure(`real-${path.basename(real, '.pdf')}`, new Uint8Array(readFileSync(real)));
+else report({ bench: 'index-real', skipped: 'no multi-page PDF under /usr/share/doc' });
+rmSync(dir, { recursive: true, force: true });

@@ -1,0 +1,171 @@
+// Loading, saving and text strings shared by the professional tools (outline, links, metadata and
+// stamps). Every load leaves the document's own metadata alone; every save writes object streams
+// except where the document's PDF/A part forbids them, and never touches form appearances.
+import {
+  PDFArray,
+  PDFDocument,
+  PDFHexString,
+  PDFName,
+  PDFRawStream,
+  PDFRef,
+  PDFStream,
+  PDFString,
+  decodePDFRawStream,
+  PDFDict,
+  type PDFObject,
+} from '@cantoo/pdf-lib';
+
+/** Thrown codes when the bytes cannot be opened for a change. */
+export type ProfessionalLoadError = 'invalid-pdf' | 'encrypted-pdf';
+
+function loadFailure(error: unknown): Error {
+  const name = (error as { name?: unknown } | null)?.name;
+  const message = String((error as { message?: unknown } | null)?.message ?? '');
+  if (name === 'EncryptedPDFError' || /encrypt/i.test(message)) return new Error('encrypted-pdf');
+  return new Error('invalid-pdf');
+}
+
+/** Opens bytes for reading only: encryption is ignored, metadata untouched. */
+export async function loadForReading(bytes: Uint8Array): Promise<PDFDocument> {
+  try {
+    return usable(await PDFDocument.load(bytes, { updateMetadata: false, ignoreEncryption: true }));
+  } catch (error) {
+    throw loadFailure(error);
+  }
+}
+
+/** A file the library parsed without a catalog or page tree is no document. */
+function usable(doc: PDFDocument): PDFDocument {
+  if (!(doc.catalog instanceof PDFDict)) throw new Error('no catalog');
+  doc.getPageCount();
+  return doc;
+}
+
+/** Opens bytes for a change: an encrypted document is refused ("encrypted-pdf"). */
+export async function loadForWriting(bytes: Uint8Array): Promise<PDFDocument> {
+  try {
+    return usable(await PDFDocument.load(bytes, { updateMetadata: false }));
+  } catch (error) {
+    throw loadFailure(error);
+  }
+}
+
+/** The PDF/A part named by the catalog's XMP packet, if any. */
+export function pdfaPart(doc: PDFDocument): number | undefined {
+  const stream = doc.catalog.lookup(PDFName.of('Metadata'));
+  if (!(stream instanceof PDFStream)) return undefined;
+  const xml = streamText(stream);
+  const match = /pdfaid:part\s*(?:=\s*["']\s*(\d)|>\s*(\d))/.exec(xml);
+  const part = match?.[1] ?? match?.[2];
+  return part ? Number(part) : undefined;
+}
+
+/** Saves with object streams (PDF/A-1 files, which forbid them, without). */
+export async function saveDocument(doc: PDFDocument): Promise<Uint8Array> {
+  return doc.save({
+    useObjectStreams: pdfaPart(doc) !== 1,
+    addDefaultPage: false,
+    updateFieldAppearances: false,
+  });
+}
+
+/** A stream's decoded bytes as UTF-8 text; the empty text when it cannot be decoded. */
+export function streamText(stream: PDFStream): string {
+  try {
+    const bytes = stream instanceof PDFRawStream ? decodePDFRawStream(stream).decode() : stream.getContents();
+    return new TextDecoder('utf-8').decode(bytes);
+  } catch {
+    return '';
+  }
+}
+
+/** Characters whose PDFDocEncoding code equals their code point, so a literal string holds them as is. */
+function isPlainDocChar(cp: number): boolean {
+  return (
+    cp === 0x09 ||
+    cp === 0x0a ||
+    cp === 0x0d ||
+    (cp >= 0x20 && cp <= 0x7e) ||
+    (cp >= 0xa1 && cp <= 0xff && cp !== 0xad)
+  );
+}
+
+/**
+ * A text string object: a literal string when every character is written the same in PDFDocEncoding,
+ * else UTF-16BE with its byte-order mark, so any text survives a round trip.
+ */
+export function pdfTextString(text: string): PDFString | PDFHexString {
+  let plain = true;
+  for (const char of text) {
+    if (!isPlainDocChar(char.codePointAt(0) ?? 0)) {
+      plain = false;
+      break;
+    }
+  }
+  if (!plain) return PDFHexString.fromText(text);
+  return PDFString.of(text.replace(/[\\()]/g, (c) => '\\' + c).replace(/\r/g, '\\r'));
+}
+
+/** The text of a string object, or undefined for anything else. */
+export function decodeTextObject(value: PDFObject | undefined): string | undefined {
+  if (value instanceof PDFString || value instanceof PDFHexString) {
+    try {
+      return value.decodeText();
+    } catch {
+      return undefined;
+    }
+  }
+  return undefined;
+}
+
+/** A dictionary entry read as text ("" when missing or not a string). */
+export function dictText(dict: PDFDict, key: string): string {
+  return decodeTextObject(dict.lookup(PDFName.of(key))) ?? '';
+}
+
+function collectRefs(value: PDFObject | undefined, into: Set<PDFRef>): void {
+  if (value instanceof PDFRef) into.add(value);
+  else if (value instanceof PDFDict) for (const [, v] of value.entries()) collectRefs(v, into);
+  else if (value instanceof PDFArray)
+    for (let i = 0; i < value.size(); i += 1) collectRefs(value.get(i), into);
+  else if (value instanceof PDFStream) collectRefs(value.dict, into);
+}
+
+/**
+ * Deletes the given objects that nothing in the document refers to any more (an object another
+ * part of the file still uses stays). Returns the deleted references.
+ */
+export function deleteUnreferenced(doc: PDFDocument, candidates: Iterable<PDFRef>): PDFRef[] {
+  const wanted = new Set(candidates);
+  if (wanted.size === 0) return [];
+  const used = new Set<PDFRef>();
+  for (const [ref, object] of doc.context.enumerateIndirectObjects())
+    if (!wanted.has(ref)) collectRefs(object, used);
+  const trailer = doc.context.trailerInfo;
+  for (const value of [trailer.Root, trailer.Info, trailer.Encrypt, trailer.ID]) collectRefs(value, used);
+  // A candidate that stays keeps what it refers to.
+  const kept = new Set<PDFRef>();
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const ref of wanted) {
+      if (!used.has(ref) || kept.has(ref)) continue;
+      kept.add(ref);
+      collectRefs(doc.context.lookup(ref), used);
+      grew = true;
+    }
+  }
+  const deleted: PDFRef[] = [];
+  for (const ref of wanted) {
+    if (used.has(ref)) continue;
+    doc.context.delete(ref);
+    deleted.push(ref);
+  }
+  return deleted;
+}
+
+/** The references written directly in a value (not followed through the objects they name). */
+export function refsIn(value: PDFObject | undefined): PDFRef[] {
+  const out = new Set<PDFRef>();
+  collectRefs(value, out);
+  return [...out];
+}

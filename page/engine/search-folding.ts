@@ -1,0 +1,138 @@
+// Folding of text for literal search: case, accents and blank runs, with a map back to the source.
+import type { Box } from './document-model';
+
+export interface FoldOptions {
+  matchCase?: boolean;
+  matchDiacritics?: boolean;
+}
+
+export interface FoldedText {
+  value: string;
+  /** For each character of `value`, the index of the source character it came from. */
+  map: number[];
+  source: string;
+}
+
+const WHITESPACE = /\s/u;
+const COMBINING = /[\u0300-\u036f]/g;
+const WORD_CHAR = /[\p{L}\p{N}_]/u;
+
+// Folded forms of non-ASCII characters, per pair of switches.
+const charFolds = new Map<string, string>();
+
+function foldChar(unit: string, options: FoldOptions): string {
+  const key = `${options.matchDiacritics ? 1 : 0}${options.matchCase ? 1 : 0}${unit}`;
+  let out = charFolds.get(key);
+  if (out === undefined) {
+    out = unit;
+    if (!options.matchDiacritics) out = out.normalize('NFD').replace(COMBINING, '');
+    if (out !== '' && !options.matchCase) out = out.toLowerCase();
+    if (charFolds.size < 65_536) charFolds.set(key, out);
+  }
+  return out;
+}
+
+function codesToString(codes: number[]): string {
+  let out = '';
+  for (let i = 0; i < codes.length; i += 8192) out += String.fromCharCode(...codes.slice(i, i + 8192));
+  return out;
+}
+
+export function foldForSearch(text: string, options: FoldOptions = {}): FoldedText {
+  const codes: number[] = [];
+  const map: number[] = [];
+  const lower = !options.matchCase;
+  let pendingSpace = false;
+  const write = (code: number, index: number) => {
+    if (pendingSpace) {
+      codes.push(0x20);
+      map.push(index);
+      pendingSpace = false;
+    }
+    codes.push(code);
+    map.push(index);
+  };
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) {
+      // Plain ASCII: no decomposition, and case folding by arithmetic.
+      if (code === 0x20 || (code >= 0x09 && code <= 0x0d)) {
+        if (codes.length > 0) pendingSpace = true;
+        continue;
+      }
+      write(lower && code >= 0x41 && code <= 0x5a ? code + 32 : code, i);
+      continue;
+    }
+    const unit = text[i]!;
+    if (WHITESPACE.test(unit)) {
+      if (codes.length > 0) pendingSpace = true;
+      continue;
+    }
+    const out = foldChar(unit, options);
+    // A lone combining mark produces nothing and leaves a pending space as it is.
+    for (let k = 0; k < out.length; k += 1) write(out.charCodeAt(k), i);
+  }
+  return { value: codesToString(codes), map, source: text };
+}
+
+/** The source range of folded characters start..end. */
+export function matchSourceRange(
+  folded: FoldedText,
+  start: number,
+  end: number,
+): { start: number; end: number } {
+  const { map } = folded;
+  if (map.length === 0) return { start: 0, end: 0 };
+  const s = Math.min(Math.max(0, start), map.length - 1);
+  const e = Math.min(Math.max(s + 1, end), map.length);
+  return { start: map[s]!, end: map[e - 1]! + 1 };
+}
+
+/** True when neither neighbour of value[start..end) is a letter, digit or underscore. */
+export function isWholeWordMatch(value: string, start: number, end: number): boolean {
+  const before = start > 0 ? value[start - 1]! : '';
+  const after = end < value.length ? value[end]! : '';
+  return !(before && WORD_CHAR.test(before)) && !(after && WORD_CHAR.test(after));
+}
+
+/** The part of a box covering characters start..end when every character is equally wide. */
+export function runSubBox(box: Box, length: number, start: number, end: number): Box {
+  const n = Math.max(1, length);
+  const charWidth = box.width / n;
+  let s = Math.min(Math.max(0, start), n);
+  let e = Math.min(Math.max(0, end), n);
+  if (e - s < 1) {
+    e = Math.min(n, s + 1);
+    s = Math.max(0, e - 1);
+  }
+  return { x: box.x + s * charWidth, y: box.y, width: (e - s) * charWidth, height: box.height };
+}
+
+export const SNIPPET_CONTEXT = 42;
+
+export interface SearchSnippet {
+  before: string;
+  match: string;
+  after: string;
+}
+
+export function searchSnippet(text: string, start: number, end: number): SearchSnippet {
+  const from = Math.max(0, start - SNIPPET_CONTEXT);
+  const to = Math.min(text.length, end + SNIPPET_CONTEXT);
+  const fold = (s: string) => s.replace(/\s+/gu, ' ');
+  return {
+    before: (from > 0 ? '…' : '') + fold(text.slice(from, start)),
+    match: text.slice(start, end),
+    after: fold(text.slice(end, to)) + (to < text.length ? '…' : ''),
+  };
+}
+
+/** A box as fractions of its page, for the highlight layer; a zero page size counts as 1. */
+export function toRelativeBox(
+  rect: Box,
+  page: { width: number; height: number },
+): { left: number; top: number; width: number; height: number } {
+  const w = page.width || 1;
+  const h = page.height || 1;
+  return { left: rect.x / w, top: rect.y / h, width: rect.width / w, height: rect.height / h };
+}
