@@ -236,6 +236,24 @@ describe('the application on Chromium', () => {
     expect(app.page.context().pages()).toHaveLength(1);
   });
 
+  it('reaches the recovery vault, the printers and the document services', async () => {
+    const answers = await app.page.evaluate(async () => {
+      const bridge = (
+        globalThis as unknown as { fenraDesktop: Record<string, (...a: unknown[]) => Promise<unknown>> }
+      ).fenraDesktop;
+      return {
+        recovery: await bridge.recoveryList!(),
+        stats: await bridge.recoveryStats!(),
+        printers: await bridge.printList!(),
+        service: await bridge.documentService!('mail', { bytes: new TextEncoder().encode('%PDF-1.7') }),
+      };
+    });
+    expect(answers.recovery).toEqual([]);
+    expect(answers.stats).toBeTypeOf('object');
+    expect(Array.isArray(answers.printers)).toBe(true);
+    expect(answers.service).toMatchObject({ status: expect.any(String) });
+  });
+
   it('refuses every permission the page asks for', async () => {
     const answers = await app.page.evaluate(async () => ({
       query: (await navigator.permissions.query({ name: 'notifications' })).state,

@@ -2,7 +2,11 @@
 // the browser. The runnable entry and the end-to-end tests both start it here.
 import path from 'node:path';
 import { APP_CONFIG } from '../../../common/app-config';
+import { createDocumentServices } from '../../document-services';
 import { createHost, type Host, type HostOptions } from '../../main';
+import { createPrintService } from '../../print';
+import { createRecoveryVault } from '../../recovery';
+import { createCupsPrinting } from '../printing-cups';
 import type { ShellDesktop, ShellDialogs } from '../shell';
 import { createChromiumShell, type ChromiumShell } from './chromium-shell';
 import { DIALOG_SCRIPT_SETTING, ScriptedDialogs } from './scripted-dialogs';
@@ -75,6 +79,15 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
   }
   const pageDir = env[TEST_SETTINGS.pageDir];
   const host = createHost({
+    // The Linux back ends of the host's services: the recovery vault on disk, printing through
+    // CUPS, and the document-service programs (which exist only for other systems).
+    createRecoveryVault: ({ dataDir }) => createRecoveryVault({ dataDir }),
+    createPrintService: () =>
+      createPrintService({
+        printing: createCupsPrinting(),
+        firstWindow: () => shell.openWindows()[0] ?? null,
+      }),
+    createDocumentServices: ({ root }) => createDocumentServices({ root }),
     ...options.host,
     shell,
     env,
