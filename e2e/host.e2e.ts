@@ -254,6 +254,26 @@ describe('the application on Chromium', () => {
     expect(answers.service).toMatchObject({ status: expect.any(String) });
   });
 
+  it('sets the window title and saves a new file through the save dialog', async () => {
+    const target = path.join(dir, 'copia.pdf');
+    app.script([{ save: target }]);
+    const saved = await app.page.evaluate(async () => {
+      const bridge = (globalThis as unknown as { fenraDesktop: Record<string, (...a: unknown[]) => unknown> })
+        .fenraDesktop;
+      bridge.setWindowTitle!('● copia.pdf — Fenra PDF');
+      return bridge.fsSaveAs!({
+        suggestedName: 'copia.pdf',
+        extension: 'pdf',
+        bytes: new TextEncoder().encode('%PDF-1.7 copia'),
+        requireNewFile: true,
+      }) as Promise<Reference>;
+    });
+    expect(saved.path).toBe(target);
+    expect(readFileSync(target, 'utf8')).toBe('%PDF-1.7 copia');
+    await expect.poll(() => app.page.title()).toBe('● copia.pdf — Fenra PDF');
+    expect(app.window.getTitle()).toBe('● copia.pdf — Fenra PDF');
+  });
+
   it('refuses every permission the page asks for', async () => {
     const answers = await app.page.evaluate(async () => ({
       query: (await navigator.permissions.query({ name: 'notifications' })).state,
