@@ -80,7 +80,7 @@ async function exists(fs: AtomicFs, file: string): Promise<boolean> {
 }
 
 /** Flushes a folder's entry list so a completed rename survives a power cut (where supported). */
-async function syncDir(fs: AtomicFs, dir: string): Promise<void> {
+export async function syncDir(fs: AtomicFs, dir: string): Promise<void> {
   try {
     const handle = await fs.open(dir, 'r');
     try {

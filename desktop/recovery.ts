@@ -18,7 +18,7 @@ import {
   type RecoverySaveResult,
   type RecoverySummary,
 } from '../common/recovery-record';
-import { ensurePrivateDir, nodeFs, randomHex, type AtomicFs } from './atomic-write';
+import { ensurePrivateDir, nodeFs, randomHex, syncDir, type AtomicFs } from './atomic-write';
 import { HostError, toFileError } from './host-error';
 import type { RecoveryVault } from './host-services';
 import { createSerialQueue } from './serial-queue';
@@ -177,19 +177,6 @@ export function createRecoveryVault(options: RecoveryVaultOptions): RecoveryVaul
     await unlinkIfPresent(fileOf(id, 'bin'));
   }
 
-  async function syncDir(): Promise<void> {
-    try {
-      const handle = await fs.open(dir, 'r');
-      try {
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-    } catch {
-      // not every system can flush a folder; each rename is atomic all the same
-    }
-  }
-
   /** Writes `parts` to a new flushed temporary file "<.rec-12 hex>.tmp" (0600); answers its path. */
   async function writeTemp(parts: readonly Uint8Array[]): Promise<string> {
     const temp = path.join(dir, `.rec-${randomHex(6)}.tmp`);
@@ -282,7 +269,7 @@ export function createRecoveryVault(options: RecoveryVaultOptions): RecoveryVaul
         temps.shift();
         await fs.rename(jsonTemp, fileOf(id, 'json'));
         temps.shift();
-        await syncDir();
+        await syncDir(fs, dir);
       } catch (error) {
         for (const temp of temps) await unlinkIfPresent(temp).catch(() => undefined);
         return { ok: false, reason: isDiskFull(error) ? 'disk-full' : 'failed' } as const;

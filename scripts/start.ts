@@ -1,47 +1,27 @@
-// Launches the application. The page is shown in a Chromium application window (under Xvfb when no
-// display is present) until the window is closed.
+// Launches the application: the host on the Chromium shell, with its window (under Xvfb when no
+// display is present). Files named on the command line are opened as a double click would.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { APP_URL, launchBrowser, servePage } from './page-browser';
 
 const root = path.resolve(import.meta.dirname, '..');
+const entry = path.join(root, 'dist', 'desktop', 'app.js');
 
-if (!process.env.DISPLAY && !process.env.FENRA_UNDER_XVFB) {
-  console.log('[start] no display: running under xvfb-run');
-  const result = spawnSync(
-    'xvfb-run',
-    ['-a', '-s', '-screen 0 1440x900x24', process.execPath, ...process.execArgv, ...process.argv.slice(1)],
-    {
-      stdio: 'inherit',
-      env: { ...process.env, FENRA_UNDER_XVFB: '1' },
-    },
-  );
-  process.exit(result.status ?? 1);
+if (!existsSync(entry)) {
+  console.error('[start] the host is not built: run "npm run build" first');
+  process.exit(1);
 }
 
-if (existsSync(path.join(root, 'dist', 'desktop', 'app.js'))) {
-  const result = spawnSync(
-    process.execPath,
-    [path.join(root, 'dist', 'desktop', 'app.js'), ...process.argv.slice(2)],
-    {
-      stdio: 'inherit',
-    },
-  );
-  process.exit(result.status ?? 1);
-}
+// npm runs scripts from the package folder: file names are the user's, from where npm was started.
+const userCwd =
+  process.env.INIT_CWD && path.isAbsolute(process.env.INIT_CWD) ? process.env.INIT_CWD : process.cwd();
+const args = process.argv
+  .slice(2)
+  .map((arg) => (arg.startsWith('-') || path.isAbsolute(arg) ? arg : path.resolve(userCwd, arg)));
 
-const browser = await launchBrowser({
-  headless: false,
-  args: [`--app=${APP_URL}`, '--window-size=1280,860'],
-});
-const context = await browser.newContext({ viewport: null });
-await servePage(context, root);
-const page = await context.newPage();
-await page.goto(APP_URL);
-console.log('[start] Fenra PDF is running; close the window to quit.');
-await new Promise<void>((resolve) => {
-  page.on('close', () => resolve());
-  browser.on('disconnected', () => resolve());
-});
-await browser.close().catch(() => undefined);
+const command = [process.execPath, entry, ...args];
+const result = process.env.DISPLAY
+  ? spawnSync(command[0] as string, command.slice(1), { stdio: 'inherit' })
+  : (console.log('[start] no display: running under xvfb-run'),
+    spawnSync('xvfb-run', ['-a', '-s', '-screen 0 1600x1000x24', ...command], { stdio: 'inherit' }));
+process.exit(result.status ?? 1);

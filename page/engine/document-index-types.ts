@@ -2,6 +2,7 @@
 // (points of the displayed page at scale 1, origin top left), so a box divided by the page entry's width
 // and height is the page-relative rectangle at every rotation.
 import type { Box, PageKind } from './document-model';
+import type { FormFieldType } from './form-types';
 
 export type PageIndexState = 'metadata' | 'indexed' | 'failed';
 
@@ -83,14 +84,7 @@ export interface IndexedTable {
   headerRow?: boolean;
 }
 
-export type FormFieldType =
-  | 'text'
-  | 'checkbox'
-  | 'radio'
-  | 'dropdown'
-  | 'listbox'
-  | 'signature'
-  | 'unsupported';
+export type { FormFieldType } from './form-types';
 
 export interface IndexedFormField {
   name: string;

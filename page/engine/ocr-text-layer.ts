@@ -1,22 +1,7 @@
 // The invisible text layer of a scanned page: each recognised word is drawn where it appears in the
 // page image, in text render mode 3 (neither filled nor stroked) and stretched to its box width, so
 // selection and search highlights line up with the picture. The page itself stays as it was.
-import {
-  StandardFonts,
-  type PDFName,
-  beginText,
-  endText,
-  popGraphicsState,
-  pushGraphicsState,
-  setCharacterSqueeze,
-  setFontAndSize,
-  setTextMatrix,
-  setTextRenderingMode,
-  showText,
-  TextRenderingMode,
-  type PDFFont,
-  type PDFOperator,
-} from '@cantoo/pdf-lib';
+import { StandardFonts, type PDFOperator } from '@cantoo/pdf-lib';
 import { PageCoordinateMapper } from './page-coordinate-mapper';
 import { displayedBox } from './pdf-page-box';
 import { saveDocument } from './professional-pdf';
@@ -24,7 +9,7 @@ import { throwIfAborted } from './render-cancellation';
 import { isolatePageContent } from './page-stamping';
 import { loadSourcePdf } from './page-composition-load';
 import { toWinAnsiText } from './win-ansi-text';
-import { drawnTextWidth } from './stamp-text';
+import { invisibleWordOperators, pushInvisibleText } from './invisible-text';
 
 export interface OcrWord {
   text: string;
@@ -50,33 +35,6 @@ export interface TextLayerResult {
 }
 
 export type TextLayerProgress = (done: number, total: number, stage: 'pages') => void;
-
-function wordOperators(
-  font: PDFFont,
-  fontKey: PDFName,
-  text: string,
-  mapper: PageCoordinateMapper,
-  word: OcrWord,
-): PDFOperator[] {
-  const box = mapper.normalizedRectToPdf(mapper.screenRectToNormalized(word));
-  if (!(box.width > 0) || !(box.height > 0)) return [];
-  const size = Math.max(1, 0.8 * box.height);
-  const natural = drawnTextWidth(font, text, size);
-  const squeeze = natural > 0 ? (100 * box.width) / natural : 100;
-  // The baseline sits 0.15 of the box height above its lower edge, along the box's own up direction.
-  const angle = (box.rotate * Math.PI) / 180;
-  const cos = Math.cos(angle);
-  const sin = Math.sin(angle);
-  const lift = 0.15 * box.height;
-  const x = box.x - sin * lift;
-  const y = box.y + cos * lift;
-  return [
-    setFontAndSize(fontKey, size),
-    setCharacterSqueeze(squeeze),
-    setTextMatrix(cos, sin, -sin, cos, x, y),
-    showText(font.encodeText(text)),
-  ];
-}
 
 /** Stamps the recognised words of each entry into its page as invisible, selectable text. */
 export async function stampTextLayer(
@@ -114,21 +72,19 @@ export async function stampTextLayer(
     for (const word of entry.words) {
       const text = toWinAnsiText(String(word.text ?? '')).trim();
       if (text === '') continue;
-      const wordOps = wordOperators(font, fontKey, text, mapper, word);
+      const wordOps = invisibleWordOperators(
+        font,
+        fontKey,
+        text,
+        mapper.normalizedRectToPdf(mapper.screenRectToNormalized(word)),
+      );
       if (wordOps.length === 0) continue;
       ops.push(...wordOps);
       drawn += 1;
     }
     if (ops.length === 0) continue;
     isolatePageContent(doc, page);
-    page.pushOperators(
-      pushGraphicsState(),
-      beginText(),
-      setTextRenderingMode(TextRenderingMode.Invisible),
-      ...ops,
-      endText(),
-      popGraphicsState(),
-    );
+    pushInvisibleText(page, ops);
     stamped += 1;
   }
   return {

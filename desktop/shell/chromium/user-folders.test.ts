@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { applyProfileSettings } from './browser-profile';
+import { parseUserDir, userDataFolder } from './user-folders';
+
+describe('per-user folders', () => {
+  it.each([
+    ['XDG_DOCUMENTS_DIR="$HOME/Documentos"', '/home/u/Documentos'],
+    ['XDG_DOCUMENTS_DIR="/datos/docs"', '/datos/docs'],
+    ['XDG_DOCUMENTS_DIR="$HOME"', '/home/u'],
+    ['XDG_DOCUMENTS_DIR="relativo"', null],
+    ['# XDG_DOCUMENTS_DIR="$HOME/x"', null],
+    ['XDG_DESKTOP_DIR="$HOME/Escritorio"', null],
+  ])('reads %s', (line, expected) => {
+    expect(parseUserDir(`${line}\n`, 'XDG_DOCUMENTS_DIR', '/home/u')).toBe(expected);
+  });
+
+  it('keeps the data folder under the configuration home', () => {
+    expect(userDataFolder('Fenra PDF', { HOME: '/home/u' })).toBe('/home/u/.config/Fenra PDF');
+    expect(userDataFolder('Fenra PDF', { HOME: '/home/u', XDG_CONFIG_HOME: '/c' })).toBe('/c/Fenra PDF');
+    expect(userDataFolder('Fenra PDF', { HOME: '/home/u', XDG_CONFIG_HOME: 'rel' })).toBe(
+      '/home/u/.config/Fenra PDF',
+    );
+  });
+
+  it('sets the browser profile for the application and keeps the rest', () => {
+    const prefs = applyProfileSettings({
+      profile: { name: 'x', exit_type: 'Crashed' },
+      protocol_handler: { excluded_schemes: { zoom: false } },
+      other: 1,
+    });
+    expect(prefs).toEqual({
+      other: 1,
+      translate: { enabled: false },
+      profile: { name: 'x', exit_type: 'Normal', exited_cleanly: true },
+      protocol_handler: { excluded_schemes: expect.objectContaining({ zoom: false, mailto: true }) },
+    });
+    expect(applyProfileSettings('roto')).toMatchObject({ translate: { enabled: false } });
+  });
+});

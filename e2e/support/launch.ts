@@ -1,0 +1,106 @@
+// Starts the real host on the Chromium shell, headless, with the test page and scripted dialogs, in
+// a folder of its own that stands for the user's home.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import type { ChromiumWindow } from '../../desktop/shell/chromium/chromium-shell';
+import { startApplication, type RunningApp } from '../../desktop/shell/chromium/run-app';
+import { MemoryDesktop } from '../../desktop/shell/memory/memory-desktop';
+import type { ScriptedAnswer } from '../../desktop/shell/chromium/scripted-dialogs';
+
+export const ROOT = path.resolve(import.meta.dirname, '..', '..');
+export const TEST_PAGE = path.join(ROOT, 'e2e', 'fixtures', 'test-page');
+
+export interface TestApp extends RunningApp {
+  dir: string;
+  env: Record<string, string | undefined>;
+  window: ChromiumWindow;
+  /** What the application asked the system's browser or file manager to open. */
+  desktop: MemoryDesktop;
+  page: Page;
+  /** Answers for the next dialogs. */
+  script(answers: ScriptedAnswer[]): void;
+  /** The dialogs shown so far. */
+  dialogsShown(): { kind: string; options: Record<string, unknown> }[];
+  stop(): Promise<void>;
+}
+
+export function testEnv(dir: string, pageDir = TEST_PAGE): Record<string, string | undefined> {
+  const env: Record<string, string | undefined> = { ...process.env };
+  // Outside a desktop session: no Secret Service, no display needed.
+  delete env.DBUS_SESSION_BUS_ADDRESS;
+  return {
+    ...env,
+    HOME: path.join(dir, 'home'),
+    XDG_CONFIG_HOME: path.join(dir, 'config'),
+    FENRA_HEADLESS: '1',
+    FENRA_TEST_PAGE_DIR: pageDir,
+    FENRA_TEST_DIALOGS: path.join(dir, 'dialogs.json'),
+  };
+}
+
+export async function launchTestApp(
+  files: string[] = [],
+  dir?: string,
+  options: { pageDir?: string } = {},
+): Promise<TestApp> {
+  const folder = dir ?? mkdtempSync(path.join(tmpdir(), 'fenra-e2e-'));
+  mkdirSync(path.join(folder, 'home'), { recursive: true });
+  const env = testEnv(folder, options.pageDir);
+  const dialogFile = env.FENRA_TEST_DIALOGS as string;
+  writeFileSync(dialogFile, '[]');
+  const desktop = new MemoryDesktop();
+  const running = await startApplication({
+    argv: [process.execPath, 'app.js', ...files],
+    env,
+    cwd: folder,
+    resources: path.join(ROOT, 'resources'),
+    desktop,
+  });
+  const window = running.shell.openWindows()[0];
+  if (!window) throw new Error('no window');
+  return {
+    ...running,
+    dir: folder,
+    env,
+    window,
+    desktop,
+    page: window.page,
+    script(answers) {
+      writeFileSync(dialogFile, JSON.stringify(answers));
+    },
+    dialogsShown() {
+      const log = `${dialogFile}.log`;
+      if (!existsSync(log)) return [];
+      return readFileSync(log, 'utf8')
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as { kind: string; options: Record<string, unknown> });
+    },
+    async stop() {
+      await running.shell.quit();
+      if (!dir) rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Waits until the test page's log has an entry that passes the test. */
+export type LogEntry = { event: string; [key: string]: unknown };
+
+export async function waitForLog(page: Page, event: string, count = 1): Promise<LogEntry[]> {
+  await page.waitForFunction(
+    ([name, n]) =>
+      ((globalThis as unknown as { testPage?: { log: { event: string }[] } }).testPage?.log ?? []).filter(
+        (e) => e.event === name,
+      ).length >= (n as number),
+    [event, count] as const,
+  );
+  return pageLog(page);
+}
+
+export function pageLog(page: Page): Promise<{ event: string; [key: string]: unknown }[]> {
+  return page.evaluate(
+    () => (globalThis as unknown as { testPage: { log: { event: string }[] } }).testPage.log,
+  ) as Promise<{ event: string; [key: string]: unknown }[]>;
+}
