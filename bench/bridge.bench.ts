@@ -11,6 +11,7 @@ import { createChromiumShell } from '../desktop/shell/chromium/chromium-shell';
 import { MemoryCrypto } from '../desktop/shell/memory/memory-crypto';
 import { MemoryDesktop } from '../desktop/shell/memory/memory-desktop';
 import { MemoryDialogs } from '../desktop/shell/memory/memory-dialogs';
+import { findChromium } from '../desktop/shell/chromium/find-chromium';
 import { median, report } from './support';
 
 const MIB = 1024 * 1024;
@@ -28,7 +29,7 @@ const shell = await createChromiumShell({
   crypto: new MemoryCrypto(),
   dialogs: new MemoryDialogs(),
   desktop: new MemoryDesktop(),
-  executablePath: process.env.FENRA_CHROMIUM || '/usr/bin/chromium',
+  executablePath: findChromium(process.env),
   headless: true,
   sandbox: typeof process.getuid !== 'function' || process.getuid() !== 0,
 });

@@ -9,6 +9,7 @@ import { createRecoveryVault } from '../../recovery';
 import { createCupsPrinting } from '../printing-cups';
 import type { ShellDesktop, ShellDialogs } from '../shell';
 import { createChromiumShell, type ChromiumShell } from './chromium-shell';
+import { findChromium } from './find-chromium';
 import { DIALOG_SCRIPT_SETTING, ScriptedDialogs } from './scripted-dialogs';
 import { SecretServiceCrypto } from './secret-service-crypto';
 import { documentsFolder, userDataFolder } from './user-folders';
@@ -68,7 +69,7 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
     crypto: new SecretServiceCrypto(),
     dialogs,
     desktop: options.desktop ?? new XdgDesktop(),
-    executablePath: env.FENRA_CHROMIUM || '/usr/bin/chromium',
+    executablePath: findChromium(env),
     headless: env[TEST_SETTINGS.headless] === '1',
     sandbox: typeof process.getuid !== 'function' || process.getuid() !== 0,
   });
