@@ -4,13 +4,13 @@
 import { PDFDocument } from '@cantoo/pdf-lib';
 import { buildContentPdf } from '../test/content-builders';
 import { buildTextPdf } from '../test/pdf-builders';
-import { interpretContent } from '../page/engine/content-interpreter';
-import { readPageContent } from '../page/engine/content-page';
-import { serializeOperations } from '../page/engine/content-serializer';
-import { tokenizeContent } from '../page/engine/content-tokenizer';
-import { collectVectorPaints } from '../page/engine/content-vector-paints';
-import { toTextRun } from '../page/engine/content-views';
-import { groupLinesIntoBlocks } from '../page/engine/page-text-layout';
+import { interpretContent } from '../page/engine/content/content-interpreter';
+import { readPageContent } from '../page/engine/content/content-page';
+import { serializeOperations } from '../page/engine/content/content-serializer';
+import { tokenizeContent } from '../page/engine/content/content-tokenizer';
+import { collectVectorPaints } from '../page/engine/content/content-vector-paints';
+import { toTextRun } from '../page/engine/content/content-views';
+import { groupLinesIntoBlocks } from '../page/engine/content/page-text-layout';
 
 function print(figure: string, value: number, unit: string, extra: Record<string, unknown> = {}): void {
   console.log(

@@ -4,7 +4,7 @@ import {
   flattenOverlays,
   DEFAULT_WATERMARK_OPTIONS,
   type Overlay,
-} from '../page/engine/page-stamping';
+} from '../page/engine/stamping/page-stamping';
 import { buildMultiPagePdf, encodePng } from '../test/pdf-builders';
 import { median, report, timeRuns } from './support';
 

@@ -7,9 +7,9 @@ import type {
   PageElement,
   PageModel,
   TextElement,
-} from '../page/engine/document-model';
-import type { FormField, FormInspection } from '../page/engine/form-types';
-import { buildDocumentModel } from '../page/engine/page-model';
+} from '../page/engine/analysis/document-model';
+import type { FormField, FormInspection } from '../page/engine/forms/form-types';
+import { buildDocumentModel } from '../page/engine/analysis/page-model';
 import {
   imageElement as imageRecord,
   page as pageRecord,

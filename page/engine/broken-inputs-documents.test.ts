@@ -13,19 +13,19 @@ import { cyclicPdfInputs } from '../../test/cyclic-pdfs';
 import { oddPagePdfInputs } from '../../test/odd-page-pdfs';
 import { createNodeRenderEnvironment } from '../../test/render-environment';
 import { encodeJpeg, encodePng, gradientPixels } from '../../test/pdf-builders';
-import { compressPdf } from './compressor';
-import { imagesToPdf, type ImageInputError } from './images-to-pdf';
-import { composeDocument, inspectPdf, splitPdf } from './page-composition';
-import { renderPagesToImages } from './page-images';
+import { compressPdf } from './compressor/compressor';
+import { imagesToPdf, type ImageInputError } from './images/images-to-pdf';
+import { composeDocument, inspectPdf, splitPdf } from './composition/page-composition';
+import { renderPagesToImages } from './images/page-images';
 import {
   isEncryptedPdf,
   protectPdf,
   unlockByPageCopy,
   unlockPdf,
   writtenStrength,
-} from './password-protection';
-import { configurePdfRenderer } from './pdf-renderer';
-import { PrintService, UnavailablePrintAdapter } from './print-preparation';
+} from './protection/password-protection';
+import { configurePdfRenderer } from './render/pdf-renderer';
+import { PrintService, UnavailablePrintAdapter } from './composition/print-preparation';
 
 beforeAll(() => configurePdfRenderer(createNodeRenderEnvironment()));
 

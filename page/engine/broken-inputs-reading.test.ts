@@ -18,15 +18,15 @@ import {
 import { cyclicPdfInputs } from '../../test/cyclic-pdfs';
 import { oddPagePdfInputs } from '../../test/odd-page-pdfs';
 import { createNodeRenderEnvironment } from '../../test/render-environment';
-import { readPageContent } from './content-page';
-import { parseContentOperations } from './content-tokenizer';
-import { DocumentIndexer } from './document-indexer';
-import { parseEncodingCMap, parseToUnicodeCMap } from './font-cmap';
-import { createPdfModelImporter } from './pdf-model-importer';
+import { readPageContent } from './content/content-page';
+import { parseContentOperations } from './content/content-tokenizer';
+import { DocumentIndexer } from './analysis/document-indexer';
+import { parseEncodingCMap, parseToUnicodeCMap } from './content/font-cmap';
+import { createPdfModelImporter } from './analysis/pdf-model-importer';
 import { refuseUnreadablePages } from './pdf-soundness';
-import { createPdfRenderer } from './pdf-renderer';
-import { classifyRenderError } from './render-failure';
-import { hasSignatureByteRange, prepareSignaturePlaceholder } from './signature-placeholder';
+import { createPdfRenderer } from './render/pdf-renderer';
+import { classifyRenderError } from './render/render-failure';
+import { hasSignatureByteRange, prepareSignaturePlaceholder } from './signature/signature-placeholder';
 
 const INPUTS = [
   ...(await brokenPdfInputs()),

@@ -14,17 +14,17 @@ import {
 import { cyclicPdfInputs } from '../../test/cyclic-pdfs';
 import { oddPagePdfInputs } from '../../test/odd-page-pdfs';
 import { buildMultiPagePdf, encodeJpeg, encodePng } from '../../test/pdf-builders';
-import { stampBatesNumbers } from './bates';
-import { createFormFields, fillForm, flattenForm, inspectForm } from './forms';
-import { stampHeadersFooters } from './header-footer';
-import { addLinks, deleteLinks, loadLinks } from './links';
-import { cleanDocumentMetadata, loadMetadataSummary, writeMetadata } from './metadata';
-import { stampTextLayer } from './ocr-text-layer';
-import { loadBookmarks, writeBookmarks } from './outline';
-import { newBookmark } from './outline-tree';
-import { addPageNumbers, addWatermark, DEFAULT_WATERMARK_OPTIONS, flattenOverlays } from './page-stamping';
-import type { Overlay, PageNumberOptions } from './page-stamping-types';
-import { listStampMarks, removeStampMarks } from './professional-stamp-marks';
+import { stampBatesNumbers } from './professional/bates';
+import { createFormFields, fillForm, flattenForm, inspectForm } from './forms/forms';
+import { stampHeadersFooters } from './professional/header-footer';
+import { addLinks, deleteLinks, loadLinks } from './professional/links';
+import { cleanDocumentMetadata, loadMetadataSummary, writeMetadata } from './professional/metadata';
+import { stampTextLayer } from './stamping/ocr-text-layer';
+import { loadBookmarks, writeBookmarks } from './professional/outline';
+import { newBookmark } from './professional/outline-tree';
+import { addPageNumbers, addWatermark, DEFAULT_WATERMARK_OPTIONS, flattenOverlays } from './stamping/page-stamping';
+import type { Overlay, PageNumberOptions } from './stamping/page-stamping-types';
+import { listStampMarks, removeStampMarks } from './professional/stamp-marks';
 
 const INPUTS = [
   ...(await brokenPdfInputs()),

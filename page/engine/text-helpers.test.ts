@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { RenderCancelledError, throwIfAborted } from './render-cancellation';
-import { normalizeRotation } from './rotation';
-import { countVisibleChars, hasVisibleText } from './visible-text';
-import { toWinAnsiText } from './win-ansi-text';
+import { RenderCancelledError, throwIfAborted } from './cancellation';
+import { normalizeRotation } from './geometry/rotation';
+import { countVisibleChars, hasVisibleText } from './analysis/visible-text';
+import { toWinAnsiText } from './stamping/win-ansi-text';
 
 describe('countVisibleChars and hasVisibleText', () => {
   it.each([

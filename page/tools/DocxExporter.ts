@@ -8,8 +8,8 @@ import type {
   TableCell,
   TableElement,
   TextElement,
-} from '../engine/document-model';
-import { tableElementsOf } from '../engine/page-model';
+} from '../engine/analysis/document-model';
+import { tableElementsOf } from '../engine/analysis/page-model';
 import { CONTENT_TYPE, NS, REL, relationshipsXml } from './office-namespaces';
 import { writeOfficeZip } from './office-package';
 import {

@@ -9,7 +9,7 @@ import type {
   TableCell,
   TableElement,
   TextElement,
-} from '../engine/document-model';
+} from '../engine/analysis/document-model';
 import { paperSize, type PaperName, type PaperOrientation } from './office-units';
 
 type PageMargins = NonNullable<PageModel['margins']>;

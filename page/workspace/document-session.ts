@@ -1,7 +1,7 @@
 // One open document: its bytes, metadata, history, versions, annotations and index.
-import { hasSignatureByteRange } from '../engine/signature-placeholder';
+import { hasSignatureByteRange } from '../engine/signature/signature-placeholder';
 import type { Annotation } from './annotation';
-import type { DocumentIndex } from '../engine/document-index-types';
+import type { DocumentIndex } from '../engine/analysis/document-index-types';
 import type { LocalProjectInfo } from './local-project-record';
 import {
   deleteLocalProject,

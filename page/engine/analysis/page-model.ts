@@ -1,0 +1,125 @@
+// A page's structure (text blocks, tables, images and a kind) from its extracted content.
+import type {
+  DocumentModel,
+  DocumentModelMetadata,
+  ImageElement,
+  LayoutLine,
+  PageElement,
+  PageKind,
+  PageModel,
+  TableElement,
+  TextElement,
+} from './document-model';
+import { createElementId } from '../element-id';
+import { groupIntoLines, buildTextBlocks } from './layout-lines';
+import { toLayoutItems } from './layout-helpers';
+import type { PageContent } from '../render/render-types';
+import { detectTables } from './table-detection';
+import { countVisibleChars } from './visible-text';
+
+export const IMAGE_ONLY_TEXT_AREA_RATIO = 0.005;
+export const MIXED_IMAGE_AREA_RATIO = 0.25;
+export const LARGE_IMAGE_RATIO = 0.6;
+export const MIN_VISIBLE_TEXT_CHARS = 3;
+/** Distance of a bold item's top from a line's top within which the line counts as bold. */
+export const BOLD_LINE_MATCH = 2;
+
+type KindInput = Pick<PageContent, 'width' | 'height' | 'textItems' | 'images'>;
+
+export function classifyPageKind(content: KindInput): PageKind {
+  const area = Math.max(1, content.width * content.height);
+  let chars = 0;
+  let textArea = 0;
+  for (const item of content.textItems) {
+    const visible = countVisibleChars(item.text);
+    if (visible === 0) continue;
+    chars += visible;
+    textArea += item.width * item.height;
+  }
+  const imageAreas = content.images.map((i) => i.width * i.height);
+  const largest = imageAreas.length ? Math.max(...imageAreas) : 0;
+  const total = imageAreas.reduce((a, b) => a + b, 0);
+  if (chars < MIN_VISIBLE_TEXT_CHARS) return 'image-only';
+  if (textArea < IMAGE_ONLY_TEXT_AREA_RATIO * area && largest > LARGE_IMAGE_RATIO * area) return 'image-only';
+  if (total >= MIXED_IMAGE_AREA_RATIO * area || largest >= MIXED_IMAGE_AREA_RATIO * area) return 'mixed';
+  return 'text';
+}
+
+function imageElements(content: PageContent): ImageElement[] {
+  return content.images.map((box) => {
+    const element: ImageElement = {
+      id: createElementId('image'),
+      type: 'image',
+      pageIndex: content.index,
+      origin: 'pdf',
+      rotation: 0,
+      x: box.x,
+      y: box.y,
+      width: box.width,
+      height: box.height,
+    };
+    if (box.name !== undefined) element.name = box.name;
+    if (box.pixelWidth !== undefined) element.pixelWidth = box.pixelWidth;
+    if (box.pixelHeight !== undefined) element.pixelHeight = box.pixelHeight;
+    if (box.bytes && box.bytes.length > 0) element.bytes = box.bytes;
+    if (box.mimeType !== undefined) element.mimeType = box.mimeType;
+    return element;
+  });
+}
+
+export function buildPageModel(content: PageContent, detect = true): PageModel {
+  const lines = groupIntoLines(toLayoutItems(content));
+  let tables: TableElement[] = [];
+  let textLines: LayoutLine[] = lines;
+  if (detect) {
+    const found = detectTables(lines, { pageIndex: content.index, origin: 'pdf' });
+    tables = found.tables;
+    textLines = lines.filter((l) => !found.consumed.has(l));
+  }
+  const boldTops = content.textItems.filter((t) => t.bold).map((t) => t.y);
+  const weightOf = (paragraph: LayoutLine[]): 'normal' | 'bold' =>
+    paragraph.every(
+      (line) => line.words.length > 0 && boldTops.some((top) => Math.abs(top - line.y) <= BOLD_LINE_MATCH),
+    )
+      ? 'bold'
+      : 'normal';
+  const texts = buildTextBlocks(textLines, { pageIndex: content.index, origin: 'pdf', weightOf });
+  const elements: PageElement[] = [...imageElements(content), ...tables, ...texts];
+  // Array sort is stable: images, tables, then text blocks stay in that order at equal positions.
+  elements.sort((a, b) => a.y - b.y || a.x - b.x);
+  return {
+    index: content.index,
+    width: content.width,
+    height: content.height,
+    rotation: content.rotation,
+    kind: classifyPageKind(content),
+    elements,
+  };
+}
+
+export function buildDocumentModel(
+  metadata: Omit<DocumentModelMetadata, 'pageCount' | 'extractedAt'> & Partial<DocumentModelMetadata>,
+  pages: PageModel[],
+): DocumentModel {
+  return {
+    version: 1,
+    metadata: {
+      ...metadata,
+      pageCount: pages.length,
+      extractedAt: metadata.extractedAt ?? new Date().toISOString(),
+    },
+    pages,
+  };
+}
+
+export function textElementsOf(page: PageModel): TextElement[] {
+  return page.elements.filter((e): e is TextElement => e.type === 'text');
+}
+
+export function imageElementsOf(page: PageModel): ImageElement[] {
+  return page.elements.filter((e): e is ImageElement => e.type === 'image');
+}
+
+export function tableElementsOf(page: PageModel): TableElement[] {
+  return page.elements.filter((e): e is TableElement => e.type === 'table');
+}

@@ -1,0 +1,115 @@
+// The lossless rewrite: objects nothing refers to are dropped, streams are deflated (or deflated
+// harder) where that makes them smaller, and the document is saved with object streams.
+import {
+  PDFArray,
+  PDFDict,
+  PDFDocument,
+  PDFName,
+  PDFRawStream,
+  PDFRef,
+  PDFStream,
+  type PDFObject,
+} from '@cantoo/pdf-lib';
+import { unzlibSync, zlibSync } from 'fflate';
+import { packPageDictionaries } from '../composition/page-composition-load';
+
+export interface LosslessOptions {
+  /** Empties Title, Author, Subject and Keywords and names this program as Producer and Creator. */
+  cleanMetadata?: boolean;
+}
+
+const PRODUCT = 'Fenra PDF';
+const MIN_STREAM = 64;
+/** Streams above this size are left as they are: inflating them again costs more than it gains. */
+const MAX_RECOMPRESS = 32 * 1024 * 1024;
+
+/** Deletes every indirect object that the trailer cannot reach. */
+export function pruneUnreachableObjects(doc: PDFDocument): number {
+  const context = doc.context;
+  const reached = new Set<PDFRef>();
+  const stack: PDFObject[] = [];
+  const { Root, Info } = context.trailerInfo;
+  if (Root) stack.push(Root);
+  if (Info) stack.push(Info);
+  while (stack.length > 0) {
+    const object = stack.pop()!;
+    if (object instanceof PDFRef) {
+      if (reached.has(object)) continue;
+      reached.add(object);
+      const target = context.lookup(object);
+      if (target) stack.push(target);
+    } else if (object instanceof PDFDict) {
+      for (const value of object.values()) stack.push(value);
+    } else if (object instanceof PDFArray) {
+      for (let i = 0; i < object.size(); i += 1) stack.push(object.get(i));
+    } else if (object instanceof PDFStream) {
+      for (const value of object.dict.values()) stack.push(value);
+    }
+  }
+  let removed = 0;
+  for (const [ref] of context.enumerateIndirectObjects()) {
+    if (reached.has(ref)) continue;
+    context.delete(ref);
+    removed += 1;
+  }
+  return removed;
+}
+
+function singleFilter(dict: PDFDict): 'none' | 'flate' | 'other' {
+  const filter = dict.lookup(PDFName.of('Filter'));
+  if (filter === undefined) return 'none';
+  if (filter === PDFName.of('FlateDecode')) return 'flate';
+  if (filter instanceof PDFArray && filter.size() === 1 && filter.lookup(0) === PDFName.of('FlateDecode'))
+    return 'flate';
+  return 'other';
+}
+
+/** Deflates plain streams and deflates Flate streams again at the highest level, keeping what is smaller. */
+export function recompressStreams(doc: PDFDocument): number {
+  const context = doc.context;
+  let changed = 0;
+  for (const [ref, object] of context.enumerateIndirectObjects()) {
+    if (!(object instanceof PDFRawStream)) continue;
+    const { dict, contents } = object;
+    if (contents.length < MIN_STREAM || contents.length > MAX_RECOMPRESS) continue;
+    // Metadata packets stay readable to tools that look for them as plain text.
+    if (dict.get(PDFName.of('Type')) === PDFName.of('Metadata')) continue;
+    const kind = singleFilter(dict);
+    if (kind === 'other') continue;
+    let plain: Uint8Array;
+    try {
+      plain = kind === 'none' ? contents : unzlibSync(contents);
+    } catch {
+      continue;
+    }
+    const packed = zlibSync(plain, { level: 9 });
+    if (packed.length >= contents.length) continue;
+    const next = dict.clone(context);
+    next.set(PDFName.of('Filter'), PDFName.of('FlateDecode'));
+    if (kind === 'none') next.delete(PDFName.of('DecodeParms'));
+    context.assign(ref, PDFRawStream.of(next, packed));
+    changed += 1;
+  }
+  return changed;
+}
+
+/** Loads, rewrites losslessly and saves with object streams. */
+export async function rewriteLossless(
+  bytes: Uint8Array,
+  options: LosslessOptions = {},
+): Promise<{ bytes: Uint8Array; pageCount: number }> {
+  const doc = await PDFDocument.load(bytes, { updateMetadata: false });
+  const pageCount = doc.getPageCount();
+  if (options.cleanMetadata) {
+    doc.setTitle('');
+    doc.setAuthor('');
+    doc.setSubject('');
+    doc.setKeywords([]);
+    doc.setProducer(PRODUCT);
+    doc.setCreator(PRODUCT);
+  }
+  pruneUnreachableObjects(doc);
+  recompressStreams(doc);
+  packPageDictionaries(doc);
+  return { bytes: await doc.save({ useObjectStreams: true }), pageCount };
+}

@@ -1,0 +1,140 @@
+// What the compressor knows of its source, and the checks every candidate passes before it is accepted.
+import { PDFArray, PDFDict, PDFDocument, PDFName, PDFRef, PDFStream } from '@cantoo/pdf-lib';
+import { CompressionError, isAbortError } from './compressor-errors';
+import type { PdfRenderer } from '../render/render-types';
+
+export interface CompressionSourceFacts {
+  pageCount: number;
+  /** 0 when the form cannot be read. */
+  formFieldCount: number;
+  /** Pages with annotations; a page whose annotation list cannot be read counts as annotated. */
+  annotatedPages: Set<number>;
+  /**
+   * For each page, the image objects its resources offer (also through form objects), by object
+   * number; a page whose resources cannot be read has no entry.
+   */
+  imageObjects: Map<number, string[]>;
+}
+
+const MAX_FORM_DEPTH = 8;
+
+/** Image objects named in a resource dictionary and in the resources of its form objects. */
+function imageObjectsOf(
+  doc: PDFDocument,
+  resources: unknown,
+  found: Set<string>,
+  seen: Set<unknown>,
+  depth: number,
+) {
+  const dict = resources instanceof PDFRef ? doc.context.lookup(resources) : resources;
+  if (!(dict instanceof PDFDict) || seen.has(dict) || depth > MAX_FORM_DEPTH) return;
+  seen.add(dict);
+  const xobjects = dict.lookupMaybe(PDFName.of('XObject'), PDFDict);
+  if (!xobjects) return;
+  for (const value of xobjects.values()) {
+    const object = value instanceof PDFRef ? doc.context.lookup(value) : value;
+    if (!(object instanceof PDFStream)) continue;
+    const subtype = object.dict.get(PDFName.of('Subtype'));
+    if (subtype === PDFName.of('Image'))
+      found.add(value instanceof PDFRef ? `obj:${value.objectNumber}` : 'inline');
+    else if (subtype === PDFName.of('Form'))
+      imageObjectsOf(doc, object.dict.get(PDFName.of('Resources')), found, seen, depth + 1);
+  }
+}
+
+function countFormFields(doc: PDFDocument): number {
+  try {
+    return doc.getForm().getFields().length;
+  } catch {
+    return 0;
+  }
+}
+
+function loadForCheck(bytes: Uint8Array): Promise<PDFDocument> {
+  // The form is read without dropping an XFA part: these loads only look.
+  return PDFDocument.load(bytes, { updateMetadata: false, preserveXFA: true } as Parameters<
+    typeof PDFDocument.load
+  >[1]);
+}
+
+export async function inspectCompressionSource(bytes: Uint8Array): Promise<CompressionSourceFacts> {
+  const doc = await loadForCheck(bytes);
+  const pages = doc.getPages();
+  const annotatedPages = new Set<number>();
+  pages.forEach((page, index) => {
+    try {
+      const annots = page.node.lookupMaybe(PDFName.of('Annots'), PDFArray);
+      if (annots && annots.size() > 0) annotatedPages.add(index);
+    } catch {
+      annotatedPages.add(index);
+    }
+  });
+  const imageObjects = new Map<number, string[]>();
+  pages.forEach((page, index) => {
+    try {
+      const found = new Set<string>();
+      imageObjectsOf(doc, page.node.getInheritableAttribute(PDFName.of('Resources')), found, new Set(), 0);
+      imageObjects.set(index, [...found]);
+    } catch {
+      // Unknown: the page's content is extracted instead.
+    }
+  });
+  return { pageCount: pages.length, formFieldCount: countFormFields(doc), annotatedPages, imageObjects };
+}
+
+export type ValidationOutcome = { ok: true } | { ok: false; code: 'PDF_VALIDATION_FAILED'; detail: string };
+
+const HEADER = [0x25, 0x50, 0x44, 0x46, 0x2d]; // %PDF-
+
+function fail(detail: string): ValidationOutcome {
+  return { ok: false, code: 'PDF_VALIDATION_FAILED', detail };
+}
+
+/** The pages a validation renders: all of a short document, else the first, the middle and the last. */
+export function probePages(pageCount: number): number[] {
+  if (pageCount <= 3) return Array.from({ length: Math.max(0, pageCount) }, (_, i) => i);
+  return [...new Set([0, Math.floor((pageCount - 1) / 2), pageCount - 1])];
+}
+
+export async function validateOutputPdf(
+  bytes: Uint8Array,
+  facts: Pick<CompressionSourceFacts, 'pageCount' | 'formFieldCount'>,
+  options: { renderer?: PdfRenderer; signal?: AbortSignal } = {},
+): Promise<ValidationOutcome> {
+  if (!bytes || bytes.length === 0) return fail('empty-output');
+  if (!HEADER.every((value, i) => bytes[i] === value)) return fail('bad-header');
+  let doc: PDFDocument;
+  try {
+    doc = await loadForCheck(bytes);
+    doc.getPages();
+  } catch (error) {
+    return fail(`parse: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  const pages = doc.getPages();
+  if (pages.length !== facts.pageCount) return fail('page-count-mismatch');
+  for (const page of pages) {
+    try {
+      const { width, height } = page.getSize();
+      if (!(width > 0) || !(height > 0)) return fail('page-unreadable');
+    } catch {
+      return fail('page-unreadable');
+    }
+  }
+  if (facts.formFieldCount > 0 && countFormFields(doc) < facts.formFieldCount)
+    return fail('form-fields-lost');
+  const { renderer, signal } = options;
+  if (!renderer) return { ok: true };
+  try {
+    for (const index of probePages(pages.length)) {
+      try {
+        await renderer.renderPage(bytes, index, { width: 80, format: 'image/jpeg', quality: 0.5, signal });
+      } catch (error) {
+        if (isAbortError(error) || signal?.aborted) throw new CompressionError('CANCELLED');
+        return fail(`render-probe-${index}`);
+      }
+    }
+  } finally {
+    renderer.release(bytes);
+  }
+  return { ok: true };
+}

@@ -1,0 +1,422 @@
+// Makes a PDF smaller: a lossless rewrite first, then pages that are mainly pictures become one JPEG
+// each with their text laid over invisibly. Every candidate is validated before it is accepted, and
+// every step that fails falls back to the best bytes already known; the result is never larger than
+// the input.
+import {
+  concatTransformationMatrix,
+  degrees,
+  drawObject,
+  PDFDocument,
+  PDFName,
+  PDFPageLeaf,
+  PDFRef,
+  popGraphicsState,
+  pushGraphicsState,
+  StandardFonts,
+  type PDFFont,
+  type PDFImage,
+} from '@cantoo/pdf-lib';
+import {
+  classifyCompressionError,
+  CompressionError,
+  rethrowIfCancelled,
+  type CompressionWarning,
+} from './compressor-errors';
+import { rewriteLossless } from './compressor-lossless';
+import { addInvisibleTextLayer } from './compressor-text-layer';
+import {
+  inspectCompressionSource,
+  validateOutputPdf,
+  type CompressionSourceFacts,
+} from './compressor-validation';
+import { PageCoordinateMapper } from '../geometry/page-coordinate-mapper';
+import { PageCopier } from '../composition/page-composition-copy';
+import { createTargetPdf, saveComposedPdf } from '../composition/page-composition-load';
+import { getPdfRenderer } from '../render/pdf-renderer';
+import type { PageContent, PageGeometry, PdfRenderer } from '../render/render-types';
+import { hasVisibleText } from '../analysis/visible-text';
+
+export { CompressionError, classifyCompressionError, isAbortError } from './compressor-errors';
+export type { CompressionErrorCode, CompressionWarning, CompressionWarningCode } from './compressor-errors';
+export { rewriteLossless } from './compressor-lossless';
+export { addInvisibleTextLayer } from './compressor-text-layer';
+export { inspectCompressionSource, validateOutputPdf } from './compressor-validation';
+
+export const COMPRESSION_LEVELS = Object.freeze({
+  light: Object.freeze({ dpi: 150, quality: 0.82 }),
+  recommended: Object.freeze({ dpi: 120, quality: 0.68 }),
+  maximum: Object.freeze({ dpi: 96, quality: 0.52 }),
+});
+
+export type CompressionLevel = keyof typeof COMPRESSION_LEVELS;
+
+export interface CompressionResult {
+  bytes: Uint8Array;
+  beforeBytes: number;
+  afterBytes: number;
+  method: 'lossless' | 'raster' | 'hybrid';
+  /** The output is below 97 % of the input. */
+  reduced: boolean;
+  textPreserved: boolean;
+  pageCount: number;
+  rasterizedPages: number;
+  preservedPages: number;
+  imagesOptimized: number;
+  resourcesPreserved: number;
+  /** True only when the returned bytes passed a validation run. */
+  validated: boolean;
+  warnings: CompressionWarning[];
+}
+
+export interface CompressOptions {
+  /** Empty the descriptive metadata too (kept by default). */
+  cleanMetadata?: boolean;
+  /** The rendering service to use (default: this thread's). */
+  renderer?: PdfRenderer;
+}
+
+export type CompressionProgress = (done: number, total: number, unit: 'pages') => void;
+
+/** Share of the page that images must cover for the page to count as a picture page. */
+const IMAGE_SHARE = 0.25;
+
+/** Pages whose content is mainly pictures: a scan, or images covering a quarter of the page or more. */
+function isPicturePage(content: PageContent): boolean {
+  if (content.images.length === 0) return false;
+  const area = content.width * content.height;
+  if (!(area > 0)) return false;
+  const visible = content.textItems.filter((item) => hasVisibleText(item.text)).length;
+  let covered = 0;
+  for (const image of content.images) {
+    const w = Math.max(0, Math.min(content.width, image.x + image.width) - Math.max(0, image.x));
+    const h = Math.max(0, Math.min(content.height, image.y + image.height) - Math.max(0, image.y));
+    covered += w * h;
+  }
+  return visible === 0 || covered / area >= IMAGE_SHARE;
+}
+
+/** The content of a text-empty page known to show images: each image object stands over the page. */
+function scanContent(geometry: PageGeometry, images: string[]): PageContent {
+  const shown = new PageCoordinateMapper(geometry).visibleSize();
+  return {
+    index: geometry.index,
+    width: shown.width,
+    height: shown.height,
+    rotation: geometry.rotation,
+    textItems: [],
+    images: images.map((name) => ({ name, x: 0, y: 0, width: shown.width, height: shown.height })),
+  };
+}
+
+/** Draws the page image so that, with the page's rotation applied, it shows upright and fills the page. */
+function drawPageImage(
+  page: ReturnType<PageCopier['appendReplacement']>,
+  image: PDFImage,
+  geometry: PageGeometry,
+) {
+  const mapper = new PageCoordinateMapper({
+    width: geometry.width,
+    height: geometry.height,
+    rotation: geometry.rotation,
+  });
+  const shown = mapper.visibleSize();
+  const origin = mapper.displayToPdf({ x: 0, y: shown.height });
+  const right = mapper.displayToPdf({ x: shown.width, y: shown.height });
+  const up = mapper.displayToPdf({ x: 0, y: 0 });
+  const key = page.node.newXObject('Im', image.ref);
+  page.pushOperators(
+    pushGraphicsState(),
+    concatTransformationMatrix(
+      right.x - origin.x,
+      right.y - origin.y,
+      up.x - origin.x,
+      up.y - origin.y,
+      origin.x,
+      origin.y,
+    ),
+    drawObject(key),
+    popGraphicsState(),
+  );
+}
+
+/** Everything of the catalog but the page tree, and the document information, copied over. */
+function carryWholeDocument(copier: PageCopier): void {
+  const { source, target } = copier;
+  for (const [key, value] of source.catalog.entries()) {
+    if (key === PDFName.of('Pages') || key === PDFName.of('Type')) continue;
+    target.catalog.set(key, copier.copyObject(value));
+  }
+  const info = source.context.trailerInfo.Info;
+  if (info) target.context.trailerInfo.Info = copier.copyObject(info);
+}
+
+export async function compressPdf(
+  bytes: Uint8Array,
+  level: CompressionLevel | string,
+  onProgress?: CompressionProgress,
+  signal?: AbortSignal,
+  options: CompressOptions = {},
+): Promise<CompressionResult> {
+  try {
+    return await compress(bytes, level, onProgress, signal, options);
+  } catch (error) {
+    rethrowIfCancelled(error);
+    throw error;
+  }
+}
+
+async function compress(
+  input: Uint8Array,
+  level: CompressionLevel | string,
+  onProgress: CompressionProgress | undefined,
+  signal: AbortSignal | undefined,
+  options: CompressOptions,
+): Promise<CompressionResult> {
+  const settings = COMPRESSION_LEVELS[level as CompressionLevel] ?? COMPRESSION_LEVELS.recommended;
+  const renderer = options.renderer ?? getPdfRenderer();
+  const warnings: CompressionWarning[] = [];
+  const checkAbort = () => {
+    if (signal?.aborted) throw new CompressionError('CANCELLED');
+  };
+  const documentWarning = (code: CompressionWarning['code'], detail: string) =>
+    warnings.push({ scope: 'document', code, detail });
+
+  // 1. What the source holds.
+  checkAbort();
+  let facts: CompressionSourceFacts;
+  try {
+    facts = await inspectCompressionSource(input);
+  } catch (error) {
+    rethrowIfCancelled(error);
+    throw new CompressionError('PDF_VALIDATION_FAILED', 'source-unreadable');
+  }
+
+  // 2. The lossless rewrite becomes the best bytes when it is smaller.
+  let best = input;
+  let bestIsRewrite = false;
+  try {
+    const rewritten = await rewriteLossless(input, { cleanMetadata: options.cleanMetadata });
+    // Asked to clean the metadata, a rewrite of the same size is taken too: it is the cleaned one.
+    const size = rewritten.bytes.length;
+    const smaller = options.cleanMetadata ? size <= input.length : size < input.length;
+    if (rewritten.pageCount === facts.pageCount && smaller) {
+      best = rewritten.bytes;
+      bestIsRewrite = true;
+    } else if (options.cleanMetadata) {
+      documentWarning('UNKNOWN', 'metadata-kept');
+    }
+  } catch (error) {
+    rethrowIfCancelled(error);
+    documentWarning(classifyCompressionError(error), 'lossless-skipped');
+  }
+  checkAbort();
+
+  let total = facts.pageCount;
+  // 3. The lossless result, used by every fallback: the best bytes, validated here.
+  const losslessResult = async (resourcesPreserved: number): Promise<CompressionResult> => {
+    checkAbort();
+    let validated = false;
+    const outcome = await validateOutputPdf(best, facts);
+    if (outcome.ok) validated = true;
+    else if (bestIsRewrite) {
+      documentWarning('PDF_VALIDATION_FAILED', outcome.detail || 'lossless-invalid');
+      best = input;
+      bestIsRewrite = false;
+      validated = (await validateOutputPdf(input, facts)).ok;
+    }
+    onProgress?.(total, total, 'pages');
+    return {
+      bytes: best,
+      beforeBytes: input.length,
+      afterBytes: best.length,
+      method: 'lossless',
+      reduced: best.length < 0.97 * input.length,
+      textPreserved: true,
+      pageCount: facts.pageCount,
+      rasterizedPages: 0,
+      preservedPages: facts.pageCount,
+      imagesOptimized: 0,
+      resourcesPreserved,
+      validated,
+      warnings,
+    };
+  };
+
+  // 4. Page geometry and content (without image bytes).
+  let geometry: PageGeometry[];
+  try {
+    geometry = await renderer.inspect(input, signal);
+  } catch (error) {
+    rethrowIfCancelled(error);
+    documentWarning(classifyCompressionError(error), 'inspect-failed');
+    return losslessResult(0);
+  }
+  total = geometry.length || facts.pageCount;
+  // A page without text whose resources offer images is a scan: its picture need not be decoded
+  // to know that, so only the other pages are extracted.
+  const scans = geometry
+    .filter((page) => page.textEmpty && (facts.imageObjects.get(page.index)?.length ?? 0) > 0)
+    .map((page) => page.index);
+  const scanSet = new Set(scans);
+  const toExtract = geometry.map((page) => page.index).filter((index) => !scanSet.has(index));
+  let contents: PageContent[] | undefined;
+  try {
+    if (!renderer.extractContent) throw new Error('extract-unsupported');
+    const extracted =
+      toExtract.length > 0
+        ? await renderer.extractContent(input, toExtract, signal, { includeImageBytes: false })
+        : [];
+    contents = [
+      ...extracted,
+      ...scans.map((index) => scanContent(geometry[index]!, facts.imageObjects.get(index) ?? [])),
+    ].sort((a, b) => a.index - b.index);
+  } catch (error) {
+    rethrowIfCancelled(error);
+    documentWarning(classifyCompressionError(error), 'extract-failed');
+    contents = undefined;
+  }
+
+  // 5. Picture pages and the images they use (with every page that uses them, picture page or not).
+  const imagePages = new Set<number>();
+  const imageUse = new Map<string, Set<number>>();
+  if (contents) {
+    const allUses = new Map<string, Set<number>>();
+    for (const content of contents) {
+      if (isPicturePage(content)) imagePages.add(content.index);
+      content.images.forEach((image, position) => {
+        const key = image.name ?? `inline:${content.index}:${position}`;
+        const pages = allUses.get(key) ?? new Set<number>();
+        pages.add(content.index);
+        allUses.set(key, pages);
+      });
+    }
+    for (const [key, pages] of allUses)
+      if ([...pages].some((page) => imagePages.has(page))) imageUse.set(key, pages);
+  } else if (geometry.length > 0) {
+    if (!geometry.every((page) => page.textEmpty)) return losslessResult(0);
+    for (const page of geometry) imagePages.add(page.index);
+  }
+
+  // 6. Annotated pages keep their own content.
+  for (const index of [...imagePages]) {
+    if (!facts.annotatedPages.has(index)) continue;
+    imagePages.delete(index);
+    warnings.push({
+      scope: 'page',
+      pageIndex: index,
+      code: 'UNSUPPORTED_RESOURCE',
+      detail: 'annotations-preserved',
+    });
+  }
+
+  // 7. Nothing to rasterise.
+  if (imagePages.size === 0) return losslessResult(imageUse.size);
+
+  // 8. The rebuild: a new document over the best bytes so far.
+  let target: PDFDocument;
+  let font: PDFFont;
+  let copier: PageCopier;
+  try {
+    target = await createTargetPdf();
+    font = await target.embedFont(StandardFonts.Helvetica);
+    const bestDoc = await PDFDocument.load(best, { updateMetadata: false });
+    copier = new PageCopier(
+      target,
+      bestDoc,
+      Array.from({ length: bestDoc.getPageCount() }, (_, i) => i),
+    );
+  } catch (error) {
+    rethrowIfCancelled(error);
+    documentWarning('PDF_REBUILD_FAILED', 'rebuild-init');
+    return losslessResult(imageUse.size);
+  }
+
+  // 9. Page by page: a picture page becomes its image, every other page is copied.
+  const rasterized = new Set<number>();
+  let textPreserved = true;
+  const scale = settings.dpi / 72;
+  for (let index = 0; index < total; index += 1) {
+    checkAbort();
+    const pageGeometry = geometry[index];
+    if (imagePages.has(index) && pageGeometry) {
+      try {
+        const rendered = await renderer.renderPage(input, index, {
+          scale,
+          quality: settings.quality,
+          format: 'image/jpeg',
+          signal,
+        });
+        if (rendered.format !== 'image/jpeg') throw new CompressionError('RESOURCE_REENCODE_FAILED');
+        const image = await target.embedJpg(rendered.bytes);
+        const leaf = PDFPageLeaf.withContextAndParent(target.context, PDFRef.of(0));
+        const page = copier.appendReplacement(index, leaf);
+        page.setMediaBox(0, 0, pageGeometry.width, pageGeometry.height);
+        if (pageGeometry.rotation !== 0) page.setRotation(degrees(pageGeometry.rotation));
+        drawPageImage(page, image, pageGeometry);
+        const content = contents?.find((c) => c.index === index);
+        addInvisibleTextLayer(page, content ?? { textItems: [] }, pageGeometry, font);
+        if (!content || content.textItems.length === 0) textPreserved = false;
+        rasterized.add(index);
+      } catch (error) {
+        rethrowIfCancelled(error);
+        warnings.push({
+          scope: 'page',
+          pageIndex: index,
+          code: classifyCompressionError(error),
+          detail: 'page-preserved',
+        });
+      }
+    }
+    if (!rasterized.has(index)) {
+      try {
+        copier.appendCopy(index);
+      } catch (error) {
+        rethrowIfCancelled(error);
+        warnings.push({ scope: 'page', pageIndex: index, code: 'PDF_REBUILD_FAILED', detail: 'copy-failed' });
+        return losslessResult(imageUse.size);
+      }
+    }
+    onProgress?.(index + 1, total, 'pages');
+  }
+
+  // 10. Save and validate the candidate.
+  let candidate: Uint8Array;
+  try {
+    copier.finish();
+    carryWholeDocument(copier);
+    candidate = await saveComposedPdf(target);
+  } catch (error) {
+    rethrowIfCancelled(error);
+    documentWarning('PDF_REBUILD_FAILED', 'serialize-failed');
+    return losslessResult(imageUse.size);
+  }
+  checkAbort();
+  if (candidate.length >= best.length) {
+    documentWarning('PDF_VALIDATION_FAILED', 'candidate-invalid');
+    return losslessResult(imageUse.size);
+  }
+  const outcome = await validateOutputPdf(candidate, facts, { renderer, signal });
+  if (!outcome.ok) {
+    documentWarning(outcome.code, outcome.detail || 'candidate-invalid');
+    return losslessResult(imageUse.size);
+  }
+
+  // 11. Accepted.
+  let preserved = 0;
+  for (const pages of imageUse.values()) if ([...pages].some((page) => !rasterized.has(page))) preserved += 1;
+  return {
+    bytes: candidate,
+    beforeBytes: input.length,
+    afterBytes: candidate.length,
+    method: rasterized.size < total ? 'hybrid' : 'raster',
+    reduced: candidate.length < 0.97 * input.length,
+    textPreserved,
+    pageCount: facts.pageCount,
+    rasterizedPages: rasterized.size,
+    preservedPages: total - rasterized.size,
+    imagesOptimized: imageUse.size - preserved,
+    resourcesPreserved: preserved,
+    validated: true,
+    warnings,
+  };
+}

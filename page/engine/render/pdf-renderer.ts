@@ -1,0 +1,408 @@
+// The engine's one gateway to the rendering library: page geometry, page images and page content.
+import type { PDFDocumentProxy, PDFPageProxy, PDFWorker } from 'pdfjs-dist';
+import {
+  encodeCanvasBlob,
+  createCanvas as defaultCreateCanvas,
+  makeRenderCanvasFactory,
+} from './render-canvas';
+import { RenderCancelledError, throwIfAborted } from '../cancellation';
+import { RenderDocumentCache } from './render-document-cache';
+import {
+  makeRenderBinaryDataFactory,
+  type PdfLibrary,
+  type RenderCanvas,
+  type RenderContext2D,
+  type RenderEnvironment,
+} from './render-environment';
+import { imageObjectToPng, type ImageObjectLike } from './image-object-png';
+import { toMatrix, type Matrix } from '../content/content-geometry';
+import { imageBoxesWithBytes, type LookupBudget } from './page-image-bytes';
+import { paintedImages, type PaintedImage } from './page-image-boxes';
+import { normalizeRotation } from '../geometry/rotation';
+import { toTextItem, type LibraryTextItem } from './text-item-geometry';
+import type {
+  ExtractContentOptions,
+  PageContent,
+  PageGeometry,
+  PdfRenderer,
+  RenderedPage,
+  RenderPageOptions,
+  TextItem,
+} from './render-types';
+import { hasVisibleText } from '../analysis/visible-text';
+
+export { RenderCancelledError, throwIfAborted } from '../cancellation';
+export { normalizeRotation } from '../geometry/rotation';
+
+const DEFAULT_QUALITY = 0.72;
+const MIN_SCALE = 0.02;
+const LOOKUP_WAIT_MS = 250;
+const GENERIC_FAMILIES = new Set(['sans-serif', 'serif', 'monospace', 'cursive', 'fantasy', 'system-ui']);
+
+/** Rounds a pixel size up, ignoring floating-point noise (a width of 100 asked stays 100). */
+function roundUp(value: number): number {
+  return Math.max(1, Math.ceil(value - 1e-6));
+}
+
+interface TextContentLike {
+  items: unknown[];
+  styles: Record<string, { fontFamily?: unknown } | undefined>;
+}
+
+/** Reads a page's whole text: the streamed chunks when offered, else one request. */
+export async function readTextContent(page: PDFPageProxy): Promise<TextContentLike> {
+  const items: unknown[] = [];
+  const styles: TextContentLike['styles'] = {};
+  if (typeof page.streamTextContent === 'function') {
+    const reader = (page.streamTextContent() as ReadableStream<Partial<TextContentLike>>).getReader();
+    try {
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        if (value?.items) items.push(...value.items);
+        if (value?.styles) Object.assign(styles, value.styles);
+      }
+    } finally {
+      reader.releaseLock();
+    }
+    return { items, styles };
+  }
+  const content = (await page.getTextContent()) as unknown as Partial<TextContentLike>;
+  return { items: content.items ?? [], styles: content.styles ?? {} };
+}
+
+function isRetryableLoadFailure(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : String(error);
+  return message.includes('being destroyed') || message.includes('Worker was destroyed');
+}
+
+function familyLookup(page: PDFPageProxy, styles: TextContentLike['styles']) {
+  const common = (page as unknown as { commonObjs?: { has(id: string): boolean; get(id: string): unknown } })
+    .commonObjs;
+  return (fontName: string): string | undefined => {
+    const family = styles[fontName]?.fontFamily;
+    const text = typeof family === 'string' ? family : '';
+    // Without embedded font faces the styles name only a generic family; the font's own name is
+    // known once the page's fonts have been loaded.
+    if ((!text || GENERIC_FAMILIES.has(text)) && common?.has(fontName)) {
+      const name = (common.get(fontName) as { name?: unknown } | null)?.name;
+      if (typeof name === 'string' && name) return name.replace(/^[A-Z]{6}\+/, '');
+    }
+    return text || undefined;
+  };
+}
+
+export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer & {
+  /** Resolves when every queued destruction has finished. */
+  settled(): Promise<void>;
+  /** Whether a document is cached for this array. */
+  isCached(bytes: Uint8Array): boolean;
+} {
+  const makeCanvas = environment.createCanvas ?? defaultCreateCanvas;
+  const encode = environment.encodeCanvas ?? encodeCanvasBlob;
+  const CanvasFactory = makeRenderCanvasFactory(makeCanvas);
+  const BinaryDataFactory = makeRenderBinaryDataFactory(environment.readResource);
+  let library: Promise<PdfLibrary> | null = null;
+  let worker: PDFWorker | null = null;
+
+  function loadLibrary(): Promise<PdfLibrary> {
+    library ??= environment.loadLibrary().catch((error: unknown) => {
+      library = null;
+      throw error;
+    });
+    return library;
+  }
+
+  function getPdfWorker(lib: PdfLibrary): PDFWorker | undefined {
+    if (worker && !worker.destroyed) return worker;
+    worker = null;
+    try {
+      const port = environment.createWorkerPort?.();
+      worker = port ? new lib.PDFWorker({ port: port as unknown as null }) : new lib.PDFWorker();
+      return worker;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async function openDocument(bytes: Uint8Array): Promise<PDFDocumentProxy> {
+    const lib = await loadLibrary();
+    const { resources } = environment;
+    const task = lib.getDocument({
+      data: bytes.slice(),
+      worker: getPdfWorker(lib),
+      isEvalSupported: false,
+      useSystemFonts: false,
+      disableFontFace: true,
+      useWorkerFetch: false,
+      CanvasFactory,
+      BinaryDataFactory,
+      standardFontDataUrl: resources.standardFontDataUrl,
+      cMapUrl: resources.cMapUrl,
+      cMapPacked: true,
+      wasmUrl: resources.wasmUrl,
+      iccUrl: resources.iccUrl,
+      enableXfa: false,
+      verbosity: 0,
+    });
+    try {
+      return await task.promise;
+    } catch (error) {
+      void task.destroy().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  const cache = new RenderDocumentCache<PDFDocumentProxy>(async (bytes, settled) => {
+    await settled();
+    try {
+      return await openDocument(bytes);
+    } catch (error) {
+      if (!isRetryableLoadFailure(error)) throw error;
+      await settled();
+      return openDocument(bytes);
+    }
+  });
+
+  async function withDocument<T>(
+    bytes: Uint8Array,
+    run: (doc: PDFDocumentProxy, lib: PdfLibrary) => Promise<T>,
+  ) {
+    const lease = await cache.acquire(bytes);
+    try {
+      return await run(lease.document, await loadLibrary());
+    } finally {
+      lease.done();
+    }
+  }
+
+  async function inspect(bytes: Uint8Array, signal?: AbortSignal): Promise<PageGeometry[]> {
+    throwIfAborted(signal);
+    return withDocument(bytes, async (doc) => {
+      const pages: PageGeometry[] = [];
+      for (let index = 0; index < doc.numPages; index += 1) {
+        throwIfAborted(signal);
+        const page = await doc.getPage(index + 1);
+        try {
+          const viewport = page.getViewport({ scale: 1, rotation: 0 });
+          let textEmpty = true;
+          try {
+            const text = await readTextContent(page);
+            textEmpty = !text.items.some((item) => hasVisibleText((item as { str?: string }).str));
+          } catch {
+            textEmpty = true;
+          }
+          pages.push({
+            index,
+            width: viewport.width,
+            height: viewport.height,
+            rotation: normalizeRotation(page.rotate),
+            textEmpty,
+            offsetX: page.view[0] ?? 0,
+            offsetY: page.view[1] ?? 0,
+          });
+        } finally {
+          page.cleanup();
+        }
+      }
+      return pages;
+    });
+  }
+
+  async function renderPage(
+    bytes: Uint8Array,
+    pageIndex: number,
+    options: RenderPageOptions = {},
+  ): Promise<RenderedPage> {
+    const { signal } = options;
+    const format = options.format ?? 'image/jpeg';
+    const quality = options.quality ?? DEFAULT_QUALITY;
+    throwIfAborted(signal);
+    return withDocument(bytes, async (doc) => {
+      if (!Number.isInteger(pageIndex) || pageIndex < 0 || pageIndex >= doc.numPages)
+        throw new Error('page-out-of-range');
+      const page = await doc.getPage(pageIndex + 1);
+      let canvas: RenderCanvas | null = null;
+      try {
+        const base = page.getViewport({ scale: 1 });
+        let scale = options.width ? options.width / base.width : (options.scale ?? 1);
+        if (!Number.isFinite(scale)) scale = 1;
+        scale = Math.max(MIN_SCALE, scale);
+        const viewport = page.getViewport({ scale });
+        canvas = makeCanvas(roundUp(viewport.width), roundUp(viewport.height));
+        const context = canvas.getContext('2d') as RenderContext2D | null;
+        if (!context) throw new Error('no-2d-context');
+        const jpeg = format === 'image/jpeg';
+        if (jpeg) {
+          context.fillStyle = '#ffffff';
+          context.fillRect(0, 0, canvas.width, canvas.height);
+        }
+        throwIfAborted(signal);
+        const task = page.render({
+          canvasContext: context as CanvasRenderingContext2D,
+          canvas: canvas as HTMLCanvasElement,
+          viewport,
+          background: jpeg ? '#ffffff' : 'rgba(0,0,0,0)',
+        });
+        const onAbort = () => task.cancel();
+        signal?.addEventListener('abort', onAbort, { once: true });
+        try {
+          await task.promise;
+        } catch (error) {
+          if (signal?.aborted) throw new RenderCancelledError();
+          throw error;
+        } finally {
+          signal?.removeEventListener('abort', onAbort);
+        }
+        const encoded = await encode(canvas, format, quality);
+        if (!encoded || encoded.length === 0) throw new Error('encode-failed');
+        throwIfAborted(signal);
+        return { bytes: encoded, format, width: canvas.width, height: canvas.height, pageIndex };
+      } finally {
+        if (canvas) {
+          canvas.width = 0;
+          canvas.height = 0;
+        }
+        page.cleanup();
+      }
+    });
+  }
+
+  function lookupImage(page: PDFPageProxy, name: string): Promise<unknown> {
+    type Store = { has(id: string): boolean; get(id: string, callback?: (data: unknown) => void): unknown };
+    const stores = [
+      (page as unknown as { objs?: Store }).objs,
+      (page as unknown as { commonObjs?: Store }).commonObjs,
+    ].filter((s): s is Store => !!s);
+    for (const store of stores) if (store.has(name)) return Promise.resolve(store.get(name));
+    // Not resolved yet: take whichever store answers first, without waiting for an object that
+    // never comes.
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(null), LOOKUP_WAIT_MS);
+      for (const store of stores) {
+        try {
+          store.get(name, (data) => {
+            clearTimeout(timer);
+            resolve(data);
+          });
+        } catch {
+          // A store that cannot be asked gives nothing.
+        }
+      }
+    });
+  }
+
+  async function extractContent(
+    bytes: Uint8Array,
+    pageIndexes?: number[],
+    signal?: AbortSignal,
+    options: ExtractContentOptions = {},
+  ): Promise<PageContent[]> {
+    const includeImageBytes = options.includeImageBytes ?? true;
+    throwIfAborted(signal);
+    return withDocument(bytes, async (doc, lib) => {
+      const count = doc.numPages;
+      const wanted =
+        pageIndexes && pageIndexes.length > 0
+          ? pageIndexes.filter((i) => Number.isInteger(i) && i >= 0 && i < count)
+          : Array.from({ length: count }, (_, i) => i);
+      const ops = lib.OPS;
+      const tools = { createCanvas: makeCanvas, encode };
+      const budget: LookupBudget = { failures: 0 };
+      const result: PageContent[] = [];
+      for (const index of wanted) {
+        throwIfAborted(signal);
+        const page = await doc.getPage(index + 1);
+        try {
+          const viewport = page.getViewport({ scale: 1 });
+          const start: Matrix = toMatrix(viewport.transform);
+          let painted: PaintedImage[] = [];
+          try {
+            const list = await page.getOperatorList();
+            painted = paintedImages(list, ops, start);
+          } catch {
+            painted = [];
+          }
+          const textItems: TextItem[] = [];
+          try {
+            const text = await readTextContent(page);
+            const familyOf = familyLookup(page, text.styles);
+            for (const raw of text.items) {
+              const item = toTextItem(raw as LibraryTextItem, start, familyOf);
+              if (item) textItems.push(item);
+            }
+          } catch {
+            // Keep the items made before the failure.
+          }
+          const images = await imageBoxesWithBytes(
+            painted,
+            includeImageBytes,
+            {
+              lookup: (name) => lookupImage(page, name),
+              toPng: (data) => imageObjectToPng(data as ImageObjectLike, tools),
+            },
+            budget,
+            signal,
+          );
+          result.push({
+            index,
+            width: viewport.width,
+            height: viewport.height,
+            rotation: normalizeRotation(page.rotate),
+            textItems,
+            images,
+          });
+        } finally {
+          page.cleanup();
+        }
+      }
+      return result;
+    });
+  }
+
+  return {
+    id: environment.id,
+    license: 'Apache-2.0',
+    inspect,
+    renderPage,
+    extractContent,
+    release: (bytes: Uint8Array) => cache.release(bytes),
+    settled: () => cache.settled(),
+    isCached: (bytes: Uint8Array) => cache.has(bytes),
+  };
+}
+
+let configured: RenderEnvironment | null = null;
+let singleton: PdfRenderer | null = null;
+
+/** The page's and the operations worker's environment, loaded with the library on first use. */
+function lazyBrowserEnvironment(): RenderEnvironment {
+  let loaded: RenderEnvironment | null = null;
+  return {
+    id: 'pdfjs',
+    loadLibrary: async () => {
+      const module = await import('./render-environment-browser');
+      loaded = module.createBrowserRenderEnvironment();
+      return loaded.loadLibrary();
+    },
+    get resources() {
+      return loaded?.resources ?? {};
+    },
+    createWorkerPort: () => loaded?.createWorkerPort?.(),
+  };
+}
+
+/**
+ * Chooses the environment of this thread's renderer. Call before first use (Node and tests); the page
+ * and the operations worker use the browser environment when nothing was configured.
+ */
+export function configurePdfRenderer(environment: RenderEnvironment): void {
+  configured = environment;
+  singleton = null;
+}
+
+/** The thread's single rendering service. */
+export function getPdfRenderer(): PdfRenderer {
+  singleton ??= createPdfRenderer(configured ?? lazyBrowserEnvironment());
+  return singleton;
+}

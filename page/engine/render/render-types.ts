@@ -1,0 +1,95 @@
+// Plain records handed out by the rendering service.
+import type { Rotation } from '../geometry/rotation';
+
+export interface PageGeometry {
+  index: number;
+  /** Unrotated page size in points (the displayed box at rotation 0). */
+  width: number;
+  height: number;
+  rotation: Rotation;
+  /** True when no text item holds a visible character, or the text could not be read. */
+  textEmpty: boolean;
+  /**
+   * User-space position of the displayed box's lower-left corner (0 for a box that starts at 0,0): the
+   * offsets a coordinate mapper of this page takes.
+   */
+  offsetX: number;
+  offsetY: number;
+}
+
+export type RenderFormat = 'image/jpeg' | 'image/png';
+
+export interface RenderedPage {
+  bytes: Uint8Array;
+  format: RenderFormat;
+  /** Canvas size in pixels. */
+  width: number;
+  height: number;
+  pageIndex: number;
+}
+
+/** Positioned text in display space (points of the displayed page, origin top left, y down). */
+export interface TextItem {
+  text: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  fontSize: number;
+  fontFamily?: string;
+  bold?: true;
+  italic?: true;
+}
+
+/** The bounding box of a painted image in display space. */
+export interface ImageBox {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  /** The library's object id of an image XObject. */
+  name?: string;
+  bytes?: Uint8Array;
+  mimeType?: 'image/png';
+  pixelWidth?: number;
+  pixelHeight?: number;
+}
+
+export interface PageContent {
+  index: number;
+  /** Displayed size: swapped against `PageGeometry` at 90 and 270. */
+  width: number;
+  height: number;
+  rotation: Rotation;
+  textItems: TextItem[];
+  images: ImageBox[];
+}
+
+export interface RenderPageOptions {
+  /** Target width in pixels; wins over `scale` when given and not zero. */
+  width?: number;
+  scale?: number;
+  /** Encoder quality 0..1 (default 0.72). */
+  quality?: number;
+  format?: RenderFormat;
+  signal?: AbortSignal;
+}
+
+export interface ExtractContentOptions {
+  /** Default true. */
+  includeImageBytes?: boolean;
+}
+
+export interface PdfRenderer {
+  readonly id: string;
+  readonly license: string;
+  inspect(bytes: Uint8Array, signal?: AbortSignal): Promise<PageGeometry[]>;
+  renderPage(bytes: Uint8Array, pageIndex: number, options?: RenderPageOptions): Promise<RenderedPage>;
+  extractContent?(
+    bytes: Uint8Array,
+    pageIndexes?: number[],
+    signal?: AbortSignal,
+    options?: ExtractContentOptions,
+  ): Promise<PageContent[]>;
+  release(bytes: Uint8Array): void;
+}

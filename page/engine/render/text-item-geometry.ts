@@ -1,0 +1,43 @@
+// Positioned text items of the rendering library turned into display-space records.
+import { applyMatrix, toMatrix, type Matrix } from '../content/content-geometry';
+import type { TextItem } from './render-types';
+
+export interface LibraryTextItem {
+  str?: unknown;
+  transform?: ArrayLike<unknown>;
+  width?: unknown;
+  height?: unknown;
+  fontName?: unknown;
+}
+
+const BOLD = /bold|black|heavy/i;
+const ITALIC = /italic|oblique/i;
+
+function positive(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : null;
+}
+
+/**
+ * One library text item in display space, or null when its text is empty. `viewport` maps user space to
+ * display space; `familyOf` names the family of the item's font.
+ */
+export function toTextItem(
+  item: LibraryTextItem,
+  viewport: Matrix,
+  familyOf: (fontName: string) => string | undefined,
+): TextItem | null {
+  if (typeof item.str !== 'string' || item.str === '') return null;
+  const [, , c, d, e, f] = toMatrix(item.transform);
+  const { x, y: baseline } = applyMatrix(viewport, e, f);
+  const fontSize = positive(Math.hypot(c, d)) ?? positive(item.height) ?? 10;
+  const height = positive(item.height) ?? fontSize;
+  const width = positive(item.width) ?? fontSize * item.str.length * 0.5;
+  const result: TextItem = { text: item.str, x, y: baseline - height, width, height, fontSize };
+  const family = typeof item.fontName === 'string' ? familyOf(item.fontName) : undefined;
+  if (family) {
+    result.fontFamily = family;
+    if (BOLD.test(family)) result.bold = true;
+    if (ITALIC.test(family)) result.italic = true;
+  }
+  return result;
+}
