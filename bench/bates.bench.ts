@@ -1,6 +1,6 @@
 // Bates numbers on 1,000 pages, listing them, and removing them again.
-import { stampBatesNumbers } from '../page/engine/professional/bates';
-import { listStampMarks, removeStampMarks } from '../page/engine/professional/stamp-marks';
+import { stampBatesNumbers } from '../page/engine/professional';
+import { listStampMarks, removeStampMarks } from '../page/engine/professional';
 import { buildMultiPagePdf } from '../test/pdf-builders';
 import { median, report, timeRuns } from './support';
 

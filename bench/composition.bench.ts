@@ -3,9 +3,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { composeDocument, splitPdf, type PageRef } from '../page/engine/composition/page-composition';
-import { IMAGE_EXPORT_PRESETS, renderPagesToImages } from '../page/engine/images/page-images';
-import { configurePdfRenderer } from '../page/engine/render/pdf-renderer';
+import { composeDocument, splitPdf, type PageRef } from '../page/engine/composition';
+import { IMAGE_EXPORT_PRESETS, renderPagesToImages } from '../page/engine/images';
+import { configurePdfRenderer } from '../page/engine/render';
 import { measure, runPeer } from '../test/bench-measure';
 import { qpdfCheck } from '../test/composition-fixtures';
 import { buildTextPdf } from '../test/pdf-builders';

@@ -4,8 +4,8 @@
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { compressPdf, COMPRESSION_LEVELS } from '../page/engine/compressor/compressor';
-import { configurePdfRenderer, getPdfRenderer } from '../page/engine/render/pdf-renderer';
+import { compressPdf, COMPRESSION_LEVELS } from '../page/engine/compressor';
+import { configurePdfRenderer, getPdfRenderer } from '../page/engine/render';
 import { measure, runPeer } from '../test/bench-measure';
 import { buildBornDigitalPdf, buildScannedPdf, qpdfCheck } from '../test/composition-fixtures';
 import { createNodeRenderEnvironment } from '../test/render-environment';

@@ -4,13 +4,13 @@
 import { PDFDocument } from '@cantoo/pdf-lib';
 import { buildContentPdf } from '../test/content-builders';
 import { buildTextPdf } from '../test/pdf-builders';
-import { interpretContent } from '../page/engine/content/content-interpreter';
-import { readPageContent } from '../page/engine/content/content-page';
-import { serializeOperations } from '../page/engine/content/content-serializer';
-import { tokenizeContent } from '../page/engine/content/content-tokenizer';
-import { collectVectorPaints } from '../page/engine/content/content-vector-paints';
-import { toTextRun } from '../page/engine/content/content-views';
-import { groupLinesIntoBlocks } from '../page/engine/content/page-text-layout';
+import { interpretContent } from '../page/engine/content';
+import { readPageContent } from '../page/engine/content';
+import { serializeOperations } from '../page/engine/content';
+import { tokenizeContent } from '../page/engine/content';
+import { collectVectorPaints } from '../page/engine/content';
+import { toTextRun } from '../page/engine/content';
+import { groupLinesIntoBlocks } from '../page/engine/content';
 
 function print(figure: string, value: number, unit: string, extra: Record<string, unknown> = {}): void {
   console.log(

@@ -3,8 +3,8 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { DocumentIndexer } from '../page/engine/analysis/document-indexer';
-import { createPdfRenderer } from '../page/engine/render/pdf-renderer';
+import { DocumentIndexer } from '../page/engine/analysis';
+import { createPdfRenderer } from '../page/engine/render';
 import { createNodeRenderEnvironment } from '../test/render-environment';
 import { textDocument } from './render-fixtures';
 import { median, report, timeCommand } from './support';

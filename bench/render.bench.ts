@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createPdfRenderer } from '../page/engine/render/pdf-renderer';
+import { createPdfRenderer } from '../page/engine/render';
 import { buildImagePdf, buildTextPdf, type ImagePageSpec, type TextPageSpec } from '../test/pdf-builders';
 import { createNodeRenderEnvironment } from '../test/render-environment';
 import { median, report, timeCommand } from './support';

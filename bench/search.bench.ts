@@ -1,8 +1,8 @@
 // Median latency of one-word and three-word queries over the index of a 300-page document, with and
 // without accent folding.
-import { DocumentIndexer } from '../page/engine/analysis/document-indexer';
-import { DocumentSearchEngine } from '../page/engine/analysis/document-search-engine';
-import { createPdfRenderer } from '../page/engine/render/pdf-renderer';
+import { DocumentIndexer } from '../page/engine/analysis';
+import { DocumentSearchEngine } from '../page/engine/analysis';
+import { createPdfRenderer } from '../page/engine/render';
 import { createNodeRenderEnvironment } from '../test/render-environment';
 import { textDocument } from './render-fixtures';
 import { median, report } from './support';

@@ -4,7 +4,7 @@ import {
   flattenOverlays,
   DEFAULT_WATERMARK_OPTIONS,
   type Overlay,
-} from '../page/engine/stamping/page-stamping';
+} from '../page/engine/stamping';
 import { buildMultiPagePdf, encodePng } from '../test/pdf-builders';
 import { median, report, timeRuns } from './support';
 

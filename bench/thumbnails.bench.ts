@@ -1,7 +1,7 @@
 // Page images per second at 72 px with two renders at a time through the thumbnail service, and the
 // cost of a cache hit.
-import { createPdfRenderer } from '../page/engine/render/pdf-renderer';
-import { ThumbnailService, createDirectThumbnailRunner } from '../page/engine/render/thumbnail-service';
+import { createPdfRenderer } from '../page/engine/render';
+import { ThumbnailService, createDirectThumbnailRunner } from '../page/engine/render';
 import { createNodeRenderEnvironment } from '../test/render-environment';
 import { textDocument } from './render-fixtures';
 import { median, report } from './support';

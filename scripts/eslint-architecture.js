@@ -1,63 +1,199 @@
 // Architecture rule: which folder may import which. Every import, re-export and dynamic import with a
-// literal source is resolved against the importing file and checked against the table below.
+// literal source is resolved against the importing file and checked against the table below, which is
+// the one description of the layers (the README's layout table is written from it).
+import fs from 'node:fs';
 import path from 'node:path';
 import { builtinModules } from 'node:module';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const BUILTINS = new Set(builtinModules.flatMap((m) => [m, `node:${m}`]));
 
-/** The area a project file belongs to, or null for files outside the product folders. */
-export function areaOf(file) {
-  const rel = path.relative(ROOT, file).split(path.sep).join('/');
-  if (rel.startsWith('..')) return null;
-  const [top, second] = rel.split('/');
-  if (top === 'common') return 'common';
-  if (top === 'desktop') return 'desktop';
-  if (top === 'page') {
-    if (['platform', 'engine', 'workspace', 'interface', 'tools'].includes(second ?? ''))
-      return `page/${second}`;
-    return 'page';
-  }
-  return null;
-}
+/**
+ * The layers, most specific folder first. `imports` lists the layers a file of this layer may import
+ * from the project; `node` says whether Node built-ins and host libraries are allowed; `workerSafe`
+ * layers may not reach React, the other interface libraries, a `.tsx` file or `page/interface`, not
+ * even through another module, since the operations worker runs them.
+ */
+export const LAYERS = [
+  {
+    layer: 'common',
+    folder: 'common',
+    imports: ['common'],
+    node: false,
+    what: 'what host and page both speak: bridge channels, shared records, small pure helpers',
+  },
+  {
+    layer: 'desktop/shell',
+    folder: 'desktop/shell',
+    imports: ['common', 'desktop/shell'],
+    node: true,
+    what: 'the desktop shell layer: the `Shell` interface, its Chromium implementation and the in-memory one for tests',
+  },
+  {
+    layer: 'desktop/update',
+    folder: 'desktop/update',
+    imports: ['common', 'desktop/shell', 'desktop/update'],
+    node: true,
+    what: 'the secure updater: trust core, transport, installer checks',
+  },
+  {
+    layer: 'desktop',
+    folder: 'desktop',
+    imports: ['common', 'desktop/shell', 'desktop/update', 'desktop'],
+    node: true,
+    what: 'the host process (Node 20): files, dialogs, secure store, recovery vault, printing, bridge; `desktop/wiring/` joins it to the shell',
+  },
+  {
+    layer: 'page/platform',
+    folder: 'page/platform',
+    imports: ['common', 'page/platform'],
+    node: false,
+    what: "the page's adapter to the host, configuration, backend account, logger",
+  },
+  {
+    layer: 'page/engine',
+    folder: 'page/engine',
+    imports: ['common', 'page/platform', 'page/engine'],
+    node: false,
+    workerSafe: true,
+    what: 'the PDF engine, one folder per concept, each with an `index.ts` that is its public face',
+  },
+  {
+    layer: 'page/tools',
+    folder: 'page/tools',
+    imports: ['common', 'page/platform', 'page/engine', 'page/tools'],
+    node: false,
+    workerSafe: true,
+    what: 'the toolbox logic: catalog, operations worker and client, office import/export, OCR, comparison',
+  },
+  {
+    layer: 'page/workspace',
+    folder: 'page/workspace',
+    imports: ['common', 'page/platform', 'page/engine', 'page/tools', 'page/workspace'],
+    node: false,
+    what: 'the open document: session, controller, annotations, recovery, files, projects',
+  },
+  {
+    layer: 'page/interface',
+    folder: 'page/interface',
+    imports: ['common', 'page/platform', 'page/engine', 'page/tools', 'page/workspace', 'page/interface'],
+    node: false,
+    what: 'the screens (React), tool pages included',
+  },
+  {
+    layer: 'page',
+    folder: 'page',
+    imports: [
+      'common',
+      'page/platform',
+      'page/engine',
+      'page/tools',
+      'page/workspace',
+      'page/interface',
+      'page',
+    ],
+    node: false,
+    what: "the page's entry files",
+  },
+];
 
-// What each area may import from the project. Workspace reaches the operations runner in tools.
-const ALLOWED = {
-  common: ['common'],
-  desktop: ['common', 'desktop'],
-  page: ['common', 'page', 'page/platform', 'page/engine', 'page/workspace', 'page/interface', 'page/tools'],
-  'page/platform': ['common', 'page/platform'],
-  'page/engine': ['common', 'page/platform', 'page/engine'],
-  'page/tools': ['common', 'page/platform', 'page/engine', 'page/tools'],
-  'page/workspace': ['common', 'page/platform', 'page/engine', 'page/tools', 'page/workspace'],
-  'page/interface': [
-    'common',
-    'page/platform',
-    'page/engine',
-    'page/tools',
-    'page/workspace',
-    'page/interface',
-  ],
-};
-
+const BY_LAYER = new Map(LAYERS.map((l) => [l.layer, l]));
 const UI_PACKAGES = ['react', 'react-dom', 'react-router', 'sonner', 'lucide-react', '@tanstack/react-query'];
 const HOST_PACKAGES = ['playwright-core', '@napi-rs/canvas'];
+const ENGINE = 'page/engine';
+
+function relOf(file) {
+  return path.relative(ROOT, file).split(path.sep).join('/');
+}
+
+/** The layer a project file belongs to, or null for files outside the product folders. */
+export function areaOf(file) {
+  const rel = relOf(file);
+  if (rel.startsWith('..')) return null;
+  const found = LAYERS.find((l) => rel === l.folder || rel.startsWith(`${l.folder}/`));
+  return found ? found.layer : null;
+}
+
+/** The engine concept folder of a file (`page/engine/render`), or null at the engine root and outside. */
+export function engineFolderOf(file) {
+  const rel = relOf(file);
+  if (!rel.startsWith(`${ENGINE}/`)) return null;
+  const parts = rel.slice(ENGINE.length + 1).split('/');
+  return parts.length > 1 ? `${ENGINE}/${parts[0]}` : null;
+}
 
 function packageName(spec) {
   const parts = spec.split('/');
   return spec.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
 }
 
-function isWorkerEntry(file) {
-  const rel = path.relative(ROOT, file).split(path.sep).join('/');
-  return rel.startsWith('page/tools/') && /worker/i.test(path.basename(rel)) && !/\.test\./.test(rel);
+function isTestFile(file) {
+  return /\.test\.tsx?$/.test(file);
+}
+
+function resolveFile(target) {
+  for (const candidate of [target, `${target}.ts`, `${target}.tsx`, path.join(target, 'index.ts')]) {
+    try {
+      if (fs.statSync(candidate).isFile()) return candidate;
+    } catch {
+      // not this one
+    }
+  }
+  return null;
+}
+
+const SPECIFIERS = /(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+)(['"])([^'"\n]+)\1/g;
+const uiCache = new Map();
+
+/**
+ * Why a module cannot run in the operations worker: the chain of imports that reaches an interface
+ * library, a `.tsx` file or `page/interface`; null when it can. Type-only imports are erased and
+ * do not count.
+ */
+export function uiReach(file, seen = new Set()) {
+  if (uiCache.has(file)) return uiCache.get(file);
+  if (seen.has(file)) return null;
+  seen.add(file);
+  let reason = null;
+  if (/\.tsx$/.test(file)) reason = relOf(file);
+  else if (areaOf(file) === 'page/interface') reason = relOf(file);
+  else {
+    let source = '';
+    try {
+      source = fs.readFileSync(file, 'utf8');
+    } catch {
+      source = '';
+    }
+    const code = source.replace(/^\s*(import|export)\s+type\b[^;]*;/gm, '');
+    for (const match of code.matchAll(SPECIFIERS)) {
+      const spec = match[2];
+      if (spec.startsWith('.')) {
+        const target = resolveFile(path.resolve(path.dirname(file), spec));
+        const deeper = target ? uiReach(target, seen) : null;
+        if (deeper) {
+          reason = `${relOf(file)} → ${deeper}`;
+          break;
+        }
+      } else if (UI_PACKAGES.includes(packageName(spec))) {
+        reason = `${relOf(file)} → ${spec}`;
+        break;
+      }
+    }
+  }
+  uiCache.set(file, reason);
+  return reason;
+}
+
+function allowedList(layer) {
+  return BY_LAYER.get(layer).imports.join(', ');
 }
 
 /** Why `spec` may not be imported from `file`, or null when it may. */
-export function violation(file, spec) {
+export function violation(file, spec, { typeOnly = false } = {}) {
   const from = areaOf(file);
   if (!from) return null;
-  const isTest = /\.test\.tsx?$/.test(file);
+  const layer = BY_LAYER.get(from);
+  const isTest = isTestFile(file);
   if (spec.startsWith('.') || spec.startsWith('/')) {
     const target = path.resolve(path.dirname(file), spec);
     const to = areaOf(target);
@@ -65,26 +201,34 @@ export function violation(file, spec) {
       if (isTest) return null;
       return `${from} may not import ${spec}: it lies outside the product folders`;
     }
-    // Tool pages are screens of their own: their components may use the interface's building blocks.
-    const toolPage = from === 'page/tools' && /\.tsx$/.test(file) && to === 'page/interface';
-    if (!ALLOWED[from].includes(to) && !toolPage) return `${from} may not import from ${to}`;
-    if (isWorkerEntry(file) && to === 'page/interface')
-      return 'the operations worker may not import the interface';
+    if (!layer.imports.includes(to))
+      return `${from} may not import from ${to} (it may import from ${allowedList(from)})`;
+    const folder = engineFolderOf(target);
+    if (folder && folder !== engineFolderOf(file)) {
+      const resolved = resolveFile(target);
+      if (resolved && path.basename(resolved) !== 'index.ts')
+        return `import ${folder} through its index (${spec} is inside it)`;
+    }
+    if (layer.workerSafe && !isTest && !typeOnly) {
+      const resolved = resolveFile(target) ?? target;
+      const reach = uiReach(resolved);
+      if (reach) return `${from} runs in the operations worker and may not reach the interface (${reach})`;
+    }
     return null;
   }
   const pkg = packageName(spec);
-  if (from === 'common' && !spec.startsWith('.')) {
+  if (from === 'common') {
     if (isTest && (pkg === 'vitest' || BUILTINS.has(spec))) return null;
     return `common may import nothing but itself (found ${spec})`;
   }
-  if (from.startsWith('page')) {
+  if (!layer.node) {
     if (BUILTINS.has(spec) || BUILTINS.has(pkg)) {
       if (isTest) return null;
       return `the page may not import the Node built-in ${spec}`;
     }
     if (HOST_PACKAGES.includes(pkg) && !isTest) return `the page may not import the host library ${pkg}`;
-    if (isWorkerEntry(file) && UI_PACKAGES.includes(pkg))
-      return `the operations worker may not import ${pkg}`;
+    if (layer.workerSafe && !isTest && !typeOnly && UI_PACKAGES.includes(pkg))
+      return `${from} runs in the operations worker and may not import ${pkg}`;
   }
   return null;
 }
@@ -92,21 +236,21 @@ export function violation(file, spec) {
 const rule = {
   meta: {
     type: 'problem',
-    docs: { description: 'Keeps host, page and common code apart and the page layers in order.' },
+    docs: { description: 'Keeps host, shell, page and common code apart and the page layers in order.' },
     schema: [],
     messages: { forbidden: '{{reason}}' },
   },
   create(context) {
     const file = context.filename;
-    function check(node, source) {
+    function check(node, source, typeOnly = false) {
       if (!source || source.type !== 'Literal' || typeof source.value !== 'string') return;
-      const reason = violation(file, source.value);
+      const reason = violation(file, source.value, { typeOnly });
       if (reason) context.report({ node: source, messageId: 'forbidden', data: { reason } });
     }
     return {
-      ImportDeclaration: (node) => check(node, node.source),
-      ExportNamedDeclaration: (node) => check(node, node.source),
-      ExportAllDeclaration: (node) => check(node, node.source),
+      ImportDeclaration: (node) => check(node, node.source, node.importKind === 'type'),
+      ExportNamedDeclaration: (node) => check(node, node.source, node.exportKind === 'type'),
+      ExportAllDeclaration: (node) => check(node, node.source, node.exportKind === 'type'),
       ImportExpression: (node) => check(node, node.source),
       TSImportEqualsDeclaration: (node) => check(node, node.moduleReference?.expression),
       CallExpression: (node) => {
@@ -118,3 +262,33 @@ const rule = {
 };
 
 export default { rules: { imports: rule } };
+
+/** The README's layout table, written from the layers above plus the folders outside the product. */
+export function layoutTable() {
+  const rows = [['folder', 'what lives there', 'may import']];
+  const order = [
+    'common',
+    'desktop',
+    'desktop/update',
+    'desktop/shell',
+    'page/platform',
+    'page/engine',
+    'page/tools',
+    'page/workspace',
+    'page/interface',
+  ];
+  for (const l of order.map((name) => BY_LAYER.get(name))) {
+    rows.push([`\`${l.folder}/\``, l.what, l.imports.map((i) => `\`${i}\``).join(', ')]);
+  }
+  rows.push([
+    '`resources/`',
+    'data shipped with the application (OCR trained data and rendering resources are copied in by the set-up)',
+    '',
+  ]);
+  rows.push([
+    '`test/`, `e2e/`, `bench/`, `scripts/`',
+    'test helpers and PDF builders, end-to-end tests, benchmarks, set-up and build scripts',
+    'anything',
+  ]);
+  return rows;
+}

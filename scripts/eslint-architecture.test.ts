@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ESLint } from 'eslint';
+import fs from 'node:fs';
 import path from 'node:path';
+import { LAYERS, layoutTable, uiReach } from './eslint-architecture.js';
+import { markdownTable } from './write-layout.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const eslint = new ESLint({ cwd: root });
@@ -30,11 +33,61 @@ describe('architecture lint rule', () => {
     ['desktop/x.ts', "import { c } from '../page/engine/c';", /desktop may not import from page\/engine/],
     ['common/x.ts', "import { d } from 'fflate';", /common may import nothing but itself/],
     ['common/x.ts', "import { e } from '../desktop/e';", /common may not import from desktop/],
-    ['page/tools/operations-worker.ts', "import React from 'react';", /worker may not import react/],
+    ['page/tools/operations-worker.ts', "import React from 'react';", /operations worker and may not import react/],
     [
       'page/tools/operations-runner.ts',
       "import { Button } from '../interface/primitives/Button';",
       /page\/tools may not import from page\/interface/,
+    ],
+    // The shell is the lower layer of the host: wiring that needs both lives on the host side.
+    [
+      'desktop/shell/chromium/x.ts',
+      "import { createHost } from '../../main';",
+      /desktop\/shell may not import from desktop \(it may import from common, desktop\/shell\)/,
+    ],
+    [
+      'desktop/shell/x.ts',
+      "import { a } from '../update/update-core/a';",
+      /desktop\/shell may not import from desktop\/update/,
+    ],
+    // Tool pages are screens: a component in the toolbox folder gets no exception any more.
+    [
+      'page/tools/ToolView.tsx',
+      "import { Button } from '../interface/primitives/Button';",
+      /page\/tools may not import from page\/interface/,
+    ],
+    // What the operations worker runs reaches no interface library, directly or through a module.
+    [
+      'page/engine/x.ts',
+      "import { useState } from 'react';",
+      /page\/engine runs in the operations worker and may not import react/,
+    ],
+    [
+      'page/tools/x.ts',
+      "import { toast } from 'sonner';",
+      /page\/tools runs in the operations worker and may not import sonner/,
+    ],
+    [
+      'page/tools/x.ts',
+      "import { useRemoteFlags } from '../platform/remote-flags';",
+      /may not reach the interface \(page\/platform\/remote-flags.ts → @tanstack\/react-query\)/,
+    ],
+    ['page/engine/x.ts', "import { P } from '../platform/Panel.tsx';", /may not reach the interface \(page\/platform\/Panel.tsx\)/],
+    // An engine folder is entered through its index.
+    [
+      'page/tools/x.ts',
+      "import { createPdfRenderer } from '../engine/render/pdf-renderer';",
+      /import page\/engine\/render through its index/,
+    ],
+    [
+      'page/engine/stamping/x.ts',
+      "import { FontModel } from '../content/font-model';",
+      /import page\/engine\/content through its index/,
+    ],
+    [
+      'page/engine/x.ts',
+      "import { parseContentOperations } from './content/content-tokenizer';",
+      /through its index/,
     ],
   ])('refuses %s: %s', async (file, code, message) => {
     const found = await problems(file, code);
@@ -53,11 +106,30 @@ describe('architecture lint rule', () => {
       "import fs from 'node:fs'; import { a } from '../common/a'; import { b } from './update/b';",
     ],
     ['common/x.ts', "import { a } from './b';"],
+    // The workspace drives the operations client in tools; the interface reads engine helpers such as
+    // the coordinate mapper directly: both are allowed on purpose.
+    ['page/workspace/x.ts', "import { b } from '../engine/render';"],
+    ['page/interface/x.tsx', "import { m } from '../engine/geometry';"],
+    ['page/tools/x.ts', "import { createPdfRenderer } from '../engine/render';"],
+    ['page/engine/render/x.ts', "import { t } from './thumbnail-service';"],
+    ['page/tools/x.ts', "import type { RemoteFlags } from '../platform/remote-flags';"],
+    ['desktop/wiring/x.ts', "import { createHost } from '../main'; import { s } from '../shell/shell';"],
     [
       'page/engine/x.test.ts',
       "import { readFileSync } from 'node:fs'; import { b } from '../../test/pdf-builders';",
     ],
   ])('allows %s: %s', async (file, code) => {
     expect(await problems(file, code)).toEqual([]);
+  });
+
+  it('finds nothing of the interface reachable from the operations worker', () => {
+    expect(uiReach(path.join(root, 'page/tools/operations-worker.ts'))).toBeNull();
+  });
+
+  it('describes every layer in the README exactly as the table says', () => {
+    const readme = fs.readFileSync(path.join(root, 'README.md'), 'utf8');
+    const squash = (text: string) => text.replace(/ {2,}/g, ' ').replace(/-{3,}/g, '---');
+    expect(squash(readme)).toContain(squash(markdownTable(layoutTable())));
+    expect(LAYERS.map((l) => l.layer)).toContain('desktop/shell');
   });
 });

@@ -1,5 +1,5 @@
 // Helpers and PDF builders for the content-stream model's tests.
-import type { ContentOp, ContentOperand } from '../page/engine/content/content-types';
+import type { ContentOp, ContentOperand } from '../page/engine/content';
 
 /**
  * Operations in a form where two equivalent streams compare equal: literal and hex strings with the

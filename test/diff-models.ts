@@ -7,9 +7,9 @@ import type {
   PageElement,
   PageModel,
   TextElement,
-} from '../page/engine/analysis/document-model';
-import type { FormField, FormInspection } from '../page/engine/forms/form-types';
-import { buildDocumentModel } from '../page/engine/analysis/page-model';
+} from '../page/engine/analysis';
+import type { FormField, FormInspection } from '../page/engine/forms';
+import { buildDocumentModel } from '../page/engine/analysis';
 import {
   imageElement as imageRecord,
   page as pageRecord,

@@ -6,7 +6,7 @@ import type {
   TableCell,
   TableElement,
   TextElement,
-} from '../page/engine/analysis/document-model';
+} from '../page/engine/analysis';
 
 let counter = 0;
 const nextId = (kind: string) => `${kind}-t${(counter += 1)}`;

@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { createCanvas, type Canvas } from '@napi-rs/canvas';
-import type { PdfLibrary, RenderCanvas, RenderEnvironment } from '../page/engine/render/render-environment';
+import type { PdfLibrary, RenderCanvas, RenderEnvironment } from '../page/engine/render';
 
 const require = createRequire(import.meta.url);
 const PACKAGE_DIR = path.dirname(require.resolve('pdfjs-dist/package.json'));

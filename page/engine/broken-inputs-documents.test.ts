@@ -13,19 +13,19 @@ import { cyclicPdfInputs } from '../../test/cyclic-pdfs';
 import { oddPagePdfInputs } from '../../test/odd-page-pdfs';
 import { createNodeRenderEnvironment } from '../../test/render-environment';
 import { encodeJpeg, encodePng, gradientPixels } from '../../test/pdf-builders';
-import { compressPdf } from './compressor/compressor';
-import { imagesToPdf, type ImageInputError } from './images/images-to-pdf';
-import { composeDocument, inspectPdf, splitPdf } from './composition/page-composition';
-import { renderPagesToImages } from './images/page-images';
+import { compressPdf } from './compressor';
+import { imagesToPdf, type ImageInputError } from './images';
+import { composeDocument, inspectPdf, splitPdf } from './composition';
+import { renderPagesToImages } from './images';
 import {
   isEncryptedPdf,
   protectPdf,
   unlockByPageCopy,
   unlockPdf,
   writtenStrength,
-} from './protection/password-protection';
-import { configurePdfRenderer } from './render/pdf-renderer';
-import { PrintService, UnavailablePrintAdapter } from './composition/print-preparation';
+} from './protection';
+import { configurePdfRenderer } from './render';
+import { PrintService, UnavailablePrintAdapter } from './composition';
 
 beforeAll(() => configurePdfRenderer(createNodeRenderEnvironment()));
 

@@ -18,15 +18,15 @@ import {
 import { cyclicPdfInputs } from '../../test/cyclic-pdfs';
 import { oddPagePdfInputs } from '../../test/odd-page-pdfs';
 import { createNodeRenderEnvironment } from '../../test/render-environment';
-import { readPageContent } from './content/content-page';
-import { parseContentOperations } from './content/content-tokenizer';
-import { DocumentIndexer } from './analysis/document-indexer';
-import { parseEncodingCMap, parseToUnicodeCMap } from './content/font-cmap';
-import { createPdfModelImporter } from './analysis/pdf-model-importer';
+import { readPageContent } from './content';
+import { parseContentOperations } from './content';
+import { DocumentIndexer } from './analysis';
+import { parseEncodingCMap, parseToUnicodeCMap } from './content';
+import { createPdfModelImporter } from './analysis';
 import { refuseUnreadablePages } from './pdf-soundness';
-import { createPdfRenderer } from './render/pdf-renderer';
-import { classifyRenderError } from './render/render-failure';
-import { hasSignatureByteRange, prepareSignaturePlaceholder } from './signature/signature-placeholder';
+import { createPdfRenderer } from './render';
+import { classifyRenderError } from './render';
+import { hasSignatureByteRange, prepareSignaturePlaceholder } from './signature';
 
 const INPUTS = [
   ...(await brokenPdfInputs()),

@@ -14,17 +14,17 @@ import {
 import { cyclicPdfInputs } from '../../test/cyclic-pdfs';
 import { oddPagePdfInputs } from '../../test/odd-page-pdfs';
 import { buildMultiPagePdf, encodeJpeg, encodePng } from '../../test/pdf-builders';
-import { stampBatesNumbers } from './professional/bates';
-import { createFormFields, fillForm, flattenForm, inspectForm } from './forms/forms';
-import { stampHeadersFooters } from './professional/header-footer';
-import { addLinks, deleteLinks, loadLinks } from './professional/links';
-import { cleanDocumentMetadata, loadMetadataSummary, writeMetadata } from './professional/metadata';
-import { stampTextLayer } from './stamping/ocr-text-layer';
-import { loadBookmarks, writeBookmarks } from './professional/outline';
-import { newBookmark } from './professional/outline-tree';
-import { addPageNumbers, addWatermark, DEFAULT_WATERMARK_OPTIONS, flattenOverlays } from './stamping/page-stamping';
-import type { Overlay, PageNumberOptions } from './stamping/page-stamping-types';
-import { listStampMarks, removeStampMarks } from './professional/stamp-marks';
+import { stampBatesNumbers } from './professional';
+import { createFormFields, fillForm, flattenForm, inspectForm } from './forms';
+import { stampHeadersFooters } from './professional';
+import { addLinks, deleteLinks, loadLinks } from './professional';
+import { cleanDocumentMetadata, loadMetadataSummary, writeMetadata } from './professional';
+import { stampTextLayer } from './stamping';
+import { loadBookmarks, writeBookmarks } from './professional';
+import { newBookmark } from './professional';
+import { addPageNumbers, addWatermark, DEFAULT_WATERMARK_OPTIONS, flattenOverlays } from './stamping';
+import type { Overlay, PageNumberOptions } from './stamping';
+import { listStampMarks, removeStampMarks } from './professional';
 
 const INPUTS = [
   ...(await brokenPdfInputs()),

@@ -3,13 +3,13 @@ import { PDFDocument, PDFHexString, PDFName, PDFString } from '@cantoo/pdf-lib';
 import { buildBrokenPdf } from '../../test/pdf-builders';
 import { buildMetadataPdf, richXmpPacket } from '../../test/professional-builders';
 import { hasTool, qpdfCheck } from '../../test/professional-readers';
-import { stampBatesNumbers } from './professional/bates';
-import { addLinks, deleteLinks, loadLinks, updateLink } from './professional/links';
-import { cleanDocumentMetadata, loadMetadataSummary, writeMetadata } from './professional/metadata';
-import { loadBookmarks, newBookmark, writeBookmarks } from './professional/outline';
-import { stampHeadersFooters } from './professional/header-footer';
+import { stampBatesNumbers } from './professional';
+import { addLinks, deleteLinks, loadLinks, updateLink } from './professional';
+import { cleanDocumentMetadata, loadMetadataSummary, writeMetadata } from './professional';
+import { loadBookmarks, newBookmark, writeBookmarks } from './professional';
+import { stampHeadersFooters } from './professional';
 import { pdfTextString } from './pdf-open';
-import { listStampMarks, removeStampMarks } from './professional/stamp-marks';
+import { listStampMarks, removeStampMarks } from './professional';
 
 describe('pdfTextString', () => {
   it.each([

@@ -4,7 +4,7 @@
 // overflow the call stack. It also fails, with its own message, on a page box or rotation of the
 // wrong kind.
 import { PDFArray, PDFDict, PDFName, type PDFDocument, type PDFObject } from '@cantoo/pdf-lib';
-import { displayedBox } from './geometry/pdf-page-box';
+import { displayedBox } from './geometry';
 
 const PARENT = PDFName.of('Parent');
 const KIDS = PDFName.of('Kids');

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { RenderCancelledError, throwIfAborted } from './cancellation';
-import { normalizeRotation } from './geometry/rotation';
-import { countVisibleChars, hasVisibleText } from './analysis/visible-text';
-import { toWinAnsiText } from './stamping/win-ansi-text';
+import { normalizeRotation } from './geometry';
+import { countVisibleChars, hasVisibleText } from './analysis';
+import { toWinAnsiText } from './stamping';
 
 describe('countVisibleChars and hasVisibleText', () => {
   it.each([

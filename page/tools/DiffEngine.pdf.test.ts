@@ -2,11 +2,11 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildFormPdf, buildImagePdf, buildTextPdf, type TextPageSpec } from '../../test/pdf-builders';
 import { createNodeRenderEnvironment } from '../../test/render-environment';
-import type { DocumentModel } from '../engine/analysis/document-model';
-import { fillForm, inspectForm } from '../engine/forms/forms';
-import { textElementsOf } from '../engine/analysis/page-model';
-import { createPdfModelImporter } from '../engine/analysis/pdf-model-importer';
-import { createPdfRenderer } from '../engine/render/pdf-renderer';
+import type { DocumentModel } from '../engine/analysis';
+import { fillForm, inspectForm } from '../engine/forms';
+import { textElementsOf } from '../engine/analysis';
+import { createPdfModelImporter } from '../engine/analysis';
+import { createPdfRenderer } from '../engine/render';
 import { type ComparisonResult, compareModels } from './DiffEngine';
 
 const renderer = createPdfRenderer(createNodeRenderEnvironment());

@@ -12,7 +12,7 @@ import {
   wordSource,
 } from '../../test/diff-models';
 import { type ComparisonResult, compareModels, comparePageGeometry, documentChanges } from './DiffEngine';
-import type { PageModel } from '../engine/analysis/document-model';
+import type { PageModel } from '../engine/analysis';
 
 const source = wordSource(2026);
 const distinct = (): string[] => generatedLines(source, 5, 8);

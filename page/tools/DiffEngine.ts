@@ -1,7 +1,7 @@
 // Comparison of two documents given as document models: pages are paired by the similarity of their
 // words (moved pages recognised), each pair's text, images, size and rotation are compared, then the
 // forms, and everything is gathered into one result with totals and Spanish sentences.
-import type { DocumentModel, PageModel } from '../engine/analysis/document-model';
+import type { DocumentModel, PageModel } from '../engine/analysis';
 import type {
   ComparisonOptions,
   ComparisonResult,

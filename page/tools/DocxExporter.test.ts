@@ -9,7 +9,7 @@ import {
   TINY_PNG,
 } from '../../test/office-model-builders';
 import { structureProblems } from '../../test/office-xml-check';
-import type { DocumentModel } from '../engine/analysis/document-model';
+import type { DocumentModel } from '../engine/analysis';
 import { exportDocx } from './DocxExporter';
 import { readOfficeZip, readZipText } from './office-package';
 import { registeredExporter } from './office-registry';

@@ -8,8 +8,8 @@ import type {
   TableCell,
   TableElement,
   TextElement,
-} from '../engine/analysis/document-model';
-import { tableElementsOf } from '../engine/analysis/page-model';
+} from '../engine/analysis';
+import { tableElementsOf } from '../engine/analysis';
 import { CONTENT_TYPE, NS, REL, relationshipsXml } from './office-namespaces';
 import { writeOfficeZip } from './office-package';
 import {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildRawZip } from '../../test/office-zip-builders';
-import type { TableElement, TextElement } from '../engine/analysis/document-model';
+import type { TableElement, TextElement } from '../engine/analysis';
 import { parseDocx } from './DocxImporter';
 import { writeOfficeZip } from './office-package';
 import { registeredImporter } from './office-registry';

@@ -9,9 +9,9 @@ import type {
   TableElement,
   TextAlignment,
   TextElement,
-} from '../engine/analysis/document-model';
+} from '../engine/analysis';
 import { createElementId } from '../engine/element-id';
-import { buildDocumentModel } from '../engine/analysis/page-model';
+import { buildDocumentModel } from '../engine/analysis';
 import { readOfficeZip, readZipText } from './office-package';
 import { DOCX_MIME, registerImporter, type ConverterContext, type ModelImporter } from './office-registry';
 import { halfPointsToPt, twipsToPt } from './office-units';

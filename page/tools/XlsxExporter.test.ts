@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { cell, model, page, tableElement, textElement } from '../../test/office-model-builders';
 import { structureProblems } from '../../test/office-xml-check';
-import type { DocumentModel } from '../engine/analysis/document-model';
+import type { DocumentModel } from '../engine/analysis';
 import { readOfficeZip, readZipText } from './office-package';
 import { registeredExporter } from './office-registry';
 import { cellReference, columnLetter, exportXlsx, sheetName } from './XlsxExporter';

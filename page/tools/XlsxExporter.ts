@@ -1,8 +1,8 @@
 // Turns the tables of a document model into a SpreadsheetML workbook, one worksheet per table:
 // numbers, booleans or inline strings with a small fixed style sheet, merged ranges, column widths
 // and a frozen, highlighted header row.
-import type { DocumentModel, TableCell, TableElement } from '../engine/analysis/document-model';
-import { tableElementsOf } from '../engine/analysis/page-model';
+import type { DocumentModel, TableCell, TableElement } from '../engine/analysis';
+import { tableElementsOf } from '../engine/analysis';
 import { CONTENT_TYPE, NS, REL, relationshipsXml } from './office-namespaces';
 import { writeOfficeZip } from './office-package';
 import {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { cell, model, page, tableElement } from '../../test/office-model-builders';
 import { buildRawZip } from '../../test/office-zip-builders';
-import type { TableCell, TableElement } from '../engine/analysis/document-model';
+import type { TableCell, TableElement } from '../engine/analysis';
 import { writeOfficeZip } from './office-package';
 import { registeredImporter } from './office-registry';
 import { exportXlsx } from './XlsxExporter';

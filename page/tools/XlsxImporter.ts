@@ -7,9 +7,9 @@ import type {
   PageModel,
   TableCell,
   TableElement,
-} from '../engine/analysis/document-model';
+} from '../engine/analysis';
 import { createElementId } from '../engine/element-id';
-import { buildDocumentModel } from '../engine/analysis/page-model';
+import { buildDocumentModel } from '../engine/analysis';
 import { readOfficeZip, readZipText } from './office-package';
 import { XLSX_MIME, registerImporter, type ConverterContext, type ModelImporter } from './office-registry';
 import { columnWidthToPt, paperSize } from './office-units';

@@ -1,5 +1,5 @@
 // Form comparison: fields are matched by name and compared by type, value, requirement and options.
-import type { FormField, FormInspection } from '../engine/forms/form-types';
+import type { FormField, FormInspection } from '../engine/forms';
 import type { StructuralChange } from './diff-result-types';
 
 export interface FormComparison {

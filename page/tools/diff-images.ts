@@ -1,7 +1,7 @@
 // Image comparison of a page pair: each image is reduced to a signature of its box, pixel size and a
 // digest of sampled bytes, and the two pages' signatures are matched one to one.
-import type { ImageElement, PageModel } from '../engine/analysis/document-model';
-import { imageElementsOf } from '../engine/analysis/page-model';
+import type { ImageElement, PageModel } from '../engine/analysis';
+import { imageElementsOf } from '../engine/analysis';
 import type { StructuralChange } from './diff-result-types';
 
 export interface ImageComparison {

@@ -1,5 +1,5 @@
 // Records of a finished comparison of two documents.
-import type { FormInspection } from '../engine/forms/form-types';
+import type { FormInspection } from '../engine/forms';
 import type { DiffSegment, DiffZone } from './diff-text';
 
 export type ChangeScope = 'document' | 'page' | 'image' | 'form';

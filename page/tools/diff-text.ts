@@ -1,8 +1,8 @@
 // Text half of the document comparison: lines of word tokens per page, a line diff and, inside every
 // changed run of lines, a word diff, reported as segments with estimated boxes and page zones.
-import type { PageModel, TextElement } from '../engine/analysis/document-model';
-import type { DisplayRect } from '../engine/geometry/geometry-types';
-import { textElementsOf } from '../engine/analysis/page-model';
+import type { PageModel, TextElement } from '../engine/analysis';
+import type { DisplayRect } from '../engine/geometry';
+import { textElementsOf } from '../engine/analysis';
 import { MAX_DIFF_CELLS, diffSequenceBounded } from './diff-sequence';
 
 /** A rectangle in page units (displayed-page points, origin top left). */

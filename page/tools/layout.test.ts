@@ -2,7 +2,7 @@ import { PDFDocument, StandardFonts, type PDFFont } from '@cantoo/pdf-lib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { contentStreams, placedTexts, pageFonts } from '../../test/office-pdf-inspect';
 import { cell, model, page, tableElement, textElement } from '../../test/office-model-builders';
-import type { DocumentModel, TableElement } from '../engine/analysis/document-model';
+import type { DocumentModel, TableElement } from '../engine/analysis';
 import { layoutModelToPdf, sanitizeForWinAnsi, wrapText, type LayoutOptions } from './layout';
 
 let helvetica: PDFFont;

@@ -9,7 +9,7 @@ import type {
   TableCell,
   TableElement,
   TextElement,
-} from '../engine/analysis/document-model';
+} from '../engine/analysis';
 import { paperSize, type PaperName, type PaperOrientation } from './office-units';
 
 type PageMargins = NonNullable<PageModel['margins']>;

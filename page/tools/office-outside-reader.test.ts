@@ -23,7 +23,7 @@ import {
   textElement,
   TINY_PNG,
 } from '../../test/office-model-builders';
-import type { DocumentModel, TableElement, TextElement } from '../engine/analysis/document-model';
+import type { DocumentModel, TableElement, TextElement } from '../engine/analysis';
 import { exportDocx } from './DocxExporter';
 import { parseDocx } from './DocxImporter';
 import { layoutModelToPdf, sanitizeForWinAnsi } from './layout';

@@ -1,6 +1,6 @@
 // The records the office converters answer with and the two per-thread registries of model
 // importers and exporters. Each converter module registers its record when it is first loaded.
-import type { DocumentModel } from '../engine/analysis/document-model';
+import type { DocumentModel } from '../engine/analysis';
 
 export interface ConverterContext {
   onProgress?: (done: number, total: number, stage: string) => void;

@@ -1,12 +1,12 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { embedSignature, prepareSignaturePlaceholder } from '../engine/signature/signature-placeholder';
+import { embedSignature, prepareSignaturePlaceholder } from '../engine/signature';
 import { buildMultiPagePdf } from '../../test/pdf-builders';
 import type { Annotation } from './annotation';
 import { DocumentSession, SESSION_MESSAGES } from './document-session';
 import { EngineError } from './engine-error';
-import type { DocumentIndex } from '../engine/analysis/document-index-types';
+import type { DocumentIndex } from '../engine/analysis';
 import { decodeSnapshot, encodeSnapshot } from './snapshot-codec';
 
 const PDF = new TextEncoder().encode('%PDF-1.7\n1 0 obj << >> endobj\n%%EOF\n');

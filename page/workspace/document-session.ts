@@ -1,7 +1,7 @@
 // One open document: its bytes, metadata, history, versions, annotations and index.
-import { hasSignatureByteRange } from '../engine/signature/signature-placeholder';
+import { hasSignatureByteRange } from '../engine/signature';
 import type { Annotation } from './annotation';
-import type { DocumentIndex } from '../engine/analysis/document-index-types';
+import type { DocumentIndex } from '../engine/analysis';
 import type { LocalProjectInfo } from './local-project-record';
 import {
   deleteLocalProject,

@@ -1,7 +1,7 @@
 // The serialisable form of a document session, with the engine's identity and the limits every
 // snapshot is checked against.
 import type { Annotation } from './annotation';
-import type { DocumentIndex } from '../engine/analysis/document-index-types';
+import type { DocumentIndex } from '../engine/analysis';
 import type { DocumentVersion, HistoryEntry, PersistenceOptions, SessionMetadata } from './session-records';
 
 export const ENGINE_NAME = 'Fenra Document Engine v2.0';

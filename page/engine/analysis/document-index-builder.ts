@@ -12,8 +12,8 @@ import type {
 import type { Box, DocumentModel, PageModel } from './document-model';
 import { copyBox, imageHash, normalizeIndexText } from './index-text';
 import { imageElementsOf, tableElementsOf, textElementsOf } from './page-model';
-import type { PageGeometry } from '../render/render-types';
-import { normalizeRotation } from '../geometry/rotation';
+import type { PageGeometry } from '../render';
+import { normalizeRotation } from '../geometry';
 
 export interface IndexBuilderOptions {
   source?: string;

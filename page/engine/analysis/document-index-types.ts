@@ -2,7 +2,7 @@
 // (points of the displayed page at scale 1, origin top left), so a box divided by the page entry's width
 // and height is the page-relative rectangle at every rotation.
 import type { Box, PageKind } from './document-model';
-import type { FormFieldType } from '../forms/form-types';
+import type { FormFieldType } from '../forms';
 
 export type PageIndexState = 'metadata' | 'indexed' | 'failed';
 
@@ -84,7 +84,7 @@ export interface IndexedTable {
   headerRow?: boolean;
 }
 
-export type { FormFieldType } from '../forms/form-types';
+export type { FormFieldType } from '../forms';
 
 export interface IndexedFormField {
   name: string;

@@ -5,9 +5,9 @@ import type { PageModel, TextElement } from './document-model';
 import { DocumentIndexBuilder, emptyPageIndexEntry } from './document-index-builder';
 import { DocumentIndexer } from './document-indexer';
 import { imageHash, normalizeIndexText } from './index-text';
-import { createPdfRenderer } from '../render/pdf-renderer';
+import { createPdfRenderer } from '../render';
 import { RenderCancelledError } from '../cancellation';
-import type { PageContent, PageGeometry, PdfRenderer } from '../render/render-types';
+import type { PageContent, PageGeometry, PdfRenderer } from '../render';
 
 const renderer = createPdfRenderer(createNodeRenderEnvironment());
 

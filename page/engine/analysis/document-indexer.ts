@@ -2,9 +2,9 @@
 import type { DocumentIndex } from './document-index-types';
 import { DocumentIndexBuilder } from './document-index-builder';
 import { buildPageModel } from './page-model';
-import { getPdfRenderer } from '../render/pdf-renderer';
+import { getPdfRenderer } from '../render';
 import { isRenderCancelled, throwIfAborted } from '../cancellation';
-import type { PageContent, PdfRenderer } from '../render/render-types';
+import type { PageContent, PdfRenderer } from '../render';
 
 export interface DocumentIndexerOptions {
   documentId?: string;

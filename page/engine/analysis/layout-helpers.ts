@@ -1,6 +1,6 @@
 // Small helpers of page layout analysis.
 import type { Box, LayoutItem } from './document-model';
-import type { PageContent } from '../render/render-types';
+import type { PageContent } from '../render';
 
 export interface LayoutOptions {
   /** Share of the smaller item height within which two centres lie on one line. */

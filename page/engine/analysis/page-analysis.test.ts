@@ -13,9 +13,9 @@ import {
   textElementsOf,
 } from './page-model';
 import { createPdfModelImporter } from './pdf-model-importer';
-import { createPdfRenderer } from '../render/pdf-renderer';
+import { createPdfRenderer } from '../render';
 import { RenderCancelledError } from '../cancellation';
-import type { PageContent, PdfRenderer, TextItem } from '../render/render-types';
+import type { PageContent, PdfRenderer, TextItem } from '../render';
 import { detectTables, splitLineIntoCells } from './table-detection';
 
 function item(text: string, x: number, y: number, extra: Partial<LayoutItem> = {}): LayoutItem {

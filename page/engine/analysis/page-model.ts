@@ -13,7 +13,7 @@ import type {
 import { createElementId } from '../element-id';
 import { groupIntoLines, buildTextBlocks } from './layout-lines';
 import { toLayoutItems } from './layout-helpers';
-import type { PageContent } from '../render/render-types';
+import type { PageContent } from '../render';
 import { detectTables } from './table-detection';
 import { countVisibleChars } from './visible-text';
 

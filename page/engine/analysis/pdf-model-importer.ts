@@ -1,9 +1,9 @@
 // PDF bytes to a document model, through the rendering service's content extraction.
 import type { DocumentModel, PageModel } from './document-model';
 import { buildDocumentModel, buildPageModel } from './page-model';
-import { getPdfRenderer } from '../render/pdf-renderer';
+import { getPdfRenderer } from '../render';
 import { throwIfAborted } from '../cancellation';
-import type { PdfRenderer } from '../render/render-types';
+import type { PdfRenderer } from '../render';
 
 export type ProgressCallback = (done: number, total: number, unit: 'pages' | 'files') => void;
 

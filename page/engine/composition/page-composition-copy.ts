@@ -16,7 +16,7 @@ import {
   type PDFDocument,
   type PDFObject,
 } from '@cantoo/pdf-lib';
-import { normalizeRotation } from '../geometry/rotation';
+import { normalizeRotation } from '../geometry';
 
 type Traversed = Map<PDFObject, PDFObject>;
 

@@ -9,7 +9,7 @@ import {
 } from './page-composition-carry-over';
 import { createTargetPdf, loadSourcePdf, saveComposedPdf } from './page-composition-load';
 import { throwIfAborted } from '../cancellation';
-import { normalizeRotation, type Rotation } from '../geometry/rotation';
+import { normalizeRotation, type Rotation } from '../geometry';
 
 export type { CompositionLoss } from './page-composition-carry-over';
 

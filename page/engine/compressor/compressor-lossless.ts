@@ -11,7 +11,7 @@ import {
   type PDFObject,
 } from '@cantoo/pdf-lib';
 import { unzlibSync, zlibSync } from 'fflate';
-import { packPageDictionaries } from '../composition/page-composition-load';
+import { packPageDictionaries } from '../composition';
 
 export interface LosslessOptions {
   /** Empties Title, Author, Subject and Keywords and names this program as Producer and Creator. */

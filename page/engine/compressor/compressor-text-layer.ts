@@ -1,10 +1,10 @@
 // The invisible text of a rasterised page: every text item of the original page is drawn where it was,
 // neither filled nor stroked, so the page stays searchable and selectable over its picture.
 import type { PDFFont, PDFOperator, PDFPage } from '@cantoo/pdf-lib';
-import { PageCoordinateMapper } from '../geometry/page-coordinate-mapper';
-import type { PageContent, PageGeometry } from '../render/render-types';
-import { invisibleWordOperators, pushInvisibleText } from '../stamping/invisible-text';
-import { toWinAnsiText } from '../stamping/win-ansi-text';
+import { PageCoordinateMapper } from '../geometry';
+import type { PageContent, PageGeometry } from '../render';
+import { invisibleWordOperators, pushInvisibleText } from '../stamping';
+import { toWinAnsiText } from '../stamping';
 
 /** Draws the page content's text items invisibly; answers how many were drawn. */
 export function addInvisibleTextLayer(

@@ -1,7 +1,7 @@
 // What the compressor knows of its source, and the checks every candidate passes before it is accepted.
 import { PDFArray, PDFDict, PDFDocument, PDFName, PDFRef, PDFStream } from '@cantoo/pdf-lib';
 import { CompressionError, isAbortError } from './compressor-errors';
-import type { PdfRenderer } from '../render/render-types';
+import type { PdfRenderer } from '../render';
 
 export interface CompressionSourceFacts {
   pageCount: number;

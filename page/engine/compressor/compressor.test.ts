@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { PDFArray, PDFDict, PDFDocument, PDFName, PDFString, degrees } from '@cantoo/pdf-lib';
-import { readNamedDestinations } from '../composition/page-composition-carry-over';
+import { readNamedDestinations } from '../composition';
 import { buildEncryptedPdf, buildFormPdf, buildImagePdf, buildMultiPagePdf } from '../../../test/pdf-builders';
 import {
   buildBornDigitalPdf,
@@ -21,9 +21,9 @@ import {
   type CompressionResult,
 } from './compressor';
 import { probePages } from './compressor-validation';
-import { configurePdfRenderer, createPdfRenderer } from '../render/pdf-renderer';
+import { configurePdfRenderer, createPdfRenderer } from '../render';
 import { RenderCancelledError } from '../cancellation';
-import type { PdfRenderer } from '../render/render-types';
+import type { PdfRenderer } from '../render';
 
 beforeAll(() => configurePdfRenderer(createNodeRenderEnvironment()));
 

@@ -29,12 +29,12 @@ import {
   validateOutputPdf,
   type CompressionSourceFacts,
 } from './compressor-validation';
-import { PageCoordinateMapper } from '../geometry/page-coordinate-mapper';
-import { PageCopier } from '../composition/page-composition-copy';
-import { createTargetPdf, saveComposedPdf } from '../composition/page-composition-load';
-import { getPdfRenderer } from '../render/pdf-renderer';
-import type { PageContent, PageGeometry, PdfRenderer } from '../render/render-types';
-import { hasVisibleText } from '../analysis/visible-text';
+import { PageCoordinateMapper } from '../geometry';
+import { PageCopier } from '../composition';
+import { createTargetPdf, saveComposedPdf } from '../composition';
+import { getPdfRenderer } from '../render';
+import type { PageContent, PageGeometry, PdfRenderer } from '../render';
+import { hasVisibleText } from '../analysis';
 
 export { CompressionError, classifyCompressionError, isAbortError } from './compressor-errors';
 export type { CompressionErrorCode, CompressionWarning, CompressionWarningCode } from './compressor-errors';

@@ -1,7 +1,7 @@
 // Matrices and boxes of PDF user space. A matrix [a b c d e f] maps (x, y) to
 // (a·x + c·y + e, b·x + d·y + f); applying M1 and then M2 is the product M1 × M2.
 
-import type { PdfRect } from '../geometry/geometry-types';
+import type { PdfRect } from '../geometry';
 
 export type { PdfRect };
 

@@ -4,7 +4,7 @@ import { joinContentStreamsWithProblems } from './content-stream-bytes';
 import { interpretContent, type InterpretedContent } from './content-interpreter';
 import { tokenizeContent } from './content-tokenizer';
 import type { ContentOp, ContentProblem } from './content-types';
-import { normalizeRotation, type Rotation } from '../geometry/rotation';
+import { normalizeRotation, type Rotation } from '../geometry';
 
 export interface PageContent {
   pageIndex: number;

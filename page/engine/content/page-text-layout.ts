@@ -4,7 +4,7 @@
 // blocks as the user sees them; every box it returns stays in user space, as the runs' boxes are.
 import { pointsBox, unionRect, type PdfRect } from './content-geometry';
 import type { EditCapability, TextRun } from './content-views';
-import { normalizeRotation } from '../geometry/rotation';
+import { normalizeRotation } from '../geometry';
 
 export { unionRect };
 

@@ -1,5 +1,5 @@
 // Records of AcroForm inspection, filling and creation.
-import type { NormalizedRect, PdfRect } from '../geometry/geometry-types';
+import type { NormalizedRect, PdfRect } from '../geometry';
 
 export type FormFieldType =
   | 'text'

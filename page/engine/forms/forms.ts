@@ -19,12 +19,12 @@ import {
   type PDFFont,
   type PDFPage,
 } from '@cantoo/pdf-lib';
-import type { NormalizedRect, PdfRect } from '../geometry/geometry-types';
-import { normalizeRotation } from '../geometry/rotation';
-import { pageMapperFor } from '../geometry/pdf-page-box';
-import { toWinAnsiText } from '../stamping/win-ansi-text';
-import { hasEmbeddedScript } from '../analysis/embedded-script';
-import { openSourcePdf } from '../composition/page-composition-load';
+import type { NormalizedRect, PdfRect } from '../geometry';
+import { normalizeRotation } from '../geometry';
+import { pageMapperFor } from '../geometry';
+import { toWinAnsiText } from '../stamping';
+import { hasEmbeddedScript } from '../analysis';
+import { openSourcePdf } from '../composition';
 import { hasFieldLoop, refuseUnreadablePages } from '../pdf-soundness';
 import type {
   CreateFormFieldsResult,

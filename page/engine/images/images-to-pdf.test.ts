@@ -213,7 +213,7 @@ describe('EXIF orientation', () => {
       margin: 'none',
     });
     expect(await pageSizes(result.bytes)).toEqual([[w, h]]);
-    const { createPdfRenderer } = await import('../render/pdf-renderer');
+    const { createPdfRenderer } = await import('../render');
     const { createNodeRenderEnvironment } = await import('../../../test/render-environment');
     const { loadImage, createCanvas } = await import('@napi-rs/canvas');
     const page = await createPdfRenderer(createNodeRenderEnvironment()).renderPage(result.bytes, 0, {

@@ -6,7 +6,7 @@ import {
   pushGraphicsState,
   type PDFImage,
 } from '@cantoo/pdf-lib';
-import { createTargetPdf, saveComposedPdf } from '../composition/page-composition-load';
+import { createTargetPdf, saveComposedPdf } from '../composition';
 import { throwIfAborted } from '../cancellation';
 
 /** Points. */

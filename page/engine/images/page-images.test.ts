@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { buildMultiPagePdf, buildRotatedPdf } from '../../../test/pdf-builders';
 import { createNodeRenderEnvironment } from '../../../test/render-environment';
 import { IMAGE_EXPORT_PRESETS, renderPagesToImages } from './page-images';
-import { configurePdfRenderer } from '../render/pdf-renderer';
+import { configurePdfRenderer } from '../render';
 
 beforeAll(() => configurePdfRenderer(createNodeRenderEnvironment()));
 

@@ -1,5 +1,5 @@
 // Pages as JPEG images at one of two export presets, rendered one by one.
-import { getPdfRenderer } from '../render/pdf-renderer';
+import { getPdfRenderer } from '../render';
 import { throwIfAborted } from '../cancellation';
 
 export type ImageExportPreset = 'standard' | 'high';

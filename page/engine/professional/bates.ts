@@ -1,7 +1,7 @@
 // Bates numbers: one running number per selected page, with prefix, suffix and zero padding.
 import { StandardFonts } from '@cantoo/pdf-lib';
 import type { StampProgressCallback } from './header-footer';
-import { isolatePageContent } from '../stamping/page-stamping';
+import { isolatePageContent } from '../stamping';
 import { loadForWriting, saveDocument } from '../pdf-open';
 import { refuseUnreadablePages } from '../pdf-soundness';
 import {

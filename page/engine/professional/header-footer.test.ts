@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PDFArray, PDFDocument, PDFName, PDFStream } from '@cantoo/pdf-lib';
-import { decodeStreamBytes } from '../content/content-stream-bytes';
+import { decodeStreamBytes } from '../content';
 import {
   buildCroppedPdf,
   buildEncryptedPdf,

@@ -1,7 +1,7 @@
 // Headers and footers: template texts at up to six places of each selected page, with the page
 // number, page count, date and document name filled in.
 import { StandardFonts } from '@cantoo/pdf-lib';
-import { isolatePageContent } from '../stamping/page-stamping';
+import { isolatePageContent } from '../stamping';
 import { loadForWriting, saveDocument } from '../pdf-open';
 import { refuseUnreadablePages } from '../pdf-soundness';
 import {

@@ -10,9 +10,9 @@ import {
   type PDFObject,
   type PDFPage,
 } from '@cantoo/pdf-lib';
-import type { DisplayRect, PdfRect } from '../geometry/geometry-types';
-import type { PageCoordinateMapper } from '../geometry/page-coordinate-mapper';
-import { pageMapperFor } from '../geometry/pdf-page-box';
+import type { DisplayRect, PdfRect } from '../geometry';
+import type { PageCoordinateMapper } from '../geometry';
+import { pageMapperFor } from '../geometry';
 import { pageIndexMap, readDestination, xyzDestination } from './destinations';
 import {
   decodeTextObject,

@@ -13,8 +13,8 @@ import {
   type PDFPage,
 } from '@cantoo/pdf-lib';
 import { parsePageSelection } from '../page-selection';
-import { pageMapperFor } from '../geometry/pdf-page-box';
-import { drawnTextWidth, hexToRgb, sanitizeText } from '../stamping/stamp-text';
+import { pageMapperFor } from '../geometry';
+import { drawnTextWidth, hexToRgb, sanitizeText } from '../stamping';
 
 export type StampPosition =
   | 'top-left'

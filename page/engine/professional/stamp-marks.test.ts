@@ -4,10 +4,10 @@ import { buildMultiPagePdf } from '../../../test/pdf-builders';
 import { buildContentStreamPdf } from '../../../test/professional-builders';
 import { hasTool, pageText, qpdfCheck } from '../../../test/professional-readers';
 import { stampBatesNumbers } from './bates';
-import { decodeStreamBytes } from '../content/content-stream-bytes';
+import { decodeStreamBytes } from '../content';
 import { stampHeadersFooters } from './header-footer';
 import { listStampMarks, locateOperations, removeStampMarks } from './stamp-marks';
-import { tokenizeContent } from '../content/content-tokenizer';
+import { tokenizeContent } from '../content';
 import { canonicalOps } from '../../../test/content-builders';
 import { RenderCancelledError } from '../cancellation';
 

@@ -12,10 +12,10 @@ import {
   type PDFObject,
   type PDFPage,
 } from '@cantoo/pdf-lib';
-import { decodeStreamBytes } from '../content/content-stream-bytes';
-import { serializeOperations } from '../content/content-serializer';
-import { findInlineImageEnd, tokenizeContent } from '../content/content-tokenizer';
-import { operandName, type ContentOp, type ContentOperand } from '../content/content-types';
+import { decodeStreamBytes } from '../content';
+import { serializeOperations } from '../content';
+import { findInlineImageEnd, tokenizeContent } from '../content';
+import { operandName, type ContentOp, type ContentOperand } from '../content';
 import { loadForReading, loadForWriting, saveDocument } from '../pdf-open';
 import { STAMP_KINDS, STAMP_KIND_KEY, STAMP_TAG, isStampKind, type StampKind } from './stamp-drawing';
 import { throwIfAborted } from '../cancellation';

@@ -13,7 +13,7 @@ import {
   unlockPdf,
   type ProtectStrength,
 } from './password-protection';
-import { inspectForm } from '../forms/forms';
+import { inspectForm } from '../forms';
 import {
   buildBrokenPdf,
   buildEncryptedPdf,

@@ -1,8 +1,8 @@
 // Password protection: protect a PDF with passwords and permissions, unlock one whose password the
 // user knows, and tell whether a file is encrypted. Passwords never appear in errors or logs.
 import { PDFDict, PDFDocument, PDFName, PDFNumber, PDFRef } from '@cantoo/pdf-lib';
-import { readFormFieldNames } from '../forms/forms';
-import { openSourcePdf } from '../composition/page-composition-load';
+import { readFormFieldNames } from '../forms';
+import { openSourcePdf } from '../composition';
 
 export type ProtectStrength = 'aes-128' | 'aes-256' | 'rc4-128';
 

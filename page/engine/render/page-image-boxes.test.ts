@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Matrix } from '../content/content-geometry';
+import type { Matrix } from '../content';
 import { paintedImages, type ImageOperatorCodes } from './page-image-boxes';
 
 const OPS: ImageOperatorCodes = {

@@ -1,5 +1,5 @@
 // Where a page paints its images: a walk over the page's operator list.
-import { multiplyMatrix, toMatrix, unitSquareBox, type Matrix } from '../content/content-geometry';
+import { multiplyMatrix, toMatrix, unitSquareBox, type Matrix } from '../content';
 
 /** The operator codes the walk needs, as the rendering library numbers them. */
 export interface ImageOperatorCodes {

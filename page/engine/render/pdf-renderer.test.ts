@@ -11,7 +11,7 @@ import {
   type BrokenKind,
 } from '../../../test/pdf-builders';
 import { createNodeRenderEnvironment } from '../../../test/render-environment';
-import { PageCoordinateMapper } from '../geometry/page-coordinate-mapper';
+import { PageCoordinateMapper } from '../geometry';
 import { createPdfRenderer } from './pdf-renderer';
 import { RenderCancelledError } from '../cancellation';
 

@@ -15,10 +15,10 @@ import {
   type RenderEnvironment,
 } from './render-environment';
 import { imageObjectToPng, type ImageObjectLike } from './image-object-png';
-import { toMatrix, type Matrix } from '../content/content-geometry';
+import { toMatrix, type Matrix } from '../content';
 import { imageBoxesWithBytes, type LookupBudget } from './page-image-bytes';
 import { paintedImages, type PaintedImage } from './page-image-boxes';
-import { normalizeRotation } from '../geometry/rotation';
+import { normalizeRotation } from '../geometry';
 import { toTextItem, type LibraryTextItem } from './text-item-geometry';
 import type {
   ExtractContentOptions,
@@ -29,10 +29,10 @@ import type {
   RenderPageOptions,
   TextItem,
 } from './render-types';
-import { hasVisibleText } from '../analysis/visible-text';
+import { hasVisibleText } from '../analysis';
 
 export { RenderCancelledError, throwIfAborted } from '../cancellation';
-export { normalizeRotation } from '../geometry/rotation';
+export { normalizeRotation } from '../geometry';
 
 const DEFAULT_QUALITY = 0.72;
 const MIN_SCALE = 0.02;

@@ -1,5 +1,5 @@
 // Plain records handed out by the rendering service.
-import type { Rotation } from '../geometry/rotation';
+import type { Rotation } from '../geometry';
 
 export interface PageGeometry {
   index: number;

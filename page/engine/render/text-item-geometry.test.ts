@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Matrix } from '../content/content-geometry';
+import type { Matrix } from '../content';
 import { toTextItem } from './text-item-geometry';
 
 const VIEWPORT: Matrix = [1, 0, 0, -1, 0, 800];

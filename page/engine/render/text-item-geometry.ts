@@ -1,5 +1,5 @@
 // Positioned text items of the rendering library turned into display-space records.
-import { applyMatrix, toMatrix, type Matrix } from '../content/content-geometry';
+import { applyMatrix, toMatrix, type Matrix } from '../content';
 import type { TextItem } from './render-types';
 
 export interface LibraryTextItem {

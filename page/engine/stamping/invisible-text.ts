@@ -17,7 +17,7 @@ import {
   type PDFOperator,
   type PDFPage,
 } from '@cantoo/pdf-lib';
-import type { PlacedPdfRect } from '../geometry/geometry-types';
+import type { PlacedPdfRect } from '../geometry';
 import { drawnTextWidth } from './stamp-text';
 
 /** The operators that draw `text` over a placed box; none for a box without area. */

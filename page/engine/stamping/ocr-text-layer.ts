@@ -2,12 +2,12 @@
 // page image, in text render mode 3 (neither filled nor stroked) and stretched to its box width, so
 // selection and search highlights line up with the picture. The page itself stays as it was.
 import { StandardFonts, type PDFOperator } from '@cantoo/pdf-lib';
-import { PageCoordinateMapper } from '../geometry/page-coordinate-mapper';
-import { displayedBox } from '../geometry/pdf-page-box';
+import { PageCoordinateMapper } from '../geometry';
+import { displayedBox } from '../geometry';
 import { saveDocument } from '../pdf-open';
 import { throwIfAborted } from '../cancellation';
 import { isolatePageContent } from './page-stamping';
-import { loadSourcePdf } from '../composition/page-composition-load';
+import { loadSourcePdf } from '../composition';
 import { toWinAnsiText } from './win-ansi-text';
 import { invisibleWordOperators, pushInvisibleText } from './invisible-text';
 

@@ -12,13 +12,13 @@ import {
   type PDFImage,
   type PDFPage,
 } from '@cantoo/pdf-lib';
-import type { PageCoordinateMapper } from '../geometry/page-coordinate-mapper';
-import type { NormalizedRect, Point } from '../geometry/geometry-types';
+import type { PageCoordinateMapper } from '../geometry';
+import type { NormalizedRect, Point } from '../geometry';
 import { throwIfAborted } from '../cancellation';
-import { pageMapperFor } from '../geometry/pdf-page-box';
+import { pageMapperFor } from '../geometry';
 import { saveDocument } from '../pdf-open';
 import { parsePageSelection } from '../page-selection';
-import { loadSourcePdf } from '../composition/page-composition-load';
+import { loadSourcePdf } from '../composition';
 import { drawnTextWidth, formatPageNumber, hexToRgb, sanitizeText } from './stamp-text';
 import type {
   FlattenResult,

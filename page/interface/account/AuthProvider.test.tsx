@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render } from '@testing-library/react';
 import { AuthProvider, useAuth, type AuthState } from './AuthProvider';
-import type { BackendClient, BackendSession } from './backend-client';
+import type { BackendClient, BackendSession } from '../../platform/backend-client';
 
 afterEach(cleanup);
 

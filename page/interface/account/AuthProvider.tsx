@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { backendClient, type BackendClient, type BackendSession, type BackendUser } from './backend-client';
+import { backendClient, type BackendClient, type BackendSession, type BackendUser } from '../../platform/backend-client';
 
 /** The account session as the interface sees it. */
 export interface AuthState {

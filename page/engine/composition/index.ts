@@ -1,0 +1,6 @@
+export { readNamedDestinations } from './page-composition-carry-over';
+export { PageCopier } from './page-composition-copy';
+export { createTargetPdf, loadSourcePdf, openSourcePdf, packPageDictionaries, saveComposedPdf } from './page-composition-load';
+export { composeDocument, inspectPdf, splitPdf } from './page-composition';
+export type { PageRef } from './page-composition';
+export { PrintService, UnavailablePrintAdapter } from './print-preparation';

@@ -1,0 +1,1 @@
+export { COMPRESSION_LEVELS, compressPdf } from './compressor';

@@ -1,0 +1,13 @@
+export { applyMatrix, multiplyMatrix, toMatrix, unitSquareBox } from './content-geometry';
+export type { Matrix } from './content-geometry';
+export { interpretContent } from './content-interpreter';
+export { readPageContent } from './content-page';
+export { serializeOperations } from './content-serializer';
+export { decodeStreamBytes } from './content-stream-bytes';
+export { findInlineImageEnd, parseContentOperations, tokenizeContent } from './content-tokenizer';
+export { operandName } from './content-types';
+export type { ContentOp, ContentOperand } from './content-types';
+export { collectVectorPaints } from './content-vector-paints';
+export { toTextRun } from './content-views';
+export { parseEncodingCMap, parseToUnicodeCMap } from './font-cmap';
+export { groupLinesIntoBlocks } from './page-text-layout';

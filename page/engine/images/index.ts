@@ -1,0 +1,2 @@
+export { ImageInputError, imagesToPdf } from './images-to-pdf';
+export { IMAGE_EXPORT_PRESETS, renderPagesToImages } from './page-images';

@@ -1,0 +1,1 @@
+export { isEncryptedPdf, protectPdf, unlockByPageCopy, unlockPdf, writtenStrength } from './password-protection';

@@ -1,0 +1,5 @@
+export * from './pdf-renderer';
+export type { PdfLibrary, RenderCanvas, RenderEnvironment } from './render-environment';
+export { classifyRenderError } from './render-failure';
+export type { PageContent, PageGeometry, PdfRenderer, TextItem } from './render-types';
+export { ThumbnailService, createDirectThumbnailRunner } from './thumbnail-service';

@@ -1,0 +1,1 @@
+export { embedSignature, hasSignatureByteRange, prepareSignaturePlaceholder } from './signature-placeholder';

@@ -1,0 +1,16 @@
+export interface Layer {
+  layer: string;
+  folder: string;
+  imports: string[];
+  node: boolean;
+  workerSafe?: boolean;
+  what: string;
+}
+export const LAYERS: Layer[];
+export function areaOf(file: string): string | null;
+export function engineFolderOf(file: string): string | null;
+export function uiReach(file: string): string | null;
+export function violation(file: string, spec: string, options?: { typeOnly?: boolean }): string | null;
+export function layoutTable(): string[][];
+declare const plugin: { rules: Record<string, unknown> };
+export default plugin;
