@@ -1,4 +1,10 @@
-/** Raised by every long engine operation whose abort signal fired. */
+// Cancellation across the engine. Each area keeps its own cancellation class; `isCancelled` knows them
+// all by class name, never by message (the compressor's carries a code rather than "cancelled").
+
+/**
+ * Raised by the engine's long operations whose abort signal fired: rendering and content extraction,
+ * page images, stamping and overlays, composition, protection, forms, the text layer and indexing.
+ */
 export class RenderCancelledError extends Error {
   constructor() {
     super('cancelled');
@@ -17,4 +23,31 @@ export function isRenderCancelled(error: unknown): boolean {
     error instanceof RenderCancelledError ||
     (error as { name?: unknown } | null)?.name === 'RenderCancelledError'
   );
+}
+
+/**
+ * Names of every cancellation the application raises or meets: the engine's (rendering, search, the
+ * thumbnail queue, redaction), the toolbox's (operations client, office converters), the platform's
+ * abort and the rendering library's own.
+ */
+const CANCELLATION_NAMES = new Set([
+  'RenderCancelledError',
+  'SearchCancelledError',
+  'TaskCancelledError',
+  'RedactionCancelled',
+  'OperationCancelledError',
+  'OfficeCancelledError',
+  'OcrCancelledError',
+  'AbortError',
+  'AbortException',
+  'RenderingCancelledException',
+]);
+
+/** True for any cancellation, recognised by class name (and the compressor's by its code). */
+export function isCancelled(error: unknown): boolean {
+  if (error === null || typeof error !== 'object') return false;
+  const { name, code } = error as { name?: unknown; code?: unknown };
+  if (typeof name !== 'string') return false;
+  if (CANCELLATION_NAMES.has(name)) return true;
+  return name === 'CompressionError' && code === 'CANCELLED';
 }

@@ -1,6 +1,7 @@
-// Loading, saving and text strings shared by the professional tools (outline, links, metadata and
-// stamps). Every load leaves the document's own metadata alone; every save writes object streams
-// except where the document's PDF/A part forbids them, and never touches form appearances.
+// The engine's one open and save path with the object library, and the text strings the tools share.
+// Every load leaves the document's own metadata alone and reports failures with the area's codes;
+// every save writes object streams except where the document's PDF/A part forbids them, adds no page
+// and never touches form appearances.
 import {
   PDFArray,
   PDFDocument,
@@ -14,40 +15,81 @@ import {
   PDFDict,
   type PDFObject,
 } from '@cantoo/pdf-lib';
+import { fail, type EngineCode } from './engine-codes';
+
+/** Codes a failed open is reported with; each area names its own. */
+export interface OpenCodes {
+  /** Bytes that are no readable document. */
+  unreadable: EngineCode;
+  /** An encrypted document opened without (the right) password. */
+  encrypted: EngineCode;
+}
+
+/** The professional tools' codes: "invalid-pdf" and "encrypted-pdf". */
+export const PROFESSIONAL_OPEN_CODES: OpenCodes = { unreadable: 'invalid-pdf', encrypted: 'encrypted-pdf' };
+/** The page operations' codes: "unreadable" and "password-required". */
+export const SOURCE_OPEN_CODES: OpenCodes = { unreadable: 'unreadable', encrypted: 'password-required' };
+
+export interface OpenPdfOptions {
+  /** The codes failures are reported with (default: the page operations' codes). */
+  codes?: OpenCodes;
+  /** How encryption is met: refused (default), ignored for reading, or opened with a password. */
+  encryption?: 'refuse' | 'ignore' | { password: string };
+  /** Keeps a form's XFA data (the form tools and the compressor's checks need it). */
+  preserveXFA?: boolean;
+}
+
+function isEncryptionFailure(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  const message = String((error as { message?: unknown } | null)?.message ?? '');
+  return name === 'EncryptedPDFError' || /encrypt|password/i.test(message);
+}
+
+/**
+ * The engine's one way to open bytes with the object library: metadata is left as it is, form
+ * appearances are not regenerated, and every failure becomes the area's code. A file the library
+ * parses without a catalog or page tree is no document.
+ */
+export async function openPdf(bytes: Uint8Array, options: OpenPdfOptions = {}): Promise<PDFDocument> {
+  const codes = options.codes ?? SOURCE_OPEN_CODES;
+  if (!(bytes instanceof Uint8Array) || bytes.length === 0) fail(codes.unreadable);
+  const encryption = options.encryption ?? 'refuse';
+  let doc: PDFDocument;
+  try {
+    doc = await PDFDocument.load(bytes, {
+      updateMetadata: false,
+      ...(encryption === 'ignore' ? { ignoreEncryption: true } : {}),
+      ...(typeof encryption === 'object' ? { password: encryption.password } : {}),
+      ...(options.preserveXFA ? { preserveXFA: true } : {}),
+    } as Parameters<typeof PDFDocument.load>[1]);
+  } catch (error) {
+    fail(isEncryptionFailure(error) ? codes.encrypted : codes.unreadable);
+  }
+  try {
+    if (!(doc.catalog instanceof PDFDict)) throw new Error('no catalog');
+    doc.getPageCount();
+  } catch {
+    fail(codes.unreadable);
+  }
+  return doc;
+}
+
+/** A new empty document, metadata untouched. */
+export function createPdf(): Promise<PDFDocument> {
+  return PDFDocument.create({ updateMetadata: false });
+}
 
 /** Thrown codes when the bytes cannot be opened for a change. */
 export type ProfessionalLoadError = 'invalid-pdf' | 'encrypted-pdf';
 
-function loadFailure(error: unknown): Error {
-  const name = (error as { name?: unknown } | null)?.name;
-  const message = String((error as { message?: unknown } | null)?.message ?? '');
-  if (name === 'EncryptedPDFError' || /encrypt/i.test(message)) return new Error('encrypted-pdf');
-  return new Error('invalid-pdf');
-}
-
 /** Opens bytes for reading only: encryption is ignored, metadata untouched. */
-export async function loadForReading(bytes: Uint8Array): Promise<PDFDocument> {
-  try {
-    return usable(await PDFDocument.load(bytes, { updateMetadata: false, ignoreEncryption: true }));
-  } catch (error) {
-    throw loadFailure(error);
-  }
-}
-
-/** A file the library parsed without a catalog or page tree is no document. */
-function usable(doc: PDFDocument): PDFDocument {
-  if (!(doc.catalog instanceof PDFDict)) throw new Error('no catalog');
-  doc.getPageCount();
-  return doc;
+export function loadForReading(bytes: Uint8Array): Promise<PDFDocument> {
+  return openPdf(bytes, { codes: PROFESSIONAL_OPEN_CODES, encryption: 'ignore' });
 }
 
 /** Opens bytes for a change: an encrypted document is refused ("encrypted-pdf"). */
-export async function loadForWriting(bytes: Uint8Array): Promise<PDFDocument> {
-  try {
-    return usable(await PDFDocument.load(bytes, { updateMetadata: false }));
-  } catch (error) {
-    throw loadFailure(error);
-  }
+export function loadForWriting(bytes: Uint8Array): Promise<PDFDocument> {
+  return openPdf(bytes, { codes: PROFESSIONAL_OPEN_CODES });
 }
 
 /** The PDF/A part named by the catalog's XMP packet, if any. */
@@ -60,10 +102,16 @@ export function pdfaPart(doc: PDFDocument): number | undefined {
   return part ? Number(part) : undefined;
 }
 
-/** Saves with object streams (PDF/A-1 files, which forbid them, without). */
-export async function saveDocument(doc: PDFDocument): Promise<Uint8Array> {
+/**
+ * The engine's one way to save: object streams (PDF/A-1 files, which forbid them, without), no page
+ * added to an empty document, form appearances as they are.
+ */
+export async function saveDocument(
+  doc: PDFDocument,
+  options: { objectStreams?: boolean } = {},
+): Promise<Uint8Array> {
   return doc.save({
-    useObjectStreams: pdfaPart(doc) !== 1,
+    useObjectStreams: (options.objectStreams ?? true) && pdfaPart(doc) !== 1,
     addDefaultPage: false,
     updateFieldAppearances: false,
   });
