@@ -5,7 +5,7 @@ import type {
   ControllerSnapshot,
   DocumentController,
   InteractionMode,
-} from '../page/interface/workspace/controller-contract';
+} from '../page/workspace/controller-types';
 import type { InspectorPanelId } from '../page/interface/workspace/inspector-panels';
 
 const SIGNED_PANELS: readonly InspectorPanelId[] = ['pages', 'outline', 'search', 'changes', 'versions'];

@@ -1,23 +1,9 @@
 import type { IconName } from './icon-set';
 import type { WorkspaceMode } from './workspace-modes';
 
-/** The inspector's side panels, in tab order. */
-export const INSPECTOR_PANEL_ORDER = [
-  'pages',
-  'outline',
-  'search',
-  'changes',
-  'versions',
-  'fields',
-  'notes',
-  'edit',
-  'redact',
-  'professional',
-  'watermark',
-  'signature',
-] as const;
+import { INSPECTOR_PANEL_ORDER, type InspectorPanelId } from '../../workspace/controller-types';
 
-export type InspectorPanelId = (typeof INSPECTOR_PANEL_ORDER)[number];
+export { INSPECTOR_PANEL_ORDER, type InspectorPanelId };
 
 export interface InspectorPanelInfo {
   readonly label: string;

@@ -2,9 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Component, memo, StrictMode, type ReactNode } from 'react';
 import { FakeDocumentController } from '../../../test/fake-document-controller';
-import type { ControllerSnapshot } from './controller-contract';
+import type { ControllerSnapshot } from '../../workspace/controller-types';
 import {
+  shallowEqual,
   useWorkspaceController,
+  useWorkspaceSelector,
   useWorkspaceSnapshot,
   WorkspaceControllerContext,
 } from './workspace-controller-context';
@@ -126,5 +128,46 @@ describe('useWorkspaceSnapshot', () => {
     expect(screen.getByText('b.pdf')).toBeTruthy();
     expect(first.listenerCount).toBe(0);
     expect(second.listenerCount).toBe(1);
+  });
+});
+
+describe('useWorkspaceSelector', () => {
+  function counted<T>(select: (s: ControllerSnapshot) => T, equals?: (a: T, b: T) => boolean) {
+    const draws: T[] = [];
+    function Slice() {
+      const value = useWorkspaceSelector(select, equals);
+      draws.push(value);
+      return <p>{JSON.stringify(value)}</p>;
+    }
+    return { Slice, draws };
+  }
+
+  it.each([
+    ['a field read by identity', (s: ControllerSnapshot) => s.activePage, undefined],
+    [
+      'a record built per call, compared field by field',
+      (s: ControllerSnapshot) => ({ page: s.activePage, count: s.pageCount }),
+      shallowEqual,
+    ],
+  ])('draws again only when its slice changes: %s', (_name, select, equals) => {
+    const controller = new FakeDocumentController({ pageCount: 5 });
+    const { Slice, draws } = counted(select as (s: ControllerSnapshot) => unknown, equals);
+    render(withController(controller, <Slice />));
+    expect(draws).toHaveLength(1);
+    act(() => controller.setPanel('search'));
+    act(() => controller.setPanel('changes'));
+    expect(draws).toHaveLength(1);
+    act(() => controller.setActivePage(2));
+    expect(draws).toHaveLength(2);
+    expect(screen.getByText(/2/)).toBeTruthy();
+  });
+
+  it('stops listening when it goes', () => {
+    const controller = new FakeDocumentController();
+    const { Slice } = counted((s) => s.name);
+    const { unmount } = render(withController(controller, <Slice />));
+    expect(controller.listenerCount).toBe(1);
+    unmount();
+    expect(controller.listenerCount).toBe(0);
   });
 });

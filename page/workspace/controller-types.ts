@@ -1,9 +1,25 @@
 /**
- * What the workspace interface needs of the open document's controller. The controller itself lives
- * with the document workspace; this structural contract is what the interface reads and calls, so the
- * controller satisfies it as it is and tests can stand in a small fake.
+ * The open document's controller as the screens see it: the snapshot they read and the operations they
+ * call. The workspace owns these records; the interface imports them, and tests stand in a small fake.
  */
-import type { InspectorPanelId } from './inspector-panels';
+
+/** The inspector's side panels, in tab order. */
+export const INSPECTOR_PANEL_ORDER = [
+  'pages',
+  'outline',
+  'search',
+  'changes',
+  'versions',
+  'fields',
+  'notes',
+  'edit',
+  'redact',
+  'professional',
+  'watermark',
+  'signature',
+] as const;
+
+export type InspectorPanelId = (typeof INSPECTOR_PANEL_ORDER)[number];
 
 /** How the controller lets the user act on the page: read, edit content, mark redactions or annotate. */
 export type InteractionMode = 'read' | 'edit' | 'redact' | 'annotate';
