@@ -1,24 +1,33 @@
 import { useEffect, useState } from 'react';
+import { getOperationsClient } from './tools/operations-client';
 
-/** Minimal application root until the shell screens land: shows that the page runs and its worker answers. */
+/** Id no document is registered under: releasing it exercises the engine without touching a document. */
+const PROBE_ID = 'engine-probe';
+
+/** Minimal application root until the shell screens land: shows that the page runs and its operations engine answers. */
 export function App() {
-  const [workerReady, setWorkerReady] = useState(false);
+  const [engineReady, setEngineReady] = useState(false);
 
   useEffect(() => {
-    const worker = new Worker(new URL('./tools/operations-worker.ts', import.meta.url), { type: 'module' });
-    worker.onmessage = (event: MessageEvent<unknown>) => {
-      if (event.data === 'pong') setWorkerReady(true);
+    let live = true;
+    const probe = getOperationsClient().run({ kind: 'release', docId: PROBE_ID });
+    probe.promise.then(
+      (result) => {
+        if (live && result.kind === 'ok') setEngineReady(true);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
     };
-    worker.postMessage('ping');
-    return () => worker.terminate();
   }, []);
 
   return (
     <main data-app-ready="true">
       <h1>Fenra PDF</h1>
       <p>Abre, edita y convierte tus documentos PDF.</p>
-      <p data-worker-ready={workerReady ? 'true' : 'false'}>
-        {workerReady ? 'Motor de operaciones listo.' : 'Iniciando motor de operaciones…'}
+      <p data-worker-ready={engineReady ? 'true' : 'false'}>
+        {engineReady ? 'Motor de operaciones listo.' : 'Iniciando motor de operaciones…'}
       </p>
     </main>
   );

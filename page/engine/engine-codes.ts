@@ -41,6 +41,10 @@ export const ENGINE_CODES = [
   'invalid-canvas-size',
   'canvas-not-specified',
   'thumbnail-runner-missing',
+  // Operations over registered documents
+  'unknown-document',
+  'unsupported-operation',
+  'malformed-request',
 ] as const;
 
 export type EngineCode = (typeof ENGINE_CODES)[number];

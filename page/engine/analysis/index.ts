@@ -4,5 +4,5 @@ export type { Box, CellValueType, DocumentModel, ImageElement, PageElement, Page
 export { DocumentSearchEngine } from './document-search-engine';
 export { hasEmbeddedScript, rawScriptScan } from './embedded-script';
 export { buildDocumentModel, imageElementsOf, tableElementsOf, textElementsOf } from './page-model';
-export { createPdfModelImporter } from './pdf-model-importer';
+export { createPdfModelImporter, pdfModelImporter } from './pdf-model-importer';
 export { countVisibleChars, hasVisibleText } from './visible-text';
