@@ -307,8 +307,11 @@ export class OperationsClient {
           error instanceof WorkerOperationError &&
           error.code === 'unknown-document'
         ) {
-          await this.start({ kind: 'register', docId: docId!, bytes: held.slice().buffer }, {}, false)
-            .promise.catch(() => undefined);
+          await this.start(
+            { kind: 'register', docId: docId!, bytes: held.slice().buffer },
+            {},
+            false,
+          ).promise.catch(() => undefined);
           if (cancelRequested) return cancelled();
           successor = this.start(operation, options, false);
           return successor.promise;

@@ -1,6 +1,6 @@
 // The one dispatcher of heavy work. It carries out an operation over a store of registered documents
 // and runs unchanged in the operations worker and, when the worker cannot be used, in the page thread.
-import { pdfModelImporter } from '../engine/analysis';
+import { createPdfModelImporter } from '../engine/analysis';
 import { throwIfAborted } from '../engine/cancellation';
 import { composeDocument, inspectPdf, splitPdf } from '../engine/composition';
 import { compressPdf } from '../engine/compressor';
@@ -193,7 +193,13 @@ const BRANCHES: Branches = {
       format: 'image/jpeg',
       signal: context.signal,
     });
-    return { kind: 'thumbnail', bytes: page.bytes, width: page.width, height: page.height, pageIndex: page.pageIndex };
+    return {
+      kind: 'thumbnail',
+      bytes: page.bytes,
+      width: page.width,
+      height: page.height,
+      pageIndex: page.pageIndex,
+    };
   },
 
   async 'page-numbers'(operation, context) {
@@ -254,9 +260,9 @@ const BRANCHES: Branches = {
     };
   },
 
-  async 'extract-model'(operation, context) {
+  async 'extract-model'(operation, context, renderer) {
     const bytes = requireRegisteredDocument(context.store, operation.docId);
-    const model = await pdfModelImporter.import(bytes, {
+    const model = await createPdfModelImporter(renderer).import(bytes, {
       ...(Array.isArray(operation.pageIndexes) ? { pageIndexes: operation.pageIndexes } : {}),
       onProgress: progressAs(context, 'pages'),
       signal: context.signal,
@@ -266,7 +272,12 @@ const BRANCHES: Branches = {
 
   async 'text-layer'(operation, context) {
     const bytes = requireRegisteredDocument(context.store, operation.docId);
-    const layer = await stampTextLayer(bytes, list(operation.pages), progressAs(context, 'pages'), context.signal);
+    const layer = await stampTextLayer(
+      bytes,
+      list(operation.pages),
+      progressAs(context, 'pages'),
+      context.signal,
+    );
     return {
       kind: 'text-layer',
       bytes: layer.bytes,
@@ -277,7 +288,10 @@ const BRANCHES: Branches = {
   },
 
   async 'probe-encryption'(operation, { store }) {
-    return { kind: 'encryption', encrypted: await isEncryptedPdf(requireRegisteredDocument(store, operation.docId)) };
+    return {
+      kind: 'encryption',
+      encrypted: await isEncryptedPdf(requireRegisteredDocument(store, operation.docId)),
+    };
   },
 
   // Served by the comparison and office modules once they join this table.

@@ -110,7 +110,12 @@ export type WorkerOperation =
   | { kind: 'text-layer'; docId: string; pages: OcrPageWords[] }
   | { kind: 'probe-encryption'; docId: string }
   | { kind: 'compare'; docIdA: string; docIdB: string; names?: { a?: string; b?: string } }
-  | { kind: 'model-to-office'; model: DocumentModel; target: 'docx' | 'xlsx'; options?: Record<string, unknown> }
+  | {
+      kind: 'model-to-office';
+      model: DocumentModel;
+      target: 'docx' | 'xlsx';
+      options?: Record<string, unknown>;
+    }
   | { kind: 'office-to-pdf'; bytes: ArrayBuffer; format: 'docx' | 'xlsx'; options?: Record<string, unknown> };
 
 export type OperationOf<K extends OperationKind> = Extract<WorkerOperation, { kind: K }>;

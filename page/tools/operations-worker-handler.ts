@@ -13,7 +13,10 @@ import type {
 } from './operations-protocol';
 
 export type PostReply = (reply: WorkerReply) => void;
-export type RunOperation = (operation: WorkerOperation, context: OperationContext) => Promise<OperationResult>;
+export type RunOperation = (
+  operation: WorkerOperation,
+  context: OperationContext,
+) => Promise<OperationResult>;
 
 const RESERVED = new Set(['name', 'message', 'code', 'stack', 'cause']);
 
@@ -23,7 +26,8 @@ export function failureDetail(error: unknown): FailureDetail | undefined {
   const detail: FailureDetail = {};
   for (const [key, value] of Object.entries(error)) {
     if (RESERVED.has(key)) continue;
-    if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') detail[key] = value;
+    if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean')
+      detail[key] = value;
   }
   return Object.keys(detail).length > 0 ? detail : undefined;
 }
@@ -56,7 +60,8 @@ export function createRequestHandler(
       postReply(reply);
     } catch (error) {
       if (reply.type === 'error') throw error;
-      postReply(errorReply(reply.id, error));
+      const message = error instanceof Error ? error.message : 'unknown';
+      postReply({ type: 'error', id: reply.id, code: 'unknown', message });
     }
   };
 
@@ -72,7 +77,9 @@ export function createRequestHandler(
       });
       post(controller.signal.aborted ? { type: 'cancelled', id } : { type: 'result', id, payload });
     } catch (error) {
-      post(controller.signal.aborted || isCancelled(error) ? { type: 'cancelled', id } : errorReply(id, error));
+      post(
+        controller.signal.aborted || isCancelled(error) ? { type: 'cancelled', id } : errorReply(id, error),
+      );
     } finally {
       runControllers.delete(id);
     }
