@@ -2,9 +2,8 @@
 // a lost document, per-document ordering, transfer lists, cancellation, errors and late replies.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { configurePdfRenderer } from '../engine/render';
-import { getThumbnailService, TaskCancelledError } from '../engine/render/thumbnail-service';
+import { getThumbnailService } from '../engine/render';
 import { errorCode } from '../engine/engine-codes';
-import { CompressionError } from '../engine/compressor/compressor-errors';
 import { ImageInputError } from '../engine/images';
 import { createNodeRenderEnvironment } from '../../test/render-environment';
 import { buildMultiPagePdf, encodeJpeg } from '../../test/pdf-builders';
@@ -27,6 +26,17 @@ beforeAll(() => configurePdfRenderer(createNodeRenderEnvironment()));
 const three = await buildMultiPagePdf(3);
 const two = await buildMultiPagePdf(2);
 const local = () => Promise.resolve(runOperation);
+
+/** The compressor's error as it reaches a caller: a code apart from a message that may be a detail. */
+class CompressionError extends Error {
+  constructor(
+    readonly code: string,
+    detail?: string,
+  ) {
+    super(detail ?? code);
+    this.name = 'CompressionError';
+  }
+}
 
 function recorder() {
   const states: OperationState[] = [];
@@ -419,9 +429,9 @@ describe('the page client', () => {
     expect(getOperationsClient()).toBe(client);
     // The runner is the client's: an id it does not hold fails as "unknown-document", which the
     // service turns into a quiet cancellation (rather than "thumbnail-runner-missing").
-    await expect(getThumbnailService().renderThumbnail('nobody', 0)).rejects.toBeInstanceOf(
-      TaskCancelledError,
-    );
+    await expect(getThumbnailService().renderThumbnail('nobody', 0)).rejects.toMatchObject({
+      name: 'TaskCancelledError',
+    });
     await client.register('d1', two);
     const image = await getThumbnailService().renderThumbnail('d1', 1, { width: 72 });
     expect(image.width).toBe(72);
