@@ -1,12 +1,12 @@
 // The one dispatcher of heavy work. It carries out an operation over a store of registered documents
 // and runs unchanged in the operations worker and, when the worker cannot be used, in the page thread.
 import { createPdfModelImporter } from '../engine/analysis';
-import { throwIfAborted } from '../engine/cancellation';
+import { isCancelled, throwIfAborted } from '../engine/cancellation';
 import { composeDocument, inspectPdf, splitPdf } from '../engine/composition';
 import { compressPdf } from '../engine/compressor';
 import { fail } from '../engine/engine-codes';
 import { createFormFields, fillForm, flattenForm, inspectForm } from '../engine/forms';
-import { imagesToPdf, renderPagesToImages } from '../engine/images';
+import { imagesToPdf, renderFailureCode, renderPagesToImages } from '../engine/images';
 import { isEncryptedPdf, protectPdf, unlockPdf } from '../engine/protection';
 import { getPdfRenderer } from '../engine/render';
 import type { PdfRenderer } from '../engine/render';
@@ -55,6 +55,15 @@ function progressAs(context: OperationContext, stage: ProgressStage) {
 function progressAsUnit(context: OperationContext) {
   const report = context.onProgress;
   return report ? (done: number, total: number, unit: ProgressUnit) => report(done, total, unit) : undefined;
+}
+
+/** The rendering library's own failures (a damaged or locked file) as the engine's codes. */
+async function asRenderCode<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work;
+  } catch (error) {
+    throw isCancelled(error) ? error : renderFailureCode(error);
+  }
 }
 
 type Branch<K extends WorkerOperation['kind']> = (
@@ -187,12 +196,14 @@ const BRANCHES: Branches = {
 
   async thumbnail(operation, context, renderer) {
     const bytes = requireRegisteredDocument(context.store, operation.docId);
-    const page = await renderer().renderPage(bytes, operation.pageIndex, {
-      width: operation.width,
-      quality: operation.quality,
-      format: 'image/jpeg',
-      signal: context.signal,
-    });
+    const page = await asRenderCode(
+      renderer().renderPage(bytes, operation.pageIndex, {
+        width: operation.width,
+        quality: operation.quality,
+        format: 'image/jpeg',
+        signal: context.signal,
+      }),
+    );
     return {
       kind: 'thumbnail',
       bytes: page.bytes,
@@ -262,11 +273,13 @@ const BRANCHES: Branches = {
 
   async 'extract-model'(operation, context, renderer) {
     const bytes = requireRegisteredDocument(context.store, operation.docId);
-    const model = await createPdfModelImporter(renderer).import(bytes, {
-      ...(Array.isArray(operation.pageIndexes) ? { pageIndexes: operation.pageIndexes } : {}),
-      onProgress: progressAs(context, 'pages'),
-      signal: context.signal,
-    });
+    const model = await asRenderCode(
+      createPdfModelImporter(renderer).import(bytes, {
+        ...(Array.isArray(operation.pageIndexes) ? { pageIndexes: operation.pageIndexes } : {}),
+        onProgress: progressAs(context, 'pages'),
+        signal: context.signal,
+      }),
+    );
     return { kind: 'model', model };
   },
 
