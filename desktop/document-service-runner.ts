@@ -1,7 +1,7 @@
 // Starting the native document service programs: one program with an argument array (never a shell),
 // without a console window, with a time limit and a limit on the output it may print. The programs
 // are not part of this tree; the host only needs to know how a run ended.
-import { execFile } from 'node:child_process';
+import { runProgram } from './shell/run-program';
 
 export interface LaunchOptions {
   /** The run is killed after this many milliseconds. */
@@ -22,65 +22,18 @@ export interface ProgramLauncher {
 }
 
 export const execFileLauncher: ProgramLauncher = {
-  run(file, args, options) {
-    return new Promise((resolve) => {
-      let output = 0;
-      let stoppedFor: 'timeout' | 'output-limit' | null = null;
-      let settled = false;
-      const finish = (result: LaunchResult) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        resolve(result);
-      };
-      let child: ReturnType<typeof execFile>;
-      try {
-        child = execFile(
-          file,
-          [...args],
-          {
-            env: options.env ?? process.env,
-            windowsHide: true,
-            encoding: 'buffer',
-            // stdout and stderr are limited together below; this only bounds what is buffered
-            maxBuffer: options.maxOutputBytes + 1,
-            killSignal: 'SIGKILL',
-          },
-          (error) => {
-            if (stoppedFor) return finish({ kind: 'killed', cause: stoppedFor });
-            if (!error) return finish({ kind: 'exited', code: 0 });
-            const code = (error as { code?: unknown }).code;
-            if (code === 'ERR_CHILD_PROCESS_STDIO_MAXBUFFER')
-              return finish({ kind: 'killed', cause: 'output-limit' });
-            if (typeof code === 'number') return finish({ kind: 'exited', code });
-            if ((error as { signal?: unknown }).signal) return finish({ kind: 'killed', cause: 'signal' });
-            finish({ kind: 'start-failed' });
-          },
-        );
-      } catch {
-        resolve({ kind: 'start-failed' });
-        return;
-      }
-      const stop = (cause: 'timeout' | 'output-limit') => {
-        if (stoppedFor) return;
-        stoppedFor = cause;
-        child.kill('SIGKILL');
-      };
-      // A program that is stopped counts as ended when it exits, even if something it started still
-      // holds its output open.
-      child.on('exit', () => {
-        if (stoppedFor) finish({ kind: 'killed', cause: stoppedFor });
-      });
-      const timer = setTimeout(() => stop('timeout'), options.timeoutMs);
-      const count = (chunk: Buffer) => {
-        output += chunk.byteLength;
-        if (output > options.maxOutputBytes) stop('output-limit');
-      };
-      child.stdout?.on('data', count);
-      child.stderr?.on('data', count);
-      // The programs ask nothing on standard input.
-      child.stdin?.on('error', () => undefined);
-      child.stdin?.end();
+  async run(file, args, options) {
+    const result = await runProgram(file, args, {
+      timeoutMs: options.timeoutMs,
+      maxOutputBytes: options.maxOutputBytes,
+      killGraceMs: 0,
+      keepOutput: false,
+      ...(options.env ? { env: options.env } : {}),
     });
+    if (result.stopped === 'timeout' || result.stopped === 'output-limit')
+      return { kind: 'killed', cause: result.stopped };
+    if (result.code !== null) return { kind: 'exited', code: result.code };
+    if (result.startError) return { kind: 'start-failed' };
+    return { kind: 'killed', cause: 'signal' };
   },
 };
