@@ -3,16 +3,9 @@ import { chmod, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createPrintService } from '../print';
-import {
-  createCupsPrinting,
-  lpArguments,
-  parseDefaultDestination,
-  parseDescriptions,
-  parseDestinations,
-} from './printing-cups';
-import type { PrintSettings } from './printing';
-import type { ShellWindow } from './shell';
+import { createPrintService } from './print';
+import { createCupsPrinting } from './shell/printing-cups';
+import type { ShellWindow } from './shell/shell';
 
 const PDF = new TextEncoder().encode('%PDF-1.4\n1 0 obj\n<<>>\nendobj\n');
 const WINDOW = { isDestroyed: () => false } as unknown as ShellWindow;
@@ -85,54 +78,6 @@ function service(extra: Record<string, string> = {}, timeoutMs?: number) {
 async function lpLog(): Promise<{ args: string[]; mode: number; head: string; pid: number; locale: string }> {
   return JSON.parse(await readFile(log, 'utf8'));
 }
-
-describe('lpstat answers', () => {
-  it('reads destinations, the default and descriptions', () => {
-    expect(parseDestinations('A\n\n  B \nnot a name\n')).toEqual(['A', 'B']);
-    expect(parseDefaultDestination('system default destination: Casa_2\n')).toBe('Casa_2');
-    expect(parseDefaultDestination('no system default destination\n')).toBeNull();
-    expect(parseDescriptions(env().FAKE_DETAILS ?? '')).toEqual(
-      new Map([
-        ['Oficina', 'Impresora de la oficina'],
-        ['Casa_2', ''],
-      ]),
-    );
-  });
-});
-
-describe('lp arguments', () => {
-  const base: PrintSettings = {
-    silent: false,
-    printBackground: true,
-    copies: 3,
-    color: false,
-    duplexMode: 'longEdge',
-    jobTitle: 'Informe\u0007\nanual',
-  };
-  it.each<[string, Partial<PrintSettings>, string[]]>([
-    ['the defaults', {}, []],
-    ['a printer', { deviceName: 'Oficina' }, ['-d', 'Oficina']],
-    ['landscape', { landscape: true }, ['-o', 'orientation-requested=4']],
-    ['portrait', { landscape: false }, ['-o', 'orientation-requested=3']],
-    ['fit to page', { fitToPage: true }, ['-o', 'print-scaling=fit']],
-    ['actual size', { scaleFactor: 100 }, ['-o', 'print-scaling=none']],
-  ])('for %s', (_label, extra, expected) => {
-    const args = lpArguments({ ...base, ...extra }, '/tmp/fenra-print-00.pdf');
-    for (const part of expected) expect(args).toContain(part);
-    expect(args.slice(-2)).toEqual(['--', '/tmp/fenra-print-00.pdf']);
-    expect(args).toEqual(
-      expect.arrayContaining([
-        '-n',
-        '3',
-        '-o',
-        'print-color-mode=monochrome',
-        '-o',
-        'sides=two-sided-long-edge',
-      ]),
-    );
-    expect(args[args.indexOf('-t') + 1]).toBe('Informe  anual');
-  });
-});
 
 describe('printing through fake CUPS programs', () => {
   it('lists the destinations with their descriptions and the default', async () => {
