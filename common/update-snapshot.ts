@@ -94,6 +94,60 @@ export interface UpdateSnapshot {
   trustStoreVersion: number;
 }
 
+/** What the maker of an idle snapshot says: whom it is for and the user's settings; any other field may follow. */
+export type IdleUpdateFields = Pick<
+  UpdateSnapshot,
+  | 'available'
+  | 'configured'
+  | 'unavailableReason'
+  | 'enabled'
+  | 'autoDownload'
+  | 'channel'
+  | 'currentVersion'
+  | 'platform'
+> &
+  Partial<Omit<UpdateSnapshot, 'state'>>;
+
+/**
+ * The snapshot of an update service at rest: nothing checked, found, downloaded or failed, no history
+ * and no trust data, with the given fields on top; the fields stay in the record's order.
+ */
+export function idleUpdateSnapshot(fields: IdleUpdateFields): UpdateSnapshot {
+  const {
+    available,
+    configured,
+    unavailableReason,
+    enabled,
+    autoDownload,
+    channel,
+    currentVersion,
+    platform,
+    ...rest
+  } = fields;
+  return {
+    state: 'IDLE',
+    available,
+    configured,
+    unavailableReason,
+    enabled,
+    autoDownload,
+    channel,
+    currentVersion,
+    platform,
+    lastCheckAt: null,
+    nextCheckAt: null,
+    update: null,
+    downloadedVersion: null,
+    deferredVersion: null,
+    progress: null,
+    error: null,
+    history: [],
+    releaseNotesUrl: null,
+    trustStoreVersion: 0,
+    ...rest,
+  };
+}
+
 /** The answer of every update request; returned, never thrown. */
 export interface UpdateResult {
   ok: boolean;
