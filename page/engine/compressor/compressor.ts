@@ -6,7 +6,7 @@ import {
   concatTransformationMatrix,
   degrees,
   drawObject,
-  PDFDocument,
+  type PDFDocument,
   PDFName,
   PDFPageLeaf,
   PDFRef,
@@ -16,6 +16,8 @@ import {
   type PDFFont,
   type PDFImage,
 } from '@cantoo/pdf-lib';
+import { openPdf } from '../pdf-open';
+import { fail } from '../engine-codes';
 import {
   classifyCompressionError,
   CompressionError,
@@ -261,7 +263,7 @@ async function compress(
   const toExtract = geometry.map((page) => page.index).filter((index) => !scanSet.has(index));
   let contents: PageContent[] | undefined;
   try {
-    if (!renderer.extractContent) throw new Error('extract-unsupported');
+    if (!renderer.extractContent) fail('extract-unsupported');
     const extracted =
       toExtract.length > 0
         ? await renderer.extractContent(input, toExtract, signal, { includeImageBytes: false })
@@ -319,7 +321,7 @@ async function compress(
   try {
     target = await createTargetPdf();
     font = await target.embedFont(StandardFonts.Helvetica);
-    const bestDoc = await PDFDocument.load(best, { updateMetadata: false });
+    const bestDoc = await openPdf(best, { soundness: 'none' });
     copier = new PageCopier(
       target,
       bestDoc,

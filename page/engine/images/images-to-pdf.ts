@@ -8,6 +8,7 @@ import {
 } from '@cantoo/pdf-lib';
 import { createTargetPdf, saveComposedPdf } from '../composition';
 import { throwIfAborted } from '../cancellation';
+import { fail } from '../engine-codes';
 
 /** Points. */
 export const PAGE_SIZES = Object.freeze({
@@ -184,7 +185,7 @@ export async function imagesToPdf(
   signal?: AbortSignal,
 ): Promise<ImagesToPdfResult> {
   throwIfAborted(signal);
-  if (!images || images.length === 0) throw new Error('empty-selection');
+  if (!images || images.length === 0) fail('empty-selection');
   const doc = await createTargetPdf();
   for (let index = 0; index < images.length; index += 1) {
     throwIfAborted(signal);

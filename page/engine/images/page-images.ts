@@ -1,6 +1,7 @@
 // Pages as JPEG images at one of two export presets, rendered one by one.
 import { getPdfRenderer } from '../render';
-import { throwIfAborted } from '../cancellation';
+import { isCancelled, throwIfAborted } from '../cancellation';
+import { EngineError, fail } from '../engine-codes';
 
 export type ImageExportPreset = 'standard' | 'high';
 
@@ -28,9 +29,9 @@ const CODE = /^[a-z0-9]+(-[a-z0-9]+)*$/;
 export function renderFailureCode(error: unknown): unknown {
   const name = (error as { name?: unknown } | null)?.name;
   const message = error instanceof Error ? error.message : '';
-  if (name === 'RenderCancelledError' || CODE.test(message)) return error;
-  if (name === 'PasswordException') return new Error('password-required');
-  return new Error('unreadable');
+  if (isCancelled(error) || CODE.test(message)) return error;
+  if (name === 'PasswordException') return new EngineError('password-required');
+  return new EngineError('unreadable');
 }
 
 /** JPEG images of the given pages in the order asked; "page-out-of-range" for a page not in the document. */
@@ -41,7 +42,7 @@ export async function renderPagesToImages(
   onProgress?: PageImagesProgress,
   signal?: AbortSignal,
 ): Promise<PageImage[]> {
-  if (!pageIndexes || pageIndexes.length === 0) throw new Error('empty-selection');
+  if (!pageIndexes || pageIndexes.length === 0) fail('empty-selection');
   const { scale, quality } = IMAGE_EXPORT_PRESETS[preset] ?? IMAGE_EXPORT_PRESETS.standard;
   const renderer = getPdfRenderer();
   const images: PageImage[] = [];

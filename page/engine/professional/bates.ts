@@ -14,6 +14,7 @@ import {
   type StampStyle,
 } from './stamp-drawing';
 import { throwIfAborted } from '../cancellation';
+import { fail } from '../engine-codes';
 
 export interface BatesOptions {
   prefix?: string;
@@ -71,7 +72,7 @@ export async function stampBatesNumbers(
   refuseUnreadablePages(doc, 'invalid-pdf');
   const pages = doc.getPages();
   const selected = selectPages(options.range, pages.length);
-  if (selected.length === 0) throw new Error('empty-selection');
+  if (selected.length === 0) fail('empty-selection');
   const font = await doc.embedFont(StandardFonts.Helvetica);
   const pen = { doc, font, style: resolveStampStyle(options.style) };
   const position = isStampPosition(options.position) ? options.position : 'bottom-right';

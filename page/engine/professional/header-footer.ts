@@ -14,6 +14,7 @@ import {
   type StampStyle,
 } from './stamp-drawing';
 import { throwIfAborted } from '../cancellation';
+import { fail } from '../engine-codes';
 
 export interface HeaderFooterOptions {
   /** Position → template text; "{page}", "{pages}", "{date}" and "{document}" are filled in. */
@@ -106,12 +107,12 @@ export async function stampHeadersFooters(
   signal?: AbortSignal,
 ): Promise<HeaderFooterResult> {
   const slots = filledSlots(options);
-  if (slots.length === 0) throw new Error('empty-header-footer');
+  if (slots.length === 0) fail('empty-header-footer');
   const doc = await loadForWriting(bytes);
   refuseUnreadablePages(doc, 'invalid-pdf');
   const pages = doc.getPages();
   const selected = selectPages(options.range, pages.length);
-  if (selected.length === 0) throw new Error('empty-selection');
+  if (selected.length === 0) fail('empty-selection');
   const font = await doc.embedFont(StandardFonts.Helvetica);
   const pen = { doc, font, style: resolveStampStyle(options.style) };
   const date = formatStampDate(options.now ?? new Date(), options.locale);

@@ -30,6 +30,7 @@ import type {
   StampResult,
   WatermarkOptions,
 } from './page-stamping-types';
+import { EngineError, fail } from '../engine-codes';
 
 export { parsePageSelection } from '../page-selection';
 export { formatPageNumber, hexToRgb, sanitizeText } from './stamp-text';
@@ -60,7 +61,7 @@ const colour = (text: string) => {
 };
 
 function emptySelection(): Error {
-  return new Error('empty-selection');
+  return new EngineError('empty-selection');
 }
 
 /** "password-required" for an encrypted file, "unreadable" for one that cannot be loaded. */
@@ -148,7 +149,7 @@ class ImageCache {
       image = png ? await this.doc.embedPng(bytes) : await this.doc.embedJpg(bytes);
     } catch {
       // Bytes that are no image of the kind named, or a damaged one, as the image import says it.
-      throw new Error('corrupt-image');
+      fail('corrupt-image');
     }
     bucket.push({ bytes, image });
     this.entries.set(key, bucket);
@@ -354,7 +355,7 @@ export async function addWatermark(
   if (textMode)
     font = await doc.embedFont(options.bold ? StandardFonts.HelveticaBold : StandardFonts.Helvetica);
   else {
-    if (!options.bytes) throw new Error('missing-image');
+    if (!options.bytes) fail('missing-image');
     image = await new ImageCache(doc).embed(asBytes(options.bytes), options.mime ?? '');
   }
 
