@@ -3,13 +3,7 @@
 // after a page break and right-aligned numbers. Content flows top to bottom over pages of one size,
 // wrapped by the measured widths of the four standard Helvetica fonts, which show WinAnsi text only.
 import { StandardFonts, rgb, type PDFDocument, type PDFFont, type PDFPage, type RGB } from '@cantoo/pdf-lib';
-import type {
-  DocumentModel,
-  PageModel,
-  TableCell,
-  TableElement,
-  TextElement,
-} from '../engine/analysis';
+import type { DocumentModel, PageModel, TableCell, TableElement, TextElement } from '../engine/analysis';
 import { paperSize, type PaperName, type PaperOrientation } from './office-units';
 import { throwIfCancelled } from './office-registry';
 import { createPdf } from '../engine/pdf-open';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { isCancelled } from '../engine/cancellation';
 import { OfficeCancelledError, throwIfCancelled } from './office-registry';
 
-describe('the office converters\' cancellation', () => {
+describe("the office converters' cancellation", () => {
   it('is an OfficeCancelledError that says "cancelled" and counts as a cancellation', () => {
     const controller = new AbortController();
     controller.abort();

@@ -7,7 +7,10 @@ import { createPdf, openPdf, SOURCE_OPEN_CODES } from '../pdf-open';
  * Opens a document; "password-required" for an encrypted one, "unreadable" for any other failure.
  * `preserveXFA` keeps a form's XFA data for the form tools.
  */
-export function openSourcePdf(bytes: Uint8Array, options: { preserveXFA?: boolean } = {}): Promise<PDFDocument> {
+export function openSourcePdf(
+  bytes: Uint8Array,
+  options: { preserveXFA?: boolean } = {},
+): Promise<PDFDocument> {
   return openPdf(bytes, { codes: SOURCE_OPEN_CODES, preserveXFA: options.preserveXFA });
 }
 

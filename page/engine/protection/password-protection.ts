@@ -182,7 +182,11 @@ export async function unlockPdf(bytes: Uint8Array, password: string): Promise<Un
   }
   if (!encrypted) fail('not-encrypted');
 
-  const doc = await openPdf(bytes, { codes: PASSWORD_OPEN_CODES, encryption: { password }, soundness: 'none' });
+  const doc = await openPdf(bytes, {
+    codes: PASSWORD_OPEN_CODES,
+    encryption: { password },
+    soundness: 'none',
+  });
 
   const pageCount = doc.getPageCount();
   try {

@@ -155,8 +155,7 @@ export class ThumbnailService {
       throw error;
     }
     if (signal.aborted) throw new TaskCancelledError();
-    if (reply.kind !== 'thumbnail' || !(reply.bytes instanceof Uint8Array))
-      fail('unexpected-payload');
+    if (reply.kind !== 'thumbnail' || !(reply.bytes instanceof Uint8Array)) fail('unexpected-payload');
     const blob = new Blob([reply.bytes.slice()], { type: 'image/jpeg' });
     const image: ThumbnailImage = {
       url: this.urls.create(blob),

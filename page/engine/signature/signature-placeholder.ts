@@ -2,7 +2,15 @@
 // signature field and a reserved hole, let the native signing program sign everything outside the
 // hole, then write its detached DER signature into the hole. Every scan here works on the bytes
 // themselves: a file near the size limit must never be decoded into one string.
-import { PDFArray, PDFDict, type PDFDocument, PDFHexString, PDFName, PDFNumber, PDFString } from '@cantoo/pdf-lib';
+import {
+  PDFArray,
+  PDFDict,
+  type PDFDocument,
+  PDFHexString,
+  PDFName,
+  PDFNumber,
+  PDFString,
+} from '@cantoo/pdf-lib';
 import { fail } from '../engine-codes';
 import { openPdf, PROFESSIONAL_OPEN_CODES } from '../pdf-open';
 
