@@ -11,6 +11,7 @@ import { createTargetPdf, loadSourcePdf, saveComposedPdf } from './page-composit
 import { throwIfAborted } from '../cancellation';
 import { normalizeRotation, type Rotation } from '../geometry';
 import { fail } from '../engine-codes';
+import type { ProgressCallback } from '../progress';
 
 export type { CompositionLoss } from './page-composition-carry-over';
 
@@ -50,8 +51,6 @@ export interface ComposedDocument {
   pageCount: number;
   losses: CompositionLoss[];
 }
-
-export type CompositionProgress = (done: number, total: number, unit: 'pages' | 'files') => void;
 
 const SINGLE_SOURCE = 'source';
 
@@ -102,7 +101,7 @@ async function composeFromParts(
 export async function composeDocument(
   documents: ReadonlyMap<string, Uint8Array>,
   refs: readonly PageRef[],
-  onProgress?: CompositionProgress,
+  onProgress?: ProgressCallback,
   signal?: AbortSignal,
 ): Promise<ComposedDocument> {
   if (!refs || refs.length === 0) fail('empty-selection');
@@ -133,7 +132,7 @@ export async function composeDocument(
 export async function composePages(
   documents: ReadonlyMap<string, Uint8Array>,
   refs: readonly PageRef[],
-  onProgress?: CompositionProgress,
+  onProgress?: ProgressCallback,
   signal?: AbortSignal,
 ): Promise<Uint8Array> {
   return (await composeDocument(documents, refs, onProgress, signal)).bytes;
@@ -162,7 +161,7 @@ export async function composeFromLoaded(
 export async function splitPdf(
   bytes: Uint8Array,
   groups: ReadonlyArray<readonly number[]>,
-  onProgress?: CompositionProgress,
+  onProgress?: ProgressCallback,
   signal?: AbortSignal,
 ): Promise<SplitFile[]> {
   throwIfAborted(signal);

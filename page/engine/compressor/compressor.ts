@@ -37,6 +37,7 @@ import { createTargetPdf, saveComposedPdf } from '../composition';
 import { getPdfRenderer } from '../render';
 import type { PageContent, PageGeometry, PdfRenderer } from '../render';
 import { hasVisibleText } from '../analysis';
+import type { ProgressCallback } from '../progress';
 
 export { CompressionError, classifyCompressionError, isAbortError } from './compressor-errors';
 export type { CompressionErrorCode, CompressionWarning, CompressionWarningCode } from './compressor-errors';
@@ -76,8 +77,6 @@ export interface CompressOptions {
   /** The rendering service to use (default: this thread's). */
   renderer?: PdfRenderer;
 }
-
-export type CompressionProgress = (done: number, total: number, unit: 'pages') => void;
 
 /** Share of the page that images must cover for the page to count as a picture page. */
 const IMAGE_SHARE = 0.25;
@@ -155,7 +154,7 @@ function carryWholeDocument(copier: PageCopier): void {
 export async function compressPdf(
   bytes: Uint8Array,
   level: CompressionLevel | string,
-  onProgress?: CompressionProgress,
+  onProgress?: ProgressCallback,
   signal?: AbortSignal,
   options: CompressOptions = {},
 ): Promise<CompressionResult> {
@@ -170,7 +169,7 @@ export async function compressPdf(
 async function compress(
   input: Uint8Array,
   level: CompressionLevel | string,
-  onProgress: CompressionProgress | undefined,
+  onProgress: ProgressCallback | undefined,
   signal: AbortSignal | undefined,
   options: CompressOptions,
 ): Promise<CompressionResult> {

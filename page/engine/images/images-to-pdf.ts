@@ -9,6 +9,7 @@ import {
 import { createTargetPdf, saveComposedPdf } from '../composition';
 import { throwIfAborted } from '../cancellation';
 import { fail } from '../engine-codes';
+import type { ProgressCallback } from '../progress';
 
 /** Points. */
 export const PAGE_SIZES = Object.freeze({
@@ -40,8 +41,6 @@ export interface ImagesToPdfResult {
   bytes: Uint8Array;
   pageCount: number;
 }
-
-export type ImagesToPdfProgress = (done: number, total: number, unit: 'pages') => void;
 
 /** A failure tied to one image; its message is the code, `imageIndex` says which image (from 0). */
 export class ImageInputError extends Error {
@@ -181,7 +180,7 @@ export function placeImage(
 export async function imagesToPdf(
   images: readonly PdfSourceImage[],
   options: ImagesToPdfOptions,
-  onProgress?: ImagesToPdfProgress,
+  onProgress?: ProgressCallback,
   signal?: AbortSignal,
 ): Promise<ImagesToPdfResult> {
   throwIfAborted(signal);

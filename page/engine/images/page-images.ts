@@ -2,6 +2,7 @@
 import { getPdfRenderer } from '../render';
 import { isCancelled, throwIfAborted } from '../cancellation';
 import { EngineError, fail } from '../engine-codes';
+import type { ProgressCallback } from '../progress';
 
 export type ImageExportPreset = 'standard' | 'high';
 
@@ -21,8 +22,6 @@ export interface PageImage {
   height: number;
 }
 
-export type PageImagesProgress = (done: number, total: number, unit: 'pages') => void;
-
 const CODE = /^[a-z0-9]+(-[a-z0-9]+)*$/;
 
 /** The rendering library's load failures as codes; codes and cancellations pass through. */
@@ -39,7 +38,7 @@ export async function renderPagesToImages(
   bytes: Uint8Array,
   pageIndexes: readonly number[],
   preset: ImageExportPreset,
-  onProgress?: PageImagesProgress,
+  onProgress?: ProgressCallback,
   signal?: AbortSignal,
 ): Promise<PageImage[]> {
   if (!pageIndexes || pageIndexes.length === 0) fail('empty-selection');

@@ -1,6 +1,6 @@
 // Bates numbers: one running number per selected page, with prefix, suffix and zero padding.
 import { StandardFonts } from '@cantoo/pdf-lib';
-import type { StampProgressCallback } from './header-footer';
+import type { ProgressCallback } from '../progress';
 import { isolatePageContent } from '../stamping';
 import { loadForWriting, saveDocument } from '../pdf-open';
 import { refuseUnreadablePages } from '../pdf-soundness';
@@ -65,7 +65,7 @@ function firstNumber(start: number | undefined): number {
 export async function stampBatesNumbers(
   bytes: Uint8Array,
   options: BatesOptions = {},
-  progress?: StampProgressCallback,
+  progress?: ProgressCallback,
   signal?: AbortSignal,
 ): Promise<BatesResult> {
   const doc = await loadForWriting(bytes);

@@ -4,6 +4,7 @@ import { StandardFonts } from '@cantoo/pdf-lib';
 import { isolatePageContent } from '../stamping';
 import { loadForWriting, saveDocument } from '../pdf-open';
 import { refuseUnreadablePages } from '../pdf-soundness';
+import type { ProgressCallback } from '../progress';
 import {
   STAMP_POSITIONS,
   drawStamp,
@@ -39,8 +40,6 @@ export interface HeaderFooterPreview {
   pageIndex: number;
   slots: Array<{ position: StampPosition; text: string }>;
 }
-
-export type StampProgressCallback = (done: number, total: number, unit: 'pages') => void;
 
 const DEFAULT_LOCALE = 'es-CL';
 
@@ -103,7 +102,7 @@ export function previewHeaderFooter(
 export async function stampHeadersFooters(
   bytes: Uint8Array,
   options: HeaderFooterOptions,
-  progress?: StampProgressCallback,
+  progress?: ProgressCallback,
   signal?: AbortSignal,
 ): Promise<HeaderFooterResult> {
   const slots = filledSlots(options);

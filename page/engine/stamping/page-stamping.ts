@@ -26,11 +26,11 @@ import type {
   OverlayBytes,
   PageNumberOptions,
   ShapeOverlay,
-  StampProgress,
   StampResult,
   WatermarkOptions,
 } from './page-stamping-types';
 import { EngineError, fail } from '../engine-codes';
+import type { ProgressCallback } from '../progress';
 
 export { parsePageSelection } from '../page-selection';
 export { formatPageNumber, hexToRgb, sanitizeText } from './stamp-text';
@@ -288,7 +288,7 @@ interface Fonts {
 export async function addPageNumbers(
   bytes: Uint8Array,
   options: PageNumberOptions,
-  onProgress?: StampProgress,
+  onProgress?: ProgressCallback,
   signal?: AbortSignal,
 ): Promise<StampResult> {
   const doc = await loadDocument(bytes);
@@ -341,7 +341,7 @@ function imagePixelSize(image: PDFImage): { width: number; height: number } {
 export async function addWatermark(
   bytes: Uint8Array,
   options: WatermarkOptions,
-  onProgress?: StampProgress,
+  onProgress?: ProgressCallback,
   signal?: AbortSignal,
 ): Promise<StampResult> {
   const doc = await loadDocument(bytes);
@@ -480,7 +480,7 @@ function drawDrawingOverlay(
 export async function flattenOverlays(
   bytes: Uint8Array,
   overlays: Overlay[],
-  onProgress?: StampProgress,
+  onProgress?: ProgressCallback,
   signal?: AbortSignal,
 ): Promise<FlattenResult> {
   const list = (overlays ?? []).map(overlayBytesFromTransfer);
