@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { PDFDocument, PDFHexString, PDFName, PDFString } from '@cantoo/pdf-lib';
 import { buildBrokenPdf, buildEncryptedPdf } from '../../test/pdf-builders';
 import { buildMetadataPdf, richXmpPacket } from '../../test/professional-builders';
-import { hasTool, qpdfCheck } from '../../test/professional-readers';
+import { hasProgram } from '../../test/outside-programs';
+import { qpdfCheck } from '../../test/professional-readers';
 import { stampBatesNumbers } from './professional';
 import { addLinks, deleteLinks, loadLinks, updateLink } from './professional';
 import { cleanDocumentMetadata, loadMetadataSummary, writeMetadata } from './professional';
@@ -61,7 +62,7 @@ describe('documents whose PDF/A part forbids object streams', () => {
   ])('%s saves them without object streams', async (_, run) => {
     const bytes = await run(await pdfa1());
     expect(new TextDecoder('latin1').decode(bytes)).not.toContain('/ObjStm');
-    if (hasTool('qpdf')) expect(qpdfCheck(bytes).status).toBe(0);
+    if (hasProgram('qpdf')) expect(qpdfCheck(bytes).status).toBe(0);
   });
 });
 
