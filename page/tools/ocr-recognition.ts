@@ -35,7 +35,7 @@ export interface RecognizePagesRequest {
   onProgress?: (progress: OcrProgress) => void;
   onPage?: (page: OcrPageResult) => void;
   /** The engine to use; the page's own by default. */
-  engine?: OcrEngine;
+  engine?: Pick<OcrEngine, 'recognize'>;
 }
 
 interface RenderedImage {
