@@ -1,10 +1,10 @@
-// The OCR test page, bundled and laid out like the built page: the bundle beside "ocr/", whose worker
-// script, cores and trained data come from resources/ocr (only the languages asked for). Served by
-// the real host at the application origin.
+// The OCR test page, bundled by the page's bundler and laid out like the built page: the bundle beside
+// "ocr/", whose worker script, cores and trained data come from resources/ocr (only the languages
+// asked for). Served by the real host at the application origin.
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { build } from 'esbuild';
+import { build } from 'vite';
 import { ROOT, launchTestApp, type TestApp } from './launch';
 
 const OCR = path.join(ROOT, 'resources', 'ocr');
@@ -20,6 +20,13 @@ export interface OcrPage {
 export async function startOcrPage(languages: string[]): Promise<OcrPage> {
   const dir = mkdtempSync(path.join(tmpdir(), 'fenra-ocr-page-'));
   const site = path.join(dir, 'site');
+  await build({
+    configFile: false,
+    root: path.join(ROOT, 'e2e', 'fixtures', 'ocr-page'),
+    base: './',
+    logLevel: 'error',
+    build: { outDir: site, emptyOutDir: true, target: 'es2022', modulePreload: { polyfill: false } },
+  });
   mkdirSync(path.join(site, 'ocr', 'tessdata'), { recursive: true });
   mkdirSync(path.join(site, 'files'));
   symlinkSync(path.join(OCR, 'worker.min.js'), path.join(site, 'ocr', 'worker.min.js'));
@@ -29,20 +36,6 @@ export async function startOcrPage(languages: string[]): Promise<OcrPage> {
       path.join(OCR, 'tessdata', `${language}.traineddata`),
       path.join(site, 'ocr', 'tessdata', `${language}.traineddata`),
     );
-  await build({
-    entryPoints: [path.join(ROOT, 'e2e', 'fixtures', 'ocr-page', 'ocr-page.ts')],
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    target: 'es2022',
-    outfile: path.join(site, 'ocr-page.js'),
-    logLevel: 'error',
-  });
-  writeFileSync(
-    path.join(site, 'index.html'),
-    '<!doctype html><html lang="es"><head><meta charset="UTF-8" /><title>Fenra PDF</title>' +
-      '<script type="module" src="./ocr-page.js"></script></head><body></body></html>',
-  );
   const app = await launchTestApp([], dir, { pageDir: site });
   await app.page.waitForSelector('body[data-ocr-ready="true"]', { state: 'attached' });
   return {
