@@ -99,3 +99,46 @@ export function recall(expected: string, recognised: string): number {
   }
   return want.length ? found / want.length : 1;
 }
+
+/**
+ * Rows of cells drawn as a table under a title, black on white, encoded as a JPEG of quality 92: ruled
+ * between rows, or boxed cell by cell ("grid").
+ */
+export function tableScanImage(
+  title: string,
+  rows: string[][],
+  size: { width: number; height: number },
+  rules: 'rows' | 'grid' = 'rows',
+  fontPx = 42,
+): Uint8Array {
+  const { width, height } = size;
+  ensureFont();
+  const canvas = createCanvas(width, height);
+  const g = canvas.getContext('2d');
+  g.fillStyle = '#ffffff';
+  g.fillRect(0, 0, width, height);
+  g.strokeStyle = '#222222';
+  g.fillStyle = '#111111';
+  g.lineWidth = 3;
+  g.font = `${fontPx}px "${FONT}"`;
+  g.textBaseline = 'middle';
+  const margin = Math.round(width * 0.08);
+  const columns = Math.max(1, ...rows.map((row) => row.length));
+  const cellWidth = (width - 2 * margin) / columns;
+  const rowHeight = Math.round(fontPx * 2.2);
+  g.fillText(title, margin, margin);
+  rows.forEach((row, r) => {
+    const top = margin + fontPx * 2 + r * rowHeight;
+    if (rules === 'rows') {
+      g.beginPath();
+      g.moveTo(margin, top);
+      g.lineTo(width - margin, top);
+      g.stroke();
+    }
+    row.forEach((cell, c) => {
+      if (rules === 'grid') g.strokeRect(margin + c * cellWidth, top, cellWidth, rowHeight);
+      g.fillText(cell, margin + c * cellWidth + fontPx * 0.4, top + rowHeight / 2);
+    });
+  });
+  return new Uint8Array(canvas.encodeSync('jpeg', 92));
+}
