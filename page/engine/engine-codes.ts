@@ -41,6 +41,11 @@ export const ENGINE_CODES = [
   'invalid-canvas-size',
   'canvas-not-specified',
   'thumbnail-runner-missing',
+  // Text recognition
+  'ocr-language-missing',
+  'ocr-engine-failed',
+  'raster-failed',
+  'text-layer-failed',
 ] as const;
 
 export type EngineCode = (typeof ENGINE_CODES)[number];

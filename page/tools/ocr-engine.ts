@@ -2,7 +2,8 @@
 // recognition of one image in it. The library runs Tesseract in workers of its own, so recognition
 // never blocks the thread that asks for it; this module needs neither a window nor the operations
 // client, and runs wherever its environment can reach the engine files.
-import { engineFailure, OcrError, throwIfOcrAborted } from './ocr-errors';
+import { EngineError, fail } from '../engine/engine-codes';
+import { engineFailure, throwIfOcrAborted } from './ocr-errors';
 import { toOcrRecognition, type OcrEngineAnswer } from './ocr-answer';
 import type { OcrRecognition } from './ocr-types';
 
@@ -76,7 +77,7 @@ export function trainedDataLocations(langPath: string, language: string): string
   const parts = language.split('+');
   const base = langPath.replace(/\/+$/, '');
   return parts.map((part) => {
-    if (!LANGUAGE_PART.test(part)) throw new OcrError('ocr-language-missing', language);
+    if (!LANGUAGE_PART.test(part)) fail('ocr-language-missing', language);
     return `${base}/${part}.traineddata`;
   });
 }
@@ -161,14 +162,14 @@ export class OcrEngine {
         return true;
       };
       const timer = setTimeout(
-        () => settle(() => reject(new OcrError('ocr-engine-failed', `no answer within ${timeoutMs} ms`))),
+        () => settle(() => reject(new EngineError('ocr-engine-failed', `no answer within ${timeoutMs} ms`))),
         timeoutMs,
       );
       const start = async () => {
         // The library never answers when a trained-data file is missing: look for each one first.
         for (const location of trainedDataLocations(files.langPath, language)) {
           if (!(await this.environment.hasFile(location).catch(() => false)))
-            throw new OcrError('ocr-language-missing', location);
+            fail('ocr-language-missing', location);
         }
         const library = await this.loadLibrary();
         if (settled) return;

@@ -1,7 +1,8 @@
 // Recognition of a registered document's pages: each page is rendered to a JPEG by the operations
 // worker, then recognised by the OCR engine, strictly one page after the other, so that a single page
 // image exists at a time. Results are assembled on the calling thread.
-import { OcrError, throwIfOcrAborted } from './ocr-errors';
+import { fail } from '../engine/engine-codes';
+import { throwIfOcrAborted } from './ocr-errors';
 import type { OcrEngine } from './ocr-engine';
 import { getOcrEngine } from './ocr-page-engine';
 import {
@@ -49,7 +50,7 @@ function renderedImage(result: unknown): RenderedImage {
   const { kind, images } = (result ?? {}) as { kind?: unknown; images?: unknown };
   const image =
     kind === 'images' && Array.isArray(images) ? (images[0] as Partial<RenderedImage>) : undefined;
-  if (!image || !(image.bytes instanceof Uint8Array)) throw new OcrError('raster-failed');
+  if (!image || !(image.bytes instanceof Uint8Array)) fail('raster-failed');
   return { bytes: image.bytes, width: Number(image.width) || 0, height: Number(image.height) || 0 };
 }
 

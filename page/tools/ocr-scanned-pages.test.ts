@@ -1,23 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { buildDocumentModel, type PageModel, type TextElement } from '../engine/analysis';
+import { buildDocumentModel, type PageModel } from '../engine/analysis';
+import { textElement } from '../../test/office-model-builders';
 import { scannedPageIndexes } from './ocr-scanned-pages';
-
-const text = (value: string): TextElement => ({
-  id: 't',
-  type: 'text',
-  pageIndex: 0,
-  origin: 'pdf',
-  rotation: 0,
-  x: 0,
-  y: 0,
-  width: 10,
-  height: 10,
-  text: value,
-  fontSize: 10,
-  fontWeight: 'normal',
-  alignment: 'left',
-  lines: [],
-});
 
 const page = (index: number, kind: PageModel['kind'], ...texts: string[]): PageModel => ({
   index,
@@ -25,7 +9,7 @@ const page = (index: number, kind: PageModel['kind'], ...texts: string[]): PageM
   height: 842,
   rotation: 0,
   kind,
-  elements: texts.map(text),
+  elements: texts.map((value) => textElement(value)),
 });
 
 describe('scannedPageIndexes', () => {

@@ -1,5 +1,5 @@
 // The recognised words written into the PDF as an invisible text layer, by the operations worker.
-import { OcrError } from './ocr-errors';
+import { fail } from '../engine/engine-codes';
 import type { OcrOperationsClient } from './ocr-recognition';
 import type { OcrPageResult, OcrPageWords } from './ocr-types';
 
@@ -36,8 +36,7 @@ export async function runTextLayer(
     { kind: 'text-layer', docId, pages: toOcrPageWords(pages) },
     { signal: options.signal },
   ).promise) as Partial<TextLayerJobResult> & { kind?: unknown };
-  if (result?.kind !== 'text-layer' || !(result.bytes instanceof Uint8Array))
-    throw new OcrError('text-layer-failed');
+  if (result?.kind !== 'text-layer' || !(result.bytes instanceof Uint8Array)) fail('text-layer-failed');
   return {
     bytes: result.bytes,
     pageCount: Number(result.pageCount) || 0,
