@@ -1,7 +1,7 @@
 // The OCR engine in the application's window: its worker script, core and trained data come from the
 // application's origin under the host's content security policy, and nothing else is asked for.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PAGE_ORIGIN } from '../desktop/shell/chromium/run-app';
+import { PAGE_ORIGIN } from '../desktop/wiring/run-app';
 import { recall, scanImage, SPANISH_PARAGRAPH } from '../test/ocr-scans';
 import { startOcrPage, type OcrPage } from './support/ocr-page';
 
