@@ -1,10 +1,10 @@
 export { applyMatrix, multiplyMatrix, toMatrix, unitSquareBox } from './content-geometry';
 export type { Matrix } from './content-geometry';
-export { interpretContent } from './content-interpreter';
+export { interpretContent, lookupResource } from './content-interpreter';
 export { readPageContent } from './content-page';
 export type { ContentPage } from './content-page';
 export { serializeOperations } from './content-serializer';
-export { decodeStreamBytes } from './content-stream-bytes';
+export { decodeStreamBytes, joinContentStreamsWithProblems } from './content-stream-bytes';
 export { findInlineImageEnd, parseContentOperations, tokenizeContent } from './content-tokenizer';
 export { operandName } from './content-types';
 export type { ContentOp, ContentOperand } from './content-types';

@@ -1,0 +1,219 @@
+// A compact writer for the lossless rewrite. The object library writes every dictionary over several
+// lines and keeps the catalog, the page tree and every page outside object streams; here every object
+// that may live in an object stream does, dictionaries and arrays are written without spare white
+// space, and the object streams and the cross-reference stream are deflated.
+import type { PDFObject, PDFRef } from '@cantoo/pdf-lib';
+import {
+  PDFArray,
+  PDFDict,
+  PDFHexString,
+  PDFName,
+  PDFNumber,
+  PDFRawStream,
+  PDFStream,
+  PDFString,
+  type PDFDocument,
+} from '@cantoo/pdf-lib';
+import { deflateAll, deflateBytes } from './compressor-deflate';
+
+/** Objects per object stream. */
+const OBJECTS_PER_STREAM = 100;
+
+class ByteSink {
+  private buffer = new Uint8Array(1 << 16);
+  length = 0;
+
+  private reserve(extra: number) {
+    if (this.length + extra <= this.buffer.length) return;
+    let size = this.buffer.length * 2;
+    while (size < this.length + extra) size *= 2;
+    const next = new Uint8Array(size);
+    next.set(this.buffer.subarray(0, this.length));
+    this.buffer = next;
+  }
+
+  text(value: string) {
+    this.reserve(value.length);
+    for (let i = 0; i < value.length; i += 1) this.buffer[this.length++] = value.charCodeAt(i) & 0xff;
+  }
+
+  bytes(value: Uint8Array) {
+    this.reserve(value.length);
+    this.buffer.set(value, this.length);
+    this.length += value.length;
+  }
+
+  /** A scalar exactly as the object library writes it. */
+  scalar(object: PDFObject) {
+    const size = object.sizeInBytes();
+    this.reserve(size);
+    object.copyBytesInto(this.buffer, this.length);
+    this.length += size;
+  }
+
+  last(): number {
+    return this.length > 0 ? this.buffer[this.length - 1]! : 0x20;
+  }
+
+  result(): Uint8Array {
+    return this.buffer.slice(0, this.length);
+  }
+}
+
+const DELIMITERS = new Set([0x2f, 0x5b, 0x5d, 0x3c, 0x3e, 0x28, 0x29]); // / [ ] < > ( )
+
+function startsWithDelimiter(object: PDFObject): boolean {
+  return (
+    object instanceof PDFName ||
+    object instanceof PDFDict ||
+    object instanceof PDFArray ||
+    object instanceof PDFString ||
+    object instanceof PDFHexString
+  );
+}
+
+/** Writes a direct object with as little white space as the syntax allows. */
+function writeObject(sink: ByteSink, object: PDFObject): void {
+  if (object instanceof PDFDict) {
+    sink.text('<<');
+    for (const [key, value] of object.entries()) {
+      sink.scalar(key);
+      if (!startsWithDelimiter(value)) sink.text(' ');
+      writeObject(sink, value);
+    }
+    sink.text('>>');
+  } else if (object instanceof PDFArray) {
+    sink.text('[');
+    for (let i = 0; i < object.size(); i += 1) {
+      const item = object.get(i);
+      if (i > 0 && !startsWithDelimiter(item) && !DELIMITERS.has(sink.last())) sink.text(' ');
+      writeObject(sink, item);
+    }
+    sink.text(']');
+  } else sink.scalar(object);
+}
+
+function isSignature(object: PDFObject): boolean {
+  return object instanceof PDFDict && object.lookup(PDFName.of('Type')) === PDFName.of('Sig');
+}
+
+function streamParts(stream: PDFStream): { dict: PDFDict; contents: Uint8Array } {
+  const contents = stream instanceof PDFRawStream ? stream.contents : stream.getContents();
+  return { dict: stream.dict, contents };
+}
+
+function writeStreamObject(sink: ByteSink, number: number, dict: PDFDict, contents: Uint8Array) {
+  dict.set(PDFName.of('Length'), PDFNumber.of(contents.length));
+  sink.text(`${number} 0 obj\n`);
+  writeObject(sink, dict);
+  sink.text('stream\n');
+  sink.bytes(contents);
+  sink.text('\nendstream\nendobj\n');
+}
+
+function byteWidth(value: number): number {
+  let width = 1;
+  while (value >= 2 ** (8 * width)) width += 1;
+  return width;
+}
+
+/**
+ * Serialises the whole document. The caller makes sure object streams are allowed (not PDF/A-1) and
+ * that the document is not encrypted.
+ */
+export async function writeCompactPdf(doc: PDFDocument): Promise<Uint8Array> {
+  const context = doc.context;
+  const sink = new ByteSink();
+  const declared = context.header.getVersionString();
+  // Object streams came with 1.5: an older header is raised to it.
+  const version = /^1\.[0-4]$/.test(declared) || !/^\d\.\d$/.test(declared) ? '1.5' : declared;
+  sink.text(`%PDF-${version}\n%\xe2\xe3\xcf\xd3\n`);
+
+  const objects = context
+    .enumerateIndirectObjects()
+    .filter(([ref]) => ref.objectNumber > 0)
+    .sort(([a], [b]) => a.objectNumber - b.objectNumber);
+  let largest = context.largestObjectNumber;
+  for (const [ref] of objects) largest = Math.max(largest, ref.objectNumber);
+
+  // Where each object ends up: [type, field 2, field 3] of its cross-reference entry.
+  const entries = new Map<number, [number, number, number]>();
+  const packed: Array<[PDFRef, PDFObject]> = [];
+  for (const [ref, object] of objects) {
+    if (object instanceof PDFStream || ref.generationNumber !== 0 || isSignature(object)) {
+      const offset = sink.length;
+      if (object instanceof PDFStream) {
+        const { dict, contents } = streamParts(object);
+        writeStreamObject(sink, ref.objectNumber, dict, contents);
+      } else {
+        sink.text(`${ref.objectNumber} ${ref.generationNumber} obj\n`);
+        writeObject(sink, object);
+        sink.text('\nendobj\n');
+      }
+      entries.set(ref.objectNumber, [1, offset, ref.generationNumber]);
+    } else packed.push([ref, object]);
+  }
+
+  const chunks: Array<Array<[PDFRef, PDFObject]>> = [];
+  for (let start = 0; start < packed.length; start += OBJECTS_PER_STREAM)
+    chunks.push(packed.slice(start, start + OBJECTS_PER_STREAM));
+  const plains = chunks.map((chunk) => {
+    const body = new ByteSink();
+    const offsets: number[] = [];
+    chunk.forEach(([, object], index) => {
+      if (index > 0) body.text('\n');
+      offsets.push(body.length);
+      writeObject(body, object);
+    });
+    const head = chunk.map(([ref], index) => `${ref.objectNumber} ${offsets[index]}`).join(' ') + '\n';
+    const plain = new ByteSink();
+    plain.text(head);
+    plain.bytes(body.result());
+    return { first: head.length, bytes: plain.result() };
+  });
+  const deflated = await deflateAll(plains.map((plain) => plain.bytes));
+  chunks.forEach((chunk, c) => {
+    const streamNumber = ++largest;
+    chunk.forEach(([ref], index) => entries.set(ref.objectNumber, [2, streamNumber, index]));
+    const dict = context.obj({
+      Type: 'ObjStm',
+      N: chunk.length,
+      First: plains[c]!.first,
+      Filter: 'FlateDecode',
+    });
+    const offset = sink.length;
+    writeStreamObject(sink, streamNumber, dict, deflated[c]!);
+    entries.set(streamNumber, [1, offset, 0]);
+  });
+
+  // The cross-reference stream, which lists itself.
+  const xrefNumber = ++largest;
+  const xrefOffset = sink.length;
+  entries.set(xrefNumber, [1, xrefOffset, 0]);
+  const size = xrefNumber + 1;
+  let maxField2 = 0;
+  let maxField3 = 0;
+  for (const [, two, three] of entries.values()) {
+    maxField2 = Math.max(maxField2, two);
+    maxField3 = Math.max(maxField3, three);
+  }
+  const w2 = byteWidth(maxField2);
+  const w3 = byteWidth(Math.max(maxField3, 0xffff));
+  const rowWidth = 1 + w2 + w3;
+  const table = new Uint8Array(size * rowWidth);
+  for (let number = 0; number < size; number += 1) {
+    const [type, two, three] = entries.get(number) ?? (number === 0 ? [0, 0, 0xffff] : [0, 0, 0]);
+    let at = number * rowWidth;
+    table[at++] = type;
+    for (let i = w2 - 1; i >= 0; i -= 1) table[at++] = Math.floor(two / 2 ** (8 * i)) & 0xff;
+    for (let i = w3 - 1; i >= 0; i -= 1) table[at++] = Math.floor(three / 2 ** (8 * i)) & 0xff;
+  }
+  const { Root, Info, ID } = context.trailerInfo;
+  const trailer = context.obj({ Type: 'XRef', Size: size, W: [1, w2, w3], Filter: 'FlateDecode' });
+  if (Root) trailer.set(PDFName.of('Root'), Root);
+  if (Info) trailer.set(PDFName.of('Info'), Info);
+  if (ID) trailer.set(PDFName.of('ID'), ID);
+  writeStreamObject(sink, xrefNumber, trailer, await deflateBytes(table));
+  sink.text(`startxref\n${xrefOffset}\n%%EOF\n`);
+  return sink.result();
+}
