@@ -435,31 +435,40 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
     }
   }
 
-  async function check({ manual }: { manual: boolean }): Promise<UpdateResult> {
+  /**
+   * The guards of a check, one caller after another, so that a check asked for while another is
+   * being started shares it (and its manual flag is not recorded).
+   */
+  async function enterCheck({ manual }: { manual: boolean }): Promise<{ answer: Promise<UpdateResult> }> {
+    const now = (result: UpdateResult) => ({ answer: Promise.resolve(result) });
     await ready;
-    if (runningCheck) return runningCheck;
-    if (!manual && !(await userEnabled())) return refuse('UPDATE_DISABLED');
+    if (runningCheck) return { answer: runningCheck };
+    if (!manual && !(await userEnabled())) return now(refuse('UPDATE_DISABLED'));
     const gate = await configuration();
     if (!gate.ok) {
       log('info', 'update check skipped', { reason: gate.reason });
-      return refuse('UPDATE_DISABLED', gate.reason);
+      return now(refuse('UPDATE_DISABLED', gate.reason));
     }
-    // a check asked for while the guards were read shares the one that started meanwhile
-    if (runningCheck) return runningCheck;
-    if (BUSY_STATES.includes(state)) return refuse('UPDATE_BUSY');
+    if (BUSY_STATES.includes(state)) return now(refuse('UPDATE_BUSY'));
     if (manual) {
-      const now = clock.now();
-      if (lastManualCheckAt !== null && now - lastManualCheckAt < MIN_MANUAL_CHECK_INTERVAL_MS)
-        return refuse('UPDATE_BUSY');
-      lastManualCheckAt = now;
+      const at = clock.now();
+      if (lastManualCheckAt !== null && at - lastManualCheckAt < MIN_MANUAL_CHECK_INTERVAL_MS)
+        return now(refuse('UPDATE_BUSY'));
+      lastManualCheckAt = at;
     }
-    const of = await channel();
-    if (runningCheck) return runningCheck;
-    const run = runCheck(of, gate.feed).finally(() => {
+    const run = runCheck(await channel(), gate.feed).finally(() => {
       if (runningCheck === run) runningCheck = null;
     });
     runningCheck = run;
-    return run;
+    return { answer: run };
+  }
+
+  let checkEntry: Promise<unknown> = Promise.resolve();
+
+  function check(options: { manual: boolean }): Promise<UpdateResult> {
+    const turn = checkEntry.then(() => enterCheck(options));
+    checkEntry = turn.catch(() => undefined);
+    return turn.then((entered) => entered.answer);
   }
 
   async function download(): Promise<UpdateResult> {
