@@ -7,6 +7,7 @@ import http, { type IncomingMessage, type Server, type ServerResponse } from 'no
 import type { AddressInfo } from 'node:net';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { sha256File } from '../update-net';
 import { macFailure } from './mac-errors';
 import { publisherPinValid, type MacPublisherPin } from './publisher-pin';
@@ -71,6 +72,34 @@ function refuse(res: ServerResponse, status: number): void {
   res.end();
 }
 
+const READ_CHUNK = 64 * 1024;
+
+/**
+ * The file's bytes from the open handle, first to last. The handle's own streams close it when
+ * destroyed, and one handle serves every request here, so the reads are positioned by hand.
+ */
+function readFromHandle(handle: FileHandle, size: number): Readable {
+  let position = 0;
+  return new Readable({
+    highWaterMark: READ_CHUNK,
+    read() {
+      const length = Math.min(READ_CHUNK, size - position);
+      if (length <= 0) {
+        this.push(null);
+        return;
+      }
+      handle.read(Buffer.allocUnsafe(length), 0, length, position).then(
+        ({ bytesRead, buffer }) => {
+          if (bytesRead === 0) return void this.destroy(new Error('short read'));
+          position += bytesRead;
+          this.push(buffer.subarray(0, bytesRead));
+        },
+        (error: unknown) => this.destroy(error instanceof Error ? error : new Error('read failed')),
+      );
+    },
+  });
+}
+
 interface Offer {
   server: Server;
   origin: string;
@@ -119,7 +148,7 @@ function serve(
         ...NO_STORE,
       });
       if (head) return void res.end();
-      const stream = handle.createReadStream({ start: 0, end: candidate.size - 1, autoClose: false });
+      const stream = readFromHandle(handle, candidate.size);
       stream.on('error', () => res.destroy());
       res.on('close', () => stream.destroy());
       stream.pipe(res);
