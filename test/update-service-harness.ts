@@ -157,7 +157,7 @@ export async function startUpdateRig(options: RigOptions = {}): Promise<UpdateRi
       { version: offered, sha256: artifactSha, size: artifact.length, route: artifactRoute },
       server.origin,
       TEST_APP_ID,
-      clock.now(),
+      (options.deps?.clock ?? clock).now(),
       { ...options.manifest, ...extra },
     );
     const body = signedFeed(manifest, key);
