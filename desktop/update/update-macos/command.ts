@@ -1,6 +1,6 @@
 // Runs a system tool for the macOS checks: the program itself with an argument array (never a
 // shell), a time limit and an output limit; any failure is UPDATE_MAC_SIGNATURE_UNAVAILABLE.
-import { runProgram, type ProgramRunner } from '../../shell/chromium/run-program';
+import { runProgram, type ProgramRunner } from '../../shell/run-program';
 import { macFailure } from './mac-errors';
 
 export const COMMAND_TIMEOUT_MS = 30_000;
@@ -24,7 +24,11 @@ export async function command(
   const limit = options.maxOutputBytes ?? COMMAND_MAX_OUTPUT_BYTES;
   let result;
   try {
-    result = await run(file, args, { timeoutMs: options.timeoutMs ?? COMMAND_TIMEOUT_MS });
+    result = await run(file, args, {
+      timeoutMs: options.timeoutMs ?? COMMAND_TIMEOUT_MS,
+      maxOutputBytes: limit,
+      killGraceMs: 0,
+    });
   } catch {
     throw macFailure('UPDATE_MAC_SIGNATURE_UNAVAILABLE');
   }
