@@ -1,7 +1,8 @@
 // The update service on 127.0.0.1: one feed check (fetch and verify), and a check to READY for a
 // 64 MiB installer beside curl plus sha256sum of the same file, with the state events sent during
 // the download, the delay from the file's completion to READY reaching the page, and memory growth.
-import { spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -32,13 +33,18 @@ async function checkFigure(): Promise<void> {
   }
 }
 
-function peerSeconds(url: string, file: string): number | null {
-  if (spawnSync('curl', ['--version'], { stdio: 'ignore' }).error) return null;
-  const start = performance.now();
-  const fetched = spawnSync('curl', ['-s', '-o', file, url], { stdio: 'ignore' });
-  const hashed = spawnSync('sha256sum', [file], { stdio: 'ignore' });
-  if (fetched.status !== 0 || hashed.status !== 0) return null;
-  return (performance.now() - start) / 1000;
+const run = promisify(execFile);
+
+/** curl and sha256sum of the same file; run asynchronously, since the server lives in this process. */
+async function peerSeconds(url: string, file: string): Promise<number | null> {
+  try {
+    const start = performance.now();
+    await run('curl', ['-s', '-f', '-o', file, url]);
+    await run('sha256sum', [file]);
+    return (performance.now() - start) / 1000;
+  } catch {
+    return null;
+  }
 }
 
 async function downloadFigure(): Promise<void> {
@@ -79,8 +85,9 @@ async function downloadFigure(): Promise<void> {
     const after = process.memoryUsage();
     const ready = sends.find((s) => s.state === 'READY');
     const downloading = sends.filter((s) => s.state === 'DOWNLOADING');
-    const span = (downloading.at(-1)?.at ?? start) - (downloading[0]?.at ?? start);
-    const peer = peerSeconds(`${rig.server.origin}${rig.artifactRoute}`, path.join(rig.dir, 'peer.bin'));
+    // events per second of transfer: from the first DOWNLOADING event to the file's completion
+    const span = fileDoneAt - (downloading[0]?.at ?? start);
+    const peer = await peerSeconds(`${rig.server.origin}${rig.artifactRoute}`, path.join(rig.dir, 'peer.bin'));
     report({
       bench: 'update-service',
       figure: 'check to READY, 64 MiB',
