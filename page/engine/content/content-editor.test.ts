@@ -18,7 +18,8 @@ import { encodeJpeg, encodePng } from '../../../test/pdf-builders';
 import { everythingInFile } from '../../../test/professional-builders';
 import { pageMapperFor } from '../geometry';
 import { openPdf } from '../pdf-open';
-import { ContentEditor, openContentEditor } from './content-editor';
+import type { ContentEditor} from './content-editor';
+import { openContentEditor } from './content-editor';
 import { readPageContent } from './content-page';
 import { restoreTextMatrix } from './content-edit-text';
 import { editDiagnostics, editHistoryLabels, logEditRejection, logEditTiming, pageIndexOfEdit } from './edit-diagnostics';
@@ -43,6 +44,29 @@ describe('opening', () => {
     ['empty', new Uint8Array(0), 'invalid-pdf'],
   ])('%s is refused with %s', async (_n, bytes, code) => {
     await expect(openContentEditor(bytes)).rejects.toMatchObject({ code });
+  });
+
+  it.each(['truncated', 'bad-xref', 'not-a-pdf', 'empty', 'header-only'] as const)(
+    'a %s file is refused as invalid-pdf or read as recovered, its bytes untouched',
+    async (kind) => {
+      const { buildBrokenPdf } = await import('../../../test/pdf-builders');
+      const bytes = await buildBrokenPdf(kind);
+      const copy = bytes.slice();
+      try {
+        const editor = await openContentEditor(bytes);
+        expect(editor.pageCount()).toBeGreaterThan(0);
+      } catch (error) {
+        expect(error).toMatchObject({ code: 'invalid-pdf' });
+      }
+      expect(bytes).toEqual(copy);
+    },
+  );
+
+  it('a page whose content gives no operation has nothing to edit', async () => {
+    const editor = await openContentEditor(await one(')))'));
+    expect(editor.inspectPage(0).texts).toEqual([]);
+    expect(await editor.replaceText('t0-0', 'x')).toMatchObject({ reason: 'unknown-run' });
+    expect((await editor.save()).editedPages).toEqual([]);
   });
 
   it('refuses an encrypted document, which saving would strip of its protection', async () => {
@@ -554,6 +578,32 @@ describe.skipIf(needsPoppler)('outside readers after an edit', () => {
     expect(differingPixelsOutside(before[0]!, after[0]!, [box])).toBe(0);
     expect(differingPixelsOutside(before[1]!, after[1]!, [])).toBe(0);
   });
+
+  it.skipIf(!hasProgram('soffice'))(
+    'a LibreOffice page with a subset TrueType font is changed in its own font',
+    async () => {
+      const { convertWithLibreOffice } = await import('../../../test/office-libreoffice');
+      const pdf = convertWithLibreOffice({ 'f.txt': 'Factura 2023 del mes 4\n\nOtra linea igual\n' }, 'pdf').get('f.txt')!;
+      const editor = await openContentEditor(pdf);
+      const page = editor.inspectPage(0);
+      const run = page.texts.find((t) => t.text.includes('2023'))!;
+      expect(run.subset).toBe(true);
+      const outcome = await editor.replaceText(run.id, run.text.replace('2023', '2024'));
+      expect(outcome).toEqual({ ok: true, capability: 'in-place' });
+      const saved = await editor.save();
+      const text = pdftotext(saved.bytes);
+      expect(text).toContain('Factura 2024 del mes 4');
+      expect(text).not.toContain('2023');
+      expect(qpdfClean(saved.bytes)).toMatchObject({ ok: true });
+      const before = rasterPages(pdf)[0]!;
+      const after = rasterPages(saved.bytes)[0]!;
+      const mapper = pageMapperFor((await PDFDocument.load(pdf)).getPage(0));
+      const top = mapper.pdfToDisplay({ x: run.bbox.x, y: run.bbox.y + run.bbox.height });
+      const box = { x: top.x, y: top.y, width: run.bbox.width + 10, height: run.bbox.height };
+      expect(differingPixelsOutside(before, after, [box])).toBe(0);
+    },
+    120_000,
+  );
 
   it.skipIf(!hasProgram('pdfimages'))('a replaced image shows with its new size', async () => {
     const editor = await openContentEditor(
