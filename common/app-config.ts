@@ -15,6 +15,8 @@ export interface AppConfig {
   supabaseUrl: string;
   /** The backend's public anonymous key; empty when this build has none. */
   supabasePublishableKey: string;
+  /** A QA build signed with no release identity: its updates stay off. Absent means false. */
+  qaUnsigned?: boolean;
 }
 
 const API_BASE_URL = 'https://www.fenra.invalid';

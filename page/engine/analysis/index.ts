@@ -6,3 +6,5 @@ export { hasEmbeddedScript, rawScriptScan } from './embedded-script';
 export { buildDocumentModel, imageElementsOf, tableElementsOf, textElementsOf } from './page-model';
 export { createPdfModelImporter, pdfModelImporter } from './pdf-model-importer';
 export { countVisibleChars, hasVisibleText } from './visible-text';
+export { foldForSearch, isWholeWordMatch, matchSourceRange } from './search-folding';
+export type { FoldedText, FoldOptions } from './search-folding';
