@@ -7,7 +7,7 @@ import { DocumentLibrary, type LibraryEntry } from './document-library';
 import { useDocumentFile } from './use-document-file';
 import { useSessionRecovery } from './use-session-recovery';
 
-function options(platform: MemoryFilePlatform, onSaved = vi.fn()) {
+function options(platform: MemoryFilePlatform, onSaved: () => void = vi.fn()) {
   let rows: LibraryEntry[] = [];
   const library = new DocumentLibrary({ read: () => rows, write: (next) => void (rows = next) });
   return {
