@@ -129,6 +129,21 @@ describe('the file controls joined to session recovery', () => {
     expect(restored?.controller.session.getBytes()).toEqual(pdfBytes('recuperado'));
   });
 
+  it('keeps the version before a redaction in the copy, while the saved file holds the redacted bytes only', async () => {
+    const t = setUp();
+    await t.open('/d/a.pdf');
+    const session = t.files.getState().controller!.session;
+    session.createVersion('Antes de redactar', true);
+    session.setBytes(pdfBytes('redactado'));
+    session.record({ operation: 'redaction_applied', label: 'Redacción aplicada' });
+    await t.settle();
+    const [row] = await t.listed();
+    const restored = await t.recovery.restore(row!.id);
+    expect(restored?.controller.session.versions.map((v) => v.bytes)).toEqual([pdfBytes('a')]);
+    expect(await t.files.save()).toBe(true);
+    expect(t.platform.disk.get('/d/a.pdf')!.bytes).toEqual(pdfBytes('redactado'));
+  });
+
   it('ending the link detaches: later changes write nothing', async () => {
     const t = setUp();
     await t.open('/d/a.pdf');
