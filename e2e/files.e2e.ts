@@ -27,7 +27,7 @@ interface PageState {
 const pdf = (text: string) => Buffer.from(`%PDF-1.7\n% ${text}\n%%EOF\n`);
 const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
-type Member = 'state' | 'change' | 'bytesHash' | 'save' | 'close' | 'restore';
+type Member = 'state' | 'change' | 'bytesHash' | 'save' | 'close' | 'restore' | 'openRecent';
 
 /** Calls a member of the page's file controls with plain arguments. */
 function call<T>(page: Page, member: Member, ...args: unknown[]): Promise<T> {
@@ -173,6 +173,23 @@ describe('the document file over the real host', () => {
     await secondLaunch(app, path.join(dir, 'b.pdf'));
     await expect.poll(async () => (await state(app.page)).documentName).toBe('b.pdf');
     await expect.poll(() => app.page.title()).toBe('b.pdf — Fenra PDF');
+  });
+
+  it('reopens a recent file, and marks one whose file has gone as missing', async () => {
+    expect(await call<string>(app.page, 'openRecent', informe)).toBe('opened');
+    await expect.poll(() => app.page.title()).toBe('informe.pdf — Fenra PDF');
+    const gone = path.join(dir, 'b.pdf');
+    rmSync(gone);
+    expect(await call<string>(app.page, 'openRecent', gone)).toBe('missing');
+    await expect
+      .poll(() => {
+        const prefs = JSON.parse(readFileSync(prefsFile(app), 'utf8')) as {
+          data: { library: Array<{ path: string; exists: boolean }> };
+        };
+        return prefs.data.library.find((row) => row.path === gone)?.exists;
+      })
+      .toBe(false);
+    expect((await state(app.page)).documentName).toBe('informe.pdf');
   });
 
   it('without a Secret Service the recovery says it is not available here', async () => {
