@@ -61,9 +61,9 @@ describe('the application shell in the window', () => {
     await nav(page).waitFor();
     expect(await current(page)).toEqual(['Inicio']);
     expect(await page.title()).toBe('Fenra PDF');
-    expect(await page.evaluate(() => document.documentElement.classList.contains('fenra-desktop-coffee'))).toBe(
-      true,
-    );
+    expect(
+      await page.evaluate(() => document.documentElement.classList.contains('fenra-desktop-coffee')),
+    ).toBe(true);
     const status = page.locator('footer');
     await expect.poll(() => status.textContent()).toContain('Procesamiento local');
     expect(await status.textContent()).toContain(ENGINE_NAME);
@@ -172,18 +172,21 @@ describe('the application shell in the window', () => {
     ['dark', 1440, 900, 180],
     ['light', 800, 700, 150],
     ['dark', 800, 700, 150],
-  ] as const)('draws the window in the %s appearance at %i px', async (appearance, width, height, sidebar) => {
-    const { page } = app;
-    await page.setViewportSize({ width, height });
-    await page.evaluate((value) => {
-      localStorage.setItem('fenra.desktop.appearance', value);
-      window.dispatchEvent(new Event('fenra-appearance'));
-    }, appearance);
-    await expect
-      .poll(() => page.evaluate(() => document.documentElement.classList.contains('dark')))
-      .toBe(appearance === 'dark');
-    const box = await nav(page).boundingBox();
-    expect(box?.width).toBe(sidebar);
-    await page.screenshot({ path: path.join(SHOTS, `shell-${appearance}-${width}.png`) });
-  });
+  ] as const)(
+    'draws the window in the %s appearance at %i px',
+    async (appearance, width, height, sidebar) => {
+      const { page } = app;
+      await page.setViewportSize({ width, height });
+      await page.evaluate((value) => {
+        localStorage.setItem('fenra.desktop.appearance', value);
+        window.dispatchEvent(new Event('fenra-appearance'));
+      }, appearance);
+      await expect
+        .poll(() => page.evaluate(() => document.documentElement.classList.contains('dark')))
+        .toBe(appearance === 'dark');
+      const box = await nav(page).boundingBox();
+      expect(box?.width).toBe(sidebar);
+      await page.screenshot({ path: path.join(SHOTS, `shell-${appearance}-${width}.png`) });
+    },
+  );
 });

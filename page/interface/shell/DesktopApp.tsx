@@ -164,37 +164,34 @@ export function DesktopApp() {
   const recovery = services.useSessionRecovery({ bridge: platform });
   recoveryRef.current = recovery;
 
-  const onDocumentReady = useCallback(
-    (controller: ShellDocumentController, source: FileReference | null) => {
-      const binding: RecoveryBinding = {
-        sessionId: controller.id,
-        documentName: controller.getSnapshot().name,
-        getSource: () =>
-          source
-            ? {
-                path: source.path,
-                displayName: source.displayName,
-                size: source.size,
-                modifiedAt: source.modifiedAt,
-                readOnly: source.readOnly,
-              }
-            : null,
-        getUi: () => {
-          const snapshot = controller.getSnapshot();
-          return {
-            activePage: snapshot.activePage,
-            panel: snapshot.panel,
-            mode: snapshot.edit?.mode ?? 'view',
-          };
-        },
-        // Only unsaved work is worth a copy: an unchanged document never leads to the recovery screen.
-        isDirty: () => filesRef.current?.dirty === true,
-        captureSession: () => controller.session.toSnapshot(),
-      };
-      recoveryRef.current?.attach(binding);
-    },
-    [],
-  );
+  const onDocumentReady = useCallback((controller: ShellDocumentController, source: FileReference | null) => {
+    const binding: RecoveryBinding = {
+      sessionId: controller.id,
+      documentName: controller.getSnapshot().name,
+      getSource: () =>
+        source
+          ? {
+              path: source.path,
+              displayName: source.displayName,
+              size: source.size,
+              modifiedAt: source.modifiedAt,
+              readOnly: source.readOnly,
+            }
+          : null,
+      getUi: () => {
+        const snapshot = controller.getSnapshot();
+        return {
+          activePage: snapshot.activePage,
+          panel: snapshot.panel,
+          mode: snapshot.edit?.mode ?? 'view',
+        };
+      },
+      // Only unsaved work is worth a copy: an unchanged document never leads to the recovery screen.
+      isDirty: () => filesRef.current?.dirty === true,
+      captureSession: () => controller.session.toSnapshot(),
+    };
+    recoveryRef.current?.attach(binding);
+  }, []);
   const onSaved = useCallback(() => void recoveryRef.current?.clear(), []);
   const onClosed = useCallback(() => {
     const controls = recoveryRef.current;
@@ -220,10 +217,7 @@ export function DesktopApp() {
     }),
     [],
   );
-  const flushRecovery = useCallback(
-    () => recoveryRef.current?.flush('manual') ?? Promise.resolve(),
-    [],
-  );
+  const flushRecovery = useCallback(() => recoveryRef.current?.flush('manual') ?? Promise.resolve(), []);
   const updates = services.useAppUpdates({ readSignals, flushRecovery });
   updatesRef.current = updates;
 

@@ -1,11 +1,7 @@
 // Controls for the parts of the page whose own modules are not in this build yet: no document can be
 // open, recovery keeps no copies and no update runs. Each is replaced by its real hook where the page
 // starts, as it lands.
-import type {
-  AppUpdateControls,
-  DocumentFileControls,
-  SessionRecoveryControls,
-} from './shell-ports';
+import type { AppUpdateControls, DocumentFileControls, SessionRecoveryControls } from './shell-ports';
 
 const none = async () => undefined;
 

@@ -1,11 +1,6 @@
 // The one handler of menu actions: the host's menu and close guard, and the page's shortcuts.
 import { MENU_ACTIONS, type MenuAction } from '../../../common/menu-action';
-import {
-  closeCurrentDocument,
-  openDocumentFlow,
-  requestPrint,
-  type ShellContext,
-} from './shell-flows';
+import { closeCurrentDocument, openDocumentFlow, requestPrint, type ShellContext } from './shell-flows';
 
 type Effect = (ctx: ShellContext) => unknown;
 

@@ -8,12 +8,7 @@ import type { ToolDefinition } from '../../tools/tool-catalog';
 import type { ToolEntry } from '../../tools/tool-lists';
 import type { WorkspaceMode } from '../workspace/workspace-modes';
 import type { ShellPrintOptions } from './shell-flows';
-import type {
-  AppUpdateControls,
-  LibraryRow,
-  RecoveredSession,
-  ShellDocumentController,
-} from './shell-ports';
+import type { AppUpdateControls, LibraryRow, RecoveredSession, ShellDocumentController } from './shell-ports';
 import type { PanelRequest } from './view-state';
 
 /** A button of a workspace toolbar. */
