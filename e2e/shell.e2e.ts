@@ -97,6 +97,7 @@ describe('the application shell in the window', () => {
     const { page } = app;
     await page.locator('main').click();
     await tabTo(page, 'Herramientas');
+    await page.screenshot({ path: path.join(SHOTS, 'shell-keyboard-focus.png') });
     await page.keyboard.press('Enter');
     expect(await current(page)).toEqual(['Herramientas']);
     await tabTo(page, 'Más opciones');
