@@ -85,14 +85,18 @@ const screens: ShellScreens = {
   ),
 };
 
-function mount(fakes = fakeShellServices(), flags: Record<string, boolean> = {}) {
+function mount(
+  fakes = fakeShellServices(),
+  flags: Record<string, boolean> = {},
+  slots: ShellScreens = screens,
+) {
   const client = new QueryClient({ defaultOptions: { queries: { retry: false, staleTime: Infinity } } });
   client.setQueryData(REMOTE_FLAGS_QUERY_KEY, flags);
   // Strict mode, as the page runs: effects are set up, torn down and set up again.
   render(
     <StrictMode>
       <QueryClientProvider client={client}>
-        <ShellProvider services={fakes.services} screens={screens}>
+        <ShellProvider services={fakes.services} screens={slots}>
           <DesktopApp />
         </ShellProvider>
       </QueryClientProvider>
@@ -304,6 +308,20 @@ describe('the top-level screens', () => {
     expect(recovery.discard).toHaveBeenCalledWith('r1');
     act(() => fakes.recovery.set({ ...recovery, pending: [] }));
     expect(currentEntry()).toBe('Inicio');
+  });
+
+  it('passes by the gates whose screens are not built yet', () => {
+    localStorage.removeItem(ONBOARDING_KEY);
+    const recovery = fakeRecovery({
+      pending: [
+        { id: 'r1', documentName: 'a.pdf', savedAt: 1, pageCount: 1, hasSource: false, broken: false },
+      ],
+    });
+    mount(fakeShellServices({ recovery }), {}, { Home: screens.Home });
+    expect(currentEntry()).toBe('Inicio');
+    // A view whose screen is not built shows a region named for it, nothing more.
+    fireEvent.click(screen.getByRole('button', { name: 'Herramientas' }));
+    expect(screen.getByRole('region', { name: 'Herramientas' }).textContent).toBe('Herramientas');
   });
 
   it('handles host opens while the welcome shows', () => {

@@ -343,11 +343,12 @@ export function DesktopApp() {
   }, [searchQuery, flags]);
   const redactionAvailable = isRedactionEnabled(flags);
 
+  // A gate whose screen is not built yet is passed by: the window shows instead of an empty screen.
   const top = chooseTopScreen({
     needsWelcome: needsWelcome && screens.Welcome !== undefined,
     recoveryOffered,
     scanned: recovery.scanned,
-    pending: recovery.pending.length,
+    pending: screens.RecoveryScreen ? recovery.pending.length : 0,
   });
 
   const finishWelcome = (choice: WelcomeChoice) => {
@@ -363,23 +364,19 @@ export function DesktopApp() {
     return <Welcome onFinish={finishWelcome} />;
   }
 
-  if (top === 'recovery') {
+  if (top === 'recovery' && screens.RecoveryScreen) {
     const Recovery = screens.RecoveryScreen;
     return (
       <Boundary>
         <div className="fenra-shell-fullscreen">
-          {Recovery ? (
-            <Recovery
-              sessions={recovery.pending}
-              busyId={restoringId}
-              onRestore={(id) => void restoreRecoveredSession(ctx, id)}
-              onDiscard={(id) => void recovery.discard(id)}
-              onDiscardAll={() => void recovery.discardAll()}
-              onSkip={() => setRecoveryOffered(false)}
-            />
-          ) : (
-            <ScreenPlaceholder name="Recuperación" />
-          )}
+          <Recovery
+            sessions={recovery.pending}
+            busyId={restoringId}
+            onRestore={(id) => void restoreRecoveredSession(ctx, id)}
+            onDiscard={(id) => void recovery.discard(id)}
+            onDiscardAll={() => void recovery.discardAll()}
+            onSkip={() => setRecoveryOffered(false)}
+          />
         </div>
       </Boundary>
     );
