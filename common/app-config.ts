@@ -25,7 +25,7 @@ const LEGAL_BASE_URL = 'https://legal.fenra.invalid';
 export const APP_CONFIG: Readonly<AppConfig> = Object.freeze({
   productName: 'Fenra PDF',
   appId: 'app.fenra.pdf',
-  version: '0.1.0',
+  version: '1.0.1',
   channel: 'stable',
   apiBaseUrl: API_BASE_URL,
   helpUrl: `${API_BASE_URL}/pdf/herramientas`,
