@@ -570,6 +570,51 @@ function toUserBox(mapper: ReturnType<typeof pageMapperFor>, box: { x: number; y
   return { x, y, width: Math.abs(pts[1]!.x - pts[0]!.x), height: Math.abs(pts[1]!.y - pts[0]!.y) };
 }
 
+/**
+ * The user-space box of an extracted text item. The item's box is upright on the displayed page; text
+ * that runs another way there (upright text of a turned page) takes the direction of our own run that
+ * starts at the same origin, and without one the item counts as both, so nothing can slip by.
+ */
+function extractedTextBox(
+  mapper: ReturnType<typeof pageMapperFor>,
+  item: { x: number; y: number; width: number; height: number },
+  runs: ReadonlyArray<{ x: number; y: number; tm: number[]; ctm: number[]; text: string }>,
+): PdfRect {
+  const displayBox = toUserBox(mapper, item);
+  const origin = mapper.displayToPdf({ x: item.x, y: item.y + item.height });
+  const run = runs.find((r) => r.text.trim() !== '' && Math.abs(r.x - origin.x) < 1.5 && Math.abs(r.y - origin.y) < 1.5);
+  const boxAlong = (dx: number, dy: number): PdfRect => {
+    const len = Math.hypot(dx, dy) || 1;
+    const d = { x: dx / len, y: dy / len };
+    const n = { x: -d.y, y: d.x };
+    const w = item.width;
+    const h = item.height;
+    const pts = [
+      { x: origin.x - n.x * 0.25 * h, y: origin.y - n.y * 0.25 * h },
+      { x: origin.x + d.x * w - n.x * 0.25 * h, y: origin.y + d.y * w - n.y * 0.25 * h },
+      { x: origin.x + n.x * h, y: origin.y + n.y * h },
+      { x: origin.x + d.x * w + n.x * h, y: origin.y + d.y * w + n.y * h },
+    ];
+    const xs = pts.map((p) => p.x);
+    const ys = pts.map((p) => p.y);
+    return { x: Math.min(...xs), y: Math.min(...ys), width: Math.max(...xs) - Math.min(...xs), height: Math.max(...ys) - Math.min(...ys) };
+  };
+  if (run) {
+    const a = run.tm[0]! * run.ctm[0]! + run.tm[1]! * run.ctm[2]!;
+    const b = run.tm[0]! * run.ctm[1]! + run.tm[1]! * run.ctm[3]!;
+    return boxAlong(a, b);
+  }
+  const along = boxAlong(1, 0);
+  const x = Math.min(displayBox.x, along.x);
+  const y = Math.min(displayBox.y, along.y);
+  return {
+    x,
+    y,
+    width: Math.max(displayBox.x + displayBox.width, along.x + along.width) - x,
+    height: Math.max(displayBox.y + displayBox.height, along.y + along.height) - y,
+  };
+}
+
 /** What still stands under the regions in the saved bytes, per region; empty when nothing does. */
 async function leftUnderRegions(
   saved: Uint8Array,
@@ -607,10 +652,12 @@ async function leftUnderRegions(
     const list = byPage.get(content.index);
     if (!list) continue;
     const mapper = pageMapperFor(doc.getPage(content.index));
+    const runs = editor.state(content.index).texts;
     for (const region of list) {
       const inner = shrink(region.rect, 0.5);
       for (const item of content.textItems)
-        if (item.text.trim() !== '' && overlaps(toUserBox(mapper, item), inner)) note(region.id, 'extracted-text');
+        if (item.text.trim() !== '' && overlaps(extractedTextBox(mapper, item, runs), inner))
+          note(region.id, 'extracted-text');
       for (const image of content.images) if (overlaps(toUserBox(mapper, image), inner)) note(region.id, 'extracted-image');
     }
   }
