@@ -147,6 +147,7 @@ describe('analysis and refusals before any change', () => {
       { id: 'mark-1', pageIndex: 0, rect: { x: 60, y: 690, width: 40, height: 30 } },
       { id: 'mark-2', pageIndex: 0, rect: { x: 200, y: 690, width: 40, height: 30 } },
     ];
+    const copy = bytes.slice();
     // Abort after the n-th look at the signal: before start, in the analysis, before each region, around the save.
     for (let n = 0; n < 7; n += 1) {
       let looks = 0;
@@ -160,6 +161,7 @@ describe('analysis and refusals before any change', () => {
       expect(isCancelled(error)).toBe(true);
       expect(error).toMatchObject({ name: 'RedactionCancelled', message: REDACTION_MESSAGES.cancelled });
     }
+    expect(bytes).toEqual(copy);
   });
 });
 

@@ -690,7 +690,10 @@ export async function applyPermanentRedaction(
   checkAbort(signal);
   const saved = await editor.save();
   checkAbort(signal);
-  const extract = options.extract ?? extractWithRenderer;
+  // One extraction of the saved bytes serves the region check and the term verification.
+  const baseExtract = options.extract ?? extractWithRenderer;
+  let extracted: Promise<PageContent[]> | undefined;
+  const extract = (b: Uint8Array) => (b === saved.bytes ? (extracted ??= baseExtract(b)) : baseExtract(b));
   const failures = await leftUnderRegions(saved.bytes, regions, extract);
   const reread = await loadForReading(saved.bytes);
   const deletedLeft = editor.deletedAtSave().filter((ref) => reread.context.lookup(ref) !== undefined);
