@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { buildContentPdf } from '../../../test/content-builders';
 import { pdftotext, qpdfClean } from '../../../test/editor-fixtures';
 import { hasProgram } from '../../../test/outside-programs';
+import { encodePng } from '../../../test/pdf-builders';
 import { openContentEditor, type ContentEditor, type EditablePage } from './content-editor';
 import { DeepEditEngine, splitRunTexts, type EditRequest } from './deep-edit-engine';
 import { editDiagnostics } from './edit-diagnostics';
@@ -78,6 +79,31 @@ describe('DeepEditEngine.apply', () => {
     expect(result.bytes).toBe(bytes);
     expect(result).toMatchObject({ outcome: { ok: false, reason }, editedPages: [], warnings: [] });
     expect(lines.at(-1)).toEqual(['FENRA_EDIT_REJECTION', expect.objectContaining({ stage: 'MAPPING_OR_REWRITE' })]);
+  });
+
+  it.each<[string, (ids: { run: string; image: string }) => EditRequest]>([
+    ['remove-text', (ids) => ({ kind: 'remove-text', runId: ids.run })],
+    ['move-text', (ids) => ({ kind: 'move-text', runId: ids.run, dx: 5, dy: 5 })],
+    ['resize-text', (ids) => ({ kind: 'resize-text', runId: ids.run, fontSize: 20 })],
+    ['remove-image', (ids) => ({ kind: 'remove-image', imageId: ids.image })],
+    ['move-image', (ids) => ({ kind: 'move-image', imageId: ids.image, dx: 5, dy: 5 })],
+    ['resize-image', (ids) => ({ kind: 'resize-image', imageId: ids.image, width: 20, height: 20 })],
+    ['replace-image', (ids) => ({ kind: 'replace-image', imageId: ids.image, bytes: encodePng(4, 4), mimeType: 'image/png' })],
+  ])('%s is carried out by the editor and checked', async (_kind, request) => {
+    quiet();
+    const bytes = await buildContentPdf([
+      {
+        content: 'BT /F1 12 Tf 72 700 Td (Texto) Tj ET q 50 0 0 50 100 100 cm /Im1 Do Q',
+        fonts: HELV,
+        images: { Im1: { pixels: [8, 8] } },
+      },
+    ]);
+    const engine = new DeepEditEngine();
+    const page = await engine.inspect(bytes, 0);
+    const result = await engine.apply(bytes, request({ run: page.texts[0]!.id, image: page.images[0]!.id }));
+    expect(result.outcome).toEqual({ ok: true, capability: 'in-place' });
+    expect(result.bytes).not.toBe(bytes);
+    expect(result.editedPages).toEqual([0]);
   });
 
   it('the same leader edit goes through with trimLeader, the line keeping its end', async () => {
