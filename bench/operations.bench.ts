@@ -37,7 +37,7 @@ async function run(
 }
 
 try {
-  await app.page.getByText('Motor de operaciones listo.').waitFor();
+  await app.page.getByRole('navigation', { name: 'Navegación principal' }).waitFor();
   await installOperationsHarness(app.page);
   const memory = await workerMemory(app.page);
   const atStart = await memory(false);
