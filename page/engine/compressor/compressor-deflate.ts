@@ -35,3 +35,10 @@ export async function deflateAll(items: readonly Uint8Array[]): Promise<Uint8Arr
   }
   return out;
 }
+
+/** The smaller of the platform's deflate and the JavaScript deflater's, for the few streams that carry the objects. */
+export async function deflateSmallest(bytes: Uint8Array): Promise<Uint8Array> {
+  const platform = await deflateBytes(bytes);
+  const script = zlibSync(bytes, { level: 9 });
+  return script.length < platform.length ? script : platform;
+}

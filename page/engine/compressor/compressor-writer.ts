@@ -14,7 +14,7 @@ import {
   PDFString,
   type PDFDocument,
 } from '@cantoo/pdf-lib';
-import { deflateAll, deflateBytes } from './compressor-deflate';
+import { deflateSmallest } from './compressor-deflate';
 
 /** Objects per object stream. */
 const OBJECTS_PER_STREAM = 100;
@@ -161,7 +161,8 @@ export async function writeCompactPdf(doc: PDFDocument): Promise<Uint8Array> {
     const body = new ByteSink();
     const offsets: number[] = [];
     chunk.forEach(([, object], index) => {
-      if (index > 0) body.text('\n');
+      // Objects are told apart by their offsets; a blank is needed only where two would run together.
+      if (index > 0 && !startsWithDelimiter(object) && !DELIMITERS.has(body.last())) body.text(' ');
       offsets.push(body.length);
       writeObject(body, object);
     });
@@ -171,7 +172,7 @@ export async function writeCompactPdf(doc: PDFDocument): Promise<Uint8Array> {
     plain.bytes(body.result());
     return { first: head.length, bytes: plain.result() };
   });
-  const deflated = await deflateAll(plains.map((plain) => plain.bytes));
+  const deflated = await Promise.all(plains.map((plain) => deflateSmallest(plain.bytes)));
   chunks.forEach((chunk, c) => {
     const streamNumber = ++largest;
     chunk.forEach(([ref], index) => entries.set(ref.objectNumber, [2, streamNumber, index]));
@@ -198,22 +199,36 @@ export async function writeCompactPdf(doc: PDFDocument): Promise<Uint8Array> {
     maxField3 = Math.max(maxField3, three);
   }
   const w2 = byteWidth(maxField2);
-  const w3 = byteWidth(Math.max(maxField3, 0xffff));
+  const w3 = byteWidth(maxField3);
   const rowWidth = 1 + w2 + w3;
-  const table = new Uint8Array(size * rowWidth);
+  // Rows under the PNG "up" predictor: each row is written as its difference from the row above, so
+  // the runs of like entries deflate to almost nothing.
+  const table = new Uint8Array(size * (rowWidth + 1));
+  const previous = new Uint8Array(rowWidth);
+  const row = new Uint8Array(rowWidth);
   for (let number = 0; number < size; number += 1) {
-    const [type, two, three] = entries.get(number) ?? (number === 0 ? [0, 0, 0xffff] : [0, 0, 0]);
-    let at = number * rowWidth;
-    table[at++] = type;
-    for (let i = w2 - 1; i >= 0; i -= 1) table[at++] = Math.floor(two / 2 ** (8 * i)) & 0xff;
-    for (let i = w3 - 1; i >= 0; i -= 1) table[at++] = Math.floor(three / 2 ** (8 * i)) & 0xff;
+    const [type, two, three] = entries.get(number) ?? [0, 0, 0];
+    let at = 0;
+    row[at++] = type;
+    for (let i = w2 - 1; i >= 0; i -= 1) row[at++] = Math.floor(two / 2 ** (8 * i)) & 0xff;
+    for (let i = w3 - 1; i >= 0; i -= 1) row[at++] = Math.floor(three / 2 ** (8 * i)) & 0xff;
+    const base = number * (rowWidth + 1);
+    table[base] = 2;
+    for (let i = 0; i < rowWidth; i += 1) table[base + 1 + i] = (row[i]! - previous[i]!) & 0xff;
+    previous.set(row);
   }
   const { Root, Info, ID } = context.trailerInfo;
-  const trailer = context.obj({ Type: 'XRef', Size: size, W: [1, w2, w3], Filter: 'FlateDecode' });
+  const trailer = context.obj({
+    Type: 'XRef',
+    Size: size,
+    W: [1, w2, w3],
+    Filter: 'FlateDecode',
+    DecodeParms: { Columns: rowWidth, Predictor: 12 },
+  });
   if (Root) trailer.set(PDFName.of('Root'), Root);
   if (Info) trailer.set(PDFName.of('Info'), Info);
   if (ID) trailer.set(PDFName.of('ID'), ID);
-  writeStreamObject(sink, xrefNumber, trailer, await deflateBytes(table));
+  writeStreamObject(sink, xrefNumber, trailer, await deflateSmallest(table));
   sink.text(`startxref\n${xrefOffset}\n%%EOF\n`);
   return sink.result();
 }
