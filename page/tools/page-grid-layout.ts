@@ -82,7 +82,7 @@ export interface TileGeometry {
 /** Normalises any multiple of 90 (beyond 360 or negative) into 0..270. */
 export function normalizeTileRotation(rotation: number): number {
   const r = Number.isFinite(rotation) ? rotation : 0;
-  return (((r % 360) + 360) % 360);
+  return ((r % 360) + 360) % 360;
 }
 
 export function tileGeometry(page: { rotation: number; width: number; height: number }): TileGeometry {

@@ -10,7 +10,10 @@ export interface SelectionState {
 
 export type ClickMode = 'replace' | 'toggle' | 'range';
 
-export const EMPTY_SELECTION: SelectionState = Object.freeze({ selected: [], anchor: null }) as SelectionState;
+export const EMPTY_SELECTION: SelectionState = Object.freeze({
+  selected: [],
+  anchor: null,
+}) as SelectionState;
 
 export interface ClickModifiers {
   shiftKey?: boolean;
@@ -59,10 +62,12 @@ export function applySelectionClick(
 /** After the key list changed: only keys still present stay; the anchor stays or falls to the first kept key. */
 export function keepPresentKeys(state: SelectionState, keys: readonly string[]): SelectionState {
   const present = new Set(keys);
-  const selected = state.selected.filter((key) => present.has(key));
+  const selected = inKeyOrder(keys, new Set(state.selected.filter((key) => present.has(key))));
   const anchor = state.anchor !== null && present.has(state.anchor) ? state.anchor : (selected[0] ?? null);
-  if (selected.length === state.selected.length && anchor === state.anchor) return state;
-  return { selected: inKeyOrder(keys, new Set(selected)), anchor };
+  const same =
+    selected.length === state.selected.length && selected.every((key, i) => key === state.selected[i]);
+  if (same && anchor === state.anchor) return state;
+  return { selected, anchor };
 }
 
 export function selectAllKeys(keys: readonly string[]): SelectionState {

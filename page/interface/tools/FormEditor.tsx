@@ -59,7 +59,15 @@ function pct(fraction: number): string {
 }
 
 /** A whole-percent field that shows what is typed while focused and the stored value otherwise. */
-function PercentInput({ label, value, onValue }: { label: string; value: number; onValue(percent: number): void }) {
+function PercentInput({
+  label,
+  value,
+  onValue,
+}: {
+  label: string;
+  value: number;
+  onValue(percent: number): void;
+}) {
   const id = useId();
   const [draft, setDraft] = useState<string | null>(null);
   return (
@@ -105,7 +113,11 @@ export function FormEditor({
   const pageIndex = page ? page.pageIndex : null;
   const image = useEditorPageImage(docId, pageIndex);
   const visible = page
-    ? new PageCoordinateMapper({ width: page.width, height: page.height, rotation: page.rotation }).visibleSize()
+    ? new PageCoordinateMapper({
+        width: page.width,
+        height: page.height,
+        rotation: page.rotation,
+      }).visibleSize()
     : { width: 595, height: 842 };
   const aspect = visible.width > 0 && visible.height > 0 ? visible.width / visible.height : 595 / 842;
 
@@ -165,7 +177,10 @@ export function FormEditor({
                   key={type}
                   type="button"
                   aria-pressed={type === fieldType}
-                  className={cx('fenra-form-editor__type', type === fieldType && 'fenra-form-editor__type--chosen')}
+                  className={cx(
+                    'fenra-form-editor__type',
+                    type === fieldType && 'fenra-form-editor__type--chosen',
+                  )}
                   onClick={() => setFieldType(type)}
                 >
                   {newFieldTypeLabels[type]}
@@ -179,6 +194,7 @@ export function FormEditor({
           <div
             className="fenra-form-editor__page"
             data-page-index={pageIndex ?? undefined}
+            data-aspect={aspect}
             style={{ aspectRatio: String(aspect), width: `min(100%, calc(70vh * ${aspect}))` }}
             {...pageBoxProps}
           >
@@ -194,7 +210,9 @@ export function FormEditor({
                   <button
                     key={`${field.id}-${i}`}
                     type="button"
-                    aria-label={widget.option ? `Campo ${field.name} (${widget.option})` : `Campo ${field.name}`}
+                    aria-label={
+                      widget.option ? `Campo ${field.name} (${widget.option})` : `Campo ${field.name}`
+                    }
                     className={cx(
                       'fenra-form-editor__box',
                       missingSet.has(field.name) && 'fenra-form-editor__box--missing',
@@ -219,7 +237,10 @@ export function FormEditor({
                   key={index}
                   data-new-field={index}
                   title={field.name}
-                  className={cx('fenra-form-editor__new', selectedNew === index && 'fenra-form-editor__new--selected')}
+                  className={cx(
+                    'fenra-form-editor__new',
+                    selectedNew === index && 'fenra-form-editor__new--selected',
+                  )}
                   style={{
                     left: pct(field.rect.x),
                     top: pct(field.rect.y),
@@ -241,7 +262,12 @@ export function FormEditor({
         </div>
         {pages.length > 1 ? (
           <nav className="fenra-form-editor__nav" aria-label="Páginas">
-            <IconButton label="Página anterior" variant="outline" disabled={at === 0} onClick={() => setPosition(at - 1)}>
+            <IconButton
+              label="Página anterior"
+              variant="outline"
+              disabled={at === 0}
+              onClick={() => setPosition(at - 1)}
+            >
               <ChevronLeft aria-hidden="true" />
             </IconButton>
             <span aria-live="polite">{`Página ${at + 1} de ${pages.length}`}</span>
@@ -271,7 +297,10 @@ export function FormEditor({
                 {newFields.map((field, index) => (
                   <li
                     key={index}
-                    className={cx('fenra-form-editor__item', selectedNew === index && 'fenra-form-editor__item--selected')}
+                    className={cx(
+                      'fenra-form-editor__item',
+                      selectedNew === index && 'fenra-form-editor__item--selected',
+                    )}
                     onFocus={() => {
                       setSelectedNew(index);
                       turnTo(field.pageIndex);
@@ -294,7 +323,9 @@ export function FormEditor({
                       <PercentInput
                         label="Ancho %"
                         value={field.rect.width}
-                        onValue={(percent) => changeNew(index, { rect: { ...field.rect, width: widthFromPercent(percent) } })}
+                        onValue={(percent) =>
+                          changeNew(index, { rect: { ...field.rect, width: widthFromPercent(percent) } })
+                        }
                       />
                       <PercentInput
                         label="Alto %"
@@ -321,12 +352,17 @@ export function FormEditor({
               Campos detectados
             </h2>
             <p className="fenra-form-editor__count">{`${form?.fieldCount ?? fields.length} campos · ${widgetsHere.length} en esta página`}</p>
-            {form?.hasEmbeddedJavaScript ? <p className="fenra-form-editor__note">{ACTIVE_CONTENT_NOTE}</p> : null}
+            {form?.hasEmbeddedJavaScript ? (
+              <p className="fenra-form-editor__note">{ACTIVE_CONTENT_NOTE}</p>
+            ) : null}
             <div className="fenra-form-editor__inputs">
               {fields.map((field) => (
                 <div
                   key={field.id}
-                  className={cx('fenra-form-editor__field', selectedField === field.id && 'fenra-form-editor__field--selected')}
+                  className={cx(
+                    'fenra-form-editor__field',
+                    selectedField === field.id && 'fenra-form-editor__field--selected',
+                  )}
                 >
                   <FormFieldInput
                     field={field}
@@ -363,7 +399,12 @@ function OptionsInput({ value, onOptions }: { value: string; onOptions(options: 
   return (
     <div className="fenra-form-editor__options">
       <Label htmlFor={id}>Opciones (una por línea)</Label>
-      <Textarea id={id} rows={3} value={value} onChange={(event) => onOptions(optionsFromText(event.target.value))} />
+      <Textarea
+        id={id}
+        rows={3}
+        value={value}
+        onChange={(event) => onOptions(optionsFromText(event.target.value))}
+      />
     </div>
   );
 }

@@ -22,7 +22,10 @@ export function FormFieldInput({ field, value, invalid = false, onChange, onFocu
   const id = useId();
   const disabled = !isFillableField(field);
   const label = (
-    <Label htmlFor={field.type === 'signature' ? undefined : id} className={cx('fenra-form-input__label', invalid && 'fenra-form-input__label--invalid')}>
+    <Label
+      htmlFor={field.type === 'signature' ? undefined : id}
+      className={cx('fenra-form-input__label', invalid && 'fenra-form-input__label--invalid')}
+    >
       {field.name}
       {field.required ? ' *' : ''}
     </Label>
@@ -98,7 +101,10 @@ export function FormFieldInput({ field, value, invalid = false, onChange, onFocu
       );
   }
   return (
-    <div className={cx('fenra-form-input', field.type === 'checkbox' && 'fenra-form-input--check')} data-field-id={field.id}>
+    <div
+      className={cx('fenra-form-input', field.type === 'checkbox' && 'fenra-form-input--check')}
+      data-field-id={field.id}
+    >
       {label}
       {control}
     </div>

@@ -1,5 +1,14 @@
 import './page-organiser.css';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type DragEvent, type KeyboardEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type DragEvent,
+  type KeyboardEvent,
+} from 'react';
 import {
   builtPageIndexes,
   DEFAULT_MIN_TILE_WIDTH,
@@ -107,7 +116,8 @@ export function PageGrid({
     }
     const service = thumbnails();
     for (const [docId, revisions] of byDocument)
-      for (const [revision, indexes] of revisions) service.prioritize(docId, indexes, thumbWidth, 20, revision);
+      for (const [revision, indexes] of revisions)
+        service.prioritize(docId, indexes, thumbWidth, 20, revision);
   }, [builtPages, thumbWidth, thumbnails]);
 
   const clearDrag = useCallback(() => {

@@ -181,11 +181,15 @@ export function PageThumbnail({
       onDragEnd={onDragEnd}
     >
       <div className="fenra-page-tile__frame">
-        <div className="fenra-page-tile__box" style={{
+        <div
+          className="fenra-page-tile__box"
+          data-aspect={geometry.boxAspect}
+          style={{
             aspectRatio: String(geometry.boxAspect),
             // As large as the frame allows in both directions, in the page's proportions.
             width: `min(100cqw, calc(100cqh * ${geometry.boxAspect}))`,
-          }}>
+          }}
+        >
           {typeof image === 'object' ? (
             <img
               className="fenra-page-tile__image"
@@ -196,12 +200,19 @@ export function PageThumbnail({
             />
           ) : (
             <div
-              className={cx('fenra-page-tile__placeholder', image === 'loading' && 'fenra-page-tile__placeholder--pulse')}
+              className={cx(
+                'fenra-page-tile__placeholder',
+                image === 'loading' && 'fenra-page-tile__placeholder--pulse',
+              )}
               aria-hidden="true"
             />
           )}
           {dropTarget ? (
-            <div className={`fenra-page-tile__drop fenra-page-tile__drop--${dropTarget}`} data-drop={dropTarget} aria-hidden="true" />
+            <div
+              className={`fenra-page-tile__drop fenra-page-tile__drop--${dropTarget}`}
+              data-drop={dropTarget}
+              aria-hidden="true"
+            />
           ) : null}
         </div>
         {onRotate || onRemove ? (

@@ -6,7 +6,10 @@ import { getOperationsClient, type RunHandle, type RunOptions } from '../../tool
 import type { WorkerOperation } from '../../tools/operations-protocol';
 
 export interface ToolServices {
-  thumbnails(): Pick<ThumbnailService, 'renderThumbnail' | 'peek' | 'prioritize' | 'cancel' | 'retain' | 'release'>;
+  thumbnails(): Pick<
+    ThumbnailService,
+    'renderThumbnail' | 'peek' | 'prioritize' | 'cancel' | 'retain' | 'release'
+  >;
   run(operation: WorkerOperation, options?: RunOptions): RunHandle;
 }
 

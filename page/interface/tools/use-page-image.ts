@@ -22,7 +22,13 @@ export function useEditorPageImage(docId: string, pageIndex: number | null): Pag
     if (key === null || pageIndex === null || loaded) return;
     let live = true;
     setFailed(null);
-    const handle = run({ kind: 'thumbnail', docId, pageIndex, width: EDITOR_IMAGE_WIDTH, quality: EDITOR_IMAGE_QUALITY });
+    const handle = run({
+      kind: 'thumbnail',
+      docId,
+      pageIndex,
+      width: EDITOR_IMAGE_WIDTH,
+      quality: EDITOR_IMAGE_QUALITY,
+    });
     handle.promise.then(
       (result) => {
         if (!live) return;
