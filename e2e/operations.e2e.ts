@@ -17,7 +17,7 @@ import {
   type PageRun,
 } from '../test/operations-page-harness';
 import { buildScannedPdf, pageTexts, qpdfCheck } from '../test/composition-fixtures';
-import { PDFTOTEXT, QPDF } from '../test/office-libreoffice';
+import { hasProgram } from '../test/outside-programs';
 import {
   buildBrokenPdf,
   buildEncryptedPdf,
@@ -28,7 +28,7 @@ import {
 } from '../test/pdf-builders';
 import type { OperationResult, WorkerOperation } from '../page/tools/operations-protocol';
 
-const PDFINFO = spawnSync('pdfinfo', ['-v']).error ? undefined : 'pdfinfo';
+const READERS = ['qpdf', 'pdfinfo', 'pdftotext'].every(hasProgram);
 
 function lettered(letter: string, pages: number): Promise<Uint8Array> {
   return buildTextPdf(
@@ -86,7 +86,7 @@ describe('the operations worker of the built page', () => {
     expect(scripts.some((name) => /\/assets\/operations-worker-[^/]+\.js$/.test(name))).toBe(true);
   });
 
-  it('composes two registered documents in page order', async () => {
+  it.skipIf(!READERS)('composes two registered documents in page order', async () => {
     await register('a', await lettered('A', 3));
     await register('b', await lettered('B', 5));
     const refs = [
@@ -100,41 +100,43 @@ describe('the operations worker of the built page', () => {
     );
     expect(result).toMatchObject({ kind: 'pdf', pageCount: 8 });
     if (result.kind !== 'pdf') return;
-    if (QPDF) expect(qpdfCheck(result.bytes).ok).toBe(true);
-    if (PDFINFO) expect(pdfinfoPages(result.bytes)).toBe(8);
-    if (PDFTOTEXT)
-      expect(pageTexts(result.bytes).map((t) => t.trim())).toEqual([
-        'Documento A hoja 1',
-        'Documento A hoja 2',
-        'Documento A hoja 3',
-        ...[1, 2, 3, 4, 5].map((n) => `Documento B hoja ${n}`),
-      ]);
+    expect(qpdfCheck(result.bytes).ok).toBe(true);
+    expect(pdfinfoPages(result.bytes)).toBe(8);
+    expect(pageTexts(result.bytes).map((t) => t.trim())).toEqual([
+      'Documento A hoja 1',
+      'Documento A hoja 2',
+      'Documento A hoja 3',
+      ...[1, 2, 3, 4, 5].map((n) => `Documento B hoja ${n}`),
+    ]);
   });
 
-  it('compresses a scan and keeps its text; a cancel during the run ends it cancelled', async () => {
-    const scan = await buildScannedPdf({ pages: 3, dpi: 200, textLayer: 'Factura escaneada 2024' });
-    await register('scan', scan);
-    const run = await runInPage(app.page, 'worker', {
-      kind: 'compress',
-      docId: 'scan',
-      level: 'recommended',
-    });
-    const result = resultOf(run);
-    expect(result.kind).toBe('compression');
-    if (result.kind !== 'compression') return;
-    expect(result.result.bytes.length).toBeLessThan(scan.length);
-    expect(run.progress.at(-1)).toEqual([3, 3, 'pages']);
-    if (QPDF) expect(qpdfCheck(result.result.bytes).ok).toBe(true);
-    if (PDFTOTEXT) expect(pageTexts(result.result.bytes).join(' ')).toContain('Factura escaneada 2024');
+  it.skipIf(!READERS)(
+    'compresses a scan and keeps its text; a cancel during the run ends it cancelled',
+    async () => {
+      const scan = await buildScannedPdf({ pages: 3, dpi: 200, textLayer: 'Factura escaneada 2024' });
+      await register('scan', scan);
+      const run = await runInPage(app.page, 'worker', {
+        kind: 'compress',
+        docId: 'scan',
+        level: 'recommended',
+      });
+      const result = resultOf(run);
+      expect(result.kind).toBe('compression');
+      if (result.kind !== 'compression') return;
+      expect(result.result.bytes.length).toBeLessThan(scan.length);
+      expect(run.progress.at(-1)).toEqual([3, 3, 'pages']);
+      expect(qpdfCheck(result.result.bytes).ok).toBe(true);
+      expect(pageTexts(result.result.bytes).join(' ')).toContain('Factura escaneada 2024');
 
-    const cancelled = await runInPage(
-      app.page,
-      'worker',
-      { kind: 'compress', docId: 'scan', level: 'recommended' },
-      { cancelOnProgress: true },
-    );
-    expect(cancelled.reply).toEqual({ type: 'cancelled', id: expect.any(Number) });
-  });
+      const cancelled = await runInPage(
+        app.page,
+        'worker',
+        { kind: 'compress', docId: 'scan', level: 'recommended' },
+        { cancelOnProgress: true },
+      );
+      expect(cancelled.reply).toEqual({ type: 'cancelled', id: expect.any(Number) });
+    },
+  );
 
   it('refuses an unregistered id, damaged files and unknown kinds with codes, and keeps serving', async () => {
     const unknown = await runInPage(app.page, 'worker', { kind: 'inspect', docId: 'nadie' });

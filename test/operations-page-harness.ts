@@ -60,6 +60,9 @@ export async function installOperationsHarness(page: Page): Promise<void> {
     worker: bundleScript('operations-worker'),
     dispatcher: bundleScript('operations-dispatcher'),
   };
+  // tsx (the benchmarks' runner) keeps function names through a `__name` helper that the functions
+  // sent to the page would call; the page has none of its own.
+  await page.evaluate('globalThis.__name ??= (fn) => fn');
   await page.evaluate((addresses) => {
     const toBuffer = (text: string) => {
       const binary = atob(text);
@@ -107,6 +110,24 @@ export async function installOperationsHarness(page: Page): Promise<void> {
       stray,
       decode,
       encode,
+      /** Registers `mib` MiB made in the page the way the client does: a copy whose buffer is handed over. */
+      registerGenerated(docId: string, mib: number): Promise<number> {
+        const bytes = new Uint8Array(mib * 1024 * 1024).fill(37);
+        const id = nextId;
+        nextId += 1;
+        return new Promise((resolve) => {
+          const started = performance.now();
+          listeners.set(id, () => {
+            listeners.delete(id);
+            resolve(performance.now() - started);
+          });
+          const copy = bytes.slice();
+          worker.postMessage(
+            { id, type: 'run', operation: { kind: 'register', docId, bytes: copy.buffer } },
+            [copy.buffer],
+          );
+        });
+      },
       /** Posts raw text or records to the worker, as they are. */
       post(message: unknown) {
         worker.postMessage(message);
@@ -202,5 +223,18 @@ export function postRaw(page: Page, message: unknown): Promise<void> {
     (m) =>
       (globalThis as unknown as { operationsHarness: { post(m: unknown): void } }).operationsHarness.post(m),
     message,
+  );
+}
+
+/** Registers `mib` MiB made in the page, in the worker; the time from the copy to the answer, in ms. */
+export function registerGenerated(page: Page, docId: string, mib: number): Promise<number> {
+  return page.evaluate(
+    ([id, n]) =>
+      (
+        globalThis as unknown as {
+          operationsHarness: { registerGenerated(id: string, n: number): Promise<number> };
+        }
+      ).operationsHarness.registerGenerated(id, n),
+    [docId, mib] as const,
   );
 }
