@@ -50,6 +50,8 @@ async function shoot(page: Page, name: string) {
   mkdirSync(SCREENS, { recursive: true });
   for (const dark of [false, true]) {
     await driver(page, (d, a) => d.theme(a as boolean), dark);
+    // The colours change with short transitions: shoot once they have settled.
+    await page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition)));
     await page.screenshot({ path: path.join(SCREENS, `${name}-${dark ? 'dark' : 'light'}.png`) });
   }
   await driver(page, (d) => d.theme(false));
