@@ -312,7 +312,9 @@ describe('FormEditor in fill mode', () => {
     const seen: FormValues[] = [];
     render(<FillHarness initial={initial} onValues={(v) => seen.push(v)} />);
     const panel = screen.getByRole('region', { name: 'Campos detectados' });
-    fireEvent.change(within(panel).getByLabelText('Nombre *'), { target: { value: 'Ana\u0007 María\u001f' } });
+    fireEvent.change(within(panel).getByLabelText('Nombre *'), {
+      target: { value: 'Ana\u0007 María\u001f' },
+    });
     expect(seen.at(-1)?.Nombre).toBe('Ana María');
     fireEvent.change(within(panel).getByLabelText('Notas'), { target: { value: 'uno\r\ndos' } });
     expect(seen.at(-1)?.Notas).toBe('uno\ndos');
