@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FormField, FormInspection, FormValues, NewFieldSpec } from '../../engine/forms';
 import { fakeToolServices } from '../../../test/fake-tool-services';
 import { FormEditor, type EditorPage } from './FormEditor';
+import { FormFieldInput } from './FormFieldInput';
 import { ToolServicesContext } from './tool-services';
 
 afterEach(cleanup);
@@ -334,5 +335,40 @@ describe('FormEditor in fill mode', () => {
     expect(screen.getByRole('button', { name: 'Campo Referencia' }).className).toContain('--selected');
     fireEvent.click(screen.getByRole('button', { name: 'Campo Firma' }));
     expect(screen.getByRole('button', { name: 'Campo Firma' }).className).toContain('--selected');
+  });
+});
+
+describe('FormFieldInput values', () => {
+  const onChange = () => {};
+  it.each([
+    [
+      'a choice that matches no option',
+      field({ name: 'País', type: 'dropdown', options: ['España'] }),
+      'Francia',
+      '',
+      'SELECT',
+    ],
+    [
+      'a matching choice',
+      field({ name: 'País', type: 'listbox', options: ['España'] }),
+      'España',
+      'España',
+      'SELECT',
+    ],
+    ['a text field given a boolean', field({ name: 'Nota', type: 'text' }), true, '', 'INPUT'],
+    ['an unsupported field as text', field({ name: 'Raro', type: 'unsupported' }), 'x', 'x', 'INPUT'],
+  ] as const)('%s shows %o', (_, formField, value, shown, tag) => {
+    render(<FormFieldInput field={formField} value={value} onChange={onChange} />);
+    const control = screen.getByLabelText(formField.name) as HTMLInputElement | HTMLSelectElement;
+    expect([control.tagName, control.value]).toEqual([tag, shown]);
+    expect(control.disabled).toBe(formField.type === 'unsupported');
+  });
+
+  it('checks a check box only for true', () => {
+    const box = field({ name: 'Acepto', type: 'checkbox' });
+    const { rerender } = render(<FormFieldInput field={box} value="true" onChange={onChange} />);
+    expect((screen.getByLabelText('Acepto') as HTMLInputElement).checked).toBe(false);
+    rerender(<FormFieldInput field={box} value onChange={onChange} />);
+    expect((screen.getByLabelText('Acepto') as HTMLInputElement).checked).toBe(true);
   });
 });
