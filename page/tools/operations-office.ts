@@ -127,6 +127,14 @@ function isModel(value: unknown): value is DocumentModel {
   );
 }
 
+/**
+ * The model with its pages' own sizes left out, so that the layout takes the paper and orientation
+ * asked for: a Word or Excel file's own page size is not read.
+ */
+function withoutPageSizes(model: DocumentModel): DocumentModel {
+  return { ...model, pages: model.pages.map((page) => ({ ...page, width: 0, height: 0 })) };
+}
+
 type OfficeBranches = {
   compare: Branch<'compare'>;
   'model-to-office': Branch<'model-to-office'>;
@@ -204,7 +212,7 @@ export const OFFICE_BRANCHES: OfficeBranches = {
           : modules.parseXlsx(bytes, converterContext(context));
       const report = context.onProgress;
       return modules.layoutModelToPdf(
-        parsed.model,
+        withoutPageSizes(parsed.model),
         options as LayoutOptions,
         report ? (done, total, stage) => report(done, total, stage as ProgressStage) : undefined,
         context.signal,
