@@ -170,8 +170,12 @@ async function pdfToOffice(request: PdfToOfficeRequest): Promise<PdfToOfficeResu
       pageIndexes: scannedPages,
       language: request.ocrLanguage ?? 'spa',
       signal,
-      onProgress: (p) =>
-        onProgress?.({ done: Math.min(p.total, p.done + p.pageRatio), total: p.total, stage: 'ocr' }),
+      // Within a page the share done of it is added; the report that closes a page already counts it.
+      onProgress: (p) => {
+        const closing = p.done > 0 && scannedPages[p.done - 1] === p.pageIndex;
+        const done = Math.min(p.total, closing ? p.done : p.done + p.pageRatio);
+        onProgress?.({ done, total: p.total, stage: 'ocr' });
+      },
       ...(request.ocrEngine ? { engine: request.ocrEngine } : {}),
     });
     ocrConfidence = recognition.confidence;
