@@ -1,8 +1,14 @@
 // The office conversion runners over a scripted operations client and a scripted recognition engine:
 // which pages are recognised and how their lines join the model, where tables are looked for, what
 // the export is told, progress, names, failures and cancellation; and the two small helpers.
-import { describe, expect, it } from 'vitest';
+import { unzipSync, zipSync } from 'fflate';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentModel, PageModel } from '../engine/analysis';
+import { configurePdfRenderer } from '../engine/render';
+import { fakeWorkerFactory } from '../../test/fake-operations-worker';
+import { buildBrokenPdf, buildEncryptedPdf, buildTextPdf } from '../../test/pdf-builders';
+import { createNodeRenderEnvironment } from '../../test/render-environment';
+import { exportDocx } from './DocxExporter';
 import { imageElement, model, page, tableElement, textElement } from '../../test/office-model-builders';
 import {
   convertOfficeToPdf,
@@ -16,7 +22,12 @@ import {
 } from './office-runners';
 import { OcrCancelledError } from './ocr-errors';
 import type { OcrRecognition, OcrWord } from './ocr-types';
-import { OperationCancelledError, WorkerOperationError } from './operations-client';
+import {
+  createOperationsClient,
+  OperationCancelledError,
+  WorkerOperationError,
+  type OperationsClient,
+} from './operations-client';
 import type { OperationResult, WorkerOperation } from './operations-protocol';
 
 /** A scanned page: one image over the whole page and no text. */
@@ -417,5 +428,64 @@ describe('officeFormatOf', () => {
     ['macro.docm', '', undefined],
   ])('%s (%s) is %s', (name, type, format) => {
     expect(officeFormatOf(name, type)).toBe(format);
+  });
+});
+
+describe.each<[string, () => OperationsClient]>([
+  ['the page thread', () => createOperationsClient({ createWorker: null })],
+  ['the worker', () => createOperationsClient({ createWorker: fakeWorkerFactory().factory })],
+])('the runners over the operations client in %s', (_path, makeClient) => {
+  beforeAll(() => configurePdfRenderer(createNodeRenderEnvironment()));
+
+  it.each([
+    [
+      'an encrypted PDF',
+      () => buildEncryptedPdf({ userPassword: 'clave', algorithm: 'AES-256' }),
+      'password-required',
+    ],
+    ['a truncated PDF', () => buildBrokenPdf('truncated'), 'unreadable'],
+  ])('ends %s with its code, leaving the caller’s document as it was', async (_name, build, code) => {
+    const client = makeClient();
+    const bytes = await build();
+    const before = bytes.slice();
+    await client.register('doc', bytes);
+    const error = (await convertPdfToOffice({ client, docId: 'doc', target: 'docx', ocr: true }).catch(
+      (e: unknown) => e,
+    )) as Error;
+    expect(error.message.split(' (')[0]).toBe(code);
+    expect(bytes).toEqual(before);
+    expect([...client.localStore.keys()]).toEqual(['doc']);
+  });
+
+  it('ends cancelled when aborted during the extraction', async () => {
+    const client = makeClient();
+    await client.register(
+      'doc',
+      await buildTextPdf([{ lines: ['uno'] }, { lines: ['dos'] }, { lines: ['tres'] }]),
+    );
+    const controller = new AbortController();
+    await expect(
+      convertPdfToOffice({
+        client,
+        docId: 'doc',
+        target: 'xlsx',
+        signal: controller.signal,
+        onProgress: () => controller.abort(),
+      }),
+    ).rejects.toBeInstanceOf(OperationCancelledError);
+  });
+
+  it('ends an office file cancelled when aborted, and a macro-enabled one with its code', async () => {
+    const docx = (await exportDocx(model([page([textElement('Hola')])]))).bytes;
+    const controller = new AbortController();
+    controller.abort();
+    await expect(
+      convertOfficeToPdf({ client: makeClient(), bytes: docx, format: 'docx', signal: controller.signal }),
+    ).rejects.toBeInstanceOf(OperationCancelledError);
+    const macro = zipSync({ ...unzipSync(docx), 'word/vbaProject.bin': new Uint8Array(4) });
+    const error = (await convertOfficeToPdf({ client: makeClient(), bytes: macro, format: 'docx' }).catch(
+      (e: unknown) => e,
+    )) as Error;
+    expect(error.message.split(' (')[0]).toBe('macro-enabled');
   });
 });
