@@ -9,7 +9,7 @@ import { inspectForm } from '../engine/forms';
 import { configurePdfRenderer, getPdfRenderer } from '../engine/render';
 import { fakeWorkerFactory } from '../../test/fake-operations-worker';
 import { model, page, tableElement, textElement } from '../../test/office-model-builders';
-import { buildRawZip } from '../../test/office-zip-builders';
+import { buildRawZip, deflatedZeros } from '../../test/office-zip-builders';
 import { buildBrokenPdf, buildEncryptedPdf, buildFormPdf, buildTextPdf } from '../../test/pdf-builders';
 import { createNodeRenderEnvironment } from '../../test/render-environment';
 import { compareModels } from './DiffEngine';
@@ -49,6 +49,7 @@ const SOURCE = model([
 ]);
 const DOCX = (await exportDocx(SOURCE)).bytes;
 const XLSX = (await exportXlsx(SOURCE)).bytes;
+const BOMB = deflatedZeros(100 * 1024 * 1024);
 
 function withPart(archive: Uint8Array, path: string, text: string): Uint8Array {
   const entries = unzipSync(archive);
@@ -230,6 +231,16 @@ describe.each(PATHS)('model-to-office and office-to-pdf in %s', (_path, makeClie
     [
       'an entry declaring more than its limit',
       () => buildRawZip([{ path: 'word/document.xml', data: '<w:document/>', size: 64 * 1024 * 1024 + 1 }]),
+      'docx',
+      'entry-too-large',
+    ],
+    [
+      'a bomb whose entry inflates far past what it declares',
+      () =>
+        buildRawZip([
+          { path: 'word/document.xml', data: '<w:document/>' },
+          { path: 'word/bomb.xml', deflated: BOMB, size: 1024, crc: 0 },
+        ]),
       'docx',
       'entry-too-large',
     ],
