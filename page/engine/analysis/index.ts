@@ -7,3 +7,5 @@ export { buildDocumentModel, imageElementsOf, tableElementsOf, textElementsOf } 
 export { createPdfModelImporter, pdfModelImporter } from './pdf-model-importer';
 export { countVisibleChars, hasVisibleText } from './visible-text';
 export { detectTables } from './table-detection';
+export { foldForSearch, isWholeWordMatch, matchSourceRange } from './search-folding';
+export type { FoldedText, FoldOptions } from './search-folding';
