@@ -65,7 +65,7 @@ describe('comparing and converting in the operations worker of the built page', 
   beforeAll(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'fenra-e2e-'));
     app = await launchTestApp([], dir, { pageDir: PAGE_BUNDLE });
-    await app.page.getByText('Motor de operaciones listo.').waitFor();
+    await app.page.getByRole('navigation', { name: 'Navegación principal' }).waitFor();
     await installOperationsHarness(app.page);
     origin = await startOcrOrigin(['spa']);
     engine = new OcrEngine(origin.environment());
