@@ -117,7 +117,9 @@ describe('describe and authorise', () => {
     ['noext', 'UNSUPPORTED_FORMAT'],
     ['.pdf', 'UNSUPPORTED_FORMAT'],
     ['missing.pdf', 'FILE_NOT_FOUND'],
-  ])('refuses %s with %s (refused kinds before the disk is touched)', async (name, code) => {
+    ['nul\0name.pdf', 'FILE_NOT_FOUND'],
+    [`${'n'.repeat(300)}.pdf`, 'FILE_NOT_FOUND'],
+  ])('refuses %j with %s (refused kinds before the disk is touched)', async (name, code) => {
     const touched: string[] = [];
     const { files } = makeFs({
       fs: { ...userFs, statFull: (f) => (touched.push(f), userFs.statFull(f)) },
