@@ -408,6 +408,27 @@ describe('save as', () => {
     expect(dialogs.requests).toEqual([]);
   });
 
+  it.each(['sh', 'desktop', 'docm', 'txt'])(
+    'refuses the extension %s before the dialog and writes nothing',
+    async (extension) => {
+      const { files } = makeFs();
+      dialogs.answerSave(path.join(docs, `run.${extension}`));
+      await expect(files.saveAs(null, { extension, bytes: PDF })).rejects.toThrow('UNSUPPORTED_FORMAT');
+      expect(dialogs.requests).toEqual([]);
+      expect(await readdir(docs)).toEqual([]);
+    },
+  );
+
+  it('refuses bytes over the size the host hands out before writing them', async () => {
+    const { files } = makeFs();
+    dialogs.answerSave(path.join(docs, 'huge.pdf'));
+    // untouched pages of a zeroed buffer cost no memory
+    const huge = new Uint8Array(536_870_913);
+    huge.set(PDF);
+    await expect(files.saveAs(null, { bytes: huge })).rejects.toThrow('TOO_LARGE');
+    expect(await readdir(docs)).toEqual([]);
+  });
+
   it('writes the chosen file with the extension appended, 0644, remembers its folder and authorises it', async () => {
     const { files, prefs } = makeFs();
     dialogs.answerSave(path.join(docs, 'nuevo'));

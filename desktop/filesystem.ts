@@ -125,9 +125,13 @@ function isBytes(value: unknown): value is Uint8Array {
   return value instanceof Uint8Array;
 }
 
-/** Byte checks before any save: nothing empty, and a PDF target gets PDF bytes. */
+/**
+ * Byte checks before any save: nothing empty, nothing larger than a file the host would hand back,
+ * and a PDF target gets PDF bytes.
+ */
 function checkSaveBytes(target: string, bytes: unknown): Uint8Array {
   if (!isBytes(bytes) || bytes.byteLength === 0) throw new HostError('SAVE_FAILED');
+  if (bytes.byteLength > MAX_FILE_BYTES) throw new HostError('TOO_LARGE');
   if (fileExtension(target) === 'pdf') {
     const isPdf =
       bytes.byteLength > 4 &&
@@ -313,7 +317,10 @@ export function createFilesystem(deps: FilesystemDeps): Filesystem {
   async function saveAs(window: ShellWindow | null, options: SaveAsOptions): Promise<FileReference | null> {
     const requested = typeof options.extension === 'string' ? options.extension.toLowerCase() : '';
     const extension = requested === '' ? 'pdf' : requested.replace(/^\./, '');
-    if (!SAFE_EXTENSION.test(extension)) throw new HostError('UNSUPPORTED_FORMAT');
+    // The new file is authorised after it is written, so every kind that authorisation would refuse
+    // is refused here, before the dialog and before any byte reaches the disk.
+    if (!SAFE_EXTENSION.test(extension) || !kindForExtension(extension))
+      throw new HostError('UNSUPPORTED_FORMAT');
     let name = typeof options.suggestedName === 'string' ? baseName(options.suggestedName).trim() : '';
     if (name === '' || name === '.' || name === '..') name = `documento.${extension}`;
     if (fileExtension(name) !== extension) {
