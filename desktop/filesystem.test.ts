@@ -9,6 +9,7 @@ import {
   rename,
   rm,
   stat,
+  symlink,
   utimes,
   writeFile,
 } from 'node:fs/promises';
@@ -200,6 +201,76 @@ describe('paths named by the page', () => {
     await files.authorise(file);
     expect(await prefs.get('grants')).toBeNull();
     expect(await readFile(path.join(data, 'granted-paths.json'), 'utf8')).toContain('chosen.pdf');
+  });
+});
+
+describe('links that appear after a grant', () => {
+  async function outside(name: string, bytes: Uint8Array = PDF2): Promise<string> {
+    const dir = path.join(root, 'elsewhere');
+    await mkdir(dir, { recursive: true });
+    const file = path.join(dir, name);
+    await writeFile(file, bytes);
+    return file;
+  }
+
+  it('refuses to read a granted file replaced by a link to another file', async () => {
+    const { files } = makeFs();
+    const file = await put('a.pdf');
+    const { refId } = await files.authorise(file);
+    const secret = await outside('secret.pdf');
+    await rm(file);
+    await symlink(secret, file);
+    await expect(files.readRef(refId)).rejects.toThrow('PERMISSION_DENIED');
+  });
+
+  it('refuses to read a granted file whose folder was replaced by a link', async () => {
+    const { files } = makeFs();
+    await mkdir(path.join(docs, 'sub'));
+    const file = await put(path.join('sub', 'a.pdf'));
+    const { refId } = await files.authorise(file);
+    await outside('a.pdf');
+    await rename(path.join(docs, 'sub'), path.join(docs, 'sub-old'));
+    await symlink(path.join(root, 'elsewhere'), path.join(docs, 'sub'));
+    await expect(files.readRef(refId)).rejects.toThrow('PERMISSION_DENIED');
+  });
+
+  it('reads a file that was a link when granted, until the link points elsewhere', async () => {
+    const { files } = makeFs();
+    const target = await put('target.pdf');
+    const link = path.join(docs, 'link.pdf');
+    await symlink(target, link);
+    const { refId } = await files.authorise(link);
+    expect((await files.readRef(refId)).bytes).toEqual(PDF);
+    await rm(link);
+    await symlink(await outside('other.pdf'), link);
+    await expect(files.readRef(refId)).rejects.toThrow('PERMISSION_DENIED');
+  });
+
+  it('reads a granted link back after saving over it', async () => {
+    const { files } = makeFs();
+    const target = await put('target.pdf');
+    const link = path.join(docs, 'link.pdf');
+    await symlink(target, link);
+    const { refId } = await files.authorise(link);
+    await files.saveRef(refId, PDF2, { expected: null });
+    expect((await files.readRef(refId)).bytes).toEqual(PDF2);
+  });
+
+  it('keeps reading a granted file that another program replaced by a rename', async () => {
+    const { files } = makeFs();
+    const file = await put('a.pdf');
+    const { refId } = await files.authorise(file);
+    await writeFile(path.join(docs, 'a.pdf.new'), PDF2);
+    await rename(path.join(docs, 'a.pdf.new'), file);
+    expect((await files.readRef(refId)).bytes).toEqual(PDF2);
+  });
+
+  it('refuses a path the page names when it became a link after it was granted', async () => {
+    const file = await put('chosen.pdf');
+    await makeFs().files.authorise(file);
+    await rm(file);
+    await symlink(await outside('secret.pdf'), file);
+    await expect(makeFs().files.authoriseGranted(file)).rejects.toThrow('PERMISSION_DENIED');
   });
 });
 

@@ -46,7 +46,10 @@ export interface FilesystemFs extends AtomicFs {
   statFull(
     file: string,
   ): Promise<{ size: number; mtimeMs: number; mode: number; isFile(): boolean; isDirectory(): boolean }>;
-  readFile(file: string): Promise<Uint8Array>;
+  /** Reads a whole file; with `noFollow`, a symbolic link in the last place of the path fails ELOOP. */
+  readFile(file: string, options?: { noFollow?: boolean }): Promise<Uint8Array>;
+  realpath(file: string): Promise<string>;
+  lstat(file: string): Promise<{ isSymbolicLink(): boolean }>;
   readdir(dir: string): Promise<string[]>;
   rm(target: string): Promise<void>;
   watch(file: string, listener: (event: string, name: string | null) => void): FSWatcher;
@@ -56,10 +59,18 @@ export const nodeFilesystemFs: FilesystemFs = {
   ...nodeFs,
   access: (file, mode) => fsp.access(file, mode),
   statFull: (file) => fsp.stat(file),
-  readFile: async (file) => {
-    const buffer = await fsp.readFile(file);
-    return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  readFile: async (file, options = {}) => {
+    const noFollow = options.noFollow === true ? (fsConstants.O_NOFOLLOW ?? 0) : 0;
+    const handle = await fsp.open(file, fsConstants.O_RDONLY | noFollow);
+    try {
+      const buffer = await handle.readFile();
+      return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    } finally {
+      await handle.close();
+    }
   },
+  realpath: (file) => fsp.realpath(file),
+  lstat: (file) => fsp.lstat(file),
   readdir: (dir) => fsp.readdir(dir),
   rm: (target) => fsp.rm(target, { recursive: true, force: true }),
   watch: (file, listener) => fsWatch(file, { persistent: false }, (event, name) => listener(event, name)),
@@ -186,21 +197,49 @@ export function createFilesystem(deps: FilesystemDeps): Filesystem {
     };
   }
 
-  async function toReference(file: string): Promise<FileReference> {
+  /** Where a path leads now, every link resolved. */
+  async function realPathOf(file: string): Promise<string> {
+    try {
+      return await fs.realpath(file);
+    } catch (error) {
+      throw toFileError(error);
+    }
+  }
+
+  async function toReference(file: string): Promise<FileReference & { realPath: string }> {
     const description = await describe(file);
-    const refId = registry.register(description.path, { readOnly: description.readOnly });
-    return { refId, ...description };
+    const realPath = await realPathOf(description.path);
+    let viaLink = false;
+    try {
+      viaLink = (await fs.lstat(description.path)).isSymbolicLink();
+    } catch (error) {
+      throw toFileError(error);
+    }
+    const refId = registry.register(description.path, {
+      readOnly: description.readOnly,
+      realPath,
+      viaLink,
+    });
+    return { refId, ...description, realPath };
   }
 
   async function authorise(file: string): Promise<FileReference> {
-    const reference = await toReference(file);
+    const { realPath, ...reference } = await toReference(file);
     await deps.grants.grant(reference.path);
+    // The file a granted path leads to is granted with it: a path the page names later is accepted
+    // only while it still leads to a granted file, not to whatever a new link points at.
+    if (realPath !== reference.path) await deps.grants.grant(realPath);
     return reference;
   }
 
   async function authoriseGranted(file: string): Promise<FileReference> {
-    if (!(await deps.grants.isGranted(path.resolve(file)))) throw new HostError('PERMISSION_DENIED');
-    return toReference(file);
+    const resolved = path.resolve(file);
+    if (!(await deps.grants.isGranted(resolved))) throw new HostError('PERMISSION_DENIED');
+    const realPath = await realPathOf(resolved);
+    if (realPath !== resolved && !(await deps.grants.isGranted(realPath)))
+      throw new HostError('PERMISSION_DENIED');
+    const { realPath: _real, ...reference } = await toReference(resolved);
+    return reference;
   }
 
   async function existingFolder(value: unknown): Promise<string | null> {
@@ -262,10 +301,15 @@ export function createFilesystem(deps: FilesystemDeps): Filesystem {
     const entry = registry.resolve(refId);
     const description = await describe(entry.path);
     entry.readOnly = description.readOnly;
+    // A path must still lead to the file it led to when it was granted: a link put in its place (or
+    // in place of one of its folders) since then is not followed. The read itself refuses a link in
+    // the last place of the path unless the user handed over a link.
+    if ((await realPathOf(entry.path)) !== entry.realPath) throw new HostError('PERMISSION_DENIED');
     let bytes: Uint8Array;
     try {
-      bytes = await fs.readFile(entry.path);
+      bytes = await fs.readFile(entry.path, { noFollow: !entry.viaLink });
     } catch (error) {
+      if ((error as { code?: unknown }).code === 'ELOOP') throw new HostError('PERMISSION_DENIED');
       throw toFileError(error);
     }
     if (bytes.byteLength > MAX_FILE_BYTES) throw new HostError('TOO_LARGE');
@@ -311,6 +355,11 @@ export function createFilesystem(deps: FilesystemDeps): Filesystem {
     await atomicWrite(entry.path, data);
     const fresh = await describe(entry.path);
     entry.readOnly = fresh.readOnly;
+    if (entry.viaLink) {
+      // the save replaced the link with the file just written
+      entry.realPath = await realPathOf(entry.path);
+      entry.viaLink = false;
+    }
     return { refId: refId as string, ...fresh };
   }
 
