@@ -16,7 +16,13 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createFilesystem, nodeFilesystemFs, type FilesystemDeps, type FilesystemFs } from './filesystem';
+import {
+  createFilesystem,
+  nodeFilesystemFs,
+  type Filesystem,
+  type FilesystemDeps,
+  type FilesystemFs,
+} from './filesystem';
 import { createGrantedPaths } from './granted-paths';
 import { createPrefsStore } from './prefs-store';
 import { MemoryDesktop } from './shell/memory/memory-desktop';
@@ -660,6 +666,54 @@ describe('reveal, user folders and the temporary sweep', () => {
     await utimes(path.join(temp, 'fenra-old-folder'), old, old);
     expect(await files.cleanupTempFiles()).toBe(2);
     expect((await readdir(temp)).sort()).toEqual(['fenra-recent.pdf', 'other-old.pdf']);
+  });
+
+  describe('temporary files a killed save left beside documents', () => {
+    const STALE = '.fenra-0123456789ab.tmp';
+    const FRESH = '.fenra-ba9876543210.tmp';
+    const KEPT = [FRESH, '.fenra-notours.tmp', 'other.tmp', 'a.pdf'].sort();
+
+    async function leave(dir: string, now: number) {
+      await mkdir(dir, { recursive: true });
+      const stale = (now - 11 * 60_000) / 1000;
+      for (const [name, time] of [
+        [STALE, stale],
+        [FRESH, (now - 60_000) / 1000],
+        ['.fenra-notours.tmp', stale],
+        ['other.tmp', stale],
+      ] as const) {
+        await writeFile(path.join(dir, name), 'partial');
+        await utimes(path.join(dir, name), time, time);
+      }
+    }
+
+    it.each([
+      ['opening', (files: Filesystem, refId: string) => files.readRef(refId)],
+      ['saving', (files: Filesystem, refId: string) => files.saveRef(refId, PDF2, { expected: null })],
+    ])('are swept from the folder when the host next opens or saves there: %s', async (_label, act) => {
+      const now = Date.now();
+      const { files } = makeFs({ now: () => now });
+      const file = await put('a.pdf');
+      const { refId } = await files.authorise(file);
+      await leave(docs, now);
+      await act(files, refId);
+      expect((await readdir(docs)).sort()).toEqual(KEPT);
+    });
+
+    it('are swept at start-up from the folders of recent documents', async () => {
+      const now = Date.now();
+      const first = makeFs({ now: () => now }).files;
+      const other = path.join(root, 'other');
+      await mkdir(other);
+      await first.authorise(await put('a.pdf'));
+      await writeFile(path.join(other, 'a.pdf'), PDF);
+      await first.authorise(path.join(other, 'a.pdf'));
+      await leave(docs, now);
+      await leave(other, now);
+      expect(await makeFs({ now: () => now }).files.sweepRecentFolders()).toBe(2);
+      expect((await readdir(docs)).sort()).toEqual(KEPT);
+      expect((await readdir(other)).sort()).toEqual(KEPT);
+    });
   });
 
   it('answers 0 when the temporary folder cannot be read', async () => {

@@ -17,6 +17,7 @@ import type {
 import { nodeFs, randomHex, writeAtomic, type AtomicFs } from './atomic-write';
 import { createFileHandleRegistry, type FileHandleRegistry } from './file-registry';
 import type { GrantedPaths } from './granted-paths';
+import { sweepStaleTemps } from './stale-temps';
 import { HostError, hostCodeOf, toFileError } from './host-error';
 import type { PrefsStore } from './prefs-store';
 import type { DialogFilter, ShellDesktop, ShellDialogs, ShellWindow } from './shell/shell';
@@ -37,6 +38,8 @@ export const WATCH_DEBOUNCE_MS = 400;
 export const MTIME_TOLERANCE_MS = 1500;
 /** Entries of the temporary folder older than this are swept at start-up. */
 export const TEMP_MAX_AGE_MS = 86_400_000;
+/** The folders of this many recent documents are swept of save leftovers at start-up. */
+export const RECENT_SWEEP_COUNT = 100;
 
 export type UserDirKind = 'config' | 'logs' | 'cache' | 'temp';
 
@@ -49,7 +52,7 @@ export interface FilesystemFs extends AtomicFs {
   /** Reads a whole file; with `noFollow`, a symbolic link in the last place of the path fails ELOOP. */
   readFile(file: string, options?: { noFollow?: boolean }): Promise<Uint8Array>;
   realpath(file: string): Promise<string>;
-  lstat(file: string): Promise<{ isSymbolicLink(): boolean }>;
+  lstat(file: string): Promise<{ isSymbolicLink(): boolean; isFile(): boolean; mtimeMs: number }>;
   readdir(dir: string): Promise<string[]>;
   rm(target: string): Promise<void>;
   watch(file: string, listener: (event: string, name: string | null) => void): FSWatcher;
@@ -120,6 +123,8 @@ export interface Filesystem {
   release(refId: unknown): void;
   releaseAll(): void;
   cleanupTempFiles(): Promise<number>;
+  /** Sweeps the save leftovers of the folders of recent documents (at start-up); answers how many went. */
+  sweepRecentFolders(): Promise<number>;
   userDir(kind: UserDirKind): Promise<string>;
   /** Writes bytes over a path atomically (the document save path). */
   atomicWrite(target: string, bytes: Uint8Array, options?: { requireNewFile?: boolean }): Promise<void>;
@@ -161,6 +166,12 @@ export function createFilesystem(deps: FilesystemDeps): Filesystem {
   const now = deps.now ?? Date.now;
   const debounceMs = deps.watchDebounceMs ?? WATCH_DEBOUNCE_MS;
   const registry = createFileHandleRegistry();
+  /** Temporary files of the saves running now: never swept. */
+  const tempsInUse = new Set<string>();
+
+  function sweepFolder(dir: string): Promise<number> {
+    return sweepStaleTemps(dir, { fs, now, inUse: tempsInUse });
+  }
 
   async function describe(file: string): Promise<FileDescription> {
     const resolved = path.resolve(file);
@@ -282,9 +293,12 @@ export function createFilesystem(deps: FilesystemDeps): Filesystem {
     } catch {
       // a new file: 0666 less the umask, the usual mode of a user's document
     }
+    const tempPath = path.join(path.dirname(target), `.fenra-${randomHex(6)}.tmp`);
+    tempsInUse.add(tempPath);
     try {
+      await sweepFolder(path.dirname(target));
       await writeAtomic(target, bytes, {
-        tempPath: path.join(path.dirname(target), `.fenra-${randomHex(6)}.tmp`),
+        tempPath,
         mode,
         exactMode,
         verifyLength: true,
@@ -294,6 +308,8 @@ export function createFilesystem(deps: FilesystemDeps): Filesystem {
       });
     } catch (error) {
       throw toFileError(error);
+    } finally {
+      tempsInUse.delete(tempPath);
     }
   }
 
@@ -313,6 +329,7 @@ export function createFilesystem(deps: FilesystemDeps): Filesystem {
       throw toFileError(error);
     }
     if (bytes.byteLength > MAX_FILE_BYTES) throw new HostError('TOO_LARGE');
+    await sweepFolder(path.dirname(entry.path));
     return { reference: { refId: refId as string, ...description }, bytes };
   }
 
@@ -482,6 +499,18 @@ export function createFilesystem(deps: FilesystemDeps): Filesystem {
     return removed;
   }
 
+  async function sweepRecentFolders(): Promise<number> {
+    let recent: string[];
+    try {
+      recent = await deps.grants.recent(RECENT_SWEEP_COUNT);
+    } catch {
+      return 0;
+    }
+    let removed = 0;
+    for (const dir of new Set(recent.map((file) => path.dirname(file)))) removed += await sweepFolder(dir);
+    return removed;
+  }
+
   return {
     registry,
     describe,
@@ -498,6 +527,7 @@ export function createFilesystem(deps: FilesystemDeps): Filesystem {
     release: (refId) => registry.release(refId),
     releaseAll: () => registry.releaseAll(),
     cleanupTempFiles,
+    sweepRecentFolders,
     userDir,
     atomicWrite,
   };
