@@ -118,6 +118,21 @@ describe('downloadArtifact', () => {
     expect(path.basename(latest.path)).toBe('fenra-pdf-1.2.0.exe');
   });
 
+  it('downloads an artifact whose URL ends in a segment longer than a file name may be', async () => {
+    const url = `${server.origin}/releases/${'Fenra-PDF-Setup-'.repeat(20)}1.2.0.exe`;
+    const result = await downloadArtifact(artifact({ url }), options());
+    expect(path.basename(result.path).length).toBeLessThanOrEqual(104);
+    expect(readFileSync(result.path)).toEqual(body);
+  });
+
+  it('drops the complete partial file when it cannot take the final name', async () => {
+    mkdirSync(path.join(finalPath(), 'in-the-way'), { recursive: true });
+    await expect(downloadArtifact(artifact(), options())).rejects.toMatchObject({
+      code: 'UPDATE_DOWNLOAD_FAILED',
+    });
+    expect(existsSync(partial())).toBe(false);
+  });
+
   it('keeps the partial file on cancel and resumes it with a range request', async () => {
     server.handle(stallAfter(100_000));
     const controller = new AbortController();

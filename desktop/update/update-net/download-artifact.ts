@@ -250,6 +250,8 @@ export async function downloadArtifact(
   try {
     await rename(partial, finalPath);
   } catch (error) {
+    // the next attempt would drop a complete partial file anyway: it goes now, not after days
+    await unlink(partial).catch(() => undefined);
     throw fileSystemFailure(error);
   }
   await chmod(finalPath, 0o600).catch(() => undefined);
