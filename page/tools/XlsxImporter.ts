@@ -1,13 +1,21 @@
 // Reads a SpreadsheetML workbook into a document model with one landscape page per worksheet, each
 // holding one table: displayed cell texts, value types and values, merged ranges, column widths and
 // the sheet's name. Every part is read by a forward scan of its XML events.
-import type { CellValueType, DocumentModel, PageModel, TableCell, TableElement } from '../engine/analysis';
+import type {
+  CellValueType,
+  DocumentModel,
+  ModelImporter,
+  PageModel,
+  TableCell,
+  TableElement,
+} from '../engine/analysis';
 import { createElementId } from '../engine/element-id';
 import { buildDocumentModel } from '../engine/analysis';
 import { readOfficeZip, readZipText } from './office-package';
-import { XLSX_MIME, registerImporter, type ConverterContext, type ModelImporter } from './office-registry';
+import { XLSX_MIME, registerImporter, throwIfCancelled, type ConverterContext } from './office-registry';
 import { columnWidthToPt, paperSize } from './office-units';
 import { parseXmlEvents, type XmlEvent } from './xml';
+import { fail } from '../engine/engine-codes';
 
 export interface XlsxImportStats {
   sheets: number;
@@ -422,7 +430,7 @@ function buildTable(
 export function parseXlsx(bytes: Uint8Array, context: ConverterContext = {}): XlsxImportResult {
   const pkg = readOfficeZip(bytes);
   const workbook = readZipText(pkg, 'xl/workbook.xml');
-  if (!workbook) throw new Error('xlsx-missing-workbook');
+  if (!workbook) fail('xlsx-missing-workbook');
   const sheets = readSheets(pkg, workbook);
   const shared = readSharedStrings(readZipText(pkg, 'xl/sharedStrings.xml'));
   const kindOf = formatKinds(readCellFormats(readZipText(pkg, 'xl/styles.xml')));
@@ -431,7 +439,7 @@ export function parseXlsx(bytes: Uint8Array, context: ConverterContext = {}): Xl
   const pages: PageModel[] = [];
 
   sheets.forEach((entry, position) => {
-    if (context.signal?.aborted) throw new Error('cancelled');
+    throwIfCancelled(context.signal);
     const text = readZipText(pkg, entry.path);
     if (!text) return;
     const { table, truncated } = buildTable(parseWorksheet(text, kindOf, shared), entry.name, position);

@@ -1,5 +1,7 @@
 // The workspace annotation record: the user's marks on the open document, kept apart from the PDF
 // bytes and saved with the session.
+// Rectangles are the engine's page-relative ones: fractions 0 to 1 of the displayed page, origin top left.
+import type { NormalizedRect } from '../engine/geometry';
 
 export type AnnotationKind =
   | 'highlight'
@@ -11,14 +13,6 @@ export type AnnotationKind =
   | 'arrow'
   | 'ink'
   | 'freetext';
-
-/** Page-relative rectangle: fractions 0 to 1 of the displayed page, origin top left. */
-export interface NormalizedRect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
 
 export interface AnnotationReply {
   /** "rep_" followed by the identifier tail. */

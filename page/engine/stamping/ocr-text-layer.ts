@@ -10,6 +10,7 @@ import { isolatePageContent } from './page-stamping';
 import { loadSourcePdf } from '../composition';
 import { toWinAnsiText } from './win-ansi-text';
 import { invisibleWordOperators, pushInvisibleText } from './invisible-text';
+import type { ProgressCallback } from '../progress';
 
 export interface OcrWord {
   text: string;
@@ -34,13 +35,11 @@ export interface TextLayerResult {
   words: number;
 }
 
-export type TextLayerProgress = (done: number, total: number, stage: 'pages') => void;
-
 /** Stamps the recognised words of each entry into its page as invisible, selectable text. */
 export async function stampTextLayer(
   bytes: Uint8Array,
   pages: OcrPageWords[],
-  onProgress?: TextLayerProgress,
+  onProgress?: ProgressCallback,
   signal?: AbortSignal,
 ): Promise<TextLayerResult> {
   const doc = await loadSourcePdf(bytes);
