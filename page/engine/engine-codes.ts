@@ -64,6 +64,11 @@ export const ENGINE_CODES = [
   // Office converters (the archive's and the markup's own codes stay with their error classes)
   'docx-missing-document',
   'xlsx-missing-workbook',
+  // Text recognition
+  'ocr-language-missing',
+  'ocr-engine-failed',
+  'raster-failed',
+  'text-layer-failed',
 ] as const;
 
 export type EngineCode = (typeof ENGINE_CODES)[number];

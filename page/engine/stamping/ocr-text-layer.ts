@@ -12,20 +12,25 @@ import { toWinAnsiText } from './win-ansi-text';
 import { invisibleWordOperators, pushInvisibleText } from './invisible-text';
 import type { ProgressCallback } from '../progress';
 
+/** A recognised word. */
 export interface OcrWord {
+  /** Trimmed, never empty. */
   text: string;
-  /** Pixels of the recognised image, origin top left. */
+  /** Pixels of the recognised image, origin top left; width and height at least 1. */
   x: number;
   y: number;
   width: number;
   height: number;
+  /** 0 to 1. */
+  confidence: number;
 }
 
+/** The words of one page image, as the text layer draws them (their confidences are not needed). */
 export interface OcrPageWords {
   pageIndex: number;
   imageWidth: number;
   imageHeight: number;
-  words: OcrWord[];
+  words: Omit<OcrWord, 'confidence'>[];
 }
 
 export interface TextLayerResult {
