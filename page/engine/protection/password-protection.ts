@@ -5,6 +5,7 @@ import { readFormFieldNames } from '../forms';
 import { openSourcePdf } from '../composition';
 import { errorCode, fail } from '../engine-codes';
 import { createPdf, openPdf, type OpenCodes } from '../pdf-open';
+import { encryptDocumentStrings } from './string-encryption';
 
 export type ProtectStrength = 'aes-128' | 'aes-256' | 'rc4-128';
 
@@ -152,7 +153,13 @@ export async function protectPdf(bytes: Uint8Array, options: ProtectOptions): Pr
       contentAccessibility: true,
     },
   });
-  const out = await doc.save({ useObjectStreams: false });
+  // Strings are encrypted here, the streams by the save; nothing may add an object in between.
+  encryptDocumentStrings(doc);
+  const out = await doc.save({
+    useObjectStreams: false,
+    addDefaultPage: false,
+    updateFieldAppearances: false,
+  });
   const written = await writtenStrength(out);
   if (!written) fail('protect-failed');
   return { bytes: out, strength: written, weak: written === 'rc4-128' };
