@@ -1,7 +1,9 @@
 // Fixtures for faults found by attacking the built parts from outside: documents shaped like the
 // inputs that broke them. Every fixture is made by code here.
 import { PDFDocument, PDFName, StandardFonts } from '@cantoo/pdf-lib';
+import { seededRandom } from './broken-inputs';
 import { buildOutlineAndLinksPdf } from './pdf-builders';
+import { writePdf } from './pdf-xref';
 
 /** The texts a protected document must not show without its password, by where they live. */
 export const SECRET_TEXTS = {
@@ -61,4 +63,114 @@ export function bytesShowText(bytes: Uint8Array, text: string): boolean {
   const latin1 = hex([...text].map((c) => c.charCodeAt(0) & 0xff));
   const utf16 = hex([...text].flatMap((c) => [c.charCodeAt(0) >> 8, c.charCodeAt(0) & 0xff]));
   return lower.includes(latin1) || lower.includes(utf16);
+}
+
+const FONT = '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>';
+const PAGE_TEXT = stream('BT /F1 12 Tf 72 720 Td (Hola) Tj ET');
+
+function stream(content: string, dict = ''): string {
+  return `<< /Length ${content.length} ${dict} >>\nstream\n${content}\nendstream`;
+}
+
+function page(parent: number, extra = ''): string {
+  return `<< /Type /Page /Parent ${parent} 0 R /MediaBox [0 0 612 792] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> ${extra} >>`;
+}
+
+/** Two-page documents whose page tree the rendering library cannot walk past the first page. */
+export function unwalkablePageTrees(): Array<{ name: string; bytes: Uint8Array }> {
+  return [
+    {
+      name: 'a page tree that lists itself',
+      bytes: writePdf([
+        '<< /Type /Catalog /Pages 2 0 R >>',
+        '<< /Type /Pages /Kids [3 0 R 2 0 R] /Count 2 >>',
+        page(2),
+        PAGE_TEXT,
+        FONT,
+      ]),
+    },
+    {
+      name: 'a page tree that comes back through a child node',
+      bytes: writePdf([
+        '<< /Type /Catalog /Pages 2 0 R >>',
+        '<< /Type /Pages /Kids [6 0 R] /Count 2 >>',
+        page(6),
+        PAGE_TEXT,
+        FONT,
+        '<< /Type /Pages /Kids [3 0 R 2 0 R] /Count 2 /Parent 2 0 R >>',
+      ]),
+    },
+    {
+      name: 'a page-tree node whose kids are no array',
+      bytes: writePdf([
+        '<< /Type /Catalog /Pages 2 0 R >>',
+        '<< /Type /Pages /Kids [6 0 R 3 0 R] /Count 2 >>',
+        page(2),
+        PAGE_TEXT,
+        FONT,
+        '<< /Type /Pages /Kids 3 0 R /Count 1 /Parent 2 0 R >>',
+      ]),
+    },
+  ];
+}
+
+/** Documents the object model loads whose one page has entries of the wrong kind. */
+export function pagesWithEntriesOfTheWrongKind(): Array<{ name: string; bytes: Uint8Array }> {
+  const catalog = '<< /Type /Catalog /Pages 2 0 R >>';
+  const pages = '<< /Type /Pages /Kids [3 0 R] /Count 1 >>';
+  return [
+    {
+      name: 'resources that are a stream',
+      bytes: writePdf([
+        catalog,
+        pages,
+        '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R /Resources 6 0 R >>',
+        PAGE_TEXT,
+        FONT,
+        stream('x', '/Font << /F1 5 0 R >>'),
+      ]),
+    },
+    {
+      name: 'a page whose parent is a plain dictionary',
+      bytes: writePdf([
+        catalog,
+        pages,
+        '<< /Type /Page /Parent 6 0 R /MediaBox [0 0 612 792] /Contents 4 0 R >>',
+        PAGE_TEXT,
+        FONT,
+        '<< /Resources << /Font << /F1 5 0 R >> >> >>',
+      ]),
+    },
+    {
+      name: 'a page whose parent is a stream',
+      bytes: writePdf([
+        catalog,
+        pages,
+        '<< /Type /Page /Parent 6 0 R /MediaBox [0 0 612 792] /Contents 4 0 R >>',
+        PAGE_TEXT,
+        FONT,
+        stream('x', '/Type /Pages'),
+      ]),
+    },
+  ];
+}
+
+/**
+ * Copies of a document with a few bytes of its object section changed (a digit, a delimiter, a
+ * letter), seeded so every run sees the same copies.
+ */
+export function byteMutations(bytes: Uint8Array, count: number, seed = 7): Uint8Array[] {
+  const random = seededRandom(seed);
+  const replacements = [...'0123456789[]<>()/RPT '].map((c) => c.charCodeAt(0));
+  // The cross-reference table and trailer stay intact, so the file still loads.
+  const end = Buffer.from(bytes).lastIndexOf('xref');
+  return Array.from({ length: count }, () => {
+    const out = bytes.slice();
+    const changes = 1 + Math.floor(random() * 3);
+    for (let i = 0; i < changes; i += 1) {
+      const at = 9 + Math.floor(random() * (end - 9));
+      out[at] = replacements[Math.floor(random() * replacements.length)]!;
+    }
+    return out;
+  });
 }

@@ -31,6 +31,7 @@ import type {
 } from './render-types';
 import { hasVisibleText } from '../analysis';
 import { fail } from '../engine-codes';
+import { classifyRenderError } from './render-failure';
 
 export { RenderCancelledError, throwIfAborted } from '../cancellation';
 export { normalizeRotation } from '../geometry';
@@ -75,6 +76,19 @@ export async function readTextContent(page: PDFPageProxy): Promise<TextContentLi
 function isRetryableLoadFailure(error: unknown): boolean {
   const message = error instanceof Error ? error.message : String(error);
   return message.includes('being destroyed') || message.includes('Worker was destroyed');
+}
+
+/**
+ * A page of the document. The library reports a page tree it cannot walk (a loop, kids that are no
+ * array) as an unknown failure with its own message: that is a damaged file, "invalid-pdf".
+ */
+async function pageAt(doc: PDFDocumentProxy, index: number): Promise<PDFPageProxy> {
+  try {
+    return await doc.getPage(index + 1);
+  } catch (error) {
+    if (classifyRenderError(error) !== 'RENDER_UNKNOWN') throw error;
+    fail('invalid-pdf', error instanceof Error ? error.message : String(error));
+  }
 }
 
 function familyLookup(page: PDFPageProxy, styles: TextContentLike['styles']) {
@@ -183,7 +197,7 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
       const pages: PageGeometry[] = [];
       for (let index = 0; index < doc.numPages; index += 1) {
         throwIfAborted(signal);
-        const page = await doc.getPage(index + 1);
+        const page = await pageAt(doc, index);
         try {
           const viewport = page.getViewport({ scale: 1, rotation: 0 });
           let textEmpty = true;
@@ -222,7 +236,7 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
     return withDocument(bytes, async (doc) => {
       if (!Number.isInteger(pageIndex) || pageIndex < 0 || pageIndex >= doc.numPages)
         fail('page-out-of-range');
-      const page = await doc.getPage(pageIndex + 1);
+      const page = await pageAt(doc, pageIndex);
       let canvas: RenderCanvas | null = null;
       try {
         const base = page.getViewport({ scale: 1 });
@@ -313,7 +327,7 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
       const result: PageContent[] = [];
       for (const index of wanted) {
         throwIfAborted(signal);
-        const page = await doc.getPage(index + 1);
+        const page = await pageAt(doc, index);
         try {
           const viewport = page.getViewport({ scale: 1 });
           const start: Matrix = toMatrix(viewport.transform);
