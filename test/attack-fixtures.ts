@@ -1,6 +1,7 @@
 // Fixtures for faults found by attacking the built parts from outside: documents shaped like the
 // inputs that broke them. Every fixture is made by code here.
-import { PDFDocument, PDFName, StandardFonts } from '@cantoo/pdf-lib';
+import { PDFDict, PDFDocument, PDFName, PDFStream, StandardFonts } from '@cantoo/pdf-lib';
+import { encryptDocumentStrings } from '../page/engine/protection';
 import { seededRandom } from './broken-inputs';
 import { buildOutlineAndLinksPdf } from './pdf-builders';
 import { writePdf } from './pdf-xref';
@@ -173,4 +174,60 @@ export function byteMutations(bytes: Uint8Array, count: number, seed = 7): Uint8
     }
     return out;
   });
+}
+
+export type FixtureCipher = 'AES-128' | 'AES-256' | 'RC4-128';
+
+/**
+ * `buildDocumentWithSecrets` encrypted with an empty user password (every reader opens it without
+ * asking) and an owner password, strings encrypted as the standard wants.
+ */
+export async function buildEmptyPasswordPdf(algorithm: FixtureCipher): Promise<Uint8Array> {
+  const doc = await PDFDocument.load(await buildDocumentWithSecrets(), { updateMetadata: false });
+  doc.encrypt({
+    userPassword: '',
+    ownerPassword: 'dueño-2024',
+    algorithm,
+    allowWeakCryptography: algorithm === 'RC4-128',
+    permissions: { printing: 'highResolution', copying: false, modifying: false },
+  } as Parameters<PDFDocument['encrypt']>[0]);
+  encryptDocumentStrings(doc);
+  return doc.save({ useObjectStreams: false, addDefaultPage: false, updateFieldAppearances: false });
+}
+
+/** The text of the file `buildAttachmentOnlyEncryptedPdf` attaches. */
+export const ATTACHED_TEXT = 'Contenido del adjunto reservado';
+
+/**
+ * A two-page document whose only encrypted part is an attached file: the encryption dictionary's
+ * crypt filter is named by /EFF alone, strings and streams are in the clear, and opening the
+ * attachment takes the password "adjunto".
+ */
+export async function buildAttachmentOnlyEncryptedPdf(): Promise<Uint8Array> {
+  const doc = await PDFDocument.create({ updateMetadata: false });
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  for (const text of ['Página 1 visible', 'Página 2 visible']) {
+    doc.addPage([595, 842]).drawText(text, { x: 72, y: 770, size: 14, font });
+  }
+  doc.setTitle('Documento con adjunto');
+  await doc.attach(new TextEncoder().encode(ATTACHED_TEXT), 'adjunto.txt', { mimeType: 'text/plain' });
+  await doc.flush();
+  doc.encrypt({ userPassword: 'adjunto', ownerPassword: 'dueño', algorithm: 'AES-128' });
+  const security = doc.context.security!;
+  doc.context.security = undefined;
+  const encrypt = doc.context.lookup(doc.context.trailerInfo.Encrypt, PDFDict);
+  encrypt.set(PDFName.of('StmF'), PDFName.of('Identity'));
+  encrypt.set(PDFName.of('StrF'), PDFName.of('Identity'));
+  encrypt.set(PDFName.of('EFF'), PDFName.of('StdCF'));
+  const filter = encrypt.lookup(PDFName.of('CF'), PDFDict).lookup(PDFName.of('StdCF'), PDFDict);
+  filter.set(PDFName.of('AuthEvent'), PDFName.of('EFOpen'));
+  for (const [ref, object] of doc.context.enumerateIndirectObjects()) {
+    if (!(object instanceof PDFStream)) continue;
+    if (object.dict.lookup(PDFName.of('Type')) !== PDFName.of('EmbeddedFile')) continue;
+    // As the library's own writer encrypts a stream.
+    object.updateContents(
+      security.getEncryptFn(ref.objectNumber, ref.generationNumber)(object.getContents()),
+    );
+  }
+  return doc.save({ useObjectStreams: false, addDefaultPage: false });
 }

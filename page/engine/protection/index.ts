@@ -1,1 +1,2 @@
 export { isEncryptedPdf, protectPdf, unlockByPageCopy, unlockPdf, writtenStrength } from './password-protection';
+export { encryptDocumentStrings } from './string-encryption';

@@ -31,6 +31,7 @@ import type {
 } from './render-types';
 import { hasVisibleText } from '../analysis';
 import { fail } from '../engine-codes';
+import { withoutAttachmentEncryption } from '../pdf-open';
 import { classifyRenderError } from './render-failure';
 
 export { RenderCancelledError, throwIfAborted } from '../cancellation';
@@ -140,7 +141,19 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
     }
   }
 
+  /** The library asks for a password for a file whose pages are not encrypted, only an attachment. */
   async function openDocument(bytes: Uint8Array): Promise<PDFDocumentProxy> {
+    try {
+      return await openDocumentBytes(bytes);
+    } catch (error) {
+      if (classifyRenderError(error) !== 'RENDER_PASSWORD_REQUIRED') throw error;
+      const readable = await withoutAttachmentEncryption(bytes);
+      if (!readable) throw error;
+      return openDocumentBytes(readable);
+    }
+  }
+
+  async function openDocumentBytes(bytes: Uint8Array): Promise<PDFDocumentProxy> {
     const lib = await loadLibrary();
     const { resources } = environment;
     const task = lib.getDocument({
