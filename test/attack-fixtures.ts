@@ -231,3 +231,55 @@ export async function buildAttachmentOnlyEncryptedPdf(): Promise<Uint8Array> {
   }
   return doc.save({ useObjectStreams: false, addDefaultPage: false });
 }
+
+const TILING =
+  '/Type /Pattern /PatternType 1 /PaintType 1 /TilingType 1 /BBox [0 0 20 20] /XStep 20 /YStep 20';
+const FORM = '/Type /XObject /Subtype /Form /BBox [0 0 100 100]';
+
+/**
+ * Two-page documents whose first page draws a tiling pattern whose cell comes back to itself,
+ * directly or through a form; the second page is plain text. The last one is no loop: a shared
+ * resource dictionary names the pattern, which its cell never draws.
+ */
+export function patternLoopPdfs(): Array<{ name: string; loops: boolean; bytes: Uint8Array }> {
+  const pages = (first: string, ...objects: string[]) =>
+    writePdf([
+      '<< /Type /Catalog /Pages 2 0 R >>',
+      '<< /Type /Pages /Kids [3 0 R 6 0 R] /Count 2 >>',
+      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R /Resources ${first} >>`,
+      stream('BT /F1 12 Tf 72 720 Td (Primera) Tj ET /Pattern cs /P scn 0 0 300 300 re f'),
+      FONT,
+      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 7 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+      stream('BT /F1 12 Tf 72 720 Td (Segunda) Tj ET'),
+      ...objects,
+    ]);
+  return [
+    {
+      name: 'a pattern whose cell draws itself',
+      loops: true,
+      bytes: pages(
+        '<< /Font << /F1 5 0 R >> /Pattern << /P 8 0 R >> >>',
+        stream('/Pattern cs /P scn 0 0 10 10 re f', `${TILING} /Resources << /Pattern << /P 8 0 R >> >>`),
+      ),
+    },
+    {
+      name: 'a pattern whose cell draws a form that draws the pattern',
+      loops: true,
+      bytes: pages(
+        '<< /Font << /F1 5 0 R >> /Pattern << /P 8 0 R >> >>',
+        stream('/X Do', `${TILING} /Resources << /XObject << /X 9 0 R >> >>`),
+        stream('/Pattern cs /P scn 0 0 10 10 re f', `${FORM} /Resources << /Pattern << /P 8 0 R >> >>`),
+      ),
+    },
+    {
+      name: 'a pattern whose cell leaves the shared resources it names unused',
+      loops: false,
+      bytes: pages(
+        '10 0 R',
+        stream('0 0 10 10 re f', `${TILING} /Resources 10 0 R`),
+        '<< >>',
+        '<< /Font << /F1 5 0 R >> /Pattern << /P 8 0 R >> >>',
+      ),
+    },
+  ];
+}

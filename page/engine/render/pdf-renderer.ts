@@ -32,6 +32,7 @@ import type {
 import { hasVisibleText } from '../analysis';
 import { fail } from '../engine-codes';
 import { withoutAttachmentEncryption } from '../pdf-open';
+import { pagesWithDrawingLoops } from './drawing-loops';
 import { classifyRenderError } from './render-failure';
 
 export { RenderCancelledError, throwIfAborted } from '../cancellation';
@@ -119,6 +120,16 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
   const CanvasFactory = makeRenderCanvasFactory(makeCanvas);
   const BinaryDataFactory = makeRenderBinaryDataFactory(environment.readResource);
   let library: Promise<PdfLibrary> | null = null;
+  const drawingLoops = new WeakMap<Uint8Array, Promise<Set<number>>>();
+  /** Pages the library must not be asked to draw: their drawing loops through a tiling pattern. */
+  function loopingPages(bytes: Uint8Array): Promise<Set<number>> {
+    let found = drawingLoops.get(bytes);
+    if (!found) {
+      found = pagesWithDrawingLoops(bytes);
+      drawingLoops.set(bytes, found);
+    }
+    return found;
+  }
   let worker: PDFWorker | null = null;
 
   function loadLibrary(): Promise<PdfLibrary> {
@@ -249,6 +260,7 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
     return withDocument(bytes, async (doc) => {
       if (!Number.isInteger(pageIndex) || pageIndex < 0 || pageIndex >= doc.numPages)
         fail('page-out-of-range');
+      if ((await loopingPages(bytes)).has(pageIndex)) fail('invalid-pdf', 'drawing-loop');
       const page = await pageAt(doc, pageIndex);
       let canvas: RenderCanvas | null = null;
       try {
@@ -337,6 +349,7 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
       const ops = lib.OPS;
       const tools = { createCanvas: makeCanvas, encode };
       const budget: LookupBudget = { failures: 0 };
+      const looping = await loopingPages(bytes);
       const result: PageContent[] = [];
       for (const index of wanted) {
         throwIfAborted(signal);
@@ -346,6 +359,8 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
           const start: Matrix = toMatrix(viewport.transform);
           let painted: PaintedImage[] = [];
           try {
+            // The text of a page whose drawing loops is read; its images, which need the drawing, are not.
+            if (looping.has(index)) fail('invalid-pdf', 'drawing-loop');
             const list = await page.getOperatorList();
             painted = paintedImages(list, ops, start);
           } catch {
