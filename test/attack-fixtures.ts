@@ -283,3 +283,20 @@ export function patternLoopPdfs(): Array<{ name: string; loops: boolean; bytes: 
     },
   ];
 }
+
+/**
+ * One page filled with a black tiling pattern whose cell box is `box` points square and whose step
+ * is `step`: a cell larger than its step is drawn once per step inside it.
+ */
+export function tinyStepPatternPdf(box: number, step: number): Uint8Array {
+  return writePdf([
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R /Resources << /Pattern << /P 5 0 R >> >> >>',
+    stream('/Pattern cs /P scn 0 0 612 792 re f'),
+    stream(
+      `0 0 ${box} ${box} re f`,
+      `/Type /Pattern /PatternType 1 /PaintType 1 /TilingType 1 /BBox [0 0 ${box} ${box}] /XStep ${step} /YStep ${step} /Resources << >>`,
+    ),
+  ]);
+}

@@ -3,6 +3,7 @@
 // or through a form) without end, until the thread runs out of memory: such pages are found from the
 // document's objects before the library is asked to draw them.
 import {
+  PDFArray,
   PDFDict,
   PDFName,
   PDFNumber,
@@ -12,7 +13,7 @@ import {
   PDFStream,
 } from '@cantoo/pdf-lib';
 import { decodeStreamBytes, joinContentStreamsWithProblems, operandName, tokenizeContent } from '../content';
-import { openPdf } from '../pdf-open';
+import { openPdf, saveDocument } from '../pdf-open';
 
 const RESOURCES = PDFName.of('Resources');
 const XOBJECT = PDFName.of('XObject');
@@ -21,6 +22,11 @@ const SUBTYPE = PDFName.of('Subtype');
 const PATTERN_TYPE = PDFName.of('PatternType');
 /** Deeper than any real drawing; a chain this long is treated as a loop. */
 const MAX_DEPTH = 64;
+const BBOX = PDFName.of('BBox');
+const X_STEP = PDFName.of('XStep');
+const Y_STEP = PDFName.of('YStep');
+/** Cell drawings per pattern the library is left to make (a few milliseconds' work). */
+export const MAX_CELL_DRAWINGS = 10_000;
 
 function isTilingPattern(object: PDFObject | undefined): object is PDFStream {
   if (!(object instanceof PDFStream)) return false;
@@ -113,31 +119,81 @@ function hasTilingPattern(doc: PDFDocument): boolean {
   return doc.context.enumerateIndirectObjects().some(([, object]) => isTilingPattern(object));
 }
 
+/** What drawing a document needs bounding. */
+export interface DrawingHazards {
+  /** Pages whose drawing loops through a tiling pattern: the library must not be asked to draw them. */
+  loopingPages: Set<number>;
+  /**
+   * A copy to draw from, in which every pattern whose cell would be drawn more than
+   * `MAX_CELL_DRAWINGS` times steps by at least its cell (the texture comes out sparser); null when
+   * there is none.
+   */
+  boundedCopy: Uint8Array | null;
+}
+
+function numberAt(array: PDFArray, index: number): number {
+  const value = array.lookup(index);
+  return value instanceof PDFNumber ? value.asNumber() : 0;
+}
+
+/** How many times the library draws a tiling pattern's cell to make one tile. */
+export function cellDrawings(pattern: PDFStream): number {
+  const box = pattern.dict.lookup(BBOX);
+  const xStep = pattern.dict.lookup(X_STEP);
+  const yStep = pattern.dict.lookup(Y_STEP);
+  if (!(box instanceof PDFArray) || !(xStep instanceof PDFNumber) || !(yStep instanceof PDFNumber)) return 1;
+  const width = Math.abs(numberAt(box, 2) - numberAt(box, 0));
+  const height = Math.abs(numberAt(box, 3) - numberAt(box, 1));
+  const across = (size: number, step: number) => (step > 0 && step < size ? Math.floor(size / step) + 1 : 1);
+  return across(width, Math.abs(xStep.asNumber())) * across(height, Math.abs(yStep.asNumber()));
+}
+
+/** Widens the steps of the patterns drawn too often; true when one was changed. */
+function boundCellDrawings(doc: PDFDocument): boolean {
+  let changed = false;
+  for (const [, object] of doc.context.enumerateIndirectObjects()) {
+    if (!isTilingPattern(object) || cellDrawings(object) <= MAX_CELL_DRAWINGS) continue;
+    const box = object.dict.lookup(BBOX, PDFArray);
+    const width = Math.abs(numberAt(box, 2) - numberAt(box, 0));
+    const height = Math.abs(numberAt(box, 3) - numberAt(box, 1));
+    const xStep = object.dict.lookup(X_STEP, PDFNumber).asNumber();
+    const yStep = object.dict.lookup(Y_STEP, PDFNumber).asNumber();
+    const widened = (step: number, size: number) =>
+      PDFNumber.of((step < 0 ? -1 : 1) * Math.max(Math.abs(step), size));
+    object.dict.set(X_STEP, widened(xStep, width));
+    object.dict.set(Y_STEP, widened(yStep, height));
+    changed = true;
+  }
+  return changed;
+}
+
 /**
- * The indexes of the pages whose drawing loops through a tiling pattern. Empty for a file the object
- * model cannot read (the rendering library then reports what it finds), and at once for a file with
- * no tiling pattern at all.
+ * The drawing of a document that needs bounding. Nothing for a file the object model cannot read
+ * (the rendering library then reports what it finds), and at once for a file with no tiling pattern.
+ * The caller's bytes are not changed.
  */
-export async function pagesWithDrawingLoops(bytes: Uint8Array): Promise<Set<number>> {
-  const found = new Set<number>();
+export async function findDrawingHazards(bytes: Uint8Array): Promise<DrawingHazards> {
+  const hazards: DrawingHazards = { loopingPages: new Set(), boundedCopy: null };
   // A pattern's dictionary is written in the clear, or inside a compressed object stream.
-  if (!includesText(bytes, '/PatternType') && !includesText(bytes, '/ObjStm')) return found;
+  if (!includesText(bytes, '/PatternType') && !includesText(bytes, '/ObjStm')) return hazards;
   try {
     const doc = await openPdf(bytes, { encryption: 'ignore', soundness: 'none' });
-    if (!hasTilingPattern(doc)) return found;
+    if (!hasTilingPattern(doc)) return hazards;
     doc.getPages().forEach((page, index) => {
       try {
         const content = joinContentStreamsWithProblems(page.node.Contents()).bytes;
         const inherited = page.node.getInheritableAttribute(RESOURCES);
         const resources = doc.context.lookup(inherited);
         if (loopsThroughPattern(doc, content, resources instanceof PDFDict ? resources : undefined))
-          found.add(index);
+          hazards.loopingPages.add(index);
       } catch {
         // A page the object model cannot read is left to the rendering library.
       }
     });
+    // Only an unencrypted file can be written back as it reads.
+    if (!doc.isEncrypted && boundCellDrawings(doc)) hazards.boundedCopy = await saveDocument(doc);
   } catch {
     // As above, for the whole file.
   }
-  return found;
+  return hazards;
 }

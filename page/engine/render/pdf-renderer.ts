@@ -32,7 +32,7 @@ import type {
 import { hasVisibleText } from '../analysis';
 import { fail } from '../engine-codes';
 import { withoutAttachmentEncryption } from '../pdf-open';
-import { pagesWithDrawingLoops } from './drawing-loops';
+import { findDrawingHazards, type DrawingHazards } from './drawing-loops';
 import { classifyRenderError } from './render-failure';
 
 export { RenderCancelledError, throwIfAborted } from '../cancellation';
@@ -120,15 +120,19 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
   const CanvasFactory = makeRenderCanvasFactory(makeCanvas);
   const BinaryDataFactory = makeRenderBinaryDataFactory(environment.readResource);
   let library: Promise<PdfLibrary> | null = null;
-  const drawingLoops = new WeakMap<Uint8Array, Promise<Set<number>>>();
-  /** Pages the library must not be asked to draw: their drawing loops through a tiling pattern. */
-  function loopingPages(bytes: Uint8Array): Promise<Set<number>> {
-    let found = drawingLoops.get(bytes);
+  const hazards = new WeakMap<Uint8Array, Promise<DrawingHazards>>();
+  /** What of a document's drawing the library cannot bound by itself; worked out once per array. */
+  function drawingHazards(bytes: Uint8Array): Promise<DrawingHazards> {
+    let found = hazards.get(bytes);
     if (!found) {
-      found = pagesWithDrawingLoops(bytes);
-      drawingLoops.set(bytes, found);
+      found = findDrawingHazards(bytes);
+      hazards.set(bytes, found);
     }
     return found;
+  }
+  /** Pages the library must not be asked to draw: their drawing loops through a tiling pattern. */
+  async function loopingPages(bytes: Uint8Array): Promise<Set<number>> {
+    return (await drawingHazards(bytes)).loopingPages;
   }
   let worker: PDFWorker | null = null;
 
@@ -154,8 +158,10 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
 
   /** The library asks for a password for a file whose pages are not encrypted, only an attachment. */
   async function openDocument(bytes: Uint8Array): Promise<PDFDocumentProxy> {
+    // A pattern drawn too often is drawn from a copy in which it steps by its cell.
+    const drawn = (await drawingHazards(bytes)).boundedCopy ?? bytes;
     try {
-      return await openDocumentBytes(bytes);
+      return await openDocumentBytes(drawn);
     } catch (error) {
       if (classifyRenderError(error) !== 'RENDER_PASSWORD_REQUIRED') throw error;
       const readable = await withoutAttachmentEncryption(bytes);
