@@ -4,7 +4,7 @@ export { interpretContent } from './content-interpreter';
 export { readPageContent } from './content-page';
 export type { ContentPage } from './content-page';
 export { serializeOperations } from './content-serializer';
-export { decodeStreamBytes } from './content-stream-bytes';
+export { decodeStreamBytes, joinContentStreamsWithProblems } from './content-stream-bytes';
 export { findInlineImageEnd, parseContentOperations, tokenizeContent } from './content-tokenizer';
 export { operandName } from './content-types';
 export type { ContentOp, ContentOperand } from './content-types';
