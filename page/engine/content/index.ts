@@ -9,5 +9,6 @@ export { operandName } from './content-types';
 export type { ContentOp, ContentOperand } from './content-types';
 export { collectVectorPaints } from './content-vector-paints';
 export { toTextRun } from './content-views';
+export type { EditCapability } from './content-views';
 export { parseEncodingCMap, parseToUnicodeCMap } from './font-cmap';
 export { groupLinesIntoBlocks } from './page-text-layout';
