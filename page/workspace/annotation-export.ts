@@ -46,7 +46,11 @@ export function colorFractions(color: string): [number, number, number] {
   const match = /^#?([0-9a-f]{6})$/i.exec(color.trim());
   if (!match) return [0, 0, 0];
   const value = parseInt(match[1]!, 16);
-  return [(value >> 16) & 255, (value >> 8) & 255, value & 255].map((c) => c / 255) as [number, number, number];
+  return [(value >> 16) & 255, (value >> 8) & 255, value & 255].map((c) => c / 255) as [
+    number,
+    number,
+    number,
+  ];
 }
 
 function round(value: number): number {
@@ -118,7 +122,13 @@ function annotationDict(doc: PDFDocument, space: PageSpace, a: Annotation): PDFD
     case 'underline':
     case 'strikeout':
       set('Subtype', PDFName.of(MARKUP_SUBTYPES[a.kind]));
-      set('QuadPoints', numbers(doc, annotationQuads(a).flatMap((q) => space.quad(q))));
+      set(
+        'QuadPoints',
+        numbers(
+          doc,
+          annotationQuads(a).flatMap((q) => space.quad(q)),
+        ),
+      );
       if (a.quote) set('Contents', text(a.body || a.quote));
       break;
     case 'note':
@@ -150,7 +160,12 @@ function annotationDict(doc: PDFDocument, space: PageSpace, a: Annotation): PDFD
       set(
         'InkList',
         doc.context.obj(
-          (a.strokes ?? []).map((s) => numbers(doc, s.points.flatMap((p) => space.point(p.x, p.y)))),
+          (a.strokes ?? []).map((s) =>
+            numbers(
+              doc,
+              s.points.flatMap((p) => space.point(p.x, p.y)),
+            ),
+          ),
         ),
       );
       set('BS', border(doc, a.strokeWidth));
@@ -167,7 +182,12 @@ function annotationDict(doc: PDFDocument, space: PageSpace, a: Annotation): PDFD
   return dict;
 }
 
-function replyDict(doc: PDFDocument, parentRect: PDFObject, parent: PDFRef, reply: Annotation['replies'][number]) {
+function replyDict(
+  doc: PDFDocument,
+  parentRect: PDFObject,
+  parent: PDFRef,
+  reply: Annotation['replies'][number],
+) {
   return doc.context.obj({
     Type: PDFName.of('Annot'),
     Subtype: PDFName.of('Text'),
@@ -294,5 +314,7 @@ export function exportAnnotationBytes(
   annotations: readonly Annotation[],
   mode: AnnotationExportMode | string,
 ): Promise<AnnotationExportResult> {
-  return mode === 'interoperable' ? applyAnnotationsToPdf(bytes, annotations) : flattenAnnotations(bytes, annotations);
+  return mode === 'interoperable'
+    ? applyAnnotationsToPdf(bytes, annotations)
+    : flattenAnnotations(bytes, annotations);
 }

@@ -35,7 +35,12 @@ export function annotationsToPageBoxes(
       id: annotation.id,
       pageIndex: annotation.pageIndex,
       kind: annotation.kind,
-      bbox: { x: x * size.width, y: y * size.height, width: width * size.width, height: height * size.height },
+      bbox: {
+        x: x * size.width,
+        y: y * size.height,
+        width: width * size.width,
+        height: height * size.height,
+      },
       label: annotationLabel(annotation),
     };
   });

@@ -88,7 +88,13 @@ export class AnnotationStore {
   update(id: string, patch: AnnotationPatch, now = Date.now()): Annotation | undefined {
     const current = this.get(id);
     if (!current) return undefined;
-    const next: Annotation = { ...current, ...patch, id: current.id, createdAt: current.createdAt, updatedAt: now };
+    const next: Annotation = {
+      ...current,
+      ...patch,
+      id: current.id,
+      createdAt: current.createdAt,
+      updatedAt: now,
+    };
     if (patch.strokes) {
       next.strokes = copyStrokes(patch.strokes);
       next.rect = strokeBounds(next.strokes);
@@ -134,7 +140,12 @@ export class AnnotationStore {
   }
 
   /** The trimmed body as a new reply; nothing for an empty body or an unknown id. */
-  addReply(id: string, body: string, author = DEFAULT_ANNOTATION_AUTHOR, at = Date.now()): AnnotationReply | undefined {
+  addReply(
+    id: string,
+    body: string,
+    author = DEFAULT_ANNOTATION_AUTHOR,
+    at = Date.now(),
+  ): AnnotationReply | undefined {
     const text = body.trim();
     const current = this.get(id);
     if (!text || !current) return undefined;

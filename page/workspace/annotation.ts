@@ -231,9 +231,16 @@ export function isAnnotationRecord(value: unknown): value is Annotation {
 
 /** A deep copy: rect, quads, strokes with their points, replies. */
 export function copyAnnotation(annotation: Annotation): Annotation {
-  const copy: Annotation = { ...annotation, rect: { ...annotation.rect }, replies: annotation.replies.map((r) => ({ ...r })) };
+  const copy: Annotation = {
+    ...annotation,
+    rect: { ...annotation.rect },
+    replies: annotation.replies.map((r) => ({ ...r })),
+  };
   if (annotation.quads) copy.quads = annotation.quads.map((q) => ({ ...q }));
   if (annotation.strokes)
-    copy.strokes = annotation.strokes.map((s) => ({ width: s.width, points: s.points.map((p) => ({ ...p })) }));
+    copy.strokes = annotation.strokes.map((s) => ({
+      width: s.width,
+      points: s.points.map((p) => ({ ...p })),
+    }));
   return copy;
 }

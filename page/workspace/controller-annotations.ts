@@ -52,7 +52,10 @@ export abstract class AnnotatingController extends SearchingController {
 
   addAnnotation(partial: AnnotationPartial): Annotation {
     this.assertChangeable();
-    const annotation = this.annotations.add({ ...partial, color: partial.color ?? this.state.annotationColor });
+    const annotation = this.annotations.add({
+      ...partial,
+      color: partial.color ?? this.state.annotationColor,
+    });
     this.state.annotationSelected = annotation.id;
     this.session.record({
       operation: 'annotation_added',
@@ -110,7 +113,9 @@ export abstract class AnnotatingController extends SearchingController {
     if (!session.isDisposed) session.setAnnotations(this.annotations.toJSON());
     const builder = this.builderIfReady();
     if (builder && !session.isDisposed) {
-      builder.setAnnotationEntries(annotationsToPageBoxes(this.annotations.all, pageSizesOf(session.getDocumentIndex())));
+      builder.setAnnotationEntries(
+        annotationsToPageBoxes(this.annotations.all, pageSizesOf(session.getDocumentIndex())),
+      );
       session.setDocumentIndex(builder.build());
     }
     if (!session.isDisposed && session.persistenceEnabled && session.persistence.annotations === true)
@@ -149,7 +154,9 @@ export abstract class AnnotatingController extends SearchingController {
    * Writes the annotations into the document itself. Flattened annotations leave the store; those that
    * left nothing in the pages stay in it.
    */
-  async applyAnnotationsToDocument(mode: AnnotationExportMode = 'interoperable'): Promise<AnnotationExportResult> {
+  async applyAnnotationsToDocument(
+    mode: AnnotationExportMode = 'interoperable',
+  ): Promise<AnnotationExportResult> {
     this.assertChangeable();
     const exported = this.annotations.sorted().map((a) => a.id);
     const result = await this.exportAnnotations(mode);

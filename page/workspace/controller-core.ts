@@ -4,7 +4,12 @@
 import { DocumentSearchEngine } from '../engine/analysis';
 import { AnnotationStore } from './annotation-store';
 import { annotationsToPageBoxes, pageSizesOf } from './annotation-index';
-import { resolveControllerDeps, type ControllerIndexer, type DocumentControllerDeps, type DocumentControllerDepsInput } from './controller-deps';
+import {
+  resolveControllerDeps,
+  type ControllerIndexer,
+  type DocumentControllerDeps,
+  type DocumentControllerDepsInput,
+} from './controller-deps';
 import { buildControllerSnapshot } from './controller-snapshot';
 import { initialControllerState, type ControllerState } from './controller-state';
 import {
@@ -48,6 +53,8 @@ export abstract class ControllerCore {
   protected searchAbort: AbortController | null = null;
   private readonly listeners = new Set<SnapshotListener>();
   private cached: ControllerSnapshot | null = null;
+  /** The last snapshot built, whose unchanged parts the next one shares. */
+  private built: ControllerSnapshot | null = null;
   /** Raised by every preparation, `reindex` and `dispose`: a preparation whose number is behind stops. */
   private preparation = 0;
   private preparing: Promise<ControllerSnapshot> | null = null;
@@ -74,7 +81,10 @@ export abstract class ControllerCore {
 
   /** The memoised snapshot: the same record on every call until the next change. */
   getSnapshot(): ControllerSnapshot {
-    this.cached ??= buildControllerSnapshot(this.state, this.session, this.annotations);
+    if (!this.cached) {
+      this.cached = buildControllerSnapshot(this.state, this.session, this.annotations, this.built);
+      this.built = this.cached;
+    }
     return this.cached;
   }
 
@@ -142,7 +152,9 @@ export abstract class ControllerCore {
       if (!this.isCurrent(run)) return this.getSnapshot();
       if (this.annotations.count > 0) {
         // A new index keeps listing the annotations, which outlive every change of the bytes.
-        indexer.indexBuilder.setAnnotationEntries(annotationsToPageBoxes(this.annotations.all, pageSizesOf(index)));
+        indexer.indexBuilder.setAnnotationEntries(
+          annotationsToPageBoxes(this.annotations.all, pageSizesOf(index)),
+        );
         this.session.setDocumentIndex(indexer.indexBuilder.build());
       } else {
         this.session.setDocumentIndex(index);
@@ -258,7 +270,8 @@ export abstract class ControllerCore {
       if (pageIndex === this.state.activePage) this.state.editPage = page;
       return page;
     } catch (error) {
-      if (!this.session.isDisposed) this.state.editError = failureText(error, 'No se pudo leer el contenido de la página');
+      if (!this.session.isDisposed)
+        this.state.editError = failureText(error, 'No se pudo leer el contenido de la página');
       return undefined;
     } finally {
       this.state.editLoading = false;

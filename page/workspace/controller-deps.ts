@@ -14,7 +14,10 @@ export interface IndexerOptions {
 
 /** The indexer as the controller drives it. */
 export type ControllerIndexer = Pick<DocumentIndexer, 'indexMetadata' | 'indexPages' | 'release'> & {
-  readonly indexBuilder: Pick<DocumentIndexer['indexBuilder'], 'pendingPages' | 'setAnnotationEntries' | 'build'>;
+  readonly indexBuilder: Pick<
+    DocumentIndexer['indexBuilder'],
+    'pendingPages' | 'setAnnotationEntries' | 'build'
+  >;
 };
 
 export interface ComparedDocument {
@@ -42,7 +45,9 @@ export interface DocumentControllerDeps {
   detectTables: boolean;
 }
 
-export type DocumentControllerDepsInput = { [K in keyof DocumentControllerDeps]?: DocumentControllerDeps[K] | null };
+export type DocumentControllerDepsInput = {
+  [K in keyof DocumentControllerDeps]?: DocumentControllerDeps[K] | null;
+};
 
 function unavailable(what: string): () => Promise<never> {
   return () => Promise.reject(new Error(`${what}-unavailable`));
@@ -54,7 +59,9 @@ export function defaultControllerDeps(): DocumentControllerDeps {
     registerDocument: (id, bytes) => pageOperationsClient().register(id, bytes),
     releaseDocument: (id) => {
       try {
-        void pageOperationsClient().release(id).catch(() => undefined);
+        void pageOperationsClient()
+          .release(id)
+          .catch(() => undefined);
       } catch {
         // Nothing was registered without a client.
       }

@@ -78,7 +78,8 @@ export abstract class SearchingController extends ControllerCore {
         return;
       }
     }
-    if (!this.session.isDisposed && this.state.searchQuery.text !== '') await this.runSearch({ resetActive: false });
+    if (!this.session.isDisposed && this.state.searchQuery.text !== '')
+      await this.runSearch({ resetActive: false });
   }
 
   search(text: string, flags: SearchFlags = {}): Promise<SearchResult> {

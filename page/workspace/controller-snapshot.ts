@@ -1,16 +1,56 @@
-// Builds the immutable record the controller hands to the screens, each sub-state fresh.
-import { linkIssues } from '../engine/professional';
+// Builds the immutable record the controller hands to the screens. Each sub-state is built fresh and
+// then, when it holds the same values as the previous snapshot's, that earlier record is handed out
+// instead, so a screen that reads one part is not drawn again by a change elsewhere.
+import { linkIssues, type DocumentLink, type LinkIssue } from '../engine/professional';
 import type { AnnotationStore } from './annotation-store';
 import type { ControllerState } from './controller-state';
 import type { ControllerSnapshot } from './controller-types';
 import type { DocumentSession } from './document-session';
-import { summarizeVersion } from './version-summary';
+import type { DocumentVersion } from './session-records';
+import { summarizeVersion, type VersionSummary } from './version-summary';
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+  return a.every((item, i) => Object.is(item, b[i]));
+}
+
+/** The previous record when every field holds the same value (lists compared item by item). */
+export function reuseRecord<T extends object>(fresh: T, previous: T | undefined): T {
+  if (!previous) return fresh;
+  const keys = Object.keys(fresh) as Array<keyof T>;
+  if (keys.length !== Object.keys(previous).length) return fresh;
+  return keys.every((key) => sameValue(fresh[key], previous[key])) ? previous : fresh;
+}
+
+const summaries = new WeakMap<DocumentVersion, VersionSummary>();
+
+function summaryOf(version: DocumentVersion): VersionSummary {
+  let summary = summaries.get(version);
+  if (!summary) {
+    summary = summarizeVersion(version);
+    summaries.set(version, summary);
+  }
+  return summary;
+}
+
+const issuesByLinks = new WeakMap<DocumentLink[], { pageCount: number; issues: LinkIssue[] }>();
+
+function issuesOf(links: DocumentLink[], pageCount: number): LinkIssue[] {
+  const kept = issuesByLinks.get(links);
+  if (kept && kept.pageCount === pageCount) return kept.issues;
+  const issues = linkIssues(links, pageCount);
+  issuesByLinks.set(links, { pageCount, issues });
+  return issues;
+}
 
 export function buildControllerSnapshot(
   state: ControllerState,
   session: DocumentSession,
   store: AnnotationStore,
+  previous: ControllerSnapshot | null = null,
 ): ControllerSnapshot {
+  const last = previous ?? undefined;
   const disposed = session.isDisposed;
   const index = disposed ? undefined : session.getDocumentIndex();
   const query = state.searchQuery;
@@ -28,78 +68,96 @@ export function buildControllerSnapshot(
     index: index ?? null,
     historyCount: disposed ? 0 : session.history.length,
     history: disposed ? [] : session.history.map((e) => ({ ...e })),
-    versions: {
-      entries: disposed ? [] : session.versions.map(summarizeVersion).reverse(),
-      saving: state.versionSaving,
-      restoringId: state.versionRestoring,
-      comparing: state.versionComparing,
-      selectedIds: [...state.versionSelected],
-      comparison: state.versionComparison,
-      error: state.versionError,
-    },
+    versions: reuseRecord(
+      {
+        entries: disposed ? [] : session.versions.map(summaryOf).reverse(),
+        saving: state.versionSaving,
+        restoringId: state.versionRestoring,
+        comparing: state.versionComparing,
+        selectedIds: state.versionSelected,
+        comparison: state.versionComparison,
+        error: state.versionError,
+      },
+      last?.versions,
+    ),
     persistence: { ...session.persistence },
     hasBytes: !disposed && session.hasBytes(),
     disposed,
     error: state.error,
-    search: {
-      query: query.text,
-      matchCase: query.matchCase === true,
-      matchDiacritics: query.matchDiacritics === true,
-      wholeWord: query.wholeWord === true,
-      running: state.searchRunning,
-      results: state.searchResults,
-      activeIndex: state.searchActive,
-      activeMatch: state.searchActive >= 0 ? (matches[state.searchActive] ?? null) : null,
-      error: state.searchError,
-    },
-    annotations: {
-      items: disposed ? [] : store.sorted(),
-      tool: state.annotationTool,
-      color: state.annotationColor,
-      selectedId: state.annotationSelected,
-      openThreads: disposed ? 0 : store.openThreadCount(),
-      exporting: state.annotationExporting,
-      error: state.annotationError,
-    },
-    edit: {
-      enabled: state.editEnabled,
-      mode: state.editMode,
-      submode: state.editSubmode,
-      page: state.editPage,
-      loading: state.editLoading,
-      busy: state.editBusy,
-      selectedId: state.editSelected,
-      canUndo: state.editUndo.length > 0,
-      canRedo: state.editRedo.length > 0,
-      lastCapability: state.editCapability,
-      warnings: [...state.editWarnings],
-      error: state.editError,
-    },
-    redact: {
-      enabled: state.redactEnabled,
-      regions: [...state.redactRegions],
-      selectedId: state.redactSelected,
-      busy: state.redactBusy,
-      lastReport: state.redactReport,
-      error: state.redactError,
-    },
-    professional: {
-      enabled: state.proEnabled,
-      tab: state.proTab,
-      loaded: state.proLoaded,
-      loading: state.proLoading,
-      busy: state.proBusy,
-      bookmarks: state.proBookmarks,
-      bookmarksDirty: state.proBookmarksDirty,
-      selectedBookmarkId: state.proBookmarkSelected,
-      links: state.proLinks,
-      linkIssues: linkIssues(state.proLinks, metadata.pageCount),
-      selectedLinkId: state.proLinkSelected,
-      stamps: state.proStamps,
-      metadata: state.proMetadata,
-      lastResult: state.proResult,
-      error: state.proError,
-    },
+    search: reuseRecord(
+      {
+        query: query.text,
+        matchCase: query.matchCase === true,
+        matchDiacritics: query.matchDiacritics === true,
+        wholeWord: query.wholeWord === true,
+        running: state.searchRunning,
+        results: state.searchResults,
+        activeIndex: state.searchActive,
+        activeMatch: state.searchActive >= 0 ? (matches[state.searchActive] ?? null) : null,
+        error: state.searchError,
+      },
+      last?.search,
+    ),
+    annotations: reuseRecord(
+      {
+        items: disposed ? [] : store.sorted(),
+        tool: state.annotationTool,
+        color: state.annotationColor,
+        selectedId: state.annotationSelected,
+        openThreads: disposed ? 0 : store.openThreadCount(),
+        exporting: state.annotationExporting,
+        error: state.annotationError,
+      },
+      last?.annotations,
+    ),
+    edit: reuseRecord(
+      {
+        enabled: state.editEnabled,
+        mode: state.editMode,
+        submode: state.editSubmode,
+        page: state.editPage,
+        loading: state.editLoading,
+        busy: state.editBusy,
+        selectedId: state.editSelected,
+        canUndo: state.editUndo.length > 0,
+        canRedo: state.editRedo.length > 0,
+        lastCapability: state.editCapability,
+        warnings: state.editWarnings,
+        error: state.editError,
+      },
+      last?.edit,
+    ),
+    redact: reuseRecord(
+      {
+        enabled: state.redactEnabled,
+        regions: state.redactRegions,
+        selectedId: state.redactSelected,
+        busy: state.redactBusy,
+        lastReport: state.redactReport,
+        error: state.redactError,
+      },
+      last?.redact,
+    ),
+    professional: reuseRecord(
+      {
+        enabled: state.proEnabled,
+        tab: state.proTab,
+        loaded: state.proLoaded,
+        loading: state.proLoading,
+        busy: state.proBusy,
+        bookmarks: state.proBookmarks,
+        bookmarksDirty: state.proBookmarksDirty,
+        selectedBookmarkId: state.proBookmarkSelected,
+        links: state.proLinks,
+        linkIssues: issuesOf(state.proLinks, metadata.pageCount),
+        selectedLinkId: state.proLinkSelected,
+        stamps: state.proStamps,
+        metadata: state.proMetadata,
+        lastResult: state.proResult,
+        error: state.proError,
+      },
+      last?.professional,
+    ),
     renderToken: state.renderToken,
   };
 }

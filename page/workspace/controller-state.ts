@@ -17,6 +17,10 @@ import type { VersionComparison } from './version-summary';
 
 export const DEFAULT_ANNOTATION_COLOR = '#fde047';
 
+/**
+ * The fields themselves. Snapshots share the lists held here, so a list is replaced, never changed in
+ * place (the undo and redo stacks, which the snapshot shows only as counts, excepted).
+ */
 export interface ControllerState {
   registered: boolean;
   status: ControllerStatus;

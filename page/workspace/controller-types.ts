@@ -5,8 +5,21 @@
 import type { DocumentIndex, SearchMatch, SearchQuery, SearchResult } from '../engine/analysis';
 import type { EditCapability } from '../engine/content';
 import type { PdfRect } from '../engine/geometry';
-import type { Bookmark, DocumentLink, DocumentMetadataSummary, LinkIssue, StampMark } from '../engine/professional';
-import type { Annotation, AnnotationKind, AnnotationPartial, AnnotationReply, AnnotationStatus, NormalizedRect } from './annotation';
+import type {
+  Bookmark,
+  DocumentLink,
+  DocumentMetadataSummary,
+  LinkIssue,
+  StampMark,
+} from '../engine/professional';
+import type {
+  Annotation,
+  AnnotationKind,
+  AnnotationPartial,
+  AnnotationReply,
+  AnnotationStatus,
+  NormalizedRect,
+} from './annotation';
 import type { AnnotationExportMode, AnnotationExportResult } from './annotation-export';
 import type { AnnotationPatch, AnnotationStore } from './annotation-store';
 import type { DocumentSession } from './document-session';
@@ -33,7 +46,13 @@ export const INSPECTOR_PANEL_ORDER = [
 export type InspectorPanelId = (typeof INSPECTOR_PANEL_ORDER)[number];
 
 /** The only panels a digitally signed document offers. */
-export const SIGNED_DOCUMENT_PANELS: readonly InspectorPanelId[] = ['pages', 'outline', 'search', 'changes', 'versions'];
+export const SIGNED_DOCUMENT_PANELS: readonly InspectorPanelId[] = [
+  'pages',
+  'outline',
+  'search',
+  'changes',
+  'versions',
+];
 
 /** How the controller lets the user act on the page: read, edit content, mark redactions or annotate. */
 export type InteractionMode = 'read' | 'edit' | 'redact' | 'annotate';

@@ -17,7 +17,10 @@ export interface OperationsClientPort {
   register(id: string, bytes: Uint8Array): Promise<void>;
   /** Drops every copy of the id; callers need not wait for it. */
   release(id: string): Promise<void>;
-  run(operation: { kind: string } & Record<string, unknown>, options?: OperationRunOptions): OperationRunHandle;
+  run(
+    operation: { kind: string } & Record<string, unknown>,
+    options?: OperationRunOptions,
+  ): OperationRunHandle;
 }
 
 /** The page-wide operations client, which the controller's defaults register documents with. */
