@@ -94,6 +94,51 @@ export interface UpdateSnapshot {
   trustStoreVersion: number;
 }
 
+/** What the maker of an idle snapshot says: whom it is for and the user's settings; any other field may follow. */
+export type IdleUpdateFields = Pick<
+  UpdateSnapshot,
+  | 'available'
+  | 'configured'
+  | 'unavailableReason'
+  | 'enabled'
+  | 'autoDownload'
+  | 'channel'
+  | 'currentVersion'
+  | 'platform'
+> &
+  Partial<Omit<UpdateSnapshot, 'state'>>;
+
+// Every field in the record's order; those a maker must give are always replaced.
+const AT_REST: Readonly<UpdateSnapshot> = Object.freeze({
+  state: 'IDLE',
+  available: false,
+  configured: false,
+  unavailableReason: null,
+  enabled: false,
+  autoDownload: false,
+  channel: '',
+  currentVersion: '',
+  platform: 'web',
+  lastCheckAt: null,
+  nextCheckAt: null,
+  update: null,
+  downloadedVersion: null,
+  deferredVersion: null,
+  progress: null,
+  error: null,
+  history: [],
+  releaseNotesUrl: null,
+  trustStoreVersion: 0,
+});
+
+/**
+ * The snapshot of an update service at rest: nothing checked, found, downloaded or failed, no history
+ * and no trust data, with the given fields on top; the fields stay in the record's order.
+ */
+export function idleUpdateSnapshot(fields: IdleUpdateFields): UpdateSnapshot {
+  return { ...AT_REST, history: [], ...fields };
+}
+
 /** The answer of every update request; returned, never thrown. */
 export interface UpdateResult {
   ok: boolean;

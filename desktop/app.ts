@@ -2,7 +2,7 @@
 // its files over and ends at once.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startApplication } from './shell/chromium/run-app';
+import { startApplication } from './wiring/run-app';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 

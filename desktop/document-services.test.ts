@@ -8,7 +8,7 @@ import {
   MAX_DOCUMENT_BYTES,
   type DocumentServicesOptions,
 } from './document-services';
-import { execFileLauncher, type ProgramLauncher } from './shell/document-service-runner';
+import { execFileLauncher, type ProgramLauncher } from './document-service-runner';
 
 // A stand-in for the service programs: it checks what the host prepared, logs it and then behaves
 // as FAKE_BEHAVIOUR says.

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { DOCUMENT_SERVICE_MODES, type DocumentServiceMode } from '../common/document-service';
 import { HostError } from './host-error';
 import type { DocumentServiceRunner } from './host-services';
-import { execFileLauncher, type ProgramLauncher } from './shell/document-service-runner';
+import { execFileLauncher, type ProgramLauncher } from './document-service-runner';
 
 export const DOCUMENT_SERVICE_TIMEOUT_MS = 600_000;
 export const DOCUMENT_SERVICE_MAX_OUTPUT_BYTES = 65_536;

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { APP_CONFIG } from '../common/app-config';
 import { BOOTSTRAP_CHANNEL, BRIDGE_CALLS, CHANNELS, EVENTS } from '../common/bridge-contract';
 import type { FileReference } from '../common/file-reference';
+import { idleUpdateSnapshot } from '../common/update-snapshot';
 import { RAW_TRANSPORT_KEY } from './bridge';
 import { nodeFilesystemFs, type FilesystemFs } from './filesystem';
 import {
@@ -764,27 +765,18 @@ describe('request channels', () => {
   describe('updates (not configured)', () => {
     it('answers the unconfigured snapshot', async () => {
       const { shell } = await startReady();
-      expect(await shell.invoke(CHANNELS.updateState)).toEqual({
-        state: 'IDLE',
-        available: true,
-        configured: false,
-        unavailableReason: 'not-configured',
-        enabled: true,
-        autoDownload: false,
-        channel: 'stable',
-        currentVersion: APP_CONFIG.version,
-        platform: 'linux',
-        lastCheckAt: null,
-        nextCheckAt: null,
-        update: null,
-        downloadedVersion: null,
-        deferredVersion: null,
-        progress: null,
-        error: null,
-        history: [],
-        releaseNotesUrl: null,
-        trustStoreVersion: 0,
-      });
+      expect(await shell.invoke(CHANNELS.updateState)).toEqual(
+        idleUpdateSnapshot({
+          available: true,
+          configured: false,
+          unavailableReason: 'not-configured',
+          enabled: true,
+          autoDownload: false,
+          channel: 'stable',
+          currentVersion: APP_CONFIG.version,
+          platform: 'linux',
+        }),
+      );
     });
 
     it.each<[string, unknown[], object]>([

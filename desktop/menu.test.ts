@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MenuAction } from '../common/menu-action';
-import { acceleratorsToForward, buildMenu } from './menu';
+import { buildMenu } from './menu';
+import { acceleratorsToForward, forwardedAccelerators } from './shell/chromium/accelerators';
 import type { MenuItemTemplate, ShellPlatform } from './shell/shell';
 
 function build(platform: ShellPlatform, isDev = false) {
@@ -149,5 +150,24 @@ describe('application menu', () => {
   it('forwards only the accelerators the page does not handle itself', () => {
     expect(acceleratorsToForward(build('linux').template)).toEqual([]);
     expect(acceleratorsToForward(build('darwin').template)).toEqual(['Cmd+,']);
+  });
+
+  it('forwards those accelerators as key presses that send their menu action', () => {
+    const sent: string[] = [];
+    const options = {
+      isDev: false,
+      productName: 'Fenra PDF',
+      appVersion: '0.1.0',
+      helpUrl: 'https://x.invalid',
+      sendMenuAction: (a: string) => void sent.push(a),
+      openHelp: () => undefined,
+    };
+    expect(forwardedAccelerators(buildMenu({ ...options, platform: 'linux' }), 'linux')).toEqual([]);
+    const mac = forwardedAccelerators(buildMenu({ ...options, platform: 'darwin' }), 'darwin');
+    expect(mac.map((f) => f.combo)).toEqual([
+      { key: ',', ctrl: false, shift: false, alt: false, meta: true },
+    ]);
+    mac[0]?.click();
+    expect(sent).toEqual(['settings']);
   });
 });

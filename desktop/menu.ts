@@ -1,7 +1,6 @@
 // The application menu. Items that act on the document send a menu action to the page; role items
 // take the system's standard behaviour.
 import type { MenuAction } from '../common/menu-action';
-import { SHORTCUTS, type ShortcutDefinition } from '../common/shortcuts';
 import type { MenuItemTemplate, ShellPlatform } from './shell/shell';
 
 export interface MenuOptions {
@@ -115,28 +114,4 @@ export function buildMenu(options: MenuOptions): MenuItemTemplate[] {
   });
 
   return template;
-}
-
-function walk(items: readonly MenuItemTemplate[], visit: (item: MenuItemTemplate) => void): void {
-  for (const item of items) {
-    visit(item);
-    if (item.submenu) walk(item.submenu, visit);
-  }
-}
-
-/**
- * The menu's accelerators that the shell forwards as menu actions while the page has focus: those the
- * page's own shortcuts do not already handle, so one key press is dispatched once.
- */
-export function acceleratorsToForward(
-  template: readonly MenuItemTemplate[],
-  shortcuts: readonly ShortcutDefinition[] = SHORTCUTS,
-): string[] {
-  const handledByPage = new Set(shortcuts.filter((s) => s.enabled).map((s) => s.accelerator));
-  const forwarded: string[] = [];
-  walk(template, (item) => {
-    if (item.accelerator && item.click && !handledByPage.has(item.accelerator))
-      forwarded.push(item.accelerator);
-  });
-  return forwarded;
 }

@@ -3,11 +3,12 @@
 import { readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { EVENTS } from '../common/bridge-contract';
-import type {
-  UpdateChannel,
-  UpdateHistoryEntry,
-  UpdateResult,
-  UpdateSnapshot,
+import {
+  idleUpdateSnapshot,
+  type UpdateChannel,
+  type UpdateHistoryEntry,
+  type UpdateResult,
+  type UpdateSnapshot,
 } from '../common/update-snapshot';
 import { isChannel } from './update/update-core/versions';
 import type { UpdateService, UpdateServiceDeps } from './update-service';
@@ -43,8 +44,7 @@ export function createUnconfiguredUpdateService(deps: UpdateServiceDeps): Update
       deps.prefs.get('updates.deferredVersion'),
       deps.prefs.get('updates.history'),
     ]);
-    return {
-      state: 'IDLE',
+    return idleUpdateSnapshot({
       available: true,
       configured: false,
       unavailableReason: REASON,
@@ -56,15 +56,9 @@ export function createUnconfiguredUpdateService(deps: UpdateServiceDeps): Update
       platform: platformName(deps.shell.platform),
       lastCheckAt,
       nextCheckAt: lastCheckAt === null ? null : lastCheckAt + DEFAULT_INTERVAL_MS,
-      update: null,
-      downloadedVersion: null,
       deferredVersion: typeof deferred === 'string' ? deferred : null,
-      progress: null,
-      error: null,
       history: Array.isArray(history) ? (history.slice(0, HISTORY_LIMIT) as UpdateHistoryEntry[]) : [],
-      releaseNotesUrl: null,
-      trustStoreVersion: 0,
-    };
+    });
   }
 
   async function emit(): Promise<void> {

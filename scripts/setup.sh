@@ -58,6 +58,20 @@ for lang in spa eng por; do
   fi
 done
 
+# The OCR library's worker script and its LSTM-only engine cores, served to the page under "/ocr/".
+ocr_version=$(node -p "require('tesseract.js/package.json').version")
+core_dir=$(node -p "require('path').dirname(require.resolve('tesseract.js-core/package.json', {paths: [require('path').dirname(require.resolve('tesseract.js/package.json'))]}))")
+core_version=$(node -p "require('$core_dir/package.json').version")
+if [[ "$(cat resources/ocr/.version 2>/dev/null || true)" != "$ocr_version/$core_version" ]]; then
+  rm -rf resources/ocr/core resources/ocr/worker.min.js
+  mkdir -p resources/ocr/core
+  cp node_modules/tesseract.js/dist/worker.min.js resources/ocr/worker.min.js
+  for build in tesseract-core-lstm tesseract-core-simd-lstm tesseract-core-relaxedsimd-lstm; do
+    cp "$core_dir/$build.wasm" "$core_dir/$build.wasm.js" resources/ocr/core/
+  done
+  echo "$ocr_version/$core_version" >resources/ocr/.version
+fi
+
 # The rendering library's resource folders, served to the page from its own origin.
 pdfjs=node_modules/pdfjs-dist
 version=$(node -p "require('./$pdfjs/package.json').version")

@@ -1,7 +1,8 @@
-// The whole check: type check, lint, unit tests, page build, end-to-end tests. Prints one closing line
-// "N passed, N failed[, N skipped]" counting every test plus the type check and lint as one each.
+// The whole check: type check, lint, the programs the tests use, unit tests, page build, end-to-end
+// tests. Prints one closing line "N passed, N failed[, N skipped]" counting every test plus the type
+// check, lint and the programs check as one each.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { accessSync, constants, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -53,8 +54,58 @@ function vitest(label, extra) {
   if (!ok && (!counted || totals.failed === failedBefore)) totals.failed += 1;
 }
 
+// The programs the set-up installs for the application and the checks of its output. A test that needs
+// one is skipped where it is missing, so a machine without one would otherwise pass without checking.
+const PROGRAMS = [
+  'chromium',
+  'xvfb-run',
+  'xauth',
+  'zenity',
+  'xdg-open',
+  'secret-tool',
+  'gnome-keyring-daemon',
+  'dbus-launch',
+  'dbus-run-session',
+  'lp',
+  'lpstat',
+  'pdftotext',
+  'pdfinfo',
+  'pdfimages',
+  'pdftoppm',
+  'qpdf',
+  'gs',
+  'soffice',
+];
+
+function onPath(name) {
+  return (process.env.PATH ?? '').split(path.delimiter).some((folder) => {
+    if (folder === '') return false;
+    try {
+      accessSync(path.join(folder, name), constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
+function checkPrograms() {
+  console.log('\n[test] programs the tests use');
+  const missing = PROGRAMS.filter((name) => !onPath(name));
+  if (missing.length === 0) {
+    console.log('[test] programs the tests use: ok');
+    totals.passed += 1;
+  } else {
+    console.log(
+      `[test] programs the tests use: failed, not on PATH: ${missing.join(', ')} (run scripts/setup.sh)`,
+    );
+    totals.failed += 1;
+  }
+}
+
 check('type check', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']);
 check('lint', bin('eslint'), ['.', '--max-warnings=0']);
+checkPrograms();
 vitest('unit', []);
 if (run('build', 'npm', ['run', '--silent', 'build'])) vitest('e2e', ['--config', 'vitest.e2e.config.ts']);
 else totals.failed += 1;

@@ -39,6 +39,7 @@ import {
   type PDFRef,
 } from '@cantoo/pdf-lib';
 import { encodeJpeg } from './jpeg';
+import { writePdf } from './pdf-xref';
 
 /** A font of a built page: a standard font embedded by the object library, or a dictionary of our own. */
 export type FontSpec = { standard: keyof typeof StandardFonts } | { dict: (context: PDFContext) => PDFDict };
@@ -324,17 +325,7 @@ export function cmapProgram(body: string, name = 'Custom'): string {
 
 /** A PDF written by hand from object bodies (object 1 the catalog), with a correct cross-reference table. */
 export function handWrittenPdf(objects: string[]): Uint8Array {
-  let out = '%PDF-1.7\n';
-  const offsets: number[] = [];
-  objects.forEach((body, i) => {
-    offsets.push(out.length);
-    out += `${i + 1} 0 obj\n${body}\nendobj\n`;
-  });
-  const xref = out.length;
-  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const o of offsets) out += `${String(o).padStart(10, '0')} 00000 n \n`;
-  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return latin1Bytes(out);
+  return writePdf(objects);
 }
 
 /** One page whose font resource is written under `fontKey` exactly as given (escapes and all). */

@@ -1,19 +1,10 @@
 // Hand-written PDFs whose object graph loops back on itself (outline chains, page trees, form
 // XObjects, field trees, name trees): readers that follow references must stop on their own.
+import { writePdf } from './pdf-xref';
 
 /** A PDF file from object bodies (object numbers from 1, the catalog first). */
 export function pdfFromObjects(objects: readonly string[]): Uint8Array {
-  let out = '%PDF-1.7\n';
-  const offsets: number[] = [];
-  objects.forEach((body, i) => {
-    offsets.push(out.length);
-    out += `${i + 1} 0 obj\n${body}\nendobj\n`;
-  });
-  const xref = out.length;
-  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const offset of offsets) out += `${String(offset).padStart(10, '0')} 00000 n \n`;
-  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return new TextEncoder().encode(out);
+  return writePdf(objects);
 }
 
 function stream(content: string, dict = ''): string {

@@ -3,6 +3,7 @@
 // modes, panels and feature switches that the interface relies on. Its snapshot is built by the
 // controller's own builder over a small session, so it has every field the screens read; document work
 // (indexing, search, export) is only recorded and answered with empty results.
+import type { NormalizedRect } from '../page/engine/geometry';
 import { emptySearchResult, type SearchMatch, type SearchResult } from '../page/engine/analysis';
 import { annotationTool, isThreadAnnotation } from '../page/workspace/annotation';
 import type {
@@ -11,7 +12,6 @@ import type {
   AnnotationPartial,
   AnnotationReply,
   AnnotationStatus,
-  NormalizedRect,
 } from '../page/workspace/annotation';
 import type { AnnotationExportResult } from '../page/workspace/annotation-export';
 import { AnnotationStore, type AnnotationPatch } from '../page/workspace/annotation-store';

@@ -5,17 +5,10 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { programPath } from './outside-programs';
 
-function findProgram(name: string): string | undefined {
-  for (const folder of (process.env.PATH ?? '').split(':')) {
-    const candidate = join(folder, name);
-    if (folder && existsSync(candidate)) return candidate;
-  }
-  return undefined;
-}
-
-export const SOFFICE = findProgram('soffice');
-export const PDFTOTEXT = findProgram('pdftotext');
+export const SOFFICE = programPath('soffice');
+export const PDFTOTEXT = programPath('pdftotext');
 
 export interface ConvertedFile {
   name: string;
@@ -77,7 +70,7 @@ export function pdfText(pdf: Uint8Array, args: string[] = []): string {
   return execFileSync(PDFTOTEXT, [...args, '-', '-'], { input: pdf, encoding: 'utf8', maxBuffer: 64 << 20 });
 }
 
-export const PDFIMAGES = findProgram('pdfimages');
+export const PDFIMAGES = programPath('pdfimages');
 
 /** How many images poppler's pdfimages lists in a PDF. */
 export function pdfImageCount(pdf: Uint8Array): number {
@@ -98,7 +91,7 @@ export function pdfImageCount(pdf: Uint8Array): number {
   }
 }
 
-export const QPDF = findProgram('qpdf');
+export const QPDF = programPath('qpdf');
 
 /** qpdf's structural check of a PDF: its exit status and what it printed. */
 export function qpdfCheck(pdf: Uint8Array): { ok: boolean; output: string } {

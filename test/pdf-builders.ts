@@ -194,6 +194,7 @@ export function encodePng(
  */
 export { encodeJpeg } from './jpeg';
 import { encodeJpeg } from './jpeg';
+import { writePdf, writePdfText, type PdfObjectBody } from './pdf-xref';
 
 export interface ImagePageSpec {
   size?: [number, number];
@@ -419,26 +420,20 @@ export async function buildOutlineAndLinksPdf(
   return save(doc);
 }
 
-/** The raw text of a minimal, valid one-page PDF written by hand (useful to corrupt byte by byte). */
-export function minimalPdfText(content = 'BT /F1 12 Tf 72 720 Td (Hola) Tj ET'): string {
-  const objects = [
+/** The objects of a minimal one-page PDF around the body of its content stream (object 4). */
+function minimalObjects<T extends PdfObjectBody>(content: T): (string | T)[] {
+  return [
     '<< /Type /Catalog /Pages 2 0 R >>',
     '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
     '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
-    `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
+    content,
     '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
   ];
-  let out = '%PDF-1.7\n';
-  const offsets: number[] = [];
-  objects.forEach((body, i) => {
-    offsets.push(out.length);
-    out += `${i + 1} 0 obj\n${body}\nendobj\n`;
-  });
-  const xref = out.length;
-  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const o of offsets) out += `${String(o).padStart(10, '0')} 00000 n \n`;
-  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return out;
+}
+
+/** The raw text of a minimal, valid one-page PDF written by hand (useful to corrupt byte by byte). */
+export function minimalPdfText(content = 'BT /F1 12 Tf 72 720 Td (Hola) Tj ET'): string {
+  return writePdfText(minimalObjects(`<< /Length ${content.length} >>\nstream\n${content}\nendstream`));
 }
 
 /** A minimal one-page PDF whose page content stream is `content` (uncompressed). */
@@ -449,29 +444,9 @@ export function buildRawContentPdf(content: string): Uint8Array {
 /** A minimal PDF whose content stream is Flate-compressed (zlib-wrapped, as PDF requires). */
 export function buildFlateContentPdf(content: string): Uint8Array {
   const data = zlibSync(new TextEncoder().encode(content));
-  const head = minimalPdfText('').split('4 0 obj')[0] ?? '';
-  const enc = new TextEncoder();
-  const parts: Uint8Array[] = [enc.encode(head)];
-  const offsets: number[] = [];
-  let length = head.length;
-  const push = (bytes: Uint8Array) => {
-    parts.push(bytes);
-    length += bytes.length;
-  };
-  // Recompute offsets of objects 1–3 from the head text.
-  for (let i = 1; i <= 3; i += 1) offsets.push(head.indexOf(`${i} 0 obj`));
-  offsets.push(length);
-  push(enc.encode(`4 0 obj\n<< /Length ${data.length} /Filter /FlateDecode >>\nstream\n`));
-  push(data);
-  push(enc.encode('\nendstream\nendobj\n'));
-  offsets.push(length);
-  push(enc.encode('5 0 obj\n<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>\nendobj\n'));
-  const xref = length;
-  let table = `xref\n0 6\n0000000000 65535 f \n`;
-  for (const o of offsets) table += `${String(o).padStart(10, '0')} 00000 n \n`;
-  table += `trailer\n<< /Size 6 /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  push(enc.encode(table));
-  return concat(parts);
+  return writePdf(
+    minimalObjects([`<< /Length ${data.length} /Filter /FlateDecode >>\nstream\n`, data, '\nendstream']),
+  );
 }
 
 export type BrokenKind = 'truncated' | 'bad-xref' | 'not-a-pdf' | 'empty' | 'header-only';

@@ -5,10 +5,6 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-export function hasTool(name: string): boolean {
-  return !spawnSync(name, ['--version'], { stdio: 'ignore' }).error;
-}
-
 export function withFile<T>(bytes: Uint8Array, fn: (file: string) => T): T {
   const dir = mkdtempSync(path.join(tmpdir(), 'fenra-pro-'));
   const file = path.join(dir, 'doc.pdf');

@@ -1,69 +1,21 @@
 // Printing through CUPS on Linux: `lpstat` lists the destinations and `lp` queues a job. Every
 // program is started with `execFile` and an argument array, in the C locale so its answers can be
 // read; the print file is always given after "--", and a printer name only ever as the value of -d.
-import { execFile } from 'node:child_process';
 import { open } from 'node:fs/promises';
 import type { PrintResult, PrintSettings, PrintWindow, ShellPrinter, ShellPrinting } from './printing';
-
-export interface CommandResult {
-  /** The exit code, or null when the program was killed or could not start. */
-  code: number | null;
-  stdout: string;
-  stderr: string;
-  /** Set when the program could not be started or was stopped. */
-  error?: string;
-}
-
-export interface CommandOptions {
-  timeoutMs: number;
-  env: NodeJS.ProcessEnv;
-  signal?: AbortSignal;
-}
-
-export type CommandRunner = (
-  file: string,
-  args: readonly string[],
-  options: CommandOptions,
-) => Promise<CommandResult>;
-
-/** Runs a program without a shell and collects its output (at most 1 MiB of each stream). */
-export const runCommand: CommandRunner = (file, args, options) =>
-  new Promise((resolve) => {
-    execFile(
-      file,
-      [...args],
-      {
-        env: options.env,
-        timeout: options.timeoutMs,
-        killSignal: 'SIGKILL',
-        maxBuffer: 1024 * 1024,
-        windowsHide: true,
-        encoding: 'utf8',
-        ...(options.signal ? { signal: options.signal } : {}),
-      },
-      (error, stdout, stderr) => {
-        if (!error) return resolve({ code: 0, stdout, stderr });
-        const code =
-          typeof (error as { code?: unknown }).code === 'number' ? (error as { code: number }).code : null;
-        resolve({
-          code,
-          stdout: stdout ?? '',
-          stderr: stderr ?? '',
-          ...(code === null ? { error: error.message } : {}),
-        });
-      },
-    );
-  });
+import { runProgram, type ProgramResult, type ProgramRunner, type RunOptions } from './run-program';
 
 export interface CupsPrintingOptions {
   /** The environment of the programs (PATH finds `lp` and `lpstat`); the host's own by default. */
   env?: NodeJS.ProcessEnv;
-  run?: CommandRunner;
+  run?: ProgramRunner;
   /** Limit for each `lpstat` query. */
   queryTimeoutMs?: number;
 }
 
 const QUERY_TIMEOUT_MS = 15_000;
+/** What the programs may print, stdout and stderr together. */
+const MAX_OUTPUT_BYTES = 1024 * 1024;
 const MAX_REASON = 300;
 // eslint-disable-next-line no-control-regex -- control characters are what this removes
 const CONTROL = /[\u0000-\u001f\u007f]/g;
@@ -114,7 +66,7 @@ export function lpArguments(settings: PrintSettings, file: string): string[] {
   return args;
 }
 
-function reasonOf(result: CommandResult): string {
+function reasonOf(result: ProgramResult): string {
   const line = result.stderr
     .split('\n')
     .map((l) => l.trim())
@@ -124,11 +76,16 @@ function reasonOf(result: CommandResult): string {
 }
 
 export function createCupsPrinting(options: CupsPrintingOptions = {}): ShellPrinting {
-  const run = options.run ?? runCommand;
-  const env: NodeJS.ProcessEnv = { ...(options.env ?? process.env), LC_ALL: 'C', LANG: 'C' };
+  const run = options.run ?? runProgram;
+  const common: RunOptions = {
+    env: options.env ?? process.env,
+    cLocale: true,
+    maxOutputBytes: MAX_OUTPUT_BYTES,
+    killGraceMs: 0,
+  };
   const queryTimeoutMs = options.queryTimeoutMs ?? QUERY_TIMEOUT_MS;
 
-  const query = (args: string[]) => run('lpstat', args, { timeoutMs: queryTimeoutMs, env });
+  const query = (args: string[]) => run('lpstat', args, { ...common, timeoutMs: queryTimeoutMs });
 
   return {
     async getPrinters() {
@@ -171,11 +128,7 @@ export function createCupsPrinting(options: CupsPrintingOptions = {}): ShellPrin
           if (!loaded) throw new Error('render-failed');
           if (abort.signal.aborted) return { success: false, failureReason: 'cancelled' };
           // No time limit of its own: the host's guard gives up on the job and destroys this window.
-          const result = await run('lp', lpArguments(settings, loaded), {
-            timeoutMs: 0,
-            env,
-            signal: abort.signal,
-          });
+          const result = await run('lp', lpArguments(settings, loaded), { ...common, signal: abort.signal });
           if (result.code === 0) return { success: true };
           if (abort.signal.aborted) return { success: false, failureReason: 'cancelled' };
           return { success: false, failureReason: reasonOf(result) };

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import type { ChromiumWindow } from '../../desktop/shell/chromium/chromium-shell';
-import { startApplication, type RunningApp } from '../../desktop/shell/chromium/run-app';
+import { startApplication, type RunningApp } from '../../desktop/wiring/run-app';
 import { MemoryDesktop } from '../../desktop/shell/memory/memory-desktop';
 import type { ScriptedAnswer } from '../../desktop/shell/chromium/scripted-dialogs';
 

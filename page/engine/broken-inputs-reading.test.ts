@@ -115,8 +115,9 @@ describe('content-stream model on damaged input', () => {
   });
 });
 
-// The placeholder passes the object library's own load failure on (its callers show one text for
-// any failure that is not one of its codes); it must still settle and leave the bytes alone.
+// A file the placeholder cannot open fails with the professional tools' load codes (its callers show
+// one text for any failure that is not one of its own codes); it must still settle and leave the
+// bytes alone.
 describe('prepareSignaturePlaceholder on damaged input', () => {
   it.each(INPUTS)('$name settles without touching the bytes', async ({ bytes }) => {
     const before = bytes.slice();

@@ -3,7 +3,8 @@
 
 /**
  * Raised by the engine's long operations whose abort signal fired: rendering and content extraction,
- * page images, stamping and overlays, composition, protection, forms, the text layer and indexing.
+ * page images and images to PDF, stamping and overlays, headers and footers, Bates numbers and stamps,
+ * composition, the text layer, the PDF model import and indexing.
  */
 export class RenderCancelledError extends Error {
   constructor() {
@@ -15,14 +16,6 @@ export class RenderCancelledError extends Error {
 /** Throws `RenderCancelledError` when the signal has been aborted; nothing without a signal. */
 export function throwIfAborted(signal?: AbortSignal | null): void {
   if (signal?.aborted) throw new RenderCancelledError();
-}
-
-/** True for a cancellation raised by the engine (recognised by name, never by message). */
-export function isRenderCancelled(error: unknown): boolean {
-  return (
-    error instanceof RenderCancelledError ||
-    (error as { name?: unknown } | null)?.name === 'RenderCancelledError'
-  );
 }
 
 /**

@@ -15,23 +15,38 @@ export const ENGINE_CODES = [
   'empty-selection',
   'page-out-of-range',
   'unknown-page',
+  'unknown-document',
   // Content and images
   'corrupt-image',
   'missing-image',
   'encode-failed',
   'invalid-resource-name',
-  // Forms
+  // Forms ("empty": a document without pages to put new fields on)
   'no-form-fields',
   'not-fillable',
+  'empty',
   // Protection
   'already-encrypted',
   'not-encrypted',
   'unsupported-strength',
   'protect-failed',
+  'password-too-short',
+  'password-too-long',
+  'password-charset',
+  // Certificate signatures
+  'ALREADY_SIGNED',
+  'EMPTY_PDF',
+  'EXISTING_PERMISSIONS',
+  'SIGNATURE_LAYOUT',
+  'SIGNATURE_SIZE',
   // Professional tools
   'empty-links',
   'unknown-link',
-  'invalid-link-url',
+  'invalid-link:empty',
+  'invalid-link:malformed',
+  'invalid-link:scheme',
+  'invalid-link:region',
+  'invalid-link:page',
   'empty-header-footer',
   // Rendering service
   'renderer-cannot-extract',
@@ -41,6 +56,19 @@ export const ENGINE_CODES = [
   'invalid-canvas-size',
   'canvas-not-specified',
   'thumbnail-runner-missing',
+  'unexpected-payload',
+  'missing-CMap',
+  'missing-font',
+  'missing-wasm',
+  'unknown-resource-kind',
+  // Office converters (the archive's and the markup's own codes stay with their error classes)
+  'docx-missing-document',
+  'xlsx-missing-workbook',
+  // Text recognition
+  'ocr-language-missing',
+  'ocr-engine-failed',
+  'raster-failed',
+  'text-layer-failed',
 ] as const;
 
 export type EngineCode = (typeof ENGINE_CODES)[number];

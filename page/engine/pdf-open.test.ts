@@ -1,14 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { PDFDocument, PDFHexString, PDFName, PDFString } from '@cantoo/pdf-lib';
-import { buildBrokenPdf } from '../../test/pdf-builders';
+import { buildBrokenPdf, buildEncryptedPdf } from '../../test/pdf-builders';
 import { buildMetadataPdf, richXmpPacket } from '../../test/professional-builders';
-import { hasTool, qpdfCheck } from '../../test/professional-readers';
+import { hasProgram } from '../../test/outside-programs';
+import { qpdfCheck } from '../../test/professional-readers';
 import { stampBatesNumbers } from './professional';
 import { addLinks, deleteLinks, loadLinks, updateLink } from './professional';
 import { cleanDocumentMetadata, loadMetadataSummary, writeMetadata } from './professional';
 import { loadBookmarks, newBookmark, writeBookmarks } from './professional';
 import { stampHeadersFooters } from './professional';
-import { pdfTextString } from './pdf-open';
+import { openPdf, pdfTextString } from './pdf-open';
+import { EngineError } from './engine-codes';
 import { listStampMarks, removeStampMarks } from './professional';
 
 describe('pdfTextString', () => {
@@ -60,7 +62,7 @@ describe('documents whose PDF/A part forbids object streams', () => {
   ])('%s saves them without object streams', async (_, run) => {
     const bytes = await run(await pdfa1());
     expect(new TextDecoder('latin1').decode(bytes)).not.toContain('/ObjStm');
-    if (hasTool('qpdf')) expect(qpdfCheck(bytes).status).toBe(0);
+    if (hasProgram('qpdf')) expect(qpdfCheck(bytes).status).toBe(0);
   });
 });
 
@@ -89,5 +91,46 @@ describe('broken input', () => {
   it.each(operations)('%s refuses bytes that are no PDF with "invalid-pdf"', async (_, run) => {
     for (const kind of ['not-a-pdf', 'empty', 'bad-xref'] as const)
       await expect(run(await buildBrokenPdf(kind)), kind).rejects.toThrow('invalid-pdf');
+  });
+});
+
+describe('openPdf', () => {
+  const CODES = { unreadable: 'invalid-pdf', encrypted: 'encrypted-pdf' } as const;
+
+  /** One page whose media box is a name, not four numbers: the file opens, the page cannot be measured. */
+  async function unmeasurablePage(): Promise<Uint8Array> {
+    const doc = await PDFDocument.create({ updateMetadata: false });
+    doc.addPage().node.set(PDFName.of('MediaBox'), PDFName.of('Roto'));
+    return doc.save();
+  }
+
+  it.each([
+    ['none', 'opens'],
+    ['page-tree', 'opens'],
+    ['pages', 'invalid-pdf'],
+  ] as const)('with soundness "%s" a page that cannot be measured %s', async (soundness, outcome) => {
+    const opening = openPdf(await unmeasurablePage(), { codes: CODES, soundness });
+    if (outcome === 'opens') expect((await opening).getPageCount()).toBe(1);
+    else await expect(opening).rejects.toThrow(/^invalid-pdf$/);
+  });
+
+  it('reports a file that is no PDF with the area code, the library words as detail', async () => {
+    const error = await openPdf(await buildBrokenPdf('not-a-pdf'), { codes: CODES }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(EngineError);
+    expect((error as EngineError).code).toBe('invalid-pdf');
+    expect((error as EngineError).message).toBe('invalid-pdf');
+    expect((error as EngineError).detail).toEqual(expect.any(String));
+  });
+
+  it.each([
+    ['refused', { encryption: 'refuse' }, 'encrypted-pdf'],
+    ['opened with a wrong password', { encryption: { password: 'otra' } }, 'encrypted-pdf'],
+    ['opened with its password', { encryption: { password: 'secreto' } }, 1],
+    ['ignored for reading', { encryption: 'ignore' }, 1],
+  ] as const)('an encrypted file %s', async (_, options, outcome) => {
+    const bytes = await buildEncryptedPdf({ userPassword: 'secreto', algorithm: 'AES-256' });
+    const opening = openPdf(bytes, { codes: CODES, ...options });
+    if (typeof outcome === 'number') expect((await opening).getPageCount()).toBe(outcome);
+    else await expect(opening).rejects.toThrow(new RegExp(`^${outcome}$`));
   });
 });

@@ -16,6 +16,7 @@ import {
   type PDFObject,
 } from '@cantoo/pdf-lib';
 import { fail, type EngineCode } from './engine-codes';
+import { refuseUnreadablePages } from './pdf-soundness';
 
 /** Codes a failed open is reported with; each area names its own. */
 export interface OpenCodes {
@@ -37,18 +38,30 @@ export interface OpenPdfOptions {
   encryption?: 'refuse' | 'ignore' | { password: string };
   /** Keeps a form's XFA data (the form tools and the compressor's checks need it). */
   preserveXFA?: boolean;
+  /**
+   * What must be readable beyond the file's objects: the catalog and page tree ('page-tree', the
+   * default); also every page's boxes, rotation and chain of parents ('pages', for operations that
+   * draw on or copy pages); nothing ('none', for loads that only look whether a file opens, or read
+   * its trailer).
+   */
+  soundness?: 'none' | 'page-tree' | 'pages';
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 function isEncryptionFailure(error: unknown): boolean {
   const name = (error as { name?: unknown } | null)?.name;
   const message = String((error as { message?: unknown } | null)?.message ?? '');
-  return name === 'EncryptedPDFError' || /encrypt|password/i.test(message);
+  return name === 'EncryptedPDFError' || /encrypt|decrypt|password/i.test(message);
 }
 
 /**
  * The engine's one way to open bytes with the object library: metadata is left as it is, form
- * appearances are not regenerated, and every failure becomes the area's code. A file the library
- * parses without a catalog or page tree is no document.
+ * appearances are not regenerated, and every failure becomes the area's code (the library's own
+ * message rides along as the error's detail). A file the library parses without a catalog or page
+ * tree is no document.
  */
 export async function openPdf(bytes: Uint8Array, options: OpenPdfOptions = {}): Promise<PDFDocument> {
   const codes = options.codes ?? SOURCE_OPEN_CODES;
@@ -63,14 +76,18 @@ export async function openPdf(bytes: Uint8Array, options: OpenPdfOptions = {}): 
       ...(options.preserveXFA ? { preserveXFA: true } : {}),
     } as Parameters<typeof PDFDocument.load>[1]);
   } catch (error) {
-    fail(isEncryptionFailure(error) ? codes.encrypted : codes.unreadable);
+    fail(isEncryptionFailure(error) ? codes.encrypted : codes.unreadable, messageOf(error));
   }
+  const soundness = options.soundness ?? 'page-tree';
+  if (soundness === 'none') return doc;
   try {
+    // The object model accepts some garbage and fails only when the catalog or page tree is read.
     if (!(doc.catalog instanceof PDFDict)) throw new Error('no catalog');
     doc.getPageCount();
-  } catch {
-    fail(codes.unreadable);
+  } catch (error) {
+    fail(codes.unreadable, messageOf(error));
   }
+  if (soundness === 'pages') refuseUnreadablePages(doc, codes.unreadable);
   return doc;
 }
 

@@ -5,6 +5,7 @@
 // wrong kind.
 import { PDFArray, PDFDict, PDFName, type PDFDocument, type PDFObject } from '@cantoo/pdf-lib';
 import { displayedBox } from './geometry';
+import { fail, type EngineCode } from './engine-codes';
 
 const PARENT = PDFName.of('Parent');
 const KIDS = PDFName.of('Kids');
@@ -40,15 +41,15 @@ export function hasPageParentLoop(doc: PDFDocument): boolean {
  * operations that read a page's size, rotation or resources, which the object model looks up along
  * the chain of parents and which it cannot read otherwise.
  */
-export function refuseUnreadablePages(doc: PDFDocument, code: string): void {
-  if (hasPageParentLoop(doc)) throw new Error(code);
+export function refuseUnreadablePages(doc: PDFDocument, code: EngineCode): void {
+  if (hasPageParentLoop(doc)) fail(code);
   try {
     for (const page of doc.getPages()) {
       displayedBox(page);
       page.getRotation();
     }
   } catch {
-    throw new Error(code);
+    fail(code);
   }
 }
 

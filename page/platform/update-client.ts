@@ -1,5 +1,10 @@
 import type { FenraDesktopBridge } from '../../common/bridge-api';
-import type { UpdateResult, UpdateSnapshot, UpdateState } from '../../common/update-snapshot';
+import {
+  idleUpdateSnapshot,
+  type UpdateResult,
+  type UpdateSnapshot,
+  type UpdateState,
+} from '../../common/update-snapshot';
 
 export const updateStatusLabels: Readonly<Record<UpdateState, string>> = Object.freeze({
   IDLE: 'Sin comprobar',
@@ -32,8 +37,7 @@ export interface UpdateClient {
 
 /** The update state of a page without updates. */
 export function webUpdateState(version: string, channel: string): UpdateSnapshot {
-  return {
-    state: 'IDLE',
+  return idleUpdateSnapshot({
     available: false,
     configured: false,
     unavailableReason: 'web',
@@ -42,17 +46,7 @@ export function webUpdateState(version: string, channel: string): UpdateSnapshot
     channel,
     currentVersion: version,
     platform: 'web',
-    lastCheckAt: null,
-    nextCheckAt: null,
-    update: null,
-    downloadedVersion: null,
-    deferredVersion: null,
-    progress: null,
-    error: null,
-    history: [],
-    releaseNotesUrl: null,
-    trustStoreVersion: 0,
-  };
+  });
 }
 
 type UpdateBridge = Pick<

@@ -12,7 +12,7 @@ import { structureProblems } from '../../test/office-xml-check';
 import type { DocumentModel } from '../engine/analysis';
 import { exportDocx } from './DocxExporter';
 import { readOfficeZip, readZipText } from './office-package';
-import { registeredExporter } from './office-registry';
+import { OfficeCancelledError, registeredExporter } from './office-registry';
 
 async function exported(m: DocumentModel, options = {}) {
   const result = await exportDocx(m, options);
@@ -289,7 +289,7 @@ describe('exportDocx: progress and cancellation', () => {
     const controller = new AbortController();
     controller.abort();
     await expect(exportDocx(model([page([])]), {}, { signal: controller.signal })).rejects.toThrow(
-      'cancelled',
+      OfficeCancelledError,
     );
   });
 

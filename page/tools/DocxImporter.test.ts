@@ -3,7 +3,7 @@ import { buildRawZip } from '../../test/office-zip-builders';
 import type { TableElement, TextElement } from '../engine/analysis';
 import { parseDocx } from './DocxImporter';
 import { writeOfficeZip } from './office-package';
-import { registeredImporter } from './office-registry';
+import { OfficeCancelledError, registeredImporter } from './office-registry';
 
 const W = 'xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"';
 
@@ -277,7 +277,7 @@ describe('parseDocx: failures and protocol', () => {
   it('stops with "cancelled" and reports progress once', () => {
     const controller = new AbortController();
     controller.abort();
-    expect(() => parseDocx(docx(p(r('x'))), { signal: controller.signal })).toThrow('cancelled');
+    expect(() => parseDocx(docx(p(r('x'))), { signal: controller.signal })).toThrow(OfficeCancelledError);
     const calls: unknown[] = [];
     parseDocx(docx(p(r('x'))), { onProgress: (...args) => calls.push(args) });
     expect(calls).toEqual([[1, 1, 'docx']]);

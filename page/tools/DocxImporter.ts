@@ -4,6 +4,7 @@
 // part and the numbering part are read, in one forward scan of their XML events.
 import type {
   DocumentModel,
+  ModelImporter,
   PageModel,
   TableCell,
   TableElement,
@@ -13,9 +14,10 @@ import type {
 import { createElementId } from '../engine/element-id';
 import { buildDocumentModel } from '../engine/analysis';
 import { readOfficeZip, readZipText } from './office-package';
-import { DOCX_MIME, registerImporter, type ConverterContext, type ModelImporter } from './office-registry';
+import { DOCX_MIME, registerImporter, throwIfCancelled, type ConverterContext } from './office-registry';
 import { halfPointsToPt, twipsToPt } from './office-units';
 import { parseXmlEvents, type XmlEvent } from './xml';
+import { fail } from '../engine/engine-codes';
 
 type PageMargins = NonNullable<PageModel['margins']>;
 
@@ -176,7 +178,7 @@ const freshTable = (): TableState => ({
 export function parseDocx(bytes: Uint8Array, context: ConverterContext = {}): DocxImportResult {
   const pkg = readOfficeZip(bytes);
   const documentText = readZipText(pkg, 'word/document.xml');
-  if (!documentText) throw new Error('docx-missing-document');
+  if (!documentText) fail('docx-missing-document');
   const numbering = readNumbering(readZipText(pkg, 'word/numbering.xml'));
 
   const stats: DocxImportStats = {
@@ -485,7 +487,7 @@ export function parseDocx(bytes: Uint8Array, context: ConverterContext = {}): Do
   // readers. Only the preferred form is read.
   let fallbackDepth = 0;
   parseXmlEvents(documentText, (event) => {
-    if (context.signal?.aborted) throw new Error('cancelled');
+    throwIfCancelled(context.signal);
     if (event.qualifiedName === 'mc:Fallback') {
       if (event.type === 'open') fallbackDepth += 1;
       else if (event.type === 'close') fallbackDepth = Math.max(0, fallbackDepth - 1);

@@ -3,7 +3,7 @@ import { cell, model, page, tableElement, textElement } from '../../test/office-
 import { structureProblems } from '../../test/office-xml-check';
 import type { DocumentModel } from '../engine/analysis';
 import { readOfficeZip, readZipText } from './office-package';
-import { registeredExporter } from './office-registry';
+import { OfficeCancelledError, registeredExporter } from './office-registry';
 import { cellReference, columnLetter, exportXlsx, sheetName } from './XlsxExporter';
 
 async function exported(m: DocumentModel, options = {}) {
@@ -192,7 +192,7 @@ describe('exportXlsx: progress and cancellation', () => {
     ]);
     const controller = new AbortController();
     controller.abort();
-    await expect(exportXlsx(m, {}, { signal: controller.signal })).rejects.toThrow('cancelled');
+    await expect(exportXlsx(m, {}, { signal: controller.signal })).rejects.toThrow(OfficeCancelledError);
   });
 
   it('registers its exporter record', () => {

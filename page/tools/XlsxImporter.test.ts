@@ -3,7 +3,7 @@ import { cell, model, page, tableElement } from '../../test/office-model-builder
 import { buildRawZip } from '../../test/office-zip-builders';
 import type { TableCell, TableElement } from '../engine/analysis';
 import { writeOfficeZip } from './office-package';
-import { registeredImporter } from './office-registry';
+import { OfficeCancelledError, registeredImporter } from './office-registry';
 import { exportXlsx } from './XlsxExporter';
 import {
   excelSerialToDate,
@@ -276,7 +276,7 @@ describe('parseXlsx: sheets and pages', () => {
     ]);
     const controller = new AbortController();
     controller.abort();
-    expect(() => parseXlsx(bytes, { signal: controller.signal })).toThrow('cancelled');
+    expect(() => parseXlsx(bytes, { signal: controller.signal })).toThrow(OfficeCancelledError);
   });
 
   it.each([

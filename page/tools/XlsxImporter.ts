@@ -4,6 +4,7 @@
 import type {
   CellValueType,
   DocumentModel,
+  ModelImporter,
   PageModel,
   TableCell,
   TableElement,
@@ -11,9 +12,10 @@ import type {
 import { createElementId } from '../engine/element-id';
 import { buildDocumentModel } from '../engine/analysis';
 import { readOfficeZip, readZipText } from './office-package';
-import { XLSX_MIME, registerImporter, type ConverterContext, type ModelImporter } from './office-registry';
+import { XLSX_MIME, registerImporter, throwIfCancelled, type ConverterContext } from './office-registry';
 import { columnWidthToPt, paperSize } from './office-units';
 import { parseXmlEvents, type XmlEvent } from './xml';
+import { fail } from '../engine/engine-codes';
 
 export interface XlsxImportStats {
   sheets: number;
@@ -394,7 +396,7 @@ function buildTable(
 export function parseXlsx(bytes: Uint8Array, context: ConverterContext = {}): XlsxImportResult {
   const pkg = readOfficeZip(bytes);
   const workbook = readZipText(pkg, 'xl/workbook.xml');
-  if (!workbook) throw new Error('xlsx-missing-workbook');
+  if (!workbook) fail('xlsx-missing-workbook');
   const sheets = readSheets(pkg, workbook);
   const shared = readSharedStrings(readZipText(pkg, 'xl/sharedStrings.xml'));
   const formats = readCellFormats(readZipText(pkg, 'xl/styles.xml'));
@@ -403,7 +405,7 @@ export function parseXlsx(bytes: Uint8Array, context: ConverterContext = {}): Xl
   const pages: PageModel[] = [];
 
   sheets.forEach((entry, position) => {
-    if (context.signal?.aborted) throw new Error('cancelled');
+    throwIfCancelled(context.signal);
     const text = readZipText(pkg, entry.path);
     if (!text) return;
     const { table, truncated } = buildTable(parseWorksheet(text, formats, shared), entry.name, position);

@@ -4,6 +4,7 @@ import { contentStreams, placedTexts, pageFonts } from '../../test/office-pdf-in
 import { cell, model, page, tableElement, textElement } from '../../test/office-model-builders';
 import type { DocumentModel, TableElement } from '../engine/analysis';
 import { layoutModelToPdf, sanitizeForWinAnsi, wrapText, type LayoutOptions } from './layout';
+import { OfficeCancelledError } from './office-registry';
 
 let helvetica: PDFFont;
 beforeAll(async () => {
@@ -296,6 +297,6 @@ describe('layoutModelToPdf: progress and cancellation', () => {
     controller.abort();
     await expect(
       layoutModelToPdf(model([page([textElement('x')])]), {}, undefined, controller.signal),
-    ).rejects.toThrow('cancelled');
+    ).rejects.toThrow(OfficeCancelledError);
   });
 });

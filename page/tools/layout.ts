@@ -2,15 +2,11 @@
 // alignment, colour and underline, and tables with cell borders, a shaded header row that repeats
 // after a page break and right-aligned numbers. Content flows top to bottom over pages of one size,
 // wrapped by the measured widths of the four standard Helvetica fonts, which show WinAnsi text only.
-import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFPage, type RGB } from '@cantoo/pdf-lib';
-import type {
-  DocumentModel,
-  PageModel,
-  TableCell,
-  TableElement,
-  TextElement,
-} from '../engine/analysis';
+import { StandardFonts, rgb, type PDFDocument, type PDFFont, type PDFPage, type RGB } from '@cantoo/pdf-lib';
+import type { DocumentModel, PageModel, TableCell, TableElement, TextElement } from '../engine/analysis';
 import { paperSize, type PaperName, type PaperOrientation } from './office-units';
+import { throwIfCancelled } from './office-registry';
+import { createPdf } from '../engine/pdf-open';
 
 type PageMargins = NonNullable<PageModel['margins']>;
 
@@ -424,7 +420,7 @@ export async function layoutModelToPdf(
   const lineHeight = options.lineHeight ?? 1.35;
   const repeatTableHeader = options.repeatTableHeader ?? true;
 
-  const doc = await PDFDocument.create({ updateMetadata: false });
+  const doc = await createPdf();
   doc.setProducer('Fenra PDF');
   doc.setCreator('Fenra PDF');
   if (model.metadata.title) doc.setTitle(model.metadata.title);
@@ -458,7 +454,7 @@ export async function layoutModelToPdf(
   model.pages.forEach((page, pageNumber) => {
     if (pageNumber > 0 && page.elements.length > 0) cursor.newPage();
     for (const element of page.elements) {
-      if (signal?.aborted) throw new Error('cancelled');
+      throwIfCancelled(signal);
       if (element.type === 'text') {
         const prefix = numbers.next(element);
         stats.droppedGlyphs += layoutParagraph(element, prefix, cursor, fonts, lineHeight);

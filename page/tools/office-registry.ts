@@ -1,11 +1,9 @@
 // The records the office converters answer with and the two per-thread registries of model
 // importers and exporters. Each converter module registers its record when it is first loaded.
-import type { DocumentModel } from '../engine/analysis';
+import type { DocumentModel, ModelImporter, ModelImportOptions } from '../engine/analysis';
 
-export interface ConverterContext {
-  onProgress?: (done: number, total: number, stage: string) => void;
-  signal?: AbortSignal;
-}
+/** What a converter is told: the abort signal and where progress goes (the format names the stage). */
+export type ConverterContext = Pick<ModelImportOptions, 'signal' | 'onProgress'>;
 
 export interface OfficeExportResult<Stats extends object = Record<string, number>> {
   /** File name with its extension. */
@@ -13,12 +11,6 @@ export interface OfficeExportResult<Stats extends object = Record<string, number
   mimeType: string;
   bytes: Uint8Array;
   stats: Stats;
-}
-
-export interface ModelImporter {
-  id: string;
-  accepts: string[];
-  import(bytes: Uint8Array, context?: ConverterContext): Promise<DocumentModel>;
 }
 
 export interface ModelExporter {
@@ -52,9 +44,20 @@ export function registeredExporter(id: string): ModelExporter | undefined {
   return exporters.get(id);
 }
 
-/** Fails with "cancelled" when the signal has been aborted. */
+/**
+ * Raised by the office converters whose abort signal fired: the document and spreadsheet importers
+ * and exporters, and the laying out of a document model as PDF pages.
+ */
+export class OfficeCancelledError extends Error {
+  constructor() {
+    super('cancelled');
+    this.name = 'OfficeCancelledError';
+  }
+}
+
+/** Fails with `OfficeCancelledError` ("cancelled") when the signal has been aborted. */
 export function throwIfCancelled(signal: AbortSignal | undefined): void {
-  if (signal?.aborted) throw new Error('cancelled');
+  if (signal?.aborted) throw new OfficeCancelledError();
 }
 
 export const DEFAULT_BASE_NAME = 'archivo-convertido';

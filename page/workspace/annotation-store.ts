@@ -1,5 +1,6 @@
 // The open document's annotations. Records are replaced, never changed in place, and every change is
 // reported to the store's subscribers with the new list.
+import type { NormalizedRect } from '../engine/geometry';
 import {
   ANNOTATION_KINDS,
   DEFAULT_ANNOTATION_AUTHOR,
@@ -15,7 +16,6 @@ import {
   type AnnotationPartial,
   type AnnotationReply,
   type AnnotationStatus,
-  type NormalizedRect,
 } from './annotation';
 
 export type AnnotationPatch = Partial<Omit<Annotation, 'id' | 'createdAt'>>;

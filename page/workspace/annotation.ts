@@ -1,6 +1,8 @@
 // The workspace annotation record: the user's marks on the open document, kept apart from the PDF
 // bytes and saved with the session. This file holds the record, the tool table and the helpers that
 // make and check records; the store keeps them and the export writes them into a PDF.
+// Rectangles are the engine's page-relative ones: fractions 0 to 1 of the displayed page, origin top left.
+import type { NormalizedRect } from '../engine/geometry';
 
 /** In toolbar order. */
 export const ANNOTATION_KINDS = [
@@ -16,14 +18,6 @@ export const ANNOTATION_KINDS = [
 ] as const;
 
 export type AnnotationKind = (typeof ANNOTATION_KINDS)[number];
-
-/** Page-relative rectangle: fractions 0 to 1 of the displayed page, origin top left. */
-export interface NormalizedRect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
 
 export interface AnnotationReply {
   /** "rep_" followed by the identifier tail. */

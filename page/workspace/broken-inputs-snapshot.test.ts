@@ -11,7 +11,7 @@ import {
 } from '../../test/broken-inputs';
 import { buildMultiPagePdf } from '../../test/pdf-builders';
 import { DocumentSession } from './document-session';
-import { EngineError } from './engine-error';
+import { ProjectStoreError } from './project-store-error';
 import { decodeSnapshot, encodeSnapshot } from './snapshot-codec';
 
 const SESSION = DocumentSession.open({ name: 'informe.pdf', bytes: await buildMultiPagePdf(1) });
@@ -35,7 +35,7 @@ describe('decodeSnapshot on a damaged record', () => {
         return;
       }
       const restored = await settle(() => DocumentSession.fromSnapshot(decoded.value));
-      if (restored.status === 'rejected') expect(restored.error).toBeInstanceOf(EngineError);
+      if (restored.status === 'rejected') expect(restored.error).toBeInstanceOf(ProjectStoreError);
     },
   );
 });
@@ -52,6 +52,6 @@ describe('a decoded record that is no project', () => {
       text({ ...JSON.parse(new TextDecoder().decode(RECORD)), document: 'x' }),
     ],
   ])('%s is refused with an engine code', (_name, bytes) => {
-    expect(() => DocumentSession.fromSnapshot(decodeSnapshot(bytes))).toThrow(EngineError);
+    expect(() => DocumentSession.fromSnapshot(decodeSnapshot(bytes))).toThrow(ProjectStoreError);
   });
 });

@@ -1,5 +1,6 @@
 // The controller's annotations: the armed tool and its colour, the selection, every change of the
 // store kept in the session and the index, and the annotations written into the document.
+import type { NormalizedRect } from '../engine/geometry';
 import {
   annotationLabel,
   annotationTool,
@@ -9,7 +10,6 @@ import {
   type AnnotationPartial,
   type AnnotationReply,
   type AnnotationStatus,
-  type NormalizedRect,
 } from './annotation';
 import type { AnnotationExportMode, AnnotationExportResult } from './annotation-export';
 import { annotationsToPageBoxes, pageSizesOf } from './annotation-index';

@@ -4,7 +4,7 @@
  */
 import type { DocumentIndex, SearchMatch, SearchQuery, SearchResult } from '../engine/analysis';
 import type { EditCapability } from '../engine/content';
-import type { PdfRect } from '../engine/geometry';
+import type { NormalizedRect, PdfRect } from '../engine/geometry';
 import type {
   Bookmark,
   DocumentLink,
@@ -18,7 +18,6 @@ import type {
   AnnotationPartial,
   AnnotationReply,
   AnnotationStatus,
-  NormalizedRect,
 } from './annotation';
 import type { AnnotationExportMode, AnnotationExportResult } from './annotation-export';
 import type { AnnotationPatch, AnnotationStore } from './annotation-store';

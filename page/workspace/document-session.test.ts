@@ -5,7 +5,7 @@ import { embedSignature, prepareSignaturePlaceholder } from '../engine/signature
 import { buildMultiPagePdf } from '../../test/pdf-builders';
 import type { Annotation } from './annotation';
 import { DocumentSession, SESSION_MESSAGES } from './document-session';
-import { EngineError } from './engine-error';
+import { ProjectStoreError } from './project-store-error';
 import type { DocumentIndex } from '../engine/analysis';
 import { decodeSnapshot, encodeSnapshot } from './snapshot-codec';
 
@@ -282,11 +282,11 @@ describe('snapshots', () => {
     ['a bad id', { id: '' }, 'INVALID_DATA'],
   ])('passes the engine errors of %s through', (_label, patch, code) => {
     const snap = { ...open().toSnapshot(), ...patch };
-    expect(() => DocumentSession.fromSnapshot(snap)).toThrow(EngineError);
+    expect(() => DocumentSession.fromSnapshot(snap)).toThrow(ProjectStoreError);
     try {
       DocumentSession.fromSnapshot(snap);
     } catch (e) {
-      expect((e as EngineError).code).toBe(code);
+      expect((e as ProjectStoreError).code).toBe(code);
     }
   });
 });

@@ -154,7 +154,7 @@ export class DocumentSession {
     return session;
   }
 
-  /** Migrates and validates the snapshot (its `EngineError`s pass through) and rebuilds the session. */
+  /** Migrates and validates the snapshot (its `ProjectStoreError`s pass through) and rebuilds the session. */
   static fromSnapshot(input: unknown): DocumentSession {
     const { snapshot } = migrateProjectSnapshot(input);
     return new DocumentSession({

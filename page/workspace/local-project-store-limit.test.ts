@@ -41,7 +41,7 @@ it('a save whose ciphertext is over the limit fails its check and keeps the old 
   await saveLocalProject(snapshot(10));
   const before = await projectDatabase.get(RECORDS_STORE, 'doc_big');
   await expect(saveLocalProject(snapshot(2000))).rejects.toMatchObject({
-    name: 'EngineError',
+    name: 'ProjectStoreError',
     code: 'STORAGE',
     message: 'No se pudo verificar el guardado local del proyecto',
   });

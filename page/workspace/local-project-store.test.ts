@@ -3,7 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { openDB } from 'idb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEVICE_KEY_ID, getDeviceKey } from './device-key';
-import { EngineError, type EngineErrorCode } from './engine-error';
+import { ProjectStoreError, type ProjectStoreErrorCode } from './project-store-error';
 import { validateLocalRecord } from './local-project-record';
 import {
   deleteLocalProject,
@@ -78,11 +78,11 @@ async function allRecordIds(): Promise<string[]> {
   }
 }
 
-async function failure(run: Promise<unknown>): Promise<EngineError> {
+async function failure(run: Promise<unknown>): Promise<ProjectStoreError> {
   try {
     await run;
   } catch (e) {
-    if (e instanceof EngineError) return e;
+    if (e instanceof ProjectStoreError) return e;
     throw e;
   }
   throw new Error('did not fail');
@@ -379,7 +379,7 @@ const otherIv: Tamper = (r) => {
 };
 
 describe('broken and tampered records', () => {
-  it.each<[string, Tamper, 'device' | 'passphrase', EngineErrorCode, string]>([
+  it.each<[string, Tamper, 'device' | 'passphrase', ProjectStoreErrorCode, string]>([
     [
       'a flipped ciphertext byte',
       flipPayload,
@@ -462,7 +462,7 @@ describe('broken and tampered records', () => {
     expect(await rawRecord('doc_test')).toEqual(record);
   });
 
-  it.each<[string, unknown, EngineErrorCode]>([
+  it.each<[string, unknown, ProjectStoreErrorCode]>([
     ['text that is not JSON', new TextEncoder().encode('no es JSON'), 'DOCUMENT_CORRUPT'],
     [
       'JSON with broken base64',

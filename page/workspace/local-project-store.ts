@@ -1,7 +1,7 @@
 // Encrypted local projects: a session's snapshot, with only the sections its persistence switches
 // keep, encrypted with the device key or a passphrase key and stored in the page's database.
 import { getDeviceKey } from './device-key';
-import { EngineError } from './engine-error';
+import { ProjectStoreError } from './project-store-error';
 import {
   type LocalProjectInfo,
   type LocalProjectRecord,
@@ -85,7 +85,7 @@ export async function saveLocalProject(
       encrypted = await encryptPayload(plaintext, await getDeviceKey(), 'device');
     }
   } catch (error) {
-    throw new EngineError('CRYPTO', undefined, technical(error));
+    throw new ProjectStoreError('CRYPTO', undefined, technical(error));
   } finally {
     plaintext.fill(0);
   }
@@ -120,7 +120,8 @@ export async function saveLocalProject(
       back.payloadBytes === record.payloadBytes &&
       isRawBuffer(back.payload) &&
       back.payload.byteLength === record.payloadBytes;
-    if (!intact) throw new EngineError('STORAGE', 'No se pudo verificar el guardado local del proyecto');
+    if (!intact)
+      throw new ProjectStoreError('STORAGE', 'No se pudo verificar el guardado local del proyecto');
     await projectDatabase.put(RECORDS_STORE, record);
   } finally {
     await projectDatabase.delete(RECORDS_STORE, tempId).catch(() => {});
@@ -141,12 +142,12 @@ export async function loadLocalProject(
 ): Promise<ProjectSnapshot> {
   const stored = await projectDatabase.get(RECORDS_STORE, id);
   if (stored === undefined)
-    throw new EngineError('STORAGE', 'El proyecto local no existe en este dispositivo');
+    throw new ProjectStoreError('STORAGE', 'El proyecto local no existe en este dispositivo');
   if (!validateLocalRecord(stored).ok)
-    throw new EngineError('DOCUMENT_CORRUPT', 'El proyecto local está dañado y no se puede abrir');
+    throw new ProjectStoreError('DOCUMENT_CORRUPT', 'El proyecto local está dañado y no se puede abrir');
   const record = stored as unknown as LocalProjectRecord;
   const passphrase = options.passphrase;
-  if (record.keyKind === 'passphrase' && !passphrase) throw new EngineError('PASSWORD_REQUIRED');
+  if (record.keyKind === 'passphrase' && !passphrase) throw new ProjectStoreError('PASSWORD_REQUIRED');
 
   let key: CryptoKey;
   try {
@@ -155,7 +156,7 @@ export async function loadLocalProject(
         ? await deriveProjectKey(passphrase as string, new Uint8Array(record.salt as ArrayBuffer))
         : await getDeviceKey();
   } catch (error) {
-    throw new EngineError('CRYPTO', undefined, technical(error));
+    throw new ProjectStoreError('CRYPTO', undefined, technical(error));
   }
 
   let plaintext: Uint8Array;
@@ -163,12 +164,12 @@ export async function loadLocalProject(
     plaintext = await decryptPayload(record, key);
   } catch (error) {
     if (record.keyKind === 'passphrase')
-      throw new EngineError(
+      throw new ProjectStoreError(
         'INVALID_PASSWORD',
         'No se pudo descifrar el proyecto: contraseña incorrecta o archivo dañado',
         technical(error),
       );
-    throw new EngineError(
+    throw new ProjectStoreError(
       'CRYPTO',
       'No se pudo descifrar el proyecto local en este dispositivo',
       technical(error),
@@ -179,7 +180,7 @@ export async function loadLocalProject(
   try {
     decoded = decodeSnapshot(plaintext);
   } catch (error) {
-    throw new EngineError(
+    throw new ProjectStoreError(
       'DOCUMENT_CORRUPT',
       'El proyecto local está dañado y no se puede abrir',
       technical(error),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EngineError, type EngineErrorCode } from './engine-error';
+import { ProjectStoreError, type ProjectStoreErrorCode } from './project-store-error';
 import { classifyProjectVersion, migrateProjectSnapshot, projectSchemaVersion } from './project-migration';
 import { validateProjectSnapshot } from './project-validation';
 
@@ -30,11 +30,11 @@ function withMetadata(patch: Loose): Loose {
   return snapshot({ metadata: { ...(snapshot().metadata as Loose), ...patch } });
 }
 
-function caught(run: () => unknown): EngineError {
+function caught(run: () => unknown): ProjectStoreError {
   try {
     run();
   } catch (e) {
-    if (e instanceof EngineError) return e;
+    if (e instanceof ProjectStoreError) return e;
     throw e;
   }
   throw new Error('did not fail');
@@ -138,7 +138,7 @@ describe('migrateProjectSnapshot', () => {
     expect(s).not.toHaveProperty('documentIndex');
   });
 
-  it.each<[string, unknown, EngineErrorCode, string]>([
+  it.each<[string, unknown, ProjectStoreErrorCode, string]>([
     [
       'too new',
       snapshot({ schemaVersion: 3 }),
@@ -166,7 +166,7 @@ describe('migrateProjectSnapshot', () => {
     ],
   ])('refuses a snapshot %s', (_label, input, code, message) => {
     const error = caught(() => migrateProjectSnapshot(input));
-    expect(error.name).toBe('EngineError');
+    expect(error.name).toBe('ProjectStoreError');
     expect(error.code).toBe(code);
     expect(error.message).toBe(message);
   });
@@ -175,7 +175,7 @@ describe('migrateProjectSnapshot', () => {
 describe('validateProjectSnapshot', () => {
   const long = 'x'.repeat(1_000_001);
   const manyHistory = Array.from({ length: 20_001 }, (_, i) => ({ id: `op_${i}`, operation: 'x' }));
-  it.each<[string, unknown, EngineErrorCode, string]>([
+  it.each<[string, unknown, ProjectStoreErrorCode, string]>([
     ['a list', [], 'INVALID_DATA', 'El proyecto Fenra está dañado'],
     ['a class instance', new Date(), 'INVALID_DATA', 'El proyecto Fenra está dañado'],
     [

@@ -1,5 +1,5 @@
 // Schema classification and migration of stored snapshots to the current schema.
-import { EngineError } from './engine-error';
+import { ProjectStoreError } from './project-store-error';
 import {
   ANNOTATIONS_SCHEMA_VERSION,
   CURRENT_ENGINE_VERSION,
@@ -69,16 +69,16 @@ const STEPS: ReadonlyMap<number, (input: Record_) => Record_> = new Map([[1, mig
 /** Brings a stored snapshot to the current schema and validates it. Never changes its input. */
 export function migrateProjectSnapshot(input: unknown): MigrationResult {
   const kind = classifyProjectVersion(input);
-  if (kind === 'too-new') throw new EngineError('UNSUPPORTED_PROJECT_VERSION');
+  if (kind === 'too-new') throw new ProjectStoreError('UNSUPPORTED_PROJECT_VERSION');
   if (kind === 'too-old')
-    throw new EngineError('INVALID_DATA', 'Este proyecto no tiene un formato Fenra reconocible');
+    throw new ProjectStoreError('INVALID_DATA', 'Este proyecto no tiene un formato Fenra reconocible');
 
   const from = projectSchemaVersion(input);
   let version = from;
   let record: Record_ = { ...(input as Record_) };
   while (version < CURRENT_SCHEMA_VERSION) {
     const step = STEPS.get(version);
-    if (!step) throw new EngineError('INVALID_DATA', 'No existe una migración para este proyecto');
+    if (!step) throw new ProjectStoreError('INVALID_DATA', 'No existe una migración para este proyecto');
     record = step(record);
     version += 1;
   }

@@ -1,5 +1,5 @@
 // Checks of a snapshot in a fixed order: the first broken rule is the one reported.
-import { EngineError } from './engine-error';
+import { ProjectStoreError } from './project-store-error';
 import {
   PROJECT_LIMITS,
   isByteArray,
@@ -11,7 +11,7 @@ import {
 const DAMAGED = 'El proyecto Fenra está dañado';
 
 function invalid(message: string): never {
-  throw new EngineError('INVALID_DATA', message);
+  throw new ProjectStoreError('INVALID_DATA', message);
 }
 
 /** Not finite or negative: impossible; above the limit: too big for safe processing. */
@@ -19,7 +19,7 @@ function checkLimit(value: number, limit: number, label: string): void {
   if (!Number.isFinite(value) || value < 0)
     invalid(`El proyecto Fenra declara un valor imposible (${label})`);
   if (value > limit)
-    throw new EngineError(
+    throw new ProjectStoreError(
       'OUT_OF_MEMORY_RISK',
       `El proyecto supera el límite seguro de Fenra (${label}: ${value} > ${limit})`,
     );

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildMenu } from '../../menu';
-import { browserKeysToBlock, forwardedAccelerators, parseAccelerator } from './accelerators';
+import { browserKeysToBlock, parseAccelerator } from './accelerators';
 
 describe('accelerators', () => {
   it.each([
@@ -16,25 +15,6 @@ describe('accelerators', () => {
 
   it.each(['', 'Hyper+K', 'Ctrl+'])('names no key press in %j', (text) => {
     expect(parseAccelerator(text, 'linux')).toBeNull();
-  });
-
-  it('forwards only what the page does not handle itself', () => {
-    const sent: string[] = [];
-    const options = {
-      isDev: false,
-      productName: 'Fenra PDF',
-      appVersion: '0.1.0',
-      helpUrl: 'https://x.invalid',
-      sendMenuAction: (a: string) => void sent.push(a),
-      openHelp: () => undefined,
-    };
-    expect(forwardedAccelerators(buildMenu({ ...options, platform: 'linux' }), 'linux')).toEqual([]);
-    const mac = forwardedAccelerators(buildMenu({ ...options, platform: 'darwin' }), 'darwin');
-    expect(mac.map((f) => f.combo)).toEqual([
-      { key: ',', ctrl: false, shift: false, alt: false, meta: true },
-    ]);
-    mac[0]?.click();
-    expect(sent).toEqual(['settings']);
   });
 
   it('blocks the developer tools keys outside development only', () => {

@@ -1,5 +1,5 @@
 // Menu accelerator texts ("CmdOrCtrl+Shift+S") as the key presses the page script compares.
-import { acceleratorsToForward } from '../../menu';
+import { SHORTCUTS, type ShortcutDefinition } from '../../../common/shortcuts';
 import type { MenuItemTemplate, ShellPlatform } from '../shell';
 
 export interface KeyCombo {
@@ -48,6 +48,30 @@ export function parseAccelerator(text: string, platform: ShellPlatform): KeyComb
   return combo.key ? combo : null;
 }
 
+function walk(items: readonly MenuItemTemplate[], visit: (item: MenuItemTemplate) => void): void {
+  for (const item of items) {
+    visit(item);
+    if (item.submenu) walk(item.submenu, visit);
+  }
+}
+
+/**
+ * The menu's accelerators that the shell forwards as menu actions while the page has focus: those the
+ * page's own shortcuts do not already handle, so one key press is dispatched once.
+ */
+export function acceleratorsToForward(
+  template: readonly MenuItemTemplate[],
+  shortcuts: readonly ShortcutDefinition[] = SHORTCUTS,
+): string[] {
+  const handledByPage = new Set(shortcuts.filter((s) => s.enabled).map((s) => s.accelerator));
+  const forwarded: string[] = [];
+  walk(template, (item) => {
+    if (item.accelerator && item.click && !handledByPage.has(item.accelerator))
+      forwarded.push(item.accelerator);
+  });
+  return forwarded;
+}
+
 export interface ForwardedAccelerator {
   combo: KeyCombo;
   click: () => void;
@@ -60,16 +84,12 @@ export function forwardedAccelerators(
 ): ForwardedAccelerator[] {
   const wanted = new Set(acceleratorsToForward(template));
   const out: ForwardedAccelerator[] = [];
-  const walk = (items: readonly MenuItemTemplate[]) => {
-    for (const item of items) {
-      if (item.accelerator && item.click && wanted.has(item.accelerator)) {
-        const combo = parseAccelerator(item.accelerator, platform);
-        if (combo) out.push({ combo, click: item.click });
-      }
-      if (item.submenu) walk(item.submenu);
+  walk(template, (item) => {
+    if (item.accelerator && item.click && wanted.has(item.accelerator)) {
+      const combo = parseAccelerator(item.accelerator, platform);
+      if (combo) out.push({ combo, click: item.click });
     }
-  };
-  walk(template);
+  });
   return out;
 }
 

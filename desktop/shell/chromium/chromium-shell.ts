@@ -35,6 +35,7 @@ import type {
   WindowOptions,
 } from '../shell';
 import { prepareProfile } from './browser-profile';
+import { Listeners, WindowEvents } from '../listeners';
 import { browserKeysToBlock, forwardedAccelerators, type ForwardedAccelerator } from './accelerators';
 import { pageTransportSource } from './page-transport';
 import { acquireInstanceLock, type Handover, type InstanceLock } from './single-instance';
@@ -80,24 +81,6 @@ const BINDING_NAME = '__fenraShellBinding';
 const TRANSPORT_KEY = '__fenraBridgeTransport';
 /** A popup that never issues a request is closed after this long. */
 const POPUP_GRACE_MS = 1500;
-
-type Listener<A extends unknown[]> = (...args: A) => void;
-
-class Listeners<A extends unknown[]> {
-  private readonly items: Listener<A>[] = [];
-  add(listener: Listener<A>): void {
-    this.items.push(listener);
-  }
-  emit(...args: A): void {
-    for (const listener of [...this.items]) {
-      try {
-        listener(...args);
-      } catch (error) {
-        console.error('[fenra:shell] listener failed', error);
-      }
-    }
-  }
-}
 
 export interface ChromiumShellOptions {
   productName: string;
@@ -225,7 +208,7 @@ function flattenHeaders(headers: ResponseHeaders): Record<string, string> {
 
 const toBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 
-export class ChromiumWindow implements ShellWindow {
+export class ChromiumWindow extends WindowEvents implements ShellWindow {
   readonly mainFrame: ChromiumFrame;
   readonly transfers = new TransferStore();
   private title: string;
@@ -236,18 +219,13 @@ export class ChromiumWindow implements ShellWindow {
   private closing = false;
   private events: Promise<unknown> = Promise.resolve();
   private cdpSession: Promise<CDPSession> | null = null;
-  private readonly readyToShow = new Listeners<[]>();
-  private readonly closeListeners: ((event: { preventDefault(): void }) => void)[] = [];
-  private readonly closed = new Listeners<[]>();
-  private readonly opens = new Listeners<[string]>();
-  private readonly drops = new Listeners<[string[]]>();
-  private navigationDecider: ((url: string) => boolean) | null = null;
 
   constructor(
     private readonly shell: ChromiumShell,
     readonly page: Page,
     readonly options: WindowOptions,
   ) {
+    super();
     this.title = options.title;
     this.mainFrame = new ChromiumFrame(() => (page.isClosed() ? '' : page.mainFrame().url()));
     page.on('close', () => this.markClosed());
@@ -375,14 +353,6 @@ export class ChromiumWindow implements ShellWindow {
     return this.title;
   }
 
-  /** The close listeners' verdict: true when none of them held the window open. */
-  private askToClose(): boolean {
-    let prevented = false;
-    const event = { preventDefault: () => void (prevented = true) };
-    for (const listener of [...this.closeListeners]) listener(event);
-    return !prevented;
-  }
-
   close(): void {
     if (this.destroyed || this.closing) return;
     if (!this.askToClose()) return;
@@ -465,30 +435,6 @@ export class ChromiumWindow implements ShellWindow {
   /** Resolves once every event sent so far was handed to the page. */
   sent(): Promise<unknown> {
     return this.events;
-  }
-
-  onReadyToShow(listener: () => void): void {
-    this.readyToShow.add(listener);
-  }
-  onClose(listener: (event: { preventDefault(): void }) => void): void {
-    this.closeListeners.push(listener);
-  }
-  onClosed(listener: () => void): void {
-    this.closed.add(listener);
-  }
-  onWillNavigate(decide: (url: string) => boolean): void {
-    this.navigationDecider = decide;
-  }
-  onWindowOpen(listener: (url: string) => void): void {
-    this.opens.add(listener);
-  }
-  onFilesDropped(listener: (paths: string[]) => void): void {
-    this.drops.add(listener);
-  }
-
-  /** Whether a navigation of the main frame may go ahead. */
-  mayNavigate(url: string): boolean {
-    return this.navigationDecider ? this.navigationDecider(url) : true;
   }
 
   windowOpened(url: string): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ProgramResult, RunOptions } from './run-program';
+import type { ProgramResult, RunOptions } from '../run-program';
 import { SecretServiceCrypto } from './secret-service-crypto';
 
 /** A Secret Service that keeps one item in memory, or none at all when it is absent. */

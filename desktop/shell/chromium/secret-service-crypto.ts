@@ -3,7 +3,7 @@
 // there is no plain-text fallback.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import type { ShellCrypto } from '../shell';
-import { runProgram, type ProgramRunner } from './run-program';
+import { runProgram, type ProgramRunner } from '../run-program';
 
 /** The attributes that name the application's key in the Secret Service. */
 export const KEY_ATTRIBUTES = ['application', 'app.fenra.pdf', 'purpose', 'string-encryption'] as const;

@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { isAllowedExternal } from '../../../common/external-url';
 import type { ShellDesktop } from '../shell';
-import { runProgram, type ProgramRunner } from './run-program';
+import { runProgram, type ProgramRunner } from '../run-program';
 
 const TIMEOUT_MS = 30_000;
 
@@ -29,7 +29,7 @@ export class XdgDesktop implements ShellDesktop {
 
   async openPath(file: string): Promise<string> {
     const result = await this.run('xdg-open', [path.resolve(file)], { timeoutMs: TIMEOUT_MS });
-    if (result.startError) return 'xdg-open is not installed';
+    if (result.startError === 'ENOENT') return 'xdg-open is not installed';
     return result.code === 0 ? '' : `xdg-open failed (${result.code ?? 'killed'})`;
   }
 }

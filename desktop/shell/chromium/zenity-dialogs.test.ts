@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MessageBoxOptions } from '../shell';
-import type { ProgramResult, RunOptions } from './run-program';
+import type { ProgramResult, RunOptions } from '../run-program';
 import {
   ZenityDialogs,
   chosenPaths,

@@ -10,7 +10,7 @@ import type {
   ShellDialogs,
   ShellWindow,
 } from '../shell';
-import { runProgram, type ProgramRunner } from './run-program';
+import { runProgram, type ProgramRunner } from '../run-program';
 
 /** Ten minutes: a dialog left open longer is closed and counts as cancelled. */
 export const DIALOG_TIMEOUT_MS = 600_000;
@@ -123,7 +123,7 @@ export class ZenityDialogs implements ShellDialogs {
   private exec(args: string[]) {
     return this.run(this.program, args, {
       timeoutMs: this.timeoutMs,
-      env: { GSETTINGS_BACKEND: 'memory' },
+      env: { ...process.env, GSETTINGS_BACKEND: 'memory' },
       ...(this.options.signal ? { signal: this.options.signal } : {}),
     });
   }

@@ -18,30 +18,19 @@ import type {
   ShellWindow,
   WindowOptions,
 } from '../shell';
+import { Listeners, throwFirstFailure, WindowEvents } from '../listeners';
 import { MemoryCrypto } from './memory-crypto';
 import { MemoryDesktop } from './memory-desktop';
 import { MemoryDialogs } from './memory-dialogs';
 
-type Listener<A extends unknown[]> = (...args: A) => void;
-
-class Listeners<A extends unknown[]> {
-  private readonly items: Listener<A>[] = [];
-  add(listener: Listener<A>): void {
-    this.items.push(listener);
-  }
-  emit(...args: A): void {
-    for (const listener of [...this.items]) listener(...args);
-  }
-  get count(): number {
-    return this.items.length;
-  }
-}
+/** Listeners whose failures reach the test once every listener ran. */
+const listeners = <A extends unknown[]>() => new Listeners<A>(throwFirstFailure);
 
 export class MemoryFrame implements ShellFrame {
   constructor(readonly url: string) {}
 }
 
-export class MemoryWindow implements ShellWindow {
+export class MemoryWindow extends WindowEvents implements ShellWindow {
   readonly mainFrame: MemoryFrame;
   /** A frame inside the page (an embedded document). */
   readonly childFrame: MemoryFrame;
@@ -52,17 +41,12 @@ export class MemoryWindow implements ShellWindow {
   focused = 0;
   minimized = false;
   private destroyed = false;
-  private readonly readyToShow = new Listeners<[]>();
-  private readonly closing = new Listeners<[{ preventDefault(): void }]>();
-  private readonly closed = new Listeners<[]>();
-  private readonly opens = new Listeners<[string]>();
-  private readonly drops = new Listeners<[string[]]>();
-  private navigationDecider: ((url: string) => boolean) | null = null;
 
   constructor(
     readonly options: WindowOptions,
     private readonly onGone: (window: MemoryWindow) => void,
   ) {
+    super(throwFirstFailure);
     this.title = options.title;
     this.mainFrame = new MemoryFrame('about:blank');
     this.childFrame = new MemoryFrame('about:blank#child');
@@ -94,9 +78,7 @@ export class MemoryWindow implements ShellWindow {
   }
   close(): void {
     if (this.destroyed) return;
-    let prevented = false;
-    this.closing.emit({ preventDefault: () => (prevented = true) });
-    if (prevented) return;
+    if (!this.askToClose()) return;
     this.destroyed = true;
     this.closed.emit();
     this.onGone(this);
@@ -105,25 +87,6 @@ export class MemoryWindow implements ShellWindow {
     if (this.destroyed) throw new Error('window destroyed');
     this.sent.push({ channel, payload });
   }
-  onReadyToShow(listener: () => void): void {
-    this.readyToShow.add(listener);
-  }
-  onClose(listener: (event: { preventDefault(): void }) => void): void {
-    this.closing.add(listener);
-  }
-  onClosed(listener: () => void): void {
-    this.closed.add(listener);
-  }
-  onWillNavigate(decide: (url: string) => boolean): void {
-    this.navigationDecider = decide;
-  }
-  onWindowOpen(listener: (url: string) => void): void {
-    this.opens.add(listener);
-  }
-  onFilesDropped(listener: (paths: string[]) => void): void {
-    this.drops.add(listener);
-  }
-
   // Test controls.
   /** The first paint happened. */
   paint(): void {
@@ -131,7 +94,7 @@ export class MemoryWindow implements ShellWindow {
   }
   /** The page navigates: true when the host let it. */
   navigate(url: string): boolean {
-    return this.navigationDecider ? this.navigationDecider(url) : true;
+    return this.mayNavigate(url);
   }
   /** The page asks for a new window. */
   openWindow(url: string): void {
@@ -156,12 +119,12 @@ class MemoryApp implements ShellApp {
   lockAvailable = true;
   quitCalls = 0;
   readonly privilegedSchemes: string[] = [];
-  readonly ready = new Listeners<[]>();
-  readonly secondInstance = new Listeners<[readonly string[]]>();
-  readonly openFile = new Listeners<[{ preventDefault(): void }, string]>();
-  readonly beforeQuit = new Listeners<[]>();
-  readonly allClosed = new Listeners<[]>();
-  readonly activate = new Listeners<[]>();
+  readonly ready = listeners<[]>();
+  readonly secondInstance = listeners<[readonly string[]]>();
+  readonly openFile = listeners<[{ preventDefault(): void }, string]>();
+  readonly beforeQuit = listeners<[]>();
+  readonly allClosed = listeners<[]>();
+  readonly activate = listeners<[]>();
   constructor(
     private readonly windows: () => number,
     private readonly log: CallLog,

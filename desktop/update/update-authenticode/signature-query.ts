@@ -1,5 +1,5 @@
-import { execFile } from 'node:child_process';
 import path from 'node:path';
+import { runProgram } from '../../shell/run-program';
 
 /** What the signature query reports of a file's Authenticode signature. */
 export interface SignatureReport {
@@ -65,23 +65,17 @@ export function windowsPowerShellPath(env: NodeJS.ProcessEnv = process.env): str
   return path.win32.join(systemRoot, 'System32', 'WindowsPowerShell', 'v1.0', 'powershell.exe');
 }
 
-export const runProcess: ProcessRunner = (file, args, options) =>
-  new Promise((resolve, reject) => {
-    execFile(
-      file,
-      [...args],
-      {
-        env: options.env,
-        timeout: options.timeoutMs,
-        killSignal: 'SIGKILL',
-        maxBuffer: options.maxOutputBytes,
-        windowsHide: true,
-        encoding: 'utf8',
-        shell: false,
-      },
-      (error, stdout) => (error ? reject(error) : resolve(stdout)),
-    );
+export const runProcess: ProcessRunner = async (file, args, options) => {
+  const result = await runProgram(file, args, {
+    env: options.env,
+    timeoutMs: options.timeoutMs,
+    maxOutputBytes: options.maxOutputBytes,
+    killGraceMs: 0,
   });
+  if (result.code !== 0)
+    throw new Error(result.error ?? result.stopped ?? `exit code ${result.code ?? 'none'}`);
+  return result.stdout;
+};
 
 /** Builds the signature query; the defaults are the real one. */
 export function createSignatureQuery(deps: SignatureQueryDeps = {}): (filePath: string) => Promise<unknown> {

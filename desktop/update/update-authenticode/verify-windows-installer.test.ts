@@ -125,12 +125,14 @@ describe('verifyWindowsInstaller', () => {
     expect(asked).toBe(false);
   });
 
-  it('refuses on this system with the real query when it is not Windows', async () => {
-    if (process.platform === 'win32') return;
-    await expect(verifyWindowsInstaller(__filename, pin)).resolves.toMatchObject({
-      reason: 'verification-unavailable',
-    });
-  });
+  it.skipIf(process.platform === 'win32')(
+    'refuses on this system with the real query when it is not Windows',
+    async () => {
+      await expect(verifyWindowsInstaller(__filename, pin)).resolves.toMatchObject({
+        reason: 'verification-unavailable',
+      });
+    },
+  );
 });
 
 describe('signature query', () => {

@@ -3,7 +3,7 @@ import type { DocumentIndex } from './document-index-types';
 import { DocumentIndexBuilder } from './document-index-builder';
 import { buildPageModel } from './page-model';
 import { getPdfRenderer } from '../render';
-import { isRenderCancelled, throwIfAborted } from '../cancellation';
+import { isCancelled, throwIfAborted } from '../cancellation';
 import type { PageContent, PdfRenderer } from '../render';
 
 export interface DocumentIndexerOptions {
@@ -65,7 +65,7 @@ export class DocumentIndexer {
     try {
       contents = await read(pages);
     } catch (error) {
-      if (isRenderCancelled(error)) throw error;
+      if (isCancelled(error)) throw error;
       // One unreadable page must not hold up the rest: read the batch page by page, and leave a page
       // whose own extraction fails out of the result.
       contents = [];
@@ -74,7 +74,7 @@ export class DocumentIndexer {
         try {
           contents.push(...(await read([page])));
         } catch (pageError) {
-          if (isRenderCancelled(pageError)) throw pageError;
+          if (isCancelled(pageError)) throw pageError;
         }
       }
     }

@@ -137,3 +137,20 @@ export interface DocumentModel {
   metadata: DocumentModelMetadata;
   pages: PageModel[];
 }
+
+/** What a model importer is told: the pages to read, the abort signal, and where progress goes. */
+export interface ModelImportOptions {
+  /** For a source with pages (a PDF): the pages to read, all when absent. */
+  pageIndexes?: number[];
+  signal?: AbortSignal;
+  /** After each unit read: "pages" for a PDF; an office importer names its format ("docx", "xlsx"). */
+  onProgress?: (done: number, total: number, unit: string) => void;
+}
+
+/** Bytes of one format to a document model: the PDF importer and the office importers. */
+export interface ModelImporter {
+  id: string;
+  /** The media types read. */
+  accepts: string[];
+  import(bytes: Uint8Array, options?: ModelImportOptions): Promise<DocumentModel>;
+}

@@ -59,6 +59,7 @@ export const emptySearchResult: Readonly<SearchResult> = Object.freeze({
   durationMs: 0,
 });
 
+/** Raised by the document search engine's searches whose abort signal fired. */
 export class SearchCancelledError extends Error {
   constructor() {
     super('cancelled');

@@ -1,6 +1,6 @@
 export type { DocumentIndex, IndexedAnnotation } from './document-index-types';
 export { DocumentIndexer } from './document-indexer';
-export type { Box, CellValueType, DocumentModel, ImageElement, PageElement, PageModel, TableCell, TableElement, TextAlignment, TextElement } from './document-model';
+export type { Box, CellValueType, DocumentModel, ImageElement, ModelImporter, ModelImportOptions, PageElement, PageModel, TableCell, TableElement, TextAlignment, TextElement } from './document-model';
 export { DocumentSearchEngine, SearchCancelledError, emptySearchResult } from './document-search-engine';
 export type { SearchMatch, SearchQuery, SearchResult } from './document-search-engine';
 export { hasEmbeddedScript, rawScriptScan } from './embedded-script';

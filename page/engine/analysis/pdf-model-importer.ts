@@ -1,23 +1,10 @@
 // PDF bytes to a document model, through the rendering service's content extraction.
-import type { DocumentModel, PageModel } from './document-model';
+import type { ModelImporter, PageModel } from './document-model';
 import { buildDocumentModel, buildPageModel } from './page-model';
 import { getPdfRenderer } from '../render';
 import { throwIfAborted } from '../cancellation';
 import type { PdfRenderer } from '../render';
-
-export type ProgressCallback = (done: number, total: number, unit: 'pages' | 'files') => void;
-
-export interface ModelImportOptions {
-  pageIndexes?: number[];
-  signal?: AbortSignal;
-  onProgress?: ProgressCallback;
-}
-
-export interface ModelImporter {
-  id: string;
-  accepts: string[];
-  import(bytes: Uint8Array, options?: ModelImportOptions): Promise<DocumentModel>;
-}
+import { fail } from '../engine-codes';
 
 export function createPdfModelImporter(renderer: () => PdfRenderer = getPdfRenderer): ModelImporter {
   return {
@@ -25,7 +12,7 @@ export function createPdfModelImporter(renderer: () => PdfRenderer = getPdfRende
     accepts: ['application/pdf'],
     async import(bytes, options = {}) {
       const service = renderer();
-      if (typeof service.extractContent !== 'function') throw new Error('renderer-cannot-extract');
+      if (typeof service.extractContent !== 'function') fail('renderer-cannot-extract');
       const contents = await service.extractContent(bytes, options.pageIndexes, options.signal, {
         includeImageBytes: true,
       });

@@ -17,6 +17,7 @@ import {
   type PDFObject,
 } from '@cantoo/pdf-lib';
 import { normalizeRotation } from '../geometry';
+import { fail } from '../engine-codes';
 
 type Traversed = Map<PDFObject, PDFObject>;
 
@@ -74,7 +75,7 @@ export class PageCopier {
   appendCopy(sourceIndex: number, extraRotation = 0): PDFPage {
     const original = this.sourcePages[sourceIndex];
     const ref = this.reserved.get(sourceIndex);
-    if (!original || !ref) throw new Error('unknown-page');
+    if (!original || !ref) fail('unknown-page');
     const first = this.firstCopies.get(sourceIndex);
     let page: PDFPage;
     if (!first) {
@@ -95,7 +96,7 @@ export class PageCopier {
   /** Appends a page made in the target in place of a source page, under that page's reference. */
   appendReplacement(sourceIndex: number, leaf: PDFPageLeaf): PDFPage {
     const ref = this.reserved.get(sourceIndex);
-    if (!ref || this.firstCopies.has(sourceIndex)) throw new Error('unknown-page');
+    if (!ref || this.firstCopies.has(sourceIndex)) fail('unknown-page');
     this.target.context.assign(ref, leaf);
     this.firstCopies.set(sourceIndex, leaf);
     const page = PDFPage.of(leaf, ref, this.target);

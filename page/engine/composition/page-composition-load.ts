@@ -1,59 +1,26 @@
 // Loading and saving for the page operations: encryption is honoured, metadata left as it is, and a
 // load failure becomes a short code.
-import {
-  EncryptedPDFError,
-  PDFArray,
-  PDFDict,
-  PDFDocument,
-  PDFName,
-  type PDFObject,
-  type PDFRef,
-} from '@cantoo/pdf-lib';
-import { refuseUnreadablePages } from '../pdf-soundness';
-
-function mentionsEncryption(error: unknown): boolean {
-  if (error instanceof EncryptedPDFError) return true;
-  const name = (error as { name?: unknown } | null)?.name;
-  if (name === 'EncryptedPDFError') return true;
-  const message = error instanceof Error ? error.message : String(error);
-  return /encrypt/i.test(message);
-}
+import { PDFArray, PDFDict, type PDFDocument, PDFName, type PDFObject, type PDFRef } from '@cantoo/pdf-lib';
+import { createPdf, openPdf, SOURCE_OPEN_CODES } from '../pdf-open';
 
 /**
  * Opens a document; "password-required" for an encrypted one, "unreadable" for any other failure.
  * `preserveXFA` keeps a form's XFA data for the form tools.
  */
-export async function openSourcePdf(
+export function openSourcePdf(
   bytes: Uint8Array,
   options: { preserveXFA?: boolean } = {},
 ): Promise<PDFDocument> {
-  if (!(bytes instanceof Uint8Array) || bytes.length === 0) throw new Error('unreadable');
-  let doc: PDFDocument;
-  try {
-    doc = await PDFDocument.load(bytes, { updateMetadata: false, ...options });
-  } catch (error) {
-    if (mentionsEncryption(error)) throw new Error('password-required');
-    throw new Error('unreadable');
-  }
-  try {
-    // The object model accepts some garbage and fails only when the catalog or page tree is read.
-    if (!(doc.catalog instanceof PDFDict)) throw new Error('no catalog');
-    doc.getPages();
-  } catch {
-    throw new Error('unreadable');
-  }
-  return doc;
+  return openPdf(bytes, { codes: SOURCE_OPEN_CODES, preserveXFA: options.preserveXFA });
 }
 
 /** Opens a document whose pages are drawn on or copied: a page that cannot be measured is "unreadable". */
-export async function loadSourcePdf(bytes: Uint8Array): Promise<PDFDocument> {
-  const doc = await openSourcePdf(bytes);
-  refuseUnreadablePages(doc, 'unreadable');
-  return doc;
+export function loadSourcePdf(bytes: Uint8Array): Promise<PDFDocument> {
+  return openPdf(bytes, { codes: SOURCE_OPEN_CODES, soundness: 'pages' });
 }
 
 export function createTargetPdf(): Promise<PDFDocument> {
-  return PDFDocument.create({ updateMetadata: false });
+  return createPdf();
 }
 
 /**

@@ -10,6 +10,8 @@ import {
 import { createTargetPdf, loadSourcePdf, saveComposedPdf } from './page-composition-load';
 import { throwIfAborted } from '../cancellation';
 import { normalizeRotation, type Rotation } from '../geometry';
+import { fail } from '../engine-codes';
+import type { ProgressCallback } from '../progress';
 
 export type { CompositionLoss } from './page-composition-carry-over';
 
@@ -49,8 +51,6 @@ export interface ComposedDocument {
   pageCount: number;
   losses: CompositionLoss[];
 }
-
-export type CompositionProgress = (done: number, total: number, unit: 'pages' | 'files') => void;
 
 const SINGLE_SOURCE = 'source';
 
@@ -101,11 +101,11 @@ async function composeFromParts(
 export async function composeDocument(
   documents: ReadonlyMap<string, Uint8Array>,
   refs: readonly PageRef[],
-  onProgress?: CompositionProgress,
+  onProgress?: ProgressCallback,
   signal?: AbortSignal,
 ): Promise<ComposedDocument> {
-  if (!refs || refs.length === 0) throw new Error('empty-selection');
-  for (const ref of refs) if (!documents.has(ref.docId)) throw new Error('unknown-document');
+  if (!refs || refs.length === 0) fail('empty-selection');
+  for (const ref of refs) if (!documents.has(ref.docId)) fail('unknown-document');
 
   const ids = [...new Set(refs.map((ref) => ref.docId))];
   const loaded = new Map<string, PDFDocument>();
@@ -120,7 +120,7 @@ export async function composeDocument(
   for (const ref of refs) {
     const part = partOf.get(ref.docId)!;
     const source = sources[part]!;
-    if (!validPageIndex(ref.pageIndex, source.doc.getPageCount())) throw new Error('unknown-page');
+    if (!validPageIndex(ref.pageIndex, source.doc.getPageCount())) fail('unknown-page');
     const placement = { sourceIndex: ref.pageIndex, rotation: Number(ref.rotation ?? 0) || 0 };
     source.placements.push(placement);
     order.push({ part, placement });
@@ -132,7 +132,7 @@ export async function composeDocument(
 export async function composePages(
   documents: ReadonlyMap<string, Uint8Array>,
   refs: readonly PageRef[],
-  onProgress?: CompositionProgress,
+  onProgress?: ProgressCallback,
   signal?: AbortSignal,
 ): Promise<Uint8Array> {
   return (await composeDocument(documents, refs, onProgress, signal)).bytes;
@@ -146,7 +146,7 @@ export async function composeFromLoaded(
 ): Promise<ComposedDocument> {
   const count = doc.getPageCount();
   const placements = pageIndexes.map((index) => {
-    if (!validPageIndex(index, count)) throw new Error('unknown-page');
+    if (!validPageIndex(index, count)) fail('unknown-page');
     return { sourceIndex: index, rotation: 0 };
   });
   return composeFromParts(
@@ -161,12 +161,12 @@ export async function composeFromLoaded(
 export async function splitPdf(
   bytes: Uint8Array,
   groups: ReadonlyArray<readonly number[]>,
-  onProgress?: CompositionProgress,
+  onProgress?: ProgressCallback,
   signal?: AbortSignal,
 ): Promise<SplitFile[]> {
   throwIfAborted(signal);
   const list = Array.isArray(groups) ? groups : [];
-  if (!list.some((group) => Array.isArray(group) && group.length > 0)) throw new Error('empty-selection');
+  if (!list.some((group) => Array.isArray(group) && group.length > 0)) fail('empty-selection');
   const doc = await loadSourcePdf(bytes);
   const files: SplitFile[] = [];
   for (const group of list) {

@@ -1,5 +1,5 @@
 // The compressor's failure and warning codes, and how an error is sorted into one of them.
-import { isRenderCancelled } from '../cancellation';
+import { isCancelled } from '../cancellation';
 
 export type CompressionErrorCode =
   | 'CANCELLED'
@@ -32,17 +32,11 @@ export class CompressionError extends Error {
 }
 
 /**
- * A cancellation, recognised by the error's class: the engine's render cancellation, a platform abort,
- * or the compressor's own CANCELLED. Words in a message never count.
+ * A cancellation, recognised by the error's class: any of the application's cancellations (the
+ * engine's, a platform abort) or the compressor's own CANCELLED. Words in a message never count.
  */
 export function isAbortError(error: unknown): boolean {
-  if (isRenderCancelled(error)) return true;
-  const name = (error as { name?: unknown } | null)?.name;
-  if (name === 'AbortError') return true;
-  return (
-    (error instanceof CompressionError || name === 'CompressionError') &&
-    (error as { code?: unknown }).code === 'CANCELLED'
-  );
+  return isCancelled(error);
 }
 
 const RULES: Array<[RegExp, CompressionWarningCode]> = [
@@ -51,9 +45,19 @@ const RULES: Array<[RegExp, CompressionWarningCode]> = [
   [/encode|embed|jpeg|jpg|png/i, 'RESOURCE_REENCODE_FAILED'],
 ];
 
+/**
+ * What an error says in words: for a failed open, the object library's own message (carried as the
+ * refusal's detail), else the error's message.
+ */
+export function loadFailureText(error: unknown): string {
+  const detail = (error as { detail?: unknown } | null)?.detail;
+  if (typeof detail === 'string' && detail.length > 0) return detail;
+  return error instanceof Error ? error.message : String(error);
+}
+
 export function classifyCompressionError(error: unknown): CompressionWarningCode {
   if (isAbortError(error)) return 'CANCELLED';
-  const message = error instanceof Error ? error.message : String(error);
+  const message = loadFailureText(error);
   for (const [pattern, code] of RULES) if (pattern.test(message)) return code;
   return 'UNKNOWN';
 }

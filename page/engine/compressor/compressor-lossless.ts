@@ -3,13 +3,14 @@
 import {
   PDFArray,
   PDFDict,
-  PDFDocument,
+  type PDFDocument,
   PDFName,
   PDFRawStream,
   PDFRef,
   PDFStream,
   type PDFObject,
 } from '@cantoo/pdf-lib';
+import { openPdf } from '../pdf-open';
 import { unzlibSync, zlibSync } from 'fflate';
 import { packPageDictionaries } from '../composition';
 
@@ -98,7 +99,7 @@ export async function rewriteLossless(
   bytes: Uint8Array,
   options: LosslessOptions = {},
 ): Promise<{ bytes: Uint8Array; pageCount: number }> {
-  const doc = await PDFDocument.load(bytes, { updateMetadata: false });
+  const doc = await openPdf(bytes, { soundness: 'none' });
   const pageCount = doc.getPageCount();
   if (options.cleanMetadata) {
     doc.setTitle('');

@@ -1,6 +1,7 @@
 // What the compressor knows of its source, and the checks every candidate passes before it is accepted.
-import { PDFArray, PDFDict, PDFDocument, PDFName, PDFRef, PDFStream } from '@cantoo/pdf-lib';
-import { CompressionError, isAbortError } from './compressor-errors';
+import { PDFArray, PDFDict, type PDFDocument, PDFName, PDFRef, PDFStream } from '@cantoo/pdf-lib';
+import { openPdf } from '../pdf-open';
+import { CompressionError, isAbortError, loadFailureText } from './compressor-errors';
 import type { PdfRenderer } from '../render';
 
 export interface CompressionSourceFacts {
@@ -52,9 +53,7 @@ function countFormFields(doc: PDFDocument): number {
 
 function loadForCheck(bytes: Uint8Array): Promise<PDFDocument> {
   // The form is read without dropping an XFA part: these loads only look.
-  return PDFDocument.load(bytes, { updateMetadata: false, preserveXFA: true } as Parameters<
-    typeof PDFDocument.load
-  >[1]);
+  return openPdf(bytes, { preserveXFA: true, soundness: 'none' });
 }
 
 export async function inspectCompressionSource(bytes: Uint8Array): Promise<CompressionSourceFacts> {
@@ -108,7 +107,7 @@ export async function validateOutputPdf(
     doc = await loadForCheck(bytes);
     doc.getPages();
   } catch (error) {
-    return fail(`parse: ${error instanceof Error ? error.message : String(error)}`);
+    return fail(`parse: ${loadFailureText(error)}`);
   }
   const pages = doc.getPages();
   if (pages.length !== facts.pageCount) return fail('page-count-mismatch');

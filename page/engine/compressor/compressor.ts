@@ -6,7 +6,7 @@ import {
   concatTransformationMatrix,
   degrees,
   drawObject,
-  PDFDocument,
+  type PDFDocument,
   PDFName,
   PDFPageLeaf,
   PDFRef,
@@ -16,6 +16,8 @@ import {
   type PDFFont,
   type PDFImage,
 } from '@cantoo/pdf-lib';
+import { openPdf } from '../pdf-open';
+import { fail } from '../engine-codes';
 import {
   classifyCompressionError,
   CompressionError,
@@ -35,6 +37,7 @@ import { createTargetPdf, saveComposedPdf } from '../composition';
 import { getPdfRenderer } from '../render';
 import type { PageContent, PageGeometry, PdfRenderer } from '../render';
 import { hasVisibleText } from '../analysis';
+import type { ProgressCallback } from '../progress';
 
 export { CompressionError, classifyCompressionError, isAbortError } from './compressor-errors';
 export type { CompressionErrorCode, CompressionWarning, CompressionWarningCode } from './compressor-errors';
@@ -74,8 +77,6 @@ export interface CompressOptions {
   /** The rendering service to use (default: this thread's). */
   renderer?: PdfRenderer;
 }
-
-export type CompressionProgress = (done: number, total: number, unit: 'pages') => void;
 
 /** Share of the page that images must cover for the page to count as a picture page. */
 const IMAGE_SHARE = 0.25;
@@ -153,7 +154,7 @@ function carryWholeDocument(copier: PageCopier): void {
 export async function compressPdf(
   bytes: Uint8Array,
   level: CompressionLevel | string,
-  onProgress?: CompressionProgress,
+  onProgress?: ProgressCallback,
   signal?: AbortSignal,
   options: CompressOptions = {},
 ): Promise<CompressionResult> {
@@ -168,7 +169,7 @@ export async function compressPdf(
 async function compress(
   input: Uint8Array,
   level: CompressionLevel | string,
-  onProgress: CompressionProgress | undefined,
+  onProgress: ProgressCallback | undefined,
   signal: AbortSignal | undefined,
   options: CompressOptions,
 ): Promise<CompressionResult> {
@@ -261,7 +262,7 @@ async function compress(
   const toExtract = geometry.map((page) => page.index).filter((index) => !scanSet.has(index));
   let contents: PageContent[] | undefined;
   try {
-    if (!renderer.extractContent) throw new Error('extract-unsupported');
+    if (!renderer.extractContent) fail('extract-unsupported');
     const extracted =
       toExtract.length > 0
         ? await renderer.extractContent(input, toExtract, signal, { includeImageBytes: false })
@@ -319,7 +320,7 @@ async function compress(
   try {
     target = await createTargetPdf();
     font = await target.embedFont(StandardFonts.Helvetica);
-    const bestDoc = await PDFDocument.load(best, { updateMetadata: false });
+    const bestDoc = await openPdf(best, { soundness: 'none' });
     copier = new PageCopier(
       target,
       bestDoc,

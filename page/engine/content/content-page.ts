@@ -6,7 +6,11 @@ import { tokenizeContent } from './content-tokenizer';
 import type { ContentOp, ContentProblem } from './content-types';
 import { normalizeRotation, type Rotation } from '../geometry';
 
-export interface PageContent {
+/**
+ * One page's content stream in the model: its operations, their interpretation and the problems met
+ * (the rendering service's `PageContent` is what the renderer extracts, a different record).
+ */
+export interface ContentPage {
   pageIndex: number;
   ops: ContentOp[];
   interpretation: InterpretedContent;
@@ -25,7 +29,7 @@ export function normalizedRotation(page: PDFPage): Rotation {
 }
 
 /** Reads a page without changing it (inherited resources are looked up, not copied). */
-export function readPageContent(page: PDFPage, pageIndex: number): PageContent {
+export function readPageContent(page: PDFPage, pageIndex: number): ContentPage {
   const contents = page.node.Contents();
   const joined = joinContentStreamsWithProblems(contents);
   const tokens = tokenizeContent(joined.bytes);

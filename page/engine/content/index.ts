@@ -2,6 +2,7 @@ export { applyMatrix, multiplyMatrix, toMatrix, unitSquareBox } from './content-
 export type { Matrix } from './content-geometry';
 export { interpretContent } from './content-interpreter';
 export { readPageContent } from './content-page';
+export type { ContentPage } from './content-page';
 export { serializeOperations } from './content-serializer';
 export { decodeStreamBytes } from './content-stream-bytes';
 export { findInlineImageEnd, parseContentOperations, tokenizeContent } from './content-tokenizer';

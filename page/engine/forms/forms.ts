@@ -38,6 +38,7 @@ import type {
   NewFieldSpec,
   SkippedField,
 } from './form-types';
+import { fail } from '../engine-codes';
 
 export type * from './form-types';
 
@@ -56,7 +57,7 @@ const FILLABLE: ReadonlySet<FormFieldType> = new Set(['text', 'checkbox', 'radio
 async function loadForForms(bytes: Uint8Array): Promise<PDFDocument> {
   // Encryption is honoured: a protected file fails here instead of being rewritten unprotected.
   const doc = await openSourcePdf(bytes, { preserveXFA: true });
-  if (hasFieldLoop(doc)) throw new Error('unreadable');
+  if (hasFieldLoop(doc)) fail('unreadable');
   return doc;
 }
 
@@ -310,7 +311,7 @@ function setFieldValue(pdfField: PDFField, field: FormField, value: string | boo
       else (pdfField as PDFOptionList).select(String(value));
       return;
     default:
-      throw new Error('not-fillable');
+      fail('not-fillable');
   }
 }
 
@@ -341,7 +342,7 @@ export async function fillForm(
   const doc = await loadForForms(bytes);
   const hadXfa = hasXfaEntry(doc);
   const inspection = inspectLoaded(doc, hadXfa, false);
-  if (!inspection.hasAcroForm || inspection.fieldCount === 0) throw new Error('no-form-fields');
+  if (!inspection.hasAcroForm || inspection.fieldCount === 0) fail('no-form-fields');
   const xfaRemoved = dropXfa(doc);
   const pdfFields = doc.getForm().getFields();
   let filled = 0;
@@ -356,8 +357,8 @@ export async function fillForm(
     if (field.type === 'text' && typeof value === 'string' && drawableLoss(value))
       return void skippedFields.push({ name: field.name, reason: 'unsupported-characters' });
     const pdfField = pdfFields[index];
+    if (!pdfField) return void skippedFields.push({ name: field.name, reason: 'set-failed' });
     try {
-      if (!pdfField) throw new Error('missing');
       setFieldValue(pdfField, field, value);
       filled += 1;
     } catch {
@@ -383,9 +384,9 @@ export async function fillForm(
 /** Burns every field's appearance into its page and removes the fields. */
 export async function flattenForm(bytes: Uint8Array): Promise<FlattenFormResult> {
   const doc = await loadForForms(bytes);
-  if (!acroFormOf(doc)) throw new Error('no-form-fields');
+  if (!acroFormOf(doc)) fail('no-form-fields');
   const fields = doc.getForm().getFields().length;
-  if (fields === 0) throw new Error('no-form-fields');
+  if (fields === 0) fail('no-form-fields');
   const xfaRemoved = dropXfa(doc);
   await rebuildAppearances(doc);
   flattenAll(doc);
@@ -488,7 +489,7 @@ export async function createFormFields(
   const doc = await loadForForms(bytes);
   refuseUnreadablePages(doc, 'unreadable');
   const pages = doc.getPages();
-  if (pages.length === 0) throw new Error('empty');
+  if (pages.length === 0) fail('empty');
   const xfaRemoved = dropXfa(doc);
   const form = doc.getForm();
   const taken = new Set(readFormFieldNames(doc));

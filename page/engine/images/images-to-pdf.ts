@@ -8,6 +8,8 @@ import {
 } from '@cantoo/pdf-lib';
 import { createTargetPdf, saveComposedPdf } from '../composition';
 import { throwIfAborted } from '../cancellation';
+import { fail } from '../engine-codes';
+import type { ProgressCallback } from '../progress';
 
 /** Points. */
 export const PAGE_SIZES = Object.freeze({
@@ -39,8 +41,6 @@ export interface ImagesToPdfResult {
   bytes: Uint8Array;
   pageCount: number;
 }
-
-export type ImagesToPdfProgress = (done: number, total: number, unit: 'pages') => void;
 
 /** A failure tied to one image; its message is the code, `imageIndex` says which image (from 0). */
 export class ImageInputError extends Error {
@@ -180,11 +180,11 @@ export function placeImage(
 export async function imagesToPdf(
   images: readonly PdfSourceImage[],
   options: ImagesToPdfOptions,
-  onProgress?: ImagesToPdfProgress,
+  onProgress?: ProgressCallback,
   signal?: AbortSignal,
 ): Promise<ImagesToPdfResult> {
   throwIfAborted(signal);
-  if (!images || images.length === 0) throw new Error('empty-selection');
+  if (!images || images.length === 0) fail('empty-selection');
   const doc = await createTargetPdf();
   for (let index = 0; index < images.length; index += 1) {
     throwIfAborted(signal);

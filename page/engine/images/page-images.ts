@@ -1,6 +1,8 @@
 // Pages as JPEG images at one of two export presets, rendered one by one.
 import { getPdfRenderer } from '../render';
-import { throwIfAborted } from '../cancellation';
+import { isCancelled, throwIfAborted } from '../cancellation';
+import { EngineError, fail } from '../engine-codes';
+import type { ProgressCallback } from '../progress';
 
 export type ImageExportPreset = 'standard' | 'high';
 
@@ -20,17 +22,15 @@ export interface PageImage {
   height: number;
 }
 
-export type PageImagesProgress = (done: number, total: number, unit: 'pages') => void;
-
 const CODE = /^[a-z0-9]+(-[a-z0-9]+)*$/;
 
 /** The rendering library's load failures as codes; codes and cancellations pass through. */
 export function renderFailureCode(error: unknown): unknown {
   const name = (error as { name?: unknown } | null)?.name;
   const message = error instanceof Error ? error.message : '';
-  if (name === 'RenderCancelledError' || CODE.test(message)) return error;
-  if (name === 'PasswordException') return new Error('password-required');
-  return new Error('unreadable');
+  if (isCancelled(error) || CODE.test(message)) return error;
+  if (name === 'PasswordException') return new EngineError('password-required');
+  return new EngineError('unreadable');
 }
 
 /** JPEG images of the given pages in the order asked; "page-out-of-range" for a page not in the document. */
@@ -38,10 +38,10 @@ export async function renderPagesToImages(
   bytes: Uint8Array,
   pageIndexes: readonly number[],
   preset: ImageExportPreset,
-  onProgress?: PageImagesProgress,
+  onProgress?: ProgressCallback,
   signal?: AbortSignal,
 ): Promise<PageImage[]> {
-  if (!pageIndexes || pageIndexes.length === 0) throw new Error('empty-selection');
+  if (!pageIndexes || pageIndexes.length === 0) fail('empty-selection');
   const { scale, quality } = IMAGE_EXPORT_PRESETS[preset] ?? IMAGE_EXPORT_PRESETS.standard;
   const renderer = getPdfRenderer();
   const images: PageImage[] = [];

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildMultiPagePdf, buildRotatedPdf } from '../../../test/pdf-builders';
-import { hasTool, pageText, qpdfCheck } from '../../../test/professional-readers';
+import { hasProgram } from '../../../test/outside-programs';
+import { pageText, qpdfCheck } from '../../../test/professional-readers';
 import { placedText } from '../../../test/stamp-inspect';
 import { formatBatesNumber, stampBatesNumbers, type BatesOptions } from './bates';
 import { listStampMarks } from './stamp-marks';
@@ -20,12 +21,20 @@ describe('formatBatesNumber', () => {
 });
 
 describe('stampBatesNumbers', () => {
+  const readers = hasProgram('pdftotext') && hasProgram('qpdf');
+  let threePages: ReturnType<typeof stampBatesNumbers> | undefined;
+  const stampedThreePages = () =>
+    (threePages ??= buildMultiPagePdf(3).then((pdf) =>
+      stampBatesNumbers(pdf, { prefix: 'ABC', padding: 6, start: 41 }),
+    ));
+  let evenPages: ReturnType<typeof stampBatesNumbers> | undefined;
+  const stampedEvenPages = () =>
+    (evenPages ??= buildMultiPagePdf(5).then((pdf) =>
+      stampBatesNumbers(pdf, { range: { mode: 'even' }, padding: 2 }),
+    ));
+
   it('numbers three pages ABC000041 to ABC000043 and gives the next number', async () => {
-    const result = await stampBatesNumbers(await buildMultiPagePdf(3), {
-      prefix: 'ABC',
-      padding: 6,
-      start: 41,
-    });
+    const result = await stampedThreePages();
     expect(result).toMatchObject({
       stamped: 3,
       pages: [0, 1, 2],
@@ -39,7 +48,10 @@ describe('stampBatesNumbers', () => {
       '1:bates',
       '2:bates',
     ]);
-    if (!hasTool('pdftotext')) return;
+  });
+
+  it.skipIf(!readers)('stamps numbers a reader finds in a file that passes a structural check', async () => {
+    const result = await stampedThreePages();
     for (const page of [1, 2, 3]) expect(pageText(result.bytes, page)).toContain(`ABC0000${40 + page}`);
     expect(qpdfCheck(result.bytes).status).toBe(0);
   });
@@ -56,16 +68,19 @@ describe('stampBatesNumbers', () => {
   });
 
   it('numbers only the selected pages, in order', async () => {
-    const result = await stampBatesNumbers(await buildMultiPagePdf(5), {
-      range: { mode: 'even' },
-      padding: 2,
-    });
+    const result = await stampedEvenPages();
     expect(result).toMatchObject({ pages: [1, 3], firstNumber: 1, lastNumber: 2 });
-    if (!hasTool('pdftotext')) return;
-    expect(pageText(result.bytes, 2)).toContain('01');
-    expect(pageText(result.bytes, 4)).toContain('02');
-    expect(pageText(result.bytes, 3)).not.toMatch(/\b0[12]\b/);
   });
+
+  it.skipIf(!hasProgram('pdftotext'))(
+    'puts the numbers a reader finds on the selected pages only',
+    async () => {
+      const result = await stampedEvenPages();
+      expect(pageText(result.bytes, 2)).toContain('01');
+      expect(pageText(result.bytes, 4)).toContain('02');
+      expect(pageText(result.bytes, 3)).not.toMatch(/\b0[12]\b/);
+    },
+  );
 
   it('puts the number at the bottom right of the displayed page by default, upright', async () => {
     const { bytes } = await stampBatesNumbers(await buildRotatedPdf([90]), { prefix: 'B' });

@@ -1,6 +1,6 @@
 // Bates numbers: one running number per selected page, with prefix, suffix and zero padding.
 import { StandardFonts } from '@cantoo/pdf-lib';
-import type { StampProgressCallback } from './header-footer';
+import type { ProgressCallback } from '../progress';
 import { isolatePageContent } from '../stamping';
 import { loadForWriting, saveDocument } from '../pdf-open';
 import { refuseUnreadablePages } from '../pdf-soundness';
@@ -14,6 +14,7 @@ import {
   type StampStyle,
 } from './stamp-drawing';
 import { throwIfAborted } from '../cancellation';
+import { fail } from '../engine-codes';
 
 export interface BatesOptions {
   prefix?: string;
@@ -64,14 +65,14 @@ function firstNumber(start: number | undefined): number {
 export async function stampBatesNumbers(
   bytes: Uint8Array,
   options: BatesOptions = {},
-  progress?: StampProgressCallback,
+  progress?: ProgressCallback,
   signal?: AbortSignal,
 ): Promise<BatesResult> {
   const doc = await loadForWriting(bytes);
   refuseUnreadablePages(doc, 'invalid-pdf');
   const pages = doc.getPages();
   const selected = selectPages(options.range, pages.length);
-  if (selected.length === 0) throw new Error('empty-selection');
+  if (selected.length === 0) fail('empty-selection');
   const font = await doc.embedFont(StandardFonts.Helvetica);
   const pen = { doc, font, style: resolveStampStyle(options.style) };
   const position = isStampPosition(options.position) ? options.position : 'bottom-right';

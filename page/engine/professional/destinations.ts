@@ -12,6 +12,7 @@ import {
   type PDFDocument,
   type PDFObject,
 } from '@cantoo/pdf-lib';
+import { fail } from '../engine-codes';
 
 /** Name trees deeper than this are not followed (a hostile file could nest forever). */
 const MAX_NAME_TREE_DEPTH = 32;
@@ -140,7 +141,7 @@ export function xyzDestination(doc: PDFDocument, pageIndex: number, top: number 
     Math.max(0, Math.floor(Number.isFinite(pageIndex) ? pageIndex : 0)),
   );
   const page = pages[index];
-  if (!page) throw new Error('empty-document');
+  if (!page) fail('empty-document');
   const topValue = top !== undefined && Number.isFinite(top) ? PDFNumber.of(top) : PDFNull;
   return doc.context.obj([page.ref, PDFName.of('XYZ'), PDFNull, topValue, PDFNull]);
 }

@@ -8,7 +8,8 @@ import {
   buildRotatedPdf,
 } from '../../../test/pdf-builders';
 import { buildMetadataPdf } from '../../../test/professional-builders';
-import { hasTool, pageText, qpdfCheck } from '../../../test/professional-readers';
+import { hasProgram } from '../../../test/outside-programs';
+import { pageText, qpdfCheck } from '../../../test/professional-readers';
 import { placedText } from '../../../test/stamp-inspect';
 import {
   fillPlaceholders,
@@ -18,12 +19,7 @@ import {
   type HeaderFooterOptions,
 } from './header-footer';
 import { loadMetadataSummary } from './metadata';
-import {
-  STAMP_POSITIONS,
-  STAMP_POSITION_LABELS,
-  selectPages,
-  type PageSelection,
-} from './stamp-drawing';
+import { STAMP_POSITIONS, STAMP_POSITION_LABELS, selectPages, type PageSelection } from './stamp-drawing';
 import { listStampMarks } from './stamp-marks';
 import { RenderCancelledError } from '../cancellation';
 
@@ -112,21 +108,27 @@ describe('stampHeadersFooters', () => {
     await expect(stampHeadersFooters(await buildMultiPagePdf(3), options)).rejects.toThrow(code);
   });
 
-  it('stamps the selected pages with text a reader finds, marked by kind', async () => {
-    const progress = vi.fn();
-    const result = await stampHeadersFooters(
-      await buildMultiPagePdf(4),
-      {
-        slots: {
-          'top-center': 'Confidencial {document}',
-          'bottom-right': 'Página {page} de {pages} · {date}',
+  const progress = vi.fn();
+  let actaStamp: ReturnType<typeof stampHeadersFooters> | undefined;
+  const stampedActa = () =>
+    (actaStamp ??= buildMultiPagePdf(4).then((pdf) =>
+      stampHeadersFooters(
+        pdf,
+        {
+          slots: {
+            'top-center': 'Confidencial {document}',
+            'bottom-right': 'Página {page} de {pages} · {date}',
+          },
+          range: { mode: 'range', expression: '2-3' },
+          documentName: 'Acta',
+          now: NOW,
         },
-        range: { mode: 'range', expression: '2-3' },
-        documentName: 'Acta',
-        now: NOW,
-      },
-      progress,
-    );
+        progress,
+      ),
+    ));
+
+  it('stamps the selected pages, marked by kind', async () => {
+    const result = await stampedActa();
     expect(result).toMatchObject({ stamped: 2, pages: [1, 2] });
     expect(progress.mock.calls).toEqual([
       [1, 2, 'pages'],
@@ -138,16 +140,22 @@ describe('stampHeadersFooters', () => {
       { pageIndex: 2, kind: 'header' },
       { pageIndex: 2, kind: 'footer' },
     ]);
-    if (!hasTool('pdftotext')) return;
-    expect(pageText(result.bytes, 1)).not.toContain('Confidencial');
-    for (const page of [2, 3]) {
-      const text = pageText(result.bytes, page);
-      expect(text).toContain('Confidencial Acta');
-      expect(text).toContain(`Página ${page} de 4 · 05-12-2026`);
-    }
-    expect(pageText(result.bytes, 4)).not.toContain('Página 4 de 4');
-    expect(qpdfCheck(result.bytes).status).toBe(0);
   });
+
+  it.skipIf(!hasProgram('pdftotext') || !hasProgram('qpdf'))(
+    'stamps text a reader finds on the selected pages only, in a file that passes a structural check',
+    async () => {
+      const result = await stampedActa();
+      expect(pageText(result.bytes, 1)).not.toContain('Confidencial');
+      for (const page of [2, 3]) {
+        const text = pageText(result.bytes, page);
+        expect(text).toContain('Confidencial Acta');
+        expect(text).toContain(`Página ${page} de 4 · 05-12-2026`);
+      }
+      expect(pageText(result.bytes, 4)).not.toContain('Página 4 de 4');
+      expect(qpdfCheck(result.bytes).status).toBe(0);
+    },
+  );
 
   it('places the text upright at the displayed corners of turned pages', async () => {
     const bytes = await buildRotatedPdf([0, 90, 180, 270]);

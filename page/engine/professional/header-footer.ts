@@ -4,6 +4,7 @@ import { StandardFonts } from '@cantoo/pdf-lib';
 import { isolatePageContent } from '../stamping';
 import { loadForWriting, saveDocument } from '../pdf-open';
 import { refuseUnreadablePages } from '../pdf-soundness';
+import type { ProgressCallback } from '../progress';
 import {
   STAMP_POSITIONS,
   drawStamp,
@@ -14,6 +15,7 @@ import {
   type StampStyle,
 } from './stamp-drawing';
 import { throwIfAborted } from '../cancellation';
+import { fail } from '../engine-codes';
 
 export interface HeaderFooterOptions {
   /** Position → template text; "{page}", "{pages}", "{date}" and "{document}" are filled in. */
@@ -38,8 +40,6 @@ export interface HeaderFooterPreview {
   pageIndex: number;
   slots: Array<{ position: StampPosition; text: string }>;
 }
-
-export type StampProgressCallback = (done: number, total: number, unit: 'pages') => void;
 
 const DEFAULT_LOCALE = 'es-CL';
 
@@ -102,16 +102,16 @@ export function previewHeaderFooter(
 export async function stampHeadersFooters(
   bytes: Uint8Array,
   options: HeaderFooterOptions,
-  progress?: StampProgressCallback,
+  progress?: ProgressCallback,
   signal?: AbortSignal,
 ): Promise<HeaderFooterResult> {
   const slots = filledSlots(options);
-  if (slots.length === 0) throw new Error('empty-header-footer');
+  if (slots.length === 0) fail('empty-header-footer');
   const doc = await loadForWriting(bytes);
   refuseUnreadablePages(doc, 'invalid-pdf');
   const pages = doc.getPages();
   const selected = selectPages(options.range, pages.length);
-  if (selected.length === 0) throw new Error('empty-selection');
+  if (selected.length === 0) fail('empty-selection');
   const font = await doc.embedFont(StandardFonts.Helvetica);
   const pen = { doc, font, style: resolveStampStyle(options.style) };
   const date = formatStampDate(options.now ?? new Date(), options.locale);

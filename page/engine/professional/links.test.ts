@@ -3,7 +3,8 @@ import type { PDFContext, PDFRef } from '@cantoo/pdf-lib';
 import { PDFArray, PDFDict, PDFDocument, PDFName, PDFStream, PDFString } from '@cantoo/pdf-lib';
 import { buildBrokenPdf, buildEncryptedPdf, buildOutlineAndLinksPdf } from '../../../test/pdf-builders';
 import { buildRawLinksPdf, everythingInFile } from '../../../test/professional-builders';
-import { hasTool, qpdfCheck } from '../../../test/professional-readers';
+import { hasProgram } from '../../../test/outside-programs';
+import { qpdfCheck } from '../../../test/professional-readers';
 import { openWithRenderer } from '../../../test/stamp-inspect';
 import {
   addLinks,
@@ -219,7 +220,7 @@ describe('writing links', () => {
     const annot = doc.getPage(0).node.lookup(PDFName.of('Annots'), PDFArray).lookup(10) as PDFDict;
     expect(annot.lookup(PDFName.of('F'))?.toString()).toBe('4');
     expect(annot.lookup(PDFName.of('Border'))?.toString()).toBe('[ 0 0 0 ]');
-    if (hasTool('qpdf')) expect(qpdfCheck(bytes).status).toBe(0);
+    if (hasProgram('qpdf')) expect(qpdfCheck(bytes).status).toBe(0);
   });
 
   it.each([
@@ -283,7 +284,7 @@ describe('writing links', () => {
     const text = everythingInFile(bytes);
     expect(text).not.toContain('c.example.com');
     expect(text).not.toContain('calc.exe');
-    if (hasTool('qpdf')) expect(qpdfCheck(bytes).status).toBe(0);
+    if (hasProgram('qpdf')) expect(qpdfCheck(bytes).status).toBe(0);
   });
 
   it('drops a replaced action unless another link still uses it', async () => {

@@ -25,6 +25,7 @@ import {
 } from '../pdf-open';
 import { refuseUnreadablePages } from '../pdf-soundness';
 import { validateLinkUrl, type LinkUrlProblem } from './links-url';
+import { fail } from '../engine-codes';
 
 export { validateLinkUrl, type LinkUrlCheck, type LinkUrlProblem } from './links-url';
 
@@ -196,13 +197,13 @@ function actionFor(doc: PDFDocument, target: LinkTarget, url: string | undefined
 
 function validTarget(target: LinkTarget, pageCount: number): string | undefined {
   const checked = checkTarget(target, pageCount);
-  if (!checked.ok) throw new Error(`invalid-link:${checked.reason}`);
+  if (!checked.ok) fail(`invalid-link:${checked.reason}`);
   return checked.url;
 }
 
 /** Adds link annotations, in order. */
 export async function addLinks(bytes: Uint8Array, links: DocumentLinkDraft[]): Promise<Uint8Array> {
-  if (!links || links.length === 0) throw new Error('empty-links');
+  if (!links || links.length === 0) fail('empty-links');
   const doc = await loadForWriting(bytes);
   refuseUnreadablePages(doc, 'invalid-pdf');
   const pages = doc.getPages();
@@ -213,10 +214,10 @@ export async function addLinks(bytes: Uint8Array, links: DocumentLinkDraft[]): P
       width! < 4 ||
       height! < 4
     )
-      throw new Error('invalid-link:region');
+      fail('invalid-link:region');
     const url = validTarget(link.target, pages.length);
     const page = Number.isInteger(link.pageIndex) ? pages[link.pageIndex] : undefined;
-    if (!page) throw new Error('invalid-link:page');
+    if (!page) fail('invalid-link:page');
     const box = displayRectToPdf(pageMapperFor(page), link.rect);
     const annot = doc.context.obj({
       Type: 'Annot',
@@ -239,7 +240,7 @@ function linkAt(doc: PDFDocument, id: string): { annots: PDFArray; index: number
   const page = parsed ? doc.getPages()[parsed.pageIndex] : undefined;
   const annots = page ? annotsOf(page) : undefined;
   const dict = annots && parsed ? annots.lookup(parsed.annotIndex) : undefined;
-  if (!parsed || !annots || !isLink(dict)) throw new Error('unknown-link');
+  if (!parsed || !annots || !isLink(dict)) fail('unknown-link');
   return { annots, index: parsed.annotIndex, dict };
 }
 

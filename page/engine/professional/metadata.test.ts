@@ -7,10 +7,13 @@ import {
   fileForms,
   richXmpPacket,
 } from '../../../test/professional-builders';
-import { hasTool, pdfinfo, pdfinfoMeta, qpdfCheck } from '../../../test/professional-readers';
+import { hasProgram } from '../../../test/outside-programs';
+import { pdfinfo, pdfinfoMeta, qpdfCheck } from '../../../test/professional-readers';
 import { cleanDocumentMetadata, loadMetadataSummary, pdfDate, writeMetadata } from './metadata';
 import { buildXmpPacket, mergeXmpPacket } from './metadata-xmp';
 import { streamText } from '../pdf-open';
+
+const POPPLER_AND_QPDF = hasProgram('pdfinfo') && hasProgram('qpdf');
 
 const INFO = {
   Title: 'Informe anual',
@@ -109,11 +112,21 @@ describe('writeMetadata', () => {
     expect((await loadMetadataSummary(bytes)).modificationDate).toBe('D:20240202120000Z');
   });
 
-  it('round-trips text beyond Latin-1 through our reader and poppler', async () => {
-    const title = 'Presupuesto € — 目录 🎉 ŁÓDŹ';
-    const bytes = await writeMetadata(await buildMultiPagePdf(1), { title, author: 'Zoë (Ñ) \\ Ü' }, NOW);
-    expect(await loadMetadataSummary(bytes)).toMatchObject({ title, author: 'Zoë (Ñ) \\ Ü' });
-    if (!hasTool('pdfinfo')) return;
+  const wideTitle = 'Presupuesto € — 目录 🎉 ŁÓDŹ';
+  let wideText: Promise<Uint8Array> | undefined;
+  const writtenWideText = () =>
+    (wideText ??= buildMultiPagePdf(1).then((pdf) =>
+      writeMetadata(pdf, { title: wideTitle, author: 'Zoë (Ñ) \\ Ü' }, NOW),
+    ));
+
+  it('round-trips text beyond Latin-1 through our reader', async () => {
+    const bytes = await writtenWideText();
+    expect(await loadMetadataSummary(bytes)).toMatchObject({ title: wideTitle, author: 'Zoë (Ñ) \\ Ü' });
+  });
+
+  it.skipIf(!POPPLER_AND_QPDF)('writes text beyond Latin-1 that poppler reads back', async () => {
+    const title = wideTitle;
+    const bytes = await writtenWideText();
     const info = pdfinfo(bytes, '-enc', 'UTF-8');
     expect(info.Title).toBe(title);
     expect(info.Author).toBe('Zoë (Ñ) \\ Ü');
@@ -141,7 +154,7 @@ describe('writeMetadata', () => {
     expect(xml.match(/<dc:title>/g)).toHaveLength(1);
     // A PDF/A packet stays readable without decompression.
     expect(after?.filtered).toBe(false);
-    if (hasTool('pdfinfo')) expect(pdfinfoMeta(bytes)).toContain('EXP-0042');
+    if (hasProgram('pdfinfo')) expect(pdfinfoMeta(bytes)).toContain('EXP-0042');
   });
 
   it('compresses a packet of a document that is not PDF/A', async () => {
@@ -208,15 +221,22 @@ describe('the XMP packet', () => {
 });
 
 describe('cleanDocumentMetadata', () => {
+  const cleaned = new Map<boolean, ReturnType<typeof cleanDocumentMetadata>>();
+  const cleanedWith = (objectStreams: boolean) => {
+    if (!cleaned.has(objectStreams))
+      cleaned.set(
+        objectStreams,
+        buildMetadataPdf({ info: INFO, xmp: richXmpPacket('Título secreto XMP'), objectStreams }).then(
+          cleanDocumentMetadata,
+        ),
+      );
+    return cleaned.get(objectStreams)!;
+  };
+
   it.each([false, true])(
     'removes every value from the saved file (object streams: %s)',
     async (objectStreams) => {
-      const source = await buildMetadataPdf({
-        info: INFO,
-        xmp: richXmpPacket('Título secreto XMP'),
-        objectStreams,
-      });
-      const { bytes, report } = await cleanDocumentMetadata(source);
+      const { bytes, report } = await cleanedWith(objectStreams);
       expect(report).toEqual({
         removedInfoKeys: Object.keys(INFO),
         removedXmp: true,
@@ -226,7 +246,13 @@ describe('cleanDocumentMetadata', () => {
       for (const value of [...Object.values(INFO), 'Título secreto XMP', 'EXP-0042', 'Autora antigua'])
         for (const form of fileForms(value)) expect(text, value).not.toContain(form);
       expect(await loadMetadataSummary(bytes)).toMatchObject({ title: '', hasXmp: false, customKeys: [] });
-      if (!hasTool('pdfinfo')) return;
+    },
+  );
+
+  it.skipIf(!POPPLER_AND_QPDF).each([false, true])(
+    'leaves poppler no value to read (object streams: %s)',
+    async (objectStreams) => {
+      const { bytes } = await cleanedWith(objectStreams);
       const info = pdfinfo(bytes);
       for (const key of [
         'Title',

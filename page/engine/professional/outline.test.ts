@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { PDFArray, PDFDict, PDFDocument, PDFName, PDFString, type PDFContext } from '@cantoo/pdf-lib';
 import { buildBrokenPdf, buildMultiPagePdf, buildOutlineAndLinksPdf } from '../../../test/pdf-builders';
 import { buildRawOutlinePdf, everythingInFile, fileForms } from '../../../test/professional-builders';
-import { hasTool, qpdfCheck, qpdfOutlines } from '../../../test/professional-readers';
+import { hasProgram } from '../../../test/outside-programs';
+import { qpdfCheck, qpdfOutlines } from '../../../test/professional-readers';
 import { openWithRenderer } from '../../../test/stamp-inspect';
 import {
   loadBookmarks,
@@ -130,12 +131,17 @@ async function outlineObjects(bytes: Uint8Array): Promise<PDFDict[]> {
 }
 
 describe('writing the outline', () => {
-  it('writes new items that read back the same, also through outside readers', async () => {
+  async function writeTwoItems(): Promise<Uint8Array> {
     const source = await buildMultiPagePdf(10);
     const a = newBookmark('Primero', { pageIndex: 0 });
     const b = { ...newBookmark('Segundo € 目录', { pageIndex: 40, top: 300 }), expanded: false };
     b.children = [newBookmark('Hijo (con paréntesis) y \\ barra', { pageIndex: 4 })];
-    const bytes = await writeBookmarks(source, [a, b]);
+    return writeBookmarks(source, [a, b]);
+  }
+  let twoItems: Promise<Uint8Array> | undefined;
+
+  it('writes new items that read back the same', async () => {
+    const bytes = await (twoItems ??= writeTwoItems());
     const read = await loadBookmarks(bytes);
     const expected = [
       { title: 'Primero', page: 0, children: [] },
@@ -153,7 +159,10 @@ describe('writing the outline', () => {
     expect(doc.catalog.lookup(PDFName.of('PageMode'))?.toString()).toBe('/UseOutlines');
     const root = doc.catalog.lookup(PDFName.of('Outlines'), PDFDict);
     expect(root.lookup(PDFName.of('Count'))?.toString()).toBe('3');
-    if (!hasTool('qpdf')) return;
+  });
+
+  it.skipIf(!hasProgram('qpdf'))('writes items qpdf reads, in a file that passes its check', async () => {
+    const bytes = await (twoItems ??= writeTwoItems());
     expect(qpdfCheck(bytes).status).toBe(0);
     const json = qpdfOutlines(bytes) as {
       outlines: Array<{ title: string; destpageposfrom1: number; kids: unknown[] }>;
@@ -230,7 +239,7 @@ describe('writing the outline', () => {
     expect(text).not.toContain('borrado.example.com');
     expect(text).not.toContain('cambiado.example.com');
     expect(text).toContain('queda.example.com');
-    if (hasTool('qpdf')) expect(qpdfCheck(out).status).toBe(0);
+    if (hasProgram('qpdf')) expect(qpdfCheck(out).status).toBe(0);
   });
 
   it('removes the outline, its objects and its page mode for an empty tree', async () => {

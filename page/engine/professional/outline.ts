@@ -17,6 +17,7 @@ import {
   pdfTextString,
   saveDocument,
 } from '../pdf-open';
+import { fail } from '../engine-codes';
 
 export * from './outline-tree';
 
@@ -140,7 +141,7 @@ export async function writeBookmarks(bytes: Uint8Array, roots: Bookmark[]): Prom
     deleteUnused();
     return saveDocument(doc);
   }
-  if (doc.getPageCount() === 0) throw new Error('empty-document');
+  if (doc.getPageCount() === 0) fail('empty-document');
 
   const rootDict = context.obj({ Type: 'Outlines' }) as PDFDict;
   const rootRef = original.rootRef ?? context.nextRef();

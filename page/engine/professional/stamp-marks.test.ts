@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { PDFDocument, PDFName, PDFStream, type PDFDict } from '@cantoo/pdf-lib';
 import { buildMultiPagePdf } from '../../../test/pdf-builders';
 import { buildContentStreamPdf } from '../../../test/professional-builders';
-import { hasTool, pageText, qpdfCheck } from '../../../test/professional-readers';
+import { hasProgram } from '../../../test/outside-programs';
+import { pageText, qpdfCheck } from '../../../test/professional-readers';
 import { stampBatesNumbers } from './bates';
 import { decodeStreamBytes } from '../content';
 import { stampHeadersFooters } from './header-footer';
@@ -89,32 +90,43 @@ describe('removeStampMarks', () => {
     expect(result).toMatchObject({ removed: 0, pages: [] });
   });
 
-  it('removes what stamping wrote, page by page, so readers no longer find it', async () => {
+  /** Headers on three pages, Bates numbers on two; then the Bates numbers removed, and everything. */
+  async function stampedAndRemoved() {
     let bytes = (
       await stampHeadersFooters(await buildMultiPagePdf(3), { slots: { 'top-center': 'ENCABEZADO {page}' } })
     ).bytes;
     bytes = (await stampBatesNumbers(bytes, { prefix: 'BATES', range: { mode: 'range', expression: '2-3' } }))
       .bytes;
-    const onlyBates = await removeStampMarks(bytes, ['bates']);
+    return { onlyBates: await removeStampMarks(bytes, ['bates']), all: await removeStampMarks(bytes) };
+  }
+  let removals: ReturnType<typeof stampedAndRemoved> | undefined;
+
+  it('removes what stamping wrote, page by page', async () => {
+    const { onlyBates, all } = await (removals ??= stampedAndRemoved());
     expect(onlyBates).toMatchObject({ removed: 2, pages: [1, 2] });
     expect((await listStampMarks(onlyBates.bytes)).map((m) => m.kind)).toEqual([
       'header',
       'header',
       'header',
     ]);
-    const all = await removeStampMarks(bytes);
     expect(all).toMatchObject({ removed: 5, pages: [0, 1, 2] });
     expect(await listStampMarks(all.bytes)).toEqual([]);
-    if (!hasTool('pdftotext')) return;
-    expect(pageText(onlyBates.bytes, 2)).toContain('ENCABEZADO 2');
-    expect(pageText(onlyBates.bytes, 2)).not.toContain('BATES');
-    for (const page of [1, 2, 3]) {
-      const text = pageText(all.bytes, page);
-      expect(text).not.toContain('ENCABEZADO');
-      expect(text).toContain(`Página ${page}`);
-    }
-    expect(qpdfCheck(all.bytes).status).toBe(0);
   });
+
+  it.skipIf(!hasProgram('pdftotext') || !hasProgram('qpdf'))(
+    'removes stamps so readers no longer find them, and the file passes a structural check',
+    async () => {
+      const { onlyBates, all } = await (removals ??= stampedAndRemoved());
+      expect(pageText(onlyBates.bytes, 2)).toContain('ENCABEZADO 2');
+      expect(pageText(onlyBates.bytes, 2)).not.toContain('BATES');
+      for (const page of [1, 2, 3]) {
+        const text = pageText(all.bytes, page);
+        expect(text).not.toContain('ENCABEZADO');
+        expect(text).toContain(`Página ${page}`);
+      }
+      expect(qpdfCheck(all.bytes).status).toBe(0);
+    },
+  );
 
   it('finds and removes a stamp in a stream that holds a megabyte-long token', async () => {
     const huge = `${BATES}\n${'a'.repeat(1_500_000)} n`;

@@ -22,8 +22,9 @@ import {
   buildOutlineAndLinksPdf,
 } from '../../../test/pdf-builders';
 import { openWithRenderer } from '../../../test/stamp-inspect';
+import { hasProgram } from '../../../test/outside-programs';
 
-const hasQpdf = !spawnSync('qpdf', ['--version'], { stdio: 'ignore' }).error;
+const hasQpdf = hasProgram('qpdf');
 
 function inTemp<T>(fn: (dir: string) => T): T {
   const dir = mkdtempSync(path.join(tmpdir(), 'fenra-protect-'));
@@ -77,8 +78,7 @@ describe('protectPdf and unlockPdf', () => {
     },
   );
 
-  it('writes the permissions and a random owner password when none is given', async () => {
-    if (!hasQpdf) return;
+  it.skipIf(!hasQpdf)('writes the permissions and a random owner password when none is given', async () => {
     const result = await protectPdf(await buildMultiPagePdf(1), {
       userPassword: 'lector1',
       strength: 'aes-256',
@@ -105,8 +105,7 @@ describe('protectPdf and unlockPdf', () => {
     });
   });
 
-  it('keeps a given owner password distinct from the user password', async () => {
-    if (!hasQpdf) return;
+  it.skipIf(!hasQpdf)('keeps a given owner password distinct from the user password', async () => {
     const result = await protectPdf(await buildMultiPagePdf(1), {
       userPassword: 'lector1',
       ownerPassword: 'duena99',

@@ -1,8 +1,10 @@
 // Password protection: protect a PDF with passwords and permissions, unlock one whose password the
 // user knows, and tell whether a file is encrypted. Passwords never appear in errors or logs.
-import { PDFDict, PDFDocument, PDFName, PDFNumber, PDFRef } from '@cantoo/pdf-lib';
+import { PDFDict, type PDFDocument, PDFName, PDFNumber, PDFRef } from '@cantoo/pdf-lib';
 import { readFormFieldNames } from '../forms';
 import { openSourcePdf } from '../composition';
+import { errorCode, fail } from '../engine-codes';
+import { createPdf, openPdf, type OpenCodes } from '../pdf-open';
 
 export type ProtectStrength = 'aes-128' | 'aes-256' | 'rc4-128';
 
@@ -69,19 +71,21 @@ export function passwordStrength(password: string): PasswordStrength {
   return points >= 4 ? 'strong' : points >= 2 ? 'fair' : 'weak';
 }
 
-function mentions(error: unknown, ...words: string[]): boolean {
-  const message = String((error as { message?: unknown } | null)?.message ?? error ?? '').toLowerCase();
-  return words.some((word) => message.includes(word));
-}
+/** The protection tools' load codes: "unreadable", and an encrypted file is what `isEncryptedPdf` looks for. */
+const ENCRYPTION_PROBE_CODES: OpenCodes = { unreadable: 'unreadable', encrypted: 'encrypted-pdf' };
+/** A load with the password: "password-invalid" when the password does not open it. */
+const PASSWORD_OPEN_CODES: OpenCodes = { unreadable: 'unreadable', encrypted: 'password-invalid' };
+/** Loads that read a file this tool wrote or already opened: any failure is "unreadable". */
+const READ_CODES: OpenCodes = { unreadable: 'unreadable', encrypted: 'unreadable' };
 
 /** True when the bytes are an encrypted PDF; any other load failure is raised as "unreadable". */
 export async function isEncryptedPdf(bytes: Uint8Array): Promise<boolean> {
   try {
-    await PDFDocument.load(bytes, { updateMetadata: false });
+    await openPdf(bytes, { codes: ENCRYPTION_PROBE_CODES, soundness: 'none' });
     return false;
   } catch (error) {
-    if (mentions(error, 'encrypt')) return true;
-    throw new Error('unreadable');
+    if (errorCode(error) === ENCRYPTION_PROBE_CODES.encrypted) return true;
+    fail('unreadable');
   }
 }
 
@@ -100,12 +104,7 @@ function randomOwnerPassword(): string {
 
 /** The cipher the saved file really uses, read from its encryption dictionary. */
 export async function writtenStrength(bytes: Uint8Array): Promise<ProtectStrength | null> {
-  let doc: PDFDocument;
-  try {
-    doc = await PDFDocument.load(bytes, { updateMetadata: false, ignoreEncryption: true });
-  } catch {
-    throw new Error('unreadable');
-  }
+  const doc = await openPdf(bytes, { codes: READ_CODES, encryption: 'ignore', soundness: 'none' });
   const encrypt = doc.context.lookup(doc.context.trailerInfo.Encrypt);
   if (!(encrypt instanceof PDFDict)) return null;
   const v = encrypt.lookupMaybe(PDFName.of('V'), PDFNumber)?.asNumber();
@@ -123,15 +122,15 @@ export async function writtenStrength(bytes: Uint8Array): Promise<ProtectStrengt
 /** Encrypts a PDF with the given passwords, cipher and permissions. */
 export async function protectPdf(bytes: Uint8Array, options: ProtectOptions): Promise<ProtectResult> {
   const user = checkPasswordRules(options.userPassword);
-  if (!user.ok) throw new Error(user.reason);
+  if (!user.ok) fail(user.reason!);
   if (options.ownerPassword !== undefined && options.ownerPassword !== '') {
     const owner = checkPasswordRules(options.ownerPassword);
-    if (!owner.ok) throw new Error(owner.reason);
+    if (!owner.ok) fail(owner.reason!);
   }
-  if (await isEncryptedPdf(bytes)) throw new Error('already-encrypted');
+  if (await isEncryptedPdf(bytes)) fail('already-encrypted');
   const strength: ProtectStrength = options.strength ?? 'aes-128';
   const algorithm = ALGORITHMS[strength];
-  if (!algorithm) throw new Error('unsupported-strength');
+  if (!algorithm) fail('unsupported-strength');
 
   // A file the object model parses without a usable page tree fails here, before it is encrypted.
   const doc = await openSourcePdf(bytes);
@@ -155,7 +154,7 @@ export async function protectPdf(bytes: Uint8Array, options: ProtectOptions): Pr
   });
   const out = await doc.save({ useObjectStreams: false });
   const written = await writtenStrength(out);
-  if (!written) throw new Error('protect-failed');
+  if (!written) fail('protect-failed');
   return { bytes: out, strength: written, weak: written === 'rc4-128' };
 }
 
@@ -174,22 +173,20 @@ function sameNames(a: string[], b: string[]): boolean {
 
 /** Removes the protection from a PDF whose password is known. */
 export async function unlockPdf(bytes: Uint8Array, password: string): Promise<UnlockResult> {
-  if (!password) throw new Error('password-required');
+  if (!password) fail('password-required');
   let encrypted: boolean;
   try {
     encrypted = await isEncryptedPdf(bytes);
   } catch {
-    throw new Error('unreadable');
+    fail('unreadable');
   }
-  if (!encrypted) throw new Error('not-encrypted');
+  if (!encrypted) fail('not-encrypted');
 
-  let doc: PDFDocument;
-  try {
-    doc = await PDFDocument.load(bytes, { updateMetadata: false, password });
-  } catch (error) {
-    if (mentions(error, 'password', 'encrypt', 'decrypt')) throw new Error('password-invalid');
-    throw new Error('unreadable');
-  }
+  const doc = await openPdf(bytes, {
+    codes: PASSWORD_OPEN_CODES,
+    encryption: { password },
+    soundness: 'none',
+  });
 
   const pageCount = doc.getPageCount();
   try {
@@ -198,7 +195,7 @@ export async function unlockPdf(bytes: Uint8Array, password: string): Promise<Un
     doc.context.trailerInfo.Encrypt = undefined;
     if (encryptRef instanceof PDFRef) doc.context.delete(encryptRef);
     const saved = await doc.save({ useObjectStreams: false });
-    const check = await PDFDocument.load(saved, { updateMetadata: false });
+    const check = await openPdf(saved, { codes: READ_CODES, soundness: 'none' });
     if (check.getPageCount() === pageCount && sameNames(readFormFieldNames(check), names))
       return { bytes: saved, pageCount, lost: [] };
   } catch {
@@ -214,13 +211,13 @@ export async function unlockPdf(bytes: Uint8Array, password: string): Promise<Un
  */
 export async function unlockByPageCopy(bytes: Uint8Array, password: string): Promise<UnlockResult> {
   try {
-    const source = await PDFDocument.load(bytes, { updateMetadata: false, password });
-    const copy = await PDFDocument.create({ updateMetadata: false });
+    const source = await openPdf(bytes, { codes: READ_CODES, encryption: { password }, soundness: 'none' });
+    const copy = await createPdf();
     const pages = await copy.copyPages(source, source.getPageIndices());
     for (const page of pages) copy.addPage(page);
     const out = await copy.save({ useObjectStreams: true });
     return { bytes: out, pageCount: copy.getPageCount(), lost: documentLevelContent(source) };
   } catch {
-    throw new Error('unreadable');
+    fail('unreadable');
   }
 }

@@ -30,6 +30,7 @@ import type {
   TextItem,
 } from './render-types';
 import { hasVisibleText } from '../analysis';
+import { fail } from '../engine-codes';
 
 export { RenderCancelledError, throwIfAborted } from '../cancellation';
 export { normalizeRotation } from '../geometry';
@@ -220,7 +221,7 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
     throwIfAborted(signal);
     return withDocument(bytes, async (doc) => {
       if (!Number.isInteger(pageIndex) || pageIndex < 0 || pageIndex >= doc.numPages)
-        throw new Error('page-out-of-range');
+        fail('page-out-of-range');
       const page = await doc.getPage(pageIndex + 1);
       let canvas: RenderCanvas | null = null;
       try {
@@ -231,7 +232,7 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
         const viewport = page.getViewport({ scale });
         canvas = makeCanvas(roundUp(viewport.width), roundUp(viewport.height));
         const context = canvas.getContext('2d') as RenderContext2D | null;
-        if (!context) throw new Error('no-2d-context');
+        if (!context) fail('no-2d-context');
         const jpeg = format === 'image/jpeg';
         if (jpeg) {
           context.fillStyle = '#ffffff';
@@ -255,7 +256,7 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
           signal?.removeEventListener('abort', onAbort);
         }
         const encoded = await encode(canvas, format, quality);
-        if (!encoded || encoded.length === 0) throw new Error('encode-failed');
+        if (!encoded || encoded.length === 0) fail('encode-failed');
         throwIfAborted(signal);
         return { bytes: encoded, format, width: canvas.width, height: canvas.height, pageIndex };
       } finally {

@@ -1,5 +1,9 @@
 // Keyed tasks run by priority, a few at a time; tasks asked for again share one result.
 
+/**
+ * Raised by the priority task queue for a task cancelled while it waits or whose signal fired, and so
+ * by the thumbnail service for a thumbnail no longer wanted (or whose document was closed).
+ */
 export class TaskCancelledError extends Error {
   constructor() {
     super('cancelled');

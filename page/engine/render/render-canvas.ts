@@ -1,5 +1,6 @@
 // Canvases for rendering and for converting image objects, in any thread.
 import type { RenderCanvas, RenderContext2D } from './render-environment';
+import { fail } from '../engine-codes';
 
 export type CanvasMaker = (width: number, height: number) => RenderCanvas;
 
@@ -12,7 +13,7 @@ export function createCanvas(width: number, height: number): RenderCanvas {
     canvas.height = height;
     return canvas;
   }
-  throw new Error('no-canvas-available');
+  fail('no-canvas-available');
 }
 
 export interface CanvasAndContext {
@@ -50,13 +51,13 @@ export function makePlainCanvasFactory(make: CanvasMaker = createCanvas) {
 export function makeRenderCanvasFactory(make: CanvasMaker = createCanvas) {
   return class RenderCanvasFactory {
     create(width: number, height: number): CanvasAndContext {
-      if (!(width > 0) || !(height > 0)) throw new Error('invalid-canvas-size');
+      if (!(width > 0) || !(height > 0)) fail('invalid-canvas-size');
       const canvas = make(Math.ceil(width), Math.ceil(height));
       return { canvas, context: context2d(canvas, true) };
     }
 
     reset(entry: CanvasAndContext, width: number, height: number): void {
-      if (!entry.canvas) throw new Error('canvas-not-specified');
+      if (!entry.canvas) fail('canvas-not-specified');
       entry.canvas.width = Math.max(1, Math.ceil(width));
       entry.canvas.height = Math.max(1, Math.ceil(height));
     }

@@ -2,6 +2,7 @@
 // files live and how to reach them, the library's worker, and canvases. The page, the operations worker
 // and Node each supply their own.
 import type * as PdfLibraryModule from 'pdfjs-dist';
+import { fail } from '../engine-codes';
 
 export type PdfLibrary = typeof PdfLibraryModule;
 
@@ -52,13 +53,13 @@ export function resolveResourceBase(folder: string, origin?: string): string {
 /** Joins a resource file name to its base; names that could leave the folder are refused. */
 export function joinResourceLocation(base: string, filename: string): string {
   if (!filename || filename.includes('/') || filename.includes('\\') || filename.includes('..'))
-    throw new Error('invalid-resource-name');
+    fail('invalid-resource-name');
   return `${base.endsWith('/') ? base : `${base}/`}${filename}`;
 }
 
 type ResourceKind = 'cMapUrl' | 'standardFontDataUrl' | 'wasmUrl';
 
-const KIND_NAMES: Record<ResourceKind, string> = {
+const KIND_NAMES: Record<ResourceKind, 'CMap' | 'font' | 'wasm'> = {
   cMapUrl: 'CMap',
   standardFontDataUrl: 'font',
   wasmUrl: 'wasm',
@@ -92,10 +93,10 @@ export function makeRenderBinaryDataFactory(read: (location: string) => Promise<
 
     async fetch({ kind, filename }: { kind: string; filename: string }): Promise<Uint8Array> {
       if (kind !== 'cMapUrl' && kind !== 'standardFontDataUrl' && kind !== 'wasmUrl')
-        throw new Error(`missing-${kind}`);
+        fail('unknown-resource-kind', kind);
       const base = this[kind];
       const name = KIND_NAMES[kind];
-      if (!base) throw new Error(`missing-${name}`);
+      if (!base) fail(`missing-${name}`);
       const location = joinResourceLocation(base, filename);
       try {
         return await read(location);

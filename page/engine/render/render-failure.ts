@@ -1,4 +1,5 @@
 // Classification and logging of rendering failures. Only the code and the page reach the log.
+import { isCancelled } from '../cancellation';
 
 export type RenderFailureCode =
   | 'RENDER_CANCELLED'
@@ -17,13 +18,6 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value.slice(0, MAX_TEXT) : '';
 }
 
-const CANCELLED_NAMES = new Set([
-  'RenderingCancelledException',
-  'AbortError',
-  'AbortException',
-  'RenderCancelledError',
-  'TaskCancelledError',
-]);
 const INVALID_NAMES = new Set(['InvalidPDFException', 'FormatError']);
 const MISSING_NAMES = new Set(['MissingPDFException', 'UnexpectedResponseException', 'ResponseException']);
 const CANVAS_MESSAGES = [
@@ -41,7 +35,7 @@ const WORKER_MESSAGES = ['Worker was destroyed', 'worker is being destroyed', 'T
 export function classifyRenderError(error: unknown): RenderFailureCode {
   const name = textOf((error as { name?: unknown } | null)?.name);
   const message = textOf((error as { message?: unknown } | null)?.message);
-  if (CANCELLED_NAMES.has(name)) return 'RENDER_CANCELLED';
+  if (isCancelled(error)) return 'RENDER_CANCELLED';
   if (name === 'PasswordException') return 'RENDER_PASSWORD_REQUIRED';
   if (INVALID_NAMES.has(name)) return 'RENDER_INVALID_PDF';
   if (MISSING_NAMES.has(name)) return 'RENDER_MISSING_DATA';

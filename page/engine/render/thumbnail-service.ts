@@ -4,6 +4,7 @@
 import { getPdfRenderer } from './pdf-renderer';
 import { PriorityTaskQueue, TaskCancelledError } from './priority-task-queue';
 import type { PdfRenderer } from './render-types';
+import { fail } from '../engine-codes';
 
 export { TaskCancelledError } from './priority-task-queue';
 
@@ -154,8 +155,7 @@ export class ThumbnailService {
       throw error;
     }
     if (signal.aborted) throw new TaskCancelledError();
-    if (reply.kind !== 'thumbnail' || !(reply.bytes instanceof Uint8Array))
-      throw new Error('unexpected-payload');
+    if (reply.kind !== 'thumbnail' || !(reply.bytes instanceof Uint8Array)) fail('unexpected-payload');
     const blob = new Blob([reply.bytes.slice()], { type: 'image/jpeg' });
     const image: ThumbnailImage = {
       url: this.urls.create(blob),
@@ -251,7 +251,7 @@ export function createDirectThumbnailRunner(
 ): ThumbnailRunner {
   return async (operation, signal) => {
     const bytes = documentBytes(operation.docId);
-    if (!bytes) throw new Error('unknown-document');
+    if (!bytes) fail('unknown-document');
     const page = await renderer().renderPage(bytes, operation.pageIndex, {
       width: operation.width,
       quality: operation.quality,
@@ -283,7 +283,7 @@ export function getThumbnailService(): ThumbnailService {
   service ??= new ThumbnailService(
     runnerInUse ??
       (async () => {
-        throw new Error('thumbnail-runner-missing');
+        fail('thumbnail-runner-missing');
       }),
   );
   return service;

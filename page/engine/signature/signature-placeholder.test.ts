@@ -165,9 +165,9 @@ describe('prepareSignaturePlaceholder', () => {
     },
   );
 
-  it('passes the library error through for an encrypted file', async () => {
+  it('refuses an encrypted file as "encrypted-pdf"', async () => {
     const bytes = await buildEncryptedPdf({ userPassword: 'secreto', algorithm: 'AES-256' });
-    await expect(prepareSignaturePlaceholder(bytes)).rejects.toThrow(/encrypt/i);
+    await expect(prepareSignaturePlaceholder(bytes)).rejects.toThrow(/^encrypted-pdf$/);
   });
 });
 

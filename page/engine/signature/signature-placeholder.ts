@@ -2,7 +2,17 @@
 // signature field and a reserved hole, let the native signing program sign everything outside the
 // hole, then write its detached DER signature into the hole. Every scan here works on the bytes
 // themselves: a file near the size limit must never be decoded into one string.
-import { PDFArray, PDFDict, PDFDocument, PDFHexString, PDFName, PDFNumber, PDFString } from '@cantoo/pdf-lib';
+import {
+  PDFArray,
+  PDFDict,
+  type PDFDocument,
+  PDFHexString,
+  PDFName,
+  PDFNumber,
+  PDFString,
+} from '@cantoo/pdf-lib';
+import { fail } from '../engine-codes';
+import { openPdf, PROFESSIONAL_OPEN_CODES } from '../pdf-open';
 
 /** Capacity of the hole in signature bytes; the hole holds twice as many hexadecimal digits. */
 export const SIGNATURE_CONTENTS_BYTES = 32768;
@@ -147,10 +157,6 @@ function findHoles(bytes: Uint8Array, limit: number): number[] {
   return found;
 }
 
-function fail(code: SignatureErrorCode): never {
-  throw new Error(code);
-}
-
 function randomUuid(): string {
   const c = globalThis.crypto;
   if (c && typeof c.randomUUID === 'function') return c.randomUUID();
@@ -216,7 +222,7 @@ function addCertificationObjects(doc: PDFDocument): void {
  */
 export async function prepareSignaturePlaceholder(bytes: Uint8Array): Promise<SignaturePlaceholder> {
   if (hasSignatureByteRange(bytes)) fail('ALREADY_SIGNED');
-  const doc = await PDFDocument.load(bytes, { updateMetadata: false });
+  const doc = await openPdf(bytes, { codes: PROFESSIONAL_OPEN_CODES });
   if (doc.getPageCount() === 0) fail('EMPTY_PDF');
   if (doc.catalog.has(PDFName.of('Perms'))) fail('EXISTING_PERMISSIONS');
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
+import { hasProgram } from '../../../test/outside-programs';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -106,8 +107,7 @@ describe('stampTextLayer', () => {
     expect(items[0]!.y).toBeCloseTo(items[1]!.y, 3);
   });
 
-  it('gives pdftotext the words in order, inside their boxes', async () => {
-    if (spawnSync('pdftotext', ['-v'], { stdio: 'ignore' }).error) return;
+  it.skipIf(!hasProgram('pdftotext'))('gives pdftotext the words in order, inside their boxes', async () => {
     const result = await stampTextLayer(await scanned(), [words(0, LINE)]);
     const dir = mkdtempSync(path.join(tmpdir(), 'fenra-ocr-'));
     try {

@@ -10,21 +10,27 @@ import { isolatePageContent } from './page-stamping';
 import { loadSourcePdf } from '../composition';
 import { toWinAnsiText } from './win-ansi-text';
 import { invisibleWordOperators, pushInvisibleText } from './invisible-text';
+import type { ProgressCallback } from '../progress';
 
+/** A recognised word. */
 export interface OcrWord {
+  /** Trimmed, never empty. */
   text: string;
-  /** Pixels of the recognised image, origin top left. */
+  /** Pixels of the recognised image, origin top left; width and height at least 1. */
   x: number;
   y: number;
   width: number;
   height: number;
+  /** 0 to 1. */
+  confidence: number;
 }
 
+/** The words of one page image, as the text layer draws them (their confidences are not needed). */
 export interface OcrPageWords {
   pageIndex: number;
   imageWidth: number;
   imageHeight: number;
-  words: OcrWord[];
+  words: Omit<OcrWord, 'confidence'>[];
 }
 
 export interface TextLayerResult {
@@ -34,13 +40,11 @@ export interface TextLayerResult {
   words: number;
 }
 
-export type TextLayerProgress = (done: number, total: number, stage: 'pages') => void;
-
 /** Stamps the recognised words of each entry into its page as invisible, selectable text. */
 export async function stampTextLayer(
   bytes: Uint8Array,
   pages: OcrPageWords[],
-  onProgress?: TextLayerProgress,
+  onProgress?: ProgressCallback,
   signal?: AbortSignal,
 ): Promise<TextLayerResult> {
   const doc = await loadSourcePdf(bytes);

@@ -109,8 +109,6 @@ export interface DrawingOverlay extends OverlayBase {
 
 export type Overlay = TextOverlay | ImageOverlay | SignatureOverlay | ShapeOverlay | DrawingOverlay;
 
-export type StampProgress = (done: number, total: number, stage: 'pages' | 'overlays') => void;
-
 export interface StampResult {
   bytes: Uint8Array;
   stamped: number;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { execFileSync, spawnSync } from 'node:child_process';
+import { hasProgram } from '../../../test/outside-programs';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -44,10 +45,6 @@ const NUMBERS: PageNumberOptions = {
   margin: 30,
   opacity: 1,
 };
-
-function hasTool(name: string): boolean {
-  return !spawnSync(name, ['--version'], { stdio: 'ignore' }).error;
-}
 
 function withFile<T>(bytes: Uint8Array, fn: (file: string) => T): T {
   const dir = mkdtempSync(path.join(tmpdir(), 'fenra-stamp-'));
@@ -467,26 +464,28 @@ describe('flattenOverlays', () => {
     expect(page.pixel(0.35, 0.3)).toEqual([255, 255, 255]);
   });
 
-  it('stamps text a reader finds, and the file passes a structural check', async () => {
-    if (!hasTool('pdftotext') || !hasTool('qpdf')) return;
-    let bytes = await addPageNumbers(await buildMultiPagePdf(3), { ...NUMBERS, format: 'long' }).then(
-      (r) => r.bytes,
-    );
-    bytes = await addWatermark(bytes, { ...DEFAULT_WATERMARK_OPTIONS, text: 'BORRADOR' }).then(
-      (r) => r.bytes,
-    );
-    withFile(bytes, (file) => {
-      for (let page = 1; page <= 3; page += 1) {
-        const text = execFileSync('pdftotext', ['-f', String(page), '-l', String(page), file, '-'], {
-          encoding: 'utf8',
-        });
-        expect(text).toContain(`Página ${page} de 3`);
-        expect(text.replace(/\s+/g, '')).toContain('BORRADOR');
-      }
-      const check = spawnSync('qpdf', ['--check', file], { encoding: 'utf8' });
-      expect(check.status, check.stdout + check.stderr).toBe(0);
-    });
-  });
+  it.skipIf(!hasProgram('pdftotext') || !hasProgram('qpdf'))(
+    'stamps text a reader finds, and the file passes a structural check',
+    async () => {
+      let bytes = await addPageNumbers(await buildMultiPagePdf(3), { ...NUMBERS, format: 'long' }).then(
+        (r) => r.bytes,
+      );
+      bytes = await addWatermark(bytes, { ...DEFAULT_WATERMARK_OPTIONS, text: 'BORRADOR' }).then(
+        (r) => r.bytes,
+      );
+      withFile(bytes, (file) => {
+        for (let page = 1; page <= 3; page += 1) {
+          const text = execFileSync('pdftotext', ['-f', String(page), '-l', String(page), file, '-'], {
+            encoding: 'utf8',
+          });
+          expect(text).toContain(`Página ${page} de 3`);
+          expect(text.replace(/\s+/g, '')).toContain('BORRADOR');
+        }
+        const check = spawnSync('qpdf', ['--check', file], { encoding: 'utf8' });
+        expect(check.status, check.stdout + check.stderr).toBe(0);
+      });
+    },
+  );
 });
 
 /** Resaves without object streams so the objects can be counted in the file text. */

@@ -26,10 +26,11 @@ import type {
   OverlayBytes,
   PageNumberOptions,
   ShapeOverlay,
-  StampProgress,
   StampResult,
   WatermarkOptions,
 } from './page-stamping-types';
+import { EngineError, fail } from '../engine-codes';
+import type { ProgressCallback } from '../progress';
 
 export { parsePageSelection } from '../page-selection';
 export { formatPageNumber, hexToRgb, sanitizeText } from './stamp-text';
@@ -60,7 +61,7 @@ const colour = (text: string) => {
 };
 
 function emptySelection(): Error {
-  return new Error('empty-selection');
+  return new EngineError('empty-selection');
 }
 
 /** "password-required" for an encrypted file, "unreadable" for one that cannot be loaded. */
@@ -148,7 +149,7 @@ class ImageCache {
       image = png ? await this.doc.embedPng(bytes) : await this.doc.embedJpg(bytes);
     } catch {
       // Bytes that are no image of the kind named, or a damaged one, as the image import says it.
-      throw new Error('corrupt-image');
+      fail('corrupt-image');
     }
     bucket.push({ bytes, image });
     this.entries.set(key, bucket);
@@ -287,7 +288,7 @@ interface Fonts {
 export async function addPageNumbers(
   bytes: Uint8Array,
   options: PageNumberOptions,
-  onProgress?: StampProgress,
+  onProgress?: ProgressCallback,
   signal?: AbortSignal,
 ): Promise<StampResult> {
   const doc = await loadDocument(bytes);
@@ -340,7 +341,7 @@ function imagePixelSize(image: PDFImage): { width: number; height: number } {
 export async function addWatermark(
   bytes: Uint8Array,
   options: WatermarkOptions,
-  onProgress?: StampProgress,
+  onProgress?: ProgressCallback,
   signal?: AbortSignal,
 ): Promise<StampResult> {
   const doc = await loadDocument(bytes);
@@ -354,7 +355,7 @@ export async function addWatermark(
   if (textMode)
     font = await doc.embedFont(options.bold ? StandardFonts.HelveticaBold : StandardFonts.Helvetica);
   else {
-    if (!options.bytes) throw new Error('missing-image');
+    if (!options.bytes) fail('missing-image');
     image = await new ImageCache(doc).embed(asBytes(options.bytes), options.mime ?? '');
   }
 
@@ -479,7 +480,7 @@ function drawDrawingOverlay(
 export async function flattenOverlays(
   bytes: Uint8Array,
   overlays: Overlay[],
-  onProgress?: StampProgress,
+  onProgress?: ProgressCallback,
   signal?: AbortSignal,
 ): Promise<FlattenResult> {
   const list = (overlays ?? []).map(overlayBytesFromTransfer);

@@ -1,20 +1,20 @@
 // Puts the application together on the Chromium shell: the Linux back ends, the lock, the host and
 // the browser. The runnable entry and the end-to-end tests both start it here.
 import path from 'node:path';
-import { APP_CONFIG } from '../../../common/app-config';
-import { createDocumentServices } from '../../document-services';
-import { createHost, type Host, type HostOptions } from '../../main';
-import { createPrintService } from '../../print';
-import { createRecoveryVault } from '../../recovery';
-import { createCupsPrinting } from '../printing-cups';
-import type { ShellDesktop, ShellDialogs } from '../shell';
-import { createChromiumShell, type ChromiumShell } from './chromium-shell';
-import { findChromium } from './find-chromium';
-import { DIALOG_SCRIPT_SETTING, ScriptedDialogs } from './scripted-dialogs';
-import { SecretServiceCrypto } from './secret-service-crypto';
-import { documentsFolder, userDataFolder } from './user-folders';
-import { XdgDesktop } from './xdg-desktop';
-import { ZenityDialogs } from './zenity-dialogs';
+import { APP_CONFIG } from '../../common/app-config';
+import { createDocumentServices } from '../document-services';
+import { createHost, type Host, type HostOptions } from '../main';
+import { createPrintService } from '../print';
+import { createRecoveryVault } from '../recovery';
+import { createCupsPrinting } from '../shell/printing-cups';
+import type { ShellDesktop, ShellDialogs } from '../shell/shell';
+import { createChromiumShell, type ChromiumShell } from '../shell/chromium/chromium-shell';
+import { findChromium } from '../shell/chromium/find-chromium';
+import { DIALOG_SCRIPT_SETTING, ScriptedDialogs } from '../shell/chromium/scripted-dialogs';
+import { SecretServiceCrypto } from '../shell/chromium/secret-service-crypto';
+import { documentsFolder, userDataFolder } from '../shell/chromium/user-folders';
+import { XdgDesktop } from '../shell/chromium/xdg-desktop';
+import { ZenityDialogs } from '../shell/chromium/zenity-dialogs';
 
 /** The page's origin: a reserved name that never resolves, answered entirely by the host. */
 export const PAGE_ORIGIN = 'https://app.fenra.invalid';

@@ -1,7 +1,7 @@
-// The document engine's error: a code with a default Spanish message, and an optional technical
-// detail that is never shown to the user.
+// The project store's error (saving, opening, migrating and checking a saved project): a code with a
+// default Spanish message, and an optional technical detail that is never shown to the user.
 
-export type EngineErrorCode =
+export type ProjectStoreErrorCode =
   | 'DOCUMENT_CORRUPT'
   | 'PASSWORD_REQUIRED'
   | 'INVALID_PASSWORD'
@@ -11,7 +11,7 @@ export type EngineErrorCode =
   | 'UNSUPPORTED_PROJECT_VERSION'
   | 'INVALID_DATA';
 
-export const ENGINE_ERROR_MESSAGES: Readonly<Record<EngineErrorCode, string>> = {
+export const PROJECT_STORE_ERROR_MESSAGES: Readonly<Record<ProjectStoreErrorCode, string>> = {
   DOCUMENT_CORRUPT: 'El documento está dañado y no se puede abrir',
   PASSWORD_REQUIRED: 'Este proyecto está protegido con contraseña',
   INVALID_PASSWORD: 'Contraseña incorrecta',
@@ -22,20 +22,22 @@ export const ENGINE_ERROR_MESSAGES: Readonly<Record<EngineErrorCode, string>> = 
   INVALID_DATA: 'El proyecto Fenra contiene datos inválidos',
 };
 
-export class EngineError extends Error {
-  readonly code: EngineErrorCode;
+export class ProjectStoreError extends Error {
+  readonly code: ProjectStoreErrorCode;
   readonly technical?: string;
 
-  constructor(code: EngineErrorCode, message?: string, technical?: string) {
-    super(message ?? ENGINE_ERROR_MESSAGES[code]);
-    this.name = 'EngineError';
+  constructor(code: ProjectStoreErrorCode, message?: string, technical?: string) {
+    super(message ?? PROJECT_STORE_ERROR_MESSAGES[code]);
+    this.name = 'ProjectStoreError';
     this.code = code;
     if (technical !== undefined) this.technical = technical;
   }
 }
 
-export function isEngineError(value: unknown): value is EngineError {
+export function isProjectStoreError(value: unknown): value is ProjectStoreError {
   return (
-    value instanceof Error && value.name === 'EngineError' && typeof (value as EngineError).code === 'string'
+    value instanceof Error &&
+    value.name === 'ProjectStoreError' &&
+    typeof (value as ProjectStoreError).code === 'string'
   );
 }
