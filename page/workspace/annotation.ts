@@ -209,6 +209,13 @@ export function annotationLabel(annotation: Annotation): string {
   return `${annotationTool(annotation.kind).label} · pág. ${annotation.pageIndex + 1}`;
 }
 
+/** A rectangle of four finite numbers: anything else would reach the PDF as a broken number. */
+function isRectRecord(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  const rect = value as Record<string, unknown>;
+  return ['x', 'y', 'width', 'height'].every((key) => Number.isFinite(rect[key]));
+}
+
 /** Whether a saved value can be read as a record. */
 export function isAnnotationRecord(value: unknown): value is Annotation {
   if (typeof value !== 'object' || value === null) return false;
@@ -217,8 +224,7 @@ export function isAnnotationRecord(value: unknown): value is Annotation {
     typeof record.id === 'string' &&
     typeof record.pageIndex === 'number' &&
     isAnnotationKind(record.kind) &&
-    record.rect !== undefined &&
-    record.rect !== null &&
+    isRectRecord(record.rect) &&
     Array.isArray(record.replies)
   );
 }

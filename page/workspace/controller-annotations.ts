@@ -161,6 +161,8 @@ export abstract class AnnotatingController extends SearchingController {
     const exported = this.annotations.sorted().map((a) => a.id);
     const result = await this.exportAnnotations(mode);
     this.assertChangeable();
+    // Raised with the bytes, so that no snapshot pairs the new bytes with the old page images.
+    this.state.renderToken += 1;
     this.session.setBytes(result.bytes);
     const flatten = mode === 'flatten';
     if (flatten) {
@@ -175,7 +177,6 @@ export abstract class AnnotatingController extends SearchingController {
       detail: { applied: result.applied, skipped: result.skipped, replies: result.replies },
     });
     this.syncAnnotations();
-    this.state.renderToken += 1;
     await this.reindex();
     await this.persistIfEnabled();
     return result;

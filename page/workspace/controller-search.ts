@@ -74,7 +74,13 @@ export abstract class SearchingController extends ControllerCore {
         if (this.session.isDisposed) return;
         if (this.indexer === indexer) this.session.setDocumentIndex(index);
       } catch (error) {
-        if (!isCancelled(error) && !signal.aborted) throw error;
+        // The bytes are in place and indexed in the background; a failure here is the index's, kept
+        // in the status as the background run keeps its own, not the caller's.
+        if (isCancelled(error) || signal.aborted || this.session.isDisposed || this.indexer !== indexer)
+          return;
+        this.state.status = 'error';
+        this.state.error = failureText(error, 'Indexación interrumpida');
+        this.emit();
         return;
       }
     }
