@@ -3,7 +3,7 @@ import { Gate, type IndexerStep } from '../../test/scripted-indexer';
 import { SIGNED_BYTES, harness, settle, untilStatus } from '../../test/controller-harness';
 import type { ControllerState } from './controller-state';
 import type { DocumentController as DocumentControllerContract, InspectorPanelId } from './controller-types';
-import { DocumentController } from './document-controller';
+import type { DocumentController } from './document-controller';
 import { DocumentSession, SESSION_MESSAGES } from './document-session';
 
 function stateOf(controller: DocumentController): ControllerState {
