@@ -4,6 +4,7 @@ import type { NormalizedRect } from '../engine/geometry';
 import {
   PDFArray,
   PDFDict,
+  PDFHexString,
   PDFName,
   PDFNumber,
   PDFRef,
@@ -91,8 +92,13 @@ class PageSpace {
   }
 }
 
+/**
+ * A text string: plain ASCII as a literal, anything else as UTF-16BE. Latin-1 letters would fit
+ * PDFDocEncoding, but readers that guess whether a string is text or binary take a short one such as
+ * "Tú" for binary; UTF-16BE with its byte-order mark is text to every reader.
+ */
 function text(value: string): PDFObject {
-  return pdfTextString(value);
+  return /^[\x20-\x7e]*$/.test(value) ? pdfTextString(value) : PDFHexString.fromText(value);
 }
 
 function numbers(doc: PDFDocument, values: number[]): PDFArray {
