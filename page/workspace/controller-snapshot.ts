@@ -2,6 +2,7 @@
 // then, when it holds the same values as the previous snapshot's, that earlier record is handed out
 // instead, so a screen that reads one part is not drawn again by a change elsewhere.
 import { linkIssues, type DocumentLink, type LinkIssue } from '../engine/professional';
+import type { Annotation } from './annotation';
 import type { AnnotationStore } from './annotation-store';
 import type { ControllerState } from './controller-state';
 import type { ControllerSnapshot } from './controller-types';
@@ -32,6 +33,19 @@ function summaryOf(version: DocumentVersion): VersionSummary {
     summaries.set(version, summary);
   }
   return summary;
+}
+
+// The store replaces its record list on every change, so a list seen before has the same order and
+// the same open threads.
+const orderedByRecords = new WeakMap<readonly Annotation[], { items: Annotation[]; openThreads: number }>();
+
+function orderedOf(store: AnnotationStore): { items: Annotation[]; openThreads: number } {
+  let kept = orderedByRecords.get(store.all);
+  if (!kept) {
+    kept = { items: store.sorted(), openThreads: store.openThreadCount() };
+    orderedByRecords.set(store.all, kept);
+  }
+  return kept;
 }
 
 const issuesByLinks = new WeakMap<DocumentLink[], { pageCount: number; issues: LinkIssue[] }>();
@@ -100,11 +114,11 @@ export function buildControllerSnapshot(
     ),
     annotations: reuseRecord(
       {
-        items: disposed ? [] : store.sorted(),
+        items: disposed ? [] : orderedOf(store).items,
         tool: state.annotationTool,
         color: state.annotationColor,
         selectedId: state.annotationSelected,
-        openThreads: disposed ? 0 : store.openThreadCount(),
+        openThreads: disposed ? 0 : orderedOf(store).openThreads,
         exporting: state.annotationExporting,
         error: state.annotationError,
       },
