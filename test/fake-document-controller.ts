@@ -5,7 +5,7 @@
 // (indexing, search, export) is only recorded and answered with empty results.
 import type { NormalizedRect } from '../page/engine/geometry';
 import { emptySearchResult, type SearchMatch, type SearchResult } from '../page/engine/analysis';
-import { annotationTool, isThreadAnnotation } from '../page/workspace/annotation';
+import { annotationLabel, annotationTool, isThreadAnnotation } from '../page/workspace/annotation';
 import type {
   Annotation,
   AnnotationKind,
@@ -13,13 +13,15 @@ import type {
   AnnotationReply,
   AnnotationStatus,
 } from '../page/workspace/annotation';
-import type { AnnotationExportResult } from '../page/workspace/annotation-export';
+import type { AnnotationExportMode, AnnotationExportResult } from '../page/workspace/annotation-export';
+import { findQuickTool } from '../page/workspace/quick-tools';
 import { AnnotationStore, type AnnotationPatch } from '../page/workspace/annotation-store';
 import { buildControllerSnapshot } from '../page/workspace/controller-snapshot';
 import { initialControllerState, type ControllerState } from '../page/workspace/controller-state';
 import {
   SIGNED_DOCUMENT_PANELS,
   type ControllerSnapshot,
+  type ControllerStatus,
   type DocumentController,
   type InspectorPanelId,
   type InteractionMode,
@@ -161,7 +163,9 @@ export class FakeDocumentController implements DocumentController {
 
   runAction(quickToolId: string): string {
     this.calls.push(['runAction', quickToolId]);
-    return `/pdf/${quickToolId}`;
+    const tool = findQuickTool(quickToolId);
+    if (!tool) throw new Error(`Acción de documento desconocida: ${quickToolId}`);
+    return `/pdf/${tool.slug}`;
   }
 
   setPersistence(sections: Partial<PersistenceOptions>): PersistenceOptions {
@@ -197,6 +201,7 @@ export class FakeDocumentController implements DocumentController {
 
   cancelIndexing(): void {
     this.calls.push(['cancelIndexing', undefined]);
+    if (this.state.status === 'indexing') this.change({ status: 'ready' });
   }
 
   reindex(pageIndexes: number[] = []): Promise<void> {
@@ -204,36 +209,55 @@ export class FakeDocumentController implements DocumentController {
     return Promise.resolve();
   }
 
+  /** Puts the fake in a preparation status, for the screens that show it. */
+  setStatus(status: ControllerStatus, error: string | null = null): void {
+    this.change({ status, error });
+  }
+
   search(text: string, flags: SearchFlags = {}): Promise<SearchResult> {
     this.calls.push(['search', text]);
-    this.change({ searchQuery: { ...this.state.searchQuery, ...flags, text } });
+    const searchQuery = { ...this.state.searchQuery, ...flags, text };
+    if (text.trim() === '') this.change({ searchQuery, searchResults: emptySearchResult, searchActive: -1 });
+    else this.change({ searchQuery });
     return Promise.resolve(this.state.searchResults);
   }
 
   setSearchFlags(flags: SearchFlags): Promise<SearchResult> {
+    this.calls.push(['setSearchFlags', flags]);
     this.change({ searchQuery: { ...this.state.searchQuery, ...flags } });
     return Promise.resolve(this.state.searchResults);
   }
 
   clearSearch(): void {
+    this.calls.push(['clearSearch', undefined]);
     this.change({
       searchQuery: { ...this.state.searchQuery, text: '' },
       searchResults: emptySearchResult,
+      searchRunning: false,
       searchActive: -1,
+      searchError: null,
     });
   }
 
-  /** Hands the fake results for the search panels to show. */
-  setSearchResults(results: SearchResult): void {
-    this.change({ searchResults: results, searchActive: results.matches.length > 0 ? 0 : -1 });
+  /** Hands the fake results for the search panels to show; the first match becomes active. */
+  setSearchResults(results: SearchResult, patch: { running?: boolean; error?: string | null } = {}): void {
+    this.change({
+      searchResults: results,
+      searchActive: results.matches.length > 0 ? 0 : -1,
+      searchRunning: patch.running ?? false,
+      searchError: patch.error ?? null,
+    });
   }
 
   gotoMatch(index: number): SearchMatch | undefined {
+    this.calls.push(['gotoMatch', index]);
     const matches = this.state.searchResults.matches;
     if (matches.length === 0) return undefined;
-    const at = ((Math.trunc(index) % matches.length) + matches.length) % matches.length;
+    const whole = Number.isFinite(index) ? Math.trunc(index) : 0;
+    const at = ((whole % matches.length) + matches.length) % matches.length;
     const match = matches[at]!;
-    this.change({ searchActive: at, activePage: match.pageIndex });
+    const last = Math.max(0, this.session.metadata.pageCount - 1);
+    this.change({ searchActive: at, activePage: Math.min(Math.max(0, match.pageIndex), last) });
     return match;
   }
 
@@ -250,6 +274,7 @@ export class FakeDocumentController implements DocumentController {
   }
 
   setAnnotationTool(kind?: AnnotationKind | null): void {
+    this.calls.push(['setAnnotationTool', kind ?? null]);
     this.change({
       annotationTool: kind ?? null,
       ...(kind ? { annotationColor: annotationTool(kind).defaultColor } : {}),
@@ -261,68 +286,110 @@ export class FakeDocumentController implements DocumentController {
   }
 
   selectAnnotation(id?: string | null): void {
-    this.change({ annotationSelected: id ?? null });
+    const annotation = id ? this.annotations.get(id) : undefined;
+    this.change({
+      annotationSelected: id ?? null,
+      ...(annotation ? { activePage: annotation.pageIndex } : {}),
+    });
+  }
+
+  /** Live and editable, as the controller checks before every change. */
+  private assertChangeable(): void {
+    if (this.session.isDisposed) throw new Error('La sesión de documento ya fue cerrada');
+    this.session.assertEditable();
   }
 
   addAnnotation(partial: AnnotationPartial): Annotation {
-    this.session.assertEditable();
+    this.assertChangeable();
     const annotation = this.annotations.add({
       ...partial,
       color: partial.color ?? this.state.annotationColor,
+    });
+    this.calls.push(['addAnnotation', annotation.id]);
+    this.session.record({
+      operation: 'annotation_added',
+      label: annotationLabel(annotation),
+      detail: { kind: annotation.kind, page: annotation.pageIndex + 1 },
     });
     this.change({ annotationSelected: annotation.id });
     return annotation;
   }
 
   updateAnnotation(id: string, patch: AnnotationPatch): Annotation | undefined {
+    this.assertChangeable();
+    this.calls.push(['updateAnnotation', id]);
     const updated = this.annotations.update(id, patch);
-    this.change({});
+    if (updated) this.change({});
     return updated;
   }
 
   moveAnnotation(id: string, rect: NormalizedRect): Annotation | undefined {
+    this.assertChangeable();
+    this.calls.push(['moveAnnotation', id]);
     const moved = this.annotations.moveTo(id, rect);
-    this.change({});
+    if (moved) this.change({});
     return moved;
   }
 
   setAnnotationStatus(id: string, status: AnnotationStatus): void {
-    this.annotations.setStatus(id, status);
-    this.change({});
+    this.assertChangeable();
+    this.calls.push(['setAnnotationStatus', [id, status]]);
+    if (this.annotations.setStatus(id, status)) this.change({});
   }
 
   removeAnnotation(id: string): boolean {
+    this.assertChangeable();
+    this.calls.push(['removeAnnotation', id]);
     const removed = this.annotations.remove(id);
     if (removed) this.change(this.state.annotationSelected === id ? { annotationSelected: null } : {});
     return removed;
   }
 
   replyToAnnotation(id: string, body: string): AnnotationReply | undefined {
+    this.assertChangeable();
+    this.calls.push(['replyToAnnotation', [id, body]]);
     const annotation = this.annotations.get(id);
     if (!annotation || !isThreadAnnotation(annotation.kind)) {
       this.change({ annotationError: 'Solo las notas y comentarios admiten respuestas' });
       return undefined;
     }
     const reply = this.annotations.addReply(id, body);
-    this.change({});
+    if (reply) this.change({});
     return reply;
   }
 
-  exportAnnotations(): Promise<AnnotationExportResult> {
-    this.calls.push(['exportAnnotations', undefined]);
+  /** Answers the current bytes as they are; nothing is written. */
+  exportAnnotations(mode: AnnotationExportMode = 'interoperable'): Promise<AnnotationExportResult> {
+    this.calls.push(['exportAnnotations', mode]);
     const count = this.annotations.count;
+    if (count === 0) return Promise.reject(new Error('Este documento no tiene anotaciones'));
+    const replies = this.annotations.all.reduce((n, a) => n + a.replies.length, 0);
     return Promise.resolve({
       bytes: this.session.getBytes(),
       applied: count,
       skipped: 0,
-      replies: 0,
+      replies: mode === 'interoperable' ? replies : 0,
       skippedIds: [],
     });
   }
 
-  applyAnnotationsToDocument(): Promise<AnnotationExportResult> {
-    this.calls.push(['applyAnnotationsToDocument', undefined]);
-    return this.exportAnnotations();
+  /** Records the write and raises the render token as the controller does; the bytes stay as they are. */
+  async applyAnnotationsToDocument(mode: AnnotationExportMode = 'interoperable'): Promise<AnnotationExportResult> {
+    this.assertChangeable();
+    this.calls.push(['applyAnnotationsToDocument', mode]);
+    const result = await this.exportAnnotations(mode);
+    const flatten = mode === 'flatten';
+    if (flatten) this.annotations.clear();
+    this.session.record({
+      operation: flatten ? 'annotation_added' : 'exported',
+      label: flatten ? 'Anotaciones fusionadas en el documento' : 'Anotaciones escritas en el PDF',
+      detail: { applied: result.applied, skipped: result.skipped, replies: result.replies },
+    });
+    this.change({
+      renderToken: this.state.renderToken + 1,
+      ...(flatten ? { annotationSelected: null } : {}),
+    });
+    return result;
   }
 
   private change(patch: Partial<ControllerState>): void {
