@@ -7,7 +7,7 @@ import type { AnnotationStore } from './annotation-store';
 import type { ControllerState } from './controller-state';
 import type { ControllerSnapshot } from './controller-types';
 import type { DocumentSession } from './document-session';
-import type { DocumentVersion } from './session-records';
+import type { DocumentVersion, HistoryEntry } from './session-records';
 import { summarizeVersion, type VersionSummary } from './version-summary';
 
 function sameValue(a: unknown, b: unknown): boolean {
@@ -48,6 +48,16 @@ function orderedOf(store: AnnotationStore): { items: Annotation[]; openThreads: 
   return kept;
 }
 
+/**
+ * A copy of the session's history, or the previous snapshot's copy while nothing was added: entries are
+ * only ever appended, so the same length and the same last entry mean the same list.
+ */
+function historyOf(history: readonly HistoryEntry[], previous: readonly HistoryEntry[] | undefined) {
+  if (previous && previous.length === history.length && previous.at(-1)?.id === history.at(-1)?.id)
+    return previous;
+  return history.map((entry) => ({ ...entry }));
+}
+
 const issuesByLinks = new WeakMap<DocumentLink[], { pageCount: number; issues: LinkIssue[] }>();
 
 function issuesOf(links: DocumentLink[], pageCount: number): LinkIssue[] {
@@ -81,7 +91,7 @@ export function buildControllerSnapshot(
     indexedPages: index?.stats?.indexedPages ?? 0,
     index: index ?? null,
     historyCount: disposed ? 0 : session.history.length,
-    history: disposed ? [] : session.history.map((e) => ({ ...e })),
+    history: historyOf(disposed ? [] : session.history, last?.history),
     versions: reuseRecord(
       {
         entries: disposed ? [] : session.versions.map(summaryOf).reverse(),
@@ -94,7 +104,7 @@ export function buildControllerSnapshot(
       },
       last?.versions,
     ),
-    persistence: { ...session.persistence },
+    persistence: reuseRecord({ ...session.persistence }, last?.persistence),
     hasBytes: !disposed && session.hasBytes(),
     disposed,
     error: state.error,

@@ -169,6 +169,12 @@ describe('panels and the active page', () => {
     // The parts nothing changed stay the same records.
     expect(second.annotations).toBe(first.annotations);
     expect(second.search).toBe(first.search);
+    expect(second.history).toBe(first.history);
+    expect(second.persistence).toBe(first.persistence);
+    controller.runAction('ocr');
+    const third = controller.getSnapshot();
+    expect(third.history).not.toBe(second.history);
+    expect(third.history).toHaveLength(2);
   });
 
   it('does not emit for a panel it already shows', () => {
