@@ -2,6 +2,7 @@
 // panels and the active page, the interaction mode and feature switches, the quick document actions,
 // the persistence hooks and disposal. The themed operations build on it.
 import { DocumentSearchEngine } from '../engine/analysis';
+import { isCancelled } from '../engine/cancellation';
 import { AnnotationStore } from './annotation-store';
 import { annotationsToPageBoxes, pageSizesOf } from './annotation-index';
 import {
@@ -165,6 +166,13 @@ export abstract class ControllerCore {
       return this.getSnapshot();
     } catch (error) {
       if (!this.isCurrent(run)) return this.getSnapshot();
+      if (abort.signal.aborted && isCancelled(error)) {
+        // Stopped on request (the indexing was cancelled while the pages were still being measured):
+        // back to the start, with no failure to show; prepare starts over.
+        this.state.status = 'idle';
+        this.emit();
+        throw error;
+      }
       this.state.status = 'error';
       this.state.error = failureText(error, 'No se pudo abrir el documento');
       this.emit();

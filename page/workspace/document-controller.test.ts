@@ -103,6 +103,19 @@ describe('preparation', () => {
     expect((await again).status).toBe('indexing');
   });
 
+  it('cancelling while the pages are measured goes quietly back to "idle"', async () => {
+    const { held, hold } = holdMetadata();
+    const h = harness({ hold });
+    const pending = h.controller.prepare();
+    await held.reached;
+    h.controller.cancelIndexing();
+    held.open();
+    await expect(pending).rejects.toThrow('cancelled');
+    expect(h.controller.getSnapshot()).toMatchObject({ status: 'idle', error: null });
+    h.controller.prepare().catch(() => undefined);
+    expect(await untilStatus(h.controller, 'ready')).toMatchObject({ pageCount: 3 });
+  });
+
   it('a failed registration is retried by the next prepare', async () => {
     let attempts = 0;
     const h = harness({
