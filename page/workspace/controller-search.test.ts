@@ -73,6 +73,31 @@ describe('search while indexing', () => {
     expect(controller.getSnapshot().search.activeIndex).toBe(0);
   });
 
+  it('a new query starts at its first match even when a batch re-runs the search before it ends', async () => {
+    const { gates, hold } = batchGates();
+    const h = harness({ pages: pagesWith(16, () => true).map((t) => `${t} importe`), hold });
+    const { controller } = h;
+    await controller.prepare();
+    (await nextGate(gates, 1)).open();
+    await nextGate(gates, 2);
+    await controller.search('factura');
+    controller.gotoMatch(5);
+    // Searches that take a while: the batch ends while the new query's search is still running.
+    const engine = (controller as unknown as { searchEngine: DocumentSearchEngine }).searchEngine;
+    const search = engine.search.bind(engine);
+    engine.search = async (...args) => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      return search(...args);
+    };
+    const typed = controller.search('importe');
+    gates[1]!.open();
+    await typed;
+    await untilStatus(controller, 'ready');
+    await settle();
+    expect(controller.getSnapshot().search).toMatchObject({ query: 'importe', activeIndex: 0 });
+    expect(controller.getSnapshot().search.results.matches).toHaveLength(16);
+  });
+
   it('keeps the active match while it is still in the list', async () => {
     const { gates, hold } = batchGates();
     const h = harness({ pages: pagesWith(10, () => true), hold });

@@ -19,6 +19,9 @@ function flagsOf(flags: SearchFlags): SearchFlags {
 }
 
 export abstract class SearchingController extends ControllerCore {
+  /** Set while a search that resets the active match has not stored its results yet. */
+  private resetPending = false;
+
   /** Indexes the pending pages a batch at a time, repeating the active search after each batch. */
   async indexRemaining(): Promise<void> {
     const indexer = this.indexer;
@@ -141,8 +144,12 @@ export abstract class SearchingController extends ControllerCore {
   /** The search itself, over the index as it stands; a superseded search never writes its results. */
   async runSearch({ resetActive = false }: { resetActive?: boolean } = {}): Promise<SearchResult> {
     this.searchAbort?.abort();
+    // A new query's reset outlives a run that a batch's re-run superseded before it stored anything.
+    const reset = resetActive || this.resetPending;
+    this.resetPending = reset;
     const query = this.state.searchQuery;
     if (query.text.trim() === '') {
+      this.resetPending = false;
       this.searchAbort = null;
       this.state.searchResults = emptySearchResult;
       this.state.searchActive = -1;
@@ -161,13 +168,15 @@ export abstract class SearchingController extends ControllerCore {
       const results = await this.searchEngine.search(query, { signal: abort.signal });
       if (abort.signal.aborted) return this.state.searchResults;
       this.state.searchResults = results;
+      this.resetPending = false;
       const count = results.matches.length;
-      if (resetActive || this.state.searchActive >= count) this.state.searchActive = count > 0 ? 0 : -1;
+      if (reset || this.state.searchActive >= count) this.state.searchActive = count > 0 ? 0 : -1;
       this.state.searchRunning = false;
       this.emit();
       return results;
     } catch (error) {
       if (isCancelled(error) || abort.signal.aborted) return this.state.searchResults;
+      this.resetPending = false;
       this.state.searchRunning = false;
       this.state.searchError = failureText(error, 'La búsqueda falló');
       this.emit();
