@@ -15,6 +15,8 @@ export interface AppConfig {
   supabaseUrl: string;
   /** The backend's public anonymous key; empty when this build has none. */
   supabasePublishableKey: string;
+  /** A QA build signed with no release identity: its updates stay off. Absent means false. */
+  qaUnsigned?: boolean;
 }
 
 const API_BASE_URL = 'https://www.fenra.invalid';
@@ -23,7 +25,7 @@ const LEGAL_BASE_URL = 'https://legal.fenra.invalid';
 export const APP_CONFIG: Readonly<AppConfig> = Object.freeze({
   productName: 'Fenra PDF',
   appId: 'app.fenra.pdf',
-  version: '0.1.0',
+  version: '1.0.1',
   channel: 'stable',
   apiBaseUrl: API_BASE_URL,
   helpUrl: `${API_BASE_URL}/pdf/herramientas`,

@@ -18,7 +18,7 @@ import { createHost, type HostOptions } from './main';
 import type { ShellPlatform } from './shell/shell';
 import { MemoryShell, type MemoryWindow } from './shell/memory/memory-shell';
 import type { UpdateService } from './update-service';
-import { createUnconfiguredUpdateService } from './update-unconfigured';
+import { createUpdateService } from './update/updater';
 
 const PDF = new TextEncoder().encode('%PDF-1.7\n%%EOF\n');
 const roots: string[] = [];
@@ -247,7 +247,7 @@ describe('ready sequence', () => {
     const schedule = vi.fn();
     const { shell } = await start({
       createRecoveryVault: () => ({ ...createUnavailableRecoveryVault(), purge }),
-      createUpdateService: (deps) => ({ ...createUnconfiguredUpdateService(deps), schedule }),
+      createUpdateService: (deps) => ({ ...createUpdateService(deps), schedule }),
     });
     const temp = path.join(shell.paths.userData, 'temp');
     await mkdir(temp, { recursive: true });
@@ -782,9 +782,9 @@ describe('request channels', () => {
     it.each<[string, unknown[], object]>([
       [CHANNELS.updateCheck, [true], { ok: false, code: 'UPDATE_DISABLED', reason: 'not-configured' }],
       [CHANNELS.updateCheck, [0], { ok: false, code: 'UPDATE_DISABLED', reason: 'not-configured' }],
-      [CHANNELS.updateDownload, [], { ok: false, code: 'UPDATE_DISABLED', reason: 'not-configured' }],
-      [CHANNELS.updateInstall, [], { ok: false, code: 'UPDATE_DISABLED', reason: 'not-configured' }],
-      [CHANNELS.updateDefer, [], { ok: false, code: 'UPDATE_DISABLED', reason: 'not-configured' }],
+      [CHANNELS.updateDownload, [], { ok: false, code: 'UPDATE_NOT_ELIGIBLE' }],
+      [CHANNELS.updateInstall, [], { ok: false, code: 'UPDATE_BUSY' }],
+      [CHANNELS.updateDefer, [], { ok: false, code: 'UPDATE_NOT_ELIGIBLE' }],
       [CHANNELS.updateCancel, [], { ok: true }],
       [CHANNELS.updateSetAutoDownload, ['yes'], { ok: true }],
       [CHANNELS.updateSetEnabled, [0], { ok: true }],
@@ -812,8 +812,8 @@ describe('request channels', () => {
     });
 
     it('never throws to the page, even when the service does', async () => {
-      const failing = (deps: Parameters<typeof createUnconfiguredUpdateService>[0]): UpdateService => ({
-        ...createUnconfiguredUpdateService(deps),
+      const failing = (deps: Parameters<typeof createUpdateService>[0]): UpdateService => ({
+        ...createUpdateService(deps),
         check: () => Promise.reject(Object.assign(new Error('boom'), { code: 'UPDATE_OFFLINE' })),
         download: () => Promise.reject(new Error('boom')),
       });
@@ -834,9 +834,9 @@ describe('request channels', () => {
     });
 
     it('gives the update service the dirty mirror and quit hooks', async () => {
-      let captured: Parameters<typeof createUnconfiguredUpdateService>[0] | null = null;
+      let captured: Parameters<typeof createUpdateService>[0] | null = null;
       const { shell, host } = await startReady({
-        createUpdateService: (deps) => ((captured = deps), createUnconfiguredUpdateService(deps)),
+        createUpdateService: (deps) => ((captured = deps), createUpdateService(deps)),
       });
       await shell.invoke(CHANNELS.windowSetDirty, [true]);
       expect(captured!.isDirty()).toBe(true);
@@ -914,7 +914,7 @@ describe('lifecycle', () => {
   it('before quitting releases every reference and disposes the update service', async () => {
     const dispose = vi.fn();
     const { shell, host, put } = await startReady({
-      createUpdateService: (deps) => ({ ...createUnconfiguredUpdateService(deps), dispose }),
+      createUpdateService: (deps) => ({ ...createUpdateService(deps), dispose }),
     });
     const reference = await host.files.authorise(await put('a.pdf'));
     await host.files.watchRef(reference.refId, () => undefined);

@@ -28,8 +28,7 @@ import { buildMenu } from './menu';
 import { createPrefsStore, type PrefsStore } from './prefs-store';
 import { createSecureStore, type SecureStore } from './secure-store';
 import type { ResponseHeaders, Shell, ShellWindow } from './shell/shell';
-import { createUnconfiguredUpdateService } from './update-unconfigured';
-import type { UpdateService, UpdateServiceFactory } from './update-service';
+import { hostUpdateServiceFactory, type UpdateService, type UpdateServiceFactory } from './update-service';
 
 /** The application's own origin; the production page is "<origin>/index.html". */
 export const APP_ORIGIN = 'app://fenra';
@@ -185,7 +184,7 @@ export function createHost(options: HostOptions): Host {
 
   function updates(): UpdateService {
     if (!updateService) {
-      updateService = (options.createUpdateService ?? createUnconfiguredUpdateService)({
+      updateService = (options.createUpdateService ?? hostUpdateServiceFactory(env, HOST_DIR))({
         app: shell.app,
         shell,
         appConfig: config,

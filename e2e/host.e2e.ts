@@ -274,6 +274,21 @@ describe('the application on Chromium', () => {
     expect(app.window.getTitle()).toBe('● copia.pdf — Fenra PDF');
   });
 
+  it('has no update configuration and says so', async () => {
+    const answers = await app.page.evaluate(async () => {
+      const bridge = (
+        globalThis as unknown as { fenraDesktop: Record<string, (...a: unknown[]) => Promise<unknown>> }
+      ).fenraDesktop;
+      return { state: await bridge.updateState!(), check: await bridge.updateCheck!(true) };
+    });
+    expect(answers.state).toMatchObject({
+      state: 'IDLE',
+      configured: false,
+      unavailableReason: 'not-configured',
+    });
+    expect(answers.check).toEqual({ ok: false, code: 'UPDATE_DISABLED', reason: 'not-configured' });
+  });
+
   it('refuses every permission the page asks for', async () => {
     const answers = await app.page.evaluate(async () => ({
       query: (await navigator.permissions.query({ name: 'notifications' })).state,

@@ -19,9 +19,8 @@ describe('the built page at the application origin', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('runs the page and its module worker in a secure context', async () => {
-    await app.page.waitForSelector('[data-app-ready="true"]');
-    await app.page.waitForSelector('[data-worker-ready="true"]');
+  it('runs the page in a secure context and mounts the shell', async () => {
+    await app.page.getByRole('navigation', { name: 'Navegación principal' }).waitFor();
     expect(await app.page.title()).toBe('Fenra PDF');
     expect(
       await app.page.evaluate(
@@ -34,7 +33,8 @@ describe('the built page at the application origin', () => {
   it('never serves a file outside the bundle', async () => {
     const answers = await app.page.evaluate(async () => {
       const probe = async (url: string) => {
-        const r = await fetch(url);
+        // Absolute: the page sends its relative requests to the web service.
+        const r = await fetch(new URL(url, location.origin).href);
         return { status: r.status, text: (await r.text()).slice(0, 200) };
       };
       return [await probe('/%2e%2e/package.json'), await probe('/..%2fpackage.json')];

@@ -1,25 +1,58 @@
-import { useEffect, useState } from 'react';
+// The page's root: the query cache, the account session, the application shell and the toast area,
+// under one route over an in-memory history. Screens change only through the shell's view state.
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { AuthProvider } from './interface/account/AuthProvider';
+import { useAppearance } from './interface/appearance/use-appearance';
+import { DesktopApp, ShellProvider } from './interface/shell/DesktopApp';
+import { NO_DOCUMENT_FILE, NO_RECOVERY, NO_UPDATES } from './interface/shell/idle-controls';
+import type { ShellScreens } from './interface/shell/shell-screens';
+import type { ShellServices } from './interface/shell/shell-ports';
+import { ToastArea } from './interface/toast/toasts';
+import { getLibrary } from './workspace/document-library';
+import './interface/theme.css';
 
-/** Minimal application root until the shell screens land: shows that the page runs and its worker answers. */
-export function App() {
-  const [workerReady, setWorkerReady] = useState(false);
+/** The page's one query cache: a failed query is tried once more; focus never refetches. */
+export const queryClient = new QueryClient({
+  defaultOptions: { queries: { retry: 1, refetchOnWindowFocus: false } },
+});
 
-  useEffect(() => {
-    const worker = new Worker(new URL('./tools/operations-worker.ts', import.meta.url), { type: 'module' });
-    worker.onmessage = (event: MessageEvent<unknown>) => {
-      if (event.data === 'pong') setWorkerReady(true);
-    };
-    worker.postMessage('ping');
-    return () => worker.terminate();
-  }, []);
+/**
+ * What the shell drives. The document file controls, the recovery controls and the update controls
+ * are still idle here; their hooks take these places as they land.
+ */
+const SHELL_SERVICES: ShellServices = Object.freeze({
+  useDocumentFile: () => NO_DOCUMENT_FILE,
+  useSessionRecovery: () => NO_RECOVERY,
+  useAppUpdates: () => NO_UPDATES,
+  getLibrary,
+});
 
+/** The screens that are built; the others show their named region. */
+const SHELL_SCREENS: ShellScreens = Object.freeze({});
+
+function Toasts() {
+  const { appearance } = useAppearance();
+  return <ToastArea dark={appearance === 'dark'} />;
+}
+
+function RootRoute() {
   return (
-    <main data-app-ready="true">
-      <h1>Fenra PDF</h1>
-      <p>Abre, edita y convierte tus documentos PDF.</p>
-      <p data-worker-ready={workerReady ? 'true' : 'false'}>
-        {workerReady ? 'Motor de operaciones listo.' : 'Iniciando motor de operaciones…'}
-      </p>
-    </main>
+    <QueryClientProvider client={queryClient}>
+      <AuthProvider>
+        <ShellProvider services={SHELL_SERVICES} screens={SHELL_SCREENS}>
+          <DesktopApp />
+        </ShellProvider>
+        <Toasts />
+      </AuthProvider>
+    </QueryClientProvider>
   );
+}
+
+export const appRouter = createMemoryRouter([{ path: '/', Component: RootRoute }], {
+  initialEntries: ['/'],
+});
+
+export function App() {
+  return <RouterProvider router={appRouter} />;
 }

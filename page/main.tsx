@@ -1,11 +1,34 @@
+// The page's one entry: prepares the platform and the document library, then mounts the shell.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { routeApiFetch } from './platform/api-fetch';
+import { initPlatform } from './platform/platform';
+import { DocumentLibrary, PrefsLibraryStore, setLibrary } from './workspace/document-library';
 import { App } from './App';
 
-const container = document.getElementById('root');
-if (!container) throw new Error('root element missing');
-createRoot(container).render(
-  <StrictMode>
-    <App />
-  </StrictMode>,
-);
+/** The class that selects the desktop palette of the stylesheet. */
+export const DESKTOP_ROOT_CLASS = 'fenra-desktop-coffee';
+
+/**
+ * Runs once when the script loads. It catches nothing: when the platform or the library cannot be
+ * prepared, nothing is shown.
+ */
+export async function bootstrapRenderer(): Promise<void> {
+  document.documentElement.classList.add(DESKTOP_ROOT_CLASS);
+  routeApiFetch();
+  const platform = await initPlatform();
+  if (platform.prefs.kind === 'desktop') {
+    const store = new PrefsLibraryStore(platform.prefs);
+    await store.hydrate();
+    setLibrary(new DocumentLibrary(store));
+  }
+  const container = document.getElementById('root');
+  if (!container) throw new Error('root element missing');
+  createRoot(container).render(
+    <StrictMode>
+      <App />
+    </StrictMode>,
+  );
+}
+
+void bootstrapRenderer();

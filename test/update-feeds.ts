@@ -102,3 +102,79 @@ export function signedFeed(
 ): string {
   return JSON.stringify({ ...signManifest(manifest, key.privateKey, key.kid), ...envelopeExtra });
 }
+
+/** A pinned test publisher: one macOS team, one Windows thumbprint. */
+export const TEST_TEAM_ID = 'ABCDE12345';
+export const TEST_THUMBPRINT = 'C'.repeat(40);
+
+/**
+ * A full update trust configuration for the service: the beta channel's feed on `origin` (plain
+ * HTTP loopback allowed off stable), the given key, both publisher pins.
+ */
+export function serviceTrustConfig(
+  key: TestSigningKey,
+  origin: string,
+  appId: string,
+  extra: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return {
+    schemaVersion: 1,
+    trustStoreVersion: 3,
+    enabled: true,
+    appId,
+    checkIntervalHours: 6,
+    checkOnStartupDelayMs: 45_000,
+    autoDownload: true,
+    allowInsecureLoopback: true,
+    allowedOrigins: [origin],
+    feeds: {
+      stable: `${origin}/stable/manifest.json`,
+      beta: `${origin}/beta/manifest.json`,
+      dev: '',
+      qa: '',
+    },
+    releaseNotesUrl: `${origin}/notas`,
+    ...trustStoreFor(key),
+    macosPublisher: { teamIds: [TEST_TEAM_ID] },
+    windowsPublisher: { thumbprints: [TEST_THUMBPRINT], subjects: [] },
+    ...extra,
+  };
+}
+
+export interface TestRelease {
+  version: string;
+  bytes: Buffer;
+  sha256: string;
+  /** The artifact's path on the test server. */
+  route: string;
+}
+
+/** A signed manifest on the beta channel offering `release` for Windows x64 and macOS, valid for a week from `now`. */
+export function releaseManifest(
+  release: Omit<TestRelease, 'bytes'> & { size: number },
+  origin: string,
+  appId: string,
+  now: number,
+  extra: Record<string, unknown> = {},
+): Record<string, unknown> {
+  const artifact = { url: `${origin}${release.route}`, size: release.size, sha256: release.sha256 };
+  return {
+    schemaVersion: 1,
+    channel: 'beta',
+    version: release.version,
+    status: 'active',
+    severity: 'normal',
+    publishedAt: new Date(now - 3_600_000).toISOString(),
+    appId,
+    sequence: 7,
+    issuedAt: new Date(now - 3_600_000).toISOString(),
+    expiresAt: new Date(now + 7 * 86_400_000).toISOString(),
+    rolloutPercentage: 100,
+    notes: 'Correcciones.',
+    artifacts: [
+      { platform: 'windows', architecture: 'x64', format: 'nsis', ...artifact },
+      { platform: 'macos', architecture: 'universal', format: 'zip', ...artifact },
+    ],
+    ...extra,
+  };
+}

@@ -110,3 +110,22 @@ export function serveFile(body: Buffer): Handler {
     res.end(body);
   };
 }
+
+/** Answers each request by its path (query included); any other path is a 404. */
+export function routes(table: Record<string, Handler>): Handler {
+  return (req, res) => {
+    const handler = table[req.url ?? ''];
+    if (handler) return handler(req, res);
+    res.writeHead(404, { 'content-length': 0 });
+    res.end();
+  };
+}
+
+/** Serves a text body with a 200. */
+export function serveText(body: string, type = 'application/json'): Handler {
+  return (_req, res) => {
+    const bytes = Buffer.from(body, 'utf8');
+    res.writeHead(200, { 'content-type': type, 'content-length': bytes.length });
+    res.end(bytes);
+  };
+}

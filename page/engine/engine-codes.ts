@@ -69,6 +69,10 @@ export const ENGINE_CODES = [
   'ocr-engine-failed',
   'raster-failed',
   'text-layer-failed',
+  // Operations over registered documents
+  'unknown-document',
+  'unsupported-operation',
+  'malformed-request',
 ] as const;
 
 export type EngineCode = (typeof ENGINE_CODES)[number];

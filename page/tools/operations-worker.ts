@@ -1,8 +1,12 @@
 /// <reference lib="webworker" />
 // Entry of the operations worker. Heavy document operations run here, away from the interface thread.
+import { createRequestHandler } from './operations-worker-handler';
 
-self.onmessage = (event: MessageEvent<unknown>) => {
-  if (event.data === 'ping') self.postMessage('pong');
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+const handle = createRequestHandler((reply) => scope.postMessage(reply));
+
+scope.onmessage = (event: MessageEvent<unknown>) => {
+  void handle(event.data);
 };
 
 export {};

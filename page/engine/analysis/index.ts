@@ -6,5 +6,7 @@ export { DocumentSearchEngine, SearchCancelledError, emptySearchResult } from '.
 export type { SearchMatch, SearchQuery, SearchResult } from './document-search-engine';
 export { hasEmbeddedScript, rawScriptScan } from './embedded-script';
 export { buildDocumentModel, imageElementsOf, tableElementsOf, textElementsOf } from './page-model';
-export { createPdfModelImporter } from './pdf-model-importer';
+export { createPdfModelImporter, pdfModelImporter } from './pdf-model-importer';
 export { countVisibleChars, hasVisibleText } from './visible-text';
+export { foldForSearch, isWholeWordMatch, matchSourceRange } from './search-folding';
+export type { FoldedText, FoldOptions } from './search-folding';

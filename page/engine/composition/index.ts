@@ -4,3 +4,4 @@ export { createTargetPdf, loadSourcePdf, openSourcePdf, packPageDictionaries, sa
 export { composeDocument, inspectPdf, splitPdf } from './page-composition';
 export type { PageRef } from './page-composition';
 export { PrintService, UnavailablePrintAdapter } from './print-preparation';
+export type { CompositionLoss, DocumentInfo, SplitFile } from './page-composition';

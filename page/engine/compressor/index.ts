@@ -1,1 +1,2 @@
 export { COMPRESSION_LEVELS, compressPdf } from './compressor';
+export type { CompressionLevel, CompressionResult } from './compressor';

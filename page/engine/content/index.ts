@@ -13,3 +13,41 @@ export { toTextRun } from './content-views';
 export type { EditCapability } from './content-views';
 export { parseEncodingCMap, parseToUnicodeCMap } from './font-cmap';
 export { groupLinesIntoBlocks } from './page-text-layout';
+export { ContentEditor, openContentEditor } from './content-editor';
+export type {
+  EditablePage,
+  FindOptions,
+  PageState,
+  RedactionCounts,
+  RedactionHazard,
+  ReplaceTextOptions,
+  SaveResult,
+  TextMatch,
+} from './content-editor';
+export {
+  canEncodeStandard,
+  isNearWhitePaint,
+  isValidReplacementColor,
+  restoreTextMatrix,
+  splitShowOperation,
+  standardFontForFamily,
+  wrapReflowText,
+} from './content-edit-text';
+export type { GlyphBox, ReplacementColor } from './content-edit-text';
+export { containsTerm, cutTerms, cutTermsInXml, outlineItems, pageAnnotations, topLevelFields } from './content-scrub';
+export {
+  editDiagnostics,
+  editHistoryLabels,
+  editRejectionCodes,
+  logEditRejection,
+  logEditTiming,
+  pageIndexOfEdit,
+  reflowValidationCodes,
+} from './edit-diagnostics';
+export type { EditOutcome, EditRejectionCode } from './edit-diagnostics';
+export { availableRoom, classifyFit, fitWithShifts, mapBlockTextChange } from './edit-fitting';
+export type { BlockTextChange, FitResult, FitWithShifts, RoomInfo } from './edit-fitting';
+export { groupRunsIntoLines, isLeaderText } from './page-text-layout';
+export type { TextBlock, TextLine } from './page-text-layout';
+export type { ImageRun, TextRun, EditCapability } from './content-views';
+export type { VectorPaint } from './content-vector-paints';

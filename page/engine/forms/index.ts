@@ -1,2 +1,2 @@
-export type { FormField, FormFieldType, FormInspection } from './form-types';
+export type { FormField, FormFieldType, FormInspection, FormValues, NewFieldSpec, SkippedField } from './form-types';
 export { createFormFields, fillForm, flattenForm, inspectForm, readFormFieldNames } from './forms';

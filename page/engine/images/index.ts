@@ -1,2 +1,3 @@
 export { ImageInputError, imagesToPdf } from './images-to-pdf';
-export { IMAGE_EXPORT_PRESETS, renderPagesToImages } from './page-images';
+export { IMAGE_EXPORT_PRESETS, renderFailureCode, renderPagesToImages } from './page-images';
+export type { PageImage } from './page-images';

@@ -1,1 +1,2 @@
 export { isEncryptedPdf, protectPdf, unlockByPageCopy, unlockPdf, writtenStrength } from './password-protection';
+export type { UnlockLoss } from './password-protection';

@@ -1,5 +1,5 @@
 import { AlertTriangle, Cpu, ShieldCheck, WifiOff } from 'lucide-react';
-import { APP_CONFIG } from '../../../common/app-config';
+import { appRuntimeConfig } from '../../platform/runtime-config';
 import { ENGINE_NAME } from '../../workspace/project-snapshot';
 import './chrome.css';
 
@@ -36,7 +36,7 @@ export function StatusBar({ online, activity, recovery }: StatusBarProps) {
         </span>
       ) : null}
       {activity ? <span className="fenra-status-item fenra-status-activity">{activity}</span> : null}
-      <span className="fenra-status-version">Fenra PDF {APP_CONFIG.version}</span>
+      <span className="fenra-status-version">Fenra PDF {appRuntimeConfig.version}</span>
     </footer>
   );
 }

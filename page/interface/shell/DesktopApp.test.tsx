@@ -1,0 +1,333 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { StrictMode } from 'react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  createFakeDesktopBridge,
+  hostReference,
+  type FakeDesktopBridge,
+} from '../../../test/fake-desktop-bridge';
+import {
+  fakeController,
+  fakeFileControls,
+  fakeRecovery,
+  fakeShellServices,
+  fakeUpdates,
+} from '../../../test/fake-shell-controls';
+import { ONBOARDING_KEY } from '../../platform/onboarding';
+import { initPlatform, resetPlatform } from '../../platform/platform';
+import { REMOTE_FLAGS_QUERY_KEY } from '../../platform/remote-flags';
+import { DesktopApp, ShellProvider } from './DesktopApp';
+import type { ShellScreens } from './shell-screens';
+
+const toasts = vi.hoisted(() => ({
+  success: vi.fn(),
+  info: vi.fn(),
+  warning: vi.fn(),
+  error: vi.fn(),
+  dismiss: vi.fn(),
+}));
+vi.mock('../toast/toasts', () => ({ toast: toasts, showToast: vi.fn(), ToastArea: () => null }));
+
+let bridge: FakeDesktopBridge;
+
+beforeEach(async () => {
+  localStorage.clear();
+  localStorage.setItem(ONBOARDING_KEY, '1');
+  bridge = createFakeDesktopBridge();
+  await initPlatform({ fenraDesktop: bridge });
+  for (const fn of Object.values(toasts)) fn.mockReset();
+});
+
+afterEach(() => {
+  cleanup();
+  resetPlatform();
+});
+
+/** Screens that show what the shell hands them. */
+const screens: ShellScreens = {
+  Home: ({ quickActions, onTool }) => (
+    <div aria-label="home">
+      {quickActions.map((entry) => (
+        <button key={entry.tool.id} type="button" onClick={() => onTool(entry)}>
+          {entry.tool.id}
+        </button>
+      ))}
+    </div>
+  ),
+  Workspace: ({ mode, panelRequest, onModeChange, onPanelRequestHandled }) => (
+    <div aria-label="workspace" data-mode={mode} data-panel={panelRequest?.panel ?? ''}>
+      <button type="button" onClick={() => onModeChange('edit')}>
+        editar
+      </button>
+      <button type="button" onClick={() => panelRequest && onPanelRequestHandled(panelRequest.nonce)}>
+        atendido
+      </button>
+    </div>
+  ),
+  ToolView: ({ tool, input }) => <div aria-label="tool" data-tool={tool.id} data-input={input?.name ?? ''} />,
+  Welcome: ({ onFinish }) => (
+    <button type="button" onClick={() => onFinish('continue')}>
+      empezar
+    </button>
+  ),
+  RecoveryScreen: ({ sessions, onSkip, onDiscard }) => (
+    <div aria-label="recovery">
+      {sessions.map((row) => (
+        <button key={row.id} type="button" onClick={() => onDiscard(row.id)}>
+          {`descartar ${row.id}`}
+        </button>
+      ))}
+      <button type="button" onClick={onSkip}>
+        más tarde
+      </button>
+    </div>
+  ),
+};
+
+function mount(
+  fakes = fakeShellServices(),
+  flags: Record<string, boolean> = {},
+  slots: ShellScreens = screens,
+) {
+  const client = new QueryClient({ defaultOptions: { queries: { retry: false, staleTime: Infinity } } });
+  client.setQueryData(REMOTE_FLAGS_QUERY_KEY, flags);
+  // Strict mode, as the page runs: effects are set up, torn down and set up again.
+  render(
+    <StrictMode>
+      <QueryClientProvider client={client}>
+        <ShellProvider services={fakes.services} screens={slots}>
+          <DesktopApp />
+        </ShellProvider>
+      </QueryClientProvider>
+    </StrictMode>,
+  );
+  return fakes;
+}
+
+const nav = () => screen.queryByRole('navigation', { name: 'Navegación principal' });
+const currentEntry = () => nav()?.querySelector('[aria-current="page"]')?.textContent ?? null;
+
+describe('the shell', () => {
+  it('reports ready once, after subscribing to the host open events, and opens what they bring', async () => {
+    const files = fakeFileControls();
+    let finish: () => void = () => {};
+    files.openReference.mockImplementation(() => new Promise((resolve) => (finish = () => resolve(null))));
+    mount(fakeShellServices({ files }));
+    expect(bridge.notifyReady).toHaveBeenCalledTimes(1);
+    expect(bridge.listeners('onOpenFile')).toBe(1);
+    expect(bridge.listeners('onOpenFileError')).toBe(1);
+
+    const reference = hostReference({ displayName: 'informe.pdf' });
+    act(() => bridge.emit('onOpenFile', reference));
+    await vi.waitFor(() => expect(files.openReference).toHaveBeenCalledTimes(1));
+    expect(screen.getByText('Abriendo documento…')).toBeTruthy();
+    await act(async () => finish());
+    expect(screen.queryByText('Abriendo documento…')).toBeNull();
+
+    act(() => bridge.emit('onOpenFileError', { code: 'FILE_NOT_FOUND', displayName: 'falta.pdf' }));
+    expect(toasts.error).toHaveBeenCalledWith('No encontramos el archivo. Puede haberse movido o eliminado.');
+    expect(bridge.notifyReady).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts on home and follows menu actions from the host', () => {
+    mount();
+    expect(currentEntry()).toBe('Inicio');
+    act(() => bridge.emit('onMenuAction', 'recents'));
+    expect(currentEntry()).toBe('Recientes');
+    act(() => bridge.emit('onMenuAction', 'bogus'));
+    expect(currentEntry()).toBe('Recientes');
+  });
+
+  it('shows the document view for a new controller, without the sidebar', () => {
+    const fakes = mount();
+    const controller = fakeController();
+    act(() => fakes.files.set(fakeFileControls({ controller })));
+    expect(nav()).toBeNull();
+    expect(screen.getByLabelText('workspace')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Cerrar documento' })).toBeTruthy();
+    expect(screen.getByText('Recuperación activa')).toBeTruthy();
+  });
+
+  it('marks and flushes the recovery copy only while there are unsaved changes', () => {
+    const fakes = mount();
+    const controller = fakeController();
+    const clean = fakeFileControls({ controller });
+    act(() => fakes.files.set(clean));
+    act(() => controller.change({ activePage: 2 }));
+    act(() => void window.dispatchEvent(new Event('blur')));
+    expect(fakes.recovery.get().markDirty).not.toHaveBeenCalled();
+    expect(fakes.recovery.get().flush).not.toHaveBeenCalled();
+
+    act(() => fakes.files.set({ ...clean, dirty: true }));
+    act(() => controller.change({ activePage: 0 }));
+    act(() => void window.dispatchEvent(new Event('blur')));
+    act(() => void document.dispatchEvent(new Event('visibilitychange')));
+    const recovery = fakes.recovery.get() as ReturnType<typeof fakeRecovery>;
+    expect(recovery.markDirty).toHaveBeenCalledWith('operation');
+    expect(recovery.markDirty.mock.calls.length).toBeGreaterThanOrEqual(2);
+    expect(recovery.flush.mock.calls).toEqual([['manual'], ['manual']]);
+  });
+
+  it('binds recovery to the file controls: the copy counts as dirty only while the document is', () => {
+    const fakes = mount();
+    const controller = fakeController();
+    const reference = hostReference({ path: '/home/ana/informe.pdf', size: 99 });
+    act(() => fakes.seen.files?.onDocumentReady(controller, reference));
+    const recovery = fakes.recovery.get() as ReturnType<typeof fakeRecovery>;
+    const binding = recovery.attach.mock.calls[0]?.[0];
+    expect(binding).toMatchObject({ sessionId: 'doc_1', documentName: 'informe.pdf' });
+    expect(binding?.getSource()).toEqual({
+      path: '/home/ana/informe.pdf',
+      displayName: reference.displayName,
+      size: 99,
+      modifiedAt: reference.modifiedAt,
+      readOnly: false,
+    });
+    expect(binding?.getUi()).toEqual({ activePage: 1, panel: 'pages', mode: 'read' });
+    expect(binding?.isDirty()).toBe(false);
+    act(() => fakes.files.set(fakeFileControls({ controller, dirty: true })));
+    expect(binding?.isDirty()).toBe(true);
+  });
+
+  it('clears the copy after a save and after a close, then lets the document go', async () => {
+    const fakes = mount();
+    const recovery = fakes.recovery.get() as ReturnType<typeof fakeRecovery>;
+    act(() => fakes.seen.files?.onSaved());
+    expect(recovery.clear).toHaveBeenCalledTimes(1);
+    expect(recovery.detach).not.toHaveBeenCalled();
+    act(() => fakes.seen.files?.onClosed());
+    await vi.waitFor(() => expect(recovery.detach).toHaveBeenCalledTimes(1));
+    expect(recovery.clear).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps a workspace tool waiting until a document opens, then hands its panel once', async () => {
+    const fakes = mount();
+    fireEvent.click(screen.getByRole('button', { name: 'sign-pdf' }));
+    await vi.waitFor(() => expect(fakes.files.get().openWithDialog).toHaveBeenCalledTimes(1));
+    act(() => fakes.files.set(fakeFileControls({ controller: fakeController() })));
+    const workspace = screen.getByLabelText('workspace');
+    expect(workspace.dataset.mode).toBe('forms');
+    expect(workspace.dataset.panel).toBe('signature');
+    fireEvent.click(within(workspace).getByRole('button', { name: 'atendido' }));
+    expect(screen.getByLabelText('workspace').dataset.panel).toBe('');
+  });
+
+  it('keeps a signed document in read mode and says why', () => {
+    const fakes = mount();
+    act(() => fakes.files.set(fakeFileControls({ controller: fakeController({ signed: true }) })));
+    fireEvent.click(screen.getByRole('button', { name: 'editar' }));
+    expect(toasts.info).toHaveBeenCalledWith('PDF con firma digital: solo lectura.');
+    expect(screen.getByLabelText('workspace').dataset.mode).toBe('read');
+  });
+
+  it('returns the workspace to read when the document closes', () => {
+    const fakes = mount();
+    act(() => fakes.files.set(fakeFileControls({ controller: fakeController() })));
+    fireEvent.click(screen.getByRole('button', { name: 'editar' }));
+    expect(screen.getByLabelText('workspace').dataset.mode).toBe('edit');
+    act(() => fakes.files.set(fakeFileControls()));
+    expect(screen.getByText('No hay ningún documento abierto.')).toBeTruthy();
+    act(() => fakes.files.set(fakeFileControls({ controller: fakeController({ id: 'doc_2' }) })));
+    expect(screen.getByLabelText('workspace').dataset.mode).toBe('read');
+  });
+
+  it('routes an opened office file to its tool with the file as input', () => {
+    const fakes = mount();
+    act(() =>
+      fakes.seen.files?.onRoute({
+        kind: 'docx',
+        route: 'tool:word-to-pdf',
+        bytes: new Uint8Array([1]),
+        name: 'carta.docx',
+      }),
+    );
+    const tool = screen.getByLabelText('tool');
+    expect(tool.dataset.tool).toBe('word-to-pdf');
+    expect(tool.dataset.input).toBe('carta.docx');
+  });
+
+  it('takes no input and drops menu actions while an update installs', () => {
+    const fakes = mount();
+    act(() => fakes.updates.set(fakeUpdates({ installing: true })));
+    expect(screen.getByRole('status').textContent).toContain('Preparando la actualización…');
+    expect(screen.getByText('Fenra PDF se volverá a abrir al terminar.')).toBeTruthy();
+    expect(document.querySelector('.fenra-shell')?.hasAttribute('inert')).toBe(true);
+    act(() => bridge.emit('onMenuAction', 'settings'));
+    fireEvent.keyDown(window, { key: 'p', ctrlKey: true });
+    expect(currentEntry()).toBe('Inicio');
+    expect(toasts.info).not.toHaveBeenCalled();
+  });
+
+  it('shows the connection state', () => {
+    mount();
+    expect(screen.queryByText('Sin conexión · las herramientas siguen funcionando')).toBeNull();
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    act(() => void window.dispatchEvent(new Event('offline')));
+    expect(screen.getByText('Sin conexión · las herramientas siguen funcionando')).toBeTruthy();
+    online.mockRestore();
+  });
+
+  it('offers "Redactar" only when the flag is exactly true', () => {
+    mount(fakeShellServices(), { pdf_redaction_enabled: true });
+    fireEvent.click(screen.getByRole('button', { name: 'Más opciones' }));
+    expect(screen.getByRole('button', { name: 'Redactar' })).toBeTruthy();
+    cleanup();
+    mount(fakeShellServices(), {});
+    fireEvent.click(screen.getByRole('button', { name: 'Más opciones' }));
+    expect(screen.queryByRole('button', { name: 'Redactar' })).toBeNull();
+  });
+});
+
+describe('the top-level screens', () => {
+  it('shows the welcome first, then the recovery copies, then the window once put off', () => {
+    localStorage.removeItem(ONBOARDING_KEY);
+    const recovery = fakeRecovery({
+      pending: [
+        { id: 'r1', documentName: 'a.pdf', savedAt: 1, pageCount: 1, hasSource: true, broken: false },
+      ],
+    });
+    mount(fakeShellServices({ recovery }));
+    expect(nav()).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'empezar' }));
+    expect(localStorage.getItem(ONBOARDING_KEY)).toBe('1');
+    expect(screen.getByLabelText('recovery')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'más tarde' }));
+    expect(currentEntry()).toBe('Inicio');
+    expect(recovery.discard).not.toHaveBeenCalled();
+  });
+
+  it('shows the window by itself when the last copy is discarded', () => {
+    const recovery = fakeRecovery({
+      pending: [
+        { id: 'r1', documentName: 'a.pdf', savedAt: 1, pageCount: 1, hasSource: false, broken: false },
+      ],
+    });
+    const fakes = mount(fakeShellServices({ recovery }));
+    fireEvent.click(screen.getByRole('button', { name: 'descartar r1' }));
+    expect(recovery.discard).toHaveBeenCalledWith('r1');
+    act(() => fakes.recovery.set({ ...recovery, pending: [] }));
+    expect(currentEntry()).toBe('Inicio');
+  });
+
+  it('passes by the gates whose screens are not built yet', () => {
+    localStorage.removeItem(ONBOARDING_KEY);
+    const recovery = fakeRecovery({
+      pending: [
+        { id: 'r1', documentName: 'a.pdf', savedAt: 1, pageCount: 1, hasSource: false, broken: false },
+      ],
+    });
+    mount(fakeShellServices({ recovery }), {}, { Home: screens.Home });
+    expect(currentEntry()).toBe('Inicio');
+    // A view whose screen is not built shows a region named for it, nothing more.
+    fireEvent.click(screen.getByRole('button', { name: 'Herramientas' }));
+    expect(screen.getByRole('region', { name: 'Herramientas' }).textContent).toBe('Herramientas');
+  });
+
+  it('handles host opens while the welcome shows', () => {
+    localStorage.removeItem(ONBOARDING_KEY);
+    const fakes = mount();
+    act(() => bridge.emit('onOpenFile', hostReference()));
+    expect(fakes.files.get().openReference).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,633 @@
+// The application shell: the current view, the choice of the top-level screen, the window layout, the
+// menu actions and shortcuts, the host's open events, and the three long-lived controls it drives.
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import type { FileReference } from '../../../common/file-reference';
+import type { PrinterInfo } from '../../../common/print-job';
+import { isOnboardingDone, setOnboardingDone } from '../../platform/onboarding';
+import { getPlatform, type Platform } from '../../platform/platform';
+import { useRemoteFlags } from '../../platform/remote-flags';
+import { appRuntimeConfig } from '../../platform/runtime-config';
+import { findToolById, TOOL_CATALOG } from '../../tools/tool-catalog';
+import { searchTools } from '../../tools/tool-catalog-search';
+import {
+  HOME_QUICK_ACTION_IDS,
+  isRedactionEnabled,
+  isToolEnabled,
+  resolveToolEntries,
+  WORKSPACE_EXTRA_TOOL_IDS,
+} from '../../tools/tool-lists';
+import { useAppearance } from '../appearance/use-appearance';
+import { SidebarNavigation } from '../chrome/SidebarNavigation';
+import { StatusBar } from '../chrome/StatusBar';
+import { TopBar } from '../chrome/TopBar';
+import { toast } from '../toast/toasts';
+import type { WorkspaceMode } from '../workspace/workspace-modes';
+import { DropArea } from './DropArea';
+import { dispatchMenuAction } from './menu-dispatch';
+import { createPrintService } from './print-service';
+import { ScreenPlaceholder } from './ScreenPlaceholder';
+import {
+  changeSearchQuery,
+  clearLibrary,
+  closeCurrentDocument,
+  locateRecentEntry,
+  navigate,
+  openChosenFile,
+  openDocumentFlow,
+  openDroppedFiles,
+  openDroppedPaths,
+  openHostFile,
+  openRecentEntry,
+  purgeRecoveryCopies,
+  requestRedaction,
+  requestTool,
+  restoreRecoveredSession,
+  routeToolWithDocument,
+  runPrintJob,
+  showOpenFileError,
+  type ShellContext,
+  type ShellPrintOptions,
+} from './shell-flows';
+import type { ShellScreens, ShellToolbarAction, WelcomeChoice } from './shell-screens';
+import type {
+  DocumentFileControls,
+  OpenedFileRoute,
+  RecoveryBinding,
+  SessionRecoveryControls,
+  ShellControllerSnapshot,
+  ShellDocumentController,
+  ShellServices,
+  AppUpdateControls,
+} from './shell-ports';
+import { FILE_CHOOSER_ACCEPT, SHELL_TEXTS } from './shell-texts';
+import { useShortcuts } from './use-shortcuts';
+import { chooseTopScreen, viewForRoute } from './view-table';
+import type { PanelRequest, ViewState } from './view-state';
+import './shell.css';
+
+interface ShellSetup {
+  services: ShellServices;
+  screens: ShellScreens;
+}
+
+const ShellSetupContext = createContext<ShellSetup | null>(null);
+
+/** Hands the shell its controls and the screens that are built. */
+export function ShellProvider({
+  services,
+  screens = {},
+  children,
+}: {
+  services: ShellServices;
+  screens?: ShellScreens;
+  children?: ReactNode;
+}) {
+  const value = useMemo(() => ({ services, screens }), [services, screens]);
+  return <ShellSetupContext.Provider value={value}>{children}</ShellSetupContext.Provider>;
+}
+
+function useShellSetup(): ShellSetup {
+  const setup = useContext(ShellSetupContext);
+  if (!setup) throw new Error('DesktopApp needs a ShellProvider');
+  return setup;
+}
+
+const noSubscription = () => () => {};
+const noSnapshot = () => null;
+
+/** The controller's current snapshot, or null without a controller. */
+function useControllerSnapshot(controller: ShellDocumentController | null): ShellControllerSnapshot | null {
+  const subscribe = useMemo(
+    () => (controller ? (listener: () => void) => controller.subscribe(() => listener()) : noSubscription),
+    [controller],
+  );
+  const read = useMemo(() => (controller ? () => controller.getSnapshot() : noSnapshot), [controller]);
+  return useSyncExternalStore(subscribe, read, read);
+}
+
+function browserOnline(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine !== false;
+}
+
+function hasAnnotations(snapshot: ShellControllerSnapshot | null): boolean {
+  return (snapshot?.annotations?.items.length ?? 0) > 0;
+}
+
+export function DesktopApp() {
+  const { services, screens } = useShellSetup();
+  const { appearance } = useAppearance();
+  const platform: Platform = getPlatform();
+  const flags = useRemoteFlags();
+  const library = services.getLibrary();
+
+  const [view, setView] = useState<ViewState>({ kind: 'home' });
+  const [searchQuery, setSearchQuery] = useState('');
+  const [busyText, setBusyText] = useState<string | null>(null);
+  const [online, setOnline] = useState(true);
+  const [needsWelcome, setNeedsWelcome] = useState(() => !isOnboardingDone());
+  const [recoveryOffered, setRecoveryOffered] = useState(true);
+  const [restoringId, setRestoringId] = useState<string | null>(null);
+  const [printDialogOpen, setPrintDialogOpen] = useState(false);
+  const [printers, setPrinters] = useState<PrinterInfo[]>([]);
+  const [printing, setPrinting] = useState(false);
+  const [workspaceMode, setWorkspaceMode] = useState<WorkspaceMode>('read');
+  const [pendingToolId, setPendingToolId] = useState<string | null>(null);
+  const [panelRequest, setPanelRequest] = useState<PanelRequest | null>(null);
+  const [toolInput, setToolInput] = useState<{ name: string; bytes: Uint8Array } | null>(null);
+  const chooser = useRef<HTMLInputElement>(null);
+
+  const librarySnapshot = useSyncExternalStore(
+    useCallback((listener: () => void) => library.subscribe(listener), [library]),
+    () => library.snapshot(),
+    () => library.snapshot(),
+  );
+
+  // The latest controls, for callbacks that outlive a render.
+  const filesRef = useRef<DocumentFileControls | null>(null);
+  const recoveryRef = useRef<SessionRecoveryControls | null>(null);
+  const updatesRef = useRef<AppUpdateControls | null>(null);
+  const printingRef = useRef(printing);
+  const busyRef = useRef(busyText);
+  printingRef.current = printing;
+  busyRef.current = busyText;
+
+  const recovery = services.useSessionRecovery({ bridge: platform });
+  recoveryRef.current = recovery;
+
+  const onDocumentReady = useCallback((controller: ShellDocumentController, source: FileReference | null) => {
+    const binding: RecoveryBinding = {
+      sessionId: controller.id,
+      documentName: controller.getSnapshot().name,
+      getSource: () =>
+        source
+          ? {
+              path: source.path,
+              displayName: source.displayName,
+              size: source.size,
+              modifiedAt: source.modifiedAt,
+              readOnly: source.readOnly,
+            }
+          : null,
+      getUi: () => {
+        const snapshot = controller.getSnapshot();
+        return {
+          activePage: snapshot.activePage,
+          panel: snapshot.panel,
+          mode: snapshot.edit?.mode ?? 'view',
+        };
+      },
+      // Only unsaved work is worth a copy: an unchanged document never leads to the recovery screen.
+      isDirty: () => filesRef.current?.dirty === true,
+      captureSession: () => controller.session.toSnapshot(),
+    };
+    recoveryRef.current?.attach(binding);
+  }, []);
+  const onSaved = useCallback(() => void recoveryRef.current?.clear(), []);
+  const onClosed = useCallback(() => {
+    const controls = recoveryRef.current;
+    if (!controls) return;
+    void Promise.resolve(controls.clear()).finally(() => controls.detach());
+  }, []);
+  const onRoute = useCallback((route: OpenedFileRoute) => {
+    const next = viewForRoute(route.route);
+    if (!next) return;
+    if (next.kind === 'tool') setToolInput({ name: route.name, bytes: route.bytes });
+    setView(next);
+  }, []);
+
+  const files = services.useDocumentFile({ bridge: platform, onDocumentReady, onSaved, onClosed, onRoute });
+  filesRef.current = files;
+
+  const readSignals = useCallback(
+    () => ({
+      dirty: filesRef.current?.dirty === true,
+      busy: busyRef.current !== null || filesRef.current?.saving === true,
+      printing: printingRef.current,
+      recoveryPending: recoveryRef.current?.phase === 'saving',
+    }),
+    [],
+  );
+  const flushRecovery = useCallback(() => recoveryRef.current?.flush('manual') ?? Promise.resolve(), []);
+  const updates = services.useAppUpdates({ readSignals, flushRecovery });
+  updatesRef.current = updates;
+
+  const printService = useMemo(() => createPrintService(platform.print), [platform]);
+
+  const ctx = useMemo<ShellContext>(
+    () => ({
+      platform,
+      files: () => filesRef.current as DocumentFileControls,
+      recovery: () => recoveryRef.current as SessionRecoveryControls,
+      updates: () => updatesRef.current as AppUpdateControls,
+      library: () => library,
+      printService,
+      toasts: toast,
+      now: () => Date.now(),
+      chooseFile: () => chooser.current?.click(),
+      setView,
+      setBusyText,
+      setWorkspaceMode,
+      setPendingToolId,
+      setPanelRequest,
+      setPrintDialogOpen,
+      setPrinters,
+      setPrinting,
+      setRestoringId,
+      setRecoveryOffered,
+      setSearchQuery,
+    }),
+    [platform, library, printService],
+  );
+
+  const controller = files.controller;
+  const snapshot = useControllerSnapshot(controller);
+  const dirty = files.dirty;
+
+  // 1. A new controller shows the document view.
+  const shownController = useRef<ShellDocumentController | null>(null);
+  useEffect(() => {
+    if (controller && controller !== shownController.current) setView({ kind: 'document' });
+    shownController.current = controller;
+  }, [controller]);
+
+  // 2. Every change of unsaved work marks the recovery copy.
+  useEffect(() => {
+    if (controller && snapshot && dirty) recoveryRef.current?.markDirty('operation');
+  }, [controller, snapshot, dirty]);
+
+  // 3. Leaving the window writes the copy at once, while there is unsaved work.
+  useEffect(() => {
+    if (!controller || !dirty) return undefined;
+    const flush = () => {
+      recoveryRef.current?.flush('manual').catch(() => undefined);
+    };
+    window.addEventListener('blur', flush);
+    document.addEventListener('visibilitychange', flush);
+    return () => {
+      window.removeEventListener('blur', flush);
+      document.removeEventListener('visibilitychange', flush);
+    };
+  }, [controller, dirty]);
+
+  // 4 and 5. The host's open events; readiness is reported once, after both are subscribed.
+  const reportedReady = useRef(false);
+  useEffect(() => {
+    const stopOpen = platform.onOpenFile((reference) => void openHostFile(ctx, reference));
+    const stopError = platform.onOpenFileError((event) => showOpenFileError(ctx, event));
+    if (!reportedReady.current) {
+      reportedReady.current = true;
+      platform.notifyReady();
+    }
+    return () => {
+      stopOpen();
+      stopError();
+    };
+  }, [platform, ctx]);
+
+  // 6. A tool that waited for a document.
+  useEffect(() => {
+    if (!controller || pendingToolId === null) return;
+    setPendingToolId(null);
+    routeToolWithDocument(ctx, pendingToolId);
+  }, [controller, pendingToolId, ctx]);
+
+  // 7. Without a document the workspace starts reading.
+  useEffect(() => {
+    if (!controller) setWorkspaceMode('read');
+  }, [controller]);
+
+  // 8. The connection.
+  useEffect(() => {
+    const update = () => setOnline(browserOnline());
+    update();
+    window.addEventListener('online', update);
+    window.addEventListener('offline', update);
+    return () => {
+      window.removeEventListener('online', update);
+      window.removeEventListener('offline', update);
+    };
+  }, []);
+
+  // 9. Menu actions and shortcuts.
+  useEffect(() => platform.onMenuAction((action) => dispatchMenuAction(ctx, action)), [platform, ctx]);
+  useShortcuts(useCallback((action) => dispatchMenuAction(ctx, action), [ctx]));
+
+  const quickActions = useMemo(() => resolveToolEntries(HOME_QUICK_ACTION_IDS, flags), [flags]);
+  const extras = useMemo<ShellToolbarAction[]>(
+    () =>
+      resolveToolEntries(WORKSPACE_EXTRA_TOOL_IDS, flags).map(({ tool }) => ({
+        id: tool.id,
+        label: tool.name,
+        icon: tool.icon,
+        hint: tool.short,
+        onSelect: () => void requestTool(ctx, tool.id),
+      })),
+    [flags, ctx],
+  );
+  const gridEntries = useMemo(() => {
+    const tools = searchQuery.trim() !== '' ? searchTools(searchQuery, TOOL_CATALOG) : TOOL_CATALOG;
+    return resolveToolEntries(
+      tools.filter((tool) => isToolEnabled(tool, flags)).map((tool) => tool.id),
+      flags,
+    );
+  }, [searchQuery, flags]);
+  const redactionAvailable = isRedactionEnabled(flags);
+
+  // A gate whose screen is not built yet is passed by: the window shows instead of an empty screen.
+  const top = chooseTopScreen({
+    needsWelcome: needsWelcome && screens.Welcome !== undefined,
+    recoveryOffered,
+    scanned: recovery.scanned,
+    pending: screens.RecoveryScreen ? recovery.pending.length : 0,
+  });
+
+  const finishWelcome = (choice: WelcomeChoice) => {
+    setOnboardingDone(true);
+    setNeedsWelcome(false);
+    if (choice === 'sign-in') void platform.openExternal(`${appRuntimeConfig.apiBaseUrl}/auth`);
+  };
+
+  const Boundary = screens.CrashBoundary ?? PassThrough;
+
+  if (top === 'welcome' && screens.Welcome) {
+    const Welcome = screens.Welcome;
+    return <Welcome onFinish={finishWelcome} />;
+  }
+
+  if (top === 'recovery' && screens.RecoveryScreen) {
+    const Recovery = screens.RecoveryScreen;
+    return (
+      <Boundary>
+        <div className="fenra-shell-fullscreen">
+          <Recovery
+            sessions={recovery.pending}
+            busyId={restoringId}
+            onRestore={(id) => void restoreRecoveredSession(ctx, id)}
+            onDiscard={(id) => void recovery.discard(id)}
+            onDiscardAll={() => void recovery.discardAll()}
+            onSkip={() => setRecoveryOffered(false)}
+          />
+        </div>
+      </Boundary>
+    );
+  }
+
+  const editing = view.kind === 'document';
+  const installing = updates.installing;
+  const updateLine = updates.statusLine.trim() !== '' ? updates.statusLine : null;
+
+  const main = renderMain();
+
+  function renderMain(): ReactNode {
+    switch (view.kind) {
+      case 'home': {
+        const Home = screens.Home;
+        return Home ? (
+          <Home
+            quickActions={quickActions}
+            recents={librarySnapshot.recents}
+            onOpen={() => void openDocumentFlow(ctx)}
+            onTool={(entry) => void requestTool(ctx, entry.tool.id)}
+            onRecent={(entry) => void openRecentEntry(ctx, entry)}
+            onSeeRecents={() => setView({ kind: 'recents' })}
+          />
+        ) : (
+          <ScreenPlaceholder name="Inicio" />
+        );
+      }
+      case 'recents':
+      case 'favorites':
+      case 'trash': {
+        const Library = screens.Library;
+        const mode = view.kind;
+        const names = { recents: 'Recientes', favorites: 'Favoritos', trash: 'Papelera' } as const;
+        return Library ? (
+          <Library
+            mode={mode}
+            rows={librarySnapshot[mode]}
+            onOpen={(entry) => void openRecentEntry(ctx, entry)}
+            onLocate={(entry) => void locateRecentEntry(ctx, entry)}
+            onToggleFavorite={(entry) => library.toggleFavorite(entry.id)}
+            onTrash={(entry) => library.moveToTrash(entry.id)}
+            onRestore={(entry) => library.restore(entry.id)}
+            onRemove={(entry) => library.removeFromRecents(entry.id)}
+            onClear={() => (mode === 'trash' ? library.emptyTrash() : library.clearRecents())}
+          />
+        ) : (
+          <ScreenPlaceholder name={names[mode]} />
+        );
+      }
+      case 'tools': {
+        const Grid = screens.ToolsGrid;
+        return Grid ? (
+          <Grid entries={gridEntries} query={searchQuery} onSelect={(id) => void requestTool(ctx, id)} />
+        ) : (
+          <ScreenPlaceholder name="Herramientas" />
+        );
+      }
+      case 'tool': {
+        const tool = findToolById(view.toolId);
+        if (!tool) return null;
+        const ToolView = screens.ToolView;
+        return ToolView ? (
+          <ToolView
+            key={tool.id}
+            tool={tool}
+            input={toolInput}
+            onBack={() => setView({ kind: 'home' })}
+            onOpenInWorkspace={(result) => {
+              if (!services.openController) return;
+              const opened = services.openController({ name: result.name, bytes: result.bytes.slice() });
+              filesRef.current?.adoptController(opened, { reference: null });
+            }}
+          />
+        ) : (
+          <ScreenPlaceholder name={tool.name} />
+        );
+      }
+      case 'document': {
+        if (!controller) return <p className="fenra-shell-empty">{SHELL_TEXTS.noDocument}</p>;
+        const Workspace = screens.Workspace;
+        const signed = controller.session.isDigitallySigned;
+        return Workspace ? (
+          <Workspace
+            controller={controller}
+            mode={signed ? 'read' : workspaceMode}
+            onModeChange={(mode) => {
+              if (signed && mode !== 'read') {
+                toast.info(SHELL_TEXTS.signedReadOnly);
+                return;
+              }
+              setWorkspaceMode(mode);
+            }}
+            extras={extras}
+            onToolRequest={(id) => void requestTool(ctx, id)}
+            panelRequest={panelRequest}
+            onPanelRequestHandled={() => setPanelRequest(null)}
+          />
+        ) : (
+          <ScreenPlaceholder name={files.documentName ?? 'Documento'} />
+        );
+      }
+      case 'settings': {
+        const Settings = screens.Settings;
+        return Settings ? (
+          <Settings
+            actions={{
+              clearLibrary: () => clearLibrary(ctx),
+              setRecoveryEnabled: (on) => void recovery.setRecoveryEnabled(on),
+              purgeRecovery: () => purgeRecoveryCopies(ctx),
+              replayWelcome: () => setOnboardingDone(false),
+            }}
+            recoveryEnabled={recovery.enabled}
+            recoveryAvailable={recovery.available}
+            updates={updates}
+          />
+        ) : (
+          <ScreenPlaceholder name="Ajustes" />
+        );
+      }
+    }
+  }
+
+  const Delivery = screens.Delivery;
+  const delivery =
+    controller && Delivery ? (
+      <Delivery
+        key={controller.session.id}
+        bridge={platform}
+        name={files.documentName ?? SHELL_TEXTS.defaultDeliveryName}
+        signed={controller.session.isDigitallySigned}
+        capture={async () => {
+          const current = controller.getSnapshot() as ShellControllerSnapshot;
+          if (!controller.session.isDigitallySigned && hasAnnotations(current))
+            return (await controller.exportAnnotations('interoperable')).bytes;
+          return controller.session.getBytes().slice();
+        }}
+        onSavedCopy={(reference) =>
+          library.recordOpen({
+            displayName: reference.displayName,
+            size: reference.size,
+            kind: reference.kind,
+            path: reference.path,
+            modifiedAt: reference.modifiedAt,
+          })
+        }
+      />
+    ) : null;
+
+  const DropOverlay = screens.DropOverlay ?? DropArea;
+  const ExternalChange = screens.ExternalChangeBanner;
+  const UpdateBanner = screens.UpdateBanner;
+  const PrintDialog = screens.PrintDialog;
+
+  return (
+    <Boundary>
+      <div className="fenra-shell" data-appearance={appearance} inert={installing}>
+        <input
+          ref={chooser}
+          type="file"
+          accept={FILE_CHOOSER_ACCEPT}
+          hidden
+          tabIndex={-1}
+          aria-hidden="true"
+          onChange={(event) => {
+            const input = event.currentTarget;
+            const file = input.files?.[0];
+            input.value = '';
+            void openChosenFile(ctx, file);
+          }}
+        />
+        <TopBar
+          platform={platform.platform}
+          editing={editing}
+          onHome={() => setView({ kind: 'home' })}
+          query={searchQuery}
+          onQueryChange={(text) => changeSearchQuery(ctx, text)}
+          documentName={files.documentName}
+          onCloseDocument={() => void closeCurrentDocument(ctx)}
+          dirty={dirty}
+          saving={files.saving}
+          canSave={files.canSave}
+          onSave={() => void files.save()}
+          onSaveAs={() => void files.saveAs()}
+          onOpen={() => void openDocumentFlow(ctx)}
+          onSettings={() => setView({ kind: 'settings' })}
+          delivery={delivery}
+        />
+        {ExternalChange ? (
+          <ExternalChange
+            change={files.externalChange}
+            dirty={dirty}
+            onReload={() => void files.reloadFromDisk()}
+            onKeepMine={() => void files.ignoreExternalChange()}
+            onSaveAs={() => void files.saveAs()}
+          />
+        ) : null}
+        {UpdateBanner ? (
+          <UpdateBanner updates={updates} onOpenSettings={() => setView({ kind: 'settings' })} />
+        ) : null}
+        <DropOverlay
+          onPaths={(paths) => void openDroppedPaths(ctx, paths)}
+          onFiles={(dropped) => void openDroppedFiles(ctx, dropped)}
+        >
+          <div className="fenra-shell-row">
+            {editing ? null : (
+              <SidebarNavigation
+                view={view}
+                redactAvailable={redactionAvailable}
+                documentName={files.documentName}
+                onNavigate={(next) => void navigate(ctx, next)}
+                onRedact={() => void requestRedaction(ctx)}
+              />
+            )}
+            <main className="fenra-shell-main">{main}</main>
+          </div>
+        </DropOverlay>
+        <StatusBar
+          online={online}
+          activity={busyText ?? updateLine}
+          recovery={
+            controller && recovery.available
+              ? { label: recovery.statusLabel, failing: recovery.phase === 'failed' }
+              : null
+          }
+        />
+        {controller && PrintDialog ? (
+          <PrintDialog
+            open={printDialogOpen}
+            onOpenChange={setPrintDialogOpen}
+            documentName={files.documentName ?? SHELL_TEXTS.defaultPrintName}
+            pageCount={snapshot?.pageCount ?? 0}
+            activePage={snapshot?.activePage ?? 0}
+            selection={[]}
+            hasAnnotations={hasAnnotations(snapshot)}
+            printers={printers}
+            printing={printing}
+            onPrint={(options: ShellPrintOptions) => void runPrintJob(ctx, options)}
+          />
+        ) : null}
+      </div>
+      {installing ? (
+        <div className="fenra-shell-installing" role="status" aria-live="polite">
+          <p className="fenra-shell-installing-title">{SHELL_TEXTS.installing}</p>
+          <p>{SHELL_TEXTS.installingDetail}</p>
+        </div>
+      ) : null}
+    </Boundary>
+  );
+}
+
+function PassThrough({ children }: { children: ReactNode }) {
+  return <>{children}</>;
+}

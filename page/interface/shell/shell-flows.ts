@@ -1,0 +1,385 @@
+// The flows the shell's dispatcher, the host's open events and the screens start. Each works through
+// the file and recovery controls, the platform and the print service, and ends in one toast.
+import type { FileReference, OpenFileErrorEvent } from '../../../common/file-reference';
+import type { PrintOutcome, PrinterInfo } from '../../../common/print-job';
+import { toDesktopFileError } from '../../platform/desktop-file-error';
+import { desktopLogger } from '../../platform/logger';
+import type { Platform } from '../../platform/platform';
+import { toolWorkspaceMode, toolWorkspaceTarget } from '../workspace/mode-rules';
+import type { WorkspaceMode } from '../workspace/workspace-modes';
+import type { ToastOptions } from '../toast/toasts';
+import type {
+  AppUpdateControls,
+  DocumentFileControls,
+  LibraryRow,
+  SessionRecoveryControls,
+  ShellDocumentController,
+  ShellLibrary,
+} from './shell-ports';
+import { SHELL_TEXTS } from './shell-texts';
+import type { PanelRequest, ViewState } from './view-state';
+
+/** The print dialog's options as the shell passes them on. */
+export type ShellPrintOptions = Record<string, unknown>;
+
+/** What the shell needs of the print service. */
+export interface ShellPrintService {
+  readonly available: boolean;
+  listPrinters(): Promise<PrinterInfo[]>;
+  print(request: {
+    bytes: Uint8Array;
+    jobName: string;
+    options: ShellPrintOptions;
+    context: { pageCount: number; activePage: number; selection: readonly number[] };
+    withAnnotations?: () => Promise<Uint8Array>;
+  }): Promise<PrintOutcome | { status: 'empty-selection' }>;
+}
+
+export interface ShellToasts {
+  success(message: string, options?: ToastOptions): unknown;
+  info(message: string, options?: ToastOptions): unknown;
+  warning(message: string, options?: ToastOptions): unknown;
+  error(message: string, options?: ToastOptions): unknown;
+}
+
+/**
+ * The shell as its flows see it. The getters give the latest values, also after an await; the setters
+ * change the shell's state.
+ */
+export interface ShellContext {
+  platform: Platform;
+  files(): DocumentFileControls;
+  recovery(): SessionRecoveryControls;
+  updates(): AppUpdateControls;
+  library(): ShellLibrary;
+  printService: ShellPrintService;
+  toasts: ShellToasts;
+  now(): number;
+  /** Clicks the hidden file chooser. */
+  chooseFile(): void;
+  setView(view: ViewState): void;
+  setBusyText(text: string | null): void;
+  setWorkspaceMode(mode: WorkspaceMode): void;
+  setPendingToolId(id: string | null): void;
+  setPanelRequest(request: PanelRequest | null): void;
+  setPrintDialogOpen(open: boolean): void;
+  setPrinters(printers: PrinterInfo[]): void;
+  setPrinting(printing: boolean): void;
+  setRestoringId(id: string | null): void;
+  setRecoveryOffered(offered: boolean): void;
+  setSearchQuery(text: string): void;
+}
+
+function controllerOf(ctx: ShellContext): ShellDocumentController | null {
+  return ctx.files().controller;
+}
+
+function fileErrorText(error: unknown): string {
+  return toDesktopFileError(error).message;
+}
+
+/** Open with the dialog (or, without a native one, the hidden file chooser). */
+export async function openDocumentFlow(ctx: ShellContext): Promise<void> {
+  ctx.setBusyText(SHELL_TEXTS.opening);
+  try {
+    await ctx.files().openWithDialog(() => ctx.chooseFile());
+  } catch (error) {
+    // The file controls report their own failures; anything that still escapes is one toast.
+    ctx.toasts.error(fileErrorText(error));
+  } finally {
+    ctx.setBusyText(null);
+  }
+}
+
+/** A file the host handed over (command line, second launch, the operating system). */
+export async function openHostFile(ctx: ShellContext, reference: FileReference): Promise<void> {
+  ctx.setBusyText(SHELL_TEXTS.opening);
+  try {
+    await ctx.files().openReference(reference);
+  } catch (error) {
+    ctx.toasts.error(fileErrorText(error));
+  } finally {
+    ctx.setBusyText(null);
+  }
+}
+
+/** A file the host could not hand over: its code's text ("UNKNOWN"'s for a code outside the set). */
+export function showOpenFileError(ctx: ShellContext, event: OpenFileErrorEvent): void {
+  ctx.toasts.error(toDesktopFileError({ code: event?.code }).message);
+}
+
+function recordReference(ctx: ShellContext, reference: FileReference): void {
+  ctx.library().recordOpen({
+    displayName: reference.displayName,
+    size: reference.size,
+    kind: reference.kind,
+    path: reference.path,
+    modifiedAt: reference.modifiedAt,
+  });
+}
+
+/**
+ * Files dropped with their places on disk, in drop order: the first opens, the others go to the
+ * recents. `authorize` gives the reference of one dropped item, or fails; a further item that fails
+ * is skipped without a message.
+ */
+export async function openDroppedItems<T>(
+  ctx: ShellContext,
+  items: readonly T[],
+  authorize: (item: T) => Promise<FileReference | null>,
+): Promise<void> {
+  if (items.length === 0) return;
+  try {
+    const first = await authorize(items[0] as T);
+    if (!first) throw toDesktopFileError({ code: 'UNKNOWN' });
+    await ctx.files().openReference(first);
+    const rest = items.slice(1);
+    if (rest.length === 0) return;
+    ctx.toasts.info(SHELL_TEXTS.droppedOthers(rest.length));
+    for (const item of rest) {
+      let reference: FileReference | null = null;
+      try {
+        reference = await authorize(item);
+      } catch {
+        reference = null;
+      }
+      if (reference) recordReference(ctx, reference);
+    }
+  } catch (error) {
+    ctx.toasts.error(fileErrorText(error));
+  }
+}
+
+/** Paths dropped on the window, in drop order. */
+export function openDroppedPaths(ctx: ShellContext, paths: readonly string[]): Promise<void> {
+  return openDroppedItems(ctx, paths, (path) => ctx.platform.files.authorize(path));
+}
+
+/**
+ * Files dropped in the page. Chromium gives a dropped file no path, so the host is asked for each in
+ * order; with none known, the first file opens through the browser road and the rest are ignored.
+ */
+export async function openDroppedFiles(ctx: ShellContext, files: readonly File[]): Promise<void> {
+  if (files.length === 0) return;
+  const authorizeFile = ctx.platform.files.authorizeFile?.bind(ctx.platform.files);
+  const references: FileReference[] = [];
+  if (authorizeFile) {
+    for (const file of files) {
+      try {
+        const reference = await authorizeFile(file);
+        if (reference) references.push(reference);
+      } catch {
+        // This one has no place the host can read; the others may.
+      }
+    }
+  }
+  if (references.length > 0) {
+    await openDroppedItems(ctx, references, async (reference) => reference);
+    return;
+  }
+  try {
+    await ctx.files().openBrowserFile(files[0] as File);
+  } catch (error) {
+    ctx.toasts.error(fileErrorText(error));
+  }
+}
+
+/** The file the hidden chooser picked. */
+export async function openChosenFile(ctx: ShellContext, file: File | undefined): Promise<void> {
+  if (!file) return;
+  try {
+    await ctx.files().openBrowserFile(file);
+  } catch (error) {
+    ctx.toasts.error(fileErrorText(error));
+  }
+}
+
+/** Routes a tool while a document is open: its workspace target, else its mode, else its own view. */
+export function routeToolWithDocument(ctx: ShellContext, toolId: string): void {
+  const target = toolWorkspaceTarget(toolId);
+  if (target) {
+    ctx.setWorkspaceMode(target.mode);
+    ctx.setPanelRequest({ panel: target.panel, nonce: ctx.now() });
+    ctx.setView({ kind: 'document' });
+    return;
+  }
+  const mode = toolWorkspaceMode(toolId);
+  if (mode) {
+    ctx.setWorkspaceMode(mode);
+    ctx.setView({ kind: 'document' });
+    return;
+  }
+  ctx.setView({ kind: 'tool', toolId });
+}
+
+export function requestTool(ctx: ShellContext, toolId: string): Promise<void> | void {
+  const controller = controllerOf(ctx);
+  if (controller?.session.isDigitallySigned) {
+    ctx.toasts.info(SHELL_TEXTS.signedTool);
+    return;
+  }
+  const needsDocument = toolWorkspaceTarget(toolId) ?? toolWorkspaceMode(toolId);
+  if (needsDocument && !controller) {
+    ctx.setPendingToolId(toolId);
+    return openDocumentFlow(ctx);
+  }
+  routeToolWithDocument(ctx, toolId);
+}
+
+export function requestRedaction(ctx: ShellContext): Promise<void> | void {
+  const controller = controllerOf(ctx);
+  if (!controller) {
+    ctx.toasts.info(SHELL_TEXTS.redactNeedsDocument);
+    return openDocumentFlow(ctx);
+  }
+  ctx.setWorkspaceMode('protect');
+  controller.setMode('redact');
+  ctx.setView({ kind: 'document' });
+}
+
+export async function closeCurrentDocument(ctx: ShellContext): Promise<void> {
+  if (await ctx.files().closeDocument()) ctx.setView({ kind: 'home' });
+}
+
+export async function locateRecentEntry(ctx: ShellContext, entry: LibraryRow): Promise<void> {
+  if (await ctx.files().relocateRecent(entry, () => ctx.chooseFile())) ctx.setView({ kind: 'document' });
+}
+
+export async function openRecentEntry(ctx: ShellContext, entry: LibraryRow): Promise<void> {
+  const outcome = await ctx.files().openRecent(entry);
+  if (outcome === 'opened' || outcome === 'focused') {
+    ctx.setView({ kind: 'document' });
+    return;
+  }
+  if (outcome !== 'missing') return;
+  const text = entry.path
+    ? SHELL_TEXTS.recentMissing(entry.displayName)
+    : SHELL_TEXTS.recentWithoutPath(entry.displayName);
+  ctx.toasts.info(text, {
+    id: `recent-missing-${entry.id}`,
+    action: { label: SHELL_TEXTS.locateFile, onClick: () => void locateRecentEntry(ctx, entry) },
+  });
+}
+
+export async function requestPrint(ctx: ShellContext): Promise<void> {
+  if (!controllerOf(ctx)) {
+    ctx.toasts.info(SHELL_TEXTS.printNeedsDocument);
+    return;
+  }
+  if (!ctx.printService.available) {
+    ctx.toasts.info(SHELL_TEXTS.printDesktopOnly);
+    return;
+  }
+  let printers: PrinterInfo[] = [];
+  try {
+    printers = await ctx.printService.listPrinters();
+  } catch {
+    printers = [];
+  }
+  if (!Array.isArray(printers) || printers.length === 0) {
+    ctx.toasts.error(SHELL_TEXTS.noPrinters);
+    return;
+  }
+  ctx.setPrinters(printers);
+  ctx.setPrintDialogOpen(true);
+}
+
+export async function runPrintJob(ctx: ShellContext, options: ShellPrintOptions): Promise<void> {
+  const controller = controllerOf(ctx);
+  if (!controller) return;
+  const snapshot = controller.getSnapshot();
+  ctx.setPrinting(true);
+  try {
+    const outcome = await ctx.printService.print({
+      bytes: controller.session.getBytes(),
+      jobName: snapshot.name,
+      options,
+      context: { pageCount: snapshot.pageCount, activePage: snapshot.activePage, selection: [] },
+      withAnnotations: async () => (await controller.exportAnnotations('flatten')).bytes,
+    });
+    switch (outcome.status) {
+      case 'printed':
+        ctx.toasts.success(SHELL_TEXTS.printed);
+        ctx.setPrintDialogOpen(false);
+        break;
+      case 'cancelled':
+        ctx.toasts.info(SHELL_TEXTS.printCancelled);
+        break;
+      case 'no-printers':
+        ctx.toasts.error(SHELL_TEXTS.noPrinters);
+        break;
+      case 'empty-selection':
+        ctx.toasts.error(SHELL_TEXTS.printEmptySelection);
+        break;
+      default:
+        ctx.toasts.error(SHELL_TEXTS.printFailed);
+    }
+  } catch (error) {
+    // A job that throws is a failed job: the user is told, the dialog stays open.
+    desktopLogger.error('print job failed', { error: String(error) });
+    ctx.toasts.error(SHELL_TEXTS.printFailed);
+  } finally {
+    ctx.setPrinting(false);
+  }
+}
+
+export async function restoreRecoveredSession(ctx: ShellContext, id: string): Promise<void> {
+  ctx.setRestoringId(id);
+  try {
+    const restored = await ctx.recovery().restore(id);
+    if (!restored) {
+      ctx.toasts.error(SHELL_TEXTS.restoreBroken);
+      return;
+    }
+    const { controller, plan } = restored;
+    let reference: FileReference | null = null;
+    if (plan.sourcePath && plan.sourceAvailable) {
+      try {
+        reference = await ctx.platform.files.authorize(plan.sourcePath);
+      } catch {
+        reference = null;
+      }
+    }
+    ctx.files().adoptController(controller, { reference });
+    try {
+      await ctx.recovery().discard(id);
+    } catch (error) {
+      // The document is open again; a copy that could not be deleted is offered at the next start.
+      desktopLogger.warn('recovery discard failed', { error: String(error) });
+    }
+    ctx.setRecoveryOffered(false);
+    ctx.setView({ kind: 'document' });
+    if (plan.sourceChanged) ctx.toasts.warning(SHELL_TEXTS.restoreSourceChanged);
+    else ctx.toasts.success(SHELL_TEXTS.restored);
+  } catch (error) {
+    desktopLogger.warn('recovery restore failed', { error: String(error) });
+  } finally {
+    ctx.setRestoringId(null);
+  }
+}
+
+/** Settings: "Borrar recientes y favoritos" empties the bin, the recents and the favourites. */
+export function clearLibrary(ctx: ShellContext): void {
+  const library = ctx.library();
+  library.emptyTrash();
+  library.clearRecents();
+  for (const entry of library.snapshot().favorites) library.removeFromRecents(entry.id);
+  ctx.toasts.success(SHELL_TEXTS.libraryCleared);
+}
+
+export async function purgeRecoveryCopies(ctx: ShellContext): Promise<void> {
+  await ctx.recovery().discardAll();
+  ctx.toasts.success(SHELL_TEXTS.recoveryPurged);
+}
+
+/** The top bar's search: the text is kept, and a text that is not blank shows the tools. */
+export function changeSearchQuery(ctx: ShellContext, text: string): void {
+  ctx.setSearchQuery(text);
+  if (text.trim() !== '') ctx.setView({ kind: 'tools' });
+}
+
+/** The sidebar: a tool view goes through the tool request, any other view is shown. */
+export function navigate(ctx: ShellContext, view: ViewState): Promise<void> | void {
+  if (view.kind === 'tool') return requestTool(ctx, view.toolId);
+  ctx.setView(view);
+}
