@@ -108,15 +108,14 @@ describe('bad input', () => {
     expect(controller.getSnapshot().error).toBeTruthy();
   });
 
-  it('exporting annotations of an encrypted document fails with its text and changes nothing', async () => {
+  it('writes annotations into a document encrypted with an empty user password, as into any other', async () => {
+    // Every reader opens such a file without asking, so every tool works on it.
     const bytes = await buildEncryptedPdf({ userPassword: '', ownerPassword: 'dueño', algorithm: 'AES-128' });
     const { controller } = open(bytes);
     controller.addAnnotation({ kind: 'note', body: 'Hola' });
-    const before = controller.session.getBytes().slice();
-    await expect(controller.applyAnnotationsToDocument()).rejects.toThrow('encrypted-pdf');
-    expect(controller.getSnapshot().annotations.error).toBe('encrypted-pdf');
-    expect(controller.session.getBytes()).toEqual(before);
-    expect(controller.annotations.count).toBe(1);
-    expect(controller.getSnapshot().renderToken).toBe(0);
+    await controller.applyAnnotationsToDocument();
+    expect(controller.getSnapshot().annotations.error).toBeFalsy();
+    expect(controller.session.getBytes()).not.toEqual(bytes);
+    expect(new TextDecoder('latin1').decode(controller.session.getBytes())).toContain('Hola');
   });
 });
