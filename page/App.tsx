@@ -10,7 +10,6 @@ import type { ShellScreens } from './interface/shell/shell-screens';
 import type { ShellServices } from './interface/shell/shell-ports';
 import { ToastArea } from './interface/toast/toasts';
 import { getLibrary } from './workspace/document-library';
-import { getOperationsClient } from './tools/operations-client';
 import './interface/theme.css';
 
 /** The page's one query cache: a failed query is tried once more; focus never refetches. */
@@ -55,8 +54,5 @@ export const appRouter = createMemoryRouter([{ path: '/', Component: RootRoute }
 });
 
 export function App() {
-  // The operations client is made at start so page images go through its worker from the first one;
-  // the worker itself starts with the first operation.
-  getOperationsClient();
   return <RouterProvider router={appRouter} />;
 }
