@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { PDFDict, PDFDocument, PDFHexString, PDFName, PDFString, type PDFRef } from '@cantoo/pdf-lib';
+import { PDFDict, PDFDocument, PDFHexString, PDFName, PDFRef, PDFString } from '@cantoo/pdf-lib';
 import { buildBornDigitalPdf, pageTexts, qpdfCheck } from '../../../test/composition-fixtures';
 import { buildFormPdf } from '../../../test/pdf-builders';
 import { createNodeRenderEnvironment } from '../../../test/render-environment';
@@ -140,6 +140,21 @@ describe('the lossless rewrite', () => {
     expect(read.get(PDFName.of('Nested'))?.toString()).toBe(odd.get(PDFName.of('Nested'))?.toString());
     expect(read.get(PDFName.of('Ref'))?.toString()).toBe(doc.getPage(0).ref.toString());
     expect(back.getTitle()).toBe('Informe (final) ñ');
+  });
+
+  it('numbers objects anew without gaps; a reference to a missing object still reads as nothing', async () => {
+    const doc = await PDFDocument.create({ updateMetadata: false });
+    doc.addPage([100, 100]);
+    const later = doc.context.register(doc.context.obj({ Kept: true }));
+    doc.catalog.set(PDFName.of('Later'), PDFRef.of(later.objectNumber + 500, 3));
+    doc.catalog.set(PDFName.of('Kept'), later);
+    const bytes = await writeCompactPdf(doc);
+    const back = await load(bytes);
+    const kept = back.context.lookup(back.catalog.get(PDFName.of('Kept')) as PDFRef, PDFDict);
+    expect(kept.get(PDFName.of('Kept'))?.toString()).toBe('true');
+    expect(back.context.lookup(back.catalog.get(PDFName.of('Later')) as PDFRef)).toBeUndefined();
+    const numbers = back.context.enumerateIndirectObjects().map(([ref]) => ref.objectNumber);
+    expect(Math.max(...numbers)).toBeLessThanOrEqual(numbers.length + 2);
   });
 
   it('keeps a form and its fields', async () => {

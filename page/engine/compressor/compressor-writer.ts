@@ -2,8 +2,9 @@
 // lines and keeps the catalog, the page tree and every page outside object streams; here every object
 // that may live in an object stream does, dictionaries and arrays are written without spare white
 // space, and the object streams and the cross-reference stream are deflated.
-import type { PDFObject, PDFRef } from '@cantoo/pdf-lib';
+import type { PDFObject } from '@cantoo/pdf-lib';
 import {
+  PDFRef,
   PDFArray,
   PDFDict,
   PDFHexString,
@@ -72,14 +73,18 @@ function startsWithDelimiter(object: PDFObject): boolean {
   );
 }
 
+/** The number an object is written under; references follow it. */
+type Numbering = (ref: PDFRef) => number;
+
 /** Writes a direct object with as little white space as the syntax allows. */
-function writeObject(sink: ByteSink, object: PDFObject): void {
-  if (object instanceof PDFDict) {
+function writeObject(sink: ByteSink, object: PDFObject, number: Numbering): void {
+  if (object instanceof PDFRef) sink.text(`${number(object)} 0 R`);
+  else if (object instanceof PDFDict) {
     sink.text('<<');
     for (const [key, value] of object.entries()) {
       sink.scalar(key);
       if (!startsWithDelimiter(value)) sink.text(' ');
-      writeObject(sink, value);
+      writeObject(sink, value, number);
     }
     sink.text('>>');
   } else if (object instanceof PDFArray) {
@@ -87,7 +92,7 @@ function writeObject(sink: ByteSink, object: PDFObject): void {
     for (let i = 0; i < object.size(); i += 1) {
       const item = object.get(i);
       if (i > 0 && !startsWithDelimiter(item) && !DELIMITERS.has(sink.last())) sink.text(' ');
-      writeObject(sink, item);
+      writeObject(sink, item, number);
     }
     sink.text(']');
   } else sink.scalar(object);
@@ -102,10 +107,16 @@ function streamParts(stream: PDFStream): { dict: PDFDict; contents: Uint8Array }
   return { dict: stream.dict, contents };
 }
 
-function writeStreamObject(sink: ByteSink, number: number, dict: PDFDict, contents: Uint8Array) {
+function writeStreamObject(
+  sink: ByteSink,
+  objectNumber: number,
+  dict: PDFDict,
+  contents: Uint8Array,
+  number: Numbering,
+) {
   dict.set(PDFName.of('Length'), PDFNumber.of(contents.length));
-  sink.text(`${number} 0 obj\n`);
-  writeObject(sink, dict);
+  sink.text(`${objectNumber} 0 obj\n`);
+  writeObject(sink, dict, number);
   sink.text('stream\n');
   sink.bytes(contents);
   sink.text('\nendstream\nendobj\n');
@@ -132,29 +143,41 @@ export async function writeCompactPdf(doc: PDFDocument): Promise<Uint8Array> {
   const objects = context
     .enumerateIndirectObjects()
     .filter(([ref]) => ref.objectNumber > 0)
-    .sort(([a], [b]) => a.objectNumber - b.objectNumber);
-  let largest = context.largestObjectNumber;
-  for (const [ref] of objects) largest = Math.max(largest, ref.objectNumber);
+    .sort(([a], [b]) => a.objectNumber - b.objectNumber || a.generationNumber - b.generationNumber);
+  // Objects are numbered anew from 1 with no gaps, all of generation 0; a reference to an object
+  // that does not exist gets a number of its own, listed as free, so it still reads as null.
+  const numbers = new Map<string, number>();
+  objects.forEach(([ref], index) => numbers.set(ref.tag, index + 1));
+  let largest = objects.length;
+  const number: Numbering = (ref) => {
+    let found = numbers.get(ref.tag);
+    if (found === undefined) {
+      found = ++largest;
+      numbers.set(ref.tag, found);
+    }
+    return found;
+  };
 
   // Where each object ends up: [type, field 2, field 3] of its cross-reference entry.
   const entries = new Map<number, [number, number, number]>();
-  const packed: Array<[PDFRef, PDFObject]> = [];
+  const packed: Array<[number, PDFObject]> = [];
   for (const [ref, object] of objects) {
-    if (object instanceof PDFStream || ref.generationNumber !== 0 || isSignature(object)) {
+    const objectNumber = number(ref);
+    if (object instanceof PDFStream || isSignature(object)) {
       const offset = sink.length;
       if (object instanceof PDFStream) {
         const { dict, contents } = streamParts(object);
-        writeStreamObject(sink, ref.objectNumber, dict, contents);
+        writeStreamObject(sink, objectNumber, dict, contents, number);
       } else {
-        sink.text(`${ref.objectNumber} ${ref.generationNumber} obj\n`);
-        writeObject(sink, object);
+        sink.text(`${objectNumber} 0 obj\n`);
+        writeObject(sink, object, number);
         sink.text('\nendobj\n');
       }
-      entries.set(ref.objectNumber, [1, offset, ref.generationNumber]);
-    } else packed.push([ref, object]);
+      entries.set(objectNumber, [1, offset, 0]);
+    } else packed.push([objectNumber, object]);
   }
 
-  const chunks: Array<Array<[PDFRef, PDFObject]>> = [];
+  const chunks: Array<Array<[number, PDFObject]>> = [];
   for (let start = 0; start < packed.length; start += OBJECTS_PER_STREAM)
     chunks.push(packed.slice(start, start + OBJECTS_PER_STREAM));
   const plains = chunks.map((chunk) => {
@@ -164,9 +187,9 @@ export async function writeCompactPdf(doc: PDFDocument): Promise<Uint8Array> {
       // Objects are told apart by their offsets; a blank is needed only where two would run together.
       if (index > 0 && !startsWithDelimiter(object) && !DELIMITERS.has(body.last())) body.text(' ');
       offsets.push(body.length);
-      writeObject(body, object);
+      writeObject(body, object, number);
     });
-    const head = chunk.map(([ref], index) => `${ref.objectNumber} ${offsets[index]}`).join(' ') + '\n';
+    const head = chunk.map(([objectNumber], index) => `${objectNumber} ${offsets[index]}`).join(' ') + '\n';
     const plain = new ByteSink();
     plain.text(head);
     plain.bytes(body.result());
@@ -175,7 +198,7 @@ export async function writeCompactPdf(doc: PDFDocument): Promise<Uint8Array> {
   const deflated = await Promise.all(plains.map((plain) => deflateSmallest(plain.bytes)));
   chunks.forEach((chunk, c) => {
     const streamNumber = ++largest;
-    chunk.forEach(([ref], index) => entries.set(ref.objectNumber, [2, streamNumber, index]));
+    chunk.forEach(([objectNumber], index) => entries.set(objectNumber, [2, streamNumber, index]));
     const dict = context.obj({
       Type: 'ObjStm',
       N: chunk.length,
@@ -183,11 +206,15 @@ export async function writeCompactPdf(doc: PDFDocument): Promise<Uint8Array> {
       Filter: 'FlateDecode',
     });
     const offset = sink.length;
-    writeStreamObject(sink, streamNumber, dict, deflated[c]!);
+    writeStreamObject(sink, streamNumber, dict, deflated[c]!, number);
     entries.set(streamNumber, [1, offset, 0]);
   });
 
   // The cross-reference stream, which lists itself.
+  const { Root, Info, ID } = context.trailerInfo;
+  // Numbered before the cross-reference stream takes the last number.
+  if (Root instanceof PDFRef) number(Root);
+  if (Info instanceof PDFRef) number(Info);
   const xrefNumber = ++largest;
   const xrefOffset = sink.length;
   entries.set(xrefNumber, [1, xrefOffset, 0]);
@@ -217,7 +244,6 @@ export async function writeCompactPdf(doc: PDFDocument): Promise<Uint8Array> {
     for (let i = 0; i < rowWidth; i += 1) table[base + 1 + i] = (row[i]! - previous[i]!) & 0xff;
     previous.set(row);
   }
-  const { Root, Info, ID } = context.trailerInfo;
   const trailer = context.obj({
     Type: 'XRef',
     Size: size,
@@ -228,7 +254,7 @@ export async function writeCompactPdf(doc: PDFDocument): Promise<Uint8Array> {
   if (Root) trailer.set(PDFName.of('Root'), Root);
   if (Info) trailer.set(PDFName.of('Info'), Info);
   if (ID) trailer.set(PDFName.of('ID'), ID);
-  writeStreamObject(sink, xrefNumber, trailer, await deflateSmallest(table));
+  writeStreamObject(sink, xrefNumber, trailer, await deflateSmallest(table), number);
   sink.text(`startxref\n${xrefOffset}\n%%EOF\n`);
   return sink.result();
 }
