@@ -16,50 +16,10 @@ import {
   type PDFDocument,
 } from '@cantoo/pdf-lib';
 import { deflateSmallest } from './compressor-deflate';
+import { ByteSink } from '../byte-sink';
 
 /** Objects per object stream. */
 const OBJECTS_PER_STREAM = 100;
-
-class ByteSink {
-  private buffer = new Uint8Array(1 << 16);
-  length = 0;
-
-  private reserve(extra: number) {
-    if (this.length + extra <= this.buffer.length) return;
-    let size = this.buffer.length * 2;
-    while (size < this.length + extra) size *= 2;
-    const next = new Uint8Array(size);
-    next.set(this.buffer.subarray(0, this.length));
-    this.buffer = next;
-  }
-
-  text(value: string) {
-    this.reserve(value.length);
-    for (let i = 0; i < value.length; i += 1) this.buffer[this.length++] = value.charCodeAt(i) & 0xff;
-  }
-
-  bytes(value: Uint8Array) {
-    this.reserve(value.length);
-    this.buffer.set(value, this.length);
-    this.length += value.length;
-  }
-
-  /** A scalar exactly as the object library writes it. */
-  scalar(object: PDFObject) {
-    const size = object.sizeInBytes();
-    this.reserve(size);
-    object.copyBytesInto(this.buffer, this.length);
-    this.length += size;
-  }
-
-  last(): number {
-    return this.length > 0 ? this.buffer[this.length - 1]! : 0x20;
-  }
-
-  result(): Uint8Array {
-    return this.buffer.slice(0, this.length);
-  }
-}
 
 const DELIMITERS = new Set([0x2f, 0x5b, 0x5d, 0x3c, 0x3e, 0x28, 0x29]); // / [ ] < > ( )
 
@@ -82,7 +42,7 @@ function writeObject(sink: ByteSink, object: PDFObject, number: Numbering): void
   else if (object instanceof PDFDict) {
     sink.text('<<');
     for (const [key, value] of object.entries()) {
-      sink.scalar(key);
+      sink.object(key);
       if (!startsWithDelimiter(value)) sink.text(' ');
       writeObject(sink, value, number);
     }
@@ -95,7 +55,7 @@ function writeObject(sink: ByteSink, object: PDFObject, number: Numbering): void
       writeObject(sink, item, number);
     }
     sink.text(']');
-  } else sink.scalar(object);
+  } else sink.object(object);
 }
 
 function isSignature(object: PDFObject): boolean {
@@ -134,7 +94,7 @@ function byteWidth(value: number): number {
  */
 export async function writeCompactPdf(doc: PDFDocument): Promise<Uint8Array> {
   const context = doc.context;
-  const sink = new ByteSink();
+  const sink = new ByteSink(1 << 16);
   const declared = context.header.getVersionString();
   // Object streams came with 1.5: an older header is raised to it.
   const version = /^1\.[0-4]$/.test(declared) || !/^\d\.\d$/.test(declared) ? '1.5' : declared;
