@@ -10,10 +10,18 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { scanImage, scanPdf, SPANISH_PARAGRAPH } from '../test/ocr-scans';
 import { hasProgram, programPath } from '../test/outside-programs';
+import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
+import { encodeJpeg } from '../test/jpeg';
 import { buildBrokenPdf, buildEncryptedPdf, buildMultiPagePdf, buildTextPdf } from '../test/pdf-builders';
 import { ROOT, launchTestApp, type TestApp } from './support/launch';
 
 const SHOTS = process.env.FENRA_SCREENSHOT_DIR ?? path.join(tmpdir(), 'fenra-tool-screens');
+const TABLE = [
+  ['Provincia', 'Socios', 'Pedidos'],
+  ['Álava', '120', '340'],
+  ['Burgos', '95', '210'],
+  ['Cuenca', '64', '150'],
+];
 const READERS = hasProgram('qpdf') && hasProgram('pdfinfo') && hasProgram('pdftotext');
 
 function tool(name: string, args: string[]): string {
@@ -146,6 +154,13 @@ describe('the tools in the window', () => {
         { lines: ['Calendario', '', 'La reunión será el lunes a las diez.'] },
       ]),
     );
+    const table = await PDFDocument.create();
+    const font = await table.embedFont(StandardFonts.Helvetica);
+    const grid = table.addPage([595.28, 841.89]);
+    TABLE.forEach((row, r) =>
+      row.forEach((text, c) => grid.drawText(text, { x: 72 + c * 150, y: 740 - r * 22, size: 11, font })),
+    );
+    put('socios.pdf', await table.save());
     app = await launchTestApp([], dir, { pageDir: path.join(ROOT, 'dist', 'page') });
     page = app.page;
     await page.setViewportSize({ width: 1440, height: 900 });
@@ -186,13 +201,16 @@ describe('the tools in the window', () => {
     await two.hover();
     await page.getByRole('button', { name: 'Rotar página 2' }).click();
     await page.getByRole('option', { name: 'Página 2, rotada 90 grados' }).waitFor();
-    const five = await page.getByRole('option', { name: 'Página 5', exact: true }).boundingBox();
-    const one = await page.getByRole('option', { name: 'Página 1', exact: true }).boundingBox();
-    await page.mouse.move(five!.x + five!.width / 2, five!.y + five!.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(five!.x + five!.width / 2 - 20, five!.y + five!.height / 2, { steps: 4 });
-    await page.mouse.move(one!.x + one!.width / 2, one!.y + one!.height / 2, { steps: 8 });
-    await page.mouse.up();
+    // The drag as the page receives it: start on page 5, over page 1 (the drop marker shows), drop.
+    const five = page.getByRole('option', { name: 'Página 5', exact: true });
+    const one = page.getByRole('option', { name: 'Página 1', exact: true });
+    const transfer = await page.evaluateHandle(() => new DataTransfer());
+    await five.dispatchEvent('dragstart', { dataTransfer: transfer });
+    await one.dispatchEvent('dragenter', { dataTransfer: transfer });
+    await one.dispatchEvent('dragover', { dataTransfer: transfer });
+    await page.locator('[data-drop]').waitFor();
+    await one.dispatchEvent('drop', { dataTransfer: transfer });
+    await five.dispatchEvent('dragend', { dataTransfer: transfer });
     await page.getByRole('option', { name: 'Página 3, rotada 90 grados' }).waitFor();
     await shoot('tool-merge-ready');
     await run('Unir PDF');
@@ -370,6 +388,59 @@ describe('the tools in the window', () => {
     await page.getByText(/^Generamos \d+ páginas? con texto seleccionable\.$/).waitFor();
     const pdf = await save('Descargar PDF', 'a-word.pdf');
     if (hasProgram('pdftotext')) expect(tool('pdftotext', [pdf, '-'])).toContain('murciélago');
+  });
+
+  it('converts a table to Excel and the sheet back to a PDF', async () => {
+    await openTool('PDF a Excel');
+    await choose('Seleccionar archivo', ['socios.pdf']);
+    await page.getByRole('radio', { name: 'No usar OCR' }).click();
+    await run('PDF a Excel');
+    await ready();
+    const xlsx = await save('Descargar XLSX', 'socios.xlsx');
+    expect(lastSaveDefault()).toBe('socios.xlsx');
+    expect(Object.keys(unzipSync(readFileSync(xlsx)))).toContain('xl/workbook.xml');
+    writeFileSync(path.join(files, 'socios.xlsx'), readFileSync(xlsx));
+    await openTool('Excel a PDF');
+    await choose('Seleccionar hoja de cálculo', ['socios.xlsx']);
+    await run('Excel a PDF');
+    await ready();
+    const pdf = await save('Descargar PDF', 'socios-hoja.pdf');
+    if (hasProgram('pdftotext')) expect(tool('pdftotext', [pdf, '-'])).toContain('Burgos');
+  });
+
+  it.skipIf(!READERS)('numbers the pages', async () => {
+    await openTool('Numerar páginas');
+    await choose('Seleccionar archivo', ['a.pdf']);
+    await page.getByRole('radio', { name: 'Página 1 de 10' }).click();
+    await shoot('tool-page-numbers');
+    await run('Numerar páginas');
+    await ready();
+    await page.getByText('Numeramos 3 páginas.').waitFor();
+    const saved = await save('Descargar PDF', 'a-numerado.pdf');
+    expect(qpdfClean(saved)).toBe(true);
+    expect(tool('pdftotext', ['-f', '2', '-l', '2', saved, '-'])).toContain('Página 2 de 3');
+  });
+
+  it.skipIf(!READERS)('makes a PDF of dropped images, leaving out a file of another kind', async () => {
+    await openTool('JPG a PDF');
+    const jpeg = Buffer.from(encodeJpeg(320, 240)).toString('base64');
+    const transfer = await page.evaluateHandle((data) => {
+      const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+      const dt = new DataTransfer();
+      dt.items.add(new File([bytes], 'uno.jpg', { type: 'image/jpeg' }));
+      dt.items.add(new File(['x'], 'nota.docx', { type: '' }));
+      dt.items.add(new File([bytes], 'dos.jpg', { type: 'image/jpeg' }));
+      return dt;
+    }, jpeg);
+    await page.locator('.fenra-drop-zone').dispatchEvent('drop', { dataTransfer: transfer });
+    await page.getByText('2. dos.jpg').waitFor();
+    expect(await page.getByText('nota.docx').count()).toBe(0);
+    await shoot('tool-images');
+    await run('JPG a PDF');
+    await ready();
+    const saved = await save('Descargar PDF', 'fenra-imagenes.pdf');
+    expect(qpdfClean(saved)).toBe(true);
+    expect(pageCount(saved)).toBe(2);
   });
 
   it('keeps the images when one of them cannot be read', async () => {
