@@ -168,6 +168,9 @@ describe('the OCR tool in the window', () => {
     await page.getByRole('button', { name: 'Aplicar OCR a 1 página' }).waitFor();
     await page.getByRole('radio', { name: 'Todas las páginas (2)' }).click();
     await page.getByRole('button', { name: 'Aplicar OCR a 2 páginas' }).waitFor();
+    await page.setViewportSize({ width: 800, height: 700 });
+    await shoot('ocr-panel-compact');
+    await page.setViewportSize({ width: 1440, height: 900 });
     await page.getByRole('button', { name: 'Usar otro archivo' }).click();
   });
 
