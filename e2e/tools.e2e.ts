@@ -448,7 +448,8 @@ describe('the tools in the window', () => {
     await choose('Seleccionar imágenes', ['foto.jpg']);
     await page.getByAltText('Imagen 1').waitFor();
     await run('JPG a PDF');
-    await page.getByRole('alert').waitFor();
+    // The engine's "corrupt-image" has no sentence of its own: the catch-all one.
+    await alertSays('Algo salió mal. Intenta nuevamente con otro archivo.');
     await page.getByText('1. foto.jpg').waitFor();
   });
 
