@@ -9,6 +9,8 @@ import { NO_DOCUMENT_FILE, NO_RECOVERY, NO_UPDATES } from './interface/shell/idl
 import type { ShellScreens } from './interface/shell/shell-screens';
 import type { ShellServices } from './interface/shell/shell-ports';
 import { ToastArea } from './interface/toast/toasts';
+import { ToolsGrid } from './interface/tools/ToolsGrid';
+import { ToolView } from './interface/tools/ToolView';
 import { getLibrary } from './workspace/document-library';
 import './interface/theme.css';
 
@@ -29,7 +31,7 @@ const SHELL_SERVICES: ShellServices = Object.freeze({
 });
 
 /** The screens that are built; the others show their named region. */
-const SHELL_SCREENS: ShellScreens = Object.freeze({});
+const SHELL_SCREENS: ShellScreens = Object.freeze({ ToolsGrid, ToolView });
 
 function Toasts() {
   const { appearance } = useAppearance();
