@@ -9,6 +9,15 @@ import { NO_DOCUMENT_FILE, NO_RECOVERY, NO_UPDATES } from './interface/shell/idl
 import type { ShellScreens } from './interface/shell/shell-screens';
 import type { ShellServices } from './interface/shell/shell-ports';
 import { ToastArea } from './interface/toast/toasts';
+import { HomeScreen } from './interface/home/HomeScreen';
+import { LibraryScreen } from './interface/library/LibraryScreen';
+import { LazyPrintDialog } from './interface/print/LazyPrintDialog';
+import { CrashBoundary } from './interface/recovery/CrashBoundary';
+import { RecoveryScreen } from './interface/recovery/RecoveryScreen';
+import { SettingsScreen } from './interface/settings/SettingsScreen';
+import { ExternalChangeBanner } from './interface/welcome/ExternalChangeBanner';
+import { FileDropOverlay } from './interface/welcome/FileDropOverlay';
+import { WelcomeScreen } from './interface/welcome/WelcomeScreen';
 import { getLibrary } from './workspace/document-library';
 import './interface/theme.css';
 
@@ -29,7 +38,17 @@ const SHELL_SERVICES: ShellServices = Object.freeze({
 });
 
 /** The screens that are built; the others show their named region. */
-const SHELL_SCREENS: ShellScreens = Object.freeze({});
+const SHELL_SCREENS: ShellScreens = Object.freeze({
+  Home: HomeScreen,
+  Library: LibraryScreen,
+  Settings: SettingsScreen,
+  Welcome: WelcomeScreen,
+  RecoveryScreen,
+  CrashBoundary,
+  PrintDialog: LazyPrintDialog,
+  ExternalChangeBanner,
+  DropOverlay: FileDropOverlay,
+});
 
 function Toasts() {
   const { appearance } = useAppearance();

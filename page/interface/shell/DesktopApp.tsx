@@ -367,7 +367,7 @@ export function DesktopApp() {
   if (top === 'recovery' && screens.RecoveryScreen) {
     const Recovery = screens.RecoveryScreen;
     return (
-      <Boundary>
+      <Boundary flushRecovery={() => recovery.flush('manual')}>
         <div className="fenra-shell-fullscreen">
           <Recovery
             sessions={recovery.pending}
@@ -532,7 +532,7 @@ export function DesktopApp() {
   const PrintDialog = screens.PrintDialog;
 
   return (
-    <Boundary>
+    <Boundary flushRecovery={() => recovery.flush('manual')}>
       <div className="fenra-shell" data-appearance={appearance} inert={installing}>
         <input
           ref={chooser}
