@@ -10,7 +10,14 @@ import './home.css';
 export const HOME_RECENT_CARDS = 6;
 
 /** The start view: the greeting with the open button, the quick actions and the last documents. */
-export function HomeScreen({ quickActions, recents, onOpen, onTool, onRecent, onSeeRecents }: HomeScreenProps) {
+export function HomeScreen({
+  quickActions,
+  recents,
+  onOpen,
+  onTool,
+  onRecent,
+  onSeeRecents,
+}: HomeScreenProps) {
   const cards = recents.slice(0, HOME_RECENT_CARDS);
   return (
     <div className="fenra-home">

@@ -10,7 +10,11 @@ import { LIBRARY_TEXTS } from './library-texts';
 import './library.css';
 
 const dateFormat = new Intl.DateTimeFormat('es-ES');
-const timeFormat = new Intl.DateTimeFormat('es-ES', { hour: 'numeric', minute: 'numeric', second: 'numeric' });
+const timeFormat = new Intl.DateTimeFormat('es-ES', {
+  hour: 'numeric',
+  minute: 'numeric',
+  second: 'numeric',
+});
 
 /** The row's date: when it went to the bin, else when it was last opened; es-ES default format. */
 export function libraryRowDate(entry: LibraryRow): string {

@@ -78,7 +78,10 @@ export function PrintDialog({
   useEffect(() => {
     if (!open) return;
     setOptions(
-      resetPrintOptions({ scope: scopeRef.current }, { printers, hasAnnotations, selectionCount: selection.length }),
+      resetPrintOptions(
+        { scope: scopeRef.current },
+        { printers, hasAnnotations, selectionCount: selection.length },
+      ),
     );
     setCopiesText(null);
   }, [open, printers, hasAnnotations, selection.length]);

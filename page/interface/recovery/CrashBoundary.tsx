@@ -40,13 +40,18 @@ export async function flushBeforeReload(
 }
 
 /** The screen shown in place of what failed to render. */
-export function CrashFallback({ onRetry, flushRecovery, reload = () => window.location.reload() }: CrashFallbackProps) {
+export function CrashFallback({
+  onRetry,
+  flushRecovery,
+  reload = () => window.location.reload(),
+}: CrashFallbackProps) {
   return (
     <div className="fenra-crash" role="alert">
       <Mascot variant="default" size="lg" />
       <h1 className="fenra-crash-title">Algo salió mal</h1>
       <p className="fenra-crash-text">
-        Fenra PDF puede reiniciar esta ventana. Tu documento sigue en tu equipo: no se ha enviado a ningún servidor.
+        Fenra PDF puede reiniciar esta ventana. Tu documento sigue en tu equipo: no se ha enviado a ningún
+        servidor.
       </p>
       <div className="fenra-crash-buttons">
         {onRetry ? <Button onClick={onRetry}>Reintentar</Button> : null}

@@ -6,7 +6,14 @@ import { formatRecoveryAge } from './format-recovery-age';
 import './recovery.css';
 
 /** The copies of unsaved work found at start-up, to restore, discard or leave for later. */
-export function RecoveryScreen({ sessions, busyId, onRestore, onDiscard, onDiscardAll, onSkip }: RecoveryScreenProps) {
+export function RecoveryScreen({
+  sessions,
+  busyId,
+  onRestore,
+  onDiscard,
+  onDiscardAll,
+  onSkip,
+}: RecoveryScreenProps) {
   return (
     <div className="fenra-recovery">
       <section className="fenra-recovery-card" aria-labelledby="fenra-recovery-title">
@@ -17,9 +24,9 @@ export function RecoveryScreen({ sessions, busyId, onRestore, onDiscard, onDisca
               Recuperamos trabajo sin guardar
             </h1>
             <p className="fenra-recovery-text">
-              Fenra PDF se cerró de forma inesperada. Guardamos una copia cifrada de tu trabajo en este equipo.
-              Restaurarla no modifica ningún archivo de tu disco: tendrás que guardar tú mismo cuando quieras
-              conservarla.
+              Fenra PDF se cerró de forma inesperada. Guardamos una copia cifrada de tu trabajo en este
+              equipo. Restaurarla no modifica ningún archivo de tu disco: tendrás que guardar tú mismo cuando
+              quieras conservarla.
             </p>
           </div>
         </header>
@@ -65,8 +72,8 @@ export function RecoveryScreen({ sessions, busyId, onRestore, onDiscard, onDisca
         </ul>
         <p className="fenra-recovery-note">
           <Info size={16} aria-hidden="true" />
-          Las copias de recuperación se guardan cifradas en este equipo y nunca se envían a ningún servidor. Se
-          eliminan al guardar el documento o al descartarlas aquí.
+          Las copias de recuperación se guardan cifradas en este equipo y nunca se envían a ningún servidor.
+          Se eliminan al guardar el documento o al descartarlas aquí.
         </p>
         <footer className="fenra-recovery-footer">
           <Button variant="ghost" onClick={onDiscardAll}>

@@ -15,7 +15,9 @@ export function acceleratorText(shortcut: Pick<ShortcutDefinition, 'accelerator'
 }
 
 /** The "Actualizaciones" row: automatic on a channel when the updater is configured, else manual. */
-export function updatesRowText(snapshot: { configured?: boolean; channel?: string | null } | null | undefined): string {
+export function updatesRowText(
+  snapshot: { configured?: boolean; channel?: string | null } | null | undefined,
+): string {
   if (snapshot?.configured === true) return `Automáticas · canal ${snapshot.channel ?? ''}`.trimEnd();
   return 'Manuales por ahora';
 }

@@ -14,7 +14,13 @@ export function externalChangeText(change: 'modified' | 'deleted' | null, dirty:
 }
 
 /** The bar under the top bar when the open file changed or vanished on disk. */
-export function ExternalChangeBanner({ change, dirty, onReload, onKeepMine, onSaveAs }: ExternalChangeBannerProps) {
+export function ExternalChangeBanner({
+  change,
+  dirty,
+  onReload,
+  onKeepMine,
+  onSaveAs,
+}: ExternalChangeBannerProps) {
   const text = externalChangeText(change, dirty);
   if (!text) return null;
   return (

@@ -19,8 +19,13 @@ export interface WelcomeScreenProps extends WelcomeProps {
 }
 
 /** The first-run steps: the light or dark choice, the privacy promise and, with a backend, sign-in. */
-export function WelcomeScreen({ onFinish, hasBackend = appRuntimeConfig.supabaseUrl !== '' }: WelcomeScreenProps) {
-  const steps: readonly Step[] = hasBackend ? ['appearance', 'privacy', 'sign-in'] : ['appearance', 'privacy'];
+export function WelcomeScreen({
+  onFinish,
+  hasBackend = appRuntimeConfig.supabaseUrl !== '',
+}: WelcomeScreenProps) {
+  const steps: readonly Step[] = hasBackend
+    ? ['appearance', 'privacy', 'sign-in']
+    : ['appearance', 'privacy'];
   const [index, setIndex] = useState(0);
   const step = steps[Math.min(index, steps.length - 1)]!;
   const heading = useRef<HTMLHeadingElement>(null);
