@@ -49,6 +49,9 @@ describe('the application shell in the window', () => {
       pageDir: path.join(ROOT, 'dist', 'page'),
     });
     await app.page.setViewportSize({ width: 1440, height: 900 });
+    // A fresh folder greets first; the window follows the welcome.
+    await app.page.getByRole('button', { name: 'Empezar' }).click();
+    await app.page.getByRole('button', { name: 'Continuar' }).click();
   });
 
   afterAll(async () => {
@@ -69,7 +72,7 @@ describe('the application shell in the window', () => {
     expect(await status.textContent()).toContain(ENGINE_NAME);
     expect(await status.textContent()).toContain('Fenra PDF 1.0.1');
     await page.getByPlaceholder('Buscar herramientas y documentos').waitFor();
-    await page.getByRole('button', { name: 'Abrir documento' }).waitFor();
+    await page.getByRole('banner').getByRole('button', { name: 'Abrir documento' }).waitFor();
     // No document: neither the chip nor the save buttons.
     expect(await page.getByRole('button', { name: 'Cerrar documento' }).count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Guardar', exact: true }).count()).toBe(0);
@@ -83,12 +86,12 @@ describe('the application shell in the window', () => {
     const { page } = app;
     await nav(page).getByRole('button', { name: 'Recientes' }).click();
     expect(await current(page)).toEqual(['Recientes']);
-    await page.getByRole('region', { name: 'Recientes' }).waitFor();
+    await page.getByRole('region', { name: 'Documentos recientes' }).waitFor();
     await nav(page).getByRole('button', { name: 'Favoritos' }).click();
     await page.getByRole('region', { name: 'Favoritos' }).waitFor();
     await page.getByRole('button', { name: 'Ajustes' }).first().click();
     expect(await current(page)).toEqual(['Ajustes']);
-    await page.getByRole('region', { name: 'Ajustes' }).waitFor();
+    await page.getByRole('heading', { name: 'Ajustes', level: 1 }).waitFor();
     await nav(page).getByRole('button', { name: 'Inicio' }).click();
     expect(await current(page)).toEqual(['Inicio']);
   });
