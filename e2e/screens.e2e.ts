@@ -1,0 +1,270 @@
+// The screens in the built page, served by the real host: the welcome of a fresh folder, home and the
+// library lists over the host's stored library, files dropped on the window, and the settings, with the
+// mouse and with the keyboard alone, in both appearances at the full and the compact widths.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildRawContentPdf } from '../test/pdf-builders';
+import { ROOT, launchTestApp, type TestApp } from './support/launch';
+
+const SHOTS = process.env.FENRA_SCREENSHOT_DIR ?? path.join(tmpdir(), 'fenra-screens');
+const DAY = 86_400_000;
+
+function nav(page: Page) {
+  return page.getByRole('navigation', { name: 'Navegación principal' });
+}
+
+function toast(page: Page, text: string) {
+  return page.locator('[data-sonner-toast]', { hasText: text });
+}
+
+function row(page: Page, name: string) {
+  return page.getByRole('listitem').filter({ hasText: name });
+}
+
+/** Presses Tab (or Shift+Tab) until the focused element's text or name is the one given. */
+async function tabTo(page: Page, text: string, key = 'Tab'): Promise<void> {
+  for (let i = 0; i < 60; i += 1) {
+    await page.keyboard.press(key);
+    const focused = await page.evaluate(() => {
+      const el = document.activeElement;
+      return [(el?.textContent ?? '').trim(), el?.getAttribute('aria-label') ?? ''];
+    });
+    if (focused.includes(text)) return;
+  }
+  throw new Error(`"${text}" never took the focus`);
+}
+
+async function setAppearance(page: Page, appearance: 'light' | 'dark'): Promise<void> {
+  await page.evaluate((value) => {
+    localStorage.setItem('fenra.desktop.appearance', value);
+    window.dispatchEvent(new Event('fenra-appearance'));
+  }, appearance);
+  await expect
+    .poll(() => page.evaluate(() => document.documentElement.classList.contains('dark')))
+    .toBe(appearance === 'dark');
+}
+
+function storedLibrary(
+  app: TestApp,
+): Array<{ displayName: string; favorite: boolean; trashedAt: number | null }> {
+  const file = path.join(app.dir, 'config', 'Fenra PDF', 'desktop-prefs.json');
+  return (JSON.parse(readFileSync(file, 'utf8')) as { data: { library: [] } }).data.library;
+}
+
+describe('the screens in the window', () => {
+  let app: TestApp;
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'fenra-e2e-screens-'));
+    mkdirSync(SHOTS, { recursive: true });
+    const docs = path.join(dir, 'docs');
+    mkdirSync(docs, { recursive: true });
+    const now = Date.now();
+    const entry = (id: string, name: string, age: number, exists = true) => ({
+      id,
+      displayName: name,
+      path: path.join(docs, name),
+      kind: 'pdf',
+      lastOpenedAt: now - age,
+      size: 150 * 1024,
+      modifiedAt: now - age,
+      favorite: false,
+      exists,
+      trashedAt: null,
+    });
+    for (const name of ['contrato.pdf', 'factura.pdf'])
+      writeFileSync(path.join(docs, name), buildRawContentPdf(''));
+    // The library as three earlier opens left it: the last one's file has since gone.
+    const prefsDir = path.join(dir, 'config', 'Fenra PDF');
+    mkdirSync(prefsDir, { recursive: true });
+    writeFileSync(
+      path.join(prefsDir, 'desktop-prefs.json'),
+      JSON.stringify({
+        version: 1,
+        data: {
+          library: [
+            entry('a1', 'contrato.pdf', 1 * DAY),
+            entry('a2', 'factura.pdf', 2 * DAY),
+            entry('a3', 'borrado.pdf', 3 * DAY, false),
+          ],
+        },
+      }),
+    );
+    app = await launchTestApp([], dir, { pageDir: path.join(ROOT, 'dist', 'page') });
+    await app.page.setViewportSize({ width: 1440, height: 900 });
+  });
+
+  afterAll(async () => {
+    await app?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('greets a fresh folder in two steps with the keyboard alone, and not again after a reload', async () => {
+    const { page } = app;
+    await page.getByText('HOLA, SOMOS FENRA').waitFor();
+    await page.screenshot({ path: path.join(SHOTS, 'welcome-light-1440.png') });
+    // "Empezar" has the focus; the appearance choice sits before it.
+    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Empezar');
+    await tabTo(page, 'Oscuro', 'Shift+Tab');
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.classList.contains('dark')))
+      .toBe(true);
+    expect(await page.getByRole('button', { name: 'Oscuro' }).getAttribute('aria-pressed')).toBe('true');
+    await page.screenshot({ path: path.join(SHOTS, 'welcome-dark-1440.png') });
+    await tabTo(page, 'Empezar');
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: 'Tus documentos permanecen en tu dispositivo' }).waitFor();
+    await page
+      .getByText('Solo usamos la red para tu cuenta, la configuración de funciones y las actualizaciones.', {
+        exact: false,
+      })
+      .waitFor();
+    await page.setViewportSize({ width: 767, height: 700 });
+    await page.screenshot({ path: path.join(SHOTS, 'welcome-dark-767.png') });
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await tabTo(page, 'Continuar');
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: 'Haz espacio para lo que sigue.' }).waitFor();
+    await setAppearance(page, 'light');
+    await page.reload();
+    await page.getByRole('heading', { name: 'Haz espacio para lo que sigue.' }).waitFor();
+    expect(await page.getByText('HOLA, SOMOS FENRA').count()).toBe(0);
+  });
+
+  it('shows the last documents at home and keeps favourites and the bin in the library', async () => {
+    const { page } = app;
+    const recents = page.getByRole('region', { name: 'Continúa donde lo dejaste' });
+    await expect.poll(() => recents.getByRole('listitem').count()).toBe(3);
+    expect(await recents.getByRole('listitem').first().textContent()).toContain('contrato.pdf150 KB');
+    await recents.getByRole('button', { name: 'Ver todos' }).click();
+    await page.getByRole('heading', { name: 'Documentos recientes' }).waitFor();
+    const gone = row(page, 'borrado.pdf');
+    await gone.getByText('No encontrado').waitFor();
+    await gone.getByRole('button', { name: 'Buscar archivo' }).waitFor();
+    expect(await row(page, 'contrato.pdf').getByRole('button', { name: 'Buscar archivo' }).count()).toBe(0);
+
+    await row(page, 'contrato.pdf').getByRole('button', { name: 'Marcar como favorito' }).click();
+    await row(page, 'contrato.pdf').getByRole('button', { name: 'Quitar de favoritos' }).waitFor();
+    await nav(page).getByRole('button', { name: 'Favoritos' }).click();
+    await page.getByRole('heading', { name: 'Favoritos' }).waitFor();
+    await row(page, 'contrato.pdf').waitFor();
+    expect(await page.getByRole('button', { name: 'Vaciar recientes' }).count()).toBe(0);
+
+    await nav(page).getByRole('button', { name: 'Recientes' }).click();
+    await row(page, 'factura.pdf').getByRole('button', { name: 'Mover a la papelera' }).click();
+    await expect.poll(() => row(page, 'factura.pdf').count()).toBe(0);
+    await nav(page).getByRole('button', { name: 'Más opciones' }).click();
+    await nav(page).getByRole('button', { name: 'Papelera' }).click();
+    await page.getByRole('heading', { name: 'Papelera' }).waitFor();
+    const binned = row(page, 'factura.pdf');
+    expect(await binned.getByRole('button', { name: /factura\.pdf/ }).isDisabled()).toBe(true);
+    await binned.getByRole('button', { name: 'Quitar definitivamente' }).waitFor();
+    await page.screenshot({ path: path.join(SHOTS, 'trash-light-1440.png') });
+    await binned.getByRole('button', { name: 'Restaurar' }).click();
+    await page.getByText('La papelera está vacía.').waitFor();
+
+    // The host's stored library followed every change.
+    await expect
+      .poll(() => storedLibrary(app).map((e) => [e.displayName, e.favorite, e.trashedAt === null]))
+      .toEqual([
+        ['contrato.pdf', true, true],
+        ['factura.pdf', false, true],
+        ['borrado.pdf', false, true],
+      ]);
+  });
+
+  it('shows the drop zone while files are dragged in, and keeps the other dropped files in the recents', async () => {
+    const { page } = app;
+    await nav(page).getByRole('button', { name: 'Inicio' }).click();
+    const files = ['uno.pdf', 'dos.pdf', 'tres.pdf'].map((name) => {
+      const file = path.join(dir, name);
+      writeFileSync(file, buildRawContentPdf(''));
+      return file;
+    });
+    const cdp = await page.context().newCDPSession(page);
+    const data = { items: [], files, dragOperationsMask: 1 };
+    const overlay = page.getByTestId('file-drop-overlay');
+    await cdp.send('Input.dispatchDragEvent', { type: 'dragEnter', x: 700, y: 450, data });
+    await cdp.send('Input.dispatchDragEvent', { type: 'dragOver', x: 700, y: 450, data });
+    await expect.poll(() => overlay.getAttribute('class')).toContain('fenra-drop-overlay--shown');
+    expect(await overlay.getAttribute('aria-hidden')).toBeNull();
+    await page.getByText('Suelta tus archivos para abrirlos en Fenra PDF').waitFor();
+    await page.screenshot({ path: path.join(SHOTS, 'drop-light-1440.png') });
+    await cdp.send('Input.dispatchDragEvent', { type: 'drop', x: 700, y: 450, data });
+    await toast(page, 'Abrimos un archivo. Los otros 2 quedaron en tus recientes.').waitFor();
+    expect(await overlay.getAttribute('class')).not.toContain('fenra-drop-overlay--shown');
+    await cdp.detach();
+    const recents = page.getByRole('region', { name: 'Continúa donde lo dejaste' });
+    await recents.getByRole('button', { name: /dos\.pdf/ }).waitFor();
+    await recents.getByRole('button', { name: /tres\.pdf/ }).waitFor();
+  });
+
+  it('settings list the shortcuts and bring the welcome back after a reload, by keyboard', async () => {
+    const { page } = app;
+    await page.getByRole('banner').getByRole('button', { name: 'Ajustes' }).click();
+    await page.getByRole('heading', { name: 'Ajustes', level: 1 }).waitFor();
+    const shortcuts = page.getByRole('region', { name: 'Atajos de teclado' });
+    await shortcuts.getByText('Ctrl+Shift+S').waitFor();
+    expect(await shortcuts.getByRole('listitem').count()).toBe(8);
+    const main = page.locator('main');
+    await main.getByText('Fenra PDF Desktop · stable').waitFor();
+    await main.getByText('Fenra Document Engine v2.0').waitFor();
+    await main.getByText(/^linux · /).waitFor();
+    // Privacy: the true sentence about the network.
+    await page
+      .getByText('Solo usamos la red para tu cuenta, la configuración de funciones y las actualizaciones.', {
+        exact: false,
+      })
+      .waitFor();
+
+    await page.locator('main').click();
+    await tabTo(page, 'Ver la bienvenida otra vez');
+    await page.keyboard.press('Enter');
+    await toast(page, 'Verás la bienvenida al reiniciar la ventana.').waitFor();
+    // Not at once: the window stays.
+    expect(await page.getByText('HOLA, SOMOS FENRA').count()).toBe(0);
+    await page.reload();
+    await page.getByText('HOLA, SOMOS FENRA').waitFor();
+    await page.getByRole('button', { name: 'Empezar' }).click();
+    await page.getByRole('button', { name: 'Continuar' }).click();
+    await nav(page).waitFor();
+  });
+
+  it.each([
+    ['light', 1440, 900],
+    ['dark', 1440, 900],
+    ['light', 800, 700],
+    ['dark', 800, 700],
+    ['light', 767, 700],
+    ['dark', 767, 700],
+  ] as const)(
+    'draws home, recents and settings in the %s appearance at %i px',
+    async (appearance, width, height) => {
+      const { page } = app;
+      await page.setViewportSize({ width, height });
+      await setAppearance(page, appearance);
+      await nav(page).getByRole('button', { name: 'Inicio' }).click();
+      const scene = page.locator('.fenra-pdf-scene');
+      expect(await scene.isVisible()).toBe(width > 767);
+      const cards = page.getByRole('region', { name: 'Continúa donde lo dejaste' }).getByRole('listitem');
+      const [first, second] = [await cards.nth(0).boundingBox(), await cards.nth(1).boundingBox()];
+      // One column at 767 px: the second card sits under the first.
+      expect(second!.y > first!.y).toBe(width <= 767);
+      await page.screenshot({ path: path.join(SHOTS, `home-${appearance}-${width}.png`) });
+      await nav(page).getByRole('button', { name: 'Recientes' }).click();
+      await page.getByRole('heading', { name: 'Documentos recientes' }).waitFor();
+      await page.screenshot({ path: path.join(SHOTS, `recents-${appearance}-${width}.png`) });
+      await page.getByRole('banner').getByRole('button', { name: 'Ajustes' }).click();
+      await page.getByRole('heading', { name: 'Ajustes', level: 1 }).waitFor();
+      await page.screenshot({
+        path: path.join(SHOTS, `settings-${appearance}-${width}.png`),
+        fullPage: true,
+      });
+    },
+  );
+});
