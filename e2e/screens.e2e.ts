@@ -194,6 +194,7 @@ describe('the screens in the window', () => {
     await expect.poll(() => overlay.getAttribute('class')).toContain('fenra-drop-overlay--shown');
     expect(await overlay.getAttribute('aria-hidden')).toBeNull();
     await page.getByText('Suelta tus archivos para abrirlos en Fenra PDF').waitFor();
+    await expect.poll(() => overlay.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
     await page.screenshot({ path: path.join(SHOTS, 'drop-light-1440.png') });
     await cdp.send('Input.dispatchDragEvent', { type: 'drop', x: 700, y: 450, data });
     await toast(page, 'Abrimos un archivo. Los otros 2 quedaron en tus recientes.').waitFor();
@@ -261,10 +262,9 @@ describe('the screens in the window', () => {
       await page.screenshot({ path: path.join(SHOTS, `recents-${appearance}-${width}.png`) });
       await page.getByRole('banner').getByRole('button', { name: 'Ajustes' }).click();
       await page.getByRole('heading', { name: 'Ajustes', level: 1 }).waitFor();
-      await page.screenshot({
-        path: path.join(SHOTS, `settings-${appearance}-${width}.png`),
-        fullPage: true,
-      });
+      await page.screenshot({ path: path.join(SHOTS, `settings-${appearance}-${width}.png`) });
+      await page.locator('main').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await page.screenshot({ path: path.join(SHOTS, `settings-end-${appearance}-${width}.png`) });
     },
   );
 });
