@@ -1,6 +1,7 @@
 import { Info } from 'lucide-react';
 import { Button } from '../primitives/Button';
 import type { ExternalChangeBannerProps } from '../shell/shell-screens';
+import './welcome.css';
 
 /** The banner's sentence for a change on disk, or none when nothing changed. */
 export function externalChangeText(change: 'modified' | 'deleted' | null, dirty: boolean): string | null {

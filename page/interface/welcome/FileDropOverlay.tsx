@@ -2,6 +2,7 @@ import { Upload } from 'lucide-react';
 import { useRef, useState, type DragEvent } from 'react';
 import { cx } from '../primitives/class-names';
 import type { DropOverlayProps } from '../shell/shell-screens';
+import './welcome.css';
 
 function carriesFiles(event: DragEvent): boolean {
   return Array.from(event.dataTransfer?.types ?? []).includes('Files');
