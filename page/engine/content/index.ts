@@ -49,5 +49,5 @@ export { availableRoom, classifyFit, fitWithShifts, mapBlockTextChange } from '.
 export type { BlockTextChange, FitResult, FitWithShifts, RoomInfo } from './edit-fitting';
 export { groupRunsIntoLines, isLeaderText } from './page-text-layout';
 export type { TextBlock, TextLine } from './page-text-layout';
-export type { ImageRun, TextRun, EditCapability } from './content-views';
+export type { ImageRun, TextRun } from './content-views';
 export type { VectorPaint } from './content-vector-paints';
