@@ -3,10 +3,10 @@
 // recovery service, and the document controller factory, whose documents the page-wide operations
 // client registers with the operations worker.
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
-import { getOperationsClient } from '../../tools/operations-client';
-import type { ControllerOptions } from '../../workspace/controller-core';
-import { DocumentController, type OpenedFile } from '../../workspace/document-controller';
+import type { DocumentController, OpenedFile } from '../../workspace/document-controller';
+import type * as FactoryModule from './document-controller-factory';
 import { DocumentFileController, type DocumentFileOptions as FileOptions } from '../../workspace/document-file';
+import type { LibraryEntry } from '../../workspace/document-library';
 import type { DocumentSession } from '../../workspace/document-session';
 import { linkSessionRecovery, type RecoveryTarget } from '../../workspace/recovery-link';
 import type { RecoveryBinding as WorkspaceRecoveryBinding } from '../../workspace/recovery-scheduler';
@@ -22,26 +22,36 @@ import type {
   ShellDocumentController,
 } from './shell-ports';
 
-/** The controller's dependencies in the page: documents are registered with the operations client. */
-export function pageControllerOptions(): ControllerOptions {
-  return {
-    registerDocument: (id, bytes) => getOperationsClient().register(id, bytes),
-    releaseDocument: (id) => {
-      void getOperationsClient()
-        .release(id)
-        .catch(() => undefined);
-    },
-  };
+type ControllerFactory = typeof FactoryModule;
+
+let factory: ControllerFactory | null = null;
+let loadingFactory: Promise<ControllerFactory> | null = null;
+
+/**
+ * Loads the document controller and the engine behind it, once; the first screen is painted without
+ * them. Every road that may open a document waits for it first.
+ */
+export function loadControllerFactory(): Promise<ControllerFactory> {
+  loadingFactory ??= import('./document-controller-factory').then((loaded) => {
+    factory = loaded;
+    return loaded;
+  });
+  return loadingFactory;
+}
+
+function loadedFactory(): ControllerFactory {
+  if (!factory) throw new Error('document-controller-not-loaded');
+  return factory;
 }
 
 /** A new controller over opened bytes (a file, a dropped file, a tool's result). */
 export function openDocumentController(file: OpenedFile): DocumentController {
-  return DocumentController.open(file, pageControllerOptions());
+  return loadedFactory().openDocumentController(file);
 }
 
 /** A controller over a restored session. */
 export function controllerFromSession(session: DocumentSession): DocumentController {
-  return DocumentController.fromSession(session, pageControllerOptions());
+  return loadedFactory().controllerFromSession(session);
 }
 
 const DEFAULT_UI = Object.freeze({ activePage: 0, panel: 'pages', mode: 'read' });
@@ -114,7 +124,27 @@ export function usePageDocumentFile(options: DocumentFileOptions): DocumentFileC
       saving: state.saving,
       canSave: state.controller !== null,
       ...operations,
-      openWithDialog: (fallback) => operations.openWithDialog(fallback),
+      openReference: async (reference) => {
+        await loadControllerFactory();
+        return operations.openReference(reference);
+      },
+      openWithDialog: async (fallback) => {
+        await loadControllerFactory();
+        return operations.openWithDialog(fallback);
+      },
+      openBrowserFile: async (file) => {
+        await loadControllerFactory();
+        return operations.openBrowserFile(file);
+      },
+      // The shell's rows are the library's own rows.
+      openRecent: async (entry) => {
+        await loadControllerFactory();
+        return operations.openRecent(entry as LibraryEntry);
+      },
+      relocateRecent: async (entry, fallback) => {
+        await loadControllerFactory();
+        return operations.relocateRecent(entry as LibraryEntry, fallback);
+      },
       save: () => operations.save(),
       saveAs: () => operations.saveAs(),
       // Adopted controllers come from this page's own factory or a restored copy.
@@ -147,6 +177,7 @@ export function usePageSessionRecovery(options: { bridge: SessionRecoveryOptions
       flush: (trigger: RecoveryTrigger) => controls.flush(trigger),
       clear: () => controls.clear(),
       restore: async (id) => {
+        await loadControllerFactory();
         const restored = await controls.restore(id);
         if (!restored) return null;
         const controller: ShellDocumentController = restored.controller;
@@ -175,7 +206,9 @@ type SessionRecoveryOptionsBridge = DocumentFileOptions['bridge'];
 export function useOperationsStart(): void {
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
-      setTimeout(() => getOperationsClient().ensureWorker(), 0);
+      setTimeout(() => {
+        void loadControllerFactory().then((loaded) => loaded.startOperations());
+      }, 0);
     });
     return () => cancelAnimationFrame(frame);
   }, []);
