@@ -15,6 +15,7 @@ import {
 import type { ShellScreens } from './interface/shell/shell-screens';
 import type { ShellServices } from './interface/shell/shell-ports';
 import { ToastArea } from './interface/toast/toasts';
+import { WorkspaceScreen } from './interface/workspace/WorkspaceScreen';
 import { getLibrary } from './workspace/document-library';
 import './interface/theme.css';
 
@@ -37,7 +38,9 @@ const SHELL_SERVICES: ShellServices = Object.freeze({
 });
 
 /** The screens that are built; the others show their named region. */
-const SHELL_SCREENS: ShellScreens = Object.freeze({});
+const SHELL_SCREENS: ShellScreens = Object.freeze({
+  Workspace: WorkspaceScreen,
+});
 
 function Toasts() {
   const { appearance } = useAppearance();
