@@ -220,6 +220,9 @@ describe('the document workspace in the window', () => {
       await expect.poll(() => page.title()).toBe(`${base} — Fenra PDF`);
       const image = pageImage(page, 1, base);
       expect((await imagePixels(image)).inked).toBeGreaterThan(0.005);
+      // Once the pages are measured the count and the rail follow.
+      await page.getByText(/^Página 1 de \d+$/).waitFor();
+      await rail(page).getByRole('button', { name: 'Ir a página 2', exact: true }).waitFor();
       await page.screenshot({ path: path.join(SHOTS, `workspace-real-${base}.png`) });
     },
   );
