@@ -75,7 +75,7 @@ async function workerMemory(): Promise<(collect: boolean) => Promise<Record<stri
 }
 
 try {
-  await app.page.getByText('Motor de operaciones listo.').waitFor();
+  await app.page.getByRole('navigation', { name: 'Navegación principal' }).waitFor();
   await installOperationsHarness(app.page);
   const memory = await workerMemory();
   const atStart = await memory(false);

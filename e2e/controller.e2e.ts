@@ -1,6 +1,7 @@
 // The document controller in the application's window: a generated 100-page document is measured at
 // once and indexed in the background, a search gains matches while indexing runs, the last match is
-// reached, and disposal cancels the document's page images and releases its bytes.
+// reached, and disposal cancels the document's page images and leaves nothing of it in the operations
+// worker.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTextPdf } from '../test/pdf-builders';
 import { startControllerPage, type ControllerPage } from './support/controller-page';
@@ -27,13 +28,13 @@ function invoices(): Promise<Uint8Array> {
 
 describe('the document controller in the application window', () => {
   let page: ControllerPage;
-  let id = '';
+  const requests: string[] = [];
 
   beforeAll(async () => {
     page = await startControllerPage();
+    page.app.page.context().on('request', (request) => requests.push(new URL(request.url()).pathname));
     const url = page.put('facturas.pdf', await invoices());
     const opened = await page.call<{ status: string; pageCount: number; id: string }>('open', url, 8);
-    id = opened.id;
     expect(opened).toMatchObject({ status: 'indexing', pageCount: PAGES });
   });
 
@@ -79,18 +80,18 @@ describe('the document controller in the application window', () => {
     expect(await page.call('gotoMatch', -1)).toEqual({ page: 95, activePage: 95 });
   });
 
-  it('after dispose a page image of that document is cancelled and nothing of it is held', async () => {
-    const result = await page.call<{
-      thumbnail: string;
-      registered: string[];
-      released: string[];
-      held: string[];
-      last: Seen;
-    }>('disposeWithThumbnail');
+  it('shows a page image through the operations worker while the document is open', async () => {
+    const image = await page.call<{ width: number; height: number }>('thumbnail');
+    expect(image.width).toBe(72);
+    // Rendered by the operations worker, not the page thread's fallback.
+    expect(requests.some((p) => /operations-worker.*\.js$/.test(p))).toBe(true);
+    expect(image.height).toBeGreaterThan(90);
+  });
+
+  it('after dispose a page image of that document is cancelled and the worker holds nothing of it', async () => {
+    const result = await page.call<{ thumbnail: string; worker: string; last: Seen }>('disposeWithThumbnail');
     expect(result.thumbnail).toMatch(/^TaskCancelledError/);
-    expect(result.registered).toEqual([id]);
-    expect(result.released).toEqual([id]);
-    expect(result.held).toEqual([]);
+    expect(result.worker).toMatch(/unknown-document/);
     expect(result.last).toMatchObject({ status: 'idle', indexedPages: 0 });
   });
 });

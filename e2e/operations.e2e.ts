@@ -63,7 +63,7 @@ describe('the operations worker of the built page', () => {
   beforeAll(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'fenra-e2e-'));
     app = await launchTestApp([], dir, { pageDir: PAGE_BUNDLE });
-    await app.page.getByText('Motor de operaciones listo.').waitFor();
+    await app.page.getByRole('navigation', { name: 'Navegación principal' }).waitFor();
     await installOperationsHarness(app.page);
   });
 

@@ -21,6 +21,9 @@ import {
 } from '../test/update-server';
 import { launchTestApp, type TestApp } from './support/launch';
 
+/** A development version above the application's own, whatever that is. */
+const NEWER = `${Number(APP_CONFIG.version.split('.')[0]) + 1}.0.0-dev.1`;
+
 type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
 
 function call(page: Page, member: string, ...args: unknown[]): Promise<unknown> {
@@ -149,7 +152,7 @@ describe('updates in the running host', () => {
   });
 
   it('a changed byte of the signed manifest fails with no installer request', async () => {
-    publish('0.2.0-dev.1', true);
+    publish(NEWER, true);
     expect(await call(app.page, 'updateCheck', false)).toEqual({
       ok: false,
       code: 'UPDATE_SIGNATURE_INVALID',
@@ -163,12 +166,12 @@ describe('updates in the running host', () => {
   });
 
   it('a newer version arrives as events through READY, and the cached file has its hash', async () => {
-    publish('0.2.0-dev.1');
+    publish(NEWER);
     const before = (await updateEvents(app.page)).length;
     expect((await call(app.page, 'updateCheck', false)) as UpdateResult).toEqual({
       ok: true,
       upToDate: false,
-      version: '0.2.0-dev.1',
+      version: NEWER,
     });
     await app.page.waitForFunction(
       (n) =>
@@ -187,8 +190,8 @@ describe('updates in the running host', () => {
     expect(digest).toBe(sha256);
     expect(await call(app.page, 'updateState')).toMatchObject({
       state: 'READY',
-      downloadedVersion: '0.2.0-dev.1',
-      update: { version: '0.2.0-dev.1', sha256 },
+      downloadedVersion: NEWER,
+      update: { version: NEWER, sha256 },
     });
   });
 

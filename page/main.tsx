@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { routeApiFetch } from './platform/api-fetch';
 import { initPlatform } from './platform/platform';
 import { DocumentLibrary, PrefsLibraryStore, setLibrary } from './workspace/document-library';
+import { getOperationsClient } from './tools/operations-client';
 import { App } from './App';
 
 /** The class that selects the desktop palette of the stylesheet. */
@@ -16,6 +17,9 @@ export const DESKTOP_ROOT_CLASS = 'fenra-desktop-coffee';
 export async function bootstrapRenderer(): Promise<void> {
   document.documentElement.classList.add(DESKTOP_ROOT_CLASS);
   routeApiFetch();
+  // The page's operations client, made at start so that page images go through it; its worker
+  // starts with the first run.
+  getOperationsClient();
   const platform = await initPlatform();
   if (platform.prefs.kind === 'desktop') {
     const store = new PrefsLibraryStore(platform.prefs);

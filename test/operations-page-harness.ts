@@ -15,11 +15,14 @@ export function bundleScript(prefix: string): string {
   return `/assets/${found}`;
 }
 
-type Encoded = { __b64: string };
+type Encoded = { __b64: string; view?: true };
 
-/** Byte fields as base64 records, so they cross into the page. */
+/**
+ * Byte fields as base64 records, so they cross into the page. Byte arrays stay byte arrays there (a
+ * document model's image bytes); buffers arrive as buffers and are handed over to the worker.
+ */
 export function encodeBytes(value: unknown): unknown {
-  if (value instanceof Uint8Array) return { __b64: Buffer.from(value).toString('base64') };
+  if (value instanceof Uint8Array) return { __b64: Buffer.from(value).toString('base64'), view: true };
   if (value instanceof ArrayBuffer) return { __b64: Buffer.from(new Uint8Array(value)).toString('base64') };
   if (Array.isArray(value)) return value.map(encodeBytes);
   if (value && typeof value === 'object')
@@ -78,7 +81,9 @@ export async function installOperationsHarness(page: Page): Promise<void> {
     };
     const decode = (value: unknown, buffers: ArrayBuffer[]): unknown => {
       if (value && typeof value === 'object' && typeof (value as { __b64?: unknown }).__b64 === 'string') {
-        const buffer = toBuffer((value as { __b64: string }).__b64);
+        const encoded = value as { __b64: string; view?: true };
+        const buffer = toBuffer(encoded.__b64);
+        if (encoded.view) return new Uint8Array(buffer);
         buffers.push(buffer);
         return buffer;
       }

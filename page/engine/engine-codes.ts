@@ -61,6 +61,10 @@ export const ENGINE_CODES = [
   'missing-font',
   'missing-wasm',
   'unknown-resource-kind',
+  // Permanent redaction
+  'no-redaction-regions',
+  'redaction-unsafe',
+  'redaction-verification-failed',
   // Office converters (the archive's and the markup's own codes stay with their error classes)
   'docx-missing-document',
   'xlsx-missing-workbook',

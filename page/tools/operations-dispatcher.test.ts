@@ -384,19 +384,14 @@ describe('refusals', () => {
     ],
     ['an operation without a kind', {} as WorkerOperation, 'unsupported-operation'],
     [
-      'compare (served elsewhere)',
-      { kind: 'compare', docIdA: 'two', docIdB: 'three' },
-      'unsupported-operation',
-    ],
-    [
-      'model-to-office (served elsewhere)',
+      'a model that is not one',
       { kind: 'model-to-office', model: { pages: [] } as never, target: 'docx' },
-      'unsupported-operation',
+      'malformed-request',
     ],
     [
-      'office-to-pdf (served elsewhere)',
+      'a four-byte office file',
       { kind: 'office-to-pdf', bytes: new ArrayBuffer(4), format: 'docx' },
-      'unsupported-operation',
+      'not-a-zip',
     ],
     ['an unregistered document', { kind: 'split', docId: 'nope', groups: [[0]] }, 'unknown-document'],
     [

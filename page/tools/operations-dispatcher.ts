@@ -1,12 +1,12 @@
 // The one dispatcher of heavy work. It carries out an operation over a store of registered documents
 // and runs unchanged in the operations worker and, when the worker cannot be used, in the page thread.
 import { createPdfModelImporter } from '../engine/analysis';
-import { isCancelled, throwIfAborted } from '../engine/cancellation';
+import { throwIfAborted } from '../engine/cancellation';
 import { composeDocument, inspectPdf, splitPdf } from '../engine/composition';
 import { compressPdf } from '../engine/compressor';
 import { fail } from '../engine/engine-codes';
 import { createFormFields, fillForm, flattenForm, inspectForm } from '../engine/forms';
-import { imagesToPdf, renderFailureCode, renderPagesToImages } from '../engine/images';
+import { imagesToPdf, renderPagesToImages } from '../engine/images';
 import { isEncryptedPdf, protectPdf, unlockPdf } from '../engine/protection';
 import { getPdfRenderer } from '../engine/render';
 import type { PdfRenderer } from '../engine/render';
@@ -14,28 +14,16 @@ import { addPageNumbers, addWatermark, flattenOverlays, stampTextLayer } from '.
 import type { WatermarkOptions } from '../engine/stamping';
 import type { ProgressUnit } from '../engine/progress';
 import type {
-  DocumentStore,
   OperationContext,
   OperationOf,
   OperationResult,
   ProgressStage,
   WorkerOperation,
 } from './operations-protocol';
+import { asByteArray, asRenderCode, requireRegisteredDocument } from './operations-store';
+import { OFFICE_BRANCHES } from './operations-office';
 
-/** The stored bytes of `docId`; "unknown-document" when the id is not registered. */
-export function requireRegisteredDocument(store: DocumentStore, docId: unknown): Uint8Array {
-  const bytes = typeof docId === 'string' ? store.get(docId) : undefined;
-  if (!bytes) fail('unknown-document');
-  return bytes;
-}
-
-/** Bytes of a buffer or of any view of one; an empty array for anything else. */
-export function asByteArray(value: unknown): Uint8Array {
-  if (value instanceof Uint8Array) return value;
-  if (value instanceof ArrayBuffer) return new Uint8Array(value);
-  if (ArrayBuffer.isView(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
-  return new Uint8Array(0);
-}
+export { asByteArray, requireRegisteredDocument } from './operations-store';
 
 function list<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];
@@ -57,24 +45,13 @@ function progressAsUnit(context: OperationContext) {
   return report ? (done: number, total: number, unit: ProgressUnit) => report(done, total, unit) : undefined;
 }
 
-/** The rendering library's own failures (a damaged or locked file) as the engine's codes. */
-async function asRenderCode<T>(work: Promise<T>): Promise<T> {
-  try {
-    return await work;
-  } catch (error) {
-    throw isCancelled(error) ? error : renderFailureCode(error);
-  }
-}
-
-type Branch<K extends WorkerOperation['kind']> = (
+export type Branch<K extends WorkerOperation['kind']> = (
   operation: OperationOf<K>,
   context: OperationContext,
   renderer: () => PdfRenderer,
 ) => Promise<OperationResult>;
 
 type Branches = { [K in WorkerOperation['kind']]: Branch<K> };
-
-const unsupported = async (): Promise<never> => fail('unsupported-operation');
 
 const BRANCHES: Branches = {
   async register(operation, { store }, renderer) {
@@ -307,10 +284,7 @@ const BRANCHES: Branches = {
     };
   },
 
-  // Served by the comparison and office modules once they join this table.
-  compare: unsupported,
-  'model-to-office': unsupported,
-  'office-to-pdf': unsupported,
+  ...OFFICE_BRANCHES,
 };
 
 const KINDS = new Set(Object.keys(BRANCHES));

@@ -8,6 +8,7 @@ import type { FormInspection, FormValues, NewFieldSpec, SkippedField } from '../
 import type { PageImage } from '../engine/images';
 import type { UnlockLoss } from '../engine/protection';
 import type { OcrPageWords, Overlay, PageNumberOptions, WatermarkOptions } from '../engine/stamping';
+import type { ComparisonResult } from './diff-result-types';
 
 export const OPERATION_KINDS = [
   'register',
@@ -116,7 +117,14 @@ export type WorkerOperation =
       target: 'docx' | 'xlsx';
       options?: Record<string, unknown>;
     }
-  | { kind: 'office-to-pdf'; bytes: ArrayBuffer; format: 'docx' | 'xlsx'; options?: Record<string, unknown> };
+  | {
+      kind: 'office-to-pdf';
+      /** The whole DOCX or XLSX file; copied by the message channel, not handed over. */
+      bytes: ArrayBuffer;
+      format: 'docx' | 'xlsx';
+      /** Layout options; a `baseName` inside is dropped. */
+      options?: Record<string, unknown>;
+    };
 
 export type OperationOf<K extends OperationKind> = Extract<WorkerOperation, { kind: K }>;
 
@@ -160,7 +168,17 @@ export type OperationResult =
   | { kind: 'secured'; bytes: Uint8Array; pageCount: number; strength: ProtectStrengthName }
   | { kind: 'model'; model: DocumentModel }
   | { kind: 'text-layer'; bytes: Uint8Array; pageCount: number; stamped: number; words: number }
-  | { kind: 'encryption'; encrypted: boolean };
+  | { kind: 'encryption'; encrypted: boolean }
+  | { kind: 'comparison'; result: ComparisonResult }
+  | {
+      kind: 'office';
+      /** The file name with its extension. */
+      name: string;
+      mimeType: string;
+      bytes: Uint8Array;
+      /** The exporter's counts. */
+      stats: Record<string, number>;
+    };
 
 export type ResultOf<K extends OperationResult['kind']> = Extract<OperationResult, { kind: K }>;
 

@@ -1,6 +1,19 @@
 /// <reference lib="webworker" />
 // Entry of the operations worker. Heavy document operations run here, away from the interface thread.
+// The worker carries the comparison and office modules from its start.
+import { compareModels, DEFAULT_COMPARISON_NAMES } from './DiffEngine';
+import { parseDocx } from './DocxImporter';
+import { exportDocx } from './DocxExporter';
+import { layoutModelToPdf } from './layout';
+import { parseXlsx } from './XlsxImporter';
+import { exportXlsx } from './XlsxExporter';
+import { provideToolboxModules } from './operations-office';
 import { createRequestHandler } from './operations-worker-handler';
+
+provideToolboxModules({
+  comparison: { compareModels, defaultNames: DEFAULT_COMPARISON_NAMES },
+  office: { parseDocx, parseXlsx, exportDocx, exportXlsx, layoutModelToPdf },
+});
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const handle = createRequestHandler((reply) => scope.postMessage(reply));

@@ -1,6 +1,7 @@
 // What the workspace uses of the toolbox's operations client: documents registered by id with the
-// operations worker and released when done. The page-wide client has these two members with these
-// shapes; the controller takes them through its `registerDocument` and `releaseDocument` dependencies.
+// operations worker and released when done. The controller takes them through its `registerDocument`
+// and `releaseDocument` dependencies, whose defaults use the page-wide client.
+import { getOperationsClient } from '../tools/operations-client';
 
 export interface OperationsClientPort {
   /** Resolves once the worker holds a copy; registrations and releases of one id run in call order. */
@@ -9,7 +10,7 @@ export interface OperationsClientPort {
   release(id: string): Promise<void>;
 }
 
-/** The page-wide operations client, which the controller's defaults register documents with. */
+/** The page-wide operations client, created on first use. */
 export function pageOperationsClient(): OperationsClientPort {
-  throw new Error('operations-client-unavailable');
+  return getOperationsClient();
 }

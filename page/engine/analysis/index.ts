@@ -1,12 +1,13 @@
 export type { DocumentIndex, IndexedAnnotation, PageIndexEntry } from './document-index-types';
 export { DocumentIndexBuilder } from './document-index-builder';
 export { DocumentIndexer } from './document-indexer';
-export type { Box, CellValueType, DocumentModel, ImageElement, ModelImporter, ModelImportOptions, PageElement, PageModel, TableCell, TableElement, TextAlignment, TextElement } from './document-model';
+export type { Box, CellValueType, DocumentModel, ImageElement, LayoutLine, ModelImporter, ModelImportOptions, PageElement, PageModel, TableCell, TableElement, TextAlignment, TextElement } from './document-model';
 export { DocumentSearchEngine, SearchCancelledError, emptySearchResult } from './document-search-engine';
 export type { SearchMatch, SearchQuery, SearchResult } from './document-search-engine';
 export { hasEmbeddedScript, rawScriptScan } from './embedded-script';
 export { buildDocumentModel, imageElementsOf, tableElementsOf, textElementsOf } from './page-model';
 export { createPdfModelImporter, pdfModelImporter } from './pdf-model-importer';
 export { countVisibleChars, hasVisibleText } from './visible-text';
+export { detectTables } from './table-detection';
 export { foldForSearch, isWholeWordMatch, matchSourceRange } from './search-folding';
 export type { FoldedText, FoldOptions } from './search-folding';

@@ -185,6 +185,7 @@ export class ContentEditor {
   private readonly orphanImages: Array<{ pageIndex: number; name: string }> = [];
   /** Objects the edits detached; deleted at save when nothing else refers to them. */
   private readonly detached = new Set<PDFRef>();
+  private deleted: PDFRef[] = [];
 
   private constructor(document: PDFDocument) {
     this.document = document;
@@ -777,18 +778,21 @@ export class ContentEditor {
       }
       const glyphs = glyphBoxesOf(run, font, state.operations[run.opIndex]!);
       // Segments of glyphs outside the region, each drawn again at its own offset with its kerning.
-      const segments: Array<{ offset: number; glyphs: GlyphBox[] }> = [];
-      let current: { offset: number; glyphs: GlyphBox[] } | undefined;
+      // A segment also ends where joining the next glyph would span the region (a wide kerning gap).
+      const segments: Array<{ offset: number; glyphs: GlyphBox[]; box: PdfRect }> = [];
+      let current: { offset: number; glyphs: GlyphBox[]; box: PdfRect } | undefined;
       for (const g of glyphs) {
         if (rectsIntersect(g.box, r) || (g.box.width === 0 && rectContains(r, g.box, 0))) {
           current = undefined;
           continue;
         }
+        if (current && rectsIntersect(unionRect(current.box, g.box), r)) current = undefined;
         if (!current) {
-          current = { offset: g.offset, glyphs: [] };
+          current = { offset: g.offset, glyphs: [], box: { ...g.box } };
           segments.push(current);
         }
         current.glyphs.push(g);
+        current.box = unionRect(current.box, g.box);
       }
       const visible = segments.filter((s) => s.glyphs.some((g) => g.char.trim() !== ''));
       if (visible.length === 0) {
@@ -966,6 +970,11 @@ export class ContentEditor {
 
   // ---- Save ----
 
+  /** The objects the last save deleted from the document. */
+  deletedAtSave(): PDFRef[] {
+    return [...this.deleted];
+  }
+
   private patchedOperations(state: PageState): ContentOp[] {
     const out: ContentOp[] = [];
     state.operations.forEach((op, i) => {
@@ -1051,7 +1060,7 @@ export class ContentEditor {
       for (const ref of state.originalContents) this.detached.add(ref);
       edited.push(state.index);
     }
-    deleteUnreferenced(this.document, this.detached);
+    this.deleted = deleteUnreferenced(this.document, this.detached);
     const bytes = await saveDocument(this.document, { objectStreams: false });
     return {
       bytes,

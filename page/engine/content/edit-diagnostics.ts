@@ -47,7 +47,9 @@ export type EditRejectionCode =
   | 'singular-matrix'
   | 'invalid-size'
   | 'unknown-image'
-  | 'image-unreadable';
+  | 'image-unreadable'
+  /** An edit request of a kind the engine does not know. */
+  | 'unknown-edit-kind';
 
 export type EditOutcome =
   | { ok: true; capability: 'in-place' | 'fallback-font' }

@@ -51,3 +51,5 @@ export { groupRunsIntoLines, isLeaderText } from './page-text-layout';
 export type { TextBlock, TextLine } from './page-text-layout';
 export type { ImageRun, TextRun } from './content-views';
 export type { VectorPaint } from './content-vector-paints';
+export { DeepEditEngine, splitRunTexts } from './deep-edit-engine';
+export type { EditApplyResult, EditRequest, EditSelectionAnchor, TextEditProbe } from './deep-edit-engine';

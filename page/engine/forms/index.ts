@@ -1,2 +1,21 @@
-export type { FormField, FormFieldType, FormInspection, FormValues, NewFieldSpec, SkippedField } from './form-types';
-export { createFormFields, fillForm, flattenForm, inspectForm, readFormFieldNames } from './forms';
+export type {
+  FormField,
+  FormFieldType,
+  FormInspection,
+  FormValues,
+  FormWidget,
+  NewFieldSpec,
+  NewFieldType,
+  SkippedField,
+} from './form-types';
+export {
+  coerceFieldValue,
+  createFormFields,
+  fillForm,
+  flattenForm,
+  initialFormValues,
+  inspectForm,
+  isFillableField,
+  missingRequiredFields,
+  readFormFieldNames,
+} from './forms';

@@ -1,0 +1,285 @@
+import { PDFDocument } from '@cantoo/pdf-lib';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { buildContentPdf } from '../../../test/content-builders';
+import {
+  differingPixelsOutside,
+  pdfimagesList,
+  pdftotext,
+  pdftotextWords,
+  qdfText,
+  qpdfClean,
+  rasterPages,
+} from '../../../test/editor-fixtures';
+import { hasProgram } from '../../../test/outside-programs';
+import { buildBrokenPdf, buildEncryptedPdf } from '../../../test/pdf-builders';
+import { everythingInFile } from '../../../test/professional-builders';
+import { REDACTION_FIXTURES, formXObjectPdf } from '../../../test/redaction-fixtures';
+import { createNodeRenderEnvironment } from '../../../test/render-environment';
+import { isCancelled } from '../cancellation';
+import { openContentEditor, type ContentEditor } from '../content';
+import { PageCoordinateMapper, pageMapperFor } from '../geometry';
+import { configurePdfRenderer } from '../render';
+import {
+  REDACTION_MESSAGES,
+  UnsafeRedaction,
+  analyzeRedactionRegions,
+  applyPermanentRedaction,
+  findRedactionTerms,
+  scanAssociatedContent,
+  verifyRedaction,
+  type RedactionRegion,
+} from './permanent-redaction';
+
+beforeAll(() => configurePdfRenderer(createNodeRenderEnvironment()));
+
+const HELV = { F1: { standard: 'Helvetica' as const } };
+const one = (content: string, extra = {}) => buildContentPdf([{ content, fonts: HELV, ...extra }]);
+const readers = ['pdftotext', 'qpdf', 'pdftoppm', 'pdfimages'].every(hasProgram);
+
+function hexOf(text: string): string[] {
+  const hex = [...text].map((c) => c.charCodeAt(0).toString(16).padStart(2, '0')).join('');
+  return [hex, hex.toUpperCase()];
+}
+
+async function displayBoxes(bytes: Uint8Array, regions: RedactionRegion[], widen: number) {
+  const doc = await PDFDocument.load(bytes, { updateMetadata: false });
+  return regions.map((r) => {
+    const mapper = pageMapperFor(doc.getPage(r.pageIndex));
+    const a = mapper.pdfToDisplay({ x: r.rect.x - widen, y: r.rect.y - widen });
+    const b = mapper.pdfToDisplay({ x: r.rect.x + r.rect.width + widen, y: r.rect.y + r.rect.height + widen });
+    return { page: r.pageIndex, x: Math.min(a.x, b.x), y: Math.min(a.y, b.y), width: Math.abs(a.x - b.x), height: Math.abs(a.y - b.y) };
+  });
+}
+
+/** Region boxes in the coordinates of `pdftotext -bbox`: the media box, top left, rotation applied. */
+async function popplerBoxes(bytes: Uint8Array, regions: RedactionRegion[]) {
+  const doc = await PDFDocument.load(bytes, { updateMetadata: false });
+  return regions.map((r) => {
+    const page = doc.getPage(r.pageIndex);
+    const media = page.getMediaBox();
+    const mapper = new PageCoordinateMapper({
+      width: media.width,
+      height: media.height,
+      rotation: page.getRotation().angle,
+      offsetX: media.x,
+      offsetY: media.y,
+    });
+    const a = mapper.pdfToDisplay({ x: r.rect.x, y: r.rect.y });
+    const b = mapper.pdfToDisplay({ x: r.rect.x + r.rect.width, y: r.rect.y + r.rect.height });
+    return { page: r.pageIndex + 1, x0: Math.min(a.x, b.x), y0: Math.min(a.y, b.y), x1: Math.max(a.x, b.x), y1: Math.max(a.y, b.y) };
+  });
+}
+
+describe('findRedactionTerms', () => {
+  it.each([
+    ['whole words find the first word only', 'Ana y Mariana', 'ana', {}, 1],
+    ['without whole words both', 'Ana y Mariana', 'ana', { wholeWord: false }, 2],
+    ['accents kept: Jose does not match José', 'Jos\\351 P', 'Jose', {}, 0],
+    ['accents ignored: it does', 'Jos\\351 P', 'Jose', { ignoreAccents: true }, 1],
+    ['case kept when asked', 'ANA ana', 'ana', { ignoreCase: false }, 1],
+    ['an underscore does not block a whole word', 'x_ana_y', 'ana', {}, 1],
+    ['a blank term is skipped', 'Ana', '   ', {}, 0],
+  ])('%s', async (_n, text, term, options, count) => {
+    const regions = await findRedactionTerms(await one(`BT /F1 12 Tf 72 700 Td (${text}) Tj ET`), [term], options);
+    expect(regions).toHaveLength(count);
+  });
+
+  it('counts ids across terms and pages, twice in one run giving two regions', async () => {
+    const bytes = await buildContentPdf([
+      { content: 'BT /F1 12 Tf 72 700 Td (uno dos uno) Tj ET', fonts: HELV },
+      { content: 'BT /F1 12 Tf 72 700 Td (dos) Tj ET', fonts: HELV },
+    ]);
+    const regions = await findRedactionTerms(bytes, ['uno', 'dos']);
+    expect(regions.map((r) => [r.id, r.pageIndex, r.label])).toEqual([
+      ['auto-1', 0, 'uno'],
+      ['auto-2', 0, 'uno'],
+      ['auto-3', 0, 'dos'],
+      ['auto-4', 1, 'dos'],
+    ]);
+  });
+
+  it('finds a word drawn by several operations as one match, boxed by its glyphs and kerning', async () => {
+    const bytes = await one('BT /F1 20 Tf 72 700 Td (Hola ) Tj [(Mu) -3000 (ndo)] TJ ET');
+    const [region] = await findRedactionTerms(bytes, ['mundo'], { padding: 0 });
+    const hola = (20 * (722 + 556 + 222 + 556 + 278)) / 1000;
+    expect(region!.rect.x).toBeCloseTo(72 + hola, 3);
+    // "Mu", 60 pt of kerning, "ndo": the box reaches the end of the wide word.
+    const width = (20 * (833 + 556 + 556 + 556 + 556)) / 1000 + 60;
+    expect(region!.rect.width).toBeCloseTo(width, 3);
+  });
+});
+
+describe('analysis and refusals before any change', () => {
+  it.each([
+    ['a region beyond the document', async () => one('BT /F1 12 Tf 72 700 Td (x) Tj ET'), 6, ['page-out-of-range'], REDACTION_MESSAGES.unsafe],
+    ['a form XObject', formXObjectPdf, 0, ['nested-form-xobject'], REDACTION_MESSAGES.structure],
+    ['content that is not parsed', async () => one(')))'), 0, ['content-not-parsed'], REDACTION_MESSAGES.structure],
+  ])('%s is unsafe', async (_n, build, pageIndex, hazards, message) => {
+    const bytes = await build();
+    const regions = [{ id: 'mark-1', pageIndex, rect: { x: 60, y: 690, width: 100, height: 30 } }];
+    const analysis = await analyzeRedactionRegions(bytes, regions);
+    expect(analysis).toMatchObject({ safe: false, message, regions: [{ regionId: 'mark-1', safe: false, hazards }] });
+    const copy = bytes.slice();
+    const error = await applyPermanentRedaction(bytes, regions).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(UnsafeRedaction);
+    expect(error).toMatchObject({ name: 'UnsafeRedaction', message, code: 'redaction-unsafe' });
+    expect(bytes).toEqual(copy);
+  });
+
+  it('no regions fail with the no-regions text', async () => {
+    await expect(applyPermanentRedaction(await one('BT /F1 12 Tf 72 700 Td (x) Tj ET'), [])).rejects.toMatchObject({
+      code: 'no-redaction-regions',
+      detail: REDACTION_MESSAGES.noRegions,
+    });
+  });
+
+  it.each([
+    ['broken', async () => buildBrokenPdf('not-a-pdf'), 'invalid-pdf'],
+    ['encrypted', async () => buildEncryptedPdf({ userPassword: 'a', algorithm: 'AES-256' }), 'encrypted-pdf'],
+  ])('%s input is refused', async (_n, build, code) => {
+    const regions = [{ id: 'mark-1', pageIndex: 0, rect: { x: 0, y: 0, width: 10, height: 10 } }];
+    await expect(applyPermanentRedaction(await build(), regions)).rejects.toMatchObject({ code });
+  });
+
+  it('an abort is answered with RedactionCancelled at every check', async () => {
+    const bytes = await one('BT /F1 12 Tf 72 700 Td (x) Tj ET');
+    const regions = [
+      { id: 'mark-1', pageIndex: 0, rect: { x: 60, y: 690, width: 40, height: 30 } },
+      { id: 'mark-2', pageIndex: 0, rect: { x: 200, y: 690, width: 40, height: 30 } },
+    ];
+    const copy = bytes.slice();
+    // Abort after the n-th look at the signal: before start, in the analysis, before each region, around the save.
+    for (let n = 0; n < 7; n += 1) {
+      let looks = 0;
+      const signal = {
+        get aborted() {
+          looks += 1;
+          return looks > n;
+        },
+      } as AbortSignal;
+      const error = await applyPermanentRedaction(bytes, regions, { signal }).catch((e: unknown) => e);
+      expect(isCancelled(error)).toBe(true);
+      expect(error).toMatchObject({ name: 'RedactionCancelled', message: REDACTION_MESSAGES.cancelled });
+    }
+    expect(bytes).toEqual(copy);
+  });
+});
+
+describe('fail closed', () => {
+  it('an editor that keeps a run under the region gives redaction-verification-failed and no bytes', async () => {
+    const bytes = await one('BT /F1 12 Tf 72 700 Td (Texto muy secreto) Tj ET');
+    const regions = await findRedactionTerms(bytes, ['secreto']);
+    const keeping = async (b: Uint8Array): Promise<ContentEditor> => {
+      const editor = await openContentEditor(b);
+      editor.redactRegion = () => ({ texts: 0, partialTexts: 0, images: 0, vectors: 0, annotations: 0, formFields: 0 });
+      return editor;
+    };
+    const error = await applyPermanentRedaction(bytes, regions, { openEditor: keeping, scrubTerms: ['secreto'] }).catch(
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(UnsafeRedaction);
+    expect(error).toMatchObject({ code: 'redaction-verification-failed', analysis: { safe: false } });
+    expect((error as UnsafeRedaction).analysis.regions[0]).toMatchObject({ regionId: 'auto-1', safe: false });
+    expect((error as Error).message).toContain(REDACTION_MESSAGES.unsafe);
+  });
+
+  it('a term standing outside every region leaves the status needs-review', async () => {
+    const bytes = await one('BT /F1 12 Tf 72 700 Td (Clave) Tj ET BT /F1 12 Tf 72 400 Td (Clave otra vez) Tj ET');
+    const regions = (await findRedactionTerms(bytes, ['Clave'])).slice(0, 1);
+    const { report } = await applyPermanentRedaction(bytes, regions, { scrubTerms: ['Clave'] });
+    expect(report).toMatchObject({ status: 'needs-review', residualTerms: ['Clave'], texts: 1 });
+  });
+
+  it('a term left in an uncompressed stream that is no page content is raw residual', async () => {
+    const doc = await PDFDocument.load(await one('BT /F1 12 Tf 72 700 Td (Nombre Lucas) Tj ET'), { updateMetadata: false });
+    doc.context.register(doc.context.stream('stray Lucas here'));
+    const bytes = await doc.save({ useObjectStreams: false });
+    const regions = await findRedactionTerms(bytes, ['Lucas']);
+    const { report } = await applyPermanentRedaction(bytes, regions, { scrubTerms: ['Lucas'] });
+    expect(report.residualRawTerms).toEqual(['Lucas']);
+    expect(report.status).toBe('needs-review');
+  });
+});
+
+describe('associated content', () => {
+  it('scans and verifies with the search folding', async () => {
+    const fixture = REDACTION_FIXTURES.find((f) => f.name.startsWith('annotations'))!;
+    const bytes = await fixture.build();
+    const findings = await scanAssociatedContent(bytes, ['garrido', ' ']);
+    expect(findings.map((f) => `${f.kind} ${f.where}`).sort()).toEqual(
+      [
+        'annotation page:1',
+        'bookmark /Outlines',
+        'formValue page:1',
+        'metadata /Info/Subject',
+        'metadata /Info/Title',
+        'xmp /Metadata',
+      ].sort(),
+    );
+    const verification = await verifyRedaction(bytes, ['GARRIDO']);
+    expect(verification.residual).toEqual(['GARRIDO']);
+    expect(verification.associated).toMatchObject({ metadata: 2, xmp: 1, bookmark: 1 });
+  });
+});
+
+describe.skipIf(!readers)('redaction read back by outside readers', () => {
+  it.each(REDACTION_FIXTURES)('$name', async (fixture) => {
+    const bytes = await fixture.build();
+    const found = await findRedactionTerms(bytes, [fixture.term]);
+    const regions: RedactionRegion[] = [...found, ...(fixture.regions ?? []).map((r, i) => ({ id: `mark-${i + 1}`, ...r }))];
+    expect(regions.length).toBeGreaterThan(0);
+    const { bytes: out, report } = await applyPermanentRedaction(bytes, regions, { scrubTerms: [fixture.term] });
+    expect(report.status).toBe('verified');
+    const text = pdftotext(out);
+    expect(text.toLowerCase()).not.toContain(fixture.term.toLowerCase());
+    for (const n of fixture.neighbours) expect(text).toContain(n);
+    const words = pdftotextWords(out);
+    for (const box of await popplerBoxes(bytes, regions))
+      for (const w of words.filter((w) => w.page === box.page))
+        expect(w.x0 < box.x1 - 0.5 && w.x1 > box.x0 + 0.5 && w.y0 < box.y1 - 0.5 && w.y1 > box.y0 + 0.5, w.word).toBe(false);
+    const qdf = qdfText(out);
+    const all = everythingInFile(out);
+    for (const piece of [fixture.term, ...fixture.pieces])
+      for (const form of [`(${piece})`, ...hexOf(piece)]) {
+        expect(qdf.includes(form), form).toBe(false);
+        expect(all.includes(form), form).toBe(false);
+      }
+    expect(qdf.includes(fixture.term)).toBe(false);
+    expect(qpdfClean(out)).toMatchObject({ ok: true });
+    const before = rasterPages(bytes);
+    const after = rasterPages(out);
+    const boxes = await displayBoxes(bytes, [...regions, ...(fixture.changes ?? []).map((c, i) => ({ id: `c${i}`, ...c }))], 1);
+    before.forEach((raster, p) => {
+      const mine = boxes.filter((b) => b.page === p);
+      expect(differingPixelsOutside(raster, after[p]!, mine, 100, 0.5), `page ${p}`).toBe(0);
+    });
+  });
+
+  it('an image under the region leaves pdfimages and the file, its soft mask too', async () => {
+    const fixture = REDACTION_FIXTURES.find((f) => f.name === 'image under the region')!;
+    const bytes = await fixture.build();
+    expect(pdfimagesList(bytes).filter((r) => r.type === 'smask')).toHaveLength(1);
+    const regions = fixture.regions!.map((r, i) => ({ id: `mark-${i + 1}`, ...r }));
+    const { bytes: out, report } = await applyPermanentRedaction(bytes, regions);
+    expect(report.images).toBe(2);
+    expect(pdfimagesList(out)).toEqual([]);
+    expect(new TextDecoder('latin1').decode(out)).not.toMatch(/\/Subtype\s*\/Image|\/SMask/);
+  });
+
+  it('vector paths under the region leave no construction', async () => {
+    const fixture = REDACTION_FIXTURES.find((f) => f.name.startsWith('vector'))!;
+    const regions = fixture.regions!.map((r, i) => ({ id: `mark-${i + 1}`, ...r }));
+    const { bytes: out, report } = await applyPermanentRedaction(await fixture.build(), regions);
+    expect(report.vectors).toBe(1);
+    const qdf = qdfText(out);
+    expect(qdf).not.toMatch(/100 650 m|180 690 l/);
+    expect(qdf).toMatch(/300 300 80 40 re/);
+  });
+
+  it('a form XObject under the region is refused with no output', async () => {
+    const bytes = await formXObjectPdf();
+    const regions = await findRedactionTerms(bytes, ['Oculto']);
+    const marks = regions.length > 0 ? regions : [{ id: 'mark-1', pageIndex: 0, rect: { x: 70, y: 700, width: 80, height: 16 } }];
+    await expect(applyPermanentRedaction(bytes, marks)).rejects.toMatchObject({ name: 'UnsafeRedaction' });
+  });
+});

@@ -1,0 +1,741 @@
+// Permanent redaction: what lies under the marked regions leaves the file (text, image draws, vector
+// paint, annotations and form fields), the regions are covered, the redacted terms are cut from the
+// document's associated content, and the saved bytes are checked before they are handed back. What
+// cannot be guaranteed is refused before any change, and a saved result that fails its check is
+// refused too: no bytes leave a failed redaction.
+import {
+  PDFArray,
+  PDFDict,
+  PDFName,
+  PDFRawStream,
+  PDFStream,
+  type PDFDocument,
+  type PDFObject,
+} from '@cantoo/pdf-lib';
+import { foldForSearch } from '../analysis';
+import {
+  containsTerm,
+  groupRunsIntoLines,
+  openContentEditor,
+  outlineItems,
+  pageAnnotations,
+  topLevelFields,
+  type ContentEditor,
+  type RedactionCounts,
+  type TextRun,
+} from '../content';
+import { decodeStreamBytes, tokenizeContent } from '../content';
+import { fail } from '../engine-codes';
+import { pageMapperFor, type PdfRect } from '../geometry';
+import { decodeTextObject, loadForReading } from '../pdf-open';
+import { getPdfRenderer, type PageContent } from '../render';
+
+export const REDACTION_MESSAGES = Object.freeze({
+  unsafe: 'No podemos garantizar la eliminación completa de esta selección.',
+  associated: 'El documento contiene información relacionada que requiere revisión.',
+  cancelled: 'La operación fue cancelada.',
+  structure: 'El PDF utiliza una estructura de contenido que todavía no podemos redactar con seguridad.',
+  noRegions: 'Marca al menos una zona antes de aplicar la redacción.',
+});
+
+export interface RedactionRegion {
+  id: string;
+  pageIndex: number;
+  /** A box in the page's user space (points, origin bottom left). */
+  rect: PdfRect;
+  label?: string;
+}
+
+export type RedactionHazardCode = 'page-out-of-range' | 'nested-form-xobject' | 'content-not-parsed' | 'text-encoding-unknown';
+
+export interface RedactionAnalysis {
+  regions: Array<{ regionId: string; pageIndex: number; safe: boolean; hazards: string[] }>;
+  safe: boolean;
+  message?: string;
+}
+
+export type AssociatedKind = 'metadata' | 'xmp' | 'bookmark' | 'annotation' | 'formValue';
+
+export interface AssociatedFinding {
+  kind: AssociatedKind;
+  term: string;
+  where: string;
+}
+
+export interface RedactionVerification {
+  clean: string[];
+  residual: string[];
+  pages: number[];
+  associated: Record<AssociatedKind, number>;
+  rawResidual: string[];
+}
+
+export interface RedactionReport extends RedactionCounts {
+  pages: number[];
+  warnings: string[];
+  verifiedTerms: string[];
+  residualTerms: string[];
+  residualMetadata: number;
+  residualXmp: number;
+  residualBookmarks: number;
+  residualAnnotations: number;
+  residualFormValues: number;
+  residualRawTerms: string[];
+  status: 'verified' | 'needs-review';
+  durationMs: number;
+}
+
+export class RedactionCancelled extends Error {
+  constructor() {
+    super(REDACTION_MESSAGES.cancelled);
+    this.name = 'RedactionCancelled';
+  }
+}
+
+export class UnsafeRedaction extends Error {
+  readonly analysis: RedactionAnalysis;
+  /** "redaction-unsafe" before any change; "redaction-verification-failed" when the saved result failed its check. */
+  readonly code: 'redaction-unsafe' | 'redaction-verification-failed';
+
+  constructor(analysis: RedactionAnalysis, code: UnsafeRedaction['code'] = 'redaction-unsafe') {
+    super(analysis.message ?? REDACTION_MESSAGES.unsafe);
+    this.name = 'UnsafeRedaction';
+    this.analysis = analysis;
+    this.code = code;
+  }
+}
+
+function checkAbort(signal?: AbortSignal): void {
+  if (signal?.aborted) throw new RedactionCancelled();
+}
+
+function now(): number {
+  return typeof performance !== 'undefined' ? performance.now() : Date.now();
+}
+
+function cleanTerms(terms: readonly string[] | undefined): string[] {
+  return (terms ?? []).map((t) => t.trim()).filter((t) => t !== '');
+}
+
+// ---- Term search ----
+
+export interface TermSearchOptions {
+  padding?: number;
+  ignoreCase?: boolean;
+  ignoreAccents?: boolean;
+  wholeWord?: boolean;
+  pageIndex?: number;
+}
+
+const LETTER_OR_DIGIT = /[\p{L}\p{N}]/u;
+
+interface LineChar {
+  run: number;
+  index: number;
+}
+
+/** A line's text with, for each character, the run and the position in the run's text it came from. */
+function lineText(runs: readonly TextRun[]): { text: string; chars: Array<LineChar | undefined> } {
+  let text = '';
+  const chars: Array<LineChar | undefined> = [];
+  runs.forEach((run, r) => {
+    if (r > 0) {
+      const prev = runs[r - 1]!;
+      const gap = run.x - (prev.x + prev.bbox.width);
+      if (gap > Math.max(0.6, prev.fontSize * 0.18) && !/\s$/.test(text) && !/^\s/.test(run.text)) {
+        text += ' ';
+        chars.push(undefined);
+      }
+    }
+    for (let i = 0; i < run.text.length; i += 1) {
+      text += run.text[i];
+      chars.push({ run: r, index: i });
+    }
+  });
+  return { text, chars };
+}
+
+/** The user-space box of characters start..end of a run, from its glyph boxes (kerning included). */
+function charBox(editor: ContentEditor, run: TextRun, start: number, end: number): PdfRect | undefined {
+  const glyphs = editor.glyphBoxes(run.id);
+  let box: PdfRect | undefined;
+  const add = (b: PdfRect) => {
+    if (!box) box = { ...b };
+    else {
+      const x = Math.min(box.x, b.x);
+      const y = Math.min(box.y, b.y);
+      box = {
+        x,
+        y,
+        width: Math.max(box.x + box.width, b.x + b.width) - x,
+        height: Math.max(box.y + box.height, b.y + b.height) - y,
+      };
+    }
+  };
+  if (glyphs.length > 0) {
+    let at = 0;
+    for (const g of glyphs) {
+      const len = g.char.length;
+      const from = at;
+      at += len;
+      // A glyph counts when any of its characters is matched (a glyph of no text takes the place it sits at).
+      if (len === 0 ? from > start && from < end : from < end && at > start) add(g.box);
+    }
+  }
+  if (!box) {
+    const n = Math.max(1, run.text.length);
+    const w = run.bbox.width / n;
+    add({ x: run.bbox.x + start * w, y: run.bbox.y, width: (end - start) * w, height: run.bbox.height });
+  }
+  return box;
+}
+
+export async function findRedactionTerms(
+  bytes: Uint8Array,
+  terms: readonly string[],
+  options: TermSearchOptions = {},
+): Promise<RedactionRegion[]> {
+  const padding = options.padding ?? 1;
+  const fold = { matchCase: !(options.ignoreCase ?? true), matchDiacritics: !(options.ignoreAccents ?? false) };
+  const wholeWord = options.wholeWord ?? true;
+  const editor = await openContentEditor(bytes);
+  const pages =
+    options.pageIndex !== undefined ? [options.pageIndex] : [...Array(editor.pageCount()).keys()];
+  const lines = pages.map((p) => {
+    const page = editor.inspectPage(p);
+    return { page: p, lines: groupRunsIntoLines(page.texts, { rotation: page.rotation }).map((l) => ({ runs: l.runs, ...lineText(l.runs) })) };
+  });
+  const out: RedactionRegion[] = [];
+  let counter = 0;
+  for (const term of terms) {
+    const needle = foldForSearch(term, fold).value;
+    if (needle === '') continue;
+    for (const { page, lines: pageLines } of lines)
+      for (const line of pageLines) {
+        const folded = foldForSearch(line.text, fold);
+        let at = folded.value.indexOf(needle);
+        while (at >= 0) {
+          const end = at + needle.length;
+          const before = at > 0 ? folded.value[at - 1]! : '';
+          const after = end < folded.value.length ? folded.value[end]! : '';
+          const whole = !(before && LETTER_OR_DIGIT.test(before)) && !(after && LETTER_OR_DIGIT.test(after));
+          if (!wholeWord || whole) {
+            const sourceStart = folded.map[at]!;
+            const sourceEnd = folded.map[end - 1]! + 1;
+            const perRun = new Map<number, { start: number; end: number }>();
+            for (let i = sourceStart; i < sourceEnd; i += 1) {
+              const c = line.chars[i];
+              if (!c) continue;
+              const span = perRun.get(c.run);
+              if (span) span.end = c.index + 1;
+              else perRun.set(c.run, { start: c.index, end: c.index + 1 });
+            }
+            let rect: PdfRect | undefined;
+            for (const [r, span] of perRun) {
+              const b = charBox(editor, line.runs[r]!, span.start, span.end);
+              if (!b) continue;
+              rect = rect
+                ? (() => {
+                    const x = Math.min(rect.x, b.x);
+                    const y = Math.min(rect.y, b.y);
+                    return {
+                      x,
+                      y,
+                      width: Math.max(rect.x + rect.width, b.x + b.width) - x,
+                      height: Math.max(rect.y + rect.height, b.y + b.height) - y,
+                    };
+                  })()
+                : b;
+            }
+            if (rect) {
+              counter += 1;
+              out.push({
+                id: `auto-${counter}`,
+                pageIndex: page,
+                rect: {
+                  x: rect.x - padding,
+                  y: rect.y - padding,
+                  width: rect.width + 2 * padding,
+                  height: rect.height + 2 * padding,
+                },
+                label: term,
+              });
+            }
+          }
+          at = folded.value.indexOf(needle, at + Math.max(1, needle.length));
+        }
+      }
+  }
+  return out;
+}
+
+// ---- Analysis ----
+
+function analyse(editor: ContentEditor, regions: readonly RedactionRegion[], signal?: AbortSignal): RedactionAnalysis {
+  const out: RedactionAnalysis = { regions: [], safe: true };
+  let structural = false;
+  for (const region of regions) {
+    checkAbort(signal);
+    if (!Number.isInteger(region.pageIndex) || region.pageIndex < 0 || region.pageIndex >= editor.pageCount()) {
+      out.regions.push({ regionId: region.id, pageIndex: region.pageIndex, safe: false, hazards: ['page-out-of-range'] });
+      continue;
+    }
+    const hazards = editor.redactionHazards(region.pageIndex, region.rect);
+    if (hazards.includes('nested-form-xobject') || hazards.includes('content-not-parsed')) structural = true;
+    out.regions.push({ regionId: region.id, pageIndex: region.pageIndex, safe: hazards.length === 0, hazards });
+  }
+  out.safe = out.regions.every((r) => r.safe);
+  if (!out.safe) out.message = structural ? REDACTION_MESSAGES.structure : REDACTION_MESSAGES.unsafe;
+  return out;
+}
+
+export async function analyzeRedactionRegions(
+  bytes: Uint8Array,
+  regions: readonly RedactionRegion[],
+  signal?: AbortSignal,
+): Promise<RedactionAnalysis> {
+  return analyse(await openContentEditor(bytes), regions, signal);
+}
+
+// ---- Associated content ----
+
+function latin1(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 8192) s += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  return s;
+}
+
+/** The text of an appearance stream: its UTF-8 reading and the string operands it shows, joined per show. */
+function streamTexts(stream: PDFStream): string {
+  let bytes: Uint8Array;
+  try {
+    bytes = decodeStreamBytes(stream).bytes;
+  } catch {
+    return '';
+  }
+  const parts = [new TextDecoder('utf-8').decode(bytes)];
+  for (const op of tokenizeContent(bytes).ops) {
+    const strings: string[] = [];
+    const walk = (v: unknown) => {
+      if (Array.isArray(v)) v.forEach(walk);
+      else if (v && typeof v === 'object' && 'bytes' in v && (v as { type?: string }).type !== 'inlineImage')
+        strings.push(latin1((v as { bytes: Uint8Array }).bytes));
+    };
+    op.args.forEach(walk);
+    if (strings.length > 0) parts.push(strings.join(''));
+  }
+  return parts.join(' ');
+}
+
+function appearanceText(dict: PDFDict): string {
+  const ap = dict.lookup(PDFName.of('AP'));
+  if (!(ap instanceof PDFDict)) return '';
+  const parts: string[] = [];
+  for (const [key] of ap.entries()) {
+    const value = ap.lookup(key);
+    if (value instanceof PDFStream) parts.push(streamTexts(value));
+    else if (value instanceof PDFDict)
+      for (const [state] of value.entries()) {
+        const s = value.lookup(state);
+        if (s instanceof PDFStream) parts.push(streamTexts(s));
+      }
+  }
+  return parts.join(' ');
+}
+
+function scanDocument(doc: PDFDocument, terms: readonly string[]): AssociatedFinding[] {
+  const out: AssociatedFinding[] = [];
+  const seen = new Set<string>();
+  const add = (kind: AssociatedKind, text: string | undefined, where: string) => {
+    for (const term of terms) {
+      if (!containsTerm(text, term)) continue;
+      const key = `${kind}\u0000${term}\u0000${where}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      out.push({ kind, term, where });
+    }
+  };
+  const infoRef = doc.context.trailerInfo.Info;
+  const info = infoRef ? doc.context.lookup(infoRef) : undefined;
+  if (info instanceof PDFDict)
+    for (const [key, value] of info.entries())
+      add('metadata', decodeTextObject(doc.context.lookup(value) ?? value), '/Info' + key.asString());
+  const meta = doc.catalog.lookup(PDFName.of('Metadata'));
+  if (meta instanceof PDFStream) {
+    try {
+      add('xmp', new TextDecoder('utf-8').decode(decodeStreamBytes(meta).bytes), '/Metadata');
+    } catch {
+      // unreadable XMP holds nothing readable
+    }
+  }
+  for (const item of outlineItems(doc)) add('bookmark', decodeTextObject(item.lookup(PDFName.of('Title'))), '/Outlines');
+  const text = (d: PDFDict, k: string) => decodeTextObject(d.lookup(PDFName.of(k)));
+  for (const { pageIndex, dict } of pageAnnotations(doc)) {
+    const where = `page:${pageIndex + 1}`;
+    const subtype = dict.lookup(PDFName.of('Subtype'));
+    const widget = subtype instanceof PDFName && subtype.decodeText() === 'Widget';
+    for (const k of ['Contents', 'RC', 'T']) add(widget ? 'formValue' : 'annotation', text(dict, k), where);
+    for (const k of ['V', 'DV']) add('formValue', text(dict, k), where);
+    add('formValue', appearanceText(dict), where);
+  }
+  topLevelFields(doc).forEach((field, i) => {
+    const name = text(field, 'T');
+    const where = name ? `field:${name}` : `field-${i + 1}`;
+    add('formValue', text(field, 'V') ?? text(field, 'DV'), where);
+    add('formValue', appearanceText(field), where);
+    const kids = field.lookup(PDFName.of('Kids'));
+    if (kids instanceof PDFArray)
+      for (let k = 0; k < kids.size(); k += 1) {
+        const kid = kids.lookup(k);
+        if (kid instanceof PDFDict) {
+          add('formValue', text(kid, 'V'), where);
+          add('formValue', appearanceText(kid), where);
+        }
+      }
+  });
+  return out;
+}
+
+export async function scanAssociatedContent(bytes: Uint8Array, terms: readonly string[]): Promise<AssociatedFinding[]> {
+  const clean = cleanTerms(terms);
+  if (clean.length === 0) return [];
+  return scanDocument(await loadForReading(bytes), clean);
+}
+
+// ---- Verification ----
+
+function emptyAssociated(): Record<AssociatedKind, number> {
+  return { metadata: 0, xmp: 0, bookmark: 0, annotation: 0, formValue: 0 };
+}
+
+/** Streams whose bytes are no text: font programs and images. */
+function binaryStreams(doc: PDFDocument): Set<PDFObject> {
+  const out = new Set<PDFObject>();
+  for (const [, object] of doc.context.enumerateIndirectObjects()) {
+    if (object instanceof PDFStream) {
+      const subtype = object.dict.lookup(PDFName.of('Subtype'));
+      if (subtype instanceof PDFName && subtype.decodeText() === 'Image') out.add(object);
+    }
+    if (object instanceof PDFDict && object.lookup(PDFName.of('Type')) === PDFName.of('FontDescriptor'))
+      for (const k of ['FontFile', 'FontFile2', 'FontFile3']) {
+        const f = object.lookup(PDFName.of(k));
+        if (f) out.add(f);
+      }
+  }
+  return out;
+}
+
+function hexForms(bytes: Uint8Array): string[] {
+  const hex = [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+  return [hex, hex.toUpperCase()];
+}
+
+function termFileForms(term: string): string[] {
+  const forms = new Set<string>([term]);
+  const utf8 = new TextEncoder().encode(term);
+  forms.add(latin1(utf8));
+  if ([...term].every((c) => c.codePointAt(0)! <= 255)) {
+    const l1 = Uint8Array.from([...term].map((c) => c.codePointAt(0)!));
+    for (const h of hexForms(l1)) forms.add(h);
+  }
+  const utf16: number[] = [];
+  for (let i = 0; i < term.length; i += 1) {
+    const u = term.charCodeAt(i);
+    utf16.push(u >> 8, u & 0xff);
+  }
+  for (const h of hexForms(Uint8Array.from(utf16))) forms.add(h);
+  return [...forms];
+}
+
+/** Terms found in the raw file or in any of its inflated text streams, as typed, as hex, or folded. */
+function rawResidualTerms(bytes: Uint8Array, doc: PDFDocument | undefined, terms: readonly string[]): string[] {
+  const texts = [latin1(bytes)];
+  const foldable: string[] = [];
+  if (doc) {
+    const binary = binaryStreams(doc);
+    for (const [, object] of doc.context.enumerateIndirectObjects()) {
+      if (!(object instanceof PDFRawStream) || binary.has(object)) continue;
+      try {
+        const t = latin1(decodeStreamBytes(object).bytes);
+        texts.push(t);
+        foldable.push(t);
+      } catch {
+        // an undecodable stream is searched raw above
+      }
+    }
+  }
+  const folded = foldable.map((t) => foldForSearch(t).value);
+  return terms.filter((term) => {
+    const forms = termFileForms(term);
+    if (texts.some((t) => forms.some((f) => t.includes(f)))) return true;
+    const needle = foldForSearch(term).value;
+    return needle !== '' && folded.some((t) => t.includes(needle));
+  });
+}
+
+export interface VerifyOptions {
+  /** The rendering library's extraction (default: this thread's rendering service). */
+  extract?: (bytes: Uint8Array) => Promise<PageContent[]>;
+}
+
+async function extractWithRenderer(bytes: Uint8Array): Promise<PageContent[]> {
+  const renderer = getPdfRenderer();
+  if (!renderer.extractContent) fail('extract-unsupported');
+  try {
+    return await renderer.extractContent(bytes, undefined, undefined, { includeImageBytes: false });
+  } finally {
+    renderer.release(bytes);
+  }
+}
+
+export async function verifyRedaction(
+  bytes: Uint8Array,
+  terms: readonly string[],
+  options: VerifyOptions = {},
+): Promise<RedactionVerification> {
+  const clean = cleanTerms(terms);
+  const result: RedactionVerification = { clean: [], residual: [], pages: [], associated: emptyAssociated(), rawResidual: [] };
+  if (clean.length === 0) return result;
+  const residual = new Set<string>();
+  const pages = new Set<number>();
+  const editor = await openContentEditor(bytes);
+  for (let p = 0; p < editor.pageCount(); p += 1) {
+    const text = editor
+      .inspectPage(p)
+      .texts.map((t) => t.text)
+      .join(' ');
+    for (const term of clean)
+      if (containsTerm(text, term)) {
+        residual.add(term);
+        pages.add(p);
+      }
+  }
+  const extracted = await (options.extract ?? extractWithRenderer)(bytes);
+  for (const page of extracted) {
+    const text = page.textItems.map((i) => i.text).join(' ');
+    const joined = page.textItems.map((i) => i.text).join('');
+    for (const term of clean)
+      if (containsTerm(text, term) || containsTerm(joined, term)) {
+        residual.add(term);
+        pages.add(page.index);
+      }
+  }
+  const doc = await loadForReading(bytes);
+  for (const finding of scanDocument(doc, clean)) {
+    residual.add(finding.term);
+    result.associated[finding.kind] += 1;
+  }
+  result.rawResidual = rawResidualTerms(bytes, doc, clean);
+  for (const t of result.rawResidual) residual.add(t);
+  result.residual = clean.filter((t) => residual.has(t));
+  result.clean = clean.filter((t) => !residual.has(t));
+  result.pages = [...pages].sort((a, b) => a - b);
+  return result;
+}
+
+// ---- Application ----
+
+export interface ApplyRedactionOptions extends VerifyOptions {
+  fill?: boolean;
+  fillColor?: { r: number; g: number; b: number };
+  scrubTerms?: readonly string[];
+  scrubAssociated?: boolean;
+  signal?: AbortSignal;
+  /** Opens the editor that carries out the redaction (tests inject one). */
+  openEditor?: (bytes: Uint8Array) => Promise<ContentEditor>;
+}
+
+function shrink(r: PdfRect, by: number): PdfRect {
+  const n = { x: Math.min(r.x, r.x + r.width), y: Math.min(r.y, r.y + r.height), width: Math.abs(r.width), height: Math.abs(r.height) };
+  return { x: n.x + by, y: n.y + by, width: Math.max(0, n.width - 2 * by), height: Math.max(0, n.height - 2 * by) };
+}
+
+function overlaps(a: PdfRect, b: PdfRect): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+function sameRect(a: PdfRect, b: PdfRect): boolean {
+  const n = shrink(b, 0);
+  return Math.abs(a.x - n.x) < 0.01 && Math.abs(a.y - n.y) < 0.01 && Math.abs(a.width - n.width) < 0.01 && Math.abs(a.height - n.height) < 0.01;
+}
+
+/** Display-space box of the rendering library to user space. */
+function toUserBox(mapper: ReturnType<typeof pageMapperFor>, box: { x: number; y: number; width: number; height: number }): PdfRect {
+  const pts = [
+    mapper.displayToPdf({ x: box.x, y: box.y }),
+    mapper.displayToPdf({ x: box.x + box.width, y: box.y + box.height }),
+  ];
+  const x = Math.min(pts[0]!.x, pts[1]!.x);
+  const y = Math.min(pts[0]!.y, pts[1]!.y);
+  return { x, y, width: Math.abs(pts[1]!.x - pts[0]!.x), height: Math.abs(pts[1]!.y - pts[0]!.y) };
+}
+
+/**
+ * The user-space box of an extracted text item. The item's box is upright on the displayed page; text
+ * that runs another way there (upright text of a turned page) takes the direction of our own run that
+ * starts at the same origin, and without one the item counts as both, so nothing can slip by.
+ */
+function extractedTextBox(
+  mapper: ReturnType<typeof pageMapperFor>,
+  item: { x: number; y: number; width: number; height: number },
+  runs: ReadonlyArray<{ x: number; y: number; tm: number[]; ctm: number[]; text: string }>,
+): PdfRect {
+  const displayBox = toUserBox(mapper, item);
+  const origin = mapper.displayToPdf({ x: item.x, y: item.y + item.height });
+  const run = runs.find((r) => r.text.trim() !== '' && Math.abs(r.x - origin.x) < 1.5 && Math.abs(r.y - origin.y) < 1.5);
+  const boxAlong = (dx: number, dy: number): PdfRect => {
+    const len = Math.hypot(dx, dy) || 1;
+    const d = { x: dx / len, y: dy / len };
+    const n = { x: -d.y, y: d.x };
+    const w = item.width;
+    const h = item.height;
+    const pts = [
+      { x: origin.x - n.x * 0.25 * h, y: origin.y - n.y * 0.25 * h },
+      { x: origin.x + d.x * w - n.x * 0.25 * h, y: origin.y + d.y * w - n.y * 0.25 * h },
+      { x: origin.x + n.x * h, y: origin.y + n.y * h },
+      { x: origin.x + d.x * w + n.x * h, y: origin.y + d.y * w + n.y * h },
+    ];
+    const xs = pts.map((p) => p.x);
+    const ys = pts.map((p) => p.y);
+    return { x: Math.min(...xs), y: Math.min(...ys), width: Math.max(...xs) - Math.min(...xs), height: Math.max(...ys) - Math.min(...ys) };
+  };
+  if (run) {
+    const a = run.tm[0]! * run.ctm[0]! + run.tm[1]! * run.ctm[2]!;
+    const b = run.tm[0]! * run.ctm[1]! + run.tm[1]! * run.ctm[3]!;
+    return boxAlong(a, b);
+  }
+  const along = boxAlong(1, 0);
+  const x = Math.min(displayBox.x, along.x);
+  const y = Math.min(displayBox.y, along.y);
+  return {
+    x,
+    y,
+    width: Math.max(displayBox.x + displayBox.width, along.x + along.width) - x,
+    height: Math.max(displayBox.y + displayBox.height, along.y + along.height) - y,
+  };
+}
+
+/** What still stands under the regions in the saved bytes, per region; empty when nothing does. */
+async function leftUnderRegions(
+  saved: Uint8Array,
+  regions: readonly RedactionRegion[],
+  extract: (bytes: Uint8Array) => Promise<PageContent[]>,
+): Promise<Map<string, string[]>> {
+  const failures = new Map<string, string[]>();
+  const note = (id: string, what: string) => {
+    const list = failures.get(id) ?? [];
+    if (!list.includes(what)) list.push(what);
+    failures.set(id, list);
+  };
+  const editor = await openContentEditor(saved);
+  const doc = editor.document;
+  const byPage = new Map<number, RedactionRegion[]>();
+  for (const r of regions) byPage.set(r.pageIndex, [...(byPage.get(r.pageIndex) ?? []), r]);
+  for (const [pageIndex, list] of byPage) {
+    const page = editor.inspectPage(pageIndex);
+    const state = editor.state(pageIndex);
+    const paints = editor.vectors(state);
+    for (const region of list) {
+      const inner = shrink(region.rect, 0.5);
+      for (const run of page.texts)
+        if (run.text.trim() !== '' && overlaps(run.bbox, inner)) note(region.id, `text:${run.id}`);
+      for (const image of page.images) if (overlaps(image.bbox, inner)) note(region.id, `image:${image.id}`);
+      for (const paint of paints) {
+        if (!overlaps(paint.bbox, inner)) continue;
+        if (paint.operator === 'f' && regions.some((r) => r.pageIndex === pageIndex && sameRect(paint.bbox, r.rect))) continue;
+        note(region.id, `vector:${paint.id}`);
+      }
+    }
+  }
+  const extracted = await extract(saved);
+  for (const content of extracted) {
+    const list = byPage.get(content.index);
+    if (!list) continue;
+    const mapper = pageMapperFor(doc.getPage(content.index));
+    const runs = editor.state(content.index).texts;
+    for (const region of list) {
+      const inner = shrink(region.rect, 0.5);
+      for (const item of content.textItems)
+        if (item.text.trim() !== '' && overlaps(extractedTextBox(mapper, item, runs), inner))
+          note(region.id, 'extracted-text');
+      for (const image of content.images) if (overlaps(toUserBox(mapper, image), inner)) note(region.id, 'extracted-image');
+    }
+  }
+  return failures;
+}
+
+export async function applyPermanentRedaction(
+  bytes: Uint8Array,
+  regions: readonly RedactionRegion[],
+  options: ApplyRedactionOptions = {},
+): Promise<{ bytes: Uint8Array; report: RedactionReport }> {
+  const started = now();
+  if (!Array.isArray(regions) || regions.length === 0) fail('no-redaction-regions', REDACTION_MESSAGES.noRegions);
+  const signal = options.signal;
+  checkAbort(signal);
+  const analysis = analyse(await openContentEditor(bytes), regions, signal);
+  if (!analysis.safe) throw new UnsafeRedaction(analysis);
+  const editor = await (options.openEditor ?? openContentEditor)(bytes);
+  const counts: RedactionCounts = { texts: 0, partialTexts: 0, images: 0, vectors: 0, annotations: 0, formFields: 0 };
+  const pages = new Set<number>();
+  for (const region of regions) {
+    checkAbort(signal);
+    const c = editor.redactRegion(region.pageIndex, region.rect);
+    for (const k of Object.keys(counts) as Array<keyof RedactionCounts>) counts[k] += c[k];
+    pages.add(region.pageIndex);
+  }
+  if (options.fill !== false) for (const region of regions) editor.fillRegion(region.pageIndex, region.rect, options.fillColor);
+  const terms = cleanTerms(options.scrubTerms);
+  if (terms.length > 0 && options.scrubAssociated !== false) editor.scrubMetadata(terms);
+  checkAbort(signal);
+  const saved = await editor.save();
+  checkAbort(signal);
+  // One extraction of the saved bytes serves the region check and the term verification.
+  const baseExtract = options.extract ?? extractWithRenderer;
+  let extracted: Promise<PageContent[]> | undefined;
+  const extract = (b: Uint8Array) => (b === saved.bytes ? (extracted ??= baseExtract(b)) : baseExtract(b));
+  const failures = await leftUnderRegions(saved.bytes, regions, extract);
+  const reread = await loadForReading(saved.bytes);
+  const deletedLeft = editor.deletedAtSave().filter((ref) => reread.context.lookup(ref) !== undefined);
+  if (failures.size > 0 || deletedLeft.length > 0) {
+    const failed: RedactionAnalysis = {
+      regions: regions.map((r) => ({
+        regionId: r.id,
+        pageIndex: r.pageIndex,
+        safe: !failures.has(r.id),
+        hazards: failures.get(r.id) ?? [],
+      })),
+      safe: false,
+      message: `${REDACTION_MESSAGES.unsafe} ${[...failures].map(([id, what]) => `${id}: ${what.join(', ')}`).join('; ')}${
+        deletedLeft.length > 0 ? ` objetos eliminados presentes: ${deletedLeft.length}` : ''
+      }`.trim(),
+    };
+    throw new UnsafeRedaction(failed, 'redaction-verification-failed');
+  }
+  const verification = terms.length > 0 ? await verifyRedaction(saved.bytes, terms, { extract }) : undefined;
+  const associated = verification?.associated ?? emptyAssociated();
+  const residualAssociated = Object.values(associated).some((n) => n > 0);
+  const status =
+    !verification || (verification.residual.length === 0 && verification.rawResidual.length === 0 && !residualAssociated)
+      ? 'verified'
+      : 'needs-review';
+  return {
+    bytes: saved.bytes,
+    report: {
+      ...counts,
+      pages: [...pages].sort((a, b) => a - b),
+      warnings: saved.warnings,
+      verifiedTerms: verification?.clean ?? [],
+      residualTerms: verification?.residual ?? [],
+      residualMetadata: associated.metadata,
+      residualXmp: associated.xmp,
+      residualBookmarks: associated.bookmark,
+      residualAnnotations: associated.annotation,
+      residualFormValues: associated.formValue,
+      residualRawTerms: verification?.rawResidual ?? [],
+      status,
+      durationMs: now() - started,
+    },
+  };
+}
+

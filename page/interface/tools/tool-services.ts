@@ -1,0 +1,29 @@
+// The services the tool-page components reach: the page's thumbnail service and its operations
+// client. Screens use the page's single instances; tests and checks may provide their own.
+import { createContext, useContext } from 'react';
+import { getThumbnailService, type ThumbnailService } from '../../engine/render';
+import { getOperationsClient, type RunHandle, type RunOptions } from '../../tools/operations-client';
+import type { WorkerOperation } from '../../tools/operations-protocol';
+
+export interface ToolServices {
+  thumbnails(): Pick<
+    ThumbnailService,
+    'renderThumbnail' | 'peek' | 'prioritize' | 'cancel' | 'retain' | 'release'
+  >;
+  run(operation: WorkerOperation, options?: RunOptions): RunHandle;
+}
+
+export const pageToolServices: ToolServices = {
+  thumbnails: () => {
+    // The client makes itself the thumbnail service's runner when it is first created.
+    getOperationsClient();
+    return getThumbnailService();
+  },
+  run: (operation, options) => getOperationsClient().run(operation, options),
+};
+
+export const ToolServicesContext = createContext<ToolServices>(pageToolServices);
+
+export function useToolServices(): ToolServices {
+  return useContext(ToolServicesContext);
+}

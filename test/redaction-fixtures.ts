@@ -1,0 +1,207 @@
+// Fixtures for the permanent-redaction tests: pages that draw a term in the ways that can hide it
+// (split over strings and operations, kerned, under images, paths, annotations, in metadata), each
+// with the string pieces it wrote, so a check of the saved file can look for every one.
+import { PDFDocument, PDFHexString, PDFName, PDFString, type PDFDict, type PDFRef } from '@cantoo/pdf-lib';
+import { zlibSync } from 'fflate';
+import { buildContentPdf, type ContentPageSpec } from './content-builders';
+import { encodePng } from './pdf-builders';
+
+const HELV = { F1: { standard: 'Helvetica' as const } };
+
+export interface RedactionFixture {
+  name: string;
+  term: string;
+  /** Words next to the term that must survive. */
+  neighbours: string[];
+  /** String pieces the fixture wrote for the term: none may be left in the saved file. */
+  pieces: string[];
+  build: () => Promise<Uint8Array>;
+  /** Regions marked beside those the term search finds. */
+  regions?: Array<{ pageIndex: number; rect: { x: number; y: number; width: number; height: number } }>;
+  /** User-space boxes whose pixels may change beyond the regions (removed or rescrubbed annotations). */
+  changes?: Array<{ pageIndex: number; rect: { x: number; y: number; width: number; height: number } }>;
+}
+
+function page(content: string, extra: Partial<ContentPageSpec> = {}): ContentPageSpec {
+  return { content, fonts: HELV, ...extra };
+}
+
+const withSecondPage = (first: ContentPageSpec) =>
+  buildContentPdf([first, page('BT /F1 12 Tf 72 700 Td (Otra pagina sin nada) Tj ET')]);
+
+/** A document with the term in Info, XMP, a bookmark and two annotations (one under the term, one elsewhere). */
+async function associatedDocument(term: string): Promise<Uint8Array> {
+  const base = await buildContentPdf([page(`BT /F1 12 Tf 72 700 Td (Cliente ${term} pagado) Tj ET`)]);
+  const doc = await PDFDocument.load(base, { updateMetadata: false });
+  const ctx = doc.context;
+  doc.setTitle(`Expediente de ${term}`);
+  doc.setSubject(`Asunto ${term}`);
+  const xmp = `<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF><dc:title>Carpeta ${term}</dc:title></rdf:RDF></x:xmpmeta>`;
+  doc.catalog.set(PDFName.of('Metadata'), ctx.register(ctx.stream(new TextEncoder().encode(xmp), { Type: 'Metadata', Subtype: 'XML' })));
+  const fontRef = (doc.getPage(0).node.Resources()!.lookup(PDFName.of('Font')) as PDFDict).get(PDFName.of('F1'));
+  const appearance = (text: string) =>
+    ctx.register(
+      ctx.stream(`BT /F1 9 Tf 2 4 Td [(${text.slice(0, 3)}) -20 (${text.slice(3)})] TJ ET`, {
+        Type: 'XObject',
+        Subtype: 'Form',
+        BBox: [0, 0, 120, 16],
+        Resources: { Font: { F1: fontRef } },
+      } as never),
+    );
+  const under = ctx.obj({
+    Type: 'Annot',
+    Subtype: 'FreeText',
+    Rect: [110, 695, 200, 712],
+    Contents: PDFString.of(`Nota ${term}`),
+    AP: { N: appearance(term) },
+  });
+  const elsewhere = ctx.obj({
+    Type: 'Annot',
+    Subtype: 'Text',
+    Rect: [400, 100, 420, 120],
+    Contents: PDFHexString.fromText(`Revisar ${term} mañana`),
+    AP: { N: appearance(`ver ${term}`) },
+  });
+  doc.getPage(0).node.set(PDFName.of('Annots'), ctx.obj([ctx.register(under), ctx.register(elsewhere)]));
+  const item = ctx.obj({ Title: PDFString.of(`Sección ${term}`) }) as PDFDict;
+  const itemRef: PDFRef = ctx.register(item);
+  const outlines = ctx.register(ctx.obj({ Type: 'Outlines', First: itemRef, Last: itemRef, Count: 1 }));
+  item.set(PDFName.of('Parent'), outlines);
+  doc.catalog.set(PDFName.of('Outlines'), outlines);
+  return doc.save({ useObjectStreams: false });
+}
+
+async function imageUnderText(): Promise<Uint8Array> {
+  const doc = await PDFDocument.create({ updateMetadata: false });
+  const p = doc.addPage([612, 792]);
+  const png = await doc.embedPng(encodePng(12, 12, new Uint8Array(12 * 12 * 3).fill(90)));
+  // An image with a soft mask: a PNG with alpha.
+  const alpha = await doc.embedPng(rgbaPng(10, 10));
+  p.drawImage(png, { x: 100, y: 500, width: 60, height: 60 });
+  p.drawImage(alpha, { x: 300, y: 300, width: 40, height: 40 });
+  const font = await doc.embedFont('Helvetica');
+  p.drawText('Foto del Secreto aqui', { x: 72, y: 700, size: 12, font });
+  return doc.save({ useObjectStreams: false });
+}
+
+/** A tiny RGBA PNG (so the library writes an SMask). */
+function rgbaPng(width: number, height: number): Uint8Array {
+  // Reuse the RGB encoder's chunks by hand: colour type 6.
+  const raw = new Uint8Array((width * 4 + 1) * height);
+  for (let y = 0; y < height; y += 1) {
+    raw[y * (width * 4 + 1)] = 0;
+    for (let x = 0; x < width; x += 1) raw.set([200, 30, 30, 128], y * (width * 4 + 1) + 1 + x * 4);
+  }
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (b: Uint8Array) => {
+    let c = 0xffffffff;
+    for (const x of b) c = crcTable[(c ^ x) & 0xff]! ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const u32 = (v: number) => new Uint8Array([(v >>> 24) & 255, (v >>> 16) & 255, (v >>> 8) & 255, v & 255]);
+  const concat = (parts: Uint8Array[]) => {
+    const out = new Uint8Array(parts.reduce((s, p) => s + p.length, 0));
+    let o = 0;
+    for (const p of parts) {
+      out.set(p, o);
+      o += p.length;
+    }
+    return out;
+  };
+  const chunk = (type: string, data: Uint8Array) => {
+    const typed = concat([new TextEncoder().encode(type), data]);
+    return concat([u32(data.length), typed, u32(crc(typed))]);
+  };
+  return concat([
+    new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', concat([u32(width), u32(height), new Uint8Array([8, 6, 0, 0, 0])])),
+    chunk('IDAT', zlibSync(raw)),
+    chunk('IEND', new Uint8Array(0)),
+  ]);
+}
+
+export const REDACTION_FIXTURES: RedactionFixture[] = [
+  {
+    name: 'term split over several TJ strings',
+    term: 'Confidencial',
+    neighbours: ['Dato', 'aqui'],
+    pieces: ['Con', 'fiden', 'cial'],
+    build: () => withSecondPage(page('BT /F1 12 Tf 72 700 Td [(Dato ) (Con) (fiden) -15 (cial) ( aqui)] TJ ET')),
+  },
+  {
+    name: 'term split over several Tj operations',
+    term: 'Confidencial',
+    neighbours: ['Dato', 'aqui'],
+    pieces: ['Conf', 'idenc', 'ial'],
+    build: () => withSecondPage(page('BT /F1 12 Tf 72 700 Td (Dato ) Tj (Conf) Tj (idenc) Tj (ial) Tj ( aqui) Tj ET')),
+  },
+  {
+    name: 'kerned TJ array, tight and wide kerning, under a partial region',
+    term: 'Secreto',
+    neighbours: ['Antes', 'despues'],
+    pieces: ['Sec', 'reto'],
+    build: () => withSecondPage(page('BT /F1 14 Tf 72 700 Td [(Antes ) 120 (Sec) -900 (reto) 100 ( despues)] TJ ET')),
+  },
+  {
+    name: 'annotations and associated content',
+    term: 'Garrido',
+    neighbours: ['Cliente', 'pagado'],
+    pieces: ['Garrido', 'Gar', 'rido'],
+    build: () => associatedDocument('Garrido'),
+    changes: [
+      { pageIndex: 0, rect: { x: 110, y: 695, width: 90, height: 17 } },
+      { pageIndex: 0, rect: { x: 400, y: 100, width: 20, height: 20 } },
+    ],
+  },
+  {
+    name: 'image under the region',
+    term: 'Secreto',
+    neighbours: ['Foto', 'aqui'],
+    pieces: ['Secreto'],
+    build: imageUnderText,
+    regions: [
+      { pageIndex: 0, rect: { x: 90, y: 490, width: 80, height: 80 } },
+      { pageIndex: 0, rect: { x: 290, y: 290, width: 60, height: 60 } },
+    ],
+  },
+  {
+    name: 'vector paths under the region',
+    term: 'Privado',
+    neighbours: ['Zona', 'libre'],
+    pieces: ['Privado'],
+    build: () =>
+      withSecondPage(
+        page('BT /F1 12 Tf 72 700 Td (Zona Privado libre) Tj ET 1 0 0 rg 100 650 m 180 650 l 180 690 l h f 0 0 1 RG 2 w 300 300 80 40 re S'),
+      ),
+    regions: [{ pageIndex: 0, rect: { x: 90, y: 640, width: 100, height: 55 } }],
+  },
+  {
+    name: 'rotated page',
+    term: 'Girado',
+    neighbours: ['Texto', 'fin'],
+    pieces: ['Girado'],
+    build: () => withSecondPage(page('BT /F1 12 Tf 72 700 Td (Texto Girado fin) Tj ET', { rotate: 90 })),
+  },
+  {
+    name: 'cropped page',
+    term: 'Recorte',
+    neighbours: ['Texto', 'fin'],
+    pieces: ['Recorte'],
+    build: () => withSecondPage(page('BT /F1 12 Tf 100 600 Td (Texto Recorte fin) Tj ET', { cropBox: [50, 400, 400, 300] })),
+  },
+];
+
+/** A page whose term is drawn inside a form XObject. */
+export function formXObjectPdf(): Promise<Uint8Array> {
+  return buildContentPdf([
+    {
+      content: 'q 1 0 0 1 72 700 cm /Fm1 Do Q',
+      fonts: HELV,
+      forms: { Fm1: { bbox: [0, 0, 200, 20], content: 'BT /F1 12 Tf 0 4 Td (Oculto en forma) Tj ET' } },
+    },
+  ]);
+}
