@@ -1,12 +1,14 @@
 // The screens in the built page, served by the real host: the welcome of a fresh folder, home and the
 // library lists over the host's stored library, files dropped on the window, and the settings, with the
 // mouse and with the keyboard alone, in both appearances at the full and the compact widths.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildRawContentPdf } from '../test/pdf-builders';
+import { hasProgram, programPath } from '../test/outside-programs';
+import { buildMultiPagePdf, buildRawContentPdf } from '../test/pdf-builders';
 import { ROOT, launchTestApp, type TestApp } from './support/launch';
 
 const SHOTS = process.env.FENRA_SCREENSHOT_DIR ?? path.join(tmpdir(), 'fenra-screens');
@@ -57,6 +59,7 @@ function storedLibrary(
 describe('the screens in the window', () => {
   let app: TestApp;
   let dir: string;
+  let savedPath: string | undefined;
 
   beforeAll(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'fenra-e2e-screens-'));
@@ -94,12 +97,28 @@ describe('the screens in the window', () => {
         },
       }),
     );
+    // Stand-ins for CUPS on PATH: printers "A" and "B" (the default); `lp` keeps what it was sent.
+    const bin = path.join(dir, 'bin');
+    mkdirSync(bin, { recursive: true });
+    writeFileSync(
+      path.join(bin, 'lpstat'),
+      `#!/bin/sh\ncase "$1" in\n-e) printf 'A\\nB\\n';;\n-d) echo 'system default destination: B';;\n*) true;;\nesac\n`,
+    );
+    writeFileSync(
+      path.join(bin, 'lp'),
+      `#!/bin/sh\nprintf '%s\\n' "$@" > '${path.join(dir, 'lp-args.txt')}'\nfor last; do :; done\ncp "$last" '${path.join(dir, 'printed.pdf')}'\necho 'request id is B-1 (1 file(s))'\n`,
+    );
+    chmodSync(path.join(bin, 'lpstat'), 0o755);
+    chmodSync(path.join(bin, 'lp'), 0o755);
+    savedPath = process.env.PATH;
+    process.env.PATH = `${bin}:${process.env.PATH ?? ''}`;
     app = await launchTestApp([], dir, { pageDir: path.join(ROOT, 'dist', 'page') });
     await app.page.setViewportSize({ width: 1440, height: 900 });
   });
 
   afterAll(async () => {
     await app?.stop();
+    process.env.PATH = savedPath;
     rmSync(dir, { recursive: true, force: true });
   });
 
@@ -178,12 +197,13 @@ describe('the screens in the window', () => {
       ]);
   });
 
-  it('shows the drop zone while files are dragged in, and keeps the other dropped files in the recents', async () => {
+  it('opens the first of three dropped PDFs and keeps the other two in the recents', async () => {
     const { page } = app;
     await nav(page).getByRole('button', { name: 'Inicio' }).click();
+    const three = await buildMultiPagePdf(3);
     const files = ['uno.pdf', 'dos.pdf', 'tres.pdf'].map((name) => {
       const file = path.join(dir, name);
-      writeFileSync(file, buildRawContentPdf(''));
+      writeFileSync(file, three);
       return file;
     });
     const cdp = await page.context().newCDPSession(page);
@@ -200,6 +220,72 @@ describe('the screens in the window', () => {
     await toast(page, 'Abrimos un archivo. Los otros 2 quedaron en tus recientes.').waitFor();
     expect(await overlay.getAttribute('class')).not.toContain('fenra-drop-overlay--shown');
     await cdp.detach();
+    await expect.poll(() => page.title()).toBe('uno.pdf — Fenra PDF');
+    await expect
+      .poll(() => storedLibrary(app).map((e) => e.displayName))
+      .toEqual(expect.arrayContaining(['uno.pdf', 'dos.pdf', 'tres.pdf']));
+  });
+
+  it('offers reload, save as and keep mine when another program rewrites the open file', async () => {
+    const { page } = app;
+    writeFileSync(path.join(dir, 'uno.pdf'), await buildMultiPagePdf(3, [400, 400]));
+    const banner = page.getByRole('alert').filter({ hasText: 'Este archivo cambió fuera de Fenra.' });
+    await banner.waitFor();
+    expect(await banner.getByRole('button').allTextContents()).toEqual([
+      'Recargar del disco',
+      'Guardar como…',
+      'Mantener mi versión',
+    ]);
+    await page.screenshot({ path: path.join(SHOTS, 'banner-light-1440.png') });
+    await banner.getByRole('button', { name: 'Recargar del disco' }).click();
+    await toast(page, 'Documento recargado desde el disco.').waitFor();
+    await expect.poll(() => banner.count()).toBe(0);
+  });
+
+  it.skipIf(!hasProgram('pdfinfo'))(
+    'Ctrl+P prints a range on the default printer of the stand-in CUPS, and Escape closes the dialog',
+    async () => {
+      const { page } = app;
+      await page.locator('body').click({ position: { x: 5, y: 600 } });
+      await page.keyboard.press('Control+p');
+      const dialog = page.getByRole('dialog', { name: 'Imprimir' });
+      await dialog.waitFor();
+      const printer = dialog.getByLabel('Impresora');
+      await expect.poll(() => printer.locator('option:checked').textContent()).toBe('B (predeterminada)');
+      await dialog.getByLabel('Páginas').selectOption('range');
+      await dialog.getByPlaceholder('p. ej. 1-4, 8').fill('2-3');
+      await dialog.getByText('2 páginas', { exact: true }).waitFor();
+      await setAppearance(page, 'dark');
+      await page.screenshot({ path: path.join(SHOTS, 'print-dark-1440.png') });
+      await setAppearance(page, 'light');
+      await dialog.getByRole('button', { name: 'Imprimir' }).click();
+      await toast(page, 'Enviado a la impresora.').waitFor();
+      await expect.poll(() => dialog.count()).toBe(0);
+      const sent = readFileSync(path.join(dir, 'lp-args.txt'), 'utf8');
+      expect(sent).toContain('-d\nB\n');
+      const info = execFileSync(programPath('pdfinfo')!, [path.join(dir, 'printed.pdf')], {
+        encoding: 'utf8',
+      });
+      expect(info).toMatch(/^Pages:\s+2$/m);
+      // Escape closes it again; the range is kept only as the scope.
+      await page.keyboard.press('Control+p');
+      await dialog.waitFor();
+      expect(await dialog.getByLabel('Páginas').inputValue()).toBe('range');
+      await page.keyboard.press('Escape');
+      await expect.poll(() => dialog.count()).toBe(0);
+    },
+  );
+
+  it('a deleted open file offers only "Guardar como…"; the document then closes', async () => {
+    const { page } = app;
+    rmSync(path.join(dir, 'uno.pdf'));
+    const banner = page
+      .getByRole('alert')
+      .filter({ hasText: 'El archivo ya no está en su ubicación original.' });
+    await banner.waitFor();
+    expect(await banner.getByRole('button').allTextContents()).toEqual(['Guardar como…']);
+    await page.keyboard.press('Control+w');
+    await nav(page).waitFor();
     const recents = page.getByRole('region', { name: 'Continúa donde lo dejaste' });
     await recents.getByRole('button', { name: /dos\.pdf/ }).waitFor();
     await recents.getByRole('button', { name: /tres\.pdf/ }).waitFor();

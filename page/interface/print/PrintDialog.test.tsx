@@ -92,6 +92,14 @@ describe('PrintDialog', () => {
     expect(p.onPrint).toHaveBeenCalledWith(expect.objectContaining({ printerName: undefined }));
   });
 
+  it('a printer without a description is shown by its name', () => {
+    dialog({ printers: [{ name: 'Oficina', displayName: '', isDefault: true }] });
+    expect([...select('Impresora').options].map((o) => o.textContent)).toEqual([
+      'Impresora del sistema',
+      'Oficina (predeterminada)',
+    ]);
+  });
+
   it('never offers the selected pages with an empty selection', () => {
     dialog();
     const option = [...select('Páginas').options].find((o) => o.value === 'selection')!;

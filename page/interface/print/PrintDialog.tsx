@@ -126,7 +126,7 @@ export function PrintDialog({
             <option value="">Impresora del sistema</option>
             {printers.map((printer) => (
               <option key={printer.name} value={printer.name}>
-                {printer.displayName}
+                {printer.displayName || printer.name}
                 {printer.isDefault ? ' (predeterminada)' : ''}
               </option>
             ))}
