@@ -1,8 +1,8 @@
 // The screens in the built page, served by the real host: the welcome of a fresh folder, home and the
 // library lists over the host's stored library, files dropped on the window, and the settings, with the
 // mouse and with the keyboard alone, in both appearances at the full and the compact widths.
-import { execFileSync } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -353,4 +353,153 @@ describe('the screens in the window', () => {
       await page.screenshot({ path: path.join(SHOTS, `settings-end-${appearance}-${width}.png`) });
     },
   );
+});
+
+/** A private session bus with an unlocked keyring; its address, and the way to end it. */
+async function startSecretService(): Promise<{ address: string; stop(): void }> {
+  const child: ChildProcess = spawn(
+    'dbus-run-session',
+    [
+      '--',
+      'sh',
+      '-c',
+      'echo -n fenra | gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1; echo "$DBUS_SESSION_BUS_ADDRESS"; exec sleep 600',
+    ],
+    { detached: true, stdio: ['ignore', 'pipe', 'ignore'] },
+  );
+  const address = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) resolve(text.trim());
+    });
+    child.once('exit', () => reject(new Error('no session bus')));
+  });
+  return {
+    address,
+    stop() {
+      if (child.pid) process.kill(-child.pid, 'SIGTERM');
+    },
+  };
+}
+
+/** The browser's own process of this application's profile: the parent of its network service. */
+function browserPid(dir: string): number | null {
+  const profile = path.join(dir, 'config', 'Fenra PDF', 'browser-profile');
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const line = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+      if (!line.includes(`--user-data-dir=${profile}`) || !line.includes('--type=utility')) continue;
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    } catch {
+      // The process ended while listed.
+    }
+  }
+  return null;
+}
+
+/** Passes the welcome when the window shows it (a killed browser may not have kept its storage). */
+async function pastWelcome(page: Page, next: ReturnType<Page['getByRole']>): Promise<void> {
+  const welcome = page.getByRole('button', { name: 'Empezar' });
+  await welcome.or(next).first().waitFor();
+  if (await welcome.isVisible()) {
+    await welcome.click();
+    await page.getByRole('button', { name: 'Continuar' }).click();
+  }
+}
+
+const secretService = ['dbus-run-session', 'gnome-keyring-daemon', 'secret-tool'].every(hasProgram);
+
+describe.skipIf(!secretService)('the crash-recovery screen after a crash', () => {
+  let app: TestApp | null = null;
+  let dir: string;
+  let bus: { address: string; stop(): void } | null = null;
+  const busBefore = process.env.DBUS_SESSION_BUS_ADDRESS;
+  const pageDir = path.join(ROOT, 'dist', 'page');
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'fenra-e2e-crash-'));
+    mkdirSync(SHOTS, { recursive: true });
+    writeFileSync(path.join(dir, 'informe.pdf'), await buildMultiPagePdf(2));
+    bus = await startSecretService();
+    // The host's helper programs reach the Secret Service through the host's own environment.
+    process.env.DBUS_SESSION_BUS_ADDRESS = bus.address;
+  });
+
+  afterAll(async () => {
+    await app?.stop();
+    if (busBefore === undefined) delete process.env.DBUS_SESSION_BUS_ADDRESS;
+    else process.env.DBUS_SESSION_BUS_ADDRESS = busBefore;
+    bus?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('brings back unsaved work after the browser is killed, and offers nothing once it is saved', async () => {
+    app = await launchTestApp([path.join(dir, 'informe.pdf')], dir, { pageDir });
+    let page = app.page;
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await page.getByRole('button', { name: 'Empezar' }).click();
+    await page.getByRole('button', { name: 'Continuar' }).click();
+    await expect.poll(() => page.title()).toBe('informe.pdf — Fenra PDF');
+    // A sticky note on the first page: unsaved work.
+    await page.getByRole('tab', { name: 'Anotar' }).click();
+    await page.getByRole('button', { name: 'Nota adhesiva' }).click();
+    const layer = page.locator('.fenra-annotation-layer').first();
+    await expect
+      .poll(async () => ((await layer.boundingBox())?.height ?? 0) > 50, { timeout: 30_000 })
+      .toBe(true);
+    const box = (await layer.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 3);
+    await expect.poll(() => page.title()).toBe('● informe.pdf — Fenra PDF');
+    await expect
+      .poll(() => page.locator('footer').textContent(), { timeout: 30_000 })
+      .toContain('Cambios protegidos');
+
+    const pid = browserPid(dir);
+    expect(pid).not.toBeNull();
+    const quit = app.shell.whenQuit();
+    process.kill(pid!, 'SIGKILL');
+    await quit;
+    app = null;
+
+    app = await launchTestApp([], dir, { pageDir });
+    page = app.page;
+    await page.setViewportSize({ width: 1440, height: 900 });
+    const title = page.getByRole('heading', { name: 'Recuperamos trabajo sin guardar' });
+    await pastWelcome(page, title);
+    await title.waitFor();
+    const copy = page.getByRole('listitem').filter({ hasText: 'informe.pdf' });
+    await copy.getByText('hace unos segundos', { exact: false }).waitFor();
+    expect(await copy.textContent()).toContain('· 2 páginas');
+    for (const [appearance, width] of [
+      ['light', 1440],
+      ['dark', 1440],
+      ['dark', 767],
+      ['light', 767],
+    ] as const) {
+      await page.setViewportSize({ width, height: width === 1440 ? 900 : 700 });
+      await setAppearance(page, appearance);
+      await page.screenshot({ path: path.join(SHOTS, `recovery-${appearance}-${width}.png`) });
+    }
+    await page.setViewportSize({ width: 1440, height: 900 });
+    // The keyboard reaches "Restaurar" from the top of the screen.
+    await tabTo(page, 'Restaurar');
+    await page.keyboard.press('Enter');
+    await toast(page, 'Trabajo restaurado. Recuerda guardarlo cuando estés conforme.').waitFor();
+    await expect.poll(() => page.title()).toBe('● informe.pdf — Fenra PDF');
+
+    await page.keyboard.press('Control+s');
+    await toast(page, 'Documento guardado.').waitFor();
+    await expect.poll(() => page.title()).toBe('informe.pdf — Fenra PDF');
+    await app.stop();
+    app = null;
+
+    app = await launchTestApp([], dir, { pageDir });
+    page = app.page;
+    await pastWelcome(page, nav(page));
+    await nav(page).waitFor();
+    expect(await page.getByRole('heading', { name: 'Recuperamos trabajo sin guardar' }).count()).toBe(0);
+  });
 });
