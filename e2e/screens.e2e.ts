@@ -47,6 +47,16 @@ async function setAppearance(page: Page, appearance: 'light' | 'dark'): Promise<
   await expect
     .poll(() => page.evaluate(() => document.documentElement.classList.contains('dark')))
     .toBe(appearance === 'dark');
+  // Colours change through transitions: pictures are taken once they have ended.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document.getAnimations().filter((a) => a instanceof CSSTransition && a.playState === 'running')
+            .length,
+      ),
+    )
+    .toBe(0);
 }
 
 function storedLibrary(
@@ -484,6 +494,11 @@ describe.skipIf(!secretService)('the crash-recovery screen after a crash', () =>
       await page.screenshot({ path: path.join(SHOTS, `recovery-${appearance}-${width}.png`) });
     }
     await page.setViewportSize({ width: 1440, height: 900 });
+    // Deciding later shows the window and keeps the copy for the next start of the page.
+    await page.getByRole('button', { name: 'Decidir más tarde' }).click();
+    await nav(page).waitFor();
+    await page.reload();
+    await title.waitFor();
     // The keyboard reaches "Restaurar" from the top of the screen.
     await tabTo(page, 'Restaurar');
     await page.keyboard.press('Enter');
