@@ -20,6 +20,9 @@ describe('the built page at the application origin', () => {
   });
 
   it('runs the page in a secure context and mounts the shell', async () => {
+    // A fresh folder greets first; the window follows the welcome.
+    await app.page.getByRole('button', { name: 'Empezar' }).click();
+    await app.page.getByRole('button', { name: 'Continuar' }).click();
     await app.page.getByRole('navigation', { name: 'Navegación principal' }).waitFor();
     expect(await app.page.title()).toBe('Fenra PDF');
     expect(

@@ -2,17 +2,28 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { routeApiFetch } from './platform/api-fetch';
+import { desktopLogger } from './platform/logger';
 import { initPlatform } from './platform/platform';
 import { DocumentLibrary, PrefsLibraryStore, setLibrary } from './workspace/document-library';
 import { getOperationsClient } from './tools/operations-client';
+import { CrashFallback } from './interface/recovery/CrashBoundary';
 import { App } from './App';
 
 /** The class that selects the desktop palette of the stylesheet. */
 export const DESKTOP_ROOT_CLASS = 'fenra-desktop-coffee';
 
+async function prepare(): Promise<void> {
+  const platform = await initPlatform();
+  if (platform.prefs.kind === 'desktop') {
+    const store = new PrefsLibraryStore(platform.prefs);
+    await store.hydrate();
+    setLibrary(new DocumentLibrary(store));
+  }
+}
+
 /**
- * Runs once when the script loads. It catches nothing: when the platform or the library cannot be
- * prepared, nothing is shown.
+ * Runs once when the script loads. When the platform or the library cannot be prepared, the failure
+ * is logged and the crash screen offers to restart the window, instead of leaving it blank.
  */
 export async function bootstrapRenderer(): Promise<void> {
   document.documentElement.classList.add(DESKTOP_ROOT_CLASS);
@@ -20,14 +31,17 @@ export async function bootstrapRenderer(): Promise<void> {
   // The page's operations client, made at start so that page images go through it; its worker
   // starts with the first run.
   getOperationsClient();
-  const platform = await initPlatform();
-  if (platform.prefs.kind === 'desktop') {
-    const store = new PrefsLibraryStore(platform.prefs);
-    await store.hydrate();
-    setLibrary(new DocumentLibrary(store));
-  }
   const container = document.getElementById('root');
   if (!container) throw new Error('root element missing');
+  try {
+    await prepare();
+  } catch (error) {
+    desktopLogger.error('renderer start failed', {
+      message: error instanceof Error ? error.message : String(error),
+    });
+    createRoot(container).render(<CrashFallback />);
+    return;
+  }
   createRoot(container).render(
     <StrictMode>
       <App />

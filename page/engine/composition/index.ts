@@ -3,5 +3,11 @@ export { PageCopier } from './page-composition-copy';
 export { createTargetPdf, loadSourcePdf, openSourcePdf, packPageDictionaries, saveComposedPdf } from './page-composition-load';
 export { composeDocument, inspectPdf, splitPdf } from './page-composition';
 export type { PageRef } from './page-composition';
-export { PrintService, UnavailablePrintAdapter } from './print-preparation';
+export {
+  parsePrintRange,
+  printSummary,
+  PrintService,
+  resolvePrintPages,
+  UnavailablePrintAdapter,
+} from './print-preparation';
 export type { CompositionLoss, DocumentInfo, SplitFile } from './page-composition';

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createPdf, saveDocument } from '../../engine/pdf-open';
 import type { PrintAdapter } from '../../platform/print-adapter';
 import { createPrintService } from './print-service';
+import { defaultPrintOptions } from '../print/print-options';
 
 async function pdf(pages: number): Promise<Uint8Array> {
   const doc = await createPdf();
@@ -38,7 +39,7 @@ describe("the shell's print service", () => {
     const outcome = await createPrintService(port).print({
       bytes,
       jobName: 'informe.pdf',
-      options: { scope: 'current', copies: 2.7 },
+      options: { ...defaultPrintOptions, scope: 'current', copies: 2.7 },
       context,
     });
     expect(outcome).toEqual({ status: 'printed', jobId: 'j1' });
@@ -48,9 +49,9 @@ describe("the shell's print service", () => {
   });
 
   it.each([
-    [{ scope: 'range', range: '9-12' }, 1, 'empty-selection'],
-    [{ scope: 'all' }, 0, 'no-printers'],
-  ])('answers %o with %i printers as "%s"', async (options, printers, status) => {
+    [{ ...defaultPrintOptions, scope: 'range', range: '9-12' }, 1, 'empty-selection'],
+    [{ ...defaultPrintOptions, scope: 'all' }, 0, 'no-printers'],
+  ] as const)('answers %o with %i printers as "%s"', async (options, printers, status) => {
     const port = adapter(printers);
     const outcome = await createPrintService(port).print({
       bytes: await pdf(3),

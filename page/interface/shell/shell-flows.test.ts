@@ -33,6 +33,7 @@ import {
   type ShellPrintService,
 } from './shell-flows';
 import type { AppUpdateControls } from './shell-ports';
+import { defaultPrintOptions } from '../print/print-options';
 
 function reference(name: string): FileReference {
   return hostReference({ displayName: name, path: `/home/ana/${name}`, refId: `ref_${name}` });
@@ -474,7 +475,7 @@ describe('printing', () => {
       print: { print: vi.fn(async () => outcome) },
     });
     state.dialog = true;
-    await runPrintJob(ctx, { scope: 'all' });
+    await runPrintJob(ctx, { ...defaultPrintOptions, scope: 'all' });
     expect(toasts[kind]).toHaveBeenCalledWith(text);
     expect(state.dialog).toBe(staysOpen);
     expect(state.printing).toEqual([true, false]);
@@ -490,7 +491,7 @@ describe('printing', () => {
       print: { print: vi.fn(async () => Promise.reject(new Error('boom'))) },
     });
     state.dialog = true;
-    await runPrintJob(ctx, {});
+    await runPrintJob(ctx, defaultPrintOptions);
     expect(toasts.error).toHaveBeenCalledWith('No pudimos imprimir el documento.');
     expect(state.dialog).toBe(true);
     expect(state.printing).toEqual([true, false]);

@@ -7,6 +7,7 @@ import { desktopLogger } from '../../platform/logger';
 import type { Platform } from '../../platform/platform';
 import { toolWorkspaceMode, toolWorkspaceTarget } from '../workspace/mode-rules';
 import type { WorkspaceMode } from '../workspace/workspace-modes';
+import type { PrintOptions } from '../print/print-options';
 import type { ToastOptions } from '../toast/toasts';
 import type {
   AppUpdateControls,
@@ -19,8 +20,8 @@ import type {
 import { SHELL_TEXTS } from './shell-texts';
 import type { PanelRequest, ViewState } from './view-state';
 
-/** The print dialog's options as the shell passes them on. */
-export type ShellPrintOptions = Record<string, unknown>;
+/** The print dialog's options: one record for the dialog, the shell and the print service. */
+export type ShellPrintOptions = PrintOptions;
 
 /** What the shell needs of the print service. */
 export interface ShellPrintService {

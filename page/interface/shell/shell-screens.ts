@@ -140,6 +140,8 @@ export interface DeliveryProps {
 
 export interface CrashBoundaryProps {
   children: ReactNode;
+  /** Writes the recovery copy of the open document before the window reloads. */
+  flushRecovery?: () => Promise<unknown>;
 }
 
 /** Every slot of the shell; an absent one is a screen still to be built. */
