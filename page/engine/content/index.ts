@@ -10,6 +10,7 @@ export { operandName } from './content-types';
 export type { ContentOp, ContentOperand } from './content-types';
 export { collectVectorPaints } from './content-vector-paints';
 export { toTextRun } from './content-views';
+export type { EditCapability } from './content-views';
 export { parseEncodingCMap, parseToUnicodeCMap } from './font-cmap';
 export { groupLinesIntoBlocks } from './page-text-layout';
 export { ContentEditor, openContentEditor } from './content-editor';
@@ -48,7 +49,7 @@ export { availableRoom, classifyFit, fitWithShifts, mapBlockTextChange } from '.
 export type { BlockTextChange, FitResult, FitWithShifts, RoomInfo } from './edit-fitting';
 export { groupRunsIntoLines, isLeaderText } from './page-text-layout';
 export type { TextBlock, TextLine } from './page-text-layout';
-export type { ImageRun, TextRun, EditCapability } from './content-views';
+export type { ImageRun, TextRun } from './content-views';
 export type { VectorPaint } from './content-vector-paints';
 export { DeepEditEngine, splitRunTexts } from './deep-edit-engine';
 export type { EditApplyResult, EditRequest, EditSelectionAnchor, TextEditProbe } from './deep-edit-engine';
