@@ -146,6 +146,14 @@ export abstract class EditingController extends AnnotatingController {
     this.undoByteLimit = options.undoByteLimit ?? UNDO_BYTE_LIMIT;
   }
 
+  /** The stacks' arrays go with the document. */
+  override dispose(): void {
+    this.state.editUndo = [];
+    this.state.editRedo = [];
+    this.deepEdit.invalidate();
+    super.dispose();
+  }
+
   setEditSubmode(submode: EditSubmode): void {
     if (submode === this.state.editSubmode) return;
     this.state.editSubmode = submode;
