@@ -454,7 +454,10 @@ describe('page turns', () => {
 
   it.each([
     ['broken', () => buildBrokenPdf('bad-xref')],
-    ['encrypted', () => buildEncryptedPdf({ userPassword: 'abc', ownerPassword: 'def', algorithm: 'AES-256' })],
+    [
+      'encrypted',
+      () => buildEncryptedPdf({ userPassword: 'abc', ownerPassword: 'def', algorithm: 'AES-256' }),
+    ],
   ])('a %s document is not turned and shows why', async (_kind, make) => {
     const bytes = await make();
     const c = realController(bytes);

@@ -18,19 +18,12 @@ import { parsePageSelection } from '../engine/page-selection';
 import { addWatermark, flattenOverlays, type Overlay, type WatermarkOptions } from '../engine/stamping';
 import { AnnotatingController } from './controller-annotations';
 import { failureText, type ControllerOptions } from './controller-core';
-import type { EditSubmode } from './controller-types';
+import type { EditSubmode, EditTraceView, WatermarkApplyResultView } from './controller-types';
 import type { DocumentSession } from './document-session';
 import { SESSION_MESSAGES } from './document-session';
 
-/** What the screen reads after a successful block edit that carried a trace id. */
-export interface EditTrace {
-  traceId: string;
-  pageIndex: number;
-  bytesChanged: boolean;
-  editedRegionFound: true;
-}
-
-export type WatermarkApplyResult = { ok: true; stamped: number } | { ok: false; error: string };
+export type EditTrace = EditTraceView;
+export type WatermarkApplyResult = WatermarkApplyResultView;
 
 export interface EditingControllerOptions extends ControllerOptions {
   /** The engine content edits go through (a new one when left out). */
