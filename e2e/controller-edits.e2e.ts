@@ -5,7 +5,7 @@ import { buildContentPdf } from '../test/content-builders';
 import { pdftotext, qpdfClean } from '../test/editor-fixtures';
 import { runOver } from '../test/edit-controller-harness';
 import { hasProgram } from '../test/outside-programs';
-import { buildTextPdf } from '../test/pdf-builders';
+import { buildTextPdf, encodePng, gradientPixels } from '../test/pdf-builders';
 import { startControllerPage, type ControllerPage } from './support/controller-page';
 
 const HELV = { F1: { standard: 'Helvetica' as const } };
@@ -78,6 +78,27 @@ describe.skipIf(!readers)('byte changes through the controller in the applicatio
     const info = runOver('pdfinfo', ['-f', '1', '-l', '1', '{}'], await bytes());
     expect(/Page\s+1 rot:\s+(\d+)/.exec(info)?.[1]).toBe('180');
   });
+
+  it.skipIf(!hasProgram('pdfimages'))(
+    'a signature image lands on its page; one placed on an outdated array is refused',
+    async () => {
+      await page.call(
+        'openForEdits',
+        page.put(
+          'firmar.pdf',
+          await buildTextPdf([{ lines: ['uno'] }, { lines: ['dos'] }, { lines: ['tres'] }]),
+        ),
+      );
+      const png = Array.from(encodePng(40, 20, gradientPixels(40, 20)));
+      const signed = await page.call<{ first: boolean; stale: boolean; last: string }>('signTwice', png, 1);
+      expect(signed).toEqual({ first: true, stale: false, last: 'Firma añadida' });
+      const rows = runOver('pdfimages', ['-list', '{}'], await bytes())
+        .split('\n')
+        .slice(2)
+        .filter((l) => l.trim() !== '');
+      expect(rows.map((r) => Number(r.trim().split(/\s+/)[0]))).toEqual([2]);
+    },
+  );
 
   it('a saved version against "current" after one changed word', async () => {
     const doc = await buildContentPdf([
