@@ -3,15 +3,25 @@
  * call. The workspace owns these records; the interface imports them, and tests stand in a small fake.
  */
 import type { DocumentIndex, SearchMatch, SearchQuery, SearchResult } from '../engine/analysis';
-import type { EditCapability } from '../engine/content';
+import type { EditApplyResult, EditCapability, EditRequest, TextEditProbe } from '../engine/content';
+import type { Overlay, WatermarkOptions } from '../engine/stamping';
 import type { NormalizedRect, PdfRect } from '../engine/geometry';
 import type {
+  BatesOptions,
   Bookmark,
+  BookmarkDestination,
   DocumentLink,
+  DocumentLinkDraft,
   DocumentMetadataSummary,
+  HeaderFooterOptions,
   LinkIssue,
+  LinkTarget,
+  MetadataCleanOptions,
+  MetadataFields,
+  StampKind,
   StampMark,
 } from '../engine/professional';
+import type { RedactionReport } from '../engine/redaction';
 import type {
   Annotation,
   AnnotationKind,
@@ -23,7 +33,7 @@ import type { AnnotationExportMode, AnnotationExportResult } from './annotation-
 import type { AnnotationPatch, AnnotationStore } from './annotation-store';
 import type { DocumentSession } from './document-session';
 import type { LocalProjectInfo } from './local-project-record';
-import type { HistoryDetail, HistoryEntry, PersistenceOptions } from './session-records';
+import type { DocumentVersion, HistoryDetail, HistoryEntry, PersistenceOptions } from './session-records';
 import type { VersionComparison, VersionSummary } from './version-summary';
 
 /** The inspector's side panels, in tab order. */
@@ -245,4 +255,74 @@ export interface DocumentController {
   exportAnnotations(mode?: AnnotationExportMode): Promise<AnnotationExportResult>;
   /** Writes the annotations into the document itself. */
   applyAnnotationsToDocument(mode?: AnnotationExportMode): Promise<AnnotationExportResult>;
+
+  setEditSubmode(submode: EditSubmode): void;
+  selectEditItem(id?: string | null): void;
+  loadEditablePage(pageIndex?: number): Promise<EditablePageView | undefined>;
+  probeTextEdit(runId: string, text: string): Promise<TextEditProbe | undefined>;
+  /** The bytes the edit would give; nothing is committed. */
+  previewTextEdit(request: EditRequest): Promise<Uint8Array | undefined>;
+  applyEdit(request: EditRequest): Promise<EditApplyResult | undefined>;
+  getLastEditTrace(): EditTraceView | undefined;
+  applyWatermark(options: WatermarkOptions): Promise<WatermarkApplyResultView>;
+  /** `expectedBytes` is the session's array when the sign dialog opened. */
+  applySignatures(overlays: readonly Overlay[], expectedBytes: Uint8Array): Promise<boolean>;
+  rotateActivePage(turn: number): Promise<boolean>;
+  undoEdit(): Promise<boolean>;
+  redoEdit(): Promise<boolean>;
+  refreshAfterByteChange(pageIndexes?: number[]): Promise<void>;
+
+  saveVersion(label?: string, withBytes?: boolean): Promise<DocumentVersion>;
+  restoreVersion(id: string): Promise<void>;
+  toggleVersionSelection(id: string): string[];
+  clearVersionComparison(): void;
+  /** Each id is a version id or "current". */
+  compareVersions(aId: string, bId: string): Promise<VersionComparison>;
+  versionSource(id: string): { id: string; label: string; bytes: Uint8Array };
+
+  markRedaction(pageIndex: number, rect: PdfRect, label?: string): RedactionMark;
+  markRedactionsForTerms(
+    terms: readonly string[],
+    options?: { wholeWord?: boolean; ignoreAccents?: boolean },
+  ): Promise<number>;
+  selectRedaction(id?: string | null): void;
+  unmarkRedaction(id: string): void;
+  clearRedactions(): void;
+  applyRedaction(options?: {
+    scrubTerms?: readonly string[];
+    fill?: boolean;
+    scrubAssociated?: boolean;
+  }): Promise<RedactionReport | undefined>;
+  cancelRedaction(): void;
+
+  setProfessionalTab(tab: ProfessionalTab): void;
+  loadProfessional(force?: boolean): Promise<void>;
+  selectBookmark(id?: string | null): void;
+  selectLink(id?: string | null): void;
+  addBookmark(title: string, destination?: BookmarkDestination, parentId?: string): Bookmark;
+  renameBookmark(id: string, title: string): void;
+  setBookmarkDestination(id: string, destination: BookmarkDestination): void;
+  deleteBookmark(id: string): void;
+  moveBookmarkBy(id: string, delta: number): void;
+  nestBookmark(id: string, direction: 'in' | 'out'): void;
+  saveBookmarks(): Promise<boolean>;
+  addDocumentLinks(links: DocumentLinkDraft[]): Promise<boolean>;
+  updateDocumentLink(id: string, target: LinkTarget): Promise<boolean>;
+  deleteDocumentLinks(ids: string[]): Promise<boolean>;
+  applyHeadersFooters(options: HeaderFooterOptions): Promise<boolean>;
+  /** The next free Bates number, or nothing on failure. */
+  applyBatesNumbering(options: BatesOptions): Promise<number | undefined>;
+  removeStamps(kinds?: readonly StampKind[]): Promise<boolean>;
+  saveMetadata(fields: MetadataFields): Promise<boolean>;
+  cleanMetadata(options?: Partial<MetadataCleanOptions>): Promise<boolean>;
 }
+
+/** Kept after a successful block edit that carried a trace id. */
+export interface EditTraceView {
+  traceId: string;
+  pageIndex: number;
+  bytesChanged: boolean;
+  editedRegionFound: true;
+}
+
+export type WatermarkApplyResultView = { ok: true; stamped: number } | { ok: false; error: string };
