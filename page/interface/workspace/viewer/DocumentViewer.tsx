@@ -7,6 +7,7 @@ import { PagePreview } from '../PagePreview';
 import { shallowEqual, useWorkspaceController, useWorkspaceSelector } from '../workspace-controller-context';
 import { AnnotationLayer } from './AnnotationLayer';
 import { SearchHighlightLayer } from './SearchHighlightLayer';
+import { WatermarkPreview } from './WatermarkPreview';
 
 export const VIEWER_TEXTS = Object.freeze({
   previous: 'Página anterior',
@@ -125,6 +126,7 @@ export function DocumentViewer() {
               <SearchHighlightLayer matches={pageMatches} activeMatchId={activeMatch?.id ?? null} page={view.entry} />
             ) : null}
             {view.mode !== 'edit' && view.mode !== 'redact' ? <AnnotationLayer pageIndex={view.activePage} /> : null}
+            <WatermarkPreview />
           </div>
         )}
       </div>
