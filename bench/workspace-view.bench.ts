@@ -19,7 +19,9 @@ const PAGE_DIR = path.join(ROOT, 'dist', 'page');
 
 async function numberedPdf(count: number): Promise<Uint8Array> {
   return buildTextPdf(
-    Array.from({ length: count }, (_, i) => ({ lines: [{ text: String(i + 1), size: 200, x: 120, y: 420 }] })),
+    Array.from({ length: count }, (_, i) => ({
+      lines: [{ text: String(i + 1), size: 200, x: 120, y: 420 }],
+    })),
   );
 }
 
@@ -80,7 +82,9 @@ try {
     const app = await launchTestApp([file], runDir, { pageDir: PAGE_DIR });
     try {
       await app.page.waitForFunction(() => {
-        const img = document.querySelector('img[alt="Página 1 de informe-100.pdf"]') as HTMLImageElement | null;
+        const img = document.querySelector(
+          'img[alt="Página 1 de informe-100.pdf"]',
+        ) as HTMLImageElement | null;
         return img?.complete === true && img.naturalWidth > 0;
       });
       opens.push(performance.now() - begin);
@@ -92,7 +96,19 @@ try {
   const pdftoppm = programPath('pdftoppm');
   if (pdftoppm && hasProgram('pdftoppm')) {
     const begin = performance.now();
-    spawnSync(pdftoppm, ['-f', '1', '-l', '1', '-scale-to-x', '880', '-scale-to-y', '-1', '-jpeg', file, path.join(dir, 'p')]);
+    spawnSync(pdftoppm, [
+      '-f',
+      '1',
+      '-l',
+      '1',
+      '-scale-to-x',
+      '880',
+      '-scale-to-y',
+      '-1',
+      '-jpeg',
+      file,
+      path.join(dir, 'p'),
+    ]);
     pdftoppmMs = Math.round(performance.now() - begin);
   }
   // The same document handed to a running window by a second start: open to page 1 painted.

@@ -191,10 +191,14 @@ describe('the document workspace in the window', () => {
     await tabTo(page, 'Organizar');
     await page.keyboard.press('ArrowLeft');
     await page.keyboard.press('Enter');
-    await expect.poll(() => page.getByRole('tab', { name: 'Anotar' }).getAttribute('aria-selected')).toBe('true');
+    await expect
+      .poll(() => page.getByRole('tab', { name: 'Anotar' }).getAttribute('aria-selected'))
+      .toBe('true');
     await page.keyboard.press('Home');
     await page.keyboard.press('Enter');
-    await expect.poll(() => page.getByRole('tab', { name: 'Leer' }).getAttribute('aria-selected')).toBe('true');
+    await expect
+      .poll(() => page.getByRole('tab', { name: 'Leer' }).getAttribute('aria-selected'))
+      .toBe('true');
     await page.getByRole('button', { name: 'Miniaturas' }).waitFor();
   });
 
@@ -203,12 +207,16 @@ describe('the document workspace in the window', () => {
     // The header's menu comes just before the mode tabs.
     await page.getByRole('tab', { name: 'Leer' }).focus();
     await page.keyboard.press('Shift+Tab');
-    expect(await page.evaluate(() => (document.activeElement?.textContent ?? '').trim())).toBe('Historial y versiones');
+    expect(await page.evaluate(() => (document.activeElement?.textContent ?? '').trim())).toBe(
+      'Historial y versiones',
+    );
     await page.keyboard.press('Enter');
     await page.getByRole('menuitem', { name: 'Ver versiones' }).waitFor();
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByRole('menuitem').count()).toBe(0);
-    expect(await page.evaluate(() => (document.activeElement?.textContent ?? '').trim())).toBe('Historial y versiones');
+    expect(await page.evaluate(() => (document.activeElement?.textContent ?? '').trim())).toBe(
+      'Historial y versiones',
+    );
 
     const before = await page.locator('.fenra-viewer-page').textContent();
     await tabToLabel(page, 'Página anterior');

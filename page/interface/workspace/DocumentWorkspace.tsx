@@ -33,7 +33,8 @@ export interface DocumentWorkspaceProps {
 }
 
 export function DocumentWorkspace(props: DocumentWorkspaceProps) {
-  const { controller, mode, onModeChange, extras, onToolRequest, panelRequest, onPanelRequestHandled } = props;
+  const { controller, mode, onModeChange, extras, onToolRequest, panelRequest, onPanelRequestHandled } =
+    props;
   const [ownMode, setOwnMode] = useState<WorkspaceMode>('read');
   const [focused, setFocused] = useState(false);
   const features = workspaceFeatures(useRemoteFlags());
@@ -47,7 +48,10 @@ export function DocumentWorkspace(props: DocumentWorkspaceProps) {
     controller.prepare().catch(() => undefined);
   }, [controller]);
   // 2–4. The feature switches.
-  useEffect(() => controller.setDeepEditEnabled(features.contentEditing), [controller, features.contentEditing]);
+  useEffect(
+    () => controller.setDeepEditEnabled(features.contentEditing),
+    [controller, features.contentEditing],
+  );
   useEffect(() => controller.setRedactEnabled(features.redaction), [controller, features.redaction]);
   useEffect(
     () => controller.setProfessionalEnabled(features.professionalTools),
@@ -95,7 +99,11 @@ export function DocumentWorkspace(props: DocumentWorkspaceProps) {
               focused={focused}
               onFocusChange={() => setFocused((on) => !on)}
             />
-            <ModeContextToolbar mode={effective} onToolRequest={onToolRequest} signatureInModeBar={signatureInModeBar} />
+            <ModeContextToolbar
+              mode={effective}
+              onToolRequest={onToolRequest}
+              signatureInModeBar={signatureInModeBar}
+            />
           </>
         )}
         <div className="fenra-work-area">

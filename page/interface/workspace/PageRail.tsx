@@ -37,7 +37,12 @@ export function slotHeights(pages: readonly PageSize[]): number[] {
 }
 
 /** The slots that lie within one screen above or below the visible part: [first, last]. */
-export function mountedRange(tops: readonly number[], heights: readonly number[], scrollTop: number, viewHeight: number): [number, number] {
+export function mountedRange(
+  tops: readonly number[],
+  heights: readonly number[],
+  scrollTop: number,
+  viewHeight: number,
+): [number, number] {
   if (tops.length === 0) return [0, -1];
   const from = scrollTop - viewHeight;
   const to = scrollTop + 2 * viewHeight;
@@ -143,7 +148,8 @@ export function PageRail() {
     const height = heights[view.activePage];
     if (!node || top === undefined || height === undefined) return;
     if (top < node.scrollTop) node.scrollTop = top;
-    else if (top + height > node.scrollTop + node.clientHeight) node.scrollTop = top + height - node.clientHeight;
+    else if (top + height > node.scrollTop + node.clientHeight)
+      node.scrollTop = top + height - node.clientHeight;
   }, [view.activePage, tops, heights]);
 
   const choose = useCallback((index: number) => controller.setActivePage(index), [controller]);
@@ -163,7 +169,9 @@ export function PageRail() {
     const target = Math.min(count - 1, Math.max(0, next));
     controller.setActivePage(target);
     requestAnimationFrame(() =>
-      list.current?.querySelector<HTMLButtonElement>(`[data-page="${target}"]`)?.focus({ preventScroll: true }),
+      list.current
+        ?.querySelector<HTMLButtonElement>(`[data-page="${target}"]`)
+        ?.focus({ preventScroll: true }),
     );
   };
 

@@ -30,12 +30,21 @@ const selectBar = (s: ControllerSnapshot) => ({
   busy: s.edit.busy || s.redact.busy || s.professional.busy,
 });
 
-export function WorkspaceModeBar({ mode, onModeChange, extras = [], focused = false, onFocusChange }: WorkspaceModeBarProps) {
+export function WorkspaceModeBar({
+  mode,
+  onModeChange,
+  extras = [],
+  focused = false,
+  onFocusChange,
+}: WorkspaceModeBarProps) {
   const { closed, busy } = useWorkspaceSelector(selectBar, shallowEqual);
   const tabs = useRef<Array<HTMLButtonElement | null>>([]);
   const sign = extras.find((extra) => extra.id === 'sign-pdf');
   const others = extras.filter((extra) => extra.id !== 'sign-pdf');
-  const current = Math.max(0, WORKSPACE_MODES.findIndex((row) => row.id === mode));
+  const current = Math.max(
+    0,
+    WORKSPACE_MODES.findIndex((row) => row.id === mode),
+  );
 
   // Arrow keys, Home and End move between the tabs; Enter or Space chooses one.
   const onKeyDown = (event: KeyboardEvent, index: number) => {
@@ -95,6 +104,7 @@ export function WorkspaceModeBar({ mode, onModeChange, extras = [], focused = fa
         {others.length > 0 ? (
           <MenuButton
             label={MODE_BAR_TEXTS.tools}
+            className="fenra-mode-action"
             disabled={busy}
             align="end"
             items={others.map((extra) => ({

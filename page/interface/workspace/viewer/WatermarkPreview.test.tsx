@@ -11,7 +11,10 @@ afterEach(() => {
   watermarkPreviewStore.reset();
 });
 
-const state = (options: Partial<WatermarkPreviewState['options']>, imageUrl?: string): WatermarkPreviewState => ({
+const state = (
+  options: Partial<WatermarkPreviewState['options']>,
+  imageUrl?: string,
+): WatermarkPreviewState => ({
   options: { mode: 'text', text: 'BORRADOR', layout: 'center', range: '', opacity: 0.3, ...options },
   scope: 'all',
   range: options.range ?? '',
@@ -57,7 +60,10 @@ describe('WatermarkPreview', () => {
     controller.getSnapshot = () => {
       const from = base();
       if (cached?.from !== from) {
-        const index = { pages: [page(0), page(1)], stats: { pageCount: 2 } } as unknown as ControllerSnapshot['index'];
+        const index = {
+          pages: [page(0), page(1)],
+          stats: { pageCount: 2 },
+        } as unknown as ControllerSnapshot['index'];
         cached = { from, snapshot: { ...from, index } };
       }
       return cached.snapshot;

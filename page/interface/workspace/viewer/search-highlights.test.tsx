@@ -28,7 +28,9 @@ describe('search highlights in the viewer', () => {
     const snapshot = h.controller.getSnapshot();
     expect(snapshot.search.results.matches.length).toBe(3);
     const onPage = container.querySelectorAll('.fenra-search-match');
-    expect(onPage.length).toBe(snapshot.search.results.matches.filter((m) => m.pageIndex === snapshot.activePage).length);
+    expect(onPage.length).toBe(
+      snapshot.search.results.matches.filter((m) => m.pageIndex === snapshot.activePage).length,
+    );
     expect(container.querySelectorAll('.fenra-search-match-active').length).toBe(1);
 
     await act(async () => {
