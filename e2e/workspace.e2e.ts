@@ -70,6 +70,16 @@ async function tabTo(page: Page, text: string): Promise<void> {
   throw new Error(`"${text}" never took the focus`);
 }
 
+/** Presses Tab until the focused element has the accessible name. */
+async function tabToLabel(page: Page, label: string): Promise<void> {
+  for (let i = 0; i < 80; i += 1) {
+    await page.keyboard.press('Tab');
+    const focused = await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+    if (focused === label) return;
+  }
+  throw new Error(`"${label}" never took the focus`);
+}
+
 describe('the document workspace in the window', () => {
   let app: TestApp;
   let dir: string;
@@ -171,6 +181,10 @@ describe('the document workspace in the window', () => {
     const { page } = app;
     await page.getByRole('tab', { name: 'Organizar' }).click();
     await page.getByText('100 páginas', { exact: true }).waitFor();
+    // A hint shows below its control after a short pause.
+    await page.getByRole('button', { name: 'Dividir' }).hover();
+    await page.getByRole('tooltip', { name: 'Separa el documento en varios archivos.' }).waitFor();
+    await page.screenshot({ path: path.join(SHOTS, 'workspace-hint.png') });
     await page.getByRole('button', { name: 'Enfocar' }).click();
     await expect.poll(() => rail(page).count()).toBe(0);
     await page.getByRole('button', { name: 'Mostrar paneles' }).click();
@@ -181,11 +195,49 @@ describe('the document workspace in the window', () => {
     await tabTo(page, 'Organizar');
     await page.keyboard.press('ArrowLeft');
     await page.keyboard.press('Enter');
-    await expect.poll(() => page.getByRole('tab', { name: 'Anotar' }).getAttribute('aria-selected')).toBe('true');
+    await expect
+      .poll(() => page.getByRole('tab', { name: 'Anotar' }).getAttribute('aria-selected'))
+      .toBe('true');
     await page.keyboard.press('Home');
     await page.keyboard.press('Enter');
-    await expect.poll(() => page.getByRole('tab', { name: 'Leer' }).getAttribute('aria-selected')).toBe('true');
+    await expect
+      .poll(() => page.getByRole('tab', { name: 'Leer' }).getAttribute('aria-selected'))
+      .toBe('true');
     await page.getByRole('button', { name: 'Miniaturas' }).waitFor();
+  });
+
+  it('works with the keyboard alone: the history menu, the viewer bar and the rail', async () => {
+    const { page } = app;
+    // The header's menu comes just before the mode tabs.
+    await page.getByRole('tab', { name: 'Leer' }).focus();
+    await page.keyboard.press('Shift+Tab');
+    expect(await page.evaluate(() => (document.activeElement?.textContent ?? '').trim())).toBe(
+      'Historial y versiones',
+    );
+    await page.keyboard.press('Enter');
+    await page.getByRole('menuitem', { name: 'Ver versiones' }).waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('menuitem').count()).toBe(0);
+    expect(await page.evaluate(() => (document.activeElement?.textContent ?? '').trim())).toBe(
+      'Historial y versiones',
+    );
+
+    const before = await page.locator('.fenra-viewer-page').textContent();
+    await tabToLabel(page, 'Página anterior');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('.fenra-viewer-page').textContent()).not.toBe(before);
+    await page.screenshot({ path: path.join(SHOTS, 'workspace-keyboard.png') });
+    // The rail is one tab stop, its current page; the arrow keys move the page.
+    await page.keyboard.press('Shift+Tab');
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+    await expect.poll(focused).toMatch(/^Ir a página \d+$/);
+    const start = Number((await focused()).replace('Ir a página ', ''));
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(focused).toBe(`Ir a página ${start + 1}`);
+    await page.getByText(`Página ${start + 1} de 100`, { exact: true }).waitFor();
+    await page.keyboard.press('Home');
+    await expect.poll(focused).toBe('Ir a página 1');
+    await page.getByText('Página 1 de 100', { exact: true }).waitFor();
   });
 
   it.each([

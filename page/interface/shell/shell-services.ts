@@ -5,7 +5,10 @@
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { DocumentController, OpenedFile } from '../../workspace/document-controller';
 import type * as FactoryModule from './document-controller-factory';
-import { DocumentFileController, type DocumentFileOptions as FileOptions } from '../../workspace/document-file';
+import {
+  DocumentFileController,
+  type DocumentFileOptions as FileOptions,
+} from '../../workspace/document-file';
 import type { LibraryEntry } from '../../workspace/document-library';
 import type { DocumentSession } from '../../workspace/document-session';
 import { linkSessionRecovery, type RecoveryTarget } from '../../workspace/recovery-link';
@@ -156,7 +159,9 @@ export function usePageDocumentFile(options: DocumentFileOptions): DocumentFileC
 }
 
 /** The recovery controls of the page's platform, in the shape the shell reads. */
-export function usePageSessionRecovery(options: { bridge: SessionRecoveryOptionsBridge }): SessionRecoveryControls {
+export function usePageSessionRecovery(options: {
+  bridge: SessionRecoveryOptionsBridge;
+}): SessionRecoveryControls {
   const controls = useSessionRecovery<DocumentController>({
     bridge: options.bridge,
     fromSession: controllerFromSession,

@@ -77,12 +77,24 @@ export function DocumentHeader({ onToolRequest, compact = false }: DocumentHeade
         </div>
       )}
       <div className="fenra-document-menus">
-        <MenuButton label={HEADER_TEXTS.history} items={historyItems} disabled={view.disposed} align="end">
+        <MenuButton
+          label={HEADER_TEXTS.history}
+          items={historyItems}
+          disabled={view.disposed}
+          align="end"
+          className="fenra-mode-action"
+        >
           <NamedIcon name="History" decorative />
           <span>{HEADER_TEXTS.history}</span>
         </MenuButton>
         {compact ? null : (
-          <MenuButton label={HEADER_TEXTS.more} items={quickItems} disabled={view.disposed} align="end" />
+          <MenuButton
+            label={HEADER_TEXTS.more}
+            items={quickItems}
+            disabled={view.disposed}
+            align="end"
+            className="fenra-mode-action"
+          />
         )}
       </div>
     </header>

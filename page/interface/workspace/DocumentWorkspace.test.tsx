@@ -14,7 +14,9 @@ afterEach(cleanup);
 
 function shell(node: ReactNode) {
   const client = new QueryClient({ defaultOptions: { queries: { enabled: false } } });
-  const router = createMemoryRouter([{ path: '/', element: <QueryClientProvider client={client}>{node}</QueryClientProvider> }]);
+  const router = createMemoryRouter([
+    { path: '/', element: <QueryClientProvider client={client}>{node}</QueryClientProvider> },
+  ]);
   return render(<RouterProvider router={router} />);
 }
 
@@ -34,7 +36,13 @@ function fakeCalls() {
 
 describe('the mode rows', () => {
   it.each([
-    ['organize', true, false, ['Reordenar', 'Insertar', 'Extraer', 'Rotar', 'Eliminar', 'Dividir'], '4 páginas'],
+    [
+      'organize',
+      true,
+      false,
+      ['Reordenar', 'Insertar', 'Extraer', 'Rotar', 'Eliminar', 'Dividir'],
+      '4 páginas',
+    ],
     ['forms', true, true, ['Campos'], '2 campos detectados'],
     ['forms', true, false, ['Campos', 'Firmar'], '2 campos detectados'],
     ['protect', true, false, ['Contraseña'], undefined],
@@ -58,7 +66,13 @@ describe('the mode rows', () => {
   });
 
   it('counts the redaction marks only while marking', () => {
-    const facts = { ...noFacts, redactEnabled: true, professionalEnabled: true, interaction: 'redact', regions: 3 };
+    const facts = {
+      ...noFacts,
+      redactEnabled: true,
+      professionalEnabled: true,
+      interaction: 'redact',
+      regions: 3,
+    };
     const row = modeActions('protect', facts, fakeCalls(), () => undefined, false);
     expect(row.actions.map((action) => action.id)).toEqual(['redact', 'password', 'metadata']);
     expect(row.status).toBe('3 marcas pendientes · dibuja sobre la página');
@@ -114,7 +128,14 @@ describe('DocumentWorkspace', () => {
       return <Host key="host" nonce={state.nonce} />;
     }
     const router = createMemoryRouter([
-      { path: '/', element: <QueryClientProvider client={client}><Root /></QueryClientProvider> },
+      {
+        path: '/',
+        element: (
+          <QueryClientProvider client={client}>
+            <Root />
+          </QueryClientProvider>
+        ),
+      },
     ]);
     render(<RouterProvider router={router} />);
     expect(controller.getSnapshot().panel).toBe('versions');

@@ -2,9 +2,14 @@
 // row of actions that act on the controller or ask the shell for a tool, with a status text.
 import type { AnnotationKind } from '../../workspace/annotation';
 import { annotationTool, annotationTools } from '../../workspace/annotation';
-import type { ControllerSnapshot, DocumentController, ProfessionalTab } from '../../workspace/controller-types';
+import type {
+  ControllerSnapshot,
+  DocumentController,
+  ProfessionalTab,
+} from '../../workspace/controller-types';
 import type { ShellToolbarAction } from '../shell/shell-screens';
 import { ANNOTATION_COLORS, ANNOTATION_TOOL_ICONS } from './annotation-toolbar';
+import { Hint } from './Hint';
 import { NamedIcon } from './NamedIcon';
 import { shallowEqual, useWorkspaceController, useWorkspaceSelector } from './workspace-controller-context';
 import type { WorkspaceMode } from './workspace-modes';
@@ -22,17 +27,17 @@ export function ActionRow({ actions, status, statusId }: ActionRowProps) {
   return (
     <div className="fenra-action-row" role="toolbar">
       {actions.map((action) => (
-        <button
-          key={action.id}
-          type="button"
-          className="fenra-toolbar-button"
-          title={action.hint}
-          disabled={action.disabled}
-          onClick={action.onSelect}
-        >
-          <NamedIcon name={action.icon} decorative />
-          <span>{action.label}</span>
-        </button>
+        <Hint key={action.id} text={action.hint}>
+          <button
+            type="button"
+            className="fenra-toolbar-button"
+            disabled={action.disabled}
+            onClick={action.onSelect}
+          >
+            <NamedIcon name={action.icon} decorative />
+            <span>{action.label}</span>
+          </button>
+        </Hint>
       ))}
       {status ? (
         <span className="fenra-toolbar-status" data-status={statusId}>
@@ -94,21 +99,43 @@ export function modeActions(
             controller.setAnnotationTool('freetext');
           }),
           ...(facts.professionalEnabled
-            ? [act('links', 'Enlaces', 'Link', 'Añade o revisa los enlaces del documento.', professional('links'))]
+            ? [
+                act(
+                  'links',
+                  'Enlaces',
+                  'Link',
+                  'Añade o revisa los enlaces del documento.',
+                  professional('links'),
+                ),
+              ]
             : []),
-          act('watermark', 'Marca de agua', 'Droplets', 'Aplica una marca de agua al documento abierto.', () =>
-            controller.setPanel('watermark'),
+          act(
+            'watermark',
+            'Marca de agua',
+            'Droplets',
+            'Aplica una marca de agua al documento abierto.',
+            () => controller.setPanel('watermark'),
           ),
         ],
       };
     case 'organize':
       return {
         actions: [
-          act('reorder', 'Reordenar', 'LayoutGrid', 'Usa las miniaturas para cambiar el orden de las páginas.', () =>
-            controller.setPanel('pages'),
+          act(
+            'reorder',
+            'Reordenar',
+            'LayoutGrid',
+            'Usa las miniaturas para cambiar el orden de las páginas.',
+            () => controller.setPanel('pages'),
           ),
           tool('insert', 'Insertar', 'Combine', 'Une otro PDF a este documento.', 'merge-pdf'),
-          tool('extract', 'Extraer', 'FileOutput', 'Crea un PDF nuevo con las páginas que elijas.', 'extract-pages'),
+          tool(
+            'extract',
+            'Extraer',
+            'FileOutput',
+            'Crea un PDF nuevo con las páginas que elijas.',
+            'extract-pages',
+          ),
           tool('rotate', 'Rotar', 'RotateCw', 'Gira una o varias páginas.', 'rotate-pdf'),
           tool('remove', 'Eliminar', 'Trash2', 'Quita páginas del documento.', 'remove-pages'),
           tool('split', 'Dividir', 'Scissors', 'Separa el documento en varios archivos.', 'split-pdf'),
@@ -118,8 +145,12 @@ export function modeActions(
     case 'forms':
       return {
         actions: [
-          act('fields', 'Campos', 'FormInput', 'Lista de campos del formulario detectados en el documento.', () =>
-            controller.setPanel('fields'),
+          act(
+            'fields',
+            'Campos',
+            'FormInput',
+            'Lista de campos del formulario detectados en el documento.',
+            () => controller.setPanel('fields'),
           ),
           ...(signatureInModeBar
             ? []
@@ -140,7 +171,15 @@ export function modeActions(
             : []),
           tool('password', 'Contraseña', 'Lock', 'Protege el archivo con contraseña.', 'protect-pdf'),
           ...(facts.professionalEnabled
-            ? [act('metadata', 'Metadatos', 'FileText', 'Revisa y limpia los datos ocultos del PDF.', professional('metadata'))]
+            ? [
+                act(
+                  'metadata',
+                  'Metadatos',
+                  'FileText',
+                  'Revisa y limpia los datos ocultos del PDF.',
+                  professional('metadata'),
+                ),
+              ]
             : []),
         ],
         status:
@@ -151,9 +190,15 @@ export function modeActions(
     default:
       return {
         actions: [
-          act('pages', 'Miniaturas', 'LayoutGrid', 'Navega por las páginas del documento.', () => controller.setPanel('pages')),
-          act('search', 'Buscar', 'Search', 'Busca texto dentro del documento.', () => controller.setPanel('search')),
-          act('outline', 'Índice', 'ListTree', 'Marcadores y estructura del documento.', () => controller.setPanel('outline')),
+          act('pages', 'Miniaturas', 'LayoutGrid', 'Navega por las páginas del documento.', () =>
+            controller.setPanel('pages'),
+          ),
+          act('search', 'Buscar', 'Search', 'Busca texto dentro del documento.', () =>
+            controller.setPanel('search'),
+          ),
+          act('outline', 'Índice', 'ListTree', 'Marcadores y estructura del documento.', () =>
+            controller.setPanel('outline'),
+          ),
         ],
       };
   }
@@ -177,7 +222,11 @@ export function AnnotationToolbar() {
   const view = useWorkspaceSelector(selectAnnotate, shallowEqual);
   if (!view.hasBytes) return null;
   return (
-    <div className="fenra-action-row fenra-annotation-toolbar" role="toolbar" aria-label="Herramientas de anotación">
+    <div
+      className="fenra-action-row fenra-annotation-toolbar"
+      role="toolbar"
+      aria-label="Herramientas de anotación"
+    >
       {annotationTools.map((tool) => (
         <button
           key={tool.kind}
@@ -227,11 +276,21 @@ export interface ModeContextToolbarProps {
   signatureInModeBar?: boolean;
 }
 
-export function ModeContextToolbar({ mode, onToolRequest, signatureInModeBar = false }: ModeContextToolbarProps) {
+export function ModeContextToolbar({
+  mode,
+  onToolRequest,
+  signatureInModeBar = false,
+}: ModeContextToolbarProps) {
   const controller = useWorkspaceController();
   const facts = useWorkspaceSelector(selectFacts, shallowEqual);
   if (!facts.hasBytes) return null;
   if (mode === 'annotate') return <AnnotationToolbar />;
-  const row = modeActions(mode, facts, controller as DocumentController & TabbedController, onToolRequest, signatureInModeBar);
+  const row = modeActions(
+    mode,
+    facts,
+    controller as DocumentController & TabbedController,
+    onToolRequest,
+    signatureInModeBar,
+  );
   return <ActionRow actions={row.actions} status={row.status} statusId={`mode-${mode}`} />;
 }

@@ -12,16 +12,24 @@ const service = vi.hoisted(() => {
     released: [] as string[],
     cancelled: [] as string[],
   };
-  const key = (doc: string, page: number, width: number, revision: number) => `${doc}:${page}:${width}:${revision}`;
+  const key = (doc: string, page: number, width: number, revision: number) =>
+    `${doc}:${page}:${width}:${revision}`;
   return {
     state,
     key,
     api: {
-      peek: (doc: string, page: number, width: number, revision: number) => state.cache.get(key(doc, page, width, revision)),
-      renderThumbnail: (doc: string, page: number, options: { width?: number; priority?: number; revision?: number }) => {
+      peek: (doc: string, page: number, width: number, revision: number) =>
+        state.cache.get(key(doc, page, width, revision)),
+      renderThumbnail: (
+        doc: string,
+        page: number,
+        options: { width?: number; priority?: number; revision?: number },
+      ) => {
         state.renders.push([doc, page, options]);
         const answer = state.answers.shift() ?? new Error('no answer');
-        return answer instanceof Error ? Promise.reject(answer) : Promise.resolve({ ...answer, width: 72, height: 100 });
+        return answer instanceof Error
+          ? Promise.reject(answer)
+          : Promise.resolve({ ...answer, width: 72, height: 100 });
       },
       cancel: (doc: string, page: number, width: number, revision: number) => {
         state.cancelled.push(key(doc, page, width, revision));

@@ -96,7 +96,11 @@ export function PagePreview({ docId, pageIndex, width, renderToken = 0, classNam
 
   if (failed) {
     return (
-      <div className={`fenra-preview-failed ${className ?? ''}`} role="status" data-error-code={code ?? undefined}>
+      <div
+        className={`fenra-preview-failed ${className ?? ''}`}
+        role="status"
+        data-error-code={code ?? undefined}
+      >
         <span>{PREVIEW_TEXTS.unavailable}</span>
         {width >= RETRY_MIN_WIDTH ? (
           <button
@@ -114,7 +118,15 @@ export function PagePreview({ docId, pageIndex, width, renderToken = 0, classNam
     );
   }
   if (url) {
-    return <img src={url} alt={alt ?? `Página ${pageIndex + 1}`} loading="lazy" className={className} draggable={false} />;
+    return (
+      <img
+        src={url}
+        alt={alt ?? `Página ${pageIndex + 1}`}
+        loading="lazy"
+        className={className}
+        draggable={false}
+      />
+    );
   }
   return <div className={`fenra-preview-pending ${className ?? ''}`} aria-hidden="true" />;
 }

@@ -1,7 +1,16 @@
 // The column of small page previews beside the viewer. Every page keeps a slot of its own aspect's
 // height; a preview is mounted only for the slots within one screen of the visible part, so a long
 // document holds a few images, not one per page. The current page's button is kept in view.
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+} from 'react';
 import type { PageIndexEntry } from '../../engine/analysis';
 import type { ControllerSnapshot } from '../../workspace/controller-types';
 import { PagePreview } from './PagePreview';
@@ -28,7 +37,12 @@ export function slotHeights(pages: readonly PageSize[]): number[] {
 }
 
 /** The slots that lie within one screen above or below the visible part: [first, last]. */
-export function mountedRange(tops: readonly number[], heights: readonly number[], scrollTop: number, viewHeight: number): [number, number] {
+export function mountedRange(
+  tops: readonly number[],
+  heights: readonly number[],
+  scrollTop: number,
+  viewHeight: number,
+): [number, number] {
   if (tops.length === 0) return [0, -1];
   const from = scrollTop - viewHeight;
   const to = scrollTop + 2 * viewHeight;
@@ -74,6 +88,7 @@ const RailButton = memo(function RailButton(props: RailButtonProps) {
       style={{ top, height }}
       aria-label={RAIL_TEXTS.goTo(index + 1)}
       aria-current={current ? 'page' : undefined}
+      tabIndex={current ? 0 : -1}
       data-page={index}
       onClick={() => onChoose(index)}
     >
@@ -133,16 +148,38 @@ export function PageRail() {
     const height = heights[view.activePage];
     if (!node || top === undefined || height === undefined) return;
     if (top < node.scrollTop) node.scrollTop = top;
-    else if (top + height > node.scrollTop + node.clientHeight) node.scrollTop = top + height - node.clientHeight;
+    else if (top + height > node.scrollTop + node.clientHeight)
+      node.scrollTop = top + height - node.clientHeight;
   }, [view.activePage, tops, heights]);
 
   const choose = useCallback((index: number) => controller.setActivePage(index), [controller]);
+  const count = pages?.length ?? 0;
+
+  // One tab stop for the rail: the arrow keys, Home and End move the page and the focus with it.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const moves: Record<string, number> = {
+      ArrowDown: view.activePage + 1,
+      ArrowUp: view.activePage - 1,
+      Home: 0,
+      End: count - 1,
+    };
+    const next = moves[event.key];
+    if (next === undefined || count === 0) return;
+    event.preventDefault();
+    const target = Math.min(count - 1, Math.max(0, next));
+    controller.setActivePage(target);
+    requestAnimationFrame(() =>
+      list.current
+        ?.querySelector<HTMLButtonElement>(`[data-page="${target}"]`)
+        ?.focus({ preventScroll: true }),
+    );
+  };
 
   return (
     <nav className="fenra-page-rail" aria-label={RAIL_TEXTS.region}>
       <h2 className="fenra-rail-heading">{RAIL_TEXTS.heading}</h2>
       <div className="fenra-rail-list" ref={list} onScroll={measure}>
-        <div className="fenra-rail-track" style={{ height: total }}>
+        <div className="fenra-rail-track" style={{ height: total }} onKeyDown={onKeyDown}>
           {(pages ?? []).map((page, index) => (
             <RailButton
               key={index}

@@ -4,6 +4,7 @@ import { useRef, type KeyboardEvent } from 'react';
 import type { ControllerSnapshot } from '../../workspace/controller-types';
 import type { ShellToolbarAction } from '../shell/shell-screens';
 import { MenuButton } from '../primitives/Menu';
+import { Hint } from './Hint';
 import { NamedIcon } from './NamedIcon';
 import { shallowEqual, useWorkspaceSelector } from './workspace-controller-context';
 import { WORKSPACE_MODES, type WorkspaceMode } from './workspace-modes';
@@ -30,12 +31,21 @@ const selectBar = (s: ControllerSnapshot) => ({
   busy: s.edit.busy || s.redact.busy || s.professional.busy,
 });
 
-export function WorkspaceModeBar({ mode, onModeChange, extras = [], focused = false, onFocusChange }: WorkspaceModeBarProps) {
+export function WorkspaceModeBar({
+  mode,
+  onModeChange,
+  extras = [],
+  focused = false,
+  onFocusChange,
+}: WorkspaceModeBarProps) {
   const { closed, busy } = useWorkspaceSelector(selectBar, shallowEqual);
   const tabs = useRef<Array<HTMLButtonElement | null>>([]);
   const sign = extras.find((extra) => extra.id === 'sign-pdf');
   const others = extras.filter((extra) => extra.id !== 'sign-pdf');
-  const current = Math.max(0, WORKSPACE_MODES.findIndex((row) => row.id === mode));
+  const current = Math.max(
+    0,
+    WORKSPACE_MODES.findIndex((row) => row.id === mode),
+  );
 
   // Arrow keys, Home and End move between the tabs; Enter or Space chooses one.
   const onKeyDown = (event: KeyboardEvent, index: number) => {
@@ -54,24 +64,24 @@ export function WorkspaceModeBar({ mode, onModeChange, extras = [], focused = fa
     <div className="fenra-mode-bar">
       <div role="tablist" aria-label={MODE_BAR_TEXTS.modes} className="fenra-mode-tabs">
         {WORKSPACE_MODES.map((row, index) => (
-          <button
-            key={row.id}
-            ref={(node) => {
-              tabs.current[index] = node;
-            }}
-            type="button"
-            role="tab"
-            aria-selected={row.id === mode}
-            tabIndex={index === current ? 0 : -1}
-            disabled={closed}
-            title={row.hint}
-            className="fenra-mode-tab"
-            onKeyDown={(event) => onKeyDown(event, index)}
-            onClick={() => onModeChange(row.id)}
-          >
-            <NamedIcon name={row.icon} decorative />
-            <span>{row.label}</span>
-          </button>
+          <Hint key={row.id} text={row.hint}>
+            <button
+              ref={(node) => {
+                tabs.current[index] = node;
+              }}
+              type="button"
+              role="tab"
+              aria-selected={row.id === mode}
+              tabIndex={index === current ? 0 : -1}
+              disabled={closed}
+              className="fenra-mode-tab"
+              onKeyDown={(event) => onKeyDown(event, index)}
+              onClick={() => onModeChange(row.id)}
+            >
+              <NamedIcon name={row.icon} decorative />
+              <span>{row.label}</span>
+            </button>
+          </Hint>
         ))}
       </div>
       <div className="fenra-mode-actions">
@@ -95,6 +105,7 @@ export function WorkspaceModeBar({ mode, onModeChange, extras = [], focused = fa
         {others.length > 0 ? (
           <MenuButton
             label={MODE_BAR_TEXTS.tools}
+            className="fenra-mode-action"
             disabled={busy}
             align="end"
             items={others.map((extra) => ({

@@ -19,7 +19,11 @@ interface Point {
 }
 
 /** The pointer as fractions of the layer, each clamped to 0..1 (0, 0 without a size). */
-export function pointerFraction(rect: { left: number; top: number; width: number; height: number }, clientX: number, clientY: number): Point {
+export function pointerFraction(
+  rect: { left: number; top: number; width: number; height: number },
+  clientX: number,
+  clientY: number,
+): Point {
   if (rect.width <= 0 || rect.height <= 0) return { x: 0, y: 0 };
   const clamp = (v: number) => Math.min(1, Math.max(0, v));
   return { x: clamp((clientX - rect.left) / rect.width), y: clamp((clientY - rect.top) / rect.height) };
@@ -27,7 +31,12 @@ export function pointerFraction(rect: { left: number; top: number; width: number
 
 /** The box spanned by two points. */
 export function spanBox(a: Point, b: Point): PageRelativeRect {
-  return { x: Math.min(a.x, b.x), y: Math.min(a.y, b.y), width: Math.abs(a.x - b.x), height: Math.abs(a.y - b.y) };
+  return {
+    x: Math.min(a.x, b.x),
+    y: Math.min(a.y, b.y),
+    width: Math.abs(a.x - b.x),
+    height: Math.abs(a.y - b.y),
+  };
 }
 
 /** The annotation a finished gesture adds, or null when it adds nothing. */
@@ -38,11 +47,20 @@ export function gestureDraft(
 ): AnnotationPartial | null {
   const tool = annotationTool(kind);
   if (tool.gesture === 'click') {
-    return { pageIndex, kind, rect: { x: gesture.start.x, y: gesture.start.y, width: CLICK_SIZE, height: CLICK_SIZE }, body: '' };
+    return {
+      pageIndex,
+      kind,
+      rect: { x: gesture.start.x, y: gesture.start.y, width: CLICK_SIZE, height: CLICK_SIZE },
+      body: '',
+    };
   }
   if (tool.gesture === 'draw') {
     if (gesture.stroke.length <= 1) return null;
-    return { pageIndex, kind, strokes: [{ points: gesture.stroke.map((p) => ({ x: p.x, y: p.y })), width: 2 }] };
+    return {
+      pageIndex,
+      kind,
+      strokes: [{ points: gesture.stroke.map((p) => ({ x: p.x, y: p.y })), width: 2 }],
+    };
   }
   const box = spanBox(gesture.start, gesture.end);
   if (box.width <= MIN_DRAG || box.height <= MIN_DRAG) return null;
@@ -92,7 +110,13 @@ export function AnnotationShape({ annotation, selected, onSelect }: ShapeProps) 
   }
   if (kind === 'ink') {
     return (
-      <svg className={`fenra-annotation-drawing${ring}`} viewBox="0 0 100 100" preserveAspectRatio="none" aria-label={label} role="img">
+      <svg
+        className={`fenra-annotation-drawing${ring}`}
+        viewBox="0 0 100 100"
+        preserveAspectRatio="none"
+        aria-label={label}
+        role="img"
+      >
         {(annotation.strokes ?? []).map((stroke, i) => (
           <path
             key={i}
@@ -113,8 +137,25 @@ export function AnnotationShape({ annotation, selected, onSelect }: ShapeProps) 
   }
   if (kind === 'arrow') {
     return (
-      <svg className={`fenra-annotation-arrow${ring}`} style={percentRect(annotation.rect)} viewBox="0 0 100 100" preserveAspectRatio="none" aria-label={label} role="img">
-        <line x1="0" y1="0" x2="92" y2="92" stroke={color} strokeWidth={2} vectorEffect="non-scaling-stroke" onClick={select} className="fenra-annotation-stroke" />
+      <svg
+        className={`fenra-annotation-arrow${ring}`}
+        style={percentRect(annotation.rect)}
+        viewBox="0 0 100 100"
+        preserveAspectRatio="none"
+        aria-label={label}
+        role="img"
+      >
+        <line
+          x1="0"
+          y1="0"
+          x2="92"
+          y2="92"
+          stroke={color}
+          strokeWidth={2}
+          vectorEffect="non-scaling-stroke"
+          onClick={select}
+          className="fenra-annotation-stroke"
+        />
         <polygon points="100,100 78,92 92,78" fill={color} />
       </svg>
     );
@@ -199,7 +240,11 @@ export function AnnotationLayer({ pageIndex }: { pageIndex: number }) {
 
   const onPointerUp = (event: ReactPointerEvent) => {
     if (!tool || !start.current) return;
-    const partial = gestureDraft(tool, pageIndex, { start: start.current, end: at(event), stroke: strokeRef.current });
+    const partial = gestureDraft(tool, pageIndex, {
+      start: start.current,
+      end: at(event),
+      stroke: strokeRef.current,
+    });
     if (partial) controller.addAnnotation(partial);
     start.current = null;
     strokeRef.current = [];
@@ -211,7 +256,11 @@ export function AnnotationLayer({ pageIndex }: { pageIndex: number }) {
   return (
     <div
       ref={layer}
-      className={tool ? 'fenra-layer fenra-annotation-layer fenra-annotation-layer-drawing' : 'fenra-layer fenra-annotation-layer'}
+      className={
+        tool
+          ? 'fenra-layer fenra-annotation-layer fenra-annotation-layer-drawing'
+          : 'fenra-layer fenra-annotation-layer'
+      }
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
@@ -226,11 +275,24 @@ export function AnnotationLayer({ pageIndex }: { pageIndex: number }) {
         />
       ))}
       {stroke.length >= 2 ? (
-        <svg className="fenra-annotation-drawing" viewBox="0 0 100 100" preserveAspectRatio="none" aria-hidden="true">
-          <path d={inkPathData(stroke)} stroke={view.color} strokeWidth={2} vectorEffect="non-scaling-stroke" fill="none" />
+        <svg
+          className="fenra-annotation-drawing"
+          viewBox="0 0 100 100"
+          preserveAspectRatio="none"
+          aria-hidden="true"
+        >
+          <path
+            d={inkPathData(stroke)}
+            stroke={view.color}
+            strokeWidth={2}
+            vectorEffect="non-scaling-stroke"
+            fill="none"
+          />
         </svg>
       ) : null}
-      {draft ? <span className="fenra-annotation-draft" style={percentRect(draft)} aria-hidden="true" /> : null}
+      {draft ? (
+        <span className="fenra-annotation-draft" style={percentRect(draft)} aria-hidden="true" />
+      ) : null}
     </div>
   );
 }

@@ -7,6 +7,7 @@ import { PagePreview } from '../PagePreview';
 import { shallowEqual, useWorkspaceController, useWorkspaceSelector } from '../workspace-controller-context';
 import { AnnotationLayer } from './AnnotationLayer';
 import { SearchHighlightLayer } from './SearchHighlightLayer';
+import { WatermarkPreview } from './WatermarkPreview';
 
 export const VIEWER_TEXTS = Object.freeze({
   previous: 'Página anterior',
@@ -78,28 +79,70 @@ export function DocumentViewer() {
   return (
     <section className="fenra-viewer" aria-label={view.name}>
       <div className="fenra-viewer-bar" role="toolbar" aria-label={VIEWER_TEXTS.bar}>
-        <button type="button" className="fenra-icon-button" aria-label={VIEWER_TEXTS.previous} title={VIEWER_TEXTS.previous} disabled={view.activePage <= 0} onClick={() => controller.movePage(-1)}>
+        <button
+          type="button"
+          className="fenra-icon-button"
+          aria-label={VIEWER_TEXTS.previous}
+          title={VIEWER_TEXTS.previous}
+          disabled={view.activePage <= 0}
+          onClick={() => controller.movePage(-1)}
+        >
           <NamedIcon name="ChevronLeft" decorative />
         </button>
         <span className="fenra-viewer-page" aria-live="polite">
           {VIEWER_TEXTS.pageText(view.activePage, view.count)}
         </span>
-        <button type="button" className="fenra-icon-button" aria-label={VIEWER_TEXTS.next} title={VIEWER_TEXTS.next} disabled={view.count > 0 && view.activePage >= view.count - 1} onClick={() => controller.movePage(1)}>
+        <button
+          type="button"
+          className="fenra-icon-button"
+          aria-label={VIEWER_TEXTS.next}
+          title={VIEWER_TEXTS.next}
+          disabled={view.count > 0 && view.activePage >= view.count - 1}
+          onClick={() => controller.movePage(1)}
+        >
           <NamedIcon name="ChevronRight" decorative />
         </button>
         <span className="fenra-viewer-rule" aria-hidden="true" />
-        <button type="button" className="fenra-icon-button" aria-label={VIEWER_TEXTS.zoomOut} title={VIEWER_TEXTS.zoomOut} disabled={zoom <= ZOOM.min} onClick={() => setZoom(zoomOut)}>
+        <button
+          type="button"
+          className="fenra-icon-button"
+          aria-label={VIEWER_TEXTS.zoomOut}
+          title={VIEWER_TEXTS.zoomOut}
+          disabled={zoom <= ZOOM.min}
+          onClick={() => setZoom(zoomOut)}
+        >
           <NamedIcon name="ZoomOut" decorative />
         </button>
         <span className="fenra-viewer-zoom" aria-label={VIEWER_TEXTS.zoom}>{`${zoom}%`}</span>
-        <button type="button" className="fenra-icon-button" aria-label={VIEWER_TEXTS.zoomIn} title={VIEWER_TEXTS.zoomIn} disabled={zoom >= ZOOM.max} onClick={() => setZoom(zoomIn)}>
+        <button
+          type="button"
+          className="fenra-icon-button"
+          aria-label={VIEWER_TEXTS.zoomIn}
+          title={VIEWER_TEXTS.zoomIn}
+          disabled={zoom >= ZOOM.max}
+          onClick={() => setZoom(zoomIn)}
+        >
           <NamedIcon name="ZoomIn" decorative />
         </button>
         <span className="fenra-viewer-rule" aria-hidden="true" />
-        <button type="button" className="fenra-icon-button" aria-label={VIEWER_TEXTS.rotateLeft} title={VIEWER_TEXTS.rotateLeft} disabled={rotationOff} onClick={() => rotate?.call(controller, -90)}>
+        <button
+          type="button"
+          className="fenra-icon-button"
+          aria-label={VIEWER_TEXTS.rotateLeft}
+          title={VIEWER_TEXTS.rotateLeft}
+          disabled={rotationOff}
+          onClick={() => rotate?.call(controller, -90)}
+        >
           <NamedIcon name="RotateCcw" decorative />
         </button>
-        <button type="button" className="fenra-icon-button" aria-label={VIEWER_TEXTS.rotateRight} title={VIEWER_TEXTS.rotateRight} disabled={rotationOff} onClick={() => rotate?.call(controller, 90)}>
+        <button
+          type="button"
+          className="fenra-icon-button"
+          aria-label={VIEWER_TEXTS.rotateRight}
+          title={VIEWER_TEXTS.rotateRight}
+          disabled={rotationOff}
+          onClick={() => rotate?.call(controller, 90)}
+        >
           <NamedIcon name="RotateCw" decorative />
         </button>
       </div>
@@ -122,9 +165,16 @@ export function DocumentViewer() {
               alt={VIEWER_TEXTS.pageAlt(view.activePage + 1, view.name)}
             />
             {view.entry ? (
-              <SearchHighlightLayer matches={pageMatches} activeMatchId={activeMatch?.id ?? null} page={view.entry} />
+              <SearchHighlightLayer
+                matches={pageMatches}
+                activeMatchId={activeMatch?.id ?? null}
+                page={view.entry}
+              />
             ) : null}
-            {view.mode !== 'edit' && view.mode !== 'redact' ? <AnnotationLayer pageIndex={view.activePage} /> : null}
+            {view.mode !== 'edit' && view.mode !== 'redact' ? (
+              <AnnotationLayer pageIndex={view.activePage} />
+            ) : null}
+            <WatermarkPreview />
           </div>
         )}
       </div>

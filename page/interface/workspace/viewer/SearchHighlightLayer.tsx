@@ -28,7 +28,9 @@ export function SearchHighlightLayer({ matches, activeMatchId, page }: SearchHig
       {matches.map((match) => (
         <span
           key={match.id}
-          className={match.id === activeMatchId ? 'fenra-search-match fenra-search-match-active' : 'fenra-search-match'}
+          className={
+            match.id === activeMatchId ? 'fenra-search-match fenra-search-match-active' : 'fenra-search-match'
+          }
           data-match={match.id}
           style={percentRect(matchBox(match, page))}
         />

@@ -29,8 +29,12 @@ describe('the viewer bar', () => {
     controller.setActivePage(active);
     mount(controller);
     expect(screen.getByText(text, { exact: true })).toBeTruthy();
-    expect((screen.getByRole('button', { name: 'Página siguiente' }) as HTMLButtonElement).disabled).toBe(nextOff);
-    expect((screen.getByRole('button', { name: 'Página anterior' }) as HTMLButtonElement).disabled).toBe(active === 0);
+    expect((screen.getByRole('button', { name: 'Página siguiente' }) as HTMLButtonElement).disabled).toBe(
+      nextOff,
+    );
+    expect((screen.getByRole('button', { name: 'Página anterior' }) as HTMLButtonElement).disabled).toBe(
+      active === 0,
+    );
   });
 
   it.each([
@@ -57,7 +61,9 @@ describe('the viewer bar', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Página siguiente' }));
     expect(screen.getByRole('img', { name: 'Página 2 de x.pdf' })).toBeTruthy();
     // Rotation waits for a controller that offers it.
-    expect((screen.getByRole('button', { name: 'Rotar página a la derecha' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(
+      (screen.getByRole('button', { name: 'Rotar página a la derecha' }) as HTMLButtonElement).disabled,
+    ).toBe(true);
   });
 
   it('counts pages from the index when the snapshot has none', () => {
@@ -75,9 +81,20 @@ describe('annotation gestures', () => {
       'rect',
       { x: 0.1, y: 0.1 },
       [],
-      { pageIndex: 2, kind: 'rect', rect: spanBox(start, { x: 0.1, y: 0.1 }), quads: [spanBox(start, { x: 0.1, y: 0.1 })] },
+      {
+        pageIndex: 2,
+        kind: 'rect',
+        rect: spanBox(start, { x: 0.1, y: 0.1 }),
+        quads: [spanBox(start, { x: 0.1, y: 0.1 })],
+      },
     ],
-    ['a click note is 0.035 wide with an empty body', 'note', start, [], { pageIndex: 2, kind: 'note', rect: { x: 0.2, y: 0.2, width: 0.035, height: 0.035 }, body: '' }],
+    [
+      'a click note is 0.035 wide with an empty body',
+      'note',
+      start,
+      [],
+      { pageIndex: 2, kind: 'note', rect: { x: 0.2, y: 0.2, width: 0.035, height: 0.035 }, body: '' },
+    ],
     ['a single-point ink adds nothing', 'ink', start, [start], null],
   ] as const)('%s', (_name, kind, end, stroke, expected) => {
     expect(gestureDraft(kind, 2, { start, end, stroke })).toEqual(expected);
@@ -114,9 +131,17 @@ describe('search highlights', () => {
     ({ id, pageIndex: 0, bbox: { x, y: 10, width: 50, height: 20 } }) as SearchMatch;
 
   it('shows nothing without matches and marks the active match apart', () => {
-    const { container, rerender } = render(<SearchHighlightLayer matches={[]} activeMatchId={null} page={{ width: 100, height: 100 }} />);
+    const { container, rerender } = render(
+      <SearchHighlightLayer matches={[]} activeMatchId={null} page={{ width: 100, height: 100 }} />,
+    );
     expect(container.firstChild).toBeNull();
-    rerender(<SearchHighlightLayer matches={[match('a', 0), match('b', 50)]} activeMatchId="b" page={{ width: 100, height: 100 }} />);
+    rerender(
+      <SearchHighlightLayer
+        matches={[match('a', 0), match('b', 50)]}
+        activeMatchId="b"
+        page={{ width: 100, height: 100 }}
+      />,
+    );
     const boxes = container.querySelectorAll('.fenra-search-match');
     expect(boxes).toHaveLength(2);
     expect(container.querySelectorAll('.fenra-search-match-active')).toHaveLength(1);
@@ -124,6 +149,11 @@ describe('search highlights', () => {
   });
 
   it('counts a zero page side as 1', () => {
-    expect(matchBox(match('a', 10), { width: 0, height: 0 })).toEqual({ x: 10, y: 10, width: 50, height: 20 });
+    expect(matchBox(match('a', 10), { width: 0, height: 0 })).toEqual({
+      x: 10,
+      y: 10,
+      width: 50,
+      height: 20,
+    });
   });
 });
