@@ -5,7 +5,6 @@ import { routeApiFetch } from './platform/api-fetch';
 import { desktopLogger } from './platform/logger';
 import { initPlatform } from './platform/platform';
 import { DocumentLibrary, PrefsLibraryStore, setLibrary } from './workspace/document-library';
-import { getOperationsClient } from './tools/operations-client';
 import { CrashFallback } from './interface/recovery/CrashBoundary';
 import { App } from './App';
 
@@ -28,9 +27,6 @@ async function prepare(): Promise<void> {
 export async function bootstrapRenderer(): Promise<void> {
   document.documentElement.classList.add(DESKTOP_ROOT_CLASS);
   routeApiFetch();
-  // The page's operations client, made at start so that page images go through it; its worker
-  // starts with the first run.
-  getOperationsClient();
   const container = document.getElementById('root');
   if (!container) throw new Error('root element missing');
   try {
