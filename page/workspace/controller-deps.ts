@@ -6,7 +6,9 @@ import type { Annotation } from './annotation';
 import type { AnnotationExportMode, AnnotationExportResult } from './annotation-export';
 import { createEditValidator } from './edit-validation';
 import type { ComparisonResult } from '../tools/diff-result-types';
-import type { ComparedDocument } from './comparison-port';
+import { makeCompareBytes, type ComparedDocument } from './comparison-port';
+import { compareDocuments } from '../tools/compare-documents';
+import { summarizeComparison } from '../tools/comparison-summary';
 import { pageOperationsClient } from './operations-client-port';
 
 export interface IndexerOptions {
@@ -51,10 +53,6 @@ export type DocumentControllerDepsInput = {
   [K in keyof DocumentControllerDeps]?: DocumentControllerDeps[K] | null;
 };
 
-function unavailable(what: string): () => Promise<never> {
-  return () => Promise.reject(new Error(`${what}-unavailable`));
-}
-
 export function defaultControllerDeps(): DocumentControllerDeps {
   return {
     createIndexer: (bytes, options) => new DocumentIndexer(bytes, options),
@@ -69,11 +67,8 @@ export function defaultControllerDeps(): DocumentControllerDeps {
       }
     },
     forgetThumbnails: (id) => getThumbnailService().forget(id),
-    // The toolbox's comparison joins here: makeCompareBytes(compareDocuments) and its summary.
-    compareBytes: unavailable('compare'),
-    summarizeComparison: () => {
-      throw new Error('compare-unavailable');
-    },
+    compareBytes: makeCompareBytes(compareDocuments),
+    summarizeComparison,
     exportAnnotations: async (bytes, annotations, mode) =>
       (await import('./annotation-export')).exportAnnotationBytes(bytes, annotations, mode),
     validateEditedBytes: createEditValidator(),
