@@ -18,3 +18,4 @@ export {
 } from './update-texts';
 export { UpdateBanner } from './UpdateBanner';
 export { UpdateSettingsCard } from './UpdateSettingsCard';
+export { UpdateInstallingOverlay } from './UpdateInstallingOverlay';
