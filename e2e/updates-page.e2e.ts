@@ -91,15 +91,22 @@ describe('updates in the window', () => {
   const toastWith = (text: string) => page.locator('[data-sonner-toast]', { hasText: text });
   const installerRequests = () => server.requests.filter((r) => r.url === artifactRoute).length;
 
-  async function shoot(name: string): Promise<void> {
-    for (const dark of [false, true]) {
-      await page.evaluate((on) => document.documentElement.classList.toggle('dark', on), dark);
-      await page.screenshot({
-        path: path.join(SHOTS, `${name}-${dark ? 'dark' : 'light'}.png`),
-        fullPage: true,
-        animations: 'disabled',
-      });
+  async function shoot(name: string, compact = false): Promise<void> {
+    const sizes = compact
+      ? ([
+          [1440, 900],
+          [800, 600],
+        ] as const)
+      : ([[1440, 900]] as const);
+    for (const [width, height] of sizes) {
+      await page.setViewportSize({ width, height });
+      for (const dark of [false, true]) {
+        await page.evaluate((on) => document.documentElement.classList.toggle('dark', on), dark);
+        const file = `${name}${width === 1440 ? '' : `-${width}`}-${dark ? 'dark' : 'light'}.png`;
+        await page.screenshot({ path: path.join(SHOTS, file), fullPage: true, animations: 'disabled' });
+      }
     }
+    await page.setViewportSize({ width: 1440, height: 900 });
     await page.evaluate(() => document.documentElement.classList.remove('dark'));
   }
 
@@ -199,7 +206,7 @@ describe('updates in the window', () => {
     ]);
     expect(await banner().getByRole('button', { name: 'Recordar más tarde' }).isVisible()).toBe(true);
     expect(await statusBar().textContent()).toContain(`Actualización ${OFFERED} lista`);
-    await shoot('ready');
+    await shoot('ready', true);
 
     await banner().getByRole('button', { name: 'Recordar más tarde' }).click();
     await toastWith('Te lo recordaremos más tarde.').waitFor();
@@ -257,7 +264,7 @@ describe('updates in the window', () => {
     expect(await banner().textContent()).toContain(`Fenra PDF ${OFFERED} corrige un problema de seguridad.`);
     expect(await banner().getByRole('button', { name: 'Descargar' }).isVisible()).toBe(true);
     expect(await card().textContent()).toContain('Incluye correcciones de seguridad importantes.');
-    await shoot('urgent');
+    await shoot('urgent', true);
   });
 
   it('a feed with nothing for this installation: up to date', async () => {
