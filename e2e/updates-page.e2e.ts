@@ -118,7 +118,15 @@ describe('updates in the window', () => {
     await expect
       .poll(
         async () => {
-          await card().getByRole('button', { name: 'Buscar ahora' }).click();
+          // the button is off while a check or a download runs: press it again when it is back
+          const pressed = await card()
+            .getByRole('button', { name: 'Buscar ahora' })
+            .click({ timeout: 2000 })
+            .then(
+              () => true,
+              () => false,
+            );
+          if (!pressed) return false;
           return seen()
             .first()
             .waitFor({ timeout: 1500 })
