@@ -119,25 +119,29 @@ describe('updates in the window', () => {
       .poll(
         async () => {
           // the button is off while a check or a download runs: press it again when it is back
-          const pressed = await card()
-            .getByRole('button', { name: 'Buscar ahora' })
-            .click({ timeout: 2000 })
-            .then(
-              () => true,
-              () => false,
-            );
-          if (!pressed) return false;
-          return seen()
-            .first()
-            .waitFor({ timeout: 1500 })
-            .then(
-              () => true,
-              () => false,
-            );
+          const button = card().getByRole('button', { name: 'Buscar ahora' });
+          const pressed = await button.click({ timeout: 2000 }).then(
+            () => true,
+            () => false,
+          );
+          const appeared =
+            pressed &&
+            (await seen()
+              .first()
+              .waitFor({ timeout: 1500 })
+              .then(
+                () => true,
+                () => false,
+              ));
+          if (appeared) return 'seen';
+          // what the user sees instead, for the failure message
+          const state = await card().locator('.fenra-update-state').textContent();
+          const toasts = await page.locator('[data-sonner-toast]').allTextContents();
+          return `pressed ${pressed}, enabled ${await button.isEnabled()}, state ${state}, toasts ${toasts.join(' | ')}`;
         },
         { timeout: 40_000, interval: 1000 },
       )
-      .toBe(true);
+      .toBe('seen');
   }
 
   beforeAll(async () => {
@@ -198,7 +202,7 @@ describe('updates in the window', () => {
     await card().getByRole('button', { name: 'Buscar ahora' }).click();
     await card().getByText('Descargando actualización…').waitFor();
     await card()
-      .getByText(/^[\d,]+ [KMB]+ de 4,0 MB · \d+%$/)
+      .getByText(/^[\d,]+ [KM]B de 4,0 MB · [1-9]\d*%$/)
       .waitFor();
     await shoot('card-downloading');
 
