@@ -233,10 +233,11 @@ describe('updates in the window', () => {
     await banner().getByRole('button', { name: 'Reiniciar e instalar' }).waitFor();
     await page.evaluate(() => {
       (globalThis as unknown as { overlaySeen: boolean }).overlaySeen = false;
-      new MutationObserver(() => {
-        if (document.body.textContent?.includes('Preparando la actualización…'))
-          (globalThis as unknown as { overlaySeen: boolean }).overlaySeen = true;
-      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+      new MutationObserver((_changes, observer) => {
+        if (!document.querySelector('.fenra-update-installing')) return;
+        (globalThis as unknown as { overlaySeen: boolean }).overlaySeen = true;
+        observer.disconnect();
+      }).observe(document.body, { childList: true, subtree: true });
     });
     await banner().getByRole('button', { name: 'Reiniciar e instalar' }).click();
     await toastWith(PUBLISHER_TEXT).waitFor();
