@@ -5,9 +5,10 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { AuthProvider } from './interface/account/AuthProvider';
 import { useAppearance } from './interface/appearance/use-appearance';
 import { DesktopApp, ShellProvider } from './interface/shell/DesktopApp';
-import { NO_DOCUMENT_FILE, NO_RECOVERY, NO_UPDATES } from './interface/shell/idle-controls';
-import type { ShellScreens } from './interface/shell/shell-screens';
-import type { ShellServices } from './interface/shell/shell-ports';
+import { NO_DOCUMENT_FILE, NO_RECOVERY } from './interface/shell/idle-controls';
+import type { ShellScreens, UpdateBannerProps } from './interface/shell/shell-screens';
+import type { AppUpdateOptions, ShellServices } from './interface/shell/shell-ports';
+import { UpdateBanner, useAppUpdates, type AppUpdates } from './interface/update';
 import { ToastArea } from './interface/toast/toasts';
 import { getLibrary } from './workspace/document-library';
 import './interface/theme.css';
@@ -18,18 +19,23 @@ export const queryClient = new QueryClient({
 });
 
 /**
- * What the shell drives. The document file controls, the recovery controls and the update controls
- * are still idle here; their hooks take these places as they land.
+ * What the shell drives. The document file controls and the recovery controls are still idle here;
+ * their hooks take these places as they land.
  */
 const SHELL_SERVICES: ShellServices = Object.freeze({
   useDocumentFile: () => NO_DOCUMENT_FILE,
   useSessionRecovery: () => NO_RECOVERY,
-  useAppUpdates: () => NO_UPDATES,
+  useAppUpdates: (options: AppUpdateOptions) => useAppUpdates(options),
   getLibrary,
 });
 
 /** The screens that are built; the others show their named region. */
-const SHELL_SCREENS: ShellScreens = Object.freeze({});
+const SHELL_SCREENS: ShellScreens = Object.freeze({
+  // The shell hands back the controls its updates hook made: the page's whole update controls.
+  UpdateBanner: ({ updates, onOpenSettings }: UpdateBannerProps) => (
+    <UpdateBanner updates={updates as AppUpdates} onOpenSettings={onOpenSettings} />
+  ),
+});
 
 function Toasts() {
   const { appearance } = useAppearance();
