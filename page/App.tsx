@@ -5,15 +5,15 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { AuthProvider } from './interface/account/AuthProvider';
 import { useAppearance } from './interface/appearance/use-appearance';
 import { DesktopApp, ShellProvider } from './interface/shell/DesktopApp';
-import { NO_UPDATES } from './interface/shell/idle-controls';
 import {
   openDocumentController,
   usePageDocumentFile,
   useOperationsStart,
   usePageSessionRecovery,
 } from './interface/shell/shell-services';
-import type { ShellScreens } from './interface/shell/shell-screens';
-import type { ShellServices } from './interface/shell/shell-ports';
+import type { ShellScreens, SettingsScreenProps, UpdateBannerProps } from './interface/shell/shell-screens';
+import type { AppUpdateOptions, ShellServices } from './interface/shell/shell-ports';
+import { UpdateBanner, UpdateSettingsCard, useAppUpdates, type AppUpdates } from './interface/update';
 import { ToastArea } from './interface/toast/toasts';
 import { ToolsGrid } from './interface/tools/ToolsGrid';
 import { ToolView } from './interface/tools/ToolView';
@@ -37,22 +37,27 @@ export const queryClient = new QueryClient({
 
 /**
  * What the shell drives: the document file controls (linked to session recovery), the recovery
- * controls, the document library and the controller factory for a tool's result. The update controls
- * are still idle; their hook takes this place as it lands.
+ * controls, the update controls, the document library and the controller factory for a tool's result.
  */
 const SHELL_SERVICES: ShellServices = Object.freeze({
   useDocumentFile: usePageDocumentFile,
   useSessionRecovery: usePageSessionRecovery,
-  useAppUpdates: () => NO_UPDATES,
+  useAppUpdates: (options: AppUpdateOptions) => useAppUpdates(options),
   getLibrary,
   openController: openDocumentController,
 });
+
+/** The update card of the settings, over the controls the shell hands back. */
+function UpdateCard({ updates }: { updates: unknown }) {
+  return <UpdateSettingsCard updates={updates as AppUpdates} />;
+}
 
 /** The screens that are built; the others show their named region. */
 const SHELL_SCREENS: ShellScreens = Object.freeze({
   Home: HomeScreen,
   Library: LibraryScreen,
-  Settings: SettingsScreen,
+  // The shell hands back the controls its updates hook made: the page's whole update controls.
+  Settings: (props: SettingsScreenProps) => <SettingsScreen {...props} UpdateCard={UpdateCard} />,
   Welcome: WelcomeScreen,
   RecoveryScreen,
   CrashBoundary,
@@ -62,6 +67,9 @@ const SHELL_SCREENS: ShellScreens = Object.freeze({
   Workspace: WorkspaceScreen,
   ToolsGrid,
   ToolView,
+  UpdateBanner: ({ updates, onOpenSettings }: UpdateBannerProps) => (
+    <UpdateBanner updates={updates as AppUpdates} onOpenSettings={onOpenSettings} />
+  ),
 });
 
 function Toasts() {
