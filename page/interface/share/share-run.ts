@@ -62,7 +62,7 @@ export async function runDocumentService({
     const copy = (await capture()).slice();
     let placeholder: Awaited<ReturnType<SignatureSteps['prepareSignaturePlaceholder']>> | null = null;
     let engine: SignatureSteps | null = null;
-    let payload = copy;
+    let payload: Uint8Array = copy;
     if (mode !== 'mail') {
       engine = await steps();
       placeholder = await engine.prepareSignaturePlaceholder(copy);
