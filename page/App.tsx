@@ -4,6 +4,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { AuthProvider } from './interface/account/AuthProvider';
 import { useAppearance } from './interface/appearance/use-appearance';
+import { ShareAndSignActions } from './interface/share/ShareAndSignActions';
 import { DesktopApp, ShellProvider } from './interface/shell/DesktopApp';
 import { NO_DOCUMENT_FILE, NO_RECOVERY, NO_UPDATES } from './interface/shell/idle-controls';
 import type { ShellScreens } from './interface/shell/shell-screens';
@@ -29,7 +30,7 @@ const SHELL_SERVICES: ShellServices = Object.freeze({
 });
 
 /** The screens that are built; the others show their named region. */
-const SHELL_SCREENS: ShellScreens = Object.freeze({});
+const SHELL_SCREENS: ShellScreens = Object.freeze({ Delivery: ShareAndSignActions });
 
 function Toasts() {
   const { appearance } = useAppearance();

@@ -18,7 +18,7 @@ const steps = async (): Promise<SignatureSteps> => ({
 let answer: () => Promise<DocumentServiceResult>;
 let saved: FileReference | null;
 let bridge: ShareBridge & { documentService: ReturnType<typeof vi.fn>; files: { saveAs: ReturnType<typeof vi.fn> } };
-let onSavedCopy: ReturnType<typeof vi.fn>;
+let onSavedCopy: ReturnType<typeof vi.fn<(reference: FileReference) => void>>;
 
 beforeEach(() => {
   answer = async () => ({ status: 'DOCUMENT_SERVICE_FAILED' });
@@ -27,7 +27,7 @@ beforeEach(() => {
     documentService: vi.fn(() => answer()),
     files: { saveAs: vi.fn(async () => saved) },
   };
-  onSavedCopy = vi.fn();
+  onSavedCopy = vi.fn<(reference: FileReference) => void>();
   for (const fn of Object.values(toasts)) fn.mockClear();
 });
 

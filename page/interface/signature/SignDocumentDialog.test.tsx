@@ -19,7 +19,7 @@ class FakeSignController implements SignDialogController {
   readonly applied: Array<[SignatureOverlay[], Uint8Array]> = [];
   answer: () => Promise<boolean> = async () => true;
   private snapshot: SignSnapshot;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Set<(snapshot: SignSnapshot) => void>();
   readonly session = { getBytes: () => this.bytes };
 
   constructor(indexed = true) {
@@ -28,9 +28,11 @@ class FakeSignController implements SignDialogController {
   getSnapshot() {
     return this.snapshot;
   }
-  subscribe(listener: () => void) {
+  subscribe(listener: (snapshot: SignSnapshot) => void) {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
   }
   setPanel(panel: 'fields') {
     this.panels.push(panel);
@@ -41,7 +43,7 @@ class FakeSignController implements SignDialogController {
   }
   publish(snapshot: SignSnapshot) {
     this.snapshot = snapshot;
-    for (const listener of this.listeners) listener();
+    for (const listener of this.listeners) listener(snapshot);
   }
 }
 

@@ -28,7 +28,7 @@ export interface SignSnapshot {
 export interface SignDialogController {
   readonly session: { getBytes(): Uint8Array };
   getSnapshot(): SignSnapshot;
-  subscribe(listener: (snapshot: never) => void): () => void;
+  subscribe(listener: (snapshot: SignSnapshot) => void): () => void;
   setPanel(panel: 'fields'): void;
   applySignatures(overlays: SignatureOverlay[], expectedBytes: Uint8Array): Promise<boolean>;
 }
