@@ -10,13 +10,27 @@ export interface Closable {
 
 export interface RegistryEntry {
   path: string;
+  /** The file the path led to when it was registered, every link resolved. */
+  realPath: string;
+  /** Whether the path itself was a symbolic link then (the user handed over a link). */
+  viaLink: boolean;
   readOnly: boolean;
   watcher: Closable | null;
 }
 
+export interface RegisterOptions {
+  readOnly: boolean;
+  /** Default: the resolved path. */
+  realPath?: string;
+  viaLink?: boolean;
+}
+
 export interface FileHandleRegistry {
-  /** The refId of a path, minted on first registration; registering again updates `readOnly`. */
-  register(file: string, options: { readOnly: boolean }): string;
+  /**
+   * The refId of a path, minted on first registration; registering again (through a door that
+   * validated the path afresh) updates `readOnly` and where the path leads.
+   */
+  register(file: string, options: RegisterOptions): string;
   /** The entry of a refId; fails "PERMISSION_DENIED" for an unknown or non-text refId. */
   resolve(refId: unknown): RegistryEntry;
   release(refId: unknown): void;
@@ -52,19 +66,23 @@ export function createFileHandleRegistry(): FileHandleRegistry {
   }
 
   return {
-    register(file, { readOnly }) {
+    register(file, { readOnly, realPath, viaLink }) {
       const resolved = path.resolve(file);
+      const real = realPath ?? resolved;
+      const link = viaLink === true;
       const known = byPath.get(resolved);
       if (known) {
         const entry = entries.get(known);
         if (entry) {
           entry.readOnly = readOnly;
+          entry.realPath = real;
+          entry.viaLink = link;
           return known;
         }
       }
       let refId = newRefId();
       while (entries.has(refId)) refId = newRefId();
-      entries.set(refId, { path: resolved, readOnly, watcher: null });
+      entries.set(refId, { path: resolved, realPath: real, viaLink: link, readOnly, watcher: null });
       byPath.set(resolved, refId);
       return refId;
     },

@@ -9,13 +9,20 @@ import {
   rename,
   rm,
   stat,
+  symlink,
   utimes,
   writeFile,
 } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createFilesystem, nodeFilesystemFs, type FilesystemDeps, type FilesystemFs } from './filesystem';
+import {
+  createFilesystem,
+  nodeFilesystemFs,
+  type Filesystem,
+  type FilesystemDeps,
+  type FilesystemFs,
+} from './filesystem';
 import { createGrantedPaths } from './granted-paths';
 import { createPrefsStore } from './prefs-store';
 import { MemoryDesktop } from './shell/memory/memory-desktop';
@@ -117,7 +124,9 @@ describe('describe and authorise', () => {
     ['noext', 'UNSUPPORTED_FORMAT'],
     ['.pdf', 'UNSUPPORTED_FORMAT'],
     ['missing.pdf', 'FILE_NOT_FOUND'],
-  ])('refuses %s with %s (refused kinds before the disk is touched)', async (name, code) => {
+    ['nul\0name.pdf', 'FILE_NOT_FOUND'],
+    [`${'n'.repeat(300)}.pdf`, 'FILE_NOT_FOUND'],
+  ])('refuses %j with %s (refused kinds before the disk is touched)', async (name, code) => {
     const touched: string[] = [];
     const { files } = makeFs({
       fs: { ...userFs, statFull: (f) => (touched.push(f), userFs.statFull(f)) },
@@ -198,6 +207,76 @@ describe('paths named by the page', () => {
     await files.authorise(file);
     expect(await prefs.get('grants')).toBeNull();
     expect(await readFile(path.join(data, 'granted-paths.json'), 'utf8')).toContain('chosen.pdf');
+  });
+});
+
+describe('links that appear after a grant', () => {
+  async function outside(name: string, bytes: Uint8Array = PDF2): Promise<string> {
+    const dir = path.join(root, 'elsewhere');
+    await mkdir(dir, { recursive: true });
+    const file = path.join(dir, name);
+    await writeFile(file, bytes);
+    return file;
+  }
+
+  it('refuses to read a granted file replaced by a link to another file', async () => {
+    const { files } = makeFs();
+    const file = await put('a.pdf');
+    const { refId } = await files.authorise(file);
+    const secret = await outside('secret.pdf');
+    await rm(file);
+    await symlink(secret, file);
+    await expect(files.readRef(refId)).rejects.toThrow('PERMISSION_DENIED');
+  });
+
+  it('refuses to read a granted file whose folder was replaced by a link', async () => {
+    const { files } = makeFs();
+    await mkdir(path.join(docs, 'sub'));
+    const file = await put(path.join('sub', 'a.pdf'));
+    const { refId } = await files.authorise(file);
+    await outside('a.pdf');
+    await rename(path.join(docs, 'sub'), path.join(docs, 'sub-old'));
+    await symlink(path.join(root, 'elsewhere'), path.join(docs, 'sub'));
+    await expect(files.readRef(refId)).rejects.toThrow('PERMISSION_DENIED');
+  });
+
+  it('reads a file that was a link when granted, until the link points elsewhere', async () => {
+    const { files } = makeFs();
+    const target = await put('target.pdf');
+    const link = path.join(docs, 'link.pdf');
+    await symlink(target, link);
+    const { refId } = await files.authorise(link);
+    expect((await files.readRef(refId)).bytes).toEqual(PDF);
+    await rm(link);
+    await symlink(await outside('other.pdf'), link);
+    await expect(files.readRef(refId)).rejects.toThrow('PERMISSION_DENIED');
+  });
+
+  it('reads a granted link back after saving over it', async () => {
+    const { files } = makeFs();
+    const target = await put('target.pdf');
+    const link = path.join(docs, 'link.pdf');
+    await symlink(target, link);
+    const { refId } = await files.authorise(link);
+    await files.saveRef(refId, PDF2, { expected: null });
+    expect((await files.readRef(refId)).bytes).toEqual(PDF2);
+  });
+
+  it('keeps reading a granted file that another program replaced by a rename', async () => {
+    const { files } = makeFs();
+    const file = await put('a.pdf');
+    const { refId } = await files.authorise(file);
+    await writeFile(path.join(docs, 'a.pdf.new'), PDF2);
+    await rename(path.join(docs, 'a.pdf.new'), file);
+    expect((await files.readRef(refId)).bytes).toEqual(PDF2);
+  });
+
+  it('refuses a path the page names when it became a link after it was granted', async () => {
+    const file = await put('chosen.pdf');
+    await makeFs().files.authorise(file);
+    await rm(file);
+    await symlink(await outside('secret.pdf'), file);
+    await expect(makeFs().files.authoriseGranted(file)).rejects.toThrow('PERMISSION_DENIED');
   });
 });
 
@@ -406,6 +485,27 @@ describe('save as', () => {
     expect(dialogs.requests).toEqual([]);
   });
 
+  it.each(['sh', 'desktop', 'docm', 'txt'])(
+    'refuses the extension %s before the dialog and writes nothing',
+    async (extension) => {
+      const { files } = makeFs();
+      dialogs.answerSave(path.join(docs, `run.${extension}`));
+      await expect(files.saveAs(null, { extension, bytes: PDF })).rejects.toThrow('UNSUPPORTED_FORMAT');
+      expect(dialogs.requests).toEqual([]);
+      expect(await readdir(docs)).toEqual([]);
+    },
+  );
+
+  it('refuses bytes over the size the host hands out before writing them', async () => {
+    const { files } = makeFs();
+    dialogs.answerSave(path.join(docs, 'huge.pdf'));
+    // untouched pages of a zeroed buffer cost no memory
+    const huge = new Uint8Array(536_870_913);
+    huge.set(PDF);
+    await expect(files.saveAs(null, { bytes: huge })).rejects.toThrow('TOO_LARGE');
+    expect(await readdir(docs)).toEqual([]);
+  });
+
   it('writes the chosen file with the extension appended, 0644, remembers its folder and authorises it', async () => {
     const { files, prefs } = makeFs();
     dialogs.answerSave(path.join(docs, 'nuevo'));
@@ -566,6 +666,54 @@ describe('reveal, user folders and the temporary sweep', () => {
     await utimes(path.join(temp, 'fenra-old-folder'), old, old);
     expect(await files.cleanupTempFiles()).toBe(2);
     expect((await readdir(temp)).sort()).toEqual(['fenra-recent.pdf', 'other-old.pdf']);
+  });
+
+  describe('temporary files a killed save left beside documents', () => {
+    const STALE = '.fenra-0123456789ab.tmp';
+    const FRESH = '.fenra-ba9876543210.tmp';
+    const KEPT = [FRESH, '.fenra-notours.tmp', 'other.tmp', 'a.pdf'].sort();
+
+    async function leave(dir: string, now: number) {
+      await mkdir(dir, { recursive: true });
+      const stale = (now - 11 * 60_000) / 1000;
+      for (const [name, time] of [
+        [STALE, stale],
+        [FRESH, (now - 60_000) / 1000],
+        ['.fenra-notours.tmp', stale],
+        ['other.tmp', stale],
+      ] as const) {
+        await writeFile(path.join(dir, name), 'partial');
+        await utimes(path.join(dir, name), time, time);
+      }
+    }
+
+    it.each([
+      ['opening', (files: Filesystem, refId: string) => files.readRef(refId)],
+      ['saving', (files: Filesystem, refId: string) => files.saveRef(refId, PDF2, { expected: null })],
+    ])('are swept from the folder when the host next opens or saves there: %s', async (_label, act) => {
+      const now = Date.now();
+      const { files } = makeFs({ now: () => now });
+      const file = await put('a.pdf');
+      const { refId } = await files.authorise(file);
+      await leave(docs, now);
+      await act(files, refId);
+      expect((await readdir(docs)).sort()).toEqual(KEPT);
+    });
+
+    it('are swept at start-up from the folders of recent documents', async () => {
+      const now = Date.now();
+      const first = makeFs({ now: () => now }).files;
+      const other = path.join(root, 'other');
+      await mkdir(other);
+      await first.authorise(await put('a.pdf'));
+      await writeFile(path.join(other, 'a.pdf'), PDF);
+      await first.authorise(path.join(other, 'a.pdf'));
+      await leave(docs, now);
+      await leave(other, now);
+      expect(await makeFs({ now: () => now }).files.sweepRecentFolders()).toBe(2);
+      expect((await readdir(docs)).sort()).toEqual(KEPT);
+      expect((await readdir(other)).sort()).toEqual(KEPT);
+    });
   });
 
   it('answers 0 when the temporary folder cannot be read', async () => {

@@ -17,6 +17,7 @@ import type {
 import { nodeFs, randomHex, writeAtomic, type AtomicFs } from './atomic-write';
 import { createFileHandleRegistry, type FileHandleRegistry } from './file-registry';
 import type { GrantedPaths } from './granted-paths';
+import { sweepStaleTemps } from './stale-temps';
 import { HostError, hostCodeOf, toFileError } from './host-error';
 import type { PrefsStore } from './prefs-store';
 import type { DialogFilter, ShellDesktop, ShellDialogs, ShellWindow } from './shell/shell';
@@ -37,6 +38,8 @@ export const WATCH_DEBOUNCE_MS = 400;
 export const MTIME_TOLERANCE_MS = 1500;
 /** Entries of the temporary folder older than this are swept at start-up. */
 export const TEMP_MAX_AGE_MS = 86_400_000;
+/** The folders of this many recent documents are swept of save leftovers at start-up. */
+export const RECENT_SWEEP_COUNT = 100;
 
 export type UserDirKind = 'config' | 'logs' | 'cache' | 'temp';
 
@@ -46,7 +49,10 @@ export interface FilesystemFs extends AtomicFs {
   statFull(
     file: string,
   ): Promise<{ size: number; mtimeMs: number; mode: number; isFile(): boolean; isDirectory(): boolean }>;
-  readFile(file: string): Promise<Uint8Array>;
+  /** Reads a whole file; with `noFollow`, a symbolic link in the last place of the path fails ELOOP. */
+  readFile(file: string, options?: { noFollow?: boolean }): Promise<Uint8Array>;
+  realpath(file: string): Promise<string>;
+  lstat(file: string): Promise<{ isSymbolicLink(): boolean; isFile(): boolean; mtimeMs: number }>;
   readdir(dir: string): Promise<string[]>;
   rm(target: string): Promise<void>;
   watch(file: string, listener: (event: string, name: string | null) => void): FSWatcher;
@@ -56,10 +62,18 @@ export const nodeFilesystemFs: FilesystemFs = {
   ...nodeFs,
   access: (file, mode) => fsp.access(file, mode),
   statFull: (file) => fsp.stat(file),
-  readFile: async (file) => {
-    const buffer = await fsp.readFile(file);
-    return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  readFile: async (file, options = {}) => {
+    const noFollow = options.noFollow === true ? (fsConstants.O_NOFOLLOW ?? 0) : 0;
+    const handle = await fsp.open(file, fsConstants.O_RDONLY | noFollow);
+    try {
+      const buffer = await handle.readFile();
+      return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    } finally {
+      await handle.close();
+    }
   },
+  realpath: (file) => fsp.realpath(file),
+  lstat: (file) => fsp.lstat(file),
   readdir: (dir) => fsp.readdir(dir),
   rm: (target) => fsp.rm(target, { recursive: true, force: true }),
   watch: (file, listener) => fsWatch(file, { persistent: false }, (event, name) => listener(event, name)),
@@ -109,6 +123,8 @@ export interface Filesystem {
   release(refId: unknown): void;
   releaseAll(): void;
   cleanupTempFiles(): Promise<number>;
+  /** Sweeps the save leftovers of the folders of recent documents (at start-up); answers how many went. */
+  sweepRecentFolders(): Promise<number>;
   userDir(kind: UserDirKind): Promise<string>;
   /** Writes bytes over a path atomically (the document save path). */
   atomicWrite(target: string, bytes: Uint8Array, options?: { requireNewFile?: boolean }): Promise<void>;
@@ -125,9 +141,13 @@ function isBytes(value: unknown): value is Uint8Array {
   return value instanceof Uint8Array;
 }
 
-/** Byte checks before any save: nothing empty, and a PDF target gets PDF bytes. */
+/**
+ * Byte checks before any save: nothing empty, nothing larger than a file the host would hand back,
+ * and a PDF target gets PDF bytes.
+ */
 function checkSaveBytes(target: string, bytes: unknown): Uint8Array {
   if (!isBytes(bytes) || bytes.byteLength === 0) throw new HostError('SAVE_FAILED');
+  if (bytes.byteLength > MAX_FILE_BYTES) throw new HostError('TOO_LARGE');
   if (fileExtension(target) === 'pdf') {
     const isPdf =
       bytes.byteLength > 4 &&
@@ -146,6 +166,12 @@ export function createFilesystem(deps: FilesystemDeps): Filesystem {
   const now = deps.now ?? Date.now;
   const debounceMs = deps.watchDebounceMs ?? WATCH_DEBOUNCE_MS;
   const registry = createFileHandleRegistry();
+  /** Temporary files of the saves running now: never swept. */
+  const tempsInUse = new Set<string>();
+
+  function sweepFolder(dir: string): Promise<number> {
+    return sweepStaleTemps(dir, { fs, now, inUse: tempsInUse });
+  }
 
   async function describe(file: string): Promise<FileDescription> {
     const resolved = path.resolve(file);
@@ -182,21 +208,49 @@ export function createFilesystem(deps: FilesystemDeps): Filesystem {
     };
   }
 
-  async function toReference(file: string): Promise<FileReference> {
+  /** Where a path leads now, every link resolved. */
+  async function realPathOf(file: string): Promise<string> {
+    try {
+      return await fs.realpath(file);
+    } catch (error) {
+      throw toFileError(error);
+    }
+  }
+
+  async function toReference(file: string): Promise<FileReference & { realPath: string }> {
     const description = await describe(file);
-    const refId = registry.register(description.path, { readOnly: description.readOnly });
-    return { refId, ...description };
+    const realPath = await realPathOf(description.path);
+    let viaLink = false;
+    try {
+      viaLink = (await fs.lstat(description.path)).isSymbolicLink();
+    } catch (error) {
+      throw toFileError(error);
+    }
+    const refId = registry.register(description.path, {
+      readOnly: description.readOnly,
+      realPath,
+      viaLink,
+    });
+    return { refId, ...description, realPath };
   }
 
   async function authorise(file: string): Promise<FileReference> {
-    const reference = await toReference(file);
+    const { realPath, ...reference } = await toReference(file);
     await deps.grants.grant(reference.path);
+    // The file a granted path leads to is granted with it: a path the page names later is accepted
+    // only while it still leads to a granted file, not to whatever a new link points at.
+    if (realPath !== reference.path) await deps.grants.grant(realPath);
     return reference;
   }
 
   async function authoriseGranted(file: string): Promise<FileReference> {
-    if (!(await deps.grants.isGranted(path.resolve(file)))) throw new HostError('PERMISSION_DENIED');
-    return toReference(file);
+    const resolved = path.resolve(file);
+    if (!(await deps.grants.isGranted(resolved))) throw new HostError('PERMISSION_DENIED');
+    const realPath = await realPathOf(resolved);
+    if (realPath !== resolved && !(await deps.grants.isGranted(realPath)))
+      throw new HostError('PERMISSION_DENIED');
+    const { realPath: _real, ...reference } = await toReference(resolved);
+    return reference;
   }
 
   async function existingFolder(value: unknown): Promise<string | null> {
@@ -239,9 +293,12 @@ export function createFilesystem(deps: FilesystemDeps): Filesystem {
     } catch {
       // a new file: 0666 less the umask, the usual mode of a user's document
     }
+    const tempPath = path.join(path.dirname(target), `.fenra-${randomHex(6)}.tmp`);
+    tempsInUse.add(tempPath);
     try {
+      await sweepFolder(path.dirname(target));
       await writeAtomic(target, bytes, {
-        tempPath: path.join(path.dirname(target), `.fenra-${randomHex(6)}.tmp`),
+        tempPath,
         mode,
         exactMode,
         verifyLength: true,
@@ -251,6 +308,8 @@ export function createFilesystem(deps: FilesystemDeps): Filesystem {
       });
     } catch (error) {
       throw toFileError(error);
+    } finally {
+      tempsInUse.delete(tempPath);
     }
   }
 
@@ -258,13 +317,19 @@ export function createFilesystem(deps: FilesystemDeps): Filesystem {
     const entry = registry.resolve(refId);
     const description = await describe(entry.path);
     entry.readOnly = description.readOnly;
+    // A path must still lead to the file it led to when it was granted: a link put in its place (or
+    // in place of one of its folders) since then is not followed. The read itself refuses a link in
+    // the last place of the path unless the user handed over a link.
+    if ((await realPathOf(entry.path)) !== entry.realPath) throw new HostError('PERMISSION_DENIED');
     let bytes: Uint8Array;
     try {
-      bytes = await fs.readFile(entry.path);
+      bytes = await fs.readFile(entry.path, { noFollow: !entry.viaLink });
     } catch (error) {
+      if ((error as { code?: unknown }).code === 'ELOOP') throw new HostError('PERMISSION_DENIED');
       throw toFileError(error);
     }
     if (bytes.byteLength > MAX_FILE_BYTES) throw new HostError('TOO_LARGE');
+    await sweepFolder(path.dirname(entry.path));
     return { reference: { refId: refId as string, ...description }, bytes };
   }
 
@@ -307,13 +372,21 @@ export function createFilesystem(deps: FilesystemDeps): Filesystem {
     await atomicWrite(entry.path, data);
     const fresh = await describe(entry.path);
     entry.readOnly = fresh.readOnly;
+    if (entry.viaLink) {
+      // the save replaced the link with the file just written
+      entry.realPath = await realPathOf(entry.path);
+      entry.viaLink = false;
+    }
     return { refId: refId as string, ...fresh };
   }
 
   async function saveAs(window: ShellWindow | null, options: SaveAsOptions): Promise<FileReference | null> {
     const requested = typeof options.extension === 'string' ? options.extension.toLowerCase() : '';
     const extension = requested === '' ? 'pdf' : requested.replace(/^\./, '');
-    if (!SAFE_EXTENSION.test(extension)) throw new HostError('UNSUPPORTED_FORMAT');
+    // The new file is authorised after it is written, so every kind that authorisation would refuse
+    // is refused here, before the dialog and before any byte reaches the disk.
+    if (!SAFE_EXTENSION.test(extension) || !kindForExtension(extension))
+      throw new HostError('UNSUPPORTED_FORMAT');
     let name = typeof options.suggestedName === 'string' ? baseName(options.suggestedName).trim() : '';
     if (name === '' || name === '.' || name === '..') name = `documento.${extension}`;
     if (fileExtension(name) !== extension) {
@@ -426,6 +499,18 @@ export function createFilesystem(deps: FilesystemDeps): Filesystem {
     return removed;
   }
 
+  async function sweepRecentFolders(): Promise<number> {
+    let recent: string[];
+    try {
+      recent = await deps.grants.recent(RECENT_SWEEP_COUNT);
+    } catch {
+      return 0;
+    }
+    let removed = 0;
+    for (const dir of new Set(recent.map((file) => path.dirname(file)))) removed += await sweepFolder(dir);
+    return removed;
+  }
+
   return {
     registry,
     describe,
@@ -442,6 +527,7 @@ export function createFilesystem(deps: FilesystemDeps): Filesystem {
     release: (refId) => registry.release(refId),
     releaseAll: () => registry.releaseAll(),
     cleanupTempFiles,
+    sweepRecentFolders,
     userDir,
     atomicWrite,
   };

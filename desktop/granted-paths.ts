@@ -15,6 +15,8 @@ export const MAX_GRANTS = 2000;
 export interface GrantedPaths {
   grant(file: string): Promise<void>;
   isGranted(file: string): Promise<boolean>;
+  /** The most recently granted paths, newest first. */
+  recent(count: number): Promise<string[]>;
 }
 
 export function createGrantedPaths(
@@ -55,6 +57,12 @@ export function createGrantedPaths(
     isGranted(target) {
       const resolved = path.resolve(target);
       return queue.run(async () => (await load()).includes(resolved));
+    },
+    recent(count) {
+      return queue.run(async () => {
+        const current = await load();
+        return current.slice(Math.max(0, current.length - Math.max(0, count))).reverse();
+      });
     },
   };
 }

@@ -1,3 +1,4 @@
+import { statSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { HostError, hostCodeOf, mapErrno } from './host-error';
 
@@ -30,6 +31,22 @@ describe('mapErrno', () => {
     ['text', 'UNKNOWN'],
   ])('keeps our own codes and turns anything else into UNKNOWN (%#)', (error, expected) => {
     expect(mapErrno(error)).toBe(expected);
+  });
+
+  it.each([
+    ['a path holding a NUL', () => statSync('/tmp/a\0b.pdf'), 'FILE_NOT_FOUND'],
+    ['a name over the system limit', () => statSync(`/tmp/${'n'.repeat(300)}.pdf`), 'FILE_NOT_FOUND'],
+    ['a path over the system limit', () => statSync(`/tmp/${'d/'.repeat(3000)}x.pdf`), 'FILE_NOT_FOUND'],
+    ['another of Node’s own argument codes', () => statSync(42 as never), 'UNKNOWN'],
+  ])('maps the failure of %s to a file code, never Node’s own', (_label, act, expected) => {
+    let thrown: unknown = null;
+    try {
+      act();
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).not.toBeNull();
+    expect(mapErrno(thrown)).toBe(expected);
   });
 
   it('carries the code as message and code', () => {

@@ -13,10 +13,15 @@ export class HostError extends Error {
 
 const UPPER_CODE = /^[A-Z][A-Z_]*$/;
 
+/** Node's own argument codes ("ERR_INVALID_ARG_VALUE", …) look like ours but are not host codes. */
+function isRuntimeCode(code: string): boolean {
+  return code.startsWith('ERR_');
+}
+
 /** The code of a failure when it carries one of our own upper-case codes, else null. */
 export function hostCodeOf(error: unknown): string | null {
   const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && UPPER_CODE.test(code) ? code : null;
+  return typeof code === 'string' && UPPER_CODE.test(code) && !isRuntimeCode(code) ? code : null;
 }
 
 function isSystemError(error: unknown): boolean {
@@ -40,10 +45,20 @@ export function mapErrno(error: unknown): string {
       return 'READ_ONLY';
     case 'ENOSPC':
       return 'DISK_FULL';
+    // No file can have a name the system cannot hold, nor one with a NUL in it (Node refuses such a
+    // path before asking the system).
+    case 'ENAMETOOLONG':
+    case 'ERR_INVALID_ARG_VALUE':
+      return 'FILE_NOT_FOUND';
     default:
       // Our own codes pass unchanged; other operating-system codes (EISDIR, EMFILE, …) are not file
       // codes the page knows, so they become UNKNOWN rather than leaking through.
-      return typeof code === 'string' && UPPER_CODE.test(code) && !isSystemError(error) ? code : 'UNKNOWN';
+      return typeof code === 'string' &&
+        UPPER_CODE.test(code) &&
+        !isSystemError(error) &&
+        !isRuntimeCode(code)
+        ? code
+        : 'UNKNOWN';
   }
 }
 

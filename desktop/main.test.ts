@@ -242,10 +242,10 @@ describe('ready sequence', () => {
     expect(window.loaded).toEqual(['app://fenra/index.html']);
   });
 
-  it('schedules updates, and starts the temporary sweep and the 30-day recovery purge without waiting', async () => {
+  it('schedules updates, and starts the temporary sweeps and the 30-day recovery purge without waiting', async () => {
     const purge = vi.fn(async () => 0);
     const schedule = vi.fn();
-    const { shell } = await start({
+    const { shell, docs, put } = await start({
       createRecoveryVault: () => ({ ...createUnavailableRecoveryVault(), purge }),
       createUpdateService: (deps) => ({ ...createUpdateService(deps), schedule }),
     });
@@ -253,10 +253,18 @@ describe('ready sequence', () => {
     await mkdir(temp, { recursive: true });
     await writeFile(path.join(temp, 'fenra-old'), 'x');
     await utimes(path.join(temp, 'fenra-old'), 1, 1);
+    // a save killed in the folder of a recent document
+    await writeFile(
+      path.join(shell.paths.userData, 'granted-paths.json'),
+      JSON.stringify({ version: 1, paths: [await put('recent.pdf')] }),
+    );
+    await writeFile(path.join(docs, '.fenra-0123456789ab.tmp'), 'x');
+    await utimes(path.join(docs, '.fenra-0123456789ab.tmp'), 1, 1);
     shell.app.ready.emit();
     expect(schedule).toHaveBeenCalledOnce();
     expect(purge).toHaveBeenCalledWith(2_592_000_000);
     await vi.waitFor(async () => expect(await readdir(temp)).toEqual([]));
+    await vi.waitFor(async () => expect(await readdir(docs)).toEqual(['recent.pdf']));
   });
 });
 

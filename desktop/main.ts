@@ -335,6 +335,7 @@ export function createHost(options: HostOptions): Host {
     updates().schedule();
     // 9, 10. Background sweeps, not awaited.
     files.cleanupTempFiles().catch(() => 0);
+    files.sweepRecentFolders().catch(() => 0);
     recovery.purge(RECOVERY_MAX_AGE_MS).catch(() => 0);
     // 11. Files of the application's own command line.
     for (const file of filesFromArgv(shell.app.argv, { isPackaged: shell.app.isPackaged })) queueOpen(file);

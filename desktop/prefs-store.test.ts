@@ -27,6 +27,63 @@ describe('preferences file', () => {
     expect(await prefs.get('library')).toBeNull();
   });
 
+  describe('a damaged file', () => {
+    const GOOD = JSON.stringify({
+      version: 1,
+      data: { library: [{ path: '/secret/a.pdf' }], lastFolder: '/x' },
+    });
+    const damaged = async () =>
+      (await readdir(dir)).filter((n) => n.startsWith(`${PREFS_FILE_NAME}.damaged-`));
+
+    it.each([
+      ['truncated', GOOD.slice(0, GOOD.length - 7)],
+      ['with trailing garbage', `${GOOD}\u0000\u0000garbage`],
+      ['of an unknown version', JSON.stringify({ version: 2, data: { library: ['/secret/a.pdf'] } })],
+      ['empty', ''],
+    ])(
+      '%s is moved aside before it is replaced, with one line logged without values',
+      async (_l, content) => {
+        await writeFile(path.join(dir, PREFS_FILE_NAME), content);
+        const log: string[] = [];
+        const prefs = createPrefsStore(dir, { log: (line) => log.push(line) });
+        expect(await prefs.get('library')).toBeNull();
+        await prefs.set('lastFolder', '/home');
+        const aside = await damaged();
+        expect(aside).toHaveLength(1);
+        expect(await readFile(path.join(dir, aside[0]!), 'utf8')).toBe(content);
+        expect(await prefs.get('lastFolder')).toBe('/home');
+        expect(log).toHaveLength(1);
+        expect(log[0]).toMatch(/^\[fenra:prefs\] /);
+        expect(log[0]).not.toContain('secret');
+      },
+    );
+
+    it('keeps the newest three damaged copies', async () => {
+      let now = 1_000;
+      const prefs = createPrefsStore(dir, { log: () => undefined, now: () => (now += 1000) });
+      for (let i = 0; i < 5; i += 1) {
+        await writeFile(path.join(dir, PREFS_FILE_NAME), `{"broken": ${i}`);
+        expect(await prefs.get('library')).toBeNull();
+      }
+      const aside = (await damaged()).sort();
+      expect(aside).toHaveLength(3);
+      const kept = await Promise.all(aside.map((n) => readFile(path.join(dir, n), 'utf8')));
+      expect(kept.sort()).toEqual(['{"broken": 2', '{"broken": 3', '{"broken": 4']);
+    });
+  });
+
+  it('reads a file that begins with a byte-order mark', async () => {
+    await writeFile(
+      path.join(dir, PREFS_FILE_NAME),
+      `\ufeff${JSON.stringify({ version: 1, data: { a: 1 } })}`,
+    );
+    const prefs = createPrefsStore(dir);
+    expect(await prefs.get('a')).toBe(1);
+    await prefs.set('b', 2);
+    expect(await prefs.get('a')).toBe(1);
+    expect(await readdir(dir)).toEqual([PREFS_FILE_NAME]);
+  });
+
   it('answers null for a missing file and a missing key', async () => {
     const prefs = createPrefsStore(dir);
     expect(await prefs.get('lastFolder')).toBeNull();

@@ -1,9 +1,9 @@
 // The preferences file: plain JSON {"version": 1, "data": {...}} in the per-user data folder, read
 // afresh on every get and set, rewritten whole through an atomic write. Writes are queued so that
 // overlapping sets never lose a key.
-import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { randomHex, writePrivateFile, type AtomicFs } from './atomic-write';
+import { readJsonKeepingDamaged, type DamagedFileOptions, type Judged } from './damaged-file';
 import { HostError } from './host-error';
 import { queueForFile } from './serial-queue';
 
@@ -22,31 +22,34 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-async function readData(file: string): Promise<PrefsData> {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(await readFile(file, 'utf8'));
-  } catch {
-    return {};
-  }
-  if (!isPlainObject(parsed) || parsed.version !== 1) return {};
-  return isPlainObject(parsed.data) ? parsed.data : {};
+/** The record's data; a file of another shape or version is damaged (it would be replaced). */
+function judgePrefs(parsed: unknown): Judged<PrefsData> {
+  if (!isPlainObject(parsed)) return { value: {}, damage: 'not a record' };
+  if (parsed.version !== 1) return { value: {}, damage: 'unknown version' };
+  if (!isPlainObject(parsed.data)) return { value: {}, damage: 'no data record' };
+  return { value: parsed.data };
 }
 
-export function createPrefsStore(dataDir: string, options: { fs?: AtomicFs } = {}): PrefsStore {
+export interface PrefsStoreOptions extends Pick<DamagedFileOptions, 'log' | 'now'> {
+  fs?: AtomicFs;
+}
+
+export function createPrefsStore(dataDir: string, options: PrefsStoreOptions = {}): PrefsStore {
   const file = path.join(dataDir, PREFS_FILE_NAME);
   const queue = queueForFile(path.resolve(file));
+  const damaged: DamagedFileOptions = { scope: 'prefs', log: options.log, now: options.now };
+  const readData = () => readJsonKeepingDamaged<PrefsData>(file, judgePrefs, () => ({}), damaged);
   return {
     get(key) {
       // Reads wait for queued writes, so a get after a set sees the value just set.
       return queue.run(async () => {
-        const data = await readData(file);
+        const data = await readData();
         return Object.prototype.hasOwnProperty.call(data, key) ? (data[key] ?? null) : null;
       });
     },
     set(key, value) {
       return queue.run(async () => {
-        const data = await readData(file);
+        const data = await readData();
         // JSON has no undefined: an undefined value is stored as null rather than silently dropped.
         Object.defineProperty(data, key, {
           value: value === undefined ? null : value,

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -98,6 +98,30 @@ describe('secure store', () => {
     expect(await store.get('recovery.key')).toBeNull();
     await store.set('installation.id', 'abc');
     expect(await store.get('installation.id')).toBe('abc');
+  });
+
+  it.each([
+    ['truncated', (good: string) => good.slice(0, good.length - 5)],
+    ['with a trailing comma', (good: string) => `${good.slice(0, -1)},}`],
+  ])('moves a damaged file (%s) aside before the next start rewrites it', async (_label, damage) => {
+    const crypto = new MemoryCrypto();
+    const first = createSecureStore(dir, crypto);
+    await first.set('recovery.key', 'recovery-key-material');
+    await first.set('account.session', 'session-token');
+    const file = path.join(dir, SECURE_STORE_FILE_NAME);
+    const content = damage(await readFile(file, 'utf8'));
+    await writeFile(file, content);
+    const log: string[] = [];
+    const next = createSecureStore(dir, crypto, { log: (line) => log.push(line) });
+    expect(await next.installationId()).toMatch(UUID);
+    const aside = (await readdir(dir)).filter((n) => n.startsWith(`${SECURE_STORE_FILE_NAME}.damaged-`));
+    expect(aside).toHaveLength(1);
+    expect(await readFile(path.join(dir, aside[0]!), 'utf8')).toBe(content);
+    expect((await stat(path.join(dir, aside[0]!))).mode & 0o777).toBe(0o600);
+    expect(Object.keys(JSON.parse(await readFile(file, 'utf8')))).toEqual(['installation.id']);
+    expect(log).toHaveLength(1);
+    expect(log[0]).toMatch(/^\[fenra:secure-store\] /);
+    expect(log.join('')).not.toMatch(/recovery-key|session-token/);
   });
 
   it('keeps the account session encrypted beside the other entries', async () => {

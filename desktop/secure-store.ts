@@ -2,9 +2,9 @@
 // "secure-store.json" (0600) in the per-user data folder. Without OS encryption nothing is stored or
 // read: there is no plain-text fallback and no key inside the program.
 import { randomUUID } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { writePrivateFile, type AtomicFs } from './atomic-write';
+import { readJsonKeepingDamaged, type DamagedFileOptions, type Judged } from './damaged-file';
 import { HostError } from './host-error';
 import { queueForFile } from './serial-queue';
 import type { ShellCrypto } from './shell/shell';
@@ -32,26 +32,32 @@ export interface SecureStore {
 
 type Entries = Record<string, string>;
 
-async function readEntries(file: string): Promise<Entries> {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(await readFile(file, 'utf8'));
-  } catch {
-    return {};
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};
+/** The text entries of the file; anything else in it makes the file damaged (kept aside). */
+function judgeEntries(parsed: unknown): Judged<Entries> {
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+    return { value: {}, damage: 'not a record' };
   const entries: Entries = {};
-  for (const [key, value] of Object.entries(parsed)) if (typeof value === 'string') entries[key] = value;
-  return entries;
+  let foreign = false;
+  for (const [key, value] of Object.entries(parsed)) {
+    if (typeof value === 'string') entries[key] = value;
+    else foreign = true;
+  }
+  return foreign ? { value: entries, damage: 'an entry that is not text' } : { value: entries };
+}
+
+export interface SecureStoreOptions extends Pick<DamagedFileOptions, 'log' | 'now'> {
+  fs?: AtomicFs;
 }
 
 export function createSecureStore(
   dataDir: string,
   crypto: ShellCrypto,
-  options: { fs?: AtomicFs } = {},
+  options: SecureStoreOptions = {},
 ): SecureStore {
   const file = path.join(dataDir, SECURE_STORE_FILE_NAME);
   const queue = queueForFile(path.resolve(file));
+  const damaged: DamagedFileOptions = { scope: 'secure-store', log: options.log, now: options.now };
+  const readEntries = () => readJsonKeepingDamaged<Entries>(file, judgeEntries, () => ({}), damaged);
 
   async function available(): Promise<boolean> {
     try {
@@ -67,7 +73,7 @@ export function createSecureStore(
 
   async function get(key: string): Promise<string | null> {
     if (!SECURE_KEYS.includes(key)) return null;
-    const stored = (await queue.run(() => readEntries(file)))[key];
+    const stored = (await queue.run(() => readEntries()))[key];
     if (typeof stored !== 'string' || stored === '') return null;
     if (!(await available())) throw new HostError('SECURE_STORE_UNAVAILABLE');
     try {
@@ -90,7 +96,7 @@ export function createSecureStore(
     }
     const encoded = Buffer.from(sealed).toString('base64');
     await queue.run(async () => {
-      const entries = await readEntries(file);
+      const entries = await readEntries();
       entries[key] = encoded;
       await write(entries);
     });
@@ -98,7 +104,7 @@ export function createSecureStore(
 
   async function remove(key: string): Promise<void> {
     await queue.run(async () => {
-      const entries = await readEntries(file);
+      const entries = await readEntries();
       if (!Object.prototype.hasOwnProperty.call(entries, key)) return;
       delete entries[key];
       await write(entries);

@@ -61,4 +61,33 @@ describe('sign-update-manifest', () => {
       run(tsx, [tool, '--key', keyFile, '--kid', 'k', '--in', manifestFile, '--out', out]),
     ).rejects.toMatchObject({ code: 1, stderr: expect.stringContaining('version/channel mismatch') });
   });
+
+  it.each([
+    [
+      'nested 3,000 deep',
+      JSON.stringify(baseManifest()).replace(
+        '"schemaVersion":1',
+        `"schemaVersion":1,"deep":${'['.repeat(3000)}${']'.repeat(3000)}`,
+      ),
+      'nested deeper than',
+    ],
+    ['that is not JSON', '{"schemaVersion": 1,', 'not JSON'],
+  ])('refuses a manifest %s with a clear message', async (_label, text, message) => {
+    const manifestFile = path.join(dir, 'odd.json');
+    writeFileSync(manifestFile, text);
+    const out = path.join(dir, 'odd-feed.json');
+    const failure = await run(tsx, [
+      tool,
+      '--key',
+      keyFile,
+      '--kid',
+      'k',
+      '--in',
+      manifestFile,
+      '--out',
+      out,
+    ]).catch((error: { code: number; stderr: string }) => error);
+    expect(failure).toMatchObject({ code: 1, stderr: expect.stringContaining(message) });
+    expect((failure as { stderr: string }).stderr).not.toMatch(/RangeError|SyntaxError|\n\s+at /);
+  });
 });

@@ -27,6 +27,21 @@ function readPrivateKey(file: string): KeyObject {
   return key;
 }
 
+/** A manifest is a few levels deep; far deeper ones are refused before anything walks them. */
+export const MAX_MANIFEST_DEPTH = 64;
+
+/** Whether a parsed JSON value nests deeper than `limit` arrays and objects (walked without recursion). */
+function nestsDeeperThan(value: unknown, limit: number): boolean {
+  const stack: { value: unknown; depth: number }[] = [{ value, depth: 0 }];
+  while (stack.length > 0) {
+    const { value: current, depth } = stack.pop()!;
+    if (typeof current !== 'object' || current === null) continue;
+    if (depth + 1 > limit) return true;
+    for (const member of Object.values(current)) stack.push({ value: member, depth: depth + 1 });
+  }
+  return false;
+}
+
 function artifactOrigins(manifest: unknown): string[] {
   const artifacts = (manifest as { artifacts?: unknown }).artifacts;
   if (!Array.isArray(artifacts)) return [];
@@ -58,7 +73,20 @@ export function main(argv: string[]): number {
     );
     return 2;
   }
-  const manifest: unknown = JSON.parse(readFileSync(values.in, 'utf8'));
+  let manifest: unknown;
+  try {
+    manifest = JSON.parse(readFileSync(values.in, 'utf8'));
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    console.error(
+      `manifest refused: ${typeof code === 'string' ? `cannot read the file (${code})` : 'not JSON'}`,
+    );
+    return 1;
+  }
+  if (nestsDeeperThan(manifest, MAX_MANIFEST_DEPTH)) {
+    console.error(`manifest refused: nested deeper than ${MAX_MANIFEST_DEPTH} levels`);
+    return 1;
+  }
   // the schema as a client reads it; the origins are the artifacts' own (the client's allow-list
   // is checked when the client reads the feed)
   const checked = validateManifest(manifest, { allowedOrigins: artifactOrigins(manifest) });

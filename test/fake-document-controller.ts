@@ -1,14 +1,40 @@
 // A small stand-in for the document controller, for interface tests: it keeps a cached snapshot that is
 // replaced on every change, reports each change to its listeners, and follows the controller's rules for
-// modes, panels and feature switches that the interface relies on.
+// modes, panels and feature switches that the interface relies on. Its snapshot is built by the
+// controller's own builder over a small session, so it has every field the screens read; document work
+// (indexing, search, export) is only recorded and answered with empty results.
+import type { NormalizedRect } from '../page/engine/geometry';
+import { emptySearchResult, type SearchMatch, type SearchResult } from '../page/engine/analysis';
+import { annotationLabel, annotationTool, isThreadAnnotation } from '../page/workspace/annotation';
 import type {
-  ControllerSnapshot,
-  DocumentController,
-  InteractionMode,
+  Annotation,
+  AnnotationKind,
+  AnnotationPartial,
+  AnnotationReply,
+  AnnotationStatus,
+} from '../page/workspace/annotation';
+import type { AnnotationExportMode, AnnotationExportResult } from '../page/workspace/annotation-export';
+import { findQuickTool } from '../page/workspace/quick-tools';
+import { AnnotationStore, type AnnotationPatch } from '../page/workspace/annotation-store';
+import { buildControllerSnapshot } from '../page/workspace/controller-snapshot';
+import { initialControllerState, type ControllerState } from '../page/workspace/controller-state';
+import {
+  SIGNED_DOCUMENT_PANELS,
+  type ControllerSnapshot,
+  type ControllerStatus,
+  type DocumentController,
+  type InspectorPanelId,
+  type InteractionMode,
+  type SearchFlags,
 } from '../page/workspace/controller-types';
-import type { InspectorPanelId } from '../page/interface/workspace/inspector-panels';
-
-const SIGNED_PANELS: readonly InspectorPanelId[] = ['pages', 'outline', 'search', 'changes', 'versions'];
+import { DocumentSession } from '../page/workspace/document-session';
+import type { LocalProjectInfo } from '../page/workspace/local-project-record';
+import {
+  DEFAULT_PERSISTENCE,
+  type HistoryDetail,
+  type HistoryEntry,
+  type PersistenceOptions,
+} from '../page/workspace/session-records';
 
 export interface FakeControllerOptions {
   id?: string;
@@ -20,31 +46,53 @@ export interface FakeControllerOptions {
   digitallySigned?: boolean;
 }
 
+/** Stand-in bytes; a signed document carries a filled signature byte range. */
+function fakeBytes(signed: boolean): Uint8Array {
+  return new TextEncoder().encode(signed ? '%PDF-1.7\n/ByteRange [0 10 20 30]\n%%EOF' : '%PDF-1.7\n%%EOF');
+}
+
+function fakeSession(options: FakeControllerOptions): DocumentSession {
+  const bytes = fakeBytes(options.digitallySigned ?? false);
+  const now = Date.now();
+  return DocumentSession.fromSnapshot({
+    engineVersion: 2,
+    schemaVersion: 2,
+    id: options.id ?? 'doc_fake',
+    metadata: {
+      name: options.name ?? 'informe.pdf',
+      sizeBytes: bytes.length,
+      pageCount: options.pageCount ?? 3,
+      kind: 'application/pdf',
+      openedAt: now,
+      updatedAt: now,
+    },
+    persistence: { ...DEFAULT_PERSISTENCE },
+    history: [],
+    versions: [],
+    annotations: [],
+    document: bytes,
+  });
+}
+
 export class FakeDocumentController implements DocumentController {
-  readonly id: string;
   readonly calls: Array<[string, unknown]> = [];
-  private state: ControllerSnapshot;
+  readonly session: DocumentSession;
+  readonly annotations = new AnnotationStore();
+  private readonly state: ControllerState = initialControllerState();
   private cached: ControllerSnapshot | null = null;
+  private last: ControllerSnapshot | null = null;
   private readonly listeners = new Set<(snapshot: ControllerSnapshot) => void>();
-  private readonly signed: boolean;
 
   constructor(options: FakeControllerOptions = {}) {
-    this.id = options.id ?? 'doc_fake';
-    this.signed = options.digitallySigned ?? false;
-    this.state = {
-      documentId: this.id,
-      name: options.name ?? 'informe.pdf',
-      pageCount: options.pageCount ?? 3,
-      status: 'ready',
-      panel: 'pages',
-      activePage: 0,
-      hasBytes: true,
-      disposed: false,
-      renderToken: 0,
-      edit: { enabled: options.editEnabled ?? false, mode: 'read', busy: false },
-      redact: { enabled: options.redactEnabled ?? false },
-      professional: { enabled: options.professionalEnabled ?? false, tab: 'bookmarks' },
-    };
+    this.session = fakeSession(options);
+    this.state.status = 'ready';
+    this.state.editEnabled = options.editEnabled ?? false;
+    this.state.redactEnabled = options.redactEnabled ?? false;
+    this.state.proEnabled = options.professionalEnabled ?? false;
+  }
+
+  get id(): string {
+    return this.session.id;
   }
 
   get listenerCount(): number {
@@ -52,7 +100,8 @@ export class FakeDocumentController implements DocumentController {
   }
 
   getSnapshot(): ControllerSnapshot {
-    this.cached ??= { ...this.state };
+    this.cached ??= buildControllerSnapshot(this.state, this.session, this.annotations, this.last);
+    this.last = this.cached;
     return this.cached;
   }
 
@@ -63,49 +112,86 @@ export class FakeDocumentController implements DocumentController {
     };
   }
 
+  prepare(): Promise<ControllerSnapshot> {
+    this.calls.push(['prepare', undefined]);
+    return Promise.resolve(this.getSnapshot());
+  }
+
   setMode(mode: InteractionMode): void {
     this.calls.push(['setMode', mode]);
     let next = mode;
-    if (this.signed) next = 'read';
-    if (next === 'edit' && !this.state.edit.enabled) next = 'read';
-    if (next === 'redact' && !this.state.redact.enabled) next = 'read';
-    if (next === this.state.edit.mode) return;
-    this.change({ edit: { ...this.state.edit, mode: next } });
+    if (this.session.isDigitallySigned) next = 'read';
+    if (next === 'edit' && !this.state.editEnabled) next = 'read';
+    if (next === 'redact' && !this.state.redactEnabled) next = 'read';
+    if (next === this.state.editMode) return;
+    this.change({ editMode: next, annotationTool: next === 'annotate' ? this.state.annotationTool : null });
   }
 
   setPanel(panel: InspectorPanelId): void {
     this.calls.push(['setPanel', panel]);
-    if (this.signed && !SIGNED_PANELS.includes(panel)) return;
+    if (this.session.isDigitallySigned && !SIGNED_DOCUMENT_PANELS.includes(panel)) return;
     if (panel === this.state.panel) return;
     this.change({ panel });
   }
 
   setActivePage(index: number): void {
-    const last = Math.max(1, this.state.pageCount) - 1;
-    const page = Math.min(Math.max(0, Math.trunc(index)), last);
+    const last = Math.max(1, this.session.metadata.pageCount) - 1;
+    const page = Math.min(Math.max(0, Math.trunc(index) || 0), last);
     if (page !== this.state.activePage) this.change({ activePage: page });
   }
 
+  movePage(delta: number): void {
+    this.setActivePage(this.state.activePage + delta);
+  }
+
   setDeepEditEnabled(on: boolean): void {
-    if (on === this.state.edit.enabled) return;
-    const mode = !on && this.state.edit.mode === 'edit' ? 'read' : this.state.edit.mode;
-    this.change({ edit: { ...this.state.edit, enabled: on, mode } });
+    if (on === this.state.editEnabled) return;
+    const editMode = !on && this.state.editMode === 'edit' ? 'read' : this.state.editMode;
+    this.change({ editEnabled: on, editMode });
   }
 
   setRedactEnabled(on: boolean): void {
-    if (on === this.state.redact.enabled) return;
-    const mode = !on && this.state.edit.mode === 'redact' ? 'read' : this.state.edit.mode;
-    this.change({ redact: { enabled: on }, edit: { ...this.state.edit, mode } });
+    if (on === this.state.redactEnabled) return;
+    const editMode = !on && this.state.editMode === 'redact' ? 'read' : this.state.editMode;
+    this.change({ redactEnabled: on, editMode, ...(on ? {} : { redactRegions: [], redactSelected: null }) });
   }
 
   setProfessionalEnabled(on: boolean): void {
-    if (on === this.state.professional.enabled) return;
-    this.change({ professional: { ...this.state.professional, enabled: on } });
+    if (on === this.state.proEnabled) return;
+    this.change({ proEnabled: on });
+  }
+
+  runAction(quickToolId: string): string {
+    this.calls.push(['runAction', quickToolId]);
+    const tool = findQuickTool(quickToolId);
+    if (!tool) throw new Error(`Acción de documento desconocida: ${quickToolId}`);
+    return `/pdf/${tool.slug}`;
+  }
+
+  setPersistence(sections: Partial<PersistenceOptions>): PersistenceOptions {
+    return this.session.setPersistence(sections);
+  }
+
+  saveLocally(): Promise<LocalProjectInfo> {
+    return this.session.saveLocally();
+  }
+
+  forgetLocalCopy(): Promise<void> {
+    return this.session.forgetLocalCopy();
+  }
+
+  recordOperation(operation: string, label: string, detail?: HistoryDetail): HistoryEntry {
+    const entry = this.session.record(
+      detail === undefined ? { operation, label } : { operation, label, detail },
+    );
+    this.change({});
+    return entry;
   }
 
   /** Ends the controller's life: every listener gets one final snapshot and is then dropped. */
   dispose(): void {
-    this.state = { ...this.state, disposed: true, hasBytes: false, status: 'idle' };
+    if (!this.session.isDisposed) this.session.dispose();
+    this.state.status = 'idle';
     this.cached = null;
     const former = [...this.listeners];
     this.listeners.clear();
@@ -113,8 +199,201 @@ export class FakeDocumentController implements DocumentController {
     for (const listener of former) listener(last);
   }
 
-  private change(patch: Partial<ControllerSnapshot>): void {
-    this.state = { ...this.state, ...patch };
+  cancelIndexing(): void {
+    this.calls.push(['cancelIndexing', undefined]);
+    if (this.state.status === 'indexing') this.change({ status: 'ready' });
+  }
+
+  reindex(pageIndexes: number[] = []): Promise<void> {
+    this.calls.push(['reindex', pageIndexes]);
+    return Promise.resolve();
+  }
+
+  /** Puts the fake in a preparation status, for the screens that show it. */
+  setStatus(status: ControllerStatus, error: string | null = null): void {
+    this.change({ status, error });
+  }
+
+  search(text: string, flags: SearchFlags = {}): Promise<SearchResult> {
+    this.calls.push(['search', text]);
+    const searchQuery = { ...this.state.searchQuery, ...flags, text };
+    if (text.trim() === '') this.change({ searchQuery, searchResults: emptySearchResult, searchActive: -1 });
+    else this.change({ searchQuery });
+    return Promise.resolve(this.state.searchResults);
+  }
+
+  setSearchFlags(flags: SearchFlags): Promise<SearchResult> {
+    this.calls.push(['setSearchFlags', flags]);
+    this.change({ searchQuery: { ...this.state.searchQuery, ...flags } });
+    return Promise.resolve(this.state.searchResults);
+  }
+
+  clearSearch(): void {
+    this.calls.push(['clearSearch', undefined]);
+    this.change({
+      searchQuery: { ...this.state.searchQuery, text: '' },
+      searchResults: emptySearchResult,
+      searchRunning: false,
+      searchActive: -1,
+      searchError: null,
+    });
+  }
+
+  /** Hands the fake results for the search panels to show; the first match becomes active. */
+  setSearchResults(results: SearchResult, patch: { running?: boolean; error?: string | null } = {}): void {
+    this.change({
+      searchResults: results,
+      searchActive: results.matches.length > 0 ? 0 : -1,
+      searchRunning: patch.running ?? false,
+      searchError: patch.error ?? null,
+    });
+  }
+
+  gotoMatch(index: number): SearchMatch | undefined {
+    this.calls.push(['gotoMatch', index]);
+    const matches = this.state.searchResults.matches;
+    if (matches.length === 0) return undefined;
+    const whole = Number.isFinite(index) ? Math.trunc(index) : 0;
+    const at = ((whole % matches.length) + matches.length) % matches.length;
+    const match = matches[at]!;
+    const last = Math.max(0, this.session.metadata.pageCount - 1);
+    this.change({ searchActive: at, activePage: Math.min(Math.max(0, match.pageIndex), last) });
+    return match;
+  }
+
+  nextMatch(): SearchMatch | undefined {
+    return this.gotoMatch(this.state.searchActive + 1);
+  }
+
+  previousMatch(): SearchMatch | undefined {
+    return this.gotoMatch(this.state.searchActive - 1);
+  }
+
+  matchesOfActivePage(): SearchMatch[] {
+    return this.state.searchResults.matches.filter((m) => m.pageIndex === this.state.activePage);
+  }
+
+  setAnnotationTool(kind?: AnnotationKind | null): void {
+    this.calls.push(['setAnnotationTool', kind ?? null]);
+    this.change({
+      annotationTool: kind ?? null,
+      ...(kind ? { annotationColor: annotationTool(kind).defaultColor } : {}),
+    });
+  }
+
+  setAnnotationColor(color: string): void {
+    this.change({ annotationColor: color });
+  }
+
+  selectAnnotation(id?: string | null): void {
+    const annotation = id ? this.annotations.get(id) : undefined;
+    this.change({
+      annotationSelected: id ?? null,
+      ...(annotation ? { activePage: annotation.pageIndex } : {}),
+    });
+  }
+
+  /** Live and editable, as the controller checks before every change. */
+  private assertChangeable(): void {
+    if (this.session.isDisposed) throw new Error('La sesión de documento ya fue cerrada');
+    this.session.assertEditable();
+  }
+
+  addAnnotation(partial: AnnotationPartial): Annotation {
+    this.assertChangeable();
+    const annotation = this.annotations.add({
+      ...partial,
+      color: partial.color ?? this.state.annotationColor,
+    });
+    this.calls.push(['addAnnotation', annotation.id]);
+    this.session.record({
+      operation: 'annotation_added',
+      label: annotationLabel(annotation),
+      detail: { kind: annotation.kind, page: annotation.pageIndex + 1 },
+    });
+    this.change({ annotationSelected: annotation.id });
+    return annotation;
+  }
+
+  updateAnnotation(id: string, patch: AnnotationPatch): Annotation | undefined {
+    this.assertChangeable();
+    this.calls.push(['updateAnnotation', id]);
+    const updated = this.annotations.update(id, patch);
+    if (updated) this.change({});
+    return updated;
+  }
+
+  moveAnnotation(id: string, rect: NormalizedRect): Annotation | undefined {
+    this.assertChangeable();
+    this.calls.push(['moveAnnotation', id]);
+    const moved = this.annotations.moveTo(id, rect);
+    if (moved) this.change({});
+    return moved;
+  }
+
+  setAnnotationStatus(id: string, status: AnnotationStatus): void {
+    this.assertChangeable();
+    this.calls.push(['setAnnotationStatus', [id, status]]);
+    if (this.annotations.setStatus(id, status)) this.change({});
+  }
+
+  removeAnnotation(id: string): boolean {
+    this.assertChangeable();
+    this.calls.push(['removeAnnotation', id]);
+    const removed = this.annotations.remove(id);
+    if (removed) this.change(this.state.annotationSelected === id ? { annotationSelected: null } : {});
+    return removed;
+  }
+
+  replyToAnnotation(id: string, body: string): AnnotationReply | undefined {
+    this.assertChangeable();
+    this.calls.push(['replyToAnnotation', [id, body]]);
+    const annotation = this.annotations.get(id);
+    if (!annotation || !isThreadAnnotation(annotation.kind)) {
+      this.change({ annotationError: 'Solo las notas y comentarios admiten respuestas' });
+      return undefined;
+    }
+    const reply = this.annotations.addReply(id, body);
+    if (reply) this.change({});
+    return reply;
+  }
+
+  /** Answers the current bytes as they are; nothing is written. */
+  exportAnnotations(mode: AnnotationExportMode = 'interoperable'): Promise<AnnotationExportResult> {
+    this.calls.push(['exportAnnotations', mode]);
+    const count = this.annotations.count;
+    if (count === 0) return Promise.reject(new Error('Este documento no tiene anotaciones'));
+    const replies = this.annotations.all.reduce((n, a) => n + a.replies.length, 0);
+    return Promise.resolve({
+      bytes: this.session.getBytes(),
+      applied: count,
+      skipped: 0,
+      replies: mode === 'interoperable' ? replies : 0,
+      skippedIds: [],
+    });
+  }
+
+  /** Records the write and raises the render token as the controller does; the bytes stay as they are. */
+  async applyAnnotationsToDocument(mode: AnnotationExportMode = 'interoperable'): Promise<AnnotationExportResult> {
+    this.assertChangeable();
+    this.calls.push(['applyAnnotationsToDocument', mode]);
+    const result = await this.exportAnnotations(mode);
+    const flatten = mode === 'flatten';
+    if (flatten) this.annotations.clear();
+    this.session.record({
+      operation: flatten ? 'annotation_added' : 'exported',
+      label: flatten ? 'Anotaciones fusionadas en el documento' : 'Anotaciones escritas en el PDF',
+      detail: { applied: result.applied, skipped: result.skipped, replies: result.replies },
+    });
+    this.change({
+      renderToken: this.state.renderToken + 1,
+      ...(flatten ? { annotationSelected: null } : {}),
+    });
+    return result;
+  }
+
+  private change(patch: Partial<ControllerState>): void {
+    Object.assign(this.state, patch);
     this.cached = null;
     const snapshot = this.getSnapshot();
     for (const listener of [...this.listeners]) listener(snapshot);

@@ -64,9 +64,9 @@ describe.each(READERS)('%s on damaged input', (_name, run) => {
     if (outcome.status === 'resolved') return;
     const code = classifyRenderError(outcome.error);
     if (/^encrypted( \(AES-128\))?$/.test(name)) expect(code).toBe('RENDER_PASSWORD_REQUIRED');
-    // A corrupted or looping page tree, and a nesting too deep for the parser, are reported by the
-    // library as unknown failures; everything else is an invalid file.
-    else if (!/bit flips|loop|nesting/.test(name)) expect(code).toBe('RENDER_INVALID_PDF');
+    // A corrupted page tree and a nesting too deep for the parser are reported by the library as
+    // unknown failures; everything else, a looping page tree too, is an invalid file.
+    else if (!/bit flips|nesting/.test(name)) expect(code).toBe('RENDER_INVALID_PDF');
     else expect(['RENDER_INVALID_PDF', 'RENDER_UNKNOWN', 'RENDER_PASSWORD_REQUIRED']).toContain(code);
   });
 });

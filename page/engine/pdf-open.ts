@@ -7,6 +7,7 @@ import {
   PDFDocument,
   PDFHexString,
   PDFName,
+  PDFNumber,
   PDFRawStream,
   PDFRef,
   PDFStream,
@@ -67,17 +68,24 @@ export async function openPdf(bytes: Uint8Array, options: OpenPdfOptions = {}): 
   const codes = options.codes ?? SOURCE_OPEN_CODES;
   if (!(bytes instanceof Uint8Array) || bytes.length === 0) fail(codes.unreadable);
   const encryption = options.encryption ?? 'refuse';
-  let doc: PDFDocument;
-  try {
-    doc = await PDFDocument.load(bytes, {
+  const load = (how: 'refuse' | 'ignore' | { password: string }) =>
+    PDFDocument.load(bytes, {
       updateMetadata: false,
-      ...(encryption === 'ignore' ? { ignoreEncryption: true } : {}),
-      ...(typeof encryption === 'object' ? { password: encryption.password } : {}),
+      ...(how === 'ignore' ? { ignoreEncryption: true } : {}),
+      ...(typeof how === 'object' ? { password: how.password } : {}),
       ...(options.preserveXFA ? { preserveXFA: true } : {}),
     } as Parameters<typeof PDFDocument.load>[1]);
+  let doc: PDFDocument;
+  try {
+    doc = await load(encryption);
   } catch (error) {
-    fail(isEncryptionFailure(error) ? codes.encrypted : codes.unreadable, messageOf(error));
+    const opened =
+      isEncryptionFailure(error) && encryption === 'refuse' ? await openWithoutPassword(load) : null;
+    if (!opened) fail(isEncryptionFailure(error) ? codes.encrypted : codes.unreadable, messageOf(error));
+    doc = opened;
   }
+  // Read as it is, an encrypted file gives its strings and streams still encrypted.
+  if (encryption === 'ignore' && doc.isEncrypted) doc = (await openWithoutPassword(load)) ?? doc;
   const soundness = options.soundness ?? 'page-tree';
   if (soundness === 'none') return doc;
   try {
@@ -89,6 +97,63 @@ export async function openPdf(bytes: Uint8Array, options: OpenPdfOptions = {}): 
   }
   if (soundness === 'pages') refuseUnreadablePages(doc, codes.unreadable);
   return doc;
+}
+
+const IDENTITY = 'Identity';
+
+/**
+ * True when the encryption dictionary leaves strings and streams in the clear and encrypts only
+ * embedded files (a crypt filter named by /EFF): the pages need no password.
+ */
+function encryptsOnlyEmbeddedFiles(doc: PDFDocument): boolean {
+  const encrypt = doc.context.lookup(doc.context.trailerInfo.Encrypt);
+  if (!(encrypt instanceof PDFDict)) return false;
+  const version = encrypt.lookup(PDFName.of('V'));
+  if (!(version instanceof PDFNumber) || version.asNumber() < 4) return false;
+  // Without /StmF or /StrF the filter is the identity.
+  const filterName = (key: string) => {
+    const value = encrypt.lookup(PDFName.of(key));
+    return value instanceof PDFName ? value.decodeText() : IDENTITY;
+  };
+  return filterName('StmF') === IDENTITY && filterName('StrF') === IDENTITY;
+}
+
+/**
+ * An encrypted file every reader opens without asking: one whose user password is empty (opened with
+ * it, so strings and streams come out decrypted), or one whose only encrypted part is an attached
+ * file (read as it is). Null for a file that needs a password.
+ */
+async function openWithoutPassword(
+  load: (how: 'ignore' | { password: string }) => Promise<PDFDocument>,
+): Promise<PDFDocument | null> {
+  try {
+    const asItIs = await load('ignore');
+    if (encryptsOnlyEmbeddedFiles(asItIs)) return asItIs;
+  } catch {
+    return null;
+  }
+  try {
+    return await load({ password: '' });
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * For readers that ask for the password of any encrypted file: a copy of a file whose only encrypted
+ * part is an attached file, without its encryption entry (the pages read the same; the attachment
+ * stays encrypted in the copy). Null for any other file. The caller's bytes are not changed.
+ */
+export async function withoutAttachmentEncryption(bytes: Uint8Array): Promise<Uint8Array | null> {
+  let doc: PDFDocument;
+  try {
+    doc = await PDFDocument.load(bytes, { updateMetadata: false, ignoreEncryption: true });
+  } catch {
+    return null;
+  }
+  if (!encryptsOnlyEmbeddedFiles(doc)) return null;
+  doc.context.trailerInfo.Encrypt = undefined;
+  return saveDocument(doc, { objectStreams: false });
 }
 
 /** A new empty document, metadata untouched. */

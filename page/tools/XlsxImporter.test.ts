@@ -103,8 +103,30 @@ describe('helpers', () => {
     ['[h]:mm', 'date'],
     ['[$-409]#,##0.00', 'number'],
     ['[Red]0.00', 'number'],
+    ['[$€-C0A', 'currency'],
+    ['[$-409][$£-809]0.00', 'currency'],
+    ['[$-409]0.00]', 'number'],
   ])('formatKind(%j) = %s', (code, kind) => {
     expect(formatKind(code)).toBe(kind);
+  });
+
+  it.each([
+    ['unclosed currency brackets', '[$'.repeat(100_000)],
+    ['unclosed locale brackets', '[$-'.repeat(70_000)],
+    ['closed brackets', '[$-409]'.repeat(30_000)],
+  ])('classifies a 200,000-character code of %s in one pass', (_label, code) => {
+    expect(['number', 'currency']).toContain(formatKind(code));
+  });
+});
+
+describe('parseXlsx: a long format code shared by many cells', () => {
+  it('classifies the code once, not once per cell', () => {
+    const code = `${'[$'.repeat(20_000)}0.00`;
+    const styles = `<numFmts count="1"><numFmt numFmtId="170" formatCode="${code}"/></numFmts><cellXfs count="2"><xf numFmtId="0"/><xf numFmtId="170"/></cellXfs>`;
+    const cells = Array.from({ length: 100 }, (_, i) => `<c r="A${i + 1}" s="1"><v>${i}</v></c>`).join('');
+    const table = onlyTable(`<sheetData><row r="1">${cells}</row></sheetData>`, { styles });
+    expect(table.cells).toHaveLength(100);
+    expect(cellAt(table, 99, 0)).toMatchObject({ text: '99', valueType: 'currency', value: 99 });
   });
 });
 

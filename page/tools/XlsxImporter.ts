@@ -55,16 +55,50 @@ const BUILT_IN_FORMATS: Record<number, string> = {
 type NumberKind = 'number' | 'percent' | 'currency' | 'date';
 
 /**
+ * The code with every bracketed "[$<symbol>-<locale>]" replaced by its symbol. One scan: a "[$"
+ * without a closing "]" ends the replacing, since no later one can close either (a pattern that
+ * looked for the "]" again from each "[$" would cost the square of the code's length).
+ */
+function withoutLocalePrefixes(code: string): string {
+  let out = '';
+  let from = 0;
+  for (;;) {
+    const open = code.indexOf('[$', from);
+    if (open < 0) break;
+    const close = code.indexOf(']', open + 2);
+    if (close < 0) break;
+    const inside = code.slice(open + 2, close);
+    const dash = inside.indexOf('-');
+    out += code.slice(from, open) + (dash < 0 ? inside : inside.slice(0, dash));
+    from = close + 1;
+  }
+  return out + code.slice(from);
+}
+
+/**
  * Kind of a number format code. A locale or calendar prefix such as "[$-409]" or "[$-es-ES]" says
  * nothing about the kind and is left out; a bracketed currency such as "[$€-C0A]" keeps its symbol.
  */
 export function formatKind(code: string | undefined): NumberKind {
   if (!code) return 'number';
-  const bare = code.replace(/\[\$([^\]-]*)(?:-[^\]]*)?\]/g, '$1');
+  const bare = withoutLocalePrefixes(code);
   if (bare.includes('%')) return 'percent';
   if (/[$€£]/.test(bare) || /currency/i.test(bare)) return 'currency';
   if (/[dmy]{2,}/i.test(bare) || bare.includes('h:mm')) return 'date';
   return 'number';
+}
+
+/** The kind of each cell format, worked out once however many cells use it. */
+function formatKinds(formats: Map<number, string>): (format: number) => NumberKind {
+  const kinds = new Map<number, NumberKind>();
+  return (format) => {
+    let kind = kinds.get(format);
+    if (kind === undefined) {
+      kind = formatKind(formats.get(format));
+      kinds.set(format, kind);
+    }
+    return kind;
+  };
 }
 
 /** 0-based row and column of an A1 reference; {0, 0} for anything else ("$A$1" included). */
@@ -206,7 +240,7 @@ function cellContent(
   type: string,
   valueText: string,
   formulaText: string | undefined,
-  format: string | undefined,
+  kindOf: () => NumberKind,
   shared: string[],
 ): Pick<ParsedCell, 'text' | 'valueType' | 'value'> {
   if (type === 's') {
@@ -221,7 +255,7 @@ function cellContent(
   if (valueText.trim() !== '') {
     const number = DECIMAL.test(valueText) ? Number(valueText) : NaN;
     if (!Number.isFinite(number)) return { text: valueText, valueType: 'text' };
-    const kind = formatKind(format);
+    const kind = kindOf();
     const text =
       kind === 'date'
         ? excelSerialToDate(number)
@@ -234,7 +268,7 @@ function cellContent(
   return { text: '', valueType: 'text' };
 }
 
-function parseWorksheet(text: string, formats: Map<number, string>, shared: string[]): ParsedSheet {
+function parseWorksheet(text: string, kindOf: (format: number) => NumberKind, shared: string[]): ParsedSheet {
   const sheet: ParsedSheet = { cells: [], rowCount: 0, columnCount: 0, widths: new Map(), merges: new Map() };
   let reference: string | undefined;
   let type = 'n';
@@ -310,7 +344,7 @@ function parseWorksheet(text: string, formats: Map<number, string>, shared: stri
         if (row >= MAX_SHEET_ROWS || column >= MAX_SHEET_COLUMNS) break;
         sheet.rowCount = Math.max(sheet.rowCount, row + 1);
         sheet.columnCount = Math.max(sheet.columnCount, column + 1);
-        const content = cellContent(type, valueText, formulaText, formats.get(style), shared);
+        const content = cellContent(type, valueText, formulaText, () => kindOf(style), shared);
         if (content.text === '' && content.value === undefined) break;
         sheet.cells.push({
           row,
@@ -399,7 +433,7 @@ export function parseXlsx(bytes: Uint8Array, context: ConverterContext = {}): Xl
   if (!workbook) fail('xlsx-missing-workbook');
   const sheets = readSheets(pkg, workbook);
   const shared = readSharedStrings(readZipText(pkg, 'xl/sharedStrings.xml'));
-  const formats = readCellFormats(readZipText(pkg, 'xl/styles.xml'));
+  const kindOf = formatKinds(readCellFormats(readZipText(pkg, 'xl/styles.xml')));
   const page = paperSize('a4', 'landscape');
   const stats: XlsxImportStats = { sheets: 0, rows: 0, cells: 0, numericCells: 0, truncatedSheets: 0 };
   const pages: PageModel[] = [];
@@ -408,7 +442,7 @@ export function parseXlsx(bytes: Uint8Array, context: ConverterContext = {}): Xl
     throwIfCancelled(context.signal);
     const text = readZipText(pkg, entry.path);
     if (!text) return;
-    const { table, truncated } = buildTable(parseWorksheet(text, formats, shared), entry.name, position);
+    const { table, truncated } = buildTable(parseWorksheet(text, kindOf, shared), entry.name, position);
     pages.push({
       index: position,
       width: page.width,

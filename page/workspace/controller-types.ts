@@ -2,6 +2,29 @@
  * The open document's controller as the screens see it: the snapshot they read and the operations they
  * call. The workspace owns these records; the interface imports them, and tests stand in a small fake.
  */
+import type { DocumentIndex, SearchMatch, SearchQuery, SearchResult } from '../engine/analysis';
+import type { EditCapability } from '../engine/content';
+import type { NormalizedRect, PdfRect } from '../engine/geometry';
+import type {
+  Bookmark,
+  DocumentLink,
+  DocumentMetadataSummary,
+  LinkIssue,
+  StampMark,
+} from '../engine/professional';
+import type {
+  Annotation,
+  AnnotationKind,
+  AnnotationPartial,
+  AnnotationReply,
+  AnnotationStatus,
+} from './annotation';
+import type { AnnotationExportMode, AnnotationExportResult } from './annotation-export';
+import type { AnnotationPatch, AnnotationStore } from './annotation-store';
+import type { DocumentSession } from './document-session';
+import type { LocalProjectInfo } from './local-project-record';
+import type { HistoryDetail, HistoryEntry, PersistenceOptions } from './session-records';
+import type { VersionComparison, VersionSummary } from './version-summary';
 
 /** The inspector's side panels, in tab order. */
 export const INSPECTOR_PANEL_ORDER = [
@@ -21,6 +44,15 @@ export const INSPECTOR_PANEL_ORDER = [
 
 export type InspectorPanelId = (typeof INSPECTOR_PANEL_ORDER)[number];
 
+/** The only panels a digitally signed document offers. */
+export const SIGNED_DOCUMENT_PANELS: readonly InspectorPanelId[] = [
+  'pages',
+  'outline',
+  'search',
+  'changes',
+  'versions',
+];
+
 /** How the controller lets the user act on the page: read, edit content, mark redactions or annotate. */
 export type InteractionMode = 'read' | 'edit' | 'redact' | 'annotate';
 
@@ -29,32 +61,188 @@ export type ControllerStatus = 'idle' | 'loading' | 'indexing' | 'ready' | 'erro
 /** Tabs of the professional tools panel. */
 export type ProfessionalTab = 'bookmarks' | 'links' | 'stamps' | 'metadata';
 
-/**
- * The immutable record the controller hands out until its next change. Only the fields the interface
- * reads so far are named; the controller's snapshot carries more.
- */
+export type EditSubmode = 'text' | 'image';
+
+/** The search switches kept across new search texts. */
+export type SearchFlags = Pick<SearchQuery, 'matchCase' | 'matchDiacritics' | 'wholeWord'>;
+
+/** The content editor's inspected page, as far as the snapshot carries it. */
+export interface EditablePageView {
+  readonly index: number;
+  readonly width: number;
+  readonly height: number;
+  readonly rotation: number;
+}
+
+/** A redaction mark: a box in the page's user space, with the term that found it. */
+export interface RedactionMark {
+  readonly id: string;
+  readonly pageIndex: number;
+  readonly rect: PdfRect;
+  readonly label?: string;
+}
+
+/** What the snapshot reads of a redaction report. */
+export interface RedactionReportView {
+  readonly pages: readonly number[];
+  readonly status: 'verified' | 'needs-review';
+}
+
+export interface SearchState {
+  readonly query: string;
+  readonly matchCase: boolean;
+  readonly matchDiacritics: boolean;
+  readonly wholeWord: boolean;
+  readonly running: boolean;
+  readonly results: SearchResult;
+  /** -1 for none. */
+  readonly activeIndex: number;
+  readonly activeMatch: SearchMatch | null;
+  readonly error: string | null;
+}
+
+export interface AnnotationsState {
+  /** In display order; empty once disposed. */
+  readonly items: readonly Annotation[];
+  readonly tool: AnnotationKind | null;
+  readonly color: string;
+  readonly selectedId: string | null;
+  readonly openThreads: number;
+  readonly exporting: boolean;
+  readonly error: string | null;
+}
+
+export interface EditState {
+  readonly enabled: boolean;
+  readonly mode: InteractionMode;
+  readonly submode: EditSubmode;
+  readonly page: EditablePageView | null;
+  readonly loading: boolean;
+  readonly busy: boolean;
+  readonly selectedId: string | null;
+  readonly canUndo: boolean;
+  readonly canRedo: boolean;
+  readonly lastCapability: EditCapability | null;
+  readonly warnings: readonly string[];
+  readonly error: string | null;
+}
+
+export interface RedactState {
+  readonly enabled: boolean;
+  readonly regions: readonly RedactionMark[];
+  readonly selectedId: string | null;
+  readonly busy: boolean;
+  readonly lastReport: RedactionReportView | null;
+  readonly error: string | null;
+}
+
+export interface ProfessionalState {
+  readonly enabled: boolean;
+  readonly tab: ProfessionalTab;
+  readonly loaded: boolean;
+  readonly loading: boolean;
+  readonly busy: boolean;
+  readonly bookmarks: readonly Bookmark[];
+  readonly bookmarksDirty: boolean;
+  readonly selectedBookmarkId: string | null;
+  readonly links: readonly DocumentLink[];
+  readonly linkIssues: readonly LinkIssue[];
+  readonly selectedLinkId: string | null;
+  readonly stamps: readonly StampMark[];
+  readonly metadata: DocumentMetadataSummary | null;
+  readonly lastResult: string | null;
+  readonly error: string | null;
+}
+
+export interface VersionsState {
+  /** Newest first; empty once disposed. */
+  readonly entries: readonly VersionSummary[];
+  readonly saving: boolean;
+  readonly restoringId: string | null;
+  readonly comparing: boolean;
+  readonly selectedIds: readonly string[];
+  readonly comparison: VersionComparison | null;
+  readonly error: string | null;
+}
+
+/** The immutable record the controller hands out until its next change. */
 export interface ControllerSnapshot {
   readonly documentId: string;
   readonly name: string;
+  readonly sizeBytes: number;
   readonly pageCount: number;
+  /** "idle" once the session is disposed. */
   readonly status: ControllerStatus;
   readonly panel: InspectorPanelId;
   readonly activePage: number;
+  readonly indexedPages: number;
+  readonly index: DocumentIndex | null;
+  readonly historyCount: number;
+  readonly history: readonly HistoryEntry[];
+  readonly versions: VersionsState;
+  readonly persistence: PersistenceOptions;
   readonly hasBytes: boolean;
   readonly disposed: boolean;
+  /** Text of the last preparation or indexing failure. */
+  readonly error: string | null;
+  readonly search: SearchState;
+  readonly annotations: AnnotationsState;
+  readonly edit: EditState;
+  readonly redact: RedactState;
+  readonly professional: ProfessionalState;
+  /** Raised by one on every change of the document bytes. */
   readonly renderToken: number;
-  readonly edit: { readonly enabled: boolean; readonly mode: InteractionMode; readonly busy: boolean };
-  readonly redact: { readonly enabled: boolean };
-  readonly professional: { readonly enabled: boolean; readonly tab: ProfessionalTab };
 }
 
-/** The controller members the interface calls so far. */
+/** The controller's operations on the open document. */
 export interface DocumentController {
   readonly id: string;
+  /** Screens read it directly for its bytes and whether it is digitally signed. */
+  readonly session: DocumentSession;
+  readonly annotations: AnnotationStore;
   /** The cached snapshot: the very same record on every call until the next change. */
   getSnapshot(): ControllerSnapshot;
   /** Adds a change listener; the returned function removes it. */
   subscribe(listener: (snapshot: ControllerSnapshot) => void): () => void;
+
+  prepare(): Promise<ControllerSnapshot>;
   setMode(mode: InteractionMode): void;
   setPanel(panel: InspectorPanelId): void;
+  setActivePage(index: number): void;
+  movePage(delta: number): void;
+  setDeepEditEnabled(on: boolean): void;
+  setRedactEnabled(on: boolean): void;
+  setProfessionalEnabled(on: boolean): void;
+  /** The route path of a quick document action. */
+  runAction(quickToolId: string): string;
+  setPersistence(sections: Partial<PersistenceOptions>): PersistenceOptions;
+  saveLocally(): Promise<LocalProjectInfo>;
+  forgetLocalCopy(): Promise<void>;
+  recordOperation(operation: string, label: string, detail?: HistoryDetail): HistoryEntry;
+  /** Ends the controller's life: every listener gets one final snapshot and is then dropped. */
+  dispose(): void;
+
+  cancelIndexing(): void;
+  reindex(pageIndexes?: number[]): Promise<void>;
+  search(text: string, flags?: SearchFlags): Promise<SearchResult>;
+  setSearchFlags(flags: SearchFlags): Promise<SearchResult>;
+  clearSearch(): void;
+  gotoMatch(index: number): SearchMatch | undefined;
+  nextMatch(): SearchMatch | undefined;
+  previousMatch(): SearchMatch | undefined;
+  matchesOfActivePage(): SearchMatch[];
+
+  setAnnotationTool(kind?: AnnotationKind | null): void;
+  setAnnotationColor(color: string): void;
+  selectAnnotation(id?: string | null): void;
+  addAnnotation(partial: AnnotationPartial): Annotation;
+  updateAnnotation(id: string, patch: AnnotationPatch): Annotation | undefined;
+  moveAnnotation(id: string, rect: NormalizedRect): Annotation | undefined;
+  setAnnotationStatus(id: string, status: AnnotationStatus): void;
+  removeAnnotation(id: string): boolean;
+  replyToAnnotation(id: string, body: string): AnnotationReply | undefined;
+  /** The document with its annotations written in; the session's bytes stay as they are. */
+  exportAnnotations(mode?: AnnotationExportMode): Promise<AnnotationExportResult>;
+  /** Writes the annotations into the document itself. */
+  applyAnnotationsToDocument(mode?: AnnotationExportMode): Promise<AnnotationExportResult>;
 }

@@ -3,6 +3,9 @@ import { WHITE_SPACE_CLASS, trimWhiteSpace } from './white-space';
 
 // eslint-disable-next-line no-control-regex -- these controls are what the rule removes
 const CONTROLS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/g;
+// Invisible format characters: bidirectional embeddings, overrides, isolates and marks (which can make
+// "exe.pdf" read as "fdp.exe"), zero-width spaces, joiners and the byte-order mark. They are dropped.
+const INVISIBLES = /[\u061c\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u206f\ufeff]/g;
 const SPACE_RUN = /[ \t]+/g;
 const WHITE_RUN = new RegExp(`[${WHITE_SPACE_CLASS}]+`, 'g');
 
@@ -26,6 +29,7 @@ export function sanitizeNotes(notes: unknown): string | null {
   if (typeof notes !== 'string') return null;
   const flat = replaceTags(notes)
     .replace(CONTROLS, ' ')
+    .replace(INVISIBLES, '')
     .replace(SPACE_RUN, ' ')
     // a run of white space holding a line feed becomes that one line feed: blank lines go, and
     // lines lose their leading and trailing spaces

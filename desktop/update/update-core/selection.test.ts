@@ -245,6 +245,12 @@ describe('sanitizeNotes', () => {
       `${'<'.repeat(1500)}x${'\u3000'.repeat(1500)}y\nz`,
     ],
     ['controls', 'a\u0000b\u0007c\u001fd', 'a b c d'],
+    [
+      'bidirectional overrides, embeddings, isolates and marks',
+      'Instale \u202eexe.fdp\u202c ya\u202a\u202b\u202d\u2066\u2067\u2068\u2069\u200e\u200f\u061c.',
+      'Instale exe.fdp ya.',
+    ],
+    ['zero-width characters', 'ver\u200bsi\u200c\u200dón\u2060 \ufeff1.2', 'versión 1.2'],
     ['entities left as they are', '&lt;script&gt;', '&lt;script&gt;'],
     ['white space round lines', ' \u00a0uno \t \r\n\u3000 dos\u2028 ', 'uno\ndos'],
     ['a script tag', '<script>alert(1)</script>Hola', 'alert(1) Hola'],

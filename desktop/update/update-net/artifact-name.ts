@@ -1,5 +1,10 @@
 const UNSAFE = /[^A-Za-z0-9._-]/g;
 const EXTENSION = /\.[A-Za-z0-9]{2,5}$/;
+/**
+ * The longest stem kept: file systems allow 255 bytes a name, and a name cut before the download
+ * never fails at the rename after it.
+ */
+export const MAX_STEM_CHARS = 100;
 
 /** The file extension an installer of each format must carry to be opened by the system. */
 const FORMAT_EXTENSIONS: Readonly<Record<string, string>> = {
@@ -34,8 +39,8 @@ export function safeArtifactName(url: string, version: string, format: string): 
   const extension = extensionForFormat(format);
   const segment = lastPathSegment(url).replace(UNSAFE, '');
   if (EXTENSION.test(segment)) {
-    const stem = segment.replace(EXTENSION, '').replace(/^\.+/, '');
+    const stem = segment.replace(EXTENSION, '').replace(/^\.+/, '').slice(0, MAX_STEM_CHARS);
     if (stem !== '') return `${stem}.${extension}`;
   }
-  return `fenra-pdf-${String(version).replace(UNSAFE, '')}.${extension}`;
+  return `${`fenra-pdf-${String(version).replace(UNSAFE, '')}`.slice(0, MAX_STEM_CHARS)}.${extension}`;
 }

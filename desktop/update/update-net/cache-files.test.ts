@@ -30,6 +30,13 @@ describe('safeArtifactName', () => {
     expect(name).toBe(expected);
     expect(name).not.toMatch(/[/\\]/);
   });
+
+  it.each([
+    [`https://u.example/r/${'F'.repeat(300)}.exe`, `${'F'.repeat(100)}.exe`],
+    [`https://u.example/r/${'%E2%80%AE'.repeat(60)}.exe`, `${'E280AE'.repeat(16)}E280.exe`],
+  ])('shortens a segment longer than a file name may be (%#)', (url, expected) => {
+    expect(safeArtifactName(url, '1.2.0', 'nsis')).toBe(expected);
+  });
 });
 
 describe('hasFreeSpace', () => {

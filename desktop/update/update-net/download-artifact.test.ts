@@ -15,7 +15,12 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DownloadProgress } from '../../../common/update-records';
 import { serveFile, startServer, type TestServer } from '../../../test/update-server';
-import { downloadArtifact, partialPathFor, type DownloadOptions } from './download-artifact';
+import {
+  downloadArtifact,
+  downloadDeadlineMs,
+  partialPathFor,
+  type DownloadOptions,
+} from './download-artifact';
 
 const body = randomBytes(300_000);
 const sha256 = createHash('sha256').update(body).digest('hex');
@@ -111,6 +116,21 @@ describe('downloadArtifact', () => {
     expect(path.basename(result.path)).toBe('setup.exe');
     const latest = await downloadArtifact(artifact({ url: `${server.origin}/latest/` }), options());
     expect(path.basename(latest.path)).toBe('fenra-pdf-1.2.0.exe');
+  });
+
+  it('downloads an artifact whose URL ends in a segment longer than a file name may be', async () => {
+    const url = `${server.origin}/releases/${'Fenra-PDF-Setup-'.repeat(20)}1.2.0.exe`;
+    const result = await downloadArtifact(artifact({ url }), options());
+    expect(path.basename(result.path).length).toBeLessThanOrEqual(104);
+    expect(readFileSync(result.path)).toEqual(body);
+  });
+
+  it('drops the complete partial file when it cannot take the final name', async () => {
+    mkdirSync(path.join(finalPath(), 'in-the-way'), { recursive: true });
+    await expect(downloadArtifact(artifact(), options())).rejects.toMatchObject({
+      code: 'UPDATE_DOWNLOAD_FAILED',
+    });
+    expect(existsSync(partial())).toBe(false);
   });
 
   it('keeps the partial file on cancel and resumes it with a range request', async () => {
@@ -316,6 +336,36 @@ describe('downloadArtifact', () => {
       message: 'timeout',
     });
     expect(existsSync(partial())).toBe(false);
+  });
+
+  it('ends a body that drips just inside the inactivity time-out at the overall deadline', async () => {
+    const timers: ReturnType<typeof setInterval>[] = [];
+    server.handle((_req, res) => {
+      res.writeHead(200, { 'content-length': body.length });
+      let sent = 0;
+      const timer = setInterval(() => {
+        if (res.destroyed) return clearInterval(timer);
+        res.write(body.subarray(sent, sent + 1));
+        sent += 1;
+      }, 20);
+      timers.push(timer);
+    });
+    try {
+      await expect(
+        downloadArtifact(artifact(), options({ timeoutMs: 200, deadlineMs: 400 })),
+      ).rejects.toMatchObject({ code: 'UPDATE_DOWNLOAD_FAILED', message: 'timeout' });
+    } finally {
+      for (const timer of timers) clearInterval(timer);
+    }
+    expect(existsSync(partial())).toBe(false);
+  });
+
+  it.each([
+    [16_384, 61_000],
+    [16_384 * 60, 120_000],
+    [2 * 1024 ** 3, 60_000 + Math.ceil((2 * 1024 ** 3 * 1000) / 16_384)],
+  ])('gives an artifact of %d bytes an overall deadline of %d ms', (bytes, ms) => {
+    expect(downloadDeadlineMs(bytes)).toBe(ms);
   });
 
   it('follows three redirects with the range and refuses a fourth', async () => {

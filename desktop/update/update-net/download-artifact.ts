@@ -9,7 +9,14 @@ import { safeArtifactName } from './artifact-name';
 import { coded, fileSystemFailure, UpdateTransportError } from './coded-error';
 import { sha256File } from './file-hash';
 import { hasFreeSpace, type StatFs } from './free-space';
-import { DOWNLOAD_TIMEOUT_MS, isRedirect, MAX_REDIRECTS, requestOnce, resolveLocation } from './request';
+import {
+  DOWNLOAD_FLOOR_BYTES_PER_SECOND,
+  DOWNLOAD_TIMEOUT_MS,
+  isRedirect,
+  MAX_REDIRECTS,
+  requestOnce,
+  resolveLocation,
+} from './request';
 
 export interface DownloadOptions extends UrlPolicyOptions {
   /** The private update cache folder. */
@@ -19,6 +26,8 @@ export interface DownloadOptions extends UrlPolicyOptions {
   signal?: AbortSignal;
   onProgress?: (progress: DownloadProgress) => void;
   timeoutMs?: number;
+  /** The whole transfer's deadline; by default `downloadDeadlineMs` of the artifact's size. */
+  deadlineMs?: number;
   /** The free-space query; the system's by default. */
   statfs?: StatFs;
 }
@@ -37,6 +46,11 @@ type DownloadArtifactInput = Pick<UpdateArtifact, 'url' | 'size' | 'sha256' | 'f
  */
 export function partialPathFor(dir: string, sha256: string): string {
   return path.join(dir, `fenra-update-${sha256}.part`);
+}
+
+/** The overall deadline of a transfer of `bytes`: one inactivity period plus the floor rate's time. */
+export function downloadDeadlineMs(bytes: number): number {
+  return DOWNLOAD_TIMEOUT_MS + Math.ceil((Math.max(0, bytes) * 1000) / DOWNLOAD_FLOOR_BYTES_PER_SECOND);
 }
 
 function progressOf(received: number, total: number, bodyBytes: number, startedAt: number): DownloadProgress {
@@ -74,6 +88,7 @@ function transfer(
   options: DownloadOptions,
 ): Promise<void> {
   const timeoutMs = options.timeoutMs ?? DOWNLOAD_TIMEOUT_MS;
+  const deadlineMs = options.deadlineMs ?? downloadDeadlineMs(artifact.size);
   return new Promise<void>((resolve, reject) => {
     let settled = false;
     let request: ClientRequest | null = null;
@@ -81,9 +96,12 @@ function transfer(
     const signal = options.signal;
 
     const onAbort = () => settle(coded('UPDATE_CANCELLED', 'cancelled'));
+    // the whole chain, redirects included, sized for the whole artifact (a server may ignore the range)
+    const deadline = setTimeout(() => settle(coded('UPDATE_DOWNLOAD_FAILED', 'timeout')), deadlineMs);
     function settle(error: UpdateTransportError | null) {
       if (settled) return;
       settled = true;
+      clearTimeout(deadline);
       signal?.removeEventListener('abort', onAbort);
       if (error) request?.destroy();
       const done = () => (error ? reject(error) : resolve());
@@ -232,6 +250,8 @@ export async function downloadArtifact(
   try {
     await rename(partial, finalPath);
   } catch (error) {
+    // the next attempt would drop a complete partial file anyway: it goes now, not after days
+    await unlink(partial).catch(() => undefined);
     throw fileSystemFailure(error);
   }
   await chmod(finalPath, 0o600).catch(() => undefined);

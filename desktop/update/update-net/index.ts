@@ -7,13 +7,14 @@ export {
   MANIFEST_TIMEOUT_MS,
   MANIFEST_DEADLINE_MS,
   DOWNLOAD_TIMEOUT_MS,
+  DOWNLOAD_FLOOR_BYTES_PER_SECOND,
   requestOnce,
   transportFor,
 } from './request';
 export type { RequestOnceOptions } from './request';
 export { fetchText } from './fetch-text';
 export type { FetchTextOptions } from './fetch-text';
-export { downloadArtifact, partialPathFor } from './download-artifact';
+export { downloadArtifact, downloadDeadlineMs, partialPathFor } from './download-artifact';
 export type { DownloadOptions, DownloadResult } from './download-artifact';
 export { sha256File } from './file-hash';
 export { hasFreeSpace, FREE_SPACE_FACTOR } from './free-space';

@@ -9,6 +9,12 @@ export const MANIFEST_TIMEOUT_MS = 15_000;
 export const MANIFEST_DEADLINE_MS = 30_000;
 /** Socket inactivity allowed while downloading an installer. */
 export const DOWNLOAD_TIMEOUT_MS = 60_000;
+/**
+ * The slowest transfer a download is allowed on average: the overall deadline of a download is one
+ * inactivity period plus the time its bytes take at this rate, so a server that drips a byte just
+ * inside the inactivity time-out cannot hold the download for ever.
+ */
+export const DOWNLOAD_FLOOR_BYTES_PER_SECOND = 16_384;
 
 export interface RequestOnceOptions {
   method?: string;

@@ -1,7 +1,9 @@
-export type { DocumentIndex } from './document-index-types';
+export type { DocumentIndex, IndexedAnnotation } from './document-index-types';
+export { DocumentIndexBuilder } from './document-index-builder';
 export { DocumentIndexer } from './document-indexer';
 export type { Box, CellValueType, DocumentModel, ImageElement, LayoutLine, ModelImporter, ModelImportOptions, PageElement, PageModel, TableCell, TableElement, TextAlignment, TextElement } from './document-model';
-export { DocumentSearchEngine } from './document-search-engine';
+export { DocumentSearchEngine, SearchCancelledError, emptySearchResult } from './document-search-engine';
+export type { SearchMatch, SearchQuery, SearchResult } from './document-search-engine';
 export { hasEmbeddedScript, rawScriptScan } from './embedded-script';
 export { buildDocumentModel, imageElementsOf, tableElementsOf, textElementsOf } from './page-model';
 export { createPdfModelImporter, pdfModelImporter } from './pdf-model-importer';

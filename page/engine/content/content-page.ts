@@ -5,6 +5,7 @@ import { interpretContent, type InterpretedContent } from './content-interpreter
 import { tokenizeContent } from './content-tokenizer';
 import type { ContentOp, ContentProblem } from './content-types';
 import { normalizeRotation, type Rotation } from '../geometry';
+import { EngineError, fail } from '../engine-codes';
 
 /**
  * One page's content stream in the model: its operations, their interpretation and the problems met
@@ -28,14 +29,29 @@ export function normalizedRotation(page: PDFPage): Rotation {
   return normalizeRotation(raw instanceof PDFNumber ? raw.asNumber() : 0);
 }
 
+/**
+ * The page's own entries the model reads. The object model throws its own errors when they are of the
+ * wrong kind (resources that are a stream, a parent that is no page-tree node, a chain of parents that
+ * loops): such a page is "unreadable".
+ */
+function pageEntries(page: PDFPage) {
+  try {
+    const contents = page.node.Contents();
+    const inherited = page.node.getInheritableAttribute(PDFName.of('Resources'));
+    const resources =
+      inherited instanceof PDFDict ? inherited : page.node.context.lookupMaybe(inherited, PDFDict);
+    return { contents, resources, rotation: normalizedRotation(page) };
+  } catch (error) {
+    if (error instanceof EngineError) throw error;
+    fail('unreadable', error instanceof Error ? error.message : String(error));
+  }
+}
+
 /** Reads a page without changing it (inherited resources are looked up, not copied). */
 export function readPageContent(page: PDFPage, pageIndex: number): ContentPage {
-  const contents = page.node.Contents();
+  const { contents, resources, rotation } = pageEntries(page);
   const joined = joinContentStreamsWithProblems(contents);
   const tokens = tokenizeContent(joined.bytes);
-  const inherited = page.node.getInheritableAttribute(PDFName.of('Resources'));
-  const resources =
-    inherited instanceof PDFDict ? inherited : page.node.context.lookupMaybe(inherited, PDFDict);
   const interpretation = interpretContent(tokens.ops, resources, pageIndex);
   return {
     pageIndex,
@@ -43,7 +59,7 @@ export function readPageContent(page: PDFPage, pageIndex: number): ContentPage {
     interpretation,
     problems: [...joined.problems, ...tokens.problems, ...interpretation.problems],
     hasContents: contents !== undefined,
-    rotation: normalizedRotation(page),
+    rotation,
     resources,
   };
 }

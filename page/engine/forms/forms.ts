@@ -38,7 +38,7 @@ import type {
   NewFieldSpec,
   SkippedField,
 } from './form-types';
-import { fail } from '../engine-codes';
+import { EngineError, fail } from '../engine-codes';
 
 export type * from './form-types';
 
@@ -214,7 +214,13 @@ function inspectLoaded(doc: PDFDocument, hasXfa: boolean, scripts: boolean): For
 /** The document's fields with their widgets, values and options, and whether it carries scripts. */
 export async function inspectForm(bytes: Uint8Array): Promise<FormInspection> {
   const doc = await loadForForms(bytes);
-  return inspectLoaded(doc, hasXfaEntry(doc), hasEmbeddedScript(bytes, doc));
+  try {
+    return inspectLoaded(doc, hasXfaEntry(doc), hasEmbeddedScript(bytes, doc));
+  } catch (error) {
+    // The object model throws its own errors on a field or page entry of the wrong kind.
+    if (error instanceof EngineError) throw error;
+    fail('unreadable', error instanceof Error ? error.message : String(error));
+  }
 }
 
 /** The names of the document's fields; empty on any failure. */

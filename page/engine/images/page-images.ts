@@ -28,6 +28,9 @@ const CODE = /^[a-z0-9]+(-[a-z0-9]+)*$/;
 export function renderFailureCode(error: unknown): unknown {
   const name = (error as { name?: unknown } | null)?.name;
   const message = error instanceof Error ? error.message : '';
+  // The renderer's word for a page tree it cannot walk is this area's "unreadable".
+  if (error instanceof EngineError && error.code === 'invalid-pdf')
+    return new EngineError('unreadable', error.detail);
   if (isCancelled(error) || CODE.test(message)) return error;
   if (name === 'PasswordException') return new EngineError('password-required');
   return new EngineError('unreadable');

@@ -1,7 +1,11 @@
 export { stampBatesNumbers } from './bates';
 export { stampHeadersFooters } from './header-footer';
-export { addLinks, deleteLinks, loadLinks, updateLink } from './links';
+export { addLinks, deleteLinks, linkIssues, loadLinks, updateLink } from './links';
+export type { DocumentLink, LinkIssue } from './links';
 export { cleanDocumentMetadata, loadMetadataSummary, writeMetadata } from './metadata';
+export type { DocumentMetadataSummary } from './metadata';
 export { newBookmark } from './outline-tree';
+export type { Bookmark } from './outline-tree';
 export { loadBookmarks, writeBookmarks } from './outline';
 export { listStampMarks, removeStampMarks } from './stamp-marks';
+export type { StampMark } from './stamp-marks';

@@ -23,8 +23,12 @@ import {
 } from '../../../test/pdf-builders';
 import { openWithRenderer } from '../../../test/stamp-inspect';
 import { hasProgram } from '../../../test/outside-programs';
+import { SECRET_TEXTS, buildDocumentWithSecrets, bytesShowText } from '../../../test/attack-fixtures';
+import { loadBookmarks, loadMetadataSummary } from '../professional';
+import type { Bookmark } from '../professional';
 
 const hasQpdf = hasProgram('qpdf');
+const hasReaders = hasQpdf && hasProgram('pdfinfo') && hasProgram('pdftotext');
 
 function inTemp<T>(fn: (dir: string) => T): T {
   const dir = mkdtempSync(path.join(tmpdir(), 'fenra-protect-'));
@@ -183,4 +187,92 @@ describe('protectPdf and unlockPdf', () => {
     expect(await isEncryptedPdf(copied.bytes)).toBe(false);
     await expect(unlockByPageCopy(locked.bytes, 'otra')).rejects.toThrow('unreadable');
   });
+});
+
+describe('strings of a protected document', () => {
+  const SECRETS = [
+    SECRET_TEXTS.title,
+    SECRET_TEXTS.author,
+    SECRET_TEXTS.subject,
+    ...SECRET_TEXTS.bookmarks,
+    ...SECRET_TEXTS.fieldNames,
+    ...SECRET_TEXTS.fieldValues,
+  ];
+  const titles = (items: Bookmark[]): string[] => items.flatMap((b) => [b.title, ...titles(b.children)]);
+
+  it('holds the texts the checks look for before it is protected', async () => {
+    const plain = await buildDocumentWithSecrets();
+    for (const text of SECRETS) expect(bytesShowText(plain, text), text).toBe(true);
+  });
+
+  describe.each(['aes-128', 'aes-256', 'rc4-128'] as const)('with %s', (strength) => {
+    it('shows none of the Info, bookmark or field texts without the password', async () => {
+      const locked = await protectPdf(await buildDocumentWithSecrets(), {
+        userPassword: 'cerrado1',
+        strength,
+      });
+      for (const text of SECRETS) expect(bytesShowText(locked.bytes, text), text).toBe(false);
+    });
+
+    it('gives every text back exactly once unlocked', async () => {
+      const locked = await protectPdf(await buildDocumentWithSecrets(), {
+        userPassword: 'cerrado1',
+        strength,
+      });
+      const { bytes } = await unlockPdf(locked.bytes, 'cerrado1');
+      const summary = await loadMetadataSummary(bytes);
+      expect(summary).toMatchObject({
+        title: SECRET_TEXTS.title,
+        author: SECRET_TEXTS.author,
+        subject: SECRET_TEXTS.subject,
+      });
+      expect(titles((await loadBookmarks(bytes)).items)).toEqual(SECRET_TEXTS.bookmarks);
+      const form = await inspectForm(bytes);
+      expect(form.fields.map((f) => f.name)).toEqual(SECRET_TEXTS.fieldNames);
+      expect(form.fields.map((f) => f.value)).toEqual([...SECRET_TEXTS.fieldValues, false]);
+    });
+  });
+
+  it.skipIf(!hasReaders).each(['aes-128', 'aes-256'] as const)(
+    'reads back with %s in outside readers exactly, decrypted with the password',
+    async (strength) => {
+      const locked = await protectPdf(await buildDocumentWithSecrets(), {
+        userPassword: 'cerrado1',
+        strength,
+      });
+      inTemp((dir) => {
+        const file = path.join(dir, 'locked.pdf');
+        const plain = path.join(dir, 'plain.pdf');
+        writeFileSync(file, locked.bytes);
+        const check = spawnSync('qpdf', ['--password=cerrado1', '--check', file], { encoding: 'utf8' });
+        expect(check.status, check.stdout + check.stderr).toBe(0);
+        expect(check.stdout + check.stderr).not.toMatch(/WARNING/i);
+        execFileSync('qpdf', ['--password=cerrado1', '--decrypt', file, plain]);
+        const info = execFileSync('pdfinfo', [plain], { encoding: 'utf8' });
+        expect(info).toMatch(new RegExp(`^Title:\\s+${SECRET_TEXTS.title}$`, 'm'));
+        expect(info).toMatch(new RegExp(`^Author:\\s+${SECRET_TEXTS.author}$`, 'm'));
+        expect(info).toMatch(new RegExp(`^Subject:\\s+${SECRET_TEXTS.subject}$`, 'm'));
+        const json = JSON.parse(
+          execFileSync('qpdf', ['--json', '--json-key=outlines', '--json-key=acroform', plain], {
+            encoding: 'utf8',
+          }),
+        ) as {
+          outlines: { title: string; kids: { title: string }[] }[];
+          acroform: { fields: { fullname: string; value: unknown }[] };
+        };
+        const outline = json.outlines.flatMap((o) => [o.title, ...o.kids.map((k) => k.title)]);
+        expect(outline).toEqual(SECRET_TEXTS.bookmarks);
+        const fields = json.acroform.fields.map((f) => f.fullname);
+        expect([...new Set(fields)]).toEqual(SECRET_TEXTS.fieldNames);
+        // qpdf's JSON marks a text string with "u:".
+        const values = json.acroform.fields.map((f) =>
+          typeof f.value === 'string' ? f.value.replace(/^u:/, '') : f.value,
+        );
+        expect(values).toEqual(expect.arrayContaining([...SECRET_TEXTS.fieldValues]));
+        const text = execFileSync('pdftotext', [plain, '-'], { encoding: 'utf8' });
+        expect(text).toContain('Página 1');
+        expect(text).toContain(SECRET_TEXTS.fieldValues[0]);
+      });
+    },
+  );
 });

@@ -3,8 +3,9 @@
 import { PDFDict, type PDFDocument, PDFName, PDFNumber, PDFRef } from '@cantoo/pdf-lib';
 import { readFormFieldNames } from '../forms';
 import { openSourcePdf } from '../composition';
-import { errorCode, fail } from '../engine-codes';
+import { fail } from '../engine-codes';
 import { createPdf, openPdf, type OpenCodes } from '../pdf-open';
+import { encryptDocumentStrings } from './string-encryption';
 
 export type ProtectStrength = 'aes-128' | 'aes-256' | 'rc4-128';
 
@@ -71,22 +72,19 @@ export function passwordStrength(password: string): PasswordStrength {
   return points >= 4 ? 'strong' : points >= 2 ? 'fair' : 'weak';
 }
 
-/** The protection tools' load codes: "unreadable", and an encrypted file is what `isEncryptedPdf` looks for. */
-const ENCRYPTION_PROBE_CODES: OpenCodes = { unreadable: 'unreadable', encrypted: 'encrypted-pdf' };
 /** A load with the password: "password-invalid" when the password does not open it. */
 const PASSWORD_OPEN_CODES: OpenCodes = { unreadable: 'unreadable', encrypted: 'password-invalid' };
 /** Loads that read a file this tool wrote or already opened: any failure is "unreadable". */
 const READ_CODES: OpenCodes = { unreadable: 'unreadable', encrypted: 'unreadable' };
 
-/** True when the bytes are an encrypted PDF; any other load failure is raised as "unreadable". */
+/**
+ * True when the bytes are an encrypted PDF, one every reader opens without a password included; any
+ * other load failure is raised as "unreadable".
+ */
 export async function isEncryptedPdf(bytes: Uint8Array): Promise<boolean> {
-  try {
-    await openPdf(bytes, { codes: ENCRYPTION_PROBE_CODES, soundness: 'none' });
-    return false;
-  } catch (error) {
-    if (errorCode(error) === ENCRYPTION_PROBE_CODES.encrypted) return true;
-    fail('unreadable');
-  }
+  const doc = await openPdf(bytes, { codes: READ_CODES, encryption: 'ignore', soundness: 'none' });
+  // One opened with the empty password comes back decrypted, its encryption entry gone.
+  return doc.isEncrypted || doc.context.isDecrypted;
 }
 
 const ALGORITHMS = { 'aes-128': 'AES-128', 'aes-256': 'AES-256', 'rc4-128': 'RC4-128' } as const;
@@ -152,7 +150,13 @@ export async function protectPdf(bytes: Uint8Array, options: ProtectOptions): Pr
       contentAccessibility: true,
     },
   });
-  const out = await doc.save({ useObjectStreams: false });
+  // Strings are encrypted here, the streams by the save; nothing may add an object in between.
+  encryptDocumentStrings(doc);
+  const out = await doc.save({
+    useObjectStreams: false,
+    addDefaultPage: false,
+    updateFieldAppearances: false,
+  });
   const written = await writtenStrength(out);
   if (!written) fail('protect-failed');
   return { bytes: out, strength: written, weak: written === 'rc4-128' };

@@ -31,6 +31,9 @@ import type {
 } from './render-types';
 import { hasVisibleText } from '../analysis';
 import { fail } from '../engine-codes';
+import { withoutAttachmentEncryption } from '../pdf-open';
+import { findDrawingHazards, type DrawingHazards } from './drawing-loops';
+import { classifyRenderError } from './render-failure';
 
 export { RenderCancelledError, throwIfAborted } from '../cancellation';
 export { normalizeRotation } from '../geometry';
@@ -77,6 +80,19 @@ function isRetryableLoadFailure(error: unknown): boolean {
   return message.includes('being destroyed') || message.includes('Worker was destroyed');
 }
 
+/**
+ * A page of the document. The library reports a page tree it cannot walk (a loop, kids that are no
+ * array) as an unknown failure with its own message: that is a damaged file, "invalid-pdf".
+ */
+async function pageAt(doc: PDFDocumentProxy, index: number): Promise<PDFPageProxy> {
+  try {
+    return await doc.getPage(index + 1);
+  } catch (error) {
+    if (classifyRenderError(error) !== 'RENDER_UNKNOWN') throw error;
+    fail('invalid-pdf', error instanceof Error ? error.message : String(error));
+  }
+}
+
 function familyLookup(page: PDFPageProxy, styles: TextContentLike['styles']) {
   const common = (page as unknown as { commonObjs?: { has(id: string): boolean; get(id: string): unknown } })
     .commonObjs;
@@ -104,6 +120,20 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
   const CanvasFactory = makeRenderCanvasFactory(makeCanvas);
   const BinaryDataFactory = makeRenderBinaryDataFactory(environment.readResource);
   let library: Promise<PdfLibrary> | null = null;
+  const hazards = new WeakMap<Uint8Array, Promise<DrawingHazards>>();
+  /** What of a document's drawing the library cannot bound by itself; worked out once per array. */
+  function drawingHazards(bytes: Uint8Array): Promise<DrawingHazards> {
+    let found = hazards.get(bytes);
+    if (!found) {
+      found = findDrawingHazards(bytes);
+      hazards.set(bytes, found);
+    }
+    return found;
+  }
+  /** Pages the library must not be asked to draw: their drawing loops through a tiling pattern. */
+  async function loopingPages(bytes: Uint8Array): Promise<Set<number>> {
+    return (await drawingHazards(bytes)).loopingPages;
+  }
   let worker: PDFWorker | null = null;
 
   function loadLibrary(): Promise<PdfLibrary> {
@@ -126,7 +156,21 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
     }
   }
 
+  /** The library asks for a password for a file whose pages are not encrypted, only an attachment. */
   async function openDocument(bytes: Uint8Array): Promise<PDFDocumentProxy> {
+    // A pattern drawn too often is drawn from a copy in which it steps by its cell.
+    const drawn = (await drawingHazards(bytes)).boundedCopy ?? bytes;
+    try {
+      return await openDocumentBytes(drawn);
+    } catch (error) {
+      if (classifyRenderError(error) !== 'RENDER_PASSWORD_REQUIRED') throw error;
+      const readable = await withoutAttachmentEncryption(bytes);
+      if (!readable) throw error;
+      return openDocumentBytes(readable);
+    }
+  }
+
+  async function openDocumentBytes(bytes: Uint8Array): Promise<PDFDocumentProxy> {
     const lib = await loadLibrary();
     const { resources } = environment;
     const task = lib.getDocument({
@@ -183,7 +227,7 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
       const pages: PageGeometry[] = [];
       for (let index = 0; index < doc.numPages; index += 1) {
         throwIfAborted(signal);
-        const page = await doc.getPage(index + 1);
+        const page = await pageAt(doc, index);
         try {
           const viewport = page.getViewport({ scale: 1, rotation: 0 });
           let textEmpty = true;
@@ -222,7 +266,8 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
     return withDocument(bytes, async (doc) => {
       if (!Number.isInteger(pageIndex) || pageIndex < 0 || pageIndex >= doc.numPages)
         fail('page-out-of-range');
-      const page = await doc.getPage(pageIndex + 1);
+      if ((await loopingPages(bytes)).has(pageIndex)) fail('invalid-pdf', 'drawing-loop');
+      const page = await pageAt(doc, pageIndex);
       let canvas: RenderCanvas | null = null;
       try {
         const base = page.getViewport({ scale: 1 });
@@ -310,15 +355,18 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
       const ops = lib.OPS;
       const tools = { createCanvas: makeCanvas, encode };
       const budget: LookupBudget = { failures: 0 };
+      const looping = await loopingPages(bytes);
       const result: PageContent[] = [];
       for (const index of wanted) {
         throwIfAborted(signal);
-        const page = await doc.getPage(index + 1);
+        const page = await pageAt(doc, index);
         try {
           const viewport = page.getViewport({ scale: 1 });
           const start: Matrix = toMatrix(viewport.transform);
           let painted: PaintedImage[] = [];
           try {
+            // The text of a page whose drawing loops is read; its images, which need the drawing, are not.
+            if (looping.has(index)) fail('invalid-pdf', 'drawing-loop');
             const list = await page.getOperatorList();
             painted = paintedImages(list, ops, start);
           } catch {

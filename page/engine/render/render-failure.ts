@@ -1,5 +1,6 @@
 // Classification and logging of rendering failures. Only the code and the page reach the log.
 import { isCancelled } from '../cancellation';
+import { errorCode } from '../engine-codes';
 
 export type RenderFailureCode =
   | 'RENDER_CANCELLED'
@@ -37,7 +38,7 @@ export function classifyRenderError(error: unknown): RenderFailureCode {
   const message = textOf((error as { message?: unknown } | null)?.message);
   if (isCancelled(error)) return 'RENDER_CANCELLED';
   if (name === 'PasswordException') return 'RENDER_PASSWORD_REQUIRED';
-  if (INVALID_NAMES.has(name)) return 'RENDER_INVALID_PDF';
+  if (INVALID_NAMES.has(name) || errorCode(error) === 'invalid-pdf') return 'RENDER_INVALID_PDF';
   if (MISSING_NAMES.has(name)) return 'RENDER_MISSING_DATA';
   if (CANVAS_MESSAGES.some((m) => message.includes(m))) return 'RENDER_WORKER_CANVAS_UNAVAILABLE';
   if (DETACHED.test(message)) return 'RENDER_DETACHED_BUFFER';

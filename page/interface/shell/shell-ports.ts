@@ -3,19 +3,40 @@
 // the page's start-up hands it the real hooks (see `ShellServices`), and tests hand it small fakes.
 import type { FileKind } from '../../../common/file-kinds';
 import type { FileReference } from '../../../common/file-reference';
-import type { ControllerSnapshot, DocumentController } from '../../workspace/controller-types';
+import type {
+  ControllerSnapshot,
+  DocumentController,
+  EditState,
+  ProfessionalState,
+  RedactState,
+} from '../../workspace/controller-types';
 import type { DocumentSession } from '../../workspace/document-session';
 import type { Platform } from '../../platform/platform';
 
-/** The annotations part of the snapshot, as far as the shell reads it. */
-export interface ShellControllerSnapshot extends ControllerSnapshot {
-  readonly annotations?: { readonly items: readonly unknown[] };
-}
+/** The parts of the controller's snapshot the shell reads. */
+export type ShellControllerSnapshot = Pick<
+  ControllerSnapshot,
+  | 'documentId'
+  | 'name'
+  | 'pageCount'
+  | 'status'
+  | 'panel'
+  | 'activePage'
+  | 'hasBytes'
+  | 'disposed'
+  | 'renderToken'
+> & {
+  readonly edit: Pick<EditState, 'enabled' | 'mode' | 'busy'>;
+  readonly redact: Pick<RedactState, 'enabled'>;
+  readonly professional: Pick<ProfessionalState, 'enabled' | 'tab'>;
+  readonly annotations: { readonly items: readonly unknown[] };
+};
 
-/** The open document's controller, with the members the shell calls beyond the screens' ones. */
-export interface ShellDocumentController extends DocumentController {
+/** The open document's controller, as far as the shell calls it, with the edit stacks it drives. */
+export interface ShellDocumentController extends Pick<DocumentController, 'id' | 'setMode' | 'setPanel'> {
   readonly session: Pick<DocumentSession, 'id' | 'isDigitallySigned' | 'getBytes' | 'toSnapshot'>;
   getSnapshot(): ShellControllerSnapshot;
+  subscribe(listener: (snapshot: ShellControllerSnapshot) => void): () => void;
   undoEdit(): unknown;
   redoEdit(): unknown;
   exportAnnotations(mode: 'flatten' | 'interoperable'): Promise<{ bytes: Uint8Array }>;

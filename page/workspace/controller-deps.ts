@@ -1,0 +1,86 @@
+// The document controller's dependencies: every key may be left out, and a missing or null key takes
+// its default.
+import { DocumentIndexer } from '../engine/analysis';
+import { getThumbnailService } from '../engine/render';
+import type { Annotation } from './annotation';
+import type { AnnotationExportMode, AnnotationExportResult } from './annotation-export';
+import { pageOperationsClient } from './operations-client-port';
+
+export interface IndexerOptions {
+  documentId: string;
+  batchSize: number;
+  detectTables: boolean;
+}
+
+/** The indexer as the controller drives it. */
+export type ControllerIndexer = Pick<DocumentIndexer, 'indexMetadata' | 'indexPages' | 'release'> & {
+  readonly indexBuilder: Pick<
+    DocumentIndexer['indexBuilder'],
+    'pendingPages' | 'setAnnotationEntries' | 'build'
+  >;
+};
+
+export interface ComparedDocument {
+  name: string;
+  bytes: Uint8Array;
+}
+
+export interface DocumentControllerDeps {
+  createIndexer: (bytes: Uint8Array, options: IndexerOptions) => ControllerIndexer;
+  /** Awaited. */
+  registerDocument: (id: string, bytes: Uint8Array) => Promise<void>;
+  /** Not awaited. */
+  releaseDocument: (id: string) => void;
+  forgetThumbnails: (id: string) => void;
+  compareBytes: (a: ComparedDocument, b: ComparedDocument) => Promise<unknown>;
+  exportAnnotations: (
+    bytes: Uint8Array,
+    annotations: readonly Annotation[],
+    mode: AnnotationExportMode,
+  ) => Promise<AnnotationExportResult>;
+  /** Resolves when the edited bytes are sound. */
+  validateEditedBytes: (bytes: Uint8Array, pageIndex: number, expectedPageCount: number) => Promise<void>;
+  /** Pages per background indexing batch. */
+  batchSize: number;
+  detectTables: boolean;
+}
+
+export type DocumentControllerDepsInput = {
+  [K in keyof DocumentControllerDeps]?: DocumentControllerDeps[K] | null;
+};
+
+function unavailable(what: string): () => Promise<never> {
+  return () => Promise.reject(new Error(`${what}-unavailable`));
+}
+
+export function defaultControllerDeps(): DocumentControllerDeps {
+  return {
+    createIndexer: (bytes, options) => new DocumentIndexer(bytes, options),
+    registerDocument: (id, bytes) => pageOperationsClient().register(id, bytes),
+    releaseDocument: (id) => {
+      try {
+        void pageOperationsClient()
+          .release(id)
+          .catch(() => undefined);
+      } catch {
+        // Nothing was registered without a client.
+      }
+    },
+    forgetThumbnails: (id) => getThumbnailService().forget(id),
+    compareBytes: unavailable('compare'),
+    exportAnnotations: async (bytes, annotations, mode) =>
+      (await import('./annotation-export')).exportAnnotationBytes(bytes, annotations, mode),
+    validateEditedBytes: unavailable('validation'),
+    batchSize: 8,
+    detectTables: true,
+  };
+}
+
+export function resolveControllerDeps(input: DocumentControllerDepsInput = {}): DocumentControllerDeps {
+  const deps = defaultControllerDeps();
+  for (const key of Object.keys(deps) as Array<keyof DocumentControllerDeps>) {
+    const given = input[key];
+    if (given !== undefined && given !== null) (deps as unknown as Record<string, unknown>)[key] = given;
+  }
+  return deps;
+}

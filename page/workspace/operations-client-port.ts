@@ -1,0 +1,16 @@
+// What the workspace uses of the toolbox's operations client: documents registered by id with the
+// operations worker and released when done. The controller takes them through its `registerDocument`
+// and `releaseDocument` dependencies, whose defaults use the page-wide client.
+import { getOperationsClient } from '../tools/operations-client';
+
+export interface OperationsClientPort {
+  /** Resolves once the worker holds a copy; registrations and releases of one id run in call order. */
+  register(id: string, bytes: Uint8Array): Promise<void>;
+  /** Drops every copy of the id; callers need not wait for it. */
+  release(id: string): Promise<void>;
+}
+
+/** The page-wide operations client, created on first use. */
+export function pageOperationsClient(): OperationsClientPort {
+  return getOperationsClient();
+}
