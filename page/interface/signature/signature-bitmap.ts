@@ -141,8 +141,7 @@ export function imageMimeOf(file: { type: string }): 'image/png' | 'image/jpeg' 
   return file.type.toLowerCase().endsWith('png') ? 'image/png' : 'image/jpeg';
 }
 
-/** Reads a file whole; happy-dom and older engines lack `File.arrayBuffer` on some inputs. */
+/** Reads a chosen file whole. */
 export async function readFileBytes(file: Blob): Promise<Uint8Array> {
-  if (typeof file.arrayBuffer === 'function') return new Uint8Array(await file.arrayBuffer());
-  return new Uint8Array(await new Response(file).arrayBuffer());
+  return new Uint8Array(await file.arrayBuffer());
 }
