@@ -18,6 +18,7 @@ export {
   flattenOverlays,
   isolatePageContent,
   overlayBytesForTransfer,
+  tileSpots,
 } from './page-stamping';
 export { drawnTextWidth, hexToRgb, sanitizeText } from './stamp-text';
 export { toWinAnsiText } from './win-ansi-text';
