@@ -33,6 +33,8 @@ export function ShareAndSignActions({
   const [dialogOpen, setDialogOpen] = useState(false);
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
+  const pfxButton = useRef<HTMLButtonElement>(null);
+  const storeButton = useRef<HTMLButtonElement>(null);
 
   async function run(mode: DocumentServiceMode) {
     if (running.current) return;
@@ -50,6 +52,14 @@ export function ShareAndSignActions({
     } finally {
       running.current = false;
       setBusy(false);
+      // The pressed button was disabled while busy and lost the focus; give it back, so the keyboard
+      // stays in the dialog.
+      if (mode !== 'mail') {
+        const button = mode === 'pfx' ? pfxButton : storeButton;
+        setTimeout(() => {
+          if (button.current?.isConnected && document.activeElement === document.body) button.current.focus();
+        }, 0);
+      }
     }
   }
 
@@ -86,10 +96,16 @@ export function ShareAndSignActions({
       >
         <p className="fenra-share-note">{SHARE_TEXTS.trustNote}</p>
         <div className="fenra-share-choices">
-          <Button type="button" disabled={busy} onClick={() => void run('pfx')}>
+          <Button ref={pfxButton} type="button" disabled={busy} onClick={() => void run('pfx')}>
             Usar archivo .p12 o .pfx
           </Button>
-          <Button type="button" variant="outline" disabled={busy} onClick={() => void run('store')}>
+          <Button
+            ref={storeButton}
+            type="button"
+            variant="outline"
+            disabled={busy}
+            onClick={() => void run('store')}
+          >
             Usar certificado del equipo o token USB
           </Button>
         </div>

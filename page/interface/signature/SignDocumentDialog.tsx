@@ -64,6 +64,7 @@ export function SignDocumentDialog({ controller, operations }: SignDocumentDialo
   const [overlays, setOverlays] = useState<Overlay[]>([]);
   const [applying, setApplying] = useState(false);
   const applyingRef = useRef(false);
+  const applyButton = useRef<HTMLButtonElement>(null);
   const subscribe = useCallback((onChange: () => void) => controller.subscribe(() => onChange()), [controller]);
   const getSnapshot = useCallback(() => controller.getSnapshot(), [controller]);
   const snapshot = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
@@ -74,6 +75,13 @@ export function SignDocumentDialog({ controller, operations }: SignDocumentDialo
   function close() {
     if (applyingRef.current) return;
     controller.setPanel('fields');
+  }
+
+  /** The button was disabled while applying and lost the focus; the keyboard gets it back once enabled. */
+  function refocusApply() {
+    setTimeout(() => {
+      if (applyButton.current?.isConnected && document.activeElement === document.body) applyButton.current.focus();
+    }, 0);
   }
 
   async function apply() {
@@ -88,9 +96,11 @@ export function SignDocumentDialog({ controller, operations }: SignDocumentDialo
         toast.success(SIGNATURE_TEXTS.applied);
       } else {
         toast.error(SIGNATURE_TEXTS.applyFailed);
+        refocusApply();
       }
     } catch {
       toast.error(SIGNATURE_TEXTS.applyFailed);
+      refocusApply();
     } finally {
       applyingRef.current = false;
       setApplying(false);
@@ -135,7 +145,12 @@ export function SignDocumentDialog({ controller, operations }: SignDocumentDialo
         <Button type="button" variant="outline" disabled={applying} onClick={close}>
           Cancelar
         </Button>
-        <Button type="button" disabled={applying || signatures.length === 0} onClick={() => void apply()}>
+        <Button
+          ref={applyButton}
+          type="button"
+          disabled={applying || signatures.length === 0}
+          onClick={() => void apply()}
+        >
           {applying ? 'Aplicando…' : 'Aplicar firma'}
         </Button>
       </div>
