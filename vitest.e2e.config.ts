@@ -8,6 +8,8 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     testTimeout: 120_000,
     hookTimeout: 120_000,
+    // What the user would see can take a while on a loaded machine: polls wait up to 15 s for it.
+    expect: { poll: { timeout: 15_000 } },
     fileParallelism: false,
   },
 });

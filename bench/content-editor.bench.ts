@@ -10,7 +10,14 @@ import { median, report, timeRuns } from './support';
 const peakMiB = () => Math.round((process.resourceUsage().maxRSS / 1024) * 10) / 10;
 
 function figure(name: string, value: number, unit: string, extra: Record<string, unknown> = {}): void {
-  report({ bench: 'content-editor', figure: name, value: Math.round(value * 100) / 100, unit, peakRssMiB: peakMiB(), ...extra });
+  report({
+    bench: 'content-editor',
+    figure: name,
+    value: Math.round(value * 100) / 100,
+    unit,
+    peakRssMiB: peakMiB(),
+    ...extra,
+  });
 }
 
 function bigContent(targetOps: number): string {
@@ -31,7 +38,12 @@ async function scrubDocument(): Promise<Uint8Array> {
   for (let i = 0; i < 1000; i += 1)
     annots.push(
       doc.context.register(
-        doc.context.obj({ Type: 'Annot', Subtype: 'Text', Rect: [10, 10, 20, 20], Contents: PDFString.of(`Nota ${i} de Ana Pérez`) }),
+        doc.context.obj({
+          Type: 'Annot',
+          Subtype: 'Text',
+          Rect: [10, 10, 20, 20],
+          Contents: PDFString.of(`Nota ${i} de Ana Pérez`),
+        }),
       ),
     );
   page.node.set(PDFName.of('Annots'), doc.context.obj(annots));
@@ -40,7 +52,10 @@ async function scrubDocument(): Promise<Uint8Array> {
   let previous: PDFDict | undefined;
   let first: PDFRef | undefined;
   for (let i = 0; i < 1000; i += 1) {
-    const item = doc.context.obj({ Title: PDFString.of(`Capítulo ${i}: Ana Pérez`), Parent: outlinesRef }) as PDFDict;
+    const item = doc.context.obj({
+      Title: PDFString.of(`Capítulo ${i}: Ana Pérez`),
+      Parent: outlinesRef,
+    }) as PDFDict;
     const ref = doc.context.register(item);
     if (previous) previous.set(PDFName.of('Next'), ref);
     else first = ref;
@@ -52,7 +67,9 @@ async function scrubDocument(): Promise<Uint8Array> {
 }
 
 async function main(): Promise<void> {
-  const big = await buildContentPdf([{ content: bigContent(100_000), fonts: { F1: { standard: 'Helvetica' } } }]);
+  const big = await buildContentPdf([
+    { content: bigContent(100_000), fonts: { F1: { standard: 'Helvetica' } } },
+  ]);
   const inspect = await timeRuns(3, async () => {
     const editor = await openContentEditor(big);
     editor.inspectPage(0);
@@ -60,7 +77,10 @@ async function main(): Promise<void> {
   figure('inspectPage 100k operations (open included)', median(inspect), 'ms');
 
   const pages = Array.from({ length: 300 }, (_, i) => ({
-    content: Array.from({ length: 40 }, (_, l) => `BT /F1 10 Tf 72 ${780 - l * 18} Td (Page ${i} line ${l} with some ordinary words) Tj ET`).join('\n'),
+    content: Array.from(
+      { length: 40 },
+      (_, l) => `BT /F1 10 Tf 72 ${780 - l * 18} Td (Page ${i} line ${l} with some ordinary words) Tj ET`,
+    ).join('\n'),
     fonts: { F1: { standard: 'Helvetica' as const } },
   }));
   const doc300 = await buildContentPdf(pages);

@@ -16,6 +16,7 @@ import {
 import { buildScannedPdf } from '../test/composition-fixtures';
 import { buildMultiPagePdf } from '../test/pdf-builders';
 import { median, report, timeCommand } from './support';
+import { workerMemory } from './worker-memory';
 import type { OperationResult, WorkerOperation } from '../page/tools/operations-protocol';
 
 const DOCS = 20;
@@ -35,49 +36,10 @@ async function run(
   return { ms: outcome.ms, result: outcome.reply.payload };
 }
 
-/**
- * Reads the harness's operations worker (the last one started) over the debugging protocol: the used
- * script heap and the array buffers' backing store, in MiB, after a full collection when asked.
- */
-async function workerMemory(): Promise<(collect: boolean) => Promise<Record<string, number> | null>> {
-  const cdp = await app.page.context().newCDPSession(app.page);
-  const sessions: string[] = [];
-  const waiting = new Map<number, (reply: { result?: Record<string, number> }) => void>();
-  cdp.on('Target.attachedToTarget', (event) => {
-    if (/operations-worker-/.test(event.targetInfo.url)) sessions.push(event.sessionId);
-  });
-  cdp.on('Target.receivedMessageFromTarget', (event) => {
-    const reply = JSON.parse(event.message) as { id: number; result?: Record<string, number> };
-    waiting.get(reply.id)?.(reply);
-    waiting.delete(reply.id);
-  });
-  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
-  let next = 1;
-  const ask = async (sessionId: string, method: string) => {
-    const id = next;
-    next += 1;
-    const answer = new Promise<{ result?: Record<string, number> }>((resolve) => waiting.set(id, resolve));
-    await cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) });
-    return answer;
-  };
-  // Auto-attach reports the workers already running as events; wait for the harness's to arrive.
-  for (let tries = 0; tries < 50 && sessions.length === 0; tries += 1)
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  return async (collect) => {
-    const sessionId = sessions.at(-1);
-    if (!sessionId) return null;
-    if (collect) await ask(sessionId, 'HeapProfiler.collectGarbage');
-    const usage = (await ask(sessionId, 'Runtime.getHeapUsage')).result;
-    if (!usage) return null;
-    const mib = (n: number | undefined) => +((n ?? 0) / 1048576).toFixed(1);
-    return { heapMib: mib(usage.usedSize), arrayBuffersMib: mib(usage.backingStorageSize) };
-  };
-}
-
 try {
   await app.page.getByRole('navigation', { name: 'Navegación principal' }).waitFor();
   await installOperationsHarness(app.page);
-  const memory = await workerMemory();
+  const memory = await workerMemory(app.page);
   const atStart = await memory(false);
 
   // Merge 20 × 50 pages.

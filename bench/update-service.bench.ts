@@ -87,7 +87,10 @@ async function downloadFigure(): Promise<void> {
     const downloading = sends.filter((s) => s.state === 'DOWNLOADING');
     // events per second of transfer: from the first DOWNLOADING event to the file's completion
     const span = fileDoneAt - (downloading[0]?.at ?? start);
-    const peer = await peerSeconds(`${rig.server.origin}${rig.artifactRoute}`, path.join(rig.dir, 'peer.bin'));
+    const peer = await peerSeconds(
+      `${rig.server.origin}${rig.artifactRoute}`,
+      path.join(rig.dir, 'peer.bin'),
+    );
     report({
       bench: 'update-service',
       figure: 'check to READY, 64 MiB',

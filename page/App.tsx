@@ -16,6 +16,8 @@ import {
 import type { ShellScreens } from './interface/shell/shell-screens';
 import type { ShellServices } from './interface/shell/shell-ports';
 import { ToastArea } from './interface/toast/toasts';
+import { ToolsGrid } from './interface/tools/ToolsGrid';
+import { ToolView } from './interface/tools/ToolView';
 import { WorkspaceScreen } from './interface/workspace/WorkspaceScreen';
 import { getLibrary } from './workspace/document-library';
 import './interface/theme.css';
@@ -40,6 +42,8 @@ const SHELL_SERVICES: ShellServices = Object.freeze({
 
 /** The screens that are built; the others show their named region. */
 const SHELL_SCREENS: ShellScreens = Object.freeze({
+  ToolsGrid,
+  ToolView,
   Workspace: WorkspaceScreen,
   Delivery: ShareAndSignActions,
 });

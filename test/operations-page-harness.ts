@@ -48,6 +48,8 @@ export type Thread = 'worker' | 'page';
 export interface PageRunOptions {
   /** Posts "cancel" (or aborts the page-thread run) at the first progress report. */
   cancelOnProgress?: boolean;
+  /** Answers byte arrays by their length only (`{ length }`), for results too large to bring back. */
+  lengthsOnly?: boolean;
 }
 
 export interface PageRun {
@@ -92,11 +94,12 @@ export async function installOperationsHarness(page: Page): Promise<void> {
         return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, decode(v, buffers)]));
       return value;
     };
-    const encode = (value: unknown): unknown => {
-      if (value instanceof Uint8Array) return { __b64: toText(value) };
-      if (Array.isArray(value)) return value.map(encode);
+    const encode = (value: unknown, lengthsOnly = false): unknown => {
+      if (value instanceof Uint8Array)
+        return lengthsOnly ? { length: value.length } : { __b64: toText(value) };
+      if (Array.isArray(value)) return value.map((v) => encode(v, lengthsOnly));
       if (value && typeof value === 'object')
-        return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, encode(v)]));
+        return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, encode(v, lengthsOnly)]));
       return value;
     };
     const worker = new Worker(addresses.worker, { type: 'module' });
@@ -137,7 +140,11 @@ export async function installOperationsHarness(page: Page): Promise<void> {
       post(message: unknown) {
         worker.postMessage(message);
       },
-      async run(thread: 'worker' | 'page', encoded: unknown, options: { cancelOnProgress?: boolean }) {
+      async run(
+        thread: 'worker' | 'page',
+        encoded: unknown,
+        options: { cancelOnProgress?: boolean; lengthsOnly?: boolean },
+      ) {
         const buffers: ArrayBuffer[] = [];
         const operation = decode(encoded, buffers) as { kind: string };
         const progress: unknown[][] = [];
@@ -156,7 +163,7 @@ export async function installOperationsHarness(page: Page): Promise<void> {
               },
             });
             const ms = performance.now() - started;
-            return { progress, ms, reply: encode({ type: 'result', payload }) };
+            return { progress, ms, reply: encode({ type: 'result', payload }, options.lengthsOnly) };
           } catch (error) {
             const ms = performance.now() - started;
             const e = error as { name?: string; message?: string; code?: unknown };
@@ -181,7 +188,7 @@ export async function installOperationsHarness(page: Page): Promise<void> {
               return;
             }
             listeners.delete(id);
-            resolve({ progress, ms: performance.now() - started, reply: encode(reply) });
+            resolve({ progress, ms: performance.now() - started, reply: encode(reply, options.lengthsOnly) });
           });
           worker.postMessage({ id, type: 'run', operation }, buffers);
         });

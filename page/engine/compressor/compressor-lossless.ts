@@ -10,8 +10,10 @@ import {
   PDFStream,
   type PDFObject,
 } from '@cantoo/pdf-lib';
-import { openPdf } from '../pdf-open';
-import { unzlibSync, zlibSync } from 'fflate';
+import { openPdf, pdfaPart, saveDocument } from '../pdf-open';
+import { writeCompactPdf } from './compressor-writer';
+import { unzlibSync } from 'fflate';
+import { DEFLATE_BATCH, deflateAll } from './compressor-deflate';
 import { packPageDictionaries } from '../composition';
 
 export interface LosslessOptions {
@@ -65,10 +67,11 @@ function singleFilter(dict: PDFDict): 'none' | 'flate' | 'other' {
   return 'other';
 }
 
-/** Deflates plain streams and deflates Flate streams again at the highest level, keeping what is smaller. */
-export function recompressStreams(doc: PDFDocument): number {
+/** Deflates plain streams and deflates Flate streams again, keeping what is smaller. */
+export async function recompressStreams(doc: PDFDocument): Promise<number> {
   const context = doc.context;
-  let changed = 0;
+  const candidates: Array<{ ref: PDFRef; stream: PDFRawStream; kind: 'none' | 'flate'; plain: Uint8Array }> =
+    [];
   for (const [ref, object] of context.enumerateIndirectObjects()) {
     if (!(object instanceof PDFRawStream)) continue;
     const { dict, contents } = object;
@@ -83,13 +86,21 @@ export function recompressStreams(doc: PDFDocument): number {
     } catch {
       continue;
     }
-    const packed = zlibSync(plain, { level: 9 });
-    if (packed.length >= contents.length) continue;
-    const next = dict.clone(context);
-    next.set(PDFName.of('Filter'), PDFName.of('FlateDecode'));
-    if (kind === 'none') next.delete(PDFName.of('DecodeParms'));
-    context.assign(ref, PDFRawStream.of(next, packed));
-    changed += 1;
+    candidates.push({ ref, stream: object, kind, plain });
+  }
+  let changed = 0;
+  for (let start = 0; start < candidates.length; start += DEFLATE_BATCH) {
+    const batch = candidates.slice(start, start + DEFLATE_BATCH);
+    const packed = await deflateAll(batch.map((item) => item.plain));
+    batch.forEach(({ ref, stream, kind }, i) => {
+      const bytes = packed[i]!;
+      if (bytes.length >= stream.contents.length) return;
+      const next = stream.dict.clone(context);
+      next.set(PDFName.of('Filter'), PDFName.of('FlateDecode'));
+      if (kind === 'none') next.delete(PDFName.of('DecodeParms'));
+      context.assign(ref, PDFRawStream.of(next, bytes));
+      changed += 1;
+    });
   }
   return changed;
 }
@@ -109,8 +120,14 @@ export async function rewriteLossless(
     doc.setProducer(PRODUCT);
     doc.setCreator(PRODUCT);
   }
+  // Lengths written as objects of their own become plain numbers, so those objects are dropped too.
+  for (const [, object] of doc.context.enumerateIndirectObjects())
+    if (object instanceof PDFStream) object.updateDict();
   pruneUnreachableObjects(doc);
-  recompressStreams(doc);
-  packPageDictionaries(doc);
-  return { bytes: await doc.save({ useObjectStreams: true }), pageCount };
+  await recompressStreams(doc);
+  if (pdfaPart(doc) === 1 || doc.context.trailerInfo.Encrypt) {
+    packPageDictionaries(doc);
+    return { bytes: await saveDocument(doc), pageCount };
+  }
+  return { bytes: await writeCompactPdf(doc), pageCount };
 }

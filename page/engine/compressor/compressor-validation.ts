@@ -3,6 +3,7 @@ import { PDFArray, PDFDict, type PDFDocument, PDFName, PDFRef, PDFStream } from 
 import { openPdf } from '../pdf-open';
 import { CompressionError, isAbortError, loadFailureText } from './compressor-errors';
 import type { PdfRenderer } from '../render';
+import { readPageDraws, type PageDraws } from './compressor-page-draws';
 
 export interface CompressionSourceFacts {
   pageCount: number;
@@ -15,6 +16,8 @@ export interface CompressionSourceFacts {
    * number; a page whose resources cannot be read has no entry.
    */
   imageObjects: Map<number, string[]>;
+  /** What each page's content draws; a page whose content cannot be read has no entry. */
+  pageDraws: Map<number, PageDraws>;
 }
 
 const MAX_FORM_DEPTH = 8;
@@ -78,7 +81,13 @@ export async function inspectCompressionSource(bytes: Uint8Array): Promise<Compr
       // Unknown: the page's content is extracted instead.
     }
   });
-  return { pageCount: pages.length, formFieldCount: countFormFields(doc), annotatedPages, imageObjects };
+  return {
+    pageCount: pages.length,
+    formFieldCount: countFormFields(doc),
+    annotatedPages,
+    imageObjects,
+    pageDraws: readPageDraws(doc),
+  };
 }
 
 export type ValidationOutcome = { ok: true } | { ok: false; code: 'PDF_VALIDATION_FAILED'; detail: string };

@@ -1,7 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { PDFArray, PDFDict, PDFDocument, PDFName, PDFString, degrees } from '@cantoo/pdf-lib';
 import { readNamedDestinations } from '../composition';
-import { buildEncryptedPdf, buildFormPdf, buildImagePdf, buildMultiPagePdf } from '../../../test/pdf-builders';
+import {
+  buildEncryptedPdf,
+  buildFormPdf,
+  buildImagePdf,
+  buildMultiPagePdf,
+} from '../../../test/pdf-builders';
 import {
   buildBornDigitalPdf,
   buildScannedPdf,
@@ -303,7 +308,10 @@ describe('compressPdf', () => {
     const scanWithText = async () => {
       const scan = await load(await buildScannedPdf({ pages: 1, dpi: 100 }));
       const [copied] = await scan.copyPages(await load(await buildBornDigitalPdf(1)), [0]);
-      scan.addPage(copied!);
+      const page = scan.addPage(copied!);
+      // A small picture on the text page too, so that its content must be extracted to be judged.
+      const picture = 'q 20 0 0 20 10 10 cm BI /W 2 /H 2 /CS /G /BPC 8 /F /AHx ID 00ff00ff> EI Q';
+      page.node.addContentStream(scan.context.register(scan.context.stream(picture)));
       return scan.save({ useObjectStreams: false });
     };
 

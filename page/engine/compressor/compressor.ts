@@ -243,7 +243,13 @@ async function compress(
     };
   };
 
-  // 4. Page geometry and content (without image bytes).
+  // 4. Only a page that draws an image can become a picture; when the content says no page does,
+  // the lossless rewrite is the answer and nothing is rendered or extracted.
+  const mayBePicture = (index: number) => facts.pageDraws.get(index)?.images !== false;
+  if (!Array.from({ length: facts.pageCount }, (_, index) => index).some(mayBePicture))
+    return losslessResult(0);
+
+  // 5. Page geometry and content (without image bytes) of the pages that may be pictures.
   let geometry: PageGeometry[];
   try {
     geometry = await renderer.inspect(input, signal);
@@ -256,10 +262,15 @@ async function compress(
   // A page without text whose resources offer images is a scan: its picture need not be decoded
   // to know that, so only the other pages are extracted.
   const scans = geometry
-    .filter((page) => page.textEmpty && (facts.imageObjects.get(page.index)?.length ?? 0) > 0)
+    .filter(
+      (page) =>
+        page.textEmpty && mayBePicture(page.index) && (facts.imageObjects.get(page.index)?.length ?? 0) > 0,
+    )
     .map((page) => page.index);
   const scanSet = new Set(scans);
-  const toExtract = geometry.map((page) => page.index).filter((index) => !scanSet.has(index));
+  const toExtract = geometry
+    .map((page) => page.index)
+    .filter((index) => !scanSet.has(index) && mayBePicture(index));
   let contents: PageContent[] | undefined;
   try {
     if (!renderer.extractContent) fail('extract-unsupported');
@@ -277,7 +288,7 @@ async function compress(
     contents = undefined;
   }
 
-  // 5. Picture pages and the images they use (with every page that uses them, picture page or not).
+  // 6. Picture pages and the images they use (with every page that uses them, picture page or not).
   const imagePages = new Set<number>();
   const imageUse = new Map<string, Set<number>>();
   if (contents) {
@@ -295,10 +306,10 @@ async function compress(
       if ([...pages].some((page) => imagePages.has(page))) imageUse.set(key, pages);
   } else if (geometry.length > 0) {
     if (!geometry.every((page) => page.textEmpty)) return losslessResult(0);
-    for (const page of geometry) imagePages.add(page.index);
+    for (const page of geometry) if (mayBePicture(page.index)) imagePages.add(page.index);
   }
 
-  // 6. Annotated pages keep their own content.
+  // 7. Annotated pages keep their own content.
   for (const index of [...imagePages]) {
     if (!facts.annotatedPages.has(index)) continue;
     imagePages.delete(index);
@@ -310,10 +321,10 @@ async function compress(
     });
   }
 
-  // 7. Nothing to rasterise.
+  // 8. Nothing to rasterise.
   if (imagePages.size === 0) return losslessResult(imageUse.size);
 
-  // 8. The rebuild: a new document over the best bytes so far.
+  // 9. The rebuild: a new document over the best bytes so far.
   let target: PDFDocument;
   let font: PDFFont;
   let copier: PageCopier;
@@ -332,7 +343,7 @@ async function compress(
     return losslessResult(imageUse.size);
   }
 
-  // 9. Page by page: a picture page becomes its image, every other page is copied.
+  // 10. Page by page: a picture page becomes its image, every other page is copied.
   const rasterized = new Set<number>();
   let textPreserved = true;
   const scale = settings.dpi / 72;
@@ -380,7 +391,7 @@ async function compress(
     onProgress?.(index + 1, total, 'pages');
   }
 
-  // 10. Save and validate the candidate.
+  // 11. Save and validate the candidate.
   let candidate: Uint8Array;
   try {
     copier.finish();
@@ -402,7 +413,7 @@ async function compress(
     return losslessResult(imageUse.size);
   }
 
-  // 11. Accepted.
+  // 12. Accepted.
   let preserved = 0;
   for (const pages of imageUse.values()) if ([...pages].some((page) => !rasterized.has(page))) preserved += 1;
   return {

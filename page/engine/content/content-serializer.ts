@@ -2,6 +2,7 @@
 // byte; names escape what a reader would otherwise split or misread.
 import type { Matrix } from './content-geometry';
 import type { ContentOp, ContentOperand } from './content-types';
+import { ByteSink } from '../byte-sink';
 
 /** A number as the shortest decimal text that reads back as the same double, never in exponent form. */
 export function formatPdfNumber(value: number): string {
@@ -115,35 +116,6 @@ export function serializePdfValue(value: ContentOperand): string {
       // Only reached for an inline image nested where it does not belong; its data cannot be written
       // as text, so it is written as its parameters alone.
       return '<<' + formatEntries(value.entries) + '>>';
-  }
-}
-
-class ByteSink {
-  private buffer = new Uint8Array(4096);
-  length = 0;
-
-  private reserve(extra: number): void {
-    if (this.length + extra <= this.buffer.length) return;
-    let size = this.buffer.length * 2;
-    while (size < this.length + extra) size *= 2;
-    const next = new Uint8Array(size);
-    next.set(this.buffer.subarray(0, this.length));
-    this.buffer = next;
-  }
-
-  text(text: string): void {
-    this.reserve(text.length);
-    for (let i = 0; i < text.length; i += 1) this.buffer[this.length++] = text.charCodeAt(i) & 0xff;
-  }
-
-  bytes(bytes: Uint8Array): void {
-    this.reserve(bytes.length);
-    this.buffer.set(bytes, this.length);
-    this.length += bytes.length;
-  }
-
-  result(): Uint8Array {
-    return this.buffer.slice(0, this.length);
   }
 }
 

@@ -1,6 +1,6 @@
 export { applyMatrix, multiplyMatrix, toMatrix, unitSquareBox } from './content-geometry';
 export type { Matrix } from './content-geometry';
-export { interpretContent } from './content-interpreter';
+export { interpretContent, lookupResource } from './content-interpreter';
 export { readPageContent } from './content-page';
 export type { ContentPage } from './content-page';
 export { serializeOperations } from './content-serializer';

@@ -36,8 +36,14 @@ describe('renderPagesToImages', () => {
   it.each([
     ['no pages', [], 'empty-selection'],
     ['a page past the end', [5], 'page-out-of-range'],
+    // The page drawn ahead fails first, yet the refusal comes in its turn, after the good page.
+    ['a page past the end after a good one', [0, 5], 'page-out-of-range'],
   ])('refuses %s', async (_label, pages, code) => {
-    await expect(renderPagesToImages(await buildMultiPagePdf(1), pages, 'standard')).rejects.toThrow(code);
+    const progress: unknown[] = [];
+    await expect(
+      renderPagesToImages(await buildMultiPagePdf(1), pages, 'standard', (...a) => progress.push(a)),
+    ).rejects.toThrow(code);
+    expect(progress).toHaveLength(pages.length > 1 ? 1 : 0);
   });
 
   it('refuses broken bytes', async () => {

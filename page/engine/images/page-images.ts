@@ -48,15 +48,23 @@ export async function renderPagesToImages(
   const { scale, quality } = IMAGE_EXPORT_PRESETS[preset] ?? IMAGE_EXPORT_PRESETS.standard;
   const renderer = getPdfRenderer();
   const images: PageImage[] = [];
-  for (const pageIndex of pageIndexes) {
+  // Two pages in flight: the next page is drawn while the one before is encoded.
+  const render = (pageIndex: number) =>
+    renderer.renderPage(bytes, pageIndex, { scale, quality, format: 'image/jpeg', signal }).then(
+      (page) => ({ pageIndex, bytes: page.bytes, width: page.width, height: page.height }),
+      (error: unknown) => {
+        throw renderFailureCode(error);
+      },
+    );
+  let ahead: Promise<PageImage> | null = null;
+  for (let position = 0; position < pageIndexes.length; position += 1) {
     throwIfAborted(signal);
-    let page: Awaited<ReturnType<typeof renderer.renderPage>>;
-    try {
-      page = await renderer.renderPage(bytes, pageIndex, { scale, quality, format: 'image/jpeg', signal });
-    } catch (error) {
-      throw renderFailureCode(error);
-    }
-    images.push({ pageIndex, bytes: page.bytes, width: page.width, height: page.height });
+    const current = ahead ?? render(pageIndexes[position]!);
+    const next = pageIndexes[position + 1];
+    ahead = next === undefined ? null : render(next);
+    // A later page's failure is reported when its turn comes, in page order.
+    ahead?.catch(() => undefined);
+    images.push(await current);
     onProgress?.(images.length, pageIndexes.length, 'pages');
   }
   return images;

@@ -190,6 +190,22 @@ describe('extractContent', async () => {
     expect(pages.map((p) => p.index)).toEqual(expected);
   });
 
+  it('gives the same content after an inspection, which lends it the text it read, as without', async () => {
+    const fresh = createPdfRenderer(createNodeRenderEnvironment());
+    const copy = bytes.slice();
+    try {
+      const alone = await fresh.extractContent!(copy);
+      fresh.release(copy);
+      await fresh.inspect(copy);
+      // The first extraction takes the inspected text, the second reads it again: all three agree.
+      expect(await fresh.extractContent!(copy)).toEqual(alone);
+      expect(await fresh.extractContent!(copy)).toEqual(alone);
+    } finally {
+      fresh.release(copy);
+      await fresh.settled();
+    }
+  });
+
   it('reads positioned text with font families', async () => {
     const [page] = await renderer.extractContent!(bytes, [0]);
     const title = page!.textItems[0]!;

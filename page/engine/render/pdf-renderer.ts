@@ -109,6 +109,12 @@ function familyLookup(page: PDFPageProxy, styles: TextContentLike['styles']) {
   };
 }
 
+/**
+ * Pages whose text an inspection keeps for the extraction that usually follows it (the indexer and the
+ * compressor both inspect, then extract): beyond this many pages of one document the text is read again.
+ */
+const KEPT_TEXT_PAGES = 2000;
+
 export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer & {
   /** Resolves when every queued destruction has finished. */
   settled(): Promise<void>;
@@ -135,6 +141,8 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
     return (await drawingHazards(bytes)).loopingPages;
   }
   let worker: PDFWorker | null = null;
+  // Text read by an inspection, by page, taken once by the extraction of that page.
+  const inspectedText = new WeakMap<PDFDocumentProxy, Map<number, TextContentLike>>();
 
   function loadLibrary(): Promise<PdfLibrary> {
     library ??= environment.loadLibrary().catch((error: unknown) => {
@@ -225,6 +233,8 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
     throwIfAborted(signal);
     return withDocument(bytes, async (doc) => {
       const pages: PageGeometry[] = [];
+      const kept = new Map<number, TextContentLike>();
+      inspectedText.set(doc, kept);
       for (let index = 0; index < doc.numPages; index += 1) {
         throwIfAborted(signal);
         const page = await pageAt(doc, index);
@@ -234,6 +244,7 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
           try {
             const text = await readTextContent(page);
             textEmpty = !text.items.some((item) => hasVisibleText((item as { str?: string }).str));
+            if (kept.size < KEPT_TEXT_PAGES) kept.set(index, text);
           } catch {
             textEmpty = true;
           }
@@ -374,7 +385,9 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
           }
           const textItems: TextItem[] = [];
           try {
-            const text = await readTextContent(page);
+            const kept = inspectedText.get(doc);
+            const text = kept?.get(index) ?? (await readTextContent(page));
+            kept?.delete(index);
             const familyOf = familyLookup(page, text.styles);
             for (const raw of text.items) {
               const item = toTextItem(raw as LibraryTextItem, start, familyOf);

@@ -1,0 +1,173 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { PDFDict, PDFDocument, PDFHexString, PDFName, PDFRef, PDFString } from '@cantoo/pdf-lib';
+import { buildBornDigitalPdf, pageTexts, qpdfCheck } from '../../../test/composition-fixtures';
+import { buildFormPdf } from '../../../test/pdf-builders';
+import { createNodeRenderEnvironment } from '../../../test/render-environment';
+import { hasProgram } from '../../../test/outside-programs';
+import { configurePdfRenderer, createPdfRenderer, type PdfRenderer } from '../render';
+import { compressPdf, rewriteLossless } from './compressor';
+import { readPageDraws } from './compressor-page-draws';
+import { writeCompactPdf } from './compressor-writer';
+import { deflateBytes } from './compressor-deflate';
+import { unzlibSync } from 'fflate';
+
+beforeAll(() => configurePdfRenderer(createNodeRenderEnvironment()));
+
+const load = (bytes: Uint8Array) => PDFDocument.load(bytes, { updateMetadata: false });
+
+/** A one-page document whose content is `content`, with an image object Im1 and a form Fm1 drawing `form`. */
+async function pageDrawing(content: string, form = '0 0 m 1 1 l S', formResources?: 'image' | 'self') {
+  const doc = await PDFDocument.create({ updateMetadata: false });
+  const page = doc.addPage([100, 100]);
+  const image = doc.context.register(
+    doc.context.stream(new Uint8Array([0, 255, 0, 255]), {
+      Type: 'XObject',
+      Subtype: 'Image',
+      Width: 2,
+      Height: 2,
+      ColorSpace: 'DeviceGray',
+      BitsPerComponent: 8,
+    }),
+  );
+  const formStream = doc.context.stream(form, { Type: 'XObject', Subtype: 'Form', BBox: [0, 0, 100, 100] });
+  const formRef = doc.context.register(formStream);
+  if (formResources === 'image')
+    formStream.dict.set(PDFName.of('Resources'), doc.context.obj({ XObject: { Im9: image } }));
+  if (formResources === 'self')
+    formStream.dict.set(PDFName.of('Resources'), doc.context.obj({ XObject: { Fm1: formRef } }));
+  page.node.set(PDFName.of('Resources'), doc.context.obj({ XObject: { Im1: image, Fm1: formRef } }));
+  page.node.set(PDFName.of('Contents'), doc.context.register(doc.context.stream(content)));
+  return doc;
+}
+
+describe('what each page draws, from its content alone', () => {
+  it.each([
+    ['text only', 'BT /F1 12 Tf (Hola) Tj ET', {}, { images: false, text: true }],
+    ['paths only', '0 0 m 50 50 l S', {}, { images: false, text: false }],
+    ['an image object', 'q 50 0 0 50 0 0 cm /Im1 Do Q', {}, { images: true, text: false }],
+    [
+      'an inline image',
+      'BI /W 2 /H 2 /CS /G /BPC 8 /F /AHx ID 00ff00ff> EI',
+      {},
+      { images: true, text: false },
+    ],
+    ['text through a quote operator', "BT /F1 12 Tf (a) ' ET", {}, { images: false, text: true }],
+    ['a form with paths', '/Fm1 Do', {}, { images: false, text: false }],
+    [
+      'a form drawing an image of its own',
+      '/Fm1 Do',
+      { form: '/Im9 Do', formResources: 'image' as const },
+      { images: true, text: false },
+    ],
+    ['a form using the page resources', '/Fm1 Do', { form: '/Im1 Do' }, { images: true, text: false }],
+    // A form that draws itself cannot be followed: the page counts as drawing everything.
+    [
+      'a form drawing itself',
+      '/Fm1 Do',
+      { form: '/Fm1 Do', formResources: 'self' as const },
+      { images: true, text: true },
+    ],
+    ['a missing resource', '/Nope Do', {}, { images: false, text: false }],
+  ])('%s', async (_label, content, extra: { form?: string; formResources?: 'image' | 'self' }, expected) => {
+    const doc = await pageDrawing(content, extra.form, extra.formResources);
+    expect(readPageDraws(doc).get(0)).toEqual(expected);
+  });
+
+  it('leaves out a page whose content cannot be decoded', async () => {
+    const doc = await pageDrawing('/Im1 Do');
+    const broken = doc.context.stream(new Uint8Array([1, 2, 3, 4, 5]), { Filter: 'FlateDecode' });
+    doc.getPage(0).node.set(PDFName.of('Contents'), doc.context.register(broken));
+    expect(readPageDraws(doc).has(0)).toBe(false);
+  });
+});
+
+/** A renderer that counts what is asked of it. */
+function countingRenderer() {
+  const real = createPdfRenderer(createNodeRenderEnvironment());
+  const calls = { inspect: 0, extractContent: 0, renderPage: 0 };
+  const renderer: PdfRenderer = {
+    ...real,
+    inspect: (...args) => ((calls.inspect += 1), real.inspect(...args)),
+    extractContent: (...args) => ((calls.extractContent += 1), real.extractContent!(...args)),
+    renderPage: (...args) => ((calls.renderPage += 1), real.renderPage(...args)),
+  };
+  return { renderer, calls };
+}
+
+describe('the lossless rewrite', () => {
+  it('decides a document without pictures from its content: nothing is rendered or extracted', async () => {
+    const input = await buildBornDigitalPdf(6);
+    const { renderer, calls } = countingRenderer();
+    const result = await compressPdf(input, 'recommended', undefined, undefined, { renderer });
+    expect(result).toMatchObject({ method: 'lossless', validated: true, reduced: true });
+    expect(calls).toEqual({ inspect: 0, extractContent: 0, renderPage: 0 });
+    expect(pageTexts(result.bytes)).toEqual(pageTexts(input));
+  });
+
+  it('writes a file that the object library, the rendering library and qpdf read back alike', async () => {
+    const input = await buildBornDigitalPdf(12);
+    const { bytes, pageCount } = await rewriteLossless(input);
+    expect(pageCount).toBe(12);
+    expect(bytes.length).toBeLessThan(input.length);
+    expect((await load(bytes)).getPageCount()).toBe(12);
+    expect(pageTexts(bytes)).toEqual(pageTexts(input));
+  });
+
+  it.skipIf(!hasProgram('qpdf'))('passes qpdf --check', async () => {
+    const { bytes } = await rewriteLossless(await buildBornDigitalPdf(3));
+    const check = qpdfCheck(bytes);
+    expect(check.ok, check.output).toBe(true);
+  });
+
+  it('keeps every kind of value as it was: strings with delimiters, hex strings, escaped names, nesting', async () => {
+    const doc = await PDFDocument.create({ updateMetadata: false });
+    doc.addPage([100, 100]);
+    const odd = doc.context.obj({
+      Plain: PDFString.of('a (b) \\ c'),
+      Hex: PDFHexString.of('00ff10'),
+      Empty: [],
+      Nested: [[1, 2], { A: [PDFName.of('X Y'), -0.5, true, null] }],
+      Ref: doc.getPage(0).ref,
+    });
+    const oddRef = doc.context.register(odd);
+    doc.catalog.set(PDFName.of('Odd'), oddRef);
+    doc.setTitle('Informe (final) ñ');
+    const bytes = await writeCompactPdf(doc);
+    const back = await load(bytes);
+    const read = back.context.lookup(back.catalog.get(PDFName.of('Odd')) as PDFRef, PDFDict);
+    expect(read.get(PDFName.of('Plain'))?.toString()).toBe(odd.get(PDFName.of('Plain'))?.toString());
+    expect(read.get(PDFName.of('Hex'))?.toString()).toBe('<00ff10>');
+    expect(read.get(PDFName.of('Nested'))?.toString()).toBe(odd.get(PDFName.of('Nested'))?.toString());
+    expect(read.get(PDFName.of('Ref'))?.toString()).toBe(doc.getPage(0).ref.toString());
+    expect(back.getTitle()).toBe('Informe (final) ñ');
+  });
+
+  it('numbers objects anew without gaps; a reference to a missing object still reads as nothing', async () => {
+    const doc = await PDFDocument.create({ updateMetadata: false });
+    doc.addPage([100, 100]);
+    const later = doc.context.register(doc.context.obj({ Kept: true }));
+    doc.catalog.set(PDFName.of('Later'), PDFRef.of(later.objectNumber + 500, 3));
+    doc.catalog.set(PDFName.of('Kept'), later);
+    const bytes = await writeCompactPdf(doc);
+    const back = await load(bytes);
+    const kept = back.context.lookup(back.catalog.get(PDFName.of('Kept')) as PDFRef, PDFDict);
+    expect(kept.get(PDFName.of('Kept'))?.toString()).toBe('true');
+    expect(back.context.lookup(back.catalog.get(PDFName.of('Later')) as PDFRef)).toBeUndefined();
+    const numbers = back.context.enumerateIndirectObjects().map(([ref]) => ref.objectNumber);
+    expect(Math.max(...numbers)).toBeLessThanOrEqual(numbers.length + 2);
+  });
+
+  it('keeps a form and its fields', async () => {
+    const input = await buildFormPdf();
+    const fields = (await load(input)).getForm().getFields().length;
+    const { bytes } = await rewriteLossless(input);
+    expect((await load(bytes)).getForm().getFields().length).toBe(fields);
+  });
+
+  it('deflates to bytes that inflate back', async () => {
+    const plain = new TextEncoder().encode('BT /F1 12 Tf (Hola mundo) Tj ET\n'.repeat(200));
+    const packed = await deflateBytes(plain);
+    expect(packed.length).toBeLessThan(plain.length / 10);
+    expect(unzlibSync(packed)).toEqual(plain);
+  });
+});

@@ -1,0 +1,202 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeToolServices } from '../../../test/fake-tool-services';
+import type { OperationResult, WorkerOperation } from '../../tools/operations-protocol';
+import { findToolById } from '../../tools/tool-catalog';
+import { ToolServicesContext } from './tool-services';
+
+type Handler = (operation: WorkerOperation) => Promise<OperationResult>;
+
+const fake = vi.hoisted(() => ({
+  log: [] as string[],
+  handler: null as null | ((operation: { kind: string; docId?: string }) => Promise<unknown>),
+  pages: new Map<string, number>(),
+}));
+
+vi.mock('../../tools/operations-client', async (original) => ({
+  ...(await original<Record<string, unknown>>()),
+  getOperationsClient: () => ({
+    register: async (docId: string, bytes: Uint8Array) => {
+      fake.log.push(`register ${docId}`);
+      fake.pages.set(docId, Number(new TextDecoder().decode(bytes)) || 0);
+    },
+    release: async (docId: string) => {
+      fake.log.push(`release ${docId}`);
+    },
+    run: (operation: { kind: string; docId?: string }) => {
+      let cancel = () => {};
+      const promise = new Promise((resolve, reject) => {
+        cancel = () => {
+          fake.log.push(`cancel ${operation.kind}`);
+          reject(Object.assign(new Error('cancelled'), { name: 'OperationCancelledError' }));
+        };
+        fake.handler!(operation).then(resolve, reject);
+      });
+      return { promise, cancel };
+    },
+  }),
+}));
+
+vi.mock('../../engine/render', async (original) => ({
+  ...(await original<Record<string, unknown>>()),
+  getThumbnailService: () => ({ forget: (docId: string) => fake.log.push(`forget ${docId}`) }),
+}));
+
+const { ToolPage } = await import('./ToolPage');
+
+/** A file whose text is its page count, as the fake inspection reads it. */
+const pdf = (name: string, pages: number) => new File([String(pages)], name, { type: 'application/pdf' });
+
+const inspect: Handler = async (operation) => {
+  if (operation.kind === 'inspect') {
+    const count = fake.pages.get(operation.docId) ?? 0;
+    if (count < 0) throw new Error(`password-required (inspect:${operation.docId})`);
+    if (count === 0 && operation.docId) throw new Error(`unreadable (inspect:${operation.docId})`);
+    return {
+      kind: 'document',
+      info: {
+        pageCount: count,
+        pages: Array.from({ length: count }, (_, index) => ({ index, width: 600, height: 800, rotation: 0 })),
+      },
+    } as OperationResult;
+  }
+  if (operation.kind === 'probe-encryption') return { kind: 'encryption', encrypted: false };
+  return new Promise(() => {});
+};
+
+function show(id: string) {
+  const services = fakeToolServices().services;
+  return render(
+    <ToolServicesContext value={services}>
+      <ToolPage tool={findToolById(id)!} />
+    </ToolServicesContext>,
+  );
+}
+
+async function give(files: File[]) {
+  const input = document.querySelector('input[type="file"]') as HTMLInputElement;
+  Object.defineProperty(input, 'files', { value: files, configurable: true });
+  await act(async () => {
+    fireEvent.change(input);
+  });
+}
+
+const runLine = () => document.querySelector('.fenra-tool-run span')?.textContent;
+
+beforeEach(() => {
+  fake.log.length = 0;
+  fake.pages.clear();
+  fake.handler = inspect as never;
+});
+afterEach(cleanup);
+
+describe('the tool page intake', () => {
+  it('appends a second batch to the merge list in order', async () => {
+    show('merge-pdf');
+    await give([pdf('a.pdf', 3)]);
+    await screen.findByText('a.pdf');
+    await give([pdf('b.pdf', 2)]);
+    await screen.findByText('b.pdf');
+    expect(runLine()).toMatch(/^2 archivos · 5 páginas · /);
+    expect([...document.querySelectorAll('.fenra-tool-files__name strong')].map((n) => n.textContent)).toEqual([
+      'a.pdf',
+      'b.pdf',
+    ]);
+  });
+
+  it('keeps only the first file of a drop for a one-file tool', async () => {
+    show('pdf-to-jpg');
+    await give([pdf('a.pdf', 3), pdf('b.pdf', 2)]);
+    await waitFor(() => expect(runLine()).toMatch(/^1 archivo · 3 páginas · /));
+  });
+
+  it.each([
+    ['split-pdf', [pdf('p.pdf', -1)], 'Este PDF está protegido con contraseña y todavía no podemos abrirlo desde el navegador.'],
+    ['split-pdf', [pdf('r.pdf', 0)], 'No pudimos leer este PDF. Puede estar dañado o utilizar una función que todavía no soportamos.'],
+    ['unlock-pdf', [pdf('a.pdf', 1)], 'Este PDF no está protegido con contraseña, así que no hay nada que quitar.'],
+    ['word-to-pdf', [new File(['x'], 'tabla.xlsx')], 'Selecciona un documento Word en formato .docx.'],
+  ])('%s refuses %o with its sentence and shows the drop zone again', async (id, files, text) => {
+    show(id);
+    await give(files);
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toContain('No pudimos completar la operación');
+    expect(alert.textContent).toContain(text);
+    expect(document.querySelector('.fenra-drop-zone')).not.toBeNull();
+  });
+
+  it('offers no more files once compare has two', async () => {
+    show('compare-pdf');
+    await give([pdf('a.pdf', 1), pdf('b.pdf', 1)]);
+    await screen.findByText('b.pdf');
+    expect(document.querySelectorAll('input[type="file"]').length).toBe(0);
+  });
+
+  it('fails a batch that brings compare to three documents and keeps the first', async () => {
+    show('compare-pdf');
+    await give([pdf('a.pdf', 1)]);
+    await screen.findByText('a.pdf');
+    await give([pdf('b.pdf', 1), pdf('c.pdf', 1)]);
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toContain('Carga exactamente dos documentos PDF');
+    expect(runLine()).toMatch(/^1 archivo · 1 páginas/);
+  });
+});
+
+describe('the tool page run', () => {
+  it('returns quietly to the inputs when the run is cancelled', async () => {
+    show('split-pdf');
+    await give([pdf('a.pdf', 4)]);
+    await screen.findByRole('radio', { name: 'Una página por archivo' });
+    fireEvent.click(screen.getByRole('radio', { name: 'Una página por archivo' }));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Dividir PDF' })));
+    await screen.findByText('Dividir PDF…');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Cancelar' })));
+    await waitFor(() => expect(runLine()).toMatch(/^1 archivo · 4 páginas/));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('keeps the inputs and tells a wrong password', async () => {
+    fake.handler = (async (operation: WorkerOperation) => {
+      if (operation.kind === 'probe-encryption') return { kind: 'encryption', encrypted: true };
+      if (operation.kind === 'unlock') throw new Error(`password-invalid (unlock:${operation.docId})`);
+      return inspect(operation);
+    }) as never;
+    show('unlock-pdf');
+    await give([pdf('p.pdf', 1)]);
+    const field = await screen.findByLabelText('Contraseña actual del documento');
+    const button = screen.getByRole('button', { name: 'Desbloquear PDF' }) as HTMLButtonElement;
+    expect(button.disabled).toBe(true);
+    fireEvent.change(field, { target: { value: 'mala' } });
+    await act(async () => fireEvent.click(button));
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toContain('La contraseña no es correcta para este documento.');
+    expect(fake.log.join(' ')).not.toContain('mala');
+    expect((screen.getByLabelText('Contraseña actual del documento') as HTMLInputElement).value).toBe('mala');
+  });
+
+  it('cancels a running job before releasing its documents when the page is left', async () => {
+    const page = show('split-pdf');
+    await give([pdf('a.pdf', 2)]);
+    fireEvent.click(await screen.findByRole('radio', { name: 'Una página por archivo' }));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Dividir PDF' })));
+    await screen.findByText('Dividir PDF…');
+    page.unmount();
+    const cancel = fake.log.indexOf('cancel split');
+    const release = fake.log.findIndex((line) => line.startsWith('release '));
+    expect(cancel).toBeGreaterThanOrEqual(0);
+    expect(release).toBeGreaterThan(cancel);
+  });
+
+  it('releases every registered document on reset', async () => {
+    show('merge-pdf');
+    await give([pdf('a.pdf', 1), pdf('b.pdf', 1)]);
+    await screen.findByText('b.pdf');
+    await give([pdf('r.pdf', 0)]);
+    await act(async () => fireEvent.click(await screen.findByRole('button', { name: 'Probar otro archivo' })));
+    const registered = fake.log.filter((l) => l.startsWith('register ')).map((l) => l.slice(9));
+    const released = fake.log.filter((l) => l.startsWith('release ')).map((l) => l.slice(8));
+    expect(released.sort()).toEqual(registered.sort());
+    expect(registered).toHaveLength(3);
+    expect(document.querySelector('.fenra-drop-zone')).not.toBeNull();
+  });
+});

@@ -1,0 +1,837 @@
+import { ArrowRight, FileText, Loader2, X } from 'lucide-react';
+import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent } from 'react';
+import { isCancelled } from '../../engine/cancellation';
+import { initialFormValues, type FormInspection, type FormValues, type NewFieldSpec } from '../../engine/forms';
+import { getThumbnailService } from '../../engine/render';
+import { compareDocuments } from '../../tools/compare-documents';
+import type { ComparisonResult } from '../../tools/diff-result-types';
+import { convertOfficeToPdf, convertPdfToOffice, describeOfficeResult, officeFormatOf } from '../../tools/office-runners';
+import { getOperationsClient, OperationCancelledError } from '../../tools/operations-client';
+import type { OperationResult, WorkerOperation } from '../../tools/operations-protocol';
+import type { ToolDefinition } from '../../tools/tool-catalog';
+import { toolErrorMessage, toolFailureCode } from '../../tools/tool-errors';
+import {
+  baseName,
+  compressSummary,
+  createFormSummary,
+  officeToPdfSummary,
+  pageNumbersSummary,
+  QUEUED_PROGRESS,
+  splitGroups,
+  UNLOCK_SUMMARY,
+  zipNameOf,
+  zipResultFiles,
+  type ProgressInfo,
+  type ResultFile,
+} from '../../tools/tool-jobs';
+import {
+  COMPARISON_KINDS,
+  dropZoneSetup,
+  FORMS_KINDS,
+  IMAGE_KINDS,
+  imageTypeOf,
+  isOrganiserKind,
+  MULTI_FILE_KINDS,
+  OFFICE_INPUT_KINDS,
+  PAGE_EDITING_KINDS,
+  PASSWORD_INPUT_KINDS,
+  REORDER_KINDS,
+  SELECTION_HINT_KINDS,
+} from '../../tools/tool-kinds';
+import { defaultToolOptions, type ToolOptions } from '../../tools/tool-options';
+import { optionFormKinds, uiText } from '../../tools/tool-ui-text';
+import { Button } from '../primitives/Button';
+import { formatBytes } from '../primitives/format-bytes';
+import { IconButton } from '../primitives/IconButton';
+import { moveItem } from '../primitives/move-item';
+import { downloadBytes } from '../workspace/download-bytes';
+import { ComparisonView } from './ComparisonView';
+import { FileDropZone } from './FileDropZone';
+import { FormEditor } from './FormEditor';
+import { PageGrid } from './PageGrid';
+import { PageSelectionBar } from './PageSelectionBar';
+import type { PageItem } from './PageThumbnail';
+import { ProcessingCard } from './ProcessingCard';
+import { ProcessingModeBadge } from './ToolBadges';
+import { ToolOptionsForm } from './ToolOptionsForm';
+import { ToolResultCard } from './ToolResultCard';
+import { usePageSelection } from './use-page-selection';
+
+type Status = 'idle' | 'loading' | 'ready' | 'processing' | 'complete' | 'error';
+
+interface ToolDocument {
+  id: string;
+  name: string;
+  size: number;
+  pageCount: number;
+  pages: { index: number; width: number; height: number; rotation: number }[];
+}
+
+interface ToolImage {
+  id: string;
+  name: string;
+  size: number;
+  type: string;
+  bytes: Uint8Array;
+  url: string;
+}
+
+interface OfficeFile {
+  id: string;
+  name: string;
+  size: number;
+  format: 'docx' | 'xlsx';
+  bytes: Uint8Array;
+}
+
+interface PageState {
+  status: Status;
+  error: string | null;
+  documents: ToolDocument[];
+  images: ToolImage[];
+  officeFiles: OfficeFile[];
+  pageItems: PageItem[];
+  options: ToolOptions;
+  form: FormInspection | null;
+  formValues: FormValues;
+  newFields: NewFieldSpec[];
+  missingFields: string[];
+  comparison: ComparisonResult | null;
+  progress: ProgressInfo;
+  result: { files: ResultFile[]; duration: number; summary?: string } | null;
+}
+
+const INITIAL: PageState = {
+  status: 'idle',
+  error: null,
+  documents: [],
+  images: [],
+  officeFiles: [],
+  pageItems: [],
+  options: { ...defaultToolOptions },
+  form: null,
+  formValues: {},
+  newFields: [],
+  missingFields: [],
+  comparison: null,
+  progress: QUEUED_PROGRESS,
+  result: null,
+};
+
+function itemsOf(documents: readonly ToolDocument[]): PageItem[] {
+  return documents.flatMap((doc) =>
+    doc.pages.map((page) => ({
+      key: `${doc.id}:${page.index}`,
+      docId: doc.id,
+      pageIndex: page.index,
+      rotation: 0,
+      width: page.width,
+      height: page.height,
+    })),
+  );
+}
+
+const fail = (code: string): never => {
+  throw new Error(code);
+};
+
+async function readBytes(file: File): Promise<Uint8Array> {
+  return new Uint8Array(await file.arrayBuffer());
+}
+
+function plural(n: number, one: string, many: string): string {
+  return `${n} ${n === 1 ? one : many}`;
+}
+
+function isCancellation(error: unknown): boolean {
+  return error instanceof OperationCancelledError || isCancelled(error);
+}
+
+export interface ToolPageProps {
+  tool: ToolDefinition;
+  /** A file routed to this tool by the shell, taken as the first input. */
+  input?: { name: string; bytes: Uint8Array } | null;
+  onOpenInWorkspace?: (result: { name: string; bytes: Uint8Array }) => void;
+}
+
+export function ToolPage({ tool, input, onOpenInWorkspace }: ToolPageProps) {
+  const kind = tool.kind;
+  const [state, setState] = useState<PageState>(INITIAL);
+  const stateRef = useRef(state);
+  stateRef.current = state;
+  const registered = useRef<string[]>([]);
+  const cancelRun = useRef<(() => void) | null>(null);
+  const organiser = isOrganiserKind(kind);
+  const keys = useMemo(() => state.pageItems.map((item) => item.key), [state.pageItems]);
+  const selection = usePageSelection(keys, organiser);
+  const dragFrom = useRef<number | null>(null);
+
+  const update = useCallback((patch: Partial<PageState> | ((s: PageState) => Partial<PageState>)) => {
+    setState((current) => ({ ...current, ...(typeof patch === 'function' ? patch(current) : patch) }));
+  }, []);
+
+  const releaseAll = useCallback(() => {
+    const client = getOperationsClient();
+    const thumbnails = getThumbnailService();
+    for (const id of registered.current) {
+      thumbnails.forget(id);
+      void client.release(id);
+    }
+    registered.current = [];
+    for (const image of stateRef.current.images) URL.revokeObjectURL(image.url);
+  }, []);
+
+  const reset = useCallback(() => {
+    releaseAll();
+    selection.clear();
+    setState({ ...INITIAL, options: { ...defaultToolOptions } });
+  }, [releaseAll, selection]);
+
+  // Leaving the page: a running job is cancelled before its documents are released.
+  useEffect(
+    () => () => {
+      cancelRun.current?.();
+      cancelRun.current = null;
+      releaseAll();
+    },
+    [releaseAll],
+  );
+
+  const registerFile = async (file: File): Promise<{ id: string; bytes: Uint8Array }> => {
+    const bytes = await readBytes(file);
+    const id = crypto.randomUUID();
+    registered.current.push(id);
+    await getOperationsClient().register(id, bytes);
+    return { id, bytes };
+  };
+
+  const intake = async (files: File[]) => {
+    if (files.length === 0) return;
+    update({ error: null, status: 'loading' });
+    const client = getOperationsClient();
+    try {
+      if (OFFICE_INPUT_KINDS.has(kind)) {
+        const file = files[0] as File;
+        const expected = kind === 'word-to-pdf' ? 'docx' : 'xlsx';
+        if (officeFormatOf(file.name, file.type) !== expected) fail(`expected-${expected}`);
+        const bytes = await readBytes(file);
+        update({
+          officeFiles: [{ id: crypto.randomUUID(), name: file.name, size: file.size, format: expected, bytes }],
+          status: 'ready',
+        });
+        return;
+      }
+      if (IMAGE_KINDS.has(kind)) {
+        const added: ToolImage[] = [];
+        for (const file of files) {
+          const bytes = await readBytes(file);
+          const type = imageTypeOf(file);
+          added.push({
+            id: crypto.randomUUID(),
+            name: file.name,
+            size: file.size,
+            type,
+            bytes,
+            url: URL.createObjectURL(new Blob([bytes.slice()], { type })),
+          });
+        }
+        update((s) => ({ images: [...s.images, ...added], status: 'ready' }));
+        return;
+      }
+      if (PASSWORD_INPUT_KINDS.has(kind)) {
+        const file = files[0] as File;
+        const { id } = await registerFile(file);
+        const probe = await client.run({ kind: 'probe-encryption', docId: id }).promise;
+        if (probe.kind !== 'encryption') fail('unreadable');
+        else if (!probe.encrypted) fail('not-encrypted');
+        update({
+          documents: [{ id, name: file.name, size: file.size, pageCount: 0, pages: [] }],
+          pageItems: [],
+          status: 'ready',
+        });
+        return;
+      }
+      // One-file tools keep the first file of a drop: their jobs read only the first document.
+      const batchFiles = MULTI_FILE_KINDS.has(kind) ? files : files.slice(0, 1);
+      const batch: ToolDocument[] = [];
+      for (const file of batchFiles) {
+        const { id } = await registerFile(file);
+        let inspected: OperationResult;
+        try {
+          inspected = await client.run({ kind: 'inspect', docId: id }).promise;
+        } catch (error) {
+          // A protected PDF cannot be read by these tools; unlocking is a tool of its own.
+          if (toolFailureCode(error) === 'password-required') fail('encrypted');
+          throw error;
+        }
+        if (inspected.kind !== 'document') fail('unreadable');
+        else {
+          if (inspected.info.pageCount === 0) fail('empty');
+          batch.push({
+            id,
+            name: file.name,
+            size: file.size,
+            pageCount: inspected.info.pageCount,
+            pages: inspected.info.pages.map((page) => ({
+              index: page.index,
+              width: page.width,
+              height: page.height,
+              rotation: page.rotation,
+            })),
+          });
+        }
+      }
+      const documents = MULTI_FILE_KINDS.has(kind) ? [...stateRef.current.documents, ...batch] : batch;
+      if (COMPARISON_KINDS.has(kind) && documents.length > 2) fail('compare-two-files');
+      const formPatch: Partial<PageState> = {};
+      if (FORMS_KINDS.has(kind) && batch[0]) {
+        const inspected = await client.run({ kind: 'inspect-form', docId: batch[0].id }).promise;
+        if (inspected.kind !== 'form') fail('unreadable');
+        else {
+          formPatch.form = inspected.form;
+          formPatch.formValues = initialFormValues(inspected.form);
+          formPatch.missingFields = [];
+        }
+      }
+      selection.clear();
+      update({ ...formPatch, documents, pageItems: itemsOf(documents), status: 'ready' });
+    } catch (error) {
+      update({ error: toolErrorMessage(error), status: 'error' });
+    }
+  };
+
+  // A file the shell routed to this tool is its first input.
+  const routed = useRef(false);
+  useEffect(() => {
+    if (routed.current || !input) return;
+    routed.current = true;
+    void intake([new File([input.bytes.slice()], input.name, { type: 'application/pdf' })]);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [input]);
+
+  const setProgress = (patch: Partial<ProgressInfo>) =>
+    update((s) => ({ progress: { ...s.progress, ...patch } }));
+  const onProgress = (done: number, total: number, stage?: string) =>
+    setProgress(stage === undefined ? { done, total } : { done, total, stage });
+
+  const runOperation = async (operation: WorkerOperation): Promise<OperationResult> => {
+    const handle = getOperationsClient().run(operation, {
+      onProgress,
+      onState: (progressState) => setProgress({ state: progressState }),
+    });
+    cancelRun.current = () => handle.cancel();
+    return handle.promise;
+  };
+
+  const runWithSignal = (): AbortSignal => {
+    const controller = new AbortController();
+    cancelRun.current = () => controller.abort();
+    setProgress({ state: 'processing' });
+    return controller.signal;
+  };
+
+  const unexpected = (): never => fail('unknown');
+
+  const buildJob = async (s: PageState): Promise<{ files: ResultFile[]; summary?: string } | 'compared'> => {
+    const client = getOperationsClient();
+    if (kind === 'jpg-to-pdf') {
+      if (s.images.length === 0) fail('empty');
+      const made = await runOperation({
+        kind: 'images-to-pdf',
+        images: s.images.map((image) => ({ bytes: image.bytes.slice().buffer, type: image.type })),
+        options: { pageSize: s.options.pageSize, orientation: s.options.orientation, margin: s.options.margin },
+      });
+      if (made.kind !== 'pdf') return unexpected();
+      return { files: [{ name: 'fenra-imagenes.pdf', bytes: made.bytes, pageCount: made.pageCount }] };
+    }
+    if (OFFICE_INPUT_KINDS.has(kind)) {
+      const file = s.officeFiles[0];
+      if (!file) return fail('empty');
+      const made = await convertOfficeToPdf({
+        client,
+        bytes: file.bytes,
+        format: file.format,
+        baseName: baseName(file.name),
+        options: { paper: s.options.convertPaper, orientation: s.options.convertOrientation },
+        signal: runWithSignal(),
+        onProgress: (p) => onProgress(p.done, p.total, p.stage),
+      });
+      return {
+        files: [{ name: made.name, bytes: made.bytes, pageCount: made.pageCount }],
+        summary: officeToPdfSummary(made.pageCount),
+      };
+    }
+    const first = s.documents[0];
+    if (!first) return fail('empty');
+    const base = baseName(first.name);
+    const selected = s.pageItems.filter((item) => selection.selected.has(item.key));
+    const chosen = (selected.length > 0 ? selected : s.pageItems).map((item) => item.pageIndex);
+    switch (kind) {
+      case 'compare': {
+        const second = s.documents[1];
+        if (!second) return fail('compare-two-files');
+        const handle = compareDocuments({
+          client,
+          docIdA: first.id,
+          docIdB: second.id,
+          names: { a: first.name, b: second.name },
+          signal: runWithSignal(),
+          onProgress: (p) => onProgress(p.done, p.total, p.stage),
+        });
+        const comparison = await handle.promise;
+        update({ comparison });
+        return 'compared';
+      }
+      case 'pdf-to-word':
+      case 'pdf-to-excel': {
+        const target = kind === 'pdf-to-word' ? 'docx' : 'xlsx';
+        const made = await convertPdfToOffice({
+          client,
+          docId: first.id,
+          target,
+          pageIndexes: chosen,
+          baseName: base,
+          ocr: s.options.convertOcr,
+          ocrLanguage: s.options.convertOcrLanguage,
+          includeImages: s.options.convertIncludeImages,
+          signal: runWithSignal(),
+          onProgress: (p) => onProgress(p.done, p.total, p.stage),
+        });
+        return {
+          files: [{ name: made.name, bytes: made.bytes, pageCount: 0 }],
+          summary: describeOfficeResult(target, made),
+        };
+      }
+      case 'create-form': {
+        if (s.newFields.length === 0) fail('need-fields');
+        const made = await runOperation({ kind: 'create-form', docId: first.id, fields: s.newFields });
+        if (made.kind !== 'form-created') return unexpected();
+        return {
+          files: [{ name: `${base}-formulario.pdf`, bytes: made.bytes, pageCount: made.pageCount }],
+          summary: createFormSummary(made.created),
+        };
+      }
+      case 'compress': {
+        const made = await runOperation({ kind: 'compress', docId: first.id, level: s.options.compression });
+        if (made.kind !== 'compression') return unexpected();
+        return {
+          files: [{ name: `${base}-comprimido.pdf`, bytes: made.result.bytes, pageCount: made.result.pageCount }],
+          summary: compressSummary(made.result, formatBytes),
+        };
+      }
+      case 'pdf-to-jpg': {
+        const made = await runOperation({
+          kind: 'pdf-to-images',
+          docId: first.id,
+          pageIndexes: chosen,
+          quality: s.options.rasterQuality,
+        });
+        if (made.kind !== 'images') return unexpected();
+        return {
+          files: made.images.map((image) => ({
+            name: `${base}-pagina-${image.pageIndex + 1}.jpg`,
+            bytes: image.bytes,
+            pageCount: 0,
+          })),
+        };
+      }
+      case 'page-numbers': {
+        const made = await runOperation({
+          kind: 'page-numbers',
+          docId: first.id,
+          options: {
+            position: s.options.numberPosition,
+            format: s.options.numberFormat,
+            startAt: s.options.numberStartAt,
+            range: s.options.numberRange,
+            fontSize: s.options.numberSize,
+            color: s.options.numberColor,
+            opacity: 1,
+            margin: 28,
+          },
+        });
+        if (made.kind !== 'pdf') return unexpected();
+        return {
+          files: [{ name: `${base}-numerado.pdf`, bytes: made.bytes, pageCount: s.pageItems.length }],
+          summary: pageNumbersSummary(made.pageCount),
+        };
+      }
+      case 'unlock': {
+        if (s.options.password === '') fail('password-required');
+        const made = await runOperation({ kind: 'unlock', docId: first.id, password: s.options.password });
+        if (made.kind !== 'pdf') return unexpected();
+        return {
+          files: [{ name: `${base}-desbloqueado.pdf`, bytes: made.bytes, pageCount: made.pageCount }],
+          summary: UNLOCK_SUMMARY,
+        };
+      }
+      case 'split': {
+        const groups = splitGroups(s.options.splitMode, first.pageCount, {
+          ranges: s.options.splitRanges,
+          every: s.options.splitEvery,
+        });
+        if (groups.length === 0) fail('needSelection');
+        const made = await runOperation({ kind: 'split', docId: first.id, groups });
+        if (made.kind !== 'pdf-list') return unexpected();
+        return {
+          files: made.files.map((file, index) => ({
+            name: `${base}-parte-${index + 1}.pdf`,
+            bytes: file.bytes,
+            pageCount: file.pageCount,
+          })),
+        };
+      }
+      case 'merge': {
+        if (s.documents.length < 2) fail('needMore');
+        const made = await runOperation({
+          kind: 'compose',
+          docIds: s.documents.map((doc) => doc.id),
+          refs: s.pageItems.map((item) => ({ docId: item.docId, pageIndex: item.pageIndex, rotation: item.rotation })),
+        });
+        if (made.kind !== 'pdf') return unexpected();
+        return { files: [{ name: `${base}-unido.pdf`, bytes: made.bytes, pageCount: made.pageCount }] };
+      }
+      default:
+        return unexpected();
+    }
+  };
+
+  const run = async () => {
+    const s = stateRef.current;
+    const start = performance.now();
+    update({ error: null, status: 'processing', progress: QUEUED_PROGRESS });
+    try {
+      const outcome = await buildJob(s);
+      if (outcome === 'compared') update({ status: 'ready' });
+      else
+        update({
+          status: 'complete',
+          result: {
+            files: outcome.files,
+            duration: performance.now() - start,
+            ...(outcome.summary ? { summary: outcome.summary } : {}),
+          },
+        });
+    } catch (error) {
+      if (isCancellation(error)) update({ status: 'ready' });
+      else update({ error: toolErrorMessage(error), status: 'error' });
+    } finally {
+      cancelRun.current = null;
+    }
+  };
+
+  const removeDocument = (id: string) => {
+    const s = stateRef.current;
+    const documents = s.documents.filter((doc) => doc.id !== id);
+    if (documents.length === 0) {
+      reset();
+      return;
+    }
+    getThumbnailService().forget(id);
+    void getOperationsClient().release(id);
+    registered.current = registered.current.filter((known) => known !== id);
+    update({ documents, pageItems: itemsOf(documents), comparison: null });
+  };
+
+  const removeImage = (id: string) => {
+    const s = stateRef.current;
+    const image = s.images.find((item) => item.id === id);
+    if (image) URL.revokeObjectURL(image.url);
+    const images = s.images.filter((item) => item.id !== id);
+    if (images.length === 0) {
+      stateRef.current = { ...s, images: [] };
+      reset();
+      return;
+    }
+    update({ images });
+  };
+
+  const rotateItems = (delta: number, only?: ReadonlySet<string>) =>
+    update((s) => ({
+      pageItems: s.pageItems.map((item) =>
+        !only || only.size === 0 || only.has(item.key) ? { ...item, rotation: item.rotation + delta } : item,
+      ),
+    }));
+
+  const dragProps = (index: number, onMove: (from: number, to: number) => void) => ({
+    draggable: true,
+    onDragStart: (event: DragEvent) => {
+      dragFrom.current = index;
+      event.dataTransfer?.setData('text/plain', String(index));
+    },
+    onDragOver: (event: DragEvent) => event.preventDefault(),
+    onDrop: (event: DragEvent) => {
+      event.preventDefault();
+      event.stopPropagation();
+      const from = dragFrom.current;
+      dragFrom.current = null;
+      if (from !== null && from !== index) onMove(from, index);
+    },
+  });
+
+  const { status, error, documents, images, officeFiles, pageItems, options, result } = state;
+  const setup = dropZoneSetup(kind);
+  const labels = {
+    ...(setup.title ? { title: setup.title } : {}),
+    ...(setup.subtitle ? { subtitle: setup.subtitle } : {}),
+    ...(setup.action ? { action: setup.action } : {}),
+  };
+  const local = tool.processingMode === 'local';
+  const multiple = MULTI_FILE_KINDS.has(kind);
+
+  if (status === 'complete' && result) {
+    return (
+      <ToolResultCard
+        files={result.files}
+        durationMs={result.duration}
+        local={local}
+        {...(result.summary ? { summary: result.summary } : {})}
+        onDownload={(file) => downloadBytes(file.bytes, file.name)}
+        onDownloadAll={() => downloadBytes(zipResultFiles(result.files), zipNameOf(tool.slug))}
+        onReset={reset}
+        {...(onOpenInWorkspace
+          ? { onOpenInWorkspace: (file: ResultFile) => onOpenInWorkspace({ name: file.name, bytes: file.bytes.slice() }) }
+          : {})}
+      />
+    );
+  }
+  if (status === 'processing') {
+    return (
+      <ProcessingCard
+        info={state.progress}
+        title={`${tool.name}…`}
+        onCancel={() => cancelRun.current?.()}
+      />
+    );
+  }
+
+  const inputCount = IMAGE_KINDS.has(kind)
+    ? images.length
+    : OFFICE_INPUT_KINDS.has(kind)
+      ? officeFiles.length
+      : documents.length;
+  const totalSize =
+    documents.reduce((sum, doc) => sum + doc.size, 0) +
+    images.reduce((sum, image) => sum + image.size, 0) +
+    officeFiles.reduce((sum, file) => sum + file.size, 0);
+  const size = formatBytes(totalSize);
+  const runLine = IMAGE_KINDS.has(kind)
+    ? `${plural(images.length, 'imagen', 'imágenes')} · ${size}`
+    : OFFICE_INPUT_KINDS.has(kind)
+      ? `${officeFiles[0]?.name ?? ''} · ${size}`
+      : PASSWORD_INPUT_KINDS.has(kind)
+        ? `${documents[0]?.name ?? ''} · ${size}`
+        : `${plural(documents.length, uiText.tool.file, uiText.tool.files)} · ${pageItems.length} ${uiText.tool.pages} · ${size}`;
+  const canRun = COMPARISON_KINDS.has(kind)
+    ? documents.length === 2
+    : IMAGE_KINDS.has(kind)
+      ? images.length > 0
+      : OFFICE_INPUT_KINDS.has(kind)
+        ? officeFiles.length > 0
+        : PASSWORD_INPUT_KINDS.has(kind)
+          ? documents.length > 0 && options.password !== ''
+          : FORMS_KINDS.has(kind)
+            ? state.newFields.length > 0
+            : pageItems.length > 0;
+  const first = documents[0];
+
+  return (
+    <div className="fenra-tool-page">
+      {error ? (
+        <div role="alert" className="fenra-tool-error">
+          <p className="fenra-tool-error__title">{uiText.tool.errorTitle}</p>
+          <p>{error}</p>
+          <Button type="button" variant="outline" onClick={reset}>
+            {uiText.tool.tryAnother}
+          </Button>
+        </div>
+      ) : null}
+      {status === 'loading' ? (
+        <p className="fenra-tool-loading" role="status">
+          <Loader2 aria-hidden="true" className="fenra-spin" size={20} />
+          {uiText.tool.reading}
+        </p>
+      ) : inputCount === 0 ? (
+        <FileDropZone
+          multiple={multiple}
+          local={local}
+          onFiles={(files) => void intake(files)}
+          accept={setup.accept}
+          labels={labels}
+        />
+      ) : (
+        <div className="fenra-tool-ready">
+          {optionFormKinds.includes(kind) ? (
+            <ToolOptionsForm
+              kind={kind}
+              value={options}
+              onChange={(next) => update({ options: next })}
+              pageCount={pageItems.length}
+            />
+          ) : null}
+          {FORMS_KINDS.has(kind) && first ? (
+            <FormEditor
+              docId={first.id}
+              pages={first.pages.map((page) => ({
+                pageIndex: page.index,
+                width: page.width,
+                height: page.height,
+                rotation: page.rotation,
+              }))}
+              mode="create"
+              form={state.form}
+              values={state.formValues}
+              onValues={(formValues) => update({ formValues })}
+              newFields={state.newFields}
+              onNewFields={(newFields) => update({ newFields })}
+              missing={state.missingFields}
+            />
+          ) : null}
+          {COMPARISON_KINDS.has(kind) && state.comparison && documents.length === 2 ? (
+            <ComparisonView
+              result={state.comparison}
+              docIdA={(documents[0] as ToolDocument).id}
+              docIdB={(documents[1] as ToolDocument).id}
+            />
+          ) : null}
+          {multiple && !IMAGE_KINDS.has(kind) ? (
+            <>
+              <ul className="fenra-tool-files" aria-label="Documentos">
+                {documents.map((doc, index) => (
+                  <li
+                    key={doc.id}
+                    className="fenra-tool-files__item"
+                    {...dragProps(index, (from, to) => {
+                      const next = moveItem(stateRef.current.documents, from, to);
+                      selection.clear();
+                      update({ documents: next, pageItems: itemsOf(next) });
+                    })}
+                  >
+                    <FileText aria-hidden="true" size={18} />
+                    <span className="fenra-tool-files__name">
+                      <strong>{doc.name}</strong>
+                      <span className="fenra-muted">
+                        {formatBytes(doc.size)} · {doc.pageCount} {uiText.tool.pages}
+                      </span>
+                    </span>
+                    <IconButton label={`${uiText.tool.remove} ${doc.name}`} onClick={() => removeDocument(doc.id)}>
+                      <X aria-hidden="true" size={16} />
+                    </IconButton>
+                  </li>
+                ))}
+              </ul>
+              {!(COMPARISON_KINDS.has(kind) && documents.length >= 2) ? (
+                <FileDropZone multiple local={false} compact onFiles={(files) => void intake(files)} />
+              ) : null}
+            </>
+          ) : null}
+          {IMAGE_KINDS.has(kind) ? (
+            <>
+              <ol className="fenra-tool-images">
+                {images.map((image, index) => (
+                  <li
+                    key={image.id}
+                    className="fenra-tool-images__item"
+                    {...dragProps(index, (from, to) => update({ images: moveItem(stateRef.current.images, from, to) }))}
+                  >
+                    <img src={image.url} alt={`Imagen ${index + 1}`} />
+                    <span>
+                      {index + 1}. {image.name}
+                    </span>
+                    <IconButton label={`Quitar ${image.name}`} onClick={() => removeImage(image.id)}>
+                      <X aria-hidden="true" size={16} />
+                    </IconButton>
+                  </li>
+                ))}
+              </ol>
+              <FileDropZone
+                multiple
+                local={false}
+                compact
+                accept={setup.accept}
+                labels={{ ...labels, action: 'Agregar imágenes' }}
+                onFiles={(files) => void intake(files)}
+              />
+              <p className="fenra-muted">{uiText.tool.dragToReorder}</p>
+            </>
+          ) : null}
+          {organiser && pageItems.length > 0 ? (
+            <>
+              <PageGrid
+                pages={pageItems}
+                selectedKeys={selection.selected}
+                onSelect={(key, event) => selection.select(key, event)}
+                {...(PAGE_EDITING_KINDS.has(kind)
+                  ? {
+                      onRotate: (key: string) => rotateItems(90, new Set([key])),
+                      onRemove: (key: string) =>
+                        update((s) => ({ pageItems: s.pageItems.filter((item) => item.key !== key) })),
+                    }
+                  : {})}
+                {...(REORDER_KINDS.has(kind)
+                  ? {
+                      onReorder: (fromKey: string, toKey: string) =>
+                        update((s) => {
+                          const from = s.pageItems.findIndex((item) => item.key === fromKey);
+                          const to = s.pageItems.findIndex((item) => item.key === toKey);
+                          if (from < 0 || to < 0 || from === to) return {};
+                          return { pageItems: moveItem(s.pageItems, from, to) };
+                        }),
+                    }
+                  : {})}
+              />
+              <PageSelectionBar
+                count={selection.count}
+                total={pageItems.length}
+                actions={{
+                  onSelectAll: selection.selectAll,
+                  onClear: selection.clear,
+                  ...(PAGE_EDITING_KINDS.has(kind)
+                    ? {
+                        onRotateLeft: () => rotateItems(-90, selection.selected),
+                        onRotateRight: () => rotateItems(90, selection.selected),
+                        onRemove: () => {
+                          const gone = selection.selected;
+                          update((s) => ({ pageItems: s.pageItems.filter((item) => !gone.has(item.key)) }));
+                          selection.clear();
+                        },
+                      }
+                    : {})}
+                }
+              />
+              {SELECTION_HINT_KINDS.has(kind) ? (
+                <p className="fenra-muted">
+                  {kind === 'pdf-to-jpg'
+                    ? 'Si no seleccionas páginas, convertiremos todo el documento.'
+                    : 'Haz clic en las páginas para seleccionarlas. Usa Ctrl/Cmd o Shift para selección múltiple.'}
+                </p>
+              ) : null}
+            </>
+          ) : null}
+          {OFFICE_INPUT_KINDS.has(kind) && officeFiles[0] ? (
+            <div className="fenra-tool-files__item">
+              <FileText aria-hidden="true" size={18} />
+              <span className="fenra-tool-files__name">
+                <strong>{officeFiles[0].name}</strong>
+                <span className="fenra-muted">{formatBytes(totalSize)}</span>
+              </span>
+              <IconButton label={`${uiText.tool.remove} ${officeFiles[0].name}`} onClick={reset}>
+                <X aria-hidden="true" size={16} />
+              </IconButton>
+            </div>
+          ) : null}
+          <div className="fenra-tool-run">
+            <span>{runLine}</span>
+            <Button type="button" variant="coral" disabled={!canRun} onClick={() => void run()}>
+              {tool.name}
+              <ArrowRight aria-hidden="true" size={16} />
+            </Button>
+          </div>
+        </div>
+      )}
+      <div className="fenra-tool-mode">
+        <ProcessingModeBadge tool={tool} />
+      </div>
+    </div>
+  );
+}
