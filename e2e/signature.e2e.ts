@@ -265,6 +265,15 @@ describe.skipIf(!hasProgram('pdftoppm'))('signing the open document', () => {
 
   it('shares and signs with certificates: the Linux host says so and writes nothing', async () => {
     const shown = dialogsShown().length;
+    for (const dark of [false, true]) {
+      await page.evaluate((on) => document.documentElement.classList.toggle('dark', on), dark);
+      await page.setViewportSize({ width: 767, height: 900 });
+      await page.getByRole('button', { name: 'Firma digital' }).waitFor();
+      await shot(page, `top-bar-767-${dark ? 'dark' : 'light'}`);
+      await page.setViewportSize({ width: 1440, height: 900 });
+      await shot(page, `top-bar-1440-${dark ? 'dark' : 'light'}`);
+    }
+    await page.evaluate(() => document.documentElement.classList.remove('dark'));
     await page.getByRole('button', { name: 'Compartir' }).click();
     await page.getByRole('menuitem', { name: 'Por correo' }).click();
     await page.getByText('No se pudo preparar el correo. Tu documento sigue abierto.').waitFor();
