@@ -4,6 +4,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { AuthProvider } from './interface/account/AuthProvider';
 import { useAppearance } from './interface/appearance/use-appearance';
+import { ShareAndSignActions } from './interface/share/ShareAndSignActions';
 import { DesktopApp, ShellProvider } from './interface/shell/DesktopApp';
 import {
   openDocumentController,
@@ -70,6 +71,7 @@ const SHELL_SCREENS: ShellScreens = Object.freeze({
   UpdateBanner: ({ updates, onOpenSettings }: UpdateBannerProps) => (
     <UpdateBanner updates={updates as AppUpdates} onOpenSettings={onOpenSettings} />
   ),
+  Delivery: ShareAndSignActions,
 });
 
 function Toasts() {

@@ -1,13 +1,23 @@
 export { invisibleWordOperators, pushInvisibleText } from './invisible-text';
 export { stampTextLayer } from './ocr-text-layer';
 export type { OcrPageWords, OcrWord, TextLayerResult } from './ocr-text-layer';
-export type { Overlay, PageNumberOptions, WatermarkOptions } from './page-stamping-types';
+export type {
+  DrawingOverlay,
+  Overlay,
+  PageNumberOptions,
+  ShapeKind,
+  SignatureOverlay,
+  TextOverlay,
+  WatermarkOptions,
+} from './page-stamping-types';
 export {
   DEFAULT_WATERMARK_OPTIONS,
   addPageNumbers,
   addWatermark,
+  clampOverlayRect,
   flattenOverlays,
   isolatePageContent,
+  overlayBytesForTransfer,
   tileSpots,
 } from './page-stamping';
 export { drawnTextWidth, hexToRgb, sanitizeText } from './stamp-text';

@@ -14,6 +14,8 @@ export interface ModalDialogProps {
   busy?: boolean;
   /** The element focused on opening; the first focusable one when absent. */
   initialFocus?: RefObject<HTMLElement | null>;
+  /** False when a click on the backdrop must not close the dialog; Escape still does. */
+  closeOnBackdrop?: boolean;
   /** "alertdialog" for confirmations of destructive actions. */
   role?: 'dialog' | 'alertdialog';
   className?: string;
@@ -31,6 +33,7 @@ export function ModalDialog({
   onClose,
   busy = false,
   initialFocus,
+  closeOnBackdrop = true,
   role = 'dialog',
   className,
   children,
@@ -85,7 +88,7 @@ export function ModalDialog({
     <div
       className="fenra-dialog-backdrop"
       onMouseDown={(event) => {
-        if (event.target === event.currentTarget && !busy) closeRef.current();
+        if (event.target === event.currentTarget && !busy && closeOnBackdrop) closeRef.current();
       }}
     >
       <div

@@ -1,0 +1,90 @@
+// One run of a native document service over the open document: mail it, or sign a copy with a
+// certificate and save that copy as a new file. The open document is never changed.
+import type { DocumentServiceMode, DocumentServiceResult } from '../../../common/document-service';
+import type { FileReference } from '../../../common/file-reference';
+import type { SaveAsOptions } from '../../platform/platform';
+import { documentServiceMessages, SHARE_TEXTS, signedCopyName } from './document-service-messages';
+
+/** What a run needs of the platform adapter. */
+export interface ShareBridge {
+  documentService?(mode: DocumentServiceMode, bytes: Uint8Array): Promise<DocumentServiceResult>;
+  files: { saveAs(request: SaveAsOptions): Promise<FileReference | null> };
+}
+
+/** The certificate-signature steps, loaded with the engine only when a copy is signed. */
+export interface SignatureSteps {
+  prepareSignaturePlaceholder(bytes: Uint8Array): Promise<{ pdf: Uint8Array; content: Uint8Array; start: number; end: number }>;
+  embedSignature(
+    placeholder: { pdf: Uint8Array; content: Uint8Array; start: number; end: number },
+    der: Uint8Array,
+  ): Uint8Array;
+}
+
+export type ShareOutcome =
+  | { kind: 'quiet' }
+  | { kind: 'save-cancelled' }
+  | { kind: 'saved'; reference: FileReference }
+  | { kind: 'failed'; message: string };
+
+class ServiceFailure extends Error {
+  constructor(readonly code: string) {
+    super(code);
+  }
+}
+
+function codeOf(error: unknown): string | undefined {
+  if (error instanceof ServiceFailure) return error.code;
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string') return code;
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : undefined;
+}
+
+export const loadSignatureSteps = (): Promise<SignatureSteps> => import('../../engine/signature');
+
+export interface ShareRunInput {
+  mode: DocumentServiceMode;
+  bridge: ShareBridge;
+  name: string;
+  capture: () => Promise<Uint8Array>;
+  steps?: () => Promise<SignatureSteps>;
+}
+
+/** Carries out one run and says how it ended; it never throws. */
+export async function runDocumentService({
+  mode,
+  bridge,
+  name,
+  capture,
+  steps = loadSignatureSteps,
+}: ShareRunInput): Promise<ShareOutcome> {
+  try {
+    const copy = (await capture()).slice();
+    let placeholder: Awaited<ReturnType<SignatureSteps['prepareSignaturePlaceholder']>> | null = null;
+    let engine: SignatureSteps | null = null;
+    let payload: Uint8Array = copy;
+    if (mode !== 'mail') {
+      engine = await steps();
+      placeholder = await engine.prepareSignaturePlaceholder(copy);
+      payload = placeholder.content;
+    }
+    const answer = bridge.documentService ? await bridge.documentService(mode, payload) : undefined;
+    if (!answer) throw new ServiceFailure('UNAVAILABLE');
+    if (answer.status === 'cancelled' || (mode === 'mail' && answer.status === 'composed')) return { kind: 'quiet' };
+    if (answer.status !== 'signed' || !answer.bytes || !engine || !placeholder)
+      throw new ServiceFailure(answer.status);
+    const signed = engine.embedSignature(placeholder, answer.bytes);
+    const reference = await bridge.files.saveAs({
+      suggestedName: signedCopyName(name),
+      extension: 'pdf',
+      bytes: signed,
+      requireNewFile: true,
+    });
+    if (!reference) return { kind: 'save-cancelled' };
+    return { kind: 'saved', reference };
+  } catch (error) {
+    const code = codeOf(error);
+    const known = code !== undefined && Object.hasOwn(documentServiceMessages, code) ? documentServiceMessages[code] : undefined;
+    return { kind: 'failed', message: known ?? (mode === 'mail' ? SHARE_TEXTS.mailFailed : SHARE_TEXTS.signFailed) };
+  }
+}
