@@ -24,7 +24,7 @@ const PAGES = 50;
 const ratio = (ours: number, peer: number | null) => (peer ? +(ours / peer).toFixed(2) : null);
 
 const dir = mkdtempSync(path.join(tmpdir(), 'fenra-operations-bench-'));
-const app = await launchTestApp([], path.join(dir, 'app'), { pageDir: PAGE_BUNDLE });
+const app = await launchTestApp([], path.join(dir, 'app'), { pageDir: PAGE_BUNDLE, passWelcome: true });
 
 async function run(
   thread: Thread,

@@ -28,11 +28,12 @@ async function start(pageDir: string, painted: string): Promise<{ wallMs: number
 const shell: { wallMs: number; pageMs: number }[] = [];
 const testPage: { wallMs: number; pageMs: number }[] = [];
 for (let i = 0; i < RUNS; i += 1) {
-  shell.push(await start(PAGE_DIR, 'nav[aria-label="Navegación principal"]'));
+  // A fresh profile first paints the welcome; a returning one the home screen.
+  shell.push(await start(PAGE_DIR, 'nav[aria-label="Navegación principal"], .fenra-welcome'));
   testPage.push(await start(TEST_PAGE, 'body'));
 }
 report({
-  figure: 'shell start: launch to home painted',
+  figure: 'shell start: launch to the first screen painted (the welcome of a fresh profile)',
   runs: RUNS,
   medianMs: Math.round(median(shell.map((r) => r.wallMs))),
   pageMedianMs: Math.round(median(shell.map((r) => r.pageMs))),

@@ -17,7 +17,7 @@ const ratio = (ours: number, peer: number[] | null) => (peer ? +(ours / median(p
 const dir = mkdtempSync(path.join(tmpdir(), 'fenra-tool-page-bench-'));
 const files = path.join(dir, 'files');
 mkdirSync(files, { recursive: true });
-const app = await launchTestApp([], path.join(dir, 'app'), { pageDir: path.join(ROOT, 'dist', 'page') });
+const app = await launchTestApp([], path.join(dir, 'app'), { pageDir: path.join(ROOT, 'dist', 'page'), passWelcome: true });
 const page: Page = app.page;
 
 async function heapMib(): Promise<number> {

@@ -72,7 +72,7 @@ writeFileSync(
 process.env[UPDATE_TEST_SETTINGS.updateConfig] = configFile;
 process.env[UPDATE_TEST_SETTINGS.updatePlatform] = 'windows';
 
-const app = await launchTestApp([], dir, { pageDir: path.join(ROOT, 'dist', 'page') });
+const app = await launchTestApp([], dir, { pageDir: path.join(ROOT, 'dist', 'page'), passWelcome: true });
 try {
   const { page, window } = app;
   await page.waitForSelector('[data-app-ready="true"]');

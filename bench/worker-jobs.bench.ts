@@ -23,7 +23,7 @@ const ratio = (ours: number, peer: number | null) => (peer ? +(ours / peer).toFi
 const round = (n: number | null) => (n === null ? null : Math.round(n));
 
 const dir = mkdtempSync(path.join(tmpdir(), 'fenra-worker-jobs-'));
-const app = await launchTestApp([], path.join(dir, 'app'), { pageDir: PAGE_BUNDLE });
+const app = await launchTestApp([], path.join(dir, 'app'), { pageDir: PAGE_BUNDLE, passWelcome: true });
 
 /** A scan-like file made from a real document: its pages as 200 dpi JPEGs, one picture per page. */
 async function scanOf(file: string, pages: number): Promise<Uint8Array | null> {

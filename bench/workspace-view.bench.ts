@@ -79,7 +79,7 @@ try {
   for (let i = 0; i < RUNS; i += 1) {
     const runDir = mkdtempSync(path.join(dir, 'run-'));
     const begin = performance.now();
-    const app = await launchTestApp([file], runDir, { pageDir: PAGE_DIR });
+    const app = await launchTestApp([file], runDir, { pageDir: PAGE_DIR, passWelcome: true });
     try {
       await app.page.waitForFunction(() => {
         const img = document.querySelector(
@@ -113,7 +113,7 @@ try {
   }
   // The same document handed to a running window by a second start: open to page 1 painted.
   const handed: number[] = [];
-  const running = await launchTestApp([], mkdtempSync(path.join(dir, 'run-')), { pageDir: PAGE_DIR });
+  const running = await launchTestApp([], mkdtempSync(path.join(dir, 'run-')), { pageDir: PAGE_DIR, passWelcome: true });
   try {
     await running.page.getByRole('navigation', { name: 'Navegación principal' }).waitFor();
     for (let i = 0; i < RUNS; i += 1) {
@@ -154,7 +154,7 @@ try {
   // (b) and (c) over 500 pages.
   const big = path.join(dir, 'informe-500.pdf');
   writeFileSync(big, await numberedPdf(500));
-  const app = await launchTestApp([big], mkdtempSync(path.join(dir, 'run-')), { pageDir: PAGE_DIR });
+  const app = await launchTestApp([big], mkdtempSync(path.join(dir, 'run-')), { pageDir: PAGE_DIR, passWelcome: true });
   try {
     const { page } = app;
     await page.setViewportSize({ width: 1440, height: 900 });

@@ -93,7 +93,7 @@ describe('the OCR tool in the window', () => {
       path.join(files, 'protegido.pdf'),
       await buildEncryptedPdf({ userPassword: 'clave-1234', algorithm: 'AES-256' }),
     );
-    app = await launchTestApp([], dir, { pageDir: path.join(ROOT, 'dist', 'page') });
+    app = await launchTestApp([], dir, { pageDir: path.join(ROOT, 'dist', 'page'), passWelcome: true });
     page = app.page;
     await page.setViewportSize({ width: 1440, height: 900 });
     await page.getByRole('navigation', { name: 'Navegación principal' }).waitFor();

@@ -64,7 +64,7 @@ describe('comparing and converting in the operations worker of the built page', 
 
   beforeAll(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'fenra-e2e-'));
-    app = await launchTestApp([], dir, { pageDir: PAGE_BUNDLE });
+    app = await launchTestApp([], dir, { pageDir: PAGE_BUNDLE, passWelcome: true });
     await app.page.getByRole('navigation', { name: 'Navegación principal' }).waitFor();
     await installOperationsHarness(app.page);
     origin = await startOcrOrigin(['spa']);

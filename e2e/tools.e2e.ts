@@ -161,7 +161,7 @@ describe('the tools in the window', () => {
       row.forEach((text, c) => grid.drawText(text, { x: 72 + c * 150, y: 740 - r * 22, size: 11, font })),
     );
     put('socios.pdf', await table.save());
-    app = await launchTestApp([], dir, { pageDir: path.join(ROOT, 'dist', 'page') });
+    app = await launchTestApp([], dir, { pageDir: path.join(ROOT, 'dist', 'page'), passWelcome: true });
     page = app.page;
     await page.setViewportSize({ width: 1440, height: 900 });
     await nav().waitFor();

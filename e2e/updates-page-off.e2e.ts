@@ -22,7 +22,7 @@ describe('updates in the window without a configuration', () => {
       saved[name] = process.env[name];
       delete process.env[name];
     }
-    app = await launchTestApp([], dir, { pageDir: path.join(ROOT, 'dist', 'page') });
+    app = await launchTestApp([], dir, { pageDir: path.join(ROOT, 'dist', 'page'), passWelcome: true });
     await app.page.setViewportSize({ width: 1440, height: 900 });
     await app.page.waitForSelector('[data-app-ready="true"]');
   });

@@ -171,7 +171,7 @@ describe('updates in the window', () => {
       saved[name] = process.env[name];
       process.env[name] = value;
     }
-    app = await launchTestApp([], dir, { pageDir: path.join(ROOT, 'dist', 'page') });
+    app = await launchTestApp([], dir, { pageDir: path.join(ROOT, 'dist', 'page'), passWelcome: true });
     page = app.page;
     await page.setViewportSize({ width: 1440, height: 900 });
     await page.waitForSelector('[data-app-ready="true"]');

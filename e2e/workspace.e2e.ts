@@ -98,7 +98,7 @@ describe('the document workspace in the window', () => {
       Buffer.from('\n% /ByteRange [0 100 200 300]\n'),
     ]);
     writeFileSync(path.join(dir, 'firmado.pdf'), signed);
-    app = await launchTestApp([path.join(dir, name)], dir, { pageDir: path.join(ROOT, 'dist', 'page') });
+    app = await launchTestApp([path.join(dir, name)], dir, { pageDir: path.join(ROOT, 'dist', 'page'), passWelcome: true });
     await app.page.setViewportSize({ width: 1440, height: 900 });
   });
 

@@ -43,7 +43,7 @@ export function testEnv(dir: string, pageDir = TEST_PAGE): Record<string, string
 export async function launchTestApp(
   files: string[] = [],
   dir?: string,
-  options: { pageDir?: string } = {},
+  options: { pageDir?: string; passWelcome?: boolean } = {},
 ): Promise<TestApp> {
   const folder = dir ?? mkdtempSync(path.join(tmpdir(), 'fenra-e2e-'));
   mkdirSync(path.join(folder, 'home'), { recursive: true });
@@ -60,6 +60,7 @@ export async function launchTestApp(
   });
   const window = running.shell.openWindows()[0];
   if (!window) throw new Error('no window');
+  if (options.passWelcome) await passWelcome(window.page);
   return {
     ...running,
     dir: folder,
@@ -83,6 +84,18 @@ export async function launchTestApp(
       if (!dir) rmSync(folder, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Passes the welcome a fresh profile greets with ("Empezar", then "Continuar"), when the window
+ * shows it; otherwise waits for the main navigation.
+ */
+export async function passWelcome(page: Page): Promise<void> {
+  const start = page.getByRole('button', { name: 'Empezar' });
+  await start.or(page.getByRole('navigation', { name: 'Navegación principal' })).first().waitFor();
+  if (!(await start.isVisible())) return;
+  await start.click();
+  await page.getByRole('button', { name: 'Continuar' }).click();
 }
 
 /** Waits until the test page's log has an entry that passes the test. */
