@@ -14,7 +14,8 @@ import { routes, serveFile, serveText, startServer, type Handler } from '../test
 import { median, report } from './support';
 
 const MIB = 1024 * 1024;
-const OFFERED = '0.2.0-beta.1';
+// A beta release above the application's own version, whatever that is.
+const OFFERED = `${Number(APP_CONFIG.version.split('.')[0]) + 1}.0.0-beta.1`;
 const wallClock = () => performance.timeOrigin + performance.now();
 
 const key = makeSigningKey('fenra-upd-bench');

@@ -24,7 +24,7 @@ describe('updates in the window without a configuration', () => {
     }
     app = await launchTestApp([], dir, { pageDir: path.join(ROOT, 'dist', 'page'), passWelcome: true });
     await app.page.setViewportSize({ width: 1440, height: 900 });
-    await app.page.waitForSelector('[data-app-ready="true"]');
+    await app.page.getByRole('navigation', { name: 'Navegación principal' }).waitFor();
   });
 
   afterAll(async () => {
@@ -35,9 +35,12 @@ describe('updates in the window without a configuration', () => {
 
   it('says updates are not active yet, with the installed version and channel; no banner', async () => {
     const { page } = app;
-    // by keyboard alone: the first stop of the page is "Ajustes"
-    await page.keyboard.press('Tab');
-    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Ajustes');
+    // by keyboard alone: Tab to "Ajustes" in the sidebar
+    for (let stops = 0; stops < 30; stops += 1) {
+      await page.keyboard.press('Tab');
+      if ((await page.evaluate(() => document.activeElement?.textContent?.trim())) === 'Ajustes') break;
+    }
+    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Ajustes');
     await page.keyboard.press('Enter');
     const card = page.locator('section.fenra-update-card');
     await card.waitFor();

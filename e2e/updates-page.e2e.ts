@@ -14,7 +14,8 @@ import { makeSigningKey, serviceTrustConfig, signedFeed } from '../test/update-f
 import { routes, serveText, startServer, type Handler, type TestServer } from '../test/update-server';
 import { ROOT, launchTestApp, type TestApp } from './support/launch';
 
-const OFFERED = '0.2.0-beta.1';
+// A beta release above the application's own version, whatever that is.
+const OFFERED = `${Number(APP_CONFIG.version.split('.')[0]) + 1}.0.0-beta.1`;
 const SIGNATURE_TEXT = 'La firma de la actualización no es válida. Se ha rechazado por seguridad.';
 const PUBLISHER_TEXT = 'No pudimos comprobar quién firmó la actualización. No se instalará.';
 const SHOTS = process.env.FENRA_SCREENSHOTS ?? path.join(tmpdir(), 'fenra-update-screens');
@@ -174,7 +175,7 @@ describe('updates in the window', () => {
     app = await launchTestApp([], dir, { pageDir: path.join(ROOT, 'dist', 'page'), passWelcome: true });
     page = app.page;
     await page.setViewportSize({ width: 1440, height: 900 });
-    await page.waitForSelector('[data-app-ready="true"]');
+    await page.getByRole('navigation', { name: 'Navegación principal' }).waitFor();
   });
 
   afterAll(async () => {
@@ -189,7 +190,10 @@ describe('updates in the window', () => {
 
   it('checks, downloads and offers the ready update; "Recordar más tarde" postpones it', async () => {
     publish();
-    await page.getByRole('button', { name: 'Ajustes' }).click();
+    await page
+      .getByRole('navigation', { name: 'Navegación principal' })
+      .getByRole('button', { name: 'Ajustes' })
+      .click();
     await expect.poll(() => card().textContent()).toContain('Actualizaciones');
     const text = await card().textContent();
     expect(text).toContain(
@@ -199,8 +203,7 @@ describe('updates in the window', () => {
     expect(text).toContain(`Versión ${APP_CONFIG.version} · canal Beta · última comprobación nunca`);
     await shoot('card-idle');
 
-    await card().getByRole('button', { name: 'Buscar ahora' }).click();
-    await card().getByText('Descargando actualización…').waitFor();
+    await checkUntil(() => card().getByText('Descargando actualización…'));
     await card()
       .getByText(/^[\d,]+ [KM]B de 4,0 MB · [1-9]\d*%$/)
       .waitFor();
@@ -234,7 +237,7 @@ describe('updates in the window', () => {
     await page.evaluate(() => {
       (globalThis as unknown as { overlaySeen: boolean }).overlaySeen = false;
       new MutationObserver((_changes, observer) => {
-        if (!document.querySelector('.fenra-update-installing')) return;
+        if (!document.querySelector('.fenra-shell-installing')) return;
         (globalThis as unknown as { overlaySeen: boolean }).overlaySeen = true;
         observer.disconnect();
       }).observe(document.body, { childList: true, subtree: true });
@@ -245,12 +248,15 @@ describe('updates in the window', () => {
       true,
     );
     await page.getByText('Preparando la actualización…').waitFor({ state: 'detached' });
-    expect(await page.locator('.fenra-start').getAttribute('inert')).toBeNull();
+    expect(await page.locator('.fenra-shell').getAttribute('inert')).toBeNull();
     expect(app.desktop.openedPaths).toEqual([]);
     await card().getByText('No se pudo actualizar').waitFor();
     expect(await banner().count()).toBe(0);
     // the window takes input again
-    await page.getByRole('button', { name: 'Ajustes' }).click();
+    await page
+      .getByRole('navigation', { name: 'Navegación principal' })
+      .getByRole('button', { name: 'Ajustes' })
+      .click();
     await shoot('install-refused');
   });
 
