@@ -1,6 +1,6 @@
 // The operations client over an in-process worker: states, the page-thread fallback, the repeat after
 // a lost document, per-document ordering, transfer lists, cancellation, errors and late replies.
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { configurePdfRenderer } from '../engine/render';
 import { getThumbnailService } from '../engine/render';
 import { errorCode } from '../engine/engine-codes';
@@ -99,7 +99,8 @@ describe('the page-thread fallback', () => {
     await client.register('d1', three);
     const { states, options } = recorder();
     const handle = client.run({ kind: 'inspect', docId: 'd1' }, options);
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    // The worker crashes once it is working on the run, however long it took to get there.
+    await vi.waitFor(() => expect(states).toContain('processing'));
     workers[0]!.crash();
     const result = await handle.promise;
     expect(result.kind === 'document' && result.info.pageCount).toBe(3);
