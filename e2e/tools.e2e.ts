@@ -14,6 +14,7 @@ import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
 import { encodeJpeg } from '../test/jpeg';
 import { buildBrokenPdf, buildEncryptedPdf, buildMultiPagePdf, buildTextPdf } from '../test/pdf-builders';
 import { ROOT, launchTestApp, type TestApp } from './support/launch';
+import { rewriteLossless } from '../page/engine/compressor';
 
 const SHOTS = process.env.FENRA_SCREENSHOT_DIR ?? path.join(tmpdir(), 'fenra-tool-screens');
 const TABLE = [
@@ -128,6 +129,11 @@ describe('the tools in the window', () => {
     put('b.pdf', await buildMultiPagePdf(2));
     put('siete.pdf', await buildMultiPagePdf(7));
     put('texto.pdf', await buildTextPdf([{ lines: ['Una sola línea de texto.'] }]));
+    // A text PDF as the compressor's own lossless rewrite leaves it: nothing more to gain.
+    put(
+      'optimizado.pdf',
+      (await rewriteLossless(await buildTextPdf([{ lines: ['Una sola línea de texto.'] }]))).bytes,
+    );
     put(
       'escaneo.pdf',
       await scanPdf(
@@ -175,7 +181,13 @@ describe('the tools in the window', () => {
   it('lists the tools by category and finds them by search', async () => {
     await nav().getByRole('button', { name: 'Herramientas' }).click();
     await page.getByRole('heading', { name: 'Todas las herramientas' }).waitFor();
-    for (const heading of ['Organizar PDF', 'Optimizar PDF', 'Convertir PDF', 'Editar PDF', 'Firmar y proteger'])
+    for (const heading of [
+      'Organizar PDF',
+      'Optimizar PDF',
+      'Convertir PDF',
+      'Editar PDF',
+      'Firmar y proteger',
+    ])
       await page.getByRole('heading', { level: 2, name: heading }).waitFor();
     expect(await page.getByRole('heading', { name: 'Fenra AI' }).count()).toBe(0);
     await shoot('tools-grid');
@@ -220,12 +232,15 @@ describe('the tools in the window', () => {
     expect(lastSaveDefault()).toBe('a-unido.pdf');
     expect(qpdfClean(saved)).toBe(true);
     expect(pageCount(saved)).toBe(5);
-    const rotations = [...tool('pdfinfo', ['-f', '1', '-l', '5', saved]).matchAll(/Page\s+(\d+) rot:\s+(\d+)/g)].map(
-      (m) => Number(m[2]),
-    );
+    const rotations = [
+      ...tool('pdfinfo', ['-f', '1', '-l', '5', saved]).matchAll(/Page\s+(\d+) rot:\s+(\d+)/g),
+    ].map((m) => Number(m[2]));
     expect(rotations).toEqual([0, 0, 90, 0, 0]);
     const order = [1, 2, 3, 4, 5].map((n) =>
-      /página (\d) de (\d)/.exec(tool('pdftotext', ['-f', String(n), '-l', String(n), saved, '-']))?.slice(1).join('/'),
+      /página (\d) de (\d)/
+        .exec(tool('pdftotext', ['-f', String(n), '-l', String(n), saved, '-']))
+        ?.slice(1)
+        .join('/'),
     );
     expect(order).toEqual(['2/2', '1/3', '2/3', '3/3', '1/2']);
   });
@@ -268,7 +283,7 @@ describe('the tools in the window', () => {
     expect(statSync(saved).size).toBeLessThan(statSync(path.join(files, 'escaneo.pdf')).size);
     expect(qpdfClean(saved)).toBe(true);
     await page.getByRole('button', { name: 'Procesar otro archivo' }).click();
-    await choose('Seleccionar archivo', ['texto.pdf']);
+    await choose('Seleccionar archivo', ['optimizado.pdf']);
     await run('Comprimir PDF');
     await ready();
     await page.getByText(/^Este PDF ya está optimizado: /).waitFor();
@@ -311,10 +326,25 @@ describe('the tools in the window', () => {
   });
 
   it.each([
-    ['Dividir PDF', 'Seleccionar archivo', 'vacio.pdf', 'No pudimos leer este PDF. Puede estar dañado o utilizar una función que todavía no soportamos.'],
-    ['Dividir PDF', 'Seleccionar archivo', 'protegido.pdf', 'Este PDF está protegido con contraseña y todavía no podemos abrirlo desde el navegador.'],
+    [
+      'Dividir PDF',
+      'Seleccionar archivo',
+      'vacio.pdf',
+      'No pudimos leer este PDF. Puede estar dañado o utilizar una función que todavía no soportamos.',
+    ],
+    [
+      'Dividir PDF',
+      'Seleccionar archivo',
+      'protegido.pdf',
+      'Este PDF está protegido con contraseña y todavía no podemos abrirlo desde el navegador.',
+    ],
     ['Word a PDF', 'Seleccionar documento', 'tabla.xlsx', 'Selecciona un documento Word en formato .docx.'],
-    ['Desbloquear PDF', 'Seleccionar archivo', 'a.pdf', 'Este PDF no está protegido con contraseña, así que no hay nada que quitar.'],
+    [
+      'Desbloquear PDF',
+      'Seleccionar archivo',
+      'a.pdf',
+      'Este PDF no está protegido con contraseña, así que no hay nada que quitar.',
+    ],
   ])('%s with %s… %s shows its sentence', async (name, action, file, text) => {
     await openTool(name);
     await choose(action, [file]);
@@ -354,7 +384,9 @@ describe('the tools in the window', () => {
     await run('Crear formulario');
     await ready();
     const saved = await save('Descargar PDF', 'texto-formulario.pdf');
-    const json = JSON.parse(tool('qpdf', ['--json', saved])) as { acroform?: { fields?: { fullname: string }[] } };
+    const json = JSON.parse(tool('qpdf', ['--json', saved])) as {
+      acroform?: { fields?: { fullname: string }[] };
+    };
     expect(json.acroform?.fields?.map((f) => f.fullname)).toContain('Texto_1');
   });
 
@@ -459,9 +491,13 @@ describe('the tools in the window', () => {
     await choose('Seleccionar archivo', ['siete.pdf']);
     await page.getByRole('radio', { name: 'Por rangos' }).focus();
     await page.keyboard.press('ArrowRight');
-    expect(await page.getByRole('radio', { name: 'Cada N páginas' }).getAttribute('aria-checked')).toBe('true');
+    expect(await page.getByRole('radio', { name: 'Cada N páginas' }).getAttribute('aria-checked')).toBe(
+      'true',
+    );
     await page.keyboard.press('ArrowRight');
-    expect(await page.getByRole('radio', { name: 'Una página por archivo' }).getAttribute('aria-checked')).toBe('true');
+    expect(
+      await page.getByRole('radio', { name: 'Una página por archivo' }).getAttribute('aria-checked'),
+    ).toBe('true');
     await shoot('tool-split-compact');
     const runButton = page.locator('.fenra-tool-run').getByRole('button', { name: 'Dividir PDF' });
     for (let i = 0; i < 60 && !(await runButton.evaluate((b) => b === document.activeElement)); i += 1)

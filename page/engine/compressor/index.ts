@@ -1,2 +1,3 @@
 export { COMPRESSION_LEVELS, compressPdf } from './compressor';
+export { rewriteLossless } from './compressor-lossless';
 export type { CompressionLevel, CompressionResult } from './compressor';

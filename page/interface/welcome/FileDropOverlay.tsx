@@ -22,7 +22,7 @@ export function FileDropOverlay({ onPaths, onFiles, children }: DropOverlayProps
   const [shown, setShown] = useState(false);
   return (
     <div
-      className="fenra-drop-zone"
+      className="fenra-window-drop"
       onDragEnter={(event) => {
         if (!carriesFiles(event)) return;
         depth.current += 1;
