@@ -1,13 +1,15 @@
 // The application shell in the built page, served by the real host: start, navigation with the mouse
 // and the keyboard, the top bar's search, shortcuts and the host's menu actions, the remote flags,
 // the host's open errors, and the two appearances at the full and the compact width.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 const ENGINE_NAME = 'Fenra Document Engine v2.0';
 import { APP_CONFIG } from '../common/app-config';
+import { startApplication } from '../desktop/wiring/run-app';
+import { buildTextPdf } from '../test/pdf-builders';
 import { ROOT, launchTestApp, type TestApp } from './support/launch';
 
 const RPC_URL = `${APP_CONFIG.apiBaseUrl}/api/public/desktop/rpc`;
@@ -37,6 +39,26 @@ function toast(page: Page, text: string) {
   return page.locator('[data-sonner-toast]', { hasText: text });
 }
 
+/** A second start of the application, which hands its files to the running one and ends. */
+async function secondLaunch(app: TestApp, files: string[]): Promise<void> {
+  const second = await startApplication({
+    argv: [process.execPath, 'app.js', ...files],
+    env: app.env,
+    cwd: app.dir,
+    resources: path.join(ROOT, 'resources'),
+  });
+  expect(second.host).toBeNull();
+}
+
+function chip(page: Page) {
+  return page.getByRole('button', { name: 'Cerrar documento' });
+}
+
+function vaultRecords(dir: string): string[] {
+  const vault = path.join(dir, 'config', 'Fenra PDF', 'recovery');
+  return existsSync(vault) ? readdirSync(vault).filter((name) => name.endsWith('.bin')) : [];
+}
+
 describe('the application shell in the window', () => {
   let app: TestApp;
   let dir: string;
@@ -45,6 +67,10 @@ describe('the application shell in the window', () => {
   beforeAll(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'fenra-e2e-'));
     mkdirSync(SHOTS, { recursive: true });
+    for (const name of ['informe', 'b', 'a', 'c', 'd']) {
+      const bytes = await buildTextPdf([{ lines: [{ text: `Documento ${name}` }] }]);
+      writeFileSync(path.join(dir, `${name}.pdf`), bytes);
+    }
     app = await launchTestApp([path.join(dir, 'falta.pdf')], dir, {
       pageDir: path.join(ROOT, 'dist', 'page'),
     });
@@ -190,4 +216,47 @@ describe('the application shell in the window', () => {
       await page.screenshot({ path: path.join(SHOTS, `shell-${appearance}-${width}.png`) });
     },
   );
+  it('opens the files of a second launch: the document view, its chip and the window title', async () => {
+    const { page } = app;
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await secondLaunch(app, [path.join(dir, 'informe.pdf'), path.join(dir, 'falta.pdf')]);
+    await expect.poll(() => page.title()).toBe('informe.pdf — Fenra PDF');
+    await chip(page).waitFor();
+    expect(await page.getByText('informe.pdf', { exact: true }).count()).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Guardar', exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Guardar como' }).waitFor();
+    expect(await nav(page).count()).toBe(0);
+    await expect
+      .poll(() => toast(page, 'No encontramos el archivo. Puede haberse movido o eliminado.').count())
+      .toBeGreaterThan(0);
+
+    await secondLaunch(app, [path.join(dir, 'b.pdf')]);
+    await expect.poll(() => page.title()).toBe('b.pdf — Fenra PDF');
+  });
+
+  it('opens the first of three chosen files and keeps the others in the recents; cancel changes nothing', async () => {
+    const { page } = app;
+    app.script([{ open: ['a', 'c', 'd'].map((name) => path.join(dir, `${name}.pdf`)) }]);
+    await page.getByRole('button', { name: 'Abrir documento' }).click();
+    await toast(page, 'Abrimos a.pdf. 2 archivo(s) más quedaron en tus recientes.').waitFor();
+    await expect.poll(() => page.title()).toBe('a.pdf — Fenra PDF');
+
+    const shown = app.dialogsShown().length;
+    app.script([{ open: [] }]);
+    await page.keyboard.press('Control+o');
+    await expect.poll(() => app.dialogsShown().length).toBe(shown + 1);
+    expect(app.dialogsShown().at(-1)?.kind).toBe('open');
+    // The dialog was cancelled: the same document stays open.
+    await expect.poll(() => page.title()).toBe('a.pdf — Fenra PDF');
+    await chip(page).waitFor();
+  });
+
+  it('closes the document with Ctrl+W and leaves no recovery copy of unchanged work', async () => {
+    const { page } = app;
+    await page.keyboard.press('Control+w');
+    await nav(page).waitFor();
+    await expect.poll(() => page.title()).toBe('Fenra PDF');
+    expect(await chip(page).count()).toBe(0);
+    expect(vaultRecords(dir)).toEqual([]);
+  });
 });

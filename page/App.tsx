@@ -5,12 +5,19 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { AuthProvider } from './interface/account/AuthProvider';
 import { useAppearance } from './interface/appearance/use-appearance';
 import { DesktopApp, ShellProvider } from './interface/shell/DesktopApp';
-import { NO_DOCUMENT_FILE, NO_RECOVERY, NO_UPDATES } from './interface/shell/idle-controls';
+import { NO_UPDATES } from './interface/shell/idle-controls';
+import {
+  openDocumentController,
+  usePageDocumentFile,
+  useOperationsStart,
+  usePageSessionRecovery,
+} from './interface/shell/shell-services';
 import type { ShellScreens } from './interface/shell/shell-screens';
 import type { ShellServices } from './interface/shell/shell-ports';
 import { ToastArea } from './interface/toast/toasts';
 import { ToolsGrid } from './interface/tools/ToolsGrid';
 import { ToolView } from './interface/tools/ToolView';
+import { WorkspaceScreen } from './interface/workspace/WorkspaceScreen';
 import { getLibrary } from './workspace/document-library';
 import './interface/theme.css';
 
@@ -20,18 +27,24 @@ export const queryClient = new QueryClient({
 });
 
 /**
- * What the shell drives. The document file controls, the recovery controls and the update controls
- * are still idle here; their hooks take these places as they land.
+ * What the shell drives: the document file controls (linked to session recovery), the recovery
+ * controls, the document library and the controller factory for a tool's result. The update controls
+ * are still idle; their hook takes this place as it lands.
  */
 const SHELL_SERVICES: ShellServices = Object.freeze({
-  useDocumentFile: () => NO_DOCUMENT_FILE,
-  useSessionRecovery: () => NO_RECOVERY,
+  useDocumentFile: usePageDocumentFile,
+  useSessionRecovery: usePageSessionRecovery,
   useAppUpdates: () => NO_UPDATES,
   getLibrary,
+  openController: openDocumentController,
 });
 
 /** The screens that are built; the others show their named region. */
-const SHELL_SCREENS: ShellScreens = Object.freeze({ ToolsGrid, ToolView });
+const SHELL_SCREENS: ShellScreens = Object.freeze({
+  ToolsGrid,
+  ToolView,
+  Workspace: WorkspaceScreen,
+});
 
 function Toasts() {
   const { appearance } = useAppearance();
@@ -39,6 +52,7 @@ function Toasts() {
 }
 
 function RootRoute() {
+  useOperationsStart();
   return (
     <QueryClientProvider client={queryClient}>
       <AuthProvider>

@@ -1,4 +1,4 @@
-export type { DocumentIndex, IndexedAnnotation } from './document-index-types';
+export type { DocumentIndex, IndexedAnnotation, PageIndexEntry } from './document-index-types';
 export { DocumentIndexBuilder } from './document-index-builder';
 export { DocumentIndexer } from './document-indexer';
 export type { Box, CellValueType, DocumentModel, ImageElement, LayoutLine, ModelImporter, ModelImportOptions, PageElement, PageModel, TableCell, TableElement, TextAlignment, TextElement } from './document-model';

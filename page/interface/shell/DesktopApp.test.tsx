@@ -149,56 +149,29 @@ describe('the shell', () => {
     expect(screen.getByText('Recuperación activa')).toBeTruthy();
   });
 
-  it('marks and flushes the recovery copy only while there are unsaved changes', () => {
+  it('flushes the recovery copy on leaving the window only while there are unsaved changes', () => {
     const fakes = mount();
     const controller = fakeController();
     const clean = fakeFileControls({ controller });
     act(() => fakes.files.set(clean));
-    act(() => controller.change({ activePage: 2 }));
     act(() => void window.dispatchEvent(new Event('blur')));
-    expect(fakes.recovery.get().markDirty).not.toHaveBeenCalled();
     expect(fakes.recovery.get().flush).not.toHaveBeenCalled();
 
     act(() => fakes.files.set({ ...clean, dirty: true }));
-    act(() => controller.change({ activePage: 0 }));
     act(() => void window.dispatchEvent(new Event('blur')));
     act(() => void document.dispatchEvent(new Event('visibilitychange')));
     const recovery = fakes.recovery.get() as ReturnType<typeof fakeRecovery>;
-    expect(recovery.markDirty).toHaveBeenCalledWith('operation');
-    expect(recovery.markDirty.mock.calls.length).toBeGreaterThanOrEqual(2);
     expect(recovery.flush.mock.calls).toEqual([['manual'], ['manual']]);
+    // Marking and clearing the copy is the file controls' own: the shell never does it.
+    expect(recovery.markDirty).not.toHaveBeenCalled();
+    expect(recovery.clear).not.toHaveBeenCalled();
   });
 
-  it('binds recovery to the file controls: the copy counts as dirty only while the document is', () => {
+  it('hands the recovery controls to the file controls, with the screen a copy keeps', () => {
     const fakes = mount();
     const controller = fakeController();
-    const reference = hostReference({ path: '/home/ana/informe.pdf', size: 99 });
-    act(() => fakes.seen.files?.onDocumentReady(controller, reference));
-    const recovery = fakes.recovery.get() as ReturnType<typeof fakeRecovery>;
-    const binding = recovery.attach.mock.calls[0]?.[0];
-    expect(binding).toMatchObject({ sessionId: 'doc_1', documentName: 'informe.pdf' });
-    expect(binding?.getSource()).toEqual({
-      path: '/home/ana/informe.pdf',
-      displayName: reference.displayName,
-      size: 99,
-      modifiedAt: reference.modifiedAt,
-      readOnly: false,
-    });
-    expect(binding?.getUi()).toEqual({ activePage: 1, panel: 'pages', mode: 'read' });
-    expect(binding?.isDirty()).toBe(false);
-    act(() => fakes.files.set(fakeFileControls({ controller, dirty: true })));
-    expect(binding?.isDirty()).toBe(true);
-  });
-
-  it('clears the copy after a save and after a close, then lets the document go', async () => {
-    const fakes = mount();
-    const recovery = fakes.recovery.get() as ReturnType<typeof fakeRecovery>;
-    act(() => fakes.seen.files?.onSaved());
-    expect(recovery.clear).toHaveBeenCalledTimes(1);
-    expect(recovery.detach).not.toHaveBeenCalled();
-    act(() => fakes.seen.files?.onClosed());
-    await vi.waitFor(() => expect(recovery.detach).toHaveBeenCalledTimes(1));
-    expect(recovery.clear).toHaveBeenCalledTimes(2);
+    expect(fakes.seen.files?.recovery).toBe(fakes.recovery.get());
+    expect(fakes.seen.files?.getUi?.(controller)).toEqual({ activePage: 1, panel: 'pages', mode: 'read' });
   });
 
   it('keeps a workspace tool waiting until a document opens, then hands its panel once', async () => {

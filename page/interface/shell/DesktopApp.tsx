@@ -11,7 +11,6 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import type { FileReference } from '../../../common/file-reference';
 import type { PrinterInfo } from '../../../common/print-job';
 import { isOnboardingDone, setOnboardingDone } from '../../platform/onboarding';
 import { getPlatform, type Platform } from '../../platform/platform';
@@ -62,7 +61,6 @@ import type { ShellScreens, ShellToolbarAction, WelcomeChoice } from './shell-sc
 import type {
   DocumentFileControls,
   OpenedFileRoute,
-  RecoveryBinding,
   SessionRecoveryControls,
   ShellControllerSnapshot,
   ShellDocumentController,
@@ -164,39 +162,11 @@ export function DesktopApp() {
   const recovery = services.useSessionRecovery({ bridge: platform });
   recoveryRef.current = recovery;
 
-  const onDocumentReady = useCallback((controller: ShellDocumentController, source: FileReference | null) => {
-    const binding: RecoveryBinding = {
-      sessionId: controller.id,
-      documentName: controller.getSnapshot().name,
-      getSource: () =>
-        source
-          ? {
-              path: source.path,
-              displayName: source.displayName,
-              size: source.size,
-              modifiedAt: source.modifiedAt,
-              readOnly: source.readOnly,
-            }
-          : null,
-      getUi: () => {
-        const snapshot = controller.getSnapshot();
-        return {
-          activePage: snapshot.activePage,
-          panel: snapshot.panel,
-          mode: snapshot.edit?.mode ?? 'view',
-        };
-      },
-      // Only unsaved work is worth a copy: an unchanged document never leads to the recovery screen.
-      isDirty: () => filesRef.current?.dirty === true,
-      captureSession: () => controller.session.toSnapshot(),
-    };
-    recoveryRef.current?.attach(binding);
-  }, []);
-  const onSaved = useCallback(() => void recoveryRef.current?.clear(), []);
-  const onClosed = useCallback(() => {
-    const controls = recoveryRef.current;
-    if (!controls) return;
-    void Promise.resolve(controls.clear()).finally(() => controls.detach());
+  // The file controls keep the open document with recovery: a copy exists only while there is
+  // unsaved work, so an unchanged document never leads to the recovery screen.
+  const getUi = useCallback((controller: ShellDocumentController) => {
+    const snapshot = controller.getSnapshot();
+    return { activePage: snapshot.activePage, panel: snapshot.panel, mode: snapshot.edit?.mode ?? 'read' };
   }, []);
   const onRoute = useCallback((route: OpenedFileRoute) => {
     const next = viewForRoute(route.route);
@@ -205,7 +175,7 @@ export function DesktopApp() {
     setView(next);
   }, []);
 
-  const files = services.useDocumentFile({ bridge: platform, onDocumentReady, onSaved, onClosed, onRoute });
+  const files = services.useDocumentFile({ bridge: platform, recovery, getUi, onRoute });
   filesRef.current = files;
 
   const readSignals = useCallback(
@@ -260,10 +230,7 @@ export function DesktopApp() {
     shownController.current = controller;
   }, [controller]);
 
-  // 2. Every change of unsaved work marks the recovery copy.
-  useEffect(() => {
-    if (controller && snapshot && dirty) recoveryRef.current?.markDirty('operation');
-  }, [controller, snapshot, dirty]);
+  // 2. Marking the recovery copy on every change is the file controls' (see `getUi` above).
 
   // 3. Leaving the window writes the copy at once, while there is unsaved work.
   useEffect(() => {

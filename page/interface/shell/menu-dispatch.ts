@@ -34,8 +34,8 @@ export const MENU_EFFECTS: Readonly<Record<MenuAction, Effect>> = Object.freeze(
     ctx.files().controller?.setPanel('search');
     ctx.setView({ kind: 'document' });
   }),
-  undo: withDocument((ctx) => ctx.files().controller?.undoEdit()),
-  redo: withDocument((ctx) => ctx.files().controller?.redoEdit()),
+  undo: withDocument((ctx) => ctx.files().controller?.undoEdit?.()),
+  redo: withDocument((ctx) => ctx.files().controller?.redoEdit?.()),
   home: view('home'),
   recents: view('recents'),
   tools: view('tools'),

@@ -37,8 +37,9 @@ export interface ShellDocumentController extends Pick<DocumentController, 'id' |
   readonly session: Pick<DocumentSession, 'id' | 'isDigitallySigned' | 'getBytes' | 'toSnapshot'>;
   getSnapshot(): ShellControllerSnapshot;
   subscribe(listener: (snapshot: ShellControllerSnapshot) => void): () => void;
-  undoEdit(): unknown;
-  redoEdit(): unknown;
+  /** Content-edit undo and redo, where the controller offers them. */
+  undoEdit?(): unknown;
+  redoEdit?(): unknown;
   exportAnnotations(mode: 'flatten' | 'interoperable'): Promise<{ bytes: Uint8Array }>;
 }
 
@@ -123,9 +124,13 @@ export interface LibraryRow {
 
 export interface DocumentFileOptions {
   bridge: Platform;
-  onDocumentReady(controller: ShellDocumentController, source: FileReference | null): void;
-  onSaved(): void;
-  onClosed(): void;
+  /**
+   * The recovery controls the open document is kept with: the file controls attach each document,
+   * mark its copy on every change, and clear the copy on a save, a replacement or a close.
+   */
+  recovery: SessionRecoveryControls;
+  /** How a kept copy describes the document's screen. */
+  getUi?(controller: ShellDocumentController): { activePage: number; panel: string; mode: string };
   onRoute(route: OpenedFileRoute): void;
 }
 

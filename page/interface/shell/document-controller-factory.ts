@@ -1,0 +1,31 @@
+// The page's document controllers: documents are registered with the page-wide operations client.
+// Loaded after the first screen, with the engine behind the controller.
+import { getOperationsClient } from '../../tools/operations-client';
+import type { ControllerOptions } from '../../workspace/controller-core';
+import { DocumentController, type OpenedFile } from '../../workspace/document-controller';
+import type { DocumentSession } from '../../workspace/document-session';
+
+/** The controller's dependencies in the page. */
+export function pageControllerOptions(): ControllerOptions {
+  return {
+    registerDocument: (id, bytes) => getOperationsClient().register(id, bytes),
+    releaseDocument: (id) => {
+      void getOperationsClient()
+        .release(id)
+        .catch(() => undefined);
+    },
+  };
+}
+
+export function openDocumentController(file: OpenedFile): DocumentController {
+  return DocumentController.open(file, pageControllerOptions());
+}
+
+export function controllerFromSession(session: DocumentSession): DocumentController {
+  return DocumentController.fromSession(session, pageControllerOptions());
+}
+
+/** Starts the operations client and its worker; it also serves the page images. */
+export function startOperations(): void {
+  getOperationsClient().ensureWorker();
+}

@@ -1,0 +1,10 @@
+// The workspace screen over the shell's slot props.
+import type { DocumentController } from '../../workspace/controller-types';
+import type { WorkspaceProps } from '../shell/shell-screens';
+import { DocumentWorkspace } from './DocumentWorkspace';
+
+export function WorkspaceView({ controller, ...rest }: WorkspaceProps) {
+  // The file controls hand the shell the page's own document controller; the shell sees only the
+  // members it calls itself.
+  return <DocumentWorkspace controller={controller as unknown as DocumentController} {...rest} />;
+}
