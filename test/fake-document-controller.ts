@@ -28,6 +28,16 @@ import {
   type SearchFlags,
 } from '../page/workspace/controller-types';
 import { DocumentSession } from '../page/workspace/document-session';
+import type { EditApplyResult, EditRequest, TextEditProbe } from '../page/engine/content';
+import type { Overlay, WatermarkOptions } from '../page/engine/stamping';
+import type {
+  EditablePageView,
+  EditSubmode,
+  EditTraceView,
+  WatermarkApplyResultView,
+} from '../page/workspace/controller-types';
+import type { DocumentVersion } from '../page/workspace/session-records';
+import type { VersionComparison } from '../page/workspace/version-summary';
 import type { LocalProjectInfo } from '../page/workspace/local-project-record';
 import {
   DEFAULT_PERSISTENCE,
@@ -374,7 +384,9 @@ export class FakeDocumentController implements DocumentController {
   }
 
   /** Records the write and raises the render token as the controller does; the bytes stay as they are. */
-  async applyAnnotationsToDocument(mode: AnnotationExportMode = 'interoperable'): Promise<AnnotationExportResult> {
+  async applyAnnotationsToDocument(
+    mode: AnnotationExportMode = 'interoperable',
+  ): Promise<AnnotationExportResult> {
     this.assertChangeable();
     this.calls.push(['applyAnnotationsToDocument', mode]);
     const result = await this.exportAnnotations(mode);
@@ -390,6 +402,169 @@ export class FakeDocumentController implements DocumentController {
       ...(flatten ? { annotationSelected: null } : {}),
     });
     return result;
+  }
+
+  // Byte changes: recorded; the bytes stay as they are, a change raises the render token and pushes
+  // the current array on the undo stack as the controller does.
+
+  setEditSubmode(submode: EditSubmode): void {
+    this.calls.push(['setEditSubmode', submode]);
+    if (submode !== this.state.editSubmode) this.change({ editSubmode: submode, editSelected: null });
+  }
+
+  selectEditItem(id?: string | null): void {
+    this.calls.push(['selectEditItem', id]);
+    if ((id ?? null) !== this.state.editSelected) this.change({ editSelected: id ?? null });
+  }
+
+  loadEditablePage(pageIndex = this.state.activePage): Promise<EditablePageView | undefined> {
+    this.calls.push(['loadEditablePage', pageIndex]);
+    return Promise.resolve(undefined);
+  }
+
+  probeTextEdit(runId: string, text: string): Promise<TextEditProbe | undefined> {
+    this.calls.push(['probeTextEdit', [runId, text]]);
+    return Promise.resolve(undefined);
+  }
+
+  previewTextEdit(request: EditRequest): Promise<Uint8Array | undefined> {
+    this.calls.push(['previewTextEdit', request]);
+    return Promise.resolve(undefined);
+  }
+
+  private fakeChange(operation: string, label: string, detail: Record<string, unknown>): void {
+    this.assertChangeable();
+    this.session.record({ operation, label, detail: detail as never });
+    this.change({
+      editUndo: [...this.state.editUndo, this.session.getBytes()],
+      editRedo: [],
+      renderToken: this.state.renderToken + 1,
+    });
+  }
+
+  applyEdit(request: EditRequest): Promise<EditApplyResult | undefined> {
+    this.calls.push(['applyEdit', request]);
+    this.fakeChange('content_edited', 'Texto editado en el PDF', { page: this.state.activePage + 1 });
+    return Promise.resolve({
+      bytes: this.session.getBytes(),
+      outcome: { ok: true, capability: 'in-place' },
+      editedPages: [this.state.activePage],
+      warnings: [],
+    });
+  }
+
+  getLastEditTrace(): EditTraceView | undefined {
+    return undefined;
+  }
+
+  applyWatermark(options: WatermarkOptions): Promise<WatermarkApplyResultView> {
+    this.calls.push(['applyWatermark', options]);
+    const stamped = this.session.metadata.pageCount;
+    this.fakeChange('content_edited', 'Marca de agua aplicada', { pages: stamped });
+    return Promise.resolve({ ok: true, stamped });
+  }
+
+  applySignatures(overlays: readonly Overlay[], expectedBytes: Uint8Array): Promise<boolean> {
+    this.calls.push(['applySignatures', overlays.length]);
+    if (overlays.length === 0 || expectedBytes !== this.session.getBytes()) return Promise.resolve(false);
+    this.fakeChange('signature_added', 'Firma añadida', { count: overlays.length });
+    return Promise.resolve(true);
+  }
+
+  rotateActivePage(turn: number): Promise<boolean> {
+    this.calls.push(['rotateActivePage', turn]);
+    if (turn !== 90 && turn !== -90) return Promise.resolve(false);
+    this.fakeChange('content_edited', 'Página rotada', { page: this.state.activePage + 1, turn });
+    return Promise.resolve(true);
+  }
+
+  undoEdit(): Promise<boolean> {
+    this.calls.push(['undoEdit', undefined]);
+    const top = this.state.editUndo.at(-1);
+    if (!top) return Promise.resolve(false);
+    this.session.record({ operation: 'content_edited', label: 'Edición deshecha' });
+    this.change({ editUndo: this.state.editUndo.slice(0, -1), editRedo: [...this.state.editRedo, top] });
+    return Promise.resolve(true);
+  }
+
+  redoEdit(): Promise<boolean> {
+    this.calls.push(['redoEdit', undefined]);
+    const top = this.state.editRedo.at(-1);
+    if (!top) return Promise.resolve(false);
+    this.session.record({ operation: 'content_edited', label: 'Edición rehecha' });
+    this.change({ editRedo: this.state.editRedo.slice(0, -1), editUndo: [...this.state.editUndo, top] });
+    return Promise.resolve(true);
+  }
+
+  refreshAfterByteChange(pageIndexes: number[] = []): Promise<void> {
+    this.calls.push(['refreshAfterByteChange', pageIndexes]);
+    this.change({ renderToken: this.state.renderToken + 1, editPage: null, editSelected: null });
+    return Promise.resolve();
+  }
+
+  saveVersion(label?: string, withBytes = true): Promise<DocumentVersion> {
+    this.calls.push(['saveVersion', label]);
+    const version = this.session.createVersion(label?.trim() ?? '', withBytes && this.session.hasBytes());
+    this.change({});
+    return Promise.resolve(version);
+  }
+
+  restoreVersion(id: string): Promise<void> {
+    this.calls.push(['restoreVersion', id]);
+    try {
+      this.session.restoreVersion(id);
+    } catch (error) {
+      this.change({ versionError: (error as Error).message });
+      return Promise.reject(error);
+    }
+    this.change({ renderToken: this.state.renderToken + 1 });
+    return Promise.resolve();
+  }
+
+  toggleVersionSelection(id: string): string[] {
+    const selected = this.state.versionSelected;
+    const next = selected.includes(id) ? selected.filter((s) => s !== id) : [...selected, id].slice(-2);
+    this.change({ versionSelected: next, versionComparison: null });
+    return [...next];
+  }
+
+  clearVersionComparison(): void {
+    this.change({ versionSelected: [], versionComparison: null, versionError: null });
+  }
+
+  versionSource(id: string): { id: string; label: string; bytes: Uint8Array } {
+    if (id === 'current') return { id, label: 'Actual', bytes: this.session.getBytes() };
+    const version = this.session.versions.find((v) => v.id === id);
+    if (!version) throw new Error('La versión indicada no existe');
+    if (!version.bytes) throw new Error(`${version.label} no guardó el documento, solo su historial`);
+    return { id, label: version.label, bytes: version.bytes };
+  }
+
+  /** Every comparison of the fake finds the two documents identical. */
+  compareVersions(aId: string, bId: string): Promise<VersionComparison> {
+    this.calls.push(['compareVersions', [aId, bId]]);
+    try {
+      const a = this.versionSource(aId);
+      const b = this.versionSource(bId);
+      const comparison: VersionComparison = {
+        aId,
+        bId,
+        aLabel: a.label,
+        bLabel: b.label,
+        identical: true,
+        summary: 'No encontramos diferencias entre los dos documentos.',
+        pagesChanged: 0,
+        wordsAdded: 0,
+        wordsRemoved: 0,
+        at: Date.now(),
+      };
+      this.session.record({ operation: 'compared', label: `Comparación ${a.label} → ${b.label}` });
+      this.change({ versionComparison: comparison });
+      return Promise.resolve(comparison);
+    } catch (error) {
+      this.change({ versionError: (error as Error).message });
+      return Promise.reject(error);
+    }
   }
 
   private change(patch: Partial<ControllerState>): void {

@@ -4,6 +4,9 @@ import { DocumentIndexer } from '../engine/analysis';
 import { getThumbnailService } from '../engine/render';
 import type { Annotation } from './annotation';
 import type { AnnotationExportMode, AnnotationExportResult } from './annotation-export';
+import { createEditValidator } from './edit-validation';
+import type { ComparisonResult } from '../tools/diff-result-types';
+import type { ComparedDocument } from './comparison-port';
 import { pageOperationsClient } from './operations-client-port';
 
 export interface IndexerOptions {
@@ -20,10 +23,7 @@ export type ControllerIndexer = Pick<DocumentIndexer, 'indexMetadata' | 'indexPa
   >;
 };
 
-export interface ComparedDocument {
-  name: string;
-  bytes: Uint8Array;
-}
+export type { ComparedDocument } from './comparison-port';
 
 export interface DocumentControllerDeps {
   createIndexer: (bytes: Uint8Array, options: IndexerOptions) => ControllerIndexer;
@@ -32,7 +32,9 @@ export interface DocumentControllerDeps {
   /** Not awaited. */
   releaseDocument: (id: string) => void;
   forgetThumbnails: (id: string) => void;
-  compareBytes: (a: ComparedDocument, b: ComparedDocument) => Promise<unknown>;
+  compareBytes: (a: ComparedDocument, b: ComparedDocument) => Promise<ComparisonResult>;
+  /** The one-sentence Spanish summary of a comparison. */
+  summarizeComparison: (result: ComparisonResult) => string;
   exportAnnotations: (
     bytes: Uint8Array,
     annotations: readonly Annotation[],
@@ -67,10 +69,14 @@ export function defaultControllerDeps(): DocumentControllerDeps {
       }
     },
     forgetThumbnails: (id) => getThumbnailService().forget(id),
+    // The toolbox's comparison joins here: makeCompareBytes(compareDocuments) and its summary.
     compareBytes: unavailable('compare'),
+    summarizeComparison: () => {
+      throw new Error('compare-unavailable');
+    },
     exportAnnotations: async (bytes, annotations, mode) =>
       (await import('./annotation-export')).exportAnnotationBytes(bytes, annotations, mode),
-    validateEditedBytes: unavailable('validation'),
+    validateEditedBytes: createEditValidator(),
     batchSize: 8,
     detectTables: true,
   };

@@ -3,7 +3,8 @@
  * call. The workspace owns these records; the interface imports them, and tests stand in a small fake.
  */
 import type { DocumentIndex, SearchMatch, SearchQuery, SearchResult } from '../engine/analysis';
-import type { EditCapability } from '../engine/content';
+import type { EditApplyResult, EditCapability, EditRequest, TextEditProbe } from '../engine/content';
+import type { Overlay, WatermarkOptions } from '../engine/stamping';
 import type { NormalizedRect, PdfRect } from '../engine/geometry';
 import type {
   Bookmark,
@@ -23,7 +24,7 @@ import type { AnnotationExportMode, AnnotationExportResult } from './annotation-
 import type { AnnotationPatch, AnnotationStore } from './annotation-store';
 import type { DocumentSession } from './document-session';
 import type { LocalProjectInfo } from './local-project-record';
-import type { HistoryDetail, HistoryEntry, PersistenceOptions } from './session-records';
+import type { DocumentVersion, HistoryDetail, HistoryEntry, PersistenceOptions } from './session-records';
 import type { VersionComparison, VersionSummary } from './version-summary';
 
 /** The inspector's side panels, in tab order. */
@@ -245,4 +246,38 @@ export interface DocumentController {
   exportAnnotations(mode?: AnnotationExportMode): Promise<AnnotationExportResult>;
   /** Writes the annotations into the document itself. */
   applyAnnotationsToDocument(mode?: AnnotationExportMode): Promise<AnnotationExportResult>;
+
+  setEditSubmode(submode: EditSubmode): void;
+  selectEditItem(id?: string | null): void;
+  loadEditablePage(pageIndex?: number): Promise<EditablePageView | undefined>;
+  probeTextEdit(runId: string, text: string): Promise<TextEditProbe | undefined>;
+  /** The bytes the edit would give; nothing is committed. */
+  previewTextEdit(request: EditRequest): Promise<Uint8Array | undefined>;
+  applyEdit(request: EditRequest): Promise<EditApplyResult | undefined>;
+  getLastEditTrace(): EditTraceView | undefined;
+  applyWatermark(options: WatermarkOptions): Promise<WatermarkApplyResultView>;
+  /** `expectedBytes` is the session's array when the sign dialog opened. */
+  applySignatures(overlays: readonly Overlay[], expectedBytes: Uint8Array): Promise<boolean>;
+  rotateActivePage(turn: number): Promise<boolean>;
+  undoEdit(): Promise<boolean>;
+  redoEdit(): Promise<boolean>;
+  refreshAfterByteChange(pageIndexes?: number[]): Promise<void>;
+
+  saveVersion(label?: string, withBytes?: boolean): Promise<DocumentVersion>;
+  restoreVersion(id: string): Promise<void>;
+  toggleVersionSelection(id: string): string[];
+  clearVersionComparison(): void;
+  /** Each id is a version id or "current". */
+  compareVersions(aId: string, bId: string): Promise<VersionComparison>;
+  versionSource(id: string): { id: string; label: string; bytes: Uint8Array };
 }
+
+/** Kept after a successful block edit that carried a trace id. */
+export interface EditTraceView {
+  traceId: string;
+  pageIndex: number;
+  bytesChanged: boolean;
+  editedRegionFound: true;
+}
+
+export type WatermarkApplyResultView = { ok: true; stamped: number } | { ok: false; error: string };

@@ -1,6 +1,6 @@
 // The one object through which every workspace screen reads and changes the open document.
-import { AnnotatingController } from './controller-annotations';
-import type { ControllerOptions } from './controller-core';
+import type { EditingControllerOptions } from './controller-edits';
+import { VersioningController } from './controller-versions';
 import type { DocumentController as DocumentControllerContract } from './controller-types';
 import { DocumentSession } from './document-session';
 
@@ -9,18 +9,18 @@ export interface OpenedFile {
   bytes: Uint8Array;
 }
 
-export class DocumentController extends AnnotatingController implements DocumentControllerContract {
+export class DocumentController extends VersioningController implements DocumentControllerContract {
   /** A new session over the file (it records "Documento abierto"), wrapped. */
-  static open(file: OpenedFile, deps: ControllerOptions = {}): DocumentController {
+  static open(file: OpenedFile, deps: EditingControllerOptions = {}): DocumentController {
     return new DocumentController(DocumentSession.open({ name: file.name, bytes: file.bytes }), deps);
   }
 
   /** Wraps an existing session, such as one restored from a recovery copy. */
-  static fromSession(session: DocumentSession, deps: ControllerOptions = {}): DocumentController {
+  static fromSession(session: DocumentSession, deps: EditingControllerOptions = {}): DocumentController {
     return new DocumentController(session, deps);
   }
 
-  private constructor(session: DocumentSession, deps: ControllerOptions) {
+  private constructor(session: DocumentSession, deps: EditingControllerOptions) {
     super(session, deps);
   }
 }

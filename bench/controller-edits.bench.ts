@@ -1,0 +1,199 @@
+// The controller's byte changes: a content edit on a 300-page document split into the engine's apply,
+// the validation and the refresh up to the first new page image; undo; a watermark on 500 pages;
+// comparing two 200-page versions; memory held by 20 undo entries of a 20 MB document.
+import { createPdfModelImporter, DocumentIndexer } from '../page/engine/analysis';
+import {
+  DeepEditEngine,
+  editDiagnostics,
+  type EditApplyResult,
+  type EditRequest,
+} from '../page/engine/content';
+import { compareModels } from '../page/tools/DiffEngine';
+import { DocumentController } from '../page/workspace/document-controller';
+import { createEditValidator } from '../page/workspace/edit-validation';
+import { nodeRenderer } from '../test/edit-controller-harness';
+import { ScriptedIndexer } from '../test/scripted-indexer';
+import { textDocument } from './render-fixtures';
+import { median, report } from './support';
+
+editDiagnostics.sink = () => undefined;
+
+class TimedEngine extends DeepEditEngine {
+  applyMs = 0;
+  override async apply(bytes: Uint8Array, request: EditRequest): Promise<EditApplyResult> {
+    const start = performance.now();
+    try {
+      return await super.apply(bytes, request);
+    } finally {
+      this.applyMs = performance.now() - start;
+    }
+  }
+}
+
+function controllerOver(
+  bytes: Uint8Array,
+  engine: DeepEditEngine,
+  validate: (b: Uint8Array, p: number, n: number) => Promise<void>,
+) {
+  return DocumentController.open(
+    { name: 'bench.pdf', bytes },
+    {
+      createIndexer: (b, options) => new DocumentIndexer(b, { ...options, renderer: nodeRenderer }),
+      registerDocument: () => Promise.resolve(),
+      releaseDocument: () => undefined,
+      forgetThumbnails: () => undefined,
+      validateEditedBytes: validate,
+      deepEdit: engine,
+    },
+  );
+}
+
+async function editFigures(): Promise<void> {
+  const bytes = await textDocument(300);
+  const engine = new TimedEngine();
+  const check = createEditValidator({ renderer: () => nodeRenderer, draw: true });
+  let validateMs = 0;
+  const c = controllerOver(bytes, engine, async (b, p, n) => {
+    const start = performance.now();
+    try {
+      await check(b, p, n);
+    } finally {
+      validateMs = performance.now() - start;
+    }
+  });
+  await c.prepare();
+  const rows: Array<{ apply: number; validate: number; refresh: number; total: number; undo: number }> = [];
+  for (let i = 0; i < 3; i += 1) {
+    const page = (await engine.inspect(c.session.getBytes(), 0)) as {
+      texts: Array<{ id: string; text: string }>;
+    };
+    const run = page.texts.find((t) => t.text.length > 4)!;
+    const start = performance.now();
+    const answer = await c.applyEdit({
+      kind: 'replace-text',
+      runId: run.id,
+      text: `${run.text.slice(0, 3)}${i}`,
+    });
+    await nodeRenderer.renderPage(c.session.getBytes(), 0, { width: 200, format: 'image/jpeg' });
+    const total = performance.now() - start;
+    if (!answer?.outcome.ok)
+      throw new Error(`edit refused: ${JSON.stringify(answer?.outcome ?? c.getSnapshot().edit.error)}`);
+    const undoStart = performance.now();
+    await c.undoEdit();
+    await nodeRenderer.renderPage(c.session.getBytes(), 0, { width: 200, format: 'image/jpeg' });
+    const undo = performance.now() - undoStart;
+    rows.push({
+      apply: engine.applyMs,
+      validate: validateMs,
+      refresh: total - engine.applyMs - validateMs,
+      total,
+      undo,
+    });
+  }
+  const m = (k: keyof (typeof rows)[number]) => Math.round(median(rows.map((r) => r[k])));
+  report({
+    bench: 'controller-apply-edit-300-pages',
+    applyMs: m('apply'),
+    validationMs: m('validate'),
+    refreshToFirstImageMs: m('refresh'),
+    totalMs: m('total'),
+    undoToFirstImageMs: m('undo'),
+  });
+  c.dispose();
+}
+
+async function watermarkFigure(): Promise<void> {
+  const c = controllerOver(await textDocument(500), new DeepEditEngine(), () => Promise.resolve());
+  await c.prepare();
+  const start = performance.now();
+  const result = await c.applyWatermark({
+    mode: 'text',
+    text: 'BORRADOR',
+    opacity: 0.2,
+    layout: 'diagonal',
+    range: '',
+  });
+  report({
+    bench: 'controller-watermark-500-pages',
+    ms: Math.round(performance.now() - start),
+    stamped: result.ok ? result.stamped : 0,
+  });
+  c.dispose();
+}
+
+async function compareFigure(): Promise<void> {
+  const a = await textDocument(200);
+  const importer = createPdfModelImporter(() => nodeRenderer);
+  const c = DocumentController.open(
+    { name: 'bench.pdf', bytes: a },
+    {
+      createIndexer: (b, options) => new DocumentIndexer(b, { ...options, renderer: nodeRenderer }),
+      registerDocument: () => Promise.resolve(),
+      releaseDocument: () => undefined,
+      forgetThumbnails: () => undefined,
+      compareBytes: async (x, y) =>
+        compareModels(await importer.import(x.bytes), await importer.import(y.bytes)),
+      summarizeComparison: () => '',
+    },
+  );
+  const saved = await c.saveVersion('A');
+  const runs: number[] = [];
+  for (let i = 0; i < 3; i += 1) {
+    const start = performance.now();
+    await c.compareVersions(saved.id, 'current');
+    runs.push(performance.now() - start);
+  }
+  report({ bench: 'controller-compare-200-pages', medianMs: Math.round(median(runs)) });
+  c.dispose();
+}
+
+/** Edits answered with fresh 20 MB arrays: what the stacks hold is what stays reachable. */
+async function memoryFigure(): Promise<void> {
+  const size = 20 * 1024 * 1024;
+  const arrays: Uint8Array[] = [];
+  class CopyEngine extends DeepEditEngine {
+    override apply(bytes: Uint8Array): Promise<EditApplyResult> {
+      const next = new Uint8Array(size);
+      next.set(bytes.subarray(0, Math.min(bytes.length, 1024)));
+      arrays.push(next);
+      return Promise.resolve({
+        bytes: next,
+        outcome: { ok: true, capability: 'in-place' },
+        editedPages: [0],
+        warnings: [],
+      });
+    }
+  }
+  const c = DocumentController.open(
+    { name: 'bench.pdf', bytes: new Uint8Array(size) },
+    {
+      createIndexer: (_b, options) => new ScriptedIndexer(['uno'], options),
+      registerDocument: () => Promise.resolve(),
+      releaseDocument: () => undefined,
+      forgetThumbnails: () => undefined,
+      validateEditedBytes: () => Promise.resolve(),
+      deepEdit: new CopyEngine(),
+    },
+  );
+  await c.prepare();
+  const gc = (globalThis as { gc?: () => void }).gc;
+  gc?.();
+  const before = process.memoryUsage().arrayBuffers;
+  for (let i = 0; i < 20; i += 1) await c.applyEdit({ kind: 'remove-text', runId: 't0-0' });
+  arrays.length = 0;
+  gc?.();
+  const after = process.memoryUsage().arrayBuffers;
+  report({
+    bench: 'controller-undo-memory-20x20MB',
+    undoEntries: 20,
+    heldMiB: Math.round((after - before) / 1024 / 1024),
+    canUndo: c.getSnapshot().edit.canUndo,
+  });
+  c.dispose();
+}
+
+await editFigures();
+await watermarkFigure();
+await compareFigure();
+await memoryFigure();
+await nodeRenderer.settled();

@@ -1,0 +1,48 @@
+// A document controller over real bytes: the real indexer, rendering service, deep-edit engine and
+// validation of edited bytes in Node; registrations are recorded instead of reaching a worker.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { DocumentIndexer } from '../page/engine/analysis';
+import { createPdfRenderer } from '../page/engine/render';
+import type { EditingControllerOptions } from '../page/workspace/controller-edits';
+import { DocumentController } from '../page/workspace/document-controller';
+import { createEditValidator } from '../page/workspace/edit-validation';
+import { createNodeRenderEnvironment } from './render-environment';
+
+export const nodeRenderer = createPdfRenderer(createNodeRenderEnvironment());
+
+export function realController(
+  bytes: Uint8Array,
+  options: EditingControllerOptions = {},
+): DocumentController {
+  return DocumentController.open(
+    { name: 'informe.pdf', bytes },
+    {
+      createIndexer: (b, indexerOptions) =>
+        new DocumentIndexer(b, { ...indexerOptions, renderer: nodeRenderer }),
+      registerDocument: () => Promise.resolve(),
+      releaseDocument: () => undefined,
+      forgetThumbnails: () => undefined,
+      validateEditedBytes: createEditValidator({ renderer: () => nodeRenderer, draw: true }),
+      ...options,
+    },
+  );
+}
+
+/** Runs an outside program over the bytes written to a temporary file (its path replaces "{}"). */
+export function runOver(program: string, args: string[], bytes: Uint8Array): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'fenra-ctl-'));
+  try {
+    const file = path.join(dir, 'a.pdf');
+    writeFileSync(file, bytes);
+    return execFileSync(
+      program,
+      args.map((a) => (a === '{}' ? file : a)),
+      { encoding: 'utf8' },
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
