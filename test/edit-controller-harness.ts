@@ -5,13 +5,16 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { DocumentIndexer } from '../page/engine/analysis';
-import { createPdfRenderer } from '../page/engine/render';
+import { configurePdfRenderer, getPdfRenderer } from '../page/engine/render';
 import type { EditingControllerOptions } from '../page/workspace/controller-edits';
 import { DocumentController } from '../page/workspace/document-controller';
 import { createEditValidator } from '../page/workspace/edit-validation';
 import { createNodeRenderEnvironment } from './render-environment';
 
-export const nodeRenderer = createPdfRenderer(createNodeRenderEnvironment());
+// The thread's own rendering service runs in Node too, so engine calls that take it (redaction's
+// checks, term search) read with the native canvas and the installed fonts.
+configurePdfRenderer(createNodeRenderEnvironment());
+export const nodeRenderer = getPdfRenderer() as ReturnType<typeof getPdfRenderer> & { settled(): Promise<void> };
 
 export function realController(
   bytes: Uint8Array,

@@ -38,6 +38,25 @@ import type {
 } from '../page/workspace/controller-types';
 import type { DocumentVersion } from '../page/workspace/session-records';
 import type { VersionComparison } from '../page/workspace/version-summary';
+import type { PdfRect } from '../page/engine/geometry';
+import {
+  appendChildBookmark,
+  insertBookmarkAfter,
+  moveBookmark,
+  nestBookmarkIn,
+  nestBookmarkOut,
+  newBookmark,
+  removeBookmark,
+  updateBookmark,
+  type BatesOptions,
+  type Bookmark,
+  type BookmarkDestination,
+  type DocumentLinkDraft,
+  type LinkTarget,
+  type StampKind,
+} from '../page/engine/professional';
+import type { RedactionReport } from '../page/engine/redaction';
+import type { ProfessionalTab, RedactionMark } from '../page/workspace/controller-types';
 import type { LocalProjectInfo } from '../page/workspace/local-project-record';
 import {
   DEFAULT_PERSISTENCE,
@@ -565,6 +584,229 @@ export class FakeDocumentController implements DocumentController {
       this.change({ versionError: (error as Error).message });
       return Promise.reject(error);
     }
+  }
+
+  // Redaction: the marks behave as the controller's; applying keeps "Antes de redactar", clears the
+  // marks and both stacks and reports every marked page as verified, without touching the bytes.
+
+  markRedaction(pageIndex: number, rect: PdfRect, label?: string): RedactionMark {
+    const counter = this.state.redactCounter + 1;
+    const mark: RedactionMark = {
+      id: `mark-${counter}`,
+      pageIndex,
+      rect: { ...rect },
+      ...(label ? { label } : {}),
+    };
+    this.change({
+      redactCounter: counter,
+      redactRegions: [...this.state.redactRegions, mark],
+      redactSelected: mark.id,
+      redactError: null,
+    });
+    return mark;
+  }
+
+  /** Marks each term once on the active page. */
+  markRedactionsForTerms(terms: readonly string[]): Promise<number> {
+    this.calls.push(['markRedactionsForTerms', terms]);
+    const list = terms.filter((t) => t.trim() !== '');
+    for (const term of list)
+      this.markRedaction(this.state.activePage, { x: 0, y: 0, width: 10, height: 10 }, term);
+    if (list.length === 0) this.change({ redactError: 'No se encontró ese texto en el documento' });
+    return Promise.resolve(list.length);
+  }
+
+  selectRedaction(id?: string | null): void {
+    if ((id ?? null) !== this.state.redactSelected) this.change({ redactSelected: id ?? null });
+  }
+
+  unmarkRedaction(id: string): void {
+    const kept = this.state.redactRegions.filter((m) => m.id !== id);
+    if (kept.length === this.state.redactRegions.length) return;
+    this.change({
+      redactRegions: kept,
+      redactSelected: this.state.redactSelected === id ? null : this.state.redactSelected,
+    });
+  }
+
+  clearRedactions(): void {
+    if (this.state.redactRegions.length > 0) this.change({ redactRegions: [], redactSelected: null });
+  }
+
+  applyRedaction(): Promise<RedactionReport | undefined> {
+    this.calls.push(['applyRedaction', this.state.redactRegions.length]);
+    const marks = this.state.redactRegions;
+    if (marks.length === 0) return Promise.resolve(undefined);
+    this.assertChangeable();
+    this.session.createVersion('Antes de redactar', true);
+    const pages = [...new Set(marks.map((m) => m.pageIndex))].sort((a, b) => a - b);
+    const report: RedactionReport = {
+      texts: marks.length,
+      partialTexts: 0,
+      images: 0,
+      vectors: 0,
+      annotations: 0,
+      formFields: 0,
+      pages,
+      warnings: [],
+      verifiedTerms: [],
+      residualTerms: [],
+      residualMetadata: 0,
+      residualXmp: 0,
+      residualBookmarks: 0,
+      residualAnnotations: 0,
+      residualFormValues: 0,
+      residualRawTerms: [],
+      status: 'verified',
+      durationMs: 0,
+    };
+    this.session.record({ operation: 'content_edited', label: 'Redacción permanente aplicada' });
+    this.change({
+      redactRegions: [],
+      redactSelected: null,
+      editUndo: [],
+      editRedo: [],
+      redactReport: { pages, status: 'verified' },
+      renderToken: this.state.renderToken + 1,
+    });
+    return Promise.resolve(report);
+  }
+
+  cancelRedaction(): void {
+    this.calls.push(['cancelRedaction', undefined]);
+  }
+
+  // Professional tools: the bookmark tree is edited with the engine's own tree helpers; every document
+  // change keeps its "Antes de …" version and answers success without touching the bytes.
+
+  setProfessionalTab(tab: ProfessionalTab): void {
+    if (tab !== this.state.proTab) this.change({ proTab: tab });
+  }
+
+  loadProfessional(): Promise<void> {
+    this.calls.push(['loadProfessional', undefined]);
+    if (!this.state.proLoaded) this.change({ proLoaded: true });
+    return Promise.resolve();
+  }
+
+  selectBookmark(id?: string | null): void {
+    this.change({ proBookmarkSelected: id ?? null });
+  }
+
+  selectLink(id?: string | null): void {
+    this.change({ proLinkSelected: id ?? null });
+  }
+
+  private editTree(tree: Bookmark[], patch: Partial<ControllerState> = {}): void {
+    this.change({ proBookmarks: tree, proBookmarksDirty: true, ...patch });
+  }
+
+  addBookmark(title: string, destination?: BookmarkDestination, parentId?: string): Bookmark {
+    const tree = this.state.proBookmarks;
+    const name = title.trim() === '' ? `Marcador ${tree.length + 1}` : title.trim();
+    const item = newBookmark(name, destination ?? { pageIndex: this.state.activePage });
+    const selected = this.state.proBookmarkSelected;
+    const next = parentId
+      ? updateBookmark(appendChildBookmark(tree, item, parentId), parentId, { expanded: true })
+      : selected
+        ? insertBookmarkAfter(tree, item, selected)
+        : [...tree, item];
+    this.editTree(next, { proBookmarkSelected: item.id });
+    return item;
+  }
+
+  renameBookmark(id: string, title: string): void {
+    this.editTree(updateBookmark(this.state.proBookmarks, id, { title }));
+  }
+
+  setBookmarkDestination(id: string, destination: BookmarkDestination): void {
+    this.editTree(updateBookmark(this.state.proBookmarks, id, { destination }));
+  }
+
+  deleteBookmark(id: string): void {
+    this.editTree(removeBookmark(this.state.proBookmarks, id), {
+      proBookmarkSelected: this.state.proBookmarkSelected === id ? null : this.state.proBookmarkSelected,
+    });
+  }
+
+  moveBookmarkBy(id: string, delta: number): void {
+    this.editTree(moveBookmark(this.state.proBookmarks, id, delta));
+  }
+
+  nestBookmark(id: string, direction: 'in' | 'out'): void {
+    const tree = this.state.proBookmarks;
+    this.editTree(direction === 'in' ? nestBookmarkIn(tree, id) : nestBookmarkOut(tree, id));
+  }
+
+  private professionalChange(name: string, versionLabel: string, result: string): Promise<boolean> {
+    this.calls.push([name, versionLabel]);
+    this.assertChangeable();
+    this.session.createVersion(versionLabel, true);
+    this.change({ proResult: result, proError: null, renderToken: this.state.renderToken + 1 });
+    return Promise.resolve(true);
+  }
+
+  saveBookmarks(): Promise<boolean> {
+    this.change({ proBookmarksDirty: false });
+    return this.professionalChange('saveBookmarks', 'Antes de editar marcadores', 'Marcadores guardados');
+  }
+
+  addDocumentLinks(links: DocumentLinkDraft[]): Promise<boolean> {
+    const n = links.length;
+    return this.professionalChange(
+      'addDocumentLinks',
+      'Antes de agregar enlaces',
+      `${n} enlace(s) agregado(s)`,
+    );
+  }
+
+  updateDocumentLink(id: string, target: LinkTarget): Promise<boolean> {
+    void id;
+    void target;
+    return this.professionalChange('updateDocumentLink', 'Antes de editar un enlace', 'Enlace actualizado');
+  }
+
+  deleteDocumentLinks(ids: string[]): Promise<boolean> {
+    const n = ids.length;
+    return this.professionalChange(
+      'deleteDocumentLinks',
+      'Antes de eliminar enlaces',
+      `${n} enlace(s) eliminado(s)`,
+    );
+  }
+
+  applyHeadersFooters(): Promise<boolean> {
+    const pages = this.session.metadata.pageCount;
+    return this.professionalChange(
+      'applyHeadersFooters',
+      'Antes de encabezados y pies',
+      `Encabezados y pies aplicados en ${pages} página(s)`,
+    );
+  }
+
+  /** Numbers every page from the start given. */
+  async applyBatesNumbering(options: BatesOptions): Promise<number | undefined> {
+    const start = options.start ?? 1;
+    const pages = this.session.metadata.pageCount;
+    await this.professionalChange(
+      'applyBatesNumbering',
+      'Antes de numeración Bates',
+      'Numeración Bates aplicada',
+    );
+    return start + pages;
+  }
+
+  removeStamps(kinds?: readonly StampKind[]): Promise<boolean> {
+    void kinds;
+    return this.professionalChange('removeStamps', 'Antes de quitar sellos', 'Sellos de Fenra eliminados');
+  }
+
+  saveMetadata(): Promise<boolean> {
+    return this.professionalChange('saveMetadata', 'Antes de editar metadatos', 'Metadatos actualizados');
+  }
+
+  cleanMetadata(): Promise<boolean> {
+    return this.professionalChange('cleanMetadata', 'Antes de limpiar metadatos', 'Metadatos limpiados');
   }
 
   private change(patch: Partial<ControllerState>): void {

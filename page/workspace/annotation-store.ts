@@ -106,6 +106,16 @@ export class AnnotationStore {
     return next;
   }
 
+  /** The record without its quoted text. */
+  dropQuote(id: string, now = Date.now()): Annotation | undefined {
+    const current = this.get(id);
+    if (!current || current.quote === undefined) return current;
+    const next: Annotation = { ...current, replies: [...current.replies], updatedAt: now };
+    delete next.quote;
+    this.replace(next);
+    return next;
+  }
+
   /** The rect moves; a record with exactly one quad moves that quad with it. */
   moveTo(id: string, rect: NormalizedRect, now = Date.now()): Annotation | undefined {
     const current = this.get(id);

@@ -7,12 +7,21 @@ import type { EditApplyResult, EditCapability, EditRequest, TextEditProbe } from
 import type { Overlay, WatermarkOptions } from '../engine/stamping';
 import type { NormalizedRect, PdfRect } from '../engine/geometry';
 import type {
+  BatesOptions,
   Bookmark,
+  BookmarkDestination,
   DocumentLink,
+  DocumentLinkDraft,
   DocumentMetadataSummary,
+  HeaderFooterOptions,
   LinkIssue,
+  LinkTarget,
+  MetadataCleanOptions,
+  MetadataFields,
+  StampKind,
   StampMark,
 } from '../engine/professional';
+import type { RedactionReport } from '../engine/redaction';
 import type {
   Annotation,
   AnnotationKind,
@@ -270,6 +279,42 @@ export interface DocumentController {
   /** Each id is a version id or "current". */
   compareVersions(aId: string, bId: string): Promise<VersionComparison>;
   versionSource(id: string): { id: string; label: string; bytes: Uint8Array };
+
+  markRedaction(pageIndex: number, rect: PdfRect, label?: string): RedactionMark;
+  markRedactionsForTerms(
+    terms: readonly string[],
+    options?: { wholeWord?: boolean; ignoreAccents?: boolean },
+  ): Promise<number>;
+  selectRedaction(id?: string | null): void;
+  unmarkRedaction(id: string): void;
+  clearRedactions(): void;
+  applyRedaction(options?: {
+    scrubTerms?: readonly string[];
+    fill?: boolean;
+    scrubAssociated?: boolean;
+  }): Promise<RedactionReport | undefined>;
+  cancelRedaction(): void;
+
+  setProfessionalTab(tab: ProfessionalTab): void;
+  loadProfessional(force?: boolean): Promise<void>;
+  selectBookmark(id?: string | null): void;
+  selectLink(id?: string | null): void;
+  addBookmark(title: string, destination?: BookmarkDestination, parentId?: string): Bookmark;
+  renameBookmark(id: string, title: string): void;
+  setBookmarkDestination(id: string, destination: BookmarkDestination): void;
+  deleteBookmark(id: string): void;
+  moveBookmarkBy(id: string, delta: number): void;
+  nestBookmark(id: string, direction: 'in' | 'out'): void;
+  saveBookmarks(): Promise<boolean>;
+  addDocumentLinks(links: DocumentLinkDraft[]): Promise<boolean>;
+  updateDocumentLink(id: string, target: LinkTarget): Promise<boolean>;
+  deleteDocumentLinks(ids: string[]): Promise<boolean>;
+  applyHeadersFooters(options: HeaderFooterOptions): Promise<boolean>;
+  /** The next free Bates number, or nothing on failure. */
+  applyBatesNumbering(options: BatesOptions): Promise<number | undefined>;
+  removeStamps(kinds?: readonly StampKind[]): Promise<boolean>;
+  saveMetadata(fields: MetadataFields): Promise<boolean>;
+  cleanMetadata(options?: Partial<MetadataCleanOptions>): Promise<boolean>;
 }
 
 /** Kept after a successful block edit that carried a trace id. */

@@ -1,6 +1,6 @@
 // The one object through which every workspace screen reads and changes the open document.
 import type { EditingControllerOptions } from './controller-edits';
-import { VersioningController } from './controller-versions';
+import { ProfessionalController } from './controller-professional';
 import type { DocumentController as DocumentControllerContract } from './controller-types';
 import { DocumentSession } from './document-session';
 
@@ -9,7 +9,7 @@ export interface OpenedFile {
   bytes: Uint8Array;
 }
 
-export class DocumentController extends VersioningController implements DocumentControllerContract {
+export class DocumentController extends ProfessionalController implements DocumentControllerContract {
   /** A new session over the file (it records "Documento abierto"), wrapped. */
   static open(file: OpenedFile, deps: EditingControllerOptions = {}): DocumentController {
     return new DocumentController(DocumentSession.open({ name: file.name, bytes: file.bytes }), deps);
