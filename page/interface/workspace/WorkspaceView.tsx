@@ -2,9 +2,16 @@
 import type { DocumentController } from '../../workspace/controller-types';
 import type { WorkspaceProps } from '../shell/shell-screens';
 import { DocumentWorkspace } from './DocumentWorkspace';
+import { DocumentInspector } from './inspector/DocumentInspector';
 
 export function WorkspaceView({ controller, ...rest }: WorkspaceProps) {
   // The file controls hand the shell the page's own document controller; the shell sees only the
   // members it calls itself.
-  return <DocumentWorkspace controller={controller as unknown as DocumentController} {...rest} />;
+  return (
+    <DocumentWorkspace
+      controller={controller as unknown as DocumentController}
+      Inspector={DocumentInspector}
+      {...rest}
+    />
+  );
 }
