@@ -8,7 +8,7 @@ import { useWorkspaceController, useWorkspaceSelector } from '../workspace-contr
 import { failureText } from './panel-text';
 
 /** The report as the controller hands it over: the snapshot's view, with the engine's counts when present. */
-export type ShownReport = RedactionReportView & Partial<RedactionReport>;
+export type ShownReport = RedactionReportView & Partial<Omit<RedactionReport, 'pages' | 'status'>>;
 
 /** The terms of the field: split at commas, trimmed, empty ones dropped. */
 export function redactionTerms(text: string): string[] {
@@ -18,20 +18,43 @@ export function redactionTerms(text: string): string[] {
     .filter((term) => term !== '');
 }
 
-/** The five lines of the last report. */
+/**
+ * The lines of the last report. The counts, residual finds and time come with the engine's report;
+ * a report known only by its pages and status shows those two lines.
+ */
 export function reportLines(report: ShownReport): string[] {
   const n = (value: number | undefined) => value ?? 0;
+  const full = report.texts !== undefined;
   const pages = report.pages.length > 0 ? report.pages.map((page) => page + 1).join(', ') : '—';
   const residual = report.residualTerms ?? [];
+  const status =
+    report.status === 'verified'
+      ? 'Verificado: el contenido eliminado ya no aparece en el documento.'
+      : `Revisar: aún se detecta ${residual.length > 0 ? residual.join(', ') : 'contenido relacionado'}`;
+  if (!full) return [`Páginas afectadas: ${pages}`, status];
   return [
     `${n(report.texts) + n(report.partialTexts)} bloques de texto · ${n(report.images)} imágenes · ${n(report.vectors)} gráficos · ${n(report.annotations)} anotaciones · ${n(report.formFields)} campos`,
     `Páginas afectadas: ${pages}`,
     `Metadatos: ${n(report.residualMetadata) + n(report.residualXmp)} · Marcadores: ${n(report.residualBookmarks)} · Anotaciones: ${n(report.residualAnnotations)} · Formularios: ${n(report.residualFormValues)}`,
-    report.status === 'verified'
-      ? 'Verificado: el contenido eliminado ya no aparece en el documento.'
-      : `Revisar: aún se detecta ${residual.length > 0 ? residual.join(', ') : 'contenido relacionado'}`,
+    status,
     `Tiempo: ${(n(report.durationMs) / 1000).toFixed(1)} s`,
   ];
+}
+
+/** The engine's report the panel received, while it is the one the snapshot names; else the snapshot's. */
+export function shownReport(
+  view: RedactionReportView | null,
+  received: RedactionReport | null,
+): ShownReport | null {
+  if (!view) return null;
+  if (
+    received &&
+    received.status === view.status &&
+    received.pages.length === view.pages.length &&
+    received.pages.every((page, i) => page === view.pages[i])
+  )
+    return received;
+  return view;
 }
 
 export function RedactionPanel() {
@@ -43,6 +66,7 @@ export function RedactionPanel() {
   const [ignoreAccents, setIgnoreAccents] = useState(false);
   const [scrubAssociated, setScrubAssociated] = useState(true);
   const [confirming, setConfirming] = useState(false);
+  const [received, setReceived] = useState<RedactionReport | null>(null);
 
   if (!redact.enabled)
     return <p className="fenra-inspector-muted">La redacción permanente está desactivada en este momento.</p>;
@@ -61,7 +85,7 @@ export function RedactionPanel() {
 
   const terms = redactionTerms(termText);
   const marks = redact.regions;
-  const report = redact.lastReport as ShownReport | null;
+  const report = shownReport(redact.lastReport, received);
   return (
     <div className="fenra-inspector-stack">
       <p className="fenra-inspector-muted">
@@ -169,7 +193,10 @@ export function RedactionPanel() {
             className="fenra-inspector-button fenra-inspector-danger"
             onClick={() => {
               setConfirming(false);
-              controller.applyRedaction({ scrubAssociated }).catch(() => undefined);
+              controller.applyRedaction({ scrubAssociated }).then(
+                (result) => setReceived(result ?? null),
+                () => undefined,
+              );
             }}
           >
             Eliminar permanentemente
