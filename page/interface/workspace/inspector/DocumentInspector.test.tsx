@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { writeBookmarks } from '../../../engine/professional';
 import { createPdf, saveDocument } from '../../../engine/pdf-open';
 import type { WorkspaceMode } from '../workspace-modes';
-import { mountPanel, pageEntry, PanelController } from './inspector-test-kit';
+import { mountPanel, pageEntry, PanelController } from '../../../../test/inspector-test-kit';
 
 vi.mock('../PagePreview', () => ({
   PagePreview: ({ pageIndex }: { pageIndex: number }) => <i data-testid="preview" data-page={pageIndex} />,

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emptySearchResult, type SearchMatch, type SearchResult } from '../../../engine/analysis';
-import { mountPanel, pageEntry, PanelController } from './inspector-test-kit';
+import { mountPanel, pageEntry, PanelController } from '../../../../test/inspector-test-kit';
 
 vi.mock('../PagePreview', () => ({
   PagePreview: ({ pageIndex, width }: { pageIndex: number; width: number }) => (

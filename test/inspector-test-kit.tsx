@@ -1,10 +1,10 @@
 // A fake controller whose state tests can set, and the mount of a panel inside its context.
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { FakeDocumentController, type FakeControllerOptions } from '../../../../test/fake-document-controller';
-import type { DocumentIndex, PageIndexEntry } from '../../../engine/analysis';
-import type { ControllerState } from '../../../workspace/controller-state';
-import { WorkspaceControllerContext } from '../workspace-controller-context';
+import { FakeDocumentController, type FakeControllerOptions } from './fake-document-controller';
+import type { DocumentIndex, PageIndexEntry } from '../page/engine/analysis';
+import type { ControllerState } from '../page/workspace/controller-state';
+import { WorkspaceControllerContext } from '../page/interface/workspace/workspace-controller-context';
 
 export class PanelController extends FakeDocumentController {
   constructor(options: FakeControllerOptions = {}) {
@@ -17,7 +17,7 @@ export class PanelController extends FakeDocumentController {
   }
 
   /** Gives the session an index built from the given parts. */
-  setIndex(parts: Partial<DocumentIndex> & { stats?: Partial<DocumentIndex['stats']> }): void {
+  setIndex(parts: Omit<Partial<DocumentIndex>, 'stats'> & { stats?: Partial<DocumentIndex['stats']> }): void {
     const pages = parts.pages ?? [];
     const index: DocumentIndex = {
       version: 1,
