@@ -181,6 +181,10 @@ describe('the document workspace in the window', () => {
     const { page } = app;
     await page.getByRole('tab', { name: 'Organizar' }).click();
     await page.getByText('100 páginas', { exact: true }).waitFor();
+    // A hint shows below its control after a short pause.
+    await page.getByRole('button', { name: 'Dividir' }).hover();
+    await page.getByRole('tooltip', { name: 'Separa el documento en varios archivos.' }).waitFor();
+    await page.screenshot({ path: path.join(SHOTS, 'workspace-hint.png') });
     await page.getByRole('button', { name: 'Enfocar' }).click();
     await expect.poll(() => rail(page).count()).toBe(0);
     await page.getByRole('button', { name: 'Mostrar paneles' }).click();

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { useRemoteFlags, workspaceFeatures } from '../../platform/remote-flags';
 import type { DocumentController, InspectorPanelId } from '../../workspace/controller-types';
 import type { ShellToolbarAction } from '../shell/shell-screens';
+import { TooltipProvider } from '../primitives/Tooltip';
 import { DocumentHeader } from './DocumentHeader';
 import { applyWorkspaceMode } from './mode-rules';
 import { ModeContextToolbar } from './ModeContextToolbar';
@@ -14,6 +15,9 @@ import { WorkspaceControllerContext } from './workspace-controller-context';
 import { WorkspaceModeBar } from './WorkspaceModeBar';
 import type { WorkspaceMode } from './workspace-modes';
 import './workspace.css';
+
+/** Hints of the mode tabs and toolbar actions open after this pause. */
+const HINT_DELAY_MS = 350;
 
 export const SIGNED_NOTICE =
   'PDF con firma digital · Solo lectura. Usa el original sin firmar para editar. La validez y confianza del certificado deben comprobarse en un lector de firmas.';
@@ -83,35 +87,37 @@ export function DocumentWorkspace(props: DocumentWorkspaceProps) {
 
   return (
     <WorkspaceControllerContext.Provider value={controller}>
-      <div className="fenra-workspace" data-focused={focused} data-mode={effective}>
-        {signed ? (
-          <p className="fenra-signed-notice" role="status">
-            {SIGNED_NOTICE}
-          </p>
-        ) : (
-          <>
-            {SignatureGate ? <SignatureGate key={controller.session.id} /> : null}
-            <DocumentHeader onToolRequest={onToolRequest} compact={compact} />
-            <WorkspaceModeBar
-              mode={effective}
-              onModeChange={changeMode}
-              extras={extras}
-              focused={focused}
-              onFocusChange={() => setFocused((on) => !on)}
-            />
-            <ModeContextToolbar
-              mode={effective}
-              onToolRequest={onToolRequest}
-              signatureInModeBar={signatureInModeBar}
-            />
-          </>
-        )}
-        <div className="fenra-work-area">
-          {focused ? null : <PageRail />}
-          <DocumentViewer />
-          {focused || !Inspector ? null : <Inspector mode={effective} compact={compact} />}
+      <TooltipProvider delayDuration={HINT_DELAY_MS}>
+        <div className="fenra-workspace" data-focused={focused} data-mode={effective}>
+          {signed ? (
+            <p className="fenra-signed-notice" role="status">
+              {SIGNED_NOTICE}
+            </p>
+          ) : (
+            <>
+              {SignatureGate ? <SignatureGate key={controller.session.id} /> : null}
+              <DocumentHeader onToolRequest={onToolRequest} compact={compact} />
+              <WorkspaceModeBar
+                mode={effective}
+                onModeChange={changeMode}
+                extras={extras}
+                focused={focused}
+                onFocusChange={() => setFocused((on) => !on)}
+              />
+              <ModeContextToolbar
+                mode={effective}
+                onToolRequest={onToolRequest}
+                signatureInModeBar={signatureInModeBar}
+              />
+            </>
+          )}
+          <div className="fenra-work-area">
+            {focused ? null : <PageRail />}
+            <DocumentViewer />
+            {focused || !Inspector ? null : <Inspector mode={effective} compact={compact} />}
+          </div>
         </div>
-      </div>
+      </TooltipProvider>
     </WorkspaceControllerContext.Provider>
   );
 }

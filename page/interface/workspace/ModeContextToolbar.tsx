@@ -9,6 +9,7 @@ import type {
 } from '../../workspace/controller-types';
 import type { ShellToolbarAction } from '../shell/shell-screens';
 import { ANNOTATION_COLORS, ANNOTATION_TOOL_ICONS } from './annotation-toolbar';
+import { Hint } from './Hint';
 import { NamedIcon } from './NamedIcon';
 import { shallowEqual, useWorkspaceController, useWorkspaceSelector } from './workspace-controller-context';
 import type { WorkspaceMode } from './workspace-modes';
@@ -26,17 +27,17 @@ export function ActionRow({ actions, status, statusId }: ActionRowProps) {
   return (
     <div className="fenra-action-row" role="toolbar">
       {actions.map((action) => (
-        <button
-          key={action.id}
-          type="button"
-          className="fenra-toolbar-button"
-          title={action.hint}
-          disabled={action.disabled}
-          onClick={action.onSelect}
-        >
-          <NamedIcon name={action.icon} decorative />
-          <span>{action.label}</span>
-        </button>
+        <Hint key={action.id} text={action.hint}>
+          <button
+            type="button"
+            className="fenra-toolbar-button"
+            disabled={action.disabled}
+            onClick={action.onSelect}
+          >
+            <NamedIcon name={action.icon} decorative />
+            <span>{action.label}</span>
+          </button>
+        </Hint>
       ))}
       {status ? (
         <span className="fenra-toolbar-status" data-status={statusId}>

@@ -4,6 +4,7 @@ import { useRef, type KeyboardEvent } from 'react';
 import type { ControllerSnapshot } from '../../workspace/controller-types';
 import type { ShellToolbarAction } from '../shell/shell-screens';
 import { MenuButton } from '../primitives/Menu';
+import { Hint } from './Hint';
 import { NamedIcon } from './NamedIcon';
 import { shallowEqual, useWorkspaceSelector } from './workspace-controller-context';
 import { WORKSPACE_MODES, type WorkspaceMode } from './workspace-modes';
@@ -63,24 +64,24 @@ export function WorkspaceModeBar({
     <div className="fenra-mode-bar">
       <div role="tablist" aria-label={MODE_BAR_TEXTS.modes} className="fenra-mode-tabs">
         {WORKSPACE_MODES.map((row, index) => (
-          <button
-            key={row.id}
-            ref={(node) => {
-              tabs.current[index] = node;
-            }}
-            type="button"
-            role="tab"
-            aria-selected={row.id === mode}
-            tabIndex={index === current ? 0 : -1}
-            disabled={closed}
-            title={row.hint}
-            className="fenra-mode-tab"
-            onKeyDown={(event) => onKeyDown(event, index)}
-            onClick={() => onModeChange(row.id)}
-          >
-            <NamedIcon name={row.icon} decorative />
-            <span>{row.label}</span>
-          </button>
+          <Hint key={row.id} text={row.hint}>
+            <button
+              ref={(node) => {
+                tabs.current[index] = node;
+              }}
+              type="button"
+              role="tab"
+              aria-selected={row.id === mode}
+              tabIndex={index === current ? 0 : -1}
+              disabled={closed}
+              className="fenra-mode-tab"
+              onKeyDown={(event) => onKeyDown(event, index)}
+              onClick={() => onModeChange(row.id)}
+            >
+              <NamedIcon name={row.icon} decorative />
+              <span>{row.label}</span>
+            </button>
+          </Hint>
         ))}
       </div>
       <div className="fenra-mode-actions">
