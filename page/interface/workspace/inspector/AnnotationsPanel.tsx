@@ -60,8 +60,8 @@ export function AnnotationsPanel() {
       ) : null}
       {items.length === 0 ? (
         <p className="fenra-inspector-muted">
-          Aún no hay anotaciones. Usa la barra de revisión sobre el visor para resaltar, comentar o dibujar. Todo se
-          queda en tu dispositivo.
+          Aún no hay anotaciones. Usa la barra de revisión sobre el visor para resaltar, comentar o dibujar.
+          Todo se queda en tu dispositivo.
         </p>
       ) : (
         <ul className="fenra-inspector-list" aria-label="Anotaciones">
@@ -102,7 +102,11 @@ function AnnotationItem({ annotation, selected }: { annotation: Annotation; sele
             title={resolved ? 'Reabrir' : 'Marcar como resuelta'}
             onClick={() => controller.setAnnotationStatus(annotation.id, resolved ? 'open' : 'resolved')}
           >
-            {resolved ? <RotateCcw size={14} aria-hidden="true" /> : <CheckCircle2 size={14} aria-hidden="true" />}
+            {resolved ? (
+              <RotateCcw size={14} aria-hidden="true" />
+            ) : (
+              <CheckCircle2 size={14} aria-hidden="true" />
+            )}
           </button>
         ) : null}
         <button

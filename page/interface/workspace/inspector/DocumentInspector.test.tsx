@@ -71,14 +71,17 @@ describe('compact inspector', () => {
     expect(screen.queryByRole('navigation')).toBeNull();
     expect(screen.getByRole('heading').textContent).toBe(title);
     expect(screen.getByText('Información del documento').tagName).toBe('SUMMARY');
-    if (panel === 'signature') expect(container.querySelector('.fenra-inspector-body')?.childElementCount).toBe(0);
+    if (panel === 'signature')
+      expect(container.querySelector('.fenra-inspector-body')?.childElementCount).toBe(0);
   });
 
   it('the edit body shows its switched-off text while content editing is off', () => {
     const controller = new PanelController();
     controller.patch({ panel: 'edit' });
     mountPanel(controller, <DocumentInspector mode="edit" compact />);
-    expect(screen.getByText('La edición de contenido original está desactivada en este momento.')).toBeTruthy();
+    expect(
+      screen.getByText('La edición de contenido original está desactivada en este momento.'),
+    ).toBeTruthy();
   });
 });
 
@@ -153,7 +156,9 @@ async function pdfWithOutline(): Promise<Uint8Array> {
       title: 'Capítulo 1',
       destination: { pageIndex: 0 },
       expanded: true,
-      children: [{ id: 'b', title: 'Sección 1.1', destination: { pageIndex: 2 }, expanded: true, children: [] }],
+      children: [
+        { id: 'b', title: 'Sección 1.1', destination: { pageIndex: 2 }, expanded: true, children: [] },
+      ],
     },
   ]);
 }

@@ -4,7 +4,8 @@ import { FileText, ScanText, FormInput } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { loadBookmarks, type Bookmark } from '../../../engine/professional';
 import type { InspectorPanelId } from '../../../workspace/controller-types';
-import { Tooltip, TooltipContent, TooltipProvider, TooltipTrigger } from '../../primitives/Tooltip';
+import { TooltipProvider } from '../../primitives/Tooltip';
+import { Hint } from '../Hint';
 import { compactPanelTitle, INSPECTOR_PANELS, visiblePanels } from '../inspector-panels';
 import { NamedIcon } from '../NamedIcon';
 import { shallowEqual, useWorkspaceController, useWorkspaceSelector } from '../workspace-controller-context';
@@ -57,12 +58,11 @@ export function DocumentInspector({ mode = 'read', compact = false }: DocumentIn
         <h2 className="fenra-inspector-title">{compactPanelTitle(head.panel)}</h2>
       ) : (
         <TooltipProvider delayDuration={TAB_TOOLTIP_DELAY_MS}>
-        <nav className="fenra-inspector-tabs" aria-label="Paneles del documento">
-          {tabs.map((id) => {
-            const info = INSPECTOR_PANELS[id];
-            return (
-              <Tooltip key={id}>
-                <TooltipTrigger>
+          <nav className="fenra-inspector-tabs" aria-label="Paneles del documento">
+            {tabs.map((id) => {
+              const info = INSPECTOR_PANELS[id];
+              return (
+                <Hint key={id} text={info.hint}>
                   <button
                     type="button"
                     className="fenra-inspector-tab"
@@ -72,12 +72,10 @@ export function DocumentInspector({ mode = 'read', compact = false }: DocumentIn
                     <NamedIcon name={info.icon} decorative />
                     <span>{info.label}</span>
                   </button>
-                </TooltipTrigger>
-                <TooltipContent side="bottom">{info.hint}</TooltipContent>
-              </Tooltip>
-            );
-          })}
-        </nav>
+                </Hint>
+              );
+            })}
+          </nav>
         </TooltipProvider>
       )}
       {compact ? (

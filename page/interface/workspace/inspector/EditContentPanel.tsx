@@ -42,7 +42,9 @@ export function EditContentPanel() {
   const activePage = useWorkspaceSelector((s) => s.activePage);
   if (!edit.enabled)
     return (
-      <p className="fenra-inspector-muted">La edición de contenido original está desactivada en este momento.</p>
+      <p className="fenra-inspector-muted">
+        La edición de contenido original está desactivada en este momento.
+      </p>
     );
   if (edit.mode !== 'edit')
     return (
@@ -118,7 +120,8 @@ export function EditContentPanel() {
       ) : null}
       {edit.error ? (
         <p className="fenra-inspector-error" role="alert">
-          {failureText(edit.error, 'No se pudo aplicar el cambio')}. La página original se mantiene sin cambios.
+          {failureText(edit.error, 'No se pudo aplicar el cambio')}. La página original se mantiene sin
+          cambios.
         </p>
       ) : null}
       {block ? <BlockDetails block={block} /> : null}
@@ -136,7 +139,9 @@ function BlockDetails({ block }: { block: TextBlock }) {
       <p>Fuente: {block.fontMixed ? 'Mixto' : block.fontFamily}</p>
       <p>Tamaño: {block.fontMixed ? 'Mixto' : sizeText(block.fontSize)}</p>
       <CapabilityNote capability={block.capability} />
-      <p className="fenra-inspector-muted">Doble clic en el bloque de la página para editar el párrafo completo.</p>
+      <p className="fenra-inspector-muted">
+        Doble clic en el bloque de la página para editar el párrafo completo.
+      </p>
     </section>
   );
 }
@@ -176,7 +181,15 @@ function RunDetails({ run, busy, send }: { run: TextRun; busy: boolean; send: (r
   );
 }
 
-function ImageDetails({ image, busy, send }: { image: ImageRun; busy: boolean; send: (r: EditRequest) => void }) {
+function ImageDetails({
+  image,
+  busy,
+  send,
+}: {
+  image: ImageRun;
+  busy: boolean;
+  send: (r: EditRequest) => void;
+}) {
   const chooser = useRef<HTMLInputElement>(null);
   return (
     <section className="fenra-inspector-box" aria-label="Imagen seleccionada">

@@ -18,7 +18,9 @@ export function FormFieldsPanel() {
   const controller = useWorkspaceController();
   const fields = useWorkspaceSelector((s) => s.index?.formFields ?? NO_FIELDS);
   if (fields.length === 0)
-    return <p className="fenra-inspector-muted">No se han detectado campos de formulario en este documento.</p>;
+    return (
+      <p className="fenra-inspector-muted">No se han detectado campos de formulario en este documento.</p>
+    );
   return (
     <ul className="fenra-inspector-list" aria-label="Campos del formulario">
       {fields.map((field, position) => (

@@ -11,7 +11,9 @@ import { countWord } from './panel-text';
 export function historyTimeText(at: number, now: Date = new Date()): string {
   const day = new Date(at);
   const today =
-    day.getFullYear() === now.getFullYear() && day.getMonth() === now.getMonth() && day.getDate() === now.getDate();
+    day.getFullYear() === now.getFullYear() &&
+    day.getMonth() === now.getMonth() &&
+    day.getDate() === now.getDate();
   return today ? formatClockTime(at) : `${formatShortDate(at)} ${formatClockTime(at)}`;
 }
 
@@ -39,7 +41,8 @@ function HistoryItem({ entry }: { entry: HistoryEntry }) {
 
 export function HistoryPanel() {
   const history = useWorkspaceSelector((s) => s.history);
-  if (history.length === 0) return <p className="fenra-inspector-muted">Todavía no hay cambios registrados.</p>;
+  if (history.length === 0)
+    return <p className="fenra-inspector-muted">Todavía no hay cambios registrados.</p>;
   const newestFirst = [...history].reverse();
   return (
     <div className="fenra-inspector-stack">

@@ -74,8 +74,8 @@ export function RedactionPanel() {
     return (
       <div className="fenra-inspector-stack">
         <p>
-          Activa el modo <strong>Redactar</strong> y dibuja sobre la página para marcar lo que debe eliminarse de
-          forma permanente.
+          Activa el modo <strong>Redactar</strong> y dibuja sobre la página para marcar lo que debe eliminarse
+          de forma permanente.
         </p>
         <button type="button" className="fenra-inspector-button" onClick={() => controller.setMode('redact')}>
           Redactar contenido
@@ -89,8 +89,8 @@ export function RedactionPanel() {
   return (
     <div className="fenra-inspector-stack">
       <p className="fenra-inspector-muted">
-        Dibuja un recuadro sobre el texto, la imagen o el gráfico que quieras eliminar. Nada se elimina hasta que
-        apliques la redacción.
+        Dibuja un recuadro sobre el texto, la imagen o el gráfico que quieras eliminar. Nada se elimina hasta
+        que apliques la redacción.
       </p>
       <div className="fenra-inspector-box">
         <label className="fenra-inspector-field">
@@ -163,7 +163,11 @@ export function RedactionPanel() {
           {redact.busy ? 'Eliminando…' : 'Aplicar redacción'}
         </button>
         {redact.busy ? (
-          <button type="button" className="fenra-inspector-small-button" onClick={() => controller.cancelRedaction()}>
+          <button
+            type="button"
+            className="fenra-inspector-small-button"
+            onClick={() => controller.cancelRedaction()}
+          >
             Cancelar
           </button>
         ) : (
@@ -220,7 +224,15 @@ export function RedactionPanel() {
   );
 }
 
-function SwitchRow({ label, checked, onChange }: { label: string; checked: boolean; onChange: (on: boolean) => void }) {
+function SwitchRow({
+  label,
+  checked,
+  onChange,
+}: {
+  label: string;
+  checked: boolean;
+  onChange: (on: boolean) => void;
+}) {
   return (
     <label className="fenra-inspector-switch-row">
       <Switch checked={checked} onCheckedChange={onChange} aria-label={label} />

@@ -7,7 +7,12 @@ import { formatVersionTime } from '../time-format';
 import { shallowEqual, useWorkspaceController, useWorkspaceSelector } from '../workspace-controller-context';
 import { failureText, rejectionText } from './panel-text';
 
-export const VERSION_LABEL_CHIPS = ['Antes de firmar', 'Contrato recibido', 'Antes de enviar', 'Versión final'];
+export const VERSION_LABEL_CHIPS = [
+  'Antes de firmar',
+  'Contrato recibido',
+  'Antes de enviar',
+  'Versión final',
+];
 /** The live document in a comparison. */
 export const CURRENT_VERSION_ID = 'current';
 
@@ -105,8 +110,8 @@ export function VersionsPanel() {
           <p>{comparison.summary}</p>
           {comparison.identical ? null : (
             <p>
-              {comparison.pagesChanged} páginas afectadas · +{comparison.wordsAdded} / −{comparison.wordsRemoved}{' '}
-              palabras
+              {comparison.pagesChanged} páginas afectadas · +{comparison.wordsAdded} / −
+              {comparison.wordsRemoved} palabras
             </p>
           )}
           <button
@@ -162,7 +167,9 @@ export function VersionsPanel() {
                     disabled={!version.materialized || versions.comparing || doc.disposed}
                     onClick={() => compare(version)}
                   >
-                    {versions.comparing ? <Loader2 size={12} className="fenra-spin" aria-hidden="true" /> : null}
+                    {versions.comparing ? (
+                      <Loader2 size={12} className="fenra-spin" aria-hidden="true" />
+                    ) : null}
                     Comparar
                   </button>
                   <button

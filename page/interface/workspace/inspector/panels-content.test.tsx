@@ -164,10 +164,18 @@ function run(id: string, extra: Partial<TextRun> = {}): TextRun {
 }
 
 function image(id: string): ImageRun {
-  return { id, pageIndex: 0, resource: 'Im0', bbox: { x: 0, y: 0, width: 120, height: 80.25 }, capability: 'in-place' };
+  return {
+    id,
+    pageIndex: 0,
+    resource: 'Im0',
+    bbox: { x: 0, y: 0, width: 120, height: 80.25 },
+    capability: 'in-place',
+  };
 }
 
-function editController(extra: { selected?: string; submode?: 'text' | 'image'; warnings?: string[]; error?: string } = {}) {
+function editController(
+  extra: { selected?: string; submode?: 'text' | 'image'; warnings?: string[]; error?: string } = {},
+) {
   const controller = new PanelController({ editEnabled: true });
   controller.setMode('edit');
   const block = {
@@ -208,15 +216,19 @@ describe('EditContentPanel', () => {
 
   it('text submode with nothing selected: the hint box; warnings without the fallback ones', () => {
     mountPanel(
-      editController({ warnings: ['fallback-font: F1', 'La fuente no tiene "ñ"', 'fallback-block-reflow: b0'] }),
+      editController({
+        warnings: ['fallback-font: F1', 'La fuente no tiene "ñ"', 'fallback-block-reflow: b0'],
+      }),
       <EditContentPanel />,
     );
     expect(screen.getByText('Haz clic sobre un texto del documento para editarlo.')).toBeTruthy();
     expect(screen.getByText('Añadir enlace')).toBeTruthy();
     const warnings = screen.getByRole('list', { name: 'Avisos de edición' });
-    expect(within(warnings).getAllByRole('listitem').map((li) => li.textContent?.trim())).toEqual([
-      'La fuente no tiene "ñ"',
-    ]);
+    expect(
+      within(warnings)
+        .getAllByRole('listitem')
+        .map((li) => li.textContent?.trim()),
+    ).toEqual(['La fuente no tiene "ñ"']);
     expect(shownWarnings(['fallback-font:x'])).toEqual([]);
   });
 
@@ -244,7 +256,10 @@ describe('EditContentPanel', () => {
     Object.defineProperty(input, 'files', { value: [file], configurable: true });
     fireEvent.change(input);
     await waitFor(() => expect(controller.calls.some(([name]) => name === 'applyEdit')).toBe(true));
-    const request = controller.calls.find(([name]) => name === 'applyEdit')![1] as { mimeType: string; bytes: Uint8Array };
+    const request = controller.calls.find(([name]) => name === 'applyEdit')![1] as {
+      mimeType: string;
+      bytes: Uint8Array;
+    };
     expect(request.mimeType).toBe(sent);
     expect([...request.bytes]).toEqual([1, 2, 3]);
   });
@@ -253,7 +268,9 @@ describe('EditContentPanel', () => {
     mountPanel(editController({ selected: 'b0' }), <EditContentPanel />);
     expect(screen.getByText('Fuente: Times')).toBeTruthy();
     expect(screen.getByText('Tamaño: 12.0 pt')).toBeTruthy();
-    expect(screen.getByText('Este elemento requiere edición visual para mantener la compatibilidad')).toBeTruthy();
+    expect(
+      screen.getByText('Este elemento requiere edición visual para mantener la compatibilidad'),
+    ).toBeTruthy();
   });
 
   it('a selected run without a family shows its resource; the edit error keeps the page', () => {
@@ -280,7 +297,9 @@ describe('EditContentPanel', () => {
     fireEvent.change(sizeField, { target: { value } });
     fireEvent.blur(sizeField);
     const edits = controller.calls.filter(([name]) => name === 'applyEdit');
-    expect(edits).toEqual(sent === undefined ? [] : [['applyEdit', { kind: 'resize-text', runId: 't0-1', fontSize: sent }]]);
+    expect(edits).toEqual(
+      sent === undefined ? [] : [['applyEdit', { kind: 'resize-text', runId: 't0-1', fontSize: sent }]],
+    );
   });
 
   it('removing a run sends remove-text', () => {
@@ -366,7 +385,9 @@ describe('RedactionPanel', () => {
     expect(
       await screen.findByText('Verificado: el contenido eliminado ya no aparece en el documento.'),
     ).toBeTruthy();
-    expect(screen.getByText('1 bloques de texto · 0 imágenes · 0 gráficos · 0 anotaciones · 0 campos')).toBeTruthy();
+    expect(
+      screen.getByText('1 bloques de texto · 0 imágenes · 0 gráficos · 0 anotaciones · 0 campos'),
+    ).toBeTruthy();
     expect(screen.getByText('Marcas pendientes (0)')).toBeTruthy();
   });
 
@@ -384,7 +405,9 @@ describe('RedactionPanel', () => {
     expect(screen.getByText('Marcas pendientes (1)')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Limpiar marcas' }));
     expect(screen.getByText('Todavía no hay marcas.')).toBeTruthy();
-    expect((screen.getByRole('button', { name: 'Aplicar redacción' }) as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByRole('button', { name: 'Aplicar redacción' }) as HTMLButtonElement).disabled).toBe(
+      true,
+    );
   });
 
   it('while a redaction runs: "Eliminando…" and "Cancelar"; a term found nowhere shows the error', () => {
@@ -410,8 +433,14 @@ describe('RedactionPanel', () => {
         'Tiempo: 1.2 s',
       ],
     ],
-    [fullReport({ status: 'needs-review', pages: [] }), ['Páginas afectadas: —', 'Revisar: aún se detecta contenido relacionado']],
-    [fullReport({ status: 'needs-review', residualTerms: ['Ana', 'DNI'] }), ['Revisar: aún se detecta Ana, DNI']],
+    [
+      fullReport({ status: 'needs-review', pages: [] }),
+      ['Páginas afectadas: —', 'Revisar: aún se detecta contenido relacionado'],
+    ],
+    [
+      fullReport({ status: 'needs-review', residualTerms: ['Ana', 'DNI'] }),
+      ['Revisar: aún se detecta Ana, DNI'],
+    ],
   ])('report lines', (report, lines) => {
     const shown = reportLines(report);
     for (const line of lines) expect(shown).toContain(line);

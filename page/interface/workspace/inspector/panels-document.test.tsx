@@ -32,7 +32,11 @@ describe('PagesPanel', () => {
   it('one button per page, the active one current, a press moves there; counters only when present', () => {
     const controller = new PanelController();
     controller.setIndex({
-      pages: [pageEntry(0), pageEntry(1, { formFieldNames: ['a', 'b'], annotationIds: ['n1'] }), pageEntry(2)],
+      pages: [
+        pageEntry(0),
+        pageEntry(1, { formFieldNames: ['a', 'b'], annotationIds: ['n1'] }),
+        pageEntry(2),
+      ],
     });
     mountPanel(controller, <PagesPanel />);
     const buttons = screen.getAllByRole('button');
@@ -169,7 +173,9 @@ describe('SearchPanel', () => {
     expect(screen.getByRole('status').textContent).toBe('Buscando…');
     act(() => controller.setSearchResults(results([])));
     expect(screen.getByRole('status').textContent).toBe('Sin coincidencias');
-    expect((screen.getByRole('button', { name: 'Resultado anterior' }) as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByRole('button', { name: 'Resultado anterior' }) as HTMLButtonElement).disabled).toBe(
+      true,
+    );
   });
 
   it('the switches send only their own flag; the clear button empties the field at once', () => {
@@ -182,7 +188,9 @@ describe('SearchPanel', () => {
       ['setSearchFlags', { matchCase: true }],
       ['setSearchFlags', { wholeWord: true }],
     ]);
-    expect(screen.getByRole('button', { name: 'Distinguir mayúsculas' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByRole('button', { name: 'Distinguir mayúsculas' }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Limpiar búsqueda' }));
     expect((screen.getByRole('searchbox') as HTMLInputElement).value).toBe('');
     expect(controller.calls.at(-1)).toEqual(['clearSearch', undefined]);
@@ -277,7 +285,9 @@ describe('VersionsPanel', () => {
     const controller = new PanelController();
     controller.dispose();
     mountPanel(controller, <VersionsPanel />);
-    expect((screen.getByRole('button', { name: 'Guardar versión' }) as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByRole('button', { name: 'Guardar versión' }) as HTMLButtonElement).disabled).toBe(
+      true,
+    );
   });
 
   it('a version without a copy: badge, restore and compare disabled', () => {

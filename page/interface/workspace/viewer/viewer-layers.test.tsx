@@ -60,10 +60,10 @@ describe('the viewer bar', () => {
     expect(inn.disabled).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: 'Página siguiente' }));
     expect(screen.getByRole('img', { name: 'Página 2 de x.pdf' })).toBeTruthy();
-    // Rotation waits for a controller that offers it.
+    // The controller offers rotation, so the page can be turned.
     expect(
       (screen.getByRole('button', { name: 'Rotar página a la derecha' }) as HTMLButtonElement).disabled,
-    ).toBe(true);
+    ).toBe(false);
   });
 
   it('counts pages from the index when the snapshot has none', () => {
