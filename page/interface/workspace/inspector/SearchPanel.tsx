@@ -136,7 +136,7 @@ export function SearchPanel() {
             <li key={match.id}>
               <button
                 type="button"
-                className="fenra-inspector-item fenra-search-match"
+                className="fenra-inspector-item fenra-inspector-match"
                 aria-current={position === search.activeIndex ? 'true' : undefined}
                 onClick={() => controller.gotoMatch(position)}
               >

@@ -1,0 +1,124 @@
+// The document inspector in the built page, served by the real host: a 30-page PDF named on the
+// command line, the index status reaching its end, the search panel used from the keyboard, and the
+// column in both appearances at the full and the compact width.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTextPdf } from '../test/pdf-builders';
+import { ROOT, launchTestApp, type TestApp } from './support/launch';
+
+const SHOTS = process.env.FENRA_SCREENSHOT_DIR ?? path.join(tmpdir(), 'fenra-inspector-screens');
+const CONTRACT_PAGES = new Set([3, 12, 27]);
+
+function inspector(page: Page) {
+  return page.getByRole('complementary', { name: 'Inspector del documento' });
+}
+
+describe('the document inspector in the window', () => {
+  let app: TestApp;
+  let dir: string;
+  const name = 'expediente-30.pdf';
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'fenra-inspector-'));
+    mkdirSync(SHOTS, { recursive: true });
+    const pages = Array.from({ length: 30 }, (_, i) => ({
+      lines: [
+        `Página ${i + 1} del expediente`,
+        CONTRACT_PAGES.has(i + 1) ? 'Cláusula del contrato de servicios' : 'Texto de relleno sin la palabra',
+      ],
+    }));
+    writeFileSync(path.join(dir, name), await buildTextPdf(pages));
+    app = await launchTestApp([path.join(dir, name)], dir, { pageDir: path.join(ROOT, 'dist', 'page') });
+    await app.page.setViewportSize({ width: 1440, height: 900 });
+  });
+
+  afterAll(async () => {
+    await app?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('opens the search panel with Ctrl+F and shows the index reaching its end', async () => {
+    const { page } = app;
+    await page.getByText('Página 1 de 30', { exact: true }).waitFor();
+    // With the pages panel the rail shows the pages and the column stays hidden.
+    expect(await inspector(page).isVisible()).toBe(false);
+    await page.keyboard.press('Control+f');
+    const column = inspector(page);
+    await column.waitFor();
+    expect(await column.getByRole('heading').textContent()).toBe('Buscar');
+    const info = column.getByText('Información del documento', { exact: true });
+    await info.focus();
+    await page.keyboard.press('Enter');
+    await column.getByText('Índice completo · 30 páginas', { exact: true }).waitFor({ timeout: 60_000 });
+    expect(await column.getByText(/^\s*\d+ bloques$/).count()).toBe(1);
+    expect(await column.getByText(/^\s*[1-9]\d* caracteres$/).count()).toBe(1);
+  });
+
+  it('searches, steps with Enter and Shift+Enter, and clears, all from the keyboard', async () => {
+    const { page } = app;
+    const column = inspector(page);
+    const field = column.getByRole('searchbox', { name: 'Buscar en el documento' });
+    await field.focus();
+    await page.keyboard.type('contrato');
+    const status = column.getByRole('status').filter({ hasText: /resultado/ });
+    await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe('1 de 3 resultados');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => status.textContent()).toBe('2 de 3 resultados');
+    await page.getByText('Página 12 de 30', { exact: true }).waitFor();
+    await page.keyboard.press('Shift+Enter');
+    await page.keyboard.press('Shift+Enter');
+    await expect.poll(() => status.textContent()).toBe('3 de 3 resultados');
+    await page.getByText('Página 27 de 30', { exact: true }).waitFor();
+    const list = column.getByRole('list', { name: 'Resultados de la búsqueda' });
+    const items = list.getByRole('button');
+    expect(await items.count()).toBe(3);
+    // One below the other, inside the column.
+    const boxes = await Promise.all([0, 1, 2].map((i) => items.nth(i).boundingBox()));
+    expect(boxes[1]!.y).toBeGreaterThanOrEqual(boxes[0]!.y + boxes[0]!.height);
+    expect(boxes[0]!.width).toBeLessThanOrEqual(230);
+    await page.screenshot({ path: path.join(SHOTS, 'inspector-search.png') });
+    // "Aa" is the next stop after the clear button.
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+      'Limpiar búsqueda',
+    );
+    await page.keyboard.press('Enter');
+    expect(await field.inputValue()).toBe('');
+    await expect.poll(() => column.getByText(/de 3 resultados/).count()).toBe(0);
+  });
+
+  it.each([
+    ['light', 1440, 900],
+    ['dark', 1440, 900],
+    ['light', 767, 900],
+    ['dark', 767, 900],
+  ] as const)('draws the column in the %s appearance at %i px', async (appearance, width, height) => {
+    const { page } = app;
+    await page.setViewportSize({ width, height });
+    await page.evaluate((value) => {
+      localStorage.setItem('fenra.desktop.appearance', value);
+      window.dispatchEvent(new Event('fenra-appearance'));
+    }, appearance);
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.classList.contains('dark')))
+      .toBe(appearance === 'dark');
+    const field = inspector(page).getByRole('searchbox', { name: 'Buscar en el documento' });
+    if ((await field.inputValue()) !== 'contrato') {
+      await field.fill('contrato');
+      await inspector(page).getByText('1 de 3 resultados').waitFor();
+    }
+    const box = await inspector(page).boundingBox();
+    const body = await inspector(page).locator('.fenra-inspector-body').boundingBox();
+    expect(box).not.toBeNull();
+    if (width <= 767) {
+      expect(Math.round(box!.width)).toBe(width);
+      expect(body!.height).toBeLessThanOrEqual(height * 0.6 + 1);
+      // The viewer gives way: the whole column stands inside the window.
+      expect(box!.y + box!.height).toBeLessThanOrEqual(height + 1);
+    } else expect(Math.round(box!.width)).toBe(230);
+    await page.screenshot({ path: path.join(SHOTS, `inspector-${appearance}-${width}.png`) });
+  });
+});
