@@ -90,6 +90,41 @@ describe('the document inspector in the window', () => {
     await expect.poll(() => column.getByText(/de 3 resultados/).count()).toBe(0);
   });
 
+  it('saves a version, records a turn in the history and restores the version', async () => {
+    const { page } = app;
+    const column = inspector(page);
+    await page.getByRole('button', { name: 'Historial y versiones' }).click();
+    await page.getByRole('menuitem', { name: 'Guardar versión' }).click();
+    await expect.poll(() => column.getByRole('heading').textContent()).toBe('Versiones');
+    await column.getByRole('button', { name: 'Contrato recibido' }).click();
+    expect(await column.getByRole('textbox', { name: 'Etiqueta de la versión' }).inputValue()).toBe(
+      'Contrato recibido',
+    );
+    await column.getByRole('button', { name: 'Guardar versión' }).press('Enter');
+    await page
+      .getByText(
+        'Contrato recibido: punto de restauración creado. Usa Guardar para escribir el PDF en disco.',
+      )
+      .waitFor();
+    await column.getByText('v1 · Contrato recibido').waitFor();
+    await page.getByRole('button', { name: 'Rotar página a la derecha' }).click();
+    await page.getByRole('button', { name: 'Historial y versiones' }).click();
+    await page.getByRole('menuitem', { name: 'Historial de cambios' }).click();
+    await expect.poll(() => column.getByRole('heading').textContent()).toBe('Historial');
+    const history = column.getByRole('list', { name: 'Historial de cambios' });
+    await history.locator('[data-operation="content_edited"]').waitFor();
+    await expect.poll(() => history.getByRole('listitem').count()).toBe(3);
+    await column.getByText('3 eventos · solo en este dispositivo').waitFor();
+    await column.getByText('Índice completo · 30 páginas', { exact: true }).waitFor();
+    await page.screenshot({ path: path.join(SHOTS, 'inspector-history.png') });
+    await page.getByRole('button', { name: 'Historial y versiones' }).click();
+    await page.getByRole('menuitem', { name: 'Ver versiones' }).click();
+    await column.getByRole('button', { name: 'Restaurar' }).press('Enter');
+    await page.getByText('Contrato recibido restaurada').waitFor();
+    await page.keyboard.press('Control+f');
+    await expect.poll(() => column.getByRole('heading').textContent()).toBe('Buscar');
+  });
+
   it.each([
     ['light', 1440, 900],
     ['dark', 1440, 900],
