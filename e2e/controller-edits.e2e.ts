@@ -55,6 +55,27 @@ describe.skipIf(!readers)('byte changes through the controller in the applicatio
     expect(await bytes()).toEqual(changed);
   });
 
+  it('a refused edit keeps the bytes and says why', async () => {
+    const original = await buildContentPdf([
+      {
+        content: 'BT /F1 12 Tf 72 700 Td (Total: 100) Tj ET BT /F1 12 Tf 72 686 Td (Segunda linea) Tj ET',
+        fonts: HELV,
+      },
+    ]);
+    await page.call('openForEdits', page.put('rechazo.pdf', original));
+    const refused = await page.call<{ found: boolean; reason: string; edit: Step['edit'] }>(
+      'replaceBlock',
+      'Total',
+      'Total: 150 '.repeat(60),
+    );
+    expect(refused).toMatchObject({
+      found: true,
+      reason: 'text-does-not-fit',
+      edit: { error: 'El nuevo texto no cabe manteniendo el formato actual', canUndo: false, busy: false },
+    });
+    expect(await bytes()).toEqual(original);
+  });
+
   it('a watermark "9-" on 10 pages lands on pages 9 and 10; "0" names the range and stamps nothing', async () => {
     const ten = await buildTextPdf(Array.from({ length: 10 }, (_, i) => ({ lines: [`Hoja ${i + 1}`] })));
     expect(await page.call('openForEdits', page.put('diez.pdf', ten))).toBe(10);
