@@ -125,6 +125,38 @@ describe('the document inspector in the window', () => {
     await expect.poll(() => column.getByRole('heading').textContent()).toBe('Buscar');
   });
 
+  it('places a note and writes, answers and resolves it in "Notas" with the keyboard', async () => {
+    const { page } = app;
+    await page.getByRole('tab', { name: 'Anotar' }).click();
+    const column = inspector(page);
+    await expect.poll(() => column.getByRole('heading').textContent()).toBe('Notas');
+    await column.getByText(/^Aún no hay anotaciones\./).waitFor();
+    await page.getByRole('button', { name: 'Nota adhesiva', exact: true }).click();
+    const surface = page.locator('.fenra-page-surface');
+    const box = (await surface.boundingBox())!;
+    await page.mouse.click(box.x + box.width * 0.7, box.y + box.height * 0.3);
+    const item = column.getByRole('button', { name: /^Nota adhesiva/ });
+    await item.waitFor();
+    await item.focus();
+    await page.keyboard.press('Enter');
+    const body = column.getByRole('textbox', { name: 'Contenido de la anotación' });
+    await body.focus();
+    await page.keyboard.type('Revisar cifra');
+    const reply = column.getByRole('textbox', { name: /^Responder en la anotación de la página \d+$/ });
+    await reply.focus();
+    await page.keyboard.type('De acuerdo');
+    await page.keyboard.press('Enter');
+    await column.getByText('Tú', { exact: true }).waitFor();
+    await column.getByText('De acuerdo', { exact: true }).waitFor();
+    expect(await body.inputValue()).toBe('Revisar cifra');
+    await column.getByRole('button', { name: 'Marcar como resuelta' }).press('Enter');
+    await column.getByText(/^Página \d+ · resuelta$/).waitFor();
+    await page.screenshot({ path: path.join(SHOTS, 'inspector-notes.png') });
+    await page.getByRole('tab', { name: 'Leer' }).click();
+    await page.keyboard.press('Control+f');
+    await expect.poll(() => column.getByRole('heading').textContent()).toBe('Buscar');
+  });
+
   it.each([
     ['light', 1440, 900],
     ['dark', 1440, 900],
