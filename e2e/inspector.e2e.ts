@@ -6,6 +6,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { APP_CONFIG } from '../common/app-config';
+import { startApplication } from '../desktop/wiring/run-app';
+import { hasProgram } from '../test/outside-programs';
 import { buildTextPdf } from '../test/pdf-builders';
 import { ROOT, launchTestApp, type TestApp } from './support/launch';
 
@@ -32,6 +36,17 @@ describe('the document inspector in the window', () => {
     }));
     writeFileSync(path.join(dir, name), await buildTextPdf(pages));
     app = await launchTestApp([path.join(dir, name)], dir, { pageDir: path.join(ROOT, 'dist', 'page') });
+    // A stand-in for the web service's flags: redaction switched on. The page is loaded again so that
+    // its first flags request meets the route.
+    await app.page.context().route(`${APP_CONFIG.apiBaseUrl}/api/public/desktop/rpc`, async (route) => {
+      await route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        headers: { 'access-control-allow-origin': '*' },
+        body: JSON.stringify({ flags: { pdf_redaction_enabled: true } }),
+      });
+    });
+    await app.page.reload();
     await app.page.setViewportSize({ width: 1440, height: 900 });
   });
 
@@ -188,4 +203,50 @@ describe('the document inspector in the window', () => {
     } else expect(Math.round(box!.width)).toBe(230);
     await page.screenshot({ path: path.join(SHOTS, `inspector-${appearance}-${width}.png`) });
   });
+
+  it.skipIf(!hasProgram('pdftotext'))(
+    'redacts a found term after the confirmation, with redaction switched on by the flags',
+    async () => {
+      const { page } = app;
+      await page.setViewportSize({ width: 1440, height: 900 });
+      // The first document is saved so that the next one takes its place without a question.
+      await page.keyboard.press('Control+s');
+      await expect.poll(() => page.title(), { timeout: 30_000 }).toBe(`${name} — Fenra PDF`);
+      const file = path.join(dir, 'dni.pdf');
+      writeFileSync(
+        file,
+        await buildTextPdf([{ lines: ['Titular: Ana Pérez', 'DNI 12345678Z del titular'] }]),
+      );
+      const second = await startApplication({
+        argv: [process.execPath, 'app.js', file],
+        env: app.env,
+        cwd: app.dir,
+        resources: path.join(ROOT, 'resources'),
+      });
+      expect(second.host).toBeNull();
+      await page.getByText('Página 1 de 1', { exact: true }).waitFor({ timeout: 30_000 });
+      await page.getByRole('tab', { name: 'Proteger' }).click();
+      const column = inspector(page);
+      await expect.poll(() => column.getByRole('heading').textContent()).toBe('Redactar');
+      const terms = column.getByPlaceholder('Ej: DNI, nombre, importe');
+      await terms.focus();
+      await page.keyboard.type('12345678Z');
+      await column.getByRole('button', { name: 'Marcar' }).press('Enter');
+      await column.getByText('Marcas pendientes (1)').waitFor();
+      await column.getByRole('button', { name: 'Aplicar redacción' }).press('Enter');
+      const dialog = page.getByRole('alertdialog');
+      await dialog.getByText('Esta acción elimina el contenido de forma permanente').waitFor();
+      await page.screenshot({ path: path.join(SHOTS, 'inspector-redaction-confirm.png') });
+      await dialog.getByRole('button', { name: 'Eliminar permanentemente' }).press('Enter');
+      await column
+        .getByText('Verificado: el contenido eliminado ya no aparece en el documento.')
+        .waitFor({ timeout: 60_000 });
+      await page.screenshot({ path: path.join(SHOTS, 'inspector-redaction-done.png') });
+      await page.keyboard.press('Control+s');
+      await expect
+        .poll(() => execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' }), { timeout: 30_000 })
+        .not.toContain('12345678Z');
+      expect(execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' })).toContain('Titular');
+    },
+  );
 });
