@@ -35,7 +35,10 @@ describe('the document inspector in the window', () => {
       ],
     }));
     writeFileSync(path.join(dir, name), await buildTextPdf(pages));
-    app = await launchTestApp([path.join(dir, name)], dir, { pageDir: path.join(ROOT, 'dist', 'page') });
+    app = await launchTestApp([path.join(dir, name)], dir, {
+      pageDir: path.join(ROOT, 'dist', 'page'),
+      passWelcome: true,
+    });
     // A stand-in for the web service's flags: redaction switched on. The page is loaded again so that
     // its first flags request meets the route.
     await app.page.context().route(`${APP_CONFIG.apiBaseUrl}/api/public/desktop/rpc`, async (route) => {

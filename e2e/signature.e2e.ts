@@ -15,7 +15,7 @@ import { startApplication, type RunningApp } from '../desktop/wiring/run-app';
 import { hasSignatureByteRange } from '../page/engine/signature';
 import { buildTextPdf } from '../test/pdf-builders';
 import { hasProgram, programPath } from '../test/outside-programs';
-import { ROOT, testEnv } from './support/launch';
+import { passWelcome, ROOT, testEnv } from './support/launch';
 
 const SHOTS = process.env.FENRA_SCREENSHOT_DIR ?? path.join(tmpdir(), 'fenra-signature-screens');
 const NAME = 'informe.pdf';
@@ -148,6 +148,7 @@ describe.skipIf(!hasProgram('pdftoppm'))('signing the open document', () => {
     if (!window) throw new Error('no window');
     page = window.page;
     await page.setViewportSize({ width: 1440, height: 900 });
+    await passWelcome(page);
     await page.getByText('Página 1 de 3', { exact: true }).waitFor();
   });
 

@@ -385,10 +385,11 @@ describe('RedactionPanel', () => {
     expect(
       await screen.findByText('Verificado: el contenido eliminado ya no aparece en el documento.'),
     ).toBeTruthy();
+    // The report's lines and the emptied list may come in a later render than the verdict.
     expect(
-      screen.getByText('1 bloques de texto · 0 imágenes · 0 gráficos · 0 anotaciones · 0 campos'),
+      await screen.findByText('1 bloques de texto · 0 imágenes · 0 gráficos · 0 anotaciones · 0 campos'),
     ).toBeTruthy();
-    expect(screen.getByText('Marcas pendientes (0)')).toBeTruthy();
+    expect(await screen.findByText('Marcas pendientes (0)')).toBeTruthy();
   });
 
   it('a mark row selects and moves; "Quitar marca" and "Limpiar marcas" remove', () => {
