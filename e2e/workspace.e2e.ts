@@ -286,6 +286,7 @@ describe('the document workspace in the window', () => {
     await expect.poll(both, { timeout: 15_000 }).toBe('portrait portrait');
     await expect.poll(() => page.title(), { timeout: 10_000 }).toBe(`${name} — Fenra PDF`);
     if (hasProgram('pdfinfo')) await expect.poll(turn, { timeout: 10_000 }).toBe(0);
+    expect(await page.getByRole('img', { name: 'Cambios sin guardar' }).count()).toBe(0);
     expect(existsSync(file)).toBe(true);
   });
 
