@@ -14,6 +14,7 @@ export const MENU_ACTIONS = [
   'settings',
   'check-updates',
   'save-and-close',
+  'discard-and-close',
   'undo',
   'redo',
 ] as const;

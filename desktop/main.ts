@@ -34,6 +34,8 @@ import { hostUpdateServiceFactory, type UpdateService, type UpdateServiceFactory
 export const APP_ORIGIN = 'app://fenra';
 export const DEFAULT_DEV_URL = 'http://localhost:5173';
 
+/** How long the page has to drop its recovery copy after "No guardar" before the window closes anyway. */
+const DISCARD_CLOSE_GRACE_MS = 3000;
 const HOST_DIR = path.dirname(fileURLToPath(import.meta.url));
 
 export interface HostOptions {
@@ -212,6 +214,13 @@ export function createHost(options: HostOptions): Host {
     if (isAllowedExternal(url)) shell.desktop.openExternal(url).catch(() => undefined);
   }
 
+  /** Closes the window past the guard; a window already gone leaves the guard of the next alone. */
+  function closeNow(window: ShellWindow): void {
+    if (window.isDestroyed()) return;
+    state.forceClose = true;
+    window.close();
+  }
+
   function createWindow(): ShellWindow {
     // A new window has a new page: it reports ready again and is guarded again.
     state.rendererReady = false;
@@ -248,8 +257,14 @@ export function createHost(options: HostOptions): Host {
             sendMenuAction('save-and-close');
           } else if (choice === 1) {
             state.documentDirty = false;
-            state.forceClose = true;
-            if (!window.isDestroyed()) window.close();
+            if (!state.rendererReady) {
+              closeNow(window);
+              return;
+            }
+            // The page drops its recovery copy of the work let go and then closes the window; a page
+            // that does not answer is closed after a grace period all the same.
+            sendMenuAction('discard-and-close');
+            setTimeout(() => closeNow(window), DISCARD_CLOSE_GRACE_MS).unref?.();
           }
         })
         .catch(() => undefined);

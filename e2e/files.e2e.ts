@@ -309,4 +309,25 @@ describe.skipIf(!secretService)('crash recovery with a Secret Service', () => {
     app = null;
     expect(vaultRecords(dir)).toEqual([]);
   });
+
+  it('drops the copy when the user quits with "No guardar", so the next start offers nothing', async () => {
+    app = await launch(dir, site, [path.join(dir, 'informe.pdf')]);
+    await expect.poll(() => app!.page.title()).toBe('informe.pdf — Fenra PDF');
+    await call(app.page, 'change');
+    await expect
+      .poll(async () => (await state(app!.page)).recovery.label, { timeout: 30_000 })
+      .toBe('Cambios protegidos');
+    expect(vaultRecords(dir)).toHaveLength(1);
+    await expect.poll(() => app!.page.title()).toBe('● informe.pdf — Fenra PDF');
+    app.script([{ message: 1 }]);
+    const quit = app.shell.whenQuit();
+    await app.page.close({ runBeforeUnload: true });
+    await quit;
+    app = null;
+    expect(vaultRecords(dir)).toEqual([]);
+
+    app = await launch(dir, site);
+    await expect.poll(async () => (await state(app!.page)).recovery.scanned).toBe(true);
+    expect((await state(app.page)).pending).toEqual([]);
+  });
 });

@@ -2,12 +2,14 @@
 // command line, paging, zoom and the page rail, annotating, the modes and focus with the keyboard,
 // real documents from this machine, a digitally signed PDF, and the two appearances at the full and
 // the compact width.
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApplication } from '../desktop/wiring/run-app';
+import { hasProgram, programPath } from '../test/outside-programs';
 import { buildRotatedPdf, buildTextPdf } from '../test/pdf-builders';
 import { ROOT, launchTestApp, type TestApp } from './support/launch';
 
@@ -25,6 +27,11 @@ async function secondLaunch(app: TestApp, files: string[]): Promise<void> {
     resources: path.join(ROOT, 'resources'),
   });
   expect(second.host).toBeNull();
+}
+
+/** What pdfinfo says of the file's first page ("Page    1 rot:    90"). */
+function pdfinfo(file: string): string {
+  return execFileSync(programPath('pdfinfo') ?? 'pdfinfo', ['-f', '1', '-l', '1', file], { encoding: 'utf8' });
 }
 
 function pageImage(page: Page, n: number, name: string): Locator {
@@ -238,6 +245,53 @@ describe('the document workspace in the window', () => {
     await page.keyboard.press('Home');
     await expect.poll(focused).toBe('Ir a página 1');
     await page.getByText('Página 1 de 100', { exact: true }).waitFor();
+  });
+
+  it('turns a page from the viewer bar; undo, redo and a save through the host keep the turn', async () => {
+    const { page } = app;
+    await page.getByText('Página 1 de 100', { exact: true }).waitFor();
+    const image = pageImage(page, 1, name);
+    const thumb = rail(page).getByRole('button', { name: 'Ir a página 1', exact: true }).locator('img');
+    const shape = async (node: Locator) => {
+      await node.waitFor();
+      return node.evaluate((element) => {
+        const img = element as HTMLImageElement;
+        if (!img.complete || img.naturalWidth === 0) return 'loading';
+        return img.naturalWidth > img.naturalHeight ? 'landscape' : 'portrait';
+      });
+    };
+    const both = async () => `${await shape(image)} ${await shape(thumb)}`;
+    await expect.poll(both, { timeout: 15_000 }).toBe('portrait portrait');
+
+    await page.getByRole('button', { name: 'Rotar página a la derecha' }).click();
+    await expect.poll(both, { timeout: 15_000 }).toBe('landscape landscape');
+    await expect.poll(() => page.title()).toBe(`● ${name} — Fenra PDF`);
+    await page.screenshot({ path: path.join(SHOTS, 'workspace-turned.png') });
+
+    await page.keyboard.press('Control+z');
+    await expect.poll(both, { timeout: 15_000 }).toBe('portrait portrait');
+    await page.keyboard.press('Control+Shift+z');
+    await expect.poll(both, { timeout: 15_000 }).toBe('landscape landscape');
+
+    const file = path.join(dir, name);
+    const turn = () => Number(/Page\s+1\s+rot:\s+(\d+)/.exec(pdfinfo(file))?.[1] ?? -1);
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => page.title(), { timeout: 10_000 }).toBe(`${name} — Fenra PDF`);
+    if (hasProgram('pdfinfo')) expect(turn()).toBe(90);
+
+    // An undo and at once a save: the file is saved without the turn, the mark goes, and the page and
+    // its thumbnail show the page as saved.
+    await page.keyboard.press('Control+z');
+    await page.keyboard.press('Control+s');
+    await expect.poll(both, { timeout: 15_000 }).toBe('portrait portrait');
+    await expect.poll(() => page.title(), { timeout: 10_000 }).toBe(`${name} — Fenra PDF`);
+    if (hasProgram('pdfinfo')) await expect.poll(turn, { timeout: 10_000 }).toBe(0);
+    expect(await page.getByRole('img', { name: 'Cambios sin guardar' }).count()).toBe(0);
+    expect(existsSync(file)).toBe(true);
+  });
+
+  it.skipIf(!hasProgram('qpdf'))('the saved file is sound after the turns', () => {
+    execFileSync(programPath('qpdf') ?? 'qpdf', ['--check', path.join(dir, name)], { stdio: 'pipe' });
   });
 
   it.each([

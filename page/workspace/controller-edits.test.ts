@@ -214,6 +214,56 @@ describe('content edits', () => {
     c.dispose();
   });
 
+  it.each([
+    ['an edit', (c: DocumentController) => c.applyEdit(replace)],
+    ['a page turn', (c: DocumentController) => c.rotateActivePage(90)],
+    ['an undo', (c: DocumentController) => c.undoEdit()],
+    ['a redo', async (c: DocumentController) => (await c.undoEdit()) && c.redoEdit()],
+  ])('after %s a new render token is shown only once the worker holds the new bytes', async (_case, change) => {
+    const [a, b] = await Promise.all([pagesPdf(2), pagesPdf(2)]);
+    let held: Uint8Array | null = null;
+    const c = realController(a, {
+      deepEdit: new ScriptedEngine([b]),
+      // The worker's copy changes a moment after the request, as a message there and back does.
+      registerDocument: async (_id, bytes) => {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        held = bytes;
+      },
+      releaseDocument: () => {
+        held = null;
+      },
+    });
+    await c.prepare();
+    if (_case !== 'an edit' && _case !== 'a page turn') await c.applyEdit(replace);
+    let token = c.getSnapshot().renderToken;
+    const mismatches: string[] = [];
+    c.subscribe((s) => {
+      if (s.renderToken === token) return;
+      token = s.renderToken;
+      if (held !== c.session.getBytes()) mismatches.push(`token ${token}`);
+    });
+    const before = token;
+    expect(await change(c)).toBeTruthy();
+    expect(c.getSnapshot().renderToken).toBeGreaterThan(before);
+    expect(mismatches).toEqual([]);
+    c.dispose();
+  });
+
+  it('whenSettled waits for an undo under way: its bytes and its history entry are both there', async () => {
+    const [a, b] = await Promise.all([pagesPdf(1), pagesPdf(1)]);
+    const c = realController(a, { deepEdit: new ScriptedEngine([b]) });
+    await c.prepare();
+    await c.applyEdit(replace);
+    await expect(c.whenSettled()).resolves.toBeUndefined();
+    const undoing = c.undoEdit();
+    expect(c.session.getBytes()).toBe(a);
+    expect(history(c).at(-1)).not.toBe(EDIT_MESSAGES.undone);
+    await c.whenSettled();
+    expect(history(c).at(-1)).toBe(EDIT_MESSAGES.undone);
+    expect(await undoing).toBe(true);
+    c.dispose();
+  });
+
   it('past the byte limit the oldest undo entries are dropped', async () => {
     const list = await Promise.all(Array.from({ length: 5 }, () => pagesPdf(1)));
     const c = realController(list[0]!, {

@@ -253,6 +253,10 @@ export abstract class EditingController extends AnnotatingController {
    * After every change of the bytes: the selection's place is kept, the cached editor, edit page and
    * page images dropped, the index rebuilt over the pages, the local copy saved; in edit mode the
    * active page is read again and the item now at the old selection's place selected.
+   *
+   * The render token moves only once the rebuild has handed the new bytes to the worker: a page image
+   * asked for under the new token earlier could still be drawn from the worker's old copy (or refused
+   * as unknown while the copy is swapped) and would then stand for the new bytes.
    */
   async refreshAfterByteChange(pageIndexes: number[] = []): Promise<void> {
     const page = this.state.editPage;
@@ -262,8 +266,12 @@ export abstract class EditingController extends AnnotatingController {
     this.state.editSelected = null;
     this.deepEdit.invalidate();
     this.state.editPage = null;
-    this.state.renderToken += 1;
-    await this.reindex(pageIndexes);
+    try {
+      await this.reindex(pageIndexes);
+    } finally {
+      this.state.renderToken += 1;
+      this.emit();
+    }
     await this.persistIfEnabled();
     if (this.state.editMode !== 'edit' || this.session.isDisposed) return;
     const fresh = await this.loadEditablePage();
@@ -473,6 +481,23 @@ export abstract class EditingController extends AnnotatingController {
       this.state.editBusy = false;
       this.emit();
     }
+  }
+
+  /**
+   * Resolves once no change of the bytes is under way (edits, turns, signatures, undo and redo,
+   * redaction and professional changes), or the document is closed: a save asked meanwhile then writes the bytes
+   * together with the history entry that describes them.
+   */
+  whenSettled(): Promise<void> {
+    const settled = () => this.session.isDisposed || (!this.state.editBusy && !this.state.proBusy && !this.state.redactBusy);
+    if (settled()) return Promise.resolve();
+    return new Promise((resolve) => {
+      const stop = this.subscribe(() => {
+        if (!settled()) return;
+        stop();
+        resolve();
+      });
+    });
   }
 
   async undoEdit(): Promise<boolean> {

@@ -400,6 +400,28 @@ describe('saving', () => {
     expect(t.files.getState().dirty).toBe(true);
   });
 
+  it.each(['save', 'saveAs'] as const)(
+    '%s asked while an undo is under way waits for it: the saved bytes and their entry, then clean',
+    async (road) => {
+      const doc = t.current() as FakeFileDocument & { whenSettled?: () => Promise<void> };
+      // An undo as the controller runs it: the bytes are in place at once, the entry comes at the end.
+      let finish = () => {};
+      const settled = new Promise<void>((resolve) => {
+        finish = () => {
+          doc.history.push('Edición deshecha');
+          resolve();
+        };
+      });
+      doc.whenSettled = () => settled;
+      if (road === 'saveAs') t.platform.saveAsAnswers.push('/docs/copia.pdf');
+      const saving = t.files[road]();
+      finish();
+      expect(await saving).toBe(true);
+      expect(t.files.getState().dirty).toBe(false);
+      expect(t.platform.title).not.toMatch(/^●/);
+    },
+  );
+
   it('our own save never raises "modified": events during it are measured after its commit', async () => {
     const refId = t.files.getState().source.reference!.refId;
     t.platform.holdSaves();

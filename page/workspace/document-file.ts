@@ -25,6 +25,8 @@ export interface FileDocument {
   getSnapshot(): { readonly name: string };
   subscribe(listener: () => void): () => void;
   dispose(): void;
+  /** Resolves once no change of the bytes is under way; a save waits for it. */
+  whenSettled?(): Promise<void>;
 }
 
 /** Makes a controller over a file just read (its session records the opening). */
@@ -355,9 +357,11 @@ export class DocumentFileController<C extends FileDocument> {
       return this.saveAs();
     }
     this.startBusy();
-    const candidate = controller.session.history.length;
     let committed = false;
     try {
+      // An undo or edit still under way has its bytes in place but records its entry at the end.
+      await controller.whenSettled?.();
+      const candidate = controller.session.history.length;
       const bytes = this.bytesToSave(controller);
       const expected = force ? null : this.state.source.fingerprint;
       const saved = await this.files.save(reference, bytes, expected);
@@ -387,9 +391,11 @@ export class DocumentFileController<C extends FileDocument> {
     const controller = this.state.controller;
     if (!controller || this.busy) return false;
     this.startBusy();
-    const candidate = controller.session.history.length;
     let committed = false;
     try {
+      // An undo or edit still under way has its bytes in place but records its entry at the end.
+      await controller.whenSettled?.();
+      const candidate = controller.session.history.length;
       const bytes = this.bytesToSave(controller);
       const suggestedName = withExtension(this.state.documentName || 'documento.pdf', 'pdf');
       const saved = await this.files.saveAs({ suggestedName, extension: 'pdf', bytes });

@@ -30,6 +30,15 @@ export const MENU_EFFECTS: Readonly<Record<MenuAction, Effect>> = Object.freeze(
     }
     if (await ctx.files().save()) ctx.platform.closeWindow();
   },
+  // The user let the unsaved work go at the window's close guard: its recovery copy goes with it, or
+  // the next start would offer it back. The window closes whatever the clearing gives.
+  'discard-and-close': async (ctx) => {
+    try {
+      await ctx.recovery().clear();
+    } finally {
+      ctx.platform.closeWindow();
+    }
+  },
   find: withDocument((ctx) => {
     ctx.files().controller?.setPanel('search');
     ctx.setView({ kind: 'document' });

@@ -185,6 +185,23 @@ describe('the menu dispatcher', () => {
     await vi.waitFor(() => expect(open.closeWindow).toHaveBeenCalledTimes(1));
   });
 
+  it.each([
+    ['the copy is cleared', () => Promise.resolve()],
+    ['the clearing fails', () => Promise.reject(new Error('almacén no disponible'))],
+  ])('"discard-and-close" drops the recovery copy before the window closes; also when %s', async (_case, clear) => {
+    const recovery = fakeRecovery();
+    const order: string[] = [];
+    recovery.clear.mockImplementation(() => {
+      order.push('clear');
+      return clear();
+    });
+    const { ctx, closeWindow } = setup({ files: withDocument(), recovery });
+    closeWindow.mockImplementation(() => order.push('close'));
+    dispatchMenuAction(ctx, 'discard-and-close');
+    await vi.waitFor(() => expect(closeWindow).toHaveBeenCalledTimes(1));
+    expect(order).toEqual(['clear', 'close']);
+  });
+
   it('"check-updates" shows the settings and asks for an interactive check', () => {
     const updates = fakeUpdates();
     const { ctx, state } = setup({ updates });
