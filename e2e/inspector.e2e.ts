@@ -11,7 +11,7 @@ import { APP_CONFIG } from '../common/app-config';
 import { startApplication } from '../desktop/wiring/run-app';
 import { hasProgram } from '../test/outside-programs';
 import { buildTextPdf } from '../test/pdf-builders';
-import { ROOT, launchTestApp, type TestApp } from './support/launch';
+import { passWelcome, ROOT, launchTestApp, type TestApp } from './support/launch';
 
 const SHOTS = process.env.FENRA_SCREENSHOT_DIR ?? path.join(tmpdir(), 'fenra-inspector-screens');
 const CONTRACT_PAGES = new Set([3, 12, 27]);
@@ -35,10 +35,7 @@ describe('the document inspector in the window', () => {
       ],
     }));
     writeFileSync(path.join(dir, name), await buildTextPdf(pages));
-    app = await launchTestApp([path.join(dir, name)], dir, {
-      pageDir: path.join(ROOT, 'dist', 'page'),
-      passWelcome: true,
-    });
+    app = await launchTestApp([path.join(dir, name)], dir, { pageDir: path.join(ROOT, 'dist', 'page') });
     // A stand-in for the web service's flags: redaction switched on. The page is loaded again so that
     // its first flags request meets the route.
     await app.page.context().route(`${APP_CONFIG.apiBaseUrl}/api/public/desktop/rpc`, async (route) => {
@@ -51,6 +48,7 @@ describe('the document inspector in the window', () => {
     });
     await app.page.reload();
     await app.page.setViewportSize({ width: 1440, height: 900 });
+    await passWelcome(app.page);
   });
 
   afterAll(async () => {
