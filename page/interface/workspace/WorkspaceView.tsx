@@ -3,6 +3,7 @@ import type { DocumentController } from '../../workspace/controller-types';
 import type { WorkspaceProps } from '../shell/shell-screens';
 import { SignaturePanelGate } from '../signature/SignaturePanelGate';
 import { DocumentWorkspace } from './DocumentWorkspace';
+import { DocumentInspector } from './inspector/DocumentInspector';
 
 export function WorkspaceView({ controller, ...rest }: WorkspaceProps) {
   // The file controls hand the shell the page's own document controller; the shell sees only the
@@ -12,6 +13,7 @@ export function WorkspaceView({ controller, ...rest }: WorkspaceProps) {
       controller={controller as unknown as DocumentController}
       {...rest}
       SignatureGate={SignaturePanelGate}
+      Inspector={DocumentInspector}
     />
   );
 }

@@ -1,0 +1,164 @@
+import { ScanText, Search, X } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import type { SearchFlags } from '../../../workspace/controller-types';
+import { shallowEqual, useWorkspaceController, useWorkspaceSelector } from '../workspace-controller-context';
+import { failureText } from './panel-text';
+
+export const SEARCH_DELAY_MS = 180;
+
+const FLAG_TOGGLES: ReadonlyArray<{ key: keyof SearchFlags; shows: string; name: string }> = [
+  { key: 'matchCase', shows: 'Aa', name: 'Distinguir mayúsculas' },
+  { key: 'matchDiacritics', shows: 'á', name: 'Distinguir acentos' },
+  { key: 'wholeWord', shows: '«palabra»', name: 'Palabra completa' },
+];
+
+/** "<a> de <n> resultado(s)", with " (primeros)" when the result was cut. */
+export function searchStatusText(active: number, count: number, truncated: boolean): string {
+  const position = active >= 0 ? active + 1 : 0;
+  return `${position} de ${count} ${count === 1 ? 'resultado' : 'resultados'}${truncated ? ' (primeros)' : ''}`;
+}
+
+export function SearchPanel() {
+  const controller = useWorkspaceController();
+  const search = useWorkspaceSelector((s) => s.search);
+  const progress = useWorkspaceSelector(
+    (s) => ({ status: s.status, indexedPages: s.indexedPages, pageCount: s.pageCount }),
+    shallowEqual,
+  );
+  const [text, setText] = useState(search.query);
+
+  useEffect(() => {
+    if (text === controller.getSnapshot().search.query) return;
+    const timer = setTimeout(() => {
+      controller.search(text).catch(() => undefined);
+    }, SEARCH_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [controller, text]);
+
+  const matches = search.results.matches;
+  const hasQuery = search.query.trim() !== '';
+  return (
+    <div className="fenra-inspector-stack">
+      <div className="fenra-search-field">
+        <Search size={14} aria-hidden="true" />
+        <input
+          type="search"
+          className="fenra-inspector-input"
+          placeholder="Buscar en el documento"
+          aria-label="Buscar en el documento"
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key !== 'Enter') return;
+            event.preventDefault();
+            if (event.shiftKey) controller.previousMatch();
+            else controller.nextMatch();
+          }}
+        />
+        {text !== '' ? (
+          <button
+            type="button"
+            className="fenra-inspector-icon-button"
+            aria-label="Limpiar búsqueda"
+            title="Limpiar búsqueda"
+            onClick={() => {
+              setText('');
+              controller.clearSearch();
+            }}
+          >
+            <X size={14} aria-hidden="true" />
+          </button>
+        ) : null}
+      </div>
+      <div className="fenra-inspector-row">
+        {FLAG_TOGGLES.map((flag) => (
+          <button
+            key={flag.key}
+            type="button"
+            className="fenra-inspector-toggle"
+            aria-pressed={search[flag.key]}
+            aria-label={flag.name}
+            title={flag.name}
+            onClick={() => {
+              controller.setSearchFlags({ [flag.key]: !search[flag.key] }).catch(() => undefined);
+            }}
+          >
+            {flag.shows}
+          </button>
+        ))}
+      </div>
+      {hasQuery ? (
+        <div className="fenra-inspector-row fenra-search-status">
+          <span role="status">
+            {matches.length === 0
+              ? search.running
+                ? 'Buscando…'
+                : 'Sin coincidencias'
+              : searchStatusText(search.activeIndex, matches.length, search.results.truncated)}
+          </span>
+          <button
+            type="button"
+            className="fenra-inspector-small-button"
+            disabled={matches.length === 0}
+            onClick={() => controller.previousMatch()}
+          >
+            Resultado anterior
+          </button>
+          <button
+            type="button"
+            className="fenra-inspector-small-button"
+            disabled={matches.length === 0}
+            onClick={() => controller.nextMatch()}
+          >
+            Resultado siguiente
+          </button>
+        </div>
+      ) : null}
+      {search.results.fromOcr ? (
+        <p className="fenra-inspector-muted">
+          <ScanText size={14} aria-hidden="true" /> Resultado obtenido mediante OCR
+        </p>
+      ) : null}
+      {progress.status === 'indexing' ? (
+        <p className="fenra-inspector-muted">
+          La indexación continúa ({progress.indexedPages}/{progress.pageCount}): los resultados se completan a
+          medida que avanza.
+        </p>
+      ) : null}
+      {search.error ? (
+        <p className="fenra-inspector-error" role="alert">
+          {failureText(search.error, 'No se pudo completar la búsqueda')}
+        </p>
+      ) : null}
+      {matches.length > 0 ? (
+        <ul className="fenra-inspector-list" aria-label="Resultados de la búsqueda">
+          {matches.map((match, position) => (
+            <li key={match.id}>
+              <button
+                type="button"
+                className="fenra-inspector-item fenra-inspector-match"
+                aria-current={position === search.activeIndex ? 'true' : undefined}
+                onClick={() => controller.gotoMatch(position)}
+              >
+                <span className="fenra-search-snippet">
+                  {match.snippet.before}
+                  <mark>{match.snippet.match}</mark>
+                  {match.snippet.after}
+                </span>
+                <span className="fenra-inspector-muted">
+                  Página {match.pageIndex + 1}
+                  {match.origin === 'ocr' ? (
+                    <>
+                      {' '}
+                      <ScanText size={12} aria-hidden="true" /> OCR
+                    </>
+                  ) : null}
+                </span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      ) : null}
+    </div>
+  );
+}
