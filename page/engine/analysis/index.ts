@@ -1,5 +1,6 @@
 export type { DocumentIndex, IndexedAnnotation, PageIndexEntry } from './document-index-types';
 export { DocumentIndexBuilder } from './document-index-builder';
+export type { IndexFormInspection } from './document-index-builder';
 export { DocumentIndexer } from './document-indexer';
 export type { Box, CellValueType, DocumentModel, ImageElement, LayoutLine, ModelImporter, ModelImportOptions, PageElement, PageModel, TableCell, TableElement, TextAlignment, TextElement } from './document-model';
 export { DocumentSearchEngine, SearchCancelledError, emptySearchResult } from './document-search-engine';
