@@ -18,6 +18,7 @@ import { PagesPanel } from './PagesPanel';
 import { RedactionPanel } from './RedactionPanel';
 import { SearchPanel } from './SearchPanel';
 import { VersionsPanel } from './VersionsPanel';
+import { WatermarkPanel } from './WatermarkPanel';
 import './inspector.css';
 
 export const TAB_TOOLTIP_DELAY_MS = 350;
@@ -113,7 +114,9 @@ function PanelBody({ panel }: { panel: InspectorPanelId }) {
       return <EditContentPanel />;
     case 'redact':
       return <RedactionPanel />;
-    // The professional and watermark panels mount their own bodies; the signature panel has none
+    case 'watermark':
+      return <WatermarkPanel />;
+    // The professional panel mounts its own body; the signature panel has none
     // (its dialog stands over the workspace).
     default:
       return null;
