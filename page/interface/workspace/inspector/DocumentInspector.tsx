@@ -15,6 +15,7 @@ import { EditContentPanel } from './EditContentPanel';
 import { FormFieldsPanel } from './FormFieldsPanel';
 import { HistoryPanel } from './HistoryPanel';
 import { PagesPanel } from './PagesPanel';
+import { ProfessionalToolsPanel } from './ProfessionalToolsPanel';
 import { RedactionPanel } from './RedactionPanel';
 import { SearchPanel } from './SearchPanel';
 import { VersionsPanel } from './VersionsPanel';
@@ -116,7 +117,9 @@ function PanelBody({ panel }: { panel: InspectorPanelId }) {
       return <RedactionPanel />;
     case 'watermark':
       return <WatermarkPanel />;
-    // The professional panel mounts its own body; the signature panel has none
+    case 'professional':
+      return <ProfessionalToolsPanel />;
+    // The signature panel has none
     // (its dialog stands over the workspace).
     default:
       return null;

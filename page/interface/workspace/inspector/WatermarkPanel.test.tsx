@@ -10,7 +10,10 @@ const { WatermarkPanel, initialWatermarkForm, watermarkOptionsFor, watermarkPrev
   await import('./WatermarkPanel');
 
 beforeEach(() => {
-  vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: vi.fn(() => 'blob:marca'), revokeObjectURL: vi.fn() }));
+  vi.stubGlobal(
+    'URL',
+    Object.assign(URL, { createObjectURL: vi.fn(() => 'blob:marca'), revokeObjectURL: vi.fn() }),
+  );
 });
 afterEach(() => {
   cleanup();
@@ -30,7 +33,11 @@ describe('the options of the form', () => {
     ['scope current on the third page', { scope: 'current' as const }, { range: '3' }],
     ['scope all', { scope: 'all' as const, rangeText: '4' }, { range: '' }],
     ['a range trimmed', { scope: 'range' as const, rangeText: '  2-4 ' }, { range: '2-4' }],
-    ['the start', {}, { mode: 'text', text: 'CONFIDENCIAL', bold: false, color: '#ef4444', layout: 'center' }],
+    [
+      'the start',
+      {},
+      { mode: 'text', text: 'CONFIDENCIAL', bold: false, color: '#ef4444', layout: 'center' },
+    ],
   ])('%s', (_, patch, expected) => {
     expect(watermarkOptionsFor({ ...initialWatermarkForm(), ...patch }, 2)).toMatchObject(expected);
   });
@@ -65,7 +72,13 @@ describe('the options of the form', () => {
     ['another edit busy', {}, false, true, false],
     ['text of spaces', { text: '   ' }, false, false, false],
     ['a blank range', { scope: 'range' as const, rangeText: ' ' }, false, false, false],
-    ['a range that names no page stays enabled', { scope: 'range' as const, rangeText: 'abc' }, false, false, true],
+    [
+      'a range that names no page stays enabled',
+      { scope: 'range' as const, rangeText: 'abc' },
+      false,
+      false,
+      true,
+    ],
     ['image mode without an image', { mode: 'image' as const }, false, false, false],
   ])('Aplicar with %s: %s', (_, patch, applying, busy, expected) => {
     const form = { ...initialWatermarkForm(), ...patch };
@@ -131,7 +144,11 @@ describe('WatermarkPanel', () => {
   });
 
   it.each([
-    ['the controller sentence as it comes', 'El rango no contiene páginas válidas (el documento tiene 3)', 'El rango no contiene páginas válidas (el documento tiene 3)'],
+    [
+      'the controller sentence as it comes',
+      'El rango no contiene páginas válidas (el documento tiene 3)',
+      'El rango no contiene páginas válidas (el documento tiene 3)',
+    ],
     ['a bare code as the fallback', 'stamping-failed', 'No se pudo aplicar la operación'],
   ])('a refusal shows %s and keeps the form', async (_, error, shown) => {
     const controller = new PanelController();
@@ -165,7 +182,9 @@ describe('WatermarkPanel', () => {
     fireEvent.click(screen.getByRole('radio', { name: 'Página actual (3)' }));
     expect(screen.queryByRole('textbox', { name: 'Rango de páginas' })).toBeNull();
     fireEvent.click(screen.getByRole('radio', { name: 'Rango' }));
-    expect(screen.getByRole('textbox', { name: 'Rango de páginas' }).getAttribute('placeholder')).toBe('1-3, 5');
+    expect(screen.getByRole('textbox', { name: 'Rango de páginas' }).getAttribute('placeholder')).toBe(
+      '1-3, 5',
+    );
     expect(applyButton().disabled).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
     expect(watermarkPreviewStore.get()).toBeNull();

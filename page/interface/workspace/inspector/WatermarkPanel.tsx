@@ -4,7 +4,11 @@ import { useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
 import { DEFAULT_WATERMARK_OPTIONS, type WatermarkOptions } from '../../../engine/stamping';
 import { toast } from '../../toast/toasts';
 import { WATERMARK_LAYOUT_LABELS, type WatermarkLayout } from '../watermark-layout-labels';
-import { watermarkPreviewStore, type WatermarkPreviewState, type WatermarkScope } from '../watermark-preview-store';
+import {
+  watermarkPreviewStore,
+  type WatermarkPreviewState,
+  type WatermarkScope,
+} from '../watermark-preview-store';
 import { watermarkRangeFor } from '../watermark-range';
 import { useWorkspaceController, useWorkspaceSelector } from '../workspace-controller-context';
 import { failureText } from './panel-text';
@@ -268,7 +272,11 @@ export function WatermarkPanel() {
       ) : (
         <div className="fenra-inspector-field">
           <span>Imagen</span>
-          <button type="button" className="fenra-inspector-small-button" onClick={() => chooser.current?.click()}>
+          <button
+            type="button"
+            className="fenra-inspector-small-button"
+            onClick={() => chooser.current?.click()}
+          >
             {form.image ? `Cambiar imagen (${form.image.name})` : 'Elegir imagen…'}
           </button>
           <input
@@ -346,7 +354,12 @@ export function WatermarkPanel() {
         <button type="button" className="fenra-inspector-small-button" disabled={applying} onClick={cancel}>
           Cancelar
         </button>
-        <button type="button" className="fenra-inspector-button" disabled={!enabled} onClick={() => void apply()}>
+        <button
+          type="button"
+          className="fenra-inspector-button"
+          disabled={!enabled}
+          onClick={() => void apply()}
+        >
           {applying ? 'Aplicando…' : 'Aplicar'}
         </button>
       </div>
