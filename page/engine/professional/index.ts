@@ -32,3 +32,4 @@ export { STAMP_POSITIONS, STAMP_POSITION_LABELS } from './stamp-drawing';
 export type { PageSelection, StampPosition } from './stamp-drawing';
 export { flattenBookmarks } from './outline-tree';
 export { validateLinkUrl } from './links-url';
+export { pdfRectToDisplay } from './links';

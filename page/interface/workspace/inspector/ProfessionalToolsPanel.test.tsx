@@ -2,14 +2,20 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountPanel, PanelController } from '../../../../test/inspector-test-kit';
 import type { DocumentLink } from '../../../engine/professional';
+import { linkRegionStore } from '../link-region-store';
 import {
   linkActionLabel,
+  newLinkTarget,
   numberOrDefault,
   ProfessionalToolsPanel,
+  selectionRegion,
   stampSelection,
 } from './ProfessionalToolsPanel';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  linkRegionStore.reset();
+});
 
 function proController(pageCount = 3) {
   const controller = new PanelController({ professionalEnabled: true, pageCount, name: 'informe.pdf' });
@@ -61,6 +67,60 @@ describe('helpers', () => {
     ['SubmitForm', 'acción no compatible'],
   ])('the action %s reads %s', (action, text) => {
     expect(linkActionLabel(action)).toBe(text);
+  });
+});
+
+describe('new links', () => {
+  it.each([
+    ['0', 0],
+    ['-4', 0],
+    ['', 0],
+    ['3', 2],
+  ])('a page link typed %j targets page index %s', (text, pageIndex) => {
+    expect(newLinkTarget('page', '', text)).toEqual({ kind: 'page', pageIndex });
+  });
+
+  it('the zone of the selected text takes the page box offsets (a cropped page)', () => {
+    const block = { id: 'b0-1', runIds: ['t0-4'], bbox: { x: 150, y: 650, width: 100, height: 20 } };
+    const page = {
+      index: 0,
+      width: 400,
+      height: 600,
+      rotation: 0,
+      offsetX: 100,
+      offsetY: 100,
+      blocks: [block],
+    };
+    // User space y 650..670 on a box from y 100 to 700: 30..50 from the top; x 150 is 50 from the left.
+    expect(selectionRegion(page as never, 't0-4')).toEqual({
+      pageIndex: 0,
+      rect: { x: 50, y: 30, width: 100, height: 20 },
+      source: 'selection',
+    });
+    expect(selectionRegion(page as never, 'i0-2')).toBeNull();
+  });
+
+  it('a zone drawn on page 2 is offered only while page 2 is active; adding resets the store', async () => {
+    const controller = proController(4);
+    const add = vi.spyOn(controller, 'addDocumentLinks');
+    controller.patch({ proTab: 'links' });
+    controller.setActivePage(2);
+    mountPanel(controller, <ProfessionalToolsPanel />);
+    const rect = { x: 10, y: 10, width: 50, height: 20 };
+    act(() => linkRegionStore.set({ drawing: false, region: { pageIndex: 1, rect, source: 'manual' } }));
+    expect(screen.getByText('Todavía no hay zona para el enlace.')).toBeTruthy();
+    act(() => controller.setActivePage(1));
+    expect(screen.getByText('Zona lista (región dibujada).')).toBeTruthy();
+    const addButton = screen.getByRole('button', { name: 'Agregar enlace' }) as HTMLButtonElement;
+    expect(addButton.disabled).toBe(true);
+    fireEvent.change(screen.getByRole('textbox', { name: 'Dirección del enlace' }), {
+      target: { value: 'ejemplo.org' },
+    });
+    expect(screen.getByText('Se guardará como https://ejemplo.org/')).toBeTruthy();
+    fireEvent.click(addButton);
+    await act(async () => undefined);
+    expect(add).toHaveBeenCalledWith([{ pageIndex: 1, rect, target: { kind: 'url', url: 'ejemplo.org' } }]);
+    expect(linkRegionStore.get().region).toBeNull();
   });
 });
 

@@ -3,6 +3,7 @@ import { ArrowDown, ArrowUp, IndentDecrease, IndentIncrease, Plus, Trash2 } from
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   flattenBookmarks,
+  pdfRectToDisplay,
   previewHeaderFooter,
   STAMP_POSITION_LABELS,
   STAMP_POSITIONS,
@@ -11,7 +12,12 @@ import {
   type PageSelection,
   type StampPosition,
 } from '../../../engine/professional';
+import type { TextBlock } from '../../../engine/content';
+import { PageCoordinateMapper } from '../../../engine/geometry';
+import type { EditablePageView } from '../../../workspace/controller-types';
 import { Switch } from '../../primitives/Switch';
+import { linkRegionStore, type LinkDraftRegion } from '../link-region-store';
+import { useSharedStore } from '../shared-store';
 import { NamedIcon } from '../NamedIcon';
 import { PAGE_SCOPE_LABELS, type PageScope } from '../page-scope-labels';
 import { PROFESSIONAL_TABS } from '../professional-tabs';
@@ -240,11 +246,156 @@ function linkText(link: DocumentLink): string {
     : `p.${link.pageIndex + 1} → p.${link.target.pageIndex + 1}`;
 }
 
-/** The document's links: the editable ones listed, edited and removed; the others kept as they are. */
+/** The inspected page as the content editor hands it over: the snapshot's view with its box and blocks. */
+type InspectedPage = EditablePageView & {
+  readonly offsetX?: number;
+  readonly offsetY?: number;
+  readonly blocks?: readonly TextBlock[];
+};
+
+/**
+ * The zone of the selected text, in points of the displayed page. The mapper takes the page box's
+ * offsets, so on a cropped page the zone still covers the text.
+ */
+export function selectionRegion(
+  page: InspectedPage | null,
+  selectedId: string | null,
+): LinkDraftRegion | null {
+  if (!page || !selectedId) return null;
+  const block = page.blocks?.find((item) => item.id === selectedId || item.runIds.includes(selectedId));
+  if (!block) return null;
+  const mapper = new PageCoordinateMapper({
+    width: page.width,
+    height: page.height,
+    rotation: page.rotation,
+    offsetX: page.offsetX ?? 0,
+    offsetY: page.offsetY ?? 0,
+  });
+  return { pageIndex: page.index, rect: pdfRectToDisplay(mapper, block.bbox), source: 'selection' };
+}
+
+/** The new link's target: an address as typed, or a page counted from 1 (the first page at least). */
+export function newLinkTarget(kind: 'url' | 'page', url: string, pageText: string) {
+  if (kind === 'url') return { kind: 'url' as const, url };
+  const typed = Math.floor(Number(pageText));
+  return { kind: 'page' as const, pageIndex: Number.isFinite(typed) ? Math.max(0, typed - 1) : 0 };
+}
+
+/** The document's links: a new one placed on the page, the editable ones listed, edited and removed. */
 export function LinksEditor() {
   const controller = useWorkspaceController();
   const pro = useWorkspaceSelector((s) => s.professional);
+  const activePage = useWorkspaceSelector((s) => s.activePage);
+  const pageCount = useWorkspaceSelector((s) => s.pageCount);
+  const editPage = useWorkspaceSelector((s) => s.edit.page) as InspectedPage | null;
+  const editSelected = useWorkspaceSelector((s) => s.edit.selectedId);
+  const store = useSharedStore(linkRegionStore);
+  const [kind, setKind] = useState<'url' | 'page'>('url');
+  const [address, setAddress] = useState('');
+  const [pageText, setPageText] = useState('1');
   const [editing, setEditing] = useState<string | null>(null);
+  useEffect(() => () => linkRegionStore.reset(), []);
+  const region = store.region && store.region.pageIndex === activePage ? store.region : null;
+  const fromSelection =
+    editPage && editPage.index === activePage ? selectionRegion(editPage, editSelected) : null;
+  const addressCheck = validateLinkUrl(address);
+  const canAdd = region !== null && !pro.busy && (kind === 'page' || addressCheck.valid);
+  const add = async () => {
+    if (!region || !canAdd) return;
+    const ok = await controller.addDocumentLinks([
+      {
+        pageIndex: region.pageIndex,
+        rect: { ...region.rect },
+        target: newLinkTarget(kind, address, pageText),
+      },
+    ]);
+    if (ok) {
+      linkRegionStore.reset();
+      setAddress('');
+    }
+  };
+  const newLink = (
+    <div className="fenra-inspector-stack">
+      <h3 className="fenra-inspector-heading">Nuevo enlace en la página {activePage + 1}</h3>
+      <p>1. Elige la zona que se podrá pulsar</p>
+      <div className="fenra-inspector-row fenra-inspector-wrap">
+        <button
+          type="button"
+          className="fenra-inspector-toggle"
+          aria-pressed={store.drawing}
+          onClick={() => linkRegionStore.set({ ...linkRegionStore.get(), drawing: !store.drawing })}
+        >
+          {store.drawing ? 'Dibuja sobre la página…' : 'Dibujar región'}
+        </button>
+        <button
+          type="button"
+          className="fenra-inspector-small-button"
+          disabled={!fromSelection}
+          title={fromSelection ? undefined : 'Selecciona un texto en Editar → Texto'}
+          onClick={() => fromSelection && linkRegionStore.set({ drawing: false, region: fromSelection })}
+        >
+          Usar texto seleccionado
+        </button>
+      </div>
+      <p role="status" className="fenra-inspector-muted">
+        {region
+          ? region.source === 'selection'
+            ? 'Zona lista (texto seleccionado).'
+            : 'Zona lista (región dibujada).'
+          : 'Todavía no hay zona para el enlace.'}
+      </p>
+      <p className="fenra-inspector-muted">
+        El enlace es una zona pulsable invisible: no añade texto a la página. Para que se vea, colócalo sobre
+        un texto existente o añade una etiqueta con Editar → Añadir texto.
+      </p>
+      <p>2. Indica el destino</p>
+      <label className="fenra-inspector-field">
+        Tipo de enlace
+        <select
+          className="fenra-inspector-input"
+          value={kind}
+          onChange={(event) => setKind(event.target.value as 'url' | 'page')}
+        >
+          <option value="url">Sitio web o correo</option>
+          <option value="page">Página del documento</option>
+        </select>
+      </label>
+      {kind === 'url' ? (
+        <>
+          <label className="fenra-inspector-field">
+            Dirección del enlace
+            <input
+              className="fenra-inspector-input"
+              placeholder="ejemplo.org"
+              value={address}
+              onChange={(event) => setAddress(event.target.value)}
+            />
+          </label>
+          {addressCheck.valid && addressCheck.normalized !== address.trim() ? (
+            <p className="fenra-inspector-muted">Se guardará como {addressCheck.normalized}</p>
+          ) : null}
+          {address.trim() !== '' && !addressCheck.valid ? (
+            <p className="fenra-inspector-error">Dirección no válida o no permitida.</p>
+          ) : null}
+        </>
+      ) : (
+        <label className="fenra-inspector-field">
+          Página destino
+          <input
+            type="number"
+            min={1}
+            max={Math.max(1, pageCount)}
+            className="fenra-inspector-input"
+            value={pageText}
+            onChange={(event) => setPageText(event.target.value)}
+          />
+        </label>
+      )}
+      <button type="button" className="fenra-inspector-button" disabled={!canAdd} onClick={() => void add()}>
+        Agregar enlace
+      </button>
+    </div>
+  );
   const editable = pro.links.filter((link) => !link.unsupported);
   const kept = pro.links.filter((link) => link.unsupported);
   const broken = new Set(pro.linkIssues.map((issue) => issue.link.id));
@@ -253,6 +404,7 @@ export function LinksEditor() {
 
   return (
     <div className="fenra-inspector-stack">
+      {newLink}
       {selected ? (
         <div className="fenra-inspector-stack">
           <p>
