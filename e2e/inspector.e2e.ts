@@ -10,7 +10,7 @@ import { execFileSync } from 'node:child_process';
 import { APP_CONFIG } from '../common/app-config';
 import { startApplication } from '../desktop/wiring/run-app';
 import { hasProgram } from '../test/outside-programs';
-import { buildTextPdf } from '../test/pdf-builders';
+import { buildFormPdf, buildTextPdf } from '../test/pdf-builders';
 import { ROOT, launchTestApp, type TestApp } from './support/launch';
 
 const SHOTS = process.env.FENRA_SCREENSHOT_DIR ?? path.join(tmpdir(), 'fenra-inspector-screens');
@@ -36,18 +36,26 @@ describe('the document inspector in the window', () => {
     }));
     writeFileSync(path.join(dir, name), await buildTextPdf(pages));
     app = await launchTestApp([path.join(dir, name)], dir, { pageDir: path.join(ROOT, 'dist', 'page') });
-    // A stand-in for the web service's flags: redaction switched on. The page is loaded again so that
+    // A stand-in for the web service's flags: redaction, the professional tools and editing switched on. The page is loaded again so that
     // its first flags request meets the route.
     await app.page.context().route(`${APP_CONFIG.apiBaseUrl}/api/public/desktop/rpc`, async (route) => {
       await route.fulfill({
         status: 200,
         contentType: 'application/json',
         headers: { 'access-control-allow-origin': '*' },
-        body: JSON.stringify({ flags: { pdf_redaction_enabled: true } }),
+        body: JSON.stringify({
+          flags: {
+            pdf_redaction_enabled: true,
+            pdf_professional_tools_enabled: true,
+            pdf_edit_enabled: true,
+          },
+        }),
       });
     });
     await app.page.reload();
     await app.page.setViewportSize({ width: 1440, height: 900 });
+    // A fresh folder greets first; the document follows the welcome.
+    await app.page.getByRole('button', { name: 'Empezar' }).press('Enter');
   });
 
   afterAll(async () => {
@@ -249,4 +257,71 @@ describe('the document inspector in the window', () => {
       expect(execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' })).toContain('Titular');
     },
   );
+
+  it.skipIf(!hasProgram('pdftotext'))(
+    'stamps Bates numbers and a footer in "Pro", a watermark in "Marca", and saves them',
+    async () => {
+      const { page } = app;
+      await page.setViewportSize({ width: 1440, height: 900 });
+      const column = inspector(page);
+      const file = path.join(dir, 'dni.pdf');
+      await column.getByRole('button', { name: 'Pro', exact: true }).press('Enter');
+      const tools = column.getByRole('toolbar', { name: 'Herramientas profesionales' });
+      await tools.getByRole('button', { name: 'Sellos' }).press('Enter');
+      await column.getByRole('button', { name: 'Aplicar Bates' }).press('Enter');
+      await column.getByText(/^Bates FENRA-000001/).waitFor({ timeout: 60_000 });
+      await column
+        .getByText(
+          'Este documento ya tiene numeración Bates de Fenra. Quítala antes de aplicar otra para no duplicarla.',
+        )
+        .waitFor();
+      await expect
+        .poll(() => column.getByRole('group', { name: 'Vista previa' }).textContent())
+        .toContain('p.1: Página 1 de 1');
+      await column.getByRole('button', { name: 'Aplicar encabezados y pies' }).press('Enter');
+      await column.getByText('Encabezados y pies aplicados en 1 página(s)').waitFor({ timeout: 60_000 });
+      await page.screenshot({ path: path.join(SHOTS, 'inspector-pro-stamps.png') });
+
+      await page.getByRole('tab', { name: 'Editar' }).click();
+      await column.getByRole('button', { name: 'Marca', exact: true }).press('Enter');
+      const form = column.getByRole('region', { name: 'Marca de agua' });
+      await form.getByRole('combobox', { name: 'Posición' }).selectOption('diagonal');
+      await form.getByRole('button', { name: 'Aplicar', exact: true }).press('Enter');
+      await page.getByText('Marca de agua aplicada en 1 página(s).').waitFor({ timeout: 60_000 });
+      await page.getByText('Puedes deshacerla desde Editar.').waitFor();
+      await page.screenshot({ path: path.join(SHOTS, 'inspector-watermark-applied.png') });
+      await page.keyboard.press('Control+s');
+      await expect
+        .poll(() => execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' }), { timeout: 30_000 })
+        .toContain('CONFIDENCIAL');
+      const text = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' });
+      expect(text).toContain('FENRA-000001');
+      expect(text).toContain('Página 1 de 1');
+    },
+  );
+
+  it('lists the fields of a form document in "Campos"', async () => {
+    const { page } = app;
+    await page.keyboard.press('Control+s');
+    const file = path.join(dir, 'solicitud.pdf');
+    writeFileSync(file, await buildFormPdf());
+    const third = await startApplication({
+      argv: [process.execPath, 'app.js', file],
+      env: app.env,
+      cwd: app.dir,
+      resources: path.join(ROOT, 'resources'),
+    });
+    expect(third.host).toBeNull();
+    await expect.poll(() => page.title(), { timeout: 30_000 }).toContain('solicitud.pdf');
+    await page.getByText('Página 1 de 1', { exact: true }).waitFor({ timeout: 30_000 });
+    await page.getByRole('tab', { name: 'Formularios' }).click();
+    const column = inspector(page);
+    await column.waitFor();
+    const info = column.getByText('Información del documento', { exact: true });
+    await info.focus();
+    await page.keyboard.press('Enter');
+    // One entry per widget: a text field, a check box, three radio buttons and a dropdown.
+    await column.getByText('6 campos', { exact: true }).waitFor({ timeout: 30_000 });
+    await page.screenshot({ path: path.join(SHOTS, 'inspector-form-fields.png') });
+  });
 });
