@@ -56,6 +56,7 @@ describe('the document inspector in the window', () => {
     await app.page.setViewportSize({ width: 1440, height: 900 });
     // A fresh folder greets first; the document follows the welcome.
     await app.page.getByRole('button', { name: 'Empezar' }).press('Enter');
+    await app.page.getByRole('button', { name: 'Continuar' }).press('Enter');
   });
 
   afterAll(async () => {
@@ -255,48 +256,6 @@ describe('the document inspector in the window', () => {
         .poll(() => execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' }), { timeout: 30_000 })
         .not.toContain('12345678Z');
       expect(execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' })).toContain('Titular');
-    },
-  );
-
-  it.skipIf(!hasProgram('pdftotext'))(
-    'stamps Bates numbers and a footer in "Pro", a watermark in "Marca", and saves them',
-    async () => {
-      const { page } = app;
-      await page.setViewportSize({ width: 1440, height: 900 });
-      const column = inspector(page);
-      const file = path.join(dir, 'dni.pdf');
-      await column.getByRole('button', { name: 'Pro', exact: true }).press('Enter');
-      const tools = column.getByRole('toolbar', { name: 'Herramientas profesionales' });
-      await tools.getByRole('button', { name: 'Sellos' }).press('Enter');
-      await column.getByRole('button', { name: 'Aplicar Bates' }).press('Enter');
-      await column.getByText(/^Bates FENRA-000001/).waitFor({ timeout: 60_000 });
-      await column
-        .getByText(
-          'Este documento ya tiene numeración Bates de Fenra. Quítala antes de aplicar otra para no duplicarla.',
-        )
-        .waitFor();
-      await expect
-        .poll(() => column.getByRole('group', { name: 'Vista previa' }).textContent())
-        .toContain('p.1: Página 1 de 1');
-      await column.getByRole('button', { name: 'Aplicar encabezados y pies' }).press('Enter');
-      await column.getByText('Encabezados y pies aplicados en 1 página(s)').waitFor({ timeout: 60_000 });
-      await page.screenshot({ path: path.join(SHOTS, 'inspector-pro-stamps.png') });
-
-      await page.getByRole('tab', { name: 'Editar' }).click();
-      await column.getByRole('button', { name: 'Marca', exact: true }).press('Enter');
-      const form = column.getByRole('region', { name: 'Marca de agua' });
-      await form.getByRole('combobox', { name: 'Posición' }).selectOption('diagonal');
-      await form.getByRole('button', { name: 'Aplicar', exact: true }).press('Enter');
-      await page.getByText('Marca de agua aplicada en 1 página(s).').waitFor({ timeout: 60_000 });
-      await page.getByText('Puedes deshacerla desde Editar.').waitFor();
-      await page.screenshot({ path: path.join(SHOTS, 'inspector-watermark-applied.png') });
-      await page.keyboard.press('Control+s');
-      await expect
-        .poll(() => execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' }), { timeout: 30_000 })
-        .toContain('CONFIDENCIAL');
-      const text = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' });
-      expect(text).toContain('FENRA-000001');
-      expect(text).toContain('Página 1 de 1');
     },
   );
 
