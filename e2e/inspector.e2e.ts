@@ -276,9 +276,12 @@ describe('the document inspector in the window', () => {
     await page.getByRole('tab', { name: 'Formularios' }).click();
     const column = inspector(page);
     await column.waitFor();
-    const info = column.getByText('Información del documento', { exact: true });
-    await info.focus();
-    await page.keyboard.press('Enter');
+    // The information block stays as the last document left it: opened only when it is closed.
+    const details = column.locator('details').filter({ hasText: 'Información del documento' }).first();
+    if (!(await details.evaluate((node) => (node as HTMLDetailsElement).open))) {
+      await column.getByText('Información del documento', { exact: true }).focus();
+      await page.keyboard.press('Enter');
+    }
     // One entry per widget: a text field, a check box, three radio buttons and a dropdown.
     await column.getByText('6 campos', { exact: true }).waitFor({ timeout: 30_000 });
     await page.screenshot({ path: path.join(SHOTS, 'inspector-form-fields.png') });
