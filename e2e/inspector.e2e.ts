@@ -10,7 +10,7 @@ import { execFileSync } from 'node:child_process';
 import { APP_CONFIG } from '../common/app-config';
 import { startApplication } from '../desktop/wiring/run-app';
 import { hasProgram } from '../test/outside-programs';
-import { buildTextPdf } from '../test/pdf-builders';
+import { buildFormPdf, buildTextPdf } from '../test/pdf-builders';
 import { passWelcome, ROOT, launchTestApp, type TestApp } from './support/launch';
 
 const SHOTS = process.env.FENRA_SCREENSHOT_DIR ?? path.join(tmpdir(), 'fenra-inspector-screens');
@@ -36,14 +36,20 @@ describe('the document inspector in the window', () => {
     }));
     writeFileSync(path.join(dir, name), await buildTextPdf(pages));
     app = await launchTestApp([path.join(dir, name)], dir, { pageDir: path.join(ROOT, 'dist', 'page') });
-    // A stand-in for the web service's flags: redaction switched on. The page is loaded again so that
+    // A stand-in for the web service's flags: redaction, the professional tools and editing switched on. The page is loaded again so that
     // its first flags request meets the route.
     await app.page.context().route(`${APP_CONFIG.apiBaseUrl}/api/public/desktop/rpc`, async (route) => {
       await route.fulfill({
         status: 200,
         contentType: 'application/json',
         headers: { 'access-control-allow-origin': '*' },
-        body: JSON.stringify({ flags: { pdf_redaction_enabled: true } }),
+        body: JSON.stringify({
+          flags: {
+            pdf_redaction_enabled: true,
+            pdf_professional_tools_enabled: true,
+            pdf_edit_enabled: true,
+          },
+        }),
       });
     });
     await app.page.reload();
@@ -250,4 +256,32 @@ describe('the document inspector in the window', () => {
       expect(execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' })).toContain('Titular');
     },
   );
+
+  it('lists the fields of a form document in "Campos"', async () => {
+    const { page } = app;
+    await page.keyboard.press('Control+s');
+    const file = path.join(dir, 'solicitud.pdf');
+    writeFileSync(file, await buildFormPdf());
+    const third = await startApplication({
+      argv: [process.execPath, 'app.js', file],
+      env: app.env,
+      cwd: app.dir,
+      resources: path.join(ROOT, 'resources'),
+    });
+    expect(third.host).toBeNull();
+    await expect.poll(() => page.title(), { timeout: 30_000 }).toContain('solicitud.pdf');
+    await page.getByText('Página 1 de 1', { exact: true }).waitFor({ timeout: 30_000 });
+    await page.getByRole('tab', { name: 'Formularios' }).click();
+    const column = inspector(page);
+    await column.waitFor();
+    // The information block stays as the last document left it: opened only when it is closed.
+    const details = column.locator('details').filter({ hasText: 'Información del documento' }).first();
+    if (!(await details.evaluate((node) => (node as HTMLDetailsElement).open))) {
+      await column.getByText('Información del documento', { exact: true }).focus();
+      await page.keyboard.press('Enter');
+    }
+    // One entry per widget: a text field, a check box, three radio buttons and a dropdown.
+    await column.getByText('6 campos', { exact: true }).waitFor({ timeout: 30_000 });
+    await page.screenshot({ path: path.join(SHOTS, 'inspector-form-fields.png') });
+  });
 });

@@ -149,6 +149,11 @@ export abstract class ControllerCore {
         detectTables: this.deps.detectTables,
       });
       this.indexer = indexer;
+      // The form is read beside the page sizes and joins the index when it arrives; a form that
+      // cannot be read leaves the index without fields, never the document unopened.
+      const form = Promise.resolve()
+        .then(() => this.deps.inspectForm(this.id, bytes))
+        .catch(() => null);
       const index = await indexer.indexMetadata(abort.signal);
       if (!this.isCurrent(run)) return this.getSnapshot();
       if (this.annotations.count > 0) {
@@ -160,6 +165,11 @@ export abstract class ControllerCore {
       } else {
         this.session.setDocumentIndex(index);
       }
+      void form.then((fields) => {
+        if (!fields || !this.isCurrent(run) || this.indexer !== indexer) return;
+        indexer.indexBuilder.setForm(fields);
+        this.session.setDocumentIndex(indexer.indexBuilder.build());
+      });
       this.state.status = 'indexing';
       this.emit();
       void this.indexRemaining();

@@ -1,6 +1,6 @@
 // The document controller's dependencies: every key may be left out, and a missing or null key takes
 // its default.
-import { DocumentIndexer } from '../engine/analysis';
+import { DocumentIndexer, type IndexFormInspection } from '../engine/analysis';
 import { getThumbnailService } from '../engine/render';
 import type { Annotation } from './annotation';
 import type { AnnotationExportMode, AnnotationExportResult } from './annotation-export';
@@ -21,7 +21,7 @@ export interface IndexerOptions {
 export type ControllerIndexer = Pick<DocumentIndexer, 'indexMetadata' | 'indexPages' | 'release'> & {
   readonly indexBuilder: Pick<
     DocumentIndexer['indexBuilder'],
-    'pendingPages' | 'setAnnotationEntries' | 'build'
+    'pendingPages' | 'setAnnotationEntries' | 'setForm' | 'build'
   >;
 };
 
@@ -33,6 +33,11 @@ export interface DocumentControllerDeps {
   registerDocument: (id: string, bytes: Uint8Array) => Promise<void>;
   /** Not awaited. */
   releaseDocument: (id: string) => void;
+  /**
+   * The form fields of the registered bytes, for the index; resolves to nothing when the document
+   * has none or they cannot be read.
+   */
+  inspectForm: (id: string, bytes: Uint8Array) => Promise<IndexFormInspection | null>;
   forgetThumbnails: (id: string) => void;
   compareBytes: (a: ComparedDocument, b: ComparedDocument) => Promise<ComparisonResult>;
   /** The one-sentence Spanish summary of a comparison. */
@@ -67,6 +72,14 @@ export function defaultControllerDeps(): DocumentControllerDeps {
       }
     },
     forgetThumbnails: (id) => getThumbnailService().forget(id),
+    inspectForm: async (id) => {
+      try {
+        const form = await pageOperationsClient().inspectForm(id);
+        return form.fields.length > 0 ? form : null;
+      } catch {
+        return null;
+      }
+    },
     compareBytes: makeCompareBytes(compareDocuments),
     summarizeComparison,
     exportAnnotations: async (bytes, annotations, mode) =>

@@ -1,9 +1,16 @@
 // The controller over the real indexer and rendering service, with generated documents and broken ones.
 import { afterAll, describe, expect, it } from 'vitest';
 import { untilStatus } from '../../test/controller-harness';
-import { buildBrokenPdf, buildEncryptedPdf, buildTextPdf, type BrokenKind } from '../../test/pdf-builders';
+import {
+  buildBrokenPdf,
+  buildEncryptedPdf,
+  buildFormPdf,
+  buildTextPdf,
+  type BrokenKind,
+} from '../../test/pdf-builders';
 import { createNodeRenderEnvironment } from '../../test/render-environment';
 import { DocumentIndexer } from '../engine/analysis';
+import { inspectForm } from '../engine/forms';
 import { createPdfRenderer } from '../engine/render';
 import { applyAnnotationsToPdf } from './annotation-export';
 import { DocumentController } from './document-controller';
@@ -23,6 +30,7 @@ function open(bytes: Uint8Array, batchSize = 8) {
       },
       releaseDocument: () => undefined,
       forgetThumbnails: () => undefined,
+      inspectForm: (_, b) => inspectForm(b),
       exportAnnotations: (b, list) => applyAnnotationsToPdf(b, list),
       batchSize,
     },
@@ -74,6 +82,47 @@ describe('a generated document', () => {
     expect(controller.getSnapshot().index?.annotations).toHaveLength(1);
     expect(registered).toHaveLength(2);
     controller.dispose();
+  });
+});
+
+describe('a form', () => {
+  it('lists every widget of its fields in the index, and again after the bytes change', async () => {
+    const { controller } = open(await buildFormPdf());
+    await controller.prepare();
+    await untilStatus(controller, 'ready');
+    await expect.poll(() => controller.getSnapshot().index?.stats.formFields).toBe(6);
+    const index = controller.getSnapshot().index!;
+    expect(index.pages[0]?.formFieldNames.sort()).toEqual(['acepto', 'color', 'nombre', 'pais']);
+    const name = index.formFields.find((f) => f.name === 'nombre')!;
+    expect(name).toMatchObject({ type: 'text', pageIndex: 0 });
+    // Page units, not fractions: the field was drawn about 200 points wide.
+    expect(Math.abs(name.bbox.width - 200)).toBeLessThan(3);
+    expect(index.formFields.filter((f) => f.name === 'color')).toHaveLength(3);
+    controller.addAnnotation({ kind: 'comment', pageIndex: 0, body: 'Revisar' });
+    await controller.applyAnnotationsToDocument();
+    await untilStatus(controller, 'ready');
+    await expect.poll(() => controller.getSnapshot().index?.stats.formFields).toBe(6);
+    controller.dispose();
+  });
+
+  it('a document without a form, or one whose form cannot be read, opens with no fields', async () => {
+    for (const inspect of [() => Promise.resolve(null), () => Promise.reject(new Error('roto'))]) {
+      const controller = DocumentController.open(
+        { name: 'x.pdf', bytes: await invoices(1) },
+        {
+          createIndexer: (b, options) => new DocumentIndexer(b, { ...options, renderer }),
+          registerDocument: () => Promise.resolve(),
+          releaseDocument: () => undefined,
+          forgetThumbnails: () => undefined,
+          inspectForm: inspect,
+        },
+      );
+      await controller.prepare();
+      const ready = await untilStatus(controller, 'ready');
+      expect(ready.error).toBeNull();
+      expect(ready.index?.stats.formFields).toBe(0);
+      controller.dispose();
+    }
   });
 });
 

@@ -1,7 +1,22 @@
 export type { DocumentIndex, IndexedAnnotation, PageIndexEntry } from './document-index-types';
 export { DocumentIndexBuilder } from './document-index-builder';
+export type { IndexFormInspection } from './document-index-builder';
 export { DocumentIndexer } from './document-indexer';
-export type { Box, CellValueType, DocumentModel, ImageElement, LayoutLine, ModelImporter, ModelImportOptions, PageElement, PageModel, TableCell, TableElement, TextAlignment, TextElement } from './document-model';
+export type {
+  Box,
+  CellValueType,
+  DocumentModel,
+  ImageElement,
+  LayoutLine,
+  ModelImporter,
+  ModelImportOptions,
+  PageElement,
+  PageModel,
+  TableCell,
+  TableElement,
+  TextAlignment,
+  TextElement,
+} from './document-model';
 export { DocumentSearchEngine, SearchCancelledError, emptySearchResult } from './document-search-engine';
 export type { SearchMatch, SearchQuery, SearchResult } from './document-search-engine';
 export { hasEmbeddedScript, rawScriptScan } from './embedded-script';

@@ -15,9 +15,11 @@ import { EditContentPanel } from './EditContentPanel';
 import { FormFieldsPanel } from './FormFieldsPanel';
 import { HistoryPanel } from './HistoryPanel';
 import { PagesPanel } from './PagesPanel';
+import { ProfessionalToolsPanel } from './ProfessionalToolsPanel';
 import { RedactionPanel } from './RedactionPanel';
 import { SearchPanel } from './SearchPanel';
 import { VersionsPanel } from './VersionsPanel';
+import { WatermarkPanel } from './WatermarkPanel';
 import './inspector.css';
 
 export const TAB_TOOLTIP_DELAY_MS = 350;
@@ -113,7 +115,11 @@ function PanelBody({ panel }: { panel: InspectorPanelId }) {
       return <EditContentPanel />;
     case 'redact':
       return <RedactionPanel />;
-    // The professional and watermark panels mount their own bodies; the signature panel has none
+    case 'watermark':
+      return <WatermarkPanel />;
+    case 'professional':
+      return <ProfessionalToolsPanel />;
+    // The signature panel has none
     // (its dialog stands over the workspace).
     default:
       return null;
