@@ -1,8 +1,7 @@
 // Start of the window to the crash-recovery screen when the vault holds 12 copies of 20 MB documents.
 // The copies are made as a user would leave them: each document gets a note, recovery protects it, and
 // the browser is killed; the next start decides later and opens the next document.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -10,48 +9,11 @@ import { hasProgram } from '../test/outside-programs';
 import { buildRawContentPdf } from '../test/pdf-builders';
 import { ROOT, launchTestApp, type TestApp } from '../e2e/support/launch';
 import { median, report } from './support';
+import { browserPid, startSecretService } from '../e2e/support/secret-service';
 
 const COPIES = 12;
 const STARTS = 3;
 const PAGE_DIR = path.join(ROOT, 'dist', 'page');
-
-async function startSecretService(): Promise<{ address: string; stop(): void }> {
-  const child: ChildProcess = spawn(
-    'dbus-run-session',
-    [
-      '--',
-      'sh',
-      '-c',
-      'echo -n fenra | gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1; echo "$DBUS_SESSION_BUS_ADDRESS"; exec sleep 1200',
-    ],
-    { detached: true, stdio: ['ignore', 'pipe', 'ignore'] },
-  );
-  const address = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) resolve(text.trim());
-    });
-    child.once('exit', () => reject(new Error('no session bus')));
-  });
-  return { address, stop: () => child.pid && process.kill(-child.pid, 'SIGTERM') };
-}
-
-function browserPid(dir: string): number | null {
-  const profile = path.join(dir, 'config', 'Fenra PDF', 'browser-profile');
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const line = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
-      if (!line.includes(`--user-data-dir=${profile}`) || !line.includes('--type=utility')) continue;
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-    } catch {
-      // The process ended while listed.
-    }
-  }
-  return null;
-}
 
 async function crash(app: TestApp, dir: string): Promise<void> {
   const quit = app.shell.whenQuit();
@@ -76,7 +38,7 @@ if (!['dbus-run-session', 'gnome-keyring-daemon', 'secret-tool'].every(hasProgra
   report({ figure: 'start to recovery screen, 12 copies of 20 MB', skipped: 'no Secret Service tools' });
 } else {
   const dir = mkdtempSync(path.join(tmpdir(), 'fenra-bench-recovery-'));
-  const bus = await startSecretService();
+  const bus = await startSecretService(1200);
   process.env.DBUS_SESSION_BUS_ADDRESS = bus.address;
   try {
     // About 20 MB of page content: comment lines in the content stream.

@@ -2,7 +2,6 @@
 // line and from a second launch, the unsaved mark and the close guard, saving in place, a file changed
 // by another program, the prompt before a dirty document is replaced, and crash recovery from the
 // encrypted vault with and without a Secret Service.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApplication } from '../desktop/wiring/run-app';
 import { hasProgram } from '../test/outside-programs';
 import { ROOT, launchTestApp, type TestApp } from './support/launch';
+import { browserPid, startSecretService } from './support/secret-service';
 
 interface PageState {
   documentName: string | null;
@@ -200,53 +200,6 @@ describe('the document file over the real host', () => {
     expect(vaultRecords(dir)).toEqual([]);
   });
 });
-
-/** A private session bus with an unlocked keyring; its address, and the way to end it. */
-async function startSecretService(): Promise<{ address: string; stop(): void }> {
-  const child: ChildProcess = spawn(
-    'dbus-run-session',
-    [
-      '--',
-      'sh',
-      '-c',
-      'echo -n fenra | gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1; echo "$DBUS_SESSION_BUS_ADDRESS"; exec sleep 600',
-    ],
-    { detached: true, stdio: ['ignore', 'pipe', 'ignore'] },
-  );
-  const address = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) resolve(text.trim());
-    });
-    child.once('exit', () => reject(new Error('no session bus')));
-  });
-  return {
-    address,
-    stop() {
-      if (child.pid) process.kill(-child.pid, 'SIGTERM');
-    },
-  };
-}
-
-/** The browser's own process of this application's profile: the parent of its network service. */
-function browserPid(dir: string): number | null {
-  const profile = path.join(dir, 'config', 'Fenra PDF', 'browser-profile');
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      // Chromium rewrites its helpers' command lines into one text.
-      const line = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
-      if (!line.includes(`--user-data-dir=${profile}`) || !line.includes('--type=utility')) continue;
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      // "pid (name) state ppid …": the name may hold blanks and brackets.
-      return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-    } catch {
-      // The process ended while listed.
-    }
-  }
-  return null;
-}
 
 const secretService = ['dbus-run-session', 'gnome-keyring-daemon', 'secret-tool'].every(hasProgram);
 

@@ -1,8 +1,8 @@
 // The screens in the built page, served by the real host: the welcome of a fresh folder, home and the
 // library lists over the host's stored library, files dropped on the window, and the settings, with the
 // mouse and with the keyboard alone, in both appearances at the full and the compact widths.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasProgram, programPath } from '../test/outside-programs';
 import { buildMultiPagePdf, buildRawContentPdf } from '../test/pdf-builders';
 import { ROOT, launchTestApp, type TestApp } from './support/launch';
+import { browserPid, startSecretService } from './support/secret-service';
 
 const SHOTS = process.env.FENRA_SCREENSHOT_DIR ?? path.join(tmpdir(), 'fenra-screens');
 const DAY = 86_400_000;
@@ -364,51 +365,6 @@ describe('the screens in the window', () => {
     },
   );
 });
-
-/** A private session bus with an unlocked keyring; its address, and the way to end it. */
-async function startSecretService(): Promise<{ address: string; stop(): void }> {
-  const child: ChildProcess = spawn(
-    'dbus-run-session',
-    [
-      '--',
-      'sh',
-      '-c',
-      'echo -n fenra | gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1; echo "$DBUS_SESSION_BUS_ADDRESS"; exec sleep 600',
-    ],
-    { detached: true, stdio: ['ignore', 'pipe', 'ignore'] },
-  );
-  const address = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) resolve(text.trim());
-    });
-    child.once('exit', () => reject(new Error('no session bus')));
-  });
-  return {
-    address,
-    stop() {
-      if (child.pid) process.kill(-child.pid, 'SIGTERM');
-    },
-  };
-}
-
-/** The browser's own process of this application's profile: the parent of its network service. */
-function browserPid(dir: string): number | null {
-  const profile = path.join(dir, 'config', 'Fenra PDF', 'browser-profile');
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const line = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
-      if (!line.includes(`--user-data-dir=${profile}`) || !line.includes('--type=utility')) continue;
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-    } catch {
-      // The process ended while listed.
-    }
-  }
-  return null;
-}
 
 /** Passes the welcome when the window shows it (a killed browser may not have kept its storage). */
 async function pastWelcome(page: Page, next: ReturnType<Page['getByRole']>): Promise<void> {
