@@ -69,6 +69,8 @@ export function emptyPageIndexEntry(geometry: PageGeometry): PageIndexEntry {
     index: geometry.index,
     ...displayedSize(geometry.width, geometry.height, rotation),
     rotation,
+    offsetX: geometry.offsetX,
+    offsetY: geometry.offsetY,
     kind: geometry.textEmpty ? 'image-only' : 'text',
     state: 'metadata',
     textBlockIds: [],

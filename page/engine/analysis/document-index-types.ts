@@ -12,6 +12,12 @@ export interface PageIndexEntry {
   width: number;
   height: number;
   rotation: 0 | 90 | 180 | 270;
+  /**
+   * Where the displayed box starts in the page's own space (CropBox [50 100 …] gives 50, 100).
+   * Records carried in a saved project may lack them; a missing offset reads as 0.
+   */
+  offsetX?: number;
+  offsetY?: number;
   kind: PageKind;
   state: PageIndexState;
   textBlockIds: string[];

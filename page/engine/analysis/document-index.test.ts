@@ -98,6 +98,14 @@ describe('DocumentIndexBuilder', () => {
     expect(builder.pendingPages()).toEqual([0, 1]);
   });
 
+  it('keeps where a cropped page box starts, also after the page is indexed', () => {
+    const builder = DocumentIndexBuilder.fromGeometry([{ ...geometry(1)[0]!, offsetX: 50, offsetY: 100 }], {
+      documentId: 'doc_1',
+    });
+    builder.indexPage(pageModel(0, []));
+    expect(builder.build().pages[0]).toMatchObject({ offsetX: 50, offsetY: 100, state: 'indexed' });
+  });
+
   it('gives running offsets to blocks and lines', () => {
     const builder = DocumentIndexBuilder.fromGeometry(geometry(2));
     builder.indexPage(pageModel(0, [textBlock('b1', 0, ['Hola', 'mundo']), textBlock('b2', 0, ['Adiós'])]));
