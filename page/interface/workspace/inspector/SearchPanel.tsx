@@ -1,8 +1,10 @@
 import { ScanText, Search, X } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { SearchFlags } from '../../../workspace/controller-types';
 import { shallowEqual, useWorkspaceController, useWorkspaceSelector } from '../workspace-controller-context';
 import { failureText } from './panel-text';
+import { searchFocusRequest } from '../search-focus';
+import { useSharedStore } from '../shared-store';
 
 export const SEARCH_DELAY_MS = 180;
 
@@ -26,6 +28,15 @@ export function SearchPanel() {
     shallowEqual,
   );
   const [text, setText] = useState(search.query);
+  const field = useRef<HTMLInputElement>(null);
+  const focusAsked = useSharedStore(searchFocusRequest);
+
+  useEffect(() => {
+    if (!focusAsked || !field.current) return;
+    searchFocusRequest.set(false);
+    field.current.focus();
+    field.current.select();
+  }, [focusAsked]);
 
   useEffect(() => {
     if (text === controller.getSnapshot().search.query) return;
@@ -42,6 +53,7 @@ export function SearchPanel() {
       <div className="fenra-search-field">
         <Search size={14} aria-hidden="true" />
         <input
+          ref={field}
           type="search"
           className="fenra-inspector-input"
           placeholder="Buscar en el documento"
