@@ -177,7 +177,14 @@ export abstract class AnnotatingController extends SearchingController {
       detail: { applied: result.applied, skipped: result.skipped, replies: result.replies },
     });
     this.syncAnnotations();
-    await this.reindex();
+    try {
+      await this.reindex();
+    } finally {
+      // Raised again once the rebuild has handed the new bytes to the worker: a page image asked for
+      // under the first token may have been drawn from the worker's old copy.
+      this.state.renderToken += 1;
+      this.emit();
+    }
     await this.persistIfEnabled();
     return result;
   }
