@@ -191,12 +191,13 @@ describe('exporting from the controller', () => {
     await untilStatus(h.controller, 'ready');
     h.controller.addAnnotation({ kind: 'comment', body: 'Hola' });
     const tokens: Array<[number, number, number]> = [];
-    h.controller.subscribe((s) => tokens.push([s.renderToken, s.sizeBytes, h.indexers.length]));
+    h.controller.subscribe((s) => tokens.push([s.renderToken, s.sizeBytes, h.registered.length]));
     await h.controller.applyAnnotationsToDocument();
     expect(h.controller.session.getBytes()).toEqual(new Uint8Array([9, 9]));
-    // Once with the bytes, once more after the rebuild gave them to the worker.
+    // Once with the bytes, once more after they were registered with the worker again.
     expect(h.controller.getSnapshot().renderToken).toBe(2);
     expect(tokens.find(([token]) => token === 2)?.[2]).toBe(2);
+    expect(tokens.find(([token]) => token === 1)?.[2]).toBe(1);
     expect(['indexing', 'ready']).toContain(h.controller.getSnapshot().status);
     expect(h.controller.annotations.count).toBe(1);
     expect(h.controller.getSnapshot().history.at(-1)).toMatchObject({

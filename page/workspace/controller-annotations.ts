@@ -177,14 +177,9 @@ export abstract class AnnotatingController extends SearchingController {
       detail: { applied: result.applied, skipped: result.skipped, replies: result.replies },
     });
     this.syncAnnotations();
-    try {
-      await this.reindex();
-    } finally {
-      // Raised again once the rebuild has handed the new bytes to the worker: a page image asked for
-      // under the first token may have been drawn from the worker's old copy.
-      this.state.renderToken += 1;
-      this.emit();
-    }
+    // Raised again once the worker holds the new bytes: a page image asked for under the first token
+    // may have been drawn from its old copy.
+    await this.reindexWithNewImages();
     await this.persistIfEnabled();
     return result;
   }

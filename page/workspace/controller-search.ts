@@ -59,6 +59,24 @@ export abstract class SearchingController extends ControllerCore {
     this.emit();
   }
 
+  /**
+   * `reindex` after the bytes changed, with the render token raised once the worker holds the new
+   * bytes (or, when that moment never comes, after the rebuild): a page image asked for earlier could
+   * be drawn from the worker's old copy and would then stand for the new bytes.
+   */
+  protected async reindexWithNewImages(pageIndexes: number[] = []): Promise<void> {
+    this.tokenAwaitsRegistration = true;
+    try {
+      await this.reindex(pageIndexes);
+    } finally {
+      if (this.tokenAwaitsRegistration) {
+        this.tokenAwaitsRegistration = false;
+        this.state.renderToken += 1;
+      }
+      this.emit();
+    }
+  }
+
   /** Throws the index away and builds it again over the current bytes, the given pages (or the active one) first. */
   async reindex(pageIndexes: number[] = []): Promise<void> {
     this.supersedePreparation();
