@@ -86,7 +86,13 @@ export abstract class SearchingController extends ControllerCore {
     await this.prepare();
     const count = Math.max(1, this.session.metadata.pageCount);
     const wanted = pageIndexes.length > 0 ? pageIndexes : [this.state.activePage];
-    const targets = [...new Set(wanted)].filter((i) => Number.isInteger(i) && i >= 0 && i < count);
+    // At most one batch at once, the active page first: a change of every page of a long document
+    // would otherwise hold its caller until the whole document is read again, which the background
+    // run does anyway.
+    const inside = [...new Set(wanted)].filter((i) => Number.isInteger(i) && i >= 0 && i < count);
+    const active = inside.indexOf(this.state.activePage);
+    if (active > 0) inside.unshift(...inside.splice(active, 1));
+    const targets = inside.slice(0, Math.max(1, this.deps.batchSize));
     const indexer = this.indexer;
     const signal = this.abort?.signal;
     if (indexer && signal && !this.session.isDisposed && targets.length > 0) {
