@@ -288,13 +288,58 @@ describe('redaction marks and link zones on the page, in the window', () => {
     ] as const)
       expect(Math.abs(got! - want)).toBeLessThan(2);
   });
+
+  it.each([
+    ['light', 1440],
+    ['dark', 1440],
+    ['light', 999],
+    ['dark', 999],
+  ] as const)(
+    'in the %s appearance at %i px, a mark is drawn and taken away from the keyboard, a link zone selected with it',
+    async (appearance, width) => {
+      const { page } = app;
+      await page.setViewportSize({ width, height: 900 });
+      await page.evaluate((value) => {
+        localStorage.setItem('fenra.desktop.appearance', value);
+        window.dispatchEvent(new Event('fenra-appearance'));
+      }, appearance);
+      await expect
+        .poll(() => page.evaluate(() => document.documentElement.classList.contains('dark')))
+        .toBe(appearance === 'dark');
+      await page.getByRole('tab', { name: 'Proteger' }).click();
+      await page.getByLabel('Marcas de redacción de la página').waitFor();
+      const { from, to } = await onScreen(page, PAGES[0]!, [66, 754, 140, 22]);
+      await dragOver(page, from, to);
+      const fill = page.getByRole('button', { name: 'Marca de redacción 1' });
+      await fill.waitFor();
+      await page.screenshot({ path: path.join(SHOTS, `redaction-${appearance}-${width}.png`) });
+      await page.keyboard.press('Escape');
+      await fill.focus();
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+        'Quitar marca de redacción',
+      );
+      await page.keyboard.press('Enter');
+      await page.getByText('0 marcas pendientes · dibuja sobre la página', { exact: true }).waitFor();
+      expect(await fill.count()).toBe(0);
+
+      await page.getByRole('tab', { name: 'Editar' }).click();
+      await page.getByRole('button', { name: 'Enlaces', exact: true }).click();
+      const zone = page.getByRole('button', { name: /^Enlace https:\/\/ejemplo\.org\/?$/ });
+      await zone.focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => zone.getAttribute('aria-pressed')).toBe('true');
+      await page.screenshot({ path: path.join(SHOTS, `links-${appearance}-${width}.png`) });
+      await page.getByRole('tab', { name: 'Leer' }).click();
+      await page.getByRole('link', { name: /^Enlace: https:\/\/ejemplo\.org\/?$/ }).hover();
+      await page.screenshot({ path: path.join(SHOTS, `reading-${appearance}-${width}.png`) });
+    },
+  );
 });
 
 /** The /Link annotations of a file with their /URI and /Rect, as qpdf's JSON shows them. */
 function linksIn(file: string): { uri: string; rect: number[] }[] {
-  const json = JSON.parse(
-    execFileSync('qpdf', ['--json', file], { encoding: 'utf8' }),
-  ) as {
+  const json = JSON.parse(execFileSync('qpdf', ['--json', file], { encoding: 'utf8' })) as {
     objects?: Record<string, unknown>;
     qpdf?: [unknown, Record<string, { value?: unknown }>];
   };
