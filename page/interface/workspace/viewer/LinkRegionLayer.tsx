@@ -10,7 +10,7 @@ import { percentRect, type PageRelativeRect } from '../percent-rect';
 import { useSharedStore } from '../shared-store';
 import { shallowEqual, useWorkspaceController, useWorkspaceSelector } from '../workspace-controller-context';
 import { pointerFraction } from './AnnotationLayer';
-import { entryMapper } from './RedactionLayer';
+import { entryMapper } from './page-regions';
 import './redaction-links.css';
 
 /** A drawn zone narrower or lower than this, in points, is dropped. */

@@ -8,7 +8,7 @@ import { percentRect } from '../percent-rect';
 import { shallowEqual, useWorkspaceController, useWorkspaceSelector } from '../workspace-controller-context';
 import { displayToRelative } from './LinkRegionLayer';
 import { resolveReadLinks } from './read-links';
-import { entryMapper } from './RedactionLayer';
+import { entryMapper } from './page-regions';
 import './redaction-links.css';
 
 export const READ_LINK_TEXTS = Object.freeze({

@@ -3,61 +3,18 @@
 // the page's user space; the layer maps them through the page's own box, offsets included, so a mark
 // drawn on a cropped page covers the very words seen under it.
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import type { PageIndexEntry } from '../../../engine/analysis';
-import { PageCoordinateMapper, type PdfRect } from '../../../engine/geometry';
 import type { ControllerSnapshot } from '../../../workspace/controller-types';
 import { percentRect, type PageRelativeRect } from '../percent-rect';
 import { shallowEqual, useWorkspaceController, useWorkspaceSelector } from '../workspace-controller-context';
 import { pointerFraction, spanBox } from './AnnotationLayer';
+import { draftToMark, entryMapper } from './page-regions';
 import './redaction-links.css';
-
-/** A drawn box narrower or lower than this fraction of the page marks nothing. */
-export const MIN_MARK = 0.005;
-// Fractions read from pixel positions carry rounding: a box of exactly the least size must count.
-const ROUNDING = 1e-9;
 
 export const REDACTION_LAYER_TEXTS = Object.freeze({
   layer: 'Marcas de redacción de la página',
   mark: (n: number) => `Marca de redacción ${n}`,
   remove: 'Quitar marca de redacción',
 });
-
-type PageGeometry = Pick<PageIndexEntry, 'width' | 'height' | 'rotation' | 'offsetX' | 'offsetY'>;
-
-/**
- * The mapper of a page from its index entry: the entry holds the displayed size, the mapper wants the
- * unrotated one (swapped at 90 and 270); the box offsets go with it (missing ones read 0).
- */
-export function entryMapper(entry: PageGeometry): PageCoordinateMapper {
-  const turned = entry.rotation === 90 || entry.rotation === 270;
-  return new PageCoordinateMapper({
-    width: turned ? entry.height : entry.width,
-    height: turned ? entry.width : entry.height,
-    rotation: entry.rotation,
-    offsetX: entry.offsetX ?? 0,
-    offsetY: entry.offsetY ?? 0,
-  });
-}
-
-/**
- * The user-space rectangle a drawn page-relative box marks (the box bounding its four mapped
- * corners), or null when the box is too small to mark.
- */
-export function draftToMark(draft: PageRelativeRect, mapper: PageCoordinateMapper): PdfRect | null {
-  if (draft.width < MIN_MARK - ROUNDING || draft.height < MIN_MARK - ROUNDING) return null;
-  const size = mapper.visibleSize();
-  const corners = [
-    [draft.x, draft.y],
-    [draft.x + draft.width, draft.y],
-    [draft.x, draft.y + draft.height],
-    [draft.x + draft.width, draft.y + draft.height],
-  ].map(([fx = 0, fy = 0]) => mapper.displayToPdf({ x: fx * size.width, y: fy * size.height }));
-  const xs = corners.map((c) => c.x);
-  const ys = corners.map((c) => c.y);
-  const x = Math.min(...xs);
-  const y = Math.min(...ys);
-  return { x, y, width: Math.max(...xs) - x, height: Math.max(...ys) - y };
-}
 
 const selectRedaction = (s: ControllerSnapshot) => ({
   mode: s.edit.mode,

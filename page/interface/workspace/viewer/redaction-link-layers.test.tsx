@@ -8,7 +8,8 @@ import { WorkspaceControllerContext } from '../workspace-controller-context';
 import { LinkRegionLayer, linkZone } from './LinkRegionLayer';
 import { ReadLinkLayer } from './ReadLinkLayer';
 import { resolveReadLinks } from './read-links';
-import { RedactionLayer, draftToMark, entryMapper } from './RedactionLayer';
+import { draftToMark, entryMapper } from './page-regions';
+import { RedactionLayer } from './RedactionLayer';
 
 type Entry = { index: number; width: number; height: number; rotation: 0 | 90 | 180 | 270 } & {
   offsetX?: number;
