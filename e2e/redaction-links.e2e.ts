@@ -289,6 +289,34 @@ describe('redaction marks and link zones on the page, in the window', () => {
       expect(Math.abs(got! - want)).toBeLessThan(2);
   });
 
+  it('draws a mark found by text on the turned page over the found word', async () => {
+    const { page } = app;
+    await page.getByRole('tab', { name: 'Proteger' }).click();
+    await page.getByRole('button', { name: 'Página siguiente' }).click();
+    await page.getByRole('button', { name: 'Página siguiente' }).click();
+    await page.getByText('Página 3 de 3', { exact: true }).waitFor();
+    const terms = column(page).getByPlaceholder('Ej: DNI, nombre, importe');
+    await terms.focus();
+    await page.keyboard.type('Titular');
+    await column(page).getByRole('button', { name: 'Marcar' }).press('Enter');
+    const fill = page.getByRole('button', { name: 'Marca de redacción 1' });
+    await fill.waitFor();
+    const mark = (await fill.boundingBox())!;
+    // The holder's line, 60 points above the secret, runs down the turned page.
+    const line = await onScreen(page, PAGES[2]!, [66, 454, 140, 22]);
+    expect(mark.height).toBeGreaterThan(mark.width);
+    expect(mark.x).toBeGreaterThanOrEqual(line.from.x - 2);
+    expect(mark.x + mark.width).toBeLessThanOrEqual(line.to.x + 2);
+    expect(mark.y).toBeGreaterThanOrEqual(line.from.y - 2);
+    expect(mark.y + mark.height).toBeLessThanOrEqual(line.to.y + 2);
+    await page.screenshot({ path: path.join(SHOTS, 'redaction-found-turned-page.png') });
+    await column(page).getByRole('button', { name: 'Limpiar marcas' }).press('Enter');
+    await page.getByText('0 marcas pendientes · dibuja sobre la página', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Página anterior' }).click();
+    await page.getByRole('button', { name: 'Página anterior' }).click();
+    await page.getByText('Página 1 de 3', { exact: true }).waitFor();
+  });
+
   it.each([
     ['light', 1440],
     ['dark', 1440],
