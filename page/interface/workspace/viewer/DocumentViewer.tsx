@@ -6,6 +6,7 @@ import { NamedIcon } from '../NamedIcon';
 import { PagePreview } from '../PagePreview';
 import { shallowEqual, useWorkspaceController, useWorkspaceSelector } from '../workspace-controller-context';
 import { AnnotationLayer } from './AnnotationLayer';
+import { DeepEditLayer } from './DeepEditLayer';
 import { SearchHighlightLayer } from './SearchHighlightLayer';
 import { WatermarkPreview } from './WatermarkPreview';
 
@@ -174,6 +175,7 @@ export function DocumentViewer() {
             {view.mode !== 'edit' && view.mode !== 'redact' ? (
               <AnnotationLayer pageIndex={view.activePage} />
             ) : null}
+            <DeepEditLayer />
             <WatermarkPreview />
           </div>
         )}
