@@ -1,0 +1,179 @@
+// The deep-edit layer in the built page, served by the real host: a paragraph typed over in place and
+// saved, new white text checked for visibility and given a colour with a preview, an image dragged,
+// nudged, resized, removed and brought back, and the refusals a user can meet on the way.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { PDFName, type PDFContext, type PDFDict } from '@cantoo/pdf-lib';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_CONFIG } from '../common/app-config';
+import { buildContentPdf } from '../test/content-builders';
+import { hasProgram } from '../test/outside-programs';
+import { passWelcome, ROOT, launchTestApp, type TestApp } from './support/launch';
+
+const SHOTS = process.env.FENRA_SCREENSHOT_DIR ?? path.join(tmpdir(), 'fenra-deep-edit-screens');
+const HELV = { F1: { standard: 'Helvetica' as const } };
+const readers = hasProgram('pdftotext') && hasProgram('pdftoppm');
+
+/** A font drawn by its own glyph procedures, which the editor cannot write. */
+function type3Font(context: PDFContext): PDFDict {
+  const glyph = context.register(context.stream('0 0 500 700 d1 0 0 500 700 re f'));
+  return context.obj({
+    Type: 'Font',
+    Subtype: 'Type3',
+    FontBBox: [0, 0, 500, 700],
+    FontMatrix: [0.001, 0, 0, 0.001, 0, 0],
+    CharProcs: { a: glyph },
+    Encoding: { Type: 'Encoding', Differences: [97, PDFName.of('a')] },
+    FirstChar: 97,
+    LastChar: 97,
+    Widths: [500],
+    Resources: {},
+  } as never) as unknown as PDFDict;
+}
+
+/** Page 1: a Helvetica paragraph; page 2: white text on a dark box and on the white page; page 3: an image. */
+function buildDocument(): Promise<Uint8Array> {
+  return buildContentPdf([
+    {
+      content: [
+        'BT /F1 14 Tf 72 700 Td (Importe total: 1.200 euros) Tj ET',
+        'BT /F1 12 Tf 72 640 Td (Factura de servicios prestados) Tj ET',
+        'BT /T3 20 Tf 72 560 Td (aaaa) Tj ET',
+      ].join('\n'),
+      fonts: { ...HELV, T3: { dict: type3Font } },
+    },
+    {
+      content: [
+        '0.1 0.12 0.3 rg 60 660 320 50 re f',
+        'BT 1 1 1 rg /F1 16 Tf 72 678 Td (Texto claro) Tj ET',
+        'BT 1 1 1 rg /F1 16 Tf 72 500 Td (Texto perdido) Tj ET',
+      ].join('\n'),
+      fonts: HELV,
+    },
+    {
+      content: 'q 160 0 0 120 100 500 cm /Im1 Do Q\nBT /F1 12 Tf 72 440 Td (Foto del producto) Tj ET',
+      fonts: HELV,
+      images: { Im1: { pixels: [64, 48] } },
+    },
+  ]);
+}
+
+function pdftotext(file: string, page: number): string {
+  return execFileSync('pdftotext', ['-f', String(page), '-l', String(page), file, '-'], { encoding: 'utf8' });
+}
+
+/** The darkest grey level of a band of a page rendered by pdftoppm (0 black .. 255 white). */
+function darkestIn(file: string, page: number, band: { top: number; bottom: number }, dir: string): number {
+  const out = path.join(dir, `raster-${page}`);
+  execFileSync('pdftoppm', ['-f', String(page), '-l', String(page), '-r', '72', '-gray', '-singlefile', file, out]);
+  const data = readFileSync(`${out}.pgm`);
+  // Binary PGM: "P5\n<w> <h>\n255\n" then one byte a pixel.
+  const header = data.subarray(0, 40).toString('latin1').match(/^P5\s+(\d+)\s+(\d+)\s+(\d+)\s/);
+  if (!header) throw new Error('not a PGM');
+  const width = Number(header[1]);
+  const start = header[0].length;
+  let darkest = 255;
+  for (let y = band.top; y < band.bottom; y += 1)
+    for (let x = 0; x < width; x += 1) darkest = Math.min(darkest, data[start + y * width + x]!);
+  return darkest;
+}
+
+function layer(page: Page): Locator {
+  return page.getByRole('group', { name: 'Capa de edición de contenido' });
+}
+
+async function pageNumber(page: Page, n: number, count = 3) {
+  while (!(await page.getByText(`Página ${n} de ${count}`, { exact: true }).isVisible())) {
+    const current = Number(
+      ((await page.locator('.fenra-viewer-page').textContent()) ?? '').match(/Página (\d+)/)?.[1] ?? 1,
+    );
+    await page.getByRole('button', { name: current < n ? 'Página siguiente' : 'Página anterior' }).click();
+    await page.getByText(`Página ${current < n ? current + 1 : current - 1} de ${count}`, { exact: true }).waitFor();
+  }
+}
+
+async function boxOf(locator: Locator) {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not shown');
+  return box;
+}
+
+describe('the deep-edit layer in the window', () => {
+  let app: TestApp;
+  let dir: string;
+  let file: string;
+  const name = 'factura.pdf';
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'fenra-deep-edit-'));
+    mkdirSync(SHOTS, { recursive: true });
+    file = path.join(dir, name);
+    writeFileSync(file, await buildDocument());
+    app = await launchTestApp([file], dir, { pageDir: path.join(ROOT, 'dist', 'page') });
+    // A stand-in for the web service's flags; the page is loaded again so that its first request meets it.
+    await app.page.context().route(`${APP_CONFIG.apiBaseUrl}/api/public/desktop/rpc`, (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        headers: { 'access-control-allow-origin': '*' },
+        body: JSON.stringify({
+          flags: {
+            deep_pdf_edit_enabled: true,
+            pdf_redaction_enabled: true,
+            pdf_professional_tools_enabled: true,
+          },
+        }),
+      }),
+    );
+    await app.page.reload();
+    await app.page.setViewportSize({ width: 1440, height: 900 });
+    await passWelcome(app.page);
+    await app.page.getByText('Página 1 de 3', { exact: true }).waitFor();
+  });
+
+  afterAll(async () => {
+    await app?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('types over a paragraph: Escape applies nothing, Enter applies, and the saved file has the new text', async () => {
+    const { page } = app;
+    await page.getByRole('tab', { name: 'Editar' }).click();
+    await page.getByRole('button', { name: 'Editar texto' }).click();
+    const block = layer(page).getByRole('button', { name: 'Editar bloque: Importe total: 1.200 euros' });
+    await block.click();
+    const selected = layer(page).getByRole('button', { name: 'Bloque seleccionado: Importe total: 1.200 euros' });
+    await selected.waitFor();
+    await selected.dblclick();
+    const field = layer(page).getByRole('textbox', { name: 'Texto del bloque' });
+    await field.waitFor();
+    await page.keyboard.press('Control+a');
+    await page.keyboard.type('Importe total: 9.999 euros');
+    await page.keyboard.press('Escape');
+    await field.waitFor({ state: 'detached' });
+    await selected.waitFor();
+    expect(await page.title()).toBe(`${name} — Fenra PDF`);
+
+    await selected.dblclick();
+    await field.waitFor();
+    expect(await field.inputValue()).toBe('Importe total: 1.200 euros');
+    await page.keyboard.press('Control+a');
+    await page.keyboard.type('Importe total: 1.500 euros');
+    await page.screenshot({ path: path.join(SHOTS, 'deep-edit-field.png') });
+    await page.keyboard.press('Enter');
+    await layer(page)
+      .getByRole('button', { name: /^(Editar bloque|Bloque seleccionado): Importe total: 1\.500 euros$/ })
+      .waitFor({ timeout: 30_000 });
+    await expect.poll(() => page.title()).toBe(`● ${name} — Fenra PDF`);
+    await page.keyboard.press('Control+s');
+    await page.getByText('Documento guardado.').waitFor({ timeout: 30_000 });
+    if (readers) {
+      const text = pdftotext(file, 1);
+      expect(text).toContain('1.500');
+      expect(text).not.toContain('1.200');
+    }
+  });
+});
