@@ -37,12 +37,14 @@ export function DocumentActionDialog({
 
   if (open && !wasOpen.current) settled.current = false;
 
+  // On closing, and when the dialog goes away while open, the focus goes where the caller says.
   useEffect(() => {
-    if (wasOpen.current && !open) {
+    wasOpen.current = open;
+    if (!open) return;
+    return () => {
       const target = returnRef.current?.();
       if (target && target.isConnected) target.focus({ preventScroll: true });
-    }
-    wasOpen.current = open;
+    };
   }, [open]);
 
   const confirm = () => {

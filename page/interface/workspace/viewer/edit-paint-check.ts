@@ -175,13 +175,18 @@ function surfaceOf(width: number, height: number): Surface {
   throw new Error('canvas-unavailable');
 }
 
-/** Decodes an image and reads all its pixels back. */
+/**
+ * Decodes an image and reads all its pixels back, laid on white: page renders in PNG leave the paper
+ * transparent, and transparent pixels would read as black.
+ */
 export async function decodeImagePixels(bytes: Uint8Array, mimeType: string): Promise<Pixels> {
   const bitmap = await createImageBitmap(new Blob([bytes as BlobPart], { type: mimeType }));
   try {
     const surface = surfaceOf(bitmap.width, bitmap.height);
     const context = surface.getContext('2d', { willReadFrequently: true });
     if (!context) throw new Error('canvas-unavailable');
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, bitmap.width, bitmap.height);
     context.drawImage(bitmap, 0, 0);
     const image = context.getImageData(0, 0, bitmap.width, bitmap.height);
     return { width: image.width, height: image.height, data: image.data };
