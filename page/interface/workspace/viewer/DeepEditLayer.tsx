@@ -197,6 +197,14 @@ interface DragPreview {
 
 let draftCounter = 0;
 
+/** The box of an item on the surface, found by its id. */
+function itemElement(root: HTMLElement | null, id: string): HTMLElement | null {
+  if (!root) return null;
+  for (const element of root.querySelectorAll<HTMLElement>('[data-edit-id]'))
+    if (element.dataset.editId === id) return element;
+  return null;
+}
+
 function findBlock(page: InspectedEditPage | null, id: string | null): TextBlock | undefined {
   if (!page || !id) return undefined;
   return page.blocks?.find((block) => block.id === id || block.runIds.includes(id));
@@ -240,9 +248,7 @@ function PageEditSurface({
     if (!refocus.current) return;
     const active = document.activeElement;
     if (active && active !== document.body && root.current && !root.current.contains(active)) return;
-    const target = selected
-      ? root.current?.querySelector<HTMLElement>(`[data-edit-id="${CSS.escape(selected)}"]`)
-      : root.current;
+    const target = selected ? itemElement(root.current, selected) : root.current;
     if (target) {
       target.focus({ preventScroll: true });
       refocus.current = null;
@@ -644,10 +650,7 @@ function PageEditSurface({
           previews={previews}
           onConfirm={confirmPending}
           onCancel={cancelPending}
-          returnFocusTo={() =>
-            root.current?.querySelector<HTMLElement>(`[data-edit-id="${CSS.escape(pending.blockId)}"]`) ??
-            null
-          }
+          returnFocusTo={() => itemElement(root.current, pending.blockId)}
         />
       ) : null}
     </div>

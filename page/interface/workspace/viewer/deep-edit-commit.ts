@@ -15,7 +15,11 @@ export interface RunChange {
 
 /** The change placed on the runs; `mapped` when the runs' own mapping placed it. */
 export function splitBlockChange(
-  block: Pick<TextBlock, 'runs' | 'runIds' | 'text'>,
+  block: {
+    readonly runs: ReadonlyArray<{ readonly id: string; readonly text: string }>;
+    readonly runIds: readonly string[];
+    readonly text: string;
+  },
   text: string,
 ): { changes: RunChange[]; mapped: boolean } {
   const runs = block.runs.map((run) => ({ id: run.id, text: run.text }));

@@ -126,7 +126,8 @@ describe('item boxes', () => {
     const page = { width: 400, height: 600, rotation: 0, offsetX: 50, offsetY: 100 };
     const box = itemBox(page, { x: 90, y: 640, width: 80, height: 20 });
     expect(box.x).toBeCloseTo(0.1, 9);
-    expect(box.y).toBeCloseTo(0.1, 9);
+    // Its top, 660 in user space, is 560 above the box's bottom: 40 below the displayed top.
+    expect(box.y).toBeCloseTo(40 / 600, 9);
     expect(box.width).toBeCloseTo(0.2, 9);
     expect(box.height).toBeCloseTo(20 / 600, 9);
   });
