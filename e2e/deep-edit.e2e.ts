@@ -51,6 +51,7 @@ function buildDocument(): Promise<Uint8Array> {
         '0.1 0.12 0.3 rg 60 660 320 50 re f',
         'BT 1 1 1 rg /F1 16 Tf 72 678 Td (Texto claro) Tj ET',
         'BT 1 1 1 rg /F1 16 Tf 72 500 Td (Texto perdido) Tj ET',
+        'BT 1 1 1 rg /F1 16 Tf 72 400 Td (Nota blanca) Tj ET',
       ].join('\n'),
       fonts: HELV,
     },
@@ -379,4 +380,53 @@ describe('the deep-edit layer in the window', () => {
     await page.keyboard.press('Control+z');
     await image.waitFor({ timeout: 30_000 });
   });
+
+  it.each([
+    ['light', 1440, 900],
+    ['dark', 1440, 900],
+    ['light', 999, 900],
+    ['dark', 999, 900],
+  ] as const)(
+    'draws the layer and its dialog in the %s appearance at %i px',
+    async (appearance, width, height) => {
+      const { page } = app;
+      await page.setViewportSize({ width, height });
+      await page.evaluate((value) => {
+        localStorage.setItem('fenra.desktop.appearance', value);
+        window.dispatchEvent(new Event('fenra-appearance'));
+      }, appearance);
+      await expect
+        .poll(() => page.evaluate(() => document.documentElement.classList.contains('dark')))
+        .toBe(appearance === 'dark');
+      const tag = `${appearance}-${width}`;
+
+      await pageNumber(page, 3);
+      await page.getByRole('button', { name: 'Imagen', exact: true }).click();
+      const image = layer(page).getByRole('button', { name: 'Editar imagen Im1' });
+      await image.click();
+      await layer(page).getByRole('button', { name: 'Redimensionar imagen' }).waitFor();
+      await page.screenshot({ path: path.join(SHOTS, `deep-edit-image-${tag}.png`) });
+
+      await page.getByRole('button', { name: 'Editar texto' }).click();
+      await pageNumber(page, 2);
+      const note = layer(page).getByRole('button', { name: /: Nota blanca$/ });
+      await note.dblclick();
+      const field = layer(page).getByRole('textbox', { name: 'Texto del bloque' });
+      await field.waitFor();
+      await page.keyboard.press('Control+a');
+      await page.keyboard.type('Nota visible');
+      await page.keyboard.press('Enter');
+      const dialog = page.getByRole('dialog', { name: 'Elige el color del texto' });
+      await dialog.getByRole('img', { name: 'Vista previa de la zona editada' }).waitFor({ timeout: 30_000 });
+      const box = await boxOf(dialog);
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(width);
+      await page.screenshot({ path: path.join(SHOTS, `deep-edit-colour-${tag}.png`) });
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
+      await layer(page)
+        .getByRole('button', { name: /: Nota blanca$/ })
+        .waitFor();
+    },
+  );
 });
