@@ -1,7 +1,12 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDocumentController } from '../../../../test/fake-document-controller';
-import type { EditApplyResult, EditRequest, TextEditProbe } from '../../../engine/content';
+import {
+  editDiagnostics,
+  type EditApplyResult,
+  type EditRequest,
+  type TextEditProbe,
+} from '../../../engine/content';
 import type { ControllerState } from '../../../workspace/controller-state';
 import type { EditRenderPort } from './DeepEditLayer';
 import type { Pixels } from './edit-paint-check';
@@ -177,6 +182,7 @@ const flush = () =>
   });
 
 beforeEach(() => {
+  editDiagnostics.sink = () => undefined;
   port = fakePort();
   toastError.mockClear();
 });
@@ -461,6 +467,30 @@ describe('new text that may not show', () => {
       replacementColor: { space: 'RGB', values: [0, 0, 0] },
     });
     expect(controller.applied[0]).not.toHaveProperty('inheritVerifiedPaint');
+  });
+
+  it('"Otro" stays chosen with its picker at #000000, and a picked colour is the one applied', async () => {
+    vi.useFakeTimers();
+    const controller = new EditController();
+    controller.probe = paintProbe;
+    answerCandidates(controller, false);
+    mount(controller);
+    await typeAndEnter(await openField(/Importe total/), 'Importe total: 1.500 euros');
+    await flush();
+    fireEvent.click(screen.getByRole('radio', { name: 'Otro' }));
+    expect(screen.getByRole('radio', { name: 'Otro' }).getAttribute('aria-checked')).toBe('true');
+    expect(screen.getByRole('radio', { name: 'Negro' }).getAttribute('aria-checked')).toBe('false');
+    const picker = screen.getByLabelText('Otro color') as HTMLInputElement;
+    expect(picker.value).toBe('#000000');
+    fireEvent.change(picker, { target: { value: '#336699' } });
+    await act(async () => {
+      vi.advanceTimersByTime(250);
+    });
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: 'Aplicar' }));
+    await flush();
+    const values = colourOf(controller.applied[0]!)!;
+    [0x33, 0x66, 0x99].forEach((v, i) => expect(values[i]).toBeCloseTo(v / 255, 9));
   });
 
   it('renders only the last of two colours chosen within 250 ms', async () => {

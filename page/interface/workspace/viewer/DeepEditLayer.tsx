@@ -752,6 +752,8 @@ function PendingDialog({
   const wording = dialogWording(pending);
   const key = paint && color && block ? `${block.id}|${pending.text}|${color}` : null;
   const [shown, setShown] = useState<PreviewShown | null>(null);
+  // "Otro" stays chosen while its picker shows a colour of the palette.
+  const [otherChosen, setOtherChosen] = useState(false);
   const request = useRef(0);
 
   // The colour preview: cached per block, text and colour, else rendered 250 ms after the last change.
@@ -793,7 +795,7 @@ function PendingDialog({
   const failed = !url && shown !== null && shown.key === key && shown.failed === true;
   const confirmDisabled = paint && (!color || !url);
   const inPalette = TEXT_COLOR_PALETTE.some((swatch) => swatch.value === color);
-  const choice = inPalette ? color : color ? 'other' : undefined;
+  const choice = otherChosen || (!inPalette && color) ? 'other' : color || undefined;
 
   return (
     <DocumentActionDialog
@@ -813,7 +815,10 @@ function PendingDialog({
             className="fenra-paint-swatches"
             aria-label={DIALOG_TEXTS.colorGroup}
             value={choice}
-            onValueChange={(value) => onColor(value === 'other' ? color || '#000000' : value)}
+            onValueChange={(value) => {
+              setOtherChosen(value === 'other');
+              onColor(value === 'other' ? color || '#000000' : value);
+            }}
           >
             {TEXT_COLOR_PALETTE.map((swatch) => (
               <span key={swatch.value} className="fenra-paint-swatch">
@@ -829,7 +834,10 @@ function PendingDialog({
                 type="color"
                 aria-label={DIALOG_TEXTS.otherPicker}
                 value={color || '#000000'}
-                onChange={(event) => onColor(event.currentTarget.value)}
+                onChange={(event) => {
+                  setOtherChosen(true);
+                  onColor(event.currentTarget.value);
+                }}
               />
             </span>
           </RadioGroup>

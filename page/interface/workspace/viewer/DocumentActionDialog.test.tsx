@@ -38,6 +38,7 @@ function Harness({
         returnFocusTo={() => document.querySelector<HTMLElement>('[data-testid="origin"]')}
       >
         <input aria-label="Campo" />
+        <button type="button" role="radio" aria-checked="true" aria-label="Negro" />
       </DocumentActionDialog>
     </>
   );
@@ -74,6 +75,19 @@ describe('DocumentActionDialog', () => {
     ],
     ['Escape cancels', () => fireEvent.keyDown(screen.getByRole('textbox'), { key: 'Escape' }), 0, 1],
     ['"Cancelar" cancels', () => fireEvent.click(screen.getByRole('button', { name: 'Cancelar' })), 0, 1],
+    // The focused button answers Enter itself, as buttons do: Enter never confirms from "Cancelar".
+    [
+      'Enter on "Cancelar" does not confirm',
+      () => fireEvent.keyDown(screen.getByRole('button', { name: 'Cancelar' }), { key: 'Enter' }),
+      0,
+      0,
+    ],
+    [
+      'Enter on a radio choice confirms',
+      () => fireEvent.keyDown(screen.getByRole('radio'), { key: 'Enter' }),
+      1,
+      0,
+    ],
     [
       'a press outside is ignored',
       () => fireEvent.mouseDown(document.querySelector('.fenra-dialog-backdrop')!),

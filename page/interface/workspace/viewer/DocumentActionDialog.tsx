@@ -60,9 +60,10 @@ export function DocumentActionDialog({
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
-    // A focused button answers Enter itself: Enter on "Cancelar" cancels.
+    // A focused button answers Enter itself (Enter on "Cancelar" cancels); a choice among radio
+    // buttons does not, so Enter there confirms.
     const target = event.target as HTMLElement;
-    if (target.tagName === 'BUTTON') return;
+    if (target.tagName === 'BUTTON' && target.getAttribute('role') !== 'radio') return;
     event.preventDefault();
     confirm();
   };
