@@ -249,11 +249,14 @@ describe('the deep-edit layer in the window', () => {
     await page.keyboard.press('Enter');
     const refused = page.getByText('No se aplicó la edición. La página original se mantiene sin cambios.');
     await refused.waitFor({ timeout: 30_000 });
-    // The toast has come in when the service marks it mounted.
-    await page
-      .locator('[data-sonner-toast][data-mounted="true"]')
-      .filter({ hasText: 'No se aplicó la edición' })
-      .waitFor();
+    // The toast has come in once it stands wholly inside the window.
+    const shownToast = page.locator('[data-sonner-toast]').filter({ hasText: 'No se aplicó la edición' });
+    await expect
+      .poll(async () => {
+        const box = await shownToast.boundingBox();
+        return box !== null && box.y + box.height <= 900;
+      })
+      .toBe(true);
     await page.screenshot({ path: path.join(SHOTS, 'deep-edit-refused.png') });
     expect(await refused.count()).toBe(1);
     expect(await page.title()).toBe(`${name} — Fenra PDF`);
