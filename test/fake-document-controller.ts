@@ -809,7 +809,7 @@ export class FakeDocumentController implements DocumentController {
     return this.professionalChange('cleanMetadata', 'Antes de limpiar metadatos', 'Metadatos limpiados');
   }
 
-  private change(patch: Partial<ControllerState>): void {
+  protected change(patch: Partial<ControllerState>): void {
     Object.assign(this.state, patch);
     this.cached = null;
     const snapshot = this.getSnapshot();

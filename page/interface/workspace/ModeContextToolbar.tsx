@@ -12,6 +12,7 @@ import { ANNOTATION_COLORS, ANNOTATION_TOOL_ICONS } from './annotation-toolbar';
 import { Hint } from './Hint';
 import { NamedIcon } from './NamedIcon';
 import { searchFocusRequest } from './search-focus';
+import { DeepEditToolbar } from './viewer/DeepEditToolbar';
 import { shallowEqual, useWorkspaceController, useWorkspaceSelector } from './workspace-controller-context';
 import type { WorkspaceMode } from './workspace-modes';
 
@@ -294,5 +295,12 @@ export function ModeContextToolbar({
     onToolRequest,
     signatureInModeBar,
   );
-  return <ActionRow actions={row.actions} status={row.status} statusId={`mode-${mode}`} />;
+  const actions = <ActionRow actions={row.actions} status={row.status} statusId={`mode-${mode}`} />;
+  if (mode !== 'edit') return actions;
+  return (
+    <>
+      {actions}
+      <DeepEditToolbar />
+    </>
+  );
 }

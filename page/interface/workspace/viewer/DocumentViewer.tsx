@@ -6,6 +6,7 @@ import { NamedIcon } from '../NamedIcon';
 import { PagePreview } from '../PagePreview';
 import { shallowEqual, useWorkspaceController, useWorkspaceSelector } from '../workspace-controller-context';
 import { AnnotationLayer } from './AnnotationLayer';
+import { DeepEditLayer } from './DeepEditLayer';
 import { LinkRegionLayer } from './LinkRegionLayer';
 import { ReadLinkLayer } from './ReadLinkLayer';
 import { RedactionLayer } from './RedactionLayer';
@@ -177,6 +178,7 @@ export function DocumentViewer() {
             {view.mode !== 'edit' && view.mode !== 'redact' ? (
               <AnnotationLayer pageIndex={view.activePage} />
             ) : null}
+            <DeepEditLayer />
             <RedactionLayer />
             <WatermarkPreview />
             <LinkRegionLayer />
