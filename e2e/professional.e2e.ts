@@ -112,4 +112,51 @@ describe('the professional tools and the watermark in the window', () => {
     await column.getByText(BATES_WARNING).waitFor();
     await column.getByText('3 sello(s) de Fenra en el documento.').waitFor();
   });
+  it('takes the stamps away, and numbers again from emptied fields with start 1 and 6 digits', async () => {
+    const { page } = app;
+    const column = inspector(page);
+    await column.getByRole('button', { name: 'Quitar sellos de Fenra' }).click();
+    await expect.poll(() => result(column)).toBe('3 sello(s) eliminado(s)');
+    // With no stamp of ours left there is nothing to take away: the button goes.
+    await expect.poll(() => column.getByRole('button', { name: 'Quitar sellos de Fenra' }).count()).toBe(0);
+    expect(await column.getByText(BATES_WARNING).count()).toBe(0);
+    await fill(column.getByRole('spinbutton', { name: 'Número inicial' }), '');
+    await fill(column.getByRole('spinbutton', { name: 'Dígitos' }), '');
+    await fill(column.getByRole('spinbutton', { name: 'Tamaño' }), '');
+    await column.getByRole('button', { name: 'Aplicar Bates' }).click();
+    await expect.poll(() => result(column)).toMatch(/^Bates FENRA-000001 → /);
+    await column.getByText(BATES_WARNING).waitFor();
+  });
+
+  it('refuses a range that names no page and leaves the stamps as they were', async () => {
+    const { page } = app;
+    const column = inspector(page);
+    await column.getByRole('combobox', { name: 'Páginas' }).selectOption({ label: 'Rango' });
+    await fill(column.getByRole('textbox', { name: 'Rango de páginas' }), 'abc');
+    await column.getByRole('button', { name: 'Aplicar encabezados y pies' }).click();
+    // The engine refuses with a bare code; the panel shows its own sentence in its place.
+    await expect.poll(() => result(column)).toBe('error: No se pudo aplicar la operación');
+    await column.getByText('3 sello(s) de Fenra en el documento.').waitFor();
+    await column.getByRole('combobox', { name: 'Páginas' }).selectOption({ label: 'Todas las páginas' });
+  });
+
+  it('previews and applies a footer "Página {page} de {pages}" on the three pages', async () => {
+    const { page } = app;
+    const column = inspector(page);
+    const footer = column.getByRole('textbox', { name: 'Inferior centro' });
+    const preview = column.getByRole('group', { name: 'Vista previa' });
+    // Every slot blank: no preview.
+    await fill(footer, '');
+    expect(await preview.count()).toBe(0);
+    await fill(footer, 'Página {page} de {pages}');
+    await preview.getByText('p.1: Página 1 de 3', { exact: true }).waitFor();
+    // Two pages at most.
+    expect(await preview.getByText(/^p\.\d+: /).allTextContents()).toEqual([
+      'p.1: Página 1 de 3',
+      'p.2: Página 2 de 3',
+    ]);
+    await column.getByRole('button', { name: 'Aplicar encabezados y pies' }).click();
+    await expect.poll(() => result(column)).toBe('Encabezados y pies aplicados en 3 página(s)');
+    await column.getByText('6 sello(s) de Fenra en el documento.').waitFor();
+  });
 });
