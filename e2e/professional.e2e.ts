@@ -6,7 +6,9 @@ import path from 'node:path';
 import { PDFDocument, PDFName, PDFString, StandardFonts } from '@cantoo/pdf-lib';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadImage, createCanvas } from '@napi-rs/canvas';
 import { APP_CONFIG } from '../common/app-config';
+import { encodePng } from '../test/pdf-builders';
 import { passWelcome, ROOT, launchTestApp, type TestApp } from './support/launch';
 
 const SHOTS = process.env.FENRA_SCREENSHOT_DIR ?? path.join(tmpdir(), 'fenra-professional-screens');
@@ -56,6 +58,30 @@ async function fill(field: Locator, text: string) {
   await field.press('Control+a');
   await field.press('Delete');
   if (text !== '') await field.pressSequentially(text);
+}
+
+/** How many pixels of the shown page carry a colour (the page itself is black text on white). */
+async function tintedPixels(page: Page): Promise<number> {
+  const shot = await page.locator('.fenra-page-surface').screenshot();
+  const image = await loadImage(shot);
+  const canvas = createCanvas(image.width, image.height);
+  const context = canvas.getContext('2d');
+  context.drawImage(image, 0, 0);
+  const { data } = context.getImageData(0, 0, image.width, image.height);
+  let count = 0;
+  for (let i = 0; i < data.length; i += 4) {
+    const r = data[i]!, g = data[i + 1]!, b = data[i + 2]!;
+    if (Math.max(r, g, b) - Math.min(r, g, b) > 25) count += 1;
+  }
+  return count;
+}
+
+/** Closes the toast that holds the text with its own close button. */
+async function closeToast(page: Page, text: Locator) {
+  const toast = page.locator('[data-sonner-toast]').filter({ has: text });
+  await toast.hover();
+  await toast.getByRole('button').click();
+  await text.waitFor({ state: 'detached' });
 }
 
 /** The professional panel's result line, or its alert. */
@@ -158,5 +184,77 @@ describe('the professional tools and the watermark in the window', () => {
     await column.getByRole('button', { name: 'Aplicar encabezados y pies' }).click();
     await expect.poll(() => result(column)).toBe('Encabezados y pies aplicados en 3 página(s)');
     await column.getByText('6 sello(s) de Fenra en el documento.').waitFor();
+  });
+  it('refuses a font size of 0 as 4 and a range "abc" with its own sentence, keeping the form', async () => {
+    const { page } = app;
+    await modeTab(page, 'Editar').click();
+    await page.getByRole('toolbar').getByRole('button', { name: 'Marca de agua' }).click();
+    const form = page.getByRole('region', { name: 'Marca de agua' });
+    await form.waitFor();
+    expect(await form.getByRole('textbox', { name: 'Texto' }).inputValue()).toBe('CONFIDENCIAL');
+    expect(await form.getByRole('combobox', { name: 'Posición' }).inputValue()).toBe('center');
+    const preview = page.locator('.fenra-watermark-preview text');
+    await preview.waitFor();
+    await fill(form.getByRole('spinbutton', { name: 'Tamaño' }), '0');
+    await expect.poll(() => preview.getAttribute('font-size')).toBe('4');
+    await fill(form.getByRole('spinbutton', { name: 'Tamaño' }), '48');
+    await expect.poll(() => preview.getAttribute('font-size')).toBe('48');
+    await form.getByRole('radio', { name: 'Rango' }).check();
+    const apply = form.getByRole('button', { name: 'Aplicar', exact: true });
+    expect(await apply.isDisabled()).toBe(true);
+    await fill(form.getByRole('textbox', { name: 'Rango de páginas' }), 'abc');
+    await apply.click();
+    const refusal = page.getByText('El rango no contiene páginas válidas (1–3)');
+    await refusal.waitFor();
+    expect(await form.getByRole('textbox', { name: 'Rango de páginas' }).inputValue()).toBe('abc');
+    // The refusal stays until it is closed.
+    await closeToast(page, refusal);
+    await form.getByRole('radio', { name: 'Todas las páginas' }).check();
+  });
+
+  it('previews a diagonal "CONFIDENCIAL" on the page, applies it, and undoes and redoes it', async () => {
+    const { page } = app;
+    const form = page.getByRole('region', { name: 'Marca de agua' });
+    await form.getByRole('combobox', { name: 'Posición' }).selectOption({ label: 'Diagonal' });
+    await expect.poll(() => tintedPixels(page)).toBeGreaterThan(500);
+    const previewed = await tintedPixels(page);
+    await form.getByRole('button', { name: 'Aplicar', exact: true }).click();
+    await page.getByText('Marca de agua aplicada en 3 página(s).').waitFor();
+    await page.getByText('Puedes deshacerla desde Editar.').waitFor();
+    expect(await form.count()).toBe(0);
+    // The page drawn again with the watermark in it.
+    await expect.poll(() => tintedPixels(page)).toBeGreaterThan(previewed / 2);
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => tintedPixels(page)).toBeLessThan(50);
+    await page.keyboard.press('Control+Shift+z');
+    await expect.poll(() => tintedPixels(page)).toBeGreaterThan(previewed / 2);
+  });
+
+  it('keeps the image form when the chosen file is not an image, then applies a PNG', async () => {
+    const { page } = app;
+    await page.getByRole('toolbar').getByRole('button', { name: 'Marca de agua' }).click();
+    const form = page.getByRole('region', { name: 'Marca de agua' });
+    await form.getByRole('radio', { name: 'Imagen' }).check();
+    const apply = form.getByRole('button', { name: 'Aplicar', exact: true });
+    expect(await apply.isDisabled()).toBe(true);
+    const choose = async (name: string, buffer: Buffer) => {
+      const chooser = page.waitForEvent('filechooser');
+      await form.getByRole('button', { name: /^(Elegir imagen…|Cambiar imagen)/ }).click();
+      await (await chooser).setFiles({ name, mimeType: 'image/png', buffer });
+      await form.getByRole('button', { name: `Cambiar imagen (${name})` }).waitFor();
+    };
+    await choose('falsa.png', Buffer.from('esto no es una imagen'));
+    await apply.click();
+    const refusal = page.getByText('No pudimos aplicar la marca de agua. El documento no se ha modificado.');
+    await refusal.waitFor();
+    expect(await form.getByRole('button', { name: 'Cambiar imagen (falsa.png)' }).count()).toBe(1);
+    await closeToast(page, refusal);
+    const before = await tintedPixels(page);
+    await choose('sello.png', Buffer.from(encodePng(64, 64)));
+    await page.locator('.fenra-watermark-preview image').waitFor();
+    await expect.poll(() => tintedPixels(page)).toBeGreaterThan(before + 200);
+    await apply.click();
+    await expect.poll(() => form.count()).toBe(0);
+    await page.getByText('Marca de agua aplicada en 3 página(s).').first().waitFor();
   });
 });
