@@ -6,8 +6,10 @@ import path from 'node:path';
 import { PDFDocument, PDFName, PDFString, StandardFonts } from '@cantoo/pdf-lib';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
 import { loadImage, createCanvas } from '@napi-rs/canvas';
 import { APP_CONFIG } from '../common/app-config';
+import { hasProgram } from '../test/outside-programs';
 import { encodePng } from '../test/pdf-builders';
 import { passWelcome, ROOT, launchTestApp, type TestApp } from './support/launch';
 
@@ -75,6 +77,9 @@ async function tintedPixels(page: Page): Promise<number> {
   }
   return count;
 }
+
+const run = (program: string, args: string[]) => execFileSync(program, args, { encoding: 'utf8' });
+const pageText = (file: string, n: number) => run('pdftotext', ['-f', `${n}`, '-l', `${n}`, file, '-']);
 
 /** Closes the toast that holds the text with its own close button. */
 async function closeToast(page: Page, text: Locator) {
@@ -256,5 +261,38 @@ describe('the professional tools and the watermark in the window', () => {
     await apply.click();
     await expect.poll(() => form.count()).toBe(0);
     await page.getByText('Marca de agua aplicada en 3 página(s).').first().waitFor();
+  });
+  it('saves with Ctrl+S and lists the versions kept before each change', async () => {
+    const { page } = app;
+    await page.locator('.fenra-page-surface').click();
+    await page.keyboard.press('Control+s');
+    await page.getByText('Documento guardado.').first().waitFor();
+    await page.getByRole('button', { name: 'Historial y versiones' }).click();
+    await page.getByRole('menuitem', { name: 'Ver versiones' }).click();
+    const versions = inspector(page).getByRole('list', { name: 'Versiones guardadas' });
+    for (const label of ['Antes de numeración Bates', 'Antes de quitar sellos', 'Antes de encabezados y pies'])
+      await versions.getByText(label).first().waitFor();
+  });
+
+  it.skipIf(!hasProgram('pdftotext'))('writes the numbers, the footers and the watermark into the file', () => {
+    for (const n of [1, 2, 3]) {
+      const text = pageText(file, n);
+      expect(text).toContain(`FENRA-00000${n}`);
+      expect(text).toContain(`Página ${n} de 3`);
+      // Turned text comes out a letter a line.
+      expect(text.replace(/\s+/g, '')).toContain('CONFIDENCIAL');
+    }
+    // The emptied size field gave the stamps their 10 points.
+    const box = /yMin="([\d.]+)" xMax="[\d.]+" yMax="([\d.]+)">FENRA-000001</.exec(
+      run('pdftotext', ['-bbox', '-f', '1', '-l', '1', file, '-']),
+    );
+    expect(box).not.toBeNull();
+    const height = Number(box![2]) - Number(box![1]);
+    expect(height).toBeGreaterThan(8);
+    expect(height).toBeLessThan(13);
+  });
+
+  it.skipIf(!hasProgram('qpdf'))('leaves a sound file for qpdf', () => {
+    expect(run('qpdf', ['--check', file])).toContain('No syntax or stream encoding errors found');
   });
 });
