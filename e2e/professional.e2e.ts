@@ -81,6 +81,31 @@ async function tintedPixels(page: Page): Promise<number> {
 const run = (program: string, args: string[]) => execFileSync(program, args, { encoding: 'utf8' });
 const pageText = (file: string, n: number) => run('pdftotext', ['-f', `${n}`, '-l', `${n}`, file, '-']);
 
+/** The name or text of the focused element. */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(
+    "(() => { const e = document.activeElement; return e ? (e.getAttribute('aria-label') || e.textContent || '').trim() : ''; })()",
+  );
+}
+
+/** Presses Tab until the focus reaches the named element, and gives the names passed on the way. */
+async function tabTo(page: Page, name: string, limit = 40): Promise<string[]> {
+  const passed: string[] = [];
+  for (let i = 0; i < limit; i += 1) {
+    await page.keyboard.press('Tab');
+    const now = await focused(page);
+    passed.push(now);
+    if (now === name) return passed;
+  }
+  throw new Error(`no focus on ${name} after ${limit} stops: ${passed.join(' | ')}`);
+}
+
+async function saveFile(page: Page) {
+  const before = await page.getByText('Documento guardado.').count();
+  await page.keyboard.press('Control+s');
+  await expect.poll(() => page.getByText('Documento guardado.').count()).toBeGreaterThan(before);
+}
+
 /** Closes the toast that holds the text with its own close button. */
 async function closeToast(page: Page, text: Locator) {
   const toast = page.locator('[data-sonner-toast]').filter({ has: text });
@@ -294,5 +319,43 @@ describe('the professional tools and the watermark in the window', () => {
 
   it.skipIf(!hasProgram('qpdf'))('leaves a sound file for qpdf', () => {
     expect(run('qpdf', ['--check', file])).toContain('No syntax or stream encoding errors found');
+  });
+  it('adds the bookmark "Introducción" and saves the outline, from the keyboard alone', async () => {
+    const { page } = app;
+    await modeTab(page, 'Proteger').click();
+    const column = inspector(page);
+    const tabs = column.getByRole('toolbar', { name: 'Herramientas profesionales' });
+    await tabs.getByRole('button', { name: 'Marcadores' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => tabs.getByRole('button', { name: 'Marcadores' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await tabTo(page, 'Título del marcador')).not.toContain('Guardar marcadores');
+    await page.keyboard.type('Introducción');
+    await page.keyboard.press('Enter');
+    expect(await column.getByRole('textbox', { name: 'Título del marcador' }).inputValue()).toBe('');
+    await column.getByRole('button', { name: /^Introducción p\.1$/ }).waitFor();
+    // The row's buttons in order, the new bookmark's own rename field and page button, then saving.
+    const stops = await tabTo(page, 'Guardar marcadores');
+    expect(stops).toEqual([
+      'Agregar marcador',
+      'Introducción p.1',
+      'Subir',
+      'Bajar',
+      'Anidar',
+      'Desanidar',
+      'Eliminar',
+      'Renombrar marcador',
+      'p.1',
+      'Guardar marcadores',
+    ]);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => result(column)).toBe('Marcadores guardados');
+    await saveFile(page);
+  });
+
+  it.skipIf(!hasProgram('qpdf'))('writes the outline item into the file', () => {
+    const json = JSON.parse(run('qpdf', ['--json', '--json-key=outlines', file])) as {
+      outlines: { title: string; destpageposfrom1: number }[];
+    };
+    expect(json.outlines.map((item) => [item.title, item.destpageposfrom1])).toEqual([['Introducción', 1]]);
   });
 });
