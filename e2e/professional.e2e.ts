@@ -84,7 +84,9 @@ const pageText = (file: string, n: number) => run('pdftotext', ['-f', `${n}`, '-
 /** The name or text of the focused element. */
 function focused(page: Page): Promise<string> {
   return page.evaluate(
-    "(() => { const e = document.activeElement; return e ? (e.getAttribute('aria-label') || e.textContent || '').trim() : ''; })()",
+    "(() => { const e = document.activeElement; if (!e) return ''; " +
+      "const label = e.labels && e.labels[0] ? e.labels[0].textContent : ''; " +
+      "return (e.getAttribute('aria-label') || label || e.textContent || '').trim(); })()",
   );
 }
 
@@ -357,5 +359,43 @@ describe('the professional tools and the watermark in the window', () => {
       outlines: { title: string; destpageposfrom1: number }[];
     };
     expect(json.outlines.map((item) => [item.title, item.destpageposfrom1])).toEqual([['Introducción', 1]]);
+  });
+  it('writes the title "Informe anual" from the keyboard, then cleans the hidden metadata', async () => {
+    const { page } = app;
+    const column = inspector(page);
+    await column.getByRole('button', { name: 'Metadatos' }).press('Enter');
+    const title = column.getByRole('textbox', { name: 'Título' });
+    await expect.poll(() => title.inputValue()).toBe('Borrador');
+    expect(await column.getByRole('textbox', { name: 'Autor' }).inputValue()).toBe('Ana Pérez');
+    await title.focus();
+    await page.keyboard.press('Control+a');
+    await page.keyboard.type('Informe anual');
+    expect(await tabTo(page, 'Guardar metadatos')).toEqual([
+      'Autor',
+      'Asunto',
+      'Palabras clave',
+      'Guardar metadatos',
+    ]);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => result(column)).toBe('Metadatos actualizados');
+    await saveFile(page);
+    if (hasProgram('pdfinfo')) expect(run('pdfinfo', [file])).toMatch(/^Title:\s+Informe anual$/m);
+    // Both switches on at first; the cleaning button after them.
+    expect(await tabTo(page, 'Limpiar metadatos ocultos')).toEqual([
+      'Eliminar paquete XMP',
+      'Eliminar fechas de creación y modificación',
+      'Limpiar metadatos ocultos',
+    ]);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => result(column)).toMatch(/^Se eliminaron \d+ clave\(s\)/);
+    // The form refills from the cleaned document.
+    await expect.poll(() => title.inputValue()).toBe('');
+    await saveFile(page);
+  });
+
+  it.skipIf(!hasProgram('pdfinfo'))('leaves no title or author in the cleaned file', () => {
+    const info = run('pdfinfo', [file]);
+    expect(info).not.toMatch(/^Title:/m);
+    expect(info).not.toMatch(/^Author:/m);
   });
 });

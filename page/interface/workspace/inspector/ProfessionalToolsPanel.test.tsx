@@ -263,6 +263,19 @@ describe('ProfessionalToolsPanel', () => {
     });
   });
 
+  it('metadata: new bytes drawn before their metadata is read again still refill the form', () => {
+    const controller = proController();
+    controller.patch({ proTab: 'metadata', proMetadata: metadata, renderToken: 1 });
+    mountPanel(controller, <ProfessionalToolsPanel />);
+    const title = screen.getByRole('textbox', { name: 'Título' }) as HTMLInputElement;
+    expect(title.value).toBe('Viejo');
+    // A cleaning: the page is drawn from the new bytes first, their metadata arrives after.
+    act(() => controller.patch({ renderToken: 2 }));
+    act(() => controller.patch({ proMetadata: { ...metadata, title: '', author: '' } }));
+    expect(title.value).toBe('');
+    expect((screen.getByRole('textbox', { name: 'Autor' }) as HTMLInputElement).value).toBe('');
+  });
+
   it('links: editable ones listed, kept ones summed up, a bad address refused', () => {
     const controller = proController();
     const update = vi.spyOn(controller, 'updateDocumentLink');

@@ -718,19 +718,29 @@ const METADATA_FIELDS: ReadonlyArray<[keyof MetadataForm, string]> = [
   ['keywords', 'Palabras clave'],
 ];
 
+function fieldsOf(metadata: MetadataForm): MetadataForm {
+  const { title, author, subject, keywords } = metadata;
+  return { title, author, subject, keywords };
+}
+
+function sameFields(a: MetadataForm, b: MetadataForm): boolean {
+  return METADATA_FIELDS.every(([key]) => a[key] === b[key]);
+}
+
 export function MetadataEditor() {
   const controller = useWorkspaceController();
   const pro = useWorkspaceSelector((s) => s.professional);
   const renderToken = useWorkspaceSelector((s) => s.renderToken);
   const [form, setForm] = useState<MetadataForm>({ title: '', author: '', subject: '', keywords: '' });
-  const [filledAt, setFilledAt] = useState<number | null>(null);
+  const [filledAt, setFilledAt] = useState<{ token: number; from: MetadataForm } | null>(null);
   const [removeXmp, setRemoveXmp] = useState(true);
   const [clearDates, setClearDates] = useState(true);
   const metadata = pro.metadata;
 
-  // The form refills from the document once per new bytes; typing in between stays.
-  if (metadata && filledAt !== renderToken) {
-    setFilledAt(renderToken);
+  // The form refills from the document once per new bytes; typing in between stays. The new bytes
+  // can be drawn before their metadata is read again, so a later reading with other values refills too.
+  if (metadata && (filledAt?.token !== renderToken || !sameFields(filledAt.from, metadata))) {
+    setFilledAt({ token: renderToken, from: fieldsOf(metadata) });
     setForm({
       title: metadata.title,
       author: metadata.author,
