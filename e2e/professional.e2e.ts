@@ -398,4 +398,55 @@ describe('the professional tools and the watermark in the window', () => {
     expect(info).not.toMatch(/^Title:/m);
     expect(info).not.toMatch(/^Author:/m);
   });
+  it('refuses addresses that are not allowed for a new link', async () => {
+    const { page } = app;
+    const column = inspector(page);
+    await column.getByRole('button', { name: 'Enlaces' }).press('Enter');
+    const address = column.getByRole('textbox', { name: 'Dirección del enlace' });
+    const add = column.getByRole('button', { name: 'Agregar enlace' });
+    for (const bad of ['javascript:alert(1)', 'http://intranet']) {
+      await fill(address, bad);
+      await column.getByText('Dirección no válida o no permitida.').waitFor();
+      expect(await add.isDisabled()).toBe(true);
+    }
+    await fill(address, 'ejemplo.org');
+    await column.getByText('Se guardará como https://ejemplo.org').waitFor();
+    expect(await column.getByText('Dirección no válida o no permitida.').count()).toBe(0);
+    // Still no zone on the page for it.
+    await column.getByText('Todavía no hay zona para el enlace.').waitFor();
+    expect(await add.isDisabled()).toBe(true);
+    await fill(address, '');
+  });
+
+  it('edits the address of the document\'s web link and keeps the link that opens a program', async () => {
+    const { page } = app;
+    const column = inspector(page);
+    const list = column.getByRole('list', { name: 'Enlaces del documento' });
+    expect(await list.getByRole('listitem').allTextContents()).toEqual(['p.1 https://example.com/ayuda']);
+    const kept = column.getByText('1 enlace(s) originales con un destino que Fenra no edita (se conservan)');
+    await kept.press('Enter');
+    await column.getByText('p.2 · abre un archivo o programa').waitFor();
+    await list.getByRole('button', { name: 'p.1 https://example.com/ayuda' }).press('Enter');
+    await column.getByRole('button', { name: 'Editar', exact: true }).press('Enter');
+    const field = column.getByRole('textbox', { name: 'Nueva dirección del enlace' });
+    expect(await field.inputValue()).toBe('https://example.com/ayuda');
+    const save = column.getByRole('button', { name: 'Guardar', exact: true });
+    await fill(field, 'javascript:alert(1)');
+    await column.getByText('Dirección no válida o no permitida.').waitFor();
+    expect(await save.isDisabled()).toBe(true);
+    await fill(field, 'ejemplo.org');
+    await save.press('Enter');
+    await expect.poll(() => result(column)).toBe('Enlace actualizado');
+    await list.getByRole('button', { name: 'p.1 https://ejemplo.org' }).waitFor();
+    expect(await field.count()).toBe(0);
+    await saveFile(page);
+  });
+
+  it.skipIf(!hasProgram('qpdf'))('writes the new address and keeps the launch action in the file', () => {
+    const json = run('qpdf', ['--json', file]);
+    expect(json).toContain('https://ejemplo.org');
+    expect(json).not.toContain('example.com/ayuda');
+    expect(json).toContain('/Launch');
+    expect(json).toContain('calc.exe');
+  });
 });
