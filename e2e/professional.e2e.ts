@@ -85,7 +85,8 @@ const pageText = (file: string, n: number) => run('pdftotext', ['-f', `${n}`, '-
 function focused(page: Page): Promise<string> {
   return page.evaluate(
     "(() => { const e = document.activeElement; if (!e) return ''; " +
-      "const label = e.labels && e.labels[0] ? e.labels[0].textContent : ''; " +
+      "const owner = e.labels && e.labels[0]; " +
+      "const label = owner ? Array.from(owner.childNodes).filter((n) => n.nodeType === 3).map((n) => n.textContent).join('') : ''; " +
       "return (e.getAttribute('aria-label') || label || e.textContent || '').trim(); })()",
   );
 }
@@ -217,6 +218,28 @@ describe('the professional tools and the watermark in the window', () => {
     await expect.poll(() => result(column)).toBe('Encabezados y pies aplicados en 3 página(s)');
     await column.getByText('6 sello(s) de Fenra en el documento.').waitFor();
   });
+  it('goes through the stamps editor with Tab in reading order', async () => {
+    const { page } = app;
+    const column = inspector(page);
+    await column.getByRole('textbox', { name: 'Superior izquierda' }).focus();
+    expect(await tabTo(page, 'Quitar sellos de Fenra')).toEqual([
+      'Superior centro',
+      'Superior derecha',
+      'Inferior izquierda',
+      'Inferior centro',
+      'Inferior derecha',
+      'Páginas',
+      'Tamaño',
+      'Aplicar encabezados y pies',
+      'Prefijo Bates',
+      'Número inicial',
+      'Dígitos',
+      'Posición Bates',
+      'Aplicar Bates',
+      'Quitar sellos de Fenra',
+    ]);
+  });
+
   it('refuses a font size of 0 as 4 and a range "abc" with its own sentence, keeping the form', async () => {
     const { page } = app;
     await modeTab(page, 'Editar').click();
@@ -289,6 +312,44 @@ describe('the professional tools and the watermark in the window', () => {
     await expect.poll(() => form.count()).toBe(0);
     await page.getByText('Marca de agua aplicada en 3 página(s).').first().waitFor();
   });
+  it('opens the watermark form from the toolbar and leaves it with "Cancelar", by keyboard alone', async () => {
+    const { page } = app;
+    const button = page.getByRole('toolbar').getByRole('button', { name: 'Marca de agua' });
+    await button.focus();
+    await page.keyboard.press('Enter');
+    const form = page.getByRole('region', { name: 'Marca de agua' });
+    await form.waitFor();
+    await page.locator('.fenra-watermark-preview').waitFor();
+    await form.getByRole('radio', { name: 'Texto' }).focus();
+    expect(await tabTo(page, 'Aplicar')).toEqual([
+      'Texto',
+      'Fuente',
+      'Tamaño',
+      'Color',
+      'Opacidad (%)',
+      'Rotación (°)',
+      'Posición',
+      'Todas las páginas',
+      'Cancelar',
+      'Aplicar',
+    ]);
+    // Arrows move between the scope's choices; the range field follows its choice.
+    await form.getByRole('radio', { name: 'Todas las páginas' }).focus();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    expect(await form.getByRole('radio', { name: 'Rango' }).isChecked()).toBe(true);
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toBe('Rango de páginas');
+    await page.keyboard.type('2');
+    // Escape keeps what was typed and the form open.
+    await page.keyboard.press('Escape');
+    expect(await form.getByRole('textbox', { name: 'Rango de páginas' }).inputValue()).toBe('2');
+    await tabTo(page, 'Cancelar');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => form.count()).toBe(0);
+    expect(await page.locator('.fenra-watermark-preview').count()).toBe(0);
+  });
+
   it('saves with Ctrl+S and lists the versions kept before each change', async () => {
     const { page } = app;
     await page.locator('.fenra-page-surface').click();
