@@ -471,7 +471,8 @@ describe('the professional tools and the watermark in the window', () => {
       expect(await add.isDisabled()).toBe(true);
     }
     await fill(address, 'ejemplo.org');
-    await column.getByText('Se guardará como https://ejemplo.org').waitFor();
+    // The standard form of the address, as it will be written.
+    await column.getByText('Se guardará como https://ejemplo.org/', { exact: true }).waitFor();
     expect(await column.getByText('Dirección no válida o no permitida.').count()).toBe(0);
     // Still no zone on the page for it.
     await column.getByText('Todavía no hay zona para el enlace.').waitFor();
@@ -498,16 +499,50 @@ describe('the professional tools and the watermark in the window', () => {
     await fill(field, 'ejemplo.org');
     await save.press('Enter');
     await expect.poll(() => result(column)).toBe('Enlace actualizado');
-    await list.getByRole('button', { name: 'p.1 https://ejemplo.org' }).waitFor();
+    await list.getByRole('button', { name: 'p.1 https://ejemplo.org/', exact: true }).waitFor();
     expect(await field.count()).toBe(0);
     await saveFile(page);
   });
 
   it.skipIf(!hasProgram('qpdf'))('writes the new address and keeps the launch action in the file', () => {
     const json = run('qpdf', ['--json', file]);
-    expect(json).toContain('https://ejemplo.org');
+    expect(json).toMatch(/"\/URI": "(u:)?https:\/\/ejemplo\.org\/"/);
     expect(json).not.toContain('example.com/ayuda');
     expect(json).toContain('/Launch');
     expect(json).toContain('calc.exe');
+  });
+  it.each([
+    ['light', 1440, 900],
+    ['dark', 1440, 900],
+    ['light', 767, 900],
+    ['dark', 767, 900],
+  ] as const)('draws the panels in the %s appearance at %i px', async (appearance, width, height) => {
+    const { page } = app;
+    await page.setViewportSize({ width, height });
+    await page.evaluate(
+      `localStorage.setItem('fenra.desktop.appearance', '${appearance}'); window.dispatchEvent(new Event('fenra-appearance'));`,
+    );
+    await expect
+      .poll(() => page.evaluate("document.documentElement.classList.contains('dark')"))
+      .toBe(appearance === 'dark');
+    await modeTab(page, 'Proteger').click();
+    const column = inspector(page);
+    const tabs = column.getByRole('toolbar', { name: 'Herramientas profesionales' });
+    for (const tab of ['Sellos', 'Enlaces', 'Marcadores', 'Metadatos']) {
+      await tabs.getByRole('button', { name: tab }).click();
+      await expect.poll(() => tabs.getByRole('button', { name: tab }).getAttribute('aria-pressed')).toBe('true');
+      const box = await column.boundingBox();
+      // The column stands inside the window.
+      expect(box!.x + box!.width).toBeLessThanOrEqual(width + 1);
+      await page.screenshot({ path: path.join(SHOTS, `pro-${tab.toLowerCase()}-${appearance}-${width}.png`) });
+    }
+    await modeTab(page, 'Editar').click();
+    await page.getByRole('toolbar').getByRole('button', { name: 'Marca de agua' }).click();
+    const form = page.getByRole('region', { name: 'Marca de agua' });
+    await form.getByRole('combobox', { name: 'Posición' }).selectOption({ label: 'Mosaico' });
+    await page.locator('.fenra-watermark-preview text').nth(1).waitFor();
+    await page.screenshot({ path: path.join(SHOTS, `watermark-${appearance}-${width}.png`) });
+    await form.getByRole('button', { name: 'Cancelar' }).click();
+    await expect.poll(() => form.count()).toBe(0);
   });
 });
