@@ -33,7 +33,9 @@ async function buildReport(): Promise<Uint8Array> {
   pages[0]!.drawText('https://example.com/ayuda', { x: 72, y: 705, size: 12, font });
   pages[0]!.node.set(
     PDFName.of('Annots'),
-    doc.context.obj([link([72, 700, 272, 720], { S: 'URI', URI: PDFString.of('https://example.com/ayuda') })]),
+    doc.context.obj([
+      link([72, 700, 272, 720], { S: 'URI', URI: PDFString.of('https://example.com/ayuda') }),
+    ]),
   );
   pages[1]!.drawText('Abrir la calculadora', { x: 72, y: 705, size: 12, font });
   pages[1]!.node.set(
@@ -72,7 +74,9 @@ async function tintedPixels(page: Page): Promise<number> {
   const { data } = context.getImageData(0, 0, image.width, image.height);
   let count = 0;
   for (let i = 0; i < data.length; i += 4) {
-    const r = data[i]!, g = data[i + 1]!, b = data[i + 2]!;
+    const r = data[i]!,
+      g = data[i + 1]!,
+      b = data[i + 2]!;
     if (Math.max(r, g, b) - Math.min(r, g, b) > 25) count += 1;
   }
   return count;
@@ -85,7 +89,7 @@ const pageText = (file: string, n: number) => run('pdftotext', ['-f', `${n}`, '-
 function focused(page: Page): Promise<string> {
   return page.evaluate(
     "(() => { const e = document.activeElement; if (!e) return ''; " +
-      "const owner = e.labels && e.labels[0]; " +
+      'const owner = e.labels && e.labels[0]; ' +
       "const label = owner ? Array.from(owner.childNodes).filter((n) => n.nodeType === 3).map((n) => n.textContent).join('') : ''; " +
       "return (e.getAttribute('aria-label') || label || e.textContent || '').trim(); })()",
   );
@@ -358,27 +362,34 @@ describe('the professional tools and the watermark in the window', () => {
     await page.getByRole('button', { name: 'Historial y versiones' }).click();
     await page.getByRole('menuitem', { name: 'Ver versiones' }).click();
     const versions = inspector(page).getByRole('list', { name: 'Versiones guardadas' });
-    for (const label of ['Antes de numeración Bates', 'Antes de quitar sellos', 'Antes de encabezados y pies'])
+    for (const label of [
+      'Antes de numeración Bates',
+      'Antes de quitar sellos',
+      'Antes de encabezados y pies',
+    ])
       await versions.getByText(label).first().waitFor();
   });
 
-  it.skipIf(!hasProgram('pdftotext'))('writes the numbers, the footers and the watermark into the file', () => {
-    for (const n of [1, 2, 3]) {
-      const text = pageText(file, n);
-      expect(text).toContain(`FENRA-00000${n}`);
-      expect(text).toContain(`Página ${n} de 3`);
-      // Turned text comes out a letter a line.
-      expect(text.replace(/\s+/g, '')).toContain('CONFIDENCIAL');
-    }
-    // The emptied size field gave the stamps their 10 points.
-    const box = /yMin="([\d.]+)" xMax="[\d.]+" yMax="([\d.]+)">FENRA-000001</.exec(
-      run('pdftotext', ['-bbox', '-f', '1', '-l', '1', file, '-']),
-    );
-    expect(box).not.toBeNull();
-    const height = Number(box![2]) - Number(box![1]);
-    expect(height).toBeGreaterThan(8);
-    expect(height).toBeLessThan(13);
-  });
+  it.skipIf(!hasProgram('pdftotext'))(
+    'writes the numbers, the footers and the watermark into the file',
+    () => {
+      for (const n of [1, 2, 3]) {
+        const text = pageText(file, n);
+        expect(text).toContain(`FENRA-00000${n}`);
+        expect(text).toContain(`Página ${n} de 3`);
+        // Turned text comes out a letter a line.
+        expect(text.replace(/\s+/g, '')).toContain('CONFIDENCIAL');
+      }
+      // The emptied size field gave the stamps their 10 points.
+      const box = /yMin="([\d.]+)" xMax="[\d.]+" yMax="([\d.]+)">FENRA-000001</.exec(
+        run('pdftotext', ['-bbox', '-f', '1', '-l', '1', file, '-']),
+      );
+      expect(box).not.toBeNull();
+      const height = Number(box![2]) - Number(box![1]);
+      expect(height).toBeGreaterThan(8);
+      expect(height).toBeLessThan(13);
+    },
+  );
 
   it.skipIf(!hasProgram('qpdf'))('leaves a sound file for qpdf', () => {
     expect(run('qpdf', ['--check', file])).toContain('No syntax or stream encoding errors found');
@@ -390,7 +401,9 @@ describe('the professional tools and the watermark in the window', () => {
     const tabs = column.getByRole('toolbar', { name: 'Herramientas profesionales' });
     await tabs.getByRole('button', { name: 'Marcadores' }).focus();
     await page.keyboard.press('Enter');
-    await expect.poll(() => tabs.getByRole('button', { name: 'Marcadores' }).getAttribute('aria-pressed')).toBe('true');
+    await expect
+      .poll(() => tabs.getByRole('button', { name: 'Marcadores' }).getAttribute('aria-pressed'))
+      .toBe('true');
     expect(await tabTo(page, 'Título del marcador')).not.toContain('Guardar marcadores');
     await page.keyboard.type('Introducción');
     await page.keyboard.press('Enter');
@@ -480,7 +493,7 @@ describe('the professional tools and the watermark in the window', () => {
     await fill(address, '');
   });
 
-  it('edits the address of the document\'s web link and keeps the link that opens a program', async () => {
+  it("edits the address of the document's web link and keeps the link that opens a program", async () => {
     const { page } = app;
     const column = inspector(page);
     const list = column.getByRole('list', { name: 'Enlaces del documento' });
@@ -530,11 +543,15 @@ describe('the professional tools and the watermark in the window', () => {
     const tabs = column.getByRole('toolbar', { name: 'Herramientas profesionales' });
     for (const tab of ['Sellos', 'Enlaces', 'Marcadores', 'Metadatos']) {
       await tabs.getByRole('button', { name: tab }).click();
-      await expect.poll(() => tabs.getByRole('button', { name: tab }).getAttribute('aria-pressed')).toBe('true');
+      await expect
+        .poll(() => tabs.getByRole('button', { name: tab }).getAttribute('aria-pressed'))
+        .toBe('true');
       const box = await column.boundingBox();
       // The column stands inside the window.
       expect(box!.x + box!.width).toBeLessThanOrEqual(width + 1);
-      await page.screenshot({ path: path.join(SHOTS, `pro-${tab.toLowerCase()}-${appearance}-${width}.png`) });
+      await page.screenshot({
+        path: path.join(SHOTS, `pro-${tab.toLowerCase()}-${appearance}-${width}.png`),
+      });
     }
     await modeTab(page, 'Editar').click();
     await page.getByRole('toolbar').getByRole('button', { name: 'Marca de agua' }).click();
