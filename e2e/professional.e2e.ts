@@ -478,6 +478,16 @@ describe('the professional tools and the watermark in the window', () => {
     await column.getByRole('button', { name: 'Enlaces' }).press('Enter');
     const address = column.getByRole('textbox', { name: 'Dirección del enlace' });
     const add = column.getByRole('button', { name: 'Agregar enlace' });
+    // Drawing is switched on and off with Enter; the disabled choices are passed over by Tab.
+    const draw = column.getByRole('button', { name: 'Dibujar región' });
+    await draw.focus();
+    await page.keyboard.press('Enter');
+    const drawing = column.getByRole('button', { name: 'Dibuja sobre la página…' });
+    expect(await drawing.getAttribute('aria-pressed')).toBe('true');
+    await page.keyboard.press('Enter');
+    expect(await draw.getAttribute('aria-pressed')).toBe('false');
+    expect(await column.getByRole('button', { name: 'Usar texto seleccionado' }).isDisabled()).toBe(true);
+    expect(await tabTo(page, 'Dirección del enlace')).toEqual(['Tipo de enlace', 'Dirección del enlace']);
     for (const bad of ['javascript:alert(1)', 'http://intranet']) {
       await fill(address, bad);
       await column.getByText('Dirección no válida o no permitida.').waitFor();
