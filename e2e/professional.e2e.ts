@@ -26,7 +26,7 @@ async function buildReport(): Promise<Uint8Array> {
     page.drawText(`Informe trimestral, hoja ${n}`, { x: 72, y: 770, size: 18, font });
     return page;
   });
-  const link = (rect: number[], action: Record<string, unknown>) =>
+  const link = (rect: number[], action: Record<string, PDFString | string>) =>
     doc.context.register(
       doc.context.obj({ Type: 'Annot', Subtype: 'Link', Rect: rect, Border: [0, 0, 0], A: action }),
     );
