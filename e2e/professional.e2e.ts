@@ -65,7 +65,17 @@ async function fill(field: Locator, text: string) {
 }
 
 /** How many pixels of the shown page carry a colour (the page itself is black text on white). */
-async function tintedPixels(page: Page): Promise<number> {
+interface Tint {
+  count: number;
+  /** Centre of the coloured pixels, in fractions of the page's width and height. */
+  x: number;
+  y: number;
+  /** The sign of the spread of x against y: below 0 for a line rising to the right. */
+  slope: number;
+}
+
+/** The coloured pixels of the shown page (the page itself is black text on white). */
+async function tint(page: Page): Promise<Tint> {
   const shot = await page.locator('.fenra-page-surface').screenshot();
   const image = await loadImage(shot);
   const canvas = createCanvas(image.width, image.height);
@@ -73,14 +83,28 @@ async function tintedPixels(page: Page): Promise<number> {
   context.drawImage(image, 0, 0);
   const { data } = context.getImageData(0, 0, image.width, image.height);
   let count = 0;
+  let sx = 0;
+  let sy = 0;
+  let sxy = 0;
   for (let i = 0; i < data.length; i += 4) {
     const r = data[i]!,
       g = data[i + 1]!,
       b = data[i + 2]!;
-    if (Math.max(r, g, b) - Math.min(r, g, b) > 25) count += 1;
+    if (Math.max(r, g, b) - Math.min(r, g, b) <= 25) continue;
+    const x = ((i / 4) % image.width) / image.width;
+    const y = Math.floor(i / 4 / image.width) / image.height;
+    count += 1;
+    sx += x;
+    sy += y;
+    sxy += x * y;
   }
-  return count;
+  if (count === 0) return { count, x: 0, y: 0, slope: 0 };
+  const x = sx / count;
+  const y = sy / count;
+  return { count, x, y, slope: Math.sign(sxy / count - x * y) };
 }
+
+const tintedPixels = async (page: Page) => (await tint(page)).count;
 
 const run = (program: string, args: string[]) => execFileSync(program, args, { encoding: 'utf8' });
 const pageText = (file: string, n: number) => run('pdftotext', ['-f', `${n}`, '-l', `${n}`, file, '-']);
@@ -277,12 +301,18 @@ describe('the professional tools and the watermark in the window', () => {
     await form.getByRole('combobox', { name: 'Posición' }).selectOption({ label: 'Diagonal' });
     await expect.poll(() => tintedPixels(page)).toBeGreaterThan(500);
     const previewed = await tintedPixels(page);
+    const shown = await tint(page);
     await form.getByRole('button', { name: 'Aplicar', exact: true }).click();
     await page.getByText('Marca de agua aplicada en 3 página(s).').waitFor();
     await page.getByText('Puedes deshacerla desde Editar.').waitFor();
     expect(await form.count()).toBe(0);
-    // The page drawn again with the watermark in it.
+    // The page drawn again with the watermark in it, where the preview showed it, rising to the right.
     await expect.poll(() => tintedPixels(page)).toBeGreaterThan(previewed / 2);
+    const stamped = await tint(page);
+    expect(shown.slope).toBe(-1);
+    expect(stamped.slope).toBe(-1);
+    expect(Math.abs(stamped.x - shown.x)).toBeLessThan(0.05);
+    expect(Math.abs(stamped.y - shown.y)).toBeLessThan(0.05);
     await page.keyboard.press('Control+z');
     await expect.poll(() => tintedPixels(page)).toBeLessThan(50);
     await page.keyboard.press('Control+Shift+z');
