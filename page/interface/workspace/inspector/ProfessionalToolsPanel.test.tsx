@@ -171,6 +171,21 @@ describe('ProfessionalToolsPanel', () => {
     expect(controller.calls.some((c) => c[0] === 'saveBookmarks')).toBe(true);
   });
 
+  it('bookmarks: the rename field stands under the selected row, not under the whole list', () => {
+    const controller = proController();
+    mountPanel(controller, <ProfessionalToolsPanel />);
+    const field = screen.getByRole('textbox', { name: 'Título del marcador' });
+    for (const title of ['Uno', 'Dos']) {
+      fireEvent.change(field, { target: { value: title } });
+      fireEvent.click(screen.getByRole('button', { name: 'Agregar marcador' }));
+    }
+    fireEvent.click(screen.getByTitle('Uno · página 1'));
+    const rows = screen.getAllByRole('listitem');
+    expect(rows.map((row) => row.getAttribute('aria-current'))).toEqual(['true', null]);
+    expect(within(rows[0]!).getByRole('textbox', { name: 'Renombrar marcador' })).toBeTruthy();
+    expect(within(rows[1]!).queryByRole('textbox', { name: 'Renombrar marcador' })).toBeNull();
+  });
+
   it.each([
     [
       'emptied fields',

@@ -1,5 +1,5 @@
 // The protect mode's professional tools: bookmarks, links, header/footer/Bates stamps and metadata.
-import { ArrowDown, ArrowUp, IndentDecrease, IndentIncrease, Plus, Trash2 } from 'lucide-react';
+import { ArrowDown, ArrowUp, IndentIncrease, Plus, Trash2 } from 'lucide-react';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   flattenBookmarks,
@@ -166,68 +166,72 @@ export function BookmarksEditor() {
             return (
               <li
                 key={bookmark.id}
-                className="fenra-inspector-row"
+                className="fenra-inspector-stack"
                 style={{ paddingLeft: depth * 12 }}
                 aria-current={bookmark.id === pro.selectedBookmarkId ? 'true' : undefined}
               >
-                <button
-                  type="button"
-                  className="fenra-inspector-small-button fenra-inspector-one-line"
-                  title={`${shown} · página ${page}`}
-                  onClick={() => {
-                    controller.selectBookmark(bookmark.id);
-                    controller.setActivePage(bookmark.destination.pageIndex);
-                  }}
-                >
-                  {shown} <span className="fenra-inspector-muted">p.{page}</span>
-                </button>
-                {icon(
-                  'Subir',
-                  () => controller.moveBookmarkBy(bookmark.id, -1),
-                  <ArrowUp size={12} aria-hidden />,
-                )}
-                {icon(
-                  'Bajar',
-                  () => controller.moveBookmarkBy(bookmark.id, 1),
-                  <ArrowDown size={12} aria-hidden />,
-                )}
-                {icon(
-                  'Anidar',
-                  () => controller.nestBookmark(bookmark.id, 'in'),
-                  <IndentIncrease size={12} aria-hidden />,
-                )}
-                {icon(
-                  'Desanidar',
-                  () => controller.nestBookmark(bookmark.id, 'out'),
-                  <IndentDecrease size={12} aria-hidden />,
-                )}
-                {icon(
-                  'Eliminar',
-                  () => controller.deleteBookmark(bookmark.id),
-                  <Trash2 size={12} aria-hidden />,
-                )}
+                <div className="fenra-inspector-row">
+                  <button
+                    type="button"
+                    className="fenra-inspector-small-button fenra-inspector-one-line"
+                    title={`${shown} · página ${page}`}
+                    onClick={() => {
+                      controller.selectBookmark(bookmark.id);
+                      controller.setActivePage(bookmark.destination.pageIndex);
+                    }}
+                  >
+                    {shown} <span className="fenra-inspector-muted">p.{page}</span>
+                  </button>
+                  {icon(
+                    'Subir',
+                    () => controller.moveBookmarkBy(bookmark.id, -1),
+                    <ArrowUp size={12} aria-hidden />,
+                  )}
+                  {icon(
+                    'Bajar',
+                    () => controller.moveBookmarkBy(bookmark.id, 1),
+                    <ArrowDown size={12} aria-hidden />,
+                  )}
+                  {icon(
+                    'Anidar',
+                    () => controller.nestBookmark(bookmark.id, 'in'),
+                    <IndentIncrease size={12} aria-hidden />,
+                  )}
+                  {icon(
+                    'Desanidar',
+                    () => controller.nestBookmark(bookmark.id, 'out'),
+                    <IndentIncrease size={12} aria-hidden style={{ transform: 'rotate(180deg)' }} />,
+                  )}
+                  {icon(
+                    'Eliminar',
+                    () => controller.deleteBookmark(bookmark.id),
+                    <Trash2 size={12} aria-hidden />,
+                  )}
+                </div>
+                {bookmark.id === selected?.id ? (
+                  <div className="fenra-inspector-row">
+                    <input
+                      aria-label="Renombrar marcador"
+                      className="fenra-inspector-input"
+                      value={selected.title}
+                      onChange={(event) => controller.renameBookmark(selected.id, event.target.value)}
+                    />
+                    <button
+                      type="button"
+                      className="fenra-inspector-small-button"
+                      onClick={() =>
+                        controller.setBookmarkDestination(selected.id, { pageIndex: activePage })
+                      }
+                    >
+                      p.{activePage + 1}
+                    </button>
+                  </div>
+                ) : null}
               </li>
             );
           })}
         </ul>
       )}
-      {selected ? (
-        <div className="fenra-inspector-row">
-          <input
-            aria-label="Renombrar marcador"
-            className="fenra-inspector-input"
-            value={selected.title}
-            onChange={(event) => controller.renameBookmark(selected.id, event.target.value)}
-          />
-          <button
-            type="button"
-            className="fenra-inspector-small-button"
-            onClick={() => controller.setBookmarkDestination(selected.id, { pageIndex: activePage })}
-          >
-            p.{activePage + 1}
-          </button>
-        </div>
-      ) : null}
       <button
         type="button"
         className="fenra-inspector-button"
