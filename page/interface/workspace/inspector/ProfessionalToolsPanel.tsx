@@ -26,6 +26,12 @@ import { failureText } from './panel-text';
 
 const FALLBACK = 'No se pudo aplicar la operación';
 
+// A list row's main button takes the room its icon buttons leave, at least 120 px (in a narrow column
+// the icons go to the next line), and its text, cut with an ellipsis at the end, starts at the left:
+// a long title keeps its beginning in sight.
+const ROW_BUTTON = { flex: '1 1 120px', minWidth: 0, justifyContent: 'flex-start' } as const;
+const SHRINKING = { minWidth: 0 } as const;
+
 /** A number typed in a field, or the fallback when it gives 0 or no number. */
 export function numberOrDefault(text: string, fallback: number): number {
   const value = Number(text);
@@ -170,17 +176,21 @@ export function BookmarksEditor() {
                 style={{ paddingLeft: depth * 12 }}
                 aria-current={bookmark.id === pro.selectedBookmarkId ? 'true' : undefined}
               >
-                <div className="fenra-inspector-row">
+                <div className="fenra-inspector-row fenra-inspector-wrap">
                   <button
                     type="button"
-                    className="fenra-inspector-small-button fenra-inspector-one-line"
+                    className="fenra-inspector-small-button"
+                    style={ROW_BUTTON}
                     title={`${shown} · página ${page}`}
                     onClick={() => {
                       controller.selectBookmark(bookmark.id);
                       controller.setActivePage(bookmark.destination.pageIndex);
                     }}
                   >
-                    {shown} <span className="fenra-inspector-muted">p.{page}</span>
+                    <span className="fenra-inspector-one-line" style={SHRINKING}>
+                      {shown}
+                    </span>{' '}
+                    <span className="fenra-inspector-muted">p.{page}</span>
                   </button>
                   {icon(
                     'Subir',
@@ -480,14 +490,17 @@ export function LinksEditor() {
             >
               <button
                 type="button"
-                className="fenra-inspector-small-button fenra-inspector-one-line"
+                className="fenra-inspector-small-button"
+                style={ROW_BUTTON}
                 onClick={() => {
                   setEditing(null);
                   controller.selectLink(link.id);
                   controller.setActivePage(link.pageIndex);
                 }}
               >
-                {linkText(link)}
+                <span className="fenra-inspector-one-line" style={SHRINKING}>
+                  {linkText(link)}
+                </span>
               </button>
               {broken.has(link.id) ? <span className="fenra-inspector-error">roto</span> : null}
               <button
