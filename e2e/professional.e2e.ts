@@ -1,6 +1,6 @@
 // The protect mode's professional tools and the edit mode's watermark in the built page, served by the
 // real host: a 3-page PDF with a web link and a link that opens a program.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PDFDocument, PDFName, PDFString, StandardFonts } from '@cantoo/pdf-lib';
@@ -131,10 +131,12 @@ async function tabTo(page: Page, name: string, limit = 40): Promise<string[]> {
   throw new Error(`no focus on ${name} after ${limit} stops: ${passed.join(' | ')}`);
 }
 
-async function saveFile(page: Page) {
-  const before = await page.getByText('Documento guardado.').count();
+/** Saves with Ctrl+S and waits for the new bytes on disk (written whole, through a temporary file). */
+async function saveFile(page: Page, file: string) {
+  const before = readFileSync(file);
   await page.keyboard.press('Control+s');
-  await expect.poll(() => page.getByText('Documento guardado.').count()).toBeGreaterThan(before);
+  await expect.poll(() => readFileSync(file).equals(before), { timeout: 30_000 }).toBe(false);
+  await page.getByText('Documento guardado.').first().waitFor();
 }
 
 /** Closes the toast that holds the text with its own close button. */
@@ -387,8 +389,7 @@ describe('the professional tools and the watermark in the window', () => {
   it('saves with Ctrl+S and lists the versions kept before each change', async () => {
     const { page } = app;
     await page.locator('.fenra-page-surface').click();
-    await page.keyboard.press('Control+s');
-    await page.getByText('Documento guardado.').first().waitFor();
+    await saveFile(page, file);
     await page.getByRole('button', { name: 'Historial y versiones' }).click();
     await page.getByRole('menuitem', { name: 'Ver versiones' }).click();
     const versions = inspector(page).getByRole('list', { name: 'Versiones guardadas' });
@@ -455,7 +456,7 @@ describe('the professional tools and the watermark in the window', () => {
     ]);
     await page.keyboard.press('Enter');
     await expect.poll(() => result(column)).toBe('Marcadores guardados');
-    await saveFile(page);
+    await saveFile(page, file);
   });
 
   it.skipIf(!hasProgram('qpdf'))('writes the outline item into the file', () => {
@@ -482,7 +483,7 @@ describe('the professional tools and the watermark in the window', () => {
     ]);
     await page.keyboard.press('Enter');
     await expect.poll(() => result(column)).toBe('Metadatos actualizados');
-    await saveFile(page);
+    await saveFile(page, file);
     if (hasProgram('pdfinfo')) expect(run('pdfinfo', [file])).toMatch(/^Title:\s+Informe anual$/m);
     // Both switches on at first; the cleaning button after them.
     expect(await tabTo(page, 'Limpiar metadatos ocultos')).toEqual([
@@ -494,7 +495,7 @@ describe('the professional tools and the watermark in the window', () => {
     await expect.poll(() => result(column)).toMatch(/^Se eliminaron \d+ clave\(s\)/);
     // The form refills from the cleaned document.
     await expect.poll(() => title.inputValue()).toBe('');
-    await saveFile(page);
+    await saveFile(page, file);
   });
 
   it.skipIf(!hasProgram('pdfinfo'))('leaves no title or author in the cleaned file', () => {
@@ -554,7 +555,7 @@ describe('the professional tools and the watermark in the window', () => {
     await expect.poll(() => result(column)).toBe('Enlace actualizado');
     await list.getByRole('button', { name: 'p.1 https://ejemplo.org/', exact: true }).waitFor();
     expect(await field.count()).toBe(0);
-    await saveFile(page);
+    await saveFile(page, file);
   });
 
   it.skipIf(!hasProgram('qpdf'))('writes the new address and keeps the launch action in the file', () => {
