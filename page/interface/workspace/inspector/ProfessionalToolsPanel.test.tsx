@@ -184,6 +184,9 @@ describe('ProfessionalToolsPanel', () => {
     expect(rows.map((row) => row.getAttribute('aria-current'))).toEqual(['true', null]);
     expect(within(rows[0]!).getByRole('textbox', { name: 'Renombrar marcador' })).toBeTruthy();
     expect(within(rows[1]!).queryByRole('textbox', { name: 'Renombrar marcador' })).toBeNull();
+    // The selected row is drawn as selected, the other not.
+    expect(screen.getByTitle('Uno · página 1').style.background).toBe('var(--fenra-primary-soft)');
+    expect(screen.getByTitle('Dos · página 1').style.background).toBe('');
   });
 
   it.each([

@@ -29,7 +29,15 @@ const FALLBACK = 'No se pudo aplicar la operación';
 // A list row's main button takes the room its icon buttons leave, at least 120 px (in a narrow column
 // the icons go to the next line), and its text, cut with an ellipsis at the end, starts at the left:
 // a long title keeps its beginning in sight.
+// The selected row's button is drawn in the primary colours.
 const ROW_BUTTON = { flex: '1 1 120px', minWidth: 0, justifyContent: 'flex-start' } as const;
+const SELECTED_ROW_BUTTON = {
+  ...ROW_BUTTON,
+  borderColor: 'var(--fenra-primary)',
+  background: 'var(--fenra-primary-soft)',
+  color: 'var(--fenra-primary-soft-foreground)',
+} as const;
+const rowButton = (selected: boolean) => (selected ? SELECTED_ROW_BUTTON : ROW_BUTTON);
 const SHRINKING = { minWidth: 0 } as const;
 
 /** A number typed in a field, or the fallback when it gives 0 or no number. */
@@ -180,7 +188,7 @@ export function BookmarksEditor() {
                   <button
                     type="button"
                     className="fenra-inspector-small-button"
-                    style={ROW_BUTTON}
+                    style={rowButton(bookmark.id === pro.selectedBookmarkId)}
                     title={`${shown} · página ${page}`}
                     onClick={() => {
                       controller.selectBookmark(bookmark.id);
@@ -491,7 +499,7 @@ export function LinksEditor() {
               <button
                 type="button"
                 className="fenra-inspector-small-button"
-                style={ROW_BUTTON}
+                style={rowButton(link.id === pro.selectedLinkId)}
                 onClick={() => {
                   setEditing(null);
                   controller.selectLink(link.id);
