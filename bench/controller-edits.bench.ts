@@ -48,6 +48,20 @@ function controllerOver(
   );
 }
 
+/** When the page image drawn after the next move of the render token is ready, as the viewer asks for it. */
+function nextImage(c: DocumentController): Promise<number> {
+  const token = c.getSnapshot().renderToken;
+  return new Promise<number>((resolve) => {
+    const stop = c.subscribe((s) => {
+      if (s.renderToken === token) return;
+      stop();
+      void nodeRenderer
+        .renderPage(c.session.getBytes(), 0, { width: 200, format: 'image/jpeg' })
+        .then(() => resolve(performance.now()));
+    });
+  });
+}
+
 async function editFigures(): Promise<void> {
   const bytes = await textDocument(300);
   const engine = new TimedEngine();
@@ -68,20 +82,20 @@ async function editFigures(): Promise<void> {
       texts: Array<{ id: string; text: string }>;
     };
     const run = page.texts.find((t) => t.text.length > 4)!;
+    const firstImage = nextImage(c);
     const start = performance.now();
     const answer = await c.applyEdit({
       kind: 'replace-text',
       runId: run.id,
       text: `${run.text.slice(0, 3)}${i}`,
     });
-    await nodeRenderer.renderPage(c.session.getBytes(), 0, { width: 200, format: 'image/jpeg' });
-    const total = performance.now() - start;
+    const total = (await firstImage) - start;
     if (!answer?.outcome.ok)
       throw new Error(`edit refused: ${JSON.stringify(answer?.outcome ?? c.getSnapshot().edit.error)}`);
+    const undoImage = nextImage(c);
     const undoStart = performance.now();
     await c.undoEdit();
-    await nodeRenderer.renderPage(c.session.getBytes(), 0, { width: 200, format: 'image/jpeg' });
-    const undo = performance.now() - undoStart;
+    const undo = (await undoImage) - undoStart;
     rows.push({
       apply: engine.applyMs,
       validate: validateMs,

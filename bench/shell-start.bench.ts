@@ -14,10 +14,15 @@ async function start(pageDir: string, painted: string): Promise<{ wallMs: number
   const begin = performance.now();
   const app = await launchTestApp([], dir, { pageDir });
   try {
-    await app.page.waitForSelector(painted);
-    const pageMs = await app.page.evaluate(
-      () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))),
-    );
+    // The window may still be on its blank first document when the launch returns; a navigation
+    // between the paint and the reading below is waited out once.
+    const paintedAt = async () => {
+      await app.page.waitForSelector(painted);
+      return app.page.evaluate(
+        () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))),
+      );
+    };
+    const pageMs = await paintedAt().catch(paintedAt);
     return { wallMs: performance.now() - begin, pageMs };
   } finally {
     await app.stop();

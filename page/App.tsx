@@ -1,6 +1,7 @@
 // The page's root: the query cache, the account session, the application shell and the toast area,
 // under one route over an in-memory history. Screens change only through the shell's view state.
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { lazy, Suspense, type ComponentProps, type ComponentType } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { AuthProvider } from './interface/account/AuthProvider';
 import { useAppearance } from './interface/appearance/use-appearance';
@@ -17,7 +18,6 @@ import type { AppUpdateOptions, ShellServices } from './interface/shell/shell-po
 import { UpdateBanner, UpdateSettingsCard, useAppUpdates, type AppUpdates } from './interface/update';
 import { ToastArea } from './interface/toast/toasts';
 import { ToolsGrid } from './interface/tools/ToolsGrid';
-import { ToolView } from './interface/tools/ToolView';
 import { HomeScreen } from './interface/home/HomeScreen';
 import { LibraryScreen } from './interface/library/LibraryScreen';
 import { LazyPrintDialog } from './interface/print/LazyPrintDialog';
@@ -27,9 +27,31 @@ import { SettingsScreen } from './interface/settings/SettingsScreen';
 import { ExternalChangeBanner } from './interface/welcome/ExternalChangeBanner';
 import { FileDropOverlay } from './interface/welcome/FileDropOverlay';
 import { WelcomeScreen } from './interface/welcome/WelcomeScreen';
-import { WorkspaceScreen } from './interface/workspace/WorkspaceScreen';
 import { getLibrary } from './workspace/document-library';
 import './interface/theme.css';
+
+/**
+ * A screen whose code, with the PDF engine it stands on, loads when it is first shown, so the first
+ * screen paints without it; the load starts anyway shortly after the first paint.
+ */
+function laterScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  let loading: Promise<{ default: ComponentType<P> }> | null = null;
+  const start = () => (loading ??= load().then((screen) => ({ default: screen })));
+  const Screen = lazy(start);
+  if (typeof window !== 'undefined') window.setTimeout(() => void start().catch(() => undefined), 1000);
+  return function LaterScreen(props: P) {
+    return (
+      <Suspense fallback={null}>
+        <Screen {...(props as ComponentProps<typeof Screen>)} />
+      </Suspense>
+    );
+  };
+}
+
+const ToolView = laterScreen(async () => (await import('./interface/tools/ToolView')).ToolView);
+const WorkspaceScreen = laterScreen(
+  async () => (await import('./interface/workspace/WorkspaceScreen')).WorkspaceScreen,
+);
 
 /** The page's one query cache: a failed query is tried once more; focus never refetches. */
 export const queryClient = new QueryClient({

@@ -190,11 +190,14 @@ describe('exporting from the controller', () => {
     await h.controller.prepare();
     await untilStatus(h.controller, 'ready');
     h.controller.addAnnotation({ kind: 'comment', body: 'Hola' });
-    const tokens: Array<[number, number]> = [];
-    h.controller.subscribe((s) => tokens.push([s.renderToken, s.sizeBytes]));
+    const tokens: Array<[number, number, number]> = [];
+    h.controller.subscribe((s) => tokens.push([s.renderToken, s.sizeBytes, h.registered.length]));
     await h.controller.applyAnnotationsToDocument();
     expect(h.controller.session.getBytes()).toEqual(new Uint8Array([9, 9]));
-    expect(h.controller.getSnapshot().renderToken).toBe(1);
+    // Once with the bytes, once more after they were registered with the worker again.
+    expect(h.controller.getSnapshot().renderToken).toBe(2);
+    expect(tokens.find(([token]) => token === 2)?.[2]).toBe(2);
+    expect(tokens.find(([token]) => token === 1)?.[2]).toBe(1);
     expect(['indexing', 'ready']).toContain(h.controller.getSnapshot().status);
     expect(h.controller.annotations.count).toBe(1);
     expect(h.controller.getSnapshot().history.at(-1)).toMatchObject({

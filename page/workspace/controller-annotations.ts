@@ -177,7 +177,9 @@ export abstract class AnnotatingController extends SearchingController {
       detail: { applied: result.applied, skipped: result.skipped, replies: result.replies },
     });
     this.syncAnnotations();
-    await this.reindex();
+    // Raised again once the worker holds the new bytes: a page image asked for under the first token
+    // may have been drawn from its old copy.
+    await this.reindexWithNewImages();
     await this.persistIfEnabled();
     return result;
   }

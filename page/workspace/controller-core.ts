@@ -51,6 +51,11 @@ export abstract class ControllerCore {
   protected indexer: ControllerIndexer | null = null;
   /** Abort controller of the current indexing run. */
   protected abort: AbortController | null = null;
+  /**
+   * Set while a change of the bytes waits for the worker's copy: the render token moves as soon as the
+   * new bytes are registered there, before the pages are measured again.
+   */
+  protected tokenAwaitsRegistration = false;
   protected searchAbort: AbortController | null = null;
   private readonly listeners = new Set<SnapshotListener>();
   private cached: ControllerSnapshot | null = null;
@@ -142,6 +147,11 @@ export abstract class ControllerCore {
           throw error;
         }
         if (!this.isCurrent(run)) return this.getSnapshot();
+        if (this.tokenAwaitsRegistration) {
+          this.tokenAwaitsRegistration = false;
+          this.state.renderToken += 1;
+          this.emit();
+        }
       }
       const indexer = this.deps.createIndexer(bytes, {
         documentId: this.id,

@@ -13,6 +13,7 @@ import {
   gradientPixels,
 } from '../../test/pdf-builders';
 import { DeepEditEngine, editDiagnostics, type EditApplyResult, type EditRequest } from '../engine/content';
+import { DocumentIndexer } from '../engine/analysis';
 import type { Overlay } from '../engine/stamping';
 import {
   EDIT_MESSAGES,
@@ -246,6 +247,46 @@ describe('content edits', () => {
     expect(await change(c)).toBeTruthy();
     expect(c.getSnapshot().renderToken).toBeGreaterThan(before);
     expect(mismatches).toEqual([]);
+    c.dispose();
+  });
+
+  it('after an edit the new page image is asked for before the pages are measured again', async () => {
+    const [a, b] = await Promise.all([pagesPdf(2), pagesPdf(2)]);
+    let started = 0;
+    let finished = 0;
+    let release: () => void = () => undefined;
+    const c = realController(a, {
+      deepEdit: new ScriptedEngine([b]),
+      createIndexer: (bytes, options) => {
+        const indexer = new DocumentIndexer(bytes, { ...options, renderer: nodeRenderer });
+        const measure = indexer.indexMetadata.bind(indexer);
+        indexer.indexMetadata = async (signal) => {
+          started += 1;
+          // The measuring after the edit waits until the token moved (or a second passed).
+          if (started > 1) await new Promise<void>((resolve) => (release = resolve));
+          const index = await measure(signal);
+          finished += 1;
+          return index;
+        };
+        return indexer;
+      },
+    });
+    await c.prepare();
+    const before = c.getSnapshot().renderToken;
+    const raised = new Promise<number>((resolve) =>
+      c.subscribe((s) => {
+        if (s.renderToken > before) resolve(finished);
+      }),
+    );
+    const applying = c.applyEdit(replace);
+    const guard = setTimeout(() => release(), 1000);
+    const finishedWhenRaised = await raised;
+    release();
+    clearTimeout(guard);
+    expect(finishedWhenRaised).toBe(1);
+    expect((await applying)?.outcome.ok).toBe(true);
+    expect(finished).toBe(2);
+    expect(c.getSnapshot().renderToken).toBe(before + 1);
     c.dispose();
   });
 

@@ -254,9 +254,9 @@ export abstract class EditingController extends AnnotatingController {
    * page images dropped, the index rebuilt over the pages, the local copy saved; in edit mode the
    * active page is read again and the item now at the old selection's place selected.
    *
-   * The render token moves only once the rebuild has handed the new bytes to the worker: a page image
-   * asked for under the new token earlier could still be drawn from the worker's old copy (or refused
-   * as unknown while the copy is swapped) and would then stand for the new bytes.
+   * The render token moves only once the new bytes are registered with the worker: a page image asked
+   * for under the new token earlier could still be drawn from the worker's old copy (or refused as
+   * unknown while the copy is swapped) and would then stand for the new bytes.
    */
   async refreshAfterByteChange(pageIndexes: number[] = []): Promise<void> {
     const page = this.state.editPage;
@@ -266,12 +266,7 @@ export abstract class EditingController extends AnnotatingController {
     this.state.editSelected = null;
     this.deepEdit.invalidate();
     this.state.editPage = null;
-    try {
-      await this.reindex(pageIndexes);
-    } finally {
-      this.state.renderToken += 1;
-      this.emit();
-    }
+    await this.reindexWithNewImages(pageIndexes);
     await this.persistIfEnabled();
     if (this.state.editMode !== 'edit' || this.session.isDisposed) return;
     const fresh = await this.loadEditablePage();

@@ -78,7 +78,7 @@ describe('a generated document', () => {
     expect(result.applied).toBe(1);
     await untilStatus(controller, 'ready');
     expect((await controller.search('factura')).matches).toHaveLength(1);
-    expect(controller.getSnapshot()).toMatchObject({ renderToken: 1, indexedPages: 3 });
+    expect(controller.getSnapshot()).toMatchObject({ renderToken: 2, indexedPages: 3 });
     expect(controller.getSnapshot().index?.annotations).toHaveLength(1);
     expect(registered).toHaveLength(2);
     controller.dispose();

@@ -254,6 +254,24 @@ describe('cancelling and rebuilding the index', () => {
     expect(h.controller.getSnapshot().index?.pages[2]!.state).toBe('indexed');
   });
 
+  it('reindex over every page of a long document reads one batch at once, the active page first', async () => {
+    const { gates, hold } = batchGates();
+    const h = harness({ pages: pagesWith(20, () => true), hold });
+    await h.controller.prepare();
+    (await nextGate(gates, 1)).open();
+    h.controller.setActivePage(12);
+    const rebuilt = h.controller.reindex(Array.from({ length: 20 }, (_, i) => i));
+    await settle();
+    const asked = h.indexers[1]!.steps.filter((s) => s.kind === 'pages').map((s) => s.pages);
+    expect(asked).toContainEqual([12, 0, 1, 2, 3, 4, 5, 6]);
+    for (let round = 0; round < 4; round += 1) {
+      for (const g of gates) g.open();
+      await settle();
+    }
+    await rebuilt;
+    expect(h.controller.getSnapshot().index?.pages[12]!.state).toBe('indexed');
+  });
+
   it('reindex goes through "idle" and raises a preparation failure to its caller', async () => {
     let fail = false;
     const h = harness({ failWith: (step) => (fail && step.kind === 'metadata' ? new Error('invalid-pdf') : undefined) });

@@ -59,6 +59,24 @@ export abstract class SearchingController extends ControllerCore {
     this.emit();
   }
 
+  /**
+   * `reindex` after the bytes changed, with the render token raised once the worker holds the new
+   * bytes (or, when that moment never comes, after the rebuild): a page image asked for earlier could
+   * be drawn from the worker's old copy and would then stand for the new bytes.
+   */
+  protected async reindexWithNewImages(pageIndexes: number[] = []): Promise<void> {
+    this.tokenAwaitsRegistration = true;
+    try {
+      await this.reindex(pageIndexes);
+    } finally {
+      if (this.tokenAwaitsRegistration) {
+        this.tokenAwaitsRegistration = false;
+        this.state.renderToken += 1;
+      }
+      this.emit();
+    }
+  }
+
   /** Throws the index away and builds it again over the current bytes, the given pages (or the active one) first. */
   async reindex(pageIndexes: number[] = []): Promise<void> {
     this.supersedePreparation();
@@ -68,7 +86,13 @@ export abstract class SearchingController extends ControllerCore {
     await this.prepare();
     const count = Math.max(1, this.session.metadata.pageCount);
     const wanted = pageIndexes.length > 0 ? pageIndexes : [this.state.activePage];
-    const targets = [...new Set(wanted)].filter((i) => Number.isInteger(i) && i >= 0 && i < count);
+    // At most one batch at once, the active page first: a change of every page of a long document
+    // would otherwise hold its caller until the whole document is read again, which the background
+    // run does anyway.
+    const inside = [...new Set(wanted)].filter((i) => Number.isInteger(i) && i >= 0 && i < count);
+    const active = inside.indexOf(this.state.activePage);
+    if (active > 0) inside.unshift(...inside.splice(active, 1));
+    const targets = inside.slice(0, Math.max(1, this.deps.batchSize));
     const indexer = this.indexer;
     const signal = this.abort?.signal;
     if (indexer && signal && !this.session.isDisposed && targets.length > 0) {

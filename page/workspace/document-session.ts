@@ -1,5 +1,5 @@
 // One open document: its bytes, metadata, history, versions, annotations and index.
-import { hasSignatureByteRange } from '../engine/signature';
+import { hasSignatureByteRange } from '../engine/signature-byte-range';
 import type { Annotation } from './annotation';
 import type { DocumentIndex } from '../engine/analysis';
 import type { LocalProjectInfo } from './local-project-record';

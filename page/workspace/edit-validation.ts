@@ -26,9 +26,13 @@ export function createEditValidator(
     editor.inspectPage(pageIndex);
     const renderer = rendererOf();
     try {
-      const pages = await renderer.inspect(bytes);
-      if (pages.length !== expectedPageCount) throw new Error('page-count-changed');
-      if (!pages.some((p) => p.index === pageIndex)) throw new Error('edited-page-missing');
+      // The count alone: visiting every page of a long document would cost seconds per edit.
+      const count = renderer.countPages
+        ? await renderer.countPages(bytes)
+        : (await renderer.inspect(bytes)).length;
+      if (count !== expectedPageCount) throw new Error('page-count-changed');
+      if (!Number.isInteger(pageIndex) || pageIndex < 0 || pageIndex >= count)
+        throw new Error('edited-page-missing');
       if (renderer.extractContent)
         await renderer.extractContent(bytes, [pageIndex], undefined, { includeImageBytes: false });
       if (options.draw ?? pageCanDraw())

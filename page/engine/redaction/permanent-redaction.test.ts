@@ -18,7 +18,7 @@ import { createNodeRenderEnvironment } from '../../../test/render-environment';
 import { isCancelled } from '../cancellation';
 import { openContentEditor, type ContentEditor } from '../content';
 import { PageCoordinateMapper, pageMapperFor } from '../geometry';
-import { configurePdfRenderer } from '../render';
+import { configurePdfRenderer, getPdfRenderer } from '../render';
 import {
   REDACTION_MESSAGES,
   UnsafeRedaction,
@@ -282,4 +282,127 @@ describe.skipIf(!readers)('redaction read back by outside readers', () => {
     const marks = regions.length > 0 ? regions : [{ id: 'mark-1', pageIndex: 0, rect: { x: 70, y: 700, width: 80, height: 16 } }];
     await expect(applyPermanentRedaction(bytes, marks)).rejects.toMatchObject({ name: 'UnsafeRedaction' });
   });
+});
+
+// Three lines of 12-point text, upright on the displayed page of a page box anywhere in user space.
+// The mark covers the middle line and reaches down into the top of the em square of the line below,
+// but not into its glyph boxes, so only the middle line is touched by the removal.
+const LINE = { size: 12, step: 20, start: 40, baseline: 140 };
+const LINES = ['Linea de arriba intacta', 'Izquierda SECRETO derecha', 'Linea de abajo intacta'];
+
+interface PageBoxCase {
+  name: string;
+  crop?: [number, number, number, number];
+  rotate?: number;
+  mark: 'through the line' | 'as wide as the page';
+}
+
+const PAGE_BOX_CASES: PageBoxCase[] = [
+  { name: 'box at 0,0', mark: 'through the line' },
+  { name: 'crop at 20,20', crop: [20, 20, 572, 752], mark: 'through the line' },
+  { name: 'crop at 20,20', crop: [20, 20, 572, 752], mark: 'as wide as the page' },
+  { name: 'crop at 50,100', crop: [50, 100, 500, 600], mark: 'through the line' },
+  { name: 'crop at 50,100', crop: [50, 100, 500, 600], mark: 'as wide as the page' },
+  { name: 'crop at 50,100 turned 90', crop: [50, 100, 500, 600], rotate: 90, mark: 'through the line' },
+  { name: 'crop at 50,100 turned 90', crop: [50, 100, 500, 600], rotate: 90, mark: 'as wide as the page' },
+  { name: 'crop at 20,20 turned 270', crop: [20, 20, 572, 752], rotate: 270, mark: 'through the line' },
+];
+
+async function helveticaWidth(text: string): Promise<number> {
+  const doc = await PDFDocument.create();
+  return (await doc.embedFont('Helvetica')).widthOfTextAtSize(text, LINE.size);
+}
+
+/** The page of a case and its mark, drawn on the displayed page and handed over as a user-space box. */
+async function pageBoxCase(c: PageBoxCase): Promise<{ bytes: Uint8Array; region: RedactionRegion }> {
+  const [x, y, width, height] = c.crop ?? [0, 0, 612, 792];
+  const layout = new PageCoordinateMapper({ width, height, rotation: c.rotate ?? 0, offsetX: x, offsetY: y });
+  const lines = LINES.map((text, i) => {
+    const at = { x: LINE.start, y: LINE.baseline + (i - 1) * LINE.step };
+    const origin = layout.displayToPdf(at);
+    const right = layout.displayToPdf({ x: at.x + 1, y: at.y });
+    const up = layout.displayToPdf({ x: at.x, y: at.y - 1 });
+    const tm = [right.x - origin.x, right.y - origin.y, up.x - origin.x, up.y - origin.y, origin.x, origin.y];
+    return `BT /F1 ${LINE.size} Tf ${tm.map((n) => +n.toFixed(3)).join(' ')} Tm (${text}) Tj ET`;
+  });
+  const bytes = await buildContentPdf([{ content: lines.join('\n'), fonts: HELV, cropBox: c.crop, rotate: c.rotate }]);
+  const top = LINE.baseline - LINE.step + 0.25 * LINE.size + 1;
+  const bottom = LINE.baseline + LINE.step - 0.9 * LINE.size;
+  const [left, right] =
+    c.mark === 'through the line'
+      ? [LINE.start + (await helveticaWidth('Izquierda ')) - 1, LINE.start + (await helveticaWidth('Izquierda SECRETO')) + 1]
+      : [0, layout.visibleSize().width];
+  // As the viewer does: the four corners of the drawn box through the page's own mapper.
+  const mapper = pageMapperFor((await PDFDocument.load(bytes, { updateMetadata: false })).getPage(0));
+  const corners = [
+    [left, top],
+    [right, top],
+    [left, bottom],
+    [right, bottom],
+  ].map(([px = 0, py = 0]) => mapper.displayToPdf({ x: px, y: py }));
+  const xs = corners.map((p) => p.x);
+  const ys = corners.map((p) => p.y);
+  const rect = { x: Math.min(...xs), y: Math.min(...ys), width: Math.max(...xs) - Math.min(...xs), height: Math.max(...ys) - Math.min(...ys) };
+  return { bytes, region: { id: 'mark-1', pageIndex: 0, rect } };
+}
+
+function keptText(c: PageBoxCase): string[] {
+  return c.mark === 'through the line' ? [LINES[0]!, 'Izquierda', 'derecha', LINES[2]!] : [LINES[0]!, LINES[2]!];
+}
+
+describe('marks on pages whose box lies anywhere in user space', () => {
+  it.each(PAGE_BOX_CASES)('$name, a box $mark: verified, the marked text gone, the rest kept', async (c) => {
+    const { bytes, region } = await pageBoxCase(c);
+    const { bytes: out, report } = await applyPermanentRedaction(bytes, [region], { scrubTerms: ['SECRETO'] });
+    expect(report).toMatchObject({ status: 'verified', verifiedTerms: ['SECRETO'], residualTerms: [], pages: [0] });
+    expect(report.texts + report.partialTexts).toBe(1);
+    const text = (await openContentEditor(out))
+      .inspectPage(0)
+      .texts.map((t) => t.text)
+      .join(' ');
+    expect(text).not.toContain('SECRETO');
+    for (const kept of keptText(c)) expect(text).toContain(kept);
+    if (c.mark === 'as wide as the page') expect(text).not.toContain('Izquierda');
+  });
+
+  it.each(PAGE_BOX_CASES)('$name, a box $mark: text the renderer still shows under the mark is refused', async (c) => {
+    const { bytes, region } = await pageBoxCase(c);
+    // The renderer reads the page as it was: the marked line still stands under the mark.
+    const stale = async () => {
+      const copy = bytes.slice();
+      const renderer = getPdfRenderer();
+      try {
+        return await renderer.extractContent!(copy, undefined, undefined, { includeImageBytes: false });
+      } finally {
+        renderer.release(copy);
+      }
+    };
+    const error = await applyPermanentRedaction(bytes, [region], { extract: stale }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(UnsafeRedaction);
+    expect(error).toMatchObject({ code: 'redaction-verification-failed' });
+    expect((error as UnsafeRedaction).analysis.regions[0]!.hazards).toContain('extracted-text');
+  });
+
+  it.skipIf(!hasProgram('pdftotext')).each(PAGE_BOX_CASES)(
+    '$name, a box $mark: pdftotext finds nothing inside the mark and the neighbours whole',
+    async (c) => {
+      const { bytes, region } = await pageBoxCase(c);
+      const { bytes: out } = await applyPermanentRedaction(bytes, [region], { scrubTerms: ['SECRETO'] });
+      const text = pdftotext(out);
+      expect(text).not.toContain('SECRETO');
+      for (const kept of keptText(c)) expect(text).toContain(kept);
+      const [box] = await popplerBoxes(bytes, [region]);
+      const words = pdftotextWords(out);
+      for (const w of words)
+        expect(w.x0 < box!.x1 - 0.5 && w.x1 > box!.x0 + 0.5 && w.y0 < box!.y1 - 0.5 && w.y1 > box!.y0 + 0.5, w.word).toBe(false);
+      if (c.mark === 'through the line') {
+        // The words beside the box stand on its line, one on either side: the boxes share one frame.
+        const left = words.find((w) => w.word === 'Izquierda')!;
+        const right = words.find((w) => w.word === 'derecha')!;
+        for (const w of [left, right]) expect(w.y0 < box!.y1 && w.y1 > box!.y0).toBe(true);
+        expect(left.x1).toBeLessThanOrEqual(box!.x0 + 0.5);
+        expect(right.x0).toBeGreaterThanOrEqual(box!.x1 - 0.5);
+      }
+    },
+  );
 });

@@ -570,39 +570,83 @@ function toUserBox(mapper: ReturnType<typeof pageMapperFor>, box: { x: number; y
   return { x, y, width: Math.abs(pts[1]!.x - pts[0]!.x), height: Math.abs(pts[1]!.y - pts[0]!.y) };
 }
 
+interface ExtractionRun {
+  x: number;
+  y: number;
+  tm: number[];
+  ctm: number[];
+  text: string;
+  bbox: PdfRect;
+}
+
+/**
+ * How far a run's own box reaches below and above its baseline, measured in its text space: the
+ * editor's box of the run (the box the removal compares with the region) taken back through the run's
+ * matrix. Undefined when the matrix cannot be turned back.
+ */
+function runExtent(run: ExtractionRun, m: readonly number[]): { below: number; above: number } | undefined {
+  const [a = 0, b = 0, c = 0, d = 0] = m;
+  const det = a * d - b * c;
+  if (!Number.isFinite(det) || Math.abs(det) < 1e-12) return undefined;
+  const { x, y, width, height } = run.bbox;
+  const heights = [
+    [x, y],
+    [x + width, y],
+    [x, y + height],
+    [x + width, y + height],
+  ].map(([px = 0, py = 0]) => (a * (py - run.y) - b * (px - run.x)) / det);
+  return { below: Math.min(...heights), above: Math.max(...heights) };
+}
+
 /**
  * The user-space box of an extracted text item. The item's box is upright on the displayed page; text
  * that runs another way there (upright text of a turned page) takes the direction of our own run that
- * starts at the same origin, and without one the item counts as both, so nothing can slip by.
+ * starts at the same origin, and without one the item counts as both, so nothing can slip by. With a
+ * run, the box reaches as far below and above the baseline as the run's own box: the rendering
+ * library's item height is the whole em square, which stands taller than the glyphs, and a region
+ * that only grazes that square above a line the removal rightly left whole must not count as text
+ * left under it.
  */
 function extractedTextBox(
   mapper: ReturnType<typeof pageMapperFor>,
   item: { x: number; y: number; width: number; height: number },
-  runs: ReadonlyArray<{ x: number; y: number; tm: number[]; ctm: number[]; text: string }>,
+  runs: readonly ExtractionRun[],
 ): PdfRect {
   const displayBox = toUserBox(mapper, item);
   const origin = mapper.displayToPdf({ x: item.x, y: item.y + item.height });
   const run = runs.find((r) => r.text.trim() !== '' && Math.abs(r.x - origin.x) < 1.5 && Math.abs(r.y - origin.y) < 1.5);
+  const corners = (pts: ReadonlyArray<{ x: number; y: number }>): PdfRect => {
+    const xs = pts.map((p) => p.x);
+    const ys = pts.map((p) => p.y);
+    return { x: Math.min(...xs), y: Math.min(...ys), width: Math.max(...xs) - Math.min(...xs), height: Math.max(...ys) - Math.min(...ys) };
+  };
   const boxAlong = (dx: number, dy: number): PdfRect => {
     const len = Math.hypot(dx, dy) || 1;
     const d = { x: dx / len, y: dy / len };
     const n = { x: -d.y, y: d.x };
     const w = item.width;
     const h = item.height;
-    const pts = [
+    return corners([
       { x: origin.x - n.x * 0.25 * h, y: origin.y - n.y * 0.25 * h },
       { x: origin.x + d.x * w - n.x * 0.25 * h, y: origin.y + d.y * w - n.y * 0.25 * h },
       { x: origin.x + n.x * h, y: origin.y + n.y * h },
       { x: origin.x + d.x * w + n.x * h, y: origin.y + d.y * w + n.y * h },
-    ];
-    const xs = pts.map((p) => p.x);
-    const ys = pts.map((p) => p.y);
-    return { x: Math.min(...xs), y: Math.min(...ys), width: Math.max(...xs) - Math.min(...xs), height: Math.max(...ys) - Math.min(...ys) };
+    ]);
   };
   if (run) {
-    const a = run.tm[0]! * run.ctm[0]! + run.tm[1]! * run.ctm[2]!;
-    const b = run.tm[0]! * run.ctm[1]! + run.tm[1]! * run.ctm[3]!;
-    return boxAlong(a, b);
+    // The run's matrix from text space to user space (translation left out).
+    const m = [
+      run.tm[0]! * run.ctm[0]! + run.tm[1]! * run.ctm[2]!,
+      run.tm[0]! * run.ctm[1]! + run.tm[1]! * run.ctm[3]!,
+      run.tm[2]! * run.ctm[0]! + run.tm[3]! * run.ctm[2]!,
+      run.tm[2]! * run.ctm[1]! + run.tm[3]! * run.ctm[3]!,
+    ];
+    const extent = runExtent(run, m);
+    if (!extent) return boxAlong(m[0]!, m[1]!);
+    // The item's width is a user-space length along the baseline.
+    const along = item.width / (Math.hypot(m[0]!, m[1]!) || 1);
+    const at = (tx: number, ty: number) => ({ x: origin.x + m[0]! * tx + m[2]! * ty, y: origin.y + m[1]! * tx + m[3]! * ty });
+    return corners([at(0, extent.below), at(along, extent.below), at(0, extent.above), at(along, extent.above)]);
   }
   const along = boxAlong(1, 0);
   const x = Math.min(displayBox.x, along.x);

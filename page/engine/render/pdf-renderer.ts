@@ -265,6 +265,11 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
     });
   }
 
+  async function countPages(bytes: Uint8Array, signal?: AbortSignal): Promise<number> {
+    throwIfAborted(signal);
+    return withDocument(bytes, (doc) => Promise.resolve(doc.numPages));
+  }
+
   async function renderPage(
     bytes: Uint8Array,
     pageIndex: number,
@@ -426,6 +431,7 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
     id: environment.id,
     license: 'Apache-2.0',
     inspect,
+    countPages,
     renderPage,
     extractContent,
     release: (bytes: Uint8Array) => cache.release(bytes),

@@ -84,6 +84,8 @@ export interface PdfRenderer {
   readonly id: string;
   readonly license: string;
   inspect(bytes: Uint8Array, signal?: AbortSignal): Promise<PageGeometry[]>;
+  /** The number of pages, read without visiting them. */
+  countPages?(bytes: Uint8Array, signal?: AbortSignal): Promise<number>;
   renderPage(bytes: Uint8Array, pageIndex: number, options?: RenderPageOptions): Promise<RenderedPage>;
   extractContent?(
     bytes: Uint8Array,

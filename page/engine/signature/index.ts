@@ -1,1 +1,2 @@
-export { embedSignature, hasSignatureByteRange, prepareSignaturePlaceholder } from './signature-placeholder';
+export { hasSignatureByteRange } from '../signature-byte-range';
+export { embedSignature, prepareSignaturePlaceholder } from './signature-placeholder';

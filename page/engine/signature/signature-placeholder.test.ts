@@ -4,10 +4,10 @@ import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import {
   SIGNATURE_CONTENTS_BYTES,
   embedSignature,
-  hasSignatureByteRange,
   prepareSignaturePlaceholder,
   type SignaturePlaceholder,
 } from './signature-placeholder';
+import { hasSignatureByteRange } from '../signature-byte-range';
 import {
   buildBrokenPdf,
   buildEncryptedPdf,

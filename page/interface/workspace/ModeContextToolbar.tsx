@@ -11,6 +11,7 @@ import type { ShellToolbarAction } from '../shell/shell-screens';
 import { ANNOTATION_COLORS, ANNOTATION_TOOL_ICONS } from './annotation-toolbar';
 import { Hint } from './Hint';
 import { NamedIcon } from './NamedIcon';
+import { searchFocusRequest } from './search-focus';
 import { shallowEqual, useWorkspaceController, useWorkspaceSelector } from './workspace-controller-context';
 import type { WorkspaceMode } from './workspace-modes';
 
@@ -193,9 +194,10 @@ export function modeActions(
           act('pages', 'Miniaturas', 'LayoutGrid', 'Navega por las páginas del documento.', () =>
             controller.setPanel('pages'),
           ),
-          act('search', 'Buscar', 'Search', 'Busca texto dentro del documento.', () =>
-            controller.setPanel('search'),
-          ),
+          act('search', 'Buscar', 'Search', 'Busca texto dentro del documento.', () => {
+            controller.setPanel('search');
+            searchFocusRequest.set(true);
+          }),
           act('outline', 'Índice', 'ListTree', 'Marcadores y estructura del documento.', () =>
             controller.setPanel('outline'),
           ),

@@ -1,8 +1,10 @@
 import { ScanText, Search, X } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { SearchFlags } from '../../../workspace/controller-types';
 import { shallowEqual, useWorkspaceController, useWorkspaceSelector } from '../workspace-controller-context';
 import { failureText } from './panel-text';
+import { searchFocusRequest } from '../search-focus';
+import { useSharedStore } from '../shared-store';
 
 export const SEARCH_DELAY_MS = 180;
 
@@ -18,6 +20,20 @@ export function searchStatusText(active: number, count: number, truncated: boole
   return `${position} de ${count} ${count === 1 ? 'resultado' : 'resultados'}${truncated ? ' (primeros)' : ''}`;
 }
 
+/** Characters of context kept before the match in the list, so that two lines always reach the match. */
+export const SNIPPET_LEAD = 20;
+
+/** The end of the text before a match, cut at a word where it can be, with "…" where it was cut. */
+export function snippetLead(before: string, max = SNIPPET_LEAD): string {
+  const text = before.startsWith('…') ? before.slice(1) : before;
+  if (text.length <= max) return before;
+  const tail = text.slice(text.length - max);
+  const space = tail.indexOf(' ');
+  const cutInWord = text[text.length - max - 1] !== ' ';
+  const word = cutInWord && space >= 0 && space < tail.length - 1 ? tail.slice(space + 1) : tail;
+  return `…${word}`;
+}
+
 export function SearchPanel() {
   const controller = useWorkspaceController();
   const search = useWorkspaceSelector((s) => s.search);
@@ -26,6 +42,15 @@ export function SearchPanel() {
     shallowEqual,
   );
   const [text, setText] = useState(search.query);
+  const field = useRef<HTMLInputElement>(null);
+  const focusAsked = useSharedStore(searchFocusRequest);
+
+  useEffect(() => {
+    if (!focusAsked || !field.current) return;
+    searchFocusRequest.set(false);
+    field.current.focus();
+    field.current.select();
+  }, [focusAsked]);
 
   useEffect(() => {
     if (text === controller.getSnapshot().search.query) return;
@@ -42,6 +67,7 @@ export function SearchPanel() {
       <div className="fenra-search-field">
         <Search size={14} aria-hidden="true" />
         <input
+          ref={field}
           type="search"
           className="fenra-inspector-input"
           placeholder="Buscar en el documento"
@@ -141,7 +167,7 @@ export function SearchPanel() {
                 onClick={() => controller.gotoMatch(position)}
               >
                 <span className="fenra-search-snippet">
-                  {match.snippet.before}
+                  {snippetLead(match.snippet.before)}
                   <mark>{match.snippet.match}</mark>
                   {match.snippet.after}
                 </span>

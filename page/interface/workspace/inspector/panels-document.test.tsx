@@ -12,7 +12,8 @@ const toastMock = vi.hoisted(() => ({ success: vi.fn(), error: vi.fn() }));
 vi.mock('../../toast/toasts', () => ({ toast: toastMock }));
 
 const { PagesPanel } = await import('./PagesPanel');
-const { SearchPanel, SEARCH_DELAY_MS, searchStatusText } = await import('./SearchPanel');
+const { SearchPanel, SEARCH_DELAY_MS, searchStatusText, snippetLead } = await import('./SearchPanel');
+const { searchFocusRequest } = await import('../search-focus');
 const { HistoryPanel, historyTimeText } = await import('./HistoryPanel');
 const { VersionsPanel, comparisonBase } = await import('./VersionsPanel');
 
@@ -114,6 +115,31 @@ describe('SearchPanel', () => {
       await Promise.resolve();
     });
     expect(screen.getByRole('alert').textContent).toBe('La búsqueda falló');
+  });
+
+  it('a search request puts the caret in the field with the query selected, on opening and when already open', () => {
+    const controller = new PanelController();
+    void controller.search('pago');
+    searchFocusRequest.set(true);
+    mountPanel(controller, <SearchPanel />);
+    const field = screen.getByRole<HTMLInputElement>('searchbox');
+    expect(document.activeElement).toBe(field);
+    expect([field.selectionStart, field.selectionEnd]).toEqual([0, 4]);
+    expect(searchFocusRequest.get()).toBe(false);
+    field.blur();
+    act(() => searchFocusRequest.set(true));
+    expect(document.activeElement).toBe(field);
+  });
+
+  it.each([
+    ['', ''],
+    ['Cláusula ', 'Cláusula '],
+    ['…mismo tamaño ', '…mismo tamaño '],
+    ['…ses <MIME>/subclasses <MIME>/magic <MIME>/', '…<MIME>/magic <MIME>/'],
+    ['…abcdefghijklmnopqrstuvwxyz0123456789', '…qrstuvwxyz0123456789'],
+  ])('keeps the end of the text before a match short enough to show the match: %j', (before, shown) => {
+    expect(snippetLead(before)).toBe(shown);
+    expect(snippetLead(before).length).toBeLessThanOrEqual(21);
   });
 
   it('a bare code error shows the fixed text', () => {

@@ -6,6 +6,9 @@ import { NamedIcon } from '../NamedIcon';
 import { PagePreview } from '../PagePreview';
 import { shallowEqual, useWorkspaceController, useWorkspaceSelector } from '../workspace-controller-context';
 import { AnnotationLayer } from './AnnotationLayer';
+import { LinkRegionLayer } from './LinkRegionLayer';
+import { ReadLinkLayer } from './ReadLinkLayer';
+import { RedactionLayer } from './RedactionLayer';
 import { SearchHighlightLayer } from './SearchHighlightLayer';
 import { WatermarkPreview } from './WatermarkPreview';
 
@@ -174,7 +177,10 @@ export function DocumentViewer() {
             {view.mode !== 'edit' && view.mode !== 'redact' ? (
               <AnnotationLayer pageIndex={view.activePage} />
             ) : null}
+            <RedactionLayer />
             <WatermarkPreview />
+            <LinkRegionLayer />
+            <ReadLinkLayer />
           </div>
         )}
       </div>
