@@ -519,6 +519,20 @@ describe('the professional tools and the watermark in the window', () => {
     expect(await draw.getAttribute('aria-pressed')).toBe('false');
     expect(await column.getByRole('button', { name: 'Usar texto seleccionado' }).isDisabled()).toBe(true);
     expect(await tabTo(page, 'Dirección del enlace')).toEqual(['Tipo de enlace', 'Dirección del enlace']);
+    // Without a zone nothing can be added, whatever the address.
+    await fill(address, 'ejemplo.org');
+    await column.getByText('Todavía no hay zona para el enlace.').waitFor();
+    expect(await add.isDisabled()).toBe(true);
+    // A zone drawn on the page, in its lower half where the page has no link.
+    await draw.press('Enter');
+    const surface = (await page.locator('.fenra-page-surface').boundingBox())!;
+    const at = (fx: number, fy: number) => ({ x: surface.x + surface.width * fx, y: surface.y + fy * 600 });
+    await page.mouse.move(at(0.2, 0.6).x, at(0.2, 0.6).y);
+    await page.mouse.down();
+    await page.mouse.move(at(0.35, 0.65).x, at(0.35, 0.65).y, { steps: 3 });
+    await page.mouse.move(at(0.5, 0.7).x, at(0.5, 0.7).y, { steps: 3 });
+    await page.mouse.up();
+    await column.getByText('Zona lista (región dibujada).', { exact: true }).waitFor();
     for (const bad of ['javascript:alert(1)', 'http://intranet']) {
       await fill(address, bad);
       await column.getByText('Dirección no válida o no permitida.').waitFor();
@@ -528,10 +542,9 @@ describe('the professional tools and the watermark in the window', () => {
     // The standard form of the address, as it will be written.
     await column.getByText('Se guardará como https://ejemplo.org/', { exact: true }).waitFor();
     expect(await column.getByText('Dirección no válida o no permitida.').count()).toBe(0);
-    // Still no zone on the page for it.
-    await column.getByText('Todavía no hay zona para el enlace.').waitFor();
-    expect(await add.isDisabled()).toBe(true);
+    expect(await add.isDisabled()).toBe(false);
     await fill(address, '');
+    expect(await add.isDisabled()).toBe(true);
   });
 
   it("edits the address of the document's web link and keeps the link that opens a program", async () => {
