@@ -171,6 +171,24 @@ describe('ProfessionalToolsPanel', () => {
     expect(controller.calls.some((c) => c[0] === 'saveBookmarks')).toBe(true);
   });
 
+  it('bookmarks: the rename field stands under the selected row, not under the whole list', () => {
+    const controller = proController();
+    mountPanel(controller, <ProfessionalToolsPanel />);
+    const field = screen.getByRole('textbox', { name: 'Título del marcador' });
+    for (const title of ['Uno', 'Dos']) {
+      fireEvent.change(field, { target: { value: title } });
+      fireEvent.click(screen.getByRole('button', { name: 'Agregar marcador' }));
+    }
+    fireEvent.click(screen.getByTitle('Uno · página 1'));
+    const rows = screen.getAllByRole('listitem');
+    expect(rows.map((row) => row.getAttribute('aria-current'))).toEqual(['true', null]);
+    expect(within(rows[0]!).getByRole('textbox', { name: 'Renombrar marcador' })).toBeTruthy();
+    expect(within(rows[1]!).queryByRole('textbox', { name: 'Renombrar marcador' })).toBeNull();
+    // The selected row is drawn as selected, the other not.
+    expect(screen.getByTitle('Uno · página 1').style.background).toBe('var(--fenra-primary-soft)');
+    expect(screen.getByTitle('Dos · página 1').style.background).toBe('');
+  });
+
   it.each([
     [
       'emptied fields',
@@ -261,6 +279,19 @@ describe('ProfessionalToolsPanel', () => {
       removeXmp: false,
       clearDates: true,
     });
+  });
+
+  it('metadata: new bytes drawn before their metadata is read again still refill the form', () => {
+    const controller = proController();
+    controller.patch({ proTab: 'metadata', proMetadata: metadata, renderToken: 1 });
+    mountPanel(controller, <ProfessionalToolsPanel />);
+    const title = screen.getByRole('textbox', { name: 'Título' }) as HTMLInputElement;
+    expect(title.value).toBe('Viejo');
+    // A cleaning: the page is drawn from the new bytes first, their metadata arrives after.
+    act(() => controller.patch({ renderToken: 2 }));
+    act(() => controller.patch({ proMetadata: { ...metadata, title: '', author: '' } }));
+    expect(title.value).toBe('');
+    expect((screen.getByRole('textbox', { name: 'Autor' }) as HTMLInputElement).value).toBe('');
   });
 
   it('links: editable ones listed, kept ones summed up, a bad address refused', () => {

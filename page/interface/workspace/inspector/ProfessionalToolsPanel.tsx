@@ -1,5 +1,5 @@
 // The protect mode's professional tools: bookmarks, links, header/footer/Bates stamps and metadata.
-import { ArrowDown, ArrowUp, IndentDecrease, IndentIncrease, Plus, Trash2 } from 'lucide-react';
+import { ArrowDown, ArrowUp, IndentIncrease, Plus, Trash2 } from 'lucide-react';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   flattenBookmarks,
@@ -25,6 +25,20 @@ import { useWorkspaceController, useWorkspaceSelector } from '../workspace-contr
 import { failureText } from './panel-text';
 
 const FALLBACK = 'No se pudo aplicar la operación';
+
+// A list row's main button takes the room its icon buttons leave, at least 120 px (in a narrow column
+// the icons go to the next line), and its text, cut with an ellipsis at the end, starts at the left:
+// a long title keeps its beginning in sight.
+// The selected row's button is drawn in the primary colours.
+const ROW_BUTTON = { flex: '1 1 120px', minWidth: 0, justifyContent: 'flex-start' } as const;
+const SELECTED_ROW_BUTTON = {
+  ...ROW_BUTTON,
+  borderColor: 'var(--fenra-primary)',
+  background: 'var(--fenra-primary-soft)',
+  color: 'var(--fenra-primary-soft-foreground)',
+} as const;
+const rowButton = (selected: boolean) => (selected ? SELECTED_ROW_BUTTON : ROW_BUTTON);
+const SHRINKING = { minWidth: 0 } as const;
 
 /** A number typed in a field, or the fallback when it gives 0 or no number. */
 export function numberOrDefault(text: string, fallback: number): number {
@@ -166,68 +180,76 @@ export function BookmarksEditor() {
             return (
               <li
                 key={bookmark.id}
-                className="fenra-inspector-row"
+                className="fenra-inspector-stack"
                 style={{ paddingLeft: depth * 12 }}
                 aria-current={bookmark.id === pro.selectedBookmarkId ? 'true' : undefined}
               >
-                <button
-                  type="button"
-                  className="fenra-inspector-small-button fenra-inspector-one-line"
-                  title={`${shown} · página ${page}`}
-                  onClick={() => {
-                    controller.selectBookmark(bookmark.id);
-                    controller.setActivePage(bookmark.destination.pageIndex);
-                  }}
-                >
-                  {shown} <span className="fenra-inspector-muted">p.{page}</span>
-                </button>
-                {icon(
-                  'Subir',
-                  () => controller.moveBookmarkBy(bookmark.id, -1),
-                  <ArrowUp size={12} aria-hidden />,
-                )}
-                {icon(
-                  'Bajar',
-                  () => controller.moveBookmarkBy(bookmark.id, 1),
-                  <ArrowDown size={12} aria-hidden />,
-                )}
-                {icon(
-                  'Anidar',
-                  () => controller.nestBookmark(bookmark.id, 'in'),
-                  <IndentIncrease size={12} aria-hidden />,
-                )}
-                {icon(
-                  'Desanidar',
-                  () => controller.nestBookmark(bookmark.id, 'out'),
-                  <IndentDecrease size={12} aria-hidden />,
-                )}
-                {icon(
-                  'Eliminar',
-                  () => controller.deleteBookmark(bookmark.id),
-                  <Trash2 size={12} aria-hidden />,
-                )}
+                <div className="fenra-inspector-row fenra-inspector-wrap">
+                  <button
+                    type="button"
+                    className="fenra-inspector-small-button"
+                    style={rowButton(bookmark.id === pro.selectedBookmarkId)}
+                    title={`${shown} · página ${page}`}
+                    onClick={() => {
+                      controller.selectBookmark(bookmark.id);
+                      controller.setActivePage(bookmark.destination.pageIndex);
+                    }}
+                  >
+                    <span className="fenra-inspector-one-line" style={SHRINKING}>
+                      {shown}
+                    </span>{' '}
+                    <span className="fenra-inspector-muted">p.{page}</span>
+                  </button>
+                  {icon(
+                    'Subir',
+                    () => controller.moveBookmarkBy(bookmark.id, -1),
+                    <ArrowUp size={12} aria-hidden />,
+                  )}
+                  {icon(
+                    'Bajar',
+                    () => controller.moveBookmarkBy(bookmark.id, 1),
+                    <ArrowDown size={12} aria-hidden />,
+                  )}
+                  {icon(
+                    'Anidar',
+                    () => controller.nestBookmark(bookmark.id, 'in'),
+                    <IndentIncrease size={12} aria-hidden />,
+                  )}
+                  {icon(
+                    'Desanidar',
+                    () => controller.nestBookmark(bookmark.id, 'out'),
+                    <IndentIncrease size={12} aria-hidden style={{ transform: 'rotate(180deg)' }} />,
+                  )}
+                  {icon(
+                    'Eliminar',
+                    () => controller.deleteBookmark(bookmark.id),
+                    <Trash2 size={12} aria-hidden />,
+                  )}
+                </div>
+                {bookmark.id === selected?.id ? (
+                  <div className="fenra-inspector-row">
+                    <input
+                      aria-label="Renombrar marcador"
+                      className="fenra-inspector-input"
+                      value={selected.title}
+                      onChange={(event) => controller.renameBookmark(selected.id, event.target.value)}
+                    />
+                    <button
+                      type="button"
+                      className="fenra-inspector-small-button"
+                      onClick={() =>
+                        controller.setBookmarkDestination(selected.id, { pageIndex: activePage })
+                      }
+                    >
+                      p.{activePage + 1}
+                    </button>
+                  </div>
+                ) : null}
               </li>
             );
           })}
         </ul>
       )}
-      {selected ? (
-        <div className="fenra-inspector-row">
-          <input
-            aria-label="Renombrar marcador"
-            className="fenra-inspector-input"
-            value={selected.title}
-            onChange={(event) => controller.renameBookmark(selected.id, event.target.value)}
-          />
-          <button
-            type="button"
-            className="fenra-inspector-small-button"
-            onClick={() => controller.setBookmarkDestination(selected.id, { pageIndex: activePage })}
-          >
-            p.{activePage + 1}
-          </button>
-        </div>
-      ) : null}
       <button
         type="button"
         className="fenra-inspector-button"
@@ -476,14 +498,17 @@ export function LinksEditor() {
             >
               <button
                 type="button"
-                className="fenra-inspector-small-button fenra-inspector-one-line"
+                className="fenra-inspector-small-button"
+                style={rowButton(link.id === pro.selectedLinkId)}
                 onClick={() => {
                   setEditing(null);
                   controller.selectLink(link.id);
                   controller.setActivePage(link.pageIndex);
                 }}
               >
-                {linkText(link)}
+                <span className="fenra-inspector-one-line" style={SHRINKING}>
+                  {linkText(link)}
+                </span>
               </button>
               {broken.has(link.id) ? <span className="fenra-inspector-error">roto</span> : null}
               <button
@@ -718,19 +743,29 @@ const METADATA_FIELDS: ReadonlyArray<[keyof MetadataForm, string]> = [
   ['keywords', 'Palabras clave'],
 ];
 
+function fieldsOf(metadata: MetadataForm): MetadataForm {
+  const { title, author, subject, keywords } = metadata;
+  return { title, author, subject, keywords };
+}
+
+function sameFields(a: MetadataForm, b: MetadataForm): boolean {
+  return METADATA_FIELDS.every(([key]) => a[key] === b[key]);
+}
+
 export function MetadataEditor() {
   const controller = useWorkspaceController();
   const pro = useWorkspaceSelector((s) => s.professional);
   const renderToken = useWorkspaceSelector((s) => s.renderToken);
   const [form, setForm] = useState<MetadataForm>({ title: '', author: '', subject: '', keywords: '' });
-  const [filledAt, setFilledAt] = useState<number | null>(null);
+  const [filledAt, setFilledAt] = useState<{ token: number; from: MetadataForm } | null>(null);
   const [removeXmp, setRemoveXmp] = useState(true);
   const [clearDates, setClearDates] = useState(true);
   const metadata = pro.metadata;
 
-  // The form refills from the document once per new bytes; typing in between stays.
-  if (metadata && filledAt !== renderToken) {
-    setFilledAt(renderToken);
+  // The form refills from the document once per new bytes; typing in between stays. The new bytes
+  // can be drawn before their metadata is read again, so a later reading with other values refills too.
+  if (metadata && (filledAt?.token !== renderToken || !sameFields(filledAt.from, metadata))) {
+    setFilledAt({ token: renderToken, from: fieldsOf(metadata) });
     setForm({
       title: metadata.title,
       author: metadata.author,

@@ -129,6 +129,15 @@ describe('WatermarkPanel', () => {
     expect(sent).toMatchObject({ mode: 'image', mime: 'image/png', scale: 0.5 });
   });
 
+  it('the preview shows the very options record that "Aplicar" hands over', async () => {
+    const controller = new PanelController();
+    mountPanel(controller, <WatermarkPanel />);
+    const shown = watermarkPreviewStore.get()?.options;
+    fireEvent.click(applyButton());
+    await waitFor(() => expect(toastMock.success).toHaveBeenCalled());
+    expect(controller.calls.find((c) => c[0] === 'applyWatermark')?.[1]).toBe(shown);
+  });
+
   it('a successful apply on 10 pages tells the count and goes back to the edit panel', async () => {
     const controller = new PanelController({ pageCount: 10 });
     const setPanel = vi.spyOn(controller, 'setPanel');

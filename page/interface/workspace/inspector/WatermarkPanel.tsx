@@ -84,9 +84,15 @@ export function watermarkOptionsFor(form: WatermarkForm, activePage: number): Wa
   };
 }
 
-/** What the preview layer draws for the form, or null without options. */
-export function watermarkPreviewFor(form: WatermarkForm, activePage: number): WatermarkPreviewState | null {
-  const options = watermarkOptionsFor(form, activePage);
+/**
+ * What the preview layer draws for the form, or null without options. The preview carries the very
+ * options record that "Aplicar" hands over, when the caller has it.
+ */
+export function watermarkPreviewFor(
+  form: WatermarkForm,
+  activePage: number,
+  options: WatermarkOptions | null = watermarkOptionsFor(form, activePage),
+): WatermarkPreviewState | null {
   if (!options) return null;
   return {
     options,
@@ -158,7 +164,7 @@ export function WatermarkPanel() {
   });
 
   const options = useMemo(() => watermarkOptionsFor(form, activePage), [form, activePage]);
-  const preview = useMemo(() => watermarkPreviewFor(form, activePage), [form, activePage]);
+  const preview = useMemo(() => watermarkPreviewFor(form, activePage, options), [form, activePage, options]);
   usePreviewPublisher(preview);
 
   // The object address of an image is released once another replaces it or the panel goes away.
