@@ -100,6 +100,10 @@ function darkestIn(file: string, page: number, band: { top: number; bottom: numb
 /** Waits until the editor has applied what it was given and reads the page again. */
 async function settled(page: Page, status = 'Selecciona una imagen en la página') {
   await page.getByRole('status').filter({ hasText: status }).waitFor({ timeout: 30_000 });
+  // The new page image has come: boxes are placed over the page's own shape again.
+  await page
+    .locator('.fenra-page-surface > .fenra-preview-pending')
+    .waitFor({ state: 'detached', timeout: 30_000 });
 }
 
 function layer(page: Page): Locator {
@@ -387,6 +391,38 @@ describe('the deep-edit layer in the window', () => {
     await image.waitFor({ state: 'detached', timeout: 30_000 });
     await page.keyboard.press('Control+z');
     await image.waitFor({ timeout: 30_000 });
+  });
+
+  it('on a page turned 90 degrees Shift+ArrowRight still moves the image 10 pt to the right on screen', async () => {
+    const { page } = app;
+    await pageNumber(page, 3);
+    await settled(page);
+    const surface = page.locator('.fenra-page-surface');
+    const upright = await boxOf(surface);
+    await page.getByRole('button', { name: 'Rotar página a la derecha' }).click();
+    // The surface takes the turned page's shape: wider than tall.
+    await expect
+      .poll(async () => (await boxOf(surface)).height, { timeout: 30_000 })
+      .toBeLessThan(upright.height);
+    const image = layer(page).getByRole('button', { name: 'Editar imagen Im1' });
+    await image.waitFor({ timeout: 30_000 });
+    await settled(page);
+    const before = await boxOf(image);
+    const pxPerPoint = (await boxOf(surface)).width / 792;
+    await image.focus();
+    await page.keyboard.press('Shift+ArrowRight');
+    await expect
+      .poll(async () => Math.round((await boxOf(image)).x - before.x), { timeout: 30_000 })
+      .toBeGreaterThanOrEqual(Math.floor(10 * pxPerPoint) - 1);
+    await settled(page);
+    const after = await boxOf(image);
+    expect(after.x - before.x).toBeLessThanOrEqual(Math.ceil(10 * pxPerPoint) + 1);
+    expect(Math.abs(after.y - before.y)).toBeLessThanOrEqual(1);
+    await page.screenshot({ path: path.join(SHOTS, 'deep-edit-image-turned.png') });
+    await page.getByRole('button', { name: 'Rotar página a la izquierda' }).click();
+    await expect
+      .poll(async () => (await boxOf(surface)).height, { timeout: 30_000 })
+      .toBeGreaterThan(upright.height - 2);
   });
 
   it.each([

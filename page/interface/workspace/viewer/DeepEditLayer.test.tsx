@@ -354,6 +354,22 @@ describe('text blocks', () => {
     expect((await openField(/Importe total/)).value).toBe('Importe total: 1.200 euros');
   });
 
+  it('a second change while one is applied is refused', async () => {
+    const controller = new EditController();
+    let finish: (value: EditApplyResult) => void = () => undefined;
+    const applyEdit = controller.applyEdit.bind(controller);
+    controller.applyEdit = (request) => {
+      void applyEdit(request);
+      return new Promise((resolve) => (finish = resolve));
+    };
+    mount(controller);
+    await typeAndEnter(await openField(/Importe total/), 'Importe total: 1.500 euros');
+    await typeAndEnter(await openField(/Linea uno/), 'Linea uno\nLinea 2');
+    expect(controller.applied).toHaveLength(1);
+    await act(async () => finish(ok()));
+    expect(screen.queryByRole('textbox')).toBeNull();
+  });
+
   it('a new render token drops an open field', async () => {
     const controller = new EditController();
     mount(controller);
