@@ -89,9 +89,15 @@ export function TopBar(props: TopBarProps) {
             </Button>
           </>
         ) : null}
-        <Button variant={editing ? 'ghost' : 'coral'} size="sm" onClick={props.onOpen}>
+        <Button
+          variant={editing ? 'ghost' : 'coral'}
+          size="sm"
+          aria-label="Abrir documento"
+          title="Abrir documento"
+          onClick={props.onOpen}
+        >
           <FolderOpen aria-hidden="true" />
-          Abrir documento
+          <span className="fenra-topbar-open-label">Abrir documento</span>
         </Button>
         <IconButton label="Ajustes" onClick={props.onSettings}>
           <Settings />

@@ -185,5 +185,8 @@ describe('toasts', () => {
     expect(screen.queryByText('Guardando…')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Deshacer' }));
     expect(action).toHaveBeenCalledOnce();
+    // The close button and the area speak Spanish like the rest of the window.
+    expect(screen.getAllByRole('button', { name: 'Cerrar aviso' }).length).toBeGreaterThan(0);
+    expect(screen.getByRole('region', { name: /^Avisos/ })).toBeTruthy();
   });
 });

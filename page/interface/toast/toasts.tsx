@@ -38,5 +38,14 @@ export const toast = {
 
 /** Where toasts show: bottom right, following the appearance. */
 export function ToastArea({ dark = false }: { dark?: boolean }) {
-  return <Toaster position="bottom-right" theme={dark ? 'dark' : 'light'} closeButton richColors />;
+  return (
+    <Toaster
+      position="bottom-right"
+      theme={dark ? 'dark' : 'light'}
+      closeButton
+      richColors
+      containerAriaLabel="Avisos"
+      toastOptions={{ closeButtonAriaLabel: 'Cerrar aviso' }}
+    />
+  );
 }
