@@ -289,6 +289,34 @@ describe('redaction marks and link zones on the page, in the window', () => {
       expect(Math.abs(got! - want)).toBeLessThan(2);
   });
 
+  it('on the cropped page, the zone taken from the selected text lies over that text', async () => {
+    const { page } = app;
+    await page.getByRole('tab', { name: 'Editar' }).click();
+    await page.getByRole('button', { name: 'Página siguiente' }).click();
+    await page.getByText('Página 2 de 3', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Enlaces', exact: true }).click();
+    const block = page.getByRole('button', { name: /^(Editar bloque|Bloque seleccionado): Titular/ });
+    await block.focus();
+    await page.keyboard.press('Space');
+    await page.getByRole('button', { name: /^Bloque seleccionado: Titular/ }).waitFor();
+    await column(page).getByRole('button', { name: 'Usar texto seleccionado' }).press('Enter');
+    await column(page).getByText('Zona lista (texto seleccionado).', { exact: true }).waitFor();
+    const text = (await page.getByRole('button', { name: /^Bloque seleccionado: Titular/ }).boundingBox())!;
+    const zone = (await page.locator('.fenra-link-draft').boundingBox())!;
+    // The zone covers the words: without the box offsets it would stand 50 and 100 points away.
+    for (const [got, want] of [
+      [zone.x, text.x],
+      [zone.y, text.y],
+      [zone.x + zone.width, text.x + text.width],
+      [zone.y + zone.height, text.y + text.height],
+    ] as const)
+      expect(Math.abs(got - want)).toBeLessThan(6);
+    await page.screenshot({ path: path.join(SHOTS, 'link-from-selection-cropped.png') });
+    // Back to the first page, where the next flow starts.
+    await page.getByRole('button', { name: 'Página anterior' }).click();
+    await page.getByText('Página 1 de 3', { exact: true }).waitFor();
+  });
+
   it('draws a mark found by text on the turned page over the found word', async () => {
     const { page } = app;
     await page.getByRole('tab', { name: 'Proteger' }).click();
