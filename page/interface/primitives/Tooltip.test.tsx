@@ -96,4 +96,32 @@ describe('Tooltip', () => {
     expect(onFocus).toHaveBeenCalledOnce();
     expect(tooltip()).not.toBeNull();
   });
+
+  it.each([
+    ['past the left side', -15, 280, '23px 0'],
+    ['past the right side', 1300, 280, '-88px 0'],
+    ['inside the window', 200, 280, ''],
+  ])('is moved back inside the window when it would stand %s', (_name, left, width, moved) => {
+    vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(1500);
+    const measure = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      const shift = Number.parseFloat(this.style.translate || '0');
+      return {
+        left: left + shift,
+        right: left + width + shift,
+        width,
+        top: 0,
+        bottom: 20,
+        height: 20,
+        x: 0,
+        y: 0,
+        toJSON: () => ({}),
+      };
+    });
+    render(<Example />);
+    fireEvent.focus(screen.getByRole('button', { name: 'Páginas' }));
+    expect(tooltip()!.style.translate).toBe(moved);
+    measure.mockRestore();
+  });
 });

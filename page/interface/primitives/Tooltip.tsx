@@ -6,6 +6,7 @@ import {
   useContext,
   useEffect,
   useId,
+  useLayoutEffect,
   useRef,
   useState,
   type CSSProperties,
@@ -17,6 +18,9 @@ import {
   type ReactNode,
 } from 'react';
 import { cx } from './class-names';
+
+/** The least room a tooltip keeps from the window's sides. */
+const EDGE_MARGIN_PX = 8;
 
 /** Opening delay when no provider gives one, in milliseconds. */
 export const DEFAULT_TOOLTIP_DELAY_MS = 700;
@@ -154,10 +158,39 @@ export function TooltipContent({
   ...rest
 }: TooltipContentProps) {
   const tooltip = useTooltip('TooltipContent');
-  if (!tooltip.open) return null;
-  const placed = { ...style, '--fenra-tooltip-offset': `${sideOffset}px` } as CSSProperties;
+  const box = useRef<HTMLDivElement>(null);
+  const [shift, setShift] = useState(0);
+  const { open } = tooltip;
+  // A tip near the window's edge is moved back inside it, so that none of its text is cut off.
+  useLayoutEffect(() => {
+    if (!open) {
+      setShift(0);
+      return;
+    }
+    const element = box.current;
+    if (!element || typeof window === 'undefined') return;
+    const rect = element.getBoundingClientRect();
+    if (rect.width === 0) return;
+    const left = rect.left - shift;
+    const right = rect.right - shift;
+    const room = window.innerWidth - EDGE_MARGIN_PX;
+    const next =
+      left < EDGE_MARGIN_PX
+        ? EDGE_MARGIN_PX - left
+        : right > room
+          ? Math.max(EDGE_MARGIN_PX - left, room - right)
+          : 0;
+    if (Math.abs(next - shift) > 0.5) setShift(next);
+  }, [open, shift]);
+  if (!open) return null;
+  const placed = {
+    ...style,
+    '--fenra-tooltip-offset': `${sideOffset}px`,
+    ...(shift !== 0 ? { translate: `${Math.round(shift)}px 0` } : {}),
+  } as CSSProperties;
   return (
     <div
+      ref={box}
       id={tooltip.contentId}
       role="tooltip"
       data-side={side}
