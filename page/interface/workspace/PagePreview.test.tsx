@@ -138,4 +138,27 @@ describe('PagePreview', () => {
     expect(service.state.cancelled).toContain(service.key('d', 0, 72, 0));
     await settle();
   });
+
+  it('another page shows no image of the previous one while its own is drawn, nor after it failed', async () => {
+    service.state.answers = [{ url: 'blob:page-1' }];
+    const { rerender, container } = render(<PagePreview docId="d" pageIndex={0} width={72} />);
+    await settle();
+    expect(screen.getByRole('img').getAttribute('src')).toBe('blob:page-1');
+    // The second page's render has not answered yet.
+    let answer: (value: { url: string; width: number; height: number }) => void = () => undefined;
+    const render2 = vi
+      .spyOn(service.api, 'renderThumbnail')
+      .mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    rerender(<PagePreview docId="d" pageIndex={1} width={72} />);
+    expect(screen.queryByRole('img')).toBeNull();
+    expect(container.querySelector('.fenra-preview-pending')).not.toBeNull();
+    await act(async () => answer({ url: 'blob:page-2', width: 72, height: 100 }));
+    expect(screen.getByRole('img').getAttribute('src')).toBe('blob:page-2');
+    render2.mockRestore();
+    service.state.answers = [new Error('a'), new Error('b')];
+    rerender(<PagePreview docId="d" pageIndex={2} width={72} />);
+    await settle();
+    expect(screen.queryByRole('img')).toBeNull();
+    expect(screen.getByRole('status').textContent).toContain('Vista no disponible');
+  });
 });

@@ -25,7 +25,9 @@ export interface PagePreviewProps {
 }
 
 export function PagePreview({ docId, pageIndex, width, renderToken = 0, className, alt }: PagePreviewProps) {
-  const [url, setUrl] = useState<string | null>(null);
+  // The image shown and the page it belongs to: a new revision of the same page keeps the older image
+  // until the new one arrives, another page never shows this one's.
+  const [shown, setShown] = useState<{ url: string; docId: string; pageIndex: number } | null>(null);
   const [failed, setFailed] = useState(false);
   const [code, setCode] = useState<string | null>(null);
   const [retry, setRetry] = useState(0);
@@ -51,7 +53,7 @@ export function PagePreview({ docId, pageIndex, width, renderToken = 0, classNam
       if (previous === next) return;
       service.retain(next);
       held.current = next;
-      setUrl(next);
+      setShown({ url: next, docId, pageIndex });
       if (previous) requestAnimationFrame(() => service.release(previous));
     };
 
@@ -82,7 +84,7 @@ export function PagePreview({ docId, pageIndex, width, renderToken = 0, classNam
             }
             setCode(reportRenderFailure('page-render', error, pageIndex));
             // An older image of the page stays rather than a failure box.
-            if (!held.current) setFailed(true);
+            setFailed(true);
           },
         );
     };
@@ -94,7 +96,8 @@ export function PagePreview({ docId, pageIndex, width, renderToken = 0, classNam
     };
   }, [docId, pageIndex, width, renderToken, retry]);
 
-  if (failed) {
+  const url = shown && shown.docId === docId && shown.pageIndex === pageIndex ? shown.url : null;
+  if (failed && !url) {
     return (
       <div
         className={`fenra-preview-failed ${className ?? ''}`}

@@ -55,6 +55,8 @@ export function SearchPanel() {
   useEffect(() => {
     if (text === controller.getSnapshot().search.query) return;
     const timer = setTimeout(() => {
+      // Enter may have run this very text already.
+      if (text === controller.getSnapshot().search.query) return;
       controller.search(text).catch(() => undefined);
     }, SEARCH_DELAY_MS);
     return () => clearTimeout(timer);
@@ -77,8 +79,22 @@ export function SearchPanel() {
           onKeyDown={(event) => {
             if (event.key !== 'Enter') return;
             event.preventDefault();
-            if (event.shiftKey) controller.previousMatch();
-            else controller.nextMatch();
+            const back = event.shiftKey;
+            if (text === controller.getSnapshot().search.query) {
+              if (back) controller.previousMatch();
+              else controller.nextMatch();
+              return;
+            }
+            // Enter before the pause after typing: the search runs now and shows its first match (or,
+            // with Shift, its last) instead of stepping through the results of the older text.
+            controller
+              .search(text)
+              .then((result) => {
+                if (result.matches.length === 0) return;
+                if (back) controller.previousMatch();
+                else controller.gotoMatch(0);
+              })
+              .catch(() => undefined);
           }}
         />
         {text !== '' ? (

@@ -182,6 +182,35 @@ describe('SearchPanel', () => {
     expect(screen.getByRole('status').textContent).toBe('2 de 3 resultados');
   });
 
+  it.each([
+    ['Enter', false, 0, 0],
+    ['Shift+Enter', true, 2, 4],
+  ])(
+    '%s before the pause after typing searches at once and shows the first or last match',
+    async (_key, shiftKey, active, page) => {
+      const controller = new PanelController({ pageCount: 5 });
+      const found = results([match('m1', 0), match('m2', 2), match('m3', 4)]);
+      vi.spyOn(controller, 'search').mockImplementation(function (this: PanelController, text: string) {
+        this.patch({ searchQuery: { text } });
+        this.setSearchResults(found);
+        return Promise.resolve(found);
+      });
+      mountPanel(controller, <SearchPanel />);
+      const field = screen.getByRole('searchbox');
+      fireEvent.change(field, { target: { value: 'contrato' } });
+      await act(async () => {
+        fireEvent.keyDown(field, { key: 'Enter', shiftKey });
+        await Promise.resolve();
+      });
+      expect(controller.search).toHaveBeenCalledWith('contrato');
+      expect(controller.getSnapshot().search.activeIndex).toBe(active);
+      expect(controller.getSnapshot().activePage).toBe(page);
+      // The pending pause finds the query already run.
+      act(() => vi.advanceTimersByTime(SEARCH_DELAY_MS));
+      expect(controller.search).toHaveBeenCalledTimes(1);
+    },
+  );
+
   it('Enter in an empty field asks for the next match, which finds none', () => {
     const controller = new PanelController();
     const next = vi.spyOn(controller, 'nextMatch');
