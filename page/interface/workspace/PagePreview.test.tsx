@@ -151,7 +151,8 @@ describe('PagePreview', () => {
       .mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
     rerender(<PagePreview docId="d" pageIndex={1} width={72} />);
     expect(screen.queryByRole('img')).toBeNull();
-    expect(container.querySelector('.fenra-preview-pending')).not.toBeNull();
+    // The older image only keeps the place, unseen.
+    expect((container.querySelector('img') as HTMLImageElement).style.visibility).toBe('hidden');
     await act(async () => answer({ url: 'blob:page-2', width: 72, height: 100 }));
     expect(screen.getByRole('img').getAttribute('src')).toBe('blob:page-2');
     render2.mockRestore();

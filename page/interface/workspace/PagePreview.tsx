@@ -131,5 +131,18 @@ export function PagePreview({ docId, pageIndex, width, renderToken = 0, classNam
       />
     );
   }
+  if (shown) {
+    // Another page's image keeps the place (so nothing around it moves) but is not seen.
+    return (
+      <img
+        src={shown.url}
+        alt=""
+        aria-hidden="true"
+        className={className}
+        style={{ visibility: 'hidden' }}
+        draggable={false}
+      />
+    );
+  }
   return <div className={`fenra-preview-pending ${className ?? ''}`} aria-hidden="true" />;
 }
