@@ -94,7 +94,9 @@ describe('changing annotations', () => {
     expect(controller.getSnapshot().annotations.items[0]!.replies).toHaveLength(1);
     const mark = controller.addAnnotation({ kind: 'highlight' });
     expect(controller.replyToAnnotation(mark.id, 'No')).toBeUndefined();
-    expect(controller.getSnapshot().annotations.error).toBe('Solo las notas y comentarios admiten respuestas');
+    expect(controller.getSnapshot().annotations.error).toBe(
+      'Solo las notas y comentarios admiten respuestas',
+    );
     expect(controller.replyToAnnotation('ann_missing', 'No')).toBeUndefined();
   });
 
@@ -123,9 +125,12 @@ describe('changing annotations', () => {
       annotations: [first, { ...first, id: 'ann_bad', kind: 'sello' }, second] as never,
     });
     const { controller } = harness({ session });
-    expect(controller.getSnapshot().annotations.items.map((a) => a.id).sort()).toEqual(
-      [first.id, second.id].sort(),
-    );
+    expect(
+      controller
+        .getSnapshot()
+        .annotations.items.map((a) => a.id)
+        .sort(),
+    ).toEqual([first.id, second.id].sort());
   });
 });
 
@@ -158,8 +163,14 @@ describe('exporting from the controller', () => {
 
   it('exports the annotations in display order over the current bytes and leaves them as they are', async () => {
     const h = exporting({});
-    const low = h.controller.addAnnotation({ kind: 'note', rect: { x: 0, y: 0.9, width: 0.1, height: 0.05 } });
-    const high = h.controller.addAnnotation({ kind: 'note', rect: { x: 0, y: 0.1, width: 0.1, height: 0.05 } });
+    const low = h.controller.addAnnotation({
+      kind: 'note',
+      rect: { x: 0, y: 0.9, width: 0.1, height: 0.05 },
+    });
+    const high = h.controller.addAnnotation({
+      kind: 'note',
+      rect: { x: 0, y: 0.1, width: 0.1, height: 0.05 },
+    });
     const bytes = h.controller.session.getBytes();
     const states: boolean[] = [];
     h.controller.subscribe((s) => states.push(s.annotations.exporting));

@@ -179,7 +179,7 @@ export abstract class AnnotatingController extends SearchingController {
     this.syncAnnotations();
     // Raised again once the worker holds the new bytes: a page image asked for under the first token
     // may have been drawn from its old copy.
-    await this.reindexWithNewImages();
+    await this.reindexWithNewImages([], true);
     await this.persistIfEnabled();
     return result;
   }

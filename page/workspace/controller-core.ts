@@ -3,6 +3,7 @@
 // the persistence hooks and disposal. The themed operations build on it.
 import { DocumentSearchEngine } from '../engine/analysis';
 import { isCancelled } from '../engine/cancellation';
+import type { PageGeometry } from '../engine/render';
 import { AnnotationStore } from './annotation-store';
 import { annotationsToPageBoxes, pageSizesOf } from './annotation-index';
 import {
@@ -56,6 +57,8 @@ export abstract class ControllerCore {
    * new bytes are registered there, before the pages are measured again.
    */
   protected tokenAwaitsRegistration = false;
+  /** The last index's page geometry, handed to the next preparation when a change kept every page box. */
+  protected carriedGeometry: PageGeometry[] | null = null;
   protected searchAbort: AbortController | null = null;
   private readonly listeners = new Set<SnapshotListener>();
   private cached: ControllerSnapshot | null = null;
@@ -153,10 +156,13 @@ export abstract class ControllerCore {
           this.emit();
         }
       }
+      const geometry = this.carriedGeometry;
+      this.carriedGeometry = null;
       const indexer = this.deps.createIndexer(bytes, {
         documentId: this.id,
         batchSize: this.deps.batchSize,
         detectTables: this.deps.detectTables,
+        ...(geometry ? { geometry } : {}),
       });
       this.indexer = indexer;
       // The form is read beside the page sizes and joins the index when it arrives; a form that

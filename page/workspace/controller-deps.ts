@@ -1,7 +1,7 @@
 // The document controller's dependencies: every key may be left out, and a missing or null key takes
 // its default.
 import { DocumentIndexer, type IndexFormInspection } from '../engine/analysis';
-import { getThumbnailService } from '../engine/render';
+import { getThumbnailService, type PageGeometry } from '../engine/render';
 import type { Annotation } from './annotation';
 import type { AnnotationExportMode, AnnotationExportResult } from './annotation-export';
 import { createEditValidator } from './edit-validation';
@@ -15,6 +15,8 @@ export interface IndexerOptions {
   documentId: string;
   batchSize: number;
   detectTables: boolean;
+  /** The pages' geometry carried over from the last index, when the change kept every page box. */
+  geometry?: readonly PageGeometry[];
 }
 
 /** The indexer as the controller drives it. */

@@ -220,35 +220,38 @@ describe('content edits', () => {
     ['a page turn', (c: DocumentController) => c.rotateActivePage(90)],
     ['an undo', (c: DocumentController) => c.undoEdit()],
     ['a redo', async (c: DocumentController) => (await c.undoEdit()) && c.redoEdit()],
-  ])('after %s a new render token is shown only once the worker holds the new bytes', async (_case, change) => {
-    const [a, b] = await Promise.all([pagesPdf(2), pagesPdf(2)]);
-    let held: Uint8Array | null = null;
-    const c = realController(a, {
-      deepEdit: new ScriptedEngine([b]),
-      // The worker's copy changes a moment after the request, as a message there and back does.
-      registerDocument: async (_id, bytes) => {
-        await new Promise((resolve) => setTimeout(resolve, 5));
-        held = bytes;
-      },
-      releaseDocument: () => {
-        held = null;
-      },
-    });
-    await c.prepare();
-    if (_case !== 'an edit' && _case !== 'a page turn') await c.applyEdit(replace);
-    let token = c.getSnapshot().renderToken;
-    const mismatches: string[] = [];
-    c.subscribe((s) => {
-      if (s.renderToken === token) return;
-      token = s.renderToken;
-      if (held !== c.session.getBytes()) mismatches.push(`token ${token}`);
-    });
-    const before = token;
-    expect(await change(c)).toBeTruthy();
-    expect(c.getSnapshot().renderToken).toBeGreaterThan(before);
-    expect(mismatches).toEqual([]);
-    c.dispose();
-  });
+  ])(
+    'after %s a new render token is shown only once the worker holds the new bytes',
+    async (_case, change) => {
+      const [a, b] = await Promise.all([pagesPdf(2), pagesPdf(2)]);
+      let held: Uint8Array | null = null;
+      const c = realController(a, {
+        deepEdit: new ScriptedEngine([b]),
+        // The worker's copy changes a moment after the request, as a message there and back does.
+        registerDocument: async (_id, bytes) => {
+          await new Promise((resolve) => setTimeout(resolve, 5));
+          held = bytes;
+        },
+        releaseDocument: () => {
+          held = null;
+        },
+      });
+      await c.prepare();
+      if (_case !== 'an edit' && _case !== 'a page turn') await c.applyEdit(replace);
+      let token = c.getSnapshot().renderToken;
+      const mismatches: string[] = [];
+      c.subscribe((s) => {
+        if (s.renderToken === token) return;
+        token = s.renderToken;
+        if (held !== c.session.getBytes()) mismatches.push(`token ${token}`);
+      });
+      const before = token;
+      expect(await change(c)).toBeTruthy();
+      expect(c.getSnapshot().renderToken).toBeGreaterThan(before);
+      expect(mismatches).toEqual([]);
+      c.dispose();
+    },
+  );
 
   it('after an edit the new page image is asked for before the pages are measured again', async () => {
     const [a, b] = await Promise.all([pagesPdf(2), pagesPdf(2)]);
@@ -289,6 +292,34 @@ describe('content edits', () => {
     expect(c.getSnapshot().renderToken).toBe(before + 1);
     c.dispose();
   });
+
+  it.each([
+    ['an edit', (c: DocumentController) => c.applyEdit(replace), true],
+    ['a page turn', (c: DocumentController) => c.rotateActivePage(90), false],
+    ['an undo', async (c: DocumentController) => (await c.applyEdit(replace)) && c.undoEdit(), false],
+  ])(
+    'after %s the pages are measured again only when their boxes may have changed',
+    async (_case, change, carried) => {
+      const [a, b] = await Promise.all([pagesPdf(2), pagesPdf(2)]);
+      const given: Array<readonly unknown[] | undefined> = [];
+      const c = realController(a, {
+        deepEdit: new ScriptedEngine([b]),
+        createIndexer: (bytes, options) => {
+          given.push(options.geometry);
+          return new DocumentIndexer(bytes, { ...options, renderer: nodeRenderer });
+        },
+      });
+      await c.prepare();
+      expect(await change(c)).toBeTruthy();
+      expect(given[0]).toBeUndefined();
+      const last = given.at(-1);
+      if (carried) expect(last).toHaveLength(2);
+      else expect(last).toBeUndefined();
+      // Either way the index keeps both pages with their size.
+      expect(c.getSnapshot().index?.pages.map((p) => Math.round(p.width))).toHaveLength(2);
+      c.dispose();
+    },
+  );
 
   it('whenSettled waits for an undo under way: its bytes and its history entry are both there', async () => {
     const [a, b] = await Promise.all([pagesPdf(1), pagesPdf(1)]);

@@ -21,6 +21,7 @@ import { failureText, type ControllerOptions } from './controller-core';
 import type { EditSubmode, EditTraceView, WatermarkApplyResultView } from './controller-types';
 import type { DocumentSession } from './document-session';
 import { SESSION_MESSAGES } from './document-session';
+import { KEEPS_GEOMETRY } from './controller-search';
 
 export type EditTrace = EditTraceView;
 export type WatermarkApplyResult = WatermarkApplyResultView;
@@ -258,7 +259,10 @@ export abstract class EditingController extends AnnotatingController {
    * for under the new token earlier could still be drawn from the worker's old copy (or refused as
    * unknown while the copy is swapped) and would then stand for the new bytes.
    */
-  async refreshAfterByteChange(pageIndexes: number[] = []): Promise<void> {
+  async refreshAfterByteChange(
+    pageIndexes: number[] = [],
+    options: { keepsGeometry?: boolean } = {},
+  ): Promise<void> {
     const page = this.state.editPage;
     const anchor = isFullPage(page)
       ? this.deepEdit.editSelectionAnchor(page, this.state.editSelected ?? undefined)
@@ -266,7 +270,7 @@ export abstract class EditingController extends AnnotatingController {
     this.state.editSelected = null;
     this.deepEdit.invalidate();
     this.state.editPage = null;
-    await this.reindexWithNewImages(pageIndexes);
+    await this.reindexWithNewImages(pageIndexes, options.keepsGeometry === true);
     await this.persistIfEnabled();
     if (this.state.editMode !== 'edit' || this.session.isDisposed) return;
     const fresh = await this.loadEditablePage();
@@ -310,7 +314,7 @@ export abstract class EditingController extends AnnotatingController {
       committed = true;
       this.state.editCapability = answer.outcome.capability;
       this.state.editWarnings = [...answer.warnings];
-      await this.refreshAfterByteChange(answer.editedPages);
+      await this.refreshAfterByteChange(answer.editedPages, KEEPS_GEOMETRY);
       // Recorded once the document shows the change, so a rolled-back edit leaves no entry.
       this.session.record({
         operation: 'content_edited',
@@ -365,7 +369,7 @@ export abstract class EditingController extends AnnotatingController {
       committed = true;
       const active = this.state.activePage;
       const order = pages.includes(active) ? [active, ...pages.filter((p) => p !== active)] : pages;
-      await this.refreshAfterByteChange(order);
+      await this.refreshAfterByteChange(order, KEEPS_GEOMETRY);
       this.session.record({
         operation: 'content_edited',
         label: EDIT_MESSAGES.watermark,
@@ -406,7 +410,7 @@ export abstract class EditingController extends AnnotatingController {
       if (this.session.isDisposed || this.session.getBytes() !== kept.bytes) return false;
       this.commit(kept, flattened.bytes);
       committed = true;
-      await this.refreshAfterByteChange([...new Set(overlays.map((o) => o.pageIndex))]);
+      await this.refreshAfterByteChange([...new Set(overlays.map((o) => o.pageIndex))], KEEPS_GEOMETRY);
       this.session.record({
         operation: 'signature_added',
         label: EDIT_MESSAGES.signature,
@@ -484,7 +488,8 @@ export abstract class EditingController extends AnnotatingController {
    * together with the history entry that describes them.
    */
   whenSettled(): Promise<void> {
-    const settled = () => this.session.isDisposed || (!this.state.editBusy && !this.state.proBusy && !this.state.redactBusy);
+    const settled = () =>
+      this.session.isDisposed || (!this.state.editBusy && !this.state.proBusy && !this.state.redactBusy);
     if (settled()) return Promise.resolve();
     return new Promise((resolve) => {
       const stop = this.subscribe(() => {

@@ -38,6 +38,7 @@ import { RedactingController } from './controller-redaction';
 import type { ProfessionalTab } from './controller-types';
 import { SESSION_MESSAGES } from './document-session';
 import type { HistoryDetail } from './session-records';
+import { KEEPS_GEOMETRY } from './controller-search';
 
 export const PROFESSIONAL_MESSAGES = {
   readFailed: 'No se pudo leer el documento',
@@ -190,7 +191,7 @@ export abstract class ProfessionalController extends RedactingController {
         );
       }
       this.state.proResult = change.result ?? defaultResult;
-      await this.refreshAfterByteChange([this.state.activePage]);
+      await this.refreshAfterByteChange([this.state.activePage], KEEPS_GEOMETRY);
       await this.loadProfessional(true);
       return true;
     } catch (error) {

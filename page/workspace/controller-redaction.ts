@@ -18,6 +18,7 @@ import { failureText } from './controller-core';
 import type { RedactionMark } from './controller-types';
 import { VersioningController } from './controller-versions';
 import { SESSION_MESSAGES } from './document-session';
+import { KEEPS_GEOMETRY } from './controller-search';
 
 export const REDACT_MESSAGES = {
   notFound: 'No se encontró ese texto en el documento',
@@ -161,7 +162,7 @@ export abstract class RedactingController extends VersioningController {
         label: REDACT_MESSAGES.applied,
         detail: { regions: marks.length, pages: report.pages.length, verified: report.status === 'verified' },
       });
-      await this.refreshAfterByteChange(report.pages);
+      await this.refreshAfterByteChange(report.pages, KEEPS_GEOMETRY);
       return report;
     } catch (error) {
       if (!this.session.isDisposed) this.state.redactError = failureText(error, REDACT_MESSAGES.applyFailed);

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { harness, settle, untilStatus } from '../../test/controller-harness';
 import { Gate, type IndexerStep } from '../../test/scripted-indexer';
-import type { DocumentSearchEngine } from '../engine/analysis';
+import type { DocumentIndex, DocumentSearchEngine, PageIndexEntry } from '../engine/analysis';
+import { geometryOfIndex } from './controller-search';
 
 /** Pages whose text says "factura" on the pages given. */
 function pagesWith(count: number, matching: (page: number) => boolean): string[] {
@@ -274,7 +275,9 @@ describe('cancelling and rebuilding the index', () => {
 
   it('reindex goes through "idle" and raises a preparation failure to its caller', async () => {
     let fail = false;
-    const h = harness({ failWith: (step) => (fail && step.kind === 'metadata' ? new Error('invalid-pdf') : undefined) });
+    const h = harness({
+      failWith: (step) => (fail && step.kind === 'metadata' ? new Error('invalid-pdf') : undefined),
+    });
     await h.controller.prepare();
     await untilStatus(h.controller, 'ready');
     fail = true;
@@ -295,5 +298,48 @@ describe('cancelling and rebuilding the index', () => {
     expect(failed.error).toBe('Indexación interrumpida');
     expect(failed.indexedPages).toBe(8);
     expect((await h.controller.search('factura')).matches).toHaveLength(8);
+  });
+});
+
+describe('geometryOfIndex', () => {
+  const entry = (index: number, extra: Partial<PageIndexEntry> = {}): PageIndexEntry => ({
+    index,
+    width: 600,
+    height: 800,
+    rotation: 0,
+    kind: 'text',
+    state: 'indexed',
+    textBlockIds: [],
+    imageIds: [],
+    tableIds: [],
+    formFieldNames: [],
+    annotationIds: [],
+    charCount: 0,
+    ...extra,
+  });
+  const indexOf = (pages: PageIndexEntry[], pageCount = pages.length) =>
+    ({ pages, stats: { pageCount } }) as unknown as DocumentIndex;
+
+  it('gives back the unrotated size, the turn, the offsets and the pages without text', () => {
+    const geometry = geometryOfIndex(
+      indexOf([
+        entry(0, { offsetX: 50, offsetY: 100 }),
+        entry(1, { width: 800, height: 600, rotation: 90, kind: 'image-only' }),
+      ]),
+    );
+    expect(geometry).toEqual([
+      { index: 0, width: 600, height: 800, rotation: 0, textEmpty: false, offsetX: 50, offsetY: 100 },
+      { index: 1, width: 600, height: 800, rotation: 90, textEmpty: true, offsetX: 0, offsetY: 0 },
+    ]);
+  });
+
+  it.each([
+    ['no index', undefined],
+    ['no pages', indexOf([])],
+    ['fewer entries than pages', indexOf([entry(0)], 2)],
+    ['a page not measured', indexOf([entry(0, { width: 0 })])],
+    ['entries out of order', indexOf([entry(1), entry(0)])],
+  ])('carries nothing over with %s', (_name, index) => {
+    expect(geometryOfIndex(index)).toBeNull();
   });
 });

@@ -3,9 +3,11 @@
 import {
   DocumentSearchEngine,
   emptySearchResult,
+  type DocumentIndex,
   type SearchMatch,
   type SearchResult,
 } from '../engine/analysis';
+import type { PageGeometry } from '../engine/render';
 import { isCancelled } from '../engine/cancellation';
 import { ControllerCore, failureText } from './controller-core';
 import type { SearchFlags } from './controller-types';
@@ -64,8 +66,9 @@ export abstract class SearchingController extends ControllerCore {
    * bytes (or, when that moment never comes, after the rebuild): a page image asked for earlier could
    * be drawn from the worker's old copy and would then stand for the new bytes.
    */
-  protected async reindexWithNewImages(pageIndexes: number[] = []): Promise<void> {
+  protected async reindexWithNewImages(pageIndexes: number[] = [], keepsGeometry = false): Promise<void> {
     this.tokenAwaitsRegistration = true;
+    this.carriedGeometry = keepsGeometry ? geometryOfIndex(this.session.getDocumentIndex()) : null;
     try {
       await this.reindex(pageIndexes);
     } finally {
@@ -73,6 +76,7 @@ export abstract class SearchingController extends ControllerCore {
         this.tokenAwaitsRegistration = false;
         this.state.renderToken += 1;
       }
+      this.carriedGeometry = null;
       this.emit();
     }
   }
@@ -207,4 +211,34 @@ export abstract class SearchingController extends ControllerCore {
       return this.state.searchResults;
     }
   }
+}
+
+/**
+ * The refresh of a change that leaves every page's box, size and turn as they were (content edits,
+ * stamps, signatures, redaction, the professional rewrites): the pages are counted, not measured again.
+ */
+export const KEEPS_GEOMETRY = Object.freeze({ keepsGeometry: true });
+
+/**
+ * The page geometry an index was built from, when it holds every page: the unrotated size (entries
+ * keep the displayed one), the rotation, the box offsets and whether the page showed no text.
+ */
+export function geometryOfIndex(index: DocumentIndex | undefined): PageGeometry[] | null {
+  const pages = index?.pages;
+  if (!pages || pages.length === 0 || pages.length !== index.stats.pageCount) return null;
+  const geometry: PageGeometry[] = [];
+  for (const [position, entry] of pages.entries()) {
+    if (entry.index !== position || !(entry.width > 0) || !(entry.height > 0)) return null;
+    const turned = entry.rotation === 90 || entry.rotation === 270;
+    geometry.push({
+      index: entry.index,
+      width: turned ? entry.height : entry.width,
+      height: turned ? entry.width : entry.height,
+      rotation: entry.rotation,
+      textEmpty: entry.kind === 'image-only',
+      offsetX: entry.offsetX ?? 0,
+      offsetY: entry.offsetY ?? 0,
+    });
+  }
+  return geometry;
 }

@@ -270,7 +270,7 @@ export interface DocumentController {
   rotateActivePage(turn: number): Promise<boolean>;
   undoEdit(): Promise<boolean>;
   redoEdit(): Promise<boolean>;
-  refreshAfterByteChange(pageIndexes?: number[]): Promise<void>;
+  refreshAfterByteChange(pageIndexes?: number[], options?: { keepsGeometry?: boolean }): Promise<void>;
 
   saveVersion(label?: string, withBytes?: boolean): Promise<DocumentVersion>;
   restoreVersion(id: string): Promise<void>;

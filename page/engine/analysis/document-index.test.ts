@@ -308,6 +308,38 @@ describe('DocumentIndexer', () => {
     expect(index.textBlocks.map((b) => b.normalized)).toContain('rotacion 90');
   });
 
+  it.each([
+    ['the same count', 0, true],
+    ['a page more', 1, false],
+  ])(
+    'with the geometry carried over and %s, the pages are measured only when the count differs',
+    async (_name, extra, carried) => {
+      const bytes = await buildRotatedPdf([0, 90]);
+      used.push(bytes);
+      const known = await renderer.inspect(bytes);
+      const given = [
+        ...known.map((page) => ({ ...page, textEmpty: true })),
+        ...Array.from({ length: extra }, (_, i) => ({ ...known[0]!, index: known.length + i })),
+      ];
+      let inspected = 0;
+      const counting: PdfRenderer = {
+        ...renderer,
+        inspect: (b, signal) => {
+          inspected += 1;
+          return renderer.inspect(b, signal);
+        },
+      };
+      const meta = await new DocumentIndexer(bytes, { renderer: counting, geometry: given }).indexMetadata();
+      expect(inspected).toBe(carried ? 0 : 1);
+      expect(meta.pages).toHaveLength(2);
+      // The carried entries keep what was carried (here: no text), the measured ones what the file has.
+      expect(meta.pages.map((p) => p.kind)).toEqual(
+        carried ? ['image-only', 'image-only'] : ['text', 'text'],
+      );
+      expect([Math.round(meta.pages[1]!.width), Math.round(meta.pages[1]!.height)]).toEqual([842, 595]);
+    },
+  );
+
   it('indexes in batches of 8 and reports progress after each', async () => {
     const bytes = await buildMultiPagePdf(19);
     used.push(bytes);

@@ -4,13 +4,18 @@ import { DocumentIndexBuilder } from './document-index-builder';
 import { buildPageModel } from './page-model';
 import { getPdfRenderer } from '../render';
 import { isCancelled, throwIfAborted } from '../cancellation';
-import type { PageContent, PdfRenderer } from '../render';
+import type { PageContent, PageGeometry, PdfRenderer } from '../render';
 
 export interface DocumentIndexerOptions {
   documentId?: string;
   batchSize?: number;
   detectTables?: boolean;
   renderer?: PdfRenderer;
+  /**
+   * The pages' geometry when the caller knows it already (the bytes changed, no page box did): the
+   * pages are then only counted, not measured again. A different count measures them after all.
+   */
+  geometry?: readonly PageGeometry[];
 }
 
 export const EXTRACTION_UNSUPPORTED = 'extraction_unsupported';
@@ -22,6 +27,7 @@ export class DocumentIndexer {
   private readonly batchSize: number;
   private readonly detectTables: boolean;
   private readonly rendererOverride: PdfRenderer | undefined;
+  private readonly knownGeometry: readonly PageGeometry[] | undefined;
   private builder: DocumentIndexBuilder | null = null;
 
   constructor(bytes: Uint8Array, options: DocumentIndexerOptions = {}) {
@@ -30,6 +36,7 @@ export class DocumentIndexer {
     this.batchSize = Math.max(1, Math.floor(options.batchSize ?? 8) || 1);
     this.detectTables = options.detectTables ?? true;
     this.rendererOverride = options.renderer;
+    this.knownGeometry = options.geometry;
   }
 
   private get renderer(): PdfRenderer {
@@ -42,10 +49,19 @@ export class DocumentIndexer {
   }
 
   async indexMetadata(signal?: AbortSignal): Promise<DocumentIndex> {
-    const geometry = await this.renderer.inspect(this.bytes, signal);
+    const geometry =
+      (await this.carriedGeometry(signal)) ?? (await this.renderer.inspect(this.bytes, signal));
     const options = this.documentId === undefined ? {} : { documentId: this.documentId };
     this.builder = DocumentIndexBuilder.fromGeometry(geometry, options);
     return this.builder.build();
+  }
+
+  private async carriedGeometry(signal?: AbortSignal): Promise<PageGeometry[] | null> {
+    const known = this.knownGeometry;
+    const renderer = this.renderer;
+    if (!known || known.length === 0 || typeof renderer.countPages !== 'function') return null;
+    const count = await renderer.countPages(this.bytes, signal);
+    return count === known.length ? known.map((page, index) => ({ ...page, index })) : null;
   }
 
   /** The given pages, or the next batch of pending pages. */
