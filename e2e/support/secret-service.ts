@@ -32,18 +32,16 @@ export async function startSecretService(seconds = 600): Promise<{ address: stri
   };
 }
 
-/** The browser's own process of this application's profile: the parent of its network service. */
+/** The browser's own process of this application's profile. */
 export function browserPid(dir: string): number | null {
   const profile = path.join(dir, 'config', 'Fenra PDF', 'browser-profile');
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     try {
-      // Chromium rewrites its helpers' command lines into one text.
+      // The browser is the one process of the profile without a "--type" of helper. (A helper's
+      // parent is not always the browser: some hang under the zygote.)
       const line = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
-      if (!line.includes(`--user-data-dir=${profile}`) || !line.includes('--type=utility')) continue;
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      // "pid (name) state ppid …": the name may hold blanks and brackets.
-      return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (line.includes(`--user-data-dir=${profile}`) && !line.includes('--type=')) return Number(entry);
     } catch {
       // The process ended while listed.
     }
