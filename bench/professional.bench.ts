@@ -7,8 +7,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { APP_CONFIG } from '../common/app-config';
-import { ROOT, launchTestApp, passWelcome } from '../e2e/support/launch';
+import { ROOT, answerFlags, launchTestApp } from '../e2e/support/launch';
 import { stampBatesNumbers } from '../page/engine/professional';
 import { buildMultiPagePdf } from '../test/pdf-builders';
 import { median, report, timeRuns } from './support';
@@ -119,17 +118,7 @@ async function main(): Promise<void> {
   const app = await launchTestApp([file], dir, { pageDir: path.join(ROOT, 'dist', 'page') });
   try {
     const { page } = app;
-    await page.context().route(`${APP_CONFIG.apiBaseUrl}/api/public/desktop/rpc`, (route) =>
-      route.fulfill({
-        status: 200,
-        contentType: 'application/json',
-        headers: { 'access-control-allow-origin': '*' },
-        body: JSON.stringify({ flags: { pdf_professional_tools_enabled: true } }),
-      }),
-    );
-    await page.reload();
-    await page.setViewportSize({ width: 1440, height: 900 });
-    await passWelcome(page);
+    await answerFlags(page, { pdf_professional_tools_enabled: true });
     await page.getByText(`Página 1 de ${PAGES}`, { exact: true }).waitFor({ timeout: 120_000 });
     const column = page.getByRole('complementary', { name: 'Inspector del documento' });
     await page

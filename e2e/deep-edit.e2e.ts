@@ -8,10 +8,9 @@ import path from 'node:path';
 import { PDFName, type PDFContext, type PDFDict } from '@cantoo/pdf-lib';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_CONFIG } from '../common/app-config';
 import { buildContentPdf } from '../test/content-builders';
 import { hasProgram } from '../test/outside-programs';
-import { passWelcome, ROOT, launchTestApp, type TestApp } from './support/launch';
+import { answerFlags, ROOT, launchTestApp, type TestApp } from './support/launch';
 
 const SHOTS = process.env.FENRA_SCREENSHOT_DIR ?? path.join(tmpdir(), 'fenra-deep-edit-screens');
 const HELV = { F1: { standard: 'Helvetica' as const } };
@@ -140,24 +139,11 @@ describe('the deep-edit layer in the window', () => {
     file = path.join(dir, name);
     writeFileSync(file, await buildDocument());
     app = await launchTestApp([file], dir, { pageDir: path.join(ROOT, 'dist', 'page') });
-    // A stand-in for the web service's flags; the page is loaded again so that its first request meets it.
-    await app.page.context().route(`${APP_CONFIG.apiBaseUrl}/api/public/desktop/rpc`, (route) =>
-      route.fulfill({
-        status: 200,
-        contentType: 'application/json',
-        headers: { 'access-control-allow-origin': '*' },
-        body: JSON.stringify({
-          flags: {
-            deep_pdf_edit_enabled: true,
-            pdf_redaction_enabled: true,
-            pdf_professional_tools_enabled: true,
-          },
-        }),
-      }),
-    );
-    await app.page.reload();
-    await app.page.setViewportSize({ width: 1440, height: 900 });
-    await passWelcome(app.page);
+    await answerFlags(app.page, {
+      deep_pdf_edit_enabled: true,
+      pdf_redaction_enabled: true,
+      pdf_professional_tools_enabled: true,
+    });
     await app.page.getByText('Página 1 de 3', { exact: true }).waitFor();
   });
 

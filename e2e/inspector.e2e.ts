@@ -7,11 +7,10 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { APP_CONFIG } from '../common/app-config';
 import { startApplication } from '../desktop/wiring/run-app';
 import { hasProgram } from '../test/outside-programs';
 import { buildFormPdf, buildTextPdf } from '../test/pdf-builders';
-import { passWelcome, ROOT, launchTestApp, type TestApp } from './support/launch';
+import { answerFlags, ROOT, launchTestApp, type TestApp } from './support/launch';
 
 const SHOTS = process.env.FENRA_SCREENSHOT_DIR ?? path.join(tmpdir(), 'fenra-inspector-screens');
 const CONTRACT_PAGES = new Set([3, 12, 27]);
@@ -36,25 +35,11 @@ describe('the document inspector in the window', () => {
     }));
     writeFileSync(path.join(dir, name), await buildTextPdf(pages));
     app = await launchTestApp([path.join(dir, name)], dir, { pageDir: path.join(ROOT, 'dist', 'page') });
-    // A stand-in for the web service's flags: redaction, the professional tools and editing switched on. The page is loaded again so that
-    // its first flags request meets the route.
-    await app.page.context().route(`${APP_CONFIG.apiBaseUrl}/api/public/desktop/rpc`, async (route) => {
-      await route.fulfill({
-        status: 200,
-        contentType: 'application/json',
-        headers: { 'access-control-allow-origin': '*' },
-        body: JSON.stringify({
-          flags: {
-            pdf_redaction_enabled: true,
-            pdf_professional_tools_enabled: true,
-            pdf_edit_enabled: true,
-          },
-        }),
-      });
+    await answerFlags(app.page, {
+      pdf_redaction_enabled: true,
+      pdf_professional_tools_enabled: true,
+      pdf_edit_enabled: true,
     });
-    await app.page.reload();
-    await app.page.setViewportSize({ width: 1440, height: 900 });
-    await passWelcome(app.page);
   });
 
   afterAll(async () => {

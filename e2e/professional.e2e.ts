@@ -8,10 +8,9 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { loadImage, createCanvas } from '@napi-rs/canvas';
-import { APP_CONFIG } from '../common/app-config';
 import { hasProgram } from '../test/outside-programs';
 import { encodePng } from '../test/pdf-builders';
-import { passWelcome, ROOT, launchTestApp, type TestApp } from './support/launch';
+import { answerFlags, ROOT, launchTestApp, type TestApp } from './support/launch';
 
 const SHOTS = process.env.FENRA_SCREENSHOT_DIR ?? path.join(tmpdir(), 'fenra-professional-screens');
 
@@ -166,17 +165,7 @@ describe('the professional tools and the watermark in the window', () => {
     file = path.join(dir, 'informe.pdf');
     writeFileSync(file, await buildReport());
     app = await launchTestApp([file], dir, { pageDir: path.join(ROOT, 'dist', 'page') });
-    await app.page.context().route(`${APP_CONFIG.apiBaseUrl}/api/public/desktop/rpc`, (route) =>
-      route.fulfill({
-        status: 200,
-        contentType: 'application/json',
-        headers: { 'access-control-allow-origin': '*' },
-        body: JSON.stringify({ flags: { pdf_professional_tools_enabled: true } }),
-      }),
-    );
-    await app.page.reload();
-    await app.page.setViewportSize({ width: 1440, height: 900 });
-    await passWelcome(app.page);
+    await answerFlags(app.page, { pdf_professional_tools_enabled: true });
     await app.page.getByText('Página 1 de 3', { exact: true }).waitFor();
   });
 

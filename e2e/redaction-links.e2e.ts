@@ -8,9 +8,8 @@ import path from 'node:path';
 import { PDFDocument, StandardFonts, degrees } from '@cantoo/pdf-lib';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_CONFIG } from '../common/app-config';
 import { hasProgram } from '../test/outside-programs';
-import { passWelcome, ROOT, launchTestApp, type TestApp } from './support/launch';
+import { answerFlags, ROOT, launchTestApp, type TestApp } from './support/launch';
 
 const SHOTS = process.env.FENRA_SCREENSHOT_DIR ?? path.join(tmpdir(), 'fenra-redaction-links-screens');
 const A4 = { width: 595.28, height: 841.89 };
@@ -130,24 +129,11 @@ describe('redaction marks and link zones on the page, in the window', () => {
     file = path.join(dir, 'expediente.pdf');
     writeFileSync(file, await buildDocument());
     app = await launchTestApp([file], dir, { pageDir: path.join(ROOT, 'dist', 'page') });
-    // A stand-in for the web service's flags, installed before the page loads again.
-    await app.page.context().route(`${APP_CONFIG.apiBaseUrl}/api/public/desktop/rpc`, (route) =>
-      route.fulfill({
-        status: 200,
-        contentType: 'application/json',
-        headers: { 'access-control-allow-origin': '*' },
-        body: JSON.stringify({
-          flags: {
-            deep_pdf_edit_enabled: true,
-            pdf_redaction_enabled: true,
-            pdf_professional_tools_enabled: true,
-          },
-        }),
-      }),
-    );
-    await app.page.reload();
-    await app.page.setViewportSize({ width: 1440, height: 900 });
-    await passWelcome(app.page);
+    await answerFlags(app.page, {
+      deep_pdf_edit_enabled: true,
+      pdf_redaction_enabled: true,
+      pdf_professional_tools_enabled: true,
+    });
     await app.page.getByText('Página 1 de 3', { exact: true }).waitFor();
   });
 

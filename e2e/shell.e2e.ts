@@ -7,12 +7,10 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 const ENGINE_NAME = 'Fenra Document Engine v2.0';
-import { APP_CONFIG } from '../common/app-config';
 import { startApplication } from '../desktop/wiring/run-app';
 import { buildTextPdf } from '../test/pdf-builders';
-import { ROOT, launchTestApp, type TestApp } from './support/launch';
+import { FLAGS_URL, ROOT, launchTestApp, type TestApp } from './support/launch';
 
-const RPC_URL = `${APP_CONFIG.apiBaseUrl}/api/public/desktop/rpc`;
 const SHOTS = process.env.FENRA_SCREENSHOT_DIR ?? path.join(tmpdir(), 'fenra-shell-screens');
 
 function nav(page: Page) {
@@ -172,7 +170,7 @@ describe('the application shell in the window', () => {
 
   it('switches redaction on through the web service flags', async () => {
     const { page } = app;
-    await page.context().route(RPC_URL, async (route) => {
+    await page.context().route(FLAGS_URL, async (route) => {
       flagRequests.push(route.request().postDataJSON());
       await route.fulfill({
         status: 200,

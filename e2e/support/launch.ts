@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync, mkdirSync
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { APP_CONFIG } from '../../common/app-config';
 import type { ChromiumWindow } from '../../desktop/shell/chromium/chromium-shell';
 import { startApplication, type RunningApp } from '../../desktop/wiring/run-app';
 import { MemoryDesktop } from '../../desktop/shell/memory/memory-desktop';
@@ -92,10 +93,35 @@ export async function launchTestApp(
  */
 export async function passWelcome(page: Page): Promise<void> {
   const start = page.getByRole('button', { name: 'Empezar' });
-  await start.or(page.getByRole('navigation', { name: 'Navegación principal' })).first().waitFor();
+  await start
+    .or(page.getByRole('navigation', { name: 'Navegación principal' }))
+    .first()
+    .waitFor();
   if (!(await start.isVisible())) return;
   await start.click();
   await page.getByRole('button', { name: 'Continuar' }).click();
+}
+
+/** Where the page asks the web service for its feature flags. */
+export const FLAGS_URL = `${APP_CONFIG.apiBaseUrl}/api/public/desktop/rpc`;
+
+/**
+ * A stand-in for the web service's feature flags: the flags request is answered with these, the page
+ * is loaded again so that its first request meets the answer, and, at 1440 × 900, the welcome of a
+ * fresh profile is passed.
+ */
+export async function answerFlags(page: Page, flags: Readonly<Record<string, boolean>>): Promise<void> {
+  await page.context().route(FLAGS_URL, (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      headers: { 'access-control-allow-origin': '*' },
+      body: JSON.stringify({ flags }),
+    }),
+  );
+  await page.reload();
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await passWelcome(page);
 }
 
 /** Waits until the test page's log has an entry that passes the test. */
