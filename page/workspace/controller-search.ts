@@ -3,6 +3,7 @@
 import {
   DocumentSearchEngine,
   emptySearchResult,
+  entryPageBox,
   type DocumentIndex,
   type SearchMatch,
   type SearchResult,
@@ -229,16 +230,7 @@ export function geometryOfIndex(index: DocumentIndex | undefined): PageGeometry[
   const geometry: PageGeometry[] = [];
   for (const [position, entry] of pages.entries()) {
     if (entry.index !== position || !(entry.width > 0) || !(entry.height > 0)) return null;
-    const turned = entry.rotation === 90 || entry.rotation === 270;
-    geometry.push({
-      index: entry.index,
-      width: turned ? entry.height : entry.width,
-      height: turned ? entry.width : entry.height,
-      rotation: entry.rotation,
-      textEmpty: entry.kind === 'image-only',
-      offsetX: entry.offsetX ?? 0,
-      offsetY: entry.offsetY ?? 0,
-    });
+    geometry.push({ index: entry.index, ...entryPageBox(entry), textEmpty: entry.kind === 'image-only' });
   }
   return geometry;
 }

@@ -62,6 +62,22 @@ function displayedSize(width: number, height: number, rotation: number) {
   return r === 90 || r === 270 ? { width: height, height: width } : { width, height };
 }
 
+/**
+ * The page box an entry stands for, as the page's own geometry: the unrotated size (an entry keeps the
+ * displayed one, swapped at 90 and 270), the rotation and the box offsets (missing ones read 0).
+ */
+export function entryPageBox(
+  entry: Pick<PageIndexEntry, 'width' | 'height' | 'rotation' | 'offsetX' | 'offsetY'>,
+): { width: number; height: number; rotation: 0 | 90 | 180 | 270; offsetX: number; offsetY: number } {
+  return {
+    // Swapping is its own inverse.
+    ...displayedSize(entry.width, entry.height, entry.rotation),
+    rotation: entry.rotation,
+    offsetX: entry.offsetX ?? 0,
+    offsetY: entry.offsetY ?? 0,
+  };
+}
+
 /** The entry of a page known only by its geometry. */
 export function emptyPageIndexEntry(geometry: PageGeometry): PageIndexEntry {
   const rotation = normalizeRotation(geometry.rotation);

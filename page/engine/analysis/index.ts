@@ -1,5 +1,5 @@
 export type { DocumentIndex, IndexedAnnotation, PageIndexEntry } from './document-index-types';
-export { DocumentIndexBuilder } from './document-index-builder';
+export { DocumentIndexBuilder, entryPageBox } from './document-index-builder';
 export type { IndexFormInspection } from './document-index-builder';
 export { DocumentIndexer } from './document-indexer';
 export type {

@@ -13,7 +13,7 @@ import {
   type StampPosition,
 } from '../../../engine/professional';
 import type { TextBlock } from '../../../engine/content';
-import { PageCoordinateMapper } from '../../../engine/geometry';
+import { editPageMapper } from '../viewer/deep-edit-geometry';
 import type { EditablePageView } from '../../../workspace/controller-types';
 import { Switch } from '../../primitives/Switch';
 import { linkRegionStore, type LinkDraftRegion } from '../link-region-store';
@@ -286,14 +286,11 @@ export function selectionRegion(
   if (!page || !selectedId) return null;
   const block = page.blocks?.find((item) => item.id === selectedId || item.runIds.includes(selectedId));
   if (!block) return null;
-  const mapper = new PageCoordinateMapper({
-    width: page.width,
-    height: page.height,
-    rotation: page.rotation,
-    offsetX: page.offsetX ?? 0,
-    offsetY: page.offsetY ?? 0,
-  });
-  return { pageIndex: page.index, rect: pdfRectToDisplay(mapper, block.bbox), source: 'selection' };
+  return {
+    pageIndex: page.index,
+    rect: pdfRectToDisplay(editPageMapper(page), block.bbox),
+    source: 'selection',
+  };
 }
 
 /** The new link's target: an address as typed, or a page counted from 1 (the first page at least). */

@@ -1,6 +1,6 @@
 // Page regions of the viewer's layers in the page's own spaces: the mapper of a page built from its
 // index entry with the box offsets, and the user-space rectangle a drawn redaction box marks.
-import type { PageIndexEntry } from '../../../engine/analysis';
+import { entryPageBox, type PageIndexEntry } from '../../../engine/analysis';
 import { PageCoordinateMapper, type PdfRect } from '../../../engine/geometry';
 import type { PageRelativeRect } from '../percent-rect';
 
@@ -16,14 +16,7 @@ type PageGeometry = Pick<PageIndexEntry, 'width' | 'height' | 'rotation' | 'offs
  * unrotated one (swapped at 90 and 270); the box offsets go with it (missing ones read 0).
  */
 export function entryMapper(entry: PageGeometry): PageCoordinateMapper {
-  const turned = entry.rotation === 90 || entry.rotation === 270;
-  return new PageCoordinateMapper({
-    width: turned ? entry.height : entry.width,
-    height: turned ? entry.width : entry.height,
-    rotation: entry.rotation,
-    offsetX: entry.offsetX ?? 0,
-    offsetY: entry.offsetY ?? 0,
-  });
+  return new PageCoordinateMapper(entryPageBox(entry));
 }
 
 /**
