@@ -6,7 +6,13 @@ import { findToolById, TOOL_CATALOG } from '../../tools/tool-catalog';
 import { takesPdfInput, TOOL_PAGE_KINDS } from '../../tools/tool-kinds';
 import { modeActions } from '../workspace/ModeContextToolbar';
 import { WORKSPACE_MODES, type WorkspaceMode } from '../workspace/workspace-modes';
-import { requestTool, routeToolWithDocument, type ShellContext, type ToolInput, type ToolRequestOrigin } from './shell-flows';
+import {
+  requestTool,
+  routeToolWithDocument,
+  type ShellContext,
+  type ToolInput,
+  type ToolRequestOrigin,
+} from './shell-flows';
 import type { PanelRequest, ViewState } from './view-state';
 
 /** What the workspace itself runs, by tool: the mode, and the panel when one does the job. */
@@ -50,7 +56,12 @@ function shell(withDocument: boolean, mode: WorkspaceMode = 'read') {
 }
 
 /** Follows a request to its end: a tool that waits for a document gets one, as the shell does. */
-async function follow(toolId: string, withDocument: boolean, origin: ToolRequestOrigin, mode: WorkspaceMode = 'read') {
+async function follow(
+  toolId: string,
+  withDocument: boolean,
+  origin: ToolRequestOrigin,
+  mode: WorkspaceMode = 'read',
+) {
   const { ctx, files, place } = shell(withDocument, mode);
   await requestTool(ctx, toolId, origin);
   if (place.pending !== null) {
@@ -69,12 +80,15 @@ function expectRunsTool(toolId: string, end: Place, from: { mode: WorkspaceMode;
   if (end.view.kind === 'tool') {
     const tool = findToolById(end.view.toolId);
     expect(tool?.id).toBe(toolId);
-    expect(tool && (TOOL_PAGE_KINDS.has(tool.kind) || tool.kind === 'ocr'), `${toolId} has a page that runs it`).toBe(
-      true,
-    );
+    expect(
+      tool && (TOOL_PAGE_KINDS.has(tool.kind) || tool.kind === 'ocr'),
+      `${toolId} has a page that runs it`,
+    ).toBe(true);
     return;
   }
-  expect(end.view, `${toolId} ends in the workspace only when the workspace runs it`).toEqual({ kind: 'document' });
+  expect(end.view, `${toolId} ends in the workspace only when the workspace runs it`).toEqual({
+    kind: 'document',
+  });
   expect(runner, `${toolId} is run by the workspace`).toBeDefined();
   expect(end.mode).toBe(runner?.mode);
   if (runner?.panel) expect(end.panel?.panel).toBe(runner.panel);
@@ -140,7 +154,10 @@ describe('every toolbar action of every mode reaches its tool', () => {
         action.onSelect();
         if (requested.length === 0) {
           // A controller action: it changes the mode or the panel at once.
-          expect(controller.setMode.mock.calls.length + controller.setPanel.mock.calls.length, action.id).toBeGreaterThan(0);
+          expect(
+            controller.setMode.mock.calls.length + controller.setPanel.mock.calls.length,
+            action.id,
+          ).toBeGreaterThan(0);
           continue;
         }
         const toolId = requested[0] as string;
@@ -148,7 +165,8 @@ describe('every toolbar action of every mode reaches its tool', () => {
         expectRunsTool(toolId, end, { mode, withDocument: true });
         if (end.view.kind === 'tool') {
           const tool = findToolById(toolId);
-          if (tool && takesPdfInput(tool.kind)) expect(end.input?.name, `${action.id} hands the document over`).toBe('informe.pdf');
+          if (tool && takesPdfInput(tool.kind))
+            expect(end.input?.name, `${action.id} hands the document over`).toBe('informe.pdf');
         }
       }
     });
@@ -162,7 +180,14 @@ describe('every toolbar action of every mode reaches its tool', () => {
         action.onSelect();
       return requested;
     };
-    expect(tools('organize')).toEqual(['organize-pdf', 'merge-pdf', 'extract-pages', 'rotate-pdf', 'remove-pages', 'split-pdf']);
+    expect(tools('organize')).toEqual([
+      'organize-pdf',
+      'merge-pdf',
+      'extract-pages',
+      'rotate-pdf',
+      'remove-pages',
+      'split-pdf',
+    ]);
     expect(tools('forms')).toEqual(['fill-pdf-form', 'sign-pdf']);
     expect(tools('protect')).toEqual(['protect-pdf']);
   });
