@@ -257,7 +257,7 @@ describe('the page tools run on one document', () => {
   const tile = (n: number) => screen.getByRole('option', { name: new RegExp(`^Página ${n}\\b`) });
   const result = async () => (await screen.findByText(/\.pdf$/)).textContent;
 
-  it.each<[string, () => Promise<void>, number[][], string, string]>([
+  it.each<[string, () => Promise<unknown>, number[][], string, string]>([
     [
       'rotate-pdf',
       async () => {
