@@ -80,7 +80,11 @@ function pairs(words: readonly string[]): string[] {
 }
 
 function run(command: string, args: string[]): string | null {
-  const result = spawnSync(command, args, { encoding: 'utf8', maxBuffer: 256 * 1024 * 1024, timeout: 60_000 });
+  const result = spawnSync(command, args, {
+    encoding: 'utf8',
+    maxBuffer: 256 * 1024 * 1024,
+    timeout: 60_000,
+  });
   return result.status === 0 ? result.stdout : null;
 }
 
@@ -108,6 +112,20 @@ function popplerWords(file: string): PopplerWord[] {
     words.push({ page, text: unescapeXml(m[5]!), box: { x: x0, y: y0, width: x1 - x0, height: y1 - y0 } });
   }
   return words;
+}
+
+/**
+ * The stretches of a pdftotext word that spell the needle ("group" in "sub-group,"), its box shared out
+ * evenly among its characters.
+ */
+function wordParts(word: PopplerWord, needle: string): Box[] {
+  const text = fold(word.text);
+  if (text.length !== word.text.length) return text.includes(needle) ? [word.box] : [];
+  const parts: Box[] = [];
+  const share = word.box.width / Math.max(1, text.length);
+  for (let at = text.indexOf(needle); at >= 0; at = text.indexOf(needle, at + 1))
+    parts.push({ ...word.box, x: word.box.x + at * share, width: needle.length * share });
+  return parts;
 }
 
 function iou(a: Box, b: Box): number {
@@ -193,16 +211,13 @@ async function measure(name: string, file: string, reference: string[]): Promise
   let good = 0;
   let total = 0;
   for (const word of sampleWords(reference)) {
-    const result = await engine.search({ text: word });
+    const result = await engine.search({ text: word, wholeWord: true });
     for (const match of result.matches) {
       total += 1;
-      const page = index.pages[match.pageIndex];
-      // pdftotext measures from the displayed box's corner, as the index does.
       const ok = boxes.some(
-        (b) =>
-          b.page === match.pageIndex && fold(b.text).includes(word) && iou(b.box, match.bbox) >= 0.5,
+        (b) => b.page === match.pageIndex && wordParts(b, word).some((part) => iou(part, match.bbox) >= 0.5),
       );
-      if (ok && page) good += 1;
+      if (ok) good += 1;
     }
   }
   return {
@@ -224,10 +239,12 @@ async function measure(name: string, file: string, reference: string[]): Promise
 function why(f: FileFigures): string {
   const reasons: string[] = [];
   if (f.recall < 0.99) reasons.push(`index misses ${Math.round((1 - f.recall) * f.words)} words`);
-  if (f.precision < 0.99) reasons.push(`index has words pdftotext lacks (precision ${f.precision.toFixed(3)})`);
+  if (f.precision < 0.99)
+    reasons.push(`index has words pdftotext lacks (precision ${f.precision.toFixed(3)})`);
   if (f.blocksOnly < 0.95 && f.tableWords > 0) reasons.push(`${f.tables} tables hold ${f.tableWords} words`);
   if (f.pairRecall < 0.95) reasons.push(`reading order differs (pairs ${f.pairRecall.toFixed(3)})`);
-  if (f.boxes < 0.95) reasons.push(`${Math.round((1 - f.boxes) * f.boxMatches)} of ${f.boxMatches} boxes off`);
+  if (f.boxes < 0.95)
+    reasons.push(`${Math.round((1 - f.boxes) * f.boxMatches)} of ${f.boxMatches} boxes off`);
   return reasons.join('; ') || 'meets every target';
 }
 
@@ -248,11 +265,19 @@ if (!folder) {
       figures.push(f);
       report({ bench: 'reading-file', ...round(f) });
     } catch (error) {
-      report({ bench: 'reading-file', file: name, error: error instanceof Error ? error.message : String(error) });
+      report({
+        bench: 'reading-file',
+        file: name,
+        error: error instanceof Error ? error.message : String(error),
+      });
     }
   }
   const weight = (key: 'recall' | 'precision' | 'blocksOnly' | 'pairRecall') =>
-    figures.reduce((s, f) => s + f[key] * f.words, 0) / Math.max(1, figures.reduce((s, f) => s + f.words, 0));
+    figures.reduce((s, f) => s + f[key] * f.words, 0) /
+    Math.max(
+      1,
+      figures.reduce((s, f) => s + f.words, 0),
+    );
   const boxMatches = figures.reduce((s, f) => s + f.boxMatches, 0);
   report({
     bench: 'reading-overall',
@@ -268,12 +293,15 @@ if (!folder) {
   });
   const score = (f: FileFigures) =>
     Math.min(f.recall, f.precision, f.blocksOnly, f.pairRecall, f.boxes) * Math.log10(10 + f.words);
-  const worst = [...figures].sort((a, b) => score(a) - score(b)).slice(0, Number(process.env.READING_WORST ?? 10));
+  const worst = [...figures]
+    .sort((a, b) => score(a) - score(b))
+    .slice(0, Number(process.env.READING_WORST ?? 10));
   for (const f of worst) report({ bench: 'reading-worst', file: f.file, words: f.words, why: why(f) });
 }
 
 function round(f: FileFigures): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(f)) out[k] = typeof v === 'number' && !Number.isInteger(v) ? +v.toFixed(4) : v;
+  for (const [k, v] of Object.entries(f))
+    out[k] = typeof v === 'number' && !Number.isInteger(v) ? +v.toFixed(4) : v;
   return out;
 }

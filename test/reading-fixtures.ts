@@ -120,7 +120,10 @@ export function ruledTableDocument(): RuledTable {
     .map(
       (row) =>
         `<table:table-row>${row
-          .map((c) => `<table:table-cell table:style-name="Cell" office:value-type="string"><text:p>${escapeXml(c)}</text:p></table:table-cell>`)
+          .map(
+            (c) =>
+              `<table:table-cell table:style-name="Cell" office:value-type="string"><text:p>${escapeXml(c)}</text:p></table:table-cell>`,
+          )
           .join('')}</table:table-row>`,
     )
     .join('\n');
