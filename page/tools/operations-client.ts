@@ -2,6 +2,7 @@
 // worker with progress, states and cancellation, and, when the worker cannot start or fails, runs the
 // same dispatcher in the page thread over its own copy of the registrations, so every run completes.
 import { isCancelled } from '../engine/cancellation';
+import { fail } from '../engine/engine-codes';
 import { getPdfRenderer, setThumbnailRunner } from '../engine/render';
 import type { ThumbnailReply } from '../engine/render';
 import { OperationCancelledError, WorkerCrashedError, WorkerOperationError } from './operations-errors';
@@ -266,6 +267,8 @@ export class OperationsClient {
   }
 
   async registerNow(docId: string, bytes: Uint8Array): Promise<void> {
+    // No document is empty: refused here as the dispatcher would refuse its first operation.
+    if (!(bytes instanceof Uint8Array) || bytes.byteLength === 0) fail('unreadable');
     this.localStore.set(docId, bytes);
     if (!this.ensureWorker()) return;
     await this.start({ kind: 'register', docId, bytes: bytes.slice().buffer }, {}, false).promise;
