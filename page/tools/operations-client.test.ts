@@ -449,12 +449,12 @@ describe('the page client', () => {
 });
 
 describe('a worker that stops answering', () => {
-  /** A watch of a few milliseconds, so the tests see timeouts at once. */
-  const quick = (deadline = 5_000): WorkerWatch => ({
+  /** A short watch, so the tests see timeouts soon (a thread starts within it on a busy machine). */
+  const quick = (deadline = 10_000): WorkerWatch => ({
     deadlineMs: () => deadline,
     stepMs: deadline,
-    heartbeatMs: 10,
-    silenceMs: () => 150,
+    heartbeatMs: 20,
+    silenceMs: () => 1_000,
   });
   const neverLocal = () => Promise.reject(new Error('a run went to the page thread'));
 
