@@ -34,6 +34,8 @@ export {
   wrapReflowText,
 } from './content-edit-text';
 export type { GlyphBox, ReplacementColor } from './content-edit-text';
+export { destinationNames } from './content-destinations';
+export { cutWholeWords, lostWords, markedSpans, patternsByPaint, showsSomething, spanTexts, type3GlyphNames } from './content-redaction';
 export { containsTerm, cutTerms, cutTermsInXml, outlineItems, pageAnnotations, topLevelFields } from './content-scrub';
 export {
   editDiagnostics,

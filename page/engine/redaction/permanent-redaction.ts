@@ -15,6 +15,7 @@ import {
 import { foldForSearch } from '../analysis';
 import {
   containsTerm,
+  destinationNames,
   groupRunsIntoLines,
   openContentEditor,
   outlineItems,
@@ -29,6 +30,7 @@ import { fail } from '../engine-codes';
 import { pageMapperFor, type PdfRect } from '../geometry';
 import { decodeTextObject, loadForReading } from '../pdf-open';
 import { getPdfRenderer, type PageContent } from '../render';
+import { captureUnderRegions, hiddenCopiesLeft, type RegionResidue } from './hidden-copies';
 
 export const REDACTION_MESSAGES = Object.freeze({
   unsafe: 'No podemos garantizar la eliminación completa de esta selección.',
@@ -54,7 +56,7 @@ export interface RedactionAnalysis {
   message?: string;
 }
 
-export type AssociatedKind = 'metadata' | 'xmp' | 'bookmark' | 'annotation' | 'formValue';
+export type AssociatedKind = 'metadata' | 'xmp' | 'bookmark' | 'annotation' | 'formValue' | 'destination';
 
 export interface AssociatedFinding {
   kind: AssociatedKind;
@@ -81,6 +83,10 @@ export interface RedactionReport extends RedactionCounts {
   residualAnnotations: number;
   residualFormValues: number;
   residualRawTerms: string[];
+  /** Named destinations whose names still hold a term. */
+  residualDestinations: number;
+  /** What of the marked regions the saved file still holds, and where. */
+  residualRegions: RegionResidue[];
   status: 'verified' | 'needs-review';
   durationMs: number;
 }
@@ -368,6 +374,7 @@ function scanDocument(doc: PDFDocument, terms: readonly string[]): AssociatedFin
       // unreadable XMP holds nothing readable
     }
   }
+  for (const { name, where } of destinationNames(doc)) add('destination', name, where);
   for (const item of outlineItems(doc)) add('bookmark', decodeTextObject(item.lookup(PDFName.of('Title'))), '/Outlines');
   const text = (d: PDFDict, k: string) => decodeTextObject(d.lookup(PDFName.of(k)));
   for (const { pageIndex, dict } of pageAnnotations(doc)) {
@@ -405,7 +412,7 @@ export async function scanAssociatedContent(bytes: Uint8Array, terms: readonly s
 // ---- Verification ----
 
 function emptyAssociated(): Record<AssociatedKind, number> {
-  return { metadata: 0, xmp: 0, bookmark: 0, annotation: 0, formValue: 0 };
+  return { metadata: 0, xmp: 0, bookmark: 0, annotation: 0, formValue: 0, destination: 0 };
 }
 
 /** Streams whose bytes are no text: font programs and images. */
@@ -475,14 +482,14 @@ function rawResidualTerms(bytes: Uint8Array, doc: PDFDocument | undefined, terms
 
 export interface VerifyOptions {
   /** The rendering library's extraction (default: this thread's rendering service). */
-  extract?: (bytes: Uint8Array) => Promise<PageContent[]>;
+  extract?: (bytes: Uint8Array, pageIndexes?: number[]) => Promise<PageContent[]>;
 }
 
-async function extractWithRenderer(bytes: Uint8Array): Promise<PageContent[]> {
+async function extractWithRenderer(bytes: Uint8Array, pageIndexes?: number[]): Promise<PageContent[]> {
   const renderer = getPdfRenderer();
   if (!renderer.extractContent) fail('extract-unsupported');
   try {
-    return await renderer.extractContent(bytes, undefined, undefined, { includeImageBytes: false });
+    return await renderer.extractContent(bytes, pageIndexes, undefined, { includeImageBytes: false });
   } finally {
     renderer.release(bytes);
   }
@@ -659,19 +666,17 @@ function extractedTextBox(
   };
 }
 
-/** What still stands under the regions in the saved bytes, per region; empty when nothing does. */
+/** What still stands under the regions in the saved document; empty when nothing does. */
 async function leftUnderRegions(
-  saved: Uint8Array,
+  editor: ContentEditor,
   regions: readonly RedactionRegion[],
-  extract: (bytes: Uint8Array) => Promise<PageContent[]>,
-): Promise<Map<string, string[]>> {
-  const failures = new Map<string, string[]>();
-  const note = (id: string, what: string) => {
-    const list = failures.get(id) ?? [];
-    if (!list.includes(what)) list.push(what);
-    failures.set(id, list);
+  extracted: Promise<PageContent[]>,
+): Promise<RegionResidue[]> {
+  const out: RegionResidue[] = [];
+  const note = (region: RedactionRegion, kind: RegionResidue['kind'], where: string) => {
+    if (!out.some((r) => r.regionId === region.id && r.kind === kind && r.where === where))
+      out.push({ regionId: region.id, pageIndex: region.pageIndex, kind, where });
   };
-  const editor = await openContentEditor(saved);
   const doc = editor.document;
   const byPage = new Map<number, RedactionRegion[]>();
   for (const r of regions) byPage.set(r.pageIndex, [...(byPage.get(r.pageIndex) ?? []), r]);
@@ -682,17 +687,16 @@ async function leftUnderRegions(
     for (const region of list) {
       const inner = shrink(region.rect, 0.5);
       for (const run of page.texts)
-        if (run.text.trim() !== '' && overlaps(run.bbox, inner)) note(region.id, `text:${run.id}`);
-      for (const image of page.images) if (overlaps(image.bbox, inner)) note(region.id, `image:${image.id}`);
+        if (run.text.trim() !== '' && overlaps(run.bbox, inner)) note(region, 'text', run.id);
+      for (const image of page.images) if (overlaps(image.bbox, inner)) note(region, 'image', image.id);
       for (const paint of paints) {
         if (!overlaps(paint.bbox, inner)) continue;
         if (paint.operator === 'f' && regions.some((r) => r.pageIndex === pageIndex && sameRect(paint.bbox, r.rect))) continue;
-        note(region.id, `vector:${paint.id}`);
+        note(region, 'vector', paint.id);
       }
     }
   }
-  const extracted = await extract(saved);
-  for (const content of extracted) {
+  for (const content of await extracted) {
     const list = byPage.get(content.index);
     if (!list) continue;
     const mapper = pageMapperFor(doc.getPage(content.index));
@@ -701,11 +705,11 @@ async function leftUnderRegions(
       const inner = shrink(region.rect, 0.5);
       for (const item of content.textItems)
         if (item.text.trim() !== '' && overlaps(extractedTextBox(mapper, item, runs), inner))
-          note(region.id, 'extracted-text');
-      for (const image of content.images) if (overlaps(toUserBox(mapper, image), inner)) note(region.id, 'extracted-image');
+          note(region, 'extracted-text', item.text.trim().slice(0, 40));
+      for (const image of content.images) if (overlaps(toUserBox(mapper, image), inner)) note(region, 'extracted-image', `${content.index}`);
     }
   }
-  return failures;
+  return out;
 }
 
 export async function applyPermanentRedaction(
@@ -717,8 +721,10 @@ export async function applyPermanentRedaction(
   if (!Array.isArray(regions) || regions.length === 0) fail('no-redaction-regions', REDACTION_MESSAGES.noRegions);
   const signal = options.signal;
   checkAbort(signal);
-  const analysis = analyse(await openContentEditor(bytes), regions, signal);
+  const before = await openContentEditor(bytes);
+  const analysis = analyse(before, regions, signal);
   if (!analysis.safe) throw new UnsafeRedaction(analysis);
+  const capture = captureUnderRegions(before, regions);
   const editor = await (options.openEditor ?? openContentEditor)(bytes);
   const counts: RedactionCounts = { texts: 0, partialTexts: 0, images: 0, vectors: 0, annotations: 0, formFields: 0 };
   const pages = new Set<number>();
@@ -734,25 +740,23 @@ export async function applyPermanentRedaction(
   checkAbort(signal);
   const saved = await editor.save();
   checkAbort(signal);
-  // One extraction of the saved bytes serves the region check and the term verification.
+  // One extraction of the saved bytes serves the region check and the term verification: the
+  // redacted pages alone when no term needs the whole document.
   const baseExtract = options.extract ?? extractWithRenderer;
+  const wanted = terms.length > 0 ? undefined : [...pages].sort((a, b) => a - b);
   let extracted: Promise<PageContent[]> | undefined;
-  const extract = (b: Uint8Array) => (b === saved.bytes ? (extracted ??= baseExtract(b)) : baseExtract(b));
-  const failures = await leftUnderRegions(saved.bytes, regions, extract);
-  const reread = await loadForReading(saved.bytes);
-  const deletedLeft = editor.deletedAtSave().filter((ref) => reread.context.lookup(ref) !== undefined);
-  if (failures.size > 0 || deletedLeft.length > 0) {
+  const extract = (b: Uint8Array) => (b === saved.bytes ? (extracted ??= baseExtract(b, wanted)) : baseExtract(b));
+  const after = await openContentEditor(saved.bytes);
+  const residualRegions = [
+    ...(await leftUnderRegions(after, regions, extract(saved.bytes))),
+    ...hiddenCopiesLeft(after, regions, capture),
+  ];
+  const deletedLeft = editor.deletedAtSave().filter((ref) => after.document.context.lookup(ref) !== undefined);
+  if (deletedLeft.length > 0) {
     const failed: RedactionAnalysis = {
-      regions: regions.map((r) => ({
-        regionId: r.id,
-        pageIndex: r.pageIndex,
-        safe: !failures.has(r.id),
-        hazards: failures.get(r.id) ?? [],
-      })),
+      regions: regions.map((r) => ({ regionId: r.id, pageIndex: r.pageIndex, safe: true, hazards: [] })),
       safe: false,
-      message: `${REDACTION_MESSAGES.unsafe} ${[...failures].map(([id, what]) => `${id}: ${what.join(', ')}`).join('; ')}${
-        deletedLeft.length > 0 ? ` objetos eliminados presentes: ${deletedLeft.length}` : ''
-      }`.trim(),
+      message: `${REDACTION_MESSAGES.unsafe} objetos eliminados presentes: ${deletedLeft.length}`,
     };
     throw new UnsafeRedaction(failed, 'redaction-verification-failed');
   }
@@ -761,7 +765,9 @@ export async function applyPermanentRedaction(
   const residualAssociated = Object.values(associated).some((n) => n > 0);
   const status =
     !verification || (verification.residual.length === 0 && verification.rawResidual.length === 0 && !residualAssociated)
-      ? 'verified'
+      ? residualRegions.length === 0
+        ? 'verified'
+        : 'needs-review'
       : 'needs-review';
   return {
     bytes: saved.bytes,
@@ -777,6 +783,8 @@ export async function applyPermanentRedaction(
       residualAnnotations: associated.annotation,
       residualFormValues: associated.formValue,
       residualRawTerms: verification?.rawResidual ?? [],
+      residualDestinations: associated.destination,
+      residualRegions,
       status,
       durationMs: now() - started,
     },

@@ -328,6 +328,8 @@ function fullReport(extra: Partial<RedactionReport> = {}): RedactionReport {
     residualAnnotations: 0,
     residualFormValues: 0,
     residualRawTerms: [],
+    residualDestinations: 0,
+    residualRegions: [],
     status: 'verified',
     durationMs: 1234,
     ...extra,
