@@ -43,6 +43,7 @@ import {
   type StandardFontName,
 } from './content-edit-text';
 import {
+  glyphUnderRegion,
   invertMatrix,
   multiplyMatrix,
   normalizeRect,
@@ -771,7 +772,7 @@ export class ContentEditor {
     // A run under several regions is cut by all of them together: each patch starts from the run as loaded.
     redaction.regions.push(r);
     const regions = redaction.regions;
-    const hit = (box: PdfRect) => regions.some((x) => rectsIntersect(box, x));
+    const hit = (box: PdfRect) => regions.some((x) => glyphUnderRegion(box, x));
     for (const run of state.texts) {
       if (run.text === '' || !rectsIntersect(run.bbox, r)) continue;
       const first = !redaction.runs.has(run.opIndex);
@@ -798,7 +799,7 @@ export class ContentEditor {
       const segments: Array<{ offset: number; glyphs: GlyphBox[]; box: PdfRect }> = [];
       let current: { offset: number; glyphs: GlyphBox[]; box: PdfRect } | undefined;
       for (const g of glyphs) {
-        if (hit(g.box) || (g.box.width === 0 && regions.some((x) => rectContains(x, g.box, 0)))) {
+        if (hit(g.box)) {
           current = undefined;
           continue;
         }

@@ -1,4 +1,4 @@
-export { applyMatrix, multiplyMatrix, toMatrix, unitSquareBox } from './content-geometry';
+export { applyMatrix, glyphUnderRegion, multiplyMatrix, toMatrix, unitSquareBox } from './content-geometry';
 export type { Matrix } from './content-geometry';
 export { interpretContent, lookupResource } from './content-interpreter';
 export { readPageContent } from './content-page';

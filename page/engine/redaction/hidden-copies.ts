@@ -5,6 +5,7 @@
 import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRef, PDFStream } from '@cantoo/pdf-lib';
 import {
   cutWholeWords,
+  glyphUnderRegion,
   lookupResource,
   lostWords,
   markedSpans,
@@ -117,14 +118,15 @@ export function captureUnderRegions(editor: ContentEditor, regions: readonly Reg
     for (const run of state.texts) {
       if (run.text === '' || !under(run.bbox)) continue;
       const glyphs = editor.glyphBoxes(run.id);
-      const chars = glyphs.length > 0 ? glyphs.map((g) => ({ char: g.char, lost: under(g.box) })) : [...run.text].map((char) => ({ char, lost: true }));
+      const glyphUnder = (box: PdfRect) => list.some((r) => glyphUnderRegion(box, r.rect));
+      const chars = glyphs.length > 0 ? glyphs.map((g) => ({ char: g.char, lost: glyphUnder(g.box) })) : [...run.text].map((char) => ({ char, lost: true }));
       for (const w of lostWords(chars)) words.add(w);
       if (run.font?.subtype !== 'Type3') continue;
       const font = lookupResource(state.resources, 'Font', run.fontResource);
       if (!(font instanceof PDFDict)) continue;
       for (const g of glyphs)
         for (const region of list)
-          if (meets(g.box, region.rect))
+          if (glyphUnderRegion(g.box, region.rect))
             for (const code of run.font.codesOf(g.piece.bytes)) {
               const proc = glyphProcedure(font, code);
               if (proc) hidden({ regionId: region.id, pageIndex, kind: 'type3', where: `${run.fontResource}/${proc.name}`, ref: proc.ref, code });

@@ -343,6 +343,7 @@ describe('marks on pages whose box lies anywhere in user space', () => {
   it.each(PAGE_BOX_CASES)('$name, a box $mark: verified, the marked text gone, the rest kept', async (c) => {
     const { bytes, region } = await pageBoxCase(c);
     const { bytes: out, report } = await applyPermanentRedaction(bytes, [region], { scrubTerms: ['SECRETO'] });
+    expect(report.residualRegions).toEqual([]);
     expect(report).toMatchObject({ status: 'verified', verifiedTerms: ['SECRETO'], residualTerms: [], pages: [0] });
     expect(report.texts + report.partialTexts).toBe(1);
     const text = (await openContentEditor(out))

@@ -16,6 +16,7 @@ import { foldForSearch } from '../analysis';
 import {
   containsTerm,
   destinationNames,
+  glyphUnderRegion,
   groupRunsIntoLines,
   openContentEditor,
   outlineItems,
@@ -561,6 +562,10 @@ function overlaps(a: PdfRect, b: PdfRect): boolean {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }
 
+function rectHolds(r: PdfRect, p: { x: number; y: number }, margin: number): boolean {
+  return p.x >= r.x - margin && p.x <= r.x + r.width + margin && p.y >= r.y - margin && p.y <= r.y + r.height + margin;
+}
+
 function sameRect(a: PdfRect, b: PdfRect): boolean {
   const n = shrink(b, 0);
   return Math.abs(a.x - n.x) < 0.01 && Math.abs(a.y - n.y) < 0.01 && Math.abs(a.width - n.width) < 0.01 && Math.abs(a.height - n.height) < 0.01;
@@ -621,7 +626,11 @@ function extractedTextBox(
 ): PdfRect {
   const displayBox = toUserBox(mapper, item);
   const origin = mapper.displayToPdf({ x: item.x, y: item.y + item.height });
-  const run = runs.find((r) => r.text.trim() !== '' && Math.abs(r.x - origin.x) < 1.5 && Math.abs(r.y - origin.y) < 1.5);
+  // The run that starts where the item starts, else one whose box holds the item's start (an item
+  // that begins inside a run, after a space the run kept).
+  const run =
+    runs.find((r) => r.text.trim() !== '' && Math.abs(r.x - origin.x) < 1.5 && Math.abs(r.y - origin.y) < 1.5) ??
+    runs.find((r) => r.text.trim() !== '' && rectHolds(r.bbox, origin, 0.5));
   const corners = (pts: ReadonlyArray<{ x: number; y: number }>): PdfRect => {
     const xs = pts.map((p) => p.x);
     const ys = pts.map((p) => p.y);
@@ -686,8 +695,12 @@ async function leftUnderRegions(
     const paints = editor.vectors(state);
     for (const region of list) {
       const inner = shrink(region.rect, 0.5);
-      for (const run of page.texts)
-        if (run.text.trim() !== '' && overlaps(run.bbox, inner)) note(region, 'text', run.id);
+      for (const run of page.texts) {
+        if (run.text.trim() === '' || !overlaps(run.bbox, region.rect)) continue;
+        const glyphs = editor.glyphBoxes(run.id).filter((g) => g.char.trim() !== '');
+        const under = glyphs.length > 0 ? glyphs.some((g) => glyphUnderRegion(g.box, region.rect)) : overlaps(run.bbox, inner);
+        if (under) note(region, 'text', run.id);
+      }
       for (const image of page.images) if (overlaps(image.bbox, inner)) note(region, 'image', image.id);
       for (const paint of paints) {
         if (!overlaps(paint.bbox, inner)) continue;
@@ -703,9 +716,14 @@ async function leftUnderRegions(
     const runs = editor.state(content.index).texts;
     for (const region of list) {
       const inner = shrink(region.rect, 0.5);
-      for (const item of content.textItems)
-        if (item.text.trim() !== '' && overlaps(extractedTextBox(mapper, item, runs), inner))
-          note(region, 'extracted-text', item.text.trim().slice(0, 40));
+      for (const item of content.textItems) {
+        if (item.text.trim() === '') continue;
+        const box = extractedTextBox(mapper, item, runs);
+        // One character's share of the item, along the way it runs.
+        const n = Math.max(1, [...item.text].length);
+        const unit = box.width >= box.height ? { width: box.width / n, height: box.height } : { width: box.width, height: box.height / n };
+        if (glyphUnderRegion(box, region.rect, unit)) note(region, 'extracted-text', item.text.trim().slice(0, 40));
+      }
       for (const image of content.images) if (overlaps(toUserBox(mapper, image), inner)) note(region, 'extracted-image', `${content.index}`);
     }
   }
