@@ -97,7 +97,18 @@ async function one(file: string): Promise<Record<string, unknown>> {
   const holds = after.filter((w) => overlapShare(w, box) >= 0.3 && w.word.toLowerCase().includes(needle)).map((w) => w.word);
   const clear = before.filter((w) => overlapShare(w, box) === 0);
   const changed = clear
-    .filter((w) => !after.some((a) => a.word === w.word && Math.abs(a.x0 - w.x0) <= 0.5 && Math.abs(a.y0 - w.y0) <= 0.5 && Math.abs(a.x1 - w.x1) <= 0.5))
+    // Kept: the same word at the same place, or standing in place inside a word pdftotext now joins
+    // with a neighbour (the gap the removal left can change how it groups glyphs into words).
+    .filter(
+      (w) =>
+        !after.some(
+          (a) =>
+            a.word.includes(w.word) &&
+            Math.abs(a.y0 - w.y0) <= 0.5 &&
+            Math.abs(a.y1 - w.y1) <= 0.5 &&
+            (a.word === w.word ? Math.abs(a.x0 - w.x0) <= 0.5 && Math.abs(a.x1 - w.x1) <= 0.5 : a.x0 <= w.x0 + 0.5 && a.x1 >= w.x1 - 0.5),
+        ),
+    )
     .map((w) => {
       const near = after.find((a) => a.word === w.word && Math.abs(a.y0 - w.y0) <= 2);
       return near ? `${w.word} moved ${(near.x0 - w.x0).toFixed(1)}` : `${w.word} gone`;

@@ -811,7 +811,9 @@ export class ContentEditor {
         current.glyphs.push(g);
         current.box = unionRect(current.box, g.box);
       }
-      const visible = segments.filter((s) => s.glyphs.some((g) => g.char.trim() !== ''));
+      // A glyph shows ink when it reads as text other than white space, or when it reads as nothing
+      // at all (a font without a usable text mapping) but has width.
+      const visible = segments.filter((s) => s.glyphs.some((g) => g.char.trim() !== '' || (g.char === '' && g.box.width > 0)));
       if (visible.length === 0) {
         dropWhole();
         continue;

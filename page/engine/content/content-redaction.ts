@@ -299,7 +299,7 @@ export function emptyType3Glyphs(document: PDFDocument, font: PDFDict, codes: It
     const key = PDFName.of(name);
     const proc = procs.lookup(key);
     if (!(proc instanceof PDFStream)) continue;
-    if (!showsSomething(proc)) continue;
+    if (!showsSomething(proc, true)) continue;
     let first: ContentOp | undefined;
     try {
       first = tokenizeContent(decodeStreamBytes(proc).bytes).ops[0];
@@ -315,11 +315,14 @@ export function emptyType3Glyphs(document: PDFDocument, font: PDFDict, codes: It
 }
 
 const SHOWS = new Set(['Tj', 'TJ', "'", '"', 'Do', 'EI', 'sh']);
+/** A Type3 glyph drawn from an inline bitmap is the glyph's own shape, not something it shows. */
+const GLYPH_SHOWS = new Set(['Tj', 'TJ', "'", '"', 'Do', 'sh']);
 
-/** True when a glyph procedure or pattern cell shows text, an image, a form or a shading (not only paths). */
-export function showsSomething(stream: PDFStream): boolean {
+/** True when a pattern cell (or, with `glyph`, a Type3 glyph procedure) shows text, an image, a form or a shading. */
+export function showsSomething(stream: PDFStream, glyph = false): boolean {
+  const shows = glyph ? GLYPH_SHOWS : SHOWS;
   try {
-    return tokenizeContent(decodeStreamBytes(stream).bytes).ops.some((op) => SHOWS.has(op.name));
+    return tokenizeContent(decodeStreamBytes(stream).bytes).ops.some((op) => shows.has(op.name));
   } catch {
     return true;
   }

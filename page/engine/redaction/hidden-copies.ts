@@ -99,7 +99,7 @@ function glyphProcedure(font: PDFDict, code: number): { ref: PDFRef; name: strin
   if (name === undefined || !(procs instanceof PDFDict)) return undefined;
   const ref = procs.get(PDFName.of(name));
   const proc = procs.lookup(PDFName.of(name));
-  return ref instanceof PDFRef && proc instanceof PDFStream && showsSomething(proc) ? { ref, name } : undefined;
+  return ref instanceof PDFRef && proc instanceof PDFStream && showsSomething(proc, true) ? { ref, name } : undefined;
 }
 
 /** What lies under the regions of the document as it is before the redaction. */
@@ -167,6 +167,27 @@ export function captureUnderRegions(editor: ContentEditor, regions: readonly Reg
   return capture;
 }
 
+/** True when another page still draws the Type3 glyph whose procedure the copy is (outside its marks). */
+function glyphDrawnElsewhere(saved: ContentEditor, copy: HiddenCopy, byPage: Map<number, Region[]>): boolean {
+  for (let i = 0; i < saved.pageCount(); i += 1) {
+    if (i === copy.pageIndex) continue;
+    const fonts = saved.document.getPage(i).node.Resources()?.lookup(PDFName.of('Font'));
+    if (!(fonts instanceof PDFDict)) continue;
+    const names = fonts.entries().flatMap(([key]) => {
+      const font = fonts.lookup(key);
+      const procs = font instanceof PDFDict ? font.lookup(PDFName.of('CharProcs')) : undefined;
+      return procs instanceof PDFDict && procs.values().includes(copy.ref) ? [key.decodeText()] : [];
+    });
+    if (names.length === 0) continue;
+    const marks = byPage.get(i) ?? [];
+    for (const run of saved.state(i).texts) {
+      if (!names.includes(run.fontResource) || !run.font || marks.some((m) => meets(run.bbox, m.rect))) continue;
+      if (saved.glyphBoxes(run.id).some((g) => run.font!.codesOf(g.piece.bytes).includes(copy.code ?? -1))) return true;
+    }
+  }
+  return false;
+}
+
 /** What of the capture the saved document still holds under its regions or in objects drawn only there. */
 export function hiddenCopiesLeft(saved: ContentEditor, regions: readonly Region[], capture: RegionCapture): RegionResidue[] {
   const out: RegionResidue[] = [];
@@ -209,7 +230,7 @@ export function hiddenCopiesLeft(saved: ContentEditor, regions: readonly Region[
       if (h.kind === 'pattern' && patternGroup instanceof PDFDict)
         // Still painted outside the regions: the pattern is drawn there too, and stays.
         left = !patternGroup.entries().some(([k, v]) => v === h.ref && painted.has(k.decodeText()));
-      else if (h.kind === 'type3') left = !drawnCodes.has(String(h.code));
+      else if (h.kind === 'type3') left = !drawnCodes.has(String(h.code)) && !glyphDrawnElsewhere(saved, h, byPage);
       else if (h.kind === 'annotation') left = annotations.has(h.ref);
       if (left) out.push({ regionId: h.regionId, pageIndex, kind: h.kind, where: h.where });
     }
