@@ -5,17 +5,17 @@
 // --check must give no warning the input did not have. One JSON line per file that fails a check,
 // then one line of totals.
 // Run: npx tsx bench/redaction-real-documents.bench.ts [--shard i/n] [--only name]
-// (FENRA_REAL_PDFS names the folder when the project is not beside it.)
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { PDFDocument } from '@cantoo/pdf-lib';
 import { applyPermanentRedaction, findRedactionTerms } from '../page/engine/redaction';
 import { configurePdfRenderer } from '../page/engine/render';
 import { pdftotext, popplerBox, qpdfClean, userBoxOfPoppler } from '../test/editor-fixtures';
+import { realPdfFolder, realPdfNames } from '../test/real-pdfs';
 import { createNodeRenderEnvironment } from '../test/render-environment';
 import { report } from './support';
 
-const FOLDER = path.resolve(process.env.FENRA_REAL_PDFS ?? '../shared/real-pdfs');
+const FOLDER = realPdfFolder();
 const WORD = /[\p{L}\p{N}]{2,}/u;
 
 interface Word {
@@ -74,7 +74,7 @@ async function firstWordRegion(bytes: Uint8Array, doc: PDFDocument) {
 }
 
 async function one(file: string): Promise<Record<string, unknown>> {
-  const bytes = new Uint8Array(readFileSync(path.join(FOLDER, file)));
+  const bytes = new Uint8Array(readFileSync(path.join(FOLDER!, file)));
   let found: Awaited<ReturnType<typeof firstWordRegion>>;
   let doc: PDFDocument;
   try {
@@ -128,17 +128,16 @@ async function one(file: string): Promise<Record<string, unknown>> {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(FOLDER)) {
-    console.log(`real documents not found at ${FOLDER}: skipped`);
+  if (!FOLDER) {
+    console.log('real documents not found beside the project: skipped');
     return;
   }
   configurePdfRenderer(createNodeRenderEnvironment());
   const args = process.argv.slice(2);
   const shard = args.includes('--shard') ? args[args.indexOf('--shard') + 1]!.split('/').map(Number) : [0, 1];
   const only = args.includes('--only') ? args[args.indexOf('--only') + 1] : undefined;
-  const files = readdirSync(FOLDER)
-    .filter((f) => f.toLowerCase().endsWith('.pdf') && (!only || f === only))
-    .sort()
+  const files = realPdfNames()
+    .filter((f) => !only || f === only)
     .filter((_, i) => i % shard[1]! === shard[0]!);
   const totals = { files: files.length, redacted: 0, holdsWord: 0, changedWords: 0, newQpdfWarnings: 0, needsReview: 0, noWord: 0, refused: 0, codes: {} as Record<string, number> };
   const started = performance.now();
