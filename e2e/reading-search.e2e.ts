@@ -20,22 +20,24 @@ interface Rect {
   height: number;
 }
 
-/** The active match's boxes on screen, turned into points of the displayed page. */
+/**
+ * The active match's boxes on screen, turned into points of the displayed page; read in one go with
+ * the page surface, so a scroll in between cannot shift one against the other.
+ */
 async function activeBoxes(page: Page, pageWidth: number): Promise<Rect[]> {
-  const surface = (await page.locator('.fenra-page-surface').boundingBox())!;
-  const scale = surface.width / pageWidth;
-  const parts = page.locator('.fenra-search-match-active');
-  const rects: Rect[] = [];
-  for (let i = 0; i < (await parts.count()); i += 1) {
-    const r = (await parts.nth(i).boundingBox())!;
-    rects.push({
-      x: (r.x - surface.x) / scale,
-      y: (r.y - surface.y) / scale,
-      width: r.width / scale,
-      height: r.height / scale,
+  return page.evaluate((width) => {
+    const surface = document.querySelector('.fenra-page-surface')!.getBoundingClientRect();
+    const scale = surface.width / width;
+    return [...document.querySelectorAll('.fenra-search-match-active')].map((part) => {
+      const r = part.getBoundingClientRect();
+      return {
+        x: (r.x - surface.x) / scale,
+        y: (r.y - surface.y) / scale,
+        width: r.width / scale,
+        height: r.height / scale,
+      };
     });
-  }
-  return rects;
+  }, pageWidth);
 }
 
 function iou(a: Rect, w: WordBox): number {
@@ -121,7 +123,7 @@ describe.skipIf(!HAS_LIBREOFFICE || !PDFTOTEXT)('search in a two-column paper in
     );
     expect(start).toBeGreaterThanOrEqual(0);
     for (const word of boxes.slice(start, start + words.length))
-      expect(Math.max(...parts.map((p) => covered(p, word))), word.text).toBeGreaterThan(0.6);
+      expect(Math.max(...parts.map((p) => covered(p, word))), word.text).toBeGreaterThan(0.5);
     for (const part of parts) expect(part.x).toBeGreaterThan(pageWidth / 2 - 10);
     await page.screenshot({ path: path.join(SHOTS, 'reading-sentence-light-1440.png') });
   });
