@@ -86,6 +86,7 @@ function recoveryTarget(latest: { current: SessionRecoveryControls }): RecoveryT
 export function usePageDocumentFile(options: DocumentFileOptions): DocumentFileControls {
   const fileOptions: FileOptions<DocumentController> = {
     open: openDocumentController,
+    checkDocument: (bytes) => loadControllerFactory().then((loaded) => loaded.checkDocumentOpens(bytes)),
     notices: NOTICES,
     bridge: options.bridge,
     onRoute: options.onRoute,
