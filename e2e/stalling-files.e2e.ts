@@ -13,8 +13,7 @@ import { ROOT, launchTestApp, type TestApp } from './support/launch';
 
 const SHOTS = process.env.FENRA_SCREENSHOT_DIR ?? path.join(tmpdir(), 'fenra-stalling-screens');
 const INVALID_FILE = 'El archivo está dañado o no coincide con su extensión.';
-const UNREADABLE_PDF =
-  'No pudimos leer este PDF. Puede estar dañado o utilizar una función que todavía no soportamos.';
+const UNREADABLE_PDF = '«bucle-1.pdf» está dañado: no pudimos leer sus páginas.';
 /** Well past a refusal that takes a fraction of a second, well short of any watchdog. */
 const FEW_SECONDS = 8_000;
 
