@@ -197,6 +197,22 @@ describe('the page tools in the window', () => {
     expect(read('pdftotext', ['-upw', 'secreta-77', saved, '-'])).toContain('Página 4');
   });
 
+  it.skipIf(!READERS)('reorders with the keyboard from "Organizar" → "Reordenar"', async () => {
+    await openDocument('cuatro.pdf');
+    await toolbar('Organizar', 'Reordenar', 'Organizar PDF');
+    // Page 1 moves one place on, then the last page is turned: Alt with an arrow, then R.
+    await tile(1).focus();
+    await page.keyboard.press('Alt+ArrowRight');
+    await page.keyboard.press('End');
+    await page.keyboard.press('r');
+    await page.getByRole('option', { name: 'Página 4, rotada 90 grados' }).waitFor();
+    await shoot('tool-organize-ready');
+    await run('Organizar PDF');
+    const saved = await save('cuatro-organizado.pdf');
+    expect(headings(saved)).toEqual([2, 1, 3, 4]);
+    expect(pagesOf(saved).rotations).toEqual([0, 0, 0, 90]);
+  });
+
   it.skipIf(!READERS || !REAL_FORM)(
     'fills three fields of a real form from "Formularios" → "Rellenar", and the workspace takes the result',
     async () => {
