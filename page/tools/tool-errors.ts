@@ -35,6 +35,10 @@ const AFTER_ENCRYPTION: Readonly<Record<string, string>> = Object.freeze({
   needMore: errors.needMore,
   needSelection: errors.needSelection,
   unreadable: errors.unreadable,
+  'invalid-pdf': errors.unreadable,
+  'unsupported-pdf': errors.unreadable,
+  // The file kept the engine busy past every bound: it cannot be read here.
+  'worker-timeout': errors.unreadable,
 });
 
 /** The failure's code: its message less the " (kind:docId)" the operations client appends. */
