@@ -4,7 +4,7 @@
 // worker hands them over at its start (`provideToolboxModules`).
 import { createPdfModelImporter } from '../engine/analysis';
 import type { DocumentModel } from '../engine/analysis';
-import { throwIfAborted } from '../engine/cancellation';
+import { throwIfAbortedMeanwhile } from '../engine/cancellation';
 import { fail } from '../engine/engine-codes';
 import { inspectForm } from '../engine/forms';
 import type { compareModels } from './DiffEngine';
@@ -189,7 +189,7 @@ export const OFFICE_BRANCHES: OfficeBranches = {
       inspectForm(bytesA).catch(() => null),
       inspectForm(bytesB).catch(() => null),
     ]);
-    throwIfAborted(signal);
+    await throwIfAbortedMeanwhile(signal);
     const names = operation.names;
     const result = compareModels(modelA, modelB, {
       formA,
