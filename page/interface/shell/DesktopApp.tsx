@@ -423,7 +423,7 @@ export function DesktopApp() {
             onOpenInWorkspace={(result) => {
               if (!services.openController) return;
               const opened = services.openController({ name: result.name, bytes: result.bytes.slice() });
-              filesRef.current?.adoptController(opened, { reference: null });
+              void filesRef.current?.adoptController(opened, { reference: null });
             }}
           />
         ) : (
