@@ -325,3 +325,15 @@ export function crossingPathsPdf(): Promise<Uint8Array> {
     page('BT /F1 12 Tf 72 700 Td (Texto sobre la raya) Tj ET 0 0 1 RG 3 w 50 500 m 550 500 l S 1 0 0 rg 50 400 500 20 re f'),
   ]);
 }
+
+/** One picture drawn twice on a page, and a picture with a soft mask. */
+export async function sharedAndMaskedImagesPdf(): Promise<Uint8Array> {
+  const doc = await PDFDocument.create({ updateMetadata: false });
+  const p = doc.addPage([612, 792]);
+  const picture = await doc.embedPng(encodePng(40, 40));
+  const masked = await doc.embedPng(rgbaPng(20, 20));
+  p.drawImage(picture, { x: 100, y: 500, width: 120, height: 120 });
+  p.drawImage(picture, { x: 300, y: 500, width: 120, height: 120 });
+  p.drawImage(masked, { x: 100, y: 200, width: 100, height: 100 });
+  return doc.save({ useObjectStreams: false });
+}
