@@ -276,15 +276,17 @@ export function type3TextPdf(word: string): Promise<Uint8Array> {
  * A word with a named destination of its own (a key of the catalogue's Dests and a string of the
  * Names tree), a link and a bookmark that use the names, and replacement text around the word.
  */
-export function namedDestinationPdf(word: string): Promise<Uint8Array> {
+export function namedDestinationPdf(word: string, before: ContentPageSpec[] = []): Promise<Uint8Array> {
+  const at = before.length;
   return amend(
     [
+      ...before,
       page(`BT /F1 12 Tf 72 700 Td (Ver ) Tj /Span <</ActualText (${word})>> BDC (${word}) Tj EMC ( ahora) Tj ET`),
       page('BT /F1 12 Tf 72 700 Td (Destino) Tj ET'),
     ],
     (doc) => {
       const ctx = doc.context;
-      const target = doc.getPage(1).ref;
+      const target = doc.getPage(at + 1).ref;
       const dest = ctx.obj([target, PDFName.of('XYZ'), 0, 720, 0]);
       doc.catalog.set(PDFName.of('Dests'), ctx.obj({ [`sec-${word}`]: dest }));
       doc.catalog.set(
@@ -298,7 +300,7 @@ export function namedDestinationPdf(word: string): Promise<Uint8Array> {
         Border: [0, 0, 0],
         Dest: PDFName.of(`sec-${word}`),
       });
-      doc.getPage(0).node.set(PDFName.of('Annots'), ctx.obj([ctx.register(link)]));
+      doc.getPage(at).node.set(PDFName.of('Annots'), ctx.obj([ctx.register(link)]));
       const item = ctx.obj({ Title: PDFString.of('Anexo'), A: { S: 'GoTo', D: PDFString.of(`anexo-${word}`) } }) as PDFDict;
       const itemRef = ctx.register(item);
       const outlines = ctx.register(ctx.obj({ Type: 'Outlines', First: itemRef, Last: itemRef, Count: 1 }));
@@ -309,14 +311,16 @@ export function namedDestinationPdf(word: string): Promise<Uint8Array> {
 }
 
 /** A scanned page: one picture over the whole page and an invisible text layer over it. */
+export function scannedPage(words: string): ContentPageSpec {
+  return {
+    content: `q 612 0 0 792 0 0 cm /Im1 Do Q BT 3 Tr /F1 14 Tf 72 700 Td (${words}) Tj ET`,
+    fonts: HELV,
+    images: { Im1: { pixels: [306, 396] } },
+  };
+}
+
 export function scannedPagePdf(words: string): Promise<Uint8Array> {
-  return buildContentPdf([
-    {
-      content: `q 612 0 0 792 0 0 cm /Im1 Do Q BT 3 Tr /F1 14 Tf 72 700 Td (${words}) Tj ET`,
-      fonts: HELV,
-      images: { Im1: { pixels: [306, 396] } },
-    },
-  ]);
+  return buildContentPdf([scannedPage(words)]);
 }
 
 /** Lines that cross the region: a stroked line and a filled band, both reaching far beyond it. */
