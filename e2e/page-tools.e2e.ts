@@ -219,6 +219,9 @@ describe('the page tools in the window', () => {
     'fills three fields of a real form from "Formularios" → "Rellenar", and the workspace takes the result',
     async () => {
       await openDocument('formulario.pdf');
+      await page.getByRole('tab', { name: 'Formularios' }).click();
+      await page.locator('.fenra-action-row').getByRole('button', { name: 'Rellenar', exact: true }).waitFor();
+      await shoot('workspace-forms-bar');
       await toolbar('Formularios', 'Rellenar', 'Rellenar formulario');
       await page.getByText('Campos detectados').waitFor({ timeout: 30_000 });
       const values = { Text1: 'Pérez', Text2: 'Ana', Text3: 'Lieja' };
