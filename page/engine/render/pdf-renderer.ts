@@ -9,6 +9,7 @@ import { RenderCancelledError, throwIfAborted } from '../cancellation';
 import { RenderDocumentCache } from './render-document-cache';
 import {
   makeRenderBinaryDataFactory,
+  RENDER_TIME_BUDGET_MS,
   type PdfLibrary,
   type RenderCanvas,
   type RenderContext2D,
@@ -136,6 +137,7 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
   isCached(bytes: Uint8Array): boolean;
 } {
   const makeCanvas = environment.createCanvas ?? defaultCreateCanvas;
+  const renderBudgetMs = environment.renderTimeBudgetMs ?? RENDER_TIME_BUDGET_MS;
   const encode = environment.encodeCanvas ?? encodeCanvasBlob;
   const CanvasFactory = makeRenderCanvasFactory(makeCanvas);
   const BinaryDataFactory = makeRenderBinaryDataFactory(environment.readResource);
@@ -322,12 +324,19 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
         });
         const onAbort = () => task.cancel();
         signal?.addEventListener('abort', onAbort, { once: true });
+        let overBudget = false;
+        const budget = setTimeout(() => {
+          overBudget = true;
+          task.cancel();
+        }, renderBudgetMs);
         try {
           await task.promise;
         } catch (error) {
           if (signal?.aborted) throw new RenderCancelledError();
+          if (overBudget) fail('render-timeout');
           throw error;
         } finally {
+          clearTimeout(budget);
           signal?.removeEventListener('abort', onAbort);
         }
         const encoded = await encode(canvas, format, quality);
