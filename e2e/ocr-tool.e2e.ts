@@ -108,7 +108,7 @@ describe('the OCR tool in the window', () => {
     await openOcr();
     await shoot('ocr-empty');
     await choose('escaneo.pdf');
-    await panel().getByText(/· 1 páginas · escaneadas: 1 · mixtas: 0 · con texto: 0$/).waitFor();
+    await panel().getByText(/· 1 página · escaneadas: 1 · mixtas: 0 · con texto: 0$/).waitFor();
     expect(await page.getByRole('radio', { name: 'Solo páginas sin texto (1)' }).getAttribute('aria-checked')).toBe(
       'true',
     );

@@ -64,6 +64,7 @@ import {
   type HistoryEntry,
   type PersistenceOptions,
 } from '../page/workspace/session-records';
+import { countWithNoun } from '../page/tools/count-text';
 
 export interface FakeControllerOptions {
   id?: string;
@@ -756,7 +757,7 @@ export class FakeDocumentController implements DocumentController {
     return this.professionalChange(
       'addDocumentLinks',
       'Antes de agregar enlaces',
-      `${n} enlace(s) agregado(s)`,
+      countWithNoun(n, 'enlace agregado', 'enlaces agregados'),
     );
   }
 
@@ -771,7 +772,7 @@ export class FakeDocumentController implements DocumentController {
     return this.professionalChange(
       'deleteDocumentLinks',
       'Antes de eliminar enlaces',
-      `${n} enlace(s) eliminado(s)`,
+      countWithNoun(n, 'enlace eliminado', 'enlaces eliminados'),
     );
   }
 
@@ -780,7 +781,7 @@ export class FakeDocumentController implements DocumentController {
     return this.professionalChange(
       'applyHeadersFooters',
       'Antes de encabezados y pies',
-      `Encabezados y pies aplicados en ${pages} página(s)`,
+      `Encabezados y pies aplicados en ${countWithNoun(pages, 'página', 'páginas')}`,
     );
   }
 

@@ -3,6 +3,7 @@
 import { zipSync } from 'fflate';
 import type { CompressionResult } from '../engine/compressor';
 import { stageUnitLabel } from './tool-ui-text';
+import { countWithNoun } from './count-text';
 
 export interface ResultFile {
   name: string;
@@ -87,27 +88,25 @@ export function compressSummary(result: CompressionResult, formatBytes: FormatBy
   const before = result.beforeBytes;
   const after = result.afterBytes;
   const reduction = Math.max(0, Math.round((1 - after / (before || 1)) * 100));
-  const notes = [`${result.pageCount} páginas procesadas`];
-  if (result.imagesOptimized > 0) notes.push(`${result.imagesOptimized} imágenes optimizadas`);
+  const notes = [countWithNoun(result.pageCount, 'página procesada', 'páginas procesadas')];
+  if (result.imagesOptimized > 0) notes.push(countWithNoun(result.imagesOptimized, 'imagen optimizada', 'imágenes optimizadas'));
   if (result.resourcesPreserved > 0)
     notes.push('algunos elementos especiales se conservaron para evitar alterar el documento');
   if (!result.textPreserved && result.rasterizedPages > 0)
-    notes.push(`${result.rasterizedPages} pág. recomprimidas`);
+    notes.push(countWithNoun(result.rasterizedPages, 'pág. recomprimida', 'pág. recomprimidas'));
   return `${formatBytes(before)} → ${formatBytes(after)} (−${reduction}%) · ${notes.join(', ')}`;
 }
 
-export const counted = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
-
 export function officeToPdfSummary(pageCount: number): string {
-  return `Generamos ${counted(pageCount, 'página', 'páginas')} con texto seleccionable.`;
+  return `Generamos ${countWithNoun(pageCount, 'página', 'páginas')} con texto seleccionable.`;
 }
 
 export function createFormSummary(created: number): string {
-  return `Creamos ${counted(created, 'campo rellenable', 'campos rellenables')}.`;
+  return `Creamos ${countWithNoun(created, 'campo rellenable', 'campos rellenables')}.`;
 }
 
 export function pageNumbersSummary(stamped: number): string {
-  return `Numeramos ${counted(stamped, 'página', 'páginas')}.`;
+  return `Numeramos ${countWithNoun(stamped, 'página', 'páginas')}.`;
 }
 
 export const UNLOCK_SUMMARY = 'Quitamos la protección por contraseña de tu documento.';

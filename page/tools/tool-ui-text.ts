@@ -17,6 +17,7 @@ const UI_TEXT = Object.freeze({
     reading: 'Leyendo documento…',
     file: 'archivo',
     files: 'archivos',
+    page: 'página',
     pages: 'páginas',
     remove: 'Eliminar',
     dragToReorder: 'Arrastra para reorganizar',

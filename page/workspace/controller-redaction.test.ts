@@ -182,7 +182,7 @@ describe('professional tools', () => {
     expect(c.getSnapshot().professional.stamps).toHaveLength(3);
     expect(await c.removeStamps()).toBe(true);
     expect(c.getSnapshot().professional.stamps).toHaveLength(0);
-    expect(c.getSnapshot().professional.lastResult).toBe('3 sello(s) eliminado(s)');
+    expect(c.getSnapshot().professional.lastResult).toBe('3 sellos eliminados');
     expect(await c.removeStamps()).toBe(false);
     expect(c.getSnapshot().professional.error).toBe('No hay sellos de Fenra que quitar');
     expect(versions(c).at(-1)).toBe('Antes de quitar sellos');
@@ -202,7 +202,7 @@ describe('professional tools', () => {
       const info = pdfinfo(c.session.getBytes());
       expect(info.Title).toBeUndefined();
       expect(info.Author).toBeUndefined();
-      expect(c.getSnapshot().professional.lastResult).toBe('Se eliminaron 4 clave(s) y el paquete XMP');
+      expect(c.getSnapshot().professional.lastResult).toBe('Se eliminaron 4 claves y el paquete XMP');
       expect(c.session.history.at(-1)).toMatchObject({
         label: 'Metadatos limpiados',
         detail: { keys: 4, xmp: true },

@@ -17,6 +17,7 @@ import { changedExternally, fileFingerprint, windowTitleFor } from '../platform/
 import { desktopLogger, type Logger } from '../platform/logger';
 import { getPlatform, type Platform } from '../platform/platform';
 import { getLibrary, type DocumentLibrary, type LibraryEntry } from './document-library';
+import { countWithNoun } from '../tools/count-text';
 
 /** What the file controls need of a document controller. */
 export interface FileDocument {
@@ -97,7 +98,7 @@ export const FILE_TEXTS = Object.freeze({
   copySaved: (name: string) => `Copia guardada como ${name}.`,
   savedAs: (name: string) => `Guardado como ${name}.`,
   moreInRecents: (first: string, more: number) =>
-    `Abrimos ${first}. ${more} archivo(s) más quedaron en tus recientes.`,
+    `Abrimos ${first}. ${countWithNoun(more, 'archivo más quedó', 'archivos más quedaron')} en tus recientes.`,
 });
 
 const EMPTY_SOURCE: DocumentSource = Object.freeze({ reference: null, fingerprint: null, readOnly: false });

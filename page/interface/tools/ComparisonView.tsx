@@ -17,6 +17,7 @@ import { cx } from '../primitives/class-names';
 import { TabList, TabPanel } from '../primitives/Tabs';
 import { downloadBytes } from '../workspace/download-bytes';
 import { ComparePageFigure } from './ComparePageFigure';
+import { nounFor } from '../../tools/count-text';
 
 export interface ComparisonViewProps {
   result: ComparisonResult;
@@ -60,7 +61,7 @@ function PageCard({ page }: { page: PageComparison }) {
     <article className="fenra-compare-card" aria-label={title}>
       <h3 className="fenra-compare-card__title">{title}</h3>
       <p className="fenra-compare-card__meta">
-        {`+${page.addedWords} / ${MINUS}${page.removedWords} palabras · similitud ${Math.round(page.similarity * 100)}%`}
+        {`+${page.addedWords} / ${MINUS}${page.removedWords} ${nounFor(page.addedWords + page.removedWords, 'palabra', 'palabras')} · similitud ${Math.round(page.similarity * 100)}%`}
       </p>
       <ul className="fenra-compare-card__segments">
         {page.segments.map((segment, i) => (

@@ -31,6 +31,7 @@ import { FileDropZone } from './FileDropZone';
 import { ProcessingCard } from './ProcessingCard';
 import { LocalProcessingBadge } from './ToolBadges';
 import { ToolResultCard } from './ToolResultCard';
+import { countWithNoun } from '../../tools/count-text';
 
 interface Analysis {
   docId: string;
@@ -183,7 +184,7 @@ export function OcrToolPage({ tool }: { tool: ToolDefinition }) {
         <section className="fenra-tool-card fenra-ocr-panel" aria-label="Documento para OCR">
           <p className="fenra-tool-card__title">{analysis.name}</p>
           <p className="fenra-muted">
-            {formatBytes(analysis.size)} · {counts.all} páginas · escaneadas: {counts.imageOnly} · mixtas:{' '}
+            {formatBytes(analysis.size)} · {countWithNoun(counts.all, 'página', 'páginas')} · escaneadas: {counts.imageOnly} · mixtas:{' '}
             {counts.mixed} · con texto: {counts.text}
           </p>
           <LocalProcessingBadge />
@@ -240,7 +241,7 @@ export function OcrToolPage({ tool }: { tool: ToolDefinition }) {
               Usar otro archivo
             </Button>
             <Button type="button" variant="coral" disabled={toRecognise === 0} onClick={() => void run()}>
-              Aplicar OCR a {toRecognise} {toRecognise === 1 ? 'página' : 'páginas'}
+              Aplicar OCR a {countWithNoun(toRecognise, 'página', 'páginas')}
             </Button>
           </div>
           <p className="fenra-muted">El modelo de idioma se descarga una sola vez y queda en tu navegador.</p>

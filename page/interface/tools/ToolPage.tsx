@@ -56,6 +56,7 @@ import { ProcessingModeBadge } from './ToolBadges';
 import { ToolOptionsForm } from './ToolOptionsForm';
 import { ToolResultCard } from './ToolResultCard';
 import { usePageSelection } from './use-page-selection';
+import { countWithNoun } from '../../tools/count-text';
 
 type Status = 'idle' | 'loading' | 'ready' | 'processing' | 'complete' | 'error';
 
@@ -137,10 +138,6 @@ const fail = (code: string): never => {
 
 async function readBytes(file: File): Promise<Uint8Array> {
   return new Uint8Array(await file.arrayBuffer());
-}
-
-function plural(n: number, one: string, many: string): string {
-  return `${n} ${n === 1 ? one : many}`;
 }
 
 function isCancellation(error: unknown): boolean {
@@ -616,12 +613,12 @@ export function ToolPage({ tool, input, onOpenInWorkspace }: ToolPageProps) {
     officeFiles.reduce((sum, file) => sum + file.size, 0);
   const size = formatBytes(totalSize);
   const runLine = IMAGE_KINDS.has(kind)
-    ? `${plural(images.length, 'imagen', 'imágenes')} · ${size}`
+    ? `${countWithNoun(images.length, 'imagen', 'imágenes')} · ${size}`
     : OFFICE_INPUT_KINDS.has(kind)
       ? `${officeFiles[0]?.name ?? ''} · ${size}`
       : PASSWORD_INPUT_KINDS.has(kind)
         ? `${documents[0]?.name ?? ''} · ${size}`
-        : `${plural(documents.length, uiText.tool.file, uiText.tool.files)} · ${pageItems.length} ${uiText.tool.pages} · ${size}`;
+        : `${countWithNoun(documents.length, uiText.tool.file, uiText.tool.files)} · ${countWithNoun(pageItems.length, uiText.tool.page, uiText.tool.pages)} · ${size}`;
   const canRun = COMPARISON_KINDS.has(kind)
     ? documents.length === 2
     : IMAGE_KINDS.has(kind)
@@ -711,7 +708,7 @@ export function ToolPage({ tool, input, onOpenInWorkspace }: ToolPageProps) {
                     <span className="fenra-tool-files__name">
                       <strong>{doc.name}</strong>
                       <span className="fenra-muted">
-                        {formatBytes(doc.size)} · {doc.pageCount} {uiText.tool.pages}
+                        {formatBytes(doc.size)} · {countWithNoun(doc.pageCount, uiText.tool.page, uiText.tool.pages)}
                       </span>
                     </span>
                     <IconButton label={`${uiText.tool.remove} ${doc.name}`} onClick={() => removeDocument(doc.id)}>

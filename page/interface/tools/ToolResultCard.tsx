@@ -5,6 +5,7 @@ import { Button } from '../primitives/Button';
 import { formatBytes } from '../primitives/format-bytes';
 import { formatDuration } from '../primitives/format-duration';
 import { LocalProcessingBadge } from './ToolBadges';
+import { countWithNoun } from '../../tools/count-text';
 
 export interface ToolResultCardProps {
   files: readonly ResultFile[];
@@ -38,7 +39,7 @@ export function ToolResultCard({
         {title}
       </h2>
       <p className="fenra-muted">
-        {formatDuration(durationMs)} · {count} {count === 1 ? uiText.tool.file : uiText.tool.files}
+        {formatDuration(durationMs)} · {countWithNoun(count, uiText.tool.file, uiText.tool.files)}
       </p>
       {summary ? <p className="fenra-result-card__summary">{summary}</p> : null}
       {onDownloadAll && count > 1 ? (
@@ -54,7 +55,7 @@ export function ToolResultCard({
               <strong>{file.name}</strong>
               <span className="fenra-muted">
                 {formatBytes(file.bytes.byteLength)}
-                {file.pageCount > 0 ? ` · ${file.pageCount} ${uiText.tool.pages}` : ''}
+                {file.pageCount > 0 ? ` · ${countWithNoun(file.pageCount, uiText.tool.page, uiText.tool.pages)}` : ''}
               </span>
             </span>
             {onOpenInWorkspace && /\.pdf$/i.test(file.name) ? (

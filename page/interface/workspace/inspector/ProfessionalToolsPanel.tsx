@@ -23,6 +23,7 @@ import { PAGE_SCOPE_LABELS, type PageScope } from '../page-scope-labels';
 import { PROFESSIONAL_TABS } from '../professional-tabs';
 import { useWorkspaceController, useWorkspaceSelector } from '../workspace-controller-context';
 import { failureText } from './panel-text';
+import { countWithNoun, nounFor } from '../../../tools/count-text';
 
 const FALLBACK = 'No se pudo aplicar la operación';
 
@@ -525,7 +526,7 @@ export function LinksEditor() {
       {kept.length > 0 ? (
         <details>
           <summary>
-            {kept.length} enlace(s) originales con un destino que Fenra no edita (se conservan)
+            {countWithNoun(kept.length, 'enlace original', 'enlaces originales')} con un destino que Fenra no edita ({nounFor(kept.length, 'se conserva', 'se conservan')})
           </summary>
           <ul className="fenra-inspector-list">
             {kept.map((link) => (
@@ -711,7 +712,7 @@ export function StampsEditor() {
       </button>
       {pro.stamps.length > 0 ? (
         <>
-          <p>{pro.stamps.length} sello(s) de Fenra en el documento.</p>
+          <p>{countWithNoun(pro.stamps.length, 'sello', 'sellos')} de Fenra en el documento.</p>
           <button
             type="button"
             className="fenra-inspector-small-button"
