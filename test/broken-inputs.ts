@@ -2,6 +2,7 @@
 // seeded bit flips, an encrypted file where a plain one is expected) and damaged office packages.
 import { unzipSync, zipSync } from 'fflate';
 import { expect } from 'vitest';
+import { BROKEN_MEDIABOX_FIXTURES, RUNAWAY_XREF_FIXTURES, malformedFixture } from './malformed-fixtures';
 import { buildBrokenPdf, buildEncryptedPdf, buildMultiPagePdf, buildRawContentPdf } from './pdf-builders';
 
 export interface BrokenInput {
@@ -67,6 +68,10 @@ export async function brokenPdfInputs(): Promise<BrokenInput[]> {
     ...FLIP_SEEDS.map((seed) => ({
       name: `minimal file bit flips (seed ${seed})`,
       bytes: flipBits(minimal, seed, 6),
+    })),
+    ...[...RUNAWAY_XREF_FIXTURES, ...BROKEN_MEDIABOX_FIXTURES].map((name) => ({
+      name,
+      bytes: malformedFixture(name),
     })),
   ];
 }

@@ -25,6 +25,7 @@ import { newBookmark } from './professional';
 import { addPageNumbers, addWatermark, DEFAULT_WATERMARK_OPTIONS, flattenOverlays } from './stamping';
 import type { Overlay, PageNumberOptions } from './stamping';
 import { listStampMarks, removeStampMarks } from './professional';
+import { openContentEditor } from './content';
 
 const INPUTS = [
   ...(await brokenPdfInputs()),
@@ -38,6 +39,9 @@ const INPUTS = [
 const LOAD = ['unreadable', 'password-required'];
 // The professional tools name their own load failures.
 const PRO_LOAD = ['invalid-pdf', 'encrypted-pdf'];
+// Their readers refuse a locked file as the page operations do: read without its password every
+// string would be ciphertext.
+const PRO_READ = ['invalid-pdf', 'password-required'];
 
 const NUMBERS: PageNumberOptions = {
   range: '',
@@ -109,15 +113,15 @@ const OPERATIONS: Operation[] = [
     (b) => stampHeadersFooters(b, { slots: { 'top-center': 'Página {page}' } }).then(bytesOf),
     [...PRO_LOAD, 'empty-selection'],
   ],
-  ['listStampMarks', (b) => listStampMarks(b), PRO_LOAD],
+  ['listStampMarks', (b) => listStampMarks(b), PRO_READ],
   ['removeStampMarks', (b) => removeStampMarks(b).then(bytesOf), PRO_LOAD],
-  ['loadBookmarks', (b) => loadBookmarks(b), PRO_LOAD],
+  ['loadBookmarks', (b) => loadBookmarks(b), PRO_READ],
   [
     'writeBookmarks',
     (b) => writeBookmarks(b, [newBookmark('A', { pageIndex: 0 })]),
     [...PRO_LOAD, 'empty-document'],
   ],
-  ['loadLinks', (b) => loadLinks(b), PRO_LOAD],
+  ['loadLinks', (b) => loadLinks(b), PRO_READ],
   [
     'addLinks',
     (b) => addLinks(b, [LINK]),
@@ -125,9 +129,17 @@ const OPERATIONS: Operation[] = [
     [...PRO_LOAD, 'invalid-link:malformed'],
   ],
   ['deleteLinks', (b) => deleteLinks(b, ['link-0-0']), [...PRO_LOAD, 'unknown-link']],
-  ['loadMetadataSummary', (b) => loadMetadataSummary(b), PRO_LOAD],
+  ['loadMetadataSummary', (b) => loadMetadataSummary(b), PRO_READ],
   ['writeMetadata', (b) => writeMetadata(b, { title: 'Informe' }), PRO_LOAD],
   ['cleanDocumentMetadata', (b) => cleanDocumentMetadata(b).then(bytesOf), PRO_LOAD],
+  [
+    'the content editor',
+    async (b) => {
+      const editor = await openContentEditor(b);
+      return editor.pageCount() > 0 ? editor.inspectPage(0) : null;
+    },
+    PRO_LOAD,
+  ],
 ];
 
 describe.each(OPERATIONS)('%s on damaged input', (_name, run, codes) => {
@@ -156,6 +168,16 @@ describe('the load failures that matter', () => {
       await expect(run(byName.get('encrypted')!)).rejects.toThrow(/^password-required$/);
     },
   );
+
+  it.each([
+    ['loadBookmarks', (b: Uint8Array) => loadBookmarks(b)],
+    ['loadLinks', (b: Uint8Array) => loadLinks(b)],
+    ['loadMetadataSummary', (b: Uint8Array) => loadMetadataSummary(b)],
+    ['listStampMarks', (b: Uint8Array) => listStampMarks(b)],
+  ] as const)('%s refuses a locked file with "password-required"', async (_name, run) => {
+    for (const kind of ['encrypted', 'encrypted (AES-128)'])
+      await expect(run(byName.get(kind)!)).rejects.toThrow(/^password-required$/);
+  });
 
   // The object model looks a page's size up along its parents and walks the field tree by recursion;
   // it cannot measure a page whose box or rotation is of the wrong kind.

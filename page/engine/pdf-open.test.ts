@@ -12,6 +12,7 @@ import { stampHeadersFooters } from './professional';
 import { openPdf, pdfTextString } from './pdf-open';
 import { EngineError } from './engine-codes';
 import { listStampMarks, removeStampMarks } from './professional';
+import { RUNAWAY_XREF_FIXTURES, malformedFixture } from '../../test/malformed-fixtures';
 
 describe('pdfTextString', () => {
   it.each([
@@ -113,6 +114,15 @@ describe('openPdf', () => {
     if (outcome === 'opens') expect((await opening).getPageCount()).toBe(1);
     else await expect(opening).rejects.toThrow(/^invalid-pdf$/);
   });
+
+  it.each(RUNAWAY_XREF_FIXTURES)(
+    'refuses %s, whose cross-reference stream asks for more than it holds, at once',
+    { timeout: 5000 },
+    async (name) => {
+      await expect(openPdf(malformedFixture(name), { codes: CODES })).rejects.toThrow(/^invalid-pdf$/);
+      await expect(openPdf(malformedFixture(name))).rejects.toThrow(/^unreadable$/);
+    },
+  );
 
   it('reports a file that is no PDF with the area code, the library words as detail', async () => {
     const error = await openPdf(await buildBrokenPdf('not-a-pdf'), { codes: CODES }).catch((e: unknown) => e);

@@ -14,6 +14,7 @@ import {
   PDFString,
   decodePDFRawStream,
   PDFDict,
+  PDFXRefStreamParser,
   type PDFObject,
 } from '@cantoo/pdf-lib';
 import { fail, type EngineCode } from './engine-codes';
@@ -47,6 +48,65 @@ export interface OpenPdfOptions {
    */
   soundness?: 'none' | 'page-tree' | 'pages';
 }
+
+/** Widest field a cross-reference stream entry can use: an offset of eight bytes. */
+const MAX_XREF_FIELD_WIDTH = 8;
+
+const BOUNDED = Symbol('bounded');
+
+/** Documents whose cross-reference stream asked for more than its data holds. */
+const overreachingXref = new WeakSet<object>();
+
+interface XrefStreamParserInternals {
+  context: object;
+  bytes: { length: number };
+  byteWidths: number[];
+  subsections: Array<{ firstObjectNumber: number; length: number }>;
+  parseEntries(): unknown;
+}
+
+/**
+ * The object library reads a cross-reference stream's entries with field widths and counts taken from
+ * the file as they stand: a width of 4294967296, or a count of billions, keeps it reading past the
+ * stream's end for hours. Each stream's widths and subsections are checked against the decoded data
+ * first; a stream that asks for more than it holds is not read, and its document is marked so the open
+ * is refused. Installed once, for every load in this thread.
+ */
+function boundCrossReferenceStreams(): void {
+  const proto = PDFXRefStreamParser.prototype as unknown as XrefStreamParserInternals & {
+    [BOUNDED]?: true;
+  };
+  if (proto[BOUNDED]) return;
+  const parseEntries = proto.parseEntries;
+  proto.parseEntries = function (this: XrefStreamParserInternals) {
+    if (!xrefStreamFits(this)) {
+      overreachingXref.add(this.context);
+      throw new Error('cross-reference stream larger than its data');
+    }
+    return parseEntries.call(this);
+  };
+  proto[BOUNDED] = true;
+}
+
+function xrefStreamFits(parser: XrefStreamParserInternals): boolean {
+  const widths = parser.byteWidths;
+  if (widths.length !== 3) return false;
+  let rowWidth = 0;
+  for (const width of widths) {
+    if (!Number.isInteger(width) || width < 0 || width > MAX_XREF_FIELD_WIDTH) return false;
+    rowWidth += width;
+  }
+  if (rowWidth === 0) return false;
+  let rows = 0;
+  for (const { firstObjectNumber, length } of parser.subsections) {
+    if (!Number.isInteger(firstObjectNumber) || firstObjectNumber < 0) return false;
+    if (!Number.isInteger(length) || length < 0) return false;
+    rows += length;
+  }
+  return rows * rowWidth <= parser.bytes.length;
+}
+
+boundCrossReferenceStreams();
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -84,6 +144,7 @@ export async function openPdf(bytes: Uint8Array, options: OpenPdfOptions = {}): 
     if (!opened) fail(isEncryptionFailure(error) ? codes.encrypted : codes.unreadable, messageOf(error));
     doc = opened;
   }
+  if (overreachingXref.has(doc.context)) fail(codes.unreadable, 'cross-reference stream larger than its data');
   // Read as it is, an encrypted file gives its strings and streams still encrypted.
   if (encryption === 'ignore' && doc.isEncrypted) doc = (await openWithoutPassword(load)) ?? doc;
   const soundness = options.soundness ?? 'page-tree';
@@ -164,9 +225,16 @@ export function createPdf(): Promise<PDFDocument> {
 /** Thrown codes when the bytes cannot be opened for a change. */
 export type ProfessionalLoadError = 'invalid-pdf' | 'encrypted-pdf';
 
-/** Opens bytes for reading only: encryption is ignored, metadata untouched. */
+/** The readers' codes: "invalid-pdf", and "password-required" for a file locked by a password. */
+export const READING_OPEN_CODES: OpenCodes = { unreadable: 'invalid-pdf', encrypted: 'password-required' };
+
+/**
+ * Opens bytes for reading only, metadata untouched. An encrypted file that opens without asking (an
+ * empty user password, an attachment the only encrypted part) is read decrypted; one locked by a
+ * password is refused with "password-required", since read without it every string is ciphertext.
+ */
 export function loadForReading(bytes: Uint8Array): Promise<PDFDocument> {
-  return openPdf(bytes, { codes: PROFESSIONAL_OPEN_CODES, encryption: 'ignore' });
+  return openPdf(bytes, { codes: READING_OPEN_CODES });
 }
 
 /** Opens bytes for a change: an encrypted document is refused ("encrypted-pdf"). */

@@ -1,7 +1,7 @@
 // Loading and saving for the page operations: encryption is honoured, metadata left as it is, and a
 // load failure becomes a short code.
 import { PDFArray, PDFDict, type PDFDocument, PDFName, type PDFObject, type PDFRef } from '@cantoo/pdf-lib';
-import { createPdf, openPdf, SOURCE_OPEN_CODES } from '../pdf-open';
+import { createPdf, openPdf, pdfaPart, SOURCE_OPEN_CODES } from '../pdf-open';
 
 /**
  * Opens a document; "password-required" for an encrypted one, "unreadable" for any other failure.
@@ -44,8 +44,11 @@ export function packPageDictionaries(doc: PDFDocument): void {
   }
 }
 
-/** Saves with object streams, page dictionaries packed. */
+/**
+ * Saves with object streams, page dictionaries packed; a result that carried over a PDF/A-1 packet,
+ * whose part forbids object streams, is written without them.
+ */
 export function saveComposedPdf(doc: PDFDocument): Promise<Uint8Array> {
   packPageDictionaries(doc);
-  return doc.save({ useObjectStreams: true });
+  return doc.save({ useObjectStreams: pdfaPart(doc) !== 1 });
 }

@@ -5,6 +5,7 @@ import { buildFormPdf, buildMultiPagePdf, buildRotatedPdf, buildTextPdf } from '
 import { buildRichPdf, pageTexts, qpdfCheck } from '../../../test/composition-fixtures';
 import { composeDocument, composePages, inspectPdf, splitPdf, type PageRef } from './page-composition';
 import { readNamedDestinations } from './page-composition-carry-over';
+import { buildMetadataPdf, richXmpPacket } from '../../../test/professional-builders';
 
 const load = (bytes: Uint8Array) => PDFDocument.load(bytes, { updateMetadata: false });
 
@@ -240,6 +241,24 @@ describe('composePages', () => {
     ]);
     expect(result.losses.map((l) => l.code)).toContain('form-fields');
     expectValid(result.bytes);
+  });
+});
+
+describe('PDF/A-1 sources', () => {
+  const pdfa1 = () =>
+    buildMetadataPdf({ xmp: richXmpPacket().replace('pdfaid:part="2"', 'pdfaid:part="1"') });
+
+  it('merges three of them into a file without object streams', async () => {
+    const sources = new Map([
+      ['a', await pdfa1()],
+      ['b', await pdfa1()],
+      ['c', await pdfa1()],
+    ]);
+    const refs = ['a', 'b', 'c'].map((docId) => ({ docId, pageIndex: 0 }));
+    const { bytes, pageCount } = await composeDocument(sources, refs);
+    expect(pageCount).toBe(3);
+    expect(new TextDecoder('latin1').decode(bytes)).not.toContain('/ObjStm');
+    expect(qpdfCheck(bytes).ok).toBe(true);
   });
 });
 

@@ -19,6 +19,7 @@ import { foldForSearch, matchSourceRange } from '../analysis';
 import { fail } from '../engine-codes';
 import { displayedBox } from '../geometry';
 import { deleteUnreferenced, loadForWriting, refsIn, saveDocument } from '../pdf-open';
+import { refuseUnreadablePages } from '../pdf-soundness';
 import {
   canEncodeStandard,
   encodeStandard,
@@ -191,9 +192,14 @@ export class ContentEditor {
     this.document = document;
   }
 
-  /** Opens bytes for editing: metadata untouched; an encrypted file is refused ("encrypted-pdf"). */
+  /**
+   * Opens bytes for editing: metadata untouched; an encrypted file is refused ("encrypted-pdf"), and so
+   * is one with a page that cannot be measured ("invalid-pdf"), before any page is read.
+   */
   static async open(bytes: Uint8Array): Promise<ContentEditor> {
-    return new ContentEditor(await loadForWriting(bytes));
+    const document = await loadForWriting(bytes);
+    refuseUnreadablePages(document, 'invalid-pdf');
+    return new ContentEditor(document);
   }
 
   pageCount(): number {

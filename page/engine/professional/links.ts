@@ -138,6 +138,7 @@ function readTarget(doc: PDFDocument, pages: Map<PDFRef, number>, dict: PDFDict)
 /** Every link annotation of the document with its target and displayed box. */
 export async function loadLinks(bytes: Uint8Array): Promise<DocumentLink[]> {
   const doc = await loadForReading(bytes);
+  refuseUnreadablePages(doc, 'invalid-pdf');
   const pages = pageIndexMap(doc);
   const links: DocumentLink[] = [];
   doc.getPages().forEach((page, pageIndex) => {
