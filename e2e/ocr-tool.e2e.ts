@@ -120,8 +120,8 @@ describe('the OCR tool in the window', () => {
     await page.getByRole('heading', { name: 'Tu PDF ya tiene texto buscable' }).waitFor({ timeout: 120_000 });
     await page.getByText(/^\d+ palabras reconocidas en 1 página · confianza media \d+%/).waitFor();
     await shoot('ocr-result');
-    const pdf = await save('Descargar PDF', 'escaneo-ocr.pdf');
-    const txt = await save('Descargar TXT', 'escaneo-texto.txt');
+    const pdf = await save('Guardar PDF', 'escaneo-ocr.pdf');
+    const txt = await save('Guardar TXT', 'escaneo-texto.txt');
     const layerText = run('pdftotext', [pdf, '-']).toString('utf8');
     const ours = recall(SPANISH_PARAGRAPH, layerText);
     expect(ours).toBeGreaterThanOrEqual(0.95);

@@ -481,7 +481,7 @@ describe('the professional tools and the watermark in the window', () => {
       'Limpiar metadatos ocultos',
     ]);
     await page.keyboard.press('Enter');
-    await expect.poll(() => result(column)).toMatch(/^Se eliminaron \d+ clave\(s\)/);
+    await expect.poll(() => result(column)).toMatch(/^Se eliminaron \d+ claves/);
     // The form refills from the cleaned document.
     await expect.poll(() => title.inputValue()).toBe('');
     await saveFile(page, file);

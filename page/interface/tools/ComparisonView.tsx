@@ -15,7 +15,7 @@ import type { DiffSegment } from '../../tools/diff-text';
 import { Button } from '../primitives/Button';
 import { cx } from '../primitives/class-names';
 import { TabList, TabPanel } from '../primitives/Tabs';
-import { downloadBytes } from '../workspace/download-bytes';
+import { saveResultFile } from './save-result';
 import { ComparePageFigure } from './ComparePageFigure';
 import { nounFor } from '../../tools/count-text';
 
@@ -103,11 +103,11 @@ export function ComparisonView({ result, docIdA, docIdB }: ComparisonViewProps) 
         <Button
           variant="outline"
           onClick={() =>
-            downloadBytes(new TextEncoder().encode(comparisonReportText(result)), REPORT_FILE_NAME)
+            void saveResultFile(new TextEncoder().encode(comparisonReportText(result)), REPORT_FILE_NAME)
           }
         >
           <Download aria-hidden="true" />
-          Descargar informe
+          Guardar informe
         </Button>
       </header>
 

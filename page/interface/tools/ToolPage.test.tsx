@@ -111,7 +111,7 @@ describe('the tool page intake', () => {
   });
 
   it.each([
-    ['split-pdf', [pdf('p.pdf', -1)], 'Este PDF está protegido con contraseña y todavía no podemos abrirlo desde el navegador.'],
+    ['split-pdf', [pdf('p.pdf', -1)], 'Este PDF está protegido con contraseña. Quítale la contraseña con «Desbloquear PDF» y vuelve a intentarlo.'],
     ['split-pdf', [pdf('r.pdf', 0)], 'No pudimos leer este PDF. Puede estar dañado o utilizar una función que todavía no soportamos.'],
     ['unlock-pdf', [pdf('a.pdf', 1)], 'Este PDF no está protegido con contraseña, así que no hay nada que quitar.'],
     ['word-to-pdf', [new File(['x'], 'tabla.xlsx')], 'Selecciona un documento Word en formato .docx.'],

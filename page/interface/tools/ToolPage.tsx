@@ -39,12 +39,13 @@ import {
   SELECTION_HINT_KINDS,
 } from '../../tools/tool-kinds';
 import { defaultToolOptions, type ToolOptions } from '../../tools/tool-options';
-import { optionFormKinds, uiText } from '../../tools/tool-ui-text';
+import { optionFormKinds, splitPartName, uiText } from '../../tools/tool-ui-text';
 import { Button } from '../primitives/Button';
 import { formatBytes } from '../primitives/format-bytes';
 import { IconButton } from '../primitives/IconButton';
 import { moveItem } from '../primitives/move-item';
-import { downloadBytes } from '../workspace/download-bytes';
+import { saveResultFile } from './save-result';
+import { ProcessingModeBadge } from './ToolBadges';
 import { ComparisonView } from './ComparisonView';
 import { FileDropZone } from './FileDropZone';
 import { FormEditor } from './FormEditor';
@@ -52,7 +53,6 @@ import { PageGrid } from './PageGrid';
 import { PageSelectionBar } from './PageSelectionBar';
 import type { PageItem } from './PageThumbnail';
 import { ProcessingCard } from './ProcessingCard';
-import { ProcessingModeBadge } from './ToolBadges';
 import { ToolOptionsForm } from './ToolOptionsForm';
 import { ToolResultCard } from './ToolResultCard';
 import { usePageSelection } from './use-page-selection';
@@ -472,7 +472,7 @@ export function ToolPage({ tool, input, onOpenInWorkspace }: ToolPageProps) {
         if (made.kind !== 'pdf-list') return unexpected();
         return {
           files: made.files.map((file, index) => ({
-            name: `${base}-parte-${index + 1}.pdf`,
+            name: splitPartName(base, index, made.files.length),
             bytes: file.bytes,
             pageCount: file.pageCount,
           })),
@@ -573,7 +573,6 @@ export function ToolPage({ tool, input, onOpenInWorkspace }: ToolPageProps) {
     ...(setup.subtitle ? { subtitle: setup.subtitle } : {}),
     ...(setup.action ? { action: setup.action } : {}),
   };
-  const local = tool.processingMode === 'local';
   const multiple = MULTI_FILE_KINDS.has(kind);
 
   if (status === 'complete' && result) {
@@ -581,10 +580,10 @@ export function ToolPage({ tool, input, onOpenInWorkspace }: ToolPageProps) {
       <ToolResultCard
         files={result.files}
         durationMs={result.duration}
-        local={local}
+        local={false}
         {...(result.summary ? { summary: result.summary } : {})}
-        onDownload={(file) => downloadBytes(file.bytes, file.name)}
-        onDownloadAll={() => downloadBytes(zipResultFiles(result.files), zipNameOf(tool.slug))}
+        onDownload={(file) => void saveResultFile(file.bytes, file.name)}
+        onDownloadAll={() => void saveResultFile(zipResultFiles(result.files), zipNameOf(tool.slug))}
         onReset={reset}
         {...(onOpenInWorkspace
           ? { onOpenInWorkspace: (file: ResultFile) => onOpenInWorkspace({ name: file.name, bytes: file.bytes.slice() }) }
@@ -649,9 +648,10 @@ export function ToolPage({ tool, input, onOpenInWorkspace }: ToolPageProps) {
           {uiText.tool.reading}
         </p>
       ) : inputCount === 0 ? (
+        // The tool view's heading shows the local-processing badge once for the whole page.
         <FileDropZone
           multiple={multiple}
-          local={local}
+          local={false}
           onFiles={(files) => void intake(files)}
           accept={setup.accept}
           labels={labels}
