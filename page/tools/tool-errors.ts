@@ -24,6 +24,8 @@ const EXACT: Readonly<Record<string, string>> = Object.freeze({
     'No pudimos leer este documento. Vuelve a guardarlo desde Word o Excel e inténtalo de nuevo.',
   'office-export-failed':
     'No pudimos leer este documento. Vuelve a guardarlo desde Word o Excel e inténtalo de nuevo.',
+  'need-rotation': 'Gira al menos una página: usa su botón o «Rotar izquierda» y «Rotar derecha».',
+  'remove-all': 'No puedes quitar todas las páginas: el documento nuevo necesita al menos una.',
   'no-tables': 'No detectamos tablas fiables en este PDF. Prueba con PDF a Word si el contenido es texto.',
 });
 

@@ -109,6 +109,39 @@ export function pageNumbersSummary(stamped: number): string {
   return `Numeramos ${countWithNoun(stamped, 'página', 'páginas')}.`;
 }
 
+/** What a page tool made of one document: pages turned, taken out, kept or put in a new order. */
+export function pageToolSummary(
+  kind: 'organize' | 'rotate' | 'remove-pages' | 'extract-pages',
+  facts: { kept: number; turned: number; removed: number },
+): string {
+  const pages = (n: number) => countWithNoun(n, 'página', 'páginas');
+  switch (kind) {
+    case 'rotate':
+      return `Giramos ${pages(facts.turned)}.`;
+    case 'remove-pages':
+      return `Quitamos ${pages(facts.removed)}; el documento nuevo tiene ${pages(facts.kept)}.`;
+    case 'extract-pages':
+      return `Extrajimos ${pages(facts.kept)} a un documento nuevo.`;
+    case 'organize': {
+      const changes = [
+        ...(facts.turned > 0 ? [`${countWithNoun(facts.turned, 'página girada', 'páginas giradas')}`] : []),
+        ...(facts.removed > 0 ? [`${countWithNoun(facts.removed, 'página quitada', 'páginas quitadas')}`] : []),
+      ];
+      return `Tu documento tiene ${pages(facts.kept)} en el orden elegido${changes.length > 0 ? ` (${changes.join(', ')})` : ''}.`;
+    }
+  }
+}
+
+export function protectSummary(strength: string): string {
+  const cipher = { 'aes-128': 'AES de 128 bits', 'rc4-128': 'RC4 de 128 bits' }[strength] ?? 'AES de 256 bits';
+  return `Protegimos tu documento con contraseña (${cipher}). Sin ella no se puede abrir.`;
+}
+
+export function fillFormSummary(filled: number, skipped: number): string {
+  const base = `Rellenamos ${countWithNoun(filled, 'campo', 'campos')}.`;
+  return skipped > 0 ? `${base} ${countWithNoun(skipped, 'campo no se pudo rellenar', 'campos no se pudieron rellenar')}.` : base;
+}
+
 export const UNLOCK_SUMMARY = 'Quitamos la protección por contraseña de tu documento.';
 
 export interface ProgressInfo {

@@ -16,6 +16,8 @@ export interface ToolOptions {
   numberColor: string;
   /** Kept in the page's state only: never logged, cleared by reset and on leaving. */
   password: string;
+  /** The new password typed again (protect), kept like `password`. */
+  passwordConfirm: string;
   convertOcr: boolean;
   convertOcrLanguage: 'spa' | 'eng' | 'por';
   convertIncludeImages: boolean;
@@ -39,6 +41,7 @@ export const defaultToolOptions: Readonly<ToolOptions> = Object.freeze({
   numberSize: 11,
   numberColor: '#111827',
   password: '',
+  passwordConfirm: '',
   convertOcr: true,
   convertOcrLanguage: 'spa',
   convertIncludeImages: true,

@@ -87,6 +87,7 @@ export const optionFormKinds: readonly ToolKind[] = Object.freeze([
   'pdf-to-jpg',
   'page-numbers',
   'unlock',
+  'protect',
   'pdf-to-word',
   'pdf-to-excel',
   'word-to-pdf',

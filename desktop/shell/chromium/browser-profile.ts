@@ -1,8 +1,9 @@
 // The browser profile in the per-user folder. Before each start its preferences are set so that the
 // window shows the application alone: no translation offer (the page is Spanish on purpose), no
 // "restore pages" offer after a run that ended without the browser's own shutdown, and no program
-// started for a link by the browser itself, and no zoom level of the browser's own kept from an
-// earlier run: the window always starts at 100 %.
+// started for a link by the browser itself, no offer to keep a password or fill a form from the
+// browser's own store (a PDF's password stays the document's), and no zoom level of the browser's
+// own kept from an earlier run: the window always starts at 100 %.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -34,7 +35,10 @@ export function applyProfileSettings(preferences: unknown): Json {
       ...record(prefs.protocol_handler),
       excluded_schemes: { ...record(record(prefs.protocol_handler).excluded_schemes), ...BLOCKED_SCHEMES },
     },
-    profile: { ...profile, exit_type: 'Normal', exited_cleanly: true },
+    credentials_enable_service: false,
+    credentials_enable_autosignin: false,
+    autofill: { ...record(prefs.autofill), profile_enabled: false, credit_card_enabled: false },
+    profile: { ...profile, exit_type: 'Normal', exited_cleanly: true, password_manager_enabled: false },
   };
 }
 

@@ -10,6 +10,7 @@ import {
   type CDPSession,
   type Dialog,
   type Download,
+  type FileChooser,
   type Page,
   type Request,
   type Route,
@@ -37,6 +38,7 @@ import type {
 import { prepareProfile } from './browser-profile';
 import { Listeners, WindowEvents } from '../listeners';
 import { browserKeysToBlock, forwardedAccelerators, type ForwardedAccelerator } from './accelerators';
+import { chooserDialogOptions } from './page-file-chooser';
 import { pageTransportSource } from './page-transport';
 import { acquireInstanceLock, type Handover, type InstanceLock } from './single-instance';
 import { TRANSFER_HEADER, TRANSFER_PATH, TransferStore } from './transfer';
@@ -233,6 +235,8 @@ export class ChromiumWindow extends WindowEvents implements ShellWindow {
     page.on('close', () => this.markClosed());
     page.on('dialog', (dialog) => this.onDialog(dialog));
     page.on('download', (download) => void this.onDownload(download));
+    // Listening is what keeps the browser's own chooser from showing: the host's dialog answers.
+    page.on('filechooser', (chooser) => void this.onFileChooser(chooser));
     // Navigations that no request carries (other programs' schemes) meet the host's policy here.
     void this.cdp()
       .then(async (cdp) => {
@@ -391,6 +395,19 @@ export class ChromiumWindow extends WindowEvents implements ShellWindow {
     }
     // The page's own alert, confirm and prompt boxes are not shown.
     (dialog.type() === 'alert' ? dialog.accept() : dialog.dismiss()).catch(() => undefined);
+  }
+
+  private async onFileChooser(chooser: FileChooser): Promise<void> {
+    const accept = await chooser
+      .element()
+      .getAttribute('accept')
+      .catch(() => null);
+    const chosen = await this.shell.dialogs
+      .showOpen(this, chooserDialogOptions(accept, chooser.isMultiple()))
+      .catch(() => [] as string[]);
+    // Cancelled: the input keeps what it had and hears nothing, as after the browser's own chooser.
+    if (chosen.length === 0 || this.destroyed) return;
+    await chooser.setFiles(chooser.isMultiple() ? chosen : chosen.slice(0, 1)).catch(() => undefined);
   }
 
   private async onDownload(download: Download): Promise<void> {
@@ -600,6 +617,7 @@ export class ChromiumShell implements Shell {
         transportKey: TRANSPORT_KEY,
         accelerators: this.menu.forwarded.map((f) => f.combo),
         blockedKeys: browserKeysToBlock(this.platform, window.options.devTools),
+        browserMenu: window.options.devTools,
       });
       this.initScript = context
         .addInitScript({ content: `${transport}\n${window.options.bridgeScript}` })

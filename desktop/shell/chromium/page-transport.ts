@@ -19,6 +19,8 @@ export interface PageTransportConfig {
   accelerators: { key: string; ctrl: boolean; shift: boolean; alt: boolean; meta: boolean }[];
   /** Key presses the browser itself would act on (new windows, developer tools): never passed on. */
   blockedKeys: { key: string; ctrl: boolean; shift: boolean; alt: boolean; meta: boolean }[];
+  /** The browser's own context menu (with its developer tools entry): only in a development build. */
+  browserMenu: boolean;
 }
 
 const TRANSPORT = String.raw`function installTransport(scope, config, limits) {
@@ -207,6 +209,12 @@ const TRANSPORT = String.raw`function installTransport(scope, config, limits) {
   scope.addEventListener('wheel', function (event) {
     if (event.ctrlKey || event.metaKey) event.preventDefault();
   }, { capture: true, passive: false });
+
+  // The browser's context menu never shows outside a development build; the page's own menus still
+  // open, since nothing stops the event on its way.
+  if (!config.browserMenu) {
+    scope.addEventListener('contextmenu', function (event) { event.preventDefault(); }, true);
+  }
 
   // Every attempt to leave the page asks first: the shell turns the question into the host's
   // close request, which the unsaved-changes guard may refuse.

@@ -26,13 +26,18 @@ describe('per-user folders', () => {
     const prefs = applyProfileSettings({
       profile: { name: 'x', exit_type: 'Crashed' },
       protocol_handler: { excluded_schemes: { zoom: false } },
+      autofill: { profile_enabled: true, last_version: 3 },
       other: 1,
     });
     expect(prefs).toEqual({
       other: 1,
       translate: { enabled: false },
       partition: {},
-      profile: { name: 'x', exit_type: 'Normal', exited_cleanly: true },
+      // No offer to keep a typed password, no form filling from the browser's store.
+      credentials_enable_service: false,
+      credentials_enable_autosignin: false,
+      autofill: { profile_enabled: false, credit_card_enabled: false, last_version: 3 },
+      profile: { name: 'x', exit_type: 'Normal', exited_cleanly: true, password_manager_enabled: false },
       protocol_handler: { excluded_schemes: expect.objectContaining({ zoom: false, mailto: true }) },
     });
     expect(applyProfileSettings('roto')).toMatchObject({ translate: { enabled: false } });

@@ -56,6 +56,7 @@ import {
   showOpenFileError,
   type ShellContext,
   type ShellPrintOptions,
+  type ToolInput,
 } from './shell-flows';
 import type { ShellScreens, ShellToolbarAction, WelcomeChoice } from './shell-screens';
 import type {
@@ -141,7 +142,13 @@ export function DesktopApp() {
   const [workspaceMode, setWorkspaceMode] = useState<WorkspaceMode>('read');
   const [pendingToolId, setPendingToolId] = useState<string | null>(null);
   const [panelRequest, setPanelRequest] = useState<PanelRequest | null>(null);
-  const [toolInput, setToolInput] = useState<{ name: string; bytes: Uint8Array } | null>(null);
+  // Each new input has its own number, so that a tool page asked for again starts with it afresh.
+  const [toolInput, setToolInputState] = useState<(ToolInput & { serial: number }) | null>(null);
+  const inputSerial = useRef(0);
+  const setToolInput = useCallback((input: ToolInput | null) => {
+    inputSerial.current += 1;
+    setToolInputState(input ? { ...input, serial: inputSerial.current } : null);
+  }, []);
   const chooser = useRef<HTMLInputElement>(null);
 
   const librarySnapshot = useSyncExternalStore(
@@ -173,7 +180,7 @@ export function DesktopApp() {
     if (!next) return;
     if (next.kind === 'tool') setToolInput({ name: route.name, bytes: route.bytes });
     setView(next);
-  }, []);
+  }, [setToolInput]);
 
   const files = services.useDocumentFile({ bridge: platform, recovery, getUi, onRoute });
   filesRef.current = files;
@@ -208,6 +215,7 @@ export function DesktopApp() {
       setBusyText,
       setWorkspaceMode,
       setPendingToolId,
+      setToolInput,
       setPanelRequest,
       setPrintDialogOpen,
       setPrinters,
@@ -216,7 +224,7 @@ export function DesktopApp() {
       setRecoveryOffered,
       setSearchQuery,
     }),
-    [platform, library, printService],
+    [platform, library, printService, setToolInput],
   );
 
   const controller = files.controller;
@@ -297,7 +305,7 @@ export function DesktopApp() {
         label: tool.name,
         icon: tool.icon,
         hint: tool.short,
-        onSelect: () => void requestTool(ctx, tool.id),
+        onSelect: () => void requestTool(ctx, tool.id, 'workspace'),
       })),
     [flags, ctx],
   );
@@ -408,7 +416,7 @@ export function DesktopApp() {
         const ToolView = screens.ToolView;
         return ToolView ? (
           <ToolView
-            key={tool.id}
+            key={`${tool.id}:${toolInput?.serial ?? 0}`}
             tool={tool}
             input={toolInput}
             onBack={() => setView({ kind: 'home' })}
@@ -438,7 +446,7 @@ export function DesktopApp() {
               setWorkspaceMode(mode);
             }}
             extras={extras}
-            onToolRequest={(id) => void requestTool(ctx, id)}
+            onToolRequest={(id) => void requestTool(ctx, id, 'workspace')}
             panelRequest={panelRequest}
             onPanelRequestHandled={() => setPanelRequest(null)}
           />

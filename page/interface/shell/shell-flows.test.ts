@@ -75,6 +75,7 @@ function setup(
     busy: [] as Array<string | null>,
     mode: 'read',
     pending: null as string | null,
+    input: null as unknown,
     panel: null as unknown,
     dialog: false,
     printing: [] as boolean[],
@@ -97,6 +98,7 @@ function setup(
     setBusyText: (text) => state.busy.push(text),
     setWorkspaceMode: (mode) => (state.mode = mode),
     setPendingToolId: (id) => (state.pending = id),
+    setToolInput: (input) => (state.input = input),
     setPanelRequest: (request) => (state.panel = request),
     setPrintDialogOpen: (open) => (state.dialog = open),
     setPrinters: vi.fn(),
@@ -328,7 +330,8 @@ describe('tool and redaction requests', () => {
   it.each([
     ['sign-pdf', { mode: 'forms', view: { kind: 'document' }, panel: { panel: 'signature', nonce: 42 } }],
     ['watermark-pdf', { mode: 'edit', view: { kind: 'document' }, panel: { panel: 'watermark', nonce: 42 } }],
-    ['organize-pdf', { mode: 'organize', view: { kind: 'document' }, panel: null }],
+    ['edit-pdf', { mode: 'edit', view: { kind: 'document' }, panel: null }],
+    ['organize-pdf', { mode: 'read', view: { kind: 'tool', toolId: 'organize-pdf' }, panel: null }],
     ['merge-pdf', { mode: 'read', view: { kind: 'tool', toolId: 'merge-pdf' }, panel: null }],
   ])('with a document, "%s" goes where its rules say', (tool, expected) => {
     const { ctx, state } = setup({ files: withDocument() });

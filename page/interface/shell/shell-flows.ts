@@ -5,7 +5,9 @@ import type { PrintOutcome, PrinterInfo } from '../../../common/print-job';
 import { toDesktopFileError } from '../../platform/desktop-file-error';
 import { desktopLogger } from '../../platform/logger';
 import type { Platform } from '../../platform/platform';
-import { toolWorkspaceMode, toolWorkspaceTarget } from '../workspace/mode-rules';
+import { findToolById } from '../../tools/tool-catalog';
+import { takesPdfInput } from '../../tools/tool-kinds';
+import { toolTakesOpenDocument, toolWorkspaceMode, toolWorkspaceTarget } from '../workspace/mode-rules';
 import type { WorkspaceMode } from '../workspace/workspace-modes';
 import type { PrintOptions } from '../print/print-options';
 import type { ToastOptions } from '../toast/toasts';
@@ -19,6 +21,15 @@ import type {
 } from './shell-ports';
 import { SHELL_TEXTS } from './shell-texts';
 import type { PanelRequest, ViewState } from './view-state';
+
+/** A file handed to a tool page as its first input. */
+export interface ToolInput {
+  name: string;
+  bytes: Uint8Array;
+}
+
+/** Where a tool request comes from: a card of the home, tools or sidebar lists, or the workspace's bars. */
+export type ToolRequestOrigin = 'card' | 'workspace';
 
 /** The print dialog's options: one record for the dialog, the shell and the print service. */
 export type ShellPrintOptions = PrintOptions;
@@ -62,6 +73,8 @@ export interface ShellContext {
   setBusyText(text: string | null): void;
   setWorkspaceMode(mode: WorkspaceMode): void;
   setPendingToolId(id: string | null): void;
+  /** The file a tool page starts with, or none. */
+  setToolInput(input: ToolInput | null): void;
   setPanelRequest(request: PanelRequest | null): void;
   setPrintDialogOpen(open: boolean): void;
   setPrinters(printers: PrinterInfo[]): void;
@@ -195,8 +208,23 @@ export async function openChosenFile(ctx: ShellContext, file: File | undefined):
   }
 }
 
-/** Routes a tool while a document is open: its workspace target, else its mode, else its own view. */
-export function routeToolWithDocument(ctx: ShellContext, toolId: string): void {
+/** The open document as a tool's input: a copy of its current bytes under its name. */
+function openDocumentInput(ctx: ShellContext): ToolInput | null {
+  const files = ctx.files();
+  const controller = files.controller;
+  if (!controller) return null;
+  const bytes = controller.session.getBytes();
+  if (!bytes || bytes.length === 0) return null;
+  const name = files.documentName ?? controller.getSnapshot().name ?? 'documento.pdf';
+  return { name, bytes: bytes.slice() };
+}
+
+/**
+ * Routes a tool while a document is open: its workspace target, else its mode (both only for tools the
+ * workspace runs itself), else its own page. The page starts with the open document when the tool works
+ * on it, and for every PDF tool asked for from the workspace's own bars.
+ */
+export function routeToolWithDocument(ctx: ShellContext, toolId: string, origin: ToolRequestOrigin = 'card'): void {
   const target = toolWorkspaceTarget(toolId);
   if (target) {
     ctx.setWorkspaceMode(target.mode);
@@ -210,10 +238,18 @@ export function routeToolWithDocument(ctx: ShellContext, toolId: string): void {
     ctx.setView({ kind: 'document' });
     return;
   }
+  const kind = findToolById(toolId)?.kind;
+  const takesDocument =
+    kind !== undefined && takesPdfInput(kind) && (origin === 'workspace' || toolTakesOpenDocument(toolId));
+  ctx.setToolInput(takesDocument ? openDocumentInput(ctx) : null);
   ctx.setView({ kind: 'tool', toolId });
 }
 
-export function requestTool(ctx: ShellContext, toolId: string): Promise<void> | void {
+export function requestTool(
+  ctx: ShellContext,
+  toolId: string,
+  origin: ToolRequestOrigin = 'card',
+): Promise<void> | void {
   const controller = controllerOf(ctx);
   if (controller?.session.isDigitallySigned) {
     ctx.toasts.info(SHELL_TEXTS.signedTool);
@@ -224,7 +260,7 @@ export function requestTool(ctx: ShellContext, toolId: string): Promise<void> | 
     ctx.setPendingToolId(toolId);
     return openDocumentFlow(ctx);
   }
-  routeToolWithDocument(ctx, toolId);
+  routeToolWithDocument(ctx, toolId, origin);
 }
 
 export function requestRedaction(ctx: ShellContext): Promise<void> | void {

@@ -152,6 +152,35 @@ export function PageGrid({
       ArrowDown: layout.columns,
       ArrowUp: -layout.columns,
     };
+    const page = pages[index];
+    if (!page || event.ctrlKey || event.metaKey) return;
+    // The keyboard does what the drag and the tile's buttons do: Alt with an arrow moves the page,
+    // R turns it, Delete takes it out.
+    if (event.altKey) {
+      if (!onReorder || !(event.key in step)) return;
+      event.preventDefault();
+      const to = Math.min(pages.length - 1, Math.max(0, index + (step[event.key] as number)));
+      const target = pages[to];
+      if (to === index || !target) return;
+      // The tile keeps its element, and so the focus, at its new place.
+      onReorder(page.key, target.key);
+      return;
+    }
+    if (onRotate && (event.key === 'r' || event.key === 'R')) {
+      event.preventDefault();
+      onRotate(page.key);
+      return;
+    }
+    if (onRemove && (event.key === 'Delete' || event.key === 'Backspace')) {
+      event.preventDefault();
+      const neighbour = pages[index + 1] ?? pages[index - 1];
+      onRemove(page.key);
+      if (neighbour)
+        requestAnimationFrame(() =>
+          container.current?.querySelector<HTMLElement>(`[data-page-key="${CSS.escape(neighbour.key)}"]`)?.focus(),
+        );
+      return;
+    }
     let next: number | undefined;
     if (event.key in step) next = index + (step[event.key] as number);
     else if (event.key === 'Home') next = 0;

@@ -15,6 +15,8 @@ export interface ToolOptionsFormProps {
   value: ToolOptions;
   onChange: (next: ToolOptions) => void;
   pageCount: number;
+  /** Enter in a password field starts the run. */
+  onSubmit?: () => void;
 }
 
 const c = (value: string, label: string, hint?: string): Choice => (hint ? { value, label, hint } : { value, label });
@@ -65,7 +67,7 @@ function NumberField({
   );
 }
 
-export function ToolOptionsForm({ kind, value, onChange, pageCount }: ToolOptionsFormProps) {
+export function ToolOptionsForm({ kind, value, onChange, pageCount, onSubmit }: ToolOptionsFormProps) {
   const set = (patch: Partial<ToolOptions>) => onChange({ ...value, ...patch });
   const pages = Math.max(pageCount, 1);
   const [showPassword, setShowPassword] = useState(false);
@@ -263,15 +265,33 @@ export function ToolOptionsForm({ kind, value, onChange, pageCount }: ToolOption
         </div>
       );
     case 'unlock':
+    case 'protect': {
+      const submitOnEnter = (event: React.KeyboardEvent<HTMLInputElement>) => {
+        if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+        event.preventDefault();
+        onSubmit?.();
+      };
+      const hidden = showPassword ? 'text' : 'password';
       return (
         <div className="fenra-tool-options">
           <Field
-            label="Contraseña actual del documento"
-            type={showPassword ? 'text' : 'password'}
-            autoComplete="off"
+            label={kind === 'unlock' ? 'Contraseña actual del documento' : 'Contraseña nueva'}
+            type={hidden}
+            autoComplete={kind === 'unlock' ? 'off' : 'new-password'}
             value={value.password}
             onChange={(event) => set({ password: event.currentTarget.value })}
+            onKeyDown={submitOnEnter}
           />
+          {kind === 'protect' ? (
+            <Field
+              label="Repite la contraseña"
+              type={hidden}
+              autoComplete="new-password"
+              value={value.passwordConfirm}
+              onChange={(event) => set({ passwordConfirm: event.currentTarget.value })}
+              onKeyDown={submitOnEnter}
+            />
+          ) : null}
           <div className="fenra-tool-check">
             <input
               id={showId}
@@ -281,9 +301,14 @@ export function ToolOptionsForm({ kind, value, onChange, pageCount }: ToolOption
             />
             <label htmlFor={showId}>Mostrar contraseña</label>
           </div>
-          <p className="fenra-muted">Solo puedes desbloquear documentos propios de los que conoces la contraseña.</p>
+          <p className="fenra-muted">
+            {kind === 'unlock'
+              ? 'Solo puedes desbloquear documentos propios de los que conoces la contraseña.'
+              : 'Quien abra el archivo necesitará esta contraseña. Guárdala bien: no podemos recuperarla.'}
+          </p>
         </div>
       );
+    }
     default:
       return null;
   }

@@ -200,3 +200,154 @@ describe('the tool page run', () => {
     expect(document.querySelector('.fenra-drop-zone')).not.toBeNull();
   });
 });
+
+describe('the page tools run on one document', () => {
+  const made: WorkerOperation[] = [];
+  const pageTools: Handler = async (operation) => {
+    made.push(operation);
+    if (operation.kind === 'compose')
+      return { kind: 'pdf', bytes: new Uint8Array([37]), pageCount: operation.refs.length, losses: [] } as OperationResult;
+    if (operation.kind === 'protect')
+      return { kind: 'secured', bytes: new Uint8Array([37]), pageCount: 4, strength: 'aes-256' } as OperationResult;
+    if (operation.kind === 'inspect-form')
+      return {
+        kind: 'form',
+        form: {
+          hasAcroForm: true,
+          fieldCount: 2,
+          hasEmbeddedJavaScript: false,
+          hasXfa: false,
+          fields: ['nombre', 'ciudad'].map((name, index) => ({
+            id: `${name}#${index}`,
+            type: 'text',
+            name,
+            pageIndex: 0,
+            rect: { x: 0.1, y: 0.1 * (index + 1), width: 0.3, height: 0.04 },
+            widgets: [{ pageIndex: 0, rect: { x: 0.1, y: 0.1 * (index + 1), width: 0.3, height: 0.04 } }],
+            value: null,
+            required: name === 'nombre',
+            readOnly: false,
+          })),
+        },
+      } as OperationResult;
+    if (operation.kind === 'fill-form')
+      return {
+        kind: 'form-filled',
+        bytes: new Uint8Array([37]),
+        pageCount: 4,
+        filled: Object.keys(operation.values).length,
+        skipped: 0,
+        flattened: false,
+        skippedFields: [],
+        xfaRemoved: false,
+      } as OperationResult;
+    return inspect(operation);
+  };
+  beforeEach(() => {
+    made.length = 0;
+    fake.handler = pageTools as never;
+  });
+
+  const composed = () => {
+    const compose = made.find((operation) => operation.kind === 'compose');
+    return compose?.kind === 'compose' ? compose.refs.map((ref) => [ref.pageIndex, ref.rotation]) : null;
+  };
+  const click = (name: string, init?: MouseEventInit) =>
+    act(async () => fireEvent.click(screen.getByRole('button', { name }), init));
+  const tile = (n: number) => screen.getByRole('option', { name: new RegExp(`^Página ${n}\\b`) });
+  const result = async () => (await screen.findByText(/\.pdf$/)).textContent;
+
+  it.each<[string, () => Promise<unknown>, number[][], string, string]>([
+    [
+      'rotate-pdf',
+      async () => {
+        await click('Rotar página 2');
+        await click('Rotar página 3');
+      },
+      [[0, 0], [1, 90], [2, 90], [3, 0]],
+      'a-rotado.pdf',
+      'Giramos 2 páginas.',
+    ],
+    [
+      'remove-pages',
+      () => click('Quitar página 4'),
+      [[0, 0], [1, 0], [2, 0]],
+      'a-reducido.pdf',
+      'Quitamos 1 página; el documento nuevo tiene 3 páginas.',
+    ],
+    [
+      'extract-pages',
+      async () => {
+        await act(async () => fireEvent.click(tile(1)));
+        await act(async () => fireEvent.click(tile(2), { shiftKey: true }));
+      },
+      [[0, 0], [1, 0]],
+      'a-extracto.pdf',
+      'Extrajimos 2 páginas a un documento nuevo.',
+    ],
+    [
+      'organize-pdf',
+      async () => {
+        // From the keyboard alone: move page 1 after page 2, turn it, take out the last page.
+        await act(async () => fireEvent.keyDown(tile(1), { key: 'ArrowRight', altKey: true }));
+        await act(async () => fireEvent.keyDown(tile(2), { key: 'r' }));
+        await act(async () => fireEvent.keyDown(tile(4), { key: 'Delete' }));
+      },
+      [[1, 0], [0, 90], [2, 0]],
+      'a-organizado.pdf',
+      'Tu documento tiene 3 páginas en el orden elegido (1 página girada, 1 página quitada).',
+    ],
+  ])('%s makes the pages it shows', async (id, use, refs, name, summary) => {
+    show(id);
+    await give([pdf('a.pdf', 4)]);
+    await screen.findByRole('listbox', { name: 'Páginas del documento' });
+    await use();
+    await click(findToolById(id)!.name);
+    expect(await result()).toBe(name);
+    expect(composed()).toEqual(refs);
+    expect(screen.getByText(summary)).toBeTruthy();
+  });
+
+  it.each([
+    ['rotate-pdf', 'Gira al menos una página'],
+    ['remove-pages', 'Selecciona al menos una página.'],
+  ])('%s with nothing changed says what is missing and makes no file', async (id, text) => {
+    show(id);
+    await give([pdf('a.pdf', 2)]);
+    await screen.findByRole('listbox', { name: 'Páginas del documento' });
+    await click(findToolById(id)!.name);
+    expect((await screen.findByRole('alert')).textContent).toContain(text);
+    expect(composed()).toBeNull();
+  });
+
+  it('protect asks for the password twice and Enter runs it', async () => {
+    show('protect-pdf');
+    await give([pdf('a.pdf', 4)]);
+    const first = await screen.findByLabelText('Contraseña nueva');
+    const again = screen.getByLabelText('Repite la contraseña');
+    fireEvent.change(first, { target: { value: 'clave-1234' } });
+    fireEvent.change(again, { target: { value: 'clave-12' } });
+    await act(async () => fireEvent.keyDown(again, { key: 'Enter' }));
+    expect((await screen.findByRole('alert')).textContent).toContain('Las contraseñas no coinciden.');
+    fireEvent.change(screen.getByLabelText('Repite la contraseña'), { target: { value: 'clave-1234' } });
+    await act(async () => fireEvent.keyDown(screen.getByLabelText('Repite la contraseña'), { key: 'Enter' }));
+    expect(await result()).toBe('a-protegido.pdf');
+    expect(made.find((operation) => operation.kind === 'protect')).toMatchObject({ userPassword: 'clave-1234' });
+    expect(fake.log.join(' ')).not.toContain('clave');
+  });
+
+  it('fill form types values into the detected fields, marks a required one left empty, and saves them', async () => {
+    show('fill-pdf-form');
+    await give([pdf('a.pdf', 4)]);
+    await screen.findByText('Campos detectados');
+    await click('Rellenar formulario');
+    expect((await screen.findByRole('alert')).textContent).toContain('Completa los campos obligatorios');
+    fireEvent.change(screen.getByLabelText(/^nombre/), { target: { value: 'Ana' } });
+    fireEvent.change(screen.getByLabelText(/^ciudad/), { target: { value: 'Lima' } });
+    await click('Rellenar formulario');
+    expect(await result()).toBe('a-relleno.pdf');
+    expect(made.find((operation) => operation.kind === 'fill-form')).toMatchObject({
+      values: { nombre: 'Ana', ciudad: 'Lima' },
+    });
+  });
+});

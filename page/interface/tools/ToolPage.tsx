@@ -1,7 +1,10 @@
 import { ArrowRight, FileText, Loader2, X } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent } from 'react';
 import { isCancelled } from '../../engine/cancellation';
-import { initialFormValues, type FormInspection, type FormValues, type NewFieldSpec } from '../../engine/forms';
+import {
+  initialFormValues,
+  missingRequiredFields,
+  type FormInspection, type FormValues, type NewFieldSpec } from '../../engine/forms';
 import { getThumbnailService } from '../../engine/render';
 import { compareDocuments } from '../../tools/compare-documents';
 import type { ComparisonResult } from '../../tools/diff-result-types';
@@ -14,8 +17,11 @@ import {
   baseName,
   compressSummary,
   createFormSummary,
+  fillFormSummary,
   officeToPdfSummary,
   pageNumbersSummary,
+  pageToolSummary,
+  protectSummary,
   QUEUED_PROGRESS,
   splitGroups,
   UNLOCK_SUMMARY,
@@ -33,10 +39,12 @@ import {
   isOrganiserKind,
   MULTI_FILE_KINDS,
   OFFICE_INPUT_KINDS,
-  PAGE_EDITING_KINDS,
+  PAGE_REMOVE_KINDS,
+  PAGE_ROTATE_KINDS,
   PASSWORD_INPUT_KINDS,
+  PASSWORD_OUTPUT_KINDS,
+  organiserHint,
   REORDER_KINDS,
-  SELECTION_HINT_KINDS,
 } from '../../tools/tool-kinds';
 import { defaultToolOptions, type ToolOptions } from '../../tools/tool-options';
 import { optionFormKinds, splitPartName, uiText } from '../../tools/tool-ui-text';
@@ -284,6 +292,7 @@ export function ToolPage({ tool, input, onOpenInWorkspace }: ToolPageProps) {
       if (FORMS_KINDS.has(kind) && batch[0]) {
         const inspected = await client.run({ kind: 'inspect-form', docId: batch[0].id }).promise;
         if (inspected.kind !== 'form') fail('unreadable');
+        else if (kind === 'fill-form' && inspected.form.fields.length === 0) fail('no-form-fields');
         else {
           formPatch.form = inspected.form;
           formPatch.formValues = initialFormValues(inspected.form);
@@ -451,6 +460,61 @@ export function ToolPage({ tool, input, onOpenInWorkspace }: ToolPageProps) {
         return {
           files: [{ name: `${base}-numerado.pdf`, bytes: made.bytes, pageCount: s.pageItems.length }],
           summary: pageNumbersSummary(made.pageCount),
+        };
+      }
+      case 'organize':
+      case 'rotate':
+      case 'remove-pages':
+      case 'extract-pages': {
+        const kept =
+          kind === 'extract-pages'
+            ? selected
+            : kind === 'remove-pages'
+              ? s.pageItems.filter((item) => !selection.selected.has(item.key))
+              : s.pageItems;
+        const turned = kept.filter((item) => ((item.rotation % 360) + 360) % 360 !== 0).length;
+        if (kind === 'extract-pages' && kept.length === 0) fail('needSelection');
+        if (kind === 'rotate' && turned === 0) fail('need-rotation');
+        if (kind === 'remove-pages' && kept.length === first.pageCount) fail('needSelection');
+        if (kept.length === 0) fail('remove-all');
+        const made = await runOperation({
+          kind: 'compose',
+          docIds: [first.id],
+          refs: kept.map((item) => ({ docId: item.docId, pageIndex: item.pageIndex, rotation: item.rotation })),
+        });
+        if (made.kind !== 'pdf') return unexpected();
+        const suffix = { organize: 'organizado', rotate: 'rotado', 'remove-pages': 'reducido', 'extract-pages': 'extracto' }[
+          kind
+        ];
+        return {
+          files: [{ name: `${base}-${suffix}.pdf`, bytes: made.bytes, pageCount: made.pageCount }],
+          summary: pageToolSummary(kind, { kept: kept.length, turned, removed: first.pageCount - kept.length }),
+        };
+      }
+      case 'protect': {
+        if (s.options.password === '') fail('password-required');
+        if (s.options.password !== s.options.passwordConfirm) fail('password-mismatch');
+        const made = await runOperation({ kind: 'protect', docId: first.id, userPassword: s.options.password });
+        if (made.kind !== 'secured') return unexpected();
+        return {
+          files: [{ name: `${base}-protegido.pdf`, bytes: made.bytes, pageCount: made.pageCount }],
+          summary: protectSummary(made.strength),
+        };
+      }
+      case 'fill-form': {
+        const form = s.form;
+        if (!form || form.fields.length === 0) fail('no-form-fields');
+        const missing = form ? missingRequiredFields(form, s.formValues) : [];
+        if (missing.length > 0) {
+          update({ missingFields: missing });
+          fail('missing-required');
+        }
+        update({ missingFields: [] });
+        const made = await runOperation({ kind: 'fill-form', docId: first.id, values: s.formValues });
+        if (made.kind !== 'form-filled') return unexpected();
+        return {
+          files: [{ name: `${base}-relleno.pdf`, bytes: made.bytes, pageCount: made.pageCount }],
+          summary: fillFormSummary(made.filled, made.skipped),
         };
       }
       case 'unlock': {
@@ -626,9 +690,15 @@ export function ToolPage({ tool, input, onOpenInWorkspace }: ToolPageProps) {
         ? officeFiles.length > 0
         : PASSWORD_INPUT_KINDS.has(kind)
           ? documents.length > 0 && options.password !== ''
-          : FORMS_KINDS.has(kind)
-            ? state.newFields.length > 0
-            : pageItems.length > 0;
+          : PASSWORD_OUTPUT_KINDS.has(kind)
+            ? documents.length > 0 && options.password !== ''
+            : kind === 'create-form'
+              ? state.newFields.length > 0
+              : kind === 'fill-form'
+                ? (state.form?.fields.length ?? 0) > 0
+                : kind === 'extract-pages'
+                  ? selection.count > 0
+                  : pageItems.length > 0;
   const first = documents[0];
 
   return (
@@ -664,6 +734,9 @@ export function ToolPage({ tool, input, onOpenInWorkspace }: ToolPageProps) {
               value={options}
               onChange={(next) => update({ options: next })}
               pageCount={pageItems.length}
+              onSubmit={() => {
+                if (canRun) void run();
+              }}
             />
           ) : null}
           {FORMS_KINDS.has(kind) && first ? (
@@ -675,7 +748,7 @@ export function ToolPage({ tool, input, onOpenInWorkspace }: ToolPageProps) {
                 height: page.height,
                 rotation: page.rotation,
               }))}
-              mode="create"
+              mode={kind === 'fill-form' ? 'fill' : 'create'}
               form={state.form}
               values={state.formValues}
               onValues={(formValues) => update({ formValues })}
@@ -758,9 +831,11 @@ export function ToolPage({ tool, input, onOpenInWorkspace }: ToolPageProps) {
                 pages={pageItems}
                 selectedKeys={selection.selected}
                 onSelect={(key, event) => selection.select(key, event)}
-                {...(PAGE_EDITING_KINDS.has(kind)
+                {...(PAGE_ROTATE_KINDS.has(kind)
+                  ? { onRotate: (key: string) => rotateItems(90, new Set([key])) }
+                  : {})}
+                {...(PAGE_REMOVE_KINDS.has(kind)
                   ? {
-                      onRotate: (key: string) => rotateItems(90, new Set([key])),
                       onRemove: (key: string) =>
                         update((s) => ({ pageItems: s.pageItems.filter((item) => item.key !== key) })),
                     }
@@ -783,10 +858,14 @@ export function ToolPage({ tool, input, onOpenInWorkspace }: ToolPageProps) {
                 actions={{
                   onSelectAll: selection.selectAll,
                   onClear: selection.clear,
-                  ...(PAGE_EDITING_KINDS.has(kind)
+                  ...(PAGE_ROTATE_KINDS.has(kind)
                     ? {
                         onRotateLeft: () => rotateItems(-90, selection.selected),
                         onRotateRight: () => rotateItems(90, selection.selected),
+                      }
+                    : {}),
+                  ...(PAGE_REMOVE_KINDS.has(kind)
+                    ? {
                         onRemove: () => {
                           const gone = selection.selected;
                           update((s) => ({ pageItems: s.pageItems.filter((item) => !gone.has(item.key)) }));
@@ -796,13 +875,7 @@ export function ToolPage({ tool, input, onOpenInWorkspace }: ToolPageProps) {
                     : {})}
                 }
               />
-              {SELECTION_HINT_KINDS.has(kind) ? (
-                <p className="fenra-muted">
-                  {kind === 'pdf-to-jpg'
-                    ? 'Si no seleccionas páginas, convertiremos todo el documento.'
-                    : 'Haz clic en las páginas para seleccionarlas. Usa Ctrl/Cmd o Shift para selección múltiple.'}
-                </p>
-              ) : null}
+              {organiserHint(kind) ? <p className="fenra-muted">{organiserHint(kind)}</p> : null}
             </>
           ) : null}
           {OFFICE_INPUT_KINDS.has(kind) && officeFiles[0] ? (

@@ -43,8 +43,8 @@ describe('the mode rows', () => {
       ['Reordenar', 'Insertar', 'Extraer', 'Rotar', 'Eliminar', 'Dividir'],
       '4 páginas',
     ],
-    ['forms', true, true, ['Campos'], '2 campos detectados'],
-    ['forms', true, false, ['Campos', 'Firmar'], '2 campos detectados'],
+    ['forms', true, true, ['Campos', 'Rellenar'], '2 campos detectados'],
+    ['forms', true, false, ['Campos', 'Rellenar', 'Firmar'], '2 campos detectados'],
     ['protect', true, false, ['Contraseña'], undefined],
     ['read', false, false, ['Miniaturas', 'Buscar', 'Índice'], undefined],
     ['edit', true, false, ['Añadir texto', 'Marca de agua'], undefined],
@@ -57,6 +57,7 @@ describe('the mode rows', () => {
   it('disables every tool action without a tool-request handler, and keeps panel actions on', () => {
     const row = modeActions('organize', noFacts, fakeCalls(), undefined, false);
     expect(row.actions.filter((action) => action.disabled).map((action) => action.id)).toEqual([
+      'reorder',
       'insert',
       'extract',
       'rotate',

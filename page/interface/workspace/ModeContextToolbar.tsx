@@ -124,12 +124,13 @@ export function modeActions(
     case 'organize':
       return {
         actions: [
-          act(
+          // The organiser, not the pages panel: the panel's thumbnails navigate, they do not move.
+          tool(
             'reorder',
             'Reordenar',
             'LayoutGrid',
             'Usa las miniaturas para cambiar el orden de las páginas.',
-            () => controller.setPanel('pages'),
+            'organize-pdf',
           ),
           tool('insert', 'Insertar', 'Combine', 'Une otro PDF a este documento.', 'merge-pdf'),
           tool(
@@ -155,6 +156,7 @@ export function modeActions(
             'Lista de campos del formulario detectados en el documento.',
             () => controller.setPanel('fields'),
           ),
+          tool('fill', 'Rellenar', 'SquarePen', 'Escribe los valores de los campos y guárdalos en el PDF.', 'fill-pdf-form'),
           ...(signatureInModeBar
             ? []
             : [tool('sign', 'Firmar', 'Signature', 'Añade tu firma al documento.', 'sign-pdf')]),

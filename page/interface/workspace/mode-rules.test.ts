@@ -57,12 +57,13 @@ describe('visiblePanels', () => {
 describe('tool requests', () => {
   it.each([
     ['edit-pdf', 'edit'],
-    ['organize-pdf', 'organize'],
-    ['extract-pages', 'organize'],
-    ['rotate-pdf', 'organize'],
-    ['remove-pages', 'organize'],
-    ['fill-pdf-form', 'forms'],
-    ['protect-pdf', 'protect'],
+    // The page tools have pages of their own: the modes that list them ask for them.
+    ['organize-pdf', undefined],
+    ['extract-pages', undefined],
+    ['rotate-pdf', undefined],
+    ['remove-pages', undefined],
+    ['fill-pdf-form', undefined],
+    ['protect-pdf', undefined],
     ['merge-pdf', undefined],
     ['sign-pdf', undefined],
     ['firmar-pdf', undefined],

@@ -51,19 +51,32 @@ export function applyWorkspaceMode(
   controller.setPanel(panel);
 }
 
+// Only tools whose job the mode itself does are sent to a mode: the organise and protect modes ask for
+// the page tools in their own bars, so sending those tools back to them would end where it started.
 const TOOL_MODES: Readonly<Record<string, WorkspaceMode>> = {
   'edit-pdf': 'edit',
-  'organize-pdf': 'organize',
-  'extract-pages': 'organize',
-  'rotate-pdf': 'organize',
-  'remove-pages': 'organize',
-  'fill-pdf-form': 'forms',
-  'protect-pdf': 'protect',
 };
 
 /** The workspace mode a tool opens in the open document, or nothing when the tool has its own page. */
 export function toolWorkspaceMode(toolId: string): WorkspaceMode | undefined {
   return Object.hasOwn(TOOL_MODES, toolId) ? TOOL_MODES[toolId] : undefined;
+}
+
+const OPEN_DOCUMENT_TOOLS: ReadonlySet<string> = new Set([
+  'organize-pdf',
+  'extract-pages',
+  'rotate-pdf',
+  'remove-pages',
+  'fill-pdf-form',
+  'protect-pdf',
+]);
+
+/**
+ * Tools that work on the open document wherever they are asked for: with a document open, their page
+ * starts with it as its input (requests from the workspace's own bars do so for every PDF tool).
+ */
+export function toolTakesOpenDocument(toolId: string): boolean {
+  return OPEN_DOCUMENT_TOOLS.has(toolId);
 }
 
 export interface WorkspaceTarget {

@@ -11,7 +11,7 @@ const downloadMock = vi.hoisted(() => vi.fn());
 vi.mock('../download-bytes', () => ({ downloadBytes: downloadMock }));
 
 const { FormFieldsPanel, fieldLineText } = await import('./FormFieldsPanel');
-type IndexedFormField = import('./FormFieldsPanel').IndexedFormField;
+type IndexedFormField = Parameters<typeof fieldLineText>[0];
 const { AnnotationsPanel, annotatedFileName } = await import('./AnnotationsPanel');
 const { EditContentPanel, fontSizeToSend, shownWarnings } = await import('./EditContentPanel');
 const { RedactionPanel, redactionTerms, reportLines } = await import('./RedactionPanel');
