@@ -681,7 +681,7 @@ export class FakeDocumentController implements DocumentController {
   // change keeps its "Antes de …" version and answers success without touching the bytes.
 
   setProfessionalTab(tab: ProfessionalTab): void {
-    if (tab !== this.state.proTab) this.change({ proTab: tab });
+    if (tab !== this.state.proTab) this.change({ proTab: tab, proResult: null });
   }
 
   loadProfessional(): Promise<void> {

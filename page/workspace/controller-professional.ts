@@ -68,9 +68,11 @@ function findBookmark(tree: readonly Bookmark[], id: string): Bookmark | undefin
 }
 
 export abstract class ProfessionalController extends RedactingController {
+  /** Shows another tab; the success line of the last change belongs to the tab it was made in and goes. */
   setProfessionalTab(tab: ProfessionalTab): void {
     if (tab === this.state.proTab) return;
     this.state.proTab = tab;
+    this.state.proResult = null;
     this.emit();
   }
 

@@ -183,6 +183,12 @@ describe('professional tools', () => {
     expect(await c.removeStamps()).toBe(true);
     expect(c.getSnapshot().professional.stamps).toHaveLength(0);
     expect(c.getSnapshot().professional.lastResult).toBe('3 sellos eliminados');
+    // The success line belongs to the tab it was made in: another tab shows none, and coming back
+    // does not bring it back.
+    c.setProfessionalTab('links');
+    expect(c.getSnapshot().professional.lastResult).toBeNull();
+    c.setProfessionalTab('stamps');
+    expect(c.getSnapshot().professional.lastResult).toBeNull();
     expect(await c.removeStamps()).toBe(false);
     expect(c.getSnapshot().professional.error).toBe('No hay sellos de Fenra que quitar');
     expect(versions(c).at(-1)).toBe('Antes de quitar sellos');

@@ -228,7 +228,7 @@ export function PrintDialog({
         </div>
       </div>
 
-      <div className="fenra-print-footer">
+      <div className="fenra-print-footer fenra-dialog-foot">
         <span className="fenra-print-summary" aria-live="polite">
           {summary}
         </span>

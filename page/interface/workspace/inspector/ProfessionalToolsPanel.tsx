@@ -575,12 +575,17 @@ export function StampsEditor() {
   return (
     <div className="fenra-inspector-stack">
       <h3 className="fenra-inspector-heading">Encabezados y pies</h3>
+      {/* The field is narrow: its placeholder stays short and the codes it takes are listed here. */}
+      <p id="fenra-stamp-codes" className="fenra-inspector-muted">
+        Escribe un texto o usa {'{page}'}, {'{pages}'}, {'{date}'} y {'{document}'}.
+      </p>
       {STAMP_POSITIONS.map((slot) => (
         <label key={slot} className="fenra-inspector-field">
           {STAMP_POSITION_LABELS[slot]}
           <input
             className="fenra-inspector-input"
-            placeholder="Texto o {page} · {pages} · {date} · {document}"
+            placeholder="Texto o {page}"
+            aria-describedby="fenra-stamp-codes"
             value={slots[slot] ?? ''}
             onChange={(event) => setSlots((current) => ({ ...current, [slot]: event.target.value }))}
           />
