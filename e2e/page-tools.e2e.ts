@@ -204,9 +204,15 @@ describe('the page tools in the window', () => {
       .poll(() => page.evaluate(() => (window as unknown as { menuRefused: boolean[] }).menuRefused))
       .toEqual([true]);
 
-    await openTool('Desbloquear PDF');
+    // A protected file given to a tool is named, and goes to "Desbloquear PDF" with one click.
+    await openTool('Dividir PDF');
     app.script([{ open: [path.join(files, 'cerrado.pdf')] }]);
     await page.getByRole('button', { name: 'Seleccionar archivo', exact: true }).click();
+    await page.getByRole('alert').getByText('«cerrado.pdf» está protegido con contraseña.').waitFor();
+    await shoot('tool-protected-refused');
+    await page.getByRole('alert').getByRole('button', { name: 'Desbloquear PDF' }).click();
+    await heading('Desbloquear PDF').waitFor();
+    await runBar().getByText('cerrado.pdf', { exact: false }).waitFor();
     await page.getByLabel('Contraseña actual del documento').fill('abre-1234');
     await page.getByLabel('Contraseña actual del documento').press('Enter');
     await page.getByRole('heading', { name: 'Tu PDF está listo' }).waitFor({ timeout: 60_000 });

@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { unzipSync } from 'fflate';
+import { unzipSync, zipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { scanImage, scanPdf, SPANISH_PARAGRAPH } from '../test/ocr-scans';
@@ -143,6 +143,8 @@ describe('the tools in the window', () => {
     );
     put('roto.pdf', await buildBrokenPdf('bad-xref'));
     put('vacio.pdf', new Uint8Array(0));
+    // A Word document renamed .pdf: a package with the Word parts.
+    put('carta.pdf', zipSync({ '[Content_Types].xml': new TextEncoder().encode('<Types/>'), 'word/document.xml': new TextEncoder().encode('<w:document/>') }));
     put('protegido.pdf', await buildEncryptedPdf({ userPassword: 'clave-1234', algorithm: 'AES-256' }));
     put('tabla.xlsx', new TextEncoder().encode('PK not really a sheet'));
     put('foto.jpg', new TextEncoder().encode('this is no JPEG'));
@@ -316,9 +318,7 @@ describe('the tools in the window', () => {
   it('tells of a broken file and starts again', async () => {
     await openTool('Dividir PDF');
     await choose('Seleccionar archivo', ['roto.pdf']);
-    await alertSays(
-      'No pudimos leer este PDF. Puede estar dañado o utilizar una función que todavía no soportamos.',
-    );
+    await alertSays('«roto.pdf» está dañado: no pudimos leer sus páginas.');
     await shoot('tool-error');
     await page.getByRole('button', { name: 'Probar otro archivo' }).click();
     await page.getByText('Selecciona tus archivos PDF').waitFor();
@@ -330,13 +330,14 @@ describe('the tools in the window', () => {
       'Dividir PDF',
       'Seleccionar archivo',
       'vacio.pdf',
-      'No pudimos leer este PDF. Puede estar dañado o utilizar una función que todavía no soportamos.',
+      '«vacio.pdf» está vacío: no tiene ningún contenido.',
     ],
+    ['Dividir PDF', 'Seleccionar archivo', 'carta.pdf', '«carta.pdf» no es un PDF: parece un documento de Word.'],
     [
       'Dividir PDF',
       'Seleccionar archivo',
       'protegido.pdf',
-      'Este PDF está protegido con contraseña y todavía no podemos abrirlo desde el navegador.',
+      '«protegido.pdf» está protegido con contraseña.',
     ],
     ['Word a PDF', 'Seleccionar documento', 'tabla.xlsx', 'Selecciona un documento Word en formato .docx.'],
     [

@@ -12,6 +12,7 @@ import { startApplication } from '../desktop/wiring/run-app';
 import { hasProgram, programPath } from '../test/outside-programs';
 import { buildRotatedPdf, buildTextPdf } from '../test/pdf-builders';
 import { ROOT, launchTestApp, type TestApp } from './support/launch';
+import { imagePixels } from './support/page-pixels';
 
 const SHOTS = process.env.FENRA_SCREENSHOT_DIR ?? path.join(tmpdir(), 'fenra-workspace-screens');
 const REAL_PDFS = [
@@ -31,7 +32,9 @@ async function secondLaunch(app: TestApp, files: string[]): Promise<void> {
 
 /** What pdfinfo says of the file's first page ("Page    1 rot:    90"). */
 function pdfinfo(file: string): string {
-  return execFileSync(programPath('pdfinfo') ?? 'pdfinfo', ['-f', '1', '-l', '1', file], { encoding: 'utf8' });
+  return execFileSync(programPath('pdfinfo') ?? 'pdfinfo', ['-f', '1', '-l', '1', file], {
+    encoding: 'utf8',
+  });
 }
 
 function pageImage(page: Page, n: number, name: string): Locator {
@@ -40,31 +43,6 @@ function pageImage(page: Page, n: number, name: string): Locator {
 
 function rail(page: Page): Locator {
   return page.getByRole('navigation', { name: 'Miniaturas de páginas' });
-}
-
-/** The share of the image's pixels that are not white, and a short digest of them. */
-async function imagePixels(image: Locator): Promise<{ inked: number; digest: number }> {
-  await image.waitFor();
-  await expect.poll(() => image.evaluate((node) => (node as HTMLImageElement).complete)).toBe(true);
-  return image.evaluate((node) => {
-    const img = node as HTMLImageElement;
-    const canvas = document.createElement('canvas');
-    canvas.width = img.naturalWidth;
-    canvas.height = img.naturalHeight;
-    const context = canvas.getContext('2d');
-    if (!context) return { inked: 0, digest: 0 };
-    context.drawImage(img, 0, 0);
-    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
-    let inked = 0;
-    let digest = 0;
-    for (let i = 0; i < data.length; i += 4) {
-      if ((data[i] ?? 255) < 240 || (data[i + 1] ?? 255) < 240 || (data[i + 2] ?? 255) < 240) {
-        inked += 1;
-        digest = (digest * 31 + i) % 1_000_000_007;
-      }
-    }
-    return { inked: inked / (data.length / 4), digest };
-  });
 }
 
 /** Presses Tab until the focused element has the accessible text, as a keyboard user would. */
@@ -105,7 +83,10 @@ describe('the document workspace in the window', () => {
       Buffer.from('\n% /ByteRange [0 100 200 300]\n'),
     ]);
     writeFileSync(path.join(dir, 'firmado.pdf'), signed);
-    app = await launchTestApp([path.join(dir, name)], dir, { pageDir: path.join(ROOT, 'dist', 'page'), passWelcome: true });
+    app = await launchTestApp([path.join(dir, name)], dir, {
+      pageDir: path.join(ROOT, 'dist', 'page'),
+      passWelcome: true,
+    });
     await app.page.setViewportSize({ width: 1440, height: 900 });
   });
 

@@ -4,6 +4,8 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { PDFPage } from '@cantoo/pdf-lib';
+import { PageCoordinateMapper } from '../page/engine/geometry';
 import { buildContentPdf, simpleFontDict, type ContentPageSpec } from './content-builders';
 
 const HELV = { F1: { standard: 'Helvetica' as const } };
@@ -108,6 +110,33 @@ export function pdftotextWords(bytes: Uint8Array): Array<{ page: number; word: s
     if (m) out.push({ page: pageNo, word: m[5]!, x0: +m[1]!, y0: +m[2]!, x1: +m[3]!, y1: +m[4]! });
   }
   return out;
+}
+
+function popplerMapper(page: PDFPage): PageCoordinateMapper {
+  const media = page.getMediaBox();
+  return new PageCoordinateMapper({
+    width: media.width,
+    height: media.height,
+    rotation: page.getRotation().angle,
+    offsetX: media.x,
+    offsetY: media.y,
+  });
+}
+
+/** A user-space box in the coordinates of `pdftotext -bbox`: the media box, top left, rotation applied. */
+export function popplerBox(page: PDFPage, rect: { x: number; y: number; width: number; height: number }) {
+  const mapper = popplerMapper(page);
+  const a = mapper.pdfToDisplay({ x: rect.x, y: rect.y });
+  const b = mapper.pdfToDisplay({ x: rect.x + rect.width, y: rect.y + rect.height });
+  return { x0: Math.min(a.x, b.x), y0: Math.min(a.y, b.y), x1: Math.max(a.x, b.x), y1: Math.max(a.y, b.y) };
+}
+
+/** A box of `pdftotext -bbox` back in user space. */
+export function userBoxOfPoppler(page: PDFPage, box: { x0: number; y0: number; x1: number; y1: number }) {
+  const mapper = popplerMapper(page);
+  const a = mapper.displayToPdf({ x: box.x0, y: box.y0 });
+  const b = mapper.displayToPdf({ x: box.x1, y: box.y1 });
+  return { x: Math.min(a.x, b.x), y: Math.min(a.y, b.y), width: Math.abs(a.x - b.x), height: Math.abs(a.y - b.y) };
 }
 
 /** The file after `qpdf --qdf --object-streams=disable`: every stream inflated, as Latin-1 text. */

@@ -658,6 +658,8 @@ export class FakeDocumentController implements DocumentController {
       residualAnnotations: 0,
       residualFormValues: 0,
       residualRawTerms: [],
+      residualDestinations: 0,
+      residualRegions: [],
       status: 'verified',
       durationMs: 0,
     };

@@ -34,7 +34,7 @@ export class FakeOperationsWorker {
   postMessage(message: WorkerRequest, transfer: Transferable[]): void {
     if (this.terminated) return;
     const copy = structuredClone(message, { transfer });
-    this.posted.push(copy);
+    if (copy.type !== 'heartbeat') this.posted.push(copy);
     void later().then(() => this.handle(copy));
   }
 

@@ -109,7 +109,7 @@ export function fakeFileControls(state: Partial<DocumentFileControls> = {}): Fak
     ignoreExternalChange: vi.fn(async () => undefined),
     reveal: vi.fn(async () => undefined),
     closeDocument: vi.fn(async () => true),
-    adoptController: vi.fn(),
+    adoptController: vi.fn(async () => true),
     ...state,
   } as FakeFileControls;
 }

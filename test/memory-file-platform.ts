@@ -268,6 +268,15 @@ export class FakeFileDocument {
     for (const listener of [...this.listeners]) listener();
   }
 
+  /** Changes the history does not record (annotations) are counted apart. */
+  annotationRevision = 0;
+
+  /** An annotation change: the history stays, the revision moves. */
+  annotate(): void {
+    this.annotationRevision += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
   get listenerCount(): number {
     return this.listeners.size;
   }

@@ -205,3 +205,123 @@ export function formXObjectPdf(): Promise<Uint8Array> {
     },
   ]);
 }
+
+// ---- Hidden copies: the marked text also lives where the page content does not show it ----
+
+/** A document built from pages, then changed by hand through the object library. */
+async function amend(pages: ContentPageSpec[], change: (doc: PDFDocument) => void | Promise<void>): Promise<Uint8Array> {
+  const doc = await PDFDocument.load(await buildContentPdf(pages), { updateMetadata: false });
+  await change(doc);
+  return doc.save({ useObjectStreams: false });
+}
+
+function resourcesOf(doc: PDFDocument, index = 0): PDFDict {
+  return doc.getPage(index).node.Resources()!;
+}
+
+function helveticaRef(doc: PDFDocument): PDFRef {
+  return (resourcesOf(doc).lookup(PDFName.of('Font')) as PDFDict).get(PDFName.of('F1')) as PDFRef;
+}
+
+/** A page whose region is filled with a tiling pattern whose cell draws a word. */
+export function patternTextPdf(word: string): Promise<Uint8Array> {
+  return amend([page('BT /F1 12 Tf 72 700 Td (Encima visible) Tj ET /Pattern cs /P1 scn 100 500 200 40 re f')], (doc) => {
+    const ctx = doc.context;
+    const cell = ctx.stream(`BT /F1 8 Tf 2 10 Td (${word}) Tj ET`, {
+      Type: 'Pattern',
+      PatternType: 1,
+      PaintType: 1,
+      TilingType: 1,
+      BBox: [0, 0, 60, 20],
+      XStep: 60,
+      YStep: 20,
+      Resources: { Font: { F1: helveticaRef(doc) } },
+    } as never);
+    resourcesOf(doc).set(PDFName.of('Pattern'), ctx.obj({ P1: ctx.register(cell) }));
+  });
+}
+
+/** A word inside a marked-content span whose replacement text names it, among words outside. */
+export function actualTextPdf(word: string): Promise<Uint8Array> {
+  return buildContentPdf([
+    page(
+      `BT /F1 12 Tf 72 700 Td (Antes ) Tj /Span <</ActualText (${word})>> BDC (${word}) Tj EMC ( despues) Tj ET ` +
+        `BT /F1 12 Tf 72 600 Td /Span <</Alt (Linea ${word} entera)>> BDC (Linea ${word} entera) Tj EMC ET`,
+    ),
+  ]);
+}
+
+/** A Type3 font whose glyph "a" draws a word with Helvetica inside its procedure. */
+export function type3TextPdf(word: string): Promise<Uint8Array> {
+  return amend([page('BT /F1 12 Tf 72 700 Td (Fuera) Tj ET BT /T3 20 Tf 200 700 Td (a) Tj ET')], (doc) => {
+    const ctx = doc.context;
+    const proc = ctx.register(ctx.stream(`600 0 d0 BT /F1 300 Tf 0 100 Td (${word}) Tj ET`));
+    const t3 = ctx.obj({
+      Type: 'Font',
+      Subtype: 'Type3',
+      FontBBox: [0, 0, 1000, 1000],
+      FontMatrix: [0.001, 0, 0, 0.001, 0, 0],
+      CharProcs: { a: proc },
+      Encoding: { Type: 'Encoding', Differences: [97, PDFName.of('a')] },
+      FirstChar: 97,
+      LastChar: 97,
+      Widths: [600],
+      Resources: { Font: { F1: helveticaRef(doc) } },
+    } as never);
+    (resourcesOf(doc).lookup(PDFName.of('Font')) as PDFDict).set(PDFName.of('T3'), ctx.register(t3));
+  });
+}
+
+/**
+ * A word with a named destination of its own (a key of the catalogue's Dests and a string of the
+ * Names tree), a link and a bookmark that use the names, and replacement text around the word.
+ */
+export function namedDestinationPdf(word: string): Promise<Uint8Array> {
+  return amend(
+    [
+      page(`BT /F1 12 Tf 72 700 Td (Ver ) Tj /Span <</ActualText (${word})>> BDC (${word}) Tj EMC ( ahora) Tj ET`),
+      page('BT /F1 12 Tf 72 700 Td (Destino) Tj ET'),
+    ],
+    (doc) => {
+      const ctx = doc.context;
+      const target = doc.getPage(1).ref;
+      const dest = ctx.obj([target, PDFName.of('XYZ'), 0, 720, 0]);
+      doc.catalog.set(PDFName.of('Dests'), ctx.obj({ [`sec-${word}`]: dest }));
+      doc.catalog.set(
+        PDFName.of('Names'),
+        ctx.obj({ Dests: ctx.obj({ Names: [PDFString.of(`anexo-${word}`), ctx.obj([target, PDFName.of('Fit')])] }) }),
+      );
+      const link = ctx.obj({
+        Type: 'Annot',
+        Subtype: 'Link',
+        Rect: [72, 400, 200, 420],
+        Border: [0, 0, 0],
+        Dest: PDFName.of(`sec-${word}`),
+      });
+      doc.getPage(0).node.set(PDFName.of('Annots'), ctx.obj([ctx.register(link)]));
+      const item = ctx.obj({ Title: PDFString.of('Anexo'), A: { S: 'GoTo', D: PDFString.of(`anexo-${word}`) } }) as PDFDict;
+      const itemRef = ctx.register(item);
+      const outlines = ctx.register(ctx.obj({ Type: 'Outlines', First: itemRef, Last: itemRef, Count: 1 }));
+      item.set(PDFName.of('Parent'), outlines);
+      doc.catalog.set(PDFName.of('Outlines'), outlines);
+    },
+  );
+}
+
+/** A scanned page: one picture over the whole page and an invisible text layer over it. */
+export function scannedPagePdf(words: string): Promise<Uint8Array> {
+  return buildContentPdf([
+    {
+      content: `q 612 0 0 792 0 0 cm /Im1 Do Q BT 3 Tr /F1 14 Tf 72 700 Td (${words}) Tj ET`,
+      fonts: HELV,
+      images: { Im1: { pixels: [306, 396] } },
+    },
+  ]);
+}
+
+/** Lines that cross the region: a stroked line and a filled band, both reaching far beyond it. */
+export function crossingPathsPdf(): Promise<Uint8Array> {
+  return buildContentPdf([
+    page('BT /F1 12 Tf 72 700 Td (Texto sobre la raya) Tj ET 0 0 1 RG 3 w 50 500 m 550 500 l S 1 0 0 rg 50 400 500 20 re f'),
+  ]);
+}

@@ -118,8 +118,14 @@ describe.each(OPERATIONS.map((operation) => [operation.kind, operation] as const
       });
       for (const input of INPUTS) {
         const before = input.bytes.slice();
-        await inWorker.register('d', input.bytes);
-        await inPage.register('d', input.bytes);
+        const registered = await outcomeOf(inWorker.register('d', input.bytes).then(() => ({ kind: 'ok' })));
+        expect(registered, input.name).toEqual(
+          await outcomeOf(inPage.register('d', input.bytes).then(() => ({ kind: 'ok' }))),
+        );
+        if (!registered.ok) {
+          expect(registered.code, input.name).toBe('unreadable');
+          continue;
+        }
         const worker = await outcomeOf(inWorker.run(operation).promise);
         const page = await outcomeOf(inPage.run(operation).promise);
         expect(worker, input.name).toEqual(page);

@@ -322,6 +322,37 @@ describe('PDF to office: tables and export', () => {
     await expect(convertPdfToOffice(request(client))).rejects.toThrow(new Error(code));
   });
 
+  it.each<['docx' | 'xlsx', Record<string, number>, string]>([
+    // The workbook's placeholder sheet counts as a sheet, but holds no cell.
+    ['xlsx', { sheets: 1, rows: 0, cells: 0, numericCells: 0, skippedTables: 2 }, 'no-tables'],
+    ['docx', { paragraphs: 0, tables: 0, images: 0 }, 'no-content'],
+  ])('a %s with nothing converted in it fails with %o → %s instead of a file', async (target, stats, code) => {
+    const office: OperationResult = {
+      kind: 'office',
+      name: `x.${target}`,
+      mimeType: OFFICE_MIME_TYPES[target],
+      bytes: new Uint8Array([1]),
+      stats,
+    };
+    const client = scriptedClient({ model: modelOf([textPage(0, 'Solo texto')]), office });
+    await expect(convertPdfToOffice(request(client, { target }))).rejects.toThrow(new Error(code));
+  });
+
+  it('a workbook with one table cell, or a document with only images, is a result', async () => {
+    const sheet: OperationResult = {
+      kind: 'office',
+      name: 'x.xlsx',
+      mimeType: OFFICE_MIME_TYPES.xlsx,
+      bytes: new Uint8Array([1]),
+      stats: { sheets: 1, rows: 1, cells: 1, numericCells: 0, skippedTables: 0 },
+    };
+    const client = scriptedClient({ model: modelOf([textPage(0, 'x')]), office: sheet });
+    await expect(convertPdfToOffice(request(client, { target: 'xlsx' }))).resolves.toMatchObject({ name: 'x.xlsx' });
+    const images: OperationResult = { ...sheet, name: 'x.docx', stats: { paragraphs: 0, tables: 0, images: 2 } };
+    const word = scriptedClient({ model: modelOf([textPage(0, 'x')]), office: images });
+    await expect(convertPdfToOffice(request(word))).resolves.toMatchObject({ name: 'x.docx' });
+  });
+
   it("passes the client's failures on unchanged", async () => {
     const failure = new WorkerOperationError('renderer-cannot-extract', {
       kind: 'extract-model',

@@ -208,6 +208,12 @@ async function pdfToOffice(request: PdfToOfficeRequest): Promise<PdfToOfficeResu
     { signal, onProgress: (done, total) => onProgress?.({ done, total, stage: target }) },
   ).promise;
   if (exported.kind !== 'office') throw new Error('office-export-failed');
+  // A file with nothing converted in it is no result: the workbook's placeholder sheet or an empty
+  // document would be offered as a success.
+  const found = exported.stats;
+  if (target === 'xlsx' && found.cells === 0) throw new Error('no-tables');
+  if (target === 'docx' && [found.paragraphs, found.tables, found.images].every((count) => count === 0))
+    throw new Error('no-content');
   return {
     name: exported.name,
     mimeType: exported.mimeType,

@@ -16,7 +16,15 @@ import {
   WorkerOperationError,
   type OperationState,
   type RunOptions,
+  type RunSize,
+  type WorkerWatch,
 } from './operations-client';
+import {
+  ANSWERING_WORKER,
+  SILENT_WORKER,
+  SPINNING_WORKER,
+  threadWorkerFactory,
+} from '../../test/thread-operations-worker';
 import { runOperation } from './operations-dispatcher';
 import type { RunOperation } from './operations-worker-handler';
 import type { OperationContext, WorkerOperation } from './operations-protocol';
@@ -437,5 +445,102 @@ describe('the page client', () => {
     const image = await getThumbnailService().renderThumbnail('d1', 1, { width: 72 });
     expect(image.width).toBe(72);
     await client.release('d1');
+  });
+});
+
+describe('a worker that stops answering', () => {
+  /** A short watch, so the tests see timeouts soon (a thread starts within it on a busy machine). */
+  const quick = (deadline = 10_000): WorkerWatch => ({
+    deadlineMs: () => deadline,
+    stepMs: deadline,
+    heartbeatMs: 20,
+    silenceMs: () => 1_000,
+  });
+  const neverLocal = () => Promise.reject(new Error('a run went to the page thread'));
+
+  it.each([
+    ['spins in a run and stops answering heartbeats', SPINNING_WORKER],
+    ['takes every message and answers none', SILENT_WORKER],
+  ])(
+    'a worker that %s is stopped; the run ends "worker-timeout", a fresh worker takes the rest',
+    async (_name, stuck) => {
+      const threads = threadWorkerFactory([stuck, ANSWERING_WORKER]);
+      const loadRunner = vi.fn(neverLocal);
+      const client = createOperationsClient({ createWorker: threads.factory, loadRunner, watch: quick() });
+      try {
+        // Registrations and runs go out at once: a registration is never lost with the worker, since
+        // the page holds the document and gives it to the next worker.
+        const registering = Promise.all([client.register('d1', three), client.register('d2', two)]);
+        const { states, options } = recorder();
+        const hung = client.run({ kind: 'inspect', docId: 'd1' }, options);
+        const behind = client.run({ kind: 'probe-encryption', docId: 'd2' });
+        const error = await hung.promise.catch((e: unknown) => e);
+        expect(error).toBeInstanceOf(WorkerOperationError);
+        expect(errorCode(error)).toBe('worker-timeout');
+        expect((error as Error).message).toBe('worker-timeout (inspect:d1)');
+        expect(folded(states)).toEqual(['queued', 'loading', 'error']);
+        await registering;
+        expect(await behind.promise).toEqual({ kind: 'encryption', encrypted: false });
+        // The queue goes on in the fresh worker, which was given both documents again.
+        const next = await client.run({ kind: 'inspect', docId: 'd2' }).promise;
+        expect(next.kind).toBe('document');
+        expect(await client.run({ kind: 'inspect', docId: 'd1' }).promise).toMatchObject({ kind: 'document' });
+        expect(threads.started).toHaveLength(2);
+        expect(client.usesWorker).toBe(true);
+        expect(loadRunner).not.toHaveBeenCalled();
+      } finally {
+        await threads.stopped();
+      }
+    },
+  );
+
+  it('ends a run past its deadline while the worker still answers heartbeats', async () => {
+    const { factory, workers } = fakeWorkerFactory(holdingRunner());
+    const loadRunner = vi.fn(neverLocal);
+    const client = createOperationsClient({ createWorker: factory, loadRunner, watch: quick(200) });
+    await client.register('d1', three);
+    const started = Date.now();
+    await expect(client.run({ kind: 'inspect', docId: 'd1' }).promise).rejects.toThrow(
+      /^worker-timeout \(inspect:d1\)$/,
+    );
+    expect(Date.now() - started).toBeGreaterThanOrEqual(190);
+    expect(workers[0]!.terminated).toBe(true);
+    // The fresh worker holds the document before the next run reaches it.
+    expect(workers[1]!.runsOf('register')).toHaveLength(1);
+    const result = await client.run(split).promise;
+    expect(result.kind).toBe('pdf-list');
+    expect(loadRunner).not.toHaveBeenCalled();
+  });
+
+  it('gives a run that reports progress one more step from each report', async () => {
+    const slow: RunOperation = async (operation, context) => {
+      if (operation.kind !== 'inspect') return runOperation(operation, context);
+      for (let page = 1; page <= 4; page += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 60));
+        context.onProgress?.(page, 4, 'pages');
+      }
+      return runOperation(operation, context);
+    };
+    const { factory } = fakeWorkerFactory(slow);
+    const client = createOperationsClient({ createWorker: factory, loadRunner: local, watch: quick(100) });
+    await client.register('d1', three);
+    expect((await client.run({ kind: 'inspect', docId: 'd1' }).promise).kind).toBe('document');
+  });
+
+  it('scales the deadline to the bytes and pages a run carries', async () => {
+    const sizes: RunSize[] = [];
+    const watch: WorkerWatch = { ...quick(), deadlineMs: (size) => (sizes.push(size), 5_000) };
+    const { factory } = fakeWorkerFactory();
+    const client = createOperationsClient({ createWorker: factory, loadRunner: local, watch });
+    await client.register('d1', three);
+    await client.run({ kind: 'inspect', docId: 'd1' }).promise;
+    sizes.length = 0;
+    await client.run(split).promise;
+    await client.run({ kind: 'compose', docIds: ['d1'], refs: [{ docId: 'd1', pageIndex: 0 }] }).promise;
+    expect(sizes).toEqual([
+      // Two groups of three pages in all, the document's three pages known from "inspect".
+      { bytes: three.byteLength, pages: 5 },
+      { bytes: three.byteLength, pages: 3 },
+    ]);
   });
 });

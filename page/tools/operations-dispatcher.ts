@@ -22,6 +22,7 @@ import type {
 } from './operations-protocol';
 import { asByteArray, asRenderCode, requireRegisteredDocument } from './operations-store';
 import { OFFICE_BRANCHES } from './operations-office';
+import { checkOperationShape } from './operations-requests';
 
 export { asByteArray, requireRegisteredDocument } from './operations-store';
 
@@ -291,7 +292,8 @@ const KINDS = new Set(Object.keys(BRANCHES));
 
 /**
  * Carries out one operation and resolves with its result. Failures are the engine's own errors, whose
- * message is their code; a kind outside the table fails with "unsupported-operation".
+ * message is their code; a kind outside the table fails with "unsupported-operation", and buffers or
+ * option values that cannot be used with "malformed-request" before any work.
  */
 export async function runOperation(
   operation: WorkerOperation,
@@ -300,6 +302,7 @@ export async function runOperation(
 ): Promise<OperationResult> {
   const kind = (operation as { kind?: unknown } | null)?.kind;
   if (typeof kind !== 'string' || !KINDS.has(kind)) fail('unsupported-operation');
+  checkOperationShape(operation);
   const branch = BRANCHES[kind as WorkerOperation['kind']] as Branch<WorkerOperation['kind']>;
   return branch(operation, context, renderer);
 }

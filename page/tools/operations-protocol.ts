@@ -182,9 +182,14 @@ export type OperationResult =
 
 export type ResultOf<K extends OperationResult['kind']> = Extract<OperationResult, { kind: K }>;
 
+/**
+ * What the page posts: a run, the cancel of a run, or a heartbeat the worker answers at once whenever it
+ * is not stuck in work that never yields.
+ */
 export type WorkerRequest =
   | { type: 'run'; id: number; operation: WorkerOperation }
-  | { type: 'cancel'; id: 0; targetId: number };
+  | { type: 'cancel'; id: 0; targetId: number }
+  | { type: 'heartbeat'; id: 0; beat: number };
 
 /** Fields of a failure beyond its code (an image failure's `imageIndex`, an engine refusal's `detail`). */
 export type FailureDetail = Record<string, string | number | boolean>;
@@ -193,7 +198,8 @@ export type WorkerReply =
   | { type: 'progress'; id: number; done: number; total: number; stage?: ProgressStage }
   | { type: 'result'; id: number; payload: OperationResult }
   | { type: 'cancelled'; id: number }
-  | { type: 'error'; id: number; code: string; message: string; detail?: FailureDetail };
+  | { type: 'error'; id: number; code: string; message: string; detail?: FailureDetail }
+  | { type: 'heartbeat'; id: 0; beat: number };
 
 function isBuffer(value: unknown): value is ArrayBuffer {
   return value instanceof ArrayBuffer;

@@ -5,6 +5,7 @@ import { EngineError } from '../engine/engine-codes';
 import { RenderCancelledError } from '../engine/cancellation';
 import { createRequestHandler, type RunOperation } from './operations-worker-handler';
 import type { WorkerReply } from './operations-protocol';
+import { buildMultiPagePdf, encodePng } from '../../test/pdf-builders';
 
 function serve(runOperation: RunOperation) {
   const replies: WorkerReply[] = [];
@@ -98,5 +99,59 @@ describe('the worker entry', () => {
     );
     await handle({ type: 'run', id: 8, operation: { kind: 'release', docId: 'x' } });
     expect(replies).toEqual([{ type: 'error', id: 8, code: 'unknown', message: 'could not be cloned' }]);
+  });
+});
+
+const two = await buildMultiPagePdf(2);
+
+describe('requests the worker cannot use', () => {
+  const detached = () => {
+    const buffer = new ArrayBuffer(8);
+    structuredClone(buffer, { transfer: [buffer] });
+    return buffer;
+  };
+  const image = (bytes: unknown) => ({
+    kind: 'images-to-pdf',
+    images: [{ bytes, type: 'image/png' }],
+    options: { pageSize: 'fit', orientation: 'auto', margin: 'none' },
+  });
+
+  it.each<[string, unknown]>([
+    ['a registration that is a text', { kind: 'register', docId: 'd', bytes: '%PDF-1.7' }],
+    ['an empty registration', { kind: 'register', docId: 'd', bytes: new ArrayBuffer(0) }],
+    ['a shared registration', { kind: 'register', docId: 'd', bytes: new SharedArrayBuffer(16) }],
+    ['a detached registration', { kind: 'register', docId: 'd', bytes: detached() }],
+    ['a detached image', image(detached())],
+    ['an image that is a number', image(7)],
+    ['a page size of its own', { ...image(encodePng(4, 4).buffer), options: { pageSize: 'a3' } }],
+    [
+      'a detached watermark image',
+      { kind: 'watermark', docId: 'd', options: { mode: 'image', bytes: detached(), mime: 'image/png' } },
+    ],
+    ['a detached office file', { kind: 'office-to-pdf', bytes: detached(), format: 'docx' }],
+    ['an office format of its own', { kind: 'office-to-pdf', bytes: new ArrayBuffer(4), format: 'odt' }],
+    ['the compression level "evil"', { kind: 'compress', docId: 'd', level: 'evil' }],
+    ['an image quality of its own', { kind: 'pdf-to-images', docId: 'd', pageIndexes: [0], quality: 'ultra' }],
+    ['a thumbnail without width', { kind: 'thumbnail', docId: 'd', pageIndex: 0, quality: 0.7 }],
+    ['a thumbnail quality above 1', { kind: 'thumbnail', docId: 'd', pageIndex: 0, width: 80, quality: 7 }],
+    [
+      'a split into more groups than pages',
+      { kind: 'split', docId: 'd', groups: Array.from({ length: 100_000 }, () => [0]) },
+    ],
+  ])('%s is refused with "malformed-request" before any work', async (_name, operation) => {
+    const replies: WorkerReply[] = [];
+    const store = new Map([['d', two.slice()]]);
+    const handle = createRequestHandler((reply) => replies.push(reply), undefined, store);
+    await handle({ type: 'run', id: 1, operation });
+    expect(replies).toEqual([{ type: 'error', id: 1, code: 'malformed-request', message: 'malformed-request' }]);
+    // A refused registration leaves the stored document as it was.
+    expect(store.get('d')).toEqual(two);
+  });
+
+  it('answers a heartbeat at once, also while a run is out', async () => {
+    const { replies, handle } = serve(never);
+    void handle({ type: 'run', id: 3, operation: { kind: 'release', docId: 'x' } });
+    await handle({ type: 'heartbeat', id: 0, beat: 12 });
+    expect(replies).toEqual([{ type: 'heartbeat', id: 0, beat: 12 }]);
   });
 });

@@ -86,7 +86,13 @@ export function createRequestHandler(
   }
 
   return (message: unknown): Promise<void> => {
-    const request = message as { type?: unknown; targetId?: unknown; operation?: unknown } | null;
+    const request = message as
+      | { type?: unknown; targetId?: unknown; operation?: unknown; beat?: unknown }
+      | null;
+    if (request !== null && typeof request === 'object' && request.type === 'heartbeat') {
+      post({ type: 'heartbeat', id: 0, beat: typeof request.beat === 'number' ? request.beat : 0 });
+      return Promise.resolve();
+    }
     if (request !== null && typeof request === 'object' && request.type === 'cancel') {
       const target = typeof request.targetId === 'number' ? runControllers.get(request.targetId) : undefined;
       target?.abort();

@@ -26,6 +26,8 @@ const EXACT: Readonly<Record<string, string>> = Object.freeze({
     'No pudimos leer este documento. Vuelve a guardarlo desde Word o Excel e inténtalo de nuevo.',
   'need-rotation': 'Gira al menos una página: usa su botón o «Rotar izquierda» y «Rotar derecha».',
   'remove-all': 'No puedes quitar todas las páginas: el documento nuevo necesita al menos una.',
+  'no-content':
+    'No encontramos texto, tablas ni imágenes que convertir en este PDF. Si es un escaneo, activa «Reconocer texto (OCR)».',
   'no-tables': 'No detectamos tablas fiables en este PDF. Prueba con PDF a Word si el contenido es texto.',
 });
 
@@ -35,6 +37,10 @@ const AFTER_ENCRYPTION: Readonly<Record<string, string>> = Object.freeze({
   needMore: errors.needMore,
   needSelection: errors.needSelection,
   unreadable: errors.unreadable,
+  'invalid-pdf': errors.unreadable,
+  'unsupported-pdf': errors.unreadable,
+  // The file kept the engine busy past every bound: it cannot be read here.
+  'worker-timeout': errors.unreadable,
 });
 
 /** The failure's code: its message less the " (kind:docId)" the operations client appends. */

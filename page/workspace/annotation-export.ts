@@ -59,7 +59,7 @@ function round(value: number): number {
   return Math.round(value * 1000) / 1000;
 }
 
-class PageSpace {
+export class PageSpace {
   private readonly mapper: PageCoordinateMapper;
   private readonly size: { width: number; height: number };
 
@@ -101,6 +101,11 @@ function text(value: string): PDFObject {
   return /^[\x20-\x7e]*$/.test(value) ? pdfTextString(value) : PDFHexString.fromText(value);
 }
 
+/** An author, contents or name as the export writes it. */
+export function annotationText(value: string): PDFObject {
+  return text(value);
+}
+
 function numbers(doc: PDFDocument, values: number[]): PDFArray {
   const array = doc.context.obj(values.map((v) => PDFNumber.of(v)));
   return array as PDFArray;
@@ -112,7 +117,7 @@ function border(doc: PDFDocument, width: number): PDFDict {
 
 const MARKUP_SUBTYPES = { highlight: 'Highlight', underline: 'Underline', strikeout: 'StrikeOut' } as const;
 
-function annotationDict(doc: PDFDocument, space: PageSpace, a: Annotation): PDFDict {
+export function annotationDict(doc: PDFDocument, space: PageSpace, a: Annotation): PDFDict {
   const dict = doc.context.obj({}) as PDFDict;
   const set = (key: string, value: PDFObject) => dict.set(PDFName.of(key), value);
   set('Type', PDFName.of('Annot'));
@@ -189,7 +194,7 @@ function annotationDict(doc: PDFDocument, space: PageSpace, a: Annotation): PDFD
   return dict;
 }
 
-function replyDict(
+export function replyDict(
   doc: PDFDocument,
   parentRect: PDFObject,
   parent: PDFRef,

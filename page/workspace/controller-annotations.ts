@@ -24,7 +24,37 @@ export const ANNOTATION_MESSAGES = {
   exportFailed: 'No se pudieron exportar las anotaciones',
 } as const;
 
+/** The document's bytes for its file, with the workspace annotations written in. */
+export interface FileBytes {
+  bytes: Uint8Array;
+  /** Labels of the annotations that could not be written ("Resaltar · pág. 3"); they stay here. */
+  unwritten: string[];
+}
+
 export abstract class AnnotatingController extends SearchingController {
+  /** Raised by every change of the annotations: the file controls count them as unsaved work. */
+  private annotationChanges = 0;
+  /** Every annotation that may be in the bytes under its own name: saving replaces those. */
+  private readonly namesInFile = new Set(this.annotations.all.map((a) => a.id));
+
+  get annotationRevision(): number {
+    return this.annotationChanges;
+  }
+
+  /**
+   * The bytes to save: the session's, with the annotations written in place of the ones written
+   * before (also those removed since). Without annotations, the session's own bytes.
+   */
+  async bytesForFile(): Promise<FileBytes> {
+    const bytes = this.session.getBytes();
+    const list = this.annotations.sorted();
+    for (const a of list) this.namesInFile.add(a.id);
+    if (list.length === 0 && this.namesInFile.size === 0) return { bytes, unwritten: [] };
+    const { writeOwnAnnotations } = await import('./annotation-file');
+    const result = await writeOwnAnnotations(bytes, list, this.namesInFile);
+    return { bytes: result.bytes, unwritten: result.unwritten.map(annotationLabel) };
+  }
+
   setAnnotationTool(kind?: AnnotationKind | null): void {
     this.state.annotationTool = kind ?? null;
     if (kind) this.state.annotationColor = annotationTool(kind).defaultColor;
@@ -110,6 +140,8 @@ export abstract class AnnotatingController extends SearchingController {
   /** Hands the store to the session, lists it in the index, keeps the local copy, and emits. */
   syncAnnotations(): void {
     const { session } = this;
+    this.annotationChanges += 1;
+    for (const a of this.annotations.all) this.namesInFile.add(a.id);
     if (!session.isDisposed) session.setAnnotations(this.annotations.toJSON());
     const builder = this.builderIfReady();
     if (builder && !session.isDisposed) {

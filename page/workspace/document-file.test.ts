@@ -21,7 +21,7 @@ function setUp(extra: Partial<DocumentFileOptions<FakeFileDocument>> = {}) {
   const platform = new MemoryFilePlatform();
   let tick = 1_000;
   const library = new DocumentLibrary(new RowsStore(), { now: () => (tick += 1000), random: Math.random });
-  const notices = { success: vi.fn(), info: vi.fn(), error: vi.fn() };
+  const notices = { success: vi.fn(), info: vi.fn(), warning: vi.fn(), error: vi.fn() };
   const logger = { info: vi.fn(), error: vi.fn() };
   const opened: FakeFileDocument[] = [];
   const callbacks = {
@@ -46,11 +46,13 @@ function setUp(extra: Partial<DocumentFileOptions<FakeFileDocument>> = {}) {
   const toasts = () => [
     ...notices.success.mock.calls.map(([m]) => `success:${m as string}`),
     ...notices.info.mock.calls.map(([m]) => `info:${m as string}`),
+    ...notices.warning.mock.calls.map(([m]) => `warning:${m as string}`),
     ...notices.error.mock.calls.map(([m]) => `error:${m as string}`),
   ];
   const clearToasts = () => {
     notices.success.mockClear();
     notices.info.mockClear();
+    notices.warning.mockClear();
     notices.error.mockClear();
   };
   const openPath = (path: string) => files.openReference(platform.reference(path));
@@ -489,6 +491,74 @@ describe('saving', () => {
     expect(await t.files.saveAs()).toBe(false);
     expect(t.files.getState()).toMatchObject({ dirty: true, saving: false, documentName: 'informe.pdf' });
     expect(t.toasts()).toEqual([]);
+  });
+});
+
+describe('annotations, which the history does not record', () => {
+  type Annotated = FakeFileDocument & {
+    bytesForFile?: () => Promise<{ bytes: Uint8Array; unwritten: string[] }>;
+    whenSettled?: () => Promise<void>;
+  };
+  let t: ReturnType<typeof setUp>;
+  let doc: Annotated;
+  beforeEach(async () => {
+    t = setUp();
+    t.platform.write('/docs/informe.pdf', pdfBytes());
+    await t.openPath('/docs/informe.pdf');
+    doc = t.current() as Annotated;
+    doc.bytesForFile = async () => ({ bytes: pdfBytes('con anotaciones'), unwritten: [] });
+  });
+
+  it('an annotation change is unsaved work: mark, window mark, the close guard asks; "discard" leaves the file', async () => {
+    doc.annotate();
+    expect(t.files.getState().dirty).toBe(true);
+    expect(t.platform.title).toBe('● informe.pdf — Fenra PDF');
+    expect(t.platform.dirtyMarks.at(-1)).toBe(true);
+    t.platform.unsavedAnswers.push('discard');
+    expect(await t.files.closeDocument()).toBe(true);
+    expect(t.platform.unsavedAsked).toEqual(['informe.pdf']);
+    expect(t.platform.disk.get('/docs/informe.pdf')!.bytes).toEqual(pdfBytes());
+  });
+
+  it.each(['save', 'saveAs'] as const)(
+    '%s writes the bytes with the annotations and is clean after',
+    async (road) => {
+      doc.annotate();
+      if (road === 'saveAs') t.platform.saveAsAnswers.push('/docs/anotado.pdf');
+      expect(await t.files[road]()).toBe(true);
+      const written = road === 'save' ? '/docs/informe.pdf' : '/docs/anotado.pdf';
+      expect(t.platform.disk.get(written)!.bytes).toEqual(pdfBytes('con anotaciones'));
+      expect(t.files.getState().dirty).toBe(false);
+      doc.annotate();
+      expect(t.files.getState().dirty).toBe(true);
+    },
+  );
+
+  it('annotations that could not be written are named in the save toast and stay unsaved', async () => {
+    doc.annotate();
+    doc.bytesForFile = async () => ({ bytes: pdfBytes('parcial'), unwritten: ['Resaltar · pág. 9'] });
+    t.clearToasts();
+    expect(await t.files.save()).toBe(true);
+    expect(t.platform.disk.get('/docs/informe.pdf')!.bytes).toEqual(pdfBytes('parcial'));
+    expect(t.toasts()).toEqual([
+      `warning:${FILE_TEXTS.savedWithout(FILE_TEXTS.saved, ['Resaltar · pág. 9'])}`,
+    ]);
+    expect(t.toasts()[0]).toContain('Resaltar · pág. 9');
+    expect(t.files.getState().dirty).toBe(true);
+  });
+
+  it('a document closed while its save waits for an edit is not written, and the user is told', async () => {
+    doc.annotate();
+    let finish = () => {};
+    doc.whenSettled = () => new Promise<void>((resolve) => (finish = resolve));
+    const saving = t.files.save();
+    t.platform.unsavedAnswers.push('discard');
+    await t.files.closeDocument();
+    finish();
+    t.clearToasts();
+    expect(await saving).toBe(false);
+    expect(t.toasts()).toEqual([`info:${FILE_TEXTS.closedBeforeSave}`]);
+    expect(t.platform.disk.get('/docs/informe.pdf')!.bytes).toEqual(pdfBytes());
   });
 });
 

@@ -17,7 +17,7 @@ import { changedExternally, fileFingerprint, windowTitleFor } from '../platform/
 import { desktopLogger, type Logger } from '../platform/logger';
 import { getPlatform, type Platform } from '../platform/platform';
 import { getLibrary, type DocumentLibrary, type LibraryEntry } from './document-library';
-import { countWithNoun } from '../tools/count-text';
+import { countWithNoun, nounFor } from '../tools/count-text';
 
 /** What the file controls need of a document controller. */
 export interface FileDocument {
@@ -28,10 +28,17 @@ export interface FileDocument {
   dispose(): void;
   /** Resolves once no change of the bytes is under way; a save waits for it. */
   whenSettled?(): Promise<void>;
+  /** Raised by every change that the history does not record (the annotations): unsaved work too. */
+  readonly annotationRevision?: number;
+  /** The bytes for the file, with what lives beside them written in; the labels of what was not. */
+  bytesForFile?(): Promise<{ bytes: Uint8Array; unwritten: readonly string[] }>;
 }
 
 /** Makes a controller over a file just read (its session records the opening). */
-export type OpenDocument<C extends FileDocument> = (file: { name: string; bytes: Uint8Array }) => C;
+export type OpenDocument<C extends FileDocument> = (file: {
+  name: string;
+  bytes: Uint8Array;
+}) => C | Promise<C>;
 
 export interface DocumentSource {
   readonly reference: FileReference | null;
@@ -71,6 +78,8 @@ export interface DocumentFileCallbacks<C extends FileDocument> {
 export interface FileNotices {
   success(message: string): void;
   info(message: string): void;
+  /** Shown as an info toast where the shell has no warning. */
+  warning?(message: string): void;
   error(message: string): void;
 }
 
@@ -99,7 +108,27 @@ export const FILE_TEXTS = Object.freeze({
   savedAs: (name: string) => `Guardado como ${name}.`,
   moreInRecents: (first: string, more: number) =>
     `Abrimos ${first}. ${countWithNoun(more, 'archivo más quedó', 'archivos más quedaron')} en tus recientes.`,
+  /** A save that could not write every annotation: the file has the rest, these stay unsaved. */
+  savedWithout: (saved: string, labels: readonly string[]) =>
+    `${saved} ${nounFor(
+      labels.length,
+      'Esta anotación no se pudo escribir en el PDF y sigue sin guardar',
+      'Estas anotaciones no se pudieron escribir en el PDF y siguen sin guardar',
+    )}: ${labels.join(', ')}.`,
+  /** The document was closed or replaced while its save waited for edits to finish. */
+  closedBeforeSave: 'No se guardó: el documento se cerró antes de terminar de aplicar los cambios.',
+  /** The file was written, but another document is open by now. */
+  savedOther: (name: string) => `Se guardó ${name}.`,
 });
+
+interface PreparedSave {
+  bytes: Uint8Array;
+  unwritten: readonly string[];
+  /** The history length the bytes save up to. */
+  candidate: number;
+  /** The annotation revision they hold; null when some annotations could not be written. */
+  revision: number | null;
+}
 
 const EMPTY_SOURCE: DocumentSource = Object.freeze({ reference: null, fingerprint: null, readOnly: false });
 
@@ -120,6 +149,8 @@ export class DocumentFileController<C extends FileDocument> {
   };
   private readonly listeners = new Set<() => void>();
   private baseline = 0;
+  /** The annotation revision the file holds; null when a save left some unwritten. */
+  private savedRevision: number | null = 0;
   private busy = false;
   private lastOpenError: FileErrorCode | null = null;
   private stopController: (() => void) | null = null;
@@ -177,7 +208,7 @@ export class DocumentFileController<C extends FileDocument> {
           this.lastOpenError = 'CANCELLED';
           return null;
         }
-        this.openInWorkspace(read.name, read.bytes, kept);
+        await this.openInWorkspace(read.name, read.bytes, kept);
       } else {
         this.library.recordOpen({
           displayName: read.name,
@@ -251,7 +282,7 @@ export class DocumentFileController<C extends FileDocument> {
       }
       const bytes = new Uint8Array(await file.arrayBuffer());
       if (!(await this.mayReplace())) return;
-      this.openInWorkspace(file.name, bytes, null);
+      await this.openInWorkspace(file.name, bytes, null);
     } catch (error) {
       this.options.notices.error(toDesktopFileError(error).message);
     }
@@ -317,7 +348,7 @@ export class DocumentFileController<C extends FileDocument> {
       const read = await this.files.read(reference);
       const kept = read.reference ?? reference;
       assertFileMatchesKind(kept, read.bytes);
-      this.openInWorkspace(read.name, read.bytes, kept);
+      await this.openInWorkspace(read.name, read.bytes, kept);
       this.options.notices.success(FILE_TEXTS.reloaded);
     } catch (error) {
       this.options.notices.error(toDesktopFileError(error).message);
@@ -360,14 +391,13 @@ export class DocumentFileController<C extends FileDocument> {
     this.startBusy();
     let committed = false;
     try {
-      // An undo or edit still under way has its bytes in place but records its entry at the end.
-      await controller.whenSettled?.();
-      const candidate = controller.session.history.length;
-      const bytes = this.bytesToSave(controller);
+      const prepared = await this.prepareSave(controller);
+      if (!prepared) return false;
+      const { bytes, unwritten } = prepared;
       const expected = force ? null : this.state.source.fingerprint;
       const saved = await this.files.save(reference, bytes, expected);
-      committed = this.commit(controller, saved, bytes.byteLength, candidate);
-      this.options.notices.success(FILE_TEXTS.saved);
+      committed = this.commit(controller, saved, bytes.byteLength, prepared);
+      this.announceSaved(committed, FILE_TEXTS.saved, saved, unwritten);
       return true;
     } catch (error) {
       const failure = toDesktopFileError(error);
@@ -394,10 +424,9 @@ export class DocumentFileController<C extends FileDocument> {
     this.startBusy();
     let committed = false;
     try {
-      // An undo or edit still under way has its bytes in place but records its entry at the end.
-      await controller.whenSettled?.();
-      const candidate = controller.session.history.length;
-      const bytes = this.bytesToSave(controller);
+      const prepared = await this.prepareSave(controller);
+      if (!prepared) return false;
+      const { bytes, unwritten } = prepared;
       const suggestedName = withExtension(this.state.documentName || 'documento.pdf', 'pdf');
       const saved = await this.files.saveAs({ suggestedName, extension: 'pdf', bytes });
       if (!saved) return false;
@@ -409,13 +438,13 @@ export class DocumentFileController<C extends FileDocument> {
           path: saved.path || null,
           modifiedAt: saved.modifiedAt,
         });
-        this.options.notices.success(FILE_TEXTS.copySaved(saved.displayName));
+        this.announceSaved(true, FILE_TEXTS.copySaved(saved.displayName), saved, unwritten);
         return true;
       }
       const previous = this.state.source.reference;
-      committed = this.commit(controller, saved, bytes.byteLength, candidate);
+      committed = this.commit(controller, saved, bytes.byteLength, prepared);
       if (committed && previous && previous.refId !== saved.refId) this.files.release(previous);
-      this.options.notices.success(FILE_TEXTS.savedAs(saved.displayName));
+      this.announceSaved(committed, FILE_TEXTS.savedAs(saved.displayName), saved, unwritten);
       return true;
     } catch (error) {
       const failure = toDesktopFileError(error);
@@ -512,8 +541,12 @@ export class DocumentFileController<C extends FileDocument> {
     return true;
   }
 
-  private openInWorkspace(name: string, bytes: Uint8Array, reference: FileReference | null): C {
-    const controller = this.options.open({ name, bytes });
+  private async openInWorkspace(
+    name: string,
+    bytes: Uint8Array,
+    reference: FileReference | null,
+  ): Promise<C> {
+    const controller = await this.options.open({ name, bytes });
     this.install(controller, name, reference, controller.session.history.length);
     this.library.recordOpen({
       displayName: name,
@@ -536,14 +569,21 @@ export class DocumentFileController<C extends FileDocument> {
     }
     this.releaseController();
     this.baseline = baseline;
+    this.savedRevision = controller.annotationRevision ?? 0;
     this.stopController = controller.subscribe(() => this.refreshDirty(controller));
     this.update({
       controller,
       documentName: name,
       source: sourceOf(reference),
       externalChange: null,
-      dirty: controller.session.history.length > baseline,
+      dirty: this.isDirty(controller),
     });
+  }
+
+  /** Changes the history records past the saved point, or annotation changes the file lacks. */
+  private isDirty(controller: C): boolean {
+    if (controller.session.history.length > this.baseline) return true;
+    return this.savedRevision !== (controller.annotationRevision ?? 0);
   }
 
   private releaseController(): void {
@@ -554,26 +594,64 @@ export class DocumentFileController<C extends FileDocument> {
 
   private refreshDirty(controller: C): void {
     if (this.state.controller !== controller) return;
-    this.update({ dirty: controller.session.history.length > this.baseline });
+    this.update({ dirty: this.isDirty(controller) });
   }
 
-  private bytesToSave(controller: C): Uint8Array {
+  /**
+   * Waits for the edits under way, then takes the bytes to write and the point they save up to.
+   * Null (with the reason told) when the document was closed or replaced meanwhile.
+   */
+  private async prepareSave(controller: C): Promise<PreparedSave | null> {
+    // An undo or edit still under way has its bytes in place but records its entry at the end.
+    await controller.whenSettled?.();
+    if (this.state.controller !== controller) {
+      this.options.notices.info(FILE_TEXTS.closedBeforeSave);
+      return null;
+    }
+    const candidate = controller.session.history.length;
+    const revision = controller.annotationRevision ?? 0;
     let bytes: Uint8Array;
+    let unwritten: readonly string[] = [];
     try {
-      bytes = controller.session.getBytes();
+      if (controller.bytesForFile) ({ bytes, unwritten } = await controller.bytesForFile());
+      else bytes = controller.session.getBytes();
     } catch {
+      if (this.state.controller !== controller) {
+        this.options.notices.info(FILE_TEXTS.closedBeforeSave);
+        return null;
+      }
       throw new DesktopFileError('SAVE_FAILED');
     }
+    if (this.state.controller !== controller) {
+      this.options.notices.info(FILE_TEXTS.closedBeforeSave);
+      return null;
+    }
     if (!isPdfBytes(bytes)) throw new DesktopFileError('SAVE_FAILED');
-    return bytes.slice();
+    // Unwritten annotations keep the document unsaved: they live only in the workspace.
+    return { bytes: bytes.slice(), unwritten, candidate, revision: unwritten.length > 0 ? null : revision };
+  }
+
+  /** The save's toast: for the document written, naming what could not be written. */
+  private announceSaved(
+    committed: boolean,
+    text: string,
+    saved: FileReference,
+    unwritten: readonly string[],
+  ): void {
+    if (!committed) this.options.notices.info(FILE_TEXTS.savedOther(saved.displayName));
+    else if (unwritten.length > 0) {
+      const notices = this.options.notices;
+      (notices.warning ?? notices.info).call(notices, FILE_TEXTS.savedWithout(text, unwritten));
+    } else this.options.notices.success(text);
   }
 
   /** Adopts a saved file; only while the saved controller is still the open one. */
-  private commit(controller: C, saved: FileReference, size: number, candidate: number): boolean {
+  private commit(controller: C, saved: FileReference, size: number, prepared: PreparedSave): boolean {
     if (this.state.controller !== controller) return false;
-    this.baseline = candidate;
+    this.baseline = prepared.candidate;
+    this.savedRevision = prepared.revision;
     this.update({
-      dirty: controller.session.history.length > candidate,
+      dirty: this.isDirty(controller),
       externalChange: null,
       source: sourceOf(saved),
       documentName: saved.displayName,

@@ -178,6 +178,9 @@ export class DocumentIndexBuilder {
     entry.tableIds = [];
     entry.charCount = 0;
 
+    // Blocks and tables keep their place in the page's reading order, so search reads them in turn.
+    const order = new Map<string, number>();
+    page.elements.filter((e) => e.type !== 'image').forEach((e, position) => order.set(e.id, position));
     for (const element of textElementsOf(page)) {
       const normalized = normalizeIndexText(element.text);
       const offset = this.cursor.take(normalized.length);
@@ -192,6 +195,7 @@ export class DocumentIndexBuilder {
         bbox: copyBox(element),
         fontSize: element.fontSize,
         origin: element.origin || this.source,
+        order: order.get(element.id) ?? 0,
       };
       if (element.confidence !== undefined) block.confidence = element.confidence;
       if (element.headingLevel !== undefined) block.headingLevel = element.headingLevel;
@@ -205,6 +209,7 @@ export class DocumentIndexBuilder {
             bbox: copyBox(line),
           };
           if (line.confidence !== undefined) entryLine.confidence = line.confidence;
+          if (line.pieces?.length) entryLine.pieces = line.pieces.map((piece) => ({ ...piece }));
           lineOffset += lineNormalized.length + 1;
           return entryLine;
         });
@@ -236,15 +241,20 @@ export class DocumentIndexBuilder {
         rowCount: element.rowCount,
         columnCount: element.columnCount,
         detectionScore: element.detectionScore,
-        cells: element.cells.map((cell) => ({
-          rowIndex: cell.rowIndex,
-          columnIndex: cell.columnIndex,
-          rowSpan: cell.rowSpan,
-          columnSpan: cell.columnSpan,
-          text: cell.text,
-          normalized: normalizeIndexText(cell.text),
-          bbox: copyBox(cell.box),
-        })),
+        cells: element.cells.map((cell) => {
+          const normalized = normalizeIndexText(cell.text);
+          return {
+            rowIndex: cell.rowIndex,
+            columnIndex: cell.columnIndex,
+            rowSpan: cell.rowSpan,
+            columnSpan: cell.columnSpan,
+            text: cell.text,
+            normalized,
+            bbox: copyBox(cell.box),
+            offset: this.cursor.take(normalized.length),
+          };
+        }),
+        order: order.get(element.id) ?? 0,
       };
       if (element.headerRow !== undefined) table.headerRow = element.headerRow;
       this.tables.push(table);

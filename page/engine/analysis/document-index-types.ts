@@ -1,7 +1,7 @@
 // The searchable, serialisable summary of one open document. Every box is in display space of its page
 // (points of the displayed page at scale 1, origin top left), so a box divided by the page entry's width
 // and height is the page-relative rectangle at every rotation.
-import type { Box, PageKind } from './document-model';
+import type { Box, LinePiece, PageKind } from './document-model';
 import type { FormFieldType } from '../forms';
 
 export type PageIndexState = 'metadata' | 'indexed' | 'failed';
@@ -38,6 +38,8 @@ export interface IndexedTextLine {
   offset: number;
   bbox: Box;
   confidence?: number;
+  /** Where stretches of `text` lie across the line (see `LinePiece`); absent when unknown. */
+  pieces?: LinePiece[];
 }
 
 export interface IndexedTextBlock {
@@ -55,6 +57,8 @@ export interface IndexedTextBlock {
   confidence?: number;
   headingLevel?: number;
   lines?: IndexedTextLine[];
+  /** Position of the block among its page's blocks and tables in reading order; absent when unknown. */
+  order?: number;
 }
 
 export interface IndexedImage {
@@ -77,6 +81,8 @@ export interface IndexedTableCell {
   text: string;
   normalized: string;
   bbox: Box;
+  /** Start of the cell in the document's running normalised text; absent in older records. */
+  offset?: number;
 }
 
 export interface IndexedTable {
@@ -88,6 +94,8 @@ export interface IndexedTable {
   detectionScore: number;
   cells: IndexedTableCell[];
   headerRow?: boolean;
+  /** Position of the table among its page's blocks and tables in reading order; absent when unknown. */
+  order?: number;
 }
 
 export type { FormFieldType } from '../forms';

@@ -34,12 +34,25 @@ export interface LayoutWord extends Box {
   confidence?: number;
 }
 
+/**
+ * Where a stretch of a line's text lies across the line: `start` to `end` index the line's `text`, and
+ * `x`, `width` the part of its text item those characters take (divided evenly inside the item).
+ */
+export interface LinePiece {
+  start: number;
+  end: number;
+  x: number;
+  width: number;
+}
+
 export interface LayoutLine extends Box {
   /** Words joined by one space, whitespace runs folded, trimmed. */
   text: string;
   /** Median of its items' sizes. */
   fontSize: number;
   words: LayoutWord[];
+  /** The line's text pieces left to right, one per word part of a text item; absent when unknown. */
+  pieces?: LinePiece[];
   /** Mean over its items that have one (0 to 100). */
   confidence?: number;
 }

@@ -1,7 +1,8 @@
 // Literal text search over the document index.
-import type { DocumentIndex } from './document-index-types';
-import type { Box } from './document-model';
+import type { DocumentIndex, IndexedTable, IndexedTextBlock } from './document-index-types';
+import type { Box, LinePiece } from './document-model';
 import { copyBox } from './index-text';
+import { unionBox } from './layout-helpers';
 import {
   foldForSearch,
   isWholeWordMatch,
@@ -35,6 +36,8 @@ export interface SearchMatch {
   origin: string;
   lineIndex?: number;
   confidence?: number;
+  /** A match that wraps onto further lines: its box on each line, in order (`bbox` holds them all). */
+  boxes?: Box[];
 }
 
 export interface SearchResult {
@@ -67,65 +70,149 @@ export class SearchCancelledError extends Error {
   }
 }
 
+/** One line of a block's unit: where its text starts and ends in the unit's text, and where it lies. */
+export interface UnitLine {
+  lineIndex: number;
+  start: number;
+  end: number;
+  bbox: Box;
+  pieces?: LinePiece[];
+}
+
 export interface SearchUnit {
   key: string;
   blockId: string;
   pageIndex: number;
   origin: string;
+  /** The first line of a block with lines. */
   lineIndex?: number;
   text: string;
   offset: number;
   bbox: Box;
   confidence?: number;
+  /** A block's lines, so that a match takes its box from the lines and pieces it covers. */
+  lines?: UnitLine[];
+  /** The unit's block or table position in its page's reading order, when known. */
+  order?: number;
 }
 
-/** One unit per non-blank line of blocks with lines, else per non-blank block; in page, top, left order. */
+/**
+ * A block is one unit, its lines' texts joined by line feeds, so that a phrase that wraps from one line
+ * to the next is found; a block without lines is one unit of its text.
+ */
+function unitsOfBlock(block: IndexedTextBlock, units: SearchUnit[]): void {
+  const lines = (block.lines ?? []).map((line, lineIndex) => ({ line, lineIndex }));
+  const kept = lines.filter(({ line }) => line.text.trim() !== '');
+  if (lines.length > 0 && kept.length === 0) return;
+  if (lines.length === 0 && block.text.trim() === '') return;
+  const unit: SearchUnit = {
+    key: `${block.id}:${kept.length ? kept[0]!.lineIndex : 'b'}`,
+    blockId: block.id,
+    pageIndex: block.pageIndex,
+    origin: block.origin,
+    text: block.text,
+    offset: block.offset,
+    bbox: block.bbox,
+  };
+  if (kept.length) {
+    let at = 0;
+    unit.lineIndex = kept[0]!.lineIndex;
+    unit.lines = kept.map(({ line, lineIndex }) => {
+      const entry: UnitLine = { lineIndex, start: at, end: at + line.text.length, bbox: line.bbox };
+      if (line.pieces?.length) entry.pieces = line.pieces;
+      at += line.text.length + 1;
+      return entry;
+    });
+    unit.text = kept.map(({ line }) => line.text).join('\n');
+    unit.offset = kept[0]!.line.offset;
+    const confidence = kept[0]!.line.confidence ?? block.confidence;
+    if (confidence !== undefined) unit.confidence = confidence;
+  } else if (block.confidence !== undefined) unit.confidence = block.confidence;
+  if (block.order !== undefined) unit.order = block.order;
+  units.push(unit);
+}
+
+/** Every non-blank cell of a table is a unit of its own, with the cell's box, row by row. */
+function unitsOfTable(table: IndexedTable, units: SearchUnit[]): void {
+  const cells = [...table.cells].sort((a, b) => a.rowIndex - b.rowIndex || a.columnIndex - b.columnIndex);
+  for (const cell of cells) {
+    if (cell.text.trim() === '') continue;
+    const unit: SearchUnit = {
+      key: `${table.id}:r${cell.rowIndex}c${cell.columnIndex}`,
+      blockId: table.id,
+      pageIndex: table.pageIndex,
+      origin: 'pdf',
+      text: cell.text,
+      offset: cell.offset ?? 0,
+      bbox: cell.bbox,
+    };
+    if (table.order !== undefined) unit.order = table.order;
+    units.push(unit);
+  }
+}
+
+/**
+ * One unit per non-blank line of blocks with lines, else per non-blank block, and one per non-blank
+ * table cell. A page whose units all know their reading order is read in that order (columns one after
+ * the other); any other page top to bottom, then left to right.
+ */
 export function searchUnitsOf(index: DocumentIndex): SearchUnit[] {
   const units: SearchUnit[] = [];
-  for (const block of index.textBlocks) {
-    if (block.lines && block.lines.length > 0) {
-      block.lines.forEach((line, lineIndex) => {
-        if (line.text.trim() === '') return;
-        const unit: SearchUnit = {
-          key: `${block.id}:${lineIndex}`,
-          blockId: block.id,
-          pageIndex: block.pageIndex,
-          origin: block.origin,
-          lineIndex,
-          text: line.text,
-          offset: line.offset,
-          bbox: line.bbox,
-        };
-        const confidence = line.confidence ?? block.confidence;
-        if (confidence !== undefined) unit.confidence = confidence;
-        units.push(unit);
-      });
-    } else if (block.text.trim() !== '') {
-      const unit: SearchUnit = {
-        key: `${block.id}:b`,
-        blockId: block.id,
-        pageIndex: block.pageIndex,
-        origin: block.origin,
-        text: block.text,
-        offset: block.offset,
-        bbox: block.bbox,
-      };
-      if (block.confidence !== undefined) unit.confidence = block.confidence;
-      units.push(unit);
-    }
-  }
-  // Array sort is stable: units at the same place keep the index's order.
-  return units.sort((a, b) => a.pageIndex - b.pageIndex || a.bbox.y - b.bbox.y || a.bbox.x - b.bbox.x);
+  for (const block of index.textBlocks) unitsOfBlock(block, units);
+  for (const table of index.tables ?? []) unitsOfTable(table, units);
+  const unordered = new Set(units.filter((u) => u.order === undefined).map((u) => u.pageIndex));
+  // Array sort is stable: units of one block or table keep their order.
+  return units.sort((a, b) => {
+    if (a.pageIndex !== b.pageIndex) return a.pageIndex - b.pageIndex;
+    if (!unordered.has(a.pageIndex)) return a.order! - b.order!;
+    return a.bbox.y - b.bbox.y || a.bbox.x - b.bbox.x;
+  });
 }
 
 export function countSearchUnits(index: DocumentIndex): number {
   let count = 0;
   for (const block of index.textBlocks) {
     if (block.lines && block.lines.length > 0) {
-      for (const line of block.lines) if (line.text.trim() !== '') count += 1;
+      if (block.lines.some((line) => line.text.trim() !== '')) count += 1;
     } else if (block.text.trim() !== '') count += 1;
   }
+  for (const table of index.tables ?? [])
+    for (const cell of table.cells) if (cell.text.trim() !== '') count += 1;
   return count;
+}
+
+function piecesSpan(pieces: readonly LinePiece[], start: number, end: number): [number, number] | null {
+  let left = Infinity;
+  let right = -Infinity;
+  for (const piece of pieces) {
+    const from = Math.max(start, piece.start);
+    const to = Math.min(end, piece.end);
+    if (to <= from) continue;
+    const share = piece.width / Math.max(1, piece.end - piece.start);
+    left = Math.min(left, piece.x + (from - piece.start) * share);
+    right = Math.max(right, piece.x + (to - piece.start) * share);
+  }
+  return right > left ? [left, right] : null;
+}
+
+/**
+ * The boxes of the characters hit..end of a unit's folded text, one per line they cover: across the
+ * line's pieces; the line divided evenly by characters when it has no pieces; the unit's box divided
+ * evenly by folded characters when it has no lines.
+ */
+export function matchBoxes(unit: SearchUnit, folded: FoldedText, hit: number, end: number): Box[] {
+  if (!unit.lines?.length) return [runSubBox(unit.bbox, folded.value.length, hit, end)];
+  const source = matchSourceRange(folded, hit, end);
+  const boxes: Box[] = [];
+  for (const line of unit.lines) {
+    const from = Math.max(source.start, line.start);
+    const to = Math.min(source.end, line.end);
+    if (to <= from) continue;
+    const span = line.pieces ? piecesSpan(line.pieces, from - line.start, to - line.start) : null;
+    if (span) boxes.push({ x: span[0], y: line.bbox.y, width: span[1] - span[0], height: line.bbox.height });
+    else boxes.push(runSubBox(line.bbox, line.end - line.start, from - line.start, to - line.start));
+  }
+  return boxes.length ? boxes : [runSubBox(unit.bbox, folded.value.length, hit, end)];
 }
 
 export interface SearchOptions {
@@ -234,18 +321,22 @@ export class DocumentSearchEngine {
           break search;
         }
         const source = matchSourceRange(folded, hit, end);
+        const boxes = matchBoxes(unit, folded, hit, end);
+        const first = unit.lines?.find((line) => line.end > source.start);
+        const lineIndex = first?.lineIndex ?? unit.lineIndex;
         const match: SearchMatch = {
-          id: `${unit.blockId}:${unit.lineIndex ?? 'b'}:${hit}`,
+          id: `${unit.blockId}:${lineIndex ?? unit.key.slice(unit.blockId.length + 1)}:${hit}`,
           pageIndex: unit.pageIndex,
           blockId: unit.blockId,
           offset: unit.offset + hit,
           length: needle.length,
-          bbox: runSubBox(unit.bbox, value.length, hit, end),
+          bbox: unionBox(boxes),
           contextBbox: copyBox(unit.bbox),
           snippet: searchSnippet(unit.text, source.start, source.end),
           origin: unit.origin,
         };
-        if (unit.lineIndex !== undefined) match.lineIndex = unit.lineIndex;
+        if (lineIndex !== undefined) match.lineIndex = lineIndex;
+        if (boxes.length > 1) match.boxes = boxes;
         if (unit.confidence !== undefined) match.confidence = unit.confidence;
         matches.push(match);
         perPage[unit.pageIndex] = (perPage[unit.pageIndex] ?? 0) + 1;

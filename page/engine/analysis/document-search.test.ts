@@ -151,7 +151,8 @@ describe('DocumentSearchEngine', () => {
     expect(m!.id).toBe(`${m!.blockId}:0:2`);
     expect(m!.bbox.x).toBe(20);
     expect(m!.bbox.width).toBe(20);
-    expect(m!.snippet).toEqual({ before: '01', match: '23', after: '456789' });
+    // The snippet reads on into the paragraph's next line.
+    expect(m!.snippet).toEqual({ before: '01', match: '23', after: '456789 otra línea con 45' });
     expect(m!.offset).toBe(2);
     const second = await find(['0123456789', 'otra linea con 45'], { text: '45' });
     expect(second.matches.map((x) => [x.lineIndex, x.offset])).toEqual([

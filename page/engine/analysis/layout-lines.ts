@@ -5,10 +5,12 @@ import type {
   LayoutItem,
   LayoutLine,
   LayoutWord,
+  LinePiece,
   TextAlignment,
   TextElement,
 } from './document-model';
 import { createElementId } from '../element-id';
+import { textAdvances } from './glyph-widths';
 import {
   LAYOUT_OPTIONS,
   compareItemsTotal,
@@ -23,35 +25,83 @@ function mean(values: number[]): number | undefined {
   return values.length ? values.reduce((a, b) => a + b, 0) / values.length : undefined;
 }
 
-function wordsOf(items: LayoutItem[]): LayoutWord[] {
+/**
+ * Share of the font size below which two items with no white space between them are one word (a word
+ * set in two fonts, a ligature drawn apart); a wider move of the pen is a word space.
+ */
+export const WORD_JOIN_GAP = 0.12;
+
+interface WordsAndPieces {
+  words: LayoutWord[];
+  pieces: LinePiece[];
+  text: string;
+}
+
+/**
+ * Words of items sorted left to right. White space closes a word, and so does the end of an item
+ * unless the next item starts (without white space) closer than the join gap: then the word goes on.
+ * Every word part keeps the item's box in its word and its own evenly divided share of the item in
+ * the line's pieces.
+ */
+function wordsOf(items: readonly LayoutItem[]): WordsAndPieces {
   const words: LayoutWord[] = [];
+  const pieces: LinePiece[] = [];
+  let text = '';
+  let open: { word: LayoutWord; item: LayoutItem; confidences: number[] } | null = null;
+  const closeWord = () => {
+    if (open && open.confidences.length)
+      open.word.confidence = open.confidences.reduce((a, b) => a + b, 0) / open.confidences.length;
+    open = null;
+  };
   for (const item of items) {
-    // Every whitespace run and the end of an item close a word, so each part is one word that keeps
-    // the whole item's box.
-    for (const part of item.text.split(/\s+/u)) {
-      const text = part.trim();
-      if (!text) continue;
-      const word: LayoutWord = { x: item.x, y: item.y, width: item.width, height: item.height, text };
-      if (item.confidence !== undefined) word.confidence = item.confidence;
-      words.push(word);
+    const advances = textAdvances(item.text, item.fontFamily);
+    const whole = advances[advances.length - 1]! || 1;
+    const previous = open as { item: LayoutItem } | null;
+    const gap = previous ? item.x - (previous.item.x + previous.item.width) : Infinity;
+    const size = Math.max(1, Math.min(item.fontSize, previous?.item.fontSize ?? item.fontSize));
+    if (!(gap < WORD_JOIN_GAP * size && gap > -0.5 * size) || /^\s/u.test(item.text)) closeWord();
+    for (const part of item.text.matchAll(/\S+/gu)) {
+      const start = part.index;
+      if (start > 0 && /\s/u.test(item.text[start - 1]!)) closeWord();
+      const x = item.x + (item.width * advances[start]!) / whole;
+      const width = (item.width * (advances[start + part[0].length]! - advances[start]!)) / whole;
+      if (open) {
+        const current = open as { word: LayoutWord; item: LayoutItem; confidences: number[] };
+        const box = unionBox([current.word, item]);
+        Object.assign(current.word, box, { text: current.word.text + part[0] });
+        current.item = item;
+        if (item.confidence !== undefined) current.confidences.push(item.confidence);
+      } else {
+        if (text) text += ' ';
+        const word: LayoutWord = {
+          x: item.x,
+          y: item.y,
+          width: item.width,
+          height: item.height,
+          text: part[0],
+        };
+        words.push(word);
+        open = { word, item, confidences: item.confidence === undefined ? [] : [item.confidence] };
+      }
+      pieces.push({ start: text.length, end: text.length + part[0].length, x, width });
+      text += part[0];
     }
+    if (/\s$/u.test(item.text)) closeWord();
   }
-  return words;
+  closeWord();
+  return { words, pieces, text };
 }
 
 function makeLine(items: LayoutItem[]): LayoutLine {
   const sorted = [...items].sort((a, b) => a.x - b.x || compareItemsTotal(a, b));
-  const words = wordsOf(sorted);
+  const { words, pieces, text } = wordsOf(sorted);
   const box = unionBox(sorted);
   const line: LayoutLine = {
     ...box,
-    text: words
-      .map((w) => w.text)
-      .join(' ')
-      .replace(/\s+/gu, ' ')
-      .trim(),
+    text,
     fontSize: median(sorted.map((i) => i.fontSize)),
     words,
+    pieces,
   };
   const confidence = mean(sorted.flatMap((i) => (i.confidence === undefined ? [] : [i.confidence])));
   if (confidence !== undefined) line.confidence = confidence;
@@ -63,13 +113,21 @@ export function groupIntoLines(
   items: readonly LayoutItem[],
   options: Partial<LayoutOptions> = {},
 ): LayoutLine[] {
+  return groupItemsIntoLines(items, options).map(makeLine);
+}
+
+/** The non-blank items in reading order, cut into the runs that make lines. */
+export function groupItemsIntoLines<T extends LayoutItem>(
+  items: readonly T[],
+  options: Partial<LayoutOptions> = {},
+): T[][] {
   const tolerance = options.lineTolerance ?? LAYOUT_OPTIONS.lineTolerance;
   const sorted = sortReadingOrder(
     items.filter((i) => i.text.trim() !== ''),
     options,
   );
-  const groups: LayoutItem[][] = [];
-  let current: LayoutItem[] = [];
+  const groups: T[][] = [];
+  let current: T[] = [];
   for (const item of sorted) {
     const last = current[current.length - 1];
     if (
@@ -83,7 +141,7 @@ export function groupIntoLines(
     current.push(item);
   }
   if (current.length) groups.push(current);
-  return groups.map(makeLine);
+  return groups;
 }
 
 function compareLines(a: LayoutLine, b: LayoutLine): number {

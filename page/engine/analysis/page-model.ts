@@ -1,5 +1,6 @@
 // A page's structure (text blocks, tables, images and a kind) from its extracted content.
 import type {
+  Box,
   DocumentModel,
   DocumentModelMetadata,
   ImageElement,
@@ -12,7 +13,8 @@ import type {
 } from './document-model';
 import { createElementId } from '../element-id';
 import { groupIntoLines, buildTextBlocks } from './layout-lines';
-import { toLayoutItems } from './layout-helpers';
+import { toLayoutItems, unionBox } from './layout-helpers';
+import { readingZones } from './reading-columns';
 import type { PageContent } from '../render';
 import { detectTables } from './table-detection';
 import { countVisibleChars } from './visible-text';
@@ -67,15 +69,23 @@ function imageElements(content: PageContent): ImageElement[] {
   });
 }
 
+/**
+ * Where an image stands among the zones read in order: in the zone whose box holds its centre, else
+ * just before the first zone that starts below its top.
+ */
+function imageRank(image: ImageElement, zones: readonly Box[]): number {
+  if (zones.length <= 1) return 0;
+  const cx = image.x + image.width / 2;
+  const cy = image.y + image.height / 2;
+  const inside = zones.findIndex(
+    (z) => cx >= z.x && cx <= z.x + z.width && cy >= z.y && cy <= z.y + z.height,
+  );
+  if (inside >= 0) return inside;
+  const below = zones.findIndex((z) => z.y >= image.y);
+  return (below < 0 ? zones.length : below) - 0.5;
+}
+
 export function buildPageModel(content: PageContent, detect = true): PageModel {
-  const lines = groupIntoLines(toLayoutItems(content));
-  let tables: TableElement[] = [];
-  let textLines: LayoutLine[] = lines;
-  if (detect) {
-    const found = detectTables(lines, { pageIndex: content.index, origin: 'pdf' });
-    tables = found.tables;
-    textLines = lines.filter((l) => !found.consumed.has(l));
-  }
   const boldTops = content.textItems.filter((t) => t.bold).map((t) => t.y);
   const weightOf = (paragraph: LayoutLine[]): 'normal' | 'bold' =>
     paragraph.every(
@@ -83,17 +93,35 @@ export function buildPageModel(content: PageContent, detect = true): PageModel {
     )
       ? 'bold'
       : 'normal';
-  const texts = buildTextBlocks(textLines, { pageIndex: content.index, origin: 'pdf', weightOf });
-  const elements: PageElement[] = [...imageElements(content), ...tables, ...texts];
-  // Array sort is stable: images, tables, then text blocks stay in that order at equal positions.
-  elements.sort((a, b) => a.y - b.y || a.x - b.x);
+  // Each zone (a stretch of the page, or one column of it) is read on its own, and the zones in order.
+  const zones = readingZones(toLayoutItems(content));
+  const ranked: Array<{ element: PageElement; rank: number }> = [];
+  const zoneBoxes: Box[] = [];
+  zones.forEach((zoneItems, rank) => {
+    zoneBoxes.push(unionBox(zoneItems));
+    const lines = groupIntoLines(zoneItems);
+    let tables: TableElement[] = [];
+    let textLines: LayoutLine[] = lines;
+    if (detect) {
+      const found = detectTables(lines, { pageIndex: content.index, origin: 'pdf' });
+      tables = found.tables;
+      textLines = lines.filter((l) => !found.consumed.has(l));
+    }
+    const texts = buildTextBlocks(textLines, { pageIndex: content.index, origin: 'pdf', weightOf });
+    for (const element of [...tables, ...texts]) ranked.push({ element, rank });
+  });
+  const images = imageElements(content).map((element) => ({ element, rank: imageRank(element, zoneBoxes) }));
+  const all = [...images, ...ranked];
+  // Array sort is stable: images, tables, then text blocks stay in that order at equal positions. A page
+  // of one zone is sorted top to bottom, then left to right.
+  all.sort((a, b) => a.rank - b.rank || a.element.y - b.element.y || a.element.x - b.element.x);
   return {
     index: content.index,
     width: content.width,
     height: content.height,
     rotation: content.rotation,
     kind: classifyPageKind(content),
-    elements,
+    elements: all.map((e) => e.element),
   };
 }
 

@@ -1,7 +1,7 @@
 // Tables found in runs of lines whose cells start at the same columns.
 import type { Box, ElementOrigin, LayoutLine, TableCell, TableElement } from './document-model';
 import { createElementId } from '../element-id';
-import { unionBox } from './layout-helpers';
+import { median, unionBox } from './layout-helpers';
 
 export interface TableDetectionOptions {
   minRows: number;
@@ -56,6 +56,24 @@ function alignsWithColumns(cells: LineCell[], starts: number[], tolerance: numbe
   return cells.length >= 2 && cells.every((c) => starts.some((s) => Math.abs(c.box.x - s) <= tolerance));
 }
 
+/** Words per cell up to which a cell reads as a short entry (a number, a name, a phrase). */
+const SHORT_CELL_WORDS = 3;
+/** Words from which a cell reads as a sentence. */
+const SENTENCE_WORDS = 6;
+
+/**
+ * Evidence that aligned rows are a table and not wrapped prose: three or more columns of cells that
+ * are not sentences, or two columns of short entries. Two columns of running text stay text.
+ */
+export function looksTabular(rows: readonly LineCell[][], columns: number): boolean {
+  const words = rows.flat().map((c) => c.text.split(/\s+/u).filter((w) => w !== '').length);
+  if (words.length === 0) return false;
+  const typical = median(words);
+  if (columns >= 3) return typical < SENTENCE_WORDS;
+  const sentences = words.filter((n) => n >= SENTENCE_WORDS).length;
+  return typical <= SHORT_CELL_WORDS && sentences <= 0.25 * words.length;
+}
+
 export interface DetectTablesOptions extends Partial<TableDetectionOptions> {
   pageIndex: number;
   origin: ElementOrigin;
@@ -92,7 +110,7 @@ export function detectTables(lines: readonly LayoutLine[], options: DetectTables
       const m = Math.max(...rows.map((r) => r.length));
       const full = rows.filter((r) => r.length === m).length;
       const score = Math.min(1, (full / rows.length) * (m >= o.minColumns ? 1 : 0.5));
-      if (score >= o.minScore) {
+      if (score >= o.minScore && looksTabular(rows, m)) {
         const cells: TableCell[] = rows.flatMap((row, rowIndex) =>
           row.map((cell, columnIndex) => ({
             rowIndex,

@@ -168,6 +168,10 @@ export async function splitPdf(
   const list = Array.isArray(groups) ? groups : [];
   if (!list.some((group) => Array.isArray(group) && group.length > 0)) fail('empty-selection');
   const doc = await loadSourcePdf(bytes);
+  // Every file of a split holds at least one page of its own: more groups than pages is no split (a
+  // document without pages has none to name: its first group is an unknown page).
+  const pageCount = doc.getPageCount();
+  if (pageCount > 0 && list.length > pageCount) fail('malformed-request');
   const files: SplitFile[] = [];
   for (const group of list) {
     throwIfAborted(signal);

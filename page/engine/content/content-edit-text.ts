@@ -43,14 +43,11 @@ export function spacingPrelude(run: ContentTextRun): ContentOp[] {
 export function showOpGlyphPieces(op: ContentOp, font: FontModel): GlyphPiece[] {
   const pieces: GlyphPiece[] = [];
   let pending = 0;
-  const size = Math.max(1, font.codeBytes);
   const walk = (items: readonly ContentOperand[]) => {
     for (const item of items) {
       if (typeof item === 'number') pending += item;
       else if (isStringOperand(item)) {
-        const bytes = item.bytes;
-        for (let i = 0; i < bytes.length; i += size) {
-          const chunk = bytes.slice(i, Math.min(bytes.length, i + size));
+        for (const chunk of font.codeChunks(item.bytes)) {
           pieces.push({ text: font.decode(chunk), bytes: chunk, kernBefore: pending });
           pending = 0;
         }
@@ -64,7 +61,7 @@ export function showOpGlyphPieces(op: ContentOp, font: FontModel): GlyphPiece[] 
 export function codeOfPiece(piece: GlyphPiece, font: FontModel): number {
   const b = piece.bytes;
   if (font.codeBytes <= 1 || b.length < 2) return b[0] ?? 0;
-  return (b[0]! << 8) | b[1]!;
+  return font.codesOf(b)[0] ?? 0;
 }
 
 /** Text-space advance of one piece (kerning not included). */

@@ -44,6 +44,7 @@ import {
   type StandardFontName,
 } from './content-edit-text';
 import {
+  glyphUnderRegion,
   invertMatrix,
   multiplyMatrix,
   normalizeRect,
@@ -55,7 +56,9 @@ import {
   type Matrix,
   type PdfRect,
 } from './content-geometry';
-import type { ContentImageUse, ContentTextRun, FormXObjectUse } from './content-interpreter';
+import { lookupResource, type ContentImageUse, type ContentTextRun, type FormXObjectUse } from './content-interpreter';
+import { renameTermDestinations } from './content-destinations';
+import { cleanMarkedContent, dropUnusedPatterns, emptyType3Glyphs, lostWords, type PageRedaction } from './content-redaction';
 import { readPageContent } from './content-page';
 import { cmOperation, serializeOperations, tmOperation } from './content-serializer';
 import { cleanTerms, scrubAppearanceStreams, scrubAssociatedContent, scrubInfoAndXmp, type ScrubContext } from './content-scrub';
@@ -82,6 +85,8 @@ export interface PageState {
   rotation: Rotation;
   /** The content streams the page had when loaded; deleted at save once the page is rewritten. */
   originalContents: PDFRef[];
+  /** What redaction took from the page, when it took anything. */
+  redaction?: PageRedaction;
 }
 
 export interface EditablePage {
@@ -769,30 +774,42 @@ export class ContentEditor {
     const state = this.state(index);
     const r = normalizeRect(region);
     const counts = EMPTY_COUNTS();
+    const redaction: PageRedaction = (state.redaction ??= { regions: [], runs: new Map(), images: new Set<number>() });
+    // A run under several regions is cut by all of them together: each patch starts from the run as loaded.
+    redaction.regions.push(r);
+    const regions = redaction.regions;
+    const hit = (box: PdfRect) => regions.some((x) => glyphUnderRegion(box, x));
     for (const run of state.texts) {
       if (run.text === '' || !rectsIntersect(run.bbox, r)) continue;
+      const first = !redaction.runs.has(run.opIndex);
       const prelude = spacingPrelude(run);
+      const font = run.font;
+      const glyphs = font ? glyphBoxesOf(run, font, state.operations[run.opIndex]!) : [];
+      const type3 = font?.subtype === 'Type3';
       const dropWhole = (warning?: string) => {
         this.patch(state, run.opIndex, [...prelude, ...restoreTextMatrix(run)]);
-        counts.texts += 1;
+        redaction.runs.set(run.opIndex, {
+          whole: true,
+          words: lostWords([...run.text].map((char) => ({ char, lost: true }))),
+          ...(type3 ? { keptCodes: [], lostCodes: glyphs.flatMap((g) => font!.codesOf(g.piece.bytes)) } : {}),
+        });
+        if (first) counts.texts += 1;
         if (warning) this.warn(warning);
       };
-      const font = run.font;
       if (!font || font.vertical) {
         dropWhole(font ? undefined : 'redact-unknown-font:' + run.fontResource);
         continue;
       }
-      const glyphs = glyphBoxesOf(run, font, state.operations[run.opIndex]!);
-      // Segments of glyphs outside the region, each drawn again at its own offset with its kerning.
-      // A segment also ends where joining the next glyph would span the region (a wide kerning gap).
+      // Segments of glyphs outside the regions, each drawn again at its own offset with its kerning.
+      // A segment also ends where joining the next glyph would span a region (a wide kerning gap).
       const segments: Array<{ offset: number; glyphs: GlyphBox[]; box: PdfRect }> = [];
       let current: { offset: number; glyphs: GlyphBox[]; box: PdfRect } | undefined;
       for (const g of glyphs) {
-        if (rectsIntersect(g.box, r) || (g.box.width === 0 && rectContains(r, g.box, 0))) {
+        if (hit(g.box)) {
           current = undefined;
           continue;
         }
-        if (current && rectsIntersect(unionRect(current.box, g.box), r)) current = undefined;
+        if (current && hit(unionRect(current.box, g.box))) current = undefined;
         if (!current) {
           current = { offset: g.offset, glyphs: [], box: { ...g.box } };
           segments.push(current);
@@ -800,7 +817,9 @@ export class ContentEditor {
         current.glyphs.push(g);
         current.box = unionRect(current.box, g.box);
       }
-      const visible = segments.filter((s) => s.glyphs.some((g) => g.char.trim() !== ''));
+      // A glyph shows ink when it reads as text other than white space, or when it reads as nothing
+      // at all (a font without a usable text mapping) but has width.
+      const visible = segments.filter((s) => s.glyphs.some((g) => g.char.trim() !== '' || (g.char === '' && g.box.width > 0)));
       if (visible.length === 0) {
         dropWhole();
         continue;
@@ -814,11 +833,23 @@ export class ContentEditor {
       }
       ops.push(...restoreTextMatrix(run));
       this.patch(state, run.opIndex, ops);
-      counts.partialTexts += 1;
+      const kept = new Set(visible.flatMap((s) => s.glyphs));
+      redaction.runs.set(run.opIndex, {
+        whole: false,
+        words: lostWords(glyphs.map((g) => ({ char: g.char, lost: !kept.has(g) }))),
+        ...(type3
+          ? {
+              keptCodes: [...kept].flatMap((g) => font.codesOf(g.piece.bytes)),
+              lostCodes: glyphs.filter((g) => !kept.has(g)).flatMap((g) => font.codesOf(g.piece.bytes)),
+            }
+          : {}),
+      });
+      if (first) counts.partialTexts += 1;
     }
     for (const use of state.images) {
-      if (!rectsIntersect(use.bbox, r)) continue;
+      if (!rectsIntersect(use.bbox, r) || redaction.images.has(use.opIndex)) continue;
       this.patch(state, use.opIndex, []);
+      redaction.images.add(use.opIndex);
       this.orphanImages.push({ pageIndex: index, name: use.resource });
       counts.images += 1;
     }
@@ -961,7 +992,7 @@ export class ContentEditor {
   scrubMetadata(terms: readonly string[]): number {
     const ctx = this.scrubContext(terms);
     if (ctx.terms.length === 0) return 0;
-    return scrubInfoAndXmp(ctx) + scrubAssociatedContent(ctx);
+    return scrubInfoAndXmp(ctx) + scrubAssociatedContent(ctx) + renameTermDestinations(ctx);
   }
 
   scrubAssociated(terms: readonly string[]): number {
@@ -1053,7 +1084,53 @@ export class ContentEditor {
     return [...saves, ...ops, ...closes];
   }
 
+  /** What the removed glyphs leave behind: replacement texts, the patterns and Type3 glyphs only they drew. */
+  private settleRedactions(): void {
+    const redacted = [...this.pages.values()].filter((s) => s.redaction);
+    if (redacted.length === 0) return;
+    this.emptyRemovedType3Glyphs(redacted);
+    for (const state of redacted) {
+      const cleaned = cleanMarkedContent(state.operations, state.resources, state, state.redaction!);
+      for (const [i, op] of cleaned) if (!state.patches.has(i)) this.patch(state, i, [op]);
+      const patterns = dropUnusedPatterns(this.document, state.resources, state.operations, this.patchedOperations(state));
+      for (const ref of patterns.refs) this.detached.add(ref);
+      state.operations.forEach((op, i) => {
+        if (!state.patches.has(i) && patterns.selectors(op)) this.patch(state, i, []);
+      });
+    }
+  }
+
+  private emptyRemovedType3Glyphs(redacted: readonly PageState[]): void {
+    const lost = new Map<PDFDict, Set<number>>();
+    for (const state of redacted)
+      for (const run of state.texts) {
+        const codes = state.redaction!.runs.get(run.opIndex)?.lostCodes;
+        const font = codes?.length ? lookupResource(state.resources, 'Font', run.fontResource) : undefined;
+        if (!(font instanceof PDFDict)) continue;
+        const set = lost.get(font) ?? new Set<number>();
+        for (const c of codes!) set.add(c);
+        lost.set(font, set);
+      }
+    if (lost.size === 0) return;
+    // A glyph still drawn anywhere keeps its procedure: every page that uses the font is read.
+    for (let i = 0; i < this.pageCount(); i += 1) {
+      const fonts = this.document.getPage(i).node.Resources()?.lookup(PDFName.of('Font'));
+      if (!(fonts instanceof PDFDict) || !fonts.entries().some(([k]) => lost.has(fonts.lookup(k) as PDFDict))) continue;
+      const state = this.state(i);
+      for (const run of state.texts) {
+        const font = lookupResource(state.resources, 'Font', run.fontResource);
+        const set = font instanceof PDFDict ? lost.get(font) : undefined;
+        if (!set || !run.font) continue;
+        const removal = state.redaction?.runs.get(run.opIndex);
+        const drawn = removal ? (removal.keptCodes ?? []) : glyphBoxesOf(run, run.font, state.operations[run.opIndex]!).flatMap((g) => run.font!.codesOf(g.piece.bytes));
+        for (const c of drawn) set.delete(c);
+      }
+    }
+    for (const [font, codes] of lost) for (const ref of emptyType3Glyphs(this.document, font, codes)) this.detached.add(ref);
+  }
+
   async save(): Promise<SaveResult> {
+    this.settleRedactions();
     this.pruneOrphanImages();
     const context = this.document.context;
     const edited: number[] = [];

@@ -132,3 +132,22 @@ export function unionRect(a: PdfRect, b: PdfRect): PdfRect {
     height: Math.max(a.y + a.height, b.y + b.height) - y,
   };
 }
+
+/**
+ * True when a glyph box stands under a region: it overlaps the region by more than a fifth of its
+ * width and a quarter of its height (or by half the region where the region is the smaller), so a
+ * box that only grazes a mark (a neighbour's side bearing, the em box of the next line reaching a
+ * point into it) is not under it. `unit` is the size of one glyph when the box holds several.
+ */
+export function glyphUnderRegion(box: PdfRect, region: PdfRect, unit: { width: number; height: number } = box): boolean {
+  const b = normalizeRect(box);
+  const r = normalizeRect(region);
+  const ox = Math.min(b.x + b.width, r.x + r.width) - Math.max(b.x, r.x);
+  const oy = Math.min(b.y + b.height, r.y + r.height) - Math.max(b.y, r.y);
+  const needX = Math.min(0.2 * Math.abs(unit.width), 0.5 * r.width);
+  const needY = Math.min(0.25 * Math.abs(unit.height), 0.5 * r.height);
+  // A box without width or height (a glyph of no advance) is under the region when it lies in it.
+  const xOk = b.width === 0 ? ox >= 0 : ox > needX;
+  const yOk = b.height === 0 ? oy >= 0 : oy > needY;
+  return xOk && yOk && r.width > 0 && r.height > 0;
+}

@@ -222,29 +222,36 @@ export function cidOfCode(cmap: EncodingCMap, code: number): number {
  * read so far wins; bytes that fit no range are taken at the shortest declared length.
  */
 export function splitByCodespace(bytes: Uint8Array, codespace: CodespaceRange[]): number[] {
+  return splitCodes(bytes, codespace).codes;
+}
+
+/** The codes of the bytes under the codespace, with the number of bytes each took. */
+export function splitCodes(bytes: Uint8Array, codespace: CodespaceRange[]): { codes: number[]; lengths: number[] } {
   const codes: number[] = [];
+  const taken: number[] = [];
   const lengths = [...new Set(codespace.map((r) => r.bytes))].sort((a, b) => a - b);
   const fallback = lengths[0] ?? 2;
   let pos = 0;
   while (pos < bytes.length) {
-    let taken = 0;
+    let size = 0;
     let value = 0;
     for (const n of lengths) {
       if (pos + n > bytes.length) break;
       let v = 0;
       for (let k = 0; k < n; k += 1) v = v * 256 + bytes[pos + k]!;
       if (codespace.some((r) => r.bytes === n && v >= r.low && v <= r.high)) {
-        taken = n;
+        size = n;
         value = v;
         break;
       }
     }
-    if (taken === 0) {
-      taken = Math.min(fallback, bytes.length - pos);
-      for (let k = 0; k < taken; k += 1) value = value * 256 + bytes[pos + k]!;
+    if (size === 0) {
+      size = Math.min(fallback, bytes.length - pos);
+      for (let k = 0; k < size; k += 1) value = value * 256 + bytes[pos + k]!;
     }
     codes.push(value);
-    pos += taken;
+    taken.push(size);
+    pos += size;
   }
-  return codes;
+  return { codes, lengths: taken };
 }

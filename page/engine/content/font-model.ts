@@ -16,6 +16,7 @@ import {
   parseEncodingCMap,
   parseToUnicodeCMap,
   splitByCodespace,
+  splitCodes,
   type EncodingCMap,
 } from './font-cmap';
 import { glyphNameToText } from './font-glyph-names';
@@ -56,6 +57,8 @@ export interface FontModel {
    * code of its own unless `dropPartial` is set.
    */
   codesOf(bytes: Uint8Array, dropPartial?: boolean): number[];
+  /** The bytes of each code, in order (a composite font's codespace decides their lengths). */
+  codeChunks(bytes: Uint8Array): Uint8Array[];
   textOfCode(code: number): string;
   /** A code of a subset font whose glyph is absent (its width is missing or zero). */
   isMissing(code: number): boolean;
@@ -385,6 +388,19 @@ export function buildFontModel(resource: string, dict: PDFDict): FontModel {
     return codes;
   };
 
+  const codeChunks = (bytes: Uint8Array): Uint8Array[] => {
+    const sizes = !composite ? Array.from(bytes, () => 1) : embeddedCMap ? splitCodes(bytes, embeddedCMap.codespace).lengths : undefined;
+    const out: Uint8Array[] = [];
+    if (sizes) {
+      let at = 0;
+      for (const n of sizes) {
+        out.push(bytes.slice(at, at + n));
+        at += n;
+      }
+    } else for (let i = 0; i < bytes.length; i += codeBytes) out.push(bytes.slice(i, Math.min(bytes.length, i + codeBytes)));
+    return out;
+  };
+
   const model: FontModel = {
     resource,
     fontFamily,
@@ -419,6 +435,7 @@ export function buildFontModel(resource: string, dict: PDFDict): FontModel {
       return sum;
     },
     codesOf,
+    codeChunks,
     textOfCode: (code) => map.get(code) ?? '',
     isMissing: (code) => missing(code),
   };

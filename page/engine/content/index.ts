@@ -1,4 +1,4 @@
-export { applyMatrix, multiplyMatrix, toMatrix, unitSquareBox } from './content-geometry';
+export { applyMatrix, glyphUnderRegion, multiplyMatrix, toMatrix, unitSquareBox } from './content-geometry';
 export type { Matrix } from './content-geometry';
 export { interpretContent, lookupResource } from './content-interpreter';
 export { readPageContent } from './content-page';
@@ -34,6 +34,8 @@ export {
   wrapReflowText,
 } from './content-edit-text';
 export type { GlyphBox, ReplacementColor } from './content-edit-text';
+export { destinationNames } from './content-destinations';
+export { cutWholeWords, lostWords, markedSpans, patternsByPaint, showsSomething, spanTexts, type3GlyphNames } from './content-redaction';
 export { containsTerm, cutTerms, cutTermsInXml, outlineItems, pageAnnotations, topLevelFields } from './content-scrub';
 export {
   editDiagnostics,

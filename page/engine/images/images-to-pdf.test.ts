@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { PDFDocument } from '@cantoo/pdf-lib';
 import { encodeJpeg, encodePng } from '../../../test/pdf-builders';
 import { qpdfCheck } from '../../../test/composition-fixtures';
-import { imagesToPdf, jpegOrientation, placeImage, type ImagesToPdfOptions } from './images-to-pdf';
+import { withExifResolution, withJfifDensity, withPngDensity } from '../../../test/image-density';
+import { imageResolution, imagesToPdf, jpegOrientation, placeImage, type ImagesToPdfOptions } from './images-to-pdf';
 
 const jpeg = (w: number, h: number) => ({ bytes: encodeJpeg(w, h), type: 'image/jpeg' });
 const png = (w: number, h: number) => ({ bytes: encodePng(w, h), type: 'image/png' });
@@ -234,5 +235,47 @@ describe('EXIF orientation', () => {
   it('reads no orientation from a JPEG without one or from broken bytes', () => {
     expect(jpegOrientation(encodeJpeg(4, 4))).toBe(1);
     expect(jpegOrientation(new Uint8Array([0xff, 0xd8, 0xff, 0xe1, 0, 1]))).toBe(1);
+  });
+});
+
+describe('page size from the image resolution', () => {
+  const fit: ImagesToPdfOptions = { pageSize: 'fit', orientation: 'auto', margin: 'none' };
+  const jpegBytes = encodeJpeg(200, 100);
+  const pngBytes = encodePng(200, 100);
+
+  it.each<[string, Uint8Array, 'image/jpeg' | 'image/png', [number, number]]>([
+    ['a JPEG at 200 dpi (JFIF)', withJfifDensity(jpegBytes, 1, 200), 'image/jpeg', [72, 36]],
+    ['a JPEG at 100 × 50 dots per cm (JFIF)', withJfifDensity(jpegBytes, 2, 100, 50), 'image/jpeg', [56.69, 56.69]],
+    ['a JPEG at 144 dpi (EXIF)', withExifResolution(jpegBytes, 144), 'image/jpeg', [100, 50]],
+    ['a JPEG at 40 dots per cm (EXIF)', withExifResolution(jpegBytes, 40, 3), 'image/jpeg', [141.73, 70.87]],
+    ['a JPEG whose JFIF gives only the aspect', withJfifDensity(jpegBytes, 0, 1), 'image/jpeg', [200, 100]],
+    ['a JPEG whose JFIF density is nonsense', withJfifDensity(jpegBytes, 1, 1), 'image/jpeg', [200, 100]],
+    ['a PNG at 300 dpi (pHYs)', withPngDensity(pngBytes, 11811), 'image/png', [48, 24]],
+    ['a PNG whose pHYs gives only the aspect', withPngDensity(pngBytes, 11811, 0), 'image/png', [200, 100]],
+    ['a PNG without pHYs', pngBytes, 'image/png', [200, 100]],
+  ])('%s', async (_name, bytes, type, size) => {
+    const result = await imagesToPdf([{ bytes, type }], fit);
+    expect(await pageSizes(result.bytes)).toEqual([size]);
+  });
+
+  it('reads the resolution the file states, JFIF before EXIF', () => {
+    expect(imageResolution(withJfifDensity(jpegBytes, 1, 300, 150), 'jpeg')).toEqual({ x: 300, y: 150 });
+    expect(imageResolution(withExifResolution(withJfifDensity(jpegBytes, 0, 1), 200), 'jpeg')).toEqual({
+      x: 200,
+      y: 200,
+    });
+    expect(imageResolution(jpegBytes, 'jpeg')).toBeUndefined();
+    expect(imageResolution(new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 40]), 'jpeg')).toBeUndefined();
+    expect(imageResolution(pngBytes.subarray(0, 30), 'png')).toBeUndefined();
+  });
+
+  it('makes an A4 page of a 200 dpi A4 scan, and keeps A4 pages with their margins', async () => {
+    const scan = withJfifDensity(encodeJpeg(1654, 2339, 60), 1, 200);
+    const result = await imagesToPdf([{ bytes: scan, type: 'image/jpeg' }], fit);
+    const [[width, height]] = (await pageSizes(result.bytes)) as [[number, number]];
+    expect(Math.abs(width - 595.28)).toBeLessThan(1);
+    expect(Math.abs(height - 841.89)).toBeLessThan(1);
+    const onA4 = await imagesToPdf([{ bytes: scan, type: 'image/jpeg' }], { ...fit, pageSize: 'a4', margin: 'small' });
+    expect(await pageSizes(onA4.bytes)).toEqual([[595.28, 841.89]]);
   });
 });

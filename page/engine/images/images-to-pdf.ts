@@ -30,7 +30,7 @@ export interface PdfSourceImage {
 }
 
 export interface ImagesToPdfOptions {
-  /** "fit": each page takes its image's size at 72 dpi, plus the margin. */
+  /** "fit": each page takes its image's size at the image's own resolution (72 dpi when it gives none), plus the margin. */
   pageSize: ImagePageSize;
   /** Ignored for "fit"; "auto" follows the image's aspect ratio. */
   orientation: ImageOrientation;
@@ -75,45 +75,149 @@ function declaredKind(type: unknown): ImageKind | undefined {
   return undefined;
 }
 
-/** The EXIF orientation of a JPEG (1 to 8), 1 when it has none or it cannot be read. */
-export function jpegOrientation(bytes: Uint8Array): number {
-  const u16 = (at: number, little: boolean) =>
-    little ? bytes[at]! | (bytes[at + 1]! << 8) : (bytes[at]! << 8) | bytes[at + 1]!;
-  const u32 = (at: number, little: boolean) =>
-    little ? u16(at, true) + u16(at + 2, true) * 0x10000 : u16(at, false) * 0x10000 + u16(at + 2, false);
+interface ExifIfd {
+  little: boolean;
+  tiff: number;
+  /** Offset of each entry of the first directory, by tag. */
+  entries: Map<number, number>;
+}
+
+function u16(bytes: Uint8Array, at: number, little: boolean): number {
+  return little ? bytes[at]! | (bytes[at + 1]! << 8) : (bytes[at]! << 8) | bytes[at + 1]!;
+}
+
+function u32(bytes: Uint8Array, at: number, little: boolean): number {
+  return little
+    ? u16(bytes, at, true) + u16(bytes, at + 2, true) * 0x10000
+    : u16(bytes, at, false) * 0x10000 + u16(bytes, at + 2, false);
+}
+
+/** The application segments of a JPEG before its image data: marker and where its content starts. */
+function* jpegSegments(bytes: Uint8Array): Generator<{ marker: number; start: number; length: number }> {
   let at = 2;
   while (at + 4 <= bytes.length && bytes[at] === 0xff) {
     const marker = bytes[at + 1]!;
-    if (marker === 0xda || marker === 0xd9) break;
-    const length = u16(at + 2, false);
-    if (length < 2) break;
-    const start = at + 4;
+    if (marker === 0xda || marker === 0xd9) return;
+    const length = u16(bytes, at + 2, false);
+    if (length < 2) return;
+    yield { marker, start: at + 4, length: length - 2 };
+    at += 2 + length;
+  }
+}
+
+/** The first EXIF directory of a JPEG, or nothing. */
+function jpegExif(bytes: Uint8Array): ExifIfd | undefined {
+  for (const { marker, start } of jpegSegments(bytes)) {
     const isExif =
       marker === 0xe1 &&
       start + 14 <= bytes.length &&
       String.fromCharCode(...bytes.subarray(start, start + 4)) === 'Exif' &&
       bytes[start + 4] === 0 &&
       bytes[start + 5] === 0;
-    if (isExif) {
-      const tiff = start + 6;
-      const little = bytes[tiff] === 0x49 && bytes[tiff + 1] === 0x49;
-      if (!little && !(bytes[tiff] === 0x4d && bytes[tiff + 1] === 0x4d)) return 1;
-      const ifd = tiff + u32(tiff + 4, little);
-      if (ifd + 2 > bytes.length) return 1;
-      const count = u16(ifd, little);
-      for (let i = 0; i < count; i += 1) {
-        const entry = ifd + 2 + i * 12;
-        if (entry + 12 > bytes.length) return 1;
-        if (u16(entry, little) !== 0x0112) continue;
-        const value = u16(entry + 8, little);
-        return value >= 1 && value <= 8 ? value : 1;
-      }
-      return 1;
+    if (!isExif) continue;
+    const tiff = start + 6;
+    const little = bytes[tiff] === 0x49 && bytes[tiff + 1] === 0x49;
+    if (!little && !(bytes[tiff] === 0x4d && bytes[tiff + 1] === 0x4d)) return undefined;
+    const ifd = tiff + u32(bytes, tiff + 4, little);
+    if (ifd + 2 > bytes.length) return undefined;
+    const entries = new Map<number, number>();
+    const count = u16(bytes, ifd, little);
+    for (let i = 0; i < count; i += 1) {
+      const entry = ifd + 2 + i * 12;
+      if (entry + 12 > bytes.length) break;
+      entries.set(u16(bytes, entry, little), entry);
     }
-    at += 2 + length;
+    return { little, tiff, entries };
   }
-  return 1;
+  return undefined;
 }
+
+/** The EXIF orientation of a JPEG (1 to 8), 1 when it has none or it cannot be read. */
+export function jpegOrientation(bytes: Uint8Array): number {
+  const exif = jpegExif(bytes);
+  const entry = exif?.entries.get(0x0112);
+  if (!exif || entry === undefined) return 1;
+  const value = u16(bytes, entry + 8, exif.little);
+  return value >= 1 && value <= 8 ? value : 1;
+}
+
+/** Dots per inch along each axis of the stored image. */
+export interface ImageResolution {
+  x: number;
+  y: number;
+}
+
+const INCHES_PER_CM = 1 / 2.54;
+
+/** A resolution worth believing: scanners and cameras write 50 to a few thousand dpi. */
+function plausible(x: number, y: number): ImageResolution | undefined {
+  const ok = (value: number) => Number.isFinite(value) && value >= 10 && value <= 20_000;
+  return ok(x) && ok(y) ? { x, y } : undefined;
+}
+
+function exifResolution(bytes: Uint8Array): ImageResolution | undefined {
+  const exif = jpegExif(bytes);
+  if (!exif) return undefined;
+  const rational = (tag: number): number | undefined => {
+    const entry = exif.entries.get(tag);
+    // RATIONAL (type 5), one value, stored at an offset from the TIFF header.
+    if (entry === undefined || u16(bytes, entry + 2, exif.little) !== 5) return undefined;
+    const at = exif.tiff + u32(bytes, entry + 8, exif.little);
+    if (at + 8 > bytes.length) return undefined;
+    const denominator = u32(bytes, at + 4, exif.little);
+    return denominator > 0 ? u32(bytes, at, exif.little) / denominator : undefined;
+  };
+  const unitEntry = exif.entries.get(0x0128);
+  const unit = unitEntry === undefined ? 2 : u16(bytes, unitEntry + 8, exif.little);
+  const x = rational(0x011a);
+  const y = rational(0x011b);
+  if (x === undefined || y === undefined || (unit !== 2 && unit !== 3)) return undefined;
+  const perInch = unit === 3 ? 1 / INCHES_PER_CM : 1;
+  return plausible(x * perInch, y * perInch);
+}
+
+function jfifResolution(bytes: Uint8Array): ImageResolution | undefined {
+  for (const { marker, start, length } of jpegSegments(bytes)) {
+    if (marker !== 0xe0 || length < 12 || start + 12 > bytes.length) continue;
+    if (String.fromCharCode(...bytes.subarray(start, start + 5)) !== 'JFIF\0') continue;
+    const unit = bytes[start + 7];
+    const x = u16(bytes, start + 8, false);
+    const y = u16(bytes, start + 10, false);
+    // Unit 0 gives only the pixels' aspect, no size.
+    if (unit === 1) return plausible(x, y);
+    if (unit === 2) return plausible(x / INCHES_PER_CM, y / INCHES_PER_CM);
+    return undefined;
+  }
+  return undefined;
+}
+
+function pngResolution(bytes: Uint8Array): ImageResolution | undefined {
+  let at = 8;
+  while (at + 12 <= bytes.length) {
+    const length = u32(bytes, at, false);
+    const type = String.fromCharCode(...bytes.subarray(at + 4, at + 8));
+    if (type === 'IDAT' || type === 'IEND') return undefined;
+    if (type === 'pHYs' && length === 9 && at + 17 <= bytes.length) {
+      // Unit 1 is the metre; unit 0 gives only the pixels' aspect.
+      if (bytes[at + 16] !== 1) return undefined;
+      const perMetre = (offset: number) => u32(bytes, at + 8 + offset, false);
+      return plausible(perMetre(0) * 0.0254, perMetre(4) * 0.0254);
+    }
+    at += 12 + length;
+  }
+  return undefined;
+}
+
+/**
+ * The resolution the image file states: a JPEG's JFIF density, else its EXIF resolution; a PNG's
+ * pHYs chunk. Nothing when the file gives none (or only an aspect).
+ */
+export function imageResolution(bytes: Uint8Array, kind: 'jpeg' | 'png'): ImageResolution | undefined {
+  return kind === 'png' ? pngResolution(bytes) : (jfifResolution(bytes) ?? exifResolution(bytes));
+}
+
+/** The resolution a page takes an image at when its file gives none. */
+export const DEFAULT_IMAGE_DPI = 72;
 
 type Point = { x: number; y: number };
 
@@ -143,14 +247,14 @@ export function orientedImageMatrix(
   return [tr.x - tl.x, tr.y - tl.y, tl.x - bl.x, tl.y - bl.y, bl.x, bl.y];
 }
 
-/** Page size and the image's box on it. */
+/** Page size and the image's box on it; `image` is the shown image's size in points. */
 export function placeImage(
   image: { width: number; height: number },
   options: ImagesToPdfOptions,
 ): { page: { width: number; height: number }; box: { x: number; y: number; width: number; height: number } } {
   const margin = PAGE_MARGINS[options.margin] ?? 0;
   if (options.pageSize !== 'a4' && options.pageSize !== 'letter') {
-    // One point per pixel, brought within the largest page a PDF allows.
+    // The image's own size in points, brought within the largest page a PDF allows.
     const shrink = Math.min(1, (MAX_PAGE_SIDE - 2 * margin) / Math.max(image.width, image.height));
     const width = image.width * shrink;
     const height = image.height * shrink;
@@ -205,9 +309,9 @@ export async function imagesToPdf(
     // A photo taken sideways shows upright: its EXIF orientation decides the shown size and the turn.
     const orientation = kind === 'jpeg' ? jpegOrientation(bytes) : 1;
     const turned = orientation >= 5;
-    const shown = turned
-      ? { width: embedded.height, height: embedded.width }
-      : { width: embedded.width, height: embedded.height };
+    const dpi = imageResolution(bytes, kind) ?? { x: DEFAULT_IMAGE_DPI, y: DEFAULT_IMAGE_DPI };
+    const stored = { width: (embedded.width * 72) / dpi.x, height: (embedded.height * 72) / dpi.y };
+    const shown = turned ? { width: stored.height, height: stored.width } : stored;
     const { page: size, box } = placeImage(shown, options);
     const page = doc.addPage([size.width, size.height]);
     const name = page.node.newXObject('Image', embedded.ref);

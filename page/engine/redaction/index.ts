@@ -8,6 +8,7 @@ export {
   scanAssociatedContent,
   verifyRedaction,
 } from './permanent-redaction';
+export type { RegionResidue, RegionResidueKind } from './hidden-copies';
 export type {
   ApplyRedactionOptions,
   AssociatedFinding,

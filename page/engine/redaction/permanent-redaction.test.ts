@@ -6,6 +6,7 @@ import {
   pdfimagesList,
   pdftotext,
   pdftotextWords,
+  popplerBox,
   qdfText,
   qpdfClean,
   rasterPages,
@@ -54,20 +55,7 @@ async function displayBoxes(bytes: Uint8Array, regions: RedactionRegion[], widen
 /** Region boxes in the coordinates of `pdftotext -bbox`: the media box, top left, rotation applied. */
 async function popplerBoxes(bytes: Uint8Array, regions: RedactionRegion[]) {
   const doc = await PDFDocument.load(bytes, { updateMetadata: false });
-  return regions.map((r) => {
-    const page = doc.getPage(r.pageIndex);
-    const media = page.getMediaBox();
-    const mapper = new PageCoordinateMapper({
-      width: media.width,
-      height: media.height,
-      rotation: page.getRotation().angle,
-      offsetX: media.x,
-      offsetY: media.y,
-    });
-    const a = mapper.pdfToDisplay({ x: r.rect.x, y: r.rect.y });
-    const b = mapper.pdfToDisplay({ x: r.rect.x + r.rect.width, y: r.rect.y + r.rect.height });
-    return { page: r.pageIndex + 1, x0: Math.min(a.x, b.x), y0: Math.min(a.y, b.y), x1: Math.max(a.x, b.x), y1: Math.max(a.y, b.y) };
-  });
+  return regions.map((r) => ({ page: r.pageIndex + 1, ...popplerBox(doc.getPage(r.pageIndex), r.rect) }));
 }
 
 describe('findRedactionTerms', () => {
@@ -166,7 +154,7 @@ describe('analysis and refusals before any change', () => {
 });
 
 describe('fail closed', () => {
-  it('an editor that keeps a run under the region gives redaction-verification-failed and no bytes', async () => {
+  it('an editor that keeps a run under the region gives needs-review naming the run', async () => {
     const bytes = await one('BT /F1 12 Tf 72 700 Td (Texto muy secreto) Tj ET');
     const regions = await findRedactionTerms(bytes, ['secreto']);
     const keeping = async (b: Uint8Array): Promise<ContentEditor> => {
@@ -174,13 +162,14 @@ describe('fail closed', () => {
       editor.redactRegion = () => ({ texts: 0, partialTexts: 0, images: 0, vectors: 0, annotations: 0, formFields: 0 });
       return editor;
     };
-    const error = await applyPermanentRedaction(bytes, regions, { openEditor: keeping, scrubTerms: ['secreto'] }).catch(
-      (e: unknown) => e,
+    const { report } = await applyPermanentRedaction(bytes, regions, { openEditor: keeping, scrubTerms: ['secreto'] });
+    expect(report.status).toBe('needs-review');
+    expect(report.residualRegions).toEqual(
+      expect.arrayContaining([
+        { regionId: 'auto-1', pageIndex: 0, kind: 'text', where: 't0-4' },
+        expect.objectContaining({ regionId: 'auto-1', kind: 'extracted-text' }),
+      ]),
     );
-    expect(error).toBeInstanceOf(UnsafeRedaction);
-    expect(error).toMatchObject({ code: 'redaction-verification-failed', analysis: { safe: false } });
-    expect((error as UnsafeRedaction).analysis.regions[0]).toMatchObject({ regionId: 'auto-1', safe: false });
-    expect((error as Error).message).toContain(REDACTION_MESSAGES.unsafe);
   });
 
   it('a term standing outside every region leaves the status needs-review', async () => {
@@ -354,6 +343,7 @@ describe('marks on pages whose box lies anywhere in user space', () => {
   it.each(PAGE_BOX_CASES)('$name, a box $mark: verified, the marked text gone, the rest kept', async (c) => {
     const { bytes, region } = await pageBoxCase(c);
     const { bytes: out, report } = await applyPermanentRedaction(bytes, [region], { scrubTerms: ['SECRETO'] });
+    expect(report.residualRegions).toEqual([]);
     expect(report).toMatchObject({ status: 'verified', verifiedTerms: ['SECRETO'], residualTerms: [], pages: [0] });
     expect(report.texts + report.partialTexts).toBe(1);
     const text = (await openContentEditor(out))
@@ -365,7 +355,7 @@ describe('marks on pages whose box lies anywhere in user space', () => {
     if (c.mark === 'as wide as the page') expect(text).not.toContain('Izquierda');
   });
 
-  it.each(PAGE_BOX_CASES)('$name, a box $mark: text the renderer still shows under the mark is refused', async (c) => {
+  it.each(PAGE_BOX_CASES)('$name, a box $mark: text the renderer still shows under the mark makes it needs-review', async (c) => {
     const { bytes, region } = await pageBoxCase(c);
     // The renderer reads the page as it was: the marked line still stands under the mark.
     const stale = async () => {
@@ -377,10 +367,9 @@ describe('marks on pages whose box lies anywhere in user space', () => {
         renderer.release(copy);
       }
     };
-    const error = await applyPermanentRedaction(bytes, [region], { extract: stale }).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(UnsafeRedaction);
-    expect(error).toMatchObject({ code: 'redaction-verification-failed' });
-    expect((error as UnsafeRedaction).analysis.regions[0]!.hazards).toContain('extracted-text');
+    const { report } = await applyPermanentRedaction(bytes, [region], { extract: stale });
+    expect(report.status).toBe('needs-review');
+    expect(report.residualRegions.map((r) => r.kind)).toContain('extracted-text');
   });
 
   it.skipIf(!hasProgram('pdftotext')).each(PAGE_BOX_CASES)(

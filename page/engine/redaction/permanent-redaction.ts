@@ -15,6 +15,8 @@ import {
 import { foldForSearch } from '../analysis';
 import {
   containsTerm,
+  destinationNames,
+  glyphUnderRegion,
   groupRunsIntoLines,
   openContentEditor,
   outlineItems,
@@ -29,6 +31,7 @@ import { fail } from '../engine-codes';
 import { pageMapperFor, type PdfRect } from '../geometry';
 import { decodeTextObject, loadForReading } from '../pdf-open';
 import { getPdfRenderer, type PageContent } from '../render';
+import { captureUnderRegions, hiddenCopiesLeft, type RegionResidue } from './hidden-copies';
 
 export const REDACTION_MESSAGES = Object.freeze({
   unsafe: 'No podemos garantizar la eliminación completa de esta selección.',
@@ -54,7 +57,7 @@ export interface RedactionAnalysis {
   message?: string;
 }
 
-export type AssociatedKind = 'metadata' | 'xmp' | 'bookmark' | 'annotation' | 'formValue';
+export type AssociatedKind = 'metadata' | 'xmp' | 'bookmark' | 'annotation' | 'formValue' | 'destination';
 
 export interface AssociatedFinding {
   kind: AssociatedKind;
@@ -81,6 +84,10 @@ export interface RedactionReport extends RedactionCounts {
   residualAnnotations: number;
   residualFormValues: number;
   residualRawTerms: string[];
+  /** Named destinations whose names still hold a term. */
+  residualDestinations: number;
+  /** What of the marked regions the saved file still holds, and where. */
+  residualRegions: RegionResidue[];
   status: 'verified' | 'needs-review';
   durationMs: number;
 }
@@ -368,6 +375,7 @@ function scanDocument(doc: PDFDocument, terms: readonly string[]): AssociatedFin
       // unreadable XMP holds nothing readable
     }
   }
+  for (const { name, where } of destinationNames(doc)) add('destination', name, where);
   for (const item of outlineItems(doc)) add('bookmark', decodeTextObject(item.lookup(PDFName.of('Title'))), '/Outlines');
   const text = (d: PDFDict, k: string) => decodeTextObject(d.lookup(PDFName.of(k)));
   for (const { pageIndex, dict } of pageAnnotations(doc)) {
@@ -405,7 +413,7 @@ export async function scanAssociatedContent(bytes: Uint8Array, terms: readonly s
 // ---- Verification ----
 
 function emptyAssociated(): Record<AssociatedKind, number> {
-  return { metadata: 0, xmp: 0, bookmark: 0, annotation: 0, formValue: 0 };
+  return { metadata: 0, xmp: 0, bookmark: 0, annotation: 0, formValue: 0, destination: 0 };
 }
 
 /** Streams whose bytes are no text: font programs and images. */
@@ -475,14 +483,14 @@ function rawResidualTerms(bytes: Uint8Array, doc: PDFDocument | undefined, terms
 
 export interface VerifyOptions {
   /** The rendering library's extraction (default: this thread's rendering service). */
-  extract?: (bytes: Uint8Array) => Promise<PageContent[]>;
+  extract?: (bytes: Uint8Array, pageIndexes?: number[]) => Promise<PageContent[]>;
 }
 
-async function extractWithRenderer(bytes: Uint8Array): Promise<PageContent[]> {
+async function extractWithRenderer(bytes: Uint8Array, pageIndexes?: number[]): Promise<PageContent[]> {
   const renderer = getPdfRenderer();
   if (!renderer.extractContent) fail('extract-unsupported');
   try {
-    return await renderer.extractContent(bytes, undefined, undefined, { includeImageBytes: false });
+    return await renderer.extractContent(bytes, pageIndexes, undefined, { includeImageBytes: false });
   } finally {
     renderer.release(bytes);
   }
@@ -554,6 +562,10 @@ function overlaps(a: PdfRect, b: PdfRect): boolean {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }
 
+function rectHolds(r: PdfRect, p: { x: number; y: number }, margin: number): boolean {
+  return p.x >= r.x - margin && p.x <= r.x + r.width + margin && p.y >= r.y - margin && p.y <= r.y + r.height + margin;
+}
+
 function sameRect(a: PdfRect, b: PdfRect): boolean {
   const n = shrink(b, 0);
   return Math.abs(a.x - n.x) < 0.01 && Math.abs(a.y - n.y) < 0.01 && Math.abs(a.width - n.width) < 0.01 && Math.abs(a.height - n.height) < 0.01;
@@ -614,7 +626,11 @@ function extractedTextBox(
 ): PdfRect {
   const displayBox = toUserBox(mapper, item);
   const origin = mapper.displayToPdf({ x: item.x, y: item.y + item.height });
-  const run = runs.find((r) => r.text.trim() !== '' && Math.abs(r.x - origin.x) < 1.5 && Math.abs(r.y - origin.y) < 1.5);
+  // The run that starts where the item starts, else one whose box holds the item's start (an item
+  // that begins inside a run, after a space the run kept).
+  const run =
+    runs.find((r) => r.text.trim() !== '' && Math.abs(r.x - origin.x) < 1.5 && Math.abs(r.y - origin.y) < 1.5) ??
+    runs.find((r) => r.text.trim() !== '' && rectHolds(r.bbox, origin, 0.5));
   const corners = (pts: ReadonlyArray<{ x: number; y: number }>): PdfRect => {
     const xs = pts.map((p) => p.x);
     const ys = pts.map((p) => p.y);
@@ -659,19 +675,17 @@ function extractedTextBox(
   };
 }
 
-/** What still stands under the regions in the saved bytes, per region; empty when nothing does. */
+/** What still stands under the regions in the saved document; empty when nothing does. */
 async function leftUnderRegions(
-  saved: Uint8Array,
+  editor: ContentEditor,
   regions: readonly RedactionRegion[],
-  extract: (bytes: Uint8Array) => Promise<PageContent[]>,
-): Promise<Map<string, string[]>> {
-  const failures = new Map<string, string[]>();
-  const note = (id: string, what: string) => {
-    const list = failures.get(id) ?? [];
-    if (!list.includes(what)) list.push(what);
-    failures.set(id, list);
+  extracted: Promise<PageContent[]>,
+): Promise<RegionResidue[]> {
+  const out: RegionResidue[] = [];
+  const note = (region: RedactionRegion, kind: RegionResidue['kind'], where: string) => {
+    if (!out.some((r) => r.regionId === region.id && r.kind === kind && r.where === where))
+      out.push({ regionId: region.id, pageIndex: region.pageIndex, kind, where });
   };
-  const editor = await openContentEditor(saved);
   const doc = editor.document;
   const byPage = new Map<number, RedactionRegion[]>();
   for (const r of regions) byPage.set(r.pageIndex, [...(byPage.get(r.pageIndex) ?? []), r]);
@@ -681,31 +695,39 @@ async function leftUnderRegions(
     const paints = editor.vectors(state);
     for (const region of list) {
       const inner = shrink(region.rect, 0.5);
-      for (const run of page.texts)
-        if (run.text.trim() !== '' && overlaps(run.bbox, inner)) note(region.id, `text:${run.id}`);
-      for (const image of page.images) if (overlaps(image.bbox, inner)) note(region.id, `image:${image.id}`);
+      for (const run of page.texts) {
+        if (run.text.trim() === '' || !overlaps(run.bbox, region.rect)) continue;
+        const glyphs = editor.glyphBoxes(run.id).filter((g) => g.char.trim() !== '');
+        const under = glyphs.length > 0 ? glyphs.some((g) => glyphUnderRegion(g.box, region.rect)) : overlaps(run.bbox, inner);
+        if (under) note(region, 'text', run.id);
+      }
+      for (const image of page.images) if (overlaps(image.bbox, inner)) note(region, 'image', image.id);
       for (const paint of paints) {
         if (!overlaps(paint.bbox, inner)) continue;
         if (paint.operator === 'f' && regions.some((r) => r.pageIndex === pageIndex && sameRect(paint.bbox, r.rect))) continue;
-        note(region.id, `vector:${paint.id}`);
+        note(region, 'vector', paint.id);
       }
     }
   }
-  const extracted = await extract(saved);
-  for (const content of extracted) {
+  for (const content of await extracted) {
     const list = byPage.get(content.index);
     if (!list) continue;
     const mapper = pageMapperFor(doc.getPage(content.index));
     const runs = editor.state(content.index).texts;
     for (const region of list) {
       const inner = shrink(region.rect, 0.5);
-      for (const item of content.textItems)
-        if (item.text.trim() !== '' && overlaps(extractedTextBox(mapper, item, runs), inner))
-          note(region.id, 'extracted-text');
-      for (const image of content.images) if (overlaps(toUserBox(mapper, image), inner)) note(region.id, 'extracted-image');
+      for (const item of content.textItems) {
+        if (item.text.trim() === '') continue;
+        const box = extractedTextBox(mapper, item, runs);
+        // One character's share of the item, along the way it runs.
+        const n = Math.max(1, [...item.text].length);
+        const unit = box.width >= box.height ? { width: box.width / n, height: box.height } : { width: box.width, height: box.height / n };
+        if (glyphUnderRegion(box, region.rect, unit)) note(region, 'extracted-text', item.text.trim().slice(0, 40));
+      }
+      for (const image of content.images) if (overlaps(toUserBox(mapper, image), inner)) note(region, 'extracted-image', `${content.index}`);
     }
   }
-  return failures;
+  return out;
 }
 
 export async function applyPermanentRedaction(
@@ -717,8 +739,10 @@ export async function applyPermanentRedaction(
   if (!Array.isArray(regions) || regions.length === 0) fail('no-redaction-regions', REDACTION_MESSAGES.noRegions);
   const signal = options.signal;
   checkAbort(signal);
-  const analysis = analyse(await openContentEditor(bytes), regions, signal);
+  const before = await openContentEditor(bytes);
+  const analysis = analyse(before, regions, signal);
   if (!analysis.safe) throw new UnsafeRedaction(analysis);
+  const capture = captureUnderRegions(before, regions);
   const editor = await (options.openEditor ?? openContentEditor)(bytes);
   const counts: RedactionCounts = { texts: 0, partialTexts: 0, images: 0, vectors: 0, annotations: 0, formFields: 0 };
   const pages = new Set<number>();
@@ -734,25 +758,23 @@ export async function applyPermanentRedaction(
   checkAbort(signal);
   const saved = await editor.save();
   checkAbort(signal);
-  // One extraction of the saved bytes serves the region check and the term verification.
+  // One extraction of the saved bytes serves the region check and the term verification: the
+  // redacted pages alone when no term needs the whole document.
   const baseExtract = options.extract ?? extractWithRenderer;
+  const wanted = terms.length > 0 ? undefined : [...pages].sort((a, b) => a - b);
   let extracted: Promise<PageContent[]> | undefined;
-  const extract = (b: Uint8Array) => (b === saved.bytes ? (extracted ??= baseExtract(b)) : baseExtract(b));
-  const failures = await leftUnderRegions(saved.bytes, regions, extract);
-  const reread = await loadForReading(saved.bytes);
-  const deletedLeft = editor.deletedAtSave().filter((ref) => reread.context.lookup(ref) !== undefined);
-  if (failures.size > 0 || deletedLeft.length > 0) {
+  const extract = (b: Uint8Array) => (b === saved.bytes ? (extracted ??= baseExtract(b, wanted)) : baseExtract(b));
+  const after = await openContentEditor(saved.bytes);
+  const residualRegions = [
+    ...(await leftUnderRegions(after, regions, extract(saved.bytes))),
+    ...hiddenCopiesLeft(after, regions, capture),
+  ];
+  const deletedLeft = editor.deletedAtSave().filter((ref) => after.document.context.lookup(ref) !== undefined);
+  if (deletedLeft.length > 0) {
     const failed: RedactionAnalysis = {
-      regions: regions.map((r) => ({
-        regionId: r.id,
-        pageIndex: r.pageIndex,
-        safe: !failures.has(r.id),
-        hazards: failures.get(r.id) ?? [],
-      })),
+      regions: regions.map((r) => ({ regionId: r.id, pageIndex: r.pageIndex, safe: true, hazards: [] })),
       safe: false,
-      message: `${REDACTION_MESSAGES.unsafe} ${[...failures].map(([id, what]) => `${id}: ${what.join(', ')}`).join('; ')}${
-        deletedLeft.length > 0 ? ` objetos eliminados presentes: ${deletedLeft.length}` : ''
-      }`.trim(),
+      message: `${REDACTION_MESSAGES.unsafe} objetos eliminados presentes: ${deletedLeft.length}`,
     };
     throw new UnsafeRedaction(failed, 'redaction-verification-failed');
   }
@@ -761,7 +783,9 @@ export async function applyPermanentRedaction(
   const residualAssociated = Object.values(associated).some((n) => n > 0);
   const status =
     !verification || (verification.residual.length === 0 && verification.rawResidual.length === 0 && !residualAssociated)
-      ? 'verified'
+      ? residualRegions.length === 0
+        ? 'verified'
+        : 'needs-review'
       : 'needs-review';
   return {
     bytes: saved.bytes,
@@ -777,6 +801,8 @@ export async function applyPermanentRedaction(
       residualAnnotations: associated.annotation,
       residualFormValues: associated.formValue,
       residualRawTerms: verification?.rawResidual ?? [],
+      residualDestinations: associated.destination,
+      residualRegions,
       status,
       durationMs: now() - started,
     },

@@ -420,10 +420,14 @@ export function DesktopApp() {
             tool={tool}
             input={toolInput}
             onBack={() => setView({ kind: 'home' })}
+            onUseTool={(toolId, file) => {
+              setToolInput(file);
+              setView({ kind: 'tool', toolId });
+            }}
             onOpenInWorkspace={(result) => {
               if (!services.openController) return;
               const opened = services.openController({ name: result.name, bytes: result.bytes.slice() });
-              filesRef.current?.adoptController(opened, { reference: null });
+              void filesRef.current?.adoptController(opened, { reference: null });
             }}
           />
         ) : (

@@ -21,6 +21,11 @@ export function openDocumentController(file: OpenedFile): DocumentController {
   return DocumentController.open(file, pageControllerOptions());
 }
 
+/** A controller over a file just read: the annotations Fenra saved in it come back to the workspace. */
+export function openDocumentFileController(file: OpenedFile): Promise<DocumentController> {
+  return DocumentController.openFile(file, pageControllerOptions());
+}
+
 export function controllerFromSession(session: DocumentSession): DocumentController {
   return DocumentController.fromSession(session, pageControllerOptions());
 }

@@ -24,7 +24,7 @@ export const NO_DOCUMENT_FILE: DocumentFileControls = Object.freeze({
   ignoreExternalChange: none,
   reveal: none,
   closeDocument: async () => true,
-  adoptController: () => undefined,
+  adoptController: () => Promise.resolve(false),
 });
 
 export const NO_RECOVERY: SessionRecoveryControls = Object.freeze({

@@ -190,19 +190,22 @@ describe('the menu dispatcher', () => {
   it.each([
     ['the copy is cleared', () => Promise.resolve()],
     ['the clearing fails', () => Promise.reject(new Error('almacén no disponible'))],
-  ])('"discard-and-close" drops the recovery copy before the window closes; also when %s', async (_case, clear) => {
-    const recovery = fakeRecovery();
-    const order: string[] = [];
-    recovery.clear.mockImplementation(() => {
-      order.push('clear');
-      return clear();
-    });
-    const { ctx, closeWindow } = setup({ files: withDocument(), recovery });
-    closeWindow.mockImplementation(() => order.push('close'));
-    dispatchMenuAction(ctx, 'discard-and-close');
-    await vi.waitFor(() => expect(closeWindow).toHaveBeenCalledTimes(1));
-    expect(order).toEqual(['clear', 'close']);
-  });
+  ])(
+    '"discard-and-close" drops the recovery copy before the window closes; also when %s',
+    async (_case, clear) => {
+      const recovery = fakeRecovery();
+      const order: string[] = [];
+      recovery.clear.mockImplementation(() => {
+        order.push('clear');
+        return clear();
+      });
+      const { ctx, closeWindow } = setup({ files: withDocument(), recovery });
+      closeWindow.mockImplementation(() => order.push('close'));
+      dispatchMenuAction(ctx, 'discard-and-close');
+      await vi.waitFor(() => expect(closeWindow).toHaveBeenCalledTimes(1));
+      expect(order).toEqual(['clear', 'close']);
+    },
+  );
 
   it('"check-updates" shows the settings and asks for an interactive check', () => {
     const updates = fakeUpdates();
@@ -560,6 +563,23 @@ describe('restoring a recovered copy', () => {
     expect(state.offered).toBe(false);
     expect(state.view).toEqual({ kind: 'document' });
     expect(toasts[kind]).toHaveBeenCalledWith(text);
+  });
+
+  it('keeps the copy and the recovery screen when the user keeps the open document', async () => {
+    const recovery = fakeRecovery();
+    recovery.restore.mockResolvedValueOnce({
+      controller: fakeController(),
+      plan: { sourcePath: null, sourceAvailable: false, sourceChanged: false },
+    });
+    const { ctx, files, toasts, state } = setup({ recovery });
+    files.adoptController.mockResolvedValueOnce(false);
+    await restoreRecoveredSession(ctx, 'r1');
+    expect(recovery.discard).not.toHaveBeenCalled();
+    expect(state.offered).toBe(true);
+    expect(state.view).not.toEqual({ kind: 'document' });
+    expect(toasts.success).not.toHaveBeenCalled();
+    expect(toasts.warning).not.toHaveBeenCalled();
+    expect(state.restoring).toEqual(['r1', null]);
   });
 
   it('goes on to the document when the copy cannot be deleted after the document was adopted', async () => {

@@ -377,7 +377,8 @@ export async function restoreRecoveredSession(ctx: ShellContext, id: string): Pr
         reference = null;
       }
     }
-    ctx.files().adoptController(controller, { reference });
+    // Kept the document already open ("Cancelar"): the copy and the recovery screen stay.
+    if (!(await ctx.files().adoptController(controller, { reference }))) return;
     try {
       await ctx.recovery().discard(id);
     } catch (error) {

@@ -153,7 +153,11 @@ export interface DocumentFileControls {
   ignoreExternalChange(): Promise<unknown> | void;
   reveal(): Promise<unknown>;
   closeDocument(): Promise<boolean>;
-  adoptController(controller: ShellDocumentController, options: { reference: FileReference | null }): void;
+  /** False when the user kept the open document instead (the controller is then disposed). */
+  adoptController(
+    controller: ShellDocumentController,
+    options: { reference: FileReference | null },
+  ): Promise<boolean>;
 }
 
 export interface AppUpdateSignals {

@@ -57,6 +57,8 @@ export interface ToolViewProps {
   input: { name: string; bytes: Uint8Array } | null;
   /** Opens a PDF result as the document. */
   onOpenInWorkspace: (result: { name: string; bytes: Uint8Array }) => void;
+  /** Opens another tool's page with a file as its input. */
+  onUseTool?: (toolId: string, input: { name: string; bytes: Uint8Array }) => void;
 }
 
 export interface WorkspaceProps {

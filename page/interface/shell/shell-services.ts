@@ -52,6 +52,11 @@ export function openDocumentController(file: OpenedFile): DocumentController {
   return loadedFactory().openDocumentController(file);
 }
 
+/** A new controller over a file read from disk, its saved annotations back in the workspace. */
+export function openDocumentFileController(file: OpenedFile): Promise<DocumentController> {
+  return loadedFactory().openDocumentFileController(file);
+}
+
 /** A controller over a restored session. */
 export function controllerFromSession(session: DocumentSession): DocumentController {
   return loadedFactory().controllerFromSession(session);
@@ -62,6 +67,7 @@ const DEFAULT_UI = Object.freeze({ activePage: 0, panel: 'pages', mode: 'read' }
 const NOTICES = {
   success: (message: string) => void toast.success(message),
   info: (message: string) => void toast.info(message),
+  warning: (message: string) => void toast.warning(message),
   error: (message: string) => void toast.error(message),
 };
 
@@ -85,7 +91,7 @@ function recoveryTarget(latest: { current: SessionRecoveryControls }): RecoveryT
  */
 export function usePageDocumentFile(options: DocumentFileOptions): DocumentFileControls {
   const fileOptions: FileOptions<DocumentController> = {
-    open: openDocumentController,
+    open: openDocumentFileController,
     notices: NOTICES,
     bridge: options.bridge,
     onRoute: options.onRoute,
@@ -152,7 +158,7 @@ export function usePageDocumentFile(options: DocumentFileOptions): DocumentFileC
       saveAs: () => operations.saveAs(),
       // Adopted controllers come from this page's own factory or a restored copy.
       adoptController: (controller, adoptOptions) =>
-        void operations.adoptController(controller as unknown as DocumentController, adoptOptions),
+        operations.adoptController(controller as unknown as DocumentController, adoptOptions),
     }),
     [state, operations],
   );

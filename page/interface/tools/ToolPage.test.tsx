@@ -7,6 +7,8 @@ import { ToolServicesContext } from './tool-services';
 
 type Handler = (operation: WorkerOperation) => Promise<OperationResult>;
 
+const PDF_HEADER = '%PDF-1.7\n';
+
 const fake = vi.hoisted(() => ({
   log: [] as string[],
   handler: null as null | ((operation: { kind: string; docId?: string }) => Promise<unknown>),
@@ -18,7 +20,7 @@ vi.mock('../../tools/operations-client', async (original) => ({
   getOperationsClient: () => ({
     register: async (docId: string, bytes: Uint8Array) => {
       fake.log.push(`register ${docId}`);
-      fake.pages.set(docId, Number(new TextDecoder().decode(bytes)) || 0);
+      fake.pages.set(docId, Number(new TextDecoder().decode(bytes).replace(PDF_HEADER, '')) || 0);
     },
     release: async (docId: string) => {
       fake.log.push(`release ${docId}`);
@@ -44,8 +46,9 @@ vi.mock('../../engine/render', async (original) => ({
 
 const { ToolPage } = await import('./ToolPage');
 
-/** A file whose text is its page count, as the fake inspection reads it. */
-const pdf = (name: string, pages: number) => new File([String(pages)], name, { type: 'application/pdf' });
+/** A file whose text after the header is its page count, as the fake inspection reads it. */
+const pdf = (name: string, pages: number) =>
+  new File([`${PDF_HEADER}${pages}`], name, { type: 'application/pdf' });
 
 const inspect: Handler = async (operation) => {
   if (operation.kind === 'inspect') {
@@ -64,11 +67,11 @@ const inspect: Handler = async (operation) => {
   return new Promise(() => {});
 };
 
-function show(id: string) {
+function show(id: string, onUseTool?: (toolId: string, input: { name: string; bytes: Uint8Array }) => void) {
   const services = fakeToolServices().services;
   return render(
     <ToolServicesContext value={services}>
-      <ToolPage tool={findToolById(id)!} />
+      <ToolPage tool={findToolById(id)!} {...(onUseTool ? { onUseTool } : {})} />
     </ToolServicesContext>,
   );
 }
@@ -111,8 +114,12 @@ describe('the tool page intake', () => {
   });
 
   it.each([
-    ['split-pdf', [pdf('p.pdf', -1)], 'Este PDF está protegido con contraseña. Quítale la contraseña con «Desbloquear PDF» y vuelve a intentarlo.'],
-    ['split-pdf', [pdf('r.pdf', 0)], 'No pudimos leer este PDF. Puede estar dañado o utilizar una función que todavía no soportamos.'],
+    ['split-pdf', [pdf('p.pdf', -1)], '«p.pdf» está protegido con contraseña.'],
+    ['split-pdf', [pdf('r.pdf', 0)], '«r.pdf» está dañado: no pudimos leer sus páginas.'],
+    ['split-pdf', [new File([], 'vacio.pdf')], '«vacio.pdf» está vacío: no tiene ningún contenido.'],
+    ['split-pdf', [new File(['hola'], 'nota.pdf')], '«nota.pdf» no es un PDF.'],
+    // In a batch, the refused file is the one named.
+    ['merge-pdf', [pdf('a.pdf', 2), pdf('roto.pdf', 0)], '«roto.pdf» está dañado: no pudimos leer sus páginas.'],
     ['unlock-pdf', [pdf('a.pdf', 1)], 'Este PDF no está protegido con contraseña, así que no hay nada que quitar.'],
     ['word-to-pdf', [new File(['x'], 'tabla.xlsx')], 'Selecciona un documento Word en formato .docx.'],
   ])('%s refuses %o with its sentence and shows the drop zone again', async (id, files, text) => {
@@ -122,6 +129,18 @@ describe('the tool page intake', () => {
     expect(alert.textContent).toContain('No pudimos completar la operación');
     expect(alert.textContent).toContain(text);
     expect(document.querySelector('.fenra-drop-zone')).not.toBeNull();
+  });
+
+  it('offers "Desbloquear PDF" with a protected file', async () => {
+    const use = vi.fn();
+    show('rotate-pdf', use);
+    await give([pdf('p.pdf', -1)]);
+    await act(async () => fireEvent.click(await screen.findByRole('button', { name: 'Desbloquear PDF' })));
+    expect(use).toHaveBeenCalledTimes(1);
+    const [toolId, file] = use.mock.calls[0] as [string, { name: string; bytes: Uint8Array }];
+    expect(toolId).toBe('unlock-pdf');
+    expect(file.name).toBe('p.pdf');
+    expect(new TextDecoder().decode(file.bytes)).toBe(`${PDF_HEADER}-1`);
   });
 
   it('offers no more files once compare has two', async () => {

@@ -12,6 +12,7 @@ import { convertOfficeToPdf, convertPdfToOffice, describeOfficeResult, officeFor
 import { getOperationsClient, OperationCancelledError } from '../../tools/operations-client';
 import type { OperationResult, WorkerOperation } from '../../tools/operations-protocol';
 import type { ToolDefinition } from '../../tools/tool-catalog';
+import { refusalOf } from '../../tools/input-refusal';
 import { toolErrorMessage, toolFailureCode } from '../../tools/tool-errors';
 import {
   baseName,
@@ -108,6 +109,8 @@ interface PageState {
   comparison: ComparisonResult | null;
   progress: ProgressInfo;
   result: { files: ResultFile[]; duration: number; summary?: string } | null;
+  /** A protected file the page could not take, offered to the unlock tool. */
+  locked: { name: string; bytes: Uint8Array } | null;
 }
 
 const INITIAL: PageState = {
@@ -125,6 +128,7 @@ const INITIAL: PageState = {
   comparison: null,
   progress: QUEUED_PROGRESS,
   result: null,
+  locked: null,
 };
 
 function itemsOf(documents: readonly ToolDocument[]): PageItem[] {
@@ -157,9 +161,11 @@ export interface ToolPageProps {
   /** A file routed to this tool by the shell, taken as the first input. */
   input?: { name: string; bytes: Uint8Array } | null;
   onOpenInWorkspace?: (result: { name: string; bytes: Uint8Array }) => void;
+  /** Opens another tool with a file as its input ("Desbloquear PDF" for a protected file). */
+  onUseTool?: (toolId: string, input: { name: string; bytes: Uint8Array }) => void;
 }
 
-export function ToolPage({ tool, input, onOpenInWorkspace }: ToolPageProps) {
+export function ToolPage({ tool, input, onOpenInWorkspace, onUseTool }: ToolPageProps) {
   const kind = tool.kind;
   const [state, setState] = useState<PageState>(INITIAL);
   const stateRef = useRef(state);
@@ -202,8 +208,12 @@ export function ToolPage({ tool, input, onOpenInWorkspace }: ToolPageProps) {
     [releaseAll],
   );
 
+  // The file being read, so that a refusal can name it and say what it is.
+  const reading = useRef<{ name: string; bytes: Uint8Array } | null>(null);
+
   const registerFile = async (file: File): Promise<{ id: string; bytes: Uint8Array }> => {
     const bytes = await readBytes(file);
+    reading.current = { name: file.name, bytes };
     const id = crypto.randomUUID();
     registered.current.push(id);
     await getOperationsClient().register(id, bytes);
@@ -212,7 +222,8 @@ export function ToolPage({ tool, input, onOpenInWorkspace }: ToolPageProps) {
 
   const intake = async (files: File[]) => {
     if (files.length === 0) return;
-    update({ error: null, status: 'loading' });
+    reading.current = null;
+    update({ error: null, locked: null, status: 'loading' });
     const client = getOperationsClient();
     try {
       if (OFFICE_INPUT_KINDS.has(kind)) {
@@ -249,6 +260,7 @@ export function ToolPage({ tool, input, onOpenInWorkspace }: ToolPageProps) {
         const probe = await client.run({ kind: 'probe-encryption', docId: id }).promise;
         if (probe.kind !== 'encryption') fail('unreadable');
         else if (!probe.encrypted) fail('not-encrypted');
+        reading.current = null;
         update({
           documents: [{ id, name: file.name, size: file.size, pageCount: 0, pages: [] }],
           pageItems: [],
@@ -272,6 +284,7 @@ export function ToolPage({ tool, input, onOpenInWorkspace }: ToolPageProps) {
         if (inspected.kind !== 'document') fail('unreadable');
         else {
           if (inspected.info.pageCount === 0) fail('empty');
+          reading.current = null;
           batch.push({
             id,
             name: file.name,
@@ -302,7 +315,16 @@ export function ToolPage({ tool, input, onOpenInWorkspace }: ToolPageProps) {
       selection.clear();
       update({ ...formPatch, documents, pageItems: itemsOf(documents), status: 'ready' });
     } catch (error) {
-      update({ error: toolErrorMessage(error), status: 'error' });
+      // Set while a file is read (by `registerFile`), which the compiler cannot see from here.
+      const file = reading.current as { name: string; bytes: Uint8Array } | null;
+      const refusal = file ? refusalOf(file.name, file.bytes, toolFailureCode(error)) : undefined;
+      update({
+        error: refusal?.message ?? toolErrorMessage(error),
+        locked: refusal?.reason === 'protected' && file ? { name: file.name, bytes: file.bytes.slice() } : null,
+        status: 'error',
+      });
+    } finally {
+      reading.current = null;
     }
   };
 
@@ -707,9 +729,20 @@ export function ToolPage({ tool, input, onOpenInWorkspace }: ToolPageProps) {
         <div role="alert" className="fenra-tool-error">
           <p className="fenra-tool-error__title">{uiText.tool.errorTitle}</p>
           <p>{error}</p>
-          <Button type="button" variant="outline" onClick={reset}>
-            {uiText.tool.tryAnother}
-          </Button>
+          <div className="fenra-tool-error__actions">
+            {state.locked && onUseTool && !PASSWORD_INPUT_KINDS.has(kind) ? (
+              <Button
+                type="button"
+                variant="coral"
+                onClick={() => state.locked && onUseTool('unlock-pdf', state.locked)}
+              >
+                Desbloquear PDF
+              </Button>
+            ) : null}
+            <Button type="button" variant="outline" onClick={reset}>
+              {uiText.tool.tryAnother}
+            </Button>
+          </div>
         </div>
       ) : null}
       {status === 'loading' ? (

@@ -8,7 +8,7 @@ import { LocalProcessingBadge } from './ToolBadges';
 import { ToolPage } from './ToolPage';
 
 /** The frame of a standalone tool: back to home, the tool's heading and its page. */
-export function ToolView({ tool, onBack, input, onOpenInWorkspace }: ToolViewProps) {
+export function ToolView({ tool, onBack, input, onOpenInWorkspace, onUseTool }: ToolViewProps) {
   const Icon = iconForName(tool.icon);
   return (
     <section className="fenra-tool-view" aria-labelledby="fenra-tool-title">
@@ -29,7 +29,13 @@ export function ToolView({ tool, onBack, input, onOpenInWorkspace }: ToolViewPro
       {tool.kind === 'ocr' ? (
         <OcrToolPage key={tool.slug} tool={tool} />
       ) : (
-        <ToolPage key={tool.slug} tool={tool} input={input} onOpenInWorkspace={onOpenInWorkspace} />
+        <ToolPage
+          key={tool.slug}
+          tool={tool}
+          input={input}
+          onOpenInWorkspace={onOpenInWorkspace}
+          {...(onUseTool ? { onUseTool } : {})}
+        />
       )}
     </section>
   );

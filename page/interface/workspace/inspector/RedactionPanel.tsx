@@ -1,6 +1,6 @@
 import { X } from 'lucide-react';
 import { useState } from 'react';
-import type { RedactionReport } from '../../../engine/redaction';
+import type { RedactionReport, RegionResidueKind } from '../../../engine/redaction';
 import type { RedactionReportView } from '../../../workspace/controller-types';
 import { ModalDialog } from '../../primitives/ModalDialog';
 import { Switch } from '../../primitives/Switch';
@@ -17,6 +17,36 @@ export function redactionTerms(text: string): string[] {
     .split(',')
     .map((term) => term.trim())
     .filter((term) => term !== '');
+}
+
+const REGION_RESIDUE_LABELS: Record<RegionResidueKind, string> = {
+  text: 'texto bajo la marca',
+  'extracted-text': 'texto bajo la marca',
+  image: 'imagen bajo la marca',
+  'extracted-image': 'imagen bajo la marca',
+  vector: 'gráfico bajo la marca',
+  'marked-content': 'texto alternativo',
+  pattern: 'texto de un patrón',
+  type3: 'texto de un glifo Type3',
+  annotation: 'anotación bajo la marca',
+};
+
+/** Each kind of residue the check found, once, with the pages where it stands under a mark. */
+export function residueKinds(report: ShownReport): string[] {
+  const pagesOf = new Map<string, Set<number>>();
+  for (const r of report.residualRegions ?? []) {
+    const label = REGION_RESIDUE_LABELS[r.kind];
+    pagesOf.set(label, (pagesOf.get(label) ?? new Set()).add(r.pageIndex + 1));
+  }
+  const out = [...pagesOf].map(([label, pages]) => `${label} (página ${[...pages].sort((a, b) => a - b).join(', ')})`);
+  const n = (value: number | undefined) => value ?? 0;
+  if (n(report.residualMetadata) + n(report.residualXmp) > 0) out.push('metadatos');
+  if (n(report.residualBookmarks) > 0) out.push('marcadores');
+  if (n(report.residualAnnotations) > 0) out.push('anotaciones');
+  if (n(report.residualFormValues) > 0) out.push('formularios');
+  if (n(report.residualDestinations) > 0) out.push('destinos con nombre');
+  if ((report.residualRawTerms ?? []).length > 0) out.push('datos del archivo');
+  return out;
 }
 
 /**
@@ -44,6 +74,7 @@ export function reportLines(report: ShownReport): string[] {
     `Páginas afectadas: ${pages}`,
     `Metadatos: ${n(report.residualMetadata) + n(report.residualXmp)} · Marcadores: ${n(report.residualBookmarks)} · Anotaciones: ${n(report.residualAnnotations)} · Formularios: ${n(report.residualFormValues)}`,
     status,
+    ...(report.status === 'verified' || residueKinds(report).length === 0 ? [] : [`Dónde: ${residueKinds(report).join(' · ')}`]),
     `Tiempo: ${(n(report.durationMs) / 1000).toFixed(1)} s`,
   ];
 }

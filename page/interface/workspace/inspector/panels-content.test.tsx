@@ -343,6 +343,8 @@ function fullReport(extra: Partial<RedactionReport> = {}): RedactionReport {
     residualAnnotations: 0,
     residualFormValues: 0,
     residualRawTerms: [],
+    residualDestinations: 0,
+    residualRegions: [],
     status: 'verified',
     durationMs: 1234,
     ...extra,
@@ -449,13 +451,34 @@ describe('RedactionPanel', () => {
         'Tiempo: 1.2 s',
       ],
     ],
+    [fullReport({ residualRegions: [] }), ['Tiempo: 1.2 s']],
     [
       fullReport({ status: 'needs-review', pages: [] }),
       ['Páginas afectadas: —', 'Revisar: aún se detecta contenido relacionado'],
     ],
     [
       fullReport({ status: 'needs-review', residualTerms: ['Ana', 'DNI'] }),
-      ['Revisar: aún se detecta Ana, DNI'],
+      ['Revisar: aún se detecta Ana, DNI', 'Dónde: metadatos'],
+    ],
+    [
+      fullReport({
+        status: 'needs-review',
+        residualMetadata: 0,
+        residualXmp: 0,
+        residualDestinations: 1,
+        residualRawTerms: ['Ana'],
+        residualRegions: [
+          { regionId: 'mark-1', pageIndex: 0, kind: 'marked-content', where: 'ActualText' },
+          { regionId: 'mark-2', pageIndex: 2, kind: 'marked-content', where: 'Alt' },
+          { regionId: 'mark-1', pageIndex: 0, kind: 'pattern', where: 'P1' },
+          { regionId: 'mark-1', pageIndex: 0, kind: 'extracted-text', where: 'Ana' },
+          { regionId: 'mark-1', pageIndex: 0, kind: 'text', where: 't0-4' },
+        ],
+      }),
+      [
+        'Revisar: aún se detecta contenido relacionado',
+        'Dónde: texto alternativo (página 1, 3) · texto de un patrón (página 1) · texto bajo la marca (página 1) · destinos con nombre · datos del archivo',
+      ],
     ],
   ])('report lines', (report, lines) => {
     const shown = reportLines(report);

@@ -21,20 +21,33 @@ export function matchBox(match: Pick<SearchMatch, 'bbox'>, page: { width: number
   };
 }
 
+/** A match's boxes as fractions of the page: one per line it covers. */
+export function matchBoxes(
+  match: Pick<SearchMatch, 'bbox' | 'boxes'>,
+  page: { width: number; height: number },
+) {
+  const boxes = match.boxes?.length ? match.boxes : [match.bbox];
+  return boxes.map((bbox) => matchBox({ bbox }, page));
+}
+
 export function SearchHighlightLayer({ matches, activeMatchId, page }: SearchHighlightLayerProps) {
   if (matches.length === 0) return null;
   return (
     <div className="fenra-layer fenra-search-layer" aria-hidden="true">
-      {matches.map((match) => (
-        <span
-          key={match.id}
-          className={
-            match.id === activeMatchId ? 'fenra-search-match fenra-search-match-active' : 'fenra-search-match'
-          }
-          data-match={match.id}
-          style={percentRect(matchBox(match, page))}
-        />
-      ))}
+      {matches.flatMap((match) =>
+        matchBoxes(match, page).map((box, part) => (
+          <span
+            key={`${match.id}/${part}`}
+            className={
+              match.id === activeMatchId
+                ? 'fenra-search-match fenra-search-match-active'
+                : 'fenra-search-match'
+            }
+            data-match={match.id}
+            style={percentRect(box)}
+          />
+        )),
+      )}
     </div>
   );
 }

@@ -1,0 +1,307 @@
+// How much of a real document's text the index holds and search reaches, in what order, and where the
+// highlight boxes sit, against poppler's pdftotext on the same files (first 50 pages of each).
+//
+// Per file and word-weighted overall:
+// - recall and precision of the index's words (text blocks and table cells) against pdftotext's words
+//   (multisets of case- and accent-folded words of two or more letters or digits);
+// - the share of pdftotext's words held by the text blocks alone (prose not filed as tables);
+// - word-pair recall: pairs of neighbouring words in pdftotext's reading order found as neighbours in
+//   the order search reads the document;
+// - boxes: the share of search matches of sampled words whose box overlaps the same word's box from
+//   `pdftotext -bbox` with an intersection over union of at least 0.5.
+//
+// Files: every PDF of the shared real-document folder on which pdftotext finds at least 100 words.
+// `READING_FILES=a.pdf,b.pdf` limits the run to those names; `READING_WORST=n` sets the list of worst
+// files printed at the end (10).
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { DocumentIndexer } from '../page/engine/analysis';
+import { DocumentSearchEngine, searchUnitsOf } from '../page/engine/analysis/document-search-engine';
+import type { DocumentIndex } from '../page/engine/analysis';
+import { createPdfRenderer } from '../page/engine/render';
+import { createNodeRenderEnvironment } from '../test/render-environment';
+import { realPdfFolder, realPdfNames } from '../test/real-pdfs';
+import { report } from './support';
+
+const PAGES = 50;
+const MIN_WORDS = 100;
+const SAMPLE_WORDS = 12;
+const FILE_TIMEOUT_MS = 120_000;
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+interface PopplerWord {
+  page: number;
+  text: string;
+  box: Box;
+}
+
+function fold(text: string): string {
+  return text.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase();
+}
+
+/**
+ * Words broken by a hyphen at a line's end joined again, as pdftotext's reading does: the index keeps
+ * the lines as they stand.
+ */
+function dehyphenate(text: string): string {
+  return text.replace(/(\p{L})-\n(\p{Ll})/gu, '$1$2');
+}
+
+/** Folded words of two or more letters or digits, in order. */
+export function wordsOf(text: string): string[] {
+  return fold(text)
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter((w) => w.length >= 2);
+}
+
+function counts(words: readonly string[]): Map<string, number> {
+  const map = new Map<string, number>();
+  for (const w of words) map.set(w, (map.get(w) ?? 0) + 1);
+  return map;
+}
+
+function common(a: Map<string, number>, b: Map<string, number>): number {
+  let n = 0;
+  for (const [w, c] of a) n += Math.min(c, b.get(w) ?? 0);
+  return n;
+}
+
+function pairs(words: readonly string[]): string[] {
+  const out: string[] = [];
+  for (let i = 1; i < words.length; i += 1) out.push(`${words[i - 1]} ${words[i]}`);
+  return out;
+}
+
+function run(command: string, args: string[]): string | null {
+  const result = spawnSync(command, args, {
+    encoding: 'utf8',
+    maxBuffer: 256 * 1024 * 1024,
+    timeout: 60_000,
+  });
+  return result.status === 0 ? result.stdout : null;
+}
+
+function unescapeXml(text: string): string {
+  return text
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&apos;/g, "'")
+    .replace(/&amp;/g, '&');
+}
+
+function popplerWords(file: string): PopplerWord[] {
+  const html = run('pdftotext', ['-bbox', '-cropbox', '-l', String(PAGES), '-enc', 'UTF-8', file, '-']) ?? '';
+  const words: PopplerWord[] = [];
+  let page = -1;
+  const pattern =
+    /<page [^>]*>|<word xMin="([\d.-]+)" yMin="([\d.-]+)" xMax="([\d.-]+)" yMax="([\d.-]+)">([^<]*)<\/word>/g;
+  for (const m of html.matchAll(pattern)) {
+    if (m[0].startsWith('<page')) {
+      page += 1;
+      continue;
+    }
+    const [x0, y0, x1, y1] = [m[1], m[2], m[3], m[4]].map(Number) as [number, number, number, number];
+    words.push({ page, text: unescapeXml(m[5]!), box: { x: x0, y: y0, width: x1 - x0, height: y1 - y0 } });
+  }
+  return words;
+}
+
+/**
+ * The stretches of a pdftotext word that spell the needle ("group" in "sub-group,"), its box shared out
+ * evenly among its characters.
+ */
+function wordParts(word: PopplerWord, needle: string): Box[] {
+  const text = fold(word.text);
+  if (text.length !== word.text.length) return text.includes(needle) ? [word.box] : [];
+  const parts: Box[] = [];
+  const share = word.box.width / Math.max(1, text.length);
+  for (let at = text.indexOf(needle); at >= 0; at = text.indexOf(needle, at + 1))
+    parts.push({ ...word.box, x: word.box.x + at * share, width: needle.length * share });
+  return parts;
+}
+
+function iou(a: Box, b: Box): number {
+  const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+  const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+  if (w <= 0 || h <= 0) return 0;
+  const inter = w * h;
+  return inter / (a.width * a.height + b.width * b.height - inter);
+}
+
+const renderer = createPdfRenderer(createNodeRenderEnvironment());
+
+async function indexFile(file: string): Promise<DocumentIndex> {
+  const bytes = new Uint8Array(readFileSync(file));
+  const indexer = new DocumentIndexer(bytes, { renderer });
+  try {
+    const meta = await indexer.indexMetadata();
+    const pages = Array.from({ length: Math.min(PAGES, meta.stats.pageCount) }, (_, i) => i);
+    let index = meta;
+    for (let i = 0; i < pages.length; i += 8) index = await indexer.indexPages(pages.slice(i, i + 8));
+    return index;
+  } finally {
+    indexer.release();
+    await renderer.settled();
+  }
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`timeout after ${ms} ms`)), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
+/** Distinct sampled words of four or more letters, spread over the document. */
+function sampleWords(words: readonly string[]): string[] {
+  const distinct = [...new Set(words.filter((w) => w.length >= 4 && /^\p{L}+$/u.test(w)))];
+  if (distinct.length <= SAMPLE_WORDS) return distinct;
+  const step = distinct.length / SAMPLE_WORDS;
+  return Array.from({ length: SAMPLE_WORDS }, (_, i) => distinct[Math.floor(i * step)]!);
+}
+
+interface FileFigures {
+  file: string;
+  pages: number;
+  words: number;
+  recall: number;
+  precision: number;
+  blocksOnly: number;
+  pairRecall: number;
+  boxes: number;
+  boxMatches: number;
+  tables: number;
+  tableWords: number;
+  ms: number;
+}
+
+async function measure(name: string, file: string, reference: string[]): Promise<FileFigures> {
+  const started = performance.now();
+  const index = await withTimeout(indexFile(file), FILE_TIMEOUT_MS);
+  const ms = performance.now() - started;
+  const units = searchUnitsOf(index);
+  const ourWords = wordsOf(dehyphenate(units.map((u) => u.text).join('\n')));
+  const blockWords = index.textBlocks.flatMap((b) => wordsOf(dehyphenate(b.text)));
+  const tableWords = index.tables.flatMap((t) => t.cells.flatMap((c) => wordsOf(c.text)));
+  const ref = counts(reference);
+  const hit = common(ref, counts(ourWords));
+  const refPairs = pairs(reference);
+  const pairHit = common(counts(refPairs), counts(pairs(ourWords)));
+
+  const boxes = popplerWords(file);
+  const engine = new DocumentSearchEngine();
+  engine.setIndex(index);
+  let good = 0;
+  let total = 0;
+  for (const word of sampleWords(reference)) {
+    const result = await engine.search({ text: word, wholeWord: true });
+    for (const match of result.matches) {
+      total += 1;
+      const ok = boxes.some(
+        (b) => b.page === match.pageIndex && wordParts(b, word).some((part) => iou(part, match.bbox) >= 0.5),
+      );
+      if (ok) good += 1;
+    }
+  }
+  return {
+    file: name,
+    pages: index.stats.indexedPages,
+    words: reference.length,
+    recall: hit / Math.max(1, reference.length),
+    precision: hit / Math.max(1, ourWords.length),
+    blocksOnly: common(ref, counts(blockWords)) / Math.max(1, reference.length),
+    pairRecall: pairHit / Math.max(1, refPairs.length),
+    boxes: total ? good / total : 1,
+    boxMatches: total,
+    tables: index.tables.length,
+    tableWords: tableWords.length,
+    ms: Math.round(ms),
+  };
+}
+
+function why(f: FileFigures): string {
+  const reasons: string[] = [];
+  if (f.recall < 0.99) reasons.push(`index misses ${Math.round((1 - f.recall) * f.words)} words`);
+  if (f.precision < 0.99)
+    reasons.push(`index has words pdftotext lacks (precision ${f.precision.toFixed(3)})`);
+  if (f.blocksOnly < 0.95 && f.tableWords > 0) reasons.push(`${f.tables} tables hold ${f.tableWords} words`);
+  if (f.pairRecall < 0.95) reasons.push(`reading order differs (pairs ${f.pairRecall.toFixed(3)})`);
+  if (f.boxes < 0.95)
+    reasons.push(`${Math.round((1 - f.boxes) * f.boxMatches)} of ${f.boxMatches} boxes off`);
+  return reasons.join('; ') || 'meets every target';
+}
+
+const folder = realPdfFolder();
+if (!folder) {
+  report({ bench: 'reading', skipped: 'no shared real-pdfs folder beside the project' });
+} else {
+  const only = (process.env.READING_FILES ?? '').split(',').filter(Boolean);
+  const names = only.length ? only : realPdfNames();
+  const figures: FileFigures[] = [];
+  for (const name of names) {
+    const file = path.resolve(folder, name);
+    const text = run('pdftotext', ['-cropbox', '-l', String(PAGES), '-enc', 'UTF-8', file, '-']);
+    const reference = text === null ? [] : wordsOf(text);
+    if (reference.length < MIN_WORDS) continue;
+    try {
+      const f = await measure(name, file, reference);
+      figures.push(f);
+      report({ bench: 'reading-file', ...round(f) });
+    } catch (error) {
+      report({
+        bench: 'reading-file',
+        file: name,
+        error: error instanceof Error ? error.message : String(error),
+      });
+    }
+  }
+  const weight = (key: 'recall' | 'precision' | 'blocksOnly' | 'pairRecall') =>
+    figures.reduce((s, f) => s + f[key] * f.words, 0) /
+    Math.max(
+      1,
+      figures.reduce((s, f) => s + f.words, 0),
+    );
+  const boxMatches = figures.reduce((s, f) => s + f.boxMatches, 0);
+  report({
+    bench: 'reading-overall',
+    files: figures.length,
+    words: figures.reduce((s, f) => s + f.words, 0),
+    recall: +weight('recall').toFixed(4),
+    precision: +weight('precision').toFixed(4),
+    blocksOnly: +weight('blocksOnly').toFixed(4),
+    pairRecall: +weight('pairRecall').toFixed(4),
+    boxes: +(figures.reduce((s, f) => s + f.boxes * f.boxMatches, 0) / Math.max(1, boxMatches)).toFixed(4),
+    boxMatches,
+    targets: { recall: 0.99, precision: 0.99, blocksOnly: 0.95, pairRecall: 0.95, boxes: 0.95 },
+  });
+  const score = (f: FileFigures) =>
+    Math.min(f.recall, f.precision, f.blocksOnly, f.pairRecall, f.boxes) * Math.log10(10 + f.words);
+  const worst = [...figures]
+    .sort((a, b) => score(a) - score(b))
+    .slice(0, Number(process.env.READING_WORST ?? 10));
+  for (const f of worst) report({ bench: 'reading-worst', file: f.file, words: f.words, why: why(f) });
+}
+
+function round(f: FileFigures): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(f))
+    out[k] = typeof v === 'number' && !Number.isInteger(v) ? +v.toFixed(4) : v;
+  return out;
+}

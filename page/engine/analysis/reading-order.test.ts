@@ -1,0 +1,287 @@
+// Columns, tables and match boxes on real documents made by LibreOffice, checked against pdftotext,
+// and the rules behind them on small generated pages.
+import { describe, expect, it } from 'vitest';
+import { pdfText, pdfWordBoxes, PDFTOTEXT } from '../../../test/office-libreoffice';
+import { HAS_LIBREOFFICE, ruledTableDocument, twoColumnPaper } from '../../../test/reading-fixtures';
+import { createNodeRenderEnvironment } from '../../../test/render-environment';
+import type { DocumentIndex } from './document-index-types';
+import type { LayoutItem, PageModel } from './document-model';
+import { DocumentIndexBuilder } from './document-index-builder';
+import { DocumentIndexer } from './document-indexer';
+import { DocumentSearchEngine, searchUnitsOf } from './document-search-engine';
+import { groupIntoLines } from './layout-lines';
+import { buildPageModel, tableElementsOf, textElementsOf } from './page-model';
+import { readingZones } from './reading-columns';
+import { detectTables, looksTabular, splitLineIntoCells } from './table-detection';
+import { createPdfRenderer } from '../render';
+
+const renderer = createPdfRenderer(createNodeRenderEnvironment());
+const CAN_RUN = HAS_LIBREOFFICE && PDFTOTEXT !== undefined;
+
+async function indexOf(pdf: Uint8Array): Promise<DocumentIndex> {
+  const indexer = new DocumentIndexer(pdf.slice(), { renderer });
+  await indexer.indexMetadata();
+  const index = await indexer.indexAll();
+  indexer.release();
+  return index;
+}
+
+function iou(
+  a: { x: number; y: number; width: number; height: number },
+  b: typeof pdfWordBoxes extends (...a: never[]) => (infer W)[] ? W : never,
+) {
+  const w = Math.min(a.x + a.width, b.xMax) - Math.max(a.x, b.xMin);
+  const h = Math.min(a.y + a.height, b.yMax) - Math.max(a.y, b.yMin);
+  if (w <= 0 || h <= 0) return 0;
+  return (w * h) / (a.width * a.height + (b.xMax - b.xMin) * (b.yMax - b.yMin) - w * h);
+}
+
+/** How often a phrase occurs in pdftotext's reading, line ends read as spaces. */
+function popplerCount(pdf: Uint8Array, phrase: string): number {
+  const text = pdfText(pdf).replace(/\s+/g, ' ');
+  return text.split(phrase).length - 1;
+}
+
+describe.skipIf(!CAN_RUN)('a two-column paper made by LibreOffice', () => {
+  it('reads the columns one after the other, with no line across the gap and no table', async () => {
+    const { pdf, paragraphs, title } = twoColumnPaper();
+    const index = await indexOf(pdf);
+    expect(index.tables).toHaveLength(0);
+    const page = index.pages[0]!;
+    const middle = page.width / 2;
+    for (const block of index.textBlocks.filter((b) => b.pageIndex === 0 && !b.text.startsWith(title)))
+      for (const line of block.lines ?? []) {
+        const crosses = line.bbox.x < middle - 5 && line.bbox.x + line.bbox.width > middle + 5;
+        expect(crosses, line.text).toBe(false);
+      }
+    // The paragraphs come in the order written: the whole left column, then the right one.
+    const reading = searchUnitsOf(index)
+      .map((u) => u.text)
+      .join(' ')
+      .replace(/\s+/g, ' ');
+    let at = 0;
+    for (const paragraph of paragraphs) {
+      const found = reading.indexOf(paragraph.split(' ').slice(0, 6).join(' '), at);
+      expect(found, paragraph.slice(0, 20)).toBeGreaterThanOrEqual(at);
+      at = found;
+    }
+  });
+
+  it('finds a sentence of the second column as often as pdftotext, each box on its words', async () => {
+    const { pdf, paragraphs } = twoColumnPaper();
+    const index = await indexOf(pdf);
+    const engine = new DocumentSearchEngine();
+    engine.setIndex(index);
+    const boxes = pdfWordBoxes(pdf);
+    // A sentence of a paragraph in the right column of page 1 that wraps over two lines.
+    const sentence = paragraphs[11]!.split('. ')[1]!;
+    const result = await engine.search({ text: sentence });
+    expect(result.matches.length).toBe(popplerCount(pdf, sentence));
+    expect(result.matches.length).toBeGreaterThan(0);
+    const match = result.matches[0]!;
+    const parts = match.boxes ?? [match.bbox];
+    expect(parts.length).toBeGreaterThan(1);
+    const first = sentence.split(' ')[0]!;
+    const word = boxes.find((b) => b.page === match.pageIndex && b.text === first && iou(parts[0]!, b) > 0);
+    expect(word, 'the first word under the first box').toBeDefined();
+    // Every single word searched on its own is boxed where pdftotext has it.
+    for (const text of ['speculation', 'interpreter', 'recursion']) {
+      const found = await engine.search({ text, wholeWord: true });
+      expect(found.matches.length).toBe(boxes.filter((b) => b.text.replace(/[.,]$/, '') === text).length);
+      for (const m of found.matches) {
+        const best = Math.max(...boxes.filter((b) => b.page === m.pageIndex).map((b) => iou(m.bbox, b)));
+        expect(best, `${text} on page ${m.pageIndex + 1}`).toBeGreaterThanOrEqual(0.5);
+      }
+    }
+  });
+});
+
+describe.skipIf(!CAN_RUN)('a ruled table made by LibreOffice', () => {
+  it('is a table whose cells are found one by one, each with its own box', async () => {
+    const { pdf, rows, intro } = ruledTableDocument();
+    const index = await indexOf(pdf);
+    expect(index.tables).toHaveLength(1);
+    const table = index.tables[0]!;
+    expect([table.rowCount, table.columnCount]).toEqual([rows.length, 4]);
+    expect(index.textBlocks.some((b) => b.text.replace(/\s+/g, ' ').includes(intro.slice(0, 40)))).toBe(true);
+    const engine = new DocumentSearchEngine();
+    engine.setIndex(index);
+    const result = await engine.search({ text: '139.50' });
+    expect(result.matches).toHaveLength(1);
+    const cell = table.cells.find((c) => c.text === '139.50')!;
+    const box = result.matches[0]!.bbox;
+    expect(box.x).toBeGreaterThanOrEqual(cell.bbox.x - 0.01);
+    expect(box.x + box.width).toBeLessThanOrEqual(cell.bbox.x + cell.bbox.width + 0.01);
+    const word = pdfWordBoxes(pdf).find((b) => b.text === '139.50')!;
+    expect(iou(box, word)).toBeGreaterThanOrEqual(0.5);
+  });
+});
+
+function item(text: string, x: number, y: number, width = text.length * 5, fontSize = 10): LayoutItem {
+  return { text, x, y, width, height: fontSize, fontSize };
+}
+
+/** Rows of prose in two columns 250 points wide with a 20-point gap, under a title across both. */
+function twoColumns(rows: number): LayoutItem[] {
+  const items = [item('A title that runs across the whole page width', 100, 0, 320, 14)];
+  for (let r = 0; r < rows; r += 1) {
+    items.push(item(`left words of running text number ${r}`, 40, 30 + r * 12, 250));
+    items.push(item(`right words of running text number ${r}`, 310, 30 + r * 12, 250));
+  }
+  return items;
+}
+
+describe('columns', () => {
+  it('cuts a page into the stretch above and each column, and never joins lines across the gap', () => {
+    const zones = readingZones(twoColumns(6));
+    expect(zones.map((z) => z.length)).toEqual([1, 6, 6]);
+    expect(zones[1]!.every((i) => i.text.startsWith('left'))).toBe(true);
+    const model = buildPageModel({
+      index: 0,
+      width: 600,
+      height: 800,
+      rotation: 0,
+      textItems: twoColumns(6).map(({ text, x, y, width, height, fontSize }) => ({
+        text,
+        x,
+        y,
+        width,
+        height,
+        fontSize,
+      })),
+      images: [],
+    });
+    const texts = textElementsOf(model).map((t) => t.text.split('\n')[0]);
+    expect(texts).toEqual([
+      'A title that runs across the whole page width',
+      expect.stringMatching(/^left/),
+      expect.stringMatching(/^right/),
+    ]);
+    expect(tableElementsOf(model)).toHaveLength(0);
+  });
+
+  it.each([
+    ['two lines side by side are too few', 2, 1],
+    ['three lines side by side make columns', 3, 3],
+  ])('%s', (_, rows, zones) => {
+    expect(readingZones(twoColumns(rows)).length).toBe(zones);
+  });
+
+  it('keeps a page of one column as one zone, and a table of short cells whole', () => {
+    const prose = Array.from({ length: 8 }, (_, r) =>
+      item(`a full line of running prose number ${r}`, 40, r * 12, 500),
+    );
+    expect(readingZones(prose)).toHaveLength(1);
+    const table = Array.from({ length: 6 }, (_, r) => [
+      item(`Item ${r}`, 40, r * 12, 40),
+      item(String(r * 3), 300, r * 12, 10),
+      item(`${r}.50`, 400, r * 12, 20),
+    ]).flat();
+    expect(readingZones(table)).toHaveLength(1);
+  });
+});
+
+describe('table evidence', () => {
+  const cells = (texts: string[][]) =>
+    texts.map((row) => row.map((text, i) => ({ text, box: { x: i * 200, y: 0, width: 150, height: 10 } })));
+  it.each([
+    [
+      'two columns of sentences',
+      [['the trace compiler records a loop as it runs', 'and the next hot path is then compiled for speed']],
+      2,
+      false,
+    ],
+    [
+      'two columns of short entries',
+      [
+        ['Enero', '120'],
+        ['Febrero', '95'],
+        ['Marzo total', '101'],
+      ],
+      2,
+      true,
+    ],
+    [
+      'three columns of numbers',
+      [
+        ['1', '2', '3'],
+        ['4', '5', '6'],
+      ],
+      3,
+      true,
+    ],
+    [
+      'three columns of sentences',
+      [
+        [
+          'one long sentence of many words here',
+          'another long sentence of many words',
+          'a third long sentence of many words',
+        ],
+      ],
+      3,
+      false,
+    ],
+  ])('%s: %s', (_, rows, columns, expected) => {
+    expect(looksTabular(cells(rows), columns)).toBe(expected);
+  });
+
+  it('never throws on degenerate lines and files no table from them', () => {
+    const lines = [
+      groupIntoLines([item('', 0, 0)]),
+      groupIntoLines([item('a', 0, 0, 0), item('b', 0, 0, 0)]),
+      groupIntoLines([item('x', Number.NaN, 10, 5), item('y', 100, 10, 5)]),
+    ].flat();
+    expect(() => detectTables(lines, { pageIndex: 0, origin: 'pdf' })).not.toThrow();
+    expect(detectTables([], { pageIndex: 0, origin: 'pdf' }).tables).toEqual([]);
+    expect(splitLineIntoCells({ ...lines[0]!, words: [], text: ' ' })).toEqual([]);
+  });
+});
+
+describe('words and their pieces', () => {
+  it('joins items the pen set side by side and splits them where it moved by a space', () => {
+    const [joined] = groupIntoLines([item('Pro', 0, 0, 15), item('gramming', 15.5, 0, 40)]);
+    expect(joined!.text).toBe('Programming');
+    const [spaced] = groupIntoLines([item('trace', 0, 0, 25), item('tree', 28, 0, 20)]);
+    expect(spaced!.text).toBe('trace tree');
+    expect(spaced!.pieces).toEqual([
+      { start: 0, end: 5, x: 0, width: 25 },
+      { start: 6, end: 10, x: 28, width: 20 },
+    ]);
+  });
+
+  it('boxes a match on the glyphs it covers, not on an even share of the line', async () => {
+    // One item holding a narrow and a wide word: "iii" takes less than its share of the characters.
+    const [line] = groupIntoLines([item('iii MMM', 0, 0, 100)]);
+    const page: PageModel = {
+      index: 0,
+      width: 600,
+      height: 800,
+      rotation: 0,
+      kind: 'text',
+      elements: [
+        {
+          id: 'text-pieces',
+          type: 'text',
+          pageIndex: 0,
+          origin: 'pdf',
+          rotation: 0,
+          ...line!,
+          text: line!.text,
+          fontSize: 10,
+          fontWeight: 'normal',
+          alignment: 'left',
+          lines: [line!],
+        },
+      ],
+    };
+    const builder = new DocumentIndexBuilder();
+    builder.indexPage(page);
+    const engine = new DocumentSearchEngine();
+    engine.setIndex(builder.build());
+    const [match] = (await engine.search({ text: 'MMM' })).matches;
+    // Even division would start at 4/7 of the line (57 points); the glyph widths put it at 27.
+    expect(match!.bbox.x).toBeLessThan(35);
+    expect(match!.bbox.x + match!.bbox.width).toBeCloseTo(100, 5);
+  });
+});
