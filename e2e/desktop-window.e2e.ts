@@ -58,6 +58,8 @@ async function appearance(page: Page, value: 'light' | 'dark'): Promise<void> {
   await expect
     .poll(() => page.evaluate(() => document.documentElement.classList.contains('dark')))
     .toBe(value === 'dark');
+  // Colours fade to the new appearance: the screenshot waits for the fades to end.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 }
 
 /**

@@ -278,7 +278,7 @@ describe('the tools in the window', () => {
     await ready();
     const summary = await page.locator('.fenra-result-card__summary').textContent();
     expect(summary).toContain(' → ');
-    expect(summary).toContain('páginas procesadas');
+    expect(summary).toContain('1 página procesada');
     await shoot('tool-compress-result');
     const saved = await save('Guardar PDF', 'escaneo-comprimido.pdf');
     expect(lastSaveDefault()).toBe('escaneo-comprimido.pdf');
