@@ -10,7 +10,8 @@
 // - boxes: the share of search matches of sampled words whose box overlaps the same word's box from
 //   `pdftotext -bbox` with an intersection over union of at least 0.5.
 //
-// Files: every PDF of the shared real-document folder on which pdftotext finds at least 100 words.
+// pdftotext's words are those of `pdftotext -bbox -cropbox` whose box lies on the displayed page, in its
+// reading order. Files: every PDF of the shared real-document folder with at least 100 such words.
 // `READING_FILES=a.pdf,b.pdf` limits the run to those names; `READING_WORST=n` sets the list of worst
 // files printed at the end (10).
 import { spawnSync } from 'node:child_process';
@@ -40,18 +41,19 @@ interface PopplerWord {
   page: number;
   text: string;
   box: Box;
+  pageWidth: number;
+  pageHeight: number;
+}
+
+/** A word whose box's centre lies on its page. */
+function inside(word: PopplerWord): boolean {
+  const cx = word.box.x + word.box.width / 2;
+  const cy = word.box.y + word.box.height / 2;
+  return cx >= 0 && cy >= 0 && cx <= word.pageWidth && cy <= word.pageHeight;
 }
 
 function fold(text: string): string {
   return text.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase();
-}
-
-/**
- * Words broken by a hyphen at a line's end joined again, as pdftotext's reading does: the index keeps
- * the lines as they stand.
- */
-function dehyphenate(text: string): string {
-  return text.replace(/(\p{L})-\n(\p{Ll})/gu, '$1$2');
 }
 
 /** Folded words of two or more letters or digits, in order. */
@@ -101,15 +103,20 @@ function popplerWords(file: string): PopplerWord[] {
   const html = run('pdftotext', ['-bbox', '-cropbox', '-l', String(PAGES), '-enc', 'UTF-8', file, '-']) ?? '';
   const words: PopplerWord[] = [];
   let page = -1;
+  let pageWidth = 0;
+  let pageHeight = 0;
   const pattern =
-    /<page [^>]*>|<word xMin="([\d.-]+)" yMin="([\d.-]+)" xMax="([\d.-]+)" yMax="([\d.-]+)">([^<]*)<\/word>/g;
+    /<page width="([\d.]+)" height="([\d.]+)">|<word xMin="([\d.-]+)" yMin="([\d.-]+)" xMax="([\d.-]+)" yMax="([\d.-]+)">([^<]*)<\/word>/g;
   for (const m of html.matchAll(pattern)) {
-    if (m[0].startsWith('<page')) {
+    if (m[1] !== undefined) {
       page += 1;
+      pageWidth = Number(m[1]);
+      pageHeight = Number(m[2]);
       continue;
     }
-    const [x0, y0, x1, y1] = [m[1], m[2], m[3], m[4]].map(Number) as [number, number, number, number];
-    words.push({ page, text: unescapeXml(m[5]!), box: { x: x0, y: y0, width: x1 - x0, height: y1 - y0 } });
+    const [x0, y0, x1, y1] = [m[3], m[4], m[5], m[6]].map(Number) as [number, number, number, number];
+    const box = { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
+    words.push({ page, text: unescapeXml(m[7]!), box, pageWidth, pageHeight });
   }
   return words;
 }
@@ -192,20 +199,24 @@ interface FileFigures {
   ms: number;
 }
 
-async function measure(name: string, file: string, reference: string[]): Promise<FileFigures> {
+async function measure(
+  name: string,
+  file: string,
+  reference: string[],
+  boxes: PopplerWord[],
+): Promise<FileFigures> {
   const started = performance.now();
   const index = await withTimeout(indexFile(file), FILE_TIMEOUT_MS);
   const ms = performance.now() - started;
   const units = searchUnitsOf(index);
-  const ourWords = wordsOf(dehyphenate(units.map((u) => u.text).join('\n')));
-  const blockWords = index.textBlocks.flatMap((b) => wordsOf(dehyphenate(b.text)));
+  const ourWords = units.flatMap((u) => wordsOf(u.text));
+  const blockWords = index.textBlocks.flatMap((b) => wordsOf(b.text));
   const tableWords = index.tables.flatMap((t) => t.cells.flatMap((c) => wordsOf(c.text)));
   const ref = counts(reference);
   const hit = common(ref, counts(ourWords));
   const refPairs = pairs(reference);
   const pairHit = common(counts(refPairs), counts(pairs(ourWords)));
 
-  const boxes = popplerWords(file);
   const engine = new DocumentSearchEngine();
   engine.setIndex(index);
   let good = 0;
@@ -257,11 +268,12 @@ if (!folder) {
   const figures: FileFigures[] = [];
   for (const name of names) {
     const file = path.resolve(folder, name);
-    const text = run('pdftotext', ['-cropbox', '-l', String(PAGES), '-enc', 'UTF-8', file, '-']);
-    const reference = text === null ? [] : wordsOf(text);
+    const boxes = popplerWords(file);
+    // Only what shows: words pdftotext finds outside the displayed page (printers' slugs) are left out.
+    const reference = boxes.filter(inside).flatMap((w) => wordsOf(w.text));
     if (reference.length < MIN_WORDS) continue;
     try {
-      const f = await measure(name, file, reference);
+      const f = await measure(name, file, reference, boxes);
       figures.push(f);
       report({ bench: 'reading-file', ...round(f) });
     } catch (error) {

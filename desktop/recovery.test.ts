@@ -38,12 +38,24 @@ function recordOf(id: string, updatedAt: number, data: Uint8Array = bytes(32, 7)
   };
 }
 
+/** The folder's names, a payload named by its digest shown as "<id>.bin". */
 async function files(): Promise<string[]> {
   try {
-    return (await readdir(vaultDir)).sort();
+    return (await readdir(vaultDir))
+      .map((name) => name.replace(/^([0-9a-f]+)\.[0-9a-f]{16}\.bin$/, '$1.bin'))
+      .sort();
   } catch {
     return [];
   }
+}
+
+/** The path of the record's one payload file. */
+async function binFile(id: string): Promise<string> {
+  const names = (await readdir(vaultDir)).filter(
+    (name) => name.startsWith(`${id}.`) && name.endsWith('.bin'),
+  );
+  expect(names).toHaveLength(1);
+  return path.join(vaultDir, names[0]!);
 }
 
 /** A file operation set whose writes fail with `code` on the given call (1-based) of writeFile. */
@@ -82,7 +94,7 @@ describe('save and load', () => {
     const stored = 'abcdef0123456789';
     expect(await files()).toEqual([`${stored}.bin`, `${stored}.json`]);
     expect((await stat(vaultDir)).mode & 0o777).toBe(0o700);
-    for (const name of await files())
+    for (const name of await readdir(vaultDir))
       expect((await stat(path.join(vaultDir, name))).mode & 0o777).toBe(0o600);
 
     const json = JSON.parse(await readFile(path.join(vaultDir, `${stored}.json`), 'utf8'));
@@ -96,7 +108,8 @@ describe('save and load', () => {
       payloadBytes: 70_000,
     });
     expect(json.summary).toEqual({ iv: 'c3VtbWFyeS1pdg==', data: 'ZW5jcnlwdGVk' });
-    const bin = await readFile(path.join(vaultDir, `${stored}.bin`));
+    const bin = await readFile(await binFile(stored));
+    expect(path.basename(await binFile(stored))).toBe(`${stored}.${json.payloadSha256.slice(0, 16)}.bin`);
     expect(bin[0]).toBe(12);
     expect(bin.byteLength).toBe(1 + 12 + 70_000);
 
@@ -311,7 +324,7 @@ describe('interrupted writes and damaged files', () => {
   it('lists a ".json" without its ".bin" but loads it as missing', async () => {
     const v = vault();
     await v.save(recordOf(idOf(1), NOW));
-    await rm(path.join(vaultDir, `${idOf(1)}.bin`));
+    await rm(await binFile(idOf(1)));
     expect((await v.list())[0]?.header.id).toBe(idOf(1));
     expect(await v.load(idOf(1))).toBeNull();
     expect(await v.stats()).toEqual({ count: 1, bytes: 0 });
@@ -360,16 +373,60 @@ describe('interrupted writes and damaged files', () => {
     expect((await v.load(idOf(1)))?.payload.data).toEqual(bytes(32, 7));
   });
 
-  it('loads a ".bin" from another version of its record as broken', async () => {
-    // A crash between the two renames leaves the new ".bin" beside the old ".json".
+  it('a newer payload beside the index of the copy before (a crash between the two steps) leaves that copy', async () => {
     const other = path.join(dataDir, 'other');
     const id = idOf(1);
     await createRecoveryVault({ dataDir: other }).save(recordOf(id, NOW, bytes(32, 8)));
     const v = vault();
     await v.save(recordOf(id, NOW - 1, bytes(32, 7)));
-    await copyFile(path.join(other, 'recovery', `${id}.bin`), path.join(vaultDir, `${id}.bin`));
+    const [newer] = (await readdir(path.join(other, 'recovery'))).filter((name) => name.endsWith('.bin'));
+    await copyFile(path.join(other, 'recovery', newer!), path.join(vaultDir, newer!));
+    expect((await v.load(id))?.payload.data).toEqual(bytes(32, 7));
+    expect(await v.list()).toMatchObject([{ header: { id, updatedAt: NOW - 1 } }]);
+    // The next copy clears the stray payload away.
+    await v.save(recordOf(id, NOW + 1, bytes(32, 9)));
+    expect(await files()).toEqual([`${id}.bin`, `${id}.json`]);
+    expect((await v.load(id))?.payload.data).toEqual(bytes(32, 9));
+  });
+
+  it.each([
+    ['the payload is moved to its name', 1],
+    ['the index is moved over the previous one', 2],
+  ])('a save cut off where %s keeps the previous copy whole', async (_label, failing) => {
+    let renames = 0;
+    const fs: AtomicFs = {
+      ...nodeFs,
+      async rename(from, to) {
+        renames += 1;
+        if (renames === failing + 2) throw Object.assign(new Error('I/O error'), { code: 'EIO' });
+        await nodeFs.rename(from, to);
+      },
+    };
+    const v = vault({ fs });
+    const id = idOf(1);
+    expect(await v.save(recordOf(id, NOW - 1, bytes(32, 7)))).toMatchObject({ ok: true });
+    expect(await v.save(recordOf(id, NOW, bytes(32, 8)))).toEqual({ ok: false, reason: 'failed' });
+    expect((await v.load(id))?.payload.data).toEqual(bytes(32, 7));
+    expect(await files()).toEqual([`${id}.bin`, `${id}.json`]);
+  });
+
+  it('reads a record written before payloads were named, and replaces it by the named form', async () => {
+    const v = vault();
+    const id = idOf(1);
+    await v.save(recordOf(id, NOW - 1, bytes(32, 7)));
+    const named = await binFile(id);
+    const json = JSON.parse(await readFile(path.join(vaultDir, `${id}.json`), 'utf8'));
+    delete json.payloadFile;
+    await writeFile(path.join(vaultDir, `${id}.json`), JSON.stringify(json));
+    await copyFile(named, path.join(vaultDir, `${id}.bin`));
+    await rm(named);
+    expect((await v.load(id))?.payload.data).toEqual(bytes(32, 7));
+    // Its two files from another version disagree: that copy is broken.
+    await writeFile(path.join(vaultDir, `${id}.bin`), Uint8Array.of(12, ...bytes(12, 1), ...bytes(32, 8)));
     expect(await v.load(id)).toBeNull();
-    expect((await v.list())[0]?.header.updatedAt).toBe(NOW - 1);
+    await v.save(recordOf(id, NOW, bytes(32, 9)));
+    expect((await readdir(vaultDir)).includes(`${id}.bin`)).toBe(false);
+    expect((await v.load(id))?.payload.data).toEqual(bytes(32, 9));
   });
 
   it.each([
@@ -383,7 +440,7 @@ describe('interrupted writes and damaged files', () => {
     const id = idOf(1);
     await v.save(recordOf(id, NOW));
     await v.save(recordOf(idOf(2), NOW));
-    const file = path.join(vaultDir, `${id}.bin`);
+    const file = await binFile(id);
     if (content) await writeFile(file, content);
     else {
       const bin = await readFile(file);

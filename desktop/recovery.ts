@@ -2,12 +2,14 @@
 // header, an encrypted summary and an encrypted payload. The vault never decrypts, never sees a path
 // and lists only its own folder "recovery" in the per-user data folder.
 //
-// Each record is two files: "<id>.bin" (one byte with the IV's length, the IV, the ciphertext) and
-// "<id>.json" ({header, summary, payloadSha256}). Both are first written in full to flushed temporary
-// files, and only then moved over their targets, each in one rename: a failed or full write leaves the
-// previous copy of the record untouched. The ".json" carries the SHA-256 digest of the ".bin" it was
-// written with, so a ".bin" that does not belong to its ".json" (a crash between the two renames)
-// loads as broken rather than as another version's ciphertext.
+// Each record is two files: the payload "<id>.<16 hex>.bin" (one byte with the IV's length, the IV, the
+// ciphertext; the hexadecimal digits begin its SHA-256 digest) and the index "<id>.json" ({header,
+// summary, payloadFile, payloadSha256}), which names its payload. A new copy is written in full to
+// flushed temporary files; the payload is moved to its own new name, and then one rename of the index
+// makes the whole copy visible at once. Only after that is the previous payload removed. A crash at any
+// point leaves either the previous copy or the new one complete: a payload no index names yet is not
+// read (the index still names the previous one), and is cleared away by the next save. Records written
+// before payloads were named ("<id>.bin") are still read, checked against their digest.
 import { createHash } from 'node:crypto';
 import * as fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -48,7 +50,10 @@ export interface RecoveryVaultOptions {
 }
 
 const ID_FORM = /^[0-9a-f]{16,64}$/;
-const RECORD_FILE = /^([0-9a-f]{16,64})\.(json|bin)$/;
+const RECORD_FILE = /^([0-9a-f]{16,64})(?:\.[0-9a-f]{16})?\.(json|bin)$/;
+/** A payload file of the record `id`: named by its digest, or the older "<id>.bin". */
+const payloadFileOf = (id: string, name: string) =>
+  name === `${id}.bin` || new RegExp(`^${id}\\.[0-9a-f]{16}\\.bin$`).test(name);
 const TEMP_FILE = /^\.rec-[0-9a-f]{12}\.tmp$/;
 /** A header file this large is not one the vault wrote. */
 const MAX_HEADER_FILE_BYTES = 8 * 1024 * 1024;
@@ -103,6 +108,8 @@ function placeholderEntry(id: string, payloadBytes: number): RecoveryListEntry {
 interface StoredRecord {
   header: RecoveryHeader;
   summary: RecoverySummary;
+  /** The payload's file name in the folder. */
+  payloadFile: string;
   payloadSha256: string | null;
 }
 
@@ -135,13 +142,23 @@ export function createRecoveryVault(options: RecoveryVaultOptions): RecoveryVaul
     return [...ids].sort();
   }
 
+  /** The names of every payload file of the record in the folder. */
+  async function payloadFiles(id: string): Promise<string[]> {
+    return (await names()).filter((name) => payloadFileOf(id, name));
+  }
+
+  /** What the record's payload files take on disk, a payload of an interrupted save included. */
   async function payloadSize(id: string): Promise<number> {
-    try {
-      const info = await fsp.stat(fileOf(id, 'bin'));
-      return info.isFile() ? info.size : 0;
-    } catch {
-      return 0;
+    let total = 0;
+    for (const name of await payloadFiles(id)) {
+      try {
+        const info = await fsp.stat(path.join(dir, name));
+        if (info.isFile()) total += info.size;
+      } catch {
+        // gone meanwhile
+      }
     }
+    return total;
   }
 
   /** The stored header and summary, or null when the ".json" is missing or not one of ours. */
@@ -159,7 +176,15 @@ export function createRecoveryVault(options: RecoveryVaultOptions): RecoveryVaul
     // The file's own name is the record's id, whatever the header inside claims.
     const header = { ...parsed.header, id } as RecoveryHeader;
     const digest = typeof parsed.payloadSha256 === 'string' ? parsed.payloadSha256 : null;
-    return { header, summary: parsed.summary as unknown as RecoverySummary, payloadSha256: digest };
+    const named = parsed.payloadFile;
+    const payloadFile =
+      typeof named === 'string' && named !== `${id}.bin` && payloadFileOf(id, named) ? named : `${id}.bin`;
+    return {
+      header,
+      summary: parsed.summary as unknown as RecoverySummary,
+      payloadFile,
+      payloadSha256: digest,
+    };
   }
 
   async function unlinkIfPresent(file: string): Promise<void> {
@@ -174,7 +199,14 @@ export function createRecoveryVault(options: RecoveryVaultOptions): RecoveryVaul
     // The header goes first: a ".bin" left alone by a failure lists as a placeholder with time 0,
     // which the next start-up purge removes.
     await unlinkIfPresent(fileOf(id, 'json'));
-    await unlinkIfPresent(fileOf(id, 'bin'));
+    for (const name of await payloadFiles(id)) await unlinkIfPresent(path.join(dir, name));
+  }
+
+  /** Removes the record's payloads other than the one its index names, once the index is in place. */
+  async function removeOtherPayloads(id: string, kept: string): Promise<void> {
+    for (const name of await payloadFiles(id)) {
+      if (name !== kept) await unlinkIfPresent(path.join(dir, name)).catch(() => undefined);
+    }
   }
 
   /** Writes `parts` to a new flushed temporary file "<.rec-12 hex>.tmp" (0600); answers its path. */
@@ -248,11 +280,12 @@ export function createRecoveryVault(options: RecoveryVaultOptions): RecoveryVaul
     lead[0] = iv.byteLength;
     lead.set(iv, 1);
     const digest = createHash('sha256').update(lead).update(data).digest('hex');
+    const payloadFile = `${id}.${digest.slice(0, 16)}.bin`;
     const header = { ...record.header, id, payloadBytes: data.byteLength };
     let json: Uint8Array;
     try {
       json = new TextEncoder().encode(
-        JSON.stringify({ header, summary: record.summary, payloadSha256: digest }),
+        JSON.stringify({ header, summary: record.summary, payloadFile, payloadSha256: digest }),
       );
     } catch {
       return { ok: false, reason: 'failed' };
@@ -260,20 +293,29 @@ export function createRecoveryVault(options: RecoveryVaultOptions): RecoveryVaul
 
     return queue.run(async () => {
       const temps: string[] = [];
+      let placed = false;
       try {
         await ensurePrivateDir(dir, fs);
         temps.push(await writeTemp([lead, data]));
         temps.push(await writeTemp([json]));
         const [binTemp, jsonTemp] = temps as [string, string];
-        await fs.rename(binTemp, fileOf(id, 'bin'));
+        // Under its own name the new payload replaces nothing the index names.
+        await fs.rename(binTemp, path.join(dir, payloadFile));
         temps.shift();
+        placed = true;
+        await syncDir(fs, dir);
+        // The one step that makes the new copy the record's.
         await fs.rename(jsonTemp, fileOf(id, 'json'));
         temps.shift();
         await syncDir(fs, dir);
       } catch (error) {
         for (const temp of temps) await unlinkIfPresent(temp).catch(() => undefined);
+        // A payload the index does not name is no copy; the one it names stays.
+        if (placed && (await readStored(id))?.payloadFile !== payloadFile)
+          await unlinkIfPresent(path.join(dir, payloadFile)).catch(() => undefined);
         return { ok: false, reason: isDiskFull(error) ? 'disk-full' : 'failed' } as const;
       }
+      await removeOtherPayloads(id, payloadFile);
       try {
         await enforceBudget(id);
       } catch {
@@ -283,8 +325,8 @@ export function createRecoveryVault(options: RecoveryVaultOptions): RecoveryVaul
     });
   }
 
-  async function readPayload(id: string, expectedDigest: string | null, expectedBytes: unknown) {
-    const file = fileOf(id, 'bin');
+  async function readPayload(payloadFile: string, expectedDigest: string | null, expectedBytes: unknown) {
+    const file = path.join(dir, payloadFile);
     let handle: fsp.FileHandle | null = null;
     try {
       handle = await fsp.open(file, 'r');
@@ -331,7 +373,11 @@ export function createRecoveryVault(options: RecoveryVaultOptions): RecoveryVaul
       return queue.run(async () => {
         const stored = await readStored(normalized);
         if (!stored) return null;
-        const payload = await readPayload(normalized, stored.payloadSha256, stored.header.payloadBytes);
+        const payload = await readPayload(
+          stored.payloadFile,
+          stored.payloadSha256,
+          stored.header.payloadBytes,
+        );
         if (!payload) return null;
         return { header: stored.header, summary: stored.summary, payload };
       });

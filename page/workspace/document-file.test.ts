@@ -104,6 +104,24 @@ describe('opening', () => {
     expect(t.library.all()).toEqual([]);
   });
 
+  it('refuses a PDF the check refuses before it replaces the open document', async () => {
+    const checkDocument = vi.fn((bytes: Uint8Array) =>
+      bytes.byteLength === pdfBytes().byteLength
+        ? Promise.resolve()
+        : Promise.reject(new DesktopFileError('INVALID_FORMAT')),
+    );
+    const t = setUp({ checkDocument });
+    t.platform.write('/docs/bueno.pdf', pdfBytes());
+    t.platform.write('/docs/bucle.pdf', new Uint8Array([...pdfBytes(), 0x20]));
+    await t.openPath('/docs/bueno.pdf');
+    const kept = t.current();
+    expect(await t.openPath('/docs/bucle.pdf')).toBeNull();
+    expect(t.current()).toBe(kept);
+    expect(t.toasts()).toEqual([`error:${desktopFileErrorMessages.INVALID_FORMAT}`]);
+    expect(t.library.all().map((row) => row.displayName)).toEqual(['bueno.pdf']);
+    expect(checkDocument).toHaveBeenCalledTimes(2);
+  });
+
   it('routes a Word document to its tool and records it with its kind', async () => {
     const t = setUp();
     t.platform.write('/docs/carta.docx', ZIP);

@@ -90,6 +90,11 @@ export type FilePlatform = Pick<
 
 export interface DocumentFileOptions<C extends FileDocument> extends DocumentFileCallbacks<C> {
   open: OpenDocument<C>;
+  /**
+   * Refuses a PDF that cannot be opened before it replaces the open document (its failure is the
+   * message shown); without it every PDF goes to the workspace.
+   */
+  checkDocument?: (bytes: Uint8Array) => Promise<void>;
   notices: FileNotices;
   bridge?: FilePlatform;
   library?: () => DocumentLibrary;
@@ -204,6 +209,7 @@ export class DocumentFileController<C extends FileDocument> {
       const route = routeForKind(kept.kind);
       const opened: OpenedFileRoute = { kind: kept.kind, route, bytes: read.bytes, name: read.name };
       if (route === 'workspace') {
+        if (kept.kind === 'pdf') await this.options.checkDocument?.(read.bytes);
         if (!(await this.mayReplace())) {
           this.lastOpenError = 'CANCELLED';
           return null;
@@ -281,6 +287,7 @@ export class DocumentFileController<C extends FileDocument> {
         return;
       }
       const bytes = new Uint8Array(await file.arrayBuffer());
+      if (/\.pdf$/i.test(file.name)) await this.options.checkDocument?.(bytes);
       if (!(await this.mayReplace())) return;
       await this.openInWorkspace(file.name, bytes, null);
     } catch (error) {

@@ -27,6 +27,11 @@ export interface LayoutItem extends Box {
   italic?: boolean;
   /** 0 to 100, for recognised text. */
   confidence?: number;
+  /** How far the glyphs reach above and below the baseline (the item's bottom), in points, when known. */
+  ascent?: number;
+  descent?: number;
+  /** The font's kind of glyphs, when known. */
+  glyphStyle?: 'serif' | 'sans-serif' | 'monospace';
 }
 
 export interface LayoutWord extends Box {
@@ -43,6 +48,9 @@ export interface LinePiece {
   end: number;
   x: number;
   width: number;
+  /** The glyphs' extent from above the baseline to below it, when the font's metrics are known. */
+  y?: number;
+  height?: number;
 }
 
 export interface LayoutLine extends Box {

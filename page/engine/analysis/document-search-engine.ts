@@ -181,9 +181,12 @@ export function countSearchUnits(index: DocumentIndex): number {
   return count;
 }
 
-function piecesSpan(pieces: readonly LinePiece[], start: number, end: number): [number, number] | null {
+/** The box over the characters start..end of a line from the pieces they cover; null when none does. */
+function piecesBox(line: UnitLine, pieces: readonly LinePiece[], start: number, end: number): Box | null {
   let left = Infinity;
   let right = -Infinity;
+  let top = Infinity;
+  let bottom = -Infinity;
   for (const piece of pieces) {
     const from = Math.max(start, piece.start);
     const to = Math.min(end, piece.end);
@@ -191,8 +194,11 @@ function piecesSpan(pieces: readonly LinePiece[], start: number, end: number): [
     const share = piece.width / Math.max(1, piece.end - piece.start);
     left = Math.min(left, piece.x + (from - piece.start) * share);
     right = Math.max(right, piece.x + (to - piece.start) * share);
+    const y = piece.y ?? line.bbox.y;
+    top = Math.min(top, y);
+    bottom = Math.max(bottom, y + (piece.height ?? line.bbox.height));
   }
-  return right > left ? [left, right] : null;
+  return right > left ? { x: left, y: top, width: right - left, height: bottom - top } : null;
 }
 
 /**
@@ -208,8 +214,8 @@ export function matchBoxes(unit: SearchUnit, folded: FoldedText, hit: number, en
     const from = Math.max(source.start, line.start);
     const to = Math.min(source.end, line.end);
     if (to <= from) continue;
-    const span = line.pieces ? piecesSpan(line.pieces, from - line.start, to - line.start) : null;
-    if (span) boxes.push({ x: span[0], y: line.bbox.y, width: span[1] - span[0], height: line.bbox.height });
+    const box = line.pieces ? piecesBox(line, line.pieces, from - line.start, to - line.start) : null;
+    if (box) boxes.push(box);
     else boxes.push(runSubBox(line.bbox, line.end - line.start, from - line.start, to - line.start));
   }
   return boxes.length ? boxes : [runSubBox(unit.bbox, folded.value.length, hit, end)];

@@ -27,8 +27,14 @@ const SERIF = [
 const SERIF_FAMILY = /serif|times|roman|georgia|garamond|cmr|cmti|cmbx|minion|palatino|book|nimbus ?rom/i;
 const SANS_FAMILY = /sans|arial|helvetica|verdana|calibri|dejavu ?sans|liberation ?sans/i;
 
-function widthsFor(family: string | undefined): readonly number[] {
-  if (family && SERIF_FAMILY.test(family) && !SANS_FAMILY.test(family)) return SERIF;
+const MONO = new Array<number>(SANS.length).fill(600);
+
+type GlyphStyle = 'serif' | 'sans-serif' | 'monospace';
+
+function widthsFor(family: string | undefined, style: GlyphStyle | undefined): readonly number[] {
+  if (style === 'monospace' || (family && /mono|courier|consol/i.test(family))) return MONO;
+  if (family && SANS_FAMILY.test(family)) return SANS;
+  if (style === 'serif' || (family && SERIF_FAMILY.test(family))) return SERIF;
   return SANS;
 }
 
@@ -52,8 +58,8 @@ function charWidth(char: string, table: readonly number[]): number {
  * The running advances of a text: entry k is the width of its first k UTF-16 units, in thousandths
  * of the font size (the length + 1 entries end with the whole width).
  */
-export function textAdvances(text: string, family?: string): number[] {
-  const table = widthsFor(family);
+export function textAdvances(text: string, family?: string, style?: GlyphStyle): number[] {
+  const table = widthsFor(family, style);
   const out = [0];
   let total = 0;
   for (let i = 0; i < text.length; i += 1) {

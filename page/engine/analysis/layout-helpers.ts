@@ -111,6 +111,11 @@ export function toLayoutItems(content: Pick<PageContent, 'textItems'>): LayoutIt
     if (t.fontFamily !== undefined) item.fontFamily = t.fontFamily;
     if (t.bold) item.bold = true;
     if (t.italic) item.italic = true;
+    if (t.ascent !== undefined && t.descent !== undefined) {
+      item.ascent = t.ascent;
+      item.descent = t.descent;
+    }
+    if (t.glyphStyle) item.glyphStyle = t.glyphStyle;
     return item;
   });
 }

@@ -54,7 +54,12 @@ function wordsOf(items: readonly LayoutItem[]): WordsAndPieces {
     open = null;
   };
   for (const item of items) {
-    const advances = textAdvances(item.text, item.fontFamily);
+    const advances = textAdvances(item.text, item.fontFamily, item.glyphStyle);
+    // The glyphs sit on the item's bottom edge, the baseline, and reach the font's ascent and descent.
+    const glyphs =
+      item.ascent === undefined || item.descent === undefined
+        ? null
+        : { y: item.y + item.height - item.ascent, height: item.ascent + item.descent };
     const whole = advances[advances.length - 1]! || 1;
     const previous = open as { item: LayoutItem } | null;
     const gap = previous ? item.x - (previous.item.x + previous.item.width) : Infinity;
@@ -83,7 +88,7 @@ function wordsOf(items: readonly LayoutItem[]): WordsAndPieces {
         words.push(word);
         open = { word, item, confidences: item.confidence === undefined ? [] : [item.confidence] };
       }
-      pieces.push({ start: text.length, end: text.length + part[0].length, x, width });
+      pieces.push({ start: text.length, end: text.length + part[0].length, x, width, ...glyphs });
       text += part[0];
     }
     if (/\s$/u.test(item.text)) closeWord();

@@ -252,7 +252,8 @@ describe('words and their pieces', () => {
 
   it('boxes a match on the glyphs it covers, not on an even share of the line', async () => {
     // One item holding a narrow and a wide word: "iii" takes less than its share of the characters.
-    const [line] = groupIntoLines([item('iii MMM', 0, 0, 100)]);
+    // The item's bottom is its baseline; its glyphs reach 9 points up and 2 down.
+    const [line] = groupIntoLines([{ ...item('iii MMM', 0, 0, 100), ascent: 9, descent: 2 }]);
     const page: PageModel = {
       index: 0,
       width: 600,
@@ -283,5 +284,6 @@ describe('words and their pieces', () => {
     // Even division would start at 4/7 of the line (57 points); the glyph widths put it at 27.
     expect(match!.bbox.x).toBeLessThan(35);
     expect(match!.bbox.x + match!.bbox.width).toBeCloseTo(100, 5);
+    expect([match!.bbox.y, match!.bbox.height]).toEqual([1, 11]);
   });
 });

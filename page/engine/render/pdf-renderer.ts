@@ -19,9 +19,10 @@ import { toMatrix, type Matrix } from '../content';
 import { imageBoxesWithBytes, type LookupBudget } from './page-image-bytes';
 import { paintedImages, type PaintedImage } from './page-image-boxes';
 import { normalizeRotation } from '../geometry';
-import { toTextItem, type LibraryTextItem } from './text-item-geometry';
+import { toTextItem, type FontMetrics, type LibraryTextItem } from './text-item-geometry';
 import type {
   ExtractContentOptions,
+  GlyphStyle,
   PageContent,
   PageGeometry,
   PdfRenderer,
@@ -50,7 +51,20 @@ function roundUp(value: number): number {
 
 interface TextContentLike {
   items: unknown[];
-  styles: Record<string, { fontFamily?: unknown } | undefined>;
+  styles: Record<string, { fontFamily?: unknown; ascent?: unknown; descent?: unknown } | undefined>;
+}
+
+const GLYPH_STYLES = new Set<GlyphStyle>(['serif', 'sans-serif', 'monospace']);
+
+/** The ascent, descent and kind of glyphs the library gives for each font of a page's text. */
+function metricsLookup(styles: TextContentLike['styles']) {
+  return (fontName: string): FontMetrics | undefined => {
+    const style = styles[fontName];
+    if (!style || typeof style.ascent !== 'number' || typeof style.descent !== 'number') return undefined;
+    const metrics: FontMetrics = { ascent: style.ascent, descent: style.descent };
+    if (GLYPH_STYLES.has(style.fontFamily as GlyphStyle)) metrics.glyphStyle = style.fontFamily as GlyphStyle;
+    return metrics;
+  };
 }
 
 /** Reads a page's whole text: the streamed chunks when offered, else one request. */
@@ -394,8 +408,9 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
             const text = kept?.get(index) ?? (await readTextContent(page));
             kept?.delete(index);
             const familyOf = familyLookup(page, text.styles);
+            const metricsOf = metricsLookup(text.styles);
             for (const raw of text.items) {
-              const item = toTextItem(raw as LibraryTextItem, start, familyOf);
+              const item = toTextItem(raw as LibraryTextItem, start, familyOf, metricsOf);
               if (item) textItems.push(item);
             }
           } catch {

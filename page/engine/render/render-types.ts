@@ -39,7 +39,14 @@ export interface TextItem {
   fontFamily?: string;
   bold?: true;
   italic?: true;
+  /** How far the font's glyphs reach above and below the baseline, in points, when the library says. */
+  ascent?: number;
+  descent?: number;
+  /** The font's kind of glyphs, when the library says: it shares an item's width among its characters. */
+  glyphStyle?: GlyphStyle;
 }
+
+export type GlyphStyle = 'serif' | 'sans-serif' | 'monospace';
 
 /** The bounding box of a painted image in display space. */
 export interface ImageBox {

@@ -57,4 +57,22 @@ describe('toTextItem', () => {
     if (!('bold' in flags)) expect(item).not.toHaveProperty('bold');
     if (!('italic' in flags)) expect(item).not.toHaveProperty('italic');
   });
+
+  it.each([
+    [
+      'plausible metrics',
+      { ascent: 0.9, descent: -0.2, glyphStyle: 'serif' as const },
+      { ascent: 9, descent: 2, glyphStyle: 'serif' },
+    ],
+    ['an ascent of 0 is no metric', { ascent: 0, descent: -0.2 }, {}],
+    ['a positive descent is no metric', { ascent: 0.8, descent: 0.3 }, {}],
+  ])("keeps the font's ascent and descent in points: %s", (_label, metrics, expected) => {
+    const item = toTextItem(
+      { str: 'a', transform: [10, 0, 0, 10, 0, 0], fontName: 'f1' },
+      VIEWPORT,
+      noFamily,
+      () => metrics,
+    );
+    expect(item).toEqual({ text: 'a', x: 0, y: 790, width: 5, height: 10, fontSize: 10, ...expected });
+  });
 });

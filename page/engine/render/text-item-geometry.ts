@@ -1,6 +1,13 @@
 // Positioned text items of the rendering library turned into display-space records.
 import { applyMatrix, toMatrix, type Matrix } from '../content';
-import type { TextItem } from './render-types';
+import type { GlyphStyle, TextItem } from './render-types';
+
+/** A font's extent above and below the baseline in font sizes (descent negative), and its kind. */
+export interface FontMetrics {
+  ascent: number;
+  descent: number;
+  glyphStyle?: GlyphStyle;
+}
 
 export interface LibraryTextItem {
   str?: unknown;
@@ -25,6 +32,7 @@ export function toTextItem(
   item: LibraryTextItem,
   viewport: Matrix,
   familyOf: (fontName: string) => string | undefined,
+  metricsOf?: (fontName: string) => FontMetrics | undefined,
 ): TextItem | null {
   if (typeof item.str !== 'string' || item.str === '') return null;
   const [, , c, d, e, f] = toMatrix(item.transform);
@@ -38,6 +46,16 @@ export function toTextItem(
     result.fontFamily = family;
     if (BOLD.test(family)) result.bold = true;
     if (ITALIC.test(family)) result.italic = true;
+  }
+  const metrics = typeof item.fontName === 'string' ? metricsOf?.(item.fontName) : undefined;
+  if (metrics) {
+    const { ascent, descent, glyphStyle } = metrics;
+    // Only plausible metrics: some fonts declare none, or values in the wrong units.
+    if (ascent > 0.3 && ascent < 1.5 && descent <= 0 && descent > -0.8) {
+      result.ascent = ascent * fontSize;
+      result.descent = -descent * fontSize;
+    }
+    if (glyphStyle) result.glyphStyle = glyphStyle;
   }
   return result;
 }

@@ -1,5 +1,6 @@
 // The page's document controllers: documents are registered with the page-wide operations client.
 // Loaded after the first screen, with the engine behind the controller.
+import { DesktopFileError } from '../../platform/desktop-file-error';
 import { getOperationsClient } from '../../tools/operations-client';
 import type { ControllerOptions } from '../../workspace/controller-core';
 import { DocumentController, type OpenedFile } from '../../workspace/document-controller';
@@ -28,6 +29,24 @@ export function openDocumentFileController(file: OpenedFile): Promise<DocumentCo
 
 export function controllerFromSession(session: DocumentSession): DocumentController {
   return DocumentController.fromSession(session, pageControllerOptions());
+}
+
+/**
+ * Whether the object library can open a PDF, asked in the operations worker under its watch: a file it
+ * refuses (damaged, or one that would keep it busy for ever) is no document to open. A locked file
+ * passes: its password is asked later.
+ */
+export async function checkDocumentOpens(bytes: Uint8Array): Promise<void> {
+  const client = getOperationsClient();
+  const id = `check-${crypto.randomUUID()}`;
+  try {
+    await client.register(id, bytes);
+    await client.run({ kind: 'probe-encryption', docId: id }).promise;
+  } catch {
+    throw new DesktopFileError('INVALID_FORMAT');
+  } finally {
+    void client.release(id).catch(() => undefined);
+  }
 }
 
 /** Starts the operations client and its worker; it also serves the page images. */

@@ -92,6 +92,7 @@ function recoveryTarget(latest: { current: SessionRecoveryControls }): RecoveryT
 export function usePageDocumentFile(options: DocumentFileOptions): DocumentFileControls {
   const fileOptions: FileOptions<DocumentController> = {
     open: openDocumentFileController,
+    checkDocument: (bytes) => loadControllerFactory().then((loaded) => loaded.checkDocumentOpens(bytes)),
     notices: NOTICES,
     bridge: options.bridge,
     onRoute: options.onRoute,
