@@ -28,7 +28,7 @@ async function main(): Promise<void> {
     ],
   }));
   writeFileSync(file, await buildTextPdf(pages));
-  const app = await launchTestApp([file], dir, { pageDir: path.join(ROOT, 'dist', 'page') });
+  const app = await launchTestApp([file], dir, { pageDir: path.join(ROOT, 'dist', 'page'), passWelcome: true });
   try {
     const { page } = app;
     await page.setViewportSize({ width: 1440, height: 900 });

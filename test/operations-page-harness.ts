@@ -136,6 +136,28 @@ export async function installOperationsHarness(page: Page): Promise<void> {
           );
         });
       },
+      /** Keeps bytes in the page under a name, so that runs can register fresh copies of them. */
+      stash(name: string, encoded: string) {
+        store.set(`stash:${name}`, new Uint8Array(toBuffer(encoded)));
+      },
+      /** Registers a fresh copy of stashed bytes in the worker, handed over as the client does. */
+      registerStashed(docId: string, name: string): Promise<void> {
+        const bytes = store.get(`stash:${name}`);
+        if (!bytes) return Promise.reject(new Error(`nothing stashed as ${name}`));
+        const id = nextId;
+        nextId += 1;
+        return new Promise((resolve) => {
+          listeners.set(id, () => {
+            listeners.delete(id);
+            resolve();
+          });
+          const copy = bytes.slice();
+          worker.postMessage(
+            { id, type: 'run', operation: { kind: 'register', docId, bytes: copy.buffer } },
+            [copy.buffer],
+          );
+        });
+      },
       /** Posts raw text or records to the worker, as they are. */
       post(message: unknown) {
         worker.postMessage(message);
@@ -248,5 +270,29 @@ export function registerGenerated(page: Page, docId: string, mib: number): Promi
         }
       ).operationsHarness.registerGenerated(id, n),
     [docId, mib] as const,
+  );
+}
+
+/** Keeps bytes in the page under a name, for `registerStashed`. */
+export async function stashInPage(page: Page, name: string, bytes: Uint8Array): Promise<void> {
+  await page.evaluate(
+    ([n, b]) =>
+      (
+        globalThis as unknown as { operationsHarness: { stash(n: string, b: string): void } }
+      ).operationsHarness.stash(n, b),
+    [name, Buffer.from(bytes).toString('base64')] as const,
+  );
+}
+
+/** Registers a fresh copy of the bytes stashed under `name` in the worker as `docId`. */
+export async function registerStashed(page: Page, docId: string, name: string): Promise<void> {
+  await page.evaluate(
+    ([id, n]) =>
+      (
+        globalThis as unknown as {
+          operationsHarness: { registerStashed(id: string, n: string): Promise<void> };
+        }
+      ).operationsHarness.registerStashed(id, n),
+    [docId, name] as const,
   );
 }

@@ -19,6 +19,16 @@ export function throwIfAborted(signal?: AbortSignal | null): void {
 }
 
 /**
+ * Lets the thread's waiting messages in (a cancellation among them), then throws `RenderCancelledError`
+ * when the signal has been aborted. For the step before a long stretch of work that never waits.
+ */
+export async function throwIfAbortedMeanwhile(signal?: AbortSignal | null): Promise<void> {
+  if (!signal) return;
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  throwIfAborted(signal);
+}
+
+/**
  * Names of every cancellation the application raises or meets: the engine's (rendering, search, the
  * thumbnail queue, redaction), the toolbox's (operations client, office converters), the platform's
  * abort and the rendering library's own.

@@ -49,6 +49,14 @@ export interface OpenPdfOptions {
   soundness?: 'none' | 'page-tree' | 'pages';
 }
 
+/**
+ * Objects the object library parses or writes before it waits for the next turn of the event loop.
+ * Its defaults (100 when parsing, 50 when writing) wait hundreds of times over a merge, and in the
+ * browser a timer set from a timer waits at least 4 ms: half of a merge's time went to waiting. Every
+ * 5,000 objects still lets a cancellation in and keeps a run in the page thread from freezing it long.
+ */
+export const OBJECTS_PER_TICK = 5000;
+
 /** Widest field a cross-reference stream entry can use: an offset of eight bytes. */
 const MAX_XREF_FIELD_WIDTH = 8;
 
@@ -131,6 +139,7 @@ export async function openPdf(bytes: Uint8Array, options: OpenPdfOptions = {}): 
   const load = (how: 'refuse' | 'ignore' | { password: string }) =>
     PDFDocument.load(bytes, {
       updateMetadata: false,
+      parseSpeed: OBJECTS_PER_TICK,
       ...(how === 'ignore' ? { ignoreEncryption: true } : {}),
       ...(typeof how === 'object' ? { password: how.password } : {}),
       ...(options.preserveXFA ? { preserveXFA: true } : {}),
@@ -208,7 +217,11 @@ async function openWithoutPassword(
 export async function withoutAttachmentEncryption(bytes: Uint8Array): Promise<Uint8Array | null> {
   let doc: PDFDocument;
   try {
-    doc = await PDFDocument.load(bytes, { updateMetadata: false, ignoreEncryption: true });
+    doc = await PDFDocument.load(bytes, {
+      updateMetadata: false,
+      ignoreEncryption: true,
+      parseSpeed: OBJECTS_PER_TICK,
+    });
   } catch {
     return null;
   }
@@ -261,6 +274,7 @@ export async function saveDocument(
   options: { objectStreams?: boolean } = {},
 ): Promise<Uint8Array> {
   return doc.save({
+    objectsPerTick: OBJECTS_PER_TICK,
     useObjectStreams: (options.objectStreams ?? true) && pdfaPart(doc) !== 1,
     addDefaultPage: false,
     updateFieldAppearances: false,

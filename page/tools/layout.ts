@@ -6,7 +6,7 @@ import { StandardFonts, rgb, type PDFDocument, type PDFFont, type PDFPage, type 
 import type { DocumentModel, PageModel, TableCell, TableElement, TextElement } from '../engine/analysis';
 import { paperSize, type PaperName, type PaperOrientation } from './office-units';
 import { throwIfCancelled } from './office-registry';
-import { createPdf } from '../engine/pdf-open';
+import { createPdf, OBJECTS_PER_TICK } from '../engine/pdf-open';
 
 type PageMargins = NonNullable<PageModel['margins']>;
 
@@ -470,7 +470,7 @@ export async function layoutModelToPdf(
   });
   onProgress?.(total, total, 'layout');
 
-  const bytes = await doc.save({ useObjectStreams: false });
+  const bytes = await doc.save({ objectsPerTick: OBJECTS_PER_TICK, useObjectStreams: false });
   const pageCount = doc.getPageCount();
   return { bytes, pageCount, stats: { ...stats, pages: pageCount } };
 }

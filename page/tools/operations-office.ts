@@ -4,7 +4,7 @@
 // worker hands them over at its start (`provideToolboxModules`).
 import { createPdfModelImporter } from '../engine/analysis';
 import type { DocumentModel } from '../engine/analysis';
-import { throwIfAborted } from '../engine/cancellation';
+import { throwIfAbortedMeanwhile } from '../engine/cancellation';
 import { fail } from '../engine/engine-codes';
 import { inspectForm } from '../engine/forms';
 import type { compareModels } from './DiffEngine';
@@ -149,25 +149,47 @@ export const OFFICE_BRANCHES: OfficeBranches = {
     const { signal } = context;
     const report = context.onProgress;
     const importer = createPdfModelImporter(renderer);
-    // Each half runs from 0 to 50 % and from 50 % to 100 % of its own document.
-    const modelA = await asRenderCode(
-      importer.import(bytesA, {
-        signal,
-        ...(report ? { onProgress: (done, total) => report(done, 2 * total, 'document-a') } : {}),
+    // Both documents are read at once, so the parser never waits while the other side's model is
+    // built. Each half of the bar is one document's: A's reports come first, and B's reports made
+    // before A has finished are held until then, so the bar only moves forward.
+    const options = (onProgress?: (done: number, total: number) => void) => ({
+      signal,
+      ...(onProgress ? { onProgress } : {}),
+    });
+    const reportB = (done: number, total: number) => report?.(total + done, 2 * total, 'document-b');
+    const heldB: Array<[number, number]> = [];
+    let finishedA = false;
+    const [modelA, modelB] = await Promise.all([
+      asRenderCode(
+        importer.import(
+          bytesA,
+          options(report ? (done, total) => report(done, 2 * total, 'document-a') : undefined),
+        ),
+      ).then((model) => {
+        finishedA = true;
+        for (const [done, total] of heldB.splice(0)) reportB(done, total);
+        return model;
       }),
-    );
-    const modelB = await asRenderCode(
-      importer.import(bytesB, {
-        signal,
-        ...(report ? { onProgress: (done, total) => report(total + done, 2 * total, 'document-b') } : {}),
-      }),
-    );
+      asRenderCode(
+        importer.import(
+          bytesB,
+          options(
+            report
+              ? (done, total) => {
+                  if (finishedA) reportB(done, total);
+                  else heldB.push([done, total]);
+                }
+              : undefined,
+          ),
+        ),
+      ),
+    ]);
     // A side whose form cannot be read is compared without form information.
     const [formA, formB] = await Promise.all([
       inspectForm(bytesA).catch(() => null),
       inspectForm(bytesB).catch(() => null),
     ]);
-    throwIfAborted(signal);
+    await throwIfAbortedMeanwhile(signal);
     const names = operation.names;
     const result = compareModels(modelA, modelB, {
       formA,

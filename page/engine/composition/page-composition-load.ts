@@ -1,7 +1,7 @@
 // Loading and saving for the page operations: encryption is honoured, metadata left as it is, and a
 // load failure becomes a short code.
 import { PDFArray, PDFDict, type PDFDocument, PDFName, type PDFObject, type PDFRef } from '@cantoo/pdf-lib';
-import { createPdf, openPdf, pdfaPart, SOURCE_OPEN_CODES } from '../pdf-open';
+import { createPdf, OBJECTS_PER_TICK, openPdf, pdfaPart, SOURCE_OPEN_CODES } from '../pdf-open';
 
 /**
  * Opens a document; "password-required" for an encrypted one, "unreadable" for any other failure.
@@ -50,5 +50,5 @@ export function packPageDictionaries(doc: PDFDocument): void {
  */
 export function saveComposedPdf(doc: PDFDocument): Promise<Uint8Array> {
   packPageDictionaries(doc);
-  return doc.save({ useObjectStreams: pdfaPart(doc) !== 1 });
+  return doc.save({ useObjectStreams: pdfaPart(doc) !== 1, objectsPerTick: OBJECTS_PER_TICK });
 }

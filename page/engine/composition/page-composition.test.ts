@@ -242,6 +242,25 @@ describe('composePages', () => {
     expect(result.losses.map((l) => l.code)).toContain('form-fields');
     expectValid(result.bytes);
   });
+  it('merges a file with itself: the pages and text of both, its fonts once, its losses under each id', async () => {
+    const form = await buildFormPdf();
+    const one = await composeDocument(new Map([['a', form]]), [{ docId: 'a', pageIndex: 0 }]);
+    const twice = await composeDocument(
+      new Map([
+        ['a', form],
+        ['b', form.slice()],
+      ]),
+      [
+        { docId: 'a', pageIndex: 0 },
+        { docId: 'b', pageIndex: 0 },
+      ],
+    );
+    expect(pageTexts(twice.bytes)).toEqual([...pageTexts(one.bytes), ...pageTexts(one.bytes)]);
+    // The second page shares the first one's resources instead of carrying a copy of them.
+    expect(twice.bytes.length).toBeLessThan(1.5 * one.bytes.length);
+    expect(twice.losses.filter((l) => l.code === 'form-fields').map((l) => l.source)).toEqual(['a', 'b']);
+    expectValid(twice.bytes);
+  });
 });
 
 describe('PDF/A-1 sources', () => {
@@ -280,18 +299,24 @@ describe('splitPdf', () => {
 
   it('loads the source once however many groups it makes, and a merge loads each file once', async () => {
     const source = await buildMultiPagePdf(6);
+    const other = await buildMultiPagePdf(3);
     const load = vi.spyOn(PDFDocument, 'load');
     try {
       await splitPdf(source, [[0], [1, 2], [3], [4, 5]]);
       expect(load).toHaveBeenCalledTimes(1);
       load.mockClear();
+      // The same file under two ids (a copy of its bytes, too) is read once.
       const docs = new Map([
         ['a', source],
-        ['b', source],
+        ['b', source.slice()],
+        ['c', other],
       ]);
       await composePages(
         docs,
-        [0, 1, 2, 3].map((i) => ({ docId: i % 2 ? 'a' : 'b', pageIndex: i })),
+        [0, 1, 2, 3].flatMap((i) => [
+          { docId: i % 2 ? 'a' : 'b', pageIndex: i },
+          { docId: 'c', pageIndex: i % 3 },
+        ]),
       );
       expect(load).toHaveBeenCalledTimes(2);
     } finally {

@@ -97,6 +97,53 @@ async function composeFromParts(
   return { bytes: await saveComposedPdf(target), pageCount: order.length, losses };
 }
 
+/** Whether two byte arrays hold the same bytes (eight at a time where both are aligned). */
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  let i = 0;
+  if (a.byteOffset % 8 === 0 && b.byteOffset % 8 === 0) {
+    const wide = Math.floor(a.length / 8);
+    const x = new BigUint64Array(a.buffer, a.byteOffset, wide);
+    const y = new BigUint64Array(b.buffer, b.byteOffset, wide);
+    for (let w = 0; w < wide; w += 1) if (x[w] !== y[w]) return false;
+    i = wide * 8;
+  }
+  for (; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * The first document id with the same bytes, for each id: a file given more than once is read once,
+ * and the pages taken from it again share its fonts and images instead of copying them once more.
+ */
+function sourcesByContent(ids: readonly string[], documents: ReadonlyMap<string, Uint8Array>) {
+  const first = new Map<string, string>();
+  const distinct: string[] = [];
+  for (const id of ids) {
+    const bytes = documents.get(id)!;
+    const same = distinct.find((other) => sameBytes(documents.get(other)!, bytes));
+    if (same === undefined) distinct.push(id);
+    first.set(id, same ?? id);
+  }
+  return { first, distinct };
+}
+
+/**
+ * A source read once for several ids reports what it lost under each of them (a conflict between
+ * named destinations cannot arise between copies of one file).
+ */
+function lossesForEveryId(losses: CompositionLoss[], first: ReadonlyMap<string, string>): CompositionLoss[] {
+  const all: CompositionLoss[] = [];
+  for (const loss of losses) {
+    all.push(loss);
+    if (loss.code === 'named-destination-conflict') continue;
+    for (const [id, source] of first)
+      if (source === loss.source && id !== source) all.push({ ...loss, source: id });
+  }
+  return all;
+}
+
 /** Composes a new PDF of the referenced pages in order, and reports what the sources lost. */
 export async function composeDocument(
   documents: ReadonlyMap<string, Uint8Array>,
@@ -107,7 +154,8 @@ export async function composeDocument(
   if (!refs || refs.length === 0) fail('empty-selection');
   for (const ref of refs) if (!documents.has(ref.docId)) fail('unknown-document');
 
-  const ids = [...new Set(refs.map((ref) => ref.docId))];
+  const named = [...new Set(refs.map((ref) => ref.docId))];
+  const { first, distinct: ids } = sourcesByContent(named, documents);
   const loaded = new Map<string, PDFDocument>();
   for (const id of ids) {
     throwIfAborted(signal);
@@ -118,14 +166,22 @@ export async function composeDocument(
   const partOf = new Map(ids.map((id, i) => [id, i]));
   const order: Array<{ part: number; placement: Placement }> = [];
   for (const ref of refs) {
-    const part = partOf.get(ref.docId)!;
+    const part = partOf.get(first.get(ref.docId)!)!;
     const source = sources[part]!;
     if (!validPageIndex(ref.pageIndex, source.doc.getPageCount())) fail('unknown-page');
     const placement = { sourceIndex: ref.pageIndex, rotation: Number(ref.rotation ?? 0) || 0 };
     source.placements.push(placement);
     order.push({ part, placement });
   }
-  return composeFromParts(sources, order, (done) => onProgress?.(done, refs.length, 'pages'), signal);
+  const composed = await composeFromParts(
+    sources,
+    order,
+    (done) => onProgress?.(done, refs.length, 'pages'),
+    signal,
+  );
+  return ids.length === named.length
+    ? composed
+    : { ...composed, losses: lossesForEveryId(composed.losses, first) };
 }
 
 /** The bytes of a new PDF made of the referenced pages, in order. */

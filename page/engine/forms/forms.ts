@@ -26,6 +26,7 @@ import { toWinAnsiText } from '../stamping';
 import { hasEmbeddedScript } from '../analysis';
 import { openSourcePdf } from '../composition';
 import { hasFieldLoop, refuseUnreadablePages } from '../pdf-soundness';
+import { OBJECTS_PER_TICK } from '../pdf-open';
 import type {
   CreateFormFieldsResult,
   FillFormResult,
@@ -375,7 +376,7 @@ export async function fillForm(
   await rebuildAppearances(doc);
   const flatten = Boolean(options.flatten);
   if (flatten) flattenAll(doc);
-  const out = await doc.save({ useObjectStreams: false });
+  const out = await doc.save({ objectsPerTick: OBJECTS_PER_TICK, useObjectStreams: false });
   return {
     bytes: out,
     pageCount: doc.getPageCount(),
@@ -397,7 +398,7 @@ export async function flattenForm(bytes: Uint8Array): Promise<FlattenFormResult>
   await rebuildAppearances(doc);
   flattenAll(doc);
   return {
-    bytes: await doc.save({ useObjectStreams: false }),
+    bytes: await doc.save({ objectsPerTick: OBJECTS_PER_TICK, useObjectStreams: false }),
     pageCount: doc.getPageCount(),
     fields,
     xfaRemoved,
@@ -560,6 +561,6 @@ export async function createFormFields(
   }
 
   form.updateFieldAppearances(font);
-  const out = await doc.save({ useObjectStreams: false });
+  const out = await doc.save({ objectsPerTick: OBJECTS_PER_TICK, useObjectStreams: false });
   return { bytes: out, pageCount: pages.length, created, form: await inspectForm(out), xfaRemoved };
 }

@@ -4,7 +4,7 @@ import { PDFDict, type PDFDocument, PDFName, PDFNumber, PDFRef } from '@cantoo/p
 import { readFormFieldNames } from '../forms';
 import { openSourcePdf } from '../composition';
 import { fail } from '../engine-codes';
-import { createPdf, openPdf, type OpenCodes } from '../pdf-open';
+import { createPdf, OBJECTS_PER_TICK, openPdf, type OpenCodes } from '../pdf-open';
 import { encryptDocumentStrings } from './string-encryption';
 
 export type ProtectStrength = 'aes-128' | 'aes-256' | 'rc4-128';
@@ -153,6 +153,7 @@ export async function protectPdf(bytes: Uint8Array, options: ProtectOptions): Pr
   // Strings are encrypted here, the streams by the save; nothing may add an object in between.
   encryptDocumentStrings(doc);
   const out = await doc.save({
+    objectsPerTick: OBJECTS_PER_TICK,
     useObjectStreams: false,
     addDefaultPage: false,
     updateFieldAppearances: false,
@@ -198,7 +199,7 @@ export async function unlockPdf(bytes: Uint8Array, password: string): Promise<Un
     const encryptRef = doc.context.trailerInfo.Encrypt;
     doc.context.trailerInfo.Encrypt = undefined;
     if (encryptRef instanceof PDFRef) doc.context.delete(encryptRef);
-    const saved = await doc.save({ useObjectStreams: false });
+    const saved = await doc.save({ objectsPerTick: OBJECTS_PER_TICK, useObjectStreams: false });
     const check = await openPdf(saved, { codes: READ_CODES, soundness: 'none' });
     if (check.getPageCount() === pageCount && sameNames(readFormFieldNames(check), names))
       return { bytes: saved, pageCount, lost: [] };
@@ -219,7 +220,7 @@ export async function unlockByPageCopy(bytes: Uint8Array, password: string): Pro
     const copy = await createPdf();
     const pages = await copy.copyPages(source, source.getPageIndices());
     for (const page of pages) copy.addPage(page);
-    const out = await copy.save({ useObjectStreams: true });
+    const out = await copy.save({ objectsPerTick: OBJECTS_PER_TICK, useObjectStreams: true });
     return { bytes: out, pageCount: copy.getPageCount(), lost: documentLevelContent(source) };
   } catch {
     fail('unreadable');

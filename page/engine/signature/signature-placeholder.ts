@@ -12,7 +12,7 @@ import {
   PDFString,
 } from '@cantoo/pdf-lib';
 import { fail } from '../engine-codes';
-import { openPdf, PROFESSIONAL_OPEN_CODES } from '../pdf-open';
+import { OBJECTS_PER_TICK, openPdf, PROFESSIONAL_OPEN_CODES } from '../pdf-open';
 import { LT, GT, ZERO, latin1, findByteRange, hasSignatureByteRange } from '../signature-byte-range';
 
 /** Capacity of the hole in signature bytes; the hole holds twice as many hexadecimal digits. */
@@ -128,7 +128,11 @@ export async function prepareSignaturePlaceholder(bytes: Uint8Array): Promise<Si
 
   addCertificationObjects(doc);
   // Without object streams the signature dictionary stands in the file as plain text.
-  const pdf = await doc.save({ useObjectStreams: false, updateFieldAppearances: false });
+  const pdf = await doc.save({
+    objectsPerTick: OBJECTS_PER_TICK,
+    useObjectStreams: false,
+    updateFieldAppearances: false,
+  });
 
   const holes = findHoles(pdf, 2);
   const start = holes[0];
