@@ -94,7 +94,7 @@ describe('the page tools in the window', () => {
   async function save(name: string): Promise<string> {
     const target = path.join(out, name);
     app.script([{ save: target }]);
-    await page.getByRole('button', { name: 'Descargar PDF', exact: true }).first().click();
+    await page.getByRole('button', { name: 'Guardar PDF', exact: true }).first().click();
     await expect.poll(() => existsSync(target) && statSync(target).size > 0, { timeout: 30_000 }).toBe(true);
     return target;
   }
@@ -233,7 +233,7 @@ describe('the page tools in the window', () => {
         json.acroform.fields.filter((f) => f.fullname in values).map((f) => [f.fullname, f.value]),
       );
       expect(filled).toEqual({ Text1: 'u:Pérez', Text2: 'u:Ana', Text3: 'u:Lieja' });
-      await page.getByRole('button', { name: 'Abrir en workspace' }).click();
+      await page.getByRole('button', { name: 'Abrir en el espacio de trabajo' }).click();
       // The result is the open document now, with its changes not yet saved.
       await expect.poll(() => page.title()).toBe('● formulario-relleno.pdf — Fenra PDF');
     },
