@@ -103,7 +103,7 @@ describe('the page tools in the window', () => {
 
   async function run(label: string): Promise<void> {
     await runBar().getByRole('button', { name: label, exact: true }).click();
-    await page.getByRole('heading', { name: 'Tu PDF está listo' }).waitFor({ timeout: 60_000 });
+    await page.getByRole('heading', { name: / está(n)? list[oa]s?$/ }).waitFor({ timeout: 60_000 });
   }
 
   const tile = (n: number) => page.getByRole('option', { name: new RegExp(`^Página ${n}(,|$)`) });
@@ -289,7 +289,7 @@ describe('the page tools in the window', () => {
       await run('PDF a Excel');
       const target = path.join(out, `tabla-${kind}.xlsx`);
       app.script([{ save: target }]);
-      await page.getByRole('button', { name: 'Descargar XLSX', exact: true }).click();
+      await page.getByRole('button', { name: 'Guardar XLSX', exact: true }).click();
       await expect.poll(() => existsSync(target) && statSync(target).size > 0, { timeout: 30_000 }).toBe(true);
       const csv = new TextDecoder().decode(
         convertWithLibreOffice({ 'tabla.xlsx': readFileSync(target) }, 'csv:Text - txt - csv (StarCalc):44,34,76').get('tabla.xlsx') ?? new Uint8Array(),
