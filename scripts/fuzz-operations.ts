@@ -134,7 +134,7 @@ const MUTATIONS: Record<string, (bytes: Uint8Array, random: () => number) => Uin
   num: (bytes, random) => {
     // A number token of the file's text parts, made huge, negative or odd.
     const text = latin1.decode(bytes);
-    const numbers = [...text.matchAll(/(?<=[\s[\/<(])-?\d+(?:\.\d+)?(?=[\s\]>/)])/g)];
+    const numbers = [...text.matchAll(/(?<=[\s[/<(])-?\d+(?:\.\d+)?(?=[\s\]>/)])/g)];
     if (numbers.length === 0) return bytes;
     const hit = pick(random, numbers);
     const replaced = text.slice(0, hit.index) + pick(random, ODD_NUMBERS) + text.slice(hit.index! + hit[0].length);
