@@ -21,6 +21,7 @@ import { imageBoxesWithBytes, type LookupBudget } from './page-image-bytes';
 import { paintedImages, type PaintedImage } from './page-image-boxes';
 import { normalizeRotation } from '../geometry';
 import { toTextItem, type FontMetrics, type LibraryTextItem } from './text-item-geometry';
+import { fallbackTextItems, showsLostText } from './fallback-font-text';
 import type {
   ExtractContentOptions,
   GlyphStyle,
@@ -403,11 +404,13 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
           const viewport = page.getViewport({ scale: 1 });
           const start: Matrix = toMatrix(viewport.transform);
           let painted: PaintedImage[] = [];
+          let lostText = false;
           try {
             // The text of a page whose drawing loops is read; its images, which need the drawing, are not.
             if (looping.has(index)) fail('invalid-pdf', 'drawing-loop');
             const list = await page.getOperatorList();
             painted = paintedImages(list, ops, start);
+            lostText = showsLostText(list, ops);
           } catch {
             painted = [];
           }
@@ -425,6 +428,8 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
           } catch {
             // Keep the items made before the failure.
           }
+          // Words in fonts the library cannot use are read with the content model's font model.
+          if (lostText) textItems.push(...(await fallbackTextItems(bytes, index, start)));
           const images = await imageBoxesWithBytes(
             painted,
             includeImageBytes,
