@@ -20,6 +20,7 @@ import {
   groupRunsIntoLines,
   openContentEditor,
   outlineItems,
+  pathMeetsRect,
   pageAnnotations,
   topLevelFields,
   type ContentEditor,
@@ -726,6 +727,7 @@ async function leftUnderRegions(
       }
       for (const paint of paints) {
         if (!paint.parts.some((part) => overlaps(part, inner))) continue;
+        if (pathMeetsRect(state.operations, paint, inner) === false) continue;
         if (paint.operator === 'f' && regions.some((r) => r.pageIndex === pageIndex && sameRect(paint.bbox, r.rect))) continue;
         note(region, 'vector', paint.id);
       }
