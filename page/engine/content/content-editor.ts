@@ -205,7 +205,20 @@ export class ContentEditor {
   static async open(bytes: Uint8Array): Promise<ContentEditor> {
     const document = await loadForWriting(bytes);
     refuseUnreadablePages(document, 'invalid-pdf');
-    return new ContentEditor(document);
+    const editor = new ContentEditor(document);
+    editor.detachEncryption();
+    return editor;
+  }
+
+  /**
+   * A file that opens without a password is read decrypted and saved in the clear; its encryption
+   * dictionary stays among the objects, its strings no longer readable, so it leaves at save.
+   */
+  private detachEncryption(): void {
+    const context = this.document.context;
+    if (context.trailerInfo.Encrypt !== undefined) return;
+    for (const [ref, object] of context.enumerateIndirectObjects())
+      if (object instanceof PDFDict && ['Filter', 'O', 'U', 'P'].every((k) => object.has(PDFName.of(k)))) this.detached.add(ref);
   }
 
   pageCount(): number {

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { PDFDocument } from '@cantoo/pdf-lib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { buildContentPdf } from '../../../test/content-builders';
@@ -13,6 +14,7 @@ import {
   rasterPages,
 } from '../../../test/editor-fixtures';
 import { hasProgram } from '../../../test/outside-programs';
+import { realPdfPath } from '../../../test/real-pdfs';
 import { buildBrokenPdf, buildEncryptedPdf } from '../../../test/pdf-builders';
 import { everythingInFile } from '../../../test/professional-builders';
 import {
@@ -453,5 +455,31 @@ describe.skipIf(!readers)('nothing outside the marks moves', () => {
     for (const a of after) expect(boxes.some((b) => a.x0 < b.x1 - 0.5 && a.x1 > b.x0 + 0.5 && a.y0 < b.y1 - 0.5 && a.y1 > b.y0 + 0.5), a.word).toBe(false);
     const shown = await displayBoxes(bytes, regions, 1);
     expect(differingPixelsOutside(rasterPages(bytes)[0]!, rasterPages(out)[0]!, shown, 100, 0.5)).toBe(0);
+  });
+});
+
+describe.skipIf(!readers)('inputs that open without a password', () => {
+  it.each(['RC4-128', 'AES-128', 'AES-256'] as const)('%s: the output passes qpdf --check and keeps no encryption dictionary', async (algorithm) => {
+    const doc = await PDFDocument.create({ updateMetadata: false });
+    const font = await doc.embedFont('Helvetica');
+    doc.addPage([612, 792]).drawText('Documento con Zafiro dentro', { x: 72, y: 700, size: 14, font });
+    doc.encrypt({ userPassword: '', ownerPassword: 'dueño', algorithm, allowWeakCryptography: true } as Parameters<PDFDocument['encrypt']>[0]);
+    const bytes = await doc.save({ useObjectStreams: false });
+    expect(qpdfClean(bytes)).toMatchObject({ ok: true });
+    const { bytes: out, report } = await applyPermanentRedaction(bytes, await findRedactionTerms(bytes, ['Zafiro']), { scrubTerms: ['Zafiro'] });
+    expect(report.status).toBe('verified');
+    expect(qpdfClean(out)).toMatchObject({ ok: true });
+    expect(qdfText(out)).not.toMatch(/\/Filter\s*\/Standard/);
+    expect(pdftotext(out)).toContain('Documento con');
+  });
+});
+
+describe.skipIf(!readers || !realPdfPath('issue17215.pdf'))('a real RC4 file that opens without a password', () => {
+  it('gives an output without the old encryption dictionary, clean for qpdf', async () => {
+    const bytes = new Uint8Array(readFileSync(realPdfPath('issue17215.pdf')!));
+    const [region] = await findRedactionTerms(bytes, ['Dummy'], { pageIndex: 0 });
+    const { bytes: out, report } = await applyPermanentRedaction(bytes, [{ ...region!, label: undefined }]);
+    expect(report.status).toBe('verified');
+    expect(qpdfClean(out)).toMatchObject({ ok: true });
   });
 });
