@@ -42,7 +42,7 @@ export function isUnusableFont(dict: PDFDict): boolean {
 const documents = new WeakMap<Uint8Array, Promise<PDFDocument | null>>();
 
 /** The object model of the bytes, read once per byte array; null when it cannot be read. */
-function objectModel(bytes: Uint8Array): Promise<PDFDocument | null> {
+export function objectModel(bytes: Uint8Array): Promise<PDFDocument | null> {
   let found = documents.get(bytes);
   if (!found) {
     // The engine's guarded open: a file locked by a password, or one whose cross-reference would keep

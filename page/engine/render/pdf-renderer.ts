@@ -22,6 +22,7 @@ import { paintedImages, type PaintedImage } from './page-image-boxes';
 import { normalizeRotation } from '../geometry';
 import { toTextItem, type FontMetrics, type LibraryTextItem } from './text-item-geometry';
 import { fallbackTextItems, showsLostText } from './fallback-font-text';
+import { needsDrawingPass } from './drawing-pass';
 import type {
   ExtractContentOptions,
   GlyphStyle,
@@ -109,9 +110,18 @@ async function pageAt(doc: PDFDocumentProxy, index: number): Promise<PDFPageProx
   }
 }
 
+function commonObjects(page: PDFPageProxy) {
+  return (page as unknown as { commonObjs?: { has(id: string): boolean; get(id: string): unknown } }).commonObjs;
+}
+
+/** Whether every font of a page's text was loaded by an earlier drawing of the document. */
+function fontsKnown(page: PDFPageProxy, styles: TextContentLike['styles']): boolean {
+  const common = commonObjects(page);
+  return !!common && Object.keys(styles).every((name) => common.has(name));
+}
+
 function familyLookup(page: PDFPageProxy, styles: TextContentLike['styles']) {
-  const common = (page as unknown as { commonObjs?: { has(id: string): boolean; get(id: string): unknown } })
-    .commonObjs;
+  const common = commonObjects(page);
   return (fontName: string): string | undefined => {
     const family = styles[fontName]?.fontFamily;
     const text = typeof family === 'string' ? family : '';
@@ -405,25 +415,36 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
           const start: Matrix = toMatrix(viewport.transform);
           let painted: PaintedImage[] = [];
           let lostText = false;
+          let text: TextContentLike | null = null;
+          try {
+            const kept = inspectedText.get(doc);
+            text = kept?.get(index) ?? (await readTextContent(page));
+            kept?.delete(index);
+          } catch {
+            text = null;
+          }
           try {
             // The text of a page whose drawing loops is read; its images, which need the drawing, are not.
             if (looping.has(index)) fail('invalid-pdf', 'drawing-loop');
-            const list = await page.getOperatorList();
-            painted = paintedImages(list, ops, start);
-            lostText = showsLostText(list, ops);
+            // The drawing is interpreted for images, unusable fonts and the names of fonts not met before;
+            // a page with none of them is read from its text pass alone.
+            if (!text || !fontsKnown(page, text.styles) || (await needsDrawingPass(bytes, index))) {
+              const list = await page.getOperatorList();
+              painted = paintedImages(list, ops, start);
+              lostText = showsLostText(list, ops);
+            }
           } catch {
             painted = [];
           }
           const textItems: TextItem[] = [];
           try {
-            const kept = inspectedText.get(doc);
-            const text = kept?.get(index) ?? (await readTextContent(page));
-            kept?.delete(index);
-            const familyOf = familyLookup(page, text.styles);
-            const metricsOf = metricsLookup(text.styles);
-            for (const raw of text.items) {
-              const item = toTextItem(raw as LibraryTextItem, start, familyOf, metricsOf);
-              if (item) textItems.push(item);
+            if (text) {
+              const familyOf = familyLookup(page, text.styles);
+              const metricsOf = metricsLookup(text.styles);
+              for (const raw of text.items) {
+                const item = toTextItem(raw as LibraryTextItem, start, familyOf, metricsOf);
+                if (item) textItems.push(item);
+              }
             }
           } catch {
             // Keep the items made before the failure.
