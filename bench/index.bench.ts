@@ -1,15 +1,19 @@
 // Indexes a generated 300-page text document and a real multi-page PDF from the system's documentation
-// through the rendering service and the indexer, against pdftotext on the same files.
+// and the 352-page book of the shared real documents through the rendering service and the indexer,
+// against pdftotext on the same files.
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { DocumentIndexer } from '../page/engine/analysis';
 import { createPdfRenderer } from '../page/engine/render';
 import { createNodeRenderEnvironment } from '../test/render-environment';
+import { realPdfPath } from '../test/real-pdfs';
 import { textDocument } from './render-fixtures';
 import { median, report, timeCommand } from './support';
 
 const RUNS = 3;
+/** The 352-page book of the shared real-document set, when it is there. */
+const BOOK = realPdfPath('freeculture.pdf');
 const REAL_CANDIDATES = [
   '/usr/share/doc/libtasn1-doc/libtasn1.pdf',
   '/usr/share/doc/shared-mime-info/shared-mime-info-spec.pdf',
@@ -36,15 +40,20 @@ async function measure(name: string, bytes: Uint8Array) {
   const times: number[] = [];
   let pages = 0;
   let blocks = 0;
+  const peerTimes: number[] = [];
+  let peerMissing = false;
+  // Ours and the peer alternate, so a busy moment of the machine weighs on both alike.
   for (let r = 0; r < RUNS; r += 1) {
     const { ms, index } = await indexOnce(bytes);
     times.push(ms);
     pages = index.stats.indexedPages;
     blocks = index.stats.textBlocks;
+    const peer = timeCommand(1, 'pdftotext', ['-layout', file, path.join(dir, `${name}.txt`)]);
+    if (peer) peerTimes.push(...peer);
+    else peerMissing = true;
   }
   const ours = median(times);
-  const peer = timeCommand(RUNS, 'pdftotext', ['-layout', file, path.join(dir, `${name}.txt`)]);
-  const peerMs = peer ? median(peer) : null;
+  const peerMs = peerMissing ? null : median(peerTimes);
   report({
     bench: `index-${name}`,
     pages,
@@ -63,4 +72,6 @@ await measure('generated-300-pages', await textDocument(300));
 const real = REAL_CANDIDATES.find((p) => existsSync(p));
 if (real) await measure(`real-${path.basename(real, '.pdf')}`, new Uint8Array(readFileSync(real)));
 else report({ bench: 'index-real', skipped: 'no multi-page PDF under /usr/share/doc' });
+if (BOOK) await measure('book-352-pages', new Uint8Array(readFileSync(BOOK)));
+else report({ bench: 'index-book', skipped: 'no shared real-pdfs folder beside the project' });
 rmSync(dir, { recursive: true, force: true });
