@@ -26,7 +26,7 @@ import { realPdfFolder, realPdfNames } from '../test/real-pdfs';
 import { report } from './support';
 
 const PAGES = 50;
-const MIN_WORDS = 100;
+const MIN_WORDS = Number(process.env.READING_MIN_WORDS ?? 100);
 const SAMPLE_WORDS = 12;
 const FILE_TIMEOUT_MS = 120_000;
 

@@ -9,11 +9,15 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasProgram, programPath } from '../test/outside-programs';
-import { buildEncryptedPdf, buildMultiPagePdf } from '../test/pdf-builders';
+import { withJfifDensity } from '../test/image-density';
+import { buildEncryptedPdf, buildMultiPagePdf, encodeJpeg } from '../test/pdf-builders';
+import { realPdfPath } from '../test/real-pdfs';
 import { ROOT, launchTestApp, type TestApp } from './support/launch';
 
 const SHOTS = process.env.FENRA_SCREENSHOT_DIR ?? path.join(tmpdir(), 'fenra-page-tool-screens');
 const READERS = hasProgram('qpdf') && hasProgram('pdfinfo') && hasProgram('pdftotext');
+/** A real two-page AcroForm: four text fields and two buttons. */
+const REAL_FORM = realPdfPath('form_two_pages.pdf');
 
 function read(name: string, args: string[]): string {
   return execFileSync(programPath(name)!, args, { encoding: 'utf8' });
@@ -76,7 +80,8 @@ describe('the page tools in the window', () => {
   }
 
   async function backToDocument(): Promise<void> {
-    await nav().getByRole('button', { name: 'cuatro.pdf', exact: true }).click();
+    // The sidebar's first entry is the open document; the document view has no sidebar.
+    if (await nav().isVisible()) await nav().getByRole('button', { name: /\.pdf$/ }).first().click();
     await page.getByRole('tab', { name: 'Leer' }).waitFor();
   }
 
@@ -111,6 +116,9 @@ describe('the page tools in the window', () => {
       path.join(files, 'cerrado.pdf'),
       await buildEncryptedPdf({ userPassword: 'abre-1234', algorithm: 'AES-256', pages: 2 }),
     );
+    // An A4 page scanned at 200 dpi, as a scanner writes it: its JFIF segment states the density.
+    writeFileSync(path.join(files, 'escaneo-200.jpg'), withJfifDensity(encodeJpeg(1654, 2339, 60), 1, 200));
+    if (REAL_FORM) writeFileSync(path.join(files, 'formulario.pdf'), readFileSync(REAL_FORM));
     app = await launchTestApp([], dir, { pageDir: path.join(ROOT, 'dist', 'page'), passWelcome: true });
     page = app.page;
     await page.setViewportSize({ width: 1440, height: 900 });
@@ -187,6 +195,64 @@ describe('the page tools in the window', () => {
     expect(encryption).toMatch(/file encryption method: AESv[23]/);
     expect(spawnSync(programPath('pdftotext')!, [saved, '-']).status).not.toBe(0);
     expect(read('pdftotext', ['-upw', 'secreta-77', saved, '-'])).toContain('Página 4');
+  });
+
+  it.skipIf(!READERS)('reorders with the keyboard from "Organizar" → "Reordenar"', async () => {
+    await openDocument('cuatro.pdf');
+    await toolbar('Organizar', 'Reordenar', 'Organizar PDF');
+    // Page 1 moves one place on, then the last page is turned: Alt with an arrow, then R.
+    await tile(1).focus();
+    await page.keyboard.press('Alt+ArrowRight');
+    await page.keyboard.press('End');
+    await page.keyboard.press('r');
+    await page.getByRole('option', { name: 'Página 4, rotada 90 grados' }).waitFor();
+    await shoot('tool-organize-ready');
+    await run('Organizar PDF');
+    const saved = await save('cuatro-organizado.pdf');
+    expect(headings(saved)).toEqual([2, 1, 3, 4]);
+    expect(pagesOf(saved).rotations).toEqual([0, 0, 0, 90]);
+  });
+
+  it.skipIf(!READERS || !REAL_FORM)(
+    'fills three fields of a real form from "Formularios" → "Rellenar", and the workspace takes the result',
+    async () => {
+      await openDocument('formulario.pdf');
+      await toolbar('Formularios', 'Rellenar', 'Rellenar formulario');
+      await page.getByText('Campos detectados').waitFor({ timeout: 30_000 });
+      const values = { Text1: 'Pérez', Text2: 'Ana', Text3: 'Lieja' };
+      for (const [name, value] of Object.entries(values)) await page.getByLabel(name, { exact: true }).fill(value);
+      await page.locator('.fenra-form-editor__image').waitFor();
+      await shoot('tool-fill-ready');
+      await run('Rellenar formulario');
+      await page.getByText('Rellenamos 3 campos.').waitFor();
+      const saved = await save('formulario-relleno.pdf');
+      const json = JSON.parse(read('qpdf', ['--json=2', '--json-key=acroform', saved])) as {
+        acroform: { fields: { fullname: string; value: unknown }[] };
+      };
+      const filled = Object.fromEntries(
+        json.acroform.fields.filter((f) => f.fullname in values).map((f) => [f.fullname, f.value]),
+      );
+      expect(filled).toEqual({ Text1: 'u:Pérez', Text2: 'u:Ana', Text3: 'u:Lieja' });
+      await page.getByRole('button', { name: 'Abrir en workspace' }).click();
+      // The result is the open document now, with its changes not yet saved.
+      await expect.poll(() => page.title()).toBe('● formulario-relleno.pdf — Fenra PDF');
+    },
+  );
+
+  it.skipIf(!READERS)('makes an A4 page of a 200 dpi A4 scan with "Ajustar a la imagen"', async () => {
+    await openTool('JPG a PDF');
+    app.script([{ open: [path.join(files, 'escaneo-200.jpg')] }]);
+    await page.getByRole('button', { name: 'Seleccionar imágenes', exact: true }).click();
+    await page.getByText('1. escaneo-200.jpg').waitFor();
+    const chooser = app.dialogsShown().filter((d) => d.kind === 'open').at(-1);
+    expect(chooser?.options).toMatchObject({
+      title: 'Selecciona tus imágenes',
+      filters: [{ name: 'Imágenes', extensions: ['jpg', 'jpeg', 'png'] }],
+    });
+    expect(await page.getByRole('radio', { name: /Ajustar a la imagen/ }).getAttribute('aria-checked')).toBe('true');
+    await run('JPG a PDF');
+    const saved = await save('fenra-imagenes.pdf');
+    expect(read('pdfinfo', [saved])).toMatch(/Page size:\s+595(\.\d+)? x 84[12](\.\d+)? pts \(A4\)/);
   });
 
   it('shows no browser menu on a right click and keeps no password after an unlock', async () => {

@@ -6,10 +6,10 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PDFDocument, StandardFonts, degrees } from '@cantoo/pdf-lib';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasProgram } from '../test/outside-programs';
 import { answerFlags, ROOT, launchTestApp, type TestApp } from './support/launch';
+import { column, dragOver, onScreen, type Box, type DisplayedPage } from './support/page-marks';
 
 const SHOTS = process.env.FENRA_SCREENSHOT_DIR ?? path.join(tmpdir(), 'fenra-redaction-links-screens');
 const A4 = { width: 595.28, height: 841.89 };
@@ -17,16 +17,9 @@ const SECRET = 'DNI 12345678Z';
 const NEIGHBOUR = 'Domicilio conocido';
 const HOLDER = 'Titular: Ana Pérez';
 
-/** A box in PDF user space: x, y of the lower-left corner, width, height. */
-type Box = [number, number, number, number];
-
-interface FixturePage {
+interface FixturePage extends DisplayedPage {
   /** The box the user draws over, in user space, around the secret's glyphs. */
   secret: Box;
-  /** Displayed size, box offsets and rotation, to find the box on screen. */
-  displayed: { width: number; height: number };
-  offset: [number, number];
-  rotation: 0 | 90;
 }
 
 // Helvetica 14: the secret is about 99 points long; its glyphs stand 3 below and 10 above the baseline.
@@ -60,37 +53,6 @@ async function buildDocument(): Promise<Uint8Array> {
   lines(turned, 72, 400);
   turned.setRotation(degrees(90));
   return doc.save({ useObjectStreams: false });
-}
-
-/** Where a user-space box shows in the page surface, as two window points (top left, bottom right). */
-async function onScreen(page: Page, fixture: FixturePage, box: Box) {
-  const surface = await page.locator('.fenra-page-surface').boundingBox();
-  if (!surface) throw new Error('no page surface');
-  const [ox, oy] = fixture.offset;
-  const { width: W, height: H } = fixture.displayed;
-  const toDisplay = (px: number, py: number) =>
-    fixture.rotation === 90 ? { x: py - oy, y: px - ox } : { x: px - ox, y: H - (py - oy) };
-  const a = toDisplay(box[0], box[1]);
-  const b = toDisplay(box[0] + box[2], box[1] + box[3]);
-  const screen = (p: { x: number; y: number }) => ({
-    x: surface.x + (p.x / W) * surface.width,
-    y: surface.y + (p.y / H) * surface.height,
-  });
-  const s1 = screen({ x: Math.min(a.x, b.x), y: Math.min(a.y, b.y) });
-  const s2 = screen({ x: Math.max(a.x, b.x), y: Math.max(a.y, b.y) });
-  return { from: s1, to: s2 };
-}
-
-async function dragOver(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
-  await page.mouse.move(from.x, from.y);
-  await page.mouse.down();
-  await page.mouse.move((from.x + to.x) / 2, (from.y + to.y) / 2, { steps: 3 });
-  await page.mouse.move(to.x, to.y, { steps: 3 });
-  await page.mouse.up();
-}
-
-function column(page: Page) {
-  return page.getByRole('complementary', { name: 'Inspector del documento' });
 }
 
 /** Every string of every inflated stream, literal and hex, decoded and joined in order. */

@@ -53,6 +53,22 @@ describe('sign-update-manifest', () => {
     expect(readFileSync(feedFile, 'utf8') + stdout).not.toContain(pem.split('\n')[1]);
   });
 
+  it.each([
+    ['--help', ['--help'], 'stdout'],
+    ['-h', ['-h'], 'stdout'],
+    ['an unknown option', ['--clave', keyFile], 'stderr'],
+    ['an option without its value', ['--key'], 'stderr'],
+  ] as const)('prints its usage for %s and exits with 2, without a stack trace', async (_name, args, stream) => {
+    const failure = (await run(tsx, [tool, ...args]).catch((e: unknown) => e)) as {
+      code: number;
+      stdout: string;
+      stderr: string;
+    };
+    expect(failure.code).toBe(2);
+    expect(failure[stream]).toContain('usage: sign-update-manifest --key');
+    expect(failure.stdout + failure.stderr).not.toMatch(/\n\s+at /);
+  });
+
   it('refuses a manifest the client would refuse', async () => {
     const manifestFile = path.join(dir, 'bad.json');
     writeFileSync(manifestFile, JSON.stringify(baseManifest({ version: '1.2.0-beta.1' })));

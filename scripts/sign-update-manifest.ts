@@ -56,21 +56,34 @@ function artifactOrigins(manifest: unknown): string[] {
   return [...origins];
 }
 
+export const USAGE =
+  'usage: sign-update-manifest --key <private-key> --kid <key id> --in <manifest.json> --out <feed.json>';
+
 export function main(argv: string[]): number {
-  const { values } = parseArgs({
-    args: argv,
-    options: {
-      key: { type: 'string' },
-      kid: { type: 'string' },
-      in: { type: 'string' },
-      out: { type: 'string' },
-    },
-    strict: true,
-  });
+  let values: { key?: string; kid?: string; in?: string; out?: string; help?: boolean };
+  try {
+    ({ values } = parseArgs({
+      args: argv,
+      options: {
+        key: { type: 'string' },
+        kid: { type: 'string' },
+        in: { type: 'string' },
+        out: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+      strict: true,
+    }));
+  } catch (error) {
+    // An option the tool does not know, or one without its value.
+    console.error(`${error instanceof Error ? error.message : String(error)}\n${USAGE}`);
+    return 2;
+  }
+  if (values.help) {
+    console.log(USAGE);
+    return 2;
+  }
   if (!values.key || !values.kid || !values.in || !values.out) {
-    console.error(
-      'usage: sign-update-manifest --key <private-key> --kid <key id> --in <manifest.json> --out <feed.json>',
-    );
+    console.error(USAGE);
     return 2;
   }
   let manifest: unknown;

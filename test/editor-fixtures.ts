@@ -4,8 +4,8 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { PDFPage } from '@cantoo/pdf-lib';
-import { PageCoordinateMapper } from '../page/engine/geometry';
+import { PDFDocument, type PDFPage } from '@cantoo/pdf-lib';
+import { PageCoordinateMapper, pageMapperFor } from '../page/engine/geometry';
 import { buildContentPdf, simpleFontDict, type ContentPageSpec } from './content-builders';
 
 const HELV = { F1: { standard: 'Helvetica' as const } };
@@ -131,6 +131,21 @@ export function popplerBox(page: PDFPage, rect: { x: number; y: number; width: n
   return { x0: Math.min(a.x, b.x), y0: Math.min(a.y, b.y), x1: Math.max(a.x, b.x), y1: Math.max(a.y, b.y) };
 }
 
+/** User-space boxes of pages as boxes of the displayed page (points, top left), each widened. */
+export async function displayBoxes(
+  bytes: Uint8Array,
+  regions: ReadonlyArray<{ pageIndex: number; rect: { x: number; y: number; width: number; height: number } }>,
+  widen: number,
+) {
+  const doc = await PDFDocument.load(bytes, { updateMetadata: false });
+  return regions.map((r) => {
+    const mapper = pageMapperFor(doc.getPage(r.pageIndex));
+    const a = mapper.pdfToDisplay({ x: r.rect.x - widen, y: r.rect.y - widen });
+    const b = mapper.pdfToDisplay({ x: r.rect.x + r.rect.width + widen, y: r.rect.y + r.rect.height + widen });
+    return { page: r.pageIndex, x: Math.min(a.x, b.x), y: Math.min(a.y, b.y), width: Math.abs(a.x - b.x), height: Math.abs(a.y - b.y) };
+  });
+}
+
 /** A box of `pdftotext -bbox` back in user space. */
 export function userBoxOfPoppler(page: PDFPage, box: { x0: number; y0: number; x1: number; y1: number }) {
   const mapper = popplerMapper(page);
@@ -193,6 +208,7 @@ export function differingPixelsOutside(
   boxes: Array<{ x: number; y: number; width: number; height: number }>,
   dpi = 100,
   margin = 2,
+  tolerance = 8,
 ): number {
   if (a.width !== b.width || a.height !== b.height) return Number.POSITIVE_INFINITY;
   const k = dpi / 72;
@@ -200,7 +216,7 @@ export function differingPixelsOutside(
   for (let y = 0; y < a.height; y += 1)
     for (let x = 0; x < a.width; x += 1) {
       const i = y * a.width + x;
-      if (Math.abs(a.data[i]! - b.data[i]!) <= 8) continue;
+      if (Math.abs(a.data[i]! - b.data[i]!) <= tolerance) continue;
       const px = x / k;
       const py = y / k;
       const inside = boxes.some(

@@ -421,14 +421,27 @@ export async function buildOutlineAndLinksPdf(
 }
 
 /** The objects of a minimal one-page PDF around the body of its content stream (object 4). */
-function minimalObjects<T extends PdfObjectBody>(content: T): (string | T)[] {
+function minimalObjects<T extends PdfObjectBody>(
+  content: T,
+  font = '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+): (string | T)[] {
   return [
     '<< /Type /Catalog /Pages 2 0 R >>',
     '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
     '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
     content,
-    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+    font,
   ];
+}
+
+/** A one-page PDF whose text is shown in font /F1 given by its dictionary (object 5), as written. */
+export function buildFontDictPdf(
+  font: string,
+  content = 'BT /F1 12 Tf 72 720 Td (Hola mundo) Tj ET',
+): Uint8Array {
+  return new TextEncoder().encode(
+    writePdfText(minimalObjects(`<< /Length ${content.length} >>\nstream\n${content}\nendstream`, font)),
+  );
 }
 
 /** The raw text of a minimal, valid one-page PDF written by hand (useful to corrupt byte by byte). */

@@ -276,15 +276,17 @@ export function type3TextPdf(word: string): Promise<Uint8Array> {
  * A word with a named destination of its own (a key of the catalogue's Dests and a string of the
  * Names tree), a link and a bookmark that use the names, and replacement text around the word.
  */
-export function namedDestinationPdf(word: string): Promise<Uint8Array> {
+export function namedDestinationPdf(word: string, before: ContentPageSpec[] = []): Promise<Uint8Array> {
+  const at = before.length;
   return amend(
     [
+      ...before,
       page(`BT /F1 12 Tf 72 700 Td (Ver ) Tj /Span <</ActualText (${word})>> BDC (${word}) Tj EMC ( ahora) Tj ET`),
       page('BT /F1 12 Tf 72 700 Td (Destino) Tj ET'),
     ],
     (doc) => {
       const ctx = doc.context;
-      const target = doc.getPage(1).ref;
+      const target = doc.getPage(at + 1).ref;
       const dest = ctx.obj([target, PDFName.of('XYZ'), 0, 720, 0]);
       doc.catalog.set(PDFName.of('Dests'), ctx.obj({ [`sec-${word}`]: dest }));
       doc.catalog.set(
@@ -298,7 +300,7 @@ export function namedDestinationPdf(word: string): Promise<Uint8Array> {
         Border: [0, 0, 0],
         Dest: PDFName.of(`sec-${word}`),
       });
-      doc.getPage(0).node.set(PDFName.of('Annots'), ctx.obj([ctx.register(link)]));
+      doc.getPage(at).node.set(PDFName.of('Annots'), ctx.obj([ctx.register(link)]));
       const item = ctx.obj({ Title: PDFString.of('Anexo'), A: { S: 'GoTo', D: PDFString.of(`anexo-${word}`) } }) as PDFDict;
       const itemRef = ctx.register(item);
       const outlines = ctx.register(ctx.obj({ Type: 'Outlines', First: itemRef, Last: itemRef, Count: 1 }));
@@ -309,14 +311,16 @@ export function namedDestinationPdf(word: string): Promise<Uint8Array> {
 }
 
 /** A scanned page: one picture over the whole page and an invisible text layer over it. */
+export function scannedPage(words: string): ContentPageSpec {
+  return {
+    content: `q 612 0 0 792 0 0 cm /Im1 Do Q BT 3 Tr /F1 14 Tf 72 700 Td (${words}) Tj ET`,
+    fonts: HELV,
+    images: { Im1: { pixels: [306, 396] } },
+  };
+}
+
 export function scannedPagePdf(words: string): Promise<Uint8Array> {
-  return buildContentPdf([
-    {
-      content: `q 612 0 0 792 0 0 cm /Im1 Do Q BT 3 Tr /F1 14 Tf 72 700 Td (${words}) Tj ET`,
-      fonts: HELV,
-      images: { Im1: { pixels: [306, 396] } },
-    },
-  ]);
+  return buildContentPdf([scannedPage(words)]);
 }
 
 /** Lines that cross the region: a stroked line and a filled band, both reaching far beyond it. */
@@ -324,4 +328,16 @@ export function crossingPathsPdf(): Promise<Uint8Array> {
   return buildContentPdf([
     page('BT /F1 12 Tf 72 700 Td (Texto sobre la raya) Tj ET 0 0 1 RG 3 w 50 500 m 550 500 l S 1 0 0 rg 50 400 500 20 re f'),
   ]);
+}
+
+/** One picture drawn twice on a page, and a picture with a soft mask. */
+export async function sharedAndMaskedImagesPdf(): Promise<Uint8Array> {
+  const doc = await PDFDocument.create({ updateMetadata: false });
+  const p = doc.addPage([612, 792]);
+  const picture = await doc.embedPng(encodePng(40, 40));
+  const masked = await doc.embedPng(rgbaPng(20, 20));
+  p.drawImage(picture, { x: 100, y: 500, width: 120, height: 120 });
+  p.drawImage(picture, { x: 300, y: 500, width: 120, height: 120 });
+  p.drawImage(masked, { x: 100, y: 200, width: 100, height: 100 });
+  return doc.save({ useObjectStreams: false });
 }

@@ -55,6 +55,7 @@ export const ENGINE_CODES = [
   'no-2d-context',
   'invalid-canvas-size',
   'canvas-not-specified',
+  'render-timeout',
   'thumbnail-runner-missing',
   'unexpected-payload',
   'missing-CMap',

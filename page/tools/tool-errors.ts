@@ -24,6 +24,7 @@ const EXACT: Readonly<Record<string, string>> = Object.freeze({
     'No pudimos leer este documento. Vuelve a guardarlo desde Word o Excel e inténtalo de nuevo.',
   'office-export-failed':
     'No pudimos leer este documento. Vuelve a guardarlo desde Word o Excel e inténtalo de nuevo.',
+  'no-form-changes': 'Escribe o cambia al menos un valor en los campos antes de guardar el formulario.',
   'need-rotation': 'Gira al menos una página: usa su botón o «Rotar izquierda» y «Rotar derecha».',
   'remove-all': 'No puedes quitar todas las páginas: el documento nuevo necesita al menos una.',
   'no-content':

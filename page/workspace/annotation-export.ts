@@ -8,9 +8,9 @@ import {
   PDFName,
   PDFNumber,
   PDFRef,
+  PDFObject,
   PDFString,
   type PDFDocument,
-  type PDFObject,
   type PDFPage,
 } from '@cantoo/pdf-lib';
 import { fail } from '../engine/engine-codes';
@@ -101,14 +101,55 @@ function text(value: string): PDFObject {
   return /^[\x20-\x7e]*$/.test(value) ? pdfTextString(value) : PDFHexString.fromText(value);
 }
 
+const names = new Map<string, PDFName>();
+
+/** A name object, made once: the library decodes the text again on every call of its own. */
+function name(text: string): PDFName {
+  let made = names.get(text);
+  if (!made) names.set(text, (made = PDFName.of(text)));
+  return made;
+}
+
 /** An author, contents or name as the export writes it. */
 export function annotationText(value: string): PDFObject {
   return text(value);
 }
 
+/**
+ * A coordinate or colour already rounded to thousandths, written the way the library writes it ("12.5",
+ * "-0.25") without its general conversion, which costs most of a save with long drawings.
+ */
+class RoundedNumber extends PDFObject {
+  private readonly text: string;
+
+  constructor(value: number) {
+    super();
+    const plain = Number.isFinite(value) ? String(value === 0 ? 0 : value) : '0';
+    this.text = /e/i.test(plain) ? PDFNumber.of(value).toString() : plain;
+  }
+
+  override clone(): RoundedNumber {
+    return this;
+  }
+
+  override toString(): string {
+    return this.text;
+  }
+
+  override sizeInBytes(): number {
+    return this.text.length;
+  }
+
+  override copyBytesInto(buffer: Uint8Array, offset: number): number {
+    for (let i = 0; i < this.text.length; i += 1) buffer[offset + i] = this.text.charCodeAt(i);
+    return this.text.length;
+  }
+}
+
 function numbers(doc: PDFDocument, values: number[]): PDFArray {
-  const array = doc.context.obj(values.map((v) => PDFNumber.of(v)));
-  return array as PDFArray;
+  const array = PDFArray.withContext(doc.context);
+  for (const v of values) array.push(new RoundedNumber(v));
+  return array;
 }
 
 function border(doc: PDFDocument, width: number): PDFDict {
@@ -119,8 +160,8 @@ const MARKUP_SUBTYPES = { highlight: 'Highlight', underline: 'Underline', strike
 
 export function annotationDict(doc: PDFDocument, space: PageSpace, a: Annotation): PDFDict {
   const dict = doc.context.obj({}) as PDFDict;
-  const set = (key: string, value: PDFObject) => dict.set(PDFName.of(key), value);
-  set('Type', PDFName.of('Annot'));
+  const set = (key: string, value: PDFObject) => dict.set(name(key), value);
+  set('Type', name('Annot'));
   set('Rect', numbers(doc, space.rect(a.rect)));
   set('C', numbers(doc, colorFractions(a.color).map(round)));
   set('CA', PDFNumber.of(a.opacity));
@@ -133,7 +174,7 @@ export function annotationDict(doc: PDFDocument, space: PageSpace, a: Annotation
     case 'highlight':
     case 'underline':
     case 'strikeout':
-      set('Subtype', PDFName.of(MARKUP_SUBTYPES[a.kind]));
+      set('Subtype', name(MARKUP_SUBTYPES[a.kind]));
       set(
         'QuadPoints',
         numbers(
@@ -145,18 +186,18 @@ export function annotationDict(doc: PDFDocument, space: PageSpace, a: Annotation
       break;
     case 'note':
     case 'comment':
-      set('Subtype', PDFName.of('Text'));
-      set('Name', PDFName.of(a.kind === 'note' ? 'Note' : 'Comment'));
+      set('Subtype', name('Text'));
+      set('Name', name(a.kind === 'note' ? 'Note' : 'Comment'));
       set('Open', doc.context.obj(false));
       set('Contents', text(a.body ?? ''));
       break;
     case 'rect':
-      set('Subtype', PDFName.of('Square'));
+      set('Subtype', name('Square'));
       set('IC', doc.context.obj([]));
       set('BS', border(doc, a.strokeWidth));
       break;
     case 'arrow':
-      set('Subtype', PDFName.of('Line'));
+      set('Subtype', name('Line'));
       set(
         'L',
         numbers(doc, [
@@ -164,11 +205,11 @@ export function annotationDict(doc: PDFDocument, space: PageSpace, a: Annotation
           ...space.point(a.rect.x + a.rect.width, a.rect.y + a.rect.height),
         ]),
       );
-      set('LE', doc.context.obj([PDFName.of('None'), PDFName.of('OpenArrow')]));
+      set('LE', doc.context.obj([name('None'), name('OpenArrow')]));
       set('BS', border(doc, a.strokeWidth));
       break;
     case 'ink':
-      set('Subtype', PDFName.of('Ink'));
+      set('Subtype', name('Ink'));
       set(
         'InkList',
         doc.context.obj(
@@ -184,7 +225,7 @@ export function annotationDict(doc: PDFDocument, space: PageSpace, a: Annotation
       break;
     case 'freetext': {
       const [r, g, b] = colorFractions(a.color);
-      set('Subtype', PDFName.of('FreeText'));
+      set('Subtype', name('FreeText'));
       set('Contents', text(a.body ?? ''));
       set('DA', text(`${r.toFixed(3)} ${g.toFixed(3)} ${b.toFixed(3)} rg /Helv ${a.fontSize ?? 12} Tf`));
       set('Q', PDFNumber.of(0));

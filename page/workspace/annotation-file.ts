@@ -17,6 +17,7 @@ import {
 } from '@cantoo/pdf-lib';
 import type { NormalizedRect } from '../engine/geometry';
 import { pageMapperFor } from '../engine/geometry';
+import { ByteSink } from '../engine/byte-sink';
 import { decodeTextObject, deleteUnreferenced, loadForWriting, saveDocument } from '../engine/pdf-open';
 import { hasSignatureByteRange } from '../engine/signature-byte-range';
 import {
@@ -367,16 +368,16 @@ export async function takeOwnAnnotations(bytes: Uint8Array): Promise<Annotations
 // ---- writing ----
 
 /** Parsed documents by byte array: saving the same bytes again does not read them again. */
-const parsed = new WeakMap<Uint8Array, Promise<PDFDocument>>();
+const parsed = new WeakMap<Uint8Array, Promise<{ doc: PDFDocument; signed: boolean }>>();
 
-function parse(bytes: Uint8Array): Promise<PDFDocument> {
-  let doc = parsed.get(bytes);
-  if (!doc) {
-    doc = loadForWriting(bytes);
-    parsed.set(bytes, doc);
-    doc.catch(() => parsed.delete(bytes));
+function parse(bytes: Uint8Array): Promise<{ doc: PDFDocument; signed: boolean }> {
+  let read = parsed.get(bytes);
+  if (!read) {
+    read = loadForWriting(bytes).then((doc) => ({ doc, signed: hasSignatureByteRange(bytes) }));
+    parsed.set(bytes, read);
+    read.catch(() => parsed.delete(bytes));
   }
-  return doc;
+  return read;
 }
 
 /** Starts reading the bytes for a later save, so that the save itself finds them read. */
@@ -401,36 +402,69 @@ function lastXref(bytes: Uint8Array): { offset: number; kind: XrefKind } | null 
   return null;
 }
 
-const encoder = new TextEncoder();
-
 function serialise(object: PDFObject): Uint8Array {
   const out = new Uint8Array(object.sizeInBytes());
   object.copyBytesInto(out, 0);
   return out;
 }
 
+/** A page whose annotation list changes: the rest of its dictionary is written as it is. */
+interface PageUpdate {
+  page: PDFPage;
+  annots: PDFObject[];
+}
+
+/** Each page dictionary written without its annotation list and closing ">>", once per parse. */
+const pageBodies = new WeakMap<PDFDict, Uint8Array>();
+
+function pageBody(doc: PDFDocument, page: PDFPage): Uint8Array {
+  let body = pageBodies.get(page.node);
+  if (!body) {
+    const copy = page.node.clone(doc.context);
+    copy.delete(PDFName.of('Annots'));
+    const whole = serialise(copy);
+    body = whole.subarray(0, whole.lastIndexOf(0x3e) - 1);
+    pageBodies.set(page.node, body);
+  }
+  return body;
+}
+
+function pageObject(doc: PDFDocument, update: PageUpdate): PDFDict {
+  const node = update.page.node.clone(doc.context);
+  node.set(PDFName.of('Annots'), doc.context.obj(update.annots));
+  return node;
+}
+
+function writeUpdate(sink: ByteSink, doc: PDFDocument, object: PDFObject | PageUpdate): void {
+  if (!('page' in object)) return sink.object(object);
+  if (!onlyReferences(object)) return sink.object(pageObject(doc, object));
+  const list = (object.annots as PDFRef[]).map((r) => `${r.objectNumber} ${r.generationNumber} R`).join(' ');
+  sink.bytes(pageBody(doc, object.page));
+  sink.text(`/Annots [${list}]\n>>`);
+}
+
+function onlyReferences(update: PageUpdate): boolean {
+  return update.annots.every((entry) => entry instanceof PDFRef);
+}
+
 /** Objects appended after the original bytes, with a cross-reference section that names them. */
 function appendUpdate(
   doc: PDFDocument,
   bytes: Uint8Array,
-  objects: ReadonlyMap<PDFRef, PDFObject>,
+  objects: ReadonlyMap<PDFRef, PDFObject | PageUpdate>,
   xref: { offset: number; kind: XrefKind },
   nextNumber: number,
 ): Uint8Array {
-  const chunks: Uint8Array[] = [bytes];
-  let length = bytes.length;
-  const push = (chunk: Uint8Array) => {
-    chunks.push(chunk);
-    length += chunk.length;
-  };
+  const sink = new ByteSink(bytes.length + 1024 + objects.size * 512);
+  sink.bytes(bytes);
   const last = bytes[bytes.length - 1];
-  if (last !== 0x0a && last !== 0x0d) push(encoder.encode('\n'));
+  if (last !== 0x0a && last !== 0x0d) sink.text('\n');
   const offsets = new Map<number, { offset: number; generation: number }>();
   for (const [ref, object] of objects) {
-    offsets.set(ref.objectNumber, { offset: length, generation: ref.generationNumber });
-    push(encoder.encode(`${ref.objectNumber} ${ref.generationNumber} obj\n`));
-    push(serialise(object));
-    push(encoder.encode('\nendobj\n'));
+    offsets.set(ref.objectNumber, { offset: sink.length, generation: ref.generationNumber });
+    sink.text(`${ref.objectNumber} ${ref.generationNumber} obj\n`);
+    writeUpdate(sink, doc, object);
+    sink.text('\nendobj\n');
   }
   const trailer = doc.context.trailerInfo;
   const trailerEntries = (size: number) => {
@@ -442,7 +476,7 @@ function appendUpdate(
     dict.set(PDFName.of('Prev'), PDFNumber.of(xref.offset));
     return dict;
   };
-  const start = length;
+  const start = sink.length;
   if (xref.kind === 'stream') {
     const own = nextNumber;
     offsets.set(own, { offset: start, generation: 0 });
@@ -460,36 +494,30 @@ function appendUpdate(
     dict.set(PDFName.of('W'), doc.context.obj([1, 4, 2]));
     dict.set(PDFName.of('Index'), doc.context.obj(numbers.flatMap((n) => [n, 1])));
     dict.set(PDFName.of('Length'), PDFNumber.of(data.length));
-    push(encoder.encode(`${own} 0 obj\n`));
-    push(serialise(dict));
-    push(encoder.encode('\nstream\n'));
-    push(data);
-    push(encoder.encode('\nendstream\nendobj\n'));
+    sink.text(`${own} 0 obj\n`);
+    sink.object(dict);
+    sink.text('\nstream\n');
+    sink.bytes(data);
+    sink.text('\nendstream\nendobj\n');
   } else {
     const numbers = [...offsets.keys()].sort((a, b) => a - b);
-    let table = 'xref\n';
+    sink.text('xref\n');
     for (let i = 0; i < numbers.length; ) {
       let j = i;
       while (j + 1 < numbers.length && numbers[j + 1] === numbers[j]! + 1) j += 1;
-      table += `${numbers[i]} ${j - i + 1}\n`;
+      sink.text(`${numbers[i]} ${j - i + 1}\n`);
       for (let k = i; k <= j; k += 1) {
         const { offset, generation } = offsets.get(numbers[k]!)!;
-        table += `${String(offset).padStart(10, '0')} ${String(generation).padStart(5, '0')} n \n`;
+        sink.text(`${String(offset).padStart(10, '0')} ${String(generation).padStart(5, '0')} n \n`);
       }
       i = j + 1;
     }
-    push(encoder.encode(`${table}trailer\n`));
-    push(serialise(trailerEntries(nextNumber)));
-    push(encoder.encode('\n'));
+    sink.text('trailer\n');
+    sink.object(trailerEntries(nextNumber));
+    sink.text('\n');
   }
-  push(encoder.encode(`startxref\n${start}\n%%EOF\n`));
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.length;
-  }
-  return out;
+  sink.text(`startxref\n${start}\n%%EOF\n`);
+  return sink.result();
 }
 
 /** The entries only the workspace reads back: creation time, marked text, status, rotation. */
@@ -520,11 +548,13 @@ export async function writeOwnAnnotations(
   const none = { bytes, written: 0, unwritten: [...annotations] };
   let doc: PDFDocument;
   try {
-    doc = await parse(bytes);
+    const read = await parse(bytes);
+    if (read.signed) return none;
+    doc = read.doc;
   } catch {
     return none;
   }
-  if (doc.isEncrypted || hasSignatureByteRange(bytes)) return none;
+  if (doc.isEncrypted) return none;
   const pages = doc.getPages();
   const unwritten: Annotation[] = [];
   const byPage = new Map<number, Annotation[]>();
@@ -532,7 +562,7 @@ export async function writeOwnAnnotations(
     if (!pages[a.pageIndex] || !isAnnotationKind(a.kind)) unwritten.push(a);
     else byPage.set(a.pageIndex, [...(byPage.get(a.pageIndex) ?? []), a]);
   }
-  const objects = new Map<PDFRef, PDFObject>();
+  const objects = new Map<PDFRef, PDFObject | PageUpdate>();
   let nextNumber = doc.context.largestObjectNumber + 1;
   let written = 0;
   pages.forEach((page, pageIndex) => {
@@ -581,9 +611,7 @@ export async function writeOwnAnnotations(
       }
       written += 1;
     }
-    const node = page.node.clone(doc.context);
-    node.set(PDFName.of('Annots'), doc.context.obj([...kept, ...added]));
-    objects.set(page.ref, node);
+    objects.set(page.ref, { page, annots: [...kept, ...added] });
   });
   if (objects.size === 0) return { bytes, written: 0, unwritten };
   const xref = lastXref(bytes);
@@ -591,7 +619,10 @@ export async function writeOwnAnnotations(
   // A file whose cross-references cannot be followed is written anew, with the same objects.
   try {
     const fresh = await loadForWriting(bytes);
-    for (const [ref, object] of objects) fresh.context.assign(ref, object.clone(fresh.context));
+    for (const [ref, object] of objects) {
+      const whole = 'page' in object ? pageObject(doc, object) : object;
+      fresh.context.assign(ref, whole.clone(fresh.context));
+    }
     return { bytes: await saveDocument(fresh, { objectStreams: false }), written, unwritten };
   } catch {
     return { bytes, written: 0, unwritten: [...annotations] };

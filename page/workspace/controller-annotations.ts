@@ -47,7 +47,7 @@ export abstract class AnnotatingController extends SearchingController {
    */
   async bytesForFile(): Promise<FileBytes> {
     const bytes = this.session.getBytes();
-    const list = this.annotations.sorted();
+    const list = this.annotations.all;
     for (const a of list) this.namesInFile.add(a.id);
     if (list.length === 0 && this.namesInFile.size === 0) return { bytes, unwritten: [] };
     const { writeOwnAnnotations } = await import('./annotation-file');

@@ -9,6 +9,7 @@ import { canTransition, ERROR_CODES, STATES } from './states';
 import {
   configurationGate,
   intervalMsOf,
+  MAX_TIMER_DELAY_MS,
   loadTrustConfig,
   policyFor,
   startupDelayMsOf,
@@ -95,6 +96,12 @@ describe('timers of the configuration', () => {
     [Number.POSITIVE_INFINITY, 6],
   ])('checkIntervalHours %j gives %i hours', (hours, expected) => {
     expect(intervalMsOf({ checkIntervalHours: hours })).toBe(expected * 3_600_000);
+  });
+
+  // Past 2^31 - 1 ms a timer fires at once: such an interval would fetch the feed back to back.
+  it.each([596, 597, 10_000, Number.MAX_VALUE])('checkIntervalHours %d stays within a timer delay', (hours) => {
+    expect(intervalMsOf({ checkIntervalHours: hours })).toBe(Math.min(hours * 3_600_000, MAX_TIMER_DELAY_MS));
+    expect(MAX_TIMER_DELAY_MS).toBe(2 ** 31 - 1);
   });
 
   it.each<[unknown, number]>([

@@ -93,12 +93,21 @@ export function configurationGate(
   return { ok: true, feed };
 }
 
-/** Hours between periodic checks, as milliseconds: a positive finite number, at least 1; else 6. */
+/**
+ * The longest delay a timer keeps (2^31 - 1 ms, about 24.8 days): a longer one fires at once, so an
+ * interval past it would fetch the feed back to back.
+ */
+export const MAX_TIMER_DELAY_MS = 2_147_483_647;
+
+/**
+ * Hours between periodic checks, as milliseconds: a positive finite number, at least 1; else 6; never
+ * longer than a timer keeps.
+ */
 export function intervalMsOf(config: TrustConfig | null): number {
   const hours = config?.checkIntervalHours;
   const valid =
     typeof hours === 'number' && Number.isFinite(hours) && hours > 0 ? hours : DEFAULT_CHECK_INTERVAL_HOURS;
-  return Math.max(1, valid) * 3_600_000;
+  return Math.min(MAX_TIMER_DELAY_MS, Math.max(1, valid) * 3_600_000);
 }
 
 /** The delay of the start-up check: at least 5 s; 45 s when absent, zero or not a number. */

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { pdfText, pdfWordBoxes, PDFTOTEXT } from '../../../test/office-libreoffice';
 import { HAS_LIBREOFFICE, ruledTableDocument, twoColumnPaper } from '../../../test/reading-fixtures';
+import { buildFontDictPdf } from '../../../test/pdf-builders';
 import { createNodeRenderEnvironment } from '../../../test/render-environment';
 import type { DocumentIndex } from './document-index-types';
 import type { LayoutItem, PageModel } from './document-model';
@@ -285,5 +286,60 @@ describe('words and their pieces', () => {
     expect(match!.bbox.x).toBeLessThan(35);
     expect(match!.bbox.x + match!.bbox.width).toBeCloseTo(100, 5);
     expect([match!.bbox.y, match!.bbox.height]).toEqual([1, 11]);
+  });
+});
+
+describe('words in fonts the rendering library cannot use', () => {
+  it.each([
+    ['no /BaseFont', '<< /Type /Font /Subtype /Type1 >>'],
+    ['no /Subtype', '<< /Type /Font /BaseFont /Helvetica >>'],
+    [
+      'a descriptor that is no dictionary',
+      '<< /Type /Font /Subtype /TrueType /BaseFont /Foo /FontDescriptor 7 >>',
+    ],
+    ['nothing at all', '<< >>'],
+  ])('are read with a font model from the PDF with %s', async (_, font) => {
+    const index = await indexOf(buildFontDictPdf(font));
+    const engine = new DocumentSearchEngine();
+    engine.setIndex(index);
+    const [match] = (await engine.search({ text: 'hola mundo' })).matches;
+    expect(match).toBeDefined();
+    // Where the words stand: from 72 points in, on the baseline 72 points below the top.
+    expect(match!.bbox.x).toBeCloseTo(72, 0);
+    expect(match!.bbox.y + match!.bbox.height).toBeGreaterThan(65);
+    expect(match!.bbox.y).toBeLessThan(72);
+  });
+
+  it('gives an empty page, not a failure, for a Type0 font without descendants', async () => {
+    const index = await indexOf(
+      buildFontDictPdf('<< /Type /Font /Subtype /Type0 /BaseFont /Foo /Encoding /Identity-H >>'),
+    );
+    expect(index.pages[0]!.state).toBe('indexed');
+    expect(index.textBlocks.every((b) => b.text.trim() === '')).toBe(true);
+  });
+
+  it('keeps the words of a font the library reads once, with no copy from the fallback', async () => {
+    const index = await indexOf(buildFontDictPdf('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>'));
+    const engine = new DocumentSearchEngine();
+    engine.setIndex(index);
+    expect((await engine.search({ text: 'hola' })).matches).toHaveLength(1);
+  });
+});
+
+describe('word spaces made by moving the pen', () => {
+  const TIMES = '<< /Type /Font /Subtype /Type1 /BaseFont /Times-Roman >>';
+  it.each([
+    ['kerned show', 'BT /F1 10 Tf 72 720 Td [(The)-333(trace)-250(tree)]TJ ET'],
+    ['moves between shows', 'BT /F1 10 Tf 72 720 Td (The) Tj 18 0 Td (trace) Tj 24 0 Td (tree) Tj ET'],
+    [
+      'matrices between shows',
+      'BT /F1 10 Tf 1 0 0 1 72 720 Tm (The) Tj 1 0 0 1 95 720 Tm (trace) Tj 1 0 0 1 125 720 Tm (tree) Tj ET',
+    ],
+  ])('are spaces in the index and for search: %s', async (_, content) => {
+    const index = await indexOf(buildFontDictPdf(TIMES, content));
+    expect(index.textBlocks.map((b) => b.normalized)).toEqual(['the trace tree']);
+    const engine = new DocumentSearchEngine();
+    engine.setIndex(index);
+    expect((await engine.search({ text: 'trace', wholeWord: true })).matches).toHaveLength(1);
   });
 });

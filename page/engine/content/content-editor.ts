@@ -58,11 +58,12 @@ import {
 } from './content-geometry';
 import { lookupResource, type ContentImageUse, type ContentTextRun, type FormXObjectUse } from './content-interpreter';
 import { renameTermDestinations } from './content-destinations';
+import { cutPathOutside } from './content-path-cut';
 import { cleanMarkedContent, dropUnusedPatterns, emptyType3Glyphs, lostWords, type PageRedaction } from './content-redaction';
 import { readPageContent } from './content-page';
 import { cmOperation, serializeOperations, tmOperation } from './content-serializer';
 import { cleanTerms, scrubAppearanceStreams, scrubAssociatedContent, scrubInfoAndXmp, type ScrubContext } from './content-scrub';
-import { hexStringToken, operandName, type ContentOp } from './content-types';
+import { hexStringToken, nameToken, operandName, type ContentOp } from './content-types';
 import { collectVectorPaints, type VectorPaint } from './content-vector-paints';
 import { toImageRun, toTextRun, type ImageRun, type TextRun } from './content-views';
 import { accepted, pageOfId, refused, type EditOutcome } from './edit-diagnostics';
@@ -774,7 +775,7 @@ export class ContentEditor {
     const state = this.state(index);
     const r = normalizeRect(region);
     const counts = EMPTY_COUNTS();
-    const redaction: PageRedaction = (state.redaction ??= { regions: [], runs: new Map(), images: new Set<number>() });
+    const redaction: PageRedaction = (state.redaction ??= { regions: [], runs: new Map(), images: new Set<number>(), partialImages: new Map(), paints: new Set<number>() });
     // A run under several regions is cut by all of them together: each patch starts from the run as loaded.
     redaction.regions.push(r);
     const regions = redaction.regions;
@@ -848,15 +849,29 @@ export class ContentEditor {
     }
     for (const use of state.images) {
       if (!rectsIntersect(use.bbox, r) || redaction.images.has(use.opIndex)) continue;
-      this.patch(state, use.opIndex, []);
-      redaction.images.add(use.opIndex);
-      this.orphanImages.push({ pageIndex: index, name: use.resource });
-      counts.images += 1;
+      const partly = redaction.partialImages.get(use.opIndex);
+      // An image the marks cover in part keeps its pixels outside them: it waits for `replaceImageDraw`.
+      if (!rectContains(r, use.bbox, 0.5)) {
+        if (!partly) counts.images += 1;
+        redaction.partialImages.set(use.opIndex, [...(partly ?? []), r]);
+        continue;
+      }
+      redaction.partialImages.delete(use.opIndex);
+      this.dropImageDraw(state, use);
+      if (!partly) counts.images += 1;
     }
     for (const paint of this.vectors(state)) {
       if (!rectsIntersect(paint.bbox, r)) continue;
-      this.removeVectorPaint(state, paint);
-      counts.vectors += 1;
+      if (!redaction.paints.has(paint.opIndex)) counts.vectors += 1;
+      redaction.paints.add(paint.opIndex);
+      // A straight path keeps its parts outside every mark of the page; any other goes whole.
+      const cut = rectContains(r, paint.bbox, 0) || this.clipsWith(state, paint) ? undefined : cutPathOutside(state.operations, paint, regions);
+      if (cut === undefined || cut.length === 0) {
+        this.removeVectorPaint(state, paint);
+        continue;
+      }
+      for (const i of paint.constructionOps) this.patch(state, i, []);
+      this.patch(state, paint.opIndex, cut);
     }
     const removed = this.removeAnnotations(state, r);
     counts.annotations = removed.annotations;
@@ -872,18 +887,91 @@ export class ContentEditor {
     return counts;
   }
 
+  private dropImageDraw(state: PageState, use: ContentImageUse): void {
+    this.patch(state, use.opIndex, []);
+    state.redaction?.images.add(use.opIndex);
+    this.orphanImages.push({ pageIndex: state.index, name: use.resource });
+  }
+
+  /** The image draws that marks cover only in part, with the marks over each. */
+  partlyCoveredImages(): Array<{ pageIndex: number; opIndex: number; resource: string; bbox: PdfRect; ctm: Matrix; regions: PdfRect[] }> {
+    const out: Array<{ pageIndex: number; opIndex: number; resource: string; bbox: PdfRect; ctm: Matrix; regions: PdfRect[] }> = [];
+    for (const state of this.pages.values())
+      for (const [opIndex, regions] of state.redaction?.partialImages ?? []) {
+        const use = state.images.find((u) => u.opIndex === opIndex);
+        if (use) out.push({ pageIndex: state.index, opIndex, resource: use.resource, bbox: { ...use.bbox }, ctm: use.ctm, regions: [...regions] });
+      }
+    return out;
+  }
+
+  /**
+   * Draws a partly covered image from new pixels (its pixels under the marks painted over by the
+   * caller): a copy of them becomes a new image of the page, grey when every pixel is grey, with a
+   * soft mask when any pixel is not opaque; the old image leaves the page and, when nothing else
+   * draws it, the file.
+   */
+  replaceImageDraw(pageIndex: number, opIndex: number, pixels: { width: number; height: number; rgba: Uint8Array }): void {
+    const state = this.state(pageIndex);
+    const use = state.images.find((u) => u.opIndex === opIndex);
+    if (!use || !state.redaction?.partialImages.has(opIndex)) return;
+    const { width, height, rgba } = pixels;
+    const count = width * height;
+    let grey = true;
+    let opaque = true;
+    for (let i = 0; i < count && (grey || opaque); i += 1) {
+      if (rgba[i * 4] !== rgba[i * 4 + 1] || rgba[i * 4] !== rgba[i * 4 + 2]) grey = false;
+      if (rgba[i * 4 + 3] !== 255) opaque = false;
+    }
+    const channels = grey ? 1 : 3;
+    const colour = new Uint8Array(count * channels);
+    for (let i = 0; i < count; i += 1)
+      for (let k = 0; k < channels; k += 1) colour[i * channels + k] = rgba[i * 4 + k]!;
+    const context = this.document.context;
+    const dict: Record<string, unknown> = {
+      Type: 'XObject',
+      Subtype: 'Image',
+      Width: width,
+      Height: height,
+      ColorSpace: grey ? 'DeviceGray' : 'DeviceRGB',
+      BitsPerComponent: 8,
+    };
+    if (!opaque) {
+      const alpha = new Uint8Array(count);
+      for (let i = 0; i < count; i += 1) alpha[i] = rgba[i * 4 + 3]!;
+      dict.SMask = context.register(
+        context.flateStream(alpha, { Type: 'XObject', Subtype: 'Image', Width: width, Height: height, ColorSpace: 'DeviceGray', BitsPerComponent: 8 } as never),
+      );
+    }
+    const ref = context.register(context.flateStream(colour, dict as never));
+    const raw = state.resources.get(PDFName.of('XObject'));
+    const shared = state.resources.lookup(PDFName.of('XObject'));
+    const xobjects = shared instanceof PDFDict ? (raw instanceof PDFRef ? shared.clone(context) : shared) : context.obj({});
+    if (xobjects !== shared) state.resources.set(PDFName.of('XObject'), xobjects);
+    this.imageCounter += 1;
+    const key = uniqueKey(xobjects, 'FenraImg');
+    xobjects.set(PDFName.of(key), ref);
+    this.patch(state, opIndex, [{ name: 'Do', args: [nameToken(key)] }]);
+    state.redaction.partialImages.delete(opIndex);
+    this.orphanImages.push({ pageIndex, name: use.resource });
+  }
+
+  /** True when the painted path also sets the clip (W or W* between its construction and its paint). */
+  private clipsWith(state: PageState, paint: VectorPaint): boolean {
+    const last = paint.constructionOps[paint.constructionOps.length - 1];
+    if (last === undefined) return false;
+    for (let i = last + 1; i < paint.opIndex; i += 1) {
+      const name = state.operations[i]!.name;
+      if (name === 'W' || name === 'W*') return true;
+    }
+    return false;
+  }
+
   private removeVectorPaint(state: PageState, paint: VectorPaint): void {
     if (paint.operator === 'sh' || paint.operator === 'EI' || paint.constructionOps.length === 0) {
       this.patch(state, paint.opIndex, []);
       return;
     }
-    const lastConstruction = paint.constructionOps[paint.constructionOps.length - 1]!;
-    let clips = false;
-    for (let i = lastConstruction + 1; i < paint.opIndex; i += 1) {
-      const name = state.operations[i]!.name;
-      if (name === 'W' || name === 'W*') clips = true;
-    }
-    if (clips) {
+    if (this.clipsWith(state, paint)) {
       this.patch(state, paint.opIndex, [{ name: 'n', args: [] }]);
       return;
     }
@@ -1090,6 +1178,14 @@ export class ContentEditor {
     if (redacted.length === 0) return;
     this.emptyRemovedType3Glyphs(redacted);
     for (const state of redacted) {
+      // A partly covered image whose pixels could not be painted over goes whole.
+      for (const opIndex of state.redaction!.partialImages.keys()) {
+        const use = state.images.find((u) => u.opIndex === opIndex);
+        if (!use) continue;
+        this.dropImageDraw(state, use);
+        this.warn('redact-image-dropped:' + use.resource);
+      }
+      state.redaction!.partialImages.clear();
       const cleaned = cleanMarkedContent(state.operations, state.resources, state, state.redaction!);
       for (const [i, op] of cleaned) if (!state.patches.has(i)) this.patch(state, i, [op]);
       const patterns = dropUnusedPatterns(this.document, state.resources, state.operations, this.patchedOperations(state));

@@ -26,6 +26,10 @@ export interface PageRedaction {
   runs: Map<number, RunRemoval>;
   /** Operation indexes of removed image draws. */
   images: Set<number>;
+  /** Image draws that marks cover only in part, with those marks: their pixels under them are to be painted over. */
+  partialImages: Map<number, PdfRect[]>;
+  /** Operation indexes of the path paints the marks cut or removed. */
+  paints: Set<number>;
 }
 
 export const PROPERTY_TEXT_KEYS = ['ActualText', 'Alt', 'E'] as const;

@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { buildContentPdf } from '../../../test/content-builders';
 import {
   differingPixelsOutside,
+  displayBoxes,
   pdfimagesList,
   pdftotext,
   pdftotextWords,
@@ -40,16 +41,6 @@ const readers = ['pdftotext', 'qpdf', 'pdftoppm', 'pdfimages'].every(hasProgram)
 function hexOf(text: string): string[] {
   const hex = [...text].map((c) => c.charCodeAt(0).toString(16).padStart(2, '0')).join('');
   return [hex, hex.toUpperCase()];
-}
-
-async function displayBoxes(bytes: Uint8Array, regions: RedactionRegion[], widen: number) {
-  const doc = await PDFDocument.load(bytes, { updateMetadata: false });
-  return regions.map((r) => {
-    const mapper = pageMapperFor(doc.getPage(r.pageIndex));
-    const a = mapper.pdfToDisplay({ x: r.rect.x - widen, y: r.rect.y - widen });
-    const b = mapper.pdfToDisplay({ x: r.rect.x + r.rect.width + widen, y: r.rect.y + r.rect.height + widen });
-    return { page: r.pageIndex, x: Math.min(a.x, b.x), y: Math.min(a.y, b.y), width: Math.abs(a.x - b.x), height: Math.abs(a.y - b.y) };
-  });
 }
 
 /** Region boxes in the coordinates of `pdftotext -bbox`: the media box, top left, rotation applied. */

@@ -32,6 +32,7 @@ import { pageMapperFor, type PdfRect } from '../geometry';
 import { decodeTextObject, loadForReading } from '../pdf-open';
 import { getPdfRenderer, type PageContent } from '../render';
 import { captureUnderRegions, hiddenCopiesLeft, type RegionResidue } from './hidden-copies';
+import { decodePng, paintUnderRegions, uniformUnderRegions, type RgbaImage } from './image-pixels';
 
 export const REDACTION_MESSAGES = Object.freeze({
   unsafe: 'No podemos garantizar la eliminación completa de esta selección.',
@@ -484,13 +485,15 @@ function rawResidualTerms(bytes: Uint8Array, doc: PDFDocument | undefined, terms
 export interface VerifyOptions {
   /** The rendering library's extraction (default: this thread's rendering service). */
   extract?: (bytes: Uint8Array, pageIndexes?: number[]) => Promise<PageContent[]>;
+  /** The same with the decoded pixels of every image (default: this thread's rendering service). */
+  extractImages?: (bytes: Uint8Array, pageIndexes: number[]) => Promise<PageContent[]>;
 }
 
-async function extractWithRenderer(bytes: Uint8Array, pageIndexes?: number[]): Promise<PageContent[]> {
+async function extractWithRenderer(bytes: Uint8Array, pageIndexes?: number[], includeImageBytes = false): Promise<PageContent[]> {
   const renderer = getPdfRenderer();
   if (!renderer.extractContent) fail('extract-unsupported');
   try {
-    return await renderer.extractContent(bytes, pageIndexes, undefined, { includeImageBytes: false });
+    return await renderer.extractContent(bytes, pageIndexes, undefined, { includeImageBytes });
   } finally {
     renderer.release(bytes);
   }
@@ -680,7 +683,9 @@ async function leftUnderRegions(
   editor: ContentEditor,
   regions: readonly RedactionRegion[],
   extracted: Promise<PageContent[]>,
+  extractImages: (pageIndexes: number[]) => Promise<PageContent[]>,
 ): Promise<RegionResidue[]> {
+  const partly: Array<{ region: RedactionRegion; id: string; bbox: PdfRect; ctm: readonly number[] }> = [];
   const out: RegionResidue[] = [];
   const note = (region: RedactionRegion, kind: RegionResidue['kind'], where: string) => {
     if (!out.some((r) => r.regionId === region.id && r.kind === kind && r.where === where))
@@ -701,9 +706,14 @@ async function leftUnderRegions(
         const under = glyphs.length > 0 ? glyphs.some((g) => glyphUnderRegion(g.box, region.rect)) : overlaps(run.bbox, inner);
         if (under) note(region, 'text', run.id);
       }
-      for (const image of page.images) if (overlaps(image.bbox, inner)) note(region, 'image', image.id);
+      for (const use of state.images) {
+        if (!overlaps(use.bbox, inner)) continue;
+        // An image the mark covers only in part stays when its pixels under the mark are painted over.
+        if (containsRect(region.rect, use.bbox)) note(region, 'image', use.id);
+        else partly.push({ region, id: use.id, bbox: use.bbox, ctm: use.ctm });
+      }
       for (const paint of paints) {
-        if (!overlaps(paint.bbox, inner)) continue;
+        if (!paint.parts.some((part) => overlaps(part, inner))) continue;
         if (paint.operator === 'f' && regions.some((r) => r.pageIndex === pageIndex && sameRect(paint.bbox, r.rect))) continue;
         note(region, 'vector', paint.id);
       }
@@ -724,10 +734,67 @@ async function leftUnderRegions(
         const unit = box.width >= box.height ? { width: box.width / n, height: box.height } : { width: box.width, height: box.height / n };
         if (glyphUnderRegion(box, region.rect, unit)) note(region, 'extracted-text', item.text.trim().slice(0, 40));
       }
-      for (const image of content.images) if (overlaps(toUserBox(mapper, image), inner)) note(region, 'extracted-image', `${content.index}`);
+      for (const image of content.images) {
+        const box = toUserBox(mapper, image);
+        if (overlaps(box, inner) && !partly.some((p) => p.region === region && nearRect(p.bbox, box)))
+          note(region, 'extracted-image', `${content.index}`);
+      }
+    }
+  }
+  if (partly.length > 0) {
+    const contents = await extractImages([...new Set(partly.map((p) => p.region.pageIndex))].sort((a, b) => a - b));
+    for (const p of partly) {
+      const pixels = imagePixels(contents, doc, p.region.pageIndex, p.bbox);
+      if (!pixels || !uniformUnderRegions(pixels, p.ctm, [p.region.rect])) note(p.region, 'image', p.id);
     }
   }
   return out;
+}
+
+function containsRect(outer: PdfRect, inner: PdfRect): boolean {
+  const o = shrink(outer, -0.5);
+  return inner.x >= o.x && inner.y >= o.y && inner.x + inner.width <= o.x + o.width && inner.y + inner.height <= o.y + o.height;
+}
+
+function nearRect(a: PdfRect, b: PdfRect, tolerance = 1): boolean {
+  return (
+    Math.abs(a.x - b.x) <= tolerance &&
+    Math.abs(a.y - b.y) <= tolerance &&
+    Math.abs(a.x + a.width - (b.x + b.width)) <= tolerance &&
+    Math.abs(a.y + a.height - (b.y + b.height)) <= tolerance
+  );
+}
+
+/** The decoded pixels of the image the rendering library painted at a box of a page, if it gave them. */
+function imagePixels(contents: readonly PageContent[], doc: PDFDocument, pageIndex: number, bbox: PdfRect): RgbaImage | undefined {
+  const content = contents.find((c) => c.index === pageIndex);
+  if (!content) return undefined;
+  const mapper = pageMapperFor(doc.getPage(pageIndex));
+  const image = content.images.find((i) => i.bytes && nearRect(toUserBox(mapper, i), bbox));
+  return image?.bytes ? decodePng(image.bytes) : undefined;
+}
+
+/**
+ * Paints over the pixels under the marks of every image they cover only in part, in a copy the
+ * editor draws instead; an image whose pixels the rendering library does not give is left to the
+ * editor, which removes it whole.
+ */
+async function paintPartlyCoveredImages(
+  editor: ContentEditor,
+  bytes: Uint8Array,
+  extractImages: (bytes: Uint8Array, pageIndexes: number[]) => Promise<PageContent[]>,
+  fill: { r: number; g: number; b: number } = { r: 0, g: 0, b: 0 },
+): Promise<void> {
+  const partly = editor.partlyCoveredImages();
+  if (partly.length === 0) return;
+  const contents = await extractImages(bytes, [...new Set(partly.map((p) => p.pageIndex))].sort((a, b) => a - b));
+  const colour = [fill.r, fill.g, fill.b].map((v) => Math.round(Math.min(1, Math.max(0, v)) * 255)) as [number, number, number];
+  for (const p of partly) {
+    const pixels = imagePixels(contents, editor.document, p.pageIndex, p.bbox);
+    if (!pixels) continue;
+    paintUnderRegions(pixels, p.ctm, p.regions, colour);
+    editor.replaceImageDraw(p.pageIndex, p.opIndex, pixels);
+  }
 }
 
 export async function applyPermanentRedaction(
@@ -752,6 +819,9 @@ export async function applyPermanentRedaction(
     for (const k of Object.keys(counts) as Array<keyof RedactionCounts>) counts[k] += c[k];
     pages.add(region.pageIndex);
   }
+  const extractImages = options.extractImages ?? ((b: Uint8Array, p: number[]) => extractWithRenderer(b, p, true));
+  await paintPartlyCoveredImages(editor, bytes, extractImages, options.fillColor);
+  checkAbort(signal);
   if (options.fill !== false) for (const region of regions) editor.fillRegion(region.pageIndex, region.rect, options.fillColor);
   const terms = cleanTerms(options.scrubTerms);
   if (terms.length > 0 && options.scrubAssociated !== false) editor.scrubMetadata(terms);
@@ -766,7 +836,7 @@ export async function applyPermanentRedaction(
   const extract = (b: Uint8Array) => (b === saved.bytes ? (extracted ??= baseExtract(b, wanted)) : baseExtract(b));
   const after = await openContentEditor(saved.bytes);
   const residualRegions = [
-    ...(await leftUnderRegions(after, regions, extract(saved.bytes))),
+    ...(await leftUnderRegions(after, regions, extract(saved.bytes), (p) => extractImages(saved.bytes, p))),
     ...hiddenCopiesLeft(after, regions, capture),
   ];
   const deletedLeft = editor.deletedAtSave().filter((ref) => after.document.context.lookup(ref) !== undefined);

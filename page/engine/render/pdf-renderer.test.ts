@@ -11,6 +11,7 @@ import {
   type BrokenKind,
 } from '../../../test/pdf-builders';
 import { createNodeRenderEnvironment } from '../../../test/render-environment';
+import type { PdfLibrary } from './render-environment';
 import { PageCoordinateMapper } from '../geometry';
 import { createPdfRenderer } from './pdf-renderer';
 import { RenderCancelledError } from '../cancellation';
@@ -171,6 +172,59 @@ describe('renderPage', async () => {
     );
     // The document stays usable.
     await expect(renderer.renderPage(bytes, 1, { width: 50 })).resolves.toMatchObject({ width: 50 });
+  });
+});
+
+/** Every method of `target` bound to it, with some replaced. */
+function withMethods<T extends object>(target: T, replaced: Record<string, unknown>): T {
+  return new Proxy(target, {
+    get(object, key) {
+      if (typeof key === 'string' && key in replaced) return replaced[key];
+      const value = Reflect.get(object, key) as unknown;
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(object) : value;
+    },
+  });
+}
+
+/**
+ * The rendering library with pages that never finish drawing until cancelled, as a page drawn
+ * through a tiling pattern of tiny steps behaves (in Node the library draws without yielding, so a
+ * slow page cannot be timed out for real here).
+ */
+async function libraryWithEndlessPages(): Promise<PdfLibrary> {
+  const real = (await createNodeRenderEnvironment().loadLibrary()) as unknown as Record<string, unknown>;
+  const getDocument = real.getDocument as (params: unknown) => { promise: Promise<object> };
+  const endlessRender = () => {
+    let stop: (error: Error) => void = () => {};
+    const promise = new Promise<never>((_resolve, reject) => (stop = reject));
+    return { promise, cancel: () => stop(Object.assign(new Error('Rendering cancelled'), { name: 'RenderingCancelledException' })) };
+  };
+  return {
+    ...real,
+    getDocument: (params: unknown) => {
+      const task = getDocument(params);
+      const promise = task.promise.then((doc) =>
+        withMethods(doc, {
+          getPage: async (n: number) =>
+            withMethods(await (doc as { getPage(n: number): Promise<object> }).getPage(n), { render: endlessRender }),
+        }),
+      );
+      return withMethods(task, { promise });
+    },
+  } as unknown as PdfLibrary;
+}
+
+describe('the time budget of one page', () => {
+  it('gives up a page that draws past it with "render-timeout"; the document stays usable', async () => {
+    const endless = createPdfRenderer(
+      createNodeRenderEnvironment({ loadLibrary: libraryWithEndlessPages, renderTimeBudgetMs: 30 }),
+    );
+    const bytes = await buildMultiPagePdf(2);
+    await expect(endless.renderPage(bytes, 0, { width: 100 })).rejects.toThrow(/^render-timeout$/);
+    // The other pages and the text are still read.
+    expect(await endless.inspect(bytes)).toHaveLength(2);
+    endless.release(bytes);
+    await endless.settled();
   });
 });
 

@@ -9,6 +9,7 @@ import { RenderCancelledError, throwIfAborted } from '../cancellation';
 import { RenderDocumentCache } from './render-document-cache';
 import {
   makeRenderBinaryDataFactory,
+  RENDER_TIME_BUDGET_MS,
   type PdfLibrary,
   type RenderCanvas,
   type RenderContext2D,
@@ -20,6 +21,7 @@ import { imageBoxesWithBytes, type LookupBudget } from './page-image-bytes';
 import { paintedImages, type PaintedImage } from './page-image-boxes';
 import { normalizeRotation } from '../geometry';
 import { toTextItem, type FontMetrics, type LibraryTextItem } from './text-item-geometry';
+import { fallbackTextItems, showsLostText } from './fallback-font-text';
 import type {
   ExtractContentOptions,
   GlyphStyle,
@@ -136,6 +138,7 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
   isCached(bytes: Uint8Array): boolean;
 } {
   const makeCanvas = environment.createCanvas ?? defaultCreateCanvas;
+  const renderBudgetMs = environment.renderTimeBudgetMs ?? RENDER_TIME_BUDGET_MS;
   const encode = environment.encodeCanvas ?? encodeCanvasBlob;
   const CanvasFactory = makeRenderCanvasFactory(makeCanvas);
   const BinaryDataFactory = makeRenderBinaryDataFactory(environment.readResource);
@@ -322,12 +325,19 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
         });
         const onAbort = () => task.cancel();
         signal?.addEventListener('abort', onAbort, { once: true });
+        let overBudget = false;
+        const budget = setTimeout(() => {
+          overBudget = true;
+          task.cancel();
+        }, renderBudgetMs);
         try {
           await task.promise;
         } catch (error) {
           if (signal?.aborted) throw new RenderCancelledError();
+          if (overBudget) fail('render-timeout');
           throw error;
         } finally {
+          clearTimeout(budget);
           signal?.removeEventListener('abort', onAbort);
         }
         const encoded = await encode(canvas, format, quality);
@@ -394,11 +404,13 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
           const viewport = page.getViewport({ scale: 1 });
           const start: Matrix = toMatrix(viewport.transform);
           let painted: PaintedImage[] = [];
+          let lostText = false;
           try {
             // The text of a page whose drawing loops is read; its images, which need the drawing, are not.
             if (looping.has(index)) fail('invalid-pdf', 'drawing-loop');
             const list = await page.getOperatorList();
             painted = paintedImages(list, ops, start);
+            lostText = showsLostText(list, ops);
           } catch {
             painted = [];
           }
@@ -416,6 +428,8 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
           } catch {
             // Keep the items made before the failure.
           }
+          // Words in fonts the library cannot use are read with the content model's font model.
+          if (lostText) textItems.push(...(await fallbackTextItems(bytes, index, start)));
           const images = await imageBoxesWithBytes(
             painted,
             includeImageBytes,

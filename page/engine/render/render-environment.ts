@@ -30,7 +30,15 @@ export interface RenderEnvironment {
   createCanvas?(width: number, height: number): RenderCanvas;
   /** Encodes a canvas (default: blob conversion of the canvas). Null when no image came out. */
   encodeCanvas?(canvas: RenderCanvas, format: string, quality: number): Promise<Uint8Array | null>;
+  /** Milliseconds one page may take to draw before it is given up (default `RENDER_TIME_BUDGET_MS`). */
+  renderTimeBudgetMs?: number;
 }
+
+/**
+ * How long one page may take to draw. Real pages draw in well under a second; a page drawn through a
+ * tiling pattern of tiny steps can take minutes, and is given up with "render-timeout" instead.
+ */
+export const RENDER_TIME_BUDGET_MS = 15_000;
 
 /** Where the page serves the library's resources, relative to its own origin. */
 export const PAGE_RESOURCE_FOLDERS = {

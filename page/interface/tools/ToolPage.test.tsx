@@ -362,11 +362,11 @@ describe('the page tools run on one document', () => {
     await click('Rellenar formulario');
     expect((await screen.findByRole('alert')).textContent).toContain('Completa los campos obligatorios');
     fireEvent.change(screen.getByLabelText(/^nombre/), { target: { value: 'Ana' } });
-    fireEvent.change(screen.getByLabelText(/^ciudad/), { target: { value: 'Lima' } });
     await click('Rellenar formulario');
     expect(await result()).toBe('a-relleno.pdf');
-    expect(made.find((operation) => operation.kind === 'fill-form')).toMatchObject({
-      values: { nombre: 'Ana', ciudad: 'Lima' },
-    });
+    // Only the typed field goes to the operation: the untouched one keeps its own value.
+    const fill = made.find((operation) => operation.kind === 'fill-form');
+    expect(fill?.kind === 'fill-form' && fill.values).toEqual({ nombre: 'Ana' });
+    expect(screen.getByText('Rellenamos 1 campo.')).toBeTruthy();
   });
 });

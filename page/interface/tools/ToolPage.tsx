@@ -535,7 +535,14 @@ export function ToolPage({ tool, input, onOpenInWorkspace, onUseTool }: ToolPage
           fail('missing-required');
         }
         update({ missingFields: [] });
-        const made = await runOperation({ kind: 'fill-form', docId: first.id, values: s.formValues });
+        // Only what the user changed is written: the summary then counts the fields really filled,
+        // and a field left as it was keeps its own value and look.
+        const initial = form ? initialFormValues(form) : {};
+        const values = Object.fromEntries(
+          Object.entries(s.formValues).filter(([name, value]) => initial[name] !== value),
+        );
+        if (Object.keys(values).length === 0) fail('no-form-changes');
+        const made = await runOperation({ kind: 'fill-form', docId: first.id, values });
         if (made.kind !== 'form-filled') return unexpected();
         return {
           files: [{ name: `${base}-relleno.pdf`, bytes: made.bytes, pageCount: made.pageCount }],

@@ -3,6 +3,7 @@
 // reference on the image address it shows; a replaced address is let go one frame later, once the new
 // image is painted.
 import { useEffect, useRef, useState } from 'react';
+import { errorCode } from '../../engine/engine-codes';
 import { getThumbnailService, reportRenderFailure } from '../../engine/render';
 
 export const PREVIEW_TEXTS = Object.freeze({
@@ -74,7 +75,8 @@ export function PagePreview({ docId, pageIndex, width, renderToken = 0, classNam
           },
           (error: unknown) => {
             if (superseded) return;
-            if (first) {
+            // A page that drew past its time budget would only take as long again.
+            if (first && errorCode(error)?.startsWith('render-timeout') !== true) {
               service.cancel(docId, pageIndex, width, renderToken);
               timer = setTimeout(() => {
                 timer = null;

@@ -50,8 +50,15 @@ export function VersionsPanel() {
     );
   };
   const restore = (version: VersionSummary) => {
+    // A restore is a new change: what could be redone is let go, and the user is told so.
+    const redoDropped = controller.getSnapshot().edit.canRedo;
     controller.restoreVersion(version.id).then(
-      () => toast.success(`${version.label} restaurada`),
+      () =>
+        toast.success(
+          redoDropped
+            ? `${version.label} restaurada. Los cambios que podías rehacer se descartaron; «Deshacer» vuelve al documento anterior.`
+            : `${version.label} restaurada`,
+        ),
       (error: unknown) => toast.error(rejectionText(error, 'No se pudo restaurar la versión')),
     );
   };

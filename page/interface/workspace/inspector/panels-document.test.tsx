@@ -379,6 +379,19 @@ describe('VersionsPanel', () => {
     await waitFor(() => expect(toastMock.success).toHaveBeenCalledWith('Contrato recibido restaurada'));
   });
 
+  it('a restore that lets go of what could be redone says so', async () => {
+    const controller = new PanelController();
+    await controller.saveVersion('Contrato recibido');
+    controller.patch({ editRedo: [new Uint8Array(4)] });
+    mountPanel(controller, <VersionsPanel />);
+    fireEvent.click(screen.getByRole('button', { name: 'Restaurar' }));
+    await waitFor(() =>
+      expect(toastMock.success).toHaveBeenCalledWith(
+        'Contrato recibido restaurada. Los cambios que podías rehacer se descartaron; «Deshacer» vuelve al documento anterior.',
+      ),
+    );
+  });
+
   it('a comparison that differs shows the pages and words', () => {
     const controller = new PanelController();
     controller.patch({
