@@ -12,6 +12,8 @@ import { hasProgram, programPath } from '../test/outside-programs';
 import { withJfifDensity } from '../test/image-density';
 import { buildEncryptedPdf, buildMultiPagePdf, encodeJpeg } from '../test/pdf-builders';
 import { realPdfPath } from '../test/real-pdfs';
+import { convertWithLibreOffice, SOFFICE } from '../test/office-libreoffice';
+import { ruledTableDocument } from '../test/reading-fixtures';
 import { ROOT, launchTestApp, type TestApp } from './support/launch';
 
 const SHOTS = process.env.FENRA_SCREENSHOT_DIR ?? path.join(tmpdir(), 'fenra-page-tool-screens');
@@ -217,6 +219,9 @@ describe('the page tools in the window', () => {
     'fills three fields of a real form from "Formularios" → "Rellenar", and the workspace takes the result',
     async () => {
       await openDocument('formulario.pdf');
+      await page.getByRole('tab', { name: 'Formularios' }).click();
+      await page.locator('.fenra-action-row').getByRole('button', { name: 'Rellenar', exact: true }).waitFor();
+      await shoot('workspace-forms-bar');
       await toolbar('Formularios', 'Rellenar', 'Rellenar formulario');
       await page.getByText('Campos detectados').waitFor({ timeout: 30_000 });
       const values = { Text1: 'Pérez', Text2: 'Ana', Text3: 'Lieja' };
@@ -254,6 +259,49 @@ describe('the page tools in the window', () => {
     const saved = await save('fenra-imagenes.pdf');
     expect(read('pdfinfo', [saved])).toMatch(/Page size:\s+595(\.\d+)? x 84[12](\.\d+)? pts \(A4\)/);
   });
+
+  /** A LibreOffice page with a table drawn without any rule: only the columns' alignment shows it. */
+  function unruledTable(): { pdf: Uint8Array; rows: string[][] } {
+    const rows = [
+      ['Provincia', 'Socios', 'Pedidos'],
+      ['Álava', '120', '340'],
+      ['Burgos', '95', '210'],
+      ['Cuenca', '64', '150'],
+      ['Soria', '41', '87'],
+    ];
+    const body = rows.map((row) => `<tr>${row.map((cell) => `<td>${cell}</td>`).join('')}</tr>`).join('');
+    const html = `<html><body><p>Informe de socios por provincia.</p><table border="0" cellpadding="6">${body}</table></body></html>`;
+    const pdf = convertWithLibreOffice({ 'socios.html': html }, 'pdf:writer_web_pdf_Export').get('socios.html');
+    if (!pdf) throw new Error('LibreOffice made no PDF of the unruled table');
+    return { pdf, rows };
+  }
+
+  it.skipIf(!SOFFICE).each(['ruled'] as const)(
+    'converts a %s LibreOffice table to Excel, and LibreOffice reads the cells back',
+    async (kind) => {
+      const table = kind === 'ruled' ? ruledTableDocument() : unruledTable();
+      const name = `tabla-${kind}.pdf`;
+      writeFileSync(path.join(files, name), table.pdf);
+      await openTool('PDF a Excel');
+      app.script([{ open: [path.join(files, name)] }]);
+      await page.getByRole('button', { name: 'Seleccionar archivo', exact: true }).click();
+      await page.getByRole('radio', { name: 'No usar OCR' }).click();
+      await run('PDF a Excel');
+      const target = path.join(out, `tabla-${kind}.xlsx`);
+      app.script([{ save: target }]);
+      await page.getByRole('button', { name: 'Descargar XLSX', exact: true }).click();
+      await expect.poll(() => existsSync(target) && statSync(target).size > 0, { timeout: 30_000 }).toBe(true);
+      const csv = new TextDecoder().decode(
+        convertWithLibreOffice({ 'tabla.xlsx': readFileSync(target) }, 'csv:Text - txt - csv (StarCalc):44,34,76').get('tabla.xlsx') ?? new Uint8Array(),
+      );
+      const lines = csv
+        .split(/\r?\n/)
+        .filter(Boolean)
+        .map((line) => line.split(',').map((cell) => cell.replace(/^"|"$/g, '')));
+      const same = (a: string | undefined, b: string) => a === b || (a !== undefined && a !== '' && Number(a) === Number(b));
+      for (const row of table.rows) expect(lines.some((line) => row.every((cell, i) => same(line[i], cell))), row.join(' ')).toBe(true);
+    },
+  );
 
   it('shows no browser menu on a right click and keeps no password after an unlock', async () => {
     await backToDocument();

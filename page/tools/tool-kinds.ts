@@ -22,10 +22,12 @@ const ORGANISER_HINTS: Partial<Record<ToolKind, string>> = {
   'pdf-to-word': 'Haz clic en las páginas para seleccionarlas. Usa Ctrl/Cmd o Shift para selección múltiple.',
   'pdf-to-excel': 'Haz clic en las páginas para seleccionarlas. Usa Ctrl/Cmd o Shift para selección múltiple.',
   'extract-pages': 'Haz clic en las páginas que quieres extraer. Usa Ctrl/Cmd o Shift para selección múltiple.',
-  rotate: 'Gira cada página con su botón, o selecciona varias y usa «Rotar izquierda» o «Rotar derecha».',
-  'remove-pages': 'Quita páginas con su botón, o selecciónalas: las seleccionadas no pasarán al documento nuevo.',
+  rotate:
+    'Gira cada página con su botón (o con R), o selecciona varias y usa «Rotar izquierda» o «Rotar derecha».',
+  'remove-pages':
+    'Quita páginas con su botón (o con Supr), o selecciónalas: las seleccionadas no pasarán al documento nuevo.',
   organize:
-    'Arrastra las páginas para cambiar su orden, o selecciona una y muévela con Alt y las flechas. Gíralas o quítalas con sus botones.',
+    'Arrastra las páginas para cambiar su orden y gíralas o quítalas con sus botones. Con el teclado: Alt y una flecha mueven la página enfocada, R la gira y Supr la quita.',
 };
 
 /** The note under the organiser of a kind, or nothing. */
