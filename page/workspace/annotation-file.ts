@@ -74,14 +74,20 @@ function contains(bytes: Uint8Array, needle: string): boolean {
   return false;
 }
 
+/** Packed objects are read to look for annotations only up to this size: a larger file opens at once. */
+const PACKED_LOOK_LIMIT = 16 * 1024 * 1024;
+
 /**
- * Whether the bytes may hold an annotation Fenra wrote: its name in plain text, in hexadecimal, or
- * packed where it cannot be seen (an object stream).
+ * Whether the bytes may hold an annotation Fenra wrote: its name in plain text or in hexadecimal (Fenra
+ * writes its annotations unpacked), or, in a file of moderate size, packed where it cannot be seen (an
+ * object stream, after another program saved the file again).
  */
 export function mayHoldOwnAnnotations(bytes: Uint8Array): boolean {
-  return ['ann_', 'ObjStm', '616e6e5f', '616E6E5F', '0061006e006e005f', '0061006E006E005F'].some((n) =>
-    contains(bytes, n),
-  );
+  if (
+    ['ann_', '616e6e5f', '616E6E5F', '0061006e006e005f', '0061006E006E005F'].some((n) => contains(bytes, n))
+  )
+    return true;
+  return bytes.length <= PACKED_LOOK_LIMIT && contains(bytes, 'ObjStm');
 }
 
 // ---- reading ----

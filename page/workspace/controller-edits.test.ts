@@ -344,6 +344,8 @@ describe('content edits', () => {
     });
     await c.prepare();
     for (let i = 0; i < 4; i += 1) await c.applyEdit(replace);
+    // The screens tell the user how many were let go.
+    expect(c.getSnapshot().edit.undoDropped).toBe(2);
     expect(await c.undoEdit()).toBe(true);
     expect(await c.undoEdit()).toBe(true);
     expect(await c.undoEdit()).toBe(false);

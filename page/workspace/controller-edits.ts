@@ -240,6 +240,7 @@ export abstract class EditingController extends AnnotatingController {
     if (total <= this.undoByteLimit) return;
     const undo = [...this.state.editUndo];
     while (undo.length > 0 && total > this.undoByteLimit) total -= undo.shift()!.byteLength;
+    this.state.editUndoDropped += this.state.editUndo.length - undo.length;
     this.state.editUndo = undo;
   }
 

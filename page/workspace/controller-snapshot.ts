@@ -145,6 +145,7 @@ export function buildControllerSnapshot(
         selectedId: state.editSelected,
         canUndo: state.editUndo.length > 0,
         canRedo: state.editRedo.length > 0,
+        undoDropped: state.editUndoDropped,
         lastCapability: state.editCapability,
         warnings: state.editWarnings,
         error: state.editError,

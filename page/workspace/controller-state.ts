@@ -57,6 +57,8 @@ export interface ControllerState {
   /** Whole-document byte arrays, most recent last. */
   editUndo: Uint8Array[];
   editRedo: Uint8Array[];
+  /** Undo entries let go so that both stacks stay within their memory limit, counted since opening. */
+  editUndoDropped: number;
   editCapability: EditCapability | null;
   editWarnings: string[];
   editError: string | null;
@@ -119,6 +121,7 @@ export function initialControllerState(): ControllerState {
     editSelected: null,
     editUndo: [],
     editRedo: [],
+    editUndoDropped: 0,
     editCapability: null,
     editWarnings: [],
     editError: null,

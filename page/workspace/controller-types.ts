@@ -132,6 +132,8 @@ export interface EditState {
   readonly selectedId: string | null;
   readonly canUndo: boolean;
   readonly canRedo: boolean;
+  /** Undo entries let go for the memory limit since opening: the user is told when it grows. */
+  readonly undoDropped: number;
   readonly lastCapability: EditCapability | null;
   readonly warnings: readonly string[];
   readonly error: string | null;

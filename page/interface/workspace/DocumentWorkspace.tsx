@@ -6,6 +6,7 @@ import { useRemoteFlags, workspaceFeatures } from '../../platform/remote-flags';
 import type { DocumentController, InspectorPanelId } from '../../workspace/controller-types';
 import type { ShellToolbarAction } from '../shell/shell-screens';
 import { TooltipProvider } from '../primitives/Tooltip';
+import { useUndoLimitNotice } from './undo-limit-notice';
 import { DocumentHeader } from './DocumentHeader';
 import { applyWorkspaceMode } from './mode-rules';
 import { ModeContextToolbar } from './ModeContextToolbar';
@@ -47,6 +48,7 @@ export function DocumentWorkspace(props: DocumentWorkspaceProps) {
   const compact = extras !== undefined;
   const handled = useRef<{ controller: DocumentController; nonce: number } | null>(null);
 
+  useUndoLimitNotice(controller);
   // 1. Prepared once per controller; a failure stays with the controller's status.
   useEffect(() => {
     controller.prepare().catch(() => undefined);
