@@ -20,7 +20,7 @@ import { median, report } from './support';
 
 const PAGES = 300;
 const ANNOTATIONS = 500;
-const RUNS = 9;
+const RUNS = 15;
 const dir = mkdtempSync(path.join(tmpdir(), 'fenra-annotation-save-'));
 
 const BOOK = realPdfPath('freeculture.pdf');

@@ -14,112 +14,28 @@
 // reading order. Files: every PDF of the shared real-document folder with at least 100 such words.
 // `READING_FILES=a.pdf,b.pdf` limits the run to those names; `READING_WORST=n` sets the list of worst
 // files printed at the end (10).
-import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { DocumentIndexer } from '../page/engine/analysis';
 import { DocumentSearchEngine, searchUnitsOf } from '../page/engine/analysis/document-search-engine';
 import type { DocumentIndex } from '../page/engine/analysis';
 import { createPdfRenderer } from '../page/engine/render';
 import { createNodeRenderEnvironment } from '../test/render-environment';
-import { realPdfFolder, realPdfNames } from '../test/real-pdfs';
+import { realPdfFolder } from '../test/real-pdfs';
 import { report } from './support';
+import {
+  common,
+  counts,
+  fold,
+  pairs,
+  readingFiles,
+  wordsOf,
+  type Box,
+  type PopplerWord,
+} from './reading-words';
 
 const PAGES = 50;
-const MIN_WORDS = Number(process.env.READING_MIN_WORDS ?? 100);
 const SAMPLE_WORDS = 12;
 const FILE_TIMEOUT_MS = 120_000;
-
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-interface PopplerWord {
-  page: number;
-  text: string;
-  box: Box;
-  pageWidth: number;
-  pageHeight: number;
-}
-
-/** A word whose box's centre lies on its page. */
-function inside(word: PopplerWord): boolean {
-  const cx = word.box.x + word.box.width / 2;
-  const cy = word.box.y + word.box.height / 2;
-  return cx >= 0 && cy >= 0 && cx <= word.pageWidth && cy <= word.pageHeight;
-}
-
-function fold(text: string): string {
-  return text.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase();
-}
-
-/** Folded words of two or more letters or digits, in order. */
-export function wordsOf(text: string): string[] {
-  return fold(text)
-    .split(/[^\p{L}\p{N}]+/u)
-    .filter((w) => w.length >= 2);
-}
-
-function counts(words: readonly string[]): Map<string, number> {
-  const map = new Map<string, number>();
-  for (const w of words) map.set(w, (map.get(w) ?? 0) + 1);
-  return map;
-}
-
-function common(a: Map<string, number>, b: Map<string, number>): number {
-  let n = 0;
-  for (const [w, c] of a) n += Math.min(c, b.get(w) ?? 0);
-  return n;
-}
-
-function pairs(words: readonly string[]): string[] {
-  const out: string[] = [];
-  for (let i = 1; i < words.length; i += 1) out.push(`${words[i - 1]} ${words[i]}`);
-  return out;
-}
-
-function run(command: string, args: string[]): string | null {
-  const result = spawnSync(command, args, {
-    encoding: 'utf8',
-    maxBuffer: 256 * 1024 * 1024,
-    timeout: 60_000,
-  });
-  return result.status === 0 ? result.stdout : null;
-}
-
-function unescapeXml(text: string): string {
-  return text
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    .replace(/&apos;/g, "'")
-    .replace(/&amp;/g, '&');
-}
-
-function popplerWords(file: string): PopplerWord[] {
-  const html = run('pdftotext', ['-bbox', '-cropbox', '-l', String(PAGES), '-enc', 'UTF-8', file, '-']) ?? '';
-  const words: PopplerWord[] = [];
-  let page = -1;
-  let pageWidth = 0;
-  let pageHeight = 0;
-  const pattern =
-    /<page width="([\d.]+)" height="([\d.]+)">|<word xMin="([\d.-]+)" yMin="([\d.-]+)" xMax="([\d.-]+)" yMax="([\d.-]+)">([^<]*)<\/word>/g;
-  for (const m of html.matchAll(pattern)) {
-    if (m[1] !== undefined) {
-      page += 1;
-      pageWidth = Number(m[1]);
-      pageHeight = Number(m[2]);
-      continue;
-    }
-    const [x0, y0, x1, y1] = [m[3], m[4], m[5], m[6]].map(Number) as [number, number, number, number];
-    const box = { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
-    words.push({ page, text: unescapeXml(m[7]!), box, pageWidth, pageHeight });
-  }
-  return words;
-}
 
 /**
  * The stretches of a pdftotext word that spell the needle ("group" in "sub-group,"), its box shared out
@@ -263,15 +179,8 @@ const folder = realPdfFolder();
 if (!folder) {
   report({ bench: 'reading', skipped: 'no shared real-pdfs folder beside the project' });
 } else {
-  const only = (process.env.READING_FILES ?? '').split(',').filter(Boolean);
-  const names = only.length ? only : realPdfNames();
   const figures: FileFigures[] = [];
-  for (const name of names) {
-    const file = path.resolve(folder, name);
-    const boxes = popplerWords(file);
-    // Only what shows: words pdftotext finds outside the displayed page (printers' slugs) are left out.
-    const reference = boxes.filter(inside).flatMap((w) => wordsOf(w.text));
-    if (reference.length < MIN_WORDS) continue;
+  for (const { name, file, reference, boxes } of readingFiles()) {
     try {
       const f = await measure(name, file, reference, boxes);
       figures.push(f);

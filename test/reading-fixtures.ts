@@ -1,5 +1,5 @@
 // Real documents made here by LibreOffice for the reading tests: a paper whose body is a two-column
-// section, and a ruled table among prose. Each is written as a flat Writer document and converted to
+// section, and a table among prose, ruled or not. Each is written as a flat Writer document and converted to
 // PDF once per process; absent LibreOffice makes the callers skip.
 import { convertWithLibreOffice, SOFFICE } from './office-libreoffice';
 
@@ -98,11 +98,15 @@ export interface RuledTable {
   rows: string[][];
 }
 
-let ruled: RuledTable | undefined;
+const tables = new Map<boolean, RuledTable>();
 
-/** A paragraph, then a ruled four-column table of short cells, then another paragraph. */
-export function ruledTableDocument(): RuledTable {
-  if (ruled) return ruled;
+/**
+ * A paragraph, then a four-column table of short cells (ruled, or with no lines at all), then another
+ * paragraph.
+ */
+export function ruledTableDocument(withRules = true): RuledTable {
+  const made = tables.get(withRules);
+  if (made) return made;
   const intro = proseSentences(4, 77).join(' ');
   const rows = [
     ['Producto', 'Unidades', 'Precio', 'Total'],
@@ -114,7 +118,7 @@ export function ruledTableDocument(): RuledTable {
     ]),
   ];
   const styles = `<style:style style:name="Cell" style:family="table-cell">
-   <style:table-cell-properties fo:border="0.5pt solid #000000" fo:padding="0.1cm"/>
+   <style:table-cell-properties fo:border="${withRules ? '0.5pt solid #000000' : 'none'}" fo:padding="0.1cm"/>
   </style:style>`;
   const cells = rows
     .map(
@@ -131,7 +135,8 @@ export function ruledTableDocument(): RuledTable {
   <table:table table:name="Ventas"><table:table-column table:number-columns-repeated="4"/>${cells}</table:table>
   <text:p>${escapeXml(proseSentences(3, 78).join(' '))}</text:p>`;
   const pdf = convertWithLibreOffice({ 'tabla.fodt': flatDocument(styles, body) }, 'pdf').get('tabla.fodt');
-  if (!pdf) throw new Error('LibreOffice made no PDF of the ruled table');
-  ruled = { pdf, intro, rows };
-  return ruled;
+  if (!pdf) throw new Error('LibreOffice made no PDF of the table');
+  const table = { pdf, intro, rows };
+  tables.set(withRules, table);
+  return table;
 }

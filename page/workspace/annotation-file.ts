@@ -414,6 +414,47 @@ function serialise(object: PDFObject): Uint8Array {
   return out;
 }
 
+/** An object made for the update, with its bytes. */
+interface Prepared {
+  ref: PDFRef;
+  object: PDFObject;
+  bytes: Uint8Array;
+}
+
+/** One annotation as written: its dictionary and its replies, numbered from `first` on one page. */
+interface WrittenForm {
+  node: PDFDict;
+  first: number;
+  parts: Prepared[];
+}
+
+/**
+ * The written form of each record, kept while the record, its page and its numbering stay the same:
+ * records are replaced on every change, so a save after a few changes writes only those again.
+ */
+const writtenForms = new WeakMap<Annotation, WrittenForm>();
+
+function writtenForm(
+  doc: PDFDocument,
+  space: () => PageSpace,
+  page: PDFPage,
+  a: Annotation,
+  first: number,
+): WrittenForm {
+  const kept = writtenForms.get(a);
+  if (kept && kept.node === page.node && kept.first === first) return kept;
+  const dict = withSavedState(annotationDict(doc, space(), a), a);
+  const ref = PDFRef.of(first);
+  const rect = dict.get(PDFName.of('Rect'))!;
+  const objects: Array<{ ref: PDFRef; object: PDFObject }> = [{ ref, object: dict }];
+  a.replies.forEach((reply, i) =>
+    objects.push({ ref: PDFRef.of(first + 1 + i), object: replyDict(doc, rect, ref, reply) }),
+  );
+  const form = { node: page.node, first, parts: objects.map((o) => ({ ...o, bytes: serialise(o.object) })) };
+  writtenForms.set(a, form);
+  return form;
+}
+
 /** A page whose annotation list changes: the rest of its dictionary is written as it is. */
 interface PageUpdate {
   page: PDFPage;
@@ -441,7 +482,10 @@ function pageObject(doc: PDFDocument, update: PageUpdate): PDFDict {
   return node;
 }
 
-function writeUpdate(sink: ByteSink, doc: PDFDocument, object: PDFObject | PageUpdate): void {
+type UpdateObject = PDFObject | PageUpdate | Prepared;
+
+function writeUpdate(sink: ByteSink, doc: PDFDocument, object: UpdateObject): void {
+  if ('bytes' in object) return sink.bytes(object.bytes);
   if (!('page' in object)) return sink.object(object);
   if (!onlyReferences(object)) return sink.object(pageObject(doc, object));
   const list = (object.annots as PDFRef[]).map((r) => `${r.objectNumber} ${r.generationNumber} R`).join(' ');
@@ -457,7 +501,7 @@ function onlyReferences(update: PageUpdate): boolean {
 function appendUpdate(
   doc: PDFDocument,
   bytes: Uint8Array,
-  objects: ReadonlyMap<PDFRef, PDFObject | PageUpdate>,
+  objects: ReadonlyMap<PDFRef, UpdateObject>,
   xref: { offset: number; kind: XrefKind },
   nextNumber: number,
 ): Uint8Array {
@@ -568,7 +612,7 @@ export async function writeOwnAnnotations(
     if (!pages[a.pageIndex] || !isAnnotationKind(a.kind)) unwritten.push(a);
     else byPage.set(a.pageIndex, [...(byPage.get(a.pageIndex) ?? []), a]);
   }
-  const objects = new Map<PDFRef, PDFObject | PageUpdate>();
+  const objects = new Map<PDFRef, UpdateObject>();
   let nextNumber = doc.context.largestObjectNumber + 1;
   let written = 0;
   pages.forEach((page, pageIndex) => {
@@ -596,25 +640,22 @@ export async function writeOwnAnnotations(
       for (const ref of dependants(all, own).keys()) gone.add(ref);
     }
     const kept = entries.filter((entry) => !(entry instanceof PDFRef && gone.has(entry)));
-    const space = new PageSpace(page);
+    let space: PageSpace | null = null;
+    const spaceOf = () => (space ??= new PageSpace(page));
     const added: PDFRef[] = [];
     for (const a of list) {
-      let dict: PDFDict;
+      let form: WrittenForm;
       try {
-        dict = withSavedState(annotationDict(doc, space, a), a);
+        form = writtenForm(doc, spaceOf, page, a, nextNumber);
       } catch {
         unwritten.push(a);
         continue;
       }
-      const ref = PDFRef.of(nextNumber++);
-      objects.set(ref, dict);
-      added.push(ref);
-      const rect = dict.get(PDFName.of('Rect'))!;
-      for (const reply of a.replies) {
-        const replyRef = PDFRef.of(nextNumber++);
-        objects.set(replyRef, replyDict(doc, rect, ref, reply));
-        added.push(replyRef);
+      for (const part of form.parts) {
+        objects.set(part.ref, part);
+        added.push(part.ref);
       }
+      nextNumber += form.parts.length;
       written += 1;
     }
     objects.set(page.ref, { page, annots: [...kept, ...added] });
@@ -626,7 +667,7 @@ export async function writeOwnAnnotations(
   try {
     const fresh = await loadForWriting(bytes);
     for (const [ref, object] of objects) {
-      const whole = 'page' in object ? pageObject(doc, object) : object;
+      const whole = 'bytes' in object ? object.object : 'page' in object ? pageObject(doc, object) : object;
       fresh.context.assign(ref, whole.clone(fresh.context));
     }
     return { bytes: await saveDocument(fresh, { objectStreams: false }), written, unwritten };

@@ -31,6 +31,13 @@ function mean(values: number[]): number | undefined {
  */
 export const WORD_JOIN_GAP = 0.12;
 
+// Control characters count as white space: some fonts map their space glyph to one (U+0003), and no
+// reader shows them.
+const SPACE = /[\s\p{Cc}]/u;
+const SPACE_AT_START = /^[\s\p{Cc}]/u;
+const SPACE_AT_END = /[\s\p{Cc}]$/u;
+const WORD_PART = /[^\s\p{Cc}]+/gu;
+
 interface WordsAndPieces {
   words: LayoutWord[];
   pieces: LinePiece[];
@@ -39,7 +46,8 @@ interface WordsAndPieces {
 
 /**
  * Words of items sorted left to right. White space closes a word, and so does the end of an item
- * unless the next item starts (without white space) closer than the join gap: then the word goes on.
+ * unless the next item starts (without white space) closer than the join gap, on the same baseline
+ * and in the same size: then the word goes on.
  * Every word part keeps the item's box in its word and its own evenly divided share of the item in
  * the line's pieces.
  */
@@ -64,10 +72,16 @@ function wordsOf(items: readonly LayoutItem[]): WordsAndPieces {
     const previous = open as { item: LayoutItem } | null;
     const gap = previous ? item.x - (previous.item.x + previous.item.width) : Infinity;
     const size = Math.max(1, Math.min(item.fontSize, previous?.item.fontSize ?? item.fontSize));
-    if (!(gap < WORD_JOIN_GAP * size && gap > -0.5 * size) || /^\s/u.test(item.text)) closeWord();
-    for (const part of item.text.matchAll(/\S+/gu)) {
+    // A raised or lowered piece (a superscript, an index) starts a word of its own.
+    const level = previous
+      ? Math.abs(item.y + item.height - (previous.item.y + previous.item.height)) <= 0.15 * size &&
+        Math.abs(item.fontSize - previous.item.fontSize) <= 0.2 * size
+      : false;
+    if (!(level && gap < WORD_JOIN_GAP * size && gap > -0.5 * size) || SPACE_AT_START.test(item.text))
+      closeWord();
+    for (const part of item.text.matchAll(WORD_PART)) {
       const start = part.index;
-      if (start > 0 && /\s/u.test(item.text[start - 1]!)) closeWord();
+      if (start > 0 && SPACE.test(item.text[start - 1]!)) closeWord();
       const x = item.x + (item.width * advances[start]!) / whole;
       const width = (item.width * (advances[start + part[0].length]! - advances[start]!)) / whole;
       if (open) {
@@ -91,7 +105,7 @@ function wordsOf(items: readonly LayoutItem[]): WordsAndPieces {
       pieces.push({ start: text.length, end: text.length + part[0].length, x, width, ...glyphs });
       text += part[0];
     }
-    if (/\s$/u.test(item.text)) closeWord();
+    if (SPACE_AT_END.test(item.text)) closeWord();
   }
   closeWord();
   return { words, pieces, text };

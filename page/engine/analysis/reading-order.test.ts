@@ -97,9 +97,12 @@ describe.skipIf(!CAN_RUN)('a two-column paper made by LibreOffice', () => {
   });
 });
 
-describe.skipIf(!CAN_RUN)('a ruled table made by LibreOffice', () => {
-  it('is a table whose cells are found one by one, each with its own box', async () => {
-    const { pdf, rows, intro } = ruledTableDocument();
+describe.skipIf(!CAN_RUN)('a table made by LibreOffice', () => {
+  it.each([
+    ['ruled', true],
+    ['without rules', false],
+  ])('%s is a table whose cells are found one by one, each with its own box', async (_, withRules) => {
+    const { pdf, rows, intro } = ruledTableDocument(withRules);
     const index = await indexOf(pdf);
     expect(index.tables).toHaveLength(1);
     const table = index.tables[0]!;
@@ -249,6 +252,14 @@ describe('words and their pieces', () => {
       { start: 0, end: 5, x: 0, width: 25 },
       { start: 6, end: 10, x: 28, width: 20 },
     ]);
+  });
+
+  it.each([
+    ['a control character read as a space', [item('voir\u0003\u0003notice', 0, 0, 60)], 'voir notice'],
+    ['a raised piece after a number', [item('240', 0, 0, 15), item('th', 15, 0, 8, 6)], '240 th'],
+    ['a smaller piece on the baseline', [item('ab', 0, 0, 10), item('cd', 10, 4, 6, 6)], 'ab cd'],
+  ])('keeps words apart at %s', (_, items, text) => {
+    expect(groupIntoLines(items)[0]!.text).toBe(text);
   });
 
   it('boxes a match on the glyphs it covers, not on an even share of the line', async () => {

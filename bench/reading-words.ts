@@ -1,0 +1,126 @@
+// The words of real documents as poppler's pdftotext reads them, for the reading benchmarks: which
+// files take part, their words with boxes, and multiset counts to compare with.
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { realPdfFolder, realPdfNames } from '../test/real-pdfs';
+
+/** Pages read of each file. */
+export const READ_PAGES = 50;
+const MIN_WORDS = Number(process.env.READING_MIN_WORDS ?? 100);
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface PopplerWord {
+  page: number;
+  text: string;
+  box: Box;
+  pageWidth: number;
+  pageHeight: number;
+}
+
+/** A word whose box's centre lies on its page. */
+export function inside(word: PopplerWord): boolean {
+  const cx = word.box.x + word.box.width / 2;
+  const cy = word.box.y + word.box.height / 2;
+  return cx >= 0 && cy >= 0 && cx <= word.pageWidth && cy <= word.pageHeight;
+}
+
+export function fold(text: string): string {
+  return text.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase();
+}
+
+/** Folded words of two or more letters or digits, in order. */
+export function wordsOf(text: string): string[] {
+  return fold(text)
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter((w) => w.length >= 2);
+}
+
+export function counts(words: readonly string[]): Map<string, number> {
+  const map = new Map<string, number>();
+  for (const w of words) map.set(w, (map.get(w) ?? 0) + 1);
+  return map;
+}
+
+export function common(a: Map<string, number>, b: Map<string, number>): number {
+  let n = 0;
+  for (const [w, c] of a) n += Math.min(c, b.get(w) ?? 0);
+  return n;
+}
+
+export function pairs(words: readonly string[]): string[] {
+  const out: string[] = [];
+  for (let i = 1; i < words.length; i += 1) out.push(`${words[i - 1]} ${words[i]}`);
+  return out;
+}
+
+export function run(command: string, args: string[]): string | null {
+  const result = spawnSync(command, args, {
+    encoding: 'utf8',
+    maxBuffer: 256 * 1024 * 1024,
+    timeout: 60_000,
+  });
+  return result.status === 0 ? result.stdout : null;
+}
+
+function unescapeXml(text: string): string {
+  return text
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&apos;/g, "'")
+    .replace(/&amp;/g, '&');
+}
+
+export function popplerWords(file: string): PopplerWord[] {
+  const html =
+    run('pdftotext', ['-bbox', '-cropbox', '-l', String(READ_PAGES), '-enc', 'UTF-8', file, '-']) ?? '';
+  const words: PopplerWord[] = [];
+  let page = -1;
+  let pageWidth = 0;
+  let pageHeight = 0;
+  const pattern =
+    /<page width="([\d.]+)" height="([\d.]+)">|<word xMin="([\d.-]+)" yMin="([\d.-]+)" xMax="([\d.-]+)" yMax="([\d.-]+)">([^<]*)<\/word>/g;
+  for (const m of html.matchAll(pattern)) {
+    if (m[1] !== undefined) {
+      page += 1;
+      pageWidth = Number(m[1]);
+      pageHeight = Number(m[2]);
+      continue;
+    }
+    const [x0, y0, x1, y1] = [m[3], m[4], m[5], m[6]].map(Number) as [number, number, number, number];
+    const box = { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
+    words.push({ page, text: unescapeXml(m[7]!), box, pageWidth, pageHeight });
+  }
+  return words;
+}
+
+export interface ReadingFile {
+  name: string;
+  file: string;
+  /** pdftotext's words on the displayed pages, in its reading order. */
+  reference: string[];
+  boxes: PopplerWord[];
+}
+
+/**
+ * The files of the shared folder (or those named in READING_FILES) on which pdftotext finds at least
+ * 100 words on the displayed pages (READING_MIN_WORDS sets another floor); none without the folder.
+ */
+export function* readingFiles(): Generator<ReadingFile> {
+  const folder = realPdfFolder();
+  if (!folder) return;
+  const only = (process.env.READING_FILES ?? '').split(',').filter(Boolean);
+  for (const name of only.length ? only : realPdfNames()) {
+    const file = path.resolve(folder, name);
+    const boxes = popplerWords(file);
+    // Only what shows: words pdftotext finds outside the displayed page (printers' slugs) are left out.
+    const reference = boxes.filter(inside).flatMap((w) => wordsOf(w.text));
+    if (reference.length >= MIN_WORDS) yield { name, file, reference, boxes };
+  }
+}
