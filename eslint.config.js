@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import architecture from './scripts/eslint-architecture.js';
+import counts from './scripts/eslint-count-text.js';
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'resources/', 'coverage/'] },
@@ -19,6 +20,12 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
       'no-console': 'off',
     },
+  },
+  {
+    files: ['page/interface/**/*.{ts,tsx}', 'page/tools/**/*.{ts,tsx}', 'page/workspace/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', 'page/tools/count-text.ts'],
+    plugins: { counts },
+    rules: { 'counts/formatter': 'error' },
   },
   {
     files: ['scripts/**/*.{js,mjs}', '*.config.{js,ts}'],

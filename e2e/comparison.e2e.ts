@@ -205,7 +205,7 @@ describe('the comparison view in the application window', () => {
     const target = path.join(site.dir, 'informe.txt');
     site.app.script([{ save: target }]);
     const started = Date.now();
-    await page.getByRole('button', { name: 'Descargar informe' }).click();
+    await page.getByRole('button', { name: 'Guardar informe' }).click();
     await expect.poll(() => existsSync(target), { timeout: 20_000 }).toBe(true);
     const shown = site.app.dialogsShown().at(-1);
     expect(String(shown?.options.defaultPath)).toMatch(/fenra-comparacion\.txt$/);

@@ -101,7 +101,7 @@ describe.skipIf(!readers)('redaction and professional tools in the application w
     });
     await page.call('openForEdits', page.put('meta.pdf', doc));
     const done = await page.call<Pro>('professional', 'clean-metadata');
-    expect(done).toMatchObject({ answer: true, result: 'Se eliminaron 4 clave(s) y el paquete XMP' });
+    expect(done).toMatchObject({ answer: true, result: 'Se eliminaron 4 claves y el paquete XMP' });
     const info = pdfinfo(await bytes());
     expect(info.Title).toBeUndefined();
     expect(info.Author).toBeUndefined();

@@ -108,7 +108,7 @@ describe('the OCR tool in the window', () => {
     await openOcr();
     await shoot('ocr-empty');
     await choose('escaneo.pdf');
-    await panel().getByText(/· 1 páginas · escaneadas: 1 · mixtas: 0 · con texto: 0$/).waitFor();
+    await panel().getByText(/· 1 página · escaneadas: 1 · mixtas: 0 · con texto: 0$/).waitFor();
     expect(await page.getByRole('radio', { name: 'Solo páginas sin texto (1)' }).getAttribute('aria-checked')).toBe(
       'true',
     );
@@ -120,8 +120,8 @@ describe('the OCR tool in the window', () => {
     await page.getByRole('heading', { name: 'Tu PDF ya tiene texto buscable' }).waitFor({ timeout: 120_000 });
     await page.getByText(/^\d+ palabras reconocidas en 1 página · confianza media \d+%/).waitFor();
     await shoot('ocr-result');
-    const pdf = await save('Descargar PDF', 'escaneo-ocr.pdf');
-    const txt = await save('Descargar TXT', 'escaneo-texto.txt');
+    const pdf = await save('Guardar PDF', 'escaneo-ocr.pdf');
+    const txt = await save('Guardar TXT', 'escaneo-texto.txt');
     const layerText = run('pdftotext', [pdf, '-']).toString('utf8');
     const ours = recall(SPANISH_PARAGRAPH, layerText);
     expect(ours).toBeGreaterThanOrEqual(0.95);

@@ -96,14 +96,14 @@ describe('the page tools in the window', () => {
   async function save(name: string): Promise<string> {
     const target = path.join(out, name);
     app.script([{ save: target }]);
-    await page.getByRole('button', { name: 'Descargar PDF', exact: true }).first().click();
+    await page.getByRole('button', { name: 'Guardar PDF', exact: true }).first().click();
     await expect.poll(() => existsSync(target) && statSync(target).size > 0, { timeout: 30_000 }).toBe(true);
     return target;
   }
 
   async function run(label: string): Promise<void> {
     await runBar().getByRole('button', { name: label, exact: true }).click();
-    await page.getByRole('heading', { name: 'Tu PDF está listo' }).waitFor({ timeout: 60_000 });
+    await page.getByRole('heading', { name: / está(n)? list[oa]s?$/ }).waitFor({ timeout: 60_000 });
   }
 
   const tile = (n: number) => page.getByRole('option', { name: new RegExp(`^Página ${n}(,|$)`) });
@@ -238,7 +238,7 @@ describe('the page tools in the window', () => {
         json.acroform.fields.filter((f) => f.fullname in values).map((f) => [f.fullname, f.value]),
       );
       expect(filled).toEqual({ Text1: 'u:Pérez', Text2: 'u:Ana', Text3: 'u:Lieja' });
-      await page.getByRole('button', { name: 'Abrir en workspace' }).click();
+      await page.getByRole('button', { name: 'Abrir en el espacio de trabajo' }).click();
       // The result is the open document now, with its changes not yet saved.
       await expect.poll(() => page.title()).toBe('● formulario-relleno.pdf — Fenra PDF');
     },
@@ -289,7 +289,7 @@ describe('the page tools in the window', () => {
       await run('PDF a Excel');
       const target = path.join(out, `tabla-${kind}.xlsx`);
       app.script([{ save: target }]);
-      await page.getByRole('button', { name: 'Descargar XLSX', exact: true }).click();
+      await page.getByRole('button', { name: 'Guardar XLSX', exact: true }).click();
       await expect.poll(() => existsSync(target) && statSync(target).size > 0, { timeout: 30_000 }).toBe(true);
       const csv = new TextDecoder().decode(
         convertWithLibreOffice({ 'tabla.xlsx': readFileSync(target) }, 'csv:Text - txt - csv (StarCalc):44,34,76').get('tabla.xlsx') ?? new Uint8Array(),

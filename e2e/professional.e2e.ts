@@ -188,13 +188,13 @@ describe('the professional tools and the watermark in the window', () => {
     await column.getByRole('button', { name: 'Aplicar Bates' }).click();
     await expect.poll(() => result(column)).toMatch(/^Bates FENRA-000001/);
     await column.getByText(BATES_WARNING).waitFor();
-    await column.getByText('3 sello(s) de Fenra en el documento.').waitFor();
+    await column.getByText('3 sellos de Fenra en el documento.').waitFor();
   });
   it('takes the stamps away, and numbers again from emptied fields with start 1 and 6 digits', async () => {
     const { page } = app;
     const column = inspector(page);
     await column.getByRole('button', { name: 'Quitar sellos de Fenra' }).click();
-    await expect.poll(() => result(column)).toBe('3 sello(s) eliminado(s)');
+    await expect.poll(() => result(column)).toBe('3 sellos eliminados');
     // With no stamp of ours left there is nothing to take away: the button goes.
     await expect.poll(() => column.getByRole('button', { name: 'Quitar sellos de Fenra' }).count()).toBe(0);
     expect(await column.getByText(BATES_WARNING).count()).toBe(0);
@@ -214,7 +214,7 @@ describe('the professional tools and the watermark in the window', () => {
     await column.getByRole('button', { name: 'Aplicar encabezados y pies' }).click();
     // The engine refuses with a bare code; the panel shows its own sentence in its place.
     await expect.poll(() => result(column)).toBe('error: No se pudo aplicar la operación');
-    await column.getByText('3 sello(s) de Fenra en el documento.').waitFor();
+    await column.getByText('3 sellos de Fenra en el documento.').waitFor();
     await column.getByRole('combobox', { name: 'Páginas' }).selectOption({ label: 'Todas las páginas' });
   });
 
@@ -234,8 +234,8 @@ describe('the professional tools and the watermark in the window', () => {
       'p.2: Página 2 de 3',
     ]);
     await column.getByRole('button', { name: 'Aplicar encabezados y pies' }).click();
-    await expect.poll(() => result(column)).toBe('Encabezados y pies aplicados en 3 página(s)');
-    await column.getByText('6 sello(s) de Fenra en el documento.').waitFor();
+    await expect.poll(() => result(column)).toBe('Encabezados y pies aplicados en 3 páginas');
+    await column.getByText('6 sellos de Fenra en el documento.').waitFor();
   });
   it('goes through the stamps editor with Tab in reading order', async () => {
     const { page } = app;
@@ -294,7 +294,7 @@ describe('the professional tools and the watermark in the window', () => {
     const previewed = await tintedPixels(page);
     const shown = await tint(page);
     await form.getByRole('button', { name: 'Aplicar', exact: true }).click();
-    await page.getByText('Marca de agua aplicada en 3 página(s).').waitFor();
+    await page.getByText('Marca de agua aplicada en 3 páginas.').waitFor();
     await page.getByText('Puedes deshacerla desde Editar.').waitFor();
     expect(await form.count()).toBe(0);
     // The page drawn again with the watermark in it, where the preview showed it, rising to the right.
@@ -335,7 +335,7 @@ describe('the professional tools and the watermark in the window', () => {
     await expect.poll(() => tintedPixels(page)).toBeGreaterThan(before + 200);
     await apply.click();
     await expect.poll(() => form.count()).toBe(0);
-    await page.getByText('Marca de agua aplicada en 3 página(s).').first().waitFor();
+    await page.getByText('Marca de agua aplicada en 3 páginas.').first().waitFor();
   });
   it('opens the watermark form from the toolbar and leaves it with "Cancelar", by keyboard alone', async () => {
     const { page } = app;
@@ -481,7 +481,7 @@ describe('the professional tools and the watermark in the window', () => {
       'Limpiar metadatos ocultos',
     ]);
     await page.keyboard.press('Enter');
-    await expect.poll(() => result(column)).toMatch(/^Se eliminaron \d+ clave\(s\)/);
+    await expect.poll(() => result(column)).toMatch(/^Se eliminaron \d+ claves/);
     // The form refills from the cleaned document.
     await expect.poll(() => title.inputValue()).toBe('');
     await saveFile(page, file);
@@ -541,7 +541,7 @@ describe('the professional tools and the watermark in the window', () => {
     const column = inspector(page);
     const list = column.getByRole('list', { name: 'Enlaces del documento' });
     expect(await list.getByRole('listitem').allTextContents()).toEqual(['p.1 https://example.com/ayuda']);
-    const kept = column.getByText('1 enlace(s) originales con un destino que Fenra no edita (se conservan)');
+    const kept = column.getByText('1 enlace original con un destino que Fenra no edita (se conserva)');
     await kept.press('Enter');
     await column.getByText('p.2 · abre un archivo o programa').waitFor();
     await list.getByRole('button', { name: 'p.1 https://example.com/ayuda' }).press('Enter');

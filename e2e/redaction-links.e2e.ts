@@ -123,7 +123,7 @@ describe('redaction marks and link zones on the page, in the window', () => {
     await dragOver(page, from, to);
     const remove = page.getByRole('button', { name: 'Quitar marca de redacción' });
     await remove.waitFor();
-    await page.getByText('1 marcas pendientes · dibuja sobre la página', { exact: true }).waitFor();
+    await page.getByText('1 marca pendiente · dibuja sobre la página', { exact: true }).waitFor();
     // The mark lies where it was drawn.
     const mark = await page.getByRole('button', { name: 'Marca de redacción 1' }).boundingBox();
     expect(mark!.x).toBeCloseTo(from.x, -1);
@@ -199,7 +199,7 @@ describe('redaction marks and link zones on the page, in the window', () => {
       .getByText(/^Se guardará como https:\/\/ejemplo\.org\/?$/)
       .waitFor();
     await column(page).getByRole('button', { name: 'Agregar enlace' }).press('Enter');
-    await column(page).getByText('1 enlace(s) agregado(s)').waitFor({ timeout: 30_000 });
+    await column(page).getByText('1 enlace agregado').waitFor({ timeout: 30_000 });
     // The editor's layer shows the new link where it was drawn.
     const shown = page.getByRole('button', { name: /^Enlace https:\/\/ejemplo\.org\/?$/ });
     const box = await shown.boundingBox();

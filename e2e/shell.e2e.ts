@@ -239,7 +239,7 @@ describe('the application shell in the window', () => {
     const { page } = app;
     app.script([{ open: ['a', 'c', 'd'].map((name) => path.join(dir, `${name}.pdf`)) }]);
     await page.getByRole('button', { name: 'Abrir documento' }).click();
-    await toast(page, 'Abrimos a.pdf. 2 archivo(s) más quedaron en tus recientes.').waitFor();
+    await toast(page, 'Abrimos a.pdf. 2 archivos más quedaron en tus recientes.').waitFor();
     await expect.poll(() => page.title()).toBe('a.pdf — Fenra PDF');
 
     const shown = app.dialogsShown().length;

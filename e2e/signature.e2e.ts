@@ -200,7 +200,7 @@ describe.skipIf(!hasProgram('pdftoppm'))('signing the open document', () => {
     expect(large.width / large.height).toBeCloseTo(small.width / small.height, 1);
 
     await dialog.getByRole('button', { name: 'Aplicar a todas las páginas' }).click();
-    await dialog.getByText('3 elementos en 3 página(s).').waitFor();
+    await dialog.getByText('3 elementos en 3 páginas.').waitFor();
     // The box as the page sees it, in fractions of the page, both measured now.
     const stage = (await surface.boundingBox())!;
     const final = (await placed.boundingBox())!;

@@ -100,7 +100,7 @@ describe('the tools in the window', () => {
   }
 
   async function ready(): Promise<void> {
-    await page.getByRole('heading', { name: 'Tu PDF está listo' }).waitFor({ timeout: 60_000 });
+    await page.getByRole('heading', { name: / está(n)? list[oa]s?$/ }).waitFor({ timeout: 60_000 });
   }
 
   async function alertSays(text: string): Promise<void> {
@@ -230,7 +230,7 @@ describe('the tools in the window', () => {
     await run('Unir PDF');
     await ready();
     await shoot('tool-merge-result');
-    const saved = await save('Descargar PDF', 'a-unido.pdf');
+    const saved = await save('Guardar PDF', 'a-unido.pdf');
     expect(lastSaveDefault()).toBe('a-unido.pdf');
     expect(qpdfClean(saved)).toBe(true);
     expect(pageCount(saved)).toBe(5);
@@ -255,7 +255,7 @@ describe('the tools in the window', () => {
     await shoot('tool-split-options');
     await run('Dividir PDF');
     await ready();
-    const saved = await save('Descargar todo (ZIP)', 'fenra-dividir-pdf.zip');
+    const saved = await save('Guardar todo (ZIP)', 'fenra-dividir-pdf.zip');
     expect(lastSaveDefault()).toBe('fenra-dividir-pdf.zip');
     const entries = unzipSync(readFileSync(saved));
     expect(Object.keys(entries)).toEqual(['siete-parte-1.pdf', 'siete-parte-2.pdf', 'siete-parte-3.pdf']);
@@ -278,9 +278,9 @@ describe('the tools in the window', () => {
     await ready();
     const summary = await page.locator('.fenra-result-card__summary').textContent();
     expect(summary).toContain(' → ');
-    expect(summary).toContain('páginas procesadas');
+    expect(summary).toContain('1 página procesada');
     await shoot('tool-compress-result');
-    const saved = await save('Descargar PDF', 'escaneo-comprimido.pdf');
+    const saved = await save('Guardar PDF', 'escaneo-comprimido.pdf');
     expect(lastSaveDefault()).toBe('escaneo-comprimido.pdf');
     expect(statSync(saved).size).toBeLessThan(statSync(path.join(files, 'escaneo.pdf')).size);
     expect(qpdfClean(saved)).toBe(true);
@@ -298,7 +298,7 @@ describe('the tools in the window', () => {
     await page.getByRole('option', { name: 'Página 2', exact: true }).click();
     await run('PDF a JPG');
     await ready();
-    const saved = await save('Descargar JPG', 'a-pagina-2.jpg');
+    const saved = await save('Guardar JPG', 'a-pagina-2.jpg');
     expect(lastSaveDefault()).toBe('a-pagina-2.jpg');
     const size = jpegSize(readFileSync(saved));
     expect(Math.abs(size.width - 595.28 * 1.5)).toBeLessThanOrEqual(2);
@@ -307,7 +307,7 @@ describe('the tools in the window', () => {
     await choose('Seleccionar archivo', ['a.pdf']);
     await run('PDF a JPG');
     await ready();
-    const zip = await save('Descargar todo (ZIP)', 'fenra-pdf-a-jpg.zip');
+    const zip = await save('Guardar todo (ZIP)', 'fenra-pdf-a-jpg.zip');
     expect(Object.keys(unzipSync(readFileSync(zip)))).toEqual([
       'a-pagina-1.jpg',
       'a-pagina-2.jpg',
@@ -360,7 +360,7 @@ describe('the tools in the window', () => {
     await run('Comparar PDF');
     await page.getByRole('heading', { name: 'Resultado de la comparación' }).waitFor({ timeout: 60_000 });
     await shoot('tool-compare-result');
-    const report = await save('Descargar informe', 'fenra-comparacion.txt');
+    const report = await save('Guardar informe', 'fenra-comparacion.txt');
     expect(lastSaveDefault()).toBe('fenra-comparacion.txt');
     expect(readFileSync(report, 'utf8')).toMatch(/lunes|martes/);
   });
@@ -384,7 +384,7 @@ describe('the tools in the window', () => {
     await shoot('tool-create-form');
     await run('Crear formulario');
     await ready();
-    const saved = await save('Descargar PDF', 'texto-formulario.pdf');
+    const saved = await save('Guardar PDF', 'texto-formulario.pdf');
     const json = JSON.parse(tool('qpdf', ['--json', saved])) as {
       acroform?: { fields?: { fullname: string }[] };
     };
@@ -401,7 +401,7 @@ describe('the tools in the window', () => {
     await field.fill('clave-1234');
     await run('Desbloquear PDF');
     await ready();
-    const saved = await save('Descargar PDF', 'protegido-desbloqueado.pdf');
+    const saved = await save('Guardar PDF', 'protegido-desbloqueado.pdf');
     if (hasProgram('qpdf')) expect(tool('qpdf', ['--show-encryption', saved])).toContain('not encrypted');
   });
 
@@ -411,7 +411,7 @@ describe('the tools in the window', () => {
     await page.getByRole('radio', { name: 'No usar OCR' }).click();
     await run('PDF a Word');
     await ready();
-    const docx = await save('Descargar DOCX', 'a.docx');
+    const docx = await save('Guardar DOCX', 'a.docx');
     expect(readFileSync(docx).subarray(0, 2).toString()).toBe('PK');
     writeFileSync(path.join(files, 'a.docx'), readFileSync(docx));
     await openTool('Word a PDF');
@@ -419,7 +419,7 @@ describe('the tools in the window', () => {
     await run('Word a PDF');
     await ready();
     await page.getByText(/^Generamos \d+ páginas? con texto seleccionable\.$/).waitFor();
-    const pdf = await save('Descargar PDF', 'a-word.pdf');
+    const pdf = await save('Guardar PDF', 'a-word.pdf');
     if (hasProgram('pdftotext')) expect(tool('pdftotext', [pdf, '-'])).toContain('murciélago');
   });
 
@@ -429,7 +429,7 @@ describe('the tools in the window', () => {
     await page.getByRole('radio', { name: 'No usar OCR' }).click();
     await run('PDF a Excel');
     await ready();
-    const xlsx = await save('Descargar XLSX', 'socios.xlsx');
+    const xlsx = await save('Guardar XLSX', 'socios.xlsx');
     expect(lastSaveDefault()).toBe('socios.xlsx');
     expect(Object.keys(unzipSync(readFileSync(xlsx)))).toContain('xl/workbook.xml');
     writeFileSync(path.join(files, 'socios.xlsx'), readFileSync(xlsx));
@@ -437,7 +437,7 @@ describe('the tools in the window', () => {
     await choose('Seleccionar hoja de cálculo', ['socios.xlsx']);
     await run('Excel a PDF');
     await ready();
-    const pdf = await save('Descargar PDF', 'socios-hoja.pdf');
+    const pdf = await save('Guardar PDF', 'socios-hoja.pdf');
     if (hasProgram('pdftotext')) expect(tool('pdftotext', [pdf, '-'])).toContain('Burgos');
   });
 
@@ -449,7 +449,7 @@ describe('the tools in the window', () => {
     await run('Numerar páginas');
     await ready();
     await page.getByText('Numeramos 3 páginas.').waitFor();
-    const saved = await save('Descargar PDF', 'a-numerado.pdf');
+    const saved = await save('Guardar PDF', 'a-numerado.pdf');
     expect(qpdfClean(saved)).toBe(true);
     expect(tool('pdftotext', ['-f', '2', '-l', '2', saved, '-'])).toContain('Página 2 de 3');
   });
@@ -471,7 +471,7 @@ describe('the tools in the window', () => {
     await shoot('tool-images');
     await run('JPG a PDF');
     await ready();
-    const saved = await save('Descargar PDF', 'fenra-imagenes.pdf');
+    const saved = await save('Guardar PDF', 'fenra-imagenes.pdf');
     expect(qpdfClean(saved)).toBe(true);
     expect(pageCount(saved)).toBe(2);
   });

@@ -64,6 +64,7 @@ import {
   type HistoryEntry,
   type PersistenceOptions,
 } from '../page/workspace/session-records';
+import { countWithNoun } from '../page/tools/count-text';
 
 export interface FakeControllerOptions {
   id?: string;
@@ -682,7 +683,7 @@ export class FakeDocumentController implements DocumentController {
   // change keeps its "Antes de …" version and answers success without touching the bytes.
 
   setProfessionalTab(tab: ProfessionalTab): void {
-    if (tab !== this.state.proTab) this.change({ proTab: tab });
+    if (tab !== this.state.proTab) this.change({ proTab: tab, proResult: null });
   }
 
   loadProfessional(): Promise<void> {
@@ -758,7 +759,7 @@ export class FakeDocumentController implements DocumentController {
     return this.professionalChange(
       'addDocumentLinks',
       'Antes de agregar enlaces',
-      `${n} enlace(s) agregado(s)`,
+      countWithNoun(n, 'enlace agregado', 'enlaces agregados'),
     );
   }
 
@@ -773,7 +774,7 @@ export class FakeDocumentController implements DocumentController {
     return this.professionalChange(
       'deleteDocumentLinks',
       'Antes de eliminar enlaces',
-      `${n} enlace(s) eliminado(s)`,
+      countWithNoun(n, 'enlace eliminado', 'enlaces eliminados'),
     );
   }
 
@@ -782,7 +783,7 @@ export class FakeDocumentController implements DocumentController {
     return this.professionalChange(
       'applyHeadersFooters',
       'Antes de encabezados y pies',
-      `Encabezados y pies aplicados en ${pages} página(s)`,
+      `Encabezados y pies aplicados en ${countWithNoun(pages, 'página', 'páginas')}`,
     );
   }
 

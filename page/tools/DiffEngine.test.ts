@@ -240,7 +240,7 @@ describe('comparePageGeometry', () => {
 describe('documentChanges', () => {
   it.each([
     [1, 1, []],
-    [3, 1, ['El documento pasó de 3 a 1 páginas']],
+    [3, 1, ['El documento pasó de 3 a 1 página']],
     [0, 2, ['El documento pasó de 0 a 2 páginas']],
   ])('%i pages against %i', (countA, countB, expected) => {
     const pages = (count: number) =>

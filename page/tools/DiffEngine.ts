@@ -13,6 +13,7 @@ import { compareForms } from './diff-forms';
 import { compareImages } from './diff-images';
 import { MATCH_THRESHOLD, alignPagesDetailed, createProfiler, detectMovedProfiles } from './diff-pages';
 import { type PageTextDiff, diffPageText, pageLines, segmentZones } from './diff-text';
+import { countWithNoun } from './count-text';
 
 export * from './diff-sequence';
 export * from './diff-text';
@@ -54,7 +55,7 @@ export function documentChanges(modelA: DocumentModel, modelB: DocumentModel): S
   const pagesB = modelB.pages.length;
   if (pagesA === pagesB) return [];
   return [
-    { scope: 'document', kind: 'changed', label: `El documento pasó de ${pagesA} a ${pagesB} páginas` },
+    { scope: 'document', kind: 'changed', label: `El documento pasó de ${pagesA} a ${countWithNoun(pagesB, 'página', 'páginas')}` },
   ];
 }
 

@@ -136,7 +136,7 @@ describe('comparisonReportText', () => {
       '',
       'Cambios encontrados por página',
       '------------------------------',
-      'Generado localmente en tu navegador. El documento no salió de tu dispositivo.',
+      'Generado localmente en tu equipo. El documento no salió de tu dispositivo.',
     ]);
   });
 
@@ -169,7 +169,7 @@ describe('comparisonReportText', () => {
     });
     const lines = comparisonReportText(result, DATE).split('\n');
     expect(lines.slice(3)).toEqual([
-      'Documento A: contrato-v1.pdf (1 páginas)',
+      'Documento A: contrato-v1.pdf (1 página)',
       'Documento B: contrato-v2.pdf (6 páginas)',
       'Páginas afectadas: 1, 4, +6',
       '',
@@ -194,7 +194,7 @@ describe('comparisonReportText', () => {
       `  + ${'x'.repeat(160)}…`,
       '  * Página 6 añadida',
       '',
-      'Generado localmente en tu navegador. El documento no salió de tu dispositivo.',
+      'Generado localmente en tu equipo. El documento no salió de tu dispositivo.',
     ]);
   });
 

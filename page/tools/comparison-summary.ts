@@ -2,14 +2,13 @@
 // report "fenra-comparacion.txt", and the look of the painted zones.
 import type { ComparisonResult, PageComparison } from './diff-result-types';
 import type { DiffKind, DiffZone } from './diff-text';
+import { countWithNoun } from './count-text';
+
+export { countWithNoun } from './count-text';
 
 export const REPORT_FILE_NAME = 'fenra-comparacion.txt';
 export const SHORT_TEXT_LIMIT = 160;
 
-/** The number, a blank and the singular when n is 1, else the plural. */
-export function countWithNoun(n: number, singular: string, plural: string): string {
-  return `${n} ${n === 1 ? singular : plural}`;
-}
 
 /**
  * White space runs become one blank and the ends are trimmed; a text longer than 160 UTF-16 units is cut
@@ -80,8 +79,8 @@ export function comparisonReportText(result: ComparisonResult, date: Date = new 
     'Fenra PDF — Informe de comparación',
     '='.repeat(35),
     `Fecha: ${date.toISOString().slice(0, 19).replace('T', ' ')} UTC`,
-    `Documento A: ${result.names.a} (${result.totals.pagesA} páginas)`,
-    `Documento B: ${result.names.b} (${result.totals.pagesB} páginas)`,
+    `Documento A: ${result.names.a} (${countWithNoun(result.totals.pagesA, 'página', 'páginas')})`,
+    `Documento B: ${result.names.b} (${countWithNoun(result.totals.pagesB, 'página', 'páginas')})`,
   ];
   const affected = result.pages
     .filter((page) => hasChanges(page) || page.status !== 'matched')
@@ -105,7 +104,7 @@ export function comparisonReportText(result: ComparisonResult, date: Date = new 
     for (const note of page.notes) lines.push(`  * ${note.label}`);
     lines.push('');
   }
-  lines.push('Generado localmente en tu navegador. El documento no salió de tu dispositivo.');
+  lines.push('Generado localmente en tu equipo. El documento no salió de tu dispositivo.');
   return lines.join('\n');
 }
 

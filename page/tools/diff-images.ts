@@ -3,6 +3,7 @@
 import type { ImageElement, PageModel } from '../engine/analysis';
 import { imageElementsOf } from '../engine/analysis';
 import type { StructuralChange } from './diff-result-types';
+import { countWithNoun } from './count-text';
 
 export interface ImageComparison {
   added: number;
@@ -37,9 +38,6 @@ function geometryOf(signature: string): string {
   return cut < 0 ? signature : signature.slice(0, cut);
 }
 
-function countWith(count: number, singular: string, plural: string): string {
-  return `${count} ${count === 1 ? singular : plural}`;
-}
 
 /** Images added, removed or replaced between page A and page B of a pair. */
 export function compareImages(pageA: PageModel, pageB: PageModel): ImageComparison {
@@ -64,7 +62,7 @@ export function compareImages(pageA: PageModel, pageB: PageModel): ImageComparis
     changes.push({
       scope: 'image',
       kind: 'changed',
-      label: `${countWith(added, 'imagen reemplazada', 'imágenes reemplazadas')} en la página ${pageNumberB}`,
+      label: `${countWithNoun(added, 'imagen reemplazada', 'imágenes reemplazadas')} en la página ${pageNumberB}`,
       ...pages,
     });
   } else {
@@ -72,7 +70,7 @@ export function compareImages(pageA: PageModel, pageB: PageModel): ImageComparis
       changes.push({
         scope: 'image',
         kind: 'added',
-        label: `${countWith(added, 'imagen nueva', 'imágenes nuevas')} en la página ${pageNumberB}`,
+        label: `${countWithNoun(added, 'imagen nueva', 'imágenes nuevas')} en la página ${pageNumberB}`,
         ...pages,
       });
     }
@@ -80,7 +78,7 @@ export function compareImages(pageA: PageModel, pageB: PageModel): ImageComparis
       changes.push({
         scope: 'image',
         kind: 'removed',
-        label: `${countWith(removed, 'imagen eliminada', 'imágenes eliminadas')} en la página ${pageNumberA}`,
+        label: `${countWithNoun(removed, 'imagen eliminada', 'imágenes eliminadas')} en la página ${pageNumberA}`,
         ...pages,
       });
     }

@@ -2,7 +2,7 @@
 // clamped width, height and options the side panel edits. New fields are addressed by their place in
 // the list, never by name: two fields may share a name until the engine makes names unique.
 import type { NormalizedRect } from '../engine/geometry';
-import type { NewFieldSpec, NewFieldType } from '../engine/forms';
+import type { FormFieldType, NewFieldSpec, NewFieldType } from '../engine/forms';
 
 export type { NewFieldSpec, NewFieldType } from '../engine/forms';
 
@@ -15,6 +15,22 @@ export const newFieldTypeLabels: Readonly<Record<NewFieldType, string>> = Object
 });
 
 export const NEW_FIELD_TYPES = Object.keys(newFieldTypeLabels) as NewFieldType[];
+
+/** The words that name a found field's type in lists; the stored type names stay in English. */
+export const FIELD_TYPE_WORDS: Readonly<Record<FormFieldType, string>> = Object.freeze({
+  text: 'texto',
+  checkbox: 'casilla',
+  radio: 'botón de opción',
+  dropdown: 'desplegable',
+  listbox: 'lista',
+  signature: 'firma',
+  unsupported: 'no admitido',
+});
+
+/** The Spanish word of a found field's type; a type this version does not know reads "no admitido". */
+export function fieldTypeWord(type: string): string {
+  return Object.hasOwn(FIELD_TYPE_WORDS, type) ? FIELD_TYPE_WORDS[type as FormFieldType] : FIELD_TYPE_WORDS.unsupported;
+}
 
 export const DEFAULT_FIELD_OPTIONS: readonly string[] = Object.freeze(['Opción 1', 'Opción 2']);
 

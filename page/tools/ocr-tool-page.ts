@@ -2,6 +2,7 @@
 // names, the text file and the result sentence.
 import type { DocumentModel } from '../engine/analysis';
 import { OCR_LOW_CONFIDENCE, type OcrPagesResult } from './ocr-types';
+import { countWithNoun } from './count-text';
 
 export type OcrToolState = 'idle' | 'loading' | 'ready' | 'processing' | 'complete' | 'error';
 export type OcrScope = 'scanned' | 'all';
@@ -52,7 +53,7 @@ export function ocrTextBytes(pages: readonly { text: string }[]): Uint8Array {
 
 export function ocrSummary(words: number, run: Pick<OcrPagesResult, 'pages' | 'confidence' | 'lowConfidencePages'>): string {
   const n = run.pages.length;
-  let summary = `${words} palabras reconocidas en ${n} ${n === 1 ? 'página' : 'páginas'} · confianza media ${Math.round(run.confidence * 100)}%`;
+  let summary = `${countWithNoun(words, 'palabra reconocida', 'palabras reconocidas')} en ${countWithNoun(n, 'página', 'páginas')} · confianza media ${Math.round(run.confidence * 100)}%`;
   if (run.lowConfidencePages.length > 0)
     summary += ` · Revisa las páginas ${run.lowConfidencePages.map((index) => index + 1).join(', ')} (confianza baja)`;
   return summary;

@@ -426,9 +426,9 @@ describe('describeOfficeResult', () => {
       'docx',
       { paragraphs: 1, tables: 1, images: 0 },
       [2],
-      'Convertimos 1 párrafos · 1 tabla · 1 página reconocida con OCR.',
+      'Convertimos 1 párrafo · 1 tabla · 1 página reconocida con OCR.',
     ],
-    ['docx', { paragraphs: 0, tables: 0, images: 0 }, [], 'Conversión completada en tu navegador.'],
+    ['docx', { paragraphs: 0, tables: 0, images: 0 }, [], 'Conversión completada en tu equipo.'],
     [
       'docx',
       { paragraphs: 12, tables: 2, images: 1 },
@@ -436,12 +436,12 @@ describe('describeOfficeResult', () => {
       'Convertimos 12 párrafos · 2 tablas · 1 imagen · 2 páginas reconocidas con OCR.',
     ],
     ['docx', { paragraphs: 0, tables: 0, images: 3 }, [], 'Convertimos 3 imágenes.'],
-    ['xlsx', { sheets: 2, rows: 1, numericCells: 0 }, [], 'Convertimos 2 hojas · 1 filas.'],
+    ['xlsx', { sheets: 2, rows: 1, numericCells: 0 }, [], 'Convertimos 2 hojas · 1 fila.'],
     [
       'xlsx',
       { sheets: 1, rows: 5, numericCells: 1 },
       [],
-      'Convertimos 1 hoja · 5 filas · 1 celdas numéricas.',
+      'Convertimos 1 hoja · 5 filas · 1 celda numérica.',
     ],
     ['xlsx', { sheets: 0, rows: 0, numericCells: 0 }, [4], 'Convertimos 1 página reconocida con OCR.'],
   ])('%s %o with OCR pages %o', (target, stats, ocrPages, text) => {

@@ -14,6 +14,7 @@ import { scannedPageIndexes } from './ocr-scanned-pages';
 import type { OcrPageResult } from './ocr-types';
 import { OperationCancelledError } from './operations-errors';
 import type { OperationProgress, OperationResult, WorkerOperation } from './operations-protocol';
+import { countWithNoun } from './count-text';
 
 export const OFFICE_MIME_TYPES = { docx: DOCX_MIME, xlsx: XLSX_MIME } as const;
 
@@ -264,7 +265,7 @@ export async function convertOfficeToPdf(request: OfficeToPdfRequest): Promise<O
 }
 
 const counted = (count: number | undefined, one: string, many: string): string | undefined =>
-  count && count > 0 ? `${count} ${count === 1 ? one : many}` : undefined;
+  count && count > 0 ? countWithNoun(count, one, many) : undefined;
 
 /** The sentence of the result card after a PDF-to-Office conversion. */
 export function describeOfficeResult(
@@ -275,16 +276,16 @@ export function describeOfficeResult(
   const parts =
     target === 'docx'
       ? [
-          counted(stats.paragraphs, 'párrafos', 'párrafos'),
+          counted(stats.paragraphs, 'párrafo', 'párrafos'),
           counted(stats.tables, 'tabla', 'tablas'),
           counted(stats.images, 'imagen', 'imágenes'),
         ]
       : [
           counted(stats.sheets, 'hoja', 'hojas'),
-          counted(stats.rows, 'filas', 'filas'),
-          counted(stats.numericCells, 'celdas numéricas', 'celdas numéricas'),
+          counted(stats.rows, 'fila', 'filas'),
+          counted(stats.numericCells, 'celda numérica', 'celdas numéricas'),
         ];
   parts.push(counted(result.ocrPages.length, 'página reconocida con OCR', 'páginas reconocidas con OCR'));
   const said = parts.filter((part): part is string => part !== undefined);
-  return said.length > 0 ? `Convertimos ${said.join(' · ')}.` : 'Conversión completada en tu navegador.';
+  return said.length > 0 ? `Convertimos ${said.join(' · ')}.` : 'Conversión completada en tu equipo.';
 }

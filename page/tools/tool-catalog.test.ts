@@ -41,7 +41,7 @@ const SEARCH_TEXTS = String.raw`
 | id | description | keywords |
 |---|---|---|
 | merge-pdf | "Combina varios archivos PDF en un solo documento." | "unir", "juntar", "combinar", "merge", "fusionar", "pegar" |
-| split-pdf | "Divide un documento PDF en dos archivos independientes." | "dividir", "separar", "split", "cortar", "partir" |
+| split-pdf | "Divide un documento PDF en archivos independientes." | "dividir", "separar", "split", "cortar", "partir" |
 | organize-pdf | "Reorganiza, rota y elimina páginas de tu documento en un solo lugar." | "organizar", "ordenar", "reorganizar", "mover", "páginas" |
 | rotate-pdf | "Gira las páginas de tu PDF y guarda la orientación correcta." | "rotar", "girar", "voltear", "orientación", "horizontal", "vertical" |
 | remove-pages | "Elimina páginas concretas de un documento PDF." | "eliminar", "borrar", "quitar", "remover", "páginas" |
@@ -59,12 +59,12 @@ const SEARCH_TEXTS = String.raw`
 | edit-pdf | "Edita texto e imágenes directamente en PDFs compatibles, y añade texto, formas, dibujos e imágenes cuando lo necesites." | "editar", "texto", "escribir", "anotar", "resaltar", "dibujar", "modificar" |
 | watermark-pdf | "Añade texto o imagen como marca de agua en tu PDF." | "marca de agua", "watermark", "sello", "logo" |
 | page-numbers | "Añade numeración automática a las páginas de tu PDF." | "numerar", "números", "paginación", "folios" |
-| fill-pdf-form | "Detecta los campos de un formulario PDF (AcroForm) y rellénalos en tu navegador: texto, casillas, opciones y listas." | "formulario", "rellenar", "acroform", "campos", "form" |
+| fill-pdf-form | "Detecta los campos de un formulario PDF (AcroForm) y rellénalos en tu equipo: texto, casillas, opciones y listas." | "formulario", "rellenar", "acroform", "campos", "form" |
 | create-pdf-form | "Convierte un PDF en un formulario añadiendo campos de texto, casillas, opciones y listas desplegables." | "crear formulario", "campos", "acroform", "rellenable" |
-| sign-pdf | "Añade tu firma visual a documentos PDF, sin salir de tu navegador." | "firmar", "firma", "signature", "rubricar" |
+| sign-pdf | "Añade tu firma visual a documentos PDF, sin salir de tu equipo." | "firmar", "firma", "signature", "rubricar" |
 | protect-pdf | "Protege tus documentos PDF con contraseña y cifrado real." | "proteger", "contraseña", "cifrar", "seguridad", "encriptar" |
 | unlock-pdf | "Elimina la protección por contraseña de un PDF propio." | "desbloquear", "quitar contraseña", "unlock", "descifrar" |
-| ocr-pdf | "Reconoce el texto de PDF escaneados en tu navegador y genera un PDF con texto buscable y seleccionable." | "ocr", "escaneado", "escaner", "texto", "reconocer", "buscable", "digitalizar" |
+| ocr-pdf | "Reconoce el texto de PDF escaneados en tu equipo y genera un PDF con texto buscable y seleccionable." | "ocr", "escaneado", "escaner", "texto", "reconocer", "buscable", "digitalizar" |
 | compare-pdf | "Compara dos PDF y descubre qué texto se añadió, se eliminó o cambió, además de páginas, imágenes y campos de formulario distintos." | "comparar", "diferencias", "diff", "versiones", "cambios", "revisar" |
 | ai-summarize | "Resume documentos extensos en puntos claros." | "resumir", "resumen", "ia", "ai" |
 | ai-ask | "Haz preguntas sobre el contenido de tu documento." | "preguntar", "chat", "ia", "ai", "consultar" |

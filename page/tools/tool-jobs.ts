@@ -3,6 +3,7 @@
 import { zipSync } from 'fflate';
 import type { CompressionResult } from '../engine/compressor';
 import { stageUnitLabel } from './tool-ui-text';
+import { countWithNoun } from './count-text';
 
 export interface ResultFile {
   name: string;
@@ -87,27 +88,25 @@ export function compressSummary(result: CompressionResult, formatBytes: FormatBy
   const before = result.beforeBytes;
   const after = result.afterBytes;
   const reduction = Math.max(0, Math.round((1 - after / (before || 1)) * 100));
-  const notes = [`${result.pageCount} páginas procesadas`];
-  if (result.imagesOptimized > 0) notes.push(`${result.imagesOptimized} imágenes optimizadas`);
+  const notes = [countWithNoun(result.pageCount, 'página procesada', 'páginas procesadas')];
+  if (result.imagesOptimized > 0) notes.push(countWithNoun(result.imagesOptimized, 'imagen optimizada', 'imágenes optimizadas'));
   if (result.resourcesPreserved > 0)
     notes.push('algunos elementos especiales se conservaron para evitar alterar el documento');
   if (!result.textPreserved && result.rasterizedPages > 0)
-    notes.push(`${result.rasterizedPages} pág. recomprimidas`);
+    notes.push(countWithNoun(result.rasterizedPages, 'pág. recomprimida', 'pág. recomprimidas'));
   return `${formatBytes(before)} → ${formatBytes(after)} (−${reduction}%) · ${notes.join(', ')}`;
 }
 
-export const counted = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
-
 export function officeToPdfSummary(pageCount: number): string {
-  return `Generamos ${counted(pageCount, 'página', 'páginas')} con texto seleccionable.`;
+  return `Generamos ${countWithNoun(pageCount, 'página', 'páginas')} con texto seleccionable.`;
 }
 
 export function createFormSummary(created: number): string {
-  return `Creamos ${counted(created, 'campo rellenable', 'campos rellenables')}.`;
+  return `Creamos ${countWithNoun(created, 'campo rellenable', 'campos rellenables')}.`;
 }
 
 export function pageNumbersSummary(stamped: number): string {
-  return `Numeramos ${counted(stamped, 'página', 'páginas')}.`;
+  return `Numeramos ${countWithNoun(stamped, 'página', 'páginas')}.`;
 }
 
 /** What a page tool made of one document: pages turned, taken out, kept or put in a new order. */
@@ -115,7 +114,7 @@ export function pageToolSummary(
   kind: 'organize' | 'rotate' | 'remove-pages' | 'extract-pages',
   facts: { kept: number; turned: number; removed: number },
 ): string {
-  const pages = (n: number) => counted(n, 'página', 'páginas');
+  const pages = (n: number) => countWithNoun(n, 'página', 'páginas');
   switch (kind) {
     case 'rotate':
       return `Giramos ${pages(facts.turned)}.`;
@@ -125,8 +124,8 @@ export function pageToolSummary(
       return `Extrajimos ${pages(facts.kept)} a un documento nuevo.`;
     case 'organize': {
       const changes = [
-        ...(facts.turned > 0 ? [`${counted(facts.turned, 'página girada', 'páginas giradas')}`] : []),
-        ...(facts.removed > 0 ? [`${counted(facts.removed, 'página quitada', 'páginas quitadas')}`] : []),
+        ...(facts.turned > 0 ? [`${countWithNoun(facts.turned, 'página girada', 'páginas giradas')}`] : []),
+        ...(facts.removed > 0 ? [`${countWithNoun(facts.removed, 'página quitada', 'páginas quitadas')}`] : []),
       ];
       return `Tu documento tiene ${pages(facts.kept)} en el orden elegido${changes.length > 0 ? ` (${changes.join(', ')})` : ''}.`;
     }
@@ -139,8 +138,8 @@ export function protectSummary(strength: string): string {
 }
 
 export function fillFormSummary(filled: number, skipped: number): string {
-  const base = `Rellenamos ${counted(filled, 'campo', 'campos')}.`;
-  return skipped > 0 ? `${base} ${counted(skipped, 'campo no se pudo rellenar', 'campos no se pudieron rellenar')}.` : base;
+  const base = `Rellenamos ${countWithNoun(filled, 'campo', 'campos')}.`;
+  return skipped > 0 ? `${base} ${countWithNoun(skipped, 'campo no se pudo rellenar', 'campos no se pudieron rellenar')}.` : base;
 }
 
 export const UNLOCK_SUMMARY = 'Quitamos la protección por contraseña de tu documento.';

@@ -13,7 +13,7 @@ import {
 } from './tool-jobs';
 import { dropZoneSetup, isOrganiserKind } from './tool-kinds';
 import { clampNumberSize, clampSplitEvery, clampStartAt } from './tool-options';
-import { downloadLabel, getUiText, matchesAccept, stageUnitLabel } from './tool-ui-text';
+import { downloadLabel, getUiText, matchesAccept, resultTitle, splitPartName, stageUnitLabel } from './tool-ui-text';
 import { ocrBaseName, ocrPageCounts, ocrSummary, ocrTextBytes, initialOcrScope, pagesToRecognise } from './ocr-tool-page';
 
 describe('page ranges and split groups', () => {
@@ -155,13 +155,32 @@ describe('text catalogue and small tables', () => {
   ])('%j against %s', (file, accept, passes) => expect(matchesAccept(file, accept)).toBe(passes));
 
   it.each([
-    ['informe.PDF', 'Descargar PDF'],
-    ['pagina-3.jpeg', 'Descargar JPG'],
-    ['fenra-dividir-pdf.zip', 'Descargar ZIP'],
-    ['informe.docx', 'Descargar DOCX'],
-    ['tabla.xlsx', 'Descargar XLSX'],
-    ['texto.txt', 'Descargar TXT'],
+    ['informe.PDF', 'Guardar PDF'],
+    ['pagina-3.jpeg', 'Guardar JPG'],
+    ['fenra-dividir-pdf.zip', 'Guardar ZIP'],
+    ['informe.docx', 'Guardar DOCX'],
+    ['tabla.xlsx', 'Guardar XLSX'],
+    ['texto.txt', 'Guardar TXT'],
   ])('download label of %s', (name, label) => expect(downloadLabel(name)).toBe(label));
+
+  it.each([
+    [['a.pdf'], 'Tu PDF está listo'],
+    [['a-parte-1.pdf', 'a-parte-2.pdf'], 'Tus PDF están listos'],
+    [['a.docx'], 'Tu documento de Word está listo'],
+    [['a.xlsx'], 'Tu hoja de cálculo de Excel está lista'],
+    [['a-pagina-1.jpg'], 'Tu imagen está lista'],
+    [['a-pagina-1.jpg', 'a-pagina-2.JPG'], 'Tus imágenes están listas'],
+    [['escaneo-ocr.pdf', 'escaneo-texto.txt'], 'Tus archivos están listos'],
+    [['datos.bin'], 'Tu archivo está listo'],
+  ])('the result card of %j reads "%s"', (names, title) => expect(resultTitle(names)).toBe(title));
+
+  it.each([
+    [0, 14, 'c-parte-01.pdf'],
+    [13, 14, 'c-parte-14.pdf'],
+    [2, 3, 'c-parte-3.pdf'],
+    [99, 100, 'c-parte-100.pdf'],
+    [0, 100, 'c-parte-001.pdf'],
+  ])('split part %i of %i is named %s', (index, count, name) => expect(splitPartName('c', index, count)).toBe(name));
 
   it.each([
     ['merge', true],

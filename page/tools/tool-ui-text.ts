@@ -2,6 +2,7 @@
 // rules the tool screens share: stage unit words, kinds with an options form, download labels and the
 // accept filter of file pickers and drop areas.
 import type { ToolKind } from './tool-catalog';
+import { nounFor } from './count-text';
 
 const UI_TEXT = Object.freeze({
   privacy: Object.freeze({
@@ -17,18 +18,19 @@ const UI_TEXT = Object.freeze({
     reading: 'Leyendo documento…',
     file: 'archivo',
     files: 'archivos',
+    page: 'página',
     pages: 'páginas',
     remove: 'Eliminar',
     dragToReorder: 'Arrastra para reorganizar',
     errorTitle: 'No pudimos completar la operación',
     tryAnother: 'Probar otro archivo',
     resultTitle: 'Tu PDF está listo',
-    downloadAll: 'Descargar todo',
+    downloadAll: 'Guardar todo',
     again: 'Procesar otro archivo',
     errors: Object.freeze({
       unreadable:
         'No pudimos leer este PDF. Puede estar dañado o utilizar una función que todavía no soportamos.',
-      encrypted: 'Este PDF está protegido con contraseña y todavía no podemos abrirlo desde el navegador.',
+      encrypted: 'Este PDF está protegido con contraseña. Quítale la contraseña con «Desbloquear PDF» y vuelve a intentarlo.',
       empty: 'El documento no tiene páginas que podamos procesar.',
       needMore: 'Selecciona al menos dos archivos para unirlos.',
       needSelection: 'Selecciona al menos una página.',
@@ -101,14 +103,42 @@ const DOWNLOAD_WORDS: Readonly<Record<string, string>> = Object.freeze({
   zip: 'ZIP',
 });
 
-/** The text of a result file's download button: "Descargar" and the format in capitals. */
+/** The text of a result file's save button: "Guardar" and the format in capitals. */
 export function downloadLabel(name: string): string {
   const dot = name.lastIndexOf('.');
   const extension = (dot >= 0 ? name.slice(dot + 1) : name).toLowerCase();
   const word = Object.hasOwn(DOWNLOAD_WORDS, extension)
     ? (DOWNLOAD_WORDS[extension] as string)
     : extension.toUpperCase();
-  return `Descargar ${word}`;
+  return `Guardar ${word}`;
+}
+
+const RESULT_TITLES: Readonly<Record<string, readonly [string, string]>> = Object.freeze({
+  pdf: ['Tu PDF está listo', 'Tus PDF están listos'],
+  docx: ['Tu documento de Word está listo', 'Tus documentos de Word están listos'],
+  xlsx: ['Tu hoja de cálculo de Excel está lista', 'Tus hojas de cálculo de Excel están listas'],
+  jpg: ['Tu imagen está lista', 'Tus imágenes están listas'],
+  jpeg: ['Tu imagen está lista', 'Tus imágenes están listas'],
+  png: ['Tu imagen está lista', 'Tus imágenes están listas'],
+  txt: ['Tu texto está listo', 'Tus textos están listos'],
+});
+
+/**
+ * The result card's title, naming what was made: "Tu documento de Word está listo", "Tus imágenes
+ * están listas". Files of different kinds read "Tus archivos están listos".
+ */
+export function resultTitle(names: readonly string[]): string {
+  const kinds = new Set(names.map((name) => name.slice(name.lastIndexOf('.') + 1).toLowerCase()));
+  const [kind] = [...kinds];
+  const forms = kinds.size === 1 && kind !== undefined && Object.hasOwn(RESULT_TITLES, kind) ? RESULT_TITLES[kind] : undefined;
+  if (!forms) return nounFor(names.length, 'Tu archivo está listo', 'Tus archivos están listos');
+  return nounFor(names.length, forms[0], forms[1]);
+}
+
+/** "<base>-parte-<n>.pdf", the number padded to the digits of the count so the parts sort in order. */
+export function splitPartName(base: string, index: number, count: number): string {
+  const digits = String(Math.max(1, count)).length;
+  return `${base}-parte-${String(index + 1).padStart(digits, '0')}.pdf`;
 }
 
 /** Whether a file passes an accept list such as "application/pdf,.pdf". */

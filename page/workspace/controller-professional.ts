@@ -39,6 +39,7 @@ import type { ProfessionalTab } from './controller-types';
 import { SESSION_MESSAGES } from './document-session';
 import type { HistoryDetail } from './session-records';
 import { KEEPS_GEOMETRY } from './controller-search';
+import { countWithNoun, nounFor } from '../tools/count-text';
 
 export const PROFESSIONAL_MESSAGES = {
   readFailed: 'No se pudo leer el documento',
@@ -67,9 +68,11 @@ function findBookmark(tree: readonly Bookmark[], id: string): Bookmark | undefin
 }
 
 export abstract class ProfessionalController extends RedactingController {
+  /** Shows another tab; the success line of the last change belongs to the tab it was made in and goes. */
   setProfessionalTab(tab: ProfessionalTab): void {
     if (tab === this.state.proTab) return;
     this.state.proTab = tab;
+    this.state.proResult = null;
     this.emit();
   }
 
@@ -218,7 +221,7 @@ export abstract class ProfessionalController extends RedactingController {
   addDocumentLinks(links: DocumentLinkDraft[]): Promise<boolean> {
     const count = links.length;
     return this.runProfessional(
-      `${count} enlace(s) agregado(s)`,
+      countWithNoun(count, 'enlace agregado', 'enlaces agregados'),
       async (bytes) => ({
         bytes: await addLinks(bytes, links),
         history: { label: 'Enlaces agregados', detail: { links: count } },
@@ -241,7 +244,7 @@ export abstract class ProfessionalController extends RedactingController {
   deleteDocumentLinks(ids: string[]): Promise<boolean> {
     const count = ids.length;
     return this.runProfessional(
-      `${count} enlace(s) eliminado(s)`,
+      countWithNoun(count, 'enlace eliminado', 'enlaces eliminados'),
       async (bytes) => ({
         bytes: await deleteLinks(bytes, ids),
         history: { label: 'Enlaces eliminados', detail: { links: count } },
@@ -260,7 +263,7 @@ export abstract class ProfessionalController extends RedactingController {
         });
         return {
           bytes: done.bytes,
-          result: `Encabezados y pies aplicados en ${done.stamped} página(s)`,
+          result: `Encabezados y pies aplicados en ${countWithNoun(done.stamped, 'página', 'páginas')}`,
           history: { label: 'Encabezados y pies aplicados', detail: { pages: done.stamped } },
         };
       },
@@ -278,7 +281,7 @@ export abstract class ProfessionalController extends RedactingController {
         next = done.nextNumber;
         return {
           bytes: done.bytes,
-          result: `Bates ${done.sample} → ${done.lastNumber} (${done.stamped} páginas)`,
+          result: `Bates ${done.sample} → ${done.lastNumber} (${countWithNoun(done.stamped, 'página', 'páginas')})`,
           history: {
             label: 'Numeración Bates aplicada',
             detail: { pages: done.stamped, from: done.firstNumber, to: done.lastNumber },
@@ -298,7 +301,7 @@ export abstract class ProfessionalController extends RedactingController {
         if (done.removed === 0) throw new Error(PROFESSIONAL_MESSAGES.noStamps);
         return {
           bytes: done.bytes,
-          result: `${done.removed} sello(s) eliminado(s)`,
+          result: countWithNoun(done.removed, 'sello eliminado', 'sellos eliminados'),
           history: { label: 'Sellos de Fenra eliminados', detail: { removed: done.removed } },
         };
       },
@@ -325,7 +328,7 @@ export abstract class ProfessionalController extends RedactingController {
         const keys = report.removedInfoKeys.length;
         return {
           bytes: cleaned,
-          result: `Se eliminaron ${keys} clave(s)${report.removedXmp ? ' y el paquete XMP' : ''}`,
+          result: `${nounFor(keys, 'Se eliminó', 'Se eliminaron')} ${countWithNoun(keys, 'clave', 'claves')}${report.removedXmp ? ' y el paquete XMP' : ''}`,
           history: { label: 'Metadatos limpiados', detail: { keys, xmp: report.removedXmp } },
         };
       },

@@ -182,7 +182,13 @@ describe('professional tools', () => {
     expect(c.getSnapshot().professional.stamps).toHaveLength(3);
     expect(await c.removeStamps()).toBe(true);
     expect(c.getSnapshot().professional.stamps).toHaveLength(0);
-    expect(c.getSnapshot().professional.lastResult).toBe('3 sello(s) eliminado(s)');
+    expect(c.getSnapshot().professional.lastResult).toBe('3 sellos eliminados');
+    // The success line belongs to the tab it was made in: another tab shows none, and coming back
+    // does not bring it back.
+    c.setProfessionalTab('links');
+    expect(c.getSnapshot().professional.lastResult).toBeNull();
+    c.setProfessionalTab('stamps');
+    expect(c.getSnapshot().professional.lastResult).toBeNull();
     expect(await c.removeStamps()).toBe(false);
     expect(c.getSnapshot().professional.error).toBe('No hay sellos de Fenra que quitar');
     expect(versions(c).at(-1)).toBe('Antes de quitar sellos');
@@ -202,7 +208,7 @@ describe('professional tools', () => {
       const info = pdfinfo(c.session.getBytes());
       expect(info.Title).toBeUndefined();
       expect(info.Author).toBeUndefined();
-      expect(c.getSnapshot().professional.lastResult).toBe('Se eliminaron 4 clave(s) y el paquete XMP');
+      expect(c.getSnapshot().professional.lastResult).toBe('Se eliminaron 4 claves y el paquete XMP');
       expect(c.session.history.at(-1)).toMatchObject({
         label: 'Metadatos limpiados',
         detail: { keys: 4, xmp: true },

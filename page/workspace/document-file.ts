@@ -17,6 +17,7 @@ import { changedExternally, fileFingerprint, windowTitleFor } from '../platform/
 import { desktopLogger, type Logger } from '../platform/logger';
 import { getPlatform, type Platform } from '../platform/platform';
 import { getLibrary, type DocumentLibrary, type LibraryEntry } from './document-library';
+import { countWithNoun, nounFor } from '../tools/count-text';
 
 /** What the file controls need of a document controller. */
 export interface FileDocument {
@@ -111,12 +112,14 @@ export const FILE_TEXTS = Object.freeze({
   copySaved: (name: string) => `Copia guardada como ${name}.`,
   savedAs: (name: string) => `Guardado como ${name}.`,
   moreInRecents: (first: string, more: number) =>
-    `Abrimos ${first}. ${more} archivo(s) más quedaron en tus recientes.`,
+    `Abrimos ${first}. ${countWithNoun(more, 'archivo más quedó', 'archivos más quedaron')} en tus recientes.`,
   /** A save that could not write every annotation: the file has the rest, these stay unsaved. */
   savedWithout: (saved: string, labels: readonly string[]) =>
-    labels.length === 1
-      ? `${saved} Esta anotación no se pudo escribir en el PDF y sigue sin guardar: ${labels[0]}.`
-      : `${saved} Estas anotaciones no se pudieron escribir en el PDF y siguen sin guardar: ${labels.join(', ')}.`,
+    `${saved} ${nounFor(
+      labels.length,
+      'Esta anotación no se pudo escribir en el PDF y sigue sin guardar',
+      'Estas anotaciones no se pudieron escribir en el PDF y siguen sin guardar',
+    )}: ${labels.join(', ')}.`,
   /** The document was closed or replaced while its save waited for edits to finish. */
   closedBeforeSave: 'No se guardó: el documento se cerró antes de terminar de aplicar los cambios.',
   /** The file was written, but another document is open by now. */

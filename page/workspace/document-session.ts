@@ -29,7 +29,7 @@ export const SESSION_MESSAGES = {
   unknownVersion: 'La versión indicada no existe',
   versionWithoutBytes: 'Esta versión no guardó el documento, solo su historial',
   noSections: 'Activa al menos una sección antes de guardar el proyecto localmente',
-  storeUnavailable: 'Este navegador no permite guardar proyectos localmente',
+  storeUnavailable: 'Este equipo no permite guardar proyectos localmente',
 } as const;
 
 const PERSISTENCE_KEYS = ['document', 'index', 'history', 'versions', 'annotations'] as const;

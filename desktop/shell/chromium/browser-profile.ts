@@ -1,8 +1,9 @@
 // The browser profile in the per-user folder. Before each start its preferences are set so that the
 // window shows the application alone: no translation offer (the page is Spanish on purpose), no
 // "restore pages" offer after a run that ended without the browser's own shutdown, and no program
-// started for a link by the browser itself, and no offer to keep a password or fill a form from the
-// browser's own store (a PDF's password stays the document's).
+// started for a link by the browser itself, no offer to keep a password or fill a form from the
+// browser's own store (a PDF's password stays the document's), and no zoom level of the browser's
+// own kept from an earlier run: the window always starts at 100 %.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -24,8 +25,10 @@ const record = (value: unknown): Json =>
 export function applyProfileSettings(preferences: unknown): Json {
   const prefs = record(preferences);
   const profile = record(prefs.profile);
+  const { per_host_zoom_levels: _hostZoom, default_zoom_level: _defaultZoom, ...partition } = record(prefs.partition);
   return {
     ...prefs,
+    partition,
     translate: { ...record(prefs.translate), enabled: false },
     // Links to other programs' schemes are the host's to decide: the browser never starts one.
     protocol_handler: {

@@ -49,6 +49,8 @@ export const CHROMIUM_ARGS: readonly string[] = Object.freeze([
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // A pinch on a touch screen zooms no page: the window is a desktop program, not a web page.
+  '--disable-pinch',
   '--no-first-run',
   '--no-default-browser-check',
   '--disable-gpu',

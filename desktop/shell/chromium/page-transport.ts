@@ -183,6 +183,33 @@ const TRANSPORT = String.raw`function installTransport(scope, config, limits) {
     }
   }, true);
 
+  // A desktop window has no page zoom of its own: the browser's zoom keys, Ctrl+wheel and a pinch
+  // on the touchpad (a wheel event with Ctrl) do nothing, so the interface stays at 100 % and the
+  // browser's zoom bubble never shows. The document's zoom has its own buttons. Ctrl+A selects the
+  // text of a text field; elsewhere it selects nothing of the interface, and the page's own
+  // handlers (the organiser's "select every page") still receive the key.
+  var ZOOM_CODES = { Equal: 1, Minus: 1, Digit0: 1, NumpadAdd: 1, NumpadSubtract: 1, Numpad0: 1 };
+  var ZOOM_KEYS = { '+': 1, '=': 1, '-': 1, '_': 1, '0': 1 };
+  function typesText(target) {
+    var node = target;
+    if (!node || node.nodeType !== 1) return false;
+    if (node.isContentEditable) return true;
+    var tag = String(node.tagName || '').toLowerCase();
+    if (tag === 'textarea') return true;
+    if (tag !== 'input') return false;
+    var type = String(node.type || 'text').toLowerCase();
+    return ['text', 'search', 'url', 'email', 'tel', 'password', 'number'].indexOf(type) >= 0;
+  }
+  scope.addEventListener('keydown', function (event) {
+    if (!event.isTrusted || !(event.ctrlKey || event.metaKey) || event.altKey) return;
+    var key = String(event.key || '').toLowerCase();
+    if (ZOOM_KEYS[key] || ZOOM_CODES[event.code]) { event.preventDefault(); return; }
+    if (key === 'a' && !event.shiftKey && !typesText(event.target)) event.preventDefault();
+  }, true);
+  scope.addEventListener('wheel', function (event) {
+    if (event.ctrlKey || event.metaKey) event.preventDefault();
+  }, { capture: true, passive: false });
+
   // The browser's context menu never shows outside a development build; the page's own menus still
   // open, since nothing stops the event on its way.
   if (!config.browserMenu) {

@@ -32,6 +32,7 @@ describe('per-user folders', () => {
     expect(prefs).toEqual({
       other: 1,
       translate: { enabled: false },
+      partition: {},
       // No offer to keep a typed password, no form filling from the browser's store.
       credentials_enable_service: false,
       credentials_enable_autosignin: false,
@@ -40,5 +41,16 @@ describe('per-user folders', () => {
       protocol_handler: { excluded_schemes: expect.objectContaining({ zoom: false, mailto: true }) },
     });
     expect(applyProfileSettings('roto')).toMatchObject({ translate: { enabled: false } });
+  });
+
+  it('forgets a zoom level the browser kept from an earlier run, and keeps the rest of its partition', () => {
+    const prefs = applyProfileSettings({
+      partition: {
+        per_host_zoom_levels: { x: { 'app.fenra.invalid': { zoom_level: 1.22 } } },
+        default_zoom_level: { x: 1.22 },
+        other: true,
+      },
+    });
+    expect(prefs.partition).toEqual({ other: true });
   });
 });

@@ -80,7 +80,8 @@ export function TopBar(props: TopBarProps) {
         {props.delivery}
         {canSave ? (
           <>
-            <Button variant="coral" size="sm" disabled={saving} onClick={props.onSave}>
+            {/* With nothing to save the button rests, greyed like any button with nothing to do. */}
+            <Button variant="coral" size="sm" disabled={saving || !dirty} onClick={props.onSave}>
               <Save aria-hidden="true" />
               {saving ? 'Guardando…' : 'Guardar'}
             </Button>

@@ -78,6 +78,18 @@ describe('TopBar', () => {
   });
 
   it.each([
+    [false, true],
+    [true, false],
+  ])('with unsaved changes %s, "Guardar" is disabled: %s; "Guardar como" stays', (dirty, disabled) => {
+    const props = topBar({ documentName: 'a.pdf', canSave: true, dirty });
+    const save = screen.getByRole('button', { name: 'Guardar' }) as HTMLButtonElement;
+    expect(save.disabled).toBe(disabled);
+    fireEvent.click(save);
+    expect(props.onSave).toHaveBeenCalledTimes(disabled ? 0 : 1);
+    expect((screen.getByRole('button', { name: 'Guardar como' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it.each([
     ['macOS leaves room for the window buttons', mac, true],
     ['Windows starts at the edge', windows, false],
   ])('%s', (_name, platform, reserved) => {

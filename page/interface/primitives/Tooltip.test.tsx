@@ -65,6 +65,35 @@ describe('Tooltip', () => {
     expect(tooltip()).toBeNull();
   });
 
+  it('a press closes the tip and the focus it gives brings it back only from the keyboard', () => {
+    const onClick = vi.fn();
+    render(
+      <TooltipProvider delayDuration={0}>
+        <Tooltip>
+          <TooltipTrigger>
+            <button type="button" onClick={onClick}>
+              Dividir
+            </button>
+          </TooltipTrigger>
+          <TooltipContent side="bottom">Separa el documento en varios archivos.</TooltipContent>
+        </Tooltip>
+      </TooltipProvider>,
+    );
+    const trigger = screen.getByRole('button', { name: 'Dividir' });
+    fireEvent.pointerEnter(trigger, { pointerType: 'mouse' });
+    expect(tooltip()).not.toBeNull();
+    fireEvent.pointerDown(trigger, { pointerType: 'mouse' });
+    fireEvent.focus(trigger);
+    fireEvent.click(trigger);
+    expect(tooltip()).toBeNull();
+    expect(onClick).toHaveBeenCalledOnce();
+    // Leaving and coming back with the keyboard shows the tip again.
+    fireEvent.blur(trigger);
+    fireEvent.pointerLeave(trigger, { pointerType: 'mouse' });
+    fireEvent.focus(trigger);
+    expect(tooltip()).not.toBeNull();
+  });
+
   it('uses the default delay without a provider and sits 4 pixels away unless told', () => {
     const { unmount } = render(<Example />);
     const trigger = screen.getByRole('button', { name: 'Páginas' });

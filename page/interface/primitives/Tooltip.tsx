@@ -38,6 +38,8 @@ interface TooltipState {
   openLater: () => void;
   openNow: () => void;
   close: () => void;
+  /** A press on the trigger is under way or just gave it focus: focus then opens nothing. */
+  pressed: { current: boolean };
 }
 
 const TooltipContext = createContext<TooltipState | null>(null);
@@ -65,6 +67,7 @@ export function Tooltip({ children, open, defaultOpen = false, onOpenChange }: T
   const [ownOpen, setOwnOpen] = useState(defaultOpen);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const contentId = useId();
+  const pressed = useRef(false);
   const isOpen = open ?? ownOpen;
 
   useEffect(() => () => clearTimeout(timer.current), []);
@@ -86,6 +89,7 @@ export function Tooltip({ children, open, defaultOpen = false, onOpenChange }: T
     },
     openNow: () => change(true),
     close: () => change(false),
+    pressed,
   };
 
   return (
@@ -120,18 +124,23 @@ export function TooltipTrigger({ children }: { children: ReactElement<TriggerChi
     },
     onPointerLeave(event) {
       own.onPointerLeave?.(event);
+      tooltip.pressed.current = false;
       tooltip.close();
     },
     onPointerDown(event) {
       own.onPointerDown?.(event);
+      tooltip.pressed.current = true;
       tooltip.close();
     },
     onFocus(event) {
       own.onFocus?.(event);
-      tooltip.openNow();
+      // Focus from the keyboard shows the tip at once; the focus that a press gives does not bring
+      // back the tip the press just closed, so the press goes to its button alone.
+      if (!tooltip.pressed.current) tooltip.openNow();
     },
     onBlur(event) {
       own.onBlur?.(event);
+      tooltip.pressed.current = false;
       tooltip.close();
     },
     onKeyDown(event) {

@@ -17,6 +17,7 @@ import {
   type PrintOptions,
 } from './print-options';
 import './print.css';
+import { countWithNoun } from '../../tools/count-text';
 
 export interface PrintDialogOwnProps extends Omit<PrintDialogProps, 'onPrint'> {
   onPrint: (options: PrintOptions) => void;
@@ -110,7 +111,7 @@ export function PrintDialog({
       }
       description={
         <span className="fenra-print-description">
-          {documentName} · {pageCount} páginas. La impresión no modifica el documento.
+          {documentName} · {countWithNoun(pageCount, 'página', 'páginas')}. La impresión no modifica el documento.
         </span>
       }
     >
@@ -227,7 +228,7 @@ export function PrintDialog({
         </div>
       </div>
 
-      <div className="fenra-print-footer">
+      <div className="fenra-print-footer fenra-dialog-foot">
         <span className="fenra-print-summary" aria-live="polite">
           {summary}
         </span>

@@ -4,6 +4,7 @@ import { Mascot } from '../primitives/Mascot';
 import type { RecoveryScreenProps } from '../shell/shell-screens';
 import { formatRecoveryAge } from './format-recovery-age';
 import './recovery.css';
+import { countWithNoun } from '../../tools/count-text';
 
 /** The copies of unsaved work found at start-up, to restore, discard or leave for later. */
 export function RecoveryScreen({
@@ -45,7 +46,7 @@ export function RecoveryScreen({
                   <p className="fenra-recovery-detail">
                     <Clock size={14} aria-hidden="true" />
                     {formatRecoveryAge(session.savedAt)}
-                    {session.pageCount > 0 ? ` · ${session.pageCount} páginas` : ''}
+                    {session.pageCount > 0 ? ` · ${countWithNoun(session.pageCount, 'página', 'páginas')}` : ''}
                     {!session.hasSource && !session.broken ? ' · documento sin archivo' : ''}
                   </p>
                   {session.broken ? (

@@ -80,7 +80,7 @@ describe('RecoveryScreen', () => {
     const [first, second] = screen.getAllByRole('listitem');
     expect(first!.textContent).toContain('hace unos segundos · 3 páginas');
     expect(first!.textContent).not.toContain('documento sin archivo');
-    expect(second!.textContent).toContain('· 1 páginas · documento sin archivo');
+    expect(second!.textContent).toContain('· 1 página · documento sin archivo');
     fireEvent.click(within(first!).getByRole('button', { name: 'Restaurar' }));
     fireEvent.click(within(second!).getByRole('button', { name: 'Descartar' }));
     expect(props.onRestore).toHaveBeenCalledWith('a');

@@ -115,7 +115,7 @@ describe('OverlayEditor', () => {
     fireEvent.pointerDown(surface(), { pointerId: 1, button: 0 });
     expect(last()).toMatchObject([{ type: 'text', text: 'Escribe aquí', pageIndex: 0 }]);
     expect(screen.getByRole('button', { name: 'Seleccionar' }).getAttribute('aria-pressed')).toBe('true');
-    expect(screen.getByText('1 elemento en 1 página(s).')).toBeTruthy();
+    expect(screen.getByText('1 elemento en 1 página.')).toBeTruthy();
   });
 
   it('opens the pad for the first signature and selects the tool at once afterwards', async () => {
@@ -150,7 +150,7 @@ describe('OverlayEditor', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Aplicar a todas las páginas' }));
     expect(last().map((overlay) => overlay.pageIndex)).toEqual([0, 1, 2]);
     expect(new Set(last().map((overlay) => overlay.id)).size).toBe(3);
-    expect(screen.getByText('3 elementos en 3 página(s).')).toBeTruthy();
+    expect(screen.getByText('3 elementos en 3 páginas.')).toBeTruthy();
 
     fireEvent.click(screen.getByRole('button', { name: 'Eliminar' }));
     expect(last().map((overlay) => overlay.pageIndex)).toEqual([1, 2]);

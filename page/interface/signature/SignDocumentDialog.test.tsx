@@ -73,7 +73,7 @@ async function placeSignatureOnEveryPage() {
   fireEvent.click(screen.getByRole('button', { name: 'Usar firma' }));
   fireEvent.pointerDown(screen.getByRole('application'), { pointerId: 1, button: 0 });
   fireEvent.click(screen.getByRole('button', { name: 'Aplicar a todas las páginas' }));
-  expect(screen.getByText('3 elementos en 3 página(s).')).toBeTruthy();
+  expect(screen.getByText('3 elementos en 3 páginas.')).toBeTruthy();
 }
 
 describe('SignDocumentDialog', () => {
@@ -125,7 +125,7 @@ describe('SignDocumentDialog', () => {
       ),
     );
     expect(controller.panels).toEqual([]);
-    expect(screen.getByText('3 elementos en 3 página(s).')).toBeTruthy();
+    expect(screen.getByText('3 elementos en 3 páginas.')).toBeTruthy();
     expect(applyButton()).toHaveProperty('disabled', false);
   });
 

@@ -141,7 +141,7 @@ export function SignDocumentDialog({ controller, operations }: SignDocumentDialo
           <p role="status">{SIGNATURE_TEXTS.preparing}</p>
         )}
       </div>
-      <div className="fenra-sign-dialog-actions">
+      <div className="fenra-sign-dialog-actions fenra-dialog-foot">
         <Button type="button" variant="outline" disabled={applying} onClick={close}>
           Cancelar
         </Button>

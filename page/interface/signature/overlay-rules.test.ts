@@ -178,9 +178,9 @@ describe('fields and counts', () => {
 
   it.each([
     [[], 'Añade al menos un elemento para poder guardar el documento.'],
-    [[0], '1 elemento en 1 página(s).'],
-    [[0, 1, 2], '3 elementos en 3 página(s).'],
-    [[1, 1], '2 elementos en 1 página(s).'],
+    [[0], '1 elemento en 1 página.'],
+    [[0, 1, 2], '3 elementos en 3 páginas.'],
+    [[1, 1], '2 elementos en 1 página.'],
   ])('footer for pages %j', (pageIndexes, expected) => {
     expect(footerText(pageIndexes.map((pageIndex) => ({ ...signature, pageIndex })))).toBe(expected);
   });

@@ -3,6 +3,7 @@
 import { PageCoordinateMapper } from '../../engine/geometry';
 import { clampOverlayRect, type DrawingOverlay, type Overlay, type ShapeKind } from '../../engine/stamping';
 import type { SignatureImage } from './signature-bitmap';
+import { countWithNoun } from '../../tools/count-text';
 
 export type OverlayEditorMode = 'sign' | 'edit';
 
@@ -194,6 +195,5 @@ export function copiesForAllPages(
 export function footerText(overlays: readonly Overlay[]): string {
   if (overlays.length === 0) return 'Añade al menos un elemento para poder guardar el documento.';
   const pages = new Set(overlays.map((overlay) => overlay.pageIndex)).size;
-  const noun = overlays.length === 1 ? 'elemento' : 'elementos';
-  return `${overlays.length} ${noun} en ${pages} página(s).`;
+  return `${countWithNoun(overlays.length, 'elemento', 'elementos')} en ${countWithNoun(pages, 'página', 'páginas')}.`;
 }

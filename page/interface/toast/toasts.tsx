@@ -36,11 +36,14 @@ export const toast = {
   dismiss: (id?: string | number) => sonner.dismiss(id),
 };
 
-/** Where toasts show: bottom right, following the appearance. */
+/**
+ * Where toasts show: at the bottom, centred over the main area, so they never cover the side
+ * column's action buttons ("Aplicar", "Guardar") at the right; following the appearance.
+ */
 export function ToastArea({ dark = false }: { dark?: boolean }) {
   return (
     <Toaster
-      position="bottom-right"
+      position="bottom-center"
       theme={dark ? 'dark' : 'light'}
       closeButton
       richColors

@@ -184,7 +184,7 @@ describe('ComparisonView', () => {
     });
     const result = wordAndPageComparison();
     view(result);
-    fireEvent.click(screen.getByRole('button', { name: 'Descargar informe' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Guardar informe' }));
     expect(names).toEqual(['fenra-comparacion.txt']);
     expect(blobs[0]?.type).toContain('text/plain');
     const text = new TextDecoder().decode(new Uint8Array(await blobs[0]!.arrayBuffer()));

@@ -15,8 +15,9 @@ import type { DiffSegment } from '../../tools/diff-text';
 import { Button } from '../primitives/Button';
 import { cx } from '../primitives/class-names';
 import { TabList, TabPanel } from '../primitives/Tabs';
-import { downloadBytes } from '../workspace/download-bytes';
+import { saveResultFile } from './save-result';
 import { ComparePageFigure } from './ComparePageFigure';
+import { nounFor } from '../../tools/count-text';
 
 export interface ComparisonViewProps {
   result: ComparisonResult;
@@ -60,7 +61,7 @@ function PageCard({ page }: { page: PageComparison }) {
     <article className="fenra-compare-card" aria-label={title}>
       <h3 className="fenra-compare-card__title">{title}</h3>
       <p className="fenra-compare-card__meta">
-        {`+${page.addedWords} / ${MINUS}${page.removedWords} palabras · similitud ${Math.round(page.similarity * 100)}%`}
+        {`+${page.addedWords} / ${MINUS}${page.removedWords} ${nounFor(page.addedWords + page.removedWords, 'palabra', 'palabras')} · similitud ${Math.round(page.similarity * 100)}%`}
       </p>
       <ul className="fenra-compare-card__segments">
         {page.segments.map((segment, i) => (
@@ -102,11 +103,11 @@ export function ComparisonView({ result, docIdA, docIdB }: ComparisonViewProps) 
         <Button
           variant="outline"
           onClick={() =>
-            downloadBytes(new TextEncoder().encode(comparisonReportText(result)), REPORT_FILE_NAME)
+            void saveResultFile(new TextEncoder().encode(comparisonReportText(result)), REPORT_FILE_NAME)
           }
         >
           <Download aria-hidden="true" />
-          Descargar informe
+          Guardar informe
         </Button>
       </header>
 

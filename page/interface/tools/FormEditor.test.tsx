@@ -80,7 +80,7 @@ describe('FormEditor in create mode', () => {
     expect(field.rect.x).toBeCloseTo(0.7, 9);
     expect(field.rect.y).toBeCloseTo(0.5, 9);
     const panel = screen.getByRole('region', { name: 'Campos añadidos' });
-    expect(within(panel).getByText('1 campos')).toBeTruthy();
+    expect(within(panel).getByText('1 campo')).toBeTruthy();
     expect(within(panel).getByText('Texto · pág. 1')).toBeTruthy();
     expect(document.querySelector('[data-new-field="0"]')?.className).toContain('--selected');
   });

@@ -24,6 +24,7 @@ import { Label } from '../primitives/Label';
 import { Textarea } from '../primitives/Textarea';
 import { FormFieldInput } from './FormFieldInput';
 import { useEditorPageImage } from './use-page-image';
+import { countWithNoun } from '../../tools/count-text';
 
 export interface EditorPage {
   pageIndex: number;
@@ -289,7 +290,7 @@ export function FormEditor({
             <h2 id="fenra-new-fields-title" className="fenra-form-editor__title">
               Campos añadidos
             </h2>
-            <p className="fenra-form-editor__count">{`${newFields.length} campos`}</p>
+            <p className="fenra-form-editor__count">{countWithNoun(newFields.length, 'campo', 'campos')}</p>
             {newFields.length === 0 ? (
               <p className="fenra-form-editor__empty">{EMPTY_CREATE_HINT}</p>
             ) : (
@@ -351,7 +352,7 @@ export function FormEditor({
             <h2 id="fenra-detected-title" className="fenra-form-editor__title">
               Campos detectados
             </h2>
-            <p className="fenra-form-editor__count">{`${form?.fieldCount ?? fields.length} campos · ${widgetsHere.length} en esta página`}</p>
+            <p className="fenra-form-editor__count">{`${countWithNoun(form?.fieldCount ?? fields.length, 'campo', 'campos')} · ${widgetsHere.length} en esta página`}</p>
             {form?.hasEmbeddedJavaScript ? (
               <p className="fenra-form-editor__note">{ACTIVE_CONTENT_NOTE}</p>
             ) : null}

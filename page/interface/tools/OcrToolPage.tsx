@@ -26,11 +26,11 @@ import { trackUsage } from '../../tools/tool-usage';
 import { Button } from '../primitives/Button';
 import { formatBytes } from '../primitives/format-bytes';
 import { RadioGroup, RadioGroupItem } from '../primitives/RadioGroup';
-import { downloadBytes } from '../workspace/download-bytes';
+import { saveResultFile } from './save-result';
 import { FileDropZone } from './FileDropZone';
 import { ProcessingCard } from './ProcessingCard';
-import { LocalProcessingBadge } from './ToolBadges';
 import { ToolResultCard } from './ToolResultCard';
+import { countWithNoun } from '../../tools/count-text';
 
 interface Analysis {
   docId: string;
@@ -140,12 +140,12 @@ export function OcrToolPage({ tool }: { tool: ToolDefinition }) {
       <ToolResultCard
         files={result.files}
         durationMs={result.duration}
-        local
+        local={false}
         title="Tu PDF ya tiene texto buscable"
         summary={result.summary}
         onDownload={(file) => {
           trackUsage(tool.id, 'download_clicked');
-          downloadBytes(file.bytes, file.name);
+          void saveResultFile(file.bytes, file.name);
         }}
         onReset={reset}
       />
@@ -183,10 +183,9 @@ export function OcrToolPage({ tool }: { tool: ToolDefinition }) {
         <section className="fenra-tool-card fenra-ocr-panel" aria-label="Documento para OCR">
           <p className="fenra-tool-card__title">{analysis.name}</p>
           <p className="fenra-muted">
-            {formatBytes(analysis.size)} · {counts.all} páginas · escaneadas: {counts.imageOnly} · mixtas:{' '}
+            {formatBytes(analysis.size)} · {countWithNoun(counts.all, 'página', 'páginas')} · escaneadas: {counts.imageOnly} · mixtas:{' '}
             {counts.mixed} · con texto: {counts.text}
           </p>
-          <LocalProcessingBadge />
           {counts.imageOnly + counts.mixed === 0 ? (
             <p className="fenra-muted">
               Este documento ya contiene texto seleccionable en todas sus páginas: el OCR solo es necesario si
@@ -240,18 +239,19 @@ export function OcrToolPage({ tool }: { tool: ToolDefinition }) {
               Usar otro archivo
             </Button>
             <Button type="button" variant="coral" disabled={toRecognise === 0} onClick={() => void run()}>
-              Aplicar OCR a {toRecognise} {toRecognise === 1 ? 'página' : 'páginas'}
+              Aplicar OCR a {countWithNoun(toRecognise, 'página', 'páginas')}
             </Button>
           </div>
-          <p className="fenra-muted">El modelo de idioma se descarga una sola vez y queda en tu navegador.</p>
+          <p className="fenra-muted">El modelo de idioma viene incluido y queda en tu equipo: el reconocimiento funciona sin conexión.</p>
         </section>
       ) : (
         <FileDropZone
+          local={false}
           accept={PDF_ACCEPT}
           onFiles={(files) => void choose(files)}
           labels={{
             title: 'Selecciona tu PDF escaneado',
-            subtitle: 'El reconocimiento ocurre en tu navegador · o arrástralo aquí',
+            subtitle: 'El reconocimiento ocurre en tu equipo · o arrástralo aquí',
             action: 'Seleccionar PDF',
           }}
         />

@@ -2,6 +2,7 @@ import './page-organiser.css';
 import { RotateCcw, RotateCw, Scissors, Trash2, X } from 'lucide-react';
 import { Button } from '../primitives/Button';
 import { IconButton } from '../primitives/IconButton';
+import { countWithNoun } from '../../tools/count-text';
 
 export interface PageSelectionActions {
   onRotateLeft?: () => void;
@@ -19,9 +20,8 @@ export interface PageSelectionBarProps {
 }
 
 export function selectionBarText(count: number, total: number): string {
-  if (count <= 0) return `${total} páginas`;
-  if (count === 1) return '1 página seleccionada';
-  return `${count} páginas seleccionadas`;
+  if (count <= 0) return countWithNoun(total, 'página', 'páginas');
+  return countWithNoun(count, 'página seleccionada', 'páginas seleccionadas');
 }
 
 export function PageSelectionBar({ count, total, actions }: PageSelectionBarProps) {

@@ -5,6 +5,7 @@ import { isCancelled } from '../../engine/cancellation';
 import { tileGeometry } from '../../tools/page-grid-layout';
 import { cx } from '../primitives/class-names';
 import { useToolServices } from './tool-services';
+import { countWithNoun } from '../../tools/count-text';
 
 /** One page of the organiser, owned by the tool page. */
 export interface PageItem {
@@ -140,7 +141,7 @@ export function PageThumbnail({
   const image = useTileImage(page, thumbWidth, visible);
   const geometry = tileGeometry(page);
   const r = geometry.rotation;
-  const label = `Página ${position}${r !== 0 ? `, rotada ${r} grados` : ''}`;
+  const label = `Página ${position}${r !== 0 ? `, rotada ${countWithNoun(r, 'grado', 'grados')}` : ''}`;
   const caption = r !== 0 ? `Página ${position} · ${r}°` : `Página ${position}`;
 
   const imageStyle = geometry.turnedSideways

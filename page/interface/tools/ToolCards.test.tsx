@@ -65,10 +65,10 @@ describe('the result card', () => {
         onOpenInWorkspace={open}
       />,
     );
-    expect(screen.queryByRole('button', { name: 'Descargar todo (ZIP)' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Guardar todo (ZIP)' })).toBeNull();
     screen.getByText('Tu PDF está listo');
     screen.getByText(/ · 1 archivo$/);
-    fireEvent.click(screen.getByRole('button', { name: 'Abrir en workspace' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Abrir en el espacio de trabajo' }));
     expect(open).toHaveBeenCalledWith(pdf);
     cleanup();
     render(
@@ -82,9 +82,9 @@ describe('the result card', () => {
         onOpenInWorkspace={open}
       />,
     );
-    screen.getByRole('button', { name: 'Descargar todo (ZIP)' });
-    expect(screen.getAllByRole('button', { name: 'Abrir en workspace' })).toHaveLength(1);
-    screen.getByRole('button', { name: 'Descargar TXT' });
+    screen.getByRole('button', { name: 'Guardar todo (ZIP)' });
+    expect(screen.getAllByRole('button', { name: 'Abrir en el espacio de trabajo' })).toHaveLength(1);
+    screen.getByRole('button', { name: 'Guardar TXT' });
     expect(screen.queryByText('Procesado localmente')).toBeNull();
   });
 });

@@ -8,6 +8,7 @@ import {
 } from '../../tools/tool-options';
 import { Input } from '../primitives/Input';
 import { ChoiceGroup, type Choice } from './ChoiceGroup';
+import { countWithNoun } from '../../tools/count-text';
 
 export interface ToolOptionsFormProps {
   kind: ToolKind;
@@ -83,7 +84,7 @@ export function ToolOptionsForm({ kind, value, onChange, pageCount, onSubmit }: 
             options={[
               c('ranges', 'Por rangos', 'Ej. 1-3, 4-8'),
               c('every', 'Cada N páginas', 'Bloques del mismo tamaño'),
-              c('each', 'Una página por archivo', `${pageCount} archivos`),
+              c('each', 'Una página por archivo', countWithNoun(pageCount, 'archivo', 'archivos')),
             ]}
           />
           {value.splitMode === 'ranges' ? (

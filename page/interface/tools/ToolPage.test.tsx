@@ -157,7 +157,7 @@ describe('the tool page intake', () => {
     await give([pdf('b.pdf', 1), pdf('c.pdf', 1)]);
     const alert = await screen.findByRole('alert');
     expect(alert.textContent).toContain('Carga exactamente dos documentos PDF');
-    expect(runLine()).toMatch(/^1 archivo · 1 páginas/);
+    expect(runLine()).toMatch(/^1 archivo · 1 página ·/);
   });
 });
 

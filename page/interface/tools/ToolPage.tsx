@@ -48,12 +48,13 @@ import {
   REORDER_KINDS,
 } from '../../tools/tool-kinds';
 import { defaultToolOptions, type ToolOptions } from '../../tools/tool-options';
-import { optionFormKinds, uiText } from '../../tools/tool-ui-text';
+import { optionFormKinds, splitPartName, uiText } from '../../tools/tool-ui-text';
 import { Button } from '../primitives/Button';
 import { formatBytes } from '../primitives/format-bytes';
 import { IconButton } from '../primitives/IconButton';
 import { moveItem } from '../primitives/move-item';
-import { downloadBytes } from '../workspace/download-bytes';
+import { saveResultFile } from './save-result';
+import { ProcessingModeBadge } from './ToolBadges';
 import { ComparisonView } from './ComparisonView';
 import { FileDropZone } from './FileDropZone';
 import { FormEditor } from './FormEditor';
@@ -61,10 +62,10 @@ import { PageGrid } from './PageGrid';
 import { PageSelectionBar } from './PageSelectionBar';
 import type { PageItem } from './PageThumbnail';
 import { ProcessingCard } from './ProcessingCard';
-import { ProcessingModeBadge } from './ToolBadges';
 import { ToolOptionsForm } from './ToolOptionsForm';
 import { ToolResultCard } from './ToolResultCard';
 import { usePageSelection } from './use-page-selection';
+import { countWithNoun } from '../../tools/count-text';
 
 type Status = 'idle' | 'loading' | 'ready' | 'processing' | 'complete' | 'error';
 
@@ -149,10 +150,6 @@ const fail = (code: string): never => {
 
 async function readBytes(file: File): Promise<Uint8Array> {
   return new Uint8Array(await file.arrayBuffer());
-}
-
-function plural(n: number, one: string, many: string): string {
-  return `${n} ${n === 1 ? one : many}`;
 }
 
 function isCancellation(error: unknown): boolean {
@@ -568,7 +565,7 @@ export function ToolPage({ tool, input, onOpenInWorkspace, onUseTool }: ToolPage
         if (made.kind !== 'pdf-list') return unexpected();
         return {
           files: made.files.map((file, index) => ({
-            name: `${base}-parte-${index + 1}.pdf`,
+            name: splitPartName(base, index, made.files.length),
             bytes: file.bytes,
             pageCount: file.pageCount,
           })),
@@ -669,7 +666,6 @@ export function ToolPage({ tool, input, onOpenInWorkspace, onUseTool }: ToolPage
     ...(setup.subtitle ? { subtitle: setup.subtitle } : {}),
     ...(setup.action ? { action: setup.action } : {}),
   };
-  const local = tool.processingMode === 'local';
   const multiple = MULTI_FILE_KINDS.has(kind);
 
   if (status === 'complete' && result) {
@@ -677,10 +673,10 @@ export function ToolPage({ tool, input, onOpenInWorkspace, onUseTool }: ToolPage
       <ToolResultCard
         files={result.files}
         durationMs={result.duration}
-        local={local}
+        local={false}
         {...(result.summary ? { summary: result.summary } : {})}
-        onDownload={(file) => downloadBytes(file.bytes, file.name)}
-        onDownloadAll={() => downloadBytes(zipResultFiles(result.files), zipNameOf(tool.slug))}
+        onDownload={(file) => void saveResultFile(file.bytes, file.name)}
+        onDownloadAll={() => void saveResultFile(zipResultFiles(result.files), zipNameOf(tool.slug))}
         onReset={reset}
         {...(onOpenInWorkspace
           ? { onOpenInWorkspace: (file: ResultFile) => onOpenInWorkspace({ name: file.name, bytes: file.bytes.slice() }) }
@@ -709,12 +705,12 @@ export function ToolPage({ tool, input, onOpenInWorkspace, onUseTool }: ToolPage
     officeFiles.reduce((sum, file) => sum + file.size, 0);
   const size = formatBytes(totalSize);
   const runLine = IMAGE_KINDS.has(kind)
-    ? `${plural(images.length, 'imagen', 'imágenes')} · ${size}`
+    ? `${countWithNoun(images.length, 'imagen', 'imágenes')} · ${size}`
     : OFFICE_INPUT_KINDS.has(kind)
       ? `${officeFiles[0]?.name ?? ''} · ${size}`
       : PASSWORD_INPUT_KINDS.has(kind)
         ? `${documents[0]?.name ?? ''} · ${size}`
-        : `${plural(documents.length, uiText.tool.file, uiText.tool.files)} · ${pageItems.length} ${uiText.tool.pages} · ${size}`;
+        : `${countWithNoun(documents.length, uiText.tool.file, uiText.tool.files)} · ${countWithNoun(pageItems.length, uiText.tool.page, uiText.tool.pages)} · ${size}`;
   const canRun = COMPARISON_KINDS.has(kind)
     ? documents.length === 2
     : IMAGE_KINDS.has(kind)
@@ -762,9 +758,10 @@ export function ToolPage({ tool, input, onOpenInWorkspace, onUseTool }: ToolPage
           {uiText.tool.reading}
         </p>
       ) : inputCount === 0 ? (
+        // The tool view's heading shows the local-processing badge once for the whole page.
         <FileDropZone
           multiple={multiple}
-          local={local}
+          local={false}
           onFiles={(files) => void intake(files)}
           accept={setup.accept}
           labels={labels}
@@ -824,7 +821,7 @@ export function ToolPage({ tool, input, onOpenInWorkspace, onUseTool }: ToolPage
                     <span className="fenra-tool-files__name">
                       <strong>{doc.name}</strong>
                       <span className="fenra-muted">
-                        {formatBytes(doc.size)} · {doc.pageCount} {uiText.tool.pages}
+                        {formatBytes(doc.size)} · {countWithNoun(doc.pageCount, uiText.tool.page, uiText.tool.pages)}
                       </span>
                     </span>
                     <IconButton label={`${uiText.tool.remove} ${doc.name}`} onClick={() => removeDocument(doc.id)}>

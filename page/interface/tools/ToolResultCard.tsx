@@ -1,10 +1,11 @@
 import { CheckCircle2, FileText } from 'lucide-react';
 import type { ResultFile } from '../../tools/tool-jobs';
-import { downloadLabel, uiText } from '../../tools/tool-ui-text';
+import { downloadLabel, resultTitle, uiText } from '../../tools/tool-ui-text';
 import { Button } from '../primitives/Button';
 import { formatBytes } from '../primitives/format-bytes';
 import { formatDuration } from '../primitives/format-duration';
 import { LocalProcessingBadge } from './ToolBadges';
+import { countWithNoun } from '../../tools/count-text';
 
 export interface ToolResultCardProps {
   files: readonly ResultFile[];
@@ -23,7 +24,7 @@ export function ToolResultCard({
   files,
   durationMs,
   local,
-  title = uiText.tool.resultTitle,
+  title,
   summary,
   onDownload,
   onDownloadAll,
@@ -35,10 +36,10 @@ export function ToolResultCard({
     <section className="fenra-tool-card fenra-result-card" aria-labelledby="fenra-result-title">
       <CheckCircle2 aria-hidden="true" className="fenra-result-card__icon" size={40} />
       <h2 id="fenra-result-title" className="fenra-tool-card__title">
-        {title}
+        {title ?? resultTitle(files.map((file) => file.name))}
       </h2>
       <p className="fenra-muted">
-        {formatDuration(durationMs)} · {count} {count === 1 ? uiText.tool.file : uiText.tool.files}
+        {formatDuration(durationMs)} · {countWithNoun(count, uiText.tool.file, uiText.tool.files)}
       </p>
       {summary ? <p className="fenra-result-card__summary">{summary}</p> : null}
       {onDownloadAll && count > 1 ? (
@@ -54,12 +55,12 @@ export function ToolResultCard({
               <strong>{file.name}</strong>
               <span className="fenra-muted">
                 {formatBytes(file.bytes.byteLength)}
-                {file.pageCount > 0 ? ` · ${file.pageCount} ${uiText.tool.pages}` : ''}
+                {file.pageCount > 0 ? ` · ${countWithNoun(file.pageCount, uiText.tool.page, uiText.tool.pages)}` : ''}
               </span>
             </span>
             {onOpenInWorkspace && /\.pdf$/i.test(file.name) ? (
               <Button type="button" variant="outline" size="sm" onClick={() => onOpenInWorkspace(file)}>
-                Abrir en workspace
+                Abrir en el espacio de trabajo
               </Button>
             ) : null}
             <Button type="button" variant="default" size="sm" onClick={() => onDownload(file)}>

@@ -11,6 +11,7 @@ import { MenuButton } from '../primitives/Menu';
 import { formatFileSize } from './format-file-size';
 import { NamedIcon } from './NamedIcon';
 import { shallowEqual, useWorkspaceController, useWorkspaceSelector } from './workspace-controller-context';
+import { countWithNoun } from '../../tools/count-text';
 
 export const HEADER_TEXTS = Object.freeze({
   history: 'Historial y versiones',
@@ -26,7 +27,7 @@ export const HEADER_TEXTS = Object.freeze({
 
 /** The facts line: "<N> páginas · " when known, then the size. */
 export function factsLine(pageCount: number, sizeBytes: number): string {
-  return `${pageCount > 0 ? `${pageCount} páginas · ` : ''}${formatFileSize(sizeBytes)}`;
+  return `${pageCount > 0 ? `${countWithNoun(pageCount, 'página', 'páginas')} · ` : ''}${formatFileSize(sizeBytes)}`;
 }
 
 const selectHeader = (s: ControllerSnapshot) => ({

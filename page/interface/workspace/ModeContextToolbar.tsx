@@ -15,6 +15,7 @@ import { searchFocusRequest } from './search-focus';
 import { DeepEditToolbar } from './viewer/DeepEditToolbar';
 import { shallowEqual, useWorkspaceController, useWorkspaceSelector } from './workspace-controller-context';
 import type { WorkspaceMode } from './workspace-modes';
+import { countWithNoun } from '../../tools/count-text';
 
 export type ToolbarAction = ShellToolbarAction;
 
@@ -143,7 +144,7 @@ export function modeActions(
           tool('remove', 'Eliminar', 'Trash2', 'Quita páginas del documento.', 'remove-pages'),
           tool('split', 'Dividir', 'Scissors', 'Separa el documento en varios archivos.', 'split-pdf'),
         ],
-        status: `${facts.pageCount} páginas`,
+        status: countWithNoun(facts.pageCount, 'página', 'páginas'),
       };
     case 'forms':
       return {
@@ -160,7 +161,7 @@ export function modeActions(
             ? []
             : [tool('sign', 'Firmar', 'Signature', 'Añade tu firma al documento.', 'sign-pdf')]),
         ],
-        status: `${facts.formFields} campos detectados`,
+        status: countWithNoun(facts.formFields, 'campo detectado', 'campos detectados'),
       };
     case 'protect':
       return {
@@ -188,7 +189,7 @@ export function modeActions(
         ],
         status:
           facts.redactEnabled && facts.interaction === 'redact'
-            ? `${facts.regions} marcas pendientes · dibuja sobre la página`
+            ? `${countWithNoun(facts.regions, 'marca pendiente', 'marcas pendientes')} · dibuja sobre la página`
             : undefined,
       };
     default:
@@ -212,7 +213,7 @@ export function modeActions(
 /** The annotation toolbar's status. */
 export function annotationStatus(tool: AnnotationKind | null, count: number): string {
   if (tool) return `Dibuja en la página para ${annotationTool(tool).label.toLowerCase()}`;
-  return count === 1 ? '1 anotación local' : `${count} anotaciones locales`;
+  return countWithNoun(count, 'anotación local', 'anotaciones locales');
 }
 
 const selectAnnotate = (s: ControllerSnapshot) => ({

@@ -2,13 +2,15 @@
 import { useEffect } from 'react';
 import type { DocumentController } from '../../workspace/controller-types';
 import { toast } from '../toast/toasts';
+import { countWithNoun, nounFor } from '../../tools/count-text';
 
 /** The toast for `count` undo entries let go. */
 export function undoLimitText(count: number): string {
-  const what =
-    count === 1
-      ? 'El cambio más antiguo ya no se puede deshacer'
-      : `Los ${count} cambios más antiguos ya no se pueden deshacer`;
+  const what = nounFor(
+    count,
+    'El cambio más antiguo ya no se puede deshacer',
+    `Los ${countWithNoun(count, 'cambio', 'cambios')} más antiguos ya no se pueden deshacer`,
+  );
   return `${what}: el historial para deshacer no pasa de 1 GiB de memoria.`;
 }
 

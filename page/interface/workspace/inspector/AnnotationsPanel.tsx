@@ -6,6 +6,7 @@ import { toast } from '../../toast/toasts';
 import { downloadBytes } from '../download-bytes';
 import { useWorkspaceController, useWorkspaceSelector } from '../workspace-controller-context';
 import { failureText, rejectionText } from './panel-text';
+import { countWithNoun } from '../../../tools/count-text';
 
 /** The document name without a final ".pdf" (any case), then "-anotado.pdf". */
 export function annotatedFileName(name: string): string {
@@ -25,8 +26,8 @@ export function AnnotationsPanel() {
         downloadBytes(result.bytes, annotatedFileName(name));
         toast.success(
           mode === 'flatten'
-            ? `${result.applied} anotaciones fusionadas en las páginas`
-            : `${result.applied} anotaciones escritas en el PDF`,
+            ? `${countWithNoun(result.applied, 'anotación fusionada', 'anotaciones fusionadas')} en las páginas`
+            : `${countWithNoun(result.applied, 'anotación escrita', 'anotaciones escritas')} en el PDF`,
         );
       },
       (error: unknown) => toast.error(rejectionText(error, 'No se pudo exportar')),

@@ -21,6 +21,7 @@ import { SearchPanel } from './SearchPanel';
 import { VersionsPanel } from './VersionsPanel';
 import { WatermarkPanel } from './WatermarkPanel';
 import './inspector.css';
+import { countWithNoun } from '../../../tools/count-text';
 
 export const TAB_TOOLTIP_DELAY_MS = 350;
 
@@ -160,7 +161,7 @@ export function IndexStatus() {
       </>
     );
   } else if (s.status === 'ready') {
-    line = <p className="fenra-index-line">Índice completo · {total} páginas</p>;
+    line = <p className="fenra-index-line">Índice completo · {countWithNoun(total, 'página', 'páginas')}</p>;
   } else {
     line = <p className="fenra-index-line">Preparando documento…</p>;
   }
@@ -170,16 +171,16 @@ export function IndexStatus() {
       {line}
       <ul className="fenra-index-counters">
         <li>
-          <FileText size={14} aria-hidden="true" /> {stats?.textBlocks ?? 0} bloques
+          <FileText size={14} aria-hidden="true" /> {countWithNoun(stats?.textBlocks ?? 0, 'bloque', 'bloques')}
         </li>
         <li>
-          <ScanText size={14} aria-hidden="true" /> {stats?.characters ?? 0} caracteres
+          <ScanText size={14} aria-hidden="true" /> {countWithNoun(stats?.characters ?? 0, 'carácter', 'caracteres')}
         </li>
         <li>
-          <FormInput size={14} aria-hidden="true" /> {stats?.formFields ?? 0} campos
+          <FormInput size={14} aria-hidden="true" /> {countWithNoun(stats?.formFields ?? 0, 'campo', 'campos')}
         </li>
         <li>
-          <NamedIcon name={INSPECTOR_PANELS.notes.icon} decorative /> {stats?.annotations ?? 0} anotaciones
+          <NamedIcon name={INSPECTOR_PANELS.notes.icon} decorative /> {countWithNoun(stats?.annotations ?? 0, 'anotación', 'anotaciones')}
         </li>
       </ul>
     </section>

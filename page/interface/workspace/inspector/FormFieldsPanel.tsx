@@ -1,13 +1,14 @@
 import type { ControllerSnapshot } from '../../../workspace/controller-types';
+import { fieldTypeWord } from '../../../tools/form-editor-fields';
 import { useWorkspaceController, useWorkspaceSelector } from '../workspace-controller-context';
 
 export type IndexedFormField = NonNullable<ControllerSnapshot['index']>['formFields'][number];
 
 const NO_FIELDS: readonly IndexedFormField[] = [];
 
-/** "text · página 1 · obligatorio · solo lectura". */
+/** "texto · página 1 · obligatorio · solo lectura". */
 export function fieldLineText(field: IndexedFormField): string {
-  let text = `${field.type} · página ${field.pageIndex + 1}`;
+  let text = `${fieldTypeWord(field.type)} · página ${field.pageIndex + 1}`;
   if (field.required) text += ' · obligatorio';
   if (field.readOnly) text += ' · solo lectura';
   return text;

@@ -5,7 +5,7 @@ import { HISTORY_OPERATION_ICONS } from '../history-operation-icons';
 import { NamedIcon } from '../NamedIcon';
 import { formatClockTime, formatShortDate } from '../time-format';
 import { useWorkspaceSelector } from '../workspace-controller-context';
-import { countWord } from './panel-text';
+import { countWithNoun } from '../../../tools/count-text';
 
 /** "HH:MM" for today, else "<DD mon> HH:MM". */
 export function historyTimeText(at: number, now: Date = new Date()): string {
@@ -48,7 +48,7 @@ export function HistoryPanel() {
     <div className="fenra-inspector-stack">
       <p className="fenra-inspector-row">
         <History size={14} aria-hidden="true" />
-        {countWord(history.length, 'evento', 'eventos')} · solo en este dispositivo
+        {countWithNoun(history.length, 'evento', 'eventos')} · solo en este dispositivo
       </p>
       <ol className="fenra-history-list" aria-label="Historial de cambios">
         {newestFirst.map((entry) => (

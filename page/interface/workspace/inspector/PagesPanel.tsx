@@ -4,6 +4,7 @@ import { INSPECTOR_PANELS } from '../inspector-panels';
 import { NamedIcon } from '../NamedIcon';
 import { PagePreview } from '../PagePreview';
 import { shallowEqual, useWorkspaceController, useWorkspaceSelector } from '../workspace-controller-context';
+import { countWithNoun } from '../../../tools/count-text';
 
 const KIND_WORDS: Readonly<Record<string, string>> = {
   text: 'texto',
@@ -16,7 +17,7 @@ export function pageSummary(entry: PageIndexEntry): string {
   if (entry.state === 'failed') return 'No se pudo indexar';
   if (entry.state === 'metadata') return 'Pendiente de indexar';
   const kind = KIND_WORDS[entry.kind] ?? entry.kind;
-  return `${entry.charCount} caracteres · ${kind}`;
+  return `${countWithNoun(entry.charCount, 'carácter', 'caracteres')} · ${kind}`;
 }
 
 export function PagesPanel() {

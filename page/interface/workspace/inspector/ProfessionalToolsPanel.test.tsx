@@ -251,7 +251,7 @@ describe('ProfessionalToolsPanel', () => {
         'Este documento ya tiene numeración Bates de Fenra. Quítala antes de aplicar otra para no duplicarla.',
       ),
     ).toBeTruthy();
-    expect(screen.getByText('1 sello(s) de Fenra en el documento.')).toBeTruthy();
+    expect(screen.getByText('1 sello de Fenra en el documento.')).toBeTruthy();
   });
 
   it('metadata: filled from the document, typing kept until the bytes change, cleaned by the switches', () => {
@@ -319,7 +319,7 @@ describe('ProfessionalToolsPanel', () => {
         .map((li) => li.textContent),
     ).toEqual(['p.1 https://viejo.org', 'p.2 → p.3']);
     expect(
-      screen.getByText('1 enlace(s) originales con un destino que Fenra no edita (se conservan)'),
+      screen.getByText('1 enlace original con un destino que Fenra no edita (se conserva)'),
     ).toBeTruthy();
     expect(screen.getByText('p.2 · abre un archivo o programa')).toBeTruthy();
     fireEvent.click(within(list).getByRole('button', { name: 'p.1 https://viejo.org' }));

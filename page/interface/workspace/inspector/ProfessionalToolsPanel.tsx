@@ -23,6 +23,7 @@ import { PAGE_SCOPE_LABELS, type PageScope } from '../page-scope-labels';
 import { PROFESSIONAL_TABS } from '../professional-tabs';
 import { useWorkspaceController, useWorkspaceSelector } from '../workspace-controller-context';
 import { failureText } from './panel-text';
+import { countWithNoun, nounFor } from '../../../tools/count-text';
 
 const FALLBACK = 'No se pudo aplicar la operación';
 
@@ -525,7 +526,7 @@ export function LinksEditor() {
       {kept.length > 0 ? (
         <details>
           <summary>
-            {kept.length} enlace(s) originales con un destino que Fenra no edita (se conservan)
+            {countWithNoun(kept.length, 'enlace original', 'enlaces originales')} con un destino que Fenra no edita ({nounFor(kept.length, 'se conserva', 'se conservan')})
           </summary>
           <ul className="fenra-inspector-list">
             {kept.map((link) => (
@@ -574,12 +575,17 @@ export function StampsEditor() {
   return (
     <div className="fenra-inspector-stack">
       <h3 className="fenra-inspector-heading">Encabezados y pies</h3>
+      {/* The field is narrow: its placeholder stays short and the codes it takes are listed here. */}
+      <p id="fenra-stamp-codes" className="fenra-inspector-muted">
+        Escribe un texto o usa {'{page}'}, {'{pages}'}, {'{date}'} y {'{document}'}.
+      </p>
       {STAMP_POSITIONS.map((slot) => (
         <label key={slot} className="fenra-inspector-field">
           {STAMP_POSITION_LABELS[slot]}
           <input
             className="fenra-inspector-input"
-            placeholder="Texto o {page} · {pages} · {date} · {document}"
+            placeholder="Texto o {page}"
+            aria-describedby="fenra-stamp-codes"
             value={slots[slot] ?? ''}
             onChange={(event) => setSlots((current) => ({ ...current, [slot]: event.target.value }))}
           />
@@ -711,7 +717,7 @@ export function StampsEditor() {
       </button>
       {pro.stamps.length > 0 ? (
         <>
-          <p>{pro.stamps.length} sello(s) de Fenra en el documento.</p>
+          <p>{countWithNoun(pro.stamps.length, 'sello', 'sellos')} de Fenra en el documento.</p>
           <button
             type="button"
             className="fenra-inspector-small-button"

@@ -6,6 +6,7 @@ import { ModalDialog } from '../../primitives/ModalDialog';
 import { Switch } from '../../primitives/Switch';
 import { useWorkspaceController, useWorkspaceSelector } from '../workspace-controller-context';
 import { failureText } from './panel-text';
+import { countWithNoun, nounFor } from '../../../tools/count-text';
 
 /** The report as the controller hands it over: the snapshot's view, with the engine's counts when present. */
 export type ShownReport = RedactionReportView & Partial<Omit<RedactionReport, 'pages' | 'status'>>;
@@ -63,7 +64,13 @@ export function reportLines(report: ShownReport): string[] {
       : `Revisar: aún se detecta ${residual.length > 0 ? residual.join(', ') : 'contenido relacionado'}`;
   if (!full) return [`Páginas afectadas: ${pages}`, status];
   return [
-    `${n(report.texts) + n(report.partialTexts)} bloques de texto · ${n(report.images)} imágenes · ${n(report.vectors)} gráficos · ${n(report.annotations)} anotaciones · ${n(report.formFields)} campos`,
+    [
+      countWithNoun(n(report.texts) + n(report.partialTexts), 'bloque de texto', 'bloques de texto'),
+      countWithNoun(n(report.images), 'imagen', 'imágenes'),
+      countWithNoun(n(report.vectors), 'gráfico', 'gráficos'),
+      countWithNoun(n(report.annotations), 'anotación', 'anotaciones'),
+      countWithNoun(n(report.formFields), 'campo', 'campos'),
+    ].join(' · '),
     `Páginas afectadas: ${pages}`,
     `Metadatos: ${n(report.residualMetadata) + n(report.residualXmp)} · Marcadores: ${n(report.residualBookmarks)} · Anotaciones: ${n(report.residualAnnotations)} · Formularios: ${n(report.residualFormValues)}`,
     status,
@@ -216,7 +223,7 @@ export function RedactionPanel() {
         open={confirming}
         role="alertdialog"
         title="Esta acción elimina el contenido de forma permanente"
-        description={`Se eliminarán ${marks.length} zona(s) del documento. El contenido no se podrá recuperar desde el archivo resultante. Guardamos una versión previa en tu sesión local antes de aplicar.`}
+        description={`${nounFor(marks.length, 'Se eliminará', 'Se eliminarán')} ${countWithNoun(marks.length, 'zona', 'zonas')} del documento. El contenido no se podrá recuperar desde el archivo resultante. Guardamos una versión previa en tu sesión local antes de aplicar.`}
         onClose={() => setConfirming(false)}
       >
         <div className="fenra-inspector-row fenra-dialog-actions">

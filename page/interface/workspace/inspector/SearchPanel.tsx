@@ -5,6 +5,7 @@ import { shallowEqual, useWorkspaceController, useWorkspaceSelector } from '../w
 import { failureText } from './panel-text';
 import { searchFocusRequest } from '../search-focus';
 import { useSharedStore } from '../shared-store';
+import { countWithNoun } from '../../../tools/count-text';
 
 export const SEARCH_DELAY_MS = 180;
 
@@ -14,10 +15,10 @@ const FLAG_TOGGLES: ReadonlyArray<{ key: keyof SearchFlags; shows: string; name:
   { key: 'wholeWord', shows: '«palabra»', name: 'Palabra completa' },
 ];
 
-/** "<a> de <n> resultado(s)", with " (primeros)" when the result was cut. */
+/** "<a> de <n> resultado" or "… resultados", with " (primeros)" when the result was cut. */
 export function searchStatusText(active: number, count: number, truncated: boolean): string {
   const position = active >= 0 ? active + 1 : 0;
-  return `${position} de ${count} ${count === 1 ? 'resultado' : 'resultados'}${truncated ? ' (primeros)' : ''}`;
+  return `${position} de ${countWithNoun(count, 'resultado', 'resultados')}${truncated ? ' (primeros)' : ''}`;
 }
 
 /** Characters of context kept before the match in the list, so that two lines always reach the match. */

@@ -6,6 +6,7 @@ import { toast } from '../../toast/toasts';
 import { formatVersionTime } from '../time-format';
 import { shallowEqual, useWorkspaceController, useWorkspaceSelector } from '../workspace-controller-context';
 import { failureText, rejectionText } from './panel-text';
+import { countWithNoun, nounFor } from '../../../tools/count-text';
 
 export const VERSION_LABEL_CHIPS = [
   'Antes de firmar',
@@ -18,8 +19,8 @@ export const CURRENT_VERSION_ID = 'current';
 
 export function versionMetaText(version: VersionSummary): string {
   let text = formatVersionTime(version.at);
-  if (version.pageCount > 0) text += ` · ${version.pageCount} págs`;
-  if (version.operations.length > 0) text += ` · ${version.operations.length} cambios`;
+  if (version.pageCount > 0) text += ` · ${countWithNoun(version.pageCount, 'pág.', 'págs')}`;
+  if (version.operations.length > 0) text += ` · ${countWithNoun(version.operations.length, 'cambio', 'cambios')}`;
   return text;
 }
 
@@ -117,8 +118,9 @@ export function VersionsPanel() {
           <p>{comparison.summary}</p>
           {comparison.identical ? null : (
             <p>
-              {comparison.pagesChanged} páginas afectadas · +{comparison.wordsAdded} / −
-              {comparison.wordsRemoved} palabras
+              {countWithNoun(comparison.pagesChanged, 'página afectada', 'páginas afectadas')} · +
+              {comparison.wordsAdded} / −{comparison.wordsRemoved}{' '}
+              {nounFor(comparison.wordsAdded + comparison.wordsRemoved, 'palabra', 'palabras')}
             </p>
           )}
           <button
@@ -133,7 +135,7 @@ export function VersionsPanel() {
       <div className="fenra-version-card">
         <strong>Actual</strong>
         <span className="fenra-inspector-muted">
-          {doc.pageCount > 0 ? `${doc.pageCount} páginas` : 'documento en memoria'}
+          {doc.pageCount > 0 ? countWithNoun(doc.pageCount, 'página', 'páginas') : 'documento en memoria'}
         </span>
       </div>
       {versions.entries.length === 0 ? (

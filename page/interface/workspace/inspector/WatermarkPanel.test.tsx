@@ -144,7 +144,7 @@ describe('WatermarkPanel', () => {
     mountPanel(controller, <WatermarkPanel />);
     fireEvent.click(applyButton());
     await waitFor(() =>
-      expect(toastMock.success).toHaveBeenCalledWith('Marca de agua aplicada en 10 página(s).', {
+      expect(toastMock.success).toHaveBeenCalledWith('Marca de agua aplicada en 10 páginas.', {
         description: 'Puedes deshacerla desde Editar.',
       }),
     );

@@ -12,6 +12,7 @@ import {
 import { watermarkRangeFor } from '../watermark-range';
 import { useWorkspaceController, useWorkspaceSelector } from '../workspace-controller-context';
 import { failureText } from './panel-text';
+import { countWithNoun } from '../../../tools/count-text';
 
 export interface WatermarkImage {
   bytes: Uint8Array;
@@ -186,7 +187,7 @@ export function WatermarkPanel() {
     try {
       const result = await controller.applyWatermark(options);
       if (result.ok) {
-        toast.success(`Marca de agua aplicada en ${result.stamped} página(s).`, {
+        toast.success(`Marca de agua aplicada en ${countWithNoun(result.stamped, 'página', 'páginas')}.`, {
           description: 'Puedes deshacerla desde Editar.',
         });
         cancel();

@@ -16,8 +16,3 @@ export function rejectionText(error: unknown, fallback: string): string {
   const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
   return failureText(message, fallback);
 }
-
-/** "1 evento", "3 eventos". */
-export function countWord(count: number, singular: string, plural: string): string {
-  return `${count} ${count === 1 ? singular : plural}`;
-}

@@ -10,7 +10,8 @@ vi.mock('../../toast/toasts', () => ({ toast: toastMock }));
 const downloadMock = vi.hoisted(() => vi.fn());
 vi.mock('../download-bytes', () => ({ downloadBytes: downloadMock }));
 
-const { FormFieldsPanel } = await import('./FormFieldsPanel');
+const { FormFieldsPanel, fieldLineText } = await import('./FormFieldsPanel');
+type IndexedFormField = Parameters<typeof fieldLineText>[0];
 const { AnnotationsPanel, annotatedFileName } = await import('./AnnotationsPanel');
 const { EditContentPanel, fontSizeToSend, shownWarnings } = await import('./EditContentPanel');
 const { RedactionPanel, redactionTerms, reportLines } = await import('./RedactionPanel');
@@ -52,12 +53,26 @@ describe('FormFieldsPanel', () => {
     mountPanel(controller, <FormFieldsPanel />);
     const rows = screen.getAllByRole('button');
     expect(rows.map((row) => row.textContent)).toEqual([
-      'nombretext · página 1 · obligatorio',
-      'firmatext · página 2 · solo lectura',
-      'firmatext · página 2 · solo lectura',
+      'nombretexto · página 1 · obligatorio',
+      'firmatexto · página 2 · solo lectura',
+      'firmatexto · página 2 · solo lectura',
     ]);
     fireEvent.click(rows[1]!);
     expect(controller.getSnapshot().activePage).toBe(1);
+  });
+
+  it.each([
+    ['text', 'texto'],
+    ['checkbox', 'casilla'],
+    ['radio', 'botón de opción'],
+    ['dropdown', 'desplegable'],
+    ['listbox', 'lista'],
+    ['signature', 'firma'],
+    ['unsupported', 'no admitido'],
+    ['xfa-thing', 'no admitido'],
+  ])('the stored type %s reads "%s"', (type, word) => {
+    const line = fieldLineText({ ...field('f', 0), type: type as IndexedFormField['type'] });
+    expect(line).toBe(`${word} · página 1`);
   });
 });
 
@@ -83,8 +98,8 @@ describe('AnnotationsPanel', () => {
   });
 
   it.each([
-    ['Exportar PDF', 'interoperable', '1 anotaciones escritas en el PDF'],
-    ['Fusionar', 'flatten', '1 anotaciones fusionadas en las páginas'],
+    ['Exportar PDF', 'interoperable', '1 anotación escrita en el PDF'],
+    ['Fusionar', 'flatten', '1 anotación fusionada en las páginas'],
   ])('%s downloads the bytes and toasts', async (button, mode, text) => {
     const controller = new PanelController({ name: 'Contrato.PDF' });
     addNote(controller);
@@ -377,7 +392,7 @@ describe('RedactionPanel', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Aplicar redacción' }));
     const dialog = screen.getByRole('alertdialog');
     expect(dialog.textContent).toContain('Esta acción elimina el contenido de forma permanente');
-    expect(dialog.textContent).toContain('Se eliminarán 1 zona(s) del documento.');
+    expect(dialog.textContent).toContain('Se eliminará 1 zona del documento.');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Cancelar' }));
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(apply).not.toHaveBeenCalled();
@@ -389,7 +404,7 @@ describe('RedactionPanel', () => {
     ).toBeTruthy();
     // The report's lines and the emptied list may come in a later render than the verdict.
     expect(
-      await screen.findByText('1 bloques de texto · 0 imágenes · 0 gráficos · 0 anotaciones · 0 campos'),
+      await screen.findByText('1 bloque de texto · 0 imágenes · 0 gráficos · 0 anotaciones · 0 campos'),
     ).toBeTruthy();
     expect(await screen.findByText('Marcas pendientes (0)')).toBeTruthy();
   });
@@ -429,7 +444,7 @@ describe('RedactionPanel', () => {
     [
       fullReport(),
       [
-        '3 bloques de texto · 1 imágenes · 0 gráficos · 0 anotaciones · 0 campos',
+        '3 bloques de texto · 1 imagen · 0 gráficos · 0 anotaciones · 0 campos',
         'Páginas afectadas: 1, 3',
         'Metadatos: 2 · Marcadores: 0 · Anotaciones: 0 · Formularios: 0',
         'Verificado: el contenido eliminado ya no aparece en el documento.',

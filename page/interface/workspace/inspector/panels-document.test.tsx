@@ -410,7 +410,7 @@ describe('VersionsPanel', () => {
       versionError: 'No se pudo leer la versión',
     });
     mountPanel(controller, <VersionsPanel />);
-    expect(screen.getByText('1 páginas afectadas · +3 / −2 palabras')).toBeTruthy();
+    expect(screen.getByText('1 página afectada · +3 / −2 palabras')).toBeTruthy();
     expect(screen.getByRole('alert').textContent).toBe('No se pudo leer la versión');
   });
 });

@@ -1,6 +1,6 @@
 // One page at a time, the controller's active page: its bar (paging, zoom, rotation) and the page
 // surface with its layers stacked over the image.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ControllerSnapshot } from '../../../workspace/controller-types';
 import { NamedIcon } from '../NamedIcon';
 import { PagePreview } from '../PagePreview';
@@ -68,16 +68,30 @@ export function DocumentViewer() {
   const view = useWorkspaceSelector(selectViewer, shallowEqual);
   const [zoom, setZoom] = useState<number>(ZOOM.start);
   const surface = useRef<HTMLDivElement>(null);
+  const body = useRef<HTMLDivElement>(null);
   const rotate = (controller as unknown as RotatingController).rotateActivePage;
   const rotationOff = !rotate || !view.hasBytes || view.editBusy;
   const pageMatches = view.matches.filter((match) => match.pageIndex === view.activePage);
   const activeMatch = view.activeMatch;
 
-  // The active match is brought into view when it lies on the active page.
+  // A page shown anew starts at its top, whatever the scroll of the page shown before it.
+  useLayoutEffect(() => {
+    const node = body.current;
+    if (!node) return;
+    node.scrollTop = 0;
+    node.scrollLeft = 0;
+  }, [view.activePage, view.docId]);
+
+  // When the search moves to another match, that match is brought into view; paging onto a page that
+  // holds the active match shows the page from its top like any other.
+  const shownMatch = useRef<string | null>(null);
   useEffect(() => {
-    if (activeMatch && activeMatch.pageIndex === view.activePage) {
-      surface.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
-    }
+    const id = activeMatch?.id ?? null;
+    if (id === shownMatch.current) return;
+    shownMatch.current = id;
+    if (!activeMatch || activeMatch.pageIndex !== view.activePage) return;
+    const mark = surface.current?.querySelector('.fenra-search-match-active') ?? surface.current;
+    mark?.scrollIntoView?.({ block: 'nearest', inline: 'nearest', behavior: 'smooth' });
   }, [activeMatch, view.activePage]);
 
   return (
@@ -150,7 +164,7 @@ export function DocumentViewer() {
           <NamedIcon name="RotateCw" decorative />
         </button>
       </div>
-      <div className="fenra-viewer-body">
+      <div ref={body} className="fenra-viewer-body">
         {!view.hasBytes ? (
           <p className="fenra-viewer-empty">{VIEWER_TEXTS.noBytes}</p>
         ) : (

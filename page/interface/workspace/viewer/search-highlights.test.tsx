@@ -41,3 +41,44 @@ describe('search highlights in the viewer', () => {
     expect(container.querySelectorAll('.fenra-search-match-active')).toHaveLength(1);
   });
 });
+
+describe('where a page shown anew starts', () => {
+  it('paging starts the new page at its top; a search move brings its match into view', async () => {
+    const h = harness({ pages: ['uno', 'dos factura', 'tres'] });
+    await h.controller.prepare();
+    await untilStatus(h.controller, 'ready');
+    const scrolled: Element[] = [];
+    const original = Element.prototype.scrollIntoView;
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(this);
+    };
+    try {
+      const { container } = render(
+        <WorkspaceControllerContext value={h.controller}>
+          <DocumentViewer />
+        </WorkspaceControllerContext>,
+      );
+      const body = container.querySelector('.fenra-viewer-body') as HTMLElement;
+      body.scrollTop = 640;
+      body.scrollLeft = 30;
+      await act(async () => h.controller.setActivePage(1));
+      expect([body.scrollTop, body.scrollLeft]).toEqual([0, 0]);
+
+      await act(async () => {
+        await h.controller.search('factura');
+        h.controller.gotoMatch(0);
+      });
+      expect(scrolled.at(-1)?.classList.contains('fenra-search-match-active')).toBe(true);
+
+      // Paging away and back onto the match's page shows that page from its top, not at the match.
+      const moves = scrolled.length;
+      await act(async () => h.controller.setActivePage(2));
+      body.scrollTop = 500;
+      await act(async () => h.controller.setActivePage(1));
+      expect(body.scrollTop).toBe(0);
+      expect(scrolled.length).toBe(moves);
+    } finally {
+      Element.prototype.scrollIntoView = original;
+    }
+  });
+});
