@@ -11,6 +11,7 @@ import type {
 } from './document-index-types';
 import type { Box, DocumentModel, PageModel } from './document-model';
 import { copyBox, imageHash, normalizeIndexText } from './index-text';
+import { prepareSearchFolds } from './document-search-engine';
 import { imageElementsOf, tableElementsOf, textElementsOf } from './page-model';
 import type { PageGeometry } from '../render';
 import { normalizeRotation } from '../geometry';
@@ -166,6 +167,8 @@ export class DocumentIndexBuilder {
 
   indexPage(page: PageModel): void {
     this.dropPage(page.index);
+    const firstBlock = this.textBlocks.length;
+    const firstTable = this.tables.length;
     const entry = this.entryOrNew(page.index);
     entry.width = page.width;
     entry.height = page.height;
@@ -260,6 +263,8 @@ export class DocumentIndexBuilder {
       this.tables.push(table);
       entry.tableIds.push(table.id);
     }
+    // The page's search units are folded now, while indexing, not at the first search.
+    prepareSearchFolds(this.textBlocks.slice(firstBlock), this.tables.slice(firstTable));
   }
 
   indexModel(model: DocumentModel): void {

@@ -94,6 +94,8 @@ export interface SearchUnit {
   lines?: UnitLine[];
   /** The unit's block or table position in its page's reading order, when known. */
   order?: number;
+  /** The index record the unit reads (a block or a table cell). */
+  record: object;
 }
 
 /**
@@ -113,6 +115,7 @@ function unitsOfBlock(block: IndexedTextBlock, units: SearchUnit[]): void {
     text: block.text,
     offset: block.offset,
     bbox: block.bbox,
+    record: block,
   };
   if (kept.length) {
     let at = 0;
@@ -145,6 +148,7 @@ function unitsOfTable(table: IndexedTable, units: SearchUnit[]): void {
       text: cell.text,
       offset: cell.offset ?? 0,
       bbox: cell.bbox,
+      record: cell,
     };
     if (table.order !== undefined) unit.order = table.order;
     units.push(unit);
@@ -167,6 +171,26 @@ export function searchUnitsOf(index: DocumentIndex): SearchUnit[] {
     if (!unordered.has(a.pageIndex)) return a.order! - b.order!;
     return a.bbox.y - b.bbox.y || a.bbox.x - b.bbox.x;
   });
+}
+
+const DEFAULT_FOLD_FLAGS = 'false:false';
+
+/** Folds made while indexing, for the default switches (neither case nor accents), by index record. */
+const preparedFolds = new WeakMap<object, FoldedText>();
+
+/**
+ * Folds the search units of newly indexed blocks and tables for the default switches, so that the
+ * first search after indexing does not fold the whole document. Records are never changed once
+ * indexed, so a fold stays right as long as its record lives.
+ */
+export function prepareSearchFolds(
+  blocks: readonly IndexedTextBlock[],
+  tables: readonly IndexedTable[],
+): void {
+  const units: SearchUnit[] = [];
+  for (const block of blocks) unitsOfBlock(block, units);
+  for (const table of tables) unitsOfTable(table, units);
+  for (const unit of units) preparedFolds.set(unit.record, foldForSearch(unit.text));
 }
 
 export function countSearchUnits(index: DocumentIndex): number {
@@ -308,7 +332,8 @@ export class DocumentSearchEngine {
       if (range && (unit.pageIndex < range.from || unit.pageIndex > range.to)) continue;
       let folded = this.folds.get(unit.key);
       if (!folded || folded.source !== unit.text) {
-        folded = foldForSearch(unit.text, flags);
+        const ready = flagKey === DEFAULT_FOLD_FLAGS ? preparedFolds.get(unit.record) : undefined;
+        folded = ready && ready.source === unit.text ? ready : foldForSearch(unit.text, flags);
         this.folds.set(unit.key, folded);
       }
       const value = folded.value;

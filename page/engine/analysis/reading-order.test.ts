@@ -354,3 +354,39 @@ describe('word spaces made by moving the pen', () => {
     expect((await engine.search({ text: 'trace', wholeWord: true })).matches).toHaveLength(1);
   });
 });
+
+describe('folds made while indexing', () => {
+  it('answer the first search as a fold made then would, and a changed switch folds anew', async () => {
+    const page = (text: string): PageModel => ({
+      index: 0,
+      width: 600,
+      height: 800,
+      rotation: 0,
+      kind: 'text',
+      elements: textElementsOf(
+        buildPageModel({
+          index: 0,
+          width: 600,
+          height: 800,
+          rotation: 0,
+          textItems: [{ text, x: 10, y: 10, width: 200, height: 10, fontSize: 10 }],
+          images: [],
+        }),
+      ),
+    });
+    const builder = new DocumentIndexBuilder();
+    builder.indexPage(page('Árbol del Camión'));
+    const engine = new DocumentSearchEngine();
+    engine.setIndex(builder.build());
+    expect((await engine.search({ text: 'arbol' })).matches).toHaveLength(1);
+    expect((await engine.search({ text: 'arbol', matchDiacritics: true })).matches).toHaveLength(0);
+    expect(
+      (await engine.search({ text: 'Camión', matchCase: true, matchDiacritics: true })).matches,
+    ).toHaveLength(1);
+    // The page indexed again with other words: the new fold is searched, never the old one.
+    builder.indexPage(page('Otro texto'));
+    engine.setIndex(builder.build());
+    expect((await engine.search({ text: 'arbol' })).matches).toHaveLength(0);
+    expect((await engine.search({ text: 'otro' })).matches).toHaveLength(1);
+  });
+});
