@@ -9,7 +9,7 @@ import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTextPdf } from '../test/pdf-builders';
-import { ROOT, launchTestApp, type TestApp } from './support/launch';
+import { answerFlags, ROOT, launchTestApp, type TestApp } from './support/launch';
 
 const SHOTS = process.env.FENRA_SCREENSHOT_DIR ?? path.join(tmpdir(), 'fenra-desktop-window-screens');
 const SIZES = [
@@ -89,8 +89,8 @@ describe('the window as a desktop program', () => {
     dir = mkdtempSync(path.join(tmpdir(), 'fenra-desktop-window-'));
     mkdirSync(SHOTS, { recursive: true });
     writeFileSync(path.join(dir, name), await oneFieldPdf());
-    app = await launchTestApp([path.join(dir, name)], dir, { pageDir: path.join(ROOT, 'dist', 'page'), passWelcome: true });
-    await app.page.setViewportSize({ width: 1440, height: 900 });
+    app = await launchTestApp([path.join(dir, name)], dir, { pageDir: path.join(ROOT, 'dist', 'page') });
+    await answerFlags(app.page, { pdf_professional_tools_enabled: true });
     cdp = await app.page.context().newCDPSession(app.page);
     await app.page.getByText('Página 1 de 3', { exact: true }).waitFor({ timeout: 30_000 });
   });
@@ -257,6 +257,32 @@ describe('the window as a desktop program', () => {
       }
     }
     await form.getByRole('radio', { name: 'Todas las páginas' }).check();
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await appearance(page, 'light');
+  });
+
+  it('the stamp fields show their whole placeholder, the codes listed under the heading', async () => {
+    const { page } = app;
+    await page.getByRole('tab', { name: 'Proteger' }).click();
+    const tabs = column(page).getByRole('toolbar', { name: 'Herramientas profesionales' });
+    await tabs.getByRole('button', { name: 'Sellos' }).click();
+    await column(page).getByText('Escribe un texto o usa {page}, {pages}, {date} y {document}.').waitFor();
+    const field = column(page).getByRole('textbox', { name: 'Superior izquierda' });
+    for (const [look, width, height] of SIZES) {
+      await page.setViewportSize({ width, height });
+      await appearance(page, look);
+      // The placeholder's drawn width, in the field's own font, against the room inside the field.
+      const [needed, room] = await field.evaluate((node) => {
+        const input = node as HTMLInputElement;
+        const style = getComputedStyle(input);
+        const context = document.createElement('canvas').getContext('2d')!;
+        context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+        const inner = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        return [context.measureText(input.placeholder).width, inner];
+      });
+      expect(needed).toBeLessThanOrEqual(room);
+      await page.screenshot({ path: path.join(SHOTS, `stamps-${look}-${width}.png`) });
+    }
     await page.setViewportSize({ width: 1440, height: 900 });
     await appearance(page, 'light');
   });

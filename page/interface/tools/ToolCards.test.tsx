@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defaultToolOptions, type ToolOptions } from '../../tools/tool-options';
 import { FileDropZone } from './FileDropZone';
 import { ProcessingCard } from './ProcessingCard';
-import { ToolOptionsForm } from './ToolOptionsForm';
+import { splitOutcomeText, ToolOptionsForm } from './ToolOptionsForm';
 import { ToolResultCard } from './ToolResultCard';
 
 afterEach(cleanup);
@@ -139,4 +139,15 @@ describe('the options form', () => {
     expect(current()).toMatchObject({ splitMode: 'each', splitRanges: '', compression: 'recommended' });
     screen.getByText('5 archivos');
   });
+});
+
+describe('the split outcome line', () => {
+  const split = (patch: Partial<ToolOptions>) => ({ ...defaultToolOptions, ...patch });
+  it.each([
+    [split({ splitMode: 'each' }), 14, 'Se crearán 14 archivos.'],
+    [split({ splitMode: 'each' }), 1, 'Se creará 1 archivo.'],
+    [split({ splitMode: 'every', splitEvery: 3 }), 7, 'Se crearán 3 archivos.'],
+    [split({ splitMode: 'ranges', splitRanges: '1-10' }), 10, 'Se creará 1 archivo.'],
+    [split({ splitMode: 'ranges', splitRanges: '' }), 10, 'Escribe al menos un rango de páginas válido.'],
+  ])('%o on %i pages reads "%s"', (value, pages, text) => expect(splitOutcomeText(value, pages)).toBe(text));
 });

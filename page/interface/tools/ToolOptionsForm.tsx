@@ -8,7 +8,8 @@ import {
 } from '../../tools/tool-options';
 import { Input } from '../primitives/Input';
 import { ChoiceGroup, type Choice } from './ChoiceGroup';
-import { countWithNoun } from '../../tools/count-text';
+import { countWithNoun, nounFor } from '../../tools/count-text';
+import { splitGroups } from '../../tools/tool-jobs';
 
 export interface ToolOptionsFormProps {
   kind: ToolKind;
@@ -67,6 +68,13 @@ function NumberField({
   );
 }
 
+/** How many files the split makes with the options as they stand: "Se crearán 3 archivos". */
+export function splitOutcomeText(value: ToolOptions, pageCount: number): string {
+  const count = splitGroups(value.splitMode, pageCount, { ranges: value.splitRanges, every: value.splitEvery }).length;
+  if (count === 0) return 'Escribe al menos un rango de páginas válido.';
+  return `${nounFor(count, 'Se creará', 'Se crearán')} ${countWithNoun(count, 'archivo', 'archivos')}.`;
+}
+
 export function ToolOptionsForm({ kind, value, onChange, pageCount, onSubmit }: ToolOptionsFormProps) {
   const set = (patch: Partial<ToolOptions>) => onChange({ ...value, ...patch });
   const pages = Math.max(pageCount, 1);
@@ -104,6 +112,9 @@ export function ToolOptionsForm({ kind, value, onChange, pageCount, onSubmit }: 
               apply={(text) => set({ splitEvery: clampSplitEvery(text, pages) })}
             />
           ) : null}
+          <p className="fenra-muted" role="status">
+            {splitOutcomeText(value, pageCount)}
+          </p>
         </div>
       );
     case 'compress':
