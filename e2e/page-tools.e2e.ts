@@ -184,6 +184,18 @@ describe('the page tools in the window', () => {
     expect(headings(saved)).toEqual([1, 2]);
   });
 
+  it.skipIf(!READERS)('rotates pages 2 and 3 of the open document from the "Organizar" bar, with R', async () => {
+    await backToDocument();
+    await toolbar('Organizar', 'Rotar', 'Rotar PDF');
+    await tile(2).focus();
+    await page.keyboard.press('r');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('r');
+    await run('Rotar PDF');
+    const saved = await save('cuatro-rotado-2.pdf');
+    expect(pagesOf(saved)).toEqual({ count: 4, rotations: [0, 90, 90, 0] });
+  });
+
   it.skipIf(!READERS)('puts a password on the open document from "Proteger" → "Contraseña", Enter submitting', async () => {
     await backToDocument();
     await toolbar('Proteger', 'Contraseña', 'Proteger PDF');
@@ -202,9 +214,12 @@ describe('the page tools in the window', () => {
   it.skipIf(!READERS)('reorders with the keyboard from "Organizar" → "Reordenar"', async () => {
     await openDocument('cuatro.pdf');
     await toolbar('Organizar', 'Reordenar', 'Organizar PDF');
-    // Page 1 moves one place on, then the last page is turned: Alt with an arrow, then R.
+    // Page 1 moves two places on and one back, then the last page is turned: Alt with an arrow, then R.
     await tile(1).focus();
     await page.keyboard.press('Alt+ArrowRight');
+    await page.keyboard.press('Alt+ArrowRight');
+    // Alt with the left arrow moves the page back, and is not the browser's "back".
+    await page.keyboard.press('Alt+ArrowLeft');
     await page.keyboard.press('End');
     await page.keyboard.press('r');
     await page.getByRole('option', { name: 'Página 4, rotada 90 grados' }).waitFor();

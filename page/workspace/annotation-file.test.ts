@@ -186,6 +186,22 @@ describe('annotations kept in the document file', () => {
     expect(annotationsInFile(saved.bytes, 'broken-list.pdf').map((a) => a['/Subtype'])).toEqual(['/Ink']);
   });
 
+  withQpdf(
+    'a file whose cross-references cannot be followed is written anew with the annotations',
+    async () => {
+      // The last "startxref" points into the middle of an object; the objects themselves are sound.
+      const sound = new TextDecoder('latin1').decode(await buildMultiPagePdf(1));
+      const broken = Uint8Array.from(sound.replace(/startxref\s+\d+/, 'startxref\n20'), (c) =>
+        c.charCodeAt(0),
+      );
+      const saved = await writeOwnAnnotations(broken, threeMarks().slice(0, 1), new Set());
+      expect(saved.written).toBe(1);
+      expect(annotationsInFile(saved.bytes, 'bad-xref.pdf').map((a) => a['/Subtype'])).toEqual([
+        '/Highlight',
+      ]);
+    },
+  );
+
   it.each([
     [
       'an encrypted document',

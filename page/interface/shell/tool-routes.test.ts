@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { fakeController, fakeFileControls } from '../../../test/fake-shell-controls';
 import { findToolById, TOOL_CATALOG } from '../../tools/tool-catalog';
 import { takesPdfInput, TOOL_PAGE_KINDS } from '../../tools/tool-kinds';
+import { WORKSPACE_EXTRA_TOOL_IDS } from '../../tools/tool-lists';
 import { modeActions } from '../workspace/ModeContextToolbar';
 import { WORKSPACE_MODES, type WorkspaceMode } from '../workspace/workspace-modes';
 import {
@@ -171,6 +172,13 @@ describe('every toolbar action of every mode reaches its tool', () => {
       }
     });
   }
+
+  it.each(WORKSPACE_EXTRA_TOOL_IDS.map((id) => [id]))('the workspace shortcut %s', async (toolId) => {
+    const end = await follow(toolId, true, 'workspace', 'edit');
+    expectRunsTool(toolId, end, { mode: 'edit', withDocument: true });
+    const tool = findToolById(toolId);
+    if (end.view.kind === 'tool' && tool && takesPdfInput(tool.kind)) expect(end.input?.name).toBe('informe.pdf');
+  });
 
   it('the organise, forms and protect bars ask for the page tools, not for their own mode', () => {
     const controller = { setMode: vi.fn(), setPanel: vi.fn(), setAnnotationTool: vi.fn() };
