@@ -275,26 +275,10 @@ describe('the page tools in the window', () => {
     expect(read('pdfinfo', [saved])).toMatch(/Page size:\s+595(\.\d+)? x 84[12](\.\d+)? pts \(A4\)/);
   });
 
-  /** A LibreOffice page with a table drawn without any rule: only the columns' alignment shows it. */
-  function unruledTable(): { pdf: Uint8Array; rows: string[][] } {
-    const rows = [
-      ['Provincia', 'Socios', 'Pedidos'],
-      ['Álava', '120', '340'],
-      ['Burgos', '95', '210'],
-      ['Cuenca', '64', '150'],
-      ['Soria', '41', '87'],
-    ];
-    const body = rows.map((row) => `<tr>${row.map((cell) => `<td>${cell}</td>`).join('')}</tr>`).join('');
-    const html = `<html><body><p>Informe de socios por provincia.</p><table border="0" cellpadding="6">${body}</table></body></html>`;
-    const pdf = convertWithLibreOffice({ 'socios.html': html }, 'pdf:writer_web_pdf_Export').get('socios.html');
-    if (!pdf) throw new Error('LibreOffice made no PDF of the unruled table');
-    return { pdf, rows };
-  }
-
   it.skipIf(!SOFFICE).each(['ruled'] as const)(
     'converts a %s LibreOffice table to Excel, and LibreOffice reads the cells back',
     async (kind) => {
-      const table = kind === 'ruled' ? ruledTableDocument() : unruledTable();
+      const table = ruledTableDocument();
       const name = `tabla-${kind}.pdf`;
       writeFileSync(path.join(files, name), table.pdf);
       await openTool('PDF a Excel');
