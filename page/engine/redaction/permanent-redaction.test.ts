@@ -413,6 +413,17 @@ const STILL_CASES: StillCase[] = [
     term: 'ipsum',
   },
   {
+    name: 'Arial, not embedded and without widths, cut in the middle of its line',
+    build: () =>
+      buildContentPdf([
+        {
+          content: 'BT /A1 12 Tf 72 700 Td (Should trigger a print action now) Tj ET',
+          fonts: { A1: { dict: simpleFontDict({ baseFont: 'Arial', subtype: 'TrueType' }) } },
+        },
+      ]),
+    term: 'trigger',
+  },
+  {
     name: 'lines set closer than their boxes are tall, the mark of one reaching into the next',
     build: () => tightLinesPdf(['Primera linea marcada aqui', 'Segunda linea con Software intacta', 'Tercera linea']),
     term: 'marcada',
