@@ -1,6 +1,7 @@
 // Deep edit and permanent redaction: one text edit applied to a 300-page document (open, rewrite,
-// save, validate, total), term search over 300 pages, and a redaction of 100 regions over 20 pages
-// with the share of its verification, beside pdftotext of the same file. One JSON line per figure.
+// save, validate, total), term search over 300 pages, a redaction of 100 regions over 20 pages with
+// the share of its verification, 100 hand-drawn marks over 20 pages of the 300-page document, beside
+// pdftotext of the same file. One JSON line per figure.
 // Run: npx tsx bench/redaction.bench.ts
 import { DeepEditEngine, editDiagnostics } from '../page/engine/content';
 import { applyPermanentRedaction, findRedactionTerms, type RedactionRegion } from '../page/engine/redaction';
@@ -82,6 +83,16 @@ async function main(): Promise<void> {
   figure(`applyPermanentRedaction ${regions.length} regions over 20 pages`, median(redact), 'ms', {
     extractionShare: Math.round(verifyShare * 100) / 100,
   });
+
+  // Marks drawn by hand (no term): 100 over 20 pages of the 300-page document, to the verified result.
+  const marks: RedactionRegion[] = [];
+  for (let page = 0; page < 20; page += 1)
+    for (let k = 0; k < 5; k += 1) marks.push({ id: `mark-${page * 5 + k + 1}`, pageIndex: page * 15, rect: { x: 72, y: 760 - k * 144, width: 200, height: 12 } });
+  let status = '';
+  const marked = await timeRuns(3, async () => {
+    status = (await applyPermanentRedaction(doc300, marks)).report.status;
+  });
+  figure('applyPermanentRedaction 100 marks over 20 of 300 pages (target 2000)', median(marked), 'ms', { status });
 
   const dir = mkdtempSync(path.join(tmpdir(), 'fenra-bench-'));
   try {

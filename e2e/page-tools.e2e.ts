@@ -184,6 +184,18 @@ describe('the page tools in the window', () => {
     expect(headings(saved)).toEqual([1, 2]);
   });
 
+  it.skipIf(!READERS)('rotates pages 2 and 3 of the open document from the "Organizar" bar, with R', async () => {
+    await backToDocument();
+    await toolbar('Organizar', 'Rotar', 'Rotar PDF');
+    await tile(2).focus();
+    await page.keyboard.press('r');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('r');
+    await run('Rotar PDF');
+    const saved = await save('cuatro-rotado-2.pdf');
+    expect(pagesOf(saved)).toEqual({ count: 4, rotations: [0, 90, 90, 0] });
+  });
+
   it.skipIf(!READERS)('puts a password on the open document from "Proteger" → "Contraseña", Enter submitting', async () => {
     await backToDocument();
     await toolbar('Proteger', 'Contraseña', 'Proteger PDF');
@@ -202,9 +214,12 @@ describe('the page tools in the window', () => {
   it.skipIf(!READERS)('reorders with the keyboard from "Organizar" → "Reordenar"', async () => {
     await openDocument('cuatro.pdf');
     await toolbar('Organizar', 'Reordenar', 'Organizar PDF');
-    // Page 1 moves one place on, then the last page is turned: Alt with an arrow, then R.
+    // Page 1 moves two places on and one back, then the last page is turned: Alt with an arrow, then R.
     await tile(1).focus();
     await page.keyboard.press('Alt+ArrowRight');
+    await page.keyboard.press('Alt+ArrowRight');
+    // Alt with the left arrow moves the page back, and is not the browser's "back".
+    await page.keyboard.press('Alt+ArrowLeft');
     await page.keyboard.press('End');
     await page.keyboard.press('r');
     await page.getByRole('option', { name: 'Página 4, rotada 90 grados' }).waitFor();
@@ -260,26 +275,10 @@ describe('the page tools in the window', () => {
     expect(read('pdfinfo', [saved])).toMatch(/Page size:\s+595(\.\d+)? x 84[12](\.\d+)? pts \(A4\)/);
   });
 
-  /** A LibreOffice page with a table drawn without any rule: only the columns' alignment shows it. */
-  function unruledTable(): { pdf: Uint8Array; rows: string[][] } {
-    const rows = [
-      ['Provincia', 'Socios', 'Pedidos'],
-      ['Álava', '120', '340'],
-      ['Burgos', '95', '210'],
-      ['Cuenca', '64', '150'],
-      ['Soria', '41', '87'],
-    ];
-    const body = rows.map((row) => `<tr>${row.map((cell) => `<td>${cell}</td>`).join('')}</tr>`).join('');
-    const html = `<html><body><p>Informe de socios por provincia.</p><table border="0" cellpadding="6">${body}</table></body></html>`;
-    const pdf = convertWithLibreOffice({ 'socios.html': html }, 'pdf:writer_web_pdf_Export').get('socios.html');
-    if (!pdf) throw new Error('LibreOffice made no PDF of the unruled table');
-    return { pdf, rows };
-  }
-
   it.skipIf(!SOFFICE).each(['ruled'] as const)(
     'converts a %s LibreOffice table to Excel, and LibreOffice reads the cells back',
     async (kind) => {
-      const table = kind === 'ruled' ? ruledTableDocument() : unruledTable();
+      const table = ruledTableDocument();
       const name = `tabla-${kind}.pdf`;
       writeFileSync(path.join(files, name), table.pdf);
       await openTool('PDF a Excel');

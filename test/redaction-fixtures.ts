@@ -3,7 +3,7 @@
 // with the string pieces it wrote, so a check of the saved file can look for every one.
 import { PDFDocument, PDFHexString, PDFName, PDFString, type PDFDict, type PDFRef } from '@cantoo/pdf-lib';
 import { zlibSync } from 'fflate';
-import { buildContentPdf, type ContentPageSpec } from './content-builders';
+import { buildContentPdf, cmapProgram, compositeFontDict, type ContentPageSpec } from './content-builders';
 import { encodePng } from './pdf-builders';
 
 const HELV = { F1: { standard: 'Helvetica' as const } };
@@ -340,4 +340,49 @@ export async function sharedAndMaskedImagesPdf(): Promise<Uint8Array> {
   p.drawImage(picture, { x: 300, y: 500, width: 120, height: 120 });
   p.drawImage(masked, { x: 100, y: 200, width: 100, height: 100 });
   return doc.save({ useObjectStreams: false });
+}
+
+/** Japanese written in columns (Identity-V, a 20-point em down each column) under a horizontal heading. */
+export function verticalJapanesePdf(columns: string[]): Promise<Uint8Array> {
+  const chars = [...new Set(columns.join(''))];
+  const cid = (c: string) => (chars.indexOf(c) + 1).toString(16).padStart(4, '0');
+  const toUnicode = cmapProgram(
+    `1 begincodespacerange <0000> <FFFF> endcodespacerange\n${chars.length} beginbfchar\n${chars
+      .map((c) => `<${cid(c)}> <${c.charCodeAt(0).toString(16).padStart(4, '0')}>`)
+      .join('\n')}\nendbfchar`,
+  );
+  const shows = columns.map((text, i) => `BT /V1 20 Tf ${500 - i * 40} 700 Td <${[...text].map(cid).join('')}> Tj ET`);
+  return buildContentPdf([
+    {
+      content: `BT /F1 14 Tf 72 740 Td (Titulo horizontal) Tj ET ${shows.join(' ')}`,
+      fonts: { ...HELV, V1: { dict: compositeFontDict({ w: [], encoding: 'Identity-V', toUnicode }) } },
+    },
+  ]);
+}
+
+const HELVETICA_WIDTHS: Record<string, number> = Object.fromEntries(
+  [...' abcdefghijklmnopqrstuvwxyzLS'].map((c, i) => [c, [278, 556, 556, 500, 556, 556, 278, 556, 556, 222, 222, 500, 222, 833, 556, 556, 556, 556, 333, 500, 278, 556, 500, 722, 500, 500, 500, 556, 667][i]!]),
+);
+
+/** A composite font whose own CMap reads one byte a code (not two), with its widths and a text map. */
+export function oneByteCompositePdf(text: string): Promise<Uint8Array> {
+  const codes = [...new Set(text)].map((c) => c.charCodeAt(0)).sort((a, b) => a - b);
+  const encodingCMap = cmapProgram('1 begincodespacerange <00> <FF> endcodespacerange\n1 begincidrange <00> <FF> 0 endcidrange');
+  const toUnicode = cmapProgram(
+    `1 begincodespacerange <00> <FF> endcodespacerange\n${codes.length} beginbfchar\n${codes
+      .map((c) => `<${c.toString(16).padStart(2, '0')}> <${c.toString(16).padStart(4, '0')}>`)
+      .join('\n')}\nendbfchar`,
+  );
+  const w = codes.flatMap((c) => [c, [HELVETICA_WIDTHS[String.fromCharCode(c)] ?? 500]]);
+  return buildContentPdf([
+    {
+      content: `BT /C1 12 Tf 72 700 Td (${text}) Tj ET`,
+      fonts: { C1: { dict: compositeFontDict({ w, encodingCMap, toUnicode }) } },
+    },
+  ]);
+}
+
+/** Lines set closer than their glyph boxes are tall: the mark of one reaches into the next. */
+export function tightLinesPdf(lines: string[]): Promise<Uint8Array> {
+  return buildContentPdf([page(lines.map((l, i) => `BT /F1 12 Tf 72 ${700 - i * 12.5} Td (${l}) Tj ET`).join(' '))]);
 }

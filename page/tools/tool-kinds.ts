@@ -60,6 +60,7 @@ export const TOOL_PAGE_KINDS = set(
 
 /** Kinds whose page starts from a PDF, so that the open document can be its first input. */
 export function takesPdfInput(kind: ToolKind): boolean {
+  if (kind === 'ocr') return true;
   return TOOL_PAGE_KINDS.has(kind) && !IMAGE_KINDS.has(kind) && !OFFICE_INPUT_KINDS.has(kind);
 }
 

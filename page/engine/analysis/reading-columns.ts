@@ -25,19 +25,28 @@ function right(item: LayoutItem): number {
   return item.x + item.width;
 }
 
+/** Words of two or more letters: brackets, numbers and codes in a table's cells do not count. */
 function wordCount(items: readonly LayoutItem[]): number {
   let n = 0;
-  for (const item of items) n += item.text.split(/\s+/u).filter((w) => w !== '').length;
+  for (const item of items) n += item.text.split(/\s+/u).filter((w) => /\p{L}.*\p{L}/u.test(w)).length;
   return n;
 }
 
-/** Running text: several words, and no gap between neighbours as wide as a table's cell gap. */
-function isProse(items: readonly LayoutItem[], size: number): boolean {
-  if (wordCount(items) < PROSE_WORDS) return false;
+/**
+ * Running text beside the gutter: the items of a line's side that run up to the gutter without a gap
+ * as wide as a table's cell gap (a further column beyond is not looked at) hold several words.
+ */
+function isProse(items: readonly LayoutItem[], size: number, side: 'left' | 'right'): boolean {
   const sorted = [...items].sort((a, b) => a.x - b.x);
+  if (side === 'left') sorted.reverse();
   const cellGap = Math.max(4, 1.6 * size);
-  for (let i = 1; i < sorted.length; i += 1) if (sorted[i]!.x - right(sorted[i - 1]!) > cellGap) return false;
-  return true;
+  const near = [sorted[0]!];
+  for (let i = 1; i < sorted.length; i += 1) {
+    const [a, b] = side === 'right' ? [sorted[i - 1]!, sorted[i]!] : [sorted[i]!, sorted[i - 1]!];
+    if (b.x - right(a) > cellGap) break;
+    near.push(sorted[i]!);
+  }
+  return wordCount(near) >= PROSE_WORDS;
 }
 
 function crosses(line: readonly LayoutItem[], x: number): boolean {
@@ -53,8 +62,9 @@ function bestRunAt<T extends LayoutItem>(lines: T[][], x: number, size: number):
     const lefts = slice.map((l) => l.filter((i) => right(i) <= x)).filter((l) => l.length > 0);
     const rights = slice.map((l) => l.filter((i) => i.x >= x)).filter((l) => l.length > 0);
     if (lefts.length < MIN_COLUMN_LINES || rights.length < MIN_COLUMN_LINES) return;
-    const prose = (side: T[][]) => side.filter((l) => isProse(l, size)).length >= PROSE_SHARE * side.length;
-    if (!prose(lefts) || !prose(rights)) return;
+    const prose = (lines: T[][], side: 'left' | 'right') =>
+      lines.filter((l) => isProse(l, size, side)).length >= PROSE_SHARE * lines.length;
+    if (!prose(lefts, 'left') || !prose(rights, 'right')) return;
     // The gutter's middle: halfway between the two sides' facing edges.
     const leftEdge = Math.max(...lefts.flat().map(right));
     const rightEdge = Math.min(...rights.flat().map((i) => i.x));

@@ -171,6 +171,20 @@ describe('columns', () => {
     expect(readingZones(twoColumns(rows)).length).toBe(zones);
   });
 
+  it('reads three columns of prose one after the other', () => {
+    const items = [0, 1, 2].flatMap((c) =>
+      Array.from({ length: 5 }, (_, r) =>
+        item(`column ${c} holds running words ${r}`, 20 + c * 190, r * 12, 170),
+      ),
+    );
+    const zones = readingZones(items);
+    expect(zones.map((z) => z.map((i) => i.text.split(' ')[1]))).toEqual([
+      ['0', '0', '0', '0', '0'],
+      ['1', '1', '1', '1', '1'],
+      ['2', '2', '2', '2', '2'],
+    ]);
+  });
+
   it('keeps a page of one column as one zone, and a table of short cells whole', () => {
     const prose = Array.from({ length: 8 }, (_, r) =>
       item(`a full line of running prose number ${r}`, 40, r * 12, 500),

@@ -2,7 +2,7 @@
 // new text, the text matrix restored after a rewritten show, paint tests, standard fonts and the
 // wrapping of reflowed text. Pure functions over the content model; nothing here touches a document.
 import { StandardFontEmbedder } from '@cantoo/pdf-lib';
-import { multiplyMatrix, textSpanBox, translationMatrix, type Matrix, type PdfRect } from './content-geometry';
+import { applyMatrix, multiplyMatrix, pointsBox, textSpanBox, translationMatrix, type Matrix, type PdfRect } from './content-geometry';
 import type { ContentTextRun, PaintState } from './content-interpreter';
 import { tmOperation } from './content-serializer';
 import { hexStringToken, isStringOperand, operandName, type ContentOp, type ContentOperand } from './content-types';
@@ -331,10 +331,33 @@ export interface GlyphBox {
   piece: GlyphPiece;
 }
 
-/** Boxes of each code of a run, with the show's kerning, rise and horizontal scaling. */
+/**
+ * Boxes of each code of a run, with the show's kerning, rise and horizontal scaling. In vertical
+ * writing the offset runs down the column: each glyph stands one em tall below the pen, an em wide
+ * about it, as the run's own box is measured.
+ */
 export function glyphBoxesOf(run: ContentTextRun, font: FontModel, op: ContentOp): GlyphBox[] {
   const pieces = showOpGlyphPieces(op, font);
   const base = multiplyMatrix(run.tm, run.ctm);
+  if (font.vertical) {
+    const c = multiplyMatrix(translationMatrix(0, run.rise), base);
+    const half = run.fontSize / 2;
+    let down = 0;
+    return pieces.map((piece, index) => {
+      down += (piece.kernBefore / 1000) * run.fontSize;
+      const space = piece.bytes.length === 1 && piece.bytes[0] === 32 && font.codeBytes === 1 ? run.wordSpacing : 0;
+      const advance = run.fontSize - run.charSpacing - space;
+      const box = pointsBox([
+        applyMatrix(c, -half, -down),
+        applyMatrix(c, half, -down),
+        applyMatrix(c, half, -(down + run.fontSize)),
+        applyMatrix(c, -half, -(down + run.fontSize)),
+      ]);
+      const g: GlyphBox = { index, char: piece.text, offset: down, advance, box, piece };
+      down += advance;
+      return g;
+    });
+  }
   const m = run.rise === 0 ? base : multiplyMatrix(translationMatrix(0, run.rise), base);
   let offset = 0;
   return pieces.map((piece, index) => {

@@ -205,7 +205,20 @@ export class ContentEditor {
   static async open(bytes: Uint8Array): Promise<ContentEditor> {
     const document = await loadForWriting(bytes);
     refuseUnreadablePages(document, 'invalid-pdf');
-    return new ContentEditor(document);
+    const editor = new ContentEditor(document);
+    editor.detachEncryption();
+    return editor;
+  }
+
+  /**
+   * A file that opens without a password is read decrypted and saved in the clear; its encryption
+   * dictionary stays among the objects, its strings no longer readable, so it leaves at save.
+   */
+  private detachEncryption(): void {
+    const context = this.document.context;
+    if (context.trailerInfo.Encrypt !== undefined) return;
+    for (const [ref, object] of context.enumerateIndirectObjects())
+      if (object instanceof PDFDict && ['Filter', 'O', 'U', 'P'].every((k) => object.has(PDFName.of(k)))) this.detached.add(ref);
   }
 
   pageCount(): number {
@@ -797,8 +810,8 @@ export class ContentEditor {
         if (first) counts.texts += 1;
         if (warning) this.warn(warning);
       };
-      if (!font || font.vertical) {
-        dropWhole(font ? undefined : 'redact-unknown-font:' + run.fontResource);
+      if (!font) {
+        dropWhole('redact-unknown-font:' + run.fontResource);
         continue;
       }
       // Segments of glyphs outside the regions, each drawn again at its own offset with its kerning.
@@ -830,7 +843,9 @@ export class ContentEditor {
         const elements = mergeElements(
           seg.glyphs.flatMap((g, i) => (i > 0 && g.piece.kernBefore !== 0 ? [g.piece.kernBefore, hexStringToken(g.piece.bytes)] : [hexStringToken(g.piece.bytes)])),
         );
-        ops.push(tmOperation(multiplyMatrix(translationMatrix(seg.offset, 0), run.tm)), { name: 'TJ', args: [elements] });
+        // Each kept segment starts where its first glyph stood: along the line, or down the column.
+        const at = font.vertical ? translationMatrix(0, -seg.offset) : translationMatrix(seg.offset, 0);
+        ops.push(tmOperation(multiplyMatrix(at, run.tm)), { name: 'TJ', args: [elements] });
       }
       ops.push(...restoreTextMatrix(run));
       this.patch(state, run.opIndex, ops);

@@ -250,3 +250,50 @@ export function cutPathOutside(ops: readonly ContentOp[], paint: VectorPaint, re
   }
   return out;
 }
+
+function pointInPolygon(p: Point, poly: readonly Point[]): boolean {
+  let inside = false;
+  for (let i = 0, j = poly.length - 1; i < poly.length; j = i, i += 1) {
+    const a = poly[i]!;
+    const b = poly[j]!;
+    if (a.y > p.y !== b.y > p.y && p.x < ((b.x - a.x) * (p.y - a.y)) / (b.y - a.y) + a.x) inside = !inside;
+  }
+  return inside;
+}
+
+/**
+ * Whether what a straight path paints reaches into a box (user space): a stroked segment that
+ * crosses it, a filled area that overlaps it. Undefined when the path cannot be followed (a curve, a
+ * rotated or skewed drawing): the caller then judges by the path's boxes.
+ */
+export function pathMeetsRect(ops: readonly ContentOp[], paint: VectorPaint, box: PdfRect): boolean | undefined {
+  const [a, b, c, d, e, f] = paint.ctm;
+  if (Math.abs(b) > 1e-9 || Math.abs(c) > 1e-9 || Math.abs(a) < 1e-12 || Math.abs(d) < 1e-12) return undefined;
+  const paths = subpathsOf(ops, paint.constructionOps);
+  if (!paths) return undefined;
+  const xs = [(box.x - e) / a, (box.x + box.width - e) / a];
+  const ys = [(box.y - f) / d, (box.y + box.height - f) / d];
+  const r: PdfRect = { x: Math.min(...xs), y: Math.min(...ys), width: Math.abs(xs[1]! - xs[0]!), height: Math.abs(ys[1]! - ys[0]!) };
+  if (r.width <= 0 || r.height <= 0) return false;
+  const crosses = (p: Subpath, close: boolean) => {
+    const pts = p.points;
+    const segments: Array<[Point, Point]> = [];
+    for (let i = 1; i < pts.length; i += 1) segments.push([pts[i - 1]!, pts[i]!]);
+    if (close && pts.length > 2) segments.push([pts[pts.length - 1]!, pts[0]!]);
+    return segments.some(([p0, p1]) => {
+      const kept = outsideIntervals(p0, p1, [r]);
+      const length = kept.reduce((n, [s, t]) => n + t - s, 0);
+      return length < 1 - 1e-9;
+    });
+  };
+  const op = paint.operator;
+  if (STROKES.has(op) && paths.some((p) => crosses(p, p.closed || CLOSING.has(op)))) return true;
+  if (FILLS.has(op)) {
+    const centre = { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+    for (const p of paths) {
+      if (p.points.length < 3) continue;
+      if (crosses(p, true) || pointInPolygon(centre, p.points)) return true;
+    }
+  }
+  return false;
+}

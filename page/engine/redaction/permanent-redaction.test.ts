@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { PDFDocument } from '@cantoo/pdf-lib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { buildContentPdf } from '../../../test/content-builders';
@@ -13,9 +14,16 @@ import {
   rasterPages,
 } from '../../../test/editor-fixtures';
 import { hasProgram } from '../../../test/outside-programs';
+import { realPdfPath } from '../../../test/real-pdfs';
 import { buildBrokenPdf, buildEncryptedPdf } from '../../../test/pdf-builders';
 import { everythingInFile } from '../../../test/professional-builders';
-import { REDACTION_FIXTURES, formXObjectPdf } from '../../../test/redaction-fixtures';
+import {
+  REDACTION_FIXTURES,
+  formXObjectPdf,
+  oneByteCompositePdf,
+  tightLinesPdf,
+  verticalJapanesePdf,
+} from '../../../test/redaction-fixtures';
 import { createNodeRenderEnvironment } from '../../../test/render-environment';
 import { isCancelled } from '../cancellation';
 import { openContentEditor, type ContentEditor } from '../content';
@@ -385,4 +393,93 @@ describe('marks on pages whose box lies anywhere in user space', () => {
       }
     },
   );
+});
+
+interface StillCase {
+  name: string;
+  build: () => Promise<Uint8Array>;
+  term: string;
+  wholeWord?: boolean;
+  /** The term's box stands up: its line runs down the page. */
+  upright?: boolean;
+  /** What its column keeps after it, at its own place. */
+  keptInColumn?: string;
+}
+
+const STILL_CASES: StillCase[] = [
+  {
+    name: 'a composite font reading one byte a code, cut in the middle of its line',
+    build: () => oneByteCompositePdf('Lorem ipsum dolor sit amet'),
+    term: 'ipsum',
+  },
+  {
+    name: 'lines set closer than their boxes are tall, the mark of one reaching into the next',
+    build: () => tightLinesPdf(['Primera linea marcada aqui', 'Segunda linea con Software intacta', 'Tercera linea']),
+    term: 'marcada',
+  },
+  {
+    name: 'Japanese in columns, a term in the middle of one',
+    build: () => verticalJapanesePdf(['日本語の文章', '秘密の名前です', '縦書きの例文', '最後の列']),
+    term: '名前',
+    wholeWord: false,
+    upright: true,
+    keptInColumn: 'です',
+  },
+];
+
+describe.skipIf(!readers)('nothing outside the marks moves', () => {
+  it.each(STILL_CASES)('$name', async (c) => {
+    const bytes = await c.build();
+    const regions = await findRedactionTerms(bytes, [c.term], { wholeWord: c.wholeWord ?? true });
+    expect(regions).toHaveLength(1);
+    if (c.upright) expect(regions[0]!.rect.height).toBeGreaterThan(regions[0]!.rect.width);
+    const { bytes: out, report } = await applyPermanentRedaction(bytes, regions, { scrubTerms: [c.term] });
+    expect(report).toMatchObject({ status: 'verified', residualRegions: [] });
+    expect(pdftotext(out)).not.toContain(c.term);
+    const boxes = await popplerBoxes(bytes, regions);
+    const clear = pdftotextWords(bytes).filter((w) => boxes.every((b) => w.x1 <= b.x0 || w.x0 >= b.x1 || w.y1 <= b.y0 || w.y0 >= b.y1));
+    expect(clear.length).toBeGreaterThan(2);
+    const after = pdftotextWords(out);
+    for (const w of clear)
+      expect(
+        after.some((a) => a.word.includes(w.word) && Math.abs(a.y0 - w.y0) <= 0.5 && Math.abs(a.y1 - w.y1) <= 0.5 && a.x0 <= w.x0 + 0.5 && a.x1 >= w.x1 - 0.5),
+        `${w.word} at ${w.x0},${w.y0}`,
+      ).toBe(true);
+    if (c.upright) {
+      // pdftotext boxes a column's glyphs an em above where they are drawn (it leaves out the
+      // glyphs' vertical origin), and without an embedded font it draws none: the column is read.
+      expect(after.map((a) => a.word)).toContain(c.keptInColumn);
+      return;
+    }
+    // Every word under the mark went, or kept only what lies clear of it (pdftotext joins the rest of a cut word).
+    for (const a of after) expect(boxes.some((b) => a.x0 < b.x1 - 0.5 && a.x1 > b.x0 + 0.5 && a.y0 < b.y1 - 0.5 && a.y1 > b.y0 + 0.5), a.word).toBe(false);
+    const shown = await displayBoxes(bytes, regions, 1);
+    expect(differingPixelsOutside(rasterPages(bytes)[0]!, rasterPages(out)[0]!, shown, 100, 0.5)).toBe(0);
+  });
+});
+
+describe.skipIf(!readers)('inputs that open without a password', () => {
+  it.each(['RC4-128', 'AES-128', 'AES-256'] as const)('%s: the output passes qpdf --check and keeps no encryption dictionary', async (algorithm) => {
+    const doc = await PDFDocument.create({ updateMetadata: false });
+    const font = await doc.embedFont('Helvetica');
+    doc.addPage([612, 792]).drawText('Documento con Zafiro dentro', { x: 72, y: 700, size: 14, font });
+    doc.encrypt({ userPassword: '', ownerPassword: 'dueño', algorithm, allowWeakCryptography: true } as Parameters<PDFDocument['encrypt']>[0]);
+    const bytes = await doc.save({ useObjectStreams: false });
+    expect(qpdfClean(bytes)).toMatchObject({ ok: true });
+    const { bytes: out, report } = await applyPermanentRedaction(bytes, await findRedactionTerms(bytes, ['Zafiro']), { scrubTerms: ['Zafiro'] });
+    expect(report.status).toBe('verified');
+    expect(qpdfClean(out)).toMatchObject({ ok: true });
+    expect(qdfText(out)).not.toMatch(/\/Filter\s*\/Standard/);
+    expect(pdftotext(out)).toContain('Documento con');
+  });
+});
+
+describe.skipIf(!readers || !realPdfPath('issue17215.pdf'))('a real RC4 file that opens without a password', () => {
+  it('gives an output without the old encryption dictionary, clean for qpdf', async () => {
+    const bytes = new Uint8Array(readFileSync(realPdfPath('issue17215.pdf')!));
+    const [region] = await findRedactionTerms(bytes, ['Dummy'], { pageIndex: 0 });
+    const { bytes: out, report } = await applyPermanentRedaction(bytes, [{ ...region!, label: undefined }]);
+    expect(report.status).toBe('verified');
+    expect(qpdfClean(out)).toMatchObject({ ok: true });
+  });
 });

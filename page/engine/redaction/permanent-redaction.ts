@@ -20,6 +20,7 @@ import {
   groupRunsIntoLines,
   openContentEditor,
   outlineItems,
+  pathMeetsRect,
   pageAnnotations,
   topLevelFields,
   type ContentEditor,
@@ -622,6 +623,22 @@ function runExtent(run: ExtractionRun, m: readonly number[]): { below: number; a
  * that only grazes that square above a line the removal rightly left whole must not count as text
  * left under it.
  */
+/**
+ * The run an extracted item comes from: the run that starts where the item starts, else one whose
+ * box holds the item's start (an item that begins inside a run, after a space the run kept).
+ */
+function matchingRun<T extends ExtractionRun>(
+  mapper: ReturnType<typeof pageMapperFor>,
+  item: { x: number; y: number; height: number },
+  runs: readonly T[],
+): T | undefined {
+  const origin = mapper.displayToPdf({ x: item.x, y: item.y + item.height });
+  return (
+    runs.find((r) => r.text.trim() !== '' && Math.abs(r.x - origin.x) < 1.5 && Math.abs(r.y - origin.y) < 1.5) ??
+    runs.find((r) => r.text.trim() !== '' && rectHolds(r.bbox, origin, 0.5))
+  );
+}
+
 function extractedTextBox(
   mapper: ReturnType<typeof pageMapperFor>,
   item: { x: number; y: number; width: number; height: number },
@@ -629,11 +646,7 @@ function extractedTextBox(
 ): PdfRect {
   const displayBox = toUserBox(mapper, item);
   const origin = mapper.displayToPdf({ x: item.x, y: item.y + item.height });
-  // The run that starts where the item starts, else one whose box holds the item's start (an item
-  // that begins inside a run, after a space the run kept).
-  const run =
-    runs.find((r) => r.text.trim() !== '' && Math.abs(r.x - origin.x) < 1.5 && Math.abs(r.y - origin.y) < 1.5) ??
-    runs.find((r) => r.text.trim() !== '' && rectHolds(r.bbox, origin, 0.5));
+  const run = matchingRun(mapper, item, runs);
   const corners = (pts: ReadonlyArray<{ x: number; y: number }>): PdfRect => {
     const xs = pts.map((p) => p.x);
     const ys = pts.map((p) => p.y);
@@ -714,6 +727,7 @@ async function leftUnderRegions(
       }
       for (const paint of paints) {
         if (!paint.parts.some((part) => overlaps(part, inner))) continue;
+        if (pathMeetsRect(state.operations, paint, inner) === false) continue;
         if (paint.operator === 'f' && regions.some((r) => r.pageIndex === pageIndex && sameRect(paint.bbox, r.rect))) continue;
         note(region, 'vector', paint.id);
       }
@@ -729,9 +743,15 @@ async function leftUnderRegions(
       for (const item of content.textItems) {
         if (item.text.trim() === '') continue;
         const box = extractedTextBox(mapper, item, runs);
-        // One character's share of the item, along the way it runs.
+        // The size of a glyph at the item's ends: the widest end glyph of the run it comes from, else
+        // one character's share of the item, along the way it runs.
+        const along = box.width >= box.height;
+        const run = matchingRun(mapper, item, runs);
+        const ends = run ? editor.glyphBoxes(run.id).filter((g) => g.char.trim() !== '') : [];
         const n = Math.max(1, [...item.text].length);
-        const unit = box.width >= box.height ? { width: box.width / n, height: box.height } : { width: box.width, height: box.height / n };
+        const share = along ? box.width / n : box.height / n;
+        const end = ends.length > 0 ? Math.max(...[ends[0]!, ends[ends.length - 1]!].map((g) => (along ? g.box.width : g.box.height))) : share;
+        const unit = along ? { width: end, height: box.height } : { width: box.width, height: end };
         if (glyphUnderRegion(box, region.rect, unit)) note(region, 'extracted-text', item.text.trim().slice(0, 40));
       }
       for (const image of content.images) {

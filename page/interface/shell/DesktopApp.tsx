@@ -273,7 +273,7 @@ export function DesktopApp() {
   useEffect(() => {
     if (!controller || pendingToolId === null) return;
     setPendingToolId(null);
-    routeToolWithDocument(ctx, pendingToolId);
+    void routeToolWithDocument(ctx, pendingToolId);
   }, [controller, pendingToolId, ctx]);
 
   // 7. Without a document the workspace starts reading.

@@ -208,14 +208,24 @@ export async function openChosenFile(ctx: ShellContext, file: File | undefined):
   }
 }
 
-/** The open document as a tool's input: a copy of its current bytes under its name. */
-function openDocumentInput(ctx: ShellContext): ToolInput | null {
+/**
+ * The open document as a tool's input, under its name: a copy of its current bytes, or, while it holds
+ * annotations not yet in its bytes, the document with them written in (as a shared copy carries them).
+ */
+async function openDocumentInput(ctx: ShellContext): Promise<ToolInput | null> {
   const files = ctx.files();
   const controller = files.controller;
   if (!controller) return null;
+  const name = files.documentName ?? controller.getSnapshot().name ?? 'documento.pdf';
+  if ((controller.getSnapshot().annotations?.items.length ?? 0) > 0) {
+    try {
+      return { name, bytes: (await controller.exportAnnotations('interoperable')).bytes.slice() };
+    } catch {
+      // The document's own bytes still serve the tool.
+    }
+  }
   const bytes = controller.session.getBytes();
   if (!bytes || bytes.length === 0) return null;
-  const name = files.documentName ?? controller.getSnapshot().name ?? 'documento.pdf';
   return { name, bytes: bytes.slice() };
 }
 
@@ -224,7 +234,11 @@ function openDocumentInput(ctx: ShellContext): ToolInput | null {
  * workspace runs itself), else its own page. The page starts with the open document when the tool works
  * on it, and for every PDF tool asked for from the workspace's own bars.
  */
-export function routeToolWithDocument(ctx: ShellContext, toolId: string, origin: ToolRequestOrigin = 'card'): void {
+export function routeToolWithDocument(
+  ctx: ShellContext,
+  toolId: string,
+  origin: ToolRequestOrigin = 'card',
+): Promise<void> | void {
   const target = toolWorkspaceTarget(toolId);
   if (target) {
     ctx.setWorkspaceMode(target.mode);
@@ -241,8 +255,9 @@ export function routeToolWithDocument(ctx: ShellContext, toolId: string, origin:
   const kind = findToolById(toolId)?.kind;
   const takesDocument =
     kind !== undefined && takesPdfInput(kind) && (origin === 'workspace' || toolTakesOpenDocument(toolId));
-  ctx.setToolInput(takesDocument ? openDocumentInput(ctx) : null);
+  ctx.setToolInput(null);
   ctx.setView({ kind: 'tool', toolId });
+  if (takesDocument) return openDocumentInput(ctx).then((input) => ctx.setToolInput(input));
 }
 
 export function requestTool(
@@ -260,7 +275,7 @@ export function requestTool(
     ctx.setPendingToolId(toolId);
     return openDocumentFlow(ctx);
   }
-  routeToolWithDocument(ctx, toolId, origin);
+  return routeToolWithDocument(ctx, toolId, origin);
 }
 
 export function requestRedaction(ctx: ShellContext): Promise<void> | void {

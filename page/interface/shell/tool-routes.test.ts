@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { fakeController, fakeFileControls } from '../../../test/fake-shell-controls';
 import { findToolById, TOOL_CATALOG } from '../../tools/tool-catalog';
 import { takesPdfInput, TOOL_PAGE_KINDS } from '../../tools/tool-kinds';
+import { WORKSPACE_EXTRA_TOOL_IDS } from '../../tools/tool-lists';
 import { modeActions } from '../workspace/ModeContextToolbar';
 import { WORKSPACE_MODES, type WorkspaceMode } from '../workspace/workspace-modes';
 import {
@@ -30,8 +31,8 @@ interface Place {
   pending: string | null;
 }
 
-function shell(withDocument: boolean, mode: WorkspaceMode = 'read') {
-  const controller = withDocument ? fakeController({ name: 'informe.pdf' }) : null;
+function shell(withDocument: boolean, mode: WorkspaceMode = 'read', annotations = 0) {
+  const controller = withDocument ? fakeController({ name: 'informe.pdf', annotations }) : null;
   const files = fakeFileControls(controller ? { controller } : {});
   const place: Place = {
     view: { kind: withDocument ? 'document' : 'home' },
@@ -68,7 +69,7 @@ async function follow(
     expect(files.openWithDialog).toHaveBeenCalled();
     const opened = shell(true, place.mode);
     opened.place.view = place.view;
-    routeToolWithDocument(opened.ctx, place.pending);
+    await routeToolWithDocument(opened.ctx, place.pending);
     return opened.place;
   }
   return place;
@@ -116,6 +117,18 @@ describe('every catalogue card reaches its tool', () => {
       expect(none.input).toBeNull();
     },
   );
+
+  it('the open document goes with its annotations written in, and with its own bytes when that fails', async () => {
+    const annotated = shell(true, 'read', 2);
+    await requestTool(annotated.ctx, 'rotate-pdf');
+    expect(annotated.files.controller?.exportAnnotations).toHaveBeenCalledWith('interoperable');
+    expect([...(annotated.place.input?.bytes ?? [])]).toEqual([1, 2, 3]);
+
+    const failing = shell(true, 'read', 1);
+    vi.mocked(failing.files.controller!.exportAnnotations).mockRejectedValueOnce(new Error('export'));
+    await requestTool(failing.ctx, 'rotate-pdf');
+    expect(failing.place.input?.bytes).toEqual(failing.files.controller!.session.getBytes());
+  });
 
   it('a card of a tool that does not work on the open document starts its page empty', async () => {
     for (const toolId of ['merge-pdf', 'compress-pdf', 'jpg-to-pdf']) {
@@ -171,6 +184,13 @@ describe('every toolbar action of every mode reaches its tool', () => {
       }
     });
   }
+
+  it.each(WORKSPACE_EXTRA_TOOL_IDS.map((id) => [id]))('the workspace shortcut %s', async (toolId) => {
+    const end = await follow(toolId, true, 'workspace', 'edit');
+    expectRunsTool(toolId, end, { mode: 'edit', withDocument: true });
+    const tool = findToolById(toolId);
+    if (end.view.kind === 'tool' && tool && takesPdfInput(tool.kind)) expect(end.input?.name).toBe('informe.pdf');
+  });
 
   it('the organise, forms and protect bars ask for the page tools, not for their own mode', () => {
     const controller = { setMode: vi.fn(), setPanel: vi.fn(), setAnnotationTool: vi.fn() };

@@ -39,7 +39,14 @@ interface Analysis {
   model: DocumentModel;
 }
 
-export function OcrToolPage({ tool }: { tool: ToolDefinition }) {
+export interface OcrToolPageProps {
+  tool: ToolDefinition;
+  /** A file routed to this page by the shell (the open document), read at once. */
+  input?: { name: string; bytes: Uint8Array } | null;
+  onOpenInWorkspace?: (result: { name: string; bytes: Uint8Array }) => void;
+}
+
+export function OcrToolPage({ tool, input, onOpenInWorkspace }: OcrToolPageProps) {
   const [state, setState] = useState<OcrToolState>('idle');
   const [error, setError] = useState<string | null>(null);
   const [analysis, setAnalysis] = useState<Analysis | null>(null);
@@ -90,6 +97,15 @@ export function OcrToolPage({ tool }: { tool: ToolDefinition }) {
       setState('error');
     }
   };
+
+  // A file the shell routed here is read as if chosen.
+  const routed = useRef(false);
+  useEffect(() => {
+    if (routed.current || !input) return;
+    routed.current = true;
+    void choose([new File([input.bytes.slice()], input.name, { type: 'application/pdf' })]);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [input]);
 
   const run = async () => {
     if (!analysis) return;
@@ -148,6 +164,9 @@ export function OcrToolPage({ tool }: { tool: ToolDefinition }) {
           void saveResultFile(file.bytes, file.name);
         }}
         onReset={reset}
+        {...(onOpenInWorkspace
+          ? { onOpenInWorkspace: (file: ResultFile) => onOpenInWorkspace({ name: file.name, bytes: file.bytes.slice() }) }
+          : {})}
       />
     );
   }

@@ -115,6 +115,7 @@ describe('the tool page intake', () => {
 
   it.each([
     ['split-pdf', [pdf('p.pdf', -1)], '«p.pdf» está protegido con contraseña.'],
+    ['protect-pdf', [pdf('p.pdf', -1)], '«p.pdf» ya está protegido con contraseña. Desbloquéalo primero si quieres cambiarla.'],
     ['split-pdf', [pdf('r.pdf', 0)], '«r.pdf» está dañado: no pudimos leer sus páginas.'],
     ['split-pdf', [new File([], 'vacio.pdf')], '«vacio.pdf» está vacío: no tiene ningún contenido.'],
     ['split-pdf', [new File(['hola'], 'nota.pdf')], '«nota.pdf» no es un PDF.'],

@@ -318,8 +318,13 @@ export function ToolPage({ tool, input, onOpenInWorkspace, onUseTool }: ToolPage
       // Set while a file is read (by `registerFile`), which the compiler cannot see from here.
       const file = reading.current as { name: string; bytes: Uint8Array } | null;
       const refusal = file ? refusalOf(file.name, file.bytes, toolFailureCode(error)) : undefined;
+      // Protecting a protected file means changing its password: the unlock comes first.
+      const message =
+        refusal?.reason === 'protected' && file && PASSWORD_OUTPUT_KINDS.has(kind)
+          ? `«${file.name}» ya está protegido con contraseña. Desbloquéalo primero si quieres cambiarla.`
+          : refusal?.message;
       update({
-        error: refusal?.message ?? toolErrorMessage(error),
+        error: message ?? toolErrorMessage(error),
         locked: refusal?.reason === 'protected' && file ? { name: file.name, bytes: file.bytes.slice() } : null,
         status: 'error',
       });

@@ -27,7 +27,7 @@ export function ToolView({ tool, onBack, input, onOpenInWorkspace, onUseTool }: 
       </header>
       <LocalProcessingBadge className="fenra-tool-view__badge" />
       {tool.kind === 'ocr' ? (
-        <OcrToolPage key={tool.slug} tool={tool} />
+        <OcrToolPage key={tool.slug} tool={tool} input={input} onOpenInWorkspace={onOpenInWorkspace} />
       ) : (
         <ToolPage
           key={tool.slug}
