@@ -212,10 +212,10 @@ if (!folder) {
     boxMatches,
     targets: { recall: 0.99, precision: 0.99, blocksOnly: 0.95, pairRecall: 0.95, boxes: 0.95 },
   });
-  const score = (f: FileFigures) =>
-    Math.min(f.recall, f.precision, f.blocksOnly, f.pairRecall, f.boxes) * Math.log10(10 + f.words);
+  // Worst first: the lowest of a file's figures, and among equals the file with more words.
+  const score = (f: FileFigures) => Math.min(f.recall, f.precision, f.blocksOnly, f.pairRecall, f.boxes);
   const worst = [...figures]
-    .sort((a, b) => score(a) - score(b))
+    .sort((a, b) => score(a) - score(b) || b.words - a.words)
     .slice(0, Number(process.env.READING_WORST ?? 10));
   for (const f of worst) report({ bench: 'reading-worst', file: f.file, words: f.words, why: why(f) });
 }

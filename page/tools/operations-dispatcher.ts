@@ -5,6 +5,7 @@ import { throwIfAborted } from '../engine/cancellation';
 import { composeDocument, inspectPdf, splitPdf } from '../engine/composition';
 import { compressPdf } from '../engine/compressor';
 import { fail } from '../engine/engine-codes';
+import { asEngineFailure } from '../engine/engine-failures';
 import { createFormFields, fillForm, flattenForm, inspectForm } from '../engine/forms';
 import { imagesToPdf, renderPagesToImages } from '../engine/images';
 import { isEncryptedPdf, protectPdf, unlockPdf } from '../engine/protection';
@@ -304,5 +305,10 @@ export async function runOperation(
   if (typeof kind !== 'string' || !KINDS.has(kind)) fail('unsupported-operation');
   checkOperationShape(operation);
   const branch = BRANCHES[kind as WorkerOperation['kind']] as Branch<WorkerOperation['kind']>;
-  return branch(operation, context, renderer);
+  try {
+    return await branch(operation, context, renderer);
+  } catch (error) {
+    // No library's own words leave the dispatcher: what carries no code is an unreadable document.
+    throw asEngineFailure(error, 'unreadable');
+  }
 }

@@ -64,9 +64,10 @@ export function textAdvances(text: string, family?: string, style?: GlyphStyle):
   let total = 0;
   for (let i = 0; i < text.length; i += 1) {
     const unit = text.charCodeAt(i);
+    if (unit >= 32 && unit <= 126) total += table[unit - 32]!;
     // A surrogate pair counts once, on its first half.
-    const char = unit >= 0xdc00 && unit <= 0xdfff ? '' : String.fromCodePoint(text.codePointAt(i) ?? unit);
-    total += char ? charWidth(char, table) : 0;
+    else if (unit < 0xdc00 || unit > 0xdfff)
+      total += charWidth(String.fromCodePoint(text.codePointAt(i) ?? unit), table);
     out.push(total);
   }
   return out;

@@ -1,7 +1,12 @@
+// Composition answers with codes only (a damaged file's library words become "unreadable").
+import { withEngineCode } from '../engine-failures';
 export { readNamedDestinations } from './page-composition-carry-over';
 export { PageCopier } from './page-composition-copy';
 export { createTargetPdf, loadSourcePdf, openSourcePdf, packPageDictionaries, saveComposedPdf } from './page-composition-load';
-export { composeDocument, inspectPdf, splitPdf } from './page-composition';
+import * as pagecompositionEntry from './page-composition';
+export const composeDocument = withEngineCode('unreadable', pagecompositionEntry.composeDocument);
+export const inspectPdf = withEngineCode('unreadable', pagecompositionEntry.inspectPdf);
+export const splitPdf = withEngineCode('unreadable', pagecompositionEntry.splitPdf);
 export type { PageRef } from './page-composition';
 export {
   parsePrintRange,

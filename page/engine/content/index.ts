@@ -1,3 +1,4 @@
+import { withEngineCode } from '../engine-failures';
 export { applyMatrix, glyphUnderRegion, multiplyMatrix, toMatrix, unitSquareBox } from './content-geometry';
 export type { Matrix } from './content-geometry';
 export { interpretContent, lookupResource } from './content-interpreter';
@@ -13,7 +14,10 @@ export { toTextRun } from './content-views';
 export type { EditCapability } from './content-views';
 export { parseEncodingCMap, parseToUnicodeCMap } from './font-cmap';
 export { groupLinesIntoBlocks } from './page-text-layout';
-export { ContentEditor, openContentEditor } from './content-editor';
+export { ContentEditor } from './content-editor';
+import * as editorEntry from './content-editor';
+// Opening for an edit answers with codes only (a damaged file's library words become "invalid-pdf").
+export const openContentEditor = withEngineCode('invalid-pdf', editorEntry.openContentEditor);
 export type {
   EditablePage,
   FindOptions,
