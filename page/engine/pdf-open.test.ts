@@ -10,9 +10,10 @@ import { cleanDocumentMetadata, loadMetadataSummary, writeMetadata } from './pro
 import { loadBookmarks, newBookmark, writeBookmarks } from './professional';
 import { stampHeadersFooters } from './professional';
 import { openPdf, pdfTextString } from './pdf-open';
+import { findDrawingHazards } from './render/drawing-loops';
 import { EngineError } from './engine-codes';
 import { listStampMarks, removeStampMarks } from './professional';
-import { RUNAWAY_XREF_FIXTURES, malformedFixture } from '../../test/malformed-fixtures';
+import { DECODER_BOMB_FIXTURES, RUNAWAY_XREF_FIXTURES, malformedFixture } from '../../test/malformed-fixtures';
 
 describe('pdfTextString', () => {
   it.each([
@@ -121,6 +122,17 @@ describe('openPdf', () => {
     async (name) => {
       await expect(openPdf(malformedFixture(name), { codes: CODES })).rejects.toThrow(/^invalid-pdf$/);
       await expect(openPdf(malformedFixture(name))).rejects.toThrow(/^unreadable$/);
+    },
+  );
+
+  it.each(DECODER_BOMB_FIXTURES)(
+    'refuses %s, whose font map or JBIG2 image the rendering library would decode without end',
+    async (name) => {
+      await expect(openPdf(malformedFixture(name), { codes: CODES })).rejects.toThrow(/^invalid-pdf$/);
+      await expect(openPdf(malformedFixture(name))).rejects.toThrow(/^unreadable$/);
+      // A load that only looks whether the file opens is left alone.
+      await expect(openPdf(malformedFixture(name), { soundness: 'none' })).resolves.toBeDefined();
+      expect((await findDrawingHazards(malformedFixture(name))).undrawable).toBe(true);
     },
   );
 
