@@ -3,8 +3,16 @@
 // segments ask for bitmaps far larger than the image, or whose segments run past the stream's end
 // (the decoder then reads the damage as sizes). Both are found from the document's objects, with
 // our own reading of the map's ranges and the image's segment headers, before the library sees them.
-import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRawStream, PDFStream, type PDFDocument } from '@cantoo/pdf-lib';
-import { decodeStreamBytes } from './content/content-stream-bytes';
+import {
+  PDFArray,
+  PDFDict,
+  PDFName,
+  PDFNumber,
+  PDFRawStream,
+  PDFStream,
+  type PDFDocument,
+} from '@cantoo/pdf-lib';
+import { decodeStreamBytes } from './content';
 
 const TO_UNICODE = PDFName.of('ToUnicode');
 const ENCODING = PDFName.of('Encoding');
@@ -148,7 +156,8 @@ export function hasDecoderBomb(doc: PDFDocument): boolean {
   for (const [, object] of doc.context.enumerateIndirectObjects()) {
     const dict = object instanceof PDFStream ? object.dict : object instanceof PDFDict ? object : undefined;
     if (!dict) continue;
-    if (object instanceof PDFStream && hasFilter(dict, 'JBIG2Decode') && jbig2ImageRunaway(object)) return true;
+    if (object instanceof PDFStream && hasFilter(dict, 'JBIG2Decode') && jbig2ImageRunaway(object))
+      return true;
     for (const key of [TO_UNICODE, ENCODING]) {
       const map = dict.lookup(key);
       if (map instanceof PDFStream && cmapStreamRunaway(map, seen)) return true;

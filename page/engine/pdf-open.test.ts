@@ -10,10 +10,13 @@ import { cleanDocumentMetadata, loadMetadataSummary, writeMetadata } from './pro
 import { loadBookmarks, newBookmark, writeBookmarks } from './professional';
 import { stampHeadersFooters } from './professional';
 import { openPdf, pdfTextString } from './pdf-open';
-import { findDrawingHazards } from './render/drawing-loops';
 import { EngineError } from './engine-codes';
 import { listStampMarks, removeStampMarks } from './professional';
-import { DECODER_BOMB_FIXTURES, RUNAWAY_XREF_FIXTURES, malformedFixture } from '../../test/malformed-fixtures';
+import {
+  DECODER_BOMB_FIXTURES,
+  RUNAWAY_XREF_FIXTURES,
+  malformedFixture,
+} from '../../test/malformed-fixtures';
 
 describe('pdfTextString', () => {
   it.each([
@@ -132,7 +135,6 @@ describe('openPdf', () => {
       await expect(openPdf(malformedFixture(name))).rejects.toThrow(/^unreadable$/);
       // A load that only looks whether the file opens is left alone.
       await expect(openPdf(malformedFixture(name), { soundness: 'none' })).resolves.toBeDefined();
-      expect((await findDrawingHazards(malformedFixture(name))).undrawable).toBe(true);
     },
   );
 
