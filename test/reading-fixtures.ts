@@ -140,3 +140,32 @@ export function ruledTableDocument(withRules = true): RuledTable {
   tables.set(withRules, table);
   return table;
 }
+
+let htmlTable: RuledTable | undefined;
+
+/**
+ * A paragraph, then an HTML table without borders (a header row over four rows of a name and two
+ * numbers), as LibreOffice converts a page saved from a browser or a mail.
+ */
+export function borderlessHtmlTableDocument(): RuledTable {
+  if (htmlTable) return htmlTable;
+  const intro = proseSentences(3, 91).join(' ');
+  const rows = [
+    ['Provincia', 'Socios', 'Pedidos'],
+    ['Sevilla', '1240', '312'],
+    ['Valencia', '985', '207'],
+    ['Zaragoza', '642', '158'],
+    ['Granada', '477', '96'],
+  ];
+  const cells = rows
+    .map((row) => `<tr>${row.map((c) => `<td>${escapeXml(c)}</td>`).join('')}</tr>`)
+    .join('\n');
+  const html = `<!DOCTYPE html><html><head><meta charset="utf-8"><title>Socios</title></head><body>
+<p>${escapeXml(intro)}</p>
+<table border="0">${cells}</table>
+</body></html>`;
+  const pdf = convertWithLibreOffice({ 'socios.html': html }, 'pdf').get('socios.html');
+  if (!pdf) throw new Error('LibreOffice made no PDF of the HTML table');
+  htmlTable = { pdf, intro, rows };
+  return htmlTable;
+}

@@ -2,7 +2,12 @@
 // and the rules behind them on small generated pages.
 import { describe, expect, it } from 'vitest';
 import { pdfText, pdfWordBoxes, PDFTOTEXT } from '../../../test/office-libreoffice';
-import { HAS_LIBREOFFICE, ruledTableDocument, twoColumnPaper } from '../../../test/reading-fixtures';
+import {
+  borderlessHtmlTableDocument,
+  HAS_LIBREOFFICE,
+  ruledTableDocument,
+  twoColumnPaper,
+} from '../../../test/reading-fixtures';
 import { buildFontDictPdf } from '../../../test/pdf-builders';
 import { createNodeRenderEnvironment } from '../../../test/render-environment';
 import type { DocumentIndex } from './document-index-types';
@@ -118,6 +123,22 @@ describe.skipIf(!CAN_RUN)('a table made by LibreOffice', () => {
     expect(box.x + box.width).toBeLessThanOrEqual(cell.bbox.x + cell.bbox.width + 0.01);
     const word = pdfWordBoxes(pdf).find((b) => b.text === '139.50')!;
     expect(iou(box, word)).toBeGreaterThanOrEqual(0.5);
+  });
+
+  it('from an HTML table without borders keeps its header row and its narrow columns apart', async () => {
+    const { pdf, rows, intro } = borderlessHtmlTableDocument();
+    const index = await indexOf(pdf);
+    expect(index.tables).toHaveLength(1);
+    const table = index.tables[0]!;
+    const grid = Array.from({ length: table.rowCount }, (_, r) =>
+      table.cells
+        .filter((c) => c.rowIndex === r)
+        .sort((a, b) => a.columnIndex - b.columnIndex)
+        .map((c) => c.text),
+    );
+    expect(grid).toEqual(rows);
+    expect(index.textBlocks.some((b) => b.text.replace(/\s+/g, ' ').includes(intro.slice(-40)))).toBe(true);
+    expect(index.textBlocks.some((b) => b.text.includes('Provincia'))).toBe(false);
   });
 });
 
@@ -249,6 +270,10 @@ describe('table evidence', () => {
       groupIntoLines([item('', 0, 0)]),
       groupIntoLines([item('a', 0, 0, 0), item('b', 0, 0, 0)]),
       groupIntoLines([item('x', Number.NaN, 10, 5), item('y', 100, 10, 5)]),
+      // Rows whose words start together, some of them on top of each other.
+      ...[20, 32, 44].map((y) =>
+        groupIntoLines([item('a', 0, y, 0), item('b', 0.1, y, 0), item('c', 50, y, 5), item('d', 100, y, 5)]),
+      ),
     ].flat();
     expect(() => detectTables(lines, { pageIndex: 0, origin: 'pdf' })).not.toThrow();
     expect(detectTables([], { pageIndex: 0, origin: 'pdf' }).tables).toEqual([]);

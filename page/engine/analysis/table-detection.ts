@@ -74,6 +74,119 @@ export function looksTabular(rows: readonly LineCell[][], columns: number): bool
   return typical <= SHORT_CELL_WORDS && sentences <= 0.25 * words.length;
 }
 
+/** Font sizes within which the words of rows start at one column (cells placed by an application). */
+const WORD_START_TOLERANCE = 0.2;
+/**
+ * Gaps before a column, in font sizes: wider than a word space in every row, and wider than a stretched
+ * one in most (the gaps of justified prose stay under both).
+ */
+const MIN_COLUMN_GAP = 0.3;
+const TYPICAL_COLUMN_GAP = 0.6;
+const WORDLIKE = /[\p{L}\p{N}]/u;
+/** Columns from which rows whose words start together read as a table even with narrow gaps. */
+const MIN_STARTED_COLUMNS = 3;
+
+/** A stretch of a line's text where its glyphs are: `start` to `end` index the line's text. */
+interface PlacedWord {
+  start: number;
+  end: number;
+  x: number;
+  width: number;
+}
+
+/** The words of a line placed on their glyphs (inside a text item too); none without positions. */
+function placedWords(line: LayoutLine): PlacedWord[] {
+  return [...(line.pieces ?? [])].sort((a, b) => a.x - b.x);
+}
+
+/** The cells of a line cut at column starts: its text from each start up to the next. */
+function cellsAtStarts(
+  line: LayoutLine,
+  words: readonly PlacedWord[],
+  starts: readonly number[],
+  slack: number,
+) {
+  const groups: PlacedWord[][] = starts.map(() => []);
+  for (const word of words) {
+    let column = 0;
+    while (column + 1 < starts.length && word.x >= starts[column + 1]! - slack) column += 1;
+    groups[column]!.push(word);
+  }
+  if (groups.some((group) => group.length === 0)) return null;
+  return groups.map((group): LineCell => {
+    const left = Math.min(...group.map((w) => w.x));
+    const right = Math.max(...group.map((w) => w.x + w.width));
+    return {
+      text: line.text.slice(group[0]!.start, group[group.length - 1]!.end).trim(),
+      box: { x: left, y: line.y, width: right - left, height: line.height },
+    };
+  });
+}
+
+/** Whether a word of the line starts at `s` and none runs across it. */
+function startsWordAt(words: readonly PlacedWord[], s: number, slack: number): boolean {
+  return (
+    words.some((w) => Math.abs(w.x - s) <= slack) &&
+    !words.some((w) => w.x < s - slack && w.x + w.width > s + slack)
+  );
+}
+
+/** The word starts two lines share, from their common left edge; none when they start apart. */
+function sharedStarts(a: readonly PlacedWord[], b: readonly PlacedWord[], slack: number): number[] {
+  if (a.length === 0 || b.length === 0 || Math.abs(a[0]!.x - b[0]!.x) > slack) return [];
+  // Starts closer than twice the slack could take each other's words.
+  const starts: number[] = [];
+  for (const { x } of a) {
+    const last = starts[starts.length - 1];
+    if ((last === undefined || x - last > 2 * slack) && startsWordAt(b, x, slack)) starts.push(x);
+  }
+  return starts[0] === a[0]!.x ? starts : [];
+}
+
+/** Whether `next` follows `line` as the next row, not after a gap of several lines. */
+function followsClosely(line: LayoutLine, next: LayoutLine): boolean {
+  return next.y - (line.y + line.height) <= 2 * Math.max(line.height, next.height);
+}
+
+/**
+ * Rows whose words start at the same three or more columns, from `from` on: the cells of a table laid
+ * out without rules and with narrow gaps (an HTML table converted by an office suite), header included.
+ */
+function rowsStartingTogether(lines: readonly LayoutLine[], from: number, taken: Set<LayoutLine>) {
+  const second = lines[from + 1];
+  if (!second || taken.has(second) || !followsClosely(lines[from]!, second)) return null;
+  const fontSize = lines[from]!.fontSize;
+  const slack = WORD_START_TOLERANCE * fontSize;
+  const words = [placedWords(lines[from]!), placedWords(second)];
+  const starts = sharedStarts(words[0]!, words[1]!, slack);
+  if (starts.length < MIN_STARTED_COLUMNS) return null;
+  const fits = (placed: PlacedWord[]) =>
+    placed.length >= starts.length &&
+    Math.abs(placed[0]!.x - starts[0]!) <= slack &&
+    starts.every((s) => startsWordAt(placed, s, slack));
+  let end = from + 2;
+  while (end < lines.length) {
+    const line = lines[end]!;
+    if (taken.has(line) || !followsClosely(lines[end - 1]!, line)) break;
+    if (Math.abs(line.fontSize - fontSize) > 0.2 * fontSize) break;
+    const placed = placedWords(line);
+    if (!fits(placed)) break;
+    words.push(placed);
+    end += 1;
+  }
+  const cut = words.map((placed, k) => cellsAtStarts(lines[from + k]!, placed, starts, slack));
+  if (cut.some((row) => row === null)) return null;
+  const rows = cut as LineCell[][];
+  // Leader dots and rules of a form start words at steady steps too; a cell holds a word.
+  if (rows.some((row) => row.some((cell) => !WORDLIKE.test(cell.text)))) return null;
+  for (let k = 1; k < starts.length; k += 1) {
+    const gaps = rows.map((row) => row[k]!.box.x - (row[k - 1]!.box.x + row[k - 1]!.box.width));
+    if (Math.min(...gaps) < MIN_COLUMN_GAP * fontSize || median(gaps) < TYPICAL_COLUMN_GAP * fontSize)
+      return null;
+  }
+  return { end, rows };
+}
+
 export interface DetectTablesOptions extends Partial<TableDetectionOptions> {
   pageIndex: number;
   origin: ElementOrigin;
@@ -90,10 +203,46 @@ export function detectTables(lines: readonly LayoutLine[], options: DetectTables
   const cellsOf = sorted.map((l) => splitLineIntoCells(l));
   const tables: TableElement[] = [];
   const consumed = new Set<LayoutLine>();
+  const makeTable = (rows: LineCell[][], columns: number, score: number) => {
+    const cells: TableCell[] = rows.flatMap((row, rowIndex) =>
+      row.map((cell, columnIndex) => ({
+        rowIndex,
+        columnIndex,
+        rowSpan: 1,
+        columnSpan: 1,
+        text: cell.text,
+        box: { ...cell.box },
+      })),
+    );
+    tables.push({
+      id: createElementId('table'),
+      type: 'table',
+      pageIndex: options.pageIndex,
+      origin: options.origin,
+      rotation: 0,
+      ...unionBox(cells.map((c) => c.box)),
+      rowCount: rows.length,
+      columnCount: columns,
+      cells,
+      detectionScore: score,
+    });
+  };
+  // Rows whose words start at the same columns, however narrow the gaps between them.
+  for (let i = 0; i < sorted.length; i += 1) {
+    if (consumed.has(sorted[i]!)) continue;
+    const found = rowsStartingTogether(sorted, i, consumed);
+    if (!found || found.rows.length < o.minRows) continue;
+    const columns = found.rows[0]!.length;
+    if (!looksTabular(found.rows, columns)) continue;
+    makeTable(found.rows, columns, 1);
+    for (let k = i; k < found.end; k += 1) consumed.add(sorted[k]!);
+    i = found.end - 1;
+  }
+  // Rows cut into cells at wide gaps, aligned with the columns of their first row.
   let i = 0;
   while (i < sorted.length) {
     const first = cellsOf[i]!;
-    if (first.length < o.minColumns) {
+    if (consumed.has(sorted[i]!) || first.length < o.minColumns) {
       i += 1;
       continue;
     }
@@ -102,6 +251,7 @@ export function detectTables(lines: readonly LayoutLine[], options: DetectTables
     let j = i + 1;
     while (j < sorted.length) {
       const cells = cellsOf[j]!;
+      if (consumed.has(sorted[j]!)) break;
       if (cells.length < o.minColumns || !alignsWithColumns(cells, starts, o.columnTolerance)) break;
       rows.push(cells);
       j += 1;
@@ -111,33 +261,13 @@ export function detectTables(lines: readonly LayoutLine[], options: DetectTables
       const full = rows.filter((r) => r.length === m).length;
       const score = Math.min(1, (full / rows.length) * (m >= o.minColumns ? 1 : 0.5));
       if (score >= o.minScore && looksTabular(rows, m)) {
-        const cells: TableCell[] = rows.flatMap((row, rowIndex) =>
-          row.map((cell, columnIndex) => ({
-            rowIndex,
-            columnIndex,
-            rowSpan: 1,
-            columnSpan: 1,
-            text: cell.text,
-            box: { ...cell.box },
-          })),
-        );
-        tables.push({
-          id: createElementId('table'),
-          type: 'table',
-          pageIndex: options.pageIndex,
-          origin: options.origin,
-          rotation: 0,
-          ...unionBox(cells.map((c) => c.box)),
-          rowCount: rows.length,
-          columnCount: m,
-          cells,
-          detectionScore: score,
-        });
+        makeTable(rows, m, score);
         for (let k = i; k < j; k += 1) consumed.add(sorted[k]!);
       }
     }
     i = Math.max(i + 1, j);
   }
+  tables.sort((a, b) => a.y - b.y || a.x - b.x);
   return { tables, consumed };
 }
 
