@@ -13,7 +13,7 @@ import {
   type PDFDocument,
   type PDFObject,
 } from '@cantoo/pdf-lib';
-import { foldForSearch, matchSourceRange } from '../analysis';
+import { foldForSearch, matchSourceRange } from '../text';
 import { decodeTextObject, pdfTextString, refsIn } from '../pdf-open';
 import { decodeStreamBytes } from './content-stream-bytes';
 import { serializeOperations } from './content-serializer';
