@@ -109,7 +109,9 @@ async function measure(name: string, bytes: Uint8Array): Promise<void> {
   const { refId } = await host.authorise(file);
   const plain = await DocumentController.openFile({ name: 'largo.pdf', bytes: bytes.slice() });
   const marked = await DocumentController.openFile({ name: 'largo.pdf', bytes: bytes.slice() });
+  const addStart = performance.now();
   annotate(marked);
+  const addMs = performance.now() - addStart;
   const firstWith = await save(marked, refId);
   const without: number[] = [];
   const withThem: number[] = [];
@@ -130,6 +132,7 @@ async function measure(name: string, bytes: Uint8Array): Promise<void> {
     ratio: +(withMs / withoutMs).toFixed(2),
     firstSaveWithMs: +firstWith.toFixed(1),
     firstSaveRatio: +(firstWith / withoutMs).toFixed(2),
+    addMs: +addMs.toFixed(1),
   });
 }
 

@@ -347,11 +347,10 @@ await Promise.all(
     while (next < plan.length && Date.now() < STOP_AT) {
       const item = plan[next]!;
       next += 1;
-      const before = findings.length;
       const ran = await runMutant(lane, item.index, item.seed, item.mutant, findings);
       runs += ran;
       done += 1;
-      if (values.keep && findings.length > before) {
+      if (values.keep && findings.some((finding) => finding.mutant === item.index)) {
         mkdirSync(values.keep, { recursive: true });
         writeFileSync(path.join(values.keep, `mutant-${item.index}.pdf`), item.mutant.bytes);
       }

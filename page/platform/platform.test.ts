@@ -270,6 +270,41 @@ describe('the desktop platform', () => {
     expect(bridge.listeners('onOpenFile')).toBe(0);
   });
 
+  it('says it listens once, before the shell does, and keeps the opens that come meanwhile in order', async () => {
+    const { bridge, platform } = desktop();
+    bridge.notifyReady.mockResolvedValue(2 as never);
+    expect(await platform.announceReady!()).toBe(2);
+    bridge.emit('onOpenFile', hostReference({ displayName: 'a.pdf' }));
+    bridge.emit('onOpenFileError', { code: 'FILE_NOT_FOUND', displayName: 'b.pdf' });
+    // The shell reports ready again when it subscribes: the host is not asked twice.
+    const seen: string[] = [];
+    const stopOpen = platform.onOpenFile((reference) => seen.push(reference.displayName));
+    const stopError = platform.onOpenFileError((event) => seen.push(`error ${event.displayName}`));
+    platform.notifyReady();
+    expect(bridge.notifyReady).toHaveBeenCalledTimes(1);
+    expect(seen).toEqual([]);
+    await Promise.resolve();
+    expect(seen).toEqual(['a.pdf', 'error b.pdf']);
+    bridge.emit('onOpenFile', hostReference({ displayName: 'c.pdf' }));
+    expect(seen).toEqual(['a.pdf', 'error b.pdf', 'c.pdf']);
+    stopOpen();
+    stopError();
+    expect(bridge.listeners('onOpenFile')).toBe(0);
+    expect(bridge.listeners('onOpenFileError')).toBe(0);
+  });
+
+  it.each([
+    ['an older host answering true', true],
+    ['nothing', undefined],
+    ['a negative count', -3],
+    ['a failed call', new Error('no host')],
+  ])('counts no files coming when the host answers %s', async (_case, answer) => {
+    const { bridge, platform } = desktop();
+    if (answer instanceof Error) bridge.notifyReady.mockRejectedValue(answer);
+    else bridge.notifyReady.mockResolvedValue(answer as never);
+    expect(await platform.announceReady!()).toBe(0);
+  });
+
   it('passes only text menu actions and forwards the other events', () => {
     const { bridge, platform } = desktop();
     const actions: string[] = [];

@@ -3,6 +3,7 @@
 // `fenraDesktop` itself. In a plain browser the same object exists and refuses what needs a host.
 import { getDesktopBridge } from './desktop-bridge';
 import type { FenraDesktopBridge } from '../../common/bridge-api';
+import { createHostOpenEvents } from './host-open-events';
 import type { DesktopContext } from '../../common/desktop-context';
 import type { DocumentServiceMode, DocumentServiceResult } from '../../common/document-service';
 import type {
@@ -121,6 +122,11 @@ export interface Platform {
   setWindowDirty(dirty: boolean): void;
   closeWindow(): void;
   notifyReady(): void;
+  /**
+   * Says, once, that the page listens for opens, before the shell subscribes (opens that arrive
+   * meanwhile are kept for it); answers how many files the host is about to hand over. Desktop only.
+   */
+  announceReady?(): Promise<number>;
   onMenuAction(handler: (action: string) => void): Unsubscribe;
   onOpenFile(handler: (reference: FileReference) => void): Unsubscribe;
   onOpenFileError(handler: (event: OpenFileErrorEvent) => void): Unsubscribe;
@@ -224,6 +230,7 @@ function currentUserAgent(): string {
 
 /** The platform over the host's bridge. */
 export function createDesktopPlatform(bridge: FenraDesktopBridge, context: PlatformContext): Platform {
+  const opens = createHostOpenEvents(bridge);
   const files: PlatformFiles = {
     kind: 'desktop',
     canOpen: true,
@@ -339,13 +346,14 @@ export function createDesktopPlatform(bridge: FenraDesktopBridge, context: Platf
     setWindowTitle: (title) => fireAndForget(() => bridge.setWindowTitle(title)),
     setWindowDirty: (dirty) => fireAndForget(() => bridge.setWindowDirty(dirty)),
     closeWindow: () => fireAndForget(() => bridge.closeWindow()),
-    notifyReady: () => fireAndForget(() => bridge.notifyReady()),
+    notifyReady: () => void opens.announceReady(),
+    announceReady: () => opens.announceReady(),
     onMenuAction: (handler) =>
       subscribe<unknown>(bridge, 'onMenuAction', (action) => {
         if (typeof action === 'string') handler(action);
       }),
     onOpenFile: (handler) =>
-      subscribe<unknown>(bridge, 'onOpenFile', (value) => {
+      opens.on('onOpenFile', (value) => {
         try {
           const answer = handler(normalizeFileReference(value)) as unknown;
           if (answer && typeof (answer as Promise<unknown>).catch === 'function')
@@ -354,7 +362,8 @@ export function createDesktopPlatform(bridge: FenraDesktopBridge, context: Platf
           // A file that cannot be opened, or a failing handler, must not break the event stream.
         }
       }),
-    onOpenFileError: (handler) => subscribe(bridge, 'onOpenFileError', handler),
+    onOpenFileError: (handler) =>
+      opens.on('onOpenFileError', (event) => handler(event as OpenFileErrorEvent)),
     onFileChanged: (handler) => subscribe(bridge, 'onFileChanged', handler),
   };
 }

@@ -3,7 +3,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { configurePdfRenderer } from '../engine/render';
 import { getThumbnailService } from '../engine/render';
-import { errorCode } from '../engine/engine-codes';
+import { EngineError, errorCode } from '../engine/engine-codes';
 import { ImageInputError } from '../engine/images';
 import { createNodeRenderEnvironment } from '../../test/render-environment';
 import { buildMultiPagePdf, encodeJpeg } from '../../test/pdf-builders';
@@ -510,6 +510,21 @@ describe('a worker that stops answering', () => {
     const result = await client.run(split).promise;
     expect(result.kind).toBe('pdf-list');
     expect(loadRunner).not.toHaveBeenCalled();
+  });
+
+  it('replaces the worker after a page drew past its time budget; other runs go on in the fresh one', async () => {
+    const drawing: RunOperation = (operation, context) =>
+      operation.kind === 'thumbnail'
+        ? Promise.reject(new EngineError('render-timeout'))
+        : runOperation(operation, context);
+    const { factory, workers } = fakeWorkerFactory(drawing);
+    const client = createOperationsClient({ createWorker: factory, loadRunner: local, watch: quick() });
+    await client.register('d1', three);
+    const thumbnail = { kind: 'thumbnail', docId: 'd1', pageIndex: 0, width: 50, quality: 0.7 } as const;
+    await expect(client.run(thumbnail).promise).rejects.toThrow(/^render-timeout \(thumbnail:d1\)$/);
+    expect(workers[0]!.terminated).toBe(true);
+    expect(workers[1]!.runsOf('register')).toHaveLength(1);
+    expect((await client.run(split).promise).kind).toBe('pdf-list');
   });
 
   it('gives a run that reports progress one more step from each report', async () => {

@@ -113,6 +113,7 @@ interface PendingRun {
 
 const WORKER_FAILED = 'worker-failed';
 const WORKER_TIMEOUT = 'worker-timeout';
+const RENDER_TIMEOUT = 'render-timeout';
 
 function byteLengthOf(value: unknown): number {
   return value instanceof ArrayBuffer || ArrayBuffer.isView(value) ? value.byteLength : 0;
@@ -250,6 +251,9 @@ export class OperationsClient {
     report(run.options, 'error');
     const code = typeof reply.code === 'string' && reply.code ? reply.code : 'unknown';
     run.reject(new WorkerOperationError(code, run.operation, reply.detail));
+    // The rendering library's own worker inside may still be drawing that page, and would hold up
+    // every later page: the worker is replaced.
+    if (code === RENDER_TIMEOUT) this.replaceWorker();
   }
 
   queue(docId: string, task: () => Promise<void>): Promise<void> {
@@ -511,7 +515,18 @@ export class OperationsClient {
     const run = this.pending.get(id);
     if (!run || !this.worker) return;
     this.forget(id, run);
+    report(run.options, 'error');
+    run.reject(new WorkerOperationError(WORKER_TIMEOUT, run.operation));
+    this.replaceWorker();
+  }
+
+  /**
+   * Stops the current worker and starts a fresh one, which takes every registered document and the
+   * runs that were out (a run whose buffers went to the stopped worker ends "worker-timeout").
+   */
+  private replaceWorker(): void {
     const stuck = this.worker;
+    if (!stuck) return;
     this.worker = null;
     try {
       stuck.terminate();
@@ -521,8 +536,6 @@ export class OperationsClient {
     const others = [...this.pending.entries()];
     if (this.heartbeat) clearInterval(this.heartbeat);
     this.heartbeat = null;
-    report(run.options, 'error');
-    run.reject(new WorkerOperationError(WORKER_TIMEOUT, run.operation));
     const fresh = this.ensureWorker();
     for (const [otherId, other] of others) {
       if (fresh && !other.handedOver) {

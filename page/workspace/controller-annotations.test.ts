@@ -86,6 +86,26 @@ describe('changing annotations', () => {
     expect(controller.updateAnnotation(note.id, { body: 'x' })).toBeUndefined();
   });
 
+  it('a change of one annotation leaves the others as they were, and copies taken before stay as taken', () => {
+    const { controller } = harness();
+    const first = controller.addAnnotation({ kind: 'note', pageIndex: 0, body: 'Uno' });
+    const second = controller.addAnnotation({ kind: 'note', pageIndex: 1, body: 'Dos' });
+    const before = controller.session.toSnapshot();
+    const untouched = controller.session.annotations.find((a) => a.id === first.id);
+    controller.updateAnnotation(second.id, { body: 'Dos, corregida' });
+    controller.replyToAnnotation(second.id, 'Vale');
+    const after = controller.session.annotations;
+    expect(after.find((a) => a.id === first.id)).toBe(untouched);
+    expect(after.find((a) => a.id === second.id)).toMatchObject({
+      body: 'Dos, corregida',
+      replies: [{ body: 'Vale' }],
+    });
+    expect(before.annotations.find((a) => a.id === second.id)).toMatchObject({ body: 'Dos', replies: [] });
+    const copy = controller.session.toSnapshot().annotations;
+    copy[0]!.replies.push({ id: 'rep_x', at: 0, author: '', body: '' });
+    expect(controller.annotations.get(first.id)?.replies).toEqual([]);
+  });
+
   it('replies to notes and comments only', async () => {
     const { controller } = await ready();
     const comment = controller.addAnnotation({ kind: 'comment', body: 'Revisar importe' });

@@ -142,7 +142,7 @@ export abstract class AnnotatingController extends SearchingController {
     const { session } = this;
     this.annotationChanges += 1;
     for (const a of this.annotations.all) this.namesInFile.add(a.id);
-    if (!session.isDisposed) session.setAnnotations(this.annotations.toJSON());
+    if (!session.isDisposed) session.setAnnotations(this.annotations.all);
     const builder = this.builderIfReady();
     if (builder && !session.isDisposed) {
       builder.setAnnotationEntries(

@@ -108,7 +108,8 @@ export class DocumentSession {
   private structureIndex: DocumentIndex | undefined;
   private historyEntries: HistoryEntry[];
   private versionList: DocumentVersion[];
-  private annotationList: Annotation[];
+  /** Shared with the store that handed it over; copied only when a snapshot is taken. */
+  private annotationList: readonly Annotation[];
   private readonly listeners = new Set<SessionListener>();
   private disposed = false;
   private signed = false;
@@ -252,10 +253,15 @@ export class DocumentSession {
     this.touch();
   }
 
+  /**
+   * Takes the list as it is, without a copy, so that a change costs the same with 5 annotations or
+   * 500: the caller hands over a list and records it never changes in place (the annotation store
+   * replaces both on every change). `toSnapshot` copies them for the recovery and local copies.
+   */
   setAnnotations(list: readonly Annotation[]): void {
     this.assertEditable();
     this.assertLive();
-    this.annotationList = list.map(copyAnnotation);
+    this.annotationList = list;
     this.touch();
   }
 
