@@ -7,7 +7,7 @@ import { decodeTextObject, pdfTextString } from '../pdf-open';
 import type { PdfRect } from './content-geometry';
 import { lookupResource } from './content-interpreter';
 import { serializeOperations } from './content-serializer';
-import { decodeStreamBytes } from './content-stream-bytes';
+import { decodeStreamBytes } from '../stream-bytes';
 import { tokenizeContent } from './content-tokenizer';
 import { hexStringToken, operandName, type ContentOp, type ContentOperand, type DictionaryToken, type StringToken } from './content-types';
 

@@ -15,7 +15,7 @@ import {
 } from '@cantoo/pdf-lib';
 import { foldForSearch, matchSourceRange } from '../text';
 import { decodeTextObject, pdfTextString, refsIn } from '../pdf-open';
-import { decodeStreamBytes } from './content-stream-bytes';
+import { decodeStreamBytes } from '../stream-bytes';
 import { serializeOperations } from './content-serializer';
 import { tokenizeContent } from './content-tokenizer';
 import { isStringOperand, type ContentOperand } from './content-types';
