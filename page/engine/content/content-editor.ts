@@ -770,11 +770,19 @@ export class ContentEditor {
     if (state.hasContents && state.operations.length === 0) out.push('content-not-parsed');
     if (
       state.texts.some(
-        (t) => t.text !== '' && !t.font && rectsIntersect(t.bbox, r) && !rectContains(r, t.bbox, 0.5),
+        (t) =>
+          (t.text !== '' ? !t.font : !t.font?.boxesTrusted && this.showsGlyphs(state, t)) &&
+          rectsIntersect(t.bbox, r) &&
+          !rectContains(r, t.bbox, 0.5),
       )
     )
       out.push('text-encoding-unknown');
     return out;
+  }
+
+  /** A run that reads as no text yet draws glyphs (a font whose codes the editor cannot map to text). */
+  private showsGlyphs(state: PageState, run: ContentTextRun): boolean {
+    return run.font !== undefined && glyphBoxesOf(run, run.font, state.operations[run.opIndex]!).some((g) => g.box.width > 0);
   }
 
   /** Glyph boxes of a run (kerning, rise and horizontal scaling counted); empty without a font model. */
@@ -794,7 +802,8 @@ export class ContentEditor {
     const regions = redaction.regions;
     const hit = (box: PdfRect) => regions.some((x) => glyphUnderRegion(box, x));
     for (const run of state.texts) {
-      if (run.text === '' || !rectsIntersect(run.bbox, r)) continue;
+      // A run that reads as no text but draws glyphs is redacted like any other.
+      if (!rectsIntersect(run.bbox, r) || (run.text === '' && !this.showsGlyphs(state, run))) continue;
       const first = !redaction.runs.has(run.opIndex);
       const prelude = spacingPrelude(run);
       const font = run.font;

@@ -142,6 +142,25 @@ interface Widths {
   trusted: boolean;
 }
 
+
+/**
+ * The standard font whose widths a font without widths is drawn with: the standard font itself, or
+ * the standard font readers put in place of the common system families (Arial, Times New Roman,
+ * Courier New) when they are not embedded.
+ */
+function standardStandIn(family: string): string | undefined {
+  if (STANDARD_FONT_NAMES.includes(family)) return family;
+  const m = /^(Arial|ArialMT|Helvetica|TimesNewRoman(?:PS)?(?:MT)?|Times|CourierNew(?:PS)?(?:MT)?|Courier)(?:[,-](.*))?$/i.exec(family.replace(/\s+/g, ''));
+  if (!m) return undefined;
+  const base = /^times/i.test(m[1]!) ? 'Times' : /^courier/i.test(m[1]!) ? 'Courier' : 'Helvetica';
+  const style = (m[2] ?? '').toLowerCase();
+  const bold = style.includes('bold');
+  const italic = style.includes('italic') || style.includes('oblique');
+  if (base === 'Times') return bold && italic ? 'Times-BoldItalic' : bold ? 'Times-Bold' : italic ? 'Times-Italic' : 'Times-Roman';
+  const slant = base === 'Helvetica' || base === 'Courier' ? 'Oblique' : 'Italic';
+  return bold && italic ? `${base}-Bold${slant}` : bold ? `${base}-Bold` : italic ? `${base}-${slant}` : base;
+}
+
 function simpleWidths(
   dict: PDFDict,
   family: string,
@@ -165,8 +184,9 @@ function simpleWidths(
     const a = fm instanceof PDFArray ? numberOf(fm.lookup(0)) : undefined;
     if (a !== undefined) scale = a * 1000;
   }
-  if (widths.length === 0 && STANDARD_FONT_NAMES.includes(family) && subtype !== 'Type3') {
-    const std = standardFont(family);
+  const standardName = widths.length === 0 && subtype !== 'Type3' ? standardStandIn(family) : undefined;
+  if (standardName) {
+    const std = standardFont(standardName);
     return {
       of(code) {
         const text = textOf(code);
@@ -178,7 +198,8 @@ function simpleWidths(
         return typeof w === 'number' ? w : defaultWidth;
       },
       missing: () => false,
-      trusted: true,
+      // A stand-in's widths are the readers' best guess, not the font's own.
+      trusted: standardName === family,
     };
   }
   return {

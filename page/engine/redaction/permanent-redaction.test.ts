@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { PDFDocument } from '@cantoo/pdf-lib';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { buildContentPdf } from '../../../test/content-builders';
+import { buildContentPdf, compositeFontDict, simpleFontDict } from '../../../test/content-builders';
 import {
   differingPixelsOutside,
   displayBoxes,
@@ -413,6 +413,17 @@ const STILL_CASES: StillCase[] = [
     term: 'ipsum',
   },
   {
+    name: 'Arial, not embedded and without widths, cut in the middle of its line',
+    build: () =>
+      buildContentPdf([
+        {
+          content: 'BT /A1 12 Tf 72 700 Td (Should trigger a print action now) Tj ET',
+          fonts: { A1: { dict: simpleFontDict({ baseFont: 'Arial', subtype: 'TrueType' }) } },
+        },
+      ]),
+    term: 'trigger',
+  },
+  {
     name: 'lines set closer than their boxes are tall, the mark of one reaching into the next',
     build: () => tightLinesPdf(['Primera linea marcada aqui', 'Segunda linea con Software intacta', 'Tercera linea']),
     term: 'marcada',
@@ -481,5 +492,47 @@ describe.skipIf(!readers || !realPdfPath('issue17215.pdf'))('a real RC4 file tha
     const { bytes: out, report } = await applyPermanentRedaction(bytes, [{ ...region!, label: undefined }]);
     expect(report.status).toBe('verified');
     expect(qpdfClean(out)).toMatchObject({ ok: true });
+  });
+});
+
+describe('glyphs that read as no text', () => {
+  // Codes 65–67 named by glyph names no text map knows: the editor reads the run as no text.
+  const unnamed = () =>
+    buildContentPdf([
+      {
+        content: 'BT /U1 12 Tf 72 700 Td (ABCABC) Tj ET BT /F1 12 Tf 72 600 Td (Visible) Tj ET',
+        fonts: {
+          ...HELV,
+          U1: { dict: simpleFontDict({ firstChar: 65, widths: [600, 600, 600], encoding: { differences: [65, 'g901', 'g902', 'g903'] } }) },
+        },
+      },
+    ]);
+
+  it('are removed under a mark that covers their run', async () => {
+    const bytes = await unnamed();
+    const { bytes: out, report } = await applyPermanentRedaction(bytes, [{ id: 'mark-1', pageIndex: 0, rect: { x: 60, y: 690, width: 60, height: 25 } }]);
+    expect(report).toMatchObject({ status: 'verified', texts: 1 });
+    const editor = await openContentEditor(out);
+    expect(editor.inspectPage(0).texts.map((t) => t.text)).toEqual(['Visible']);
+  });
+
+  it('under a mark over part of their run go one by one, by their widths', async () => {
+    const bytes = await unnamed();
+    const { bytes: out, report } = await applyPermanentRedaction(bytes, [{ id: 'mark-1', pageIndex: 0, rect: { x: 70, y: 690, width: 20, height: 25 } }]);
+    expect(report).toMatchObject({ status: 'verified', partialTexts: 1 });
+    // "ABCABC" at 7.2 points a glyph: the first three stand under the mark, the last three are kept.
+    const qdf = qdfText(out);
+    expect(qdf).toMatch(/1 0 0 1 93\.6 700 Tm\s+\[\(ABC\)\] TJ/);
+    expect(qdf).not.toContain('(ABCABC)');
+  });
+
+  it('of a font whose codes the editor cannot map, under a mark over part of their run, are refused', async () => {
+    const bytes = await buildContentPdf([
+      { content: 'BT /K1 12 Tf 72 700 Td <41424344> Tj ET', fonts: { K1: { dict: compositeFontDict({ w: [], encoding: 'EUC-H' }) } } },
+    ]);
+    const copy = bytes.slice();
+    const error = await applyPermanentRedaction(bytes, [{ id: 'mark-1', pageIndex: 0, rect: { x: 60, y: 690, width: 14, height: 25 } }]).catch((e: unknown) => e);
+    expect(error).toMatchObject({ name: 'UnsafeRedaction', code: 'redaction-unsafe', analysis: { regions: [{ hazards: ['text-encoding-unknown'] }] } });
+    expect(bytes).toEqual(copy);
   });
 });

@@ -714,8 +714,10 @@ async function leftUnderRegions(
     for (const region of list) {
       const inner = shrink(region.rect, 0.5);
       for (const run of page.texts) {
-        if (run.text.trim() === '' || !overlaps(run.bbox, region.rect)) continue;
-        const glyphs = editor.glyphBoxes(run.id).filter((g) => g.char.trim() !== '');
+        if (!overlaps(run.bbox, region.rect)) continue;
+        // Glyphs that show ink: text other than white space, or no text at all but a width.
+        const glyphs = editor.glyphBoxes(run.id).filter((g) => g.char.trim() !== '' || (g.char === '' && g.box.width > 0));
+        if (run.text.trim() === '' && glyphs.length === 0) continue;
         const under = glyphs.length > 0 ? glyphs.some((g) => glyphUnderRegion(g.box, region.rect)) : overlaps(run.bbox, inner);
         if (under) note(region, 'text', run.id);
       }
