@@ -69,8 +69,9 @@ async function startReady(setup: Setup = {}) {
   return { ...context, window: context.shell.window };
 }
 
-async function pageReady(shell: MemoryShell, window: MemoryWindow = shell.window) {
-  expect(await shell.invoke(CHANNELS.appRendererReady, [], shell.sender(window))).toBe(true);
+/** The page reports ready; the host answers how many files it is about to hand over. */
+async function pageReady(shell: MemoryShell, window: MemoryWindow = shell.window, coming = 0) {
+  expect(await shell.invoke(CHANNELS.appRendererReady, [], shell.sender(window))).toBe(coming);
 }
 
 describe('load time', () => {
@@ -289,7 +290,8 @@ describe('open queue', () => {
     host.queueOpen(path.join(context.docs, 'macro.docm'));
     await host.deliveries();
     expect(window.events(EVENTS.openFile)).toEqual([]);
-    await pageReady(shell);
+    // Every queued path counts, also the ones that end in an error.
+    await pageReady(shell, window, 4);
     await host.deliveries();
     const delivered = window.sent
       .filter((s) => s.channel === EVENTS.openFile || s.channel === EVENTS.openFileError)
@@ -311,7 +313,7 @@ describe('open queue', () => {
     const a = await context.put('a.pdf');
     context.shell.app.argv = ['/opt/fenra/fenra', a, '--inspect', 'notes.txt'];
     context.shell.app.ready.emit();
-    await pageReady(context.shell);
+    await pageReady(context.shell, context.shell.window, 1);
     await context.host.deliveries();
     const [reference] = context.shell.window.events(EVENTS.openFile) as FileReference[];
     expect(reference?.path).toBe(a);
@@ -572,6 +574,24 @@ describe('request channels', () => {
         'SAVE_FAILED',
       );
       await expect(shell.invoke(CHANNELS.fsSaveAs, ['not a request'])).rejects.toThrow('SAVE_FAILED');
+    });
+
+    it('saves a tool’s archive where the user chooses, names it, and grants no way to read it back', async () => {
+      const { shell, docs } = await startReady();
+      const zip = new Uint8Array([0x50, 0x4b, 5, 6, 0, 0, 0, 0]);
+      const target = path.join(docs, 'partes.zip');
+      shell.dialogs.answerSave(target);
+      const saved = await shell.invoke(CHANNELS.fsSaveAs, [
+        { bytes: zip, suggestedName: 'fenra-dividir-pdf.zip', extension: 'zip' },
+      ]);
+      expect(saved).toEqual({ path: target, displayName: 'partes.zip', extension: 'zip', size: zip.length });
+      expect(new Uint8Array(await readFile(target))).toEqual(zip);
+      await expect(shell.invoke(CHANNELS.fsAuthorize, [target])).rejects.toThrow('PERMISSION_DENIED');
+      shell.dialogs.answerSave(path.join(docs, 'run.sh'));
+      await expect(shell.invoke(CHANNELS.fsSaveAs, [{ bytes: zip, extension: 'sh' }])).rejects.toThrow(
+        'UNSUPPORTED_FORMAT',
+      );
+      expect(await readdir(docs)).toEqual(['partes.zip']);
     });
 
     it('sends file changes to the window, reveals and releases', async () => {
@@ -872,7 +892,7 @@ describe('lifecycle', () => {
     host.queueOpen(await put('a.pdf'));
     await host.deliveries();
     expect(second.events(EVENTS.openFile)).toEqual([]);
-    await pageReady(shell, second);
+    await pageReady(shell, second, 1);
     await host.deliveries();
     expect(second.events(EVENTS.openFile)).toHaveLength(1);
     await shell.invoke(CHANNELS.windowSetDirty, [true], shell.sender(second));
@@ -901,7 +921,7 @@ describe('lifecycle', () => {
     await host.deliveries();
     expect(first.events(EVENTS.openFile)).toEqual([]);
     expect(host.state.pendingOpen.map((p) => path.basename(p))).toEqual(['a.pdf', 'b.pdf']);
-    await pageReady(shell, shell.window);
+    await pageReady(shell, shell.window, 2);
     await host.deliveries();
     expect((shell.window.events(EVENTS.openFile) as FileReference[]).map((r) => r.displayName)).toEqual([
       'a.pdf',

@@ -326,11 +326,13 @@ export function createHost(options: HostOptions): Host {
       },
       updates,
     });
-    // 5. The page reports that it listens for opens.
+    // 5. The page reports that it listens for opens; it is told how many files are on their way, so
+    // that a launch with a file goes straight to the document.
     registry.handle(CHANNELS.appRendererReady, () => {
       state.rendererReady = true;
+      const coming = pending.length;
       flushPendingOpen();
-      return true;
+      return coming;
     });
     // 6. The application menu.
     shell.menu.setApplicationMenu(

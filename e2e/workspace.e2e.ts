@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApplication } from '../desktop/wiring/run-app';
 import { hasProgram, programPath } from '../test/outside-programs';
 import { buildRotatedPdf, buildTextPdf } from '../test/pdf-builders';
-import { ROOT, launchTestApp, type TestApp } from './support/launch';
+import { ROOT, SCREEN_WATCH_SCRIPT, launchTestApp, screensSeen, type TestApp } from './support/launch';
 import { imagePixels } from './support/page-pixels';
 
 const SHOTS = process.env.FENRA_SCREENSHOT_DIR ?? path.join(tmpdir(), 'fenra-workspace-screens');
@@ -86,6 +86,7 @@ describe('the document workspace in the window', () => {
     app = await launchTestApp([path.join(dir, name)], dir, {
       pageDir: path.join(ROOT, 'dist', 'page'),
       passWelcome: true,
+      pageScript: SCREEN_WATCH_SCRIPT,
     });
     await app.page.setViewportSize({ width: 1440, height: 900 });
   });
@@ -109,6 +110,9 @@ describe('the document workspace in the window', () => {
     expect(mounted).toBeGreaterThan(0);
     expect(mounted).toBeLessThan(60);
     await page.screenshot({ path: path.join(SHOTS, 'workspace-open.png') });
+    // From the welcome of a fresh profile straight to the document: the home screen never came.
+    const seen = await screensSeen(page);
+    expect(Object.keys(seen).sort()).toEqual(['welcome', 'workspace']);
   });
 
   it('moves with the page rail and the viewer bar, and zooms', async () => {

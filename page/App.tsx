@@ -1,13 +1,16 @@
 // The page's root: the query cache, the account session, the application shell and the toast area,
 // under one route over an in-memory history. Screens change only through the shell's view state.
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { lazy, Suspense, type ComponentProps, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { AuthProvider } from './interface/account/AuthProvider';
+import { laterComponent, type LaterComponent } from './interface/primitives/LaterComponent';
 import { useAppearance } from './interface/appearance/use-appearance';
 import { ShareAndSignActions } from './interface/share/ShareAndSignActions';
 import { DesktopApp, ShellProvider } from './interface/shell/DesktopApp';
+import { expectLaunchOpen } from './interface/shell/launch-open';
 import {
+  loadControllerFactory,
   openDocumentController,
   usePageDocumentFile,
   useOperationsStart,
@@ -34,24 +37,33 @@ import './interface/theme.css';
  * A screen whose code, with the PDF engine it stands on, loads when it is first shown, so the first
  * screen paints without it; the load starts anyway shortly after the first paint.
  */
-function laterScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  let loading: Promise<{ default: ComponentType<P> }> | null = null;
-  const start = () => (loading ??= load().then((screen) => ({ default: screen })));
-  const Screen = lazy(start);
-  if (typeof window !== 'undefined') window.setTimeout(() => void start().catch(() => undefined), 1000);
-  return function LaterScreen(props: P) {
-    return (
-      <Suspense fallback={null}>
-        <Screen {...(props as ComponentProps<typeof Screen>)} />
-      </Suspense>
-    );
-  };
+function laterScreen<P extends object>(load: () => Promise<ComponentType<P>>): LaterComponent<P> {
+  const screen = laterComponent(load);
+  if (typeof window !== 'undefined')
+    window.setTimeout(() => void screen.preload().catch(() => undefined), 1000);
+  return screen;
 }
 
 const ToolView = laterScreen(async () => (await import('./interface/tools/ToolView')).ToolView);
-const WorkspaceScreen = laterScreen(
-  async () => (await import('./interface/workspace/WorkspaceScreen')).WorkspaceScreen,
-);
+const WorkspaceScreen = laterScreen(async () => {
+  const slot = await import('./interface/workspace/WorkspaceScreen');
+  await slot.workspaceViewLoaded;
+  return slot.WorkspaceScreen;
+});
+
+/**
+ * A start that hands a document over: the document view shows first, and the workspace's code and
+ * the document controller with its engine load now, beside the file's transfer.
+ */
+export function prepareLaunchOpen(): void {
+  expectLaunchOpen();
+  const quietly = (load: Promise<unknown>) => void load.catch(() => undefined);
+  quietly(WorkspaceScreen.preload());
+  // The page thread's rendering library (the index reads the pages with it) loads beside them.
+  quietly(import('./engine/render').then((render) => render.preloadRenderLibrary()));
+  // The operations worker, which checks the file and draws its pages, starts now too.
+  quietly(loadControllerFactory().then((factory) => factory.startOperations()));
+}
 
 /** The page's one query cache: a failed query is tried once more; focus never refetches. */
 export const queryClient = new QueryClient({

@@ -6,18 +6,26 @@ import { desktopLogger } from './platform/logger';
 import { initPlatform } from './platform/platform';
 import { DocumentLibrary, PrefsLibraryStore, setLibrary } from './workspace/document-library';
 import { CrashFallback } from './interface/recovery/CrashBoundary';
-import { App } from './App';
+import { App, prepareLaunchOpen } from './App';
 
 /** The class that selects the desktop palette of the stylesheet. */
 export const DESKTOP_ROOT_CLASS = 'fenra-desktop-coffee';
 
 async function prepare(): Promise<void> {
   const platform = await initPlatform();
+  // Saying at once that the page listens lets the host authorise a launch's files meanwhile.
+  const launch = (platform.announceReady?.() ?? Promise.resolve(0)).then(
+    (coming) => {
+      if (coming > 0) prepareLaunchOpen();
+    },
+    () => undefined,
+  );
   if (platform.prefs.kind === 'desktop') {
     const store = new PrefsLibraryStore(platform.prefs);
     await store.hydrate();
     setLibrary(new DocumentLibrary(store));
   }
+  await launch;
 }
 
 /**

@@ -67,8 +67,8 @@ describe('runProgram', () => {
     const mark = path.join(dir, 'term');
     try {
       const script = `process.on("SIGTERM",()=>require("node:fs").writeFileSync(${JSON.stringify(mark)},""));setInterval(()=>{},1000)`;
-      // Time enough for the program to set its handler before the timer fires.
-      const result = await node(script, { timeoutMs: 500, killGraceMs });
+      // Time enough for the program to set its handler before the timer fires, also on a busy machine.
+      const result = await node(script, { timeoutMs: 1500, killGraceMs });
       expect(result).toMatchObject({ code: null, timedOut: true, stopped: 'timeout' });
       expect(existsSync(mark)).toBe(asked);
     } finally {

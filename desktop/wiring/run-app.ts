@@ -39,6 +39,8 @@ export interface StartOptions {
   host?: Omit<HostOptions, 'shell'>;
   /** Stands in for the system's browser and file manager (tests record instead of opening). */
   desktop?: ShellDesktop;
+  /** Tests only: a script run in the page before the page's own (an observer of what it shows). */
+  testPageScript?: string;
 }
 
 export interface RunningApp {
@@ -72,6 +74,7 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
     executablePath: findChromium(env),
     headless: env[TEST_SETTINGS.headless] === '1',
     sandbox: typeof process.getuid !== 'function' || process.getuid() !== 0,
+    ...(options.testPageScript ? { testPageScript: options.testPageScript } : {}),
   });
   void shell.whenQuit().then(() => quitSignal.abort());
   if (!shell.lock.primary) {

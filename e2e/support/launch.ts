@@ -44,7 +44,7 @@ export function testEnv(dir: string, pageDir = TEST_PAGE): Record<string, string
 export async function launchTestApp(
   files: string[] = [],
   dir?: string,
-  options: { pageDir?: string; passWelcome?: boolean } = {},
+  options: { pageDir?: string; passWelcome?: boolean; pageScript?: string } = {},
 ): Promise<TestApp> {
   const folder = dir ?? mkdtempSync(path.join(tmpdir(), 'fenra-e2e-'));
   mkdirSync(path.join(folder, 'home'), { recursive: true });
@@ -58,6 +58,7 @@ export async function launchTestApp(
     cwd: folder,
     resources: path.join(ROOT, 'resources'),
     desktop,
+    ...(options.pageScript ? { testPageScript: options.pageScript } : {}),
   });
   const window = running.shell.openWindows()[0];
   if (!window) throw new Error('no window');
@@ -142,4 +143,27 @@ export function pageLog(page: Page): Promise<{ event: string; [key: string]: unk
   return page.evaluate(
     () => (globalThis as unknown as { testPage: { log: { event: string }[] } }).testPage.log,
   ) as Promise<{ event: string; [key: string]: unknown }[]>;
+}
+
+/**
+ * A page script that notes the first moment (the page's clock) each screen is put in the document:
+ * the home screen, the welcome and the document workspace. A mutation observer sees an element even
+ * when it is gone again before the next paint.
+ */
+export const SCREEN_WATCH_SCRIPT = `(() => {
+  const seen = {};
+  const marks = { home: '.fenra-home', welcome: '.fenra-welcome', workspace: '.fenra-workspace' };
+  const look = () => {
+    for (const [name, selector] of Object.entries(marks))
+      if (!(name in seen) && document.querySelector(selector)) seen[name] = performance.now();
+  };
+  Object.defineProperty(globalThis, '__fenraScreensSeen', { value: seen });
+  new MutationObserver(look).observe(document, { childList: true, subtree: true });
+})();`;
+
+/** The screens the page has shown so far, with the time each was first put in the document. */
+export function screensSeen(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(() => ({
+    ...(globalThis as unknown as { __fenraScreensSeen?: Record<string, number> }).__fenraScreensSeen,
+  }));
 }

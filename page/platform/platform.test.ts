@@ -121,6 +121,38 @@ describe('the desktop platform', () => {
     expect(bridge.fsSaveAs.mock.calls[1]![0].requireNewFile).toBe(true);
   });
 
+  it('saves a copy of a kind it does not open and answers its name, safe to show', async () => {
+    const { bridge, platform } = desktop();
+    bridge.fsSaveAs.mockResolvedValueOnce({
+      path: '/d/partes.zip',
+      displayName: 'partes\n.zip',
+      extension: 'zip',
+      size: 9,
+    });
+    const whole = new Uint8Array([0x50, 0x4b, 5, 6]);
+    const saved = await platform.files.saveCopy({
+      suggestedName: 'fenra-dividir-pdf.zip',
+      extension: 'zip',
+      bytes: whole,
+    });
+    expect(saved).toEqual({ path: '/d/partes.zip', displayName: 'partes .zip', extension: 'zip', size: 9 });
+    const sent = bridge.fsSaveAs.mock.calls[0]![0];
+    expect(sent).toMatchObject({
+      suggestedName: 'fenra-dividir-pdf.zip',
+      extension: 'zip',
+      requireNewFile: false,
+    });
+    expect(sent.bytes.buffer).not.toBe(whole.buffer);
+    bridge.fsSaveAs.mockResolvedValueOnce(null);
+    expect(
+      await platform.files.saveCopy({ suggestedName: 'a.txt', extension: 'txt', bytes: whole }),
+    ).toBeNull();
+    bridge.fsSaveAs.mockRejectedValueOnce({ code: 'PERMISSION_DENIED' });
+    await expect(platform.files.saveCopy({ extension: 'txt', bytes: whole })).rejects.toMatchObject({
+      code: 'PERMISSION_DENIED',
+    });
+  });
+
   it('answers metadata with the reference or that the file is gone', async () => {
     const { bridge, platform } = desktop();
     expect(await platform.files.metadata(REF)).toEqual({
@@ -270,6 +302,41 @@ describe('the desktop platform', () => {
     expect(bridge.listeners('onOpenFile')).toBe(0);
   });
 
+  it('says it listens once, before the shell does, and keeps the opens that come meanwhile in order', async () => {
+    const { bridge, platform } = desktop();
+    bridge.notifyReady.mockResolvedValue(2 as never);
+    expect(await platform.announceReady!()).toBe(2);
+    bridge.emit('onOpenFile', hostReference({ displayName: 'a.pdf' }));
+    bridge.emit('onOpenFileError', { code: 'FILE_NOT_FOUND', displayName: 'b.pdf' });
+    // The shell reports ready again when it subscribes: the host is not asked twice.
+    const seen: string[] = [];
+    const stopOpen = platform.onOpenFile((reference) => seen.push(reference.displayName));
+    const stopError = platform.onOpenFileError((event) => seen.push(`error ${event.displayName}`));
+    platform.notifyReady();
+    expect(bridge.notifyReady).toHaveBeenCalledTimes(1);
+    expect(seen).toEqual([]);
+    await Promise.resolve();
+    expect(seen).toEqual(['a.pdf', 'error b.pdf']);
+    bridge.emit('onOpenFile', hostReference({ displayName: 'c.pdf' }));
+    expect(seen).toEqual(['a.pdf', 'error b.pdf', 'c.pdf']);
+    stopOpen();
+    stopError();
+    expect(bridge.listeners('onOpenFile')).toBe(0);
+    expect(bridge.listeners('onOpenFileError')).toBe(0);
+  });
+
+  it.each([
+    ['an older host answering true', true],
+    ['nothing', undefined],
+    ['a negative count', -3],
+    ['a failed call', new Error('no host')],
+  ])('counts no files coming when the host answers %s', async (_case, answer) => {
+    const { bridge, platform } = desktop();
+    if (answer instanceof Error) bridge.notifyReady.mockRejectedValue(answer);
+    else bridge.notifyReady.mockResolvedValue(answer as never);
+    expect(await platform.announceReady!()).toBe(0);
+  });
+
   it('passes only text menu actions and forwards the other events', () => {
     const { bridge, platform } = desktop();
     const actions: string[] = [];
@@ -347,6 +414,7 @@ describe('the browser platform', () => {
     expect(await files.pickFiles({ multiple: true })).toEqual([]);
     expect(await files.metadata(REF)).toEqual({ exists: false });
     expect(await files.saveAs({ bytes: new Uint8Array(1) })).toBeNull();
+    expect(await files.saveCopy({ bytes: new Uint8Array(1) })).toBeNull();
     expect(await files.reveal(REF)).toBe(false);
     expect(await files.watch(REF)).toBe(false);
   });

@@ -3,6 +3,7 @@
 // `fenraDesktop` itself. In a plain browser the same object exists and refuses what needs a host.
 import { getDesktopBridge } from './desktop-bridge';
 import type { FenraDesktopBridge } from '../../common/bridge-api';
+import { createHostOpenEvents } from './host-open-events';
 import type { DesktopContext } from '../../common/desktop-context';
 import type { DocumentServiceMode, DocumentServiceResult } from '../../common/document-service';
 import type {
@@ -10,6 +11,7 @@ import type {
   FileFingerprint,
   FileReference,
   OpenFileErrorEvent,
+  SavedCopy,
 } from '../../common/file-reference';
 import { DesktopFileError, toDesktopFileError } from './desktop-file-error';
 import { isAllowedExternalUrl } from './external-url';
@@ -17,6 +19,7 @@ import {
   copyToArrayBuffer,
   fileFingerprint,
   normalizeFileReference,
+  normalizeSavedCopy,
   type FileMetadataResult,
   type FileReadResult,
 } from './file-references';
@@ -74,6 +77,11 @@ export interface PlatformFiles {
     expected?: FileFingerprint | null,
   ): Promise<FileReference>;
   saveAs(request: SaveAsOptions): Promise<FileReference | null>;
+  /**
+   * Saves a copy for the user in any kind a tool makes (archive and plain text included) through the
+   * save dialog; answers the file written, by name only, or null when the dialog was cancelled.
+   */
+  saveCopy(request: SaveAsOptions): Promise<SavedCopy | null>;
   reveal(reference: ReferenceLike): Promise<boolean>;
   watch(reference: ReferenceLike): Promise<boolean>;
   unwatch(reference: ReferenceLike): void;
@@ -121,6 +129,11 @@ export interface Platform {
   setWindowDirty(dirty: boolean): void;
   closeWindow(): void;
   notifyReady(): void;
+  /**
+   * Says, once, that the page listens for opens, before the shell subscribes (opens that arrive
+   * meanwhile are kept for it); answers how many files the host is about to hand over. Desktop only.
+   */
+  announceReady?(): Promise<number>;
   onMenuAction(handler: (action: string) => void): Unsubscribe;
   onOpenFile(handler: (reference: FileReference) => void): Unsubscribe;
   onOpenFileError(handler: (event: OpenFileErrorEvent) => void): Unsubscribe;
@@ -224,6 +237,16 @@ function currentUserAgent(): string {
 
 /** The platform over the host's bridge. */
 export function createDesktopPlatform(bridge: FenraDesktopBridge, context: PlatformContext): Platform {
+  const opens = createHostOpenEvents(bridge);
+  /** The one "Guardar como" request, for a document and for a copy alike. */
+  const askSaveAs = (request: SaveAsOptions) =>
+    bridge.fsSaveAs({
+      suggestedName: request.suggestedName,
+      extension: request.extension,
+      requireNewFile: request.requireNewFile === true,
+      bytes: copied(request.bytes),
+    });
+
   const files: PlatformFiles = {
     kind: 'desktop',
     canOpen: true,
@@ -266,13 +289,13 @@ export function createDesktopPlatform(bridge: FenraDesktopBridge, context: Platf
       ),
     saveAs: (request) =>
       fileCall(async () => {
-        const answer = await bridge.fsSaveAs({
-          suggestedName: request.suggestedName,
-          extension: request.extension,
-          requireNewFile: request.requireNewFile === true,
-          bytes: copied(request.bytes),
-        });
+        const answer = await askSaveAs(request);
         return answer === null || answer === undefined ? null : hostReference(answer);
+      }),
+    saveCopy: (request) =>
+      fileCall(async () => {
+        const answer = await askSaveAs(request);
+        return answer === null || answer === undefined ? null : normalizeSavedCopy(record(answer));
       }),
     reveal: (reference) => fileCall(async () => (await bridge.fsReveal(reference.refId)) === true),
     watch: (reference) => fileCall(async () => (await bridge.fsWatch(reference.refId)) === true),
@@ -339,13 +362,14 @@ export function createDesktopPlatform(bridge: FenraDesktopBridge, context: Platf
     setWindowTitle: (title) => fireAndForget(() => bridge.setWindowTitle(title)),
     setWindowDirty: (dirty) => fireAndForget(() => bridge.setWindowDirty(dirty)),
     closeWindow: () => fireAndForget(() => bridge.closeWindow()),
-    notifyReady: () => fireAndForget(() => bridge.notifyReady()),
+    notifyReady: () => void opens.announceReady(),
+    announceReady: () => opens.announceReady(),
     onMenuAction: (handler) =>
       subscribe<unknown>(bridge, 'onMenuAction', (action) => {
         if (typeof action === 'string') handler(action);
       }),
     onOpenFile: (handler) =>
-      subscribe<unknown>(bridge, 'onOpenFile', (value) => {
+      opens.on('onOpenFile', (value) => {
         try {
           const answer = handler(normalizeFileReference(value)) as unknown;
           if (answer && typeof (answer as Promise<unknown>).catch === 'function')
@@ -354,7 +378,8 @@ export function createDesktopPlatform(bridge: FenraDesktopBridge, context: Platf
           // A file that cannot be opened, or a failing handler, must not break the event stream.
         }
       }),
-    onOpenFileError: (handler) => subscribe(bridge, 'onOpenFileError', handler),
+    onOpenFileError: (handler) =>
+      opens.on('onOpenFileError', (event) => handler(event as OpenFileErrorEvent)),
     onFileChanged: (handler) => subscribe(bridge, 'onFileChanged', handler),
   };
 }
@@ -394,6 +419,7 @@ export function createBrowserPlatform(userAgent = currentUserAgent()): Platform 
         throw refusal();
       },
       saveAs: async () => null,
+      saveCopy: async () => null,
       reveal: async () => false,
       watch: async () => false,
       unwatch: noop,

@@ -9,6 +9,7 @@ import { parseXlsx } from './XlsxImporter';
 import { exportXlsx } from './XlsxExporter';
 import { provideToolboxModules } from './operations-office';
 import { createRequestHandler } from './operations-worker-handler';
+import { preloadRenderLibrary } from '../engine/render';
 
 provideToolboxModules({
   comparison: { compareModels, defaultNames: DEFAULT_COMPARISON_NAMES },
@@ -21,5 +22,8 @@ const handle = createRequestHandler((reply) => scope.postMessage(reply));
 scope.onmessage = (event: MessageEvent<unknown>) => {
   void handle(event.data);
 };
+
+// The first page image is usually the first job: its library loads while the document is on its way.
+preloadRenderLibrary().catch(() => undefined);
 
 export {};

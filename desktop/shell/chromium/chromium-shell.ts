@@ -103,6 +103,8 @@ export interface ChromiumShellOptions {
   /** The browser's sandbox; off only when the process runs as root. */
   sandbox: boolean;
   cwd?: string;
+  /** Tests only: a script run in every page before the page's own, after the bridge. */
+  testPageScript?: string;
 }
 
 class ChromiumFrame implements ShellFrame {
@@ -620,7 +622,9 @@ export class ChromiumShell implements Shell {
         browserMenu: window.options.devTools,
       });
       this.initScript = context
-        .addInitScript({ content: `${transport}\n${window.options.bridgeScript}` })
+        .addInitScript({
+          content: [transport, window.options.bridgeScript, this.options.testPageScript ?? ''].join('\n'),
+        })
         .then(() => undefined);
     }
     if (!this.permissionsApplied) this.permissionsApplied = this.applyPermissions(window);

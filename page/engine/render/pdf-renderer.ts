@@ -472,14 +472,23 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
 let configured: RenderEnvironment | null = null;
 let singleton: PdfRenderer | null = null;
 
+let browserEnvironment: Promise<RenderEnvironment> | null = null;
+
+/** This thread's one browser environment: its module is loaded once, its parser address found once. */
+function loadBrowserEnvironment(): Promise<RenderEnvironment> {
+  browserEnvironment ??= import('./render-environment-browser').then((module) =>
+    module.createBrowserRenderEnvironment(),
+  );
+  return browserEnvironment;
+}
+
 /** The page's and the operations worker's environment, loaded with the library on first use. */
 function lazyBrowserEnvironment(): RenderEnvironment {
   let loaded: RenderEnvironment | null = null;
   return {
     id: 'pdfjs',
     loadLibrary: async () => {
-      const module = await import('./render-environment-browser');
-      loaded = module.createBrowserRenderEnvironment();
+      loaded = await loadBrowserEnvironment();
       return loaded.loadLibrary();
     },
     get resources() {
@@ -487,6 +496,15 @@ function lazyBrowserEnvironment(): RenderEnvironment {
     },
     createWorkerPort: () => loaded?.createWorkerPort?.(),
   };
+}
+
+/**
+ * Starts loading this thread's rendering library ahead of its first use (a start that opens a
+ * document at once, the operations worker's start); nothing is parsed and no parser is started.
+ */
+export async function preloadRenderLibrary(): Promise<void> {
+  if (configured) return;
+  await (await loadBrowserEnvironment()).loadLibrary();
 }
 
 /**

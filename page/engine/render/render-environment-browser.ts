@@ -37,10 +37,12 @@ export function createBrowserRenderEnvironment(): RenderEnvironment {
   const origin = threadOrigin();
   const inWindow = isWindowThread();
   let address: string | undefined = inWindow ? workerUrl : undefined;
+  // One fetch of the parser's script however many first uses meet.
+  let fetching: Promise<string | undefined> | null = null;
   return {
     id: 'pdfjs',
     loadLibrary: async () => {
-      if (!inWindow && !address) address = await nestedWorkerAddress();
+      if (!inWindow && !address) address = await (fetching ??= nestedWorkerAddress());
       return (await import('pdfjs-dist')) as PdfLibrary;
     },
     resources: {

@@ -18,6 +18,7 @@ import { ONBOARDING_KEY } from '../../platform/onboarding';
 import { initPlatform, resetPlatform } from '../../platform/platform';
 import { REMOTE_FLAGS_QUERY_KEY } from '../../platform/remote-flags';
 import { DesktopApp, ShellProvider } from './DesktopApp';
+import { expectLaunchOpen } from './launch-open';
 import type { ShellScreens } from './shell-screens';
 
 const toasts = vi.hoisted(() => ({
@@ -128,6 +129,46 @@ describe('the shell', () => {
     act(() => bridge.emit('onOpenFileError', { code: 'FILE_NOT_FOUND', displayName: 'falta.pdf' }));
     expect(toasts.error).toHaveBeenCalledWith('No encontramos el archivo. Puede haberse movido o eliminado.');
     expect(bridge.notifyReady).toHaveBeenCalledTimes(1);
+  });
+
+  describe('a start that hands files over', () => {
+    afterEach(() => expectLaunchOpen(false));
+
+    it('shows the document view from the first paint, then the document, never the home screen', async () => {
+      expectLaunchOpen();
+      const fakes = fakeShellServices();
+      fakes.files.set(
+        fakeFileControls({
+          openReference: vi.fn(async () => {
+            fakes.files.set(fakeFileControls({ controller: fakeController() }));
+            return null;
+          }),
+        }),
+      );
+      mount(fakes);
+      expect(screen.queryByLabelText('home')).toBeNull();
+      expect(screen.queryByText('No hay ningún documento abierto.')).toBeNull();
+      expect(nav()).toBeNull();
+      await act(async () => bridge.emit('onOpenFile', hostReference({ displayName: 'informe.pdf' })));
+      await vi.waitFor(() => expect(screen.getByLabelText('workspace')).toBeTruthy());
+      expect(screen.queryByLabelText('home')).toBeNull();
+    });
+
+    it.each([
+      ['the host could not hand the file over', 'error'],
+      ['the file did not open', 'failed open'],
+    ])('goes to the home screen when %s', async (_case, outcome) => {
+      expectLaunchOpen();
+      mount();
+      expect(screen.queryByLabelText('home')).toBeNull();
+      await act(async () =>
+        outcome === 'error'
+          ? bridge.emit('onOpenFileError', { code: 'FILE_NOT_FOUND', displayName: 'falta.pdf' })
+          : bridge.emit('onOpenFile', hostReference({ displayName: 'roto.pdf' })),
+      );
+      await vi.waitFor(() => expect(screen.getByLabelText('home')).toBeTruthy());
+      expect(currentEntry()).toBe('Inicio');
+    });
   });
 
   it('starts on home and follows menu actions from the host', () => {

@@ -32,6 +32,7 @@ import { TopBar } from '../chrome/TopBar';
 import { toast } from '../toast/toasts';
 import type { WorkspaceMode } from '../workspace/workspace-modes';
 import { DropArea } from './DropArea';
+import { launchOpenExpected } from './launch-open';
 import { dispatchMenuAction } from './menu-dispatch';
 import { createPrintService } from './print-service';
 import { ScreenPlaceholder } from './ScreenPlaceholder';
@@ -129,7 +130,11 @@ export function DesktopApp() {
   const flags = useRemoteFlags();
   const library = services.getLibrary();
 
-  const [view, setView] = useState<ViewState>({ kind: 'home' });
+  // A start that hands a document over shows the document view from the first paint.
+  const [view, setView] = useState<ViewState>(() =>
+    launchOpenExpected() ? { kind: 'document' } : { kind: 'home' },
+  );
+  const [awaitingLaunch, setAwaitingLaunch] = useState(launchOpenExpected);
   const [searchQuery, setSearchQuery] = useState('');
   const [busyText, setBusyText] = useState<string | null>(null);
   const [online, setOnline] = useState(true);
@@ -254,11 +259,16 @@ export function DesktopApp() {
     };
   }, [controller, dirty]);
 
-  // 4 and 5. The host's open events; readiness is reported once, after both are subscribed.
+  // 4 and 5. The host's open events; readiness is reported once, after both are subscribed. The
+  // first event of a start that hands files over ends the wait for them.
   const reportedReady = useRef(false);
   useEffect(() => {
-    const stopOpen = platform.onOpenFile((reference) => void openHostFile(ctx, reference));
-    const stopError = platform.onOpenFileError((event) => showOpenFileError(ctx, event));
+    const settle = () => setAwaitingLaunch(false);
+    const stopOpen = platform.onOpenFile((reference) => void openHostFile(ctx, reference).finally(settle));
+    const stopError = platform.onOpenFileError((event) => {
+      showOpenFileError(ctx, event);
+      settle();
+    });
     if (!reportedReady.current) {
       reportedReady.current = true;
       platform.notifyReady();
@@ -268,6 +278,14 @@ export function DesktopApp() {
       stopError();
     };
   }, [platform, ctx]);
+
+  // A start whose files did not open goes to the home screen.
+  const launchSettled = useRef(!awaitingLaunch);
+  useEffect(() => {
+    if (awaitingLaunch || launchSettled.current) return;
+    launchSettled.current = true;
+    if (!controller) setView((current) => (current.kind === 'document' ? { kind: 'home' } : current));
+  }, [awaitingLaunch, controller]);
 
   // 6. A tool that waited for a document.
   useEffect(() => {
@@ -435,7 +453,8 @@ export function DesktopApp() {
         );
       }
       case 'document': {
-        if (!controller) return <p className="fenra-shell-empty">{SHELL_TEXTS.noDocument}</p>;
+        if (!controller)
+          return awaitingLaunch ? null : <p className="fenra-shell-empty">{SHELL_TEXTS.noDocument}</p>;
         const Workspace = screens.Workspace;
         const signed = controller.session.isDigitallySigned;
         return Workspace ? (
