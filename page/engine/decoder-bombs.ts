@@ -1,8 +1,8 @@
 // Inputs that keep the rendering library's decoders busy for minutes: a font's character map whose
 // range spans millions of codes (every code of it is expanded one by one), and a JBIG2 image whose
-// segments ask for bitmaps far larger than the image, or whose segments run past the stream's end
-// (the decoder then reads the damage as sizes). Both are found from the document's objects, with
-// our own reading of the map's ranges and the image's segment headers, before the library sees them.
+// segments ask for bitmaps far larger than the image, whose segments run past the stream's end, or
+// whose symbol dictionary decodes damage as sizes. Both are found from the document's objects, with
+// our own reading of the map's ranges and the image's segments, before the library sees them.
 import {
   PDFArray,
   PDFDict,
@@ -12,7 +12,7 @@ import {
   PDFStream,
   type PDFDocument,
 } from '@cantoo/pdf-lib';
-import { decodeStreamBytes } from './content';
+import { decodeStreamBytes } from './stream-bytes';
 import { symbolDictionaryRunaway, symbolDictionaryExports } from './jbig2-symbols';
 
 const TO_UNICODE = PDFName.of('ToUnicode');
