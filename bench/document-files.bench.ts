@@ -78,6 +78,7 @@ const platform: FilePlatform = {
     save: (reference, bytes, expected) =>
       host.saveRef(reference.refId, bytes, { expected: expected ?? null }),
     saveAs: async () => null,
+    saveCopy: async () => null,
     reveal: async () => false,
     watch: async () => false,
     unwatch: () => {},

@@ -7,7 +7,8 @@
 // Run: npx tsx bench/redaction-real-documents.bench.ts [--shard i/n] [--only name]
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { PDFDocument } from '@cantoo/pdf-lib';
+import type { PDFDocument } from '@cantoo/pdf-lib';
+import { loadForReading } from '../page/engine/pdf-open';
 import { applyPermanentRedaction, findRedactionTerms } from '../page/engine/redaction';
 import { configurePdfRenderer } from '../page/engine/render';
 import { pdftotext, popplerBox, qpdfClean, userBoxOfPoppler } from '../test/editor-fixtures';
@@ -78,7 +79,7 @@ async function one(file: string): Promise<Record<string, unknown>> {
   let found: Awaited<ReturnType<typeof firstWordRegion>>;
   let doc: PDFDocument;
   try {
-    doc = await PDFDocument.load(bytes, { updateMetadata: false, ignoreEncryption: true });
+    doc = await loadForReading(bytes);
     found = await firstWordRegion(bytes, doc);
   } catch (error) {
     return { file, outcome: 'refused', code: (error as { code?: string }).code ?? (error as Error).name };
@@ -164,6 +165,7 @@ async function main(): Promise<void> {
     }
     const bad =
       r.outcome === 'error' ||
+      r.outcome === 'refused' ||
       r.outcome === 'needs-review' ||
       (Array.isArray(r.holds) && r.holds.length > 0) ||
       (Array.isArray(r.changed) && r.changed.length > 0) ||

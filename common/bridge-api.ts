@@ -7,6 +7,7 @@ import type {
   FileReference,
   OpenFileErrorEvent,
   SaveAsRequest,
+  SavedCopy,
 } from './file-reference';
 import type { PrinterInfo, PrintJobRequest, PrintOutcome } from './print-job';
 import type { RecoveryListEntry, RecoveryRecord, RecoverySaveResult, RecoveryStats } from './recovery-record';
@@ -34,7 +35,8 @@ export interface FenraDesktopBridge {
   fsRead(refId: string): Promise<FileReadAnswer>;
   fsMetadata(refId: string): Promise<FileMetadata>;
   fsSave(refId: string, bytes: Uint8Array, expected: FileFingerprint | null): Promise<FileReference>;
-  fsSaveAs(request: SaveAsRequest): Promise<FileReference | null>;
+  /** A reference for a kind the program opens; a named copy for an archive or plain text. */
+  fsSaveAs(request: SaveAsRequest): Promise<FileReference | SavedCopy | null>;
   fsReveal(refId: string): Promise<boolean>;
   fsRelease(refId: string): Promise<void>;
   fsWatch(refId: string): Promise<boolean>;

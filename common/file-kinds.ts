@@ -15,6 +15,12 @@ export const OPENABLE: Readonly<Record<string, FileKind>> = Object.freeze({
 /** Macro-enabled Office extensions: never opened. */
 export const REFUSED: readonly string[] = Object.freeze(['docm', 'xlsm', 'pptm', 'dotm', 'xltm']);
 
+/**
+ * Extensions a result is saved under that the program does not open again: the archive of a tool's
+ * several files and plain text. The save dialog writes them; opening them stays refused.
+ */
+export const SAVED_ONLY: readonly string[] = Object.freeze(['zip', 'txt']);
+
 /** The largest file the host hands out: 512 MiB. */
 export const MAX_FILE_BYTES = 536_870_912;
 
@@ -38,4 +44,9 @@ export function kindForExtension(extension: string): FileKind | null {
 /** Whether an extension names a macro-enabled Office file. */
 export function isRefusedExtension(extension: string): boolean {
   return REFUSED.includes(extension);
+}
+
+/** Whether "Guardar como" may write a file with this extension: an openable kind or a saved-only one. */
+export function isSavableExtension(extension: string): boolean {
+  return kindForExtension(extension) !== null || SAVED_ONLY.includes(extension);
 }

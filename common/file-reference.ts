@@ -19,6 +19,12 @@ export interface FileReference {
   readOnly: boolean;
 }
 
+/**
+ * A file written through "Guardar como" in a kind the program does not open (an archive, plain text):
+ * named for the notice, never registered or granted, so the page can do nothing more with it.
+ */
+export type SavedCopy = Pick<FileReference, 'path' | 'displayName' | 'extension' | 'size'>;
+
 /** Size and modification time of a reference, taken at the last open or save. */
 export interface FileFingerprint {
   size: number;

@@ -27,7 +27,7 @@ import { createGrantedPaths } from './granted-paths';
 import { createPrefsStore } from './prefs-store';
 import { MemoryDesktop } from './shell/memory/memory-desktop';
 import { MemoryDialogs } from './shell/memory/memory-dialogs';
-import type { FileChangeEvent } from '../common/file-reference';
+import type { FileChangeEvent, FileReference } from '../common/file-reference';
 
 const PDF = new TextEncoder().encode('%PDF-1.7\n1 0 obj\n<<>>\nendobj\n%%EOF\n');
 const PDF2 = new TextEncoder().encode('%PDF-1.7\n% second version of the document\n%%EOF\n');
@@ -485,7 +485,7 @@ describe('save as', () => {
     expect(dialogs.requests).toEqual([]);
   });
 
-  it.each(['sh', 'desktop', 'docm', 'txt'])(
+  it.each(['sh', 'desktop', 'docm', 'exe', 'js'])(
     'refuses the extension %s before the dialog and writes nothing',
     async (extension) => {
       const { files } = makeFs();
@@ -514,7 +514,42 @@ describe('save as', () => {
     expect(reference).toMatchObject({ path: target, kind: 'pdf', size: PDF.length });
     expect((await stat(target)).mode & 0o777).toBe(0o644);
     expect(await prefs.get('lastFolder')).toBe(docs);
-    expect((await files.authoriseGranted(target)).refId).toBe(reference?.refId);
+    expect((await files.authoriseGranted(target)).refId).toBe((reference as FileReference).refId);
+  });
+
+  it.each([
+    ['zip', 'fenra-dividir-pdf.zip', new Uint8Array([0x50, 0x4b, 5, 6, 0, 0])],
+    ['txt', 'escaneo-texto.txt', new TextEncoder().encode('Texto reconocido\n')],
+  ])(
+    'writes a %s result under its own filter, names it and grants nothing to read it back',
+    async (extension, name, bytes) => {
+      const { files } = makeFs();
+      dialogs.answerSave(path.join(docs, 'copia'));
+      const saved = await files.saveAs(null, { suggestedName: name, extension, bytes });
+      const target = path.join(docs, `copia.${extension}`);
+      expect(saved).toEqual({
+        path: target,
+        displayName: `copia.${extension}`,
+        extension,
+        size: bytes.length,
+      });
+      const asked = dialogs.requests[0];
+      expect(asked?.kind === 'save' && asked.options.defaultPath).toBe(path.join(docs, name));
+      expect(asked?.kind === 'save' && asked.options.filters).toEqual([
+        { name: extension.toUpperCase(), extensions: [extension] },
+      ]);
+      expect(new Uint8Array(await readFile(target))).toEqual(bytes);
+      await expect(files.authoriseGranted(target)).rejects.toThrow('PERMISSION_DENIED');
+      await expect(files.authorise(target)).rejects.toThrow('UNSUPPORTED_FORMAT');
+    },
+  );
+
+  it('writes an archive only with the extension asked for, whatever name the dialog returns', async () => {
+    const { files } = makeFs();
+    dialogs.answerSave(path.join(docs, 'partes.sh'));
+    const saved = await files.saveAs(null, { extension: 'zip', bytes: new Uint8Array([0x50, 0x4b, 5, 6]) });
+    expect(saved?.path).toBe(path.join(docs, 'partes.sh.zip'));
+    expect(await readdir(docs)).toEqual(['partes.sh.zip']);
   });
 
   it('with requireNewFile refuses an existing name and leaves that file untouched', async () => {

@@ -5,7 +5,13 @@
 import { constants as fsConstants, watch as fsWatch, type FSWatcher } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import path from 'node:path';
-import { MAX_FILE_BYTES, fileExtension, isRefusedExtension, kindForExtension } from '../common/file-kinds';
+import {
+  MAX_FILE_BYTES,
+  fileExtension,
+  isRefusedExtension,
+  isSavableExtension,
+  kindForExtension,
+} from '../common/file-kinds';
 import type {
   FileChangeEvent,
   FileDescription,
@@ -13,6 +19,7 @@ import type {
   FileMetadata,
   FileReadAnswer,
   FileReference,
+  SavedCopy,
 } from '../common/file-reference';
 import { nodeFs, randomHex, writeAtomic, type AtomicFs } from './atomic-write';
 import { createFileHandleRegistry, type FileHandleRegistry } from './file-registry';
@@ -116,7 +123,11 @@ export interface Filesystem {
     bytes: unknown,
     options: { expected: FileFingerprint | null },
   ): Promise<FileReference>;
-  saveAs(window: ShellWindow | null, options: SaveAsOptions): Promise<FileReference | null>;
+  /**
+   * Writes bytes where the user chooses: an openable kind comes back authorised, a saved-only kind
+   * (archive, text) comes back only named; null when the dialog was cancelled.
+   */
+  saveAs(window: ShellWindow | null, options: SaveAsOptions): Promise<FileReference | SavedCopy | null>;
   revealRef(refId: unknown): Promise<true>;
   watchRef(refId: unknown, notify: (event: FileChangeEvent) => void): Promise<boolean>;
   unwatchRef(refId: unknown): void;
@@ -380,12 +391,16 @@ export function createFilesystem(deps: FilesystemDeps): Filesystem {
     return { refId: refId as string, ...fresh };
   }
 
-  async function saveAs(window: ShellWindow | null, options: SaveAsOptions): Promise<FileReference | null> {
+  async function saveAs(
+    window: ShellWindow | null,
+    options: SaveAsOptions,
+  ): Promise<FileReference | SavedCopy | null> {
     const requested = typeof options.extension === 'string' ? options.extension.toLowerCase() : '';
     const extension = requested === '' ? 'pdf' : requested.replace(/^\./, '');
-    // The new file is authorised after it is written, so every kind that authorisation would refuse
-    // is refused here, before the dialog and before any byte reaches the disk.
-    if (!SAFE_EXTENSION.test(extension) || !kindForExtension(extension))
+    // Only kinds the program opens or the tools produce are written; anything else (scripts,
+    // launchers, macro documents) is refused here, before the dialog and before any byte reaches
+    // the disk. The dialog's filter offers the one extension, and the target always ends in it.
+    if (!SAFE_EXTENSION.test(extension) || !isSavableExtension(extension))
       throw new HostError('UNSUPPORTED_FORMAT');
     let name = typeof options.suggestedName === 'string' ? baseName(options.suggestedName).trim() : '';
     if (name === '' || name === '.' || name === '..') name = `documento.${extension}`;
@@ -405,6 +420,9 @@ export function createFilesystem(deps: FilesystemDeps): Filesystem {
     await deps.prefs.set('lastFolder', path.dirname(target));
     const data = checkSaveBytes(target, options.bytes);
     await atomicWrite(target, data, { requireNewFile: options.requireNewFile === true });
+    // A kind the program does not open is not authorised: no reference, no grant to read it back.
+    if (!kindForExtension(extension))
+      return { path: target, displayName: path.basename(target), extension, size: data.byteLength };
     return authorise(target);
   }
 

@@ -576,6 +576,24 @@ describe('request channels', () => {
       await expect(shell.invoke(CHANNELS.fsSaveAs, ['not a request'])).rejects.toThrow('SAVE_FAILED');
     });
 
+    it('saves a tool’s archive where the user chooses, names it, and grants no way to read it back', async () => {
+      const { shell, docs } = await startReady();
+      const zip = new Uint8Array([0x50, 0x4b, 5, 6, 0, 0, 0, 0]);
+      const target = path.join(docs, 'partes.zip');
+      shell.dialogs.answerSave(target);
+      const saved = await shell.invoke(CHANNELS.fsSaveAs, [
+        { bytes: zip, suggestedName: 'fenra-dividir-pdf.zip', extension: 'zip' },
+      ]);
+      expect(saved).toEqual({ path: target, displayName: 'partes.zip', extension: 'zip', size: zip.length });
+      expect(new Uint8Array(await readFile(target))).toEqual(zip);
+      await expect(shell.invoke(CHANNELS.fsAuthorize, [target])).rejects.toThrow('PERMISSION_DENIED');
+      shell.dialogs.answerSave(path.join(docs, 'run.sh'));
+      await expect(shell.invoke(CHANNELS.fsSaveAs, [{ bytes: zip, extension: 'sh' }])).rejects.toThrow(
+        'UNSUPPORTED_FORMAT',
+      );
+      expect(await readdir(docs)).toEqual(['partes.zip']);
+    });
+
     it('sends file changes to the window, reveals and releases', async () => {
       const { shell, host, put, window } = await startReady();
       const file = await put('a.pdf');

@@ -247,7 +247,7 @@ describe('the tools in the window', () => {
     expect(order).toEqual(['2/2', '1/3', '2/3', '3/3', '1/2']);
   });
 
-  it.skipIf(!READERS)('splits seven pages by three into a ZIP of three files', async () => {
+  it.skipIf(!READERS)('splits seven pages by three into a ZIP of three files, named when saved', async () => {
     await openTool('Dividir PDF');
     await choose('Seleccionar archivo', ['siete.pdf']);
     await page.getByRole('radio', { name: 'Cada N páginas' }).click();
@@ -257,6 +257,9 @@ describe('the tools in the window', () => {
     await ready();
     const saved = await save('Guardar todo (ZIP)', 'fenra-dividir-pdf.zip');
     expect(lastSaveDefault()).toBe('fenra-dividir-pdf.zip');
+    // The archive goes through the host's save dialog, which names the file written.
+    await page.getByText('Guardado como fenra-dividir-pdf.zip.', { exact: true }).waitFor();
+    await shoot('tool-split-saved');
     const entries = unzipSync(readFileSync(saved));
     expect(Object.keys(entries)).toEqual(['siete-parte-1.pdf', 'siete-parte-2.pdf', 'siete-parte-3.pdf']);
     const counts = Object.entries(entries).map(([name, bytes]) => {

@@ -184,6 +184,16 @@ export class MemoryFilePlatform implements FilePlatform {
       this.write(path, request.bytes);
       return this.reference(path);
     },
+    saveCopy: async (request) => {
+      this.failure('saveCopy');
+      this.calls.push(`saveCopy:${request.suggestedName ?? ''}`);
+      const path = this.saveAsAnswers.shift() ?? null;
+      if (!path) return null;
+      this.write(path, request.bytes);
+      const displayName = path.slice(path.lastIndexOf('/') + 1);
+      const extension = displayName.slice(displayName.lastIndexOf('.') + 1).toLowerCase();
+      return { path, displayName, extension, size: request.bytes.byteLength };
+    },
     reveal: async (reference) => {
       this.failure('reveal');
       this.pathOf(reference);

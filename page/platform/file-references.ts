@@ -1,8 +1,8 @@
 import type { FileKind } from '../../common/file-kinds';
-import type { FileFingerprint, FileReference } from '../../common/file-reference';
+import type { FileFingerprint, FileReference, SavedCopy } from '../../common/file-reference';
 import { fileExtension, fileKindForExtension } from './file-kinds';
 
-export type { FileFingerprint, FileReference };
+export type { FileFingerprint, FileReference, SavedCopy };
 
 /** Longest display name shown. */
 export const DISPLAY_NAME_LIMIT = 180;
@@ -66,6 +66,18 @@ export function normalizeFileReference(value: unknown): FileReference {
     size: asNumber(source.size, 0),
     modifiedAt: asNumber(source.modifiedAt, Date.now()),
     readOnly: Boolean(source.readOnly),
+  };
+}
+
+/** The page's form of a saved copy the host named: a name safe to show and where it went. */
+export function normalizeSavedCopy(value: unknown): SavedCopy {
+  const source = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+  const fullName = cleanName(asText(source.displayName)).trim();
+  return {
+    path: asText(source.path),
+    displayName: sanitizeDisplayName(fullName),
+    extension: fileExtension(fullName) || asText(source.extension).trim().replace(/^\./, '').toLowerCase(),
+    size: asNumber(source.size, 0),
   };
 }
 

@@ -121,6 +121,38 @@ describe('the desktop platform', () => {
     expect(bridge.fsSaveAs.mock.calls[1]![0].requireNewFile).toBe(true);
   });
 
+  it('saves a copy of a kind it does not open and answers its name, safe to show', async () => {
+    const { bridge, platform } = desktop();
+    bridge.fsSaveAs.mockResolvedValueOnce({
+      path: '/d/partes.zip',
+      displayName: 'partes\n.zip',
+      extension: 'zip',
+      size: 9,
+    });
+    const whole = new Uint8Array([0x50, 0x4b, 5, 6]);
+    const saved = await platform.files.saveCopy({
+      suggestedName: 'fenra-dividir-pdf.zip',
+      extension: 'zip',
+      bytes: whole,
+    });
+    expect(saved).toEqual({ path: '/d/partes.zip', displayName: 'partes .zip', extension: 'zip', size: 9 });
+    const sent = bridge.fsSaveAs.mock.calls[0]![0];
+    expect(sent).toMatchObject({
+      suggestedName: 'fenra-dividir-pdf.zip',
+      extension: 'zip',
+      requireNewFile: false,
+    });
+    expect(sent.bytes.buffer).not.toBe(whole.buffer);
+    bridge.fsSaveAs.mockResolvedValueOnce(null);
+    expect(
+      await platform.files.saveCopy({ suggestedName: 'a.txt', extension: 'txt', bytes: whole }),
+    ).toBeNull();
+    bridge.fsSaveAs.mockRejectedValueOnce({ code: 'PERMISSION_DENIED' });
+    await expect(platform.files.saveCopy({ extension: 'txt', bytes: whole })).rejects.toMatchObject({
+      code: 'PERMISSION_DENIED',
+    });
+  });
+
   it('answers metadata with the reference or that the file is gone', async () => {
     const { bridge, platform } = desktop();
     expect(await platform.files.metadata(REF)).toEqual({
@@ -382,6 +414,7 @@ describe('the browser platform', () => {
     expect(await files.pickFiles({ multiple: true })).toEqual([]);
     expect(await files.metadata(REF)).toEqual({ exists: false });
     expect(await files.saveAs({ bytes: new Uint8Array(1) })).toBeNull();
+    expect(await files.saveCopy({ bytes: new Uint8Array(1) })).toBeNull();
     expect(await files.reveal(REF)).toBe(false);
     expect(await files.watch(REF)).toBe(false);
   });

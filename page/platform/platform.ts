@@ -11,6 +11,7 @@ import type {
   FileFingerprint,
   FileReference,
   OpenFileErrorEvent,
+  SavedCopy,
 } from '../../common/file-reference';
 import { DesktopFileError, toDesktopFileError } from './desktop-file-error';
 import { isAllowedExternalUrl } from './external-url';
@@ -18,6 +19,7 @@ import {
   copyToArrayBuffer,
   fileFingerprint,
   normalizeFileReference,
+  normalizeSavedCopy,
   type FileMetadataResult,
   type FileReadResult,
 } from './file-references';
@@ -75,6 +77,11 @@ export interface PlatformFiles {
     expected?: FileFingerprint | null,
   ): Promise<FileReference>;
   saveAs(request: SaveAsOptions): Promise<FileReference | null>;
+  /**
+   * Saves a copy for the user in any kind a tool makes (archive and plain text included) through the
+   * save dialog; answers the file written, by name only, or null when the dialog was cancelled.
+   */
+  saveCopy(request: SaveAsOptions): Promise<SavedCopy | null>;
   reveal(reference: ReferenceLike): Promise<boolean>;
   watch(reference: ReferenceLike): Promise<boolean>;
   unwatch(reference: ReferenceLike): void;
@@ -231,6 +238,15 @@ function currentUserAgent(): string {
 /** The platform over the host's bridge. */
 export function createDesktopPlatform(bridge: FenraDesktopBridge, context: PlatformContext): Platform {
   const opens = createHostOpenEvents(bridge);
+  /** The one "Guardar como" request, for a document and for a copy alike. */
+  const askSaveAs = (request: SaveAsOptions) =>
+    bridge.fsSaveAs({
+      suggestedName: request.suggestedName,
+      extension: request.extension,
+      requireNewFile: request.requireNewFile === true,
+      bytes: copied(request.bytes),
+    });
+
   const files: PlatformFiles = {
     kind: 'desktop',
     canOpen: true,
@@ -273,13 +289,13 @@ export function createDesktopPlatform(bridge: FenraDesktopBridge, context: Platf
       ),
     saveAs: (request) =>
       fileCall(async () => {
-        const answer = await bridge.fsSaveAs({
-          suggestedName: request.suggestedName,
-          extension: request.extension,
-          requireNewFile: request.requireNewFile === true,
-          bytes: copied(request.bytes),
-        });
+        const answer = await askSaveAs(request);
         return answer === null || answer === undefined ? null : hostReference(answer);
+      }),
+    saveCopy: (request) =>
+      fileCall(async () => {
+        const answer = await askSaveAs(request);
+        return answer === null || answer === undefined ? null : normalizeSavedCopy(record(answer));
       }),
     reveal: (reference) => fileCall(async () => (await bridge.fsReveal(reference.refId)) === true),
     watch: (reference) => fileCall(async () => (await bridge.fsWatch(reference.refId)) === true),
@@ -403,6 +419,7 @@ export function createBrowserPlatform(userAgent = currentUserAgent()): Platform 
         throw refusal();
       },
       saveAs: async () => null,
+      saveCopy: async () => null,
       reveal: async () => false,
       watch: async () => false,
       unwatch: noop,

@@ -1,7 +1,6 @@
-// Saving a tool's result file: on the desktop through the system's save dialog, with a notice that
-// names the file written. Kinds the program does not open again (ZIP archives, plain text) and every
-// file outside the desktop go through the page's download, whose dialog the shell shows itself.
-import { kindForExtension } from '../../../common/file-kinds';
+// Saving a file the interface made for the user (a tool's result, an exported copy): on the desktop
+// through the system's save dialog, in whatever kind it is, with a notice that names the file written.
+// Outside the desktop the bytes go to the page's download.
 import { getPlatform } from '../../platform/platform';
 import { toast } from '../toast/toasts';
 import { downloadBytes } from '../workspace/download-bytes';
@@ -18,18 +17,27 @@ function extensionOf(name: string): string | undefined {
   return /^[a-z0-9]{1,16}$/.test(extension) ? extension : undefined;
 }
 
-/** Saves a copy of the bytes under the suggested name; a cancelled dialog says nothing. */
-export async function saveResultFile(bytes: Uint8Array, name: string): Promise<void> {
+/**
+ * Saves a copy of the bytes under the suggested name and answers whether a file was written. The
+ * notice names the file the user chose, with `detail` below it; a cancelled dialog says nothing.
+ */
+export async function saveResultFile(bytes: Uint8Array, name: string, detail?: string): Promise<boolean> {
   const files = getPlatform().files;
   const extension = extensionOf(name);
-  if (!files.canSave || !extension || !kindForExtension(extension)) {
+  if (!files.canSave || !extension) {
     downloadBytes(bytes, name);
-    return;
+    return false;
   }
   try {
-    const reference = await files.saveAs({ suggestedName: name, extension, bytes: bytes.slice() });
-    if (reference) toast.success(SAVE_TEXTS.saved(reference.displayName));
+    const saved = await files.saveCopy({ suggestedName: name, extension, bytes: bytes.slice() });
+    if (!saved) return false;
+    toast.success(
+      SAVE_TEXTS.saved(saved.displayName),
+      detail === undefined ? undefined : { description: detail },
+    );
+    return true;
   } catch {
     toast.error(SAVE_TEXTS.failed);
+    return false;
   }
 }

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { annotationTool, isThreadAnnotation, type Annotation } from '../../../workspace/annotation';
 import type { AnnotationExportMode } from '../../../workspace/annotation-export';
 import { toast } from '../../toast/toasts';
-import { downloadBytes } from '../download-bytes';
+import { saveResultFile } from '../../tools/save-result';
 import { useWorkspaceController, useWorkspaceSelector } from '../workspace-controller-context';
 import { failureText, rejectionText } from './panel-text';
 import { countWithNoun } from '../../../tools/count-text';
@@ -23,8 +23,9 @@ export function AnnotationsPanel() {
   const exportAs = (mode: AnnotationExportMode) => {
     controller.exportAnnotations(mode).then(
       (result) => {
-        downloadBytes(result.bytes, annotatedFileName(name));
-        toast.success(
+        void saveResultFile(
+          result.bytes,
+          annotatedFileName(name),
           mode === 'flatten'
             ? `${countWithNoun(result.applied, 'anotación fusionada', 'anotaciones fusionadas')} en las páginas`
             : `${countWithNoun(result.applied, 'anotación escrita', 'anotaciones escritas')} en el PDF`,

@@ -7,8 +7,8 @@ import { mountPanel, pageEntry, PanelController } from '../../../../test/inspect
 
 const toastMock = vi.hoisted(() => ({ success: vi.fn(), error: vi.fn() }));
 vi.mock('../../toast/toasts', () => ({ toast: toastMock }));
-const downloadMock = vi.hoisted(() => vi.fn());
-vi.mock('../download-bytes', () => ({ downloadBytes: downloadMock }));
+const saveMock = vi.hoisted(() => vi.fn(async () => true));
+vi.mock('../../tools/save-result', () => ({ saveResultFile: saveMock }));
 
 const { FormFieldsPanel, fieldLineText } = await import('./FormFieldsPanel');
 type IndexedFormField = Parameters<typeof fieldLineText>[0];
@@ -20,7 +20,7 @@ afterEach(() => {
   cleanup();
   toastMock.success.mockReset();
   toastMock.error.mockReset();
-  downloadMock.mockReset();
+  saveMock.mockClear();
 });
 
 function field(name: string, pageIndex: number, extra: { required?: boolean; readOnly?: boolean } = {}) {
@@ -100,14 +100,15 @@ describe('AnnotationsPanel', () => {
   it.each([
     ['Exportar PDF', 'interoperable', '1 anotación escrita en el PDF'],
     ['Fusionar', 'flatten', '1 anotación fusionada en las páginas'],
-  ])('%s downloads the bytes and toasts', async (button, mode, text) => {
+  ])('%s saves the copy, its notice telling what was written', async (button, mode, text) => {
     const controller = new PanelController({ name: 'Contrato.PDF' });
     addNote(controller);
     mountPanel(controller, <AnnotationsPanel />);
     fireEvent.click(screen.getByRole('button', { name: button }));
-    await waitFor(() => expect(toastMock.success).toHaveBeenCalledWith(text));
+    await waitFor(() => expect(saveMock).toHaveBeenCalledTimes(1));
     expect(controller.calls).toContainEqual(['exportAnnotations', mode]);
-    expect(downloadMock.mock.calls[0]![1]).toBe('Contrato-anotado.pdf');
+    expect(saveMock.mock.calls[0]).toEqual([expect.any(Uint8Array), 'Contrato-anotado.pdf', text]);
+    expect(toastMock.success).not.toHaveBeenCalled();
   });
 
   it('a failed export toasts its message, a bare code the fallback', async () => {
@@ -121,7 +122,7 @@ describe('AnnotationsPanel', () => {
     await waitFor(() => expect(toastMock.error).toHaveBeenLastCalledWith('El PDF está protegido'));
     fireEvent.click(screen.getByRole('button', { name: 'Exportar PDF' }));
     await waitFor(() => expect(toastMock.error).toHaveBeenLastCalledWith('No se pudo exportar'));
-    expect(downloadMock).not.toHaveBeenCalled();
+    expect(saveMock).not.toHaveBeenCalled();
   });
 
   it('a note: select, write, reply by Enter, resolve, reopen, delete', () => {
