@@ -12,6 +12,17 @@ export const RUNAWAY_XREF_FIXTURES = [
   'fuzz-hang-1595-seed-15-tok+num+tok.pdf',
 ] as const;
 
+/**
+ * Files the rendering library decodes for minutes: a font's character map damaged into a range of
+ * millions of codes, and JBIG2 images whose segments ask for a bitmap far larger than the image or
+ * run past the stream's end.
+ */
+export const DECODER_BOMB_FIXTURES = [
+  'fuzz-hang-0579-corpus-issue20232-flip.pdf',
+  'fuzz-hang-1386-corpus-bitmap-symbol-big-segmentid-dup.pdf',
+  'fuzz-hang-1936-corpus-bitmap-symbol-big-segmentid-del.pdf',
+] as const;
+
 /** Pages whose media box is missing or has six numbers. */
 export const BROKEN_MEDIABOX_FIXTURES = [
   'fuzz-contentEditor-mediabox-6-elements-1142.pdf',

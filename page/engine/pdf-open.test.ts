@@ -12,7 +12,11 @@ import { stampHeadersFooters } from './professional';
 import { openPdf, pdfTextString } from './pdf-open';
 import { EngineError } from './engine-codes';
 import { listStampMarks, removeStampMarks } from './professional';
-import { RUNAWAY_XREF_FIXTURES, malformedFixture } from '../../test/malformed-fixtures';
+import {
+  DECODER_BOMB_FIXTURES,
+  RUNAWAY_XREF_FIXTURES,
+  malformedFixture,
+} from '../../test/malformed-fixtures';
 
 describe('pdfTextString', () => {
   it.each([
@@ -121,6 +125,16 @@ describe('openPdf', () => {
     async (name) => {
       await expect(openPdf(malformedFixture(name), { codes: CODES })).rejects.toThrow(/^invalid-pdf$/);
       await expect(openPdf(malformedFixture(name))).rejects.toThrow(/^unreadable$/);
+    },
+  );
+
+  it.each(DECODER_BOMB_FIXTURES)(
+    'refuses %s, whose font map or JBIG2 image the rendering library would decode without end',
+    async (name) => {
+      await expect(openPdf(malformedFixture(name), { codes: CODES })).rejects.toThrow(/^invalid-pdf$/);
+      await expect(openPdf(malformedFixture(name))).rejects.toThrow(/^unreadable$/);
+      // A load that only looks whether the file opens is left alone.
+      await expect(openPdf(malformedFixture(name), { soundness: 'none' })).resolves.toBeDefined();
     },
   );
 

@@ -18,6 +18,7 @@ import {
   type PDFObject,
 } from '@cantoo/pdf-lib';
 import { fail, type EngineCode } from './engine-codes';
+import { hasDecoderBomb } from './decoder-bombs';
 import { refuseUnreadablePages } from './pdf-soundness';
 
 /** Codes a failed open is reported with; each area names its own. */
@@ -158,6 +159,8 @@ export async function openPdf(bytes: Uint8Array, options: OpenPdfOptions = {}): 
   if (encryption === 'ignore' && doc.isEncrypted) doc = (await openWithoutPassword(load)) ?? doc;
   const soundness = options.soundness ?? 'page-tree';
   if (soundness === 'none') return doc;
+  // The rendering library would spend minutes expanding such a font map or image.
+  if (hasDecoderBomb(doc)) fail(codes.unreadable, 'font map or image that decodes without end');
   try {
     // The object model accepts some garbage and fails only when the catalog or page tree is read.
     if (!(doc.catalog instanceof PDFDict)) throw new Error('no catalog');

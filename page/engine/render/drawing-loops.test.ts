@@ -2,6 +2,7 @@ import { PDFName, PDFStream } from '@cantoo/pdf-lib';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { afterAll, describe, expect, it } from 'vitest';
 import { patternLoopPdfs, tinyStepPatternPdf } from '../../../test/attack-fixtures';
+import { DECODER_BOMB_FIXTURES, malformedFixture } from '../../../test/malformed-fixtures';
 import { openPdf } from '../pdf-open';
 import { createNodeRenderEnvironment } from '../../../test/render-environment';
 import { DocumentIndexer } from '../analysis';
@@ -77,6 +78,20 @@ describe('a tiling pattern whose cell is larger than its step', () => {
       const [r, g, b, a] = context.getImageData(image.width >> 1, image.height >> 1, 1, 1).data;
       expect([r, g, b, a]).toEqual([0, 0, 0, 255]);
       expect(Buffer.compare(Buffer.from(bytes), Buffer.from(before))).toBe(0);
+    },
+  );
+});
+
+describe.each(DECODER_BOMB_FIXTURES)('%s', (name) => {
+  it(
+    'is not drawn: its font map or JBIG2 image would keep the library decoding for minutes',
+    { timeout: 5000 },
+    async () => {
+      const bytes = malformedFixture(name);
+      expect((await findDrawingHazards(bytes)).undrawable).toBe(true);
+      await expect(renderer.renderPage(bytes, 0, { scale: 0.3 }).catch(classifyRenderError)).resolves.toBe(
+        'RENDER_INVALID_PDF',
+      );
     },
   );
 });

@@ -13,6 +13,7 @@ import {
   PDFStream,
 } from '@cantoo/pdf-lib';
 import { decodeStreamBytes, joinContentStreamsWithProblems, operandName, tokenizeContent } from '../content';
+import { hasDecoderBomb } from '../decoder-bombs';
 import { openPdf, saveDocument } from '../pdf-open';
 
 const RESOURCES = PDFName.of('Resources');
@@ -104,6 +105,8 @@ function loopsThroughPattern(doc: PDFDocument, bytes: Uint8Array, resources: PDF
   return visit(bytes, resources);
 }
 
+const HAZARD_MARKS = ['/PatternType', '/ObjStm', '/ToUnicode', '/Type0', '/JBIG2Decode'];
+
 function includesText(bytes: Uint8Array, text: string): boolean {
   const codes = Array.from(text, (c) => c.charCodeAt(0));
   const first = codes[0]!;
@@ -129,6 +132,8 @@ export interface DrawingHazards {
    * there is none.
    */
   boundedCopy: Uint8Array | null;
+  /** A font map or JBIG2 image the library would decode without end: the file is not drawn. */
+  undrawable: boolean;
 }
 
 function numberAt(array: PDFArray, index: number): number {
@@ -173,11 +178,16 @@ function boundCellDrawings(doc: PDFDocument): boolean {
  * The caller's bytes are not changed.
  */
 export async function findDrawingHazards(bytes: Uint8Array): Promise<DrawingHazards> {
-  const hazards: DrawingHazards = { loopingPages: new Set(), boundedCopy: null };
-  // A pattern's dictionary is written in the clear, or inside a compressed object stream.
-  if (!includesText(bytes, '/PatternType') && !includesText(bytes, '/ObjStm')) return hazards;
+  const hazards: DrawingHazards = { loopingPages: new Set(), boundedCopy: null, undrawable: false };
+  // A pattern's or font's dictionary and a JBIG2 image's are written in the clear, or inside a
+  // compressed object stream.
+  if (!HAZARD_MARKS.some((mark) => includesText(bytes, mark))) return hazards;
   try {
     const doc = await openPdf(bytes, { encryption: 'ignore', soundness: 'none' });
+    if (hasDecoderBomb(doc)) {
+      hazards.undrawable = true;
+      return hazards;
+    }
     if (!hasTilingPattern(doc)) return hazards;
     doc.getPages().forEach((page, index) => {
       try {

@@ -184,7 +184,9 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
   /** The library asks for a password for a file whose pages are not encrypted, only an attachment. */
   async function openDocument(bytes: Uint8Array): Promise<PDFDocumentProxy> {
     // A pattern drawn too often is drawn from a copy in which it steps by its cell.
-    const drawn = (await drawingHazards(bytes)).boundedCopy ?? bytes;
+    const found = await drawingHazards(bytes);
+    if (found.undrawable) fail('invalid-pdf', 'font map or image that decodes without end');
+    const drawn = found.boundedCopy ?? bytes;
     try {
       return await openDocumentBytes(drawn);
     } catch (error) {
