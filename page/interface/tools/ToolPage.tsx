@@ -3,34 +3,33 @@ import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent } fro
 import { isCancelled } from '../../engine/cancellation';
 import {
   initialFormValues,
-  missingRequiredFields,
-  type FormInspection, type FormValues, type NewFieldSpec } from '../../engine/forms';
+  type FormInspection,
+  type FormValues,
+  type NewFieldSpec,
+} from '../../engine/forms';
 import { getThumbnailService } from '../../engine/render';
-import { compareDocuments } from '../../tools/compare-documents';
 import type { ComparisonResult } from '../../tools/diff-result-types';
-import { convertOfficeToPdf, convertPdfToOffice, describeOfficeResult, officeFormatOf } from '../../tools/office-runners';
+import { officeFormatOf } from '../../tools/office-runners';
 import { getOperationsClient, OperationCancelledError } from '../../tools/operations-client';
-import type { OperationResult, WorkerOperation } from '../../tools/operations-protocol';
+import type { OperationResult, ResultOf, WorkerOperation } from '../../tools/operations-protocol';
 import type { ToolDefinition } from '../../tools/tool-catalog';
 import { refusalOf } from '../../tools/input-refusal';
 import { toolErrorMessage, toolFailureCode } from '../../tools/tool-errors';
 import {
-  baseName,
-  compressSummary,
-  createFormSummary,
-  fillFormSummary,
-  officeToPdfSummary,
-  pageNumbersSummary,
-  pageToolSummary,
-  protectSummary,
   QUEUED_PROGRESS,
-  splitGroups,
-  UNLOCK_SUMMARY,
   zipNameOf,
   zipResultFiles,
   type ProgressInfo,
   type ResultFile,
 } from '../../tools/tool-jobs';
+import { toolJobOf } from '../../tools/tool-page/jobs';
+import {
+  expectReply,
+  fail,
+  type ReplyKind,
+  type ToolJobContext,
+  type ToolJobInput,
+} from '../../tools/tool-page/tool-job';
 import {
   COMPARISON_KINDS,
   dropZoneSetup,
@@ -48,7 +47,7 @@ import {
   REORDER_KINDS,
 } from '../../tools/tool-kinds';
 import { defaultToolOptions, type ToolOptions } from '../../tools/tool-options';
-import { optionFormKinds, splitPartName, uiText } from '../../tools/tool-ui-text';
+import { optionFormKinds, uiText } from '../../tools/tool-ui-text';
 import { Button } from '../primitives/Button';
 import { formatBytes } from '../primitives/format-bytes';
 import { IconButton } from '../primitives/IconButton';
@@ -144,10 +143,6 @@ function itemsOf(documents: readonly ToolDocument[]): PageItem[] {
   );
 }
 
-const fail = (code: string): never => {
-  throw new Error(code);
-};
-
 async function readBytes(file: File): Promise<Uint8Array> {
   return new Uint8Array(await file.arrayBuffer());
 }
@@ -167,6 +162,7 @@ export interface ToolPageProps {
 
 export function ToolPage({ tool, input, onOpenInWorkspace, onUseTool }: ToolPageProps) {
   const kind = tool.kind;
+  const job = toolJobOf(kind);
   const [state, setState] = useState<PageState>(INITIAL);
   const stateRef = useRef(state);
   stateRef.current = state;
@@ -232,7 +228,9 @@ export function ToolPage({ tool, input, onOpenInWorkspace, onUseTool }: ToolPage
         if (officeFormatOf(file.name, file.type) !== expected) fail(`expected-${expected}`);
         const bytes = await readBytes(file);
         update({
-          officeFiles: [{ id: crypto.randomUUID(), name: file.name, size: file.size, format: expected, bytes }],
+          officeFiles: [
+            { id: crypto.randomUUID(), name: file.name, size: file.size, format: expected, bytes },
+          ],
           status: 'ready',
         });
         return;
@@ -258,8 +256,7 @@ export function ToolPage({ tool, input, onOpenInWorkspace, onUseTool }: ToolPage
         const file = files[0] as File;
         const { id } = await registerFile(file);
         const probe = await client.run({ kind: 'probe-encryption', docId: id }).promise;
-        if (probe.kind !== 'encryption') fail('unreadable');
-        else if (!probe.encrypted) fail('not-encrypted');
+        if (!expectReply(probe, 'encryption', 'unreadable').encrypted) fail('not-encrypted');
         reading.current = null;
         update({
           documents: [{ id, name: file.name, size: file.size, pageCount: 0, pages: [] }],
@@ -281,36 +278,32 @@ export function ToolPage({ tool, input, onOpenInWorkspace, onUseTool }: ToolPage
           if (toolFailureCode(error) === 'password-required') fail('encrypted');
           throw error;
         }
-        if (inspected.kind !== 'document') fail('unreadable');
-        else {
-          if (inspected.info.pageCount === 0) fail('empty');
-          reading.current = null;
-          batch.push({
-            id,
-            name: file.name,
-            size: file.size,
-            pageCount: inspected.info.pageCount,
-            pages: inspected.info.pages.map((page) => ({
-              index: page.index,
-              width: page.width,
-              height: page.height,
-              rotation: page.rotation,
-            })),
-          });
-        }
+        const { info } = expectReply(inspected, 'document', 'unreadable');
+        if (info.pageCount === 0) fail('empty');
+        reading.current = null;
+        batch.push({
+          id,
+          name: file.name,
+          size: file.size,
+          pageCount: info.pageCount,
+          pages: info.pages.map((page) => ({
+            index: page.index,
+            width: page.width,
+            height: page.height,
+            rotation: page.rotation,
+          })),
+        });
       }
       const documents = MULTI_FILE_KINDS.has(kind) ? [...stateRef.current.documents, ...batch] : batch;
       if (COMPARISON_KINDS.has(kind) && documents.length > 2) fail('compare-two-files');
       const formPatch: Partial<PageState> = {};
       if (FORMS_KINDS.has(kind) && batch[0]) {
         const inspected = await client.run({ kind: 'inspect-form', docId: batch[0].id }).promise;
-        if (inspected.kind !== 'form') fail('unreadable');
-        else if (kind === 'fill-form' && inspected.form.fields.length === 0) fail('no-form-fields');
-        else {
-          formPatch.form = inspected.form;
-          formPatch.formValues = initialFormValues(inspected.form);
-          formPatch.missingFields = [];
-        }
+        const { form } = expectReply(inspected, 'form', 'unreadable');
+        if (kind === 'fill-form' && form.fields.length === 0) fail('no-form-fields');
+        formPatch.form = form;
+        formPatch.formValues = initialFormValues(form);
+        formPatch.missingFields = [];
       }
       selection.clear();
       update({ ...formPatch, documents, pageItems: itemsOf(documents), status: 'ready' });
@@ -325,7 +318,8 @@ export function ToolPage({ tool, input, onOpenInWorkspace, onUseTool }: ToolPage
           : refusal?.message;
       update({
         error: message ?? toolErrorMessage(error),
-        locked: refusal?.reason === 'protected' && file ? { name: file.name, bytes: file.bytes.slice() } : null,
+        locked:
+          refusal?.reason === 'protected' && file ? { name: file.name, bytes: file.bytes.slice() } : null,
         status: 'error',
       });
     } finally {
@@ -347,257 +341,42 @@ export function ToolPage({ tool, input, onOpenInWorkspace, onUseTool }: ToolPage
   const onProgress = (done: number, total: number, stage?: string) =>
     setProgress(stage === undefined ? { done, total } : { done, total, stage });
 
-  const runOperation = async (operation: WorkerOperation): Promise<OperationResult> => {
+  const runOperation = async <K extends ReplyKind>(
+    operation: WorkerOperation,
+    reply: K,
+  ): Promise<ResultOf<K>> => {
     const handle = getOperationsClient().run(operation, {
       onProgress,
       onState: (progressState) => setProgress({ state: progressState }),
     });
     cancelRun.current = () => handle.cancel();
-    return handle.promise;
+    return expectReply(await handle.promise, reply);
   };
 
-  const runWithSignal = (): AbortSignal => {
-    const controller = new AbortController();
-    cancelRun.current = () => controller.abort();
-    setProgress({ state: 'processing' });
-    return controller.signal;
-  };
+  // Lent to the tool's job for one run.
+  const jobContext = (): ToolJobContext => ({
+    client: getOperationsClient(),
+    run: runOperation,
+    signal: () => {
+      const controller = new AbortController();
+      cancelRun.current = () => controller.abort();
+      setProgress({ state: 'processing' });
+      return controller.signal;
+    },
+    onProgress: (p) => onProgress(p.done, p.total, p.stage),
+    formatBytes,
+    markMissing: (missingFields) => update({ missingFields }),
+  });
 
-  const unexpected = (): never => fail('unknown');
-
-  const buildJob = async (s: PageState): Promise<{ files: ResultFile[]; summary?: string } | 'compared'> => {
-    const client = getOperationsClient();
-    if (kind === 'jpg-to-pdf') {
-      if (s.images.length === 0) fail('empty');
-      const made = await runOperation({
-        kind: 'images-to-pdf',
-        images: s.images.map((image) => ({ bytes: image.bytes.slice().buffer, type: image.type })),
-        options: { pageSize: s.options.pageSize, orientation: s.options.orientation, margin: s.options.margin },
-      });
-      if (made.kind !== 'pdf') return unexpected();
-      return { files: [{ name: 'fenra-imagenes.pdf', bytes: made.bytes, pageCount: made.pageCount }] };
-    }
-    if (OFFICE_INPUT_KINDS.has(kind)) {
-      const file = s.officeFiles[0];
-      if (!file) return fail('empty');
-      const made = await convertOfficeToPdf({
-        client,
-        bytes: file.bytes,
-        format: file.format,
-        baseName: baseName(file.name),
-        options: { paper: s.options.convertPaper, orientation: s.options.convertOrientation },
-        signal: runWithSignal(),
-        onProgress: (p) => onProgress(p.done, p.total, p.stage),
-      });
-      return {
-        files: [{ name: made.name, bytes: made.bytes, pageCount: made.pageCount }],
-        summary: officeToPdfSummary(made.pageCount),
-      };
-    }
-    const first = s.documents[0];
-    if (!first) return fail('empty');
-    const base = baseName(first.name);
-    const selected = s.pageItems.filter((item) => selection.selected.has(item.key));
-    const chosen = (selected.length > 0 ? selected : s.pageItems).map((item) => item.pageIndex);
-    switch (kind) {
-      case 'compare': {
-        const second = s.documents[1];
-        if (!second) return fail('compare-two-files');
-        const handle = compareDocuments({
-          client,
-          docIdA: first.id,
-          docIdB: second.id,
-          names: { a: first.name, b: second.name },
-          signal: runWithSignal(),
-          onProgress: (p) => onProgress(p.done, p.total, p.stage),
-        });
-        const comparison = await handle.promise;
-        update({ comparison });
-        return 'compared';
-      }
-      case 'pdf-to-word':
-      case 'pdf-to-excel': {
-        const target = kind === 'pdf-to-word' ? 'docx' : 'xlsx';
-        const made = await convertPdfToOffice({
-          client,
-          docId: first.id,
-          target,
-          pageIndexes: chosen,
-          baseName: base,
-          ocr: s.options.convertOcr,
-          ocrLanguage: s.options.convertOcrLanguage,
-          includeImages: s.options.convertIncludeImages,
-          signal: runWithSignal(),
-          onProgress: (p) => onProgress(p.done, p.total, p.stage),
-        });
-        return {
-          files: [{ name: made.name, bytes: made.bytes, pageCount: 0 }],
-          summary: describeOfficeResult(target, made),
-        };
-      }
-      case 'create-form': {
-        if (s.newFields.length === 0) fail('need-fields');
-        const made = await runOperation({ kind: 'create-form', docId: first.id, fields: s.newFields });
-        if (made.kind !== 'form-created') return unexpected();
-        return {
-          files: [{ name: `${base}-formulario.pdf`, bytes: made.bytes, pageCount: made.pageCount }],
-          summary: createFormSummary(made.created),
-        };
-      }
-      case 'compress': {
-        const made = await runOperation({ kind: 'compress', docId: first.id, level: s.options.compression });
-        if (made.kind !== 'compression') return unexpected();
-        return {
-          files: [{ name: `${base}-comprimido.pdf`, bytes: made.result.bytes, pageCount: made.result.pageCount }],
-          summary: compressSummary(made.result, formatBytes),
-        };
-      }
-      case 'pdf-to-jpg': {
-        const made = await runOperation({
-          kind: 'pdf-to-images',
-          docId: first.id,
-          pageIndexes: chosen,
-          quality: s.options.rasterQuality,
-        });
-        if (made.kind !== 'images') return unexpected();
-        return {
-          files: made.images.map((image) => ({
-            name: `${base}-pagina-${image.pageIndex + 1}.jpg`,
-            bytes: image.bytes,
-            pageCount: 0,
-          })),
-        };
-      }
-      case 'page-numbers': {
-        const made = await runOperation({
-          kind: 'page-numbers',
-          docId: first.id,
-          options: {
-            position: s.options.numberPosition,
-            format: s.options.numberFormat,
-            startAt: s.options.numberStartAt,
-            range: s.options.numberRange,
-            fontSize: s.options.numberSize,
-            color: s.options.numberColor,
-            opacity: 1,
-            margin: 28,
-          },
-        });
-        if (made.kind !== 'pdf') return unexpected();
-        return {
-          files: [{ name: `${base}-numerado.pdf`, bytes: made.bytes, pageCount: s.pageItems.length }],
-          summary: pageNumbersSummary(made.pageCount),
-        };
-      }
-      case 'organize':
-      case 'rotate':
-      case 'remove-pages':
-      case 'extract-pages': {
-        const kept =
-          kind === 'extract-pages'
-            ? selected
-            : kind === 'remove-pages'
-              ? s.pageItems.filter((item) => !selection.selected.has(item.key))
-              : s.pageItems;
-        const turned = kept.filter((item) => ((item.rotation % 360) + 360) % 360 !== 0).length;
-        if (kind === 'extract-pages' && kept.length === 0) fail('needSelection');
-        if (kind === 'rotate' && turned === 0) fail('need-rotation');
-        if (kind === 'remove-pages' && kept.length === first.pageCount) fail('needSelection');
-        if (kept.length === 0) fail('remove-all');
-        const made = await runOperation({
-          kind: 'compose',
-          docIds: [first.id],
-          refs: kept.map((item) => ({ docId: item.docId, pageIndex: item.pageIndex, rotation: item.rotation })),
-        });
-        if (made.kind !== 'pdf') return unexpected();
-        const suffix = { organize: 'organizado', rotate: 'rotado', 'remove-pages': 'reducido', 'extract-pages': 'extracto' }[
-          kind
-        ];
-        return {
-          files: [{ name: `${base}-${suffix}.pdf`, bytes: made.bytes, pageCount: made.pageCount }],
-          summary: pageToolSummary(kind, { kept: kept.length, turned, removed: first.pageCount - kept.length }),
-        };
-      }
-      case 'protect': {
-        if (s.options.password === '') fail('password-required');
-        if (s.options.password !== s.options.passwordConfirm) fail('password-mismatch');
-        const made = await runOperation({ kind: 'protect', docId: first.id, userPassword: s.options.password });
-        if (made.kind !== 'secured') return unexpected();
-        return {
-          files: [{ name: `${base}-protegido.pdf`, bytes: made.bytes, pageCount: made.pageCount }],
-          summary: protectSummary(made.strength),
-        };
-      }
-      case 'fill-form': {
-        const form = s.form;
-        if (!form || form.fields.length === 0) fail('no-form-fields');
-        const missing = form ? missingRequiredFields(form, s.formValues) : [];
-        if (missing.length > 0) {
-          update({ missingFields: missing });
-          fail('missing-required');
-        }
-        update({ missingFields: [] });
-        // Only what the user changed is written: the summary then counts the fields really filled,
-        // and a field left as it was keeps its own value and look.
-        const initial = form ? initialFormValues(form) : {};
-        const values = Object.fromEntries(
-          Object.entries(s.formValues).filter(([name, value]) => initial[name] !== value),
-        );
-        if (Object.keys(values).length === 0) fail('no-form-changes');
-        const made = await runOperation({ kind: 'fill-form', docId: first.id, values });
-        if (made.kind !== 'form-filled') return unexpected();
-        return {
-          files: [{ name: `${base}-relleno.pdf`, bytes: made.bytes, pageCount: made.pageCount }],
-          summary: fillFormSummary(made.filled, made.skipped),
-        };
-      }
-      case 'unlock': {
-        if (s.options.password === '') fail('password-required');
-        const made = await runOperation({ kind: 'unlock', docId: first.id, password: s.options.password });
-        if (made.kind !== 'pdf') return unexpected();
-        return {
-          files: [{ name: `${base}-desbloqueado.pdf`, bytes: made.bytes, pageCount: made.pageCount }],
-          summary: UNLOCK_SUMMARY,
-        };
-      }
-      case 'split': {
-        const groups = splitGroups(s.options.splitMode, first.pageCount, {
-          ranges: s.options.splitRanges,
-          every: s.options.splitEvery,
-        });
-        if (groups.length === 0) fail('needSelection');
-        const made = await runOperation({ kind: 'split', docId: first.id, groups });
-        if (made.kind !== 'pdf-list') return unexpected();
-        return {
-          files: made.files.map((file, index) => ({
-            name: splitPartName(base, index, made.files.length),
-            bytes: file.bytes,
-            pageCount: file.pageCount,
-          })),
-        };
-      }
-      case 'merge': {
-        if (s.documents.length < 2) fail('needMore');
-        const made = await runOperation({
-          kind: 'compose',
-          docIds: s.documents.map((doc) => doc.id),
-          refs: s.pageItems.map((item) => ({ docId: item.docId, pageIndex: item.pageIndex, rotation: item.rotation })),
-        });
-        if (made.kind !== 'pdf') return unexpected();
-        return { files: [{ name: `${base}-unido.pdf`, bytes: made.bytes, pageCount: made.pageCount }] };
-      }
-      default:
-        return unexpected();
-    }
-  };
+  const jobInput = (s: PageState): ToolJobInput => ({ ...s, selected: selection.selected });
 
   const run = async () => {
     const s = stateRef.current;
     const start = performance.now();
     update({ error: null, status: 'processing', progress: QUEUED_PROGRESS });
     try {
-      const outcome = await buildJob(s);
-      if (outcome === 'compared') update({ status: 'ready' });
+      const outcome = await job.run(jobInput(s), jobContext());
+      if ('comparison' in outcome) update({ comparison: outcome.comparison, status: 'ready' });
       else
         update({
           status: 'complete',
@@ -684,18 +463,17 @@ export function ToolPage({ tool, input, onOpenInWorkspace, onUseTool }: ToolPage
         onDownloadAll={() => void saveResultFile(zipResultFiles(result.files), zipNameOf(tool.slug))}
         onReset={reset}
         {...(onOpenInWorkspace
-          ? { onOpenInWorkspace: (file: ResultFile) => onOpenInWorkspace({ name: file.name, bytes: file.bytes.slice() }) }
+          ? {
+              onOpenInWorkspace: (file: ResultFile) =>
+                onOpenInWorkspace({ name: file.name, bytes: file.bytes.slice() }),
+            }
           : {})}
       />
     );
   }
   if (status === 'processing') {
     return (
-      <ProcessingCard
-        info={state.progress}
-        title={`${tool.name}…`}
-        onCancel={() => cancelRun.current?.()}
-      />
+      <ProcessingCard info={state.progress} title={`${tool.name}…`} onCancel={() => cancelRun.current?.()} />
     );
   }
 
@@ -716,23 +494,7 @@ export function ToolPage({ tool, input, onOpenInWorkspace, onUseTool }: ToolPage
       : PASSWORD_INPUT_KINDS.has(kind)
         ? `${documents[0]?.name ?? ''} · ${size}`
         : `${countWithNoun(documents.length, uiText.tool.file, uiText.tool.files)} · ${countWithNoun(pageItems.length, uiText.tool.page, uiText.tool.pages)} · ${size}`;
-  const canRun = COMPARISON_KINDS.has(kind)
-    ? documents.length === 2
-    : IMAGE_KINDS.has(kind)
-      ? images.length > 0
-      : OFFICE_INPUT_KINDS.has(kind)
-        ? officeFiles.length > 0
-        : PASSWORD_INPUT_KINDS.has(kind)
-          ? documents.length > 0 && options.password !== ''
-          : PASSWORD_OUTPUT_KINDS.has(kind)
-            ? documents.length > 0 && options.password !== ''
-            : kind === 'create-form'
-              ? state.newFields.length > 0
-              : kind === 'fill-form'
-                ? (state.form?.fields.length ?? 0) > 0
-                : kind === 'extract-pages'
-                  ? selection.count > 0
-                  : pageItems.length > 0;
+  const canRun = job.ready(jobInput(state));
   const first = documents[0];
 
   return (
@@ -826,10 +588,14 @@ export function ToolPage({ tool, input, onOpenInWorkspace, onUseTool }: ToolPage
                     <span className="fenra-tool-files__name">
                       <strong>{doc.name}</strong>
                       <span className="fenra-muted">
-                        {formatBytes(doc.size)} · {countWithNoun(doc.pageCount, uiText.tool.page, uiText.tool.pages)}
+                        {formatBytes(doc.size)} ·{' '}
+                        {countWithNoun(doc.pageCount, uiText.tool.page, uiText.tool.pages)}
                       </span>
                     </span>
-                    <IconButton label={`${uiText.tool.remove} ${doc.name}`} onClick={() => removeDocument(doc.id)}>
+                    <IconButton
+                      label={`${uiText.tool.remove} ${doc.name}`}
+                      onClick={() => removeDocument(doc.id)}
+                    >
                       <X aria-hidden="true" size={16} />
                     </IconButton>
                   </li>
@@ -847,7 +613,9 @@ export function ToolPage({ tool, input, onOpenInWorkspace, onUseTool }: ToolPage
                   <li
                     key={image.id}
                     className="fenra-tool-images__item"
-                    {...dragProps(index, (from, to) => update({ images: moveItem(stateRef.current.images, from, to) }))}
+                    {...dragProps(index, (from, to) =>
+                      update({ images: moveItem(stateRef.current.images, from, to) }),
+                    )}
                   >
                     <img src={image.url} alt={`Imagen ${index + 1}`} />
                     <span>
@@ -917,8 +685,8 @@ export function ToolPage({ tool, input, onOpenInWorkspace, onUseTool }: ToolPage
                           selection.clear();
                         },
                       }
-                    : {})}
-                }
+                    : {}),
+                }}
               />
               {organiserHint(kind) ? <p className="fenra-muted">{organiserHint(kind)}</p> : null}
             </>
