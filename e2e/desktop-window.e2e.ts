@@ -181,7 +181,7 @@ describe('the window as a desktop program', () => {
     await page.getByRole('button', { name: 'Nota adhesiva', exact: true }).click();
     const box = (await page.locator('.fenra-page-surface').boundingBox())!;
     await page.mouse.click(box.x + box.width * 0.7, box.y + box.height * 0.3);
-    await page.getByText('1 anotación local', { exact: true }).waitFor();
+    await page.getByText('1 anotación · se guarda con el documento', { exact: true }).waitFor();
 
     await page.getByRole('tab', { name: 'Formularios' }).click();
     await page.getByText('1 campo detectado', { exact: true }).waitFor({ timeout: 30_000 });

@@ -157,14 +157,14 @@ describe('the document workspace in the window', () => {
     await page.mouse.move(box.x + box.width * 0.5, box.y + box.height * 0.14, { steps: 5 });
     await page.mouse.up();
     await page.getByRole('button', { name: 'Resaltar en la página 83' }).waitFor();
-    await page.getByText('1 anotación local', { exact: true }).waitFor();
+    await page.getByText('1 anotación · se guarda con el documento', { exact: true }).waitFor();
 
     await page.getByRole('button', { name: 'Nota adhesiva', exact: true }).click();
     await page.mouse.click(box.x + box.width * 0.7, box.y + box.height * 0.3);
     const note = page.getByRole('button', { name: 'Nota adhesiva en la página 83' });
     await note.waitFor();
     expect((await note.textContent())?.trim()).toBe('N');
-    await page.getByText('2 anotaciones locales', { exact: true }).waitFor();
+    await page.getByText('2 anotaciones · se guardan con el documento', { exact: true }).waitFor();
     await expect.poll(() => page.title()).toBe(`● ${name} — Fenra PDF`);
     await page.screenshot({ path: path.join(SHOTS, 'workspace-annotated.png') });
   });

@@ -80,8 +80,9 @@ describe('the mode rows', () => {
   });
 
   it.each([
-    [null, 0, '0 anotaciones locales'],
-    [null, 1, '1 anotación local'],
+    [null, 0, '0 anotaciones · se guardan con el documento'],
+    [null, 1, '1 anotación · se guarda con el documento'],
+    [null, 2, '2 anotaciones · se guardan con el documento'],
     ['highlight', 5, 'Dibuja en la página para resaltar'],
   ] as const)('the annotation status with tool %s and %i items reads "%s"', (tool, count, text) => {
     expect(annotationStatus(tool, count)).toBe(text);

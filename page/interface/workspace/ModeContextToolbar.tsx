@@ -15,7 +15,7 @@ import { searchFocusRequest } from './search-focus';
 import { DeepEditToolbar } from './viewer/DeepEditToolbar';
 import { shallowEqual, useWorkspaceController, useWorkspaceSelector } from './workspace-controller-context';
 import type { WorkspaceMode } from './workspace-modes';
-import { countWithNoun } from '../../tools/count-text';
+import { countWithNoun, nounFor } from '../../tools/count-text';
 
 export type ToolbarAction = ShellToolbarAction;
 
@@ -213,7 +213,8 @@ export function modeActions(
 /** The annotation toolbar's status. */
 export function annotationStatus(tool: AnnotationKind | null, count: number): string {
   if (tool) return `Dibuja en la página para ${annotationTool(tool).label.toLowerCase()}`;
-  return countWithNoun(count, 'anotación local', 'anotaciones locales');
+  // Saving writes them into the PDF, so they are kept with the document, not only on this device.
+  return `${countWithNoun(count, 'anotación', 'anotaciones')} · ${nounFor(count, 'se guarda', 'se guardan')} con el documento`;
 }
 
 const selectAnnotate = (s: ControllerSnapshot) => ({
