@@ -4,12 +4,14 @@ export interface Layer {
   imports: string[];
   node: boolean;
   workerSafe?: boolean;
+  folders?: { folder: string; what: string }[];
   what: string;
 }
 export const LAYERS: Layer[];
 export function areaOf(file: string): string | null;
 export function engineFolderOf(file: string): string | null;
 export function uiReach(file: string): string | null;
+export function runtimeImports(file: string): { spec: string; target: string | null }[];
 export function violation(file: string, spec: string, options?: { typeOnly?: boolean }): string | null;
 export function layoutTable(): string[][];
 declare const plugin: { rules: Record<string, unknown> };

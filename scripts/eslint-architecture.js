@@ -12,7 +12,9 @@ const BUILTINS = new Set(builtinModules.flatMap((m) => [m, `node:${m}`]));
  * The layers, most specific folder first. `imports` lists the layers a file of this layer may import
  * from the project; `node` says whether Node built-ins and host libraries are allowed; `workerSafe`
  * layers may not reach React, the other interface libraries, a `.tsx` file or `page/interface`, not
- * even through another module, since the operations worker runs them.
+ * even through another module, since the operations worker runs them. `folders` (the engine's row)
+ * orders the concept folders inside the layer, lowest first: a folder may import only the folders
+ * before it, so no import runs back up between them.
  */
 export const LAYERS = [
   {
@@ -56,6 +58,40 @@ export const LAYERS = [
     imports: ['common', 'page/platform', 'page/engine'],
     node: false,
     workerSafe: true,
+    folders: [
+      {
+        folder: 'geometry',
+        what: 'page coordinates: rectangles, page boxes, rotation, the mapper between screen and page',
+      },
+      {
+        folder: 'text',
+        what: 'what the reading, drawing and editing folders share about text: visible characters, embedded scripts, search folding',
+      },
+      {
+        folder: 'composition',
+        what: 'building documents from pages of others: merge, split, reorder, carrying links and names over, print preparation',
+      },
+      {
+        folder: 'stamping',
+        what: 'text and marks stamped onto pages: watermarks, page numbers, the OCR text layer',
+      },
+      {
+        folder: 'content',
+        what: 'content streams: tokenizer, interpreter, fonts and maps, editing text in place, content cuts',
+      },
+      { folder: 'forms', what: 'form fields: inspect, fill, create, flatten' },
+      { folder: 'render', what: 'drawing pages and thumbnails, text positions for the page view' },
+      { folder: 'analysis', what: 'the document model, the index and literal search' },
+      { folder: 'images', what: 'pages to images and images to PDF' },
+      { folder: 'protection', what: 'passwords, encryption and unlocking' },
+      {
+        folder: 'professional',
+        what: 'bookmarks, links, metadata, headers and footers, Bates numbers, stamps',
+      },
+      { folder: 'signature', what: 'the signature placeholder and embedding' },
+      { folder: 'redaction', what: 'permanent redaction of text, paths, images and hidden copies' },
+      { folder: 'compressor', what: 'compression and lossless rewriting' },
+    ],
     what: 'the PDF engine, one folder per concept, each with an `index.ts` that is its public face',
   },
   {
@@ -101,6 +137,7 @@ const BY_LAYER = new Map(LAYERS.map((l) => [l.layer, l]));
 const UI_PACKAGES = ['react', 'react-dom', 'react-router', 'sonner', 'lucide-react', '@tanstack/react-query'];
 const HOST_PACKAGES = ['playwright-core', '@napi-rs/canvas'];
 const ENGINE = 'page/engine';
+const ENGINE_FOLDERS = BY_LAYER.get(ENGINE).folders.map((f) => f.folder);
 
 function relOf(file) {
   return path.relative(ROOT, file).split(path.sep).join('/');
@@ -146,6 +183,25 @@ const SPECIFIERS = /(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+)(['"])([^'"\n]+)\1
 const uiCache = new Map();
 
 /**
+ * The imports of a module that remain when it runs: each literal source with the project file it
+ * resolves to (null for packages and unresolved paths). Type-only imports are erased and left out.
+ */
+export function runtimeImports(file) {
+  let source = '';
+  try {
+    source = fs.readFileSync(file, 'utf8');
+  } catch {
+    source = '';
+  }
+  const code = source.replace(/^\s*(import|export)\s+type\b[^;]*;/gm, '');
+  return [...code.matchAll(SPECIFIERS)].map((match) => {
+    const spec = match[2];
+    const target = spec.startsWith('.') ? resolveFile(path.resolve(path.dirname(file), spec)) : null;
+    return { spec, target };
+  });
+}
+
+/**
  * Why a module cannot run in the operations worker: the chain of imports that reaches an interface
  * library, a `.tsx` file or `page/interface`; null when it can. Type-only imports are erased and
  * do not count.
@@ -158,17 +214,8 @@ export function uiReach(file, seen = new Set()) {
   if (/\.tsx$/.test(file)) reason = relOf(file);
   else if (areaOf(file) === 'page/interface') reason = relOf(file);
   else {
-    let source = '';
-    try {
-      source = fs.readFileSync(file, 'utf8');
-    } catch {
-      source = '';
-    }
-    const code = source.replace(/^\s*(import|export)\s+type\b[^;]*;/gm, '');
-    for (const match of code.matchAll(SPECIFIERS)) {
-      const spec = match[2];
+    for (const { spec, target } of runtimeImports(file)) {
       if (spec.startsWith('.')) {
-        const target = resolveFile(path.resolve(path.dirname(file), spec));
         const deeper = target ? uiReach(target, seen) : null;
         if (deeper) {
           reason = `${relOf(file)} → ${deeper}`;
@@ -182,6 +229,16 @@ export function uiReach(file, seen = new Set()) {
   }
   uiCache.set(file, reason);
   return reason;
+}
+
+/** Why engine folder `from` may not import engine folder `to`, or null when `to` comes before it. */
+function engineBackEdge(from, to) {
+  const rank = (folder) => ENGINE_FOLDERS.indexOf(folder.slice(ENGINE.length + 1));
+  const unknown = [from, to].find((folder) => rank(folder) < 0);
+  if (unknown) return `${unknown} is not in the engine folder order: give it its place in the layer table`;
+  if (rank(to) < rank(from)) return null;
+  const below = ENGINE_FOLDERS.slice(0, rank(from)).join(', ') || 'none';
+  return `${from} may not import ${to}, which comes after it in the engine folder order (it may import ${below})`;
 }
 
 function allowedList(layer) {
@@ -203,15 +260,18 @@ export function violation(file, spec, { typeOnly = false } = {}) {
     }
     if (!layer.imports.includes(to))
       return `${from} may not import from ${to} (it may import from ${allowedList(from)})`;
-    const folder = engineFolderOf(target);
-    if (folder && folder !== engineFolderOf(file)) {
-      const resolved = resolveFile(target);
+    const resolved = resolveFile(target);
+    const folder = engineFolderOf(resolved ?? target);
+    const own = engineFolderOf(file);
+    if (folder && folder !== own) {
       if (resolved && path.basename(resolved) !== 'index.ts')
         return `import ${folder} through its index (${spec} is inside it)`;
+      // A test may check its folder's output with a later folder: tests are not part of the product.
+      const back = own && !isTest && engineBackEdge(own, folder);
+      if (back) return back;
     }
     if (layer.workerSafe && !isTest && !typeOnly) {
-      const resolved = resolveFile(target) ?? target;
-      const reach = uiReach(resolved);
+      const reach = uiReach(resolved ?? target);
       if (reach) return `${from} runs in the operations worker and may not reach the interface (${reach})`;
     }
     return null;
@@ -279,6 +339,13 @@ export function layoutTable() {
   ];
   for (const l of order.map((name) => BY_LAYER.get(name))) {
     rows.push([`\`${l.folder}/\``, l.what, l.imports.map((i) => `\`${i}\``).join(', ')]);
+    for (const [i, f] of (l.folders ?? []).entries()) {
+      rows.push([
+        `\`${l.folder}/${f.folder}/\``,
+        f.what,
+        i === 0 ? 'engine root files' : 'engine root files, the folders above',
+      ]);
+    }
   }
   rows.push([
     '`resources/`',

@@ -33,7 +33,11 @@ describe('architecture lint rule', () => {
     ['desktop/x.ts', "import { c } from '../page/engine/c';", /desktop may not import from page\/engine/],
     ['common/x.ts', "import { d } from 'fflate';", /common may import nothing but itself/],
     ['common/x.ts', "import { e } from '../desktop/e';", /common may not import from desktop/],
-    ['page/tools/operations-worker.ts', "import React from 'react';", /operations worker and may not import react/],
+    [
+      'page/tools/operations-worker.ts',
+      "import React from 'react';",
+      /operations worker and may not import react/,
+    ],
     [
       'page/tools/operations-runner.ts',
       "import { Button } from '../interface/primitives/Button';",
@@ -72,7 +76,11 @@ describe('architecture lint rule', () => {
       "import { useRemoteFlags } from '../platform/remote-flags';",
       /may not reach the interface \(page\/platform\/remote-flags.ts → @tanstack\/react-query\)/,
     ],
-    ['page/engine/x.ts', "import { P } from '../platform/Panel.tsx';", /may not reach the interface \(page\/platform\/Panel.tsx\)/],
+    [
+      'page/engine/x.ts',
+      "import { P } from '../platform/Panel.tsx';",
+      /may not reach the interface \(page\/platform\/Panel.tsx\)/,
+    ],
     // An engine folder is entered through its index.
     [
       'page/tools/x.ts',
@@ -88,6 +96,28 @@ describe('architecture lint rule', () => {
       'page/engine/x.ts',
       "import { parseContentOperations } from './content/content-tokenizer';",
       /through its index/,
+    ],
+    // Engine folders import only the folders before them in the order: no import runs back up.
+    [
+      'page/engine/content/x.ts',
+      "import { foldForSearch } from '../analysis';",
+      /page\/engine\/content may not import page\/engine\/analysis, which comes after it in the engine folder order/,
+    ],
+    [
+      'page/engine/text/x.ts',
+      "import type { PageContent } from '../render';",
+      /page\/engine\/text may not import page\/engine\/render, which comes after it/,
+    ],
+    [
+      'page/engine/forms/x.ts',
+      "export { getPdfRenderer } from '../render';",
+      /page\/engine\/forms may not import page\/engine\/render/,
+    ],
+    ['page/engine/geometry/x.ts', "const t = await import('../text');", /\(it may import none\)/],
+    [
+      'page/engine/drafts/x.ts',
+      "import { foldForSearch } from '../text';",
+      /page\/engine\/drafts is not in the engine folder order/,
     ],
   ])('refuses %s: %s', async (file, code, message) => {
     const found = await problems(file, code);
@@ -112,6 +142,12 @@ describe('architecture lint rule', () => {
     ['page/interface/x.tsx', "import { m } from '../engine/geometry';"],
     ['page/tools/x.ts', "import { createPdfRenderer } from '../engine/render';"],
     ['page/engine/render/x.ts', "import { t } from './thumbnail-service';"],
+    [
+      'page/engine/render/x.ts',
+      "import { toMatrix } from '../content'; import { hasVisibleText } from '../text'; import { f } from '../engine-codes';",
+    ],
+    ['page/engine/x.ts', "import { DocumentIndexer } from './analysis'; import { m } from './geometry';"],
+    ['page/engine/render/x.test.ts', "import { DocumentIndexer } from '../analysis';"],
     ['page/tools/x.ts', "import type { RemoteFlags } from '../platform/remote-flags';"],
     ['desktop/wiring/x.ts', "import { createHost } from '../main'; import { s } from '../shell/shell';"],
     [

@@ -12,7 +12,7 @@ import {
   PDFStream,
   type PDFDocument,
 } from '@cantoo/pdf-lib';
-import { decodeStreamBytes } from './content';
+import { decodeStreamBytes } from './stream-bytes';
 
 const TO_UNICODE = PDFName.of('ToUnicode');
 const ENCODING = PDFName.of('Encoding');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RenderCancelledError, throwIfAborted } from './cancellation';
 import { normalizeRotation } from './geometry';
-import { countVisibleChars, hasVisibleText } from './analysis';
+import { countVisibleChars, hasVisibleText } from './text';
 import { toWinAnsiText } from './stamping';
 
 describe('countVisibleChars and hasVisibleText', () => {

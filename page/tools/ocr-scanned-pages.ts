@@ -1,5 +1,6 @@
 // Which pages of a document model need recognition: those that show no usable text.
-import { hasVisibleText, textElementsOf, type DocumentModel } from '../engine/analysis';
+import { textElementsOf, type DocumentModel } from '../engine/analysis';
+import { hasVisibleText } from '../engine/text';
 
 /**
  * Document page numbers (`PageModel.index`) of the pages that are not text pages and whose extracted

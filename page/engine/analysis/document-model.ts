@@ -1,6 +1,7 @@
 // The structured content of a document: pages of text blocks, tables and images in display space
 // (points of the displayed page, origin at the top left, y downwards). PDF pages are analysed into this
 // form; the office importers build the same record from their own files.
+import type { Box } from '../text';
 
 export type PageKind = 'text' | 'mixed' | 'image-only';
 
@@ -11,12 +12,7 @@ export type ElementOrigin = 'pdf' | 'ocr' | 'docx' | 'xlsx' | (string & {});
 
 export type TextAlignment = 'left' | 'right' | 'center' | 'justify';
 
-export interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+export type { Box };
 
 /** One piece of positioned text fed to line grouping. */
 export interface LayoutItem extends Box {

@@ -11,7 +11,7 @@ import {
   searchSnippet,
   type FoldedText,
   type SearchSnippet,
-} from './search-folding';
+} from '../text';
 
 export const SEARCH_RESULT_LIMIT = 500;
 

@@ -10,7 +10,7 @@ import {
   runSubBox,
   searchSnippet,
   toRelativeBox,
-} from './search-folding';
+} from '../text';
 
 let counter = 0;
 function block(pageIndex: number, lines: string[], extra: Partial<TextElement> = {}): TextElement {

@@ -19,10 +19,6 @@ export type {
 } from './document-model';
 export { DocumentSearchEngine, SearchCancelledError, emptySearchResult } from './document-search-engine';
 export type { SearchMatch, SearchQuery, SearchResult } from './document-search-engine';
-export { hasEmbeddedScript, rawScriptScan } from './embedded-script';
 export { buildDocumentModel, imageElementsOf, tableElementsOf, textElementsOf } from './page-model';
 export { createPdfModelImporter, pdfModelImporter } from './pdf-model-importer';
-export { countVisibleChars, hasVisibleText } from './visible-text';
 export { detectTables } from './table-detection';
-export { foldForSearch, isWholeWordMatch, matchSourceRange } from './search-folding';
-export type { FoldedText, FoldOptions } from './search-folding';

@@ -17,7 +17,7 @@ import { toLayoutItems, unionBox } from './layout-helpers';
 import { readingZones } from './reading-columns';
 import type { PageContent } from '../render';
 import { detectTables } from './table-detection';
-import { countVisibleChars } from './visible-text';
+import { countVisibleChars } from '../text';
 
 export const IMAGE_ONLY_TEXT_AREA_RATIO = 0.005;
 export const MIXED_IMAGE_AREA_RATIO = 0.25;

@@ -36,7 +36,7 @@ import { PageCopier } from '../composition';
 import { createTargetPdf, saveComposedPdf } from '../composition';
 import { getPdfRenderer } from '../render';
 import type { PageContent, PageGeometry, PdfRenderer } from '../render';
-import { hasVisibleText } from '../analysis';
+import { hasVisibleText } from '../text';
 import type { ProgressCallback } from '../progress';
 
 export { CompressionError, classifyCompressionError, isAbortError } from './compressor-errors';

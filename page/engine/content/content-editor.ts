@@ -15,7 +15,7 @@ import {
   type PDFObject,
   type PDFPage,
 } from '@cantoo/pdf-lib';
-import { foldForSearch, matchSourceRange } from '../analysis';
+import { foldForSearch, matchSourceRange } from '../text';
 import { fail } from '../engine-codes';
 import { displayedBox } from '../geometry';
 import { deleteUnreferenced, loadForWriting, refsIn, saveDocument } from '../pdf-open';

@@ -437,7 +437,7 @@ describe('broken resources', () => {
   });
 
   it('cuts off a stream that inflates past the limit', async () => {
-    const { decodeStreamBytes } = await import('./content-stream-bytes');
+    const { decodeStreamBytes } = await import('../stream-bytes');
     const doc = await PDFDocument.create({ updateMetadata: false });
     const stream = doc.context.flateStream(new Uint8Array(4_000_000));
     const reparsed = await PDFDocument.load(

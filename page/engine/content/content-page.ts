@@ -1,6 +1,6 @@
 // One page's content read into the model: joined streams, operations and their interpretation.
 import { PDFDict, PDFName, PDFNumber, type PDFPage } from '@cantoo/pdf-lib';
-import { joinContentStreamsWithProblems } from './content-stream-bytes';
+import { joinContentStreamsWithProblems } from '../stream-bytes';
 import { interpretContent, type InterpretedContent } from './content-interpreter';
 import { tokenizeContent } from './content-tokenizer';
 import type { ContentOp, ContentProblem } from './content-types';

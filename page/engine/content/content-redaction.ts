@@ -2,12 +2,12 @@
 // replacement texts of the marked-content spans around them (/ActualText, /Alt, /E), the tiling
 // patterns only they painted, and the procedures of Type3 glyphs that nothing draws any more.
 import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRef, PDFStream, type PDFDocument } from '@cantoo/pdf-lib';
-import { foldForSearch, matchSourceRange } from '../analysis';
+import { foldForSearch, matchSourceRange } from '../text';
 import { decodeTextObject, pdfTextString } from '../pdf-open';
 import type { PdfRect } from './content-geometry';
 import { lookupResource } from './content-interpreter';
 import { serializeOperations } from './content-serializer';
-import { decodeStreamBytes } from './content-stream-bytes';
+import { decodeStreamBytes } from '../stream-bytes';
 import { tokenizeContent } from './content-tokenizer';
 import { hexStringToken, operandName, type ContentOp, type ContentOperand, type DictionaryToken, type StringToken } from './content-types';
 

@@ -13,9 +13,9 @@ import {
   type PDFDocument,
   type PDFObject,
 } from '@cantoo/pdf-lib';
-import { foldForSearch, matchSourceRange } from '../analysis';
+import { foldForSearch, matchSourceRange } from '../text';
 import { decodeTextObject, pdfTextString, refsIn } from '../pdf-open';
-import { decodeStreamBytes } from './content-stream-bytes';
+import { decodeStreamBytes } from '../stream-bytes';
 import { serializeOperations } from './content-serializer';
 import { tokenizeContent } from './content-tokenizer';
 import { isStringOperand, type ContentOperand } from './content-types';

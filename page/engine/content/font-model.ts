@@ -9,7 +9,7 @@ import {
   StandardFontEmbedder,
   type PDFObject,
 } from '@cantoo/pdf-lib';
-import { decodeStreamBytes } from './content-stream-bytes';
+import { decodeStreamBytes } from '../stream-bytes';
 import type { StringToken } from './content-types';
 import {
   cidOfCode,

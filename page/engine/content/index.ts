@@ -5,7 +5,7 @@ export { interpretContent, lookupResource } from './content-interpreter';
 export { readPageContent } from './content-page';
 export type { ContentPage } from './content-page';
 export { serializeOperations } from './content-serializer';
-export { decodeStreamBytes, joinContentStreamsWithProblems } from './content-stream-bytes';
+export { decodeStreamBytes, joinContentStreamsWithProblems } from '../stream-bytes';
 export { findInlineImageEnd, parseContentOperations, tokenizeContent } from './content-tokenizer';
 export { operandName } from './content-types';
 export type { ContentOp, ContentOperand } from './content-types';

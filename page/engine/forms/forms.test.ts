@@ -14,7 +14,7 @@ import {
   type FormField,
   type NewFieldSpec,
 } from './forms';
-import { rawScriptScan } from '../analysis';
+import { rawScriptScan } from '../text';
 import {
   A4,
   buildBrokenPdf,

@@ -23,7 +23,7 @@ import type { NormalizedRect, PdfRect } from '../geometry';
 import { normalizeRotation } from '../geometry';
 import { pageMapperFor } from '../geometry';
 import { toWinAnsiText } from '../stamping';
-import { hasEmbeddedScript } from '../analysis';
+import { hasEmbeddedScript } from '../text';
 import { openSourcePdf } from '../composition';
 import { hasFieldLoop, refuseUnreadablePages } from '../pdf-soundness';
 import { OBJECTS_PER_TICK } from '../pdf-open';

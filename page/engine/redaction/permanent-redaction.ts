@@ -12,7 +12,7 @@ import {
   type PDFDocument,
   type PDFObject,
 } from '@cantoo/pdf-lib';
-import { foldForSearch } from '../analysis';
+import { foldForSearch } from '../text';
 import {
   containsTerm,
   destinationNames,

@@ -32,7 +32,7 @@ import type {
   RenderPageOptions,
   TextItem,
 } from './render-types';
-import { hasVisibleText } from '../analysis';
+import { hasVisibleText } from '../text';
 import { fail } from '../engine-codes';
 import { withoutAttachmentEncryption } from '../pdf-open';
 import { findDrawingHazards, type DrawingHazards } from './drawing-loops';

@@ -1,5 +1,12 @@
 // Folding of text for literal search: case, accents and blank runs, with a map back to the source.
-import type { Box } from './document-model';
+
+/** A box on the page in page units: left, top, width and height. */
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
 
 export interface FoldOptions {
   matchCase?: boolean;

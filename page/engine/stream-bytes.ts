@@ -1,4 +1,5 @@
-// The decoded bytes of page content streams and of the small streams fonts refer to.
+// The decoded bytes of page content streams and of the small streams fonts and maps refer to. It sits at
+// the engine root because opening a document already reads some of those streams.
 import {
   PDFArray,
   PDFContentStream,
@@ -12,12 +13,17 @@ import {
   type PDFObject,
 } from '@cantoo/pdf-lib';
 import { Inflate } from 'fflate';
-import type { ContentProblem } from './content-types';
+
+/** What a stream's bytes could not give as written. */
+export interface StreamProblem {
+  code: 'content-decode-failed' | 'unsupported-filter';
+  detail?: string;
+}
 
 export interface DecodedStream {
   bytes: Uint8Array;
   /** Set when the bytes are not all the stream holds (decoding failed part way, or not at all). */
-  problem?: ContentProblem;
+  problem?: StreamProblem;
 }
 
 function filterNames(dict: PDFDict): string[] | undefined {
@@ -191,7 +197,7 @@ export function decodeStreamBytes(stream: PDFStream, limit = MAX_DECODED_STREAM_
 
 export interface JoinedContent {
   bytes: Uint8Array;
-  problems: ContentProblem[];
+  problems: StreamProblem[];
 }
 
 /** The streams of a page's Contents (a stream, a list of streams, or references to them). */
@@ -212,7 +218,7 @@ function contentStreams(contents: PDFObject | undefined): Array<PDFStream | unde
 /** Every content stream's decoded bytes followed by one line feed; empty without Contents. */
 export function joinContentStreamsWithProblems(contents: PDFObject | undefined): JoinedContent {
   const parts: Uint8Array[] = [];
-  const problems: ContentProblem[] = [];
+  const problems: StreamProblem[] = [];
   let total = 0;
   let remaining = MAX_DECODED_STREAM_BYTES;
   for (const stream of contentStreams(contents)) {
