@@ -1,5 +1,6 @@
 // The controller's byte changes: a content edit on a 300-page document split into the engine's apply,
-// the validation and the refresh up to the first new page image; undo; a watermark on 500 pages;
+// the validation and the refresh up to the first new page image; undo; a page turn, its undo and its
+// redo on a 300-page document up to the repainted page and the controls free again; a watermark on 500 pages;
 // comparing two 200-page versions; memory held by 20 undo entries of a 20 MB document.
 import { createPdfModelImporter, DocumentIndexer } from '../page/engine/analysis';
 import {
@@ -49,14 +50,14 @@ function controllerOver(
 }
 
 /** When the page image drawn after the next move of the render token is ready, as the viewer asks for it. */
-function nextImage(c: DocumentController): Promise<number> {
+function nextImage(c: DocumentController, page = 0): Promise<number> {
   const token = c.getSnapshot().renderToken;
   return new Promise<number>((resolve) => {
     const stop = c.subscribe((s) => {
       if (s.renderToken === token) return;
       stop();
       void nodeRenderer
-        .renderPage(c.session.getBytes(), 0, { width: 200, format: 'image/jpeg' })
+        .renderPage(c.session.getBytes(), page, { width: 200, format: 'image/jpeg' })
         .then(() => resolve(performance.now()));
     });
   });
@@ -113,6 +114,56 @@ async function editFigures(): Promise<void> {
     totalMs: m('total'),
     undoToFirstImageMs: m('undo'),
   });
+  c.dispose();
+}
+
+/** Resolves once the document's pages are all indexed (the background run finished). */
+function indexed(c: DocumentController): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => c.getSnapshot().status === 'ready';
+    if (done()) return resolve();
+    const stop = c.subscribe(() => {
+      if (!done()) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+async function rotationFigures(): Promise<void> {
+  const c = controllerOver(await textDocument(300), new DeepEditEngine(), () => Promise.resolve());
+  await c.prepare();
+  await indexed(c);
+  c.setActivePage(120);
+  const steps = {
+    turn: () => c.rotateActivePage(90),
+    undo: () => c.undoEdit(),
+    redo: () => c.redoEdit(),
+  };
+  const rows: Record<keyof typeof steps, { painted: number; free: number }[]> = {
+    turn: [],
+    undo: [],
+    redo: [],
+  };
+  for (let run = 0; run < 6; run += 1) {
+    for (const [name, step] of Object.entries(steps) as Array<[keyof typeof steps, () => Promise<boolean>]>) {
+      const painted = nextImage(c, 120);
+      const start = performance.now();
+      if (!(await step())) throw new Error(`${name} refused`);
+      const free = performance.now() - start;
+      const repainted = (await painted) - start;
+      // The first run warms the library up; it is not counted.
+      if (run > 0) rows[name].push({ painted: repainted, free });
+    }
+  }
+  for (const [name, list] of Object.entries(rows))
+    report({
+      bench: `controller-${name}-page-of-300-pages`,
+      runs: list.length,
+      msToRepaintedPage: Math.round(median(list.map((r) => r.painted))),
+      msToControlsFree: Math.round(median(list.map((r) => r.free))),
+      targetMs: 300,
+    });
   c.dispose();
 }
 
@@ -207,6 +258,7 @@ async function memoryFigure(): Promise<void> {
 }
 
 await editFigures();
+await rotationFigures();
 await watermarkFigure();
 await compareFigure();
 await memoryFigure();

@@ -14,11 +14,12 @@ export const RUNAWAY_XREF_FIXTURES = [
 
 /**
  * Files the rendering library decodes for minutes: a font's character map damaged into a range of
- * millions of codes, and JBIG2 images whose segments ask for a bitmap far larger than the image or
- * run past the stream's end.
+ * millions of codes, and JBIG2 images whose segments ask for a bitmap far larger than the image, run
+ * past the stream's end, or whose symbol dictionary's coded data is damaged (one flipped bit).
  */
 export const DECODER_BOMB_FIXTURES = [
   'fuzz-hang-0579-corpus-issue20232-flip.pdf',
+  'fuzz-hang-1036-corpus-bitmap-symbol-big-segmentid-flip.pdf',
   'fuzz-hang-1386-corpus-bitmap-symbol-big-segmentid-dup.pdf',
   'fuzz-hang-1936-corpus-bitmap-symbol-big-segmentid-del.pdf',
 ] as const;

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { cmapHasRunawayRange, jbig2SegmentsRunaway } from './decoder-bombs';
+import { readFileSync } from 'node:fs';
+import { PDFDocument } from '@cantoo/pdf-lib';
+import { cmapHasRunawayRange, hasDecoderBomb, jbig2SegmentsRunaway } from './decoder-bombs';
+import { realPdfFolder, realPdfNames, realPdfPath } from '../../test/real-pdfs';
 
 describe('cmapHasRunawayRange', () => {
   it.each([
@@ -64,5 +67,21 @@ describe('jbig2SegmentsRunaway', () => {
     ],
   ])('%s', (_, bytes, runaway) => {
     expect(jbig2SegmentsRunaway(new Uint8Array(bytes), 400, 300)).toBe(runaway);
+  });
+});
+
+// Real JBIG2 images of every coding (generic, refinement, symbol and halftone regions, Huffman and
+// arithmetic dictionaries) and the real fonts the damaged maps came from.
+const REAL_SAMPLES = realPdfNames().filter((name) =>
+  /^bitmap-|^jbig2|^issue(12963|20439|20232)\.pdf$|^basicapi\.pdf$/.test(name),
+);
+
+describe.skipIf(!realPdfFolder())('real documents', () => {
+  it.each(REAL_SAMPLES)('%s is no decoder bomb', async (name) => {
+    const doc = await PDFDocument.load(readFileSync(realPdfPath(name)!), {
+      ignoreEncryption: true,
+      updateMetadata: false,
+    });
+    expect(hasDecoderBomb(doc)).toBe(false);
   });
 });

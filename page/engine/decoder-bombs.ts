@@ -1,8 +1,8 @@
 // Inputs that keep the rendering library's decoders busy for minutes: a font's character map whose
 // range spans millions of codes (every code of it is expanded one by one), and a JBIG2 image whose
-// segments ask for bitmaps far larger than the image, or whose segments run past the stream's end
-// (the decoder then reads the damage as sizes). Both are found from the document's objects, with
-// our own reading of the map's ranges and the image's segment headers, before the library sees them.
+// segments ask for bitmaps far larger than the image, whose segments run past the stream's end, or
+// whose symbol dictionary decodes damage as sizes. Both are found from the document's objects, with
+// our own reading of the map's ranges and the image's segments, before the library sees them.
 import {
   PDFArray,
   PDFDict,
@@ -13,6 +13,7 @@ import {
   type PDFDocument,
 } from '@cantoo/pdf-lib';
 import { decodeStreamBytes } from './stream-bytes';
+import { symbolDictionaryRunaway, symbolDictionaryExports } from './jbig2-symbols';
 
 const TO_UNICODE = PDFName.of('ToUnicode');
 const ENCODING = PDFName.of('Encoding');
@@ -71,6 +72,7 @@ function hasFilter(dict: PDFDict, name: string): boolean {
 /** Region and page segments: their data opens with a bitmap's width and height. */
 const SIZED_SEGMENTS = new Set([4, 6, 7, 20, 22, 23, 36, 38, 39, 40, 42, 43, 48]);
 const PAGE_INFORMATION = 48;
+const SYMBOL_DICTIONARY = 0;
 /** An immediate generic region may leave its length unknown (its data runs to the end). */
 const UNKNOWN_LENGTH = 0xffffffff;
 const STRIPED_HEIGHT = 0xffffffff;
@@ -79,12 +81,24 @@ function u32(bytes: Uint8Array, at: number): number {
   return ((bytes[at]! << 24) | (bytes[at + 1]! << 16) | (bytes[at + 2]! << 8) | bytes[at + 3]!) >>> 0;
 }
 
+/** Pixels of symbols a dictionary may decode: four times its image, within these bounds. */
+const MIN_SYMBOL_PIXELS = 1 << 20;
+const MAX_SYMBOL_PIXELS = 1 << 24;
+
 /**
  * True when embedded JBIG2 data (no file header: segments one after another) is damaged in a way the
- * decoder does not stop at: a segment header or its data that runs past the end, or a bitmap wider or
- * taller than the image it makes.
+ * decoder does not stop at: a segment header or its data that runs past the end, a bitmap wider or
+ * taller than the image it makes, or a symbol dictionary that decodes into runaway sizes or runs.
+ * `exported` carries the symbol dictionaries' export counts from the globals to the image's data.
  */
-export function jbig2SegmentsRunaway(bytes: Uint8Array, width: number, height: number): boolean {
+export function jbig2SegmentsRunaway(
+  bytes: Uint8Array,
+  width: number,
+  height: number,
+  exported = new Map<number, number>(),
+): boolean {
+  const budget = Math.min(MAX_SYMBOL_PIXELS, Math.max(MIN_SYMBOL_PIXELS, 4 * width * height));
+  const dictionaries: Array<{ data: Uint8Array; inputSymbols: number }> = [];
   let at = 0;
   while (at < bytes.length) {
     if (at + 6 > bytes.length) return true;
@@ -92,13 +106,20 @@ export function jbig2SegmentsRunaway(bytes: Uint8Array, width: number, height: n
     const flags = bytes[at + 4]!;
     const type = flags & 0x3f;
     at += 5;
-    let referred = bytes[at]! >> 5;
-    if (referred === 7) {
+    let referredCount = bytes[at]! >> 5;
+    if (referredCount === 7) {
       if (at + 4 > bytes.length) return true;
-      referred = u32(bytes, at) & 0x1fffffff;
-      at += 4 + Math.ceil((referred + 1) / 8);
+      referredCount = u32(bytes, at) & 0x1fffffff;
+      at += 4 + Math.ceil((referredCount + 1) / 8);
     } else at += 1;
-    at += referred * (number <= 256 ? 1 : number <= 65536 ? 2 : 4);
+    const size = number <= 256 ? 1 : number <= 65536 ? 2 : 4;
+    if (at + referredCount * size > bytes.length) return true;
+    let inputSymbols = 0;
+    for (let i = 0; i < referredCount; i += 1, at += size) {
+      const referred =
+        size === 1 ? bytes[at]! : size === 2 ? (bytes[at]! << 8) | bytes[at + 1]! : u32(bytes, at);
+      inputSymbols += exported.get(referred) ?? 0;
+    }
     at += flags & 0x40 ? 4 : 1;
     if (at + 4 > bytes.length) return true;
     const length = u32(bytes, at);
@@ -112,9 +133,15 @@ export function jbig2SegmentsRunaway(bytes: Uint8Array, width: number, height: n
     }
     if (length === UNKNOWN_LENGTH) return !(type === 38 || type === 39);
     if (at + length > bytes.length) return true;
+    if (type === SYMBOL_DICTIONARY) {
+      const data = bytes.subarray(at, at + length);
+      dictionaries.push({ data, inputSymbols });
+      exported.set(number, symbolDictionaryExports(data));
+    }
     at += length;
   }
-  return false;
+  // The dry runs of the dictionaries cost the most: they come once every header has been read.
+  return dictionaries.some(({ data, inputSymbols }) => symbolDictionaryRunaway(data, inputSymbols, budget));
 }
 
 function numberIn(dict: PDFDict, key: PDFName): number {
@@ -134,11 +161,13 @@ function jbig2ImageRunaway(stream: PDFStream): boolean {
   if (!data) return false;
   const width = numberIn(stream.dict, WIDTH);
   const height = numberIn(stream.dict, HEIGHT);
-  if (jbig2SegmentsRunaway(data, width, height)) return true;
+  const exported = new Map<number, number>();
   let parms = stream.dict.lookup(DECODE_PARMS);
   if (parms instanceof PDFArray) parms = parms.lookup(0);
   const globals = parms instanceof PDFDict ? parms.lookup(JBIG2_GLOBALS) : undefined;
-  return globals instanceof PDFRawStream && jbig2SegmentsRunaway(globals.contents, width, height);
+  if (globals instanceof PDFRawStream && jbig2SegmentsRunaway(globals.contents, width, height, exported))
+    return true;
+  return jbig2SegmentsRunaway(data, width, height, exported);
 }
 
 function cmapStreamRunaway(stream: PDFStream, seen: Set<PDFStream>): boolean {

@@ -14,6 +14,8 @@ import {
 } from '../../test/pdf-builders';
 import { DeepEditEngine, editDiagnostics, type EditApplyResult, type EditRequest } from '../engine/content';
 import { DocumentIndexer } from '../engine/analysis';
+import type { PageGeometry } from '../engine/render';
+import { geometryOfIndex } from './controller-search';
 import type { Overlay } from '../engine/stamping';
 import {
   EDIT_MESSAGES,
@@ -294,12 +296,17 @@ describe('content edits', () => {
   });
 
   it.each([
-    ['an edit', (c: DocumentController) => c.applyEdit(replace), true],
-    ['a page turn', (c: DocumentController) => c.rotateActivePage(90), false],
-    ['an undo', async (c: DocumentController) => (await c.applyEdit(replace)) && c.undoEdit(), false],
+    ['an edit', (c: DocumentController) => c.applyEdit(replace)],
+    ['a page turn', (c: DocumentController) => c.rotateActivePage(90)],
+    ['an undo', async (c: DocumentController) => (await c.applyEdit(replace)) && c.undoEdit()],
+    [
+      'a turn, its undo and its redo',
+      async (c: DocumentController) =>
+        (await c.rotateActivePage(-90)) && (await c.undoEdit()) && c.redoEdit(),
+    ],
   ])(
-    'after %s the pages are measured again only when their boxes may have changed',
-    async (_case, change, carried) => {
+    'after %s the pages are not measured again, and their boxes are what measuring gives',
+    async (_case, change) => {
       const [a, b] = await Promise.all([pagesPdf(2), pagesPdf(2)]);
       const given: Array<readonly unknown[] | undefined> = [];
       const c = realController(a, {
@@ -312,11 +319,14 @@ describe('content edits', () => {
       await c.prepare();
       expect(await change(c)).toBeTruthy();
       expect(given[0]).toBeUndefined();
-      const last = given.at(-1);
-      if (carried) expect(last).toHaveLength(2);
-      else expect(last).toBeUndefined();
-      // Either way the index keeps both pages with their size.
-      expect(c.getSnapshot().index?.pages.map((p) => Math.round(p.width))).toHaveLength(2);
+      for (const carried of given.slice(1)) expect(carried).toHaveLength(2);
+      const boxes = (list: readonly PageGeometry[] | null) =>
+        list?.map(({ index, width, height, rotation, offsetX, offsetY }) =>
+          [index, width, height, rotation, offsetX, offsetY].map(Math.round),
+        );
+      expect(boxes(geometryOfIndex(c.getSnapshot().index ?? undefined))).toEqual(
+        boxes(await nodeRenderer.inspect(c.session.getBytes())),
+      );
       c.dispose();
     },
   );

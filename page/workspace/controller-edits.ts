@@ -13,6 +13,7 @@ import {
   type TextEditProbe,
 } from '../engine/content';
 import { degrees } from '@cantoo/pdf-lib';
+import { normalizeRotation } from '../engine/geometry';
 import { loadForWriting, saveDocument } from '../engine/pdf-open';
 import { parsePageSelection } from '../engine/page-selection';
 import { addWatermark, flattenOverlays, type Overlay, type WatermarkOptions } from '../engine/stamping';
@@ -21,7 +22,8 @@ import { failureText, type ControllerOptions } from './controller-core';
 import type { EditSubmode, EditTraceView, WatermarkApplyResultView } from './controller-types';
 import type { DocumentSession } from './document-session';
 import { SESSION_MESSAGES } from './document-session';
-import { KEEPS_GEOMETRY } from './controller-search';
+import { geometryOfIndex, KEEPS_GEOMETRY } from './controller-search';
+import type { PageGeometry } from '../engine/render';
 
 export type EditTrace = EditTraceView;
 export type WatermarkApplyResult = WatermarkApplyResultView;
@@ -132,6 +134,12 @@ export abstract class EditingController extends AnnotatingController {
   protected readonly deepEdit: DeepEditEngine;
   private readonly undoByteLimit: number;
   private lastTrace: EditTrace | null = null;
+  /**
+   * The page boxes of byte versions the undo and redo stacks hold, as their index measured them: going
+   * back to a version (or a turn, whose boxes are known) reads the pages' text again but never measures
+   * every page again.
+   */
+  private readonly geometryOfBytes = new WeakMap<Uint8Array, PageGeometry[]>();
 
   protected constructor(session: DocumentSession, options: EditingControllerOptions = {}) {
     const engine = options.deepEdit ?? new DeepEditEngine();
@@ -204,8 +212,24 @@ export abstract class EditingController extends AnnotatingController {
     };
   }
 
+  /**
+   * The page boxes of the current bytes, when their index holds every page: while a new index is on
+   * its way (idle or loading), the session still holds the index of the bytes before.
+   */
+  private currentGeometry(): PageGeometry[] | null {
+    if (this.state.status !== 'indexing' && this.state.status !== 'ready') return null;
+    return geometryOfIndex(this.session.getDocumentIndex());
+  }
+
+  /** Notes the page boxes of the current bytes, when they are known. */
+  private rememberGeometry(): void {
+    const geometry = this.currentGeometry();
+    if (geometry) this.geometryOfBytes.set(this.session.getBytes(), geometry);
+  }
+
   /** Puts the new bytes in and the kept ones on the undo stack; the redo stack is emptied. */
   private commit(kept: Kept, bytes: Uint8Array): void {
+    if (this.session.getBytes() === kept.bytes) this.rememberGeometry();
     this.session.setBytes(bytes);
     this.state.editUndo = [...this.state.editUndo, kept.bytes];
     this.state.editRedo = [];
@@ -262,7 +286,7 @@ export abstract class EditingController extends AnnotatingController {
    */
   async refreshAfterByteChange(
     pageIndexes: number[] = [],
-    options: { keepsGeometry?: boolean } = {},
+    options: { keepsGeometry?: boolean; geometry?: readonly PageGeometry[] | null } = {},
   ): Promise<void> {
     const page = this.state.editPage;
     const anchor = isFullPage(page)
@@ -271,7 +295,7 @@ export abstract class EditingController extends AnnotatingController {
     this.state.editSelected = null;
     this.deepEdit.invalidate();
     this.state.editPage = null;
-    await this.reindexWithNewImages(pageIndexes, options.keepsGeometry === true);
+    await this.reindexWithNewImages(pageIndexes, options.keepsGeometry === true, options.geometry ?? null);
     await this.persistIfEnabled();
     if (this.state.editMode !== 'edit' || this.session.isDisposed) return;
     const fresh = await this.loadEditablePage();
@@ -455,13 +479,17 @@ export abstract class EditingController extends AnnotatingController {
       const target = doc.getPage(page);
       target.setRotation(degrees((((target.getRotation().angle + turn) % 360) + 360) % 360));
       const saved = await saveDocument(doc);
-      const reloaded = await loadForWriting(saved);
-      if (reloaded.getPageCount() !== count) return false;
       if (this.session.isDisposed || this.session.getBytes() !== kept.bytes)
         throw new Error('document-changed');
+      // Only the turned page's turn changes: the other boxes are known, and nothing is measured again.
+      const before = this.currentGeometry();
+      const turned = before?.map((box) =>
+        box.index === page ? { ...box, rotation: normalizeRotation(box.rotation + turn) } : box,
+      );
       this.commit(kept, saved);
       committed = true;
-      await this.refreshAfterByteChange([page]);
+      if (turned) this.geometryOfBytes.set(saved, turned);
+      await this.refreshAfterByteChange([page], { geometry: turned ?? null });
       this.session.record({
         operation: 'content_edited',
         label: EDIT_MESSAGES.rotated,
@@ -504,6 +532,7 @@ export abstract class EditingController extends AnnotatingController {
   async undoEdit(): Promise<boolean> {
     const target = this.state.editUndo.at(-1);
     if (!target || !this.currentBytes()) return false;
+    this.rememberGeometry();
     const kept = this.keep();
     this.state.editUndo = this.state.editUndo.slice(0, -1);
     this.state.editRedo = [...this.state.editRedo, kept.bytes];
@@ -513,6 +542,7 @@ export abstract class EditingController extends AnnotatingController {
   async redoEdit(): Promise<boolean> {
     const target = this.state.editRedo.at(-1);
     if (!target || !this.currentBytes()) return false;
+    this.rememberGeometry();
     const kept = this.keep();
     this.state.editRedo = this.state.editRedo.slice(0, -1);
     this.state.editUndo = [...this.state.editUndo, kept.bytes];
@@ -542,7 +572,8 @@ export abstract class EditingController extends AnnotatingController {
       const signed = this.refusal();
       if (signed) throw new Error(signed);
       this.session.setBytes(bytes);
-      await this.refreshAfterByteChange();
+      // Every page is read again; a version the stacks held keeps the boxes its index measured.
+      await this.refreshAfterByteChange([], { geometry: this.geometryOfBytes.get(bytes) ?? null });
       this.session.record({
         operation: 'content_edited',
         label,

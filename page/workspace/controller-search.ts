@@ -67,9 +67,17 @@ export abstract class SearchingController extends ControllerCore {
    * bytes (or, when that moment never comes, after the rebuild): a page image asked for earlier could
    * be drawn from the worker's old copy and would then stand for the new bytes.
    */
-  protected async reindexWithNewImages(pageIndexes: number[] = [], keepsGeometry = false): Promise<void> {
+  protected async reindexWithNewImages(
+    pageIndexes: number[] = [],
+    keepsGeometry = false,
+    knownGeometry: readonly PageGeometry[] | null = null,
+  ): Promise<void> {
     this.tokenAwaitsRegistration = true;
-    this.carriedGeometry = keepsGeometry ? geometryOfIndex(this.session.getDocumentIndex()) : null;
+    this.carriedGeometry = knownGeometry
+      ? [...knownGeometry]
+      : keepsGeometry
+        ? geometryOfIndex(this.session.getDocumentIndex())
+        : null;
     try {
       await this.reindex(pageIndexes);
     } finally {
