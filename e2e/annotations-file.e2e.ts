@@ -14,6 +14,7 @@ import { hasProgram } from '../test/outside-programs';
 import { buildTextPdf } from '../test/pdf-builders';
 import { ROOT, launchTestApp, type TestApp } from './support/launch';
 import { imagePixels } from './support/page-pixels';
+import { setAppearance } from './support/appearance';
 
 const SHOTS = process.env.FENRA_SCREENSHOT_DIR ?? path.join(tmpdir(), 'fenra-annotation-file-screens');
 const NAME = 'anotar.pdf';
@@ -48,16 +49,6 @@ function notes(page: Page) {
 
 function toast(page: Page, text: string) {
   return page.locator('[data-sonner-toast]', { hasText: text });
-}
-
-async function setAppearance(page: Page, appearance: 'light' | 'dark'): Promise<void> {
-  await page.evaluate((value) => {
-    localStorage.setItem('fenra.desktop.appearance', value);
-    window.dispatchEvent(new Event('fenra-appearance'));
-  }, appearance);
-  await expect
-    .poll(() => page.evaluate(() => document.documentElement.classList.contains('dark')))
-    .toBe(appearance === 'dark');
 }
 
 /** Waits until the file on disk has been written again since `before` (its modification time). */

@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildContentPdf } from '../test/content-builders';
 import { hasProgram } from '../test/outside-programs';
 import { answerFlags, ROOT, launchTestApp, type TestApp } from './support/launch';
+import { setAppearance } from './support/appearance';
 
 const SHOTS = process.env.FENRA_SCREENSHOT_DIR ?? path.join(tmpdir(), 'fenra-deep-edit-screens');
 const HELV = { F1: { standard: 'Helvetica' as const } };
@@ -421,13 +422,7 @@ describe('the deep-edit layer in the window', () => {
     async (appearance, width, height) => {
       const { page } = app;
       await page.setViewportSize({ width, height });
-      await page.evaluate((value) => {
-        localStorage.setItem('fenra.desktop.appearance', value);
-        window.dispatchEvent(new Event('fenra-appearance'));
-      }, appearance);
-      await expect
-        .poll(() => page.evaluate(() => document.documentElement.classList.contains('dark')))
-        .toBe(appearance === 'dark');
+      await setAppearance(page, appearance);
       const tag = `${appearance}-${width}`;
 
       await pageNumber(page, 3);

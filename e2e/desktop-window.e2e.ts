@@ -10,6 +10,7 @@ import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTextPdf } from '../test/pdf-builders';
 import { answerFlags, ROOT, launchTestApp, type TestApp } from './support/launch';
+import { setAppearance } from './support/appearance';
 
 const SHOTS = process.env.FENRA_SCREENSHOT_DIR ?? path.join(tmpdir(), 'fenra-desktop-window-screens');
 const SIZES = [
@@ -36,7 +37,9 @@ async function oneFieldPdf(): Promise<Uint8Array> {
 }
 
 /** The interface's zoom as the debugging protocol reports it: the page scale and the CSS width. */
-async function zoomLevel(cdp: CDPSession): Promise<{ zoom: number; scale: number; cssWidth: number; deviceWidth: number }> {
+async function zoomLevel(
+  cdp: CDPSession,
+): Promise<{ zoom: number; scale: number; cssWidth: number; deviceWidth: number }> {
   const metrics = (await cdp.send('Page.getLayoutMetrics')) as {
     cssVisualViewport: { zoom?: number; scale: number };
     cssLayoutViewport: { clientWidth: number };
@@ -50,18 +53,6 @@ async function zoomLevel(cdp: CDPSession): Promise<{ zoom: number; scale: number
   };
 }
 
-async function appearance(page: Page, value: 'light' | 'dark'): Promise<void> {
-  await page.evaluate((chosen) => {
-    localStorage.setItem('fenra.desktop.appearance', chosen);
-    window.dispatchEvent(new Event('fenra-appearance'));
-  }, value);
-  await expect
-    .poll(() => page.evaluate(() => document.documentElement.classList.contains('dark')))
-    .toBe(value === 'dark');
-  // Colours fade to the new appearance: the screenshot waits for the fades to end.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-}
-
 /**
  * Whether the element lies wholly inside the window and nothing covers its centre (a disabled button
  * takes no pointer input, so the topmost thing there may be the row that holds it).
@@ -69,7 +60,8 @@ async function appearance(page: Page, value: 'light' | 'dark'): Promise<void> {
 async function fullyShown(locator: Locator): Promise<boolean> {
   return locator.evaluate((node) => {
     const box = node.getBoundingClientRect();
-    if (box.top < 0 || box.left < 0 || box.bottom > window.innerHeight || box.right > window.innerWidth) return false;
+    if (box.top < 0 || box.left < 0 || box.bottom > window.innerHeight || box.right > window.innerWidth)
+      return false;
     const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
     return top !== null && (top === node || node.contains(top) || top.contains(node));
   });
@@ -110,15 +102,26 @@ describe('the window as a desktop program', () => {
       const seen: string[] = [];
       (window as unknown as { zoomSeen: string[] }).zoomSeen = seen;
       window.addEventListener('keydown', (e) => {
-        if (e.ctrlKey && !['Control', 'Shift', 'Alt', 'Meta'].includes(e.key)) seen.push(`${e.key}:${e.defaultPrevented}`);
+        if (e.ctrlKey && !['Control', 'Shift', 'Alt', 'Meta'].includes(e.key))
+          seen.push(`${e.key}:${e.defaultPrevented}`);
       });
-      window.addEventListener('wheel', (e) => {
-        if (e.ctrlKey) seen.push(`wheel:${e.defaultPrevented}`);
-      }, { passive: true });
+      window.addEventListener(
+        'wheel',
+        (e) => {
+          if (e.ctrlKey) seen.push(`wheel:${e.defaultPrevented}`);
+        },
+        { passive: true },
+      );
     });
     const viewer = page.locator('.fenra-viewer-body');
     await viewer.hover();
-    for (const key of ['Control+Equal', 'Control+Shift+Equal', 'Control+NumpadAdd', 'Control+Minus', 'Control+0'])
+    for (const key of [
+      'Control+Equal',
+      'Control+Shift+Equal',
+      'Control+NumpadAdd',
+      'Control+Minus',
+      'Control+0',
+    ])
       await page.keyboard.press(key);
     await page.keyboard.down('Control');
     await page.mouse.wheel(0, -400);
@@ -141,9 +144,9 @@ describe('the window as a desktop program', () => {
     expect(await page.evaluate(() => String(window.getSelection()))).toBe('');
 
     await page.keyboard.press('Control+f');
-    const field = page.getByRole('searchbox', { name: 'Buscar en el documento' }).or(
-      page.getByRole('textbox', { name: 'Buscar en el documento' }),
-    );
+    const field = page
+      .getByRole('searchbox', { name: 'Buscar en el documento' })
+      .or(page.getByRole('textbox', { name: 'Buscar en el documento' }));
     await field.first().fill('prueba');
     await field.first().press('Control+a');
     expect(
@@ -190,11 +193,11 @@ describe('the window as a desktop program', () => {
     await list.getByText('texto · página 1', { exact: true }).waitFor();
     for (const [look, width, height] of SIZES) {
       await page.setViewportSize({ width, height });
-      await appearance(page, look);
+      await setAppearance(page, look);
       await page.screenshot({ path: path.join(SHOTS, `fields-${look}-${width}.png`) });
     }
     await page.setViewportSize({ width: 1440, height: 900 });
-    await appearance(page, 'light');
+    await setAppearance(page, 'light');
   });
 
   it('the signing dialog keeps "Aplicar firma" in view at 1024 × 700 and 1440 × 900', async () => {
@@ -206,7 +209,7 @@ describe('the window as a desktop program', () => {
     await dialog.getByRole('button', { name: 'Firma', exact: true }).click();
     for (const [look, width, height] of SIZES) {
       await page.setViewportSize({ width, height });
-      await appearance(page, look);
+      await setAppearance(page, look);
       const apply = dialog.getByRole('button', { name: 'Aplicar firma' });
       await expect.poll(() => fullyShown(apply)).toBe(true);
       const foot = dialog.locator('.fenra-dialog-foot');
@@ -216,7 +219,7 @@ describe('the window as a desktop program', () => {
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
     await page.setViewportSize({ width: 1440, height: 900 });
-    await appearance(page, 'light');
+    await setAppearance(page, 'light');
   });
 
   it('notices stand clear of "Aplicar" in the watermark panel', async () => {
@@ -232,14 +235,16 @@ describe('the window as a desktop program', () => {
     const notices = page.locator('[data-sonner-toast]');
     for (const [look, width, height] of SIZES) {
       await page.setViewportSize({ width, height });
-      await appearance(page, look);
+      await setAppearance(page, look);
       // Three refusals at once: error notices stay until they are closed.
       for (let i = 0; i < 3; i += 1) await apply.click();
       await expect.poll(() => notices.count()).toBeGreaterThanOrEqual(3);
       await apply.scrollIntoViewIfNeeded();
       await expect.poll(() => fullyShown(apply)).toBe(true);
       const target = (await apply.boundingBox())!;
-      const boxes = await notices.evaluateAll((nodes) => nodes.map((n) => n.getBoundingClientRect().toJSON()));
+      const boxes = await notices.evaluateAll((nodes) =>
+        nodes.map((n) => n.getBoundingClientRect().toJSON()),
+      );
       for (const box of boxes as { left: number; right: number; top: number; bottom: number }[]) {
         const overlaps =
           box.left < target.x + target.width &&
@@ -258,7 +263,7 @@ describe('the window as a desktop program', () => {
     }
     await form.getByRole('radio', { name: 'Todas las páginas' }).check();
     await page.setViewportSize({ width: 1440, height: 900 });
-    await appearance(page, 'light');
+    await setAppearance(page, 'light');
   });
 
   it('the stamp fields show their whole placeholder, the codes listed under the heading', async () => {
@@ -270,7 +275,7 @@ describe('the window as a desktop program', () => {
     const field = column(page).getByRole('textbox', { name: 'Superior izquierda' });
     for (const [look, width, height] of SIZES) {
       await page.setViewportSize({ width, height });
-      await appearance(page, look);
+      await setAppearance(page, look);
       // The placeholder's drawn width, in the field's own font, against the room inside the field.
       const [needed, room] = await field.evaluate((node) => {
         const input = node as HTMLInputElement;
@@ -284,6 +289,6 @@ describe('the window as a desktop program', () => {
       await page.screenshot({ path: path.join(SHOTS, `stamps-${look}-${width}.png`) });
     }
     await page.setViewportSize({ width: 1440, height: 900 });
-    await appearance(page, 'light');
+    await setAppearance(page, 'light');
   });
 });

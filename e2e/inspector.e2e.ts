@@ -11,6 +11,7 @@ import { startApplication } from '../desktop/wiring/run-app';
 import { hasProgram } from '../test/outside-programs';
 import { buildFormPdf, buildTextPdf } from '../test/pdf-builders';
 import { answerFlags, ROOT, launchTestApp, type TestApp } from './support/launch';
+import { setAppearance } from './support/appearance';
 
 const SHOTS = process.env.FENRA_SCREENSHOT_DIR ?? path.join(tmpdir(), 'fenra-inspector-screens');
 const CONTRACT_PAGES = new Set([3, 12, 27]);
@@ -172,13 +173,7 @@ describe('the document inspector in the window', () => {
   ] as const)('draws the column in the %s appearance at %i px', async (appearance, width, height) => {
     const { page } = app;
     await page.setViewportSize({ width, height });
-    await page.evaluate((value) => {
-      localStorage.setItem('fenra.desktop.appearance', value);
-      window.dispatchEvent(new Event('fenra-appearance'));
-    }, appearance);
-    await expect
-      .poll(() => page.evaluate(() => document.documentElement.classList.contains('dark')))
-      .toBe(appearance === 'dark');
+    await setAppearance(page, appearance);
     const field = inspector(page).getByRole('searchbox', { name: 'Buscar en el documento' });
     if ((await field.inputValue()) !== 'contrato') {
       await field.fill('contrato');

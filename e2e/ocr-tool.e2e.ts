@@ -13,6 +13,7 @@ import { recall, scanImage, scanPdf, SPANISH_PARAGRAPH } from '../test/ocr-scans
 import { hasProgram, programPath } from '../test/outside-programs';
 import { buildEncryptedPdf } from '../test/pdf-builders';
 import { ROOT, launchTestApp, type TestApp } from './support/launch';
+import { shootAppearances } from './support/appearance';
 
 const SHOTS = process.env.FENRA_SCREENSHOT_DIR ?? path.join(tmpdir(), 'fenra-tool-screens');
 const A4: [number, number] = [595.28, 841.89];
@@ -43,7 +44,10 @@ describe('the OCR tool in the window', () => {
   const panel = () => page.getByRole('region', { name: 'Documento para OCR' });
 
   async function openOcr(): Promise<void> {
-    await page.getByRole('navigation', { name: 'Navegación principal' }).getByRole('button', { name: 'Herramientas' }).click();
+    await page
+      .getByRole('navigation', { name: 'Navegación principal' })
+      .getByRole('button', { name: 'Herramientas' })
+      .click();
     await page.locator('.fenra-tool-tile', { has: page.getByText('OCR PDF', { exact: true }) }).click();
     await page.getByText('Selecciona tu PDF escaneado').waitFor();
   }
@@ -64,15 +68,6 @@ describe('the OCR tool in the window', () => {
     return target;
   }
 
-  async function shoot(name: string): Promise<void> {
-    for (const dark of [false, true]) {
-      await page.evaluate((on) => document.documentElement.classList.toggle('dark', on), dark);
-      await page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition)));
-      await page.screenshot({ path: path.join(SHOTS, `${name}-${dark ? 'dark' : 'light'}.png`) });
-    }
-    await page.evaluate(() => document.documentElement.classList.remove('dark'));
-  }
-
   beforeAll(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'fenra-ocr-tool-e2e-'));
     files = path.join(dir, 'files');
@@ -86,7 +81,12 @@ describe('the OCR tool in the window', () => {
     const mixed = await PDFDocument.load(await scanPdf([scan], A4));
     const font = await mixed.embedFont(StandardFonts.Helvetica);
     const textPage = mixed.insertPage(0, A4);
-    textPage.drawText('Esta página ya tiene texto seleccionable desde el principio.', { x: 72, y: 760, size: 12, font });
+    textPage.drawText('Esta página ya tiene texto seleccionable desde el principio.', {
+      x: 72,
+      y: 760,
+      size: 12,
+      font,
+    });
     writeFileSync(path.join(files, 'mixto.pdf'), await mixed.save());
     writeFileSync(path.join(files, 'nota.pdf'), new TextEncoder().encode('esto no es un PDF'));
     writeFileSync(
@@ -106,20 +106,22 @@ describe('the OCR tool in the window', () => {
 
   it.skipIf(!READERS)('makes a scanned page searchable and saves the PDF and its text', async () => {
     await openOcr();
-    await shoot('ocr-empty');
+    await shootAppearances(page, SHOTS, 'ocr-empty');
     await choose('escaneo.pdf');
-    await panel().getByText(/· 1 página · escaneadas: 1 · mixtas: 0 · con texto: 0$/).waitFor();
-    expect(await page.getByRole('radio', { name: 'Solo páginas sin texto (1)' }).getAttribute('aria-checked')).toBe(
-      'true',
-    );
-    await shoot('ocr-panel');
+    await panel()
+      .getByText(/· 1 página · escaneadas: 1 · mixtas: 0 · con texto: 0$/)
+      .waitFor();
+    expect(
+      await page.getByRole('radio', { name: 'Solo páginas sin texto (1)' }).getAttribute('aria-checked'),
+    ).toBe('true');
+    await shootAppearances(page, SHOTS, 'ocr-panel');
     page.context().on('request', (request) => requests.push(request.url()));
     await page.getByRole('button', { name: 'Aplicar OCR a 1 página' }).click();
     await page.getByText('Reconociendo texto en tu dispositivo…').waitFor();
-    await shoot('ocr-processing');
+    await shootAppearances(page, SHOTS, 'ocr-processing');
     await page.getByRole('heading', { name: 'Tu PDF ya tiene texto buscable' }).waitFor({ timeout: 120_000 });
     await page.getByText(/^\d+ palabras reconocidas en 1 página · confianza media \d+%/).waitFor();
-    await shoot('ocr-result');
+    await shootAppearances(page, SHOTS, 'ocr-result');
     const pdf = await save('Guardar PDF', 'escaneo-ocr.pdf');
     const txt = await save('Guardar TXT', 'escaneo-texto.txt');
     const layerText = run('pdftotext', [pdf, '-']).toString('utf8');
@@ -131,7 +133,8 @@ describe('the OCR tool in the window', () => {
     const after = greyPixels(pdf);
     expect(after.length).toBe(before.length);
     let differing = 0;
-    for (let i = 0; i < before.length; i += 1) if (Math.abs((before[i] as number) - (after[i] as number)) > 8) differing += 1;
+    for (let i = 0; i < before.length; i += 1)
+      if (Math.abs((before[i] as number) - (after[i] as number)) > 8) differing += 1;
     expect(differing / before.length).toBeLessThan(0.001);
     let theirs: number | null = null;
     if (hasProgram('tesseract')) {
@@ -149,27 +152,31 @@ describe('the OCR tool in the window', () => {
   it('returns to the panel with the same choices when cancelled', async () => {
     await openOcr();
     await choose('tres.pdf');
-    await panel().getByText(/escaneadas: 3/).waitFor();
+    await panel()
+      .getByText(/escaneadas: 3/)
+      .waitFor();
     await page.getByLabel('Idioma del documento').selectOption('spa+eng');
     await page.getByRole('button', { name: 'Aplicar OCR a 3 páginas' }).click();
     await page.getByRole('button', { name: 'Cancelar' }).click();
     await panel().getByText('tres.pdf').waitFor();
     expect(await page.getByLabel('Idioma del documento').inputValue()).toBe('spa+eng');
-    expect(await page.getByRole('radio', { name: 'Solo páginas sin texto (3)' }).getAttribute('aria-checked')).toBe(
-      'true',
-    );
+    expect(
+      await page.getByRole('radio', { name: 'Solo páginas sin texto (3)' }).getAttribute('aria-checked'),
+    ).toBe('true');
     expect(await page.getByRole('alert').count()).toBe(0);
   });
 
   it('counts a file with one text page and one scanned page', async () => {
     await page.getByRole('button', { name: 'Usar otro archivo' }).click();
     await choose('mixto.pdf');
-    await panel().getByText(/escaneadas: 1 · mixtas: 0 · con texto: 1$/).waitFor();
+    await panel()
+      .getByText(/escaneadas: 1 · mixtas: 0 · con texto: 1$/)
+      .waitFor();
     await page.getByRole('button', { name: 'Aplicar OCR a 1 página' }).waitFor();
     await page.getByRole('radio', { name: 'Todas las páginas (2)' }).click();
     await page.getByRole('button', { name: 'Aplicar OCR a 2 páginas' }).waitFor();
     await page.setViewportSize({ width: 800, height: 700 });
-    await shoot('ocr-panel-compact');
+    await shootAppearances(page, SHOTS, 'ocr-panel-compact');
     await page.setViewportSize({ width: 1440, height: 900 });
     await page.getByRole('button', { name: 'Usar otro archivo' }).click();
   });
@@ -181,7 +188,7 @@ describe('the OCR tool in the window', () => {
     await alert
       .getByText('No pudimos leer el documento. Comprueba que sea un PDF válido y sin protección.')
       .waitFor();
-    if (name === 'nota.pdf') await shoot('ocr-error');
+    if (name === 'nota.pdf') await shootAppearances(page, SHOTS, 'ocr-error');
     await page.getByRole('button', { name: 'Probar con otro archivo' }).click();
     await page.getByText('Selecciona tu PDF escaneado').waitFor();
   });

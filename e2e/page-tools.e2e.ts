@@ -15,6 +15,7 @@ import { realPdfPath } from '../test/real-pdfs';
 import { convertWithLibreOffice, SOFFICE } from '../test/office-libreoffice';
 import { ruledTableDocument } from '../test/reading-fixtures';
 import { ROOT, launchTestApp, type TestApp } from './support/launch';
+import { WINDOW_SIZES, shootAppearances } from './support/appearance';
 
 const SHOTS = process.env.FENRA_SCREENSHOT_DIR ?? path.join(tmpdir(), 'fenra-page-tool-screens');
 const READERS = hasProgram('qpdf') && hasProgram('pdfinfo') && hasProgram('pdftotext');
@@ -35,7 +36,9 @@ function pagesOf(file: string): { count: number; rotations: number[] } {
 
 /** The "Página N" heading of each page, in order, by pdftotext. */
 function headings(file: string): number[] {
-  return [...read('pdftotext', ['-layout', file, '-']).matchAll(/^\s*Página (\d+)\s*$/gm)].map((m) => Number(m[1]));
+  return [...read('pdftotext', ['-layout', file, '-']).matchAll(/^\s*Página (\d+)\s*$/gm)].map((m) =>
+    Number(m[1]),
+  );
 }
 
 describe('the page tools in the window', () => {
@@ -49,24 +52,9 @@ describe('the page tools in the window', () => {
   const heading = (name: string) => page.getByRole('heading', { level: 1, name, exact: true });
   const runBar = () => page.locator('.fenra-tool-run');
 
-  async function shoot(name: string): Promise<void> {
-    for (const [width, height] of [
-      [1440, 900],
-      [1024, 700],
-    ] as const) {
-      await page.setViewportSize({ width, height });
-      for (const dark of [false, true]) {
-        await page.evaluate((on) => document.documentElement.classList.toggle('dark', on), dark);
-        await page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition)));
-        await page.screenshot({ path: path.join(SHOTS, `${name}-${width}-${dark ? 'dark' : 'light'}.png`) });
-      }
-    }
-    await page.evaluate(() => document.documentElement.classList.remove('dark'));
-    await page.setViewportSize({ width: 1440, height: 900 });
-  }
-
   async function openTool(name: string): Promise<void> {
-    if (!(await nav().isVisible())) await page.getByRole('button', { name: 'Inicio', exact: true }).first().click();
+    if (!(await nav().isVisible()))
+      await page.getByRole('button', { name: 'Inicio', exact: true }).first().click();
     await nav().getByRole('button', { name: 'Herramientas' }).click();
     await page.getByRole('heading', { name: 'Todas las herramientas' }).waitFor();
     await page.locator('.fenra-tool-tile', { has: page.getByText(name, { exact: true }) }).click();
@@ -83,7 +71,11 @@ describe('the page tools in the window', () => {
 
   async function backToDocument(): Promise<void> {
     // The sidebar's first entry is the open document; the document view has no sidebar.
-    if (await nav().isVisible()) await nav().getByRole('button', { name: /\.pdf$/ }).first().click();
+    if (await nav().isVisible())
+      await nav()
+        .getByRole('button', { name: /\.pdf$/ })
+        .first()
+        .click();
     await page.getByRole('tab', { name: 'Leer' }).waitFor();
   }
 
@@ -132,44 +124,55 @@ describe('the page tools in the window', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it.skipIf(!READERS)('rotates pages 2 and 3 from the tools grid, the file chosen in the host dialog', async () => {
-    await openTool('Rotar PDF');
-    app.script([{ open: [path.join(files, 'cuatro.pdf')] }]);
-    await page.getByRole('button', { name: 'Seleccionar archivo', exact: true }).click();
-    await runBar().getByText('1 archivo · 4 páginas', { exact: false }).waitFor();
-    const chooser = app.dialogsShown().filter((d) => d.kind === 'open').at(-1);
-    expect(chooser?.options).toMatchObject({
-      title: 'Selecciona tu archivo PDF',
-      multiple: false,
-      filters: [{ name: 'PDF', extensions: ['pdf'] }],
-    });
-    await tile(2).click();
-    await tile(3).click({ modifiers: ['Shift'] });
-    await page.getByRole('button', { name: 'Rotar derecha' }).click();
-    await tile(3).and(page.getByRole('option', { name: /rotada 90 grados/ })).waitFor();
-    await shoot('tool-rotate-ready');
-    await run('Rotar PDF');
-    await page.getByText('Giramos 2 páginas.').waitFor();
-    await shoot('tool-rotate-result');
-    const saved = await save('cuatro-rotado.pdf');
-    expect(pagesOf(saved)).toEqual({ count: 4, rotations: [0, 90, 90, 0] });
-  });
+  it.skipIf(!READERS)(
+    'rotates pages 2 and 3 from the tools grid, the file chosen in the host dialog',
+    async () => {
+      await openTool('Rotar PDF');
+      app.script([{ open: [path.join(files, 'cuatro.pdf')] }]);
+      await page.getByRole('button', { name: 'Seleccionar archivo', exact: true }).click();
+      await runBar().getByText('1 archivo · 4 páginas', { exact: false }).waitFor();
+      const chooser = app
+        .dialogsShown()
+        .filter((d) => d.kind === 'open')
+        .at(-1);
+      expect(chooser?.options).toMatchObject({
+        title: 'Selecciona tu archivo PDF',
+        multiple: false,
+        filters: [{ name: 'PDF', extensions: ['pdf'] }],
+      });
+      await tile(2).click();
+      await tile(3).click({ modifiers: ['Shift'] });
+      await page.getByRole('button', { name: 'Rotar derecha' }).click();
+      await tile(3)
+        .and(page.getByRole('option', { name: /rotada 90 grados/ }))
+        .waitFor();
+      await shootAppearances(page, SHOTS, 'tool-rotate-ready', WINDOW_SIZES);
+      await run('Rotar PDF');
+      await page.getByText('Giramos 2 páginas.').waitFor();
+      await shootAppearances(page, SHOTS, 'tool-rotate-result', WINDOW_SIZES);
+      const saved = await save('cuatro-rotado.pdf');
+      expect(pagesOf(saved)).toEqual({ count: 4, rotations: [0, 90, 90, 0] });
+    },
+  );
 
-  it.skipIf(!READERS)('removes page 4 from the workspace "Organizar" bar, the open document as input', async () => {
-    await openDocument('cuatro.pdf');
-    await toolbar('Organizar', 'Eliminar', 'Eliminar páginas');
-    await runBar().getByText('1 archivo · 4 páginas', { exact: false }).waitFor();
-    // The keyboard alone: to page 4, Delete takes it out.
-    await tile(1).focus();
-    await page.keyboard.press('End');
-    await page.keyboard.press('Delete');
-    await runBar().getByText('1 archivo · 3 páginas', { exact: false }).waitFor();
-    await shoot('tool-remove-ready');
-    await run('Eliminar páginas');
-    const saved = await save('cuatro-reducido.pdf');
-    expect(pagesOf(saved).count).toBe(3);
-    expect(headings(saved)).toEqual([1, 2, 3]);
-  });
+  it.skipIf(!READERS)(
+    'removes page 4 from the workspace "Organizar" bar, the open document as input',
+    async () => {
+      await openDocument('cuatro.pdf');
+      await toolbar('Organizar', 'Eliminar', 'Eliminar páginas');
+      await runBar().getByText('1 archivo · 4 páginas', { exact: false }).waitFor();
+      // The keyboard alone: to page 4, Delete takes it out.
+      await tile(1).focus();
+      await page.keyboard.press('End');
+      await page.keyboard.press('Delete');
+      await runBar().getByText('1 archivo · 3 páginas', { exact: false }).waitFor();
+      await shootAppearances(page, SHOTS, 'tool-remove-ready', WINDOW_SIZES);
+      await run('Eliminar páginas');
+      const saved = await save('cuatro-reducido.pdf');
+      expect(pagesOf(saved).count).toBe(3);
+      expect(headings(saved)).toEqual([1, 2, 3]);
+    },
+  );
 
   it.skipIf(!READERS)('extracts pages 1 and 2 from the workspace bar', async () => {
     await backToDocument();
@@ -184,32 +187,38 @@ describe('the page tools in the window', () => {
     expect(headings(saved)).toEqual([1, 2]);
   });
 
-  it.skipIf(!READERS)('rotates pages 2 and 3 of the open document from the "Organizar" bar, with R', async () => {
-    await backToDocument();
-    await toolbar('Organizar', 'Rotar', 'Rotar PDF');
-    await tile(2).focus();
-    await page.keyboard.press('r');
-    await page.keyboard.press('ArrowRight');
-    await page.keyboard.press('r');
-    await run('Rotar PDF');
-    const saved = await save('cuatro-rotado-2.pdf');
-    expect(pagesOf(saved)).toEqual({ count: 4, rotations: [0, 90, 90, 0] });
-  });
+  it.skipIf(!READERS)(
+    'rotates pages 2 and 3 of the open document from the "Organizar" bar, with R',
+    async () => {
+      await backToDocument();
+      await toolbar('Organizar', 'Rotar', 'Rotar PDF');
+      await tile(2).focus();
+      await page.keyboard.press('r');
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('r');
+      await run('Rotar PDF');
+      const saved = await save('cuatro-rotado-2.pdf');
+      expect(pagesOf(saved)).toEqual({ count: 4, rotations: [0, 90, 90, 0] });
+    },
+  );
 
-  it.skipIf(!READERS)('puts a password on the open document from "Proteger" → "Contraseña", Enter submitting', async () => {
-    await backToDocument();
-    await toolbar('Proteger', 'Contraseña', 'Proteger PDF');
-    await page.getByLabel('Contraseña nueva').fill('secreta-77');
-    await page.getByLabel('Repite la contraseña').fill('secreta-77');
-    await shoot('tool-protect-ready');
-    await page.getByLabel('Repite la contraseña').press('Enter');
-    await page.getByRole('heading', { name: 'Tu PDF está listo' }).waitFor({ timeout: 60_000 });
-    const saved = await save('cuatro-protegido.pdf');
-    const encryption = read('qpdf', ['--show-encryption', '--password=secreta-77', saved]);
-    expect(encryption).toMatch(/file encryption method: AESv[23]/);
-    expect(spawnSync(programPath('pdftotext')!, [saved, '-']).status).not.toBe(0);
-    expect(read('pdftotext', ['-upw', 'secreta-77', saved, '-'])).toContain('Página 4');
-  });
+  it.skipIf(!READERS)(
+    'puts a password on the open document from "Proteger" → "Contraseña", Enter submitting',
+    async () => {
+      await backToDocument();
+      await toolbar('Proteger', 'Contraseña', 'Proteger PDF');
+      await page.getByLabel('Contraseña nueva').fill('secreta-77');
+      await page.getByLabel('Repite la contraseña').fill('secreta-77');
+      await shootAppearances(page, SHOTS, 'tool-protect-ready', WINDOW_SIZES);
+      await page.getByLabel('Repite la contraseña').press('Enter');
+      await page.getByRole('heading', { name: 'Tu PDF está listo' }).waitFor({ timeout: 60_000 });
+      const saved = await save('cuatro-protegido.pdf');
+      const encryption = read('qpdf', ['--show-encryption', '--password=secreta-77', saved]);
+      expect(encryption).toMatch(/file encryption method: AESv[23]/);
+      expect(spawnSync(programPath('pdftotext')!, [saved, '-']).status).not.toBe(0);
+      expect(read('pdftotext', ['-upw', 'secreta-77', saved, '-'])).toContain('Página 4');
+    },
+  );
 
   it.skipIf(!READERS)('reorders with the keyboard from "Organizar" → "Reordenar"', async () => {
     await openDocument('cuatro.pdf');
@@ -223,7 +232,7 @@ describe('the page tools in the window', () => {
     await page.keyboard.press('End');
     await page.keyboard.press('r');
     await page.getByRole('option', { name: 'Página 4, rotada 90 grados' }).waitFor();
-    await shoot('tool-organize-ready');
+    await shootAppearances(page, SHOTS, 'tool-organize-ready', WINDOW_SIZES);
     await run('Organizar PDF');
     const saved = await save('cuatro-organizado.pdf');
     expect(headings(saved)).toEqual([2, 1, 3, 4]);
@@ -235,14 +244,18 @@ describe('the page tools in the window', () => {
     async () => {
       await openDocument('formulario.pdf');
       await page.getByRole('tab', { name: 'Formularios' }).click();
-      await page.locator('.fenra-action-row').getByRole('button', { name: 'Rellenar', exact: true }).waitFor();
-      await shoot('workspace-forms-bar');
+      await page
+        .locator('.fenra-action-row')
+        .getByRole('button', { name: 'Rellenar', exact: true })
+        .waitFor();
+      await shootAppearances(page, SHOTS, 'workspace-forms-bar', WINDOW_SIZES);
       await toolbar('Formularios', 'Rellenar', 'Rellenar formulario');
       await page.getByText('Campos detectados').waitFor({ timeout: 30_000 });
       const values = { Text1: 'Pérez', Text2: 'Ana', Text3: 'Lieja' };
-      for (const [name, value] of Object.entries(values)) await page.getByLabel(name, { exact: true }).fill(value);
+      for (const [name, value] of Object.entries(values))
+        await page.getByLabel(name, { exact: true }).fill(value);
       await page.locator('.fenra-form-editor__image').waitFor();
-      await shoot('tool-fill-ready');
+      await shootAppearances(page, SHOTS, 'tool-fill-ready', WINDOW_SIZES);
       await run('Rellenar formulario');
       await page.getByText('Rellenamos 3 campos.').waitFor();
       const saved = await save('formulario-relleno.pdf');
@@ -264,12 +277,17 @@ describe('the page tools in the window', () => {
     app.script([{ open: [path.join(files, 'escaneo-200.jpg')] }]);
     await page.getByRole('button', { name: 'Seleccionar imágenes', exact: true }).click();
     await page.getByText('1. escaneo-200.jpg').waitFor();
-    const chooser = app.dialogsShown().filter((d) => d.kind === 'open').at(-1);
+    const chooser = app
+      .dialogsShown()
+      .filter((d) => d.kind === 'open')
+      .at(-1);
     expect(chooser?.options).toMatchObject({
       title: 'Selecciona tus imágenes',
       filters: [{ name: 'Imágenes', extensions: ['jpg', 'jpeg', 'png'] }],
     });
-    expect(await page.getByRole('radio', { name: /Ajustar a la imagen/ }).getAttribute('aria-checked')).toBe('true');
+    expect(await page.getByRole('radio', { name: /Ajustar a la imagen/ }).getAttribute('aria-checked')).toBe(
+      'true',
+    );
     await run('JPG a PDF');
     const saved = await save('fenra-imagenes.pdf');
     expect(read('pdfinfo', [saved])).toMatch(/Page size:\s+595(\.\d+)? x 84[12](\.\d+)? pts \(A4\)/);
@@ -289,16 +307,26 @@ describe('the page tools in the window', () => {
       const target = path.join(out, `tabla-${kind}.xlsx`);
       app.script([{ save: target }]);
       await page.getByRole('button', { name: 'Guardar XLSX', exact: true }).click();
-      await expect.poll(() => existsSync(target) && statSync(target).size > 0, { timeout: 30_000 }).toBe(true);
+      await expect
+        .poll(() => existsSync(target) && statSync(target).size > 0, { timeout: 30_000 })
+        .toBe(true);
       const csv = new TextDecoder().decode(
-        convertWithLibreOffice({ 'tabla.xlsx': readFileSync(target) }, 'csv:Text - txt - csv (StarCalc):44,34,76').get('tabla.xlsx') ?? new Uint8Array(),
+        convertWithLibreOffice(
+          { 'tabla.xlsx': readFileSync(target) },
+          'csv:Text - txt - csv (StarCalc):44,34,76',
+        ).get('tabla.xlsx') ?? new Uint8Array(),
       );
       const lines = csv
         .split(/\r?\n/)
         .filter(Boolean)
         .map((line) => line.split(',').map((cell) => cell.replace(/^"|"$/g, '')));
-      const same = (a: string | undefined, b: string) => a === b || (a !== undefined && a !== '' && Number(a) === Number(b));
-      for (const row of table.rows) expect(lines.some((line) => row.every((cell, i) => same(line[i], cell))), row.join(' ')).toBe(true);
+      const same = (a: string | undefined, b: string) =>
+        a === b || (a !== undefined && a !== '' && Number(a) === Number(b));
+      for (const row of table.rows)
+        expect(
+          lines.some((line) => row.every((cell, i) => same(line[i], cell))),
+          row.join(' '),
+        ).toBe(true);
     },
   );
 
@@ -322,7 +350,7 @@ describe('the page tools in the window', () => {
     app.script([{ open: [path.join(files, 'cerrado.pdf')] }]);
     await page.getByRole('button', { name: 'Seleccionar archivo', exact: true }).click();
     await page.getByRole('alert').getByText('«cerrado.pdf» está protegido con contraseña.').waitFor();
-    await shoot('tool-protected-refused');
+    await shootAppearances(page, SHOTS, 'tool-protected-refused', WINDOW_SIZES);
     await page.getByRole('alert').getByRole('button', { name: 'Desbloquear PDF' }).click();
     await heading('Desbloquear PDF').waitFor();
     await runBar().getByText('cerrado.pdf', { exact: false }).waitFor();
@@ -330,7 +358,10 @@ describe('the page tools in the window', () => {
     await page.getByLabel('Contraseña actual del documento').press('Enter');
     await page.getByRole('heading', { name: 'Tu PDF está listo' }).waitFor({ timeout: 60_000 });
     const profile = path.join(app.dir, 'config', 'Fenra PDF', 'browser-profile', 'Default');
-    const prefs = JSON.parse(readFileSync(path.join(profile, 'Preferences'), 'utf8')) as Record<string, unknown>;
+    const prefs = JSON.parse(readFileSync(path.join(profile, 'Preferences'), 'utf8')) as Record<
+      string,
+      unknown
+    >;
     expect(prefs.credentials_enable_service).toBe(false);
     const logins = path.join(profile, 'Login Data');
     if (existsSync(logins) && hasProgram('sqlite3')) {

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pdfText, pdfWordBoxes, PDFTOTEXT, type WordBox } from '../test/office-libreoffice';
 import { HAS_LIBREOFFICE, twoColumnPaper } from '../test/reading-fixtures';
 import { ROOT, launchTestApp, type TestApp } from './support/launch';
+import { setAppearance } from './support/appearance';
 
 const SHOTS = process.env.FENRA_SCREENSHOT_DIR ?? path.join(tmpdir(), 'fenra-reading-screens');
 
@@ -53,16 +54,6 @@ function covered(a: Rect, w: WordBox): number {
   const y = Math.min(a.y + a.height, w.yMax) - Math.max(a.y, w.yMin);
   if (x <= 0 || y <= 0) return 0;
   return (x * y) / ((w.xMax - w.xMin) * (w.yMax - w.yMin));
-}
-
-async function setAppearance(page: Page, appearance: 'light' | 'dark'): Promise<void> {
-  await page.evaluate((value) => {
-    localStorage.setItem('fenra.desktop.appearance', value);
-    window.dispatchEvent(new Event('fenra-appearance'));
-  }, appearance);
-  await expect
-    .poll(() => page.evaluate(() => document.documentElement.classList.contains('dark')))
-    .toBe(appearance === 'dark');
 }
 
 describe.skipIf(!HAS_LIBREOFFICE || !PDFTOTEXT)('search in a two-column paper in the window', () => {

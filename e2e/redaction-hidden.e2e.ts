@@ -13,6 +13,7 @@ import { hasProgram } from '../test/outside-programs';
 import { namedDestinationPdf, scannedPage } from '../test/redaction-fixtures';
 import { answerFlags, ROOT, launchTestApp, type TestApp } from './support/launch';
 import { column, dragOver, onScreen, type Box, type DisplayedPage } from './support/page-marks';
+import { setAppearance } from './support/appearance';
 
 const SHOTS = process.env.FENRA_SCREENSHOT_DIR ?? path.join(tmpdir(), 'fenra-redaction-hidden-screens');
 const LETTER: DisplayedPage = { displayed: { width: 612, height: 792 }, offset: [0, 0], rotation: 0 };
@@ -57,7 +58,10 @@ describe.skipIf(!readers)('redaction of what a page shows and what it hides, in 
     const image = page.locator('.fenra-page-surface img.fenra-page-image');
     const before = await image.getAttribute('src');
     await column(page).getByRole('button', { name: 'Aplicar redacción' }).press('Enter');
-    await page.getByRole('alertdialog').getByRole('button', { name: 'Eliminar permanentemente' }).press('Enter');
+    await page
+      .getByRole('alertdialog')
+      .getByRole('button', { name: 'Eliminar permanentemente' })
+      .press('Enter');
     await column(page).getByText('Marcas pendientes (0)').waitFor({ timeout: 60_000 });
     await column(page).getByText(`Páginas afectadas: ${pages}`, { exact: true }).waitFor({ timeout: 60_000 });
     await expect.poll(() => image.getAttribute('src'), { timeout: 30_000 }).not.toBe(before);
@@ -73,7 +77,9 @@ describe.skipIf(!readers)('redaction of what a page shows and what it hides, in 
     await page.getByRole('button', { name: 'Marca de redacción 1' }).waitFor();
     await page.screenshot({ path: path.join(SHOTS, 'scan-marked.png') });
     await applyMarks('1');
-    await column(page).getByText('Verificado: el contenido eliminado ya no aparece en el documento.').waitFor();
+    await column(page)
+      .getByText('Verificado: el contenido eliminado ya no aparece en el documento.')
+      .waitFor();
     await page.screenshot({ path: path.join(SHOTS, 'scan-done.png') });
   });
 
@@ -85,7 +91,9 @@ describe.skipIf(!readers)('redaction of what a page shows and what it hides, in 
     await column(page).getByRole('button', { name: 'Marcar' }).press('Enter');
     await page.getByText('Marcas pendientes (1)').waitFor();
     await applyMarks('2');
-    await column(page).getByText('Verificado: el contenido eliminado ya no aparece en el documento.').waitFor();
+    await column(page)
+      .getByText('Verificado: el contenido eliminado ya no aparece en el documento.')
+      .waitFor();
     await column(page).getByText('Metadatos: 0 · Marcadores: 0 · Anotaciones: 0 · Formularios: 0').waitFor();
     await page.screenshot({ path: path.join(SHOTS, 'term-done.png') });
   });
@@ -98,11 +106,7 @@ describe.skipIf(!readers)('redaction of what a page shows and what it hides, in 
   ] as const)('the report reads in the %s appearance at %i × %i', async (appearance, width, height) => {
     const { page } = app;
     await page.setViewportSize({ width, height });
-    await page.evaluate((value) => {
-      localStorage.setItem('fenra.desktop.appearance', value);
-      window.dispatchEvent(new Event('fenra-appearance'));
-    }, appearance);
-    await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(appearance === 'dark');
+    await setAppearance(page, appearance);
     const report = column(page).getByRole('region', { name: 'Última redacción' });
     await report.scrollIntoViewIfNeeded();
     await expect.poll(() => report.isVisible()).toBe(true);
@@ -131,7 +135,9 @@ describe.skipIf(!readers)('redaction of what a page shows and what it hides, in 
     expect(qdf).not.toContain(TERM);
     expect(execFileSync('qpdf', ['--check', file], { encoding: 'utf8' })).not.toMatch(/WARNING/);
     const bytes = new Uint8Array(readFileSync(file));
-    expect((await loadLinks(bytes)).map((l) => l.target)).toEqual([expect.objectContaining({ kind: 'page', pageIndex: 2 })]);
+    expect((await loadLinks(bytes)).map((l) => l.target)).toEqual([
+      expect.objectContaining({ kind: 'page', pageIndex: 2 }),
+    ]);
     expect((await loadBookmarks(bytes)).items.map((b) => b.destination.pageIndex)).toEqual([2]);
     // The page shows its scan around a black box over the word.
     const [x, y, w, h] = await scannedWordBox();
@@ -140,7 +146,8 @@ describe.skipIf(!readers)('redaction of what a page shows and what it hides, in 
     const pgm = readFileSync(`${png}-1.pgm`);
     const header = /^P5\s+(\d+)\s+(\d+)\s+\d+\s/.exec(pgm.subarray(0, 32).toString('latin1'))!;
     const width = Number(header[1]);
-    const at = (px: number, py: number) => pgm[header[0].length + Math.round(792 - py) * width + Math.round(px)]!;
+    const at = (px: number, py: number) =>
+      pgm[header[0].length + Math.round(792 - py) * width + Math.round(px)]!;
     expect(at(x + w / 2, y + h / 2)).toBeLessThan(16);
     expect(at(x + w / 2, y + h + 20)).toBeGreaterThan(16);
   });

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasProgram } from '../test/outside-programs';
 import { answerFlags, ROOT, launchTestApp, type TestApp } from './support/launch';
 import { column, dragOver, onScreen, type Box, type DisplayedPage } from './support/page-marks';
+import { setAppearance } from './support/appearance';
 
 const SHOTS = process.env.FENRA_SCREENSHOT_DIR ?? path.join(tmpdir(), 'fenra-redaction-links-screens');
 const A4 = { width: 595.28, height: 841.89 };
@@ -303,13 +304,7 @@ describe('redaction marks and link zones on the page, in the window', () => {
     async (appearance, width) => {
       const { page } = app;
       await page.setViewportSize({ width, height: 900 });
-      await page.evaluate((value) => {
-        localStorage.setItem('fenra.desktop.appearance', value);
-        window.dispatchEvent(new Event('fenra-appearance'));
-      }, appearance);
-      await expect
-        .poll(() => page.evaluate(() => document.documentElement.classList.contains('dark')))
-        .toBe(appearance === 'dark');
+      await setAppearance(page, appearance);
       await page.getByRole('tab', { name: 'Proteger' }).click();
       await page.getByLabel('Marcas de redacción de la página').waitFor();
       const { from, to } = await onScreen(page, PAGES[0]!, [66, 754, 140, 22]);

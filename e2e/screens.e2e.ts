@@ -11,6 +11,7 @@ import { hasProgram, programPath } from '../test/outside-programs';
 import { buildMultiPagePdf, buildRawContentPdf } from '../test/pdf-builders';
 import { ROOT, launchTestApp, type TestApp } from './support/launch';
 import { browserPid, startSecretService } from './support/secret-service';
+import { setAppearance } from './support/appearance';
 
 const SHOTS = process.env.FENRA_SCREENSHOT_DIR ?? path.join(tmpdir(), 'fenra-screens');
 const DAY = 86_400_000;
@@ -38,26 +39,6 @@ async function tabTo(page: Page, text: string, key = 'Tab'): Promise<void> {
     if (focused.includes(text)) return;
   }
   throw new Error(`"${text}" never took the focus`);
-}
-
-async function setAppearance(page: Page, appearance: 'light' | 'dark'): Promise<void> {
-  await page.evaluate((value) => {
-    localStorage.setItem('fenra.desktop.appearance', value);
-    window.dispatchEvent(new Event('fenra-appearance'));
-  }, appearance);
-  await expect
-    .poll(() => page.evaluate(() => document.documentElement.classList.contains('dark')))
-    .toBe(appearance === 'dark');
-  // Colours change through transitions: pictures are taken once they have ended.
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document.getAnimations().filter((a) => a instanceof CSSTransition && a.playState === 'running')
-            .length,
-      ),
-    )
-    .toBe(0);
 }
 
 function storedLibrary(

@@ -10,6 +10,7 @@ const ENGINE_NAME = 'Fenra Document Engine v2.0';
 import { startApplication } from '../desktop/wiring/run-app';
 import { buildTextPdf } from '../test/pdf-builders';
 import { FLAGS_URL, ROOT, launchTestApp, type TestApp } from './support/launch';
+import { setAppearance } from './support/appearance';
 
 const SHOTS = process.env.FENRA_SCREENSHOT_DIR ?? path.join(tmpdir(), 'fenra-shell-screens');
 
@@ -205,13 +206,7 @@ describe('the application shell in the window', () => {
     async (appearance, width, height, sidebar) => {
       const { page } = app;
       await page.setViewportSize({ width, height });
-      await page.evaluate((value) => {
-        localStorage.setItem('fenra.desktop.appearance', value);
-        window.dispatchEvent(new Event('fenra-appearance'));
-      }, appearance);
-      await expect
-        .poll(() => page.evaluate(() => document.documentElement.classList.contains('dark')))
-        .toBe(appearance === 'dark');
+      await setAppearance(page, appearance);
       const box = await nav(page).boundingBox();
       expect(box?.width).toBe(sidebar);
       await page.screenshot({ path: path.join(SHOTS, `shell-${appearance}-${width}.png`) });

@@ -1,7 +1,7 @@
 // Files that once stalled the engine, opened the way a user opens them: named on the command line and
 // dropped on the merge tool. Each is refused within seconds with the invalid-file sentence, and the
 // window goes on to open a good file, with the mouse and with the keyboard.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -10,6 +10,7 @@ import { startApplication } from '../desktop/wiring/run-app';
 import { RUNAWAY_XREF_FIXTURES, malformedFixture } from '../test/malformed-fixtures';
 import { buildTextPdf } from '../test/pdf-builders';
 import { ROOT, launchTestApp, type TestApp } from './support/launch';
+import { WINDOW_SIZES, shootAppearances } from './support/appearance';
 
 const SHOTS = process.env.FENRA_SCREENSHOT_DIR ?? path.join(tmpdir(), 'fenra-stalling-screens');
 const INVALID_FILE = 'El archivo está dañado o no coincide con su extensión.';
@@ -17,26 +18,12 @@ const UNREADABLE_PDF = '«bucle-1.pdf» está dañado: no pudimos leer sus pági
 /** Well past a refusal that takes a fraction of a second, well short of any watchdog. */
 const FEW_SECONDS = 8_000;
 
-async function shoot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  for (const [width, height] of [
-    [1440, 900],
-    [1024, 700],
-  ] as const) {
-    await page.setViewportSize({ width, height });
-    for (const dark of [false, true]) {
-      await page.evaluate((on) => document.documentElement.classList.toggle('dark', on), dark);
-      await page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition)));
-      await page.screenshot({ path: path.join(SHOTS, `${name}-${width}-${dark ? 'dark' : 'light'}.png`) });
-    }
-  }
-  await page.evaluate(() => document.documentElement.classList.remove('dark'));
-  await page.setViewportSize({ width: 1440, height: 900 });
-}
-
 /** A drop of files from disk on the tool's drop zone, as the page receives it. */
 async function dropOnTool(page: Page, files: Array<{ name: string; bytes: Uint8Array }>): Promise<void> {
-  const payload = files.map((file) => ({ name: file.name, data: Buffer.from(file.bytes).toString('base64') }));
+  const payload = files.map((file) => ({
+    name: file.name,
+    data: Buffer.from(file.bytes).toString('base64'),
+  }));
   const transfer = await page.evaluateHandle((list) => {
     const dt = new DataTransfer();
     for (const file of list) {
@@ -85,7 +72,7 @@ describe('files that once stalled the engine', () => {
 
   it('named on the command line, each is refused within seconds and a good file opens after', async () => {
     await page.getByText(INVALID_FILE, { exact: true }).first().waitFor({ timeout: FEW_SECONDS });
-    await shoot(page, 'stalling-command-line');
+    await shootAppearances(page, SHOTS, 'stalling-command-line', WINDOW_SIZES);
     for (const name of ['bucle-2.pdf', 'bucle-3.pdf']) {
       const started = Date.now();
       await launchAgain(path.join(dir, name));
@@ -117,7 +104,7 @@ describe('files that once stalled the engine', () => {
     const alert = page.getByRole('alert').filter({ hasText: 'No pudimos completar la operación' });
     await alert.getByText(UNREADABLE_PDF, { exact: true }).waitFor({ timeout: FEW_SECONDS });
     expect(Date.now() - started).toBeLessThan(FEW_SECONDS);
-    await shoot(page, 'stalling-merge-tool');
+    await shootAppearances(page, SHOTS, 'stalling-merge-tool', WINDOW_SIZES);
     await page.getByRole('button', { name: 'Probar otro archivo' }).click();
     const bytes = readFileSync(good());
     await dropOnTool(page, [

@@ -15,6 +15,7 @@ import { encodeJpeg } from '../test/jpeg';
 import { buildBrokenPdf, buildEncryptedPdf, buildMultiPagePdf, buildTextPdf } from '../test/pdf-builders';
 import { ROOT, launchTestApp, type TestApp } from './support/launch';
 import { rewriteLossless } from '../page/engine/compressor';
+import { shootAppearances } from './support/appearance';
 
 const SHOTS = process.env.FENRA_SCREENSHOT_DIR ?? path.join(tmpdir(), 'fenra-tool-screens');
 const TABLE = [
@@ -108,15 +109,6 @@ describe('the tools in the window', () => {
     await alert.getByText(text, { exact: true }).waitFor();
   }
 
-  async function shoot(name: string): Promise<void> {
-    for (const dark of [false, true]) {
-      await page.evaluate((on) => document.documentElement.classList.toggle('dark', on), dark);
-      await page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition)));
-      await page.screenshot({ path: path.join(SHOTS, `${name}-${dark ? 'dark' : 'light'}.png`) });
-    }
-    await page.evaluate(() => document.documentElement.classList.remove('dark'));
-  }
-
   beforeAll(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'fenra-tools-e2e-'));
     files = path.join(dir, 'files');
@@ -144,7 +136,13 @@ describe('the tools in the window', () => {
     put('roto.pdf', await buildBrokenPdf('bad-xref'));
     put('vacio.pdf', new Uint8Array(0));
     // A Word document renamed .pdf: a package with the Word parts.
-    put('carta.pdf', zipSync({ '[Content_Types].xml': new TextEncoder().encode('<Types/>'), 'word/document.xml': new TextEncoder().encode('<w:document/>') }));
+    put(
+      'carta.pdf',
+      zipSync({
+        '[Content_Types].xml': new TextEncoder().encode('<Types/>'),
+        'word/document.xml': new TextEncoder().encode('<w:document/>'),
+      }),
+    );
     put('protegido.pdf', await buildEncryptedPdf({ userPassword: 'clave-1234', algorithm: 'AES-256' }));
     put('tabla.xlsx', new TextEncoder().encode('PK not really a sheet'));
     put('foto.jpg', new TextEncoder().encode('this is no JPEG'));
@@ -192,9 +190,9 @@ describe('the tools in the window', () => {
     ])
       await page.getByRole('heading', { level: 2, name: heading }).waitFor();
     expect(await page.getByRole('heading', { name: 'Fenra AI' }).count()).toBe(0);
-    await shoot('tools-grid');
+    await shootAppearances(page, SHOTS, 'tools-grid');
     await page.setViewportSize({ width: 800, height: 700 });
-    await shoot('tools-grid-compact');
+    await shootAppearances(page, SHOTS, 'tools-grid-compact');
     await page.setViewportSize({ width: 1440, height: 900 });
     const search = page.getByPlaceholder('Buscar herramientas y documentos');
     await search.fill('unir');
@@ -202,13 +200,13 @@ describe('the tools in the window', () => {
     await page.locator('.fenra-tool-tile', { hasText: 'Combina varios PDF en uno solo.' }).waitFor();
     await search.fill('xyzzy');
     await page.getByText('Sin resultados').waitFor();
-    await shoot('tools-grid-empty');
+    await shootAppearances(page, SHOTS, 'tools-grid-empty');
     await search.fill('');
   });
 
   it.skipIf(!READERS)('merges two files with a turned page and a moved page', async () => {
     await openTool('Unir PDF');
-    await shoot('tool-merge-empty');
+    await shootAppearances(page, SHOTS, 'tool-merge-empty');
     await choose('Seleccionar archivos', ['a.pdf', 'b.pdf']);
     await page.getByText('2 archivos · 5 páginas', { exact: false }).waitFor();
     const two = page.getByRole('option', { name: 'Página 2', exact: true });
@@ -226,10 +224,10 @@ describe('the tools in the window', () => {
     await one.dispatchEvent('drop', { dataTransfer: transfer });
     await five.dispatchEvent('dragend', { dataTransfer: transfer });
     await page.getByRole('option', { name: 'Página 3, rotada 90 grados' }).waitFor();
-    await shoot('tool-merge-ready');
+    await shootAppearances(page, SHOTS, 'tool-merge-ready');
     await run('Unir PDF');
     await ready();
-    await shoot('tool-merge-result');
+    await shootAppearances(page, SHOTS, 'tool-merge-result');
     const saved = await save('Guardar PDF', 'a-unido.pdf');
     expect(lastSaveDefault()).toBe('a-unido.pdf');
     expect(qpdfClean(saved)).toBe(true);
@@ -252,14 +250,14 @@ describe('the tools in the window', () => {
     await choose('Seleccionar archivo', ['siete.pdf']);
     await page.getByRole('radio', { name: 'Cada N páginas' }).click();
     await page.getByLabel('Páginas por archivo').fill('3');
-    await shoot('tool-split-options');
+    await shootAppearances(page, SHOTS, 'tool-split-options');
     await run('Dividir PDF');
     await ready();
     const saved = await save('Guardar todo (ZIP)', 'fenra-dividir-pdf.zip');
     expect(lastSaveDefault()).toBe('fenra-dividir-pdf.zip');
     // The archive goes through the host's save dialog, which names the file written.
     await page.getByText('Guardado como fenra-dividir-pdf.zip.', { exact: true }).waitFor();
-    await shoot('tool-split-saved');
+    await shootAppearances(page, SHOTS, 'tool-split-saved');
     const entries = unzipSync(readFileSync(saved));
     expect(Object.keys(entries)).toEqual(['siete-parte-1.pdf', 'siete-parte-2.pdf', 'siete-parte-3.pdf']);
     const counts = Object.entries(entries).map(([name, bytes]) => {
@@ -282,7 +280,7 @@ describe('the tools in the window', () => {
     const summary = await page.locator('.fenra-result-card__summary').textContent();
     expect(summary).toContain(' → ');
     expect(summary).toContain('1 página procesada');
-    await shoot('tool-compress-result');
+    await shootAppearances(page, SHOTS, 'tool-compress-result');
     const saved = await save('Guardar PDF', 'escaneo-comprimido.pdf');
     expect(lastSaveDefault()).toBe('escaneo-comprimido.pdf');
     expect(statSync(saved).size).toBeLessThan(statSync(path.join(files, 'escaneo.pdf')).size);
@@ -322,26 +320,21 @@ describe('the tools in the window', () => {
     await openTool('Dividir PDF');
     await choose('Seleccionar archivo', ['roto.pdf']);
     await alertSays('«roto.pdf» está dañado: no pudimos leer sus páginas.');
-    await shoot('tool-error');
+    await shootAppearances(page, SHOTS, 'tool-error');
     await page.getByRole('button', { name: 'Probar otro archivo' }).click();
     await page.getByText('Selecciona tus archivos PDF').waitFor();
     expect(await page.getByRole('alert').count()).toBe(0);
   });
 
   it.each([
+    ['Dividir PDF', 'Seleccionar archivo', 'vacio.pdf', '«vacio.pdf» está vacío: no tiene ningún contenido.'],
     [
       'Dividir PDF',
       'Seleccionar archivo',
-      'vacio.pdf',
-      '«vacio.pdf» está vacío: no tiene ningún contenido.',
+      'carta.pdf',
+      '«carta.pdf» no es un PDF: parece un documento de Word.',
     ],
-    ['Dividir PDF', 'Seleccionar archivo', 'carta.pdf', '«carta.pdf» no es un PDF: parece un documento de Word.'],
-    [
-      'Dividir PDF',
-      'Seleccionar archivo',
-      'protegido.pdf',
-      '«protegido.pdf» está protegido con contraseña.',
-    ],
+    ['Dividir PDF', 'Seleccionar archivo', 'protegido.pdf', '«protegido.pdf» está protegido con contraseña.'],
     ['Word a PDF', 'Seleccionar documento', 'tabla.xlsx', 'Selecciona un documento Word en formato .docx.'],
     [
       'Desbloquear PDF',
@@ -362,7 +355,7 @@ describe('the tools in the window', () => {
     await page.getByText('2 archivos · 4 páginas', { exact: false }).waitFor();
     await run('Comparar PDF');
     await page.getByRole('heading', { name: 'Resultado de la comparación' }).waitFor({ timeout: 60_000 });
-    await shoot('tool-compare-result');
+    await shootAppearances(page, SHOTS, 'tool-compare-result');
     const report = await save('Guardar informe', 'fenra-comparacion.txt');
     expect(lastSaveDefault()).toBe('fenra-comparacion.txt');
     expect(readFileSync(report, 'utf8')).toMatch(/lunes|martes/);
@@ -384,7 +377,7 @@ describe('the tools in the window', () => {
     await box.locator('img').waitFor();
     await box.click({ position: { x: 120, y: 120 } });
     await expect.poll(() => page.locator('input[value="Texto_1"]').count()).toBeGreaterThan(0);
-    await shoot('tool-create-form');
+    await shootAppearances(page, SHOTS, 'tool-create-form');
     await run('Crear formulario');
     await ready();
     const saved = await save('Guardar PDF', 'texto-formulario.pdf');
@@ -448,7 +441,7 @@ describe('the tools in the window', () => {
     await openTool('Numerar páginas');
     await choose('Seleccionar archivo', ['a.pdf']);
     await page.getByRole('radio', { name: 'Página 1 de 10' }).click();
-    await shoot('tool-page-numbers');
+    await shootAppearances(page, SHOTS, 'tool-page-numbers');
     await run('Numerar páginas');
     await ready();
     await page.getByText('Numeramos 3 páginas.').waitFor();
@@ -471,7 +464,7 @@ describe('the tools in the window', () => {
     await page.locator('.fenra-drop-zone').dispatchEvent('drop', { dataTransfer: transfer });
     await page.getByText('2. dos.jpg').waitFor();
     expect(await page.getByText('nota.docx').count()).toBe(0);
-    await shoot('tool-images');
+    await shootAppearances(page, SHOTS, 'tool-images');
     await run('JPG a PDF');
     await ready();
     const saved = await save('Guardar PDF', 'fenra-imagenes.pdf');
@@ -502,13 +495,13 @@ describe('the tools in the window', () => {
     expect(
       await page.getByRole('radio', { name: 'Una página por archivo' }).getAttribute('aria-checked'),
     ).toBe('true');
-    await shoot('tool-split-compact');
+    await shootAppearances(page, SHOTS, 'tool-split-compact');
     const runButton = page.locator('.fenra-tool-run').getByRole('button', { name: 'Dividir PDF' });
     for (let i = 0; i < 60 && !(await runButton.evaluate((b) => b === document.activeElement)); i += 1)
       await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
     await ready();
-    await shoot('tool-split-result-compact');
+    await shootAppearances(page, SHOTS, 'tool-split-result-compact');
     await page.setViewportSize({ width: 1440, height: 900 });
   });
 });

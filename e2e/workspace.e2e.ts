@@ -13,6 +13,7 @@ import { hasProgram, programPath } from '../test/outside-programs';
 import { buildRotatedPdf, buildTextPdf } from '../test/pdf-builders';
 import { ROOT, SCREEN_WATCH_SCRIPT, launchTestApp, screensSeen, type TestApp } from './support/launch';
 import { imagePixels } from './support/page-pixels';
+import { setAppearance } from './support/appearance';
 
 const SHOTS = process.env.FENRA_SCREENSHOT_DIR ?? path.join(tmpdir(), 'fenra-workspace-screens');
 const REAL_PDFS = [
@@ -287,13 +288,7 @@ describe('the document workspace in the window', () => {
   ] as const)('draws the workspace in the %s appearance at %i px', async (appearance, width, height) => {
     const { page } = app;
     await page.setViewportSize({ width, height });
-    await page.evaluate((value) => {
-      localStorage.setItem('fenra.desktop.appearance', value);
-      window.dispatchEvent(new Event('fenra-appearance'));
-    }, appearance);
-    await expect
-      .poll(() => page.evaluate(() => document.documentElement.classList.contains('dark')))
-      .toBe(appearance === 'dark');
+    await setAppearance(page, appearance);
     // Below 1000 px there is no rail.
     await expect.poll(() => rail(page).isVisible()).toBe(width >= 1000);
     await page.screenshot({ path: path.join(SHOTS, `workspace-${appearance}-${width}.png`) });
