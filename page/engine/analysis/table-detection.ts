@@ -152,9 +152,9 @@ function followsClosely(line: LayoutLine, next: LayoutLine): boolean {
  * Rows whose words start at the same three or more columns, from `from` on: the cells of a table laid
  * out without rules and with narrow gaps (an HTML table converted by an office suite), header included.
  */
-function rowsStartingTogether(lines: readonly LayoutLine[], from: number, taken: Set<LayoutLine>) {
+function rowsStartingTogether(lines: readonly LayoutLine[], from: number) {
   const second = lines[from + 1];
-  if (!second || taken.has(second) || !followsClosely(lines[from]!, second)) return null;
+  if (!second || !followsClosely(lines[from]!, second)) return null;
   const fontSize = lines[from]!.fontSize;
   const slack = WORD_START_TOLERANCE * fontSize;
   const words = [placedWords(lines[from]!), placedWords(second)];
@@ -167,7 +167,7 @@ function rowsStartingTogether(lines: readonly LayoutLine[], from: number, taken:
   let end = from + 2;
   while (end < lines.length) {
     const line = lines[end]!;
-    if (taken.has(line) || !followsClosely(lines[end - 1]!, line)) break;
+    if (!followsClosely(lines[end - 1]!, line)) break;
     if (Math.abs(line.fontSize - fontSize) > 0.2 * fontSize) break;
     const placed = placedWords(line);
     if (!fits(placed)) break;
@@ -227,22 +227,19 @@ export function detectTables(lines: readonly LayoutLine[], options: DetectTables
       detectionScore: score,
     });
   };
-  // Rows whose words start at the same columns, however narrow the gaps between them.
-  for (let i = 0; i < sorted.length; i += 1) {
-    if (consumed.has(sorted[i]!)) continue;
-    const found = rowsStartingTogether(sorted, i, consumed);
-    if (!found || found.rows.length < o.minRows) continue;
-    const columns = found.rows[0]!.length;
-    if (!looksTabular(found.rows, columns)) continue;
-    makeTable(found.rows, columns, 1);
-    for (let k = i; k < found.end; k += 1) consumed.add(sorted[k]!);
-    i = found.end - 1;
+  interface Found {
+    from: number;
+    end: number;
+    rows: LineCell[][];
+    columns: number;
+    score: number;
   }
   // Rows cut into cells at wide gaps, aligned with the columns of their first row.
+  const byGaps: Found[] = [];
   let i = 0;
   while (i < sorted.length) {
     const first = cellsOf[i]!;
-    if (consumed.has(sorted[i]!) || first.length < o.minColumns) {
+    if (first.length < o.minColumns) {
       i += 1;
       continue;
     }
@@ -251,7 +248,6 @@ export function detectTables(lines: readonly LayoutLine[], options: DetectTables
     let j = i + 1;
     while (j < sorted.length) {
       const cells = cellsOf[j]!;
-      if (consumed.has(sorted[j]!)) break;
       if (cells.length < o.minColumns || !alignsWithColumns(cells, starts, o.columnTolerance)) break;
       rows.push(cells);
       j += 1;
@@ -260,12 +256,32 @@ export function detectTables(lines: readonly LayoutLine[], options: DetectTables
       const m = Math.max(...rows.map((r) => r.length));
       const full = rows.filter((r) => r.length === m).length;
       const score = Math.min(1, (full / rows.length) * (m >= o.minColumns ? 1 : 0.5));
-      if (score >= o.minScore && looksTabular(rows, m)) {
-        makeTable(rows, m, score);
-        for (let k = i; k < j; k += 1) consumed.add(sorted[k]!);
-      }
+      if (score >= o.minScore && looksTabular(rows, m))
+        byGaps.push({ from: i, end: j, rows, columns: m, score });
     }
     i = Math.max(i + 1, j);
+  }
+  // Rows whose words start at the same columns, however narrow the gaps between them: such a table
+  // replaces the tables found by gaps among its lines when it takes in more lines than they do.
+  let kept: Found[] = byGaps;
+  for (let k = 0; k < sorted.length; k += 1) {
+    const found = rowsStartingTogether(sorted, k);
+    if (!found || found.rows.length < o.minRows) continue;
+    const columns = found.rows[0]!.length;
+    if (!looksTabular(found.rows, columns)) continue;
+    const overlapping = kept.filter((t) => t.from < found.end && k < t.end);
+    const covered = overlapping.reduce((sum, t) => sum + (t.end - t.from), 0);
+    if (found.end - k > covered) {
+      kept = [
+        ...kept.filter((t) => !overlapping.includes(t)),
+        { from: k, end: found.end, rows: found.rows, columns, score: 1 },
+      ];
+    }
+    k = found.end - 1;
+  }
+  for (const t of kept) {
+    makeTable(t.rows, t.columns, t.score);
+    for (let k = t.from; k < t.end; k += 1) consumed.add(sorted[k]!);
   }
   tables.sort((a, b) => a.y - b.y || a.x - b.x);
   return { tables, consumed };
