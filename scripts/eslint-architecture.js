@@ -184,16 +184,17 @@ const uiCache = new Map();
 
 /**
  * The imports of a module that remain when it runs: each literal source with the project file it
- * resolves to (null for packages and unresolved paths). Type-only imports are erased and left out.
+ * resolves to (null for packages and unresolved paths). Type-only imports are erased and left out,
+ * unless `withTypes` asks for every import the source names.
  */
-export function runtimeImports(file) {
+export function runtimeImports(file, { withTypes = false } = {}) {
   let source = '';
   try {
     source = fs.readFileSync(file, 'utf8');
   } catch {
     source = '';
   }
-  const code = source.replace(/^\s*(import|export)\s+type\b[^;]*;/gm, '');
+  const code = withTypes ? source : source.replace(/^\s*(import|export)\s+type\b[^;]*;/gm, '');
   return [...code.matchAll(SPECIFIERS)].map((match) => {
     const spec = match[2];
     const target = spec.startsWith('.') ? resolveFile(path.resolve(path.dirname(file), spec)) : null;

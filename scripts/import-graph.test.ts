@@ -69,11 +69,11 @@ describe('the product import graph', () => {
     ).toEqual([]);
   });
 
-  // Type-only imports are erased when the code is built, so only the imports that load a module count.
+  // Type-only imports count too: a circle through types still ties the files' meaning together.
   it('has no import circle between the files of the product', () => {
     const graph = new Map<string, string[]>();
     for (const file of PRODUCT.flatMap((dir) => productFiles(path.join(root, dir)))) {
-      const targets = runtimeImports(file).flatMap(({ target }) => (target ? [target] : []));
+      const targets = runtimeImports(file, { withTypes: true }).flatMap(({ target }) => (target ? [target] : []));
       graph.set(
         path.relative(root, file),
         targets.map((t) => path.relative(root, t)),

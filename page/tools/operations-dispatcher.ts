@@ -22,6 +22,7 @@ import type {
   WorkerOperation,
 } from './operations-protocol';
 import { asByteArray, asRenderCode, requireRegisteredDocument } from './operations-store';
+import type { Branch } from './operations-branch';
 import { OFFICE_BRANCHES } from './operations-office';
 import { checkOperationShape } from './operations-requests';
 
@@ -47,11 +48,6 @@ function progressAsUnit(context: OperationContext) {
   return report ? (done: number, total: number, unit: ProgressUnit) => report(done, total, unit) : undefined;
 }
 
-export type Branch<K extends WorkerOperation['kind']> = (
-  operation: OperationOf<K>,
-  context: OperationContext,
-  renderer: () => PdfRenderer,
-) => Promise<OperationResult>;
 
 type Branches = { [K in WorkerOperation['kind']]: Branch<K> };
 

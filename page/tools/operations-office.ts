@@ -15,7 +15,7 @@ import { OfficeZipError } from './office-package';
 import type { ConverterContext, OfficeExportResult } from './office-registry';
 import type { parseXlsx } from './XlsxImporter';
 import type { exportXlsx } from './XlsxExporter';
-import type { Branch } from './operations-dispatcher';
+import type { Branch } from './operations-branch';
 import type { OperationContext, ProgressStage } from './operations-protocol';
 import { asByteArray, asRenderCode, requireRegisteredDocument } from './operations-store';
 
