@@ -9,9 +9,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApplication } from '../desktop/wiring/run-app';
 import { hasProgram } from '../test/outside-programs';
-import { ROOT, launchTestApp, type TestApp } from './support/launch';
+import { ROOT, launchTestApp, type TestApp, secondLaunch } from './support/launch';
 import { browserPid, startSecretService } from './support/secret-service';
 
 interface PageState {
@@ -67,17 +66,6 @@ async function launch(dir: string, site: string, files: string[] = []): Promise<
   return app;
 }
 
-/** A second start of the application, which hands its files to the running one and ends. */
-async function secondLaunch(app: TestApp, file: string): Promise<void> {
-  const second = await startApplication({
-    argv: [process.execPath, 'app.js', file],
-    env: app.env,
-    cwd: app.dir,
-    resources: path.join(ROOT, 'resources'),
-  });
-  expect(second.host).toBeNull();
-}
-
 function prefsFile(app: TestApp): string {
   return path.join(app.dir, 'config', 'Fenra PDF', 'desktop-prefs.json');
 }
@@ -121,7 +109,7 @@ describe('the document file over the real host', () => {
   });
 
   it('refuses a PDF-named ZIP with the invalid-format text and keeps the open document', async () => {
-    await secondLaunch(app, path.join(dir, 'falso.pdf'));
+    await secondLaunch(app, [path.join(dir, 'falso.pdf')]);
     await expect
       .poll(async () => (await toasts(app.page)).map((t) => t.message))
       .toContain('El archivo está dañado o no coincide con su extensión.');
@@ -163,14 +151,14 @@ describe('the document file over the real host', () => {
     await call(app.page, 'change');
     const shown = app.dialogsShown().length;
     app.script([{ message: 2 }]);
-    await secondLaunch(app, path.join(dir, 'b.pdf'));
+    await secondLaunch(app, [path.join(dir, 'b.pdf')]);
     await expect.poll(() => app.dialogsShown().length).toBe(shown + 1);
     expect(app.dialogsShown().at(-1)?.options).toMatchObject({
       message: '¿Quieres guardar los cambios en informe.pdf?',
     });
     expect(await state(app.page)).toMatchObject({ documentName: 'informe.pdf', dirty: true });
     app.script([{ message: 1 }]);
-    await secondLaunch(app, path.join(dir, 'b.pdf'));
+    await secondLaunch(app, [path.join(dir, 'b.pdf')]);
     await expect.poll(async () => (await state(app.page)).documentName).toBe('b.pdf');
     await expect.poll(() => app.page.title()).toBe('b.pdf — Fenra PDF');
   });

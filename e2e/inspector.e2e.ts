@@ -10,7 +10,7 @@ import { execFileSync } from 'node:child_process';
 import { startApplication } from '../desktop/wiring/run-app';
 import { hasProgram } from '../test/outside-programs';
 import { buildFormPdf, buildTextPdf } from '../test/pdf-builders';
-import { answerFlags, ROOT, launchTestApp, type TestApp } from './support/launch';
+import { answerFlags, ROOT, launchTestApp, type TestApp, secondLaunch } from './support/launch';
 import { setAppearance } from './support/appearance';
 
 const SHOTS = process.env.FENRA_SCREENSHOT_DIR ?? path.join(tmpdir(), 'fenra-inspector-screens');
@@ -204,13 +204,7 @@ describe('the document inspector in the window', () => {
         file,
         await buildTextPdf([{ lines: ['Titular: Ana Pérez', 'DNI 12345678Z del titular'] }]),
       );
-      const second = await startApplication({
-        argv: [process.execPath, 'app.js', file],
-        env: app.env,
-        cwd: app.dir,
-        resources: path.join(ROOT, 'resources'),
-      });
-      expect(second.host).toBeNull();
+      await secondLaunch(app, [file]);
       await page.getByText('Página 1 de 1', { exact: true }).waitFor({ timeout: 30_000 });
       await page.getByRole('tab', { name: 'Proteger' }).click();
       const column = inspector(page);

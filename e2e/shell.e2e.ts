@@ -7,9 +7,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 const ENGINE_NAME = 'Fenra Document Engine v2.0';
-import { startApplication } from '../desktop/wiring/run-app';
 import { buildTextPdf } from '../test/pdf-builders';
-import { FLAGS_URL, ROOT, launchTestApp, type TestApp } from './support/launch';
+import { FLAGS_URL, ROOT, launchTestApp, type TestApp, secondLaunch } from './support/launch';
 import { setAppearance } from './support/appearance';
 
 const SHOTS = process.env.FENRA_SCREENSHOT_DIR ?? path.join(tmpdir(), 'fenra-shell-screens');
@@ -36,17 +35,6 @@ async function tabTo(page: Page, text: string): Promise<void> {
 
 function toast(page: Page, text: string) {
   return page.locator('[data-sonner-toast]', { hasText: text });
-}
-
-/** A second start of the application, which hands its files to the running one and ends. */
-async function secondLaunch(app: TestApp, files: string[]): Promise<void> {
-  const second = await startApplication({
-    argv: [process.execPath, 'app.js', ...files],
-    env: app.env,
-    cwd: app.dir,
-    resources: path.join(ROOT, 'resources'),
-  });
-  expect(second.host).toBeNull();
 }
 
 function chip(page: Page) {

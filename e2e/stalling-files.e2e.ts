@@ -6,10 +6,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApplication } from '../desktop/wiring/run-app';
 import { RUNAWAY_XREF_FIXTURES, malformedFixture } from '../test/malformed-fixtures';
 import { buildTextPdf } from '../test/pdf-builders';
-import { ROOT, launchTestApp, type TestApp } from './support/launch';
+import { ROOT, launchTestApp, type TestApp, secondLaunch } from './support/launch';
 import { WINDOW_SIZES, shootAppearances } from './support/appearance';
 
 const SHOTS = process.env.FENRA_SCREENSHOT_DIR ?? path.join(tmpdir(), 'fenra-stalling-screens');
@@ -60,29 +59,19 @@ describe('files that once stalled the engine', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  async function launchAgain(file: string): Promise<void> {
-    const second = await startApplication({
-      argv: [process.execPath, 'app.js', file],
-      env: app.env,
-      cwd: app.dir,
-      resources: path.join(ROOT, 'resources'),
-    });
-    expect(second.host).toBeNull();
-  }
-
   it('named on the command line, each is refused within seconds and a good file opens after', async () => {
     await page.getByText(INVALID_FILE, { exact: true }).first().waitFor({ timeout: FEW_SECONDS });
     await shootAppearances(page, SHOTS, 'stalling-command-line', WINDOW_SIZES);
     for (const name of ['bucle-2.pdf', 'bucle-3.pdf']) {
       const started = Date.now();
-      await launchAgain(path.join(dir, name));
+      await secondLaunch(app, [path.join(dir, name)]);
       await expect
         .poll(() => page.getByText(INVALID_FILE, { exact: true }).count(), { timeout: FEW_SECONDS })
         .toBeGreaterThan(0);
       expect(Date.now() - started).toBeLessThan(FEW_SECONDS);
     }
     // No document took the window: the good file opens in the workspace.
-    await launchAgain(good());
+    await secondLaunch(app, [good()]);
     await page.getByRole('img', { name: 'Página 1 de sano.pdf', exact: true }).waitFor();
     await page.getByText('Página 1 de 1', { exact: true }).waitFor();
   });

@@ -8,10 +8,16 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApplication } from '../desktop/wiring/run-app';
 import { hasProgram, programPath } from '../test/outside-programs';
 import { buildRotatedPdf, buildTextPdf } from '../test/pdf-builders';
-import { ROOT, SCREEN_WATCH_SCRIPT, launchTestApp, screensSeen, type TestApp } from './support/launch';
+import {
+  ROOT,
+  SCREEN_WATCH_SCRIPT,
+  launchTestApp,
+  screensSeen,
+  type TestApp,
+  secondLaunch,
+} from './support/launch';
 import { imagePixels } from './support/page-pixels';
 import { setAppearance } from './support/appearance';
 
@@ -20,16 +26,6 @@ const REAL_PDFS = [
   '/usr/share/doc/libtasn1-doc/libtasn1.pdf',
   '/usr/share/doc/shared-mime-info/shared-mime-info-spec.pdf',
 ].filter((file) => existsSync(file));
-
-async function secondLaunch(app: TestApp, files: string[]): Promise<void> {
-  const second = await startApplication({
-    argv: [process.execPath, 'app.js', ...files],
-    env: app.env,
-    cwd: app.dir,
-    resources: path.join(ROOT, 'resources'),
-  });
-  expect(second.host).toBeNull();
-}
 
 /** What pdfinfo says of the file's first page ("Page    1 rot:    90"). */
 function pdfinfo(file: string): string {

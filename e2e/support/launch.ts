@@ -167,3 +167,15 @@ export function screensSeen(page: Page): Promise<Record<string, number>> {
     ...(globalThis as unknown as { __fenraScreensSeen?: Record<string, number> }).__fenraScreensSeen,
   }));
 }
+
+/** A second start of the application, which hands its files to the running one and ends. */
+export async function secondLaunch(app: TestApp, files: string[]): Promise<void> {
+  const second = await startApplication({
+    argv: [process.execPath, 'app.js', ...files],
+    env: app.env,
+    cwd: app.dir,
+    resources: path.join(ROOT, 'resources'),
+  });
+  if (second.host !== null)
+    throw new Error('the second start kept running instead of handing its files over');
+}
