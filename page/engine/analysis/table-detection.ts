@@ -143,6 +143,15 @@ function sharedStarts(a: readonly PlacedWord[], b: readonly PlacedWord[], slack:
   return starts[0] === a[0]!.x ? starts : [];
 }
 
+/** Whether every cell of a row holds a word and stands at least a column gap from the one before. */
+function cellsStandApart(row: readonly LineCell[], fontSize: number): boolean {
+  return row.every(
+    (cell, k) =>
+      WORDLIKE.test(cell.text) &&
+      (k === 0 || cell.box.x - (row[k - 1]!.box.x + row[k - 1]!.box.width) >= MIN_COLUMN_GAP * fontSize),
+  );
+}
+
 /** Whether `next` follows `line` as the next row, not after a gap of several lines. */
 function followsClosely(line: LayoutLine, next: LayoutLine): boolean {
   return next.y - (line.y + line.height) <= 2 * Math.max(line.height, next.height);
@@ -160,6 +169,10 @@ function rowsStartingTogether(lines: readonly LayoutLine[], from: number) {
   const words = [placedWords(lines[from]!), placedWords(second)];
   const starts = sharedStarts(words[0]!, words[1]!, slack);
   if (starts.length < MIN_STARTED_COLUMNS) return null;
+  // Every row must hold word cells apart by a column gap: when the first two do not, no longer run of
+  // rows will, and lines of prose that start their words together are not followed to the page's end.
+  const firstRows = [0, 1].map((k) => cellsAtStarts(lines[from + k]!, words[k]!, starts, slack));
+  if (firstRows.some((row) => row === null || !cellsStandApart(row, fontSize))) return null;
   const fits = (placed: PlacedWord[]) =>
     placed.length >= starts.length &&
     Math.abs(placed[0]!.x - starts[0]!) <= slack &&

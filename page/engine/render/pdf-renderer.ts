@@ -111,7 +111,8 @@ async function pageAt(doc: PDFDocumentProxy, index: number): Promise<PDFPageProx
 }
 
 function commonObjects(page: PDFPageProxy) {
-  return (page as unknown as { commonObjs?: { has(id: string): boolean; get(id: string): unknown } }).commonObjs;
+  return (page as unknown as { commonObjs?: { has(id: string): boolean; get(id: string): unknown } })
+    .commonObjs;
 }
 
 /** Whether every font of a page's text was loaded by an earlier drawing of the document. */
@@ -140,6 +141,12 @@ function familyLookup(page: PDFPageProxy, styles: TextContentLike['styles']) {
  * compressor both inspect, then extract): beyond this many pages of one document the text is read again.
  */
 const KEPT_TEXT_PAGES = 2000;
+
+/**
+ * Pages whose text an extraction asks for ahead of the one it reads: the library's worker keeps
+ * reading while this thread places the text it has, instead of waiting on each page in turn.
+ */
+const READ_AHEAD_PAGES = Number((globalThis as { __readAhead?: number }).__readAhead ?? 3);
 
 export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer & {
   /** Resolves when every queued destruction has finished. */
@@ -409,14 +416,10 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
       const budget: LookupBudget = { failures: 0 };
       const looping = await loopingPages(bytes);
       const result: PageContent[] = [];
-      for (const index of wanted) {
-        throwIfAborted(signal);
-        const page = await pageAt(doc, index);
-        try {
-          const viewport = page.getViewport({ scale: 1 });
-          const start: Matrix = toMatrix(viewport.transform);
-          let painted: PaintedImage[] = [];
-          let lostText = false;
+      // A page and its text, asked for while the page before is still being read, so that the
+      // library's worker reads the next text while this thread places the last one.
+      const ask = (index: number) => {
+        const asked = pageAt(doc, index).then(async (page) => {
           let text: TextContentLike | null = null;
           try {
             const kept = inspectedText.get(doc);
@@ -425,55 +428,86 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
           } catch {
             text = null;
           }
-          try {
-            // The text of a page whose drawing loops is read; its images, which need the drawing, are not.
-            if (looping.has(index)) fail('invalid-pdf', 'drawing-loop');
-            // The drawing is interpreted for images, unusable fonts and the names of fonts not met before;
-            // a page with none of them is read from its text pass alone.
-            if (!text || !fontsKnown(page, text.styles) || (await needsDrawingPass(bytes, index))) {
-              const list = await page.getOperatorList();
-              painted = paintedImages(list, ops, start);
-              lostText = showsLostText(list, ops);
-            }
-          } catch {
-            painted = [];
-          }
-          const textItems: TextItem[] = [];
-          try {
-            if (text) {
-              const familyOf = familyLookup(page, text.styles);
-              const metricsOf = metricsLookup(text.styles);
-              for (const raw of text.items) {
-                const item = toTextItem(raw as LibraryTextItem, start, familyOf, metricsOf);
-                if (item) textItems.push(item);
-              }
-            }
-          } catch {
-            // Keep the items made before the failure.
-          }
-          // Words in fonts the library cannot use are read with the content model's font model.
-          if (lostText) textItems.push(...(await fallbackTextItems(bytes, index, start)));
-          const images = await imageBoxesWithBytes(
-            painted,
-            includeImageBytes,
-            {
-              lookup: (name) => lookupImage(page, name),
-              toPng: (data) => imageObjectToPng(data as ImageObjectLike, tools),
-            },
-            budget,
-            signal,
-          );
-          result.push({
-            index,
-            width: viewport.width,
-            height: viewport.height,
-            rotation: normalizeRotation(page.rotate),
-            textItems,
-            images,
-          });
-        } finally {
-          page.cleanup();
+          return { page, text };
+        });
+        asked.catch(() => undefined);
+        return asked;
+      };
+      const ahead: Array<ReturnType<typeof ask>> = [];
+      let asked = 0;
+      const askAhead = () => {
+        while (ahead.length < READ_AHEAD_PAGES && asked < wanted.length) {
+          ahead.push(ask(wanted[asked]!));
+          asked += 1;
         }
+      };
+      try {
+        for (const index of wanted) {
+          throwIfAborted(signal);
+          askAhead();
+          const { page, text } = await ahead.shift()!;
+          try {
+            throwIfAborted(signal);
+            askAhead();
+            const viewport = page.getViewport({ scale: 1 });
+            const start: Matrix = toMatrix(viewport.transform);
+            let painted: PaintedImage[] = [];
+            let lostText = false;
+            try {
+              // The text of a page whose drawing loops is read; its images, which need the drawing, are not.
+              if (looping.has(index)) fail('invalid-pdf', 'drawing-loop');
+              // The drawing is interpreted for images, unusable fonts and the names of fonts not met before;
+              // a page with none of them is read from its text pass alone.
+              if (!text || !fontsKnown(page, text.styles) || (await needsDrawingPass(bytes, index))) {
+                const list = await page.getOperatorList();
+                painted = paintedImages(list, ops, start);
+                lostText = showsLostText(list, ops);
+              }
+            } catch {
+              painted = [];
+            }
+            const textItems: TextItem[] = [];
+            try {
+              if (text) {
+                const familyOf = familyLookup(page, text.styles);
+                const metricsOf = metricsLookup(text.styles);
+                for (const raw of text.items) {
+                  const item = toTextItem(raw as LibraryTextItem, start, familyOf, metricsOf);
+                  if (item) textItems.push(item);
+                }
+              }
+            } catch {
+              // Keep the items made before the failure.
+            }
+            // Words in fonts the library cannot use are read with the content model's font model.
+            if (lostText) textItems.push(...(await fallbackTextItems(bytes, index, start)));
+            const images = await imageBoxesWithBytes(
+              painted,
+              includeImageBytes,
+              {
+                lookup: (name) => lookupImage(page, name),
+                toPng: (data) => imageObjectToPng(data as ImageObjectLike, tools),
+              },
+              budget,
+              signal,
+            );
+            const content: PageContent = {
+              index,
+              width: viewport.width,
+              height: viewport.height,
+              rotation: normalizeRotation(page.rotate),
+              textItems,
+              images,
+            };
+            result.push(content);
+            options.onPage?.(content, wanted.length);
+          } finally {
+            page.cleanup();
+          }
+        }
+      } finally {
+        // A page asked for ahead of a failure or a cancellation is let go too.
+        for (const waiting of ahead) void waiting.then(({ page }) => page.cleanup()).catch(() => undefined);
       }
       return result;
     });

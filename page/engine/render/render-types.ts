@@ -85,6 +85,8 @@ export interface RenderPageOptions {
 export interface ExtractContentOptions {
   /** Default true. */
   includeImageBytes?: boolean;
+  /** Called with each page as soon as it is read, in order, with the number of pages being read. */
+  onPage?(content: PageContent, total: number): void;
 }
 
 export interface PdfRenderer {
