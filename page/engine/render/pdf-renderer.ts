@@ -146,7 +146,10 @@ const KEPT_TEXT_PAGES = 2000;
  * Pages whose text an extraction asks for ahead of the one it reads: the library's worker keeps
  * reading while this thread places the text it has, instead of waiting on each page in turn.
  */
-const READ_AHEAD_PAGES = Number((globalThis as { __readAhead?: number }).__readAhead ?? 3);
+const READ_AHEAD_PAGES = 3;
+
+/** Parser workers of the library at most: documents open at the same time are parsed in parallel. */
+const PARSER_WORKERS = 2;
 
 export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer & {
   /** Resolves when every queued destruction has finished. */
@@ -174,7 +177,8 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
   async function loopingPages(bytes: Uint8Array): Promise<Set<number>> {
     return (await drawingHazards(bytes)).loopingPages;
   }
-  let worker: PDFWorker | null = null;
+  // The library's parser workers, each with the loading tasks of the documents it holds.
+  const parsers: Array<{ worker: PDFWorker; tasks: Set<{ destroyed: boolean }> }> = [];
   // Text read by an inspection, by page, taken once by the extraction of that page.
   const inspectedText = new WeakMap<PDFDocumentProxy, Map<number, TextContentLike>>();
 
@@ -186,16 +190,34 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
     return library;
   }
 
-  function getPdfWorker(lib: PdfLibrary): PDFWorker | undefined {
-    if (worker && !worker.destroyed) return worker;
-    worker = null;
-    try {
-      const port = environment.createWorkerPort?.();
-      worker = port ? new lib.PDFWorker({ port: port as unknown as null }) : new lib.PDFWorker();
-      return worker;
-    } catch {
-      return undefined;
+  /**
+   * The parser for a document about to open: an idle one, else a new one while there are fewer than
+   * `PARSER_WORKERS`, else the one holding the fewest documents. Two documents read at once (a
+   * comparison, a merge) are thus parsed side by side.
+   */
+  function parserFor(lib: PdfLibrary) {
+    for (let i = parsers.length - 1; i >= 0; i -= 1) if (parsers[i]!.worker.destroyed) parsers.splice(i, 1);
+    const open = (parser: (typeof parsers)[number]) => {
+      for (const task of parser.tasks) if (task.destroyed) parser.tasks.delete(task);
+      return parser.tasks.size;
+    };
+    const idle = parsers.find((parser) => open(parser) === 0);
+    if (idle) return idle;
+    if (parsers.length < PARSER_WORKERS) {
+      try {
+        const port = environment.createWorkerPort?.();
+        const worker = port ? new lib.PDFWorker({ port: port as unknown as null }) : new lib.PDFWorker();
+        const parser = { worker, tasks: new Set<{ destroyed: boolean }>() };
+        parsers.push(parser);
+        return parser;
+      } catch {
+        // No worker could start: share one that runs, or let the library pick its own.
+      }
     }
+    return parsers.reduce<(typeof parsers)[number] | undefined>(
+      (fewest, parser) => (!fewest || open(parser) < open(fewest) ? parser : fewest),
+      undefined,
+    );
   }
 
   /** The library asks for a password for a file whose pages are not encrypted, only an attachment. */
@@ -217,9 +239,10 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
   async function openDocumentBytes(bytes: Uint8Array): Promise<PDFDocumentProxy> {
     const lib = await loadLibrary();
     const { resources } = environment;
+    const parser = parserFor(lib);
     const task = lib.getDocument({
       data: bytes.slice(),
-      worker: getPdfWorker(lib),
+      worker: parser?.worker,
       isEvalSupported: false,
       useSystemFonts: false,
       disableFontFace: true,
@@ -234,6 +257,7 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
       enableXfa: false,
       verbosity: 0,
     });
+    parser?.tasks.add(task);
     try {
       return await task.promise;
     } catch (error) {
