@@ -7,8 +7,8 @@ import {
 } from 'react';
 import type { Overlay } from '../../engine/stamping';
 import { clampOverlayRect } from '../../engine/stamping';
-import { getOperationsClient, type OperationRunner } from '../../tools/operations-client';
-import type { ReplyOf } from '../../tools/operations-protocol';
+import { getOperationsClient, type OperationRunner } from '../../tools/operations/operations-client';
+import type { ReplyOf } from '../../tools/operations/operations-protocol';
 import { Button } from '../primitives/Button';
 import { overlayPreviewWidth } from '../workspace/workspace-sizes';
 import { DrawingOverlayView, ShapeOverlayView } from './OverlayViews';

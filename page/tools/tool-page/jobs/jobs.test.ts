@@ -5,9 +5,9 @@ import {
   type OperationResult,
   type ReplyOf,
   type WorkerOperation,
-} from '../../operations-protocol';
-import { defaultToolOptions } from '../../tool-options';
-import { TOOL_PAGE_KINDS } from '../../tool-kinds';
+} from '../../operations/operations-protocol';
+import { defaultToolOptions } from '../tool-options';
+import { TOOL_PAGE_KINDS } from '../tool-kinds';
 import type { ToolJobContext, ToolJobInput } from '../tool-job';
 import { TOOL_JOBS, toolJobOf } from './index';
 
