@@ -160,7 +160,7 @@ describe.skipIf(!HAS_LIBREOFFICE || !PDFTOTEXT)('search in a two-column paper in
     await page.screenshot({ path: path.join(SHOTS, `reading-${appearance}-${width}.png`) });
   });
 
-  it('finds a value typed into a form field, boxed on the field, and a free-text note\'s word', async () => {
+  it("finds a value typed into a form field, boxed on the field, and a free-text note's word", async () => {
     const { page } = app;
     await page.setViewportSize({ width: 1440, height: 900 });
     await setAppearance(page, 'light');
@@ -213,7 +213,7 @@ describe.skipIf(!HAS_LIBREOFFICE || !PDFTOTEXT)('search in a two-column paper in
     ['dark', 1440, 900],
     ['dark', 1024, 700],
     ['light', 1024, 700],
-  ] as const)('draws the form\'s match in the %s appearance at %i px', async (appearance, width, height) => {
+  ] as const)("draws the form's match in the %s appearance at %i px", async (appearance, width, height) => {
     const { page } = app;
     await page.setViewportSize({ width, height });
     await setAppearance(page, appearance);

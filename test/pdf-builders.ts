@@ -346,7 +346,12 @@ export async function buildAnnotatedFormPdf(): Promise<AnnotatedFormPdf> {
   form.updateFieldAppearances(font);
 
   const ctx = doc.context;
-  const helvetica = ctx.obj({ Type: 'Font', Subtype: 'Type1', BaseFont: 'Helvetica', Encoding: 'WinAnsiEncoding' });
+  const helvetica = ctx.obj({
+    Type: 'Font',
+    Subtype: 'Type1',
+    BaseFont: 'Helvetica',
+    Encoding: 'WinAnsiEncoding',
+  });
   const appearance = (text: string, width: number, height: number) =>
     ctx.register(
       ctx.stream(`q BT /Helv 11 Tf 4 ${height / 2 - 4} Td (${text}) Tj ET Q`, {

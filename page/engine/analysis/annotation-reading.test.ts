@@ -30,7 +30,11 @@ function flat(text: string): string {
 }
 
 function indexedText(index: DocumentIndex): string {
-  return flat(searchUnitsOf(index).map((unit) => unit.text).join(' '));
+  return flat(
+    searchUnitsOf(index)
+      .map((unit) => unit.text)
+      .join(' '),
+  );
 }
 
 describe('text shown through annotations', () => {
@@ -39,7 +43,13 @@ describe('text shown through annotations', () => {
     const text = indexedText(await indexOf(fixture.bytes));
     // In reading order, and nothing else: no hidden words, no check mark read as a letter.
     expect(text.trim()).toBe(
-      ['Solicitud de alta', 'Nombre completo:', fixture.fieldValue, fixture.freeText, fixture.bareFreeText].join(' '),
+      [
+        'Solicitud de alta',
+        'Nombre completo:',
+        fixture.fieldValue,
+        fixture.freeText,
+        fixture.bareFreeText,
+      ].join(' '),
     );
   });
 
@@ -85,7 +95,11 @@ describe('text shown through annotations', () => {
   it('gives the conversions the same words', async () => {
     const fixture = await buildAnnotatedFormPdf();
     const model = await createPdfModelImporter(() => renderer).import(fixture.bytes.slice());
-    const text = flat(textElementsOf(model.pages[0]!).map((e) => e.text).join(' '));
+    const text = flat(
+      textElementsOf(model.pages[0]!)
+        .map((e) => e.text)
+        .join(' '),
+    );
     expect(text).toContain(fixture.fieldValue);
     expect(text).toContain(fixture.freeText);
   });
@@ -94,7 +108,14 @@ describe('text shown through annotations', () => {
     ['a field value over a scan', true, 'image-only'],
     ['the same words in the page itself', false, 'mixed'],
   ])('judges a page by its own text: %s', (_name, overlay, kind) => {
-    const words = { text: 'Valentina Quiroga Ribas de la Fuente', x: 72, y: 100, width: 300, height: 40, fontSize: 30 };
+    const words = {
+      text: 'Valentina Quiroga Ribas de la Fuente',
+      x: 72,
+      y: 100,
+      width: 300,
+      height: 40,
+      fontSize: 30,
+    };
     const scan = { x: 0, y: 0, width: 595, height: 842 };
     const content = {
       width: 595,
@@ -106,14 +127,21 @@ describe('text shown through annotations', () => {
   });
 
   const widgets = realPdfPath('annotation-text-widget.pdf');
-  it.skipIf(!widgets || !PDFTOTEXT)('finds every word of a real form whose values live in its fields', async () => {
-    const bytes = new Uint8Array(readFileSync(widgets!));
-    const ours = new Set(indexedText(await indexOf(bytes)).toLowerCase().split(/[^\p{L}\p{N}]+/u));
-    const theirs = pdfText(bytes)
-      .toLowerCase()
-      .split(/[^\p{L}\p{N}]+/u)
-      .filter((w) => w.length >= 2);
-    expect(theirs.length).toBeGreaterThan(100);
-    expect(theirs.filter((w) => !ours.has(w))).toEqual([]);
-  });
+  it.skipIf(!widgets || !PDFTOTEXT)(
+    'finds every word of a real form whose values live in its fields',
+    async () => {
+      const bytes = new Uint8Array(readFileSync(widgets!));
+      const ours = new Set(
+        indexedText(await indexOf(bytes))
+          .toLowerCase()
+          .split(/[^\p{L}\p{N}]+/u),
+      );
+      const theirs = pdfText(bytes)
+        .toLowerCase()
+        .split(/[^\p{L}\p{N}]+/u)
+        .filter((w) => w.length >= 2);
+      expect(theirs.length).toBeGreaterThan(100);
+      expect(theirs.filter((w) => !ours.has(w))).toEqual([]);
+    },
+  );
 });

@@ -4,15 +4,7 @@
 // never see them. Each visible annotation's normal appearance is read here with the content model and
 // placed where the page shows it; a free-text box or a filled field without an appearance gets its text
 // laid out in its rectangle, as a reader that draws it would.
-import {
-  PDFArray,
-  PDFBool,
-  PDFDict,
-  PDFName,
-  PDFNumber,
-  PDFStream,
-  type PDFObject,
-} from '@cantoo/pdf-lib';
+import { PDFArray, PDFBool, PDFDict, PDFName, PDFNumber, PDFStream, type PDFObject } from '@cantoo/pdf-lib';
 import {
   applyMatrix,
   interpretContent,

@@ -55,7 +55,13 @@ export function objectModel(bytes: Uint8Array): Promise<PDFDocument | null> {
 
 /** A text run of the content model as a display-space item (`toDisplay` maps its space there). */
 export function textRunItem(
-  run: { text: string; bbox: { x: number; y: number; width: number; height: number }; tm: Matrix; ctm: Matrix; fontSize: number },
+  run: {
+    text: string;
+    bbox: { x: number; y: number; width: number; height: number };
+    tm: Matrix;
+    ctm: Matrix;
+    fontSize: number;
+  },
   toDisplay: Matrix,
 ): TextItem | null {
   const { x: x0, y: y0, width: w, height: h } = run.bbox;
