@@ -22,6 +22,7 @@ export function createPdfModelImporter(renderer: () => PdfRenderer = getPdfRende
       };
       const contents = await service.extractContent(bytes, options.pageIndexes, options.signal, {
         includeImageBytes: true,
+        includeAnnotationText: options.annotationText ?? true,
         onPage: add,
       });
       // A renderer that does not report its pages one by one has them built here.
