@@ -3,8 +3,8 @@ import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { FakeDocumentController, type FakeControllerOptions } from './fake-document-controller';
 import type { DocumentIndex, PageIndexEntry } from '../page/engine/analysis';
-import type { ControllerState } from '../page/workspace/controller-state';
-import type { DocumentController } from '../page/workspace/controller-types';
+import type { ControllerState } from '../page/workspace/controller/controller-state';
+import type { DocumentController } from '../page/workspace/controller/controller-types';
 import { WorkspaceControllerContext } from '../page/interface/workspace/workspace-controller-context';
 import {
   createWorkspaceStores,

@@ -8,20 +8,20 @@ import {
   type NewFieldSpec,
 } from '../../engine/forms';
 import { getThumbnailService } from '../../engine/render';
-import type { ComparisonResult } from '../../tools/diff-result-types';
-import { officeFormatOf } from '../../tools/office-runners';
-import { getOperationsClient, OperationCancelledError } from '../../tools/operations-client';
-import type { OperationResult, ResultOf, WorkerOperation } from '../../tools/operations-protocol';
-import type { ToolDefinition } from '../../tools/tool-catalog';
-import { refusalOf } from '../../tools/input-refusal';
-import { toolErrorMessage, toolFailureCode } from '../../tools/tool-errors';
+import type { ComparisonResult } from '../../tools/comparison/diff-result-types';
+import { officeFormatOf } from '../../tools/tool-page/office-runners';
+import { getOperationsClient, OperationCancelledError } from '../../tools/operations/operations-client';
+import type { OperationResult, ResultOf, WorkerOperation } from '../../tools/operations/operations-protocol';
+import type { ToolDefinition } from '../../tools/tool-page/tool-catalog';
+import { refusalOf } from '../../tools/tool-page/input-refusal';
+import { toolErrorMessage, toolFailureCode } from '../../tools/tool-page/tool-errors';
 import {
   QUEUED_PROGRESS,
   zipNameOf,
   zipResultFiles,
   type ProgressInfo,
   type ResultFile,
-} from '../../tools/tool-jobs';
+} from '../../tools/tool-page/tool-jobs';
 import { toolJobOf } from '../../tools/tool-page/jobs';
 import {
   expectReply,
@@ -45,9 +45,9 @@ import {
   PASSWORD_OUTPUT_KINDS,
   organiserHint,
   REORDER_KINDS,
-} from '../../tools/tool-kinds';
-import { defaultToolOptions, type ToolOptions } from '../../tools/tool-options';
-import { optionFormKinds, uiText } from '../../tools/tool-ui-text';
+} from '../../tools/tool-page/tool-kinds';
+import { defaultToolOptions, type ToolOptions } from '../../tools/tool-page/tool-options';
+import { optionFormKinds, uiText } from '../../tools/tool-page/tool-ui-text';
 import { Button } from '../primitives/Button';
 import { formatBytes } from '../primitives/format-bytes';
 import { IconButton } from '../primitives/IconButton';

@@ -2,8 +2,8 @@
 // client. Screens use the page's single instances; tests and checks may provide their own.
 import { createContext, useContext } from 'react';
 import { getThumbnailService, type ThumbnailService } from '../../engine/render';
-import { getOperationsClient, type RunHandle, type RunOptions } from '../../tools/operations-client';
-import type { WorkerOperation } from '../../tools/operations-protocol';
+import { getOperationsClient, type RunHandle, type RunOptions } from '../../tools/operations/operations-client';
+import type { WorkerOperation } from '../../tools/operations/operations-protocol';
 
 export interface ToolServices {
   thumbnails(): Pick<

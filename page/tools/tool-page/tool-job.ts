@@ -2,12 +2,12 @@
 // operations and how the replies become result files. The page owns the inputs, progress and cancel;
 // a job only reads the inputs and asks the context to run.
 import type { FormInspection, FormValues, NewFieldSpec } from '../../engine/forms';
-import type { CompareClient } from '../compare-documents';
-import type { ComparisonResult } from '../diff-result-types';
-import type { OfficeRunnerClient } from '../office-runners';
-import type { OperationResult, ResultOf, WorkerOperation } from '../operations-protocol';
-import type { ToolOptions } from '../tool-options';
-import type { ResultFile } from '../tool-jobs';
+import type { CompareClient } from './compare-documents';
+import type { ComparisonResult } from '../comparison/diff-result-types';
+import type { OfficeRunnerClient } from './office-runners';
+import type { OperationResult, ResultOf, WorkerOperation } from '../operations/operations-protocol';
+import type { ToolOptions } from './tool-options';
+import type { ResultFile } from './tool-jobs';
 
 export interface JobDocument {
   id: string;

@@ -1,6 +1,6 @@
 // Jobs of the tools that change a file's format: pictures to PDF, Word and Excel to PDF and back.
-import { convertOfficeToPdf, convertPdfToOffice, describeOfficeResult } from '../../office-runners';
-import { baseName, officeToPdfSummary } from '../../tool-jobs';
+import { convertOfficeToPdf, convertPdfToOffice, describeOfficeResult } from '../office-runners';
+import { baseName, officeToPdfSummary } from '../tool-jobs';
 import { chosenPages, fail, firstDocument, hasPages, type ToolJob } from '../tool-job';
 
 export const jpgToPdf: ToolJob = {

@@ -1,6 +1,6 @@
 // Jobs of the form tools: fields drawn on the pages, and fields filled in.
 import { initialFormValues, missingRequiredFields } from '../../../engine/forms';
-import { baseName, createFormSummary, fillFormSummary } from '../../tool-jobs';
+import { baseName, createFormSummary, fillFormSummary } from '../tool-jobs';
 import { fail, firstDocument, type ToolJob } from '../tool-job';
 
 export const createForm: ToolJob = {

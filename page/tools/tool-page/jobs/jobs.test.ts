@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { OperationResult, WorkerOperation } from '../../operations-protocol';
-import { defaultToolOptions } from '../../tool-options';
-import { TOOL_PAGE_KINDS } from '../../tool-kinds';
+import type { OperationResult, WorkerOperation } from '../../operations/operations-protocol';
+import { defaultToolOptions } from '../tool-options';
+import { TOOL_PAGE_KINDS } from '../tool-kinds';
 import { expectReply, type ReplyKind, type ToolJobContext, type ToolJobInput } from '../tool-job';
 import { TOOL_JOBS, toolJobOf } from './index';
 

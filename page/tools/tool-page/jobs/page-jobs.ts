@@ -1,7 +1,7 @@
 // Jobs of the tools that rebuild PDF pages: merging, splitting, the four organiser tools, page numbers,
 // compression and pages to pictures.
-import { baseName, compressSummary, pageNumbersSummary, pageToolSummary, splitGroups } from '../../tool-jobs';
-import { splitPartName } from '../../tool-ui-text';
+import { baseName, compressSummary, pageNumbersSummary, pageToolSummary, splitGroups } from '../tool-jobs';
+import { splitPartName } from '../tool-ui-text';
 import {
   chosenPages,
   fail,

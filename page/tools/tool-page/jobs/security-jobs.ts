@@ -1,5 +1,5 @@
 // Jobs of the password tools: protecting a PDF and taking its protection off.
-import { baseName, protectSummary, UNLOCK_SUMMARY } from '../../tool-jobs';
+import { baseName, protectSummary, UNLOCK_SUMMARY } from '../tool-jobs';
 import { fail, firstDocument, type ToolJob, type ToolJobInput } from '../tool-job';
 
 const hasDocumentAndPassword = (input: ToolJobInput): boolean =>
