@@ -1,6 +1,7 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { spawnSync } from 'node:child_process';
 import { PDFDict, PDFDocument, PDFHexString, PDFName, PDFRef, PDFString } from '@cantoo/pdf-lib';
-import { buildBornDigitalPdf, pageTexts, qpdfCheck } from '../../../test/composition-fixtures';
+import { buildBornDigitalPdf, pageTexts, qpdfCheck, withPdfFile } from '../../../test/composition-fixtures';
 import { buildFormPdf } from '../../../test/pdf-builders';
 import { createNodeRenderEnvironment } from '../../../test/render-environment';
 import { hasProgram } from '../../../test/outside-programs';
@@ -8,15 +9,23 @@ import { configurePdfRenderer, createPdfRenderer, type PdfRenderer } from '../re
 import { compressPdf, rewriteLossless } from './compressor';
 import { readPageDraws } from './compressor-page-draws';
 import { writeCompactPdf } from './compressor-writer';
-import { deflateBytes } from './compressor-deflate';
-import { unzlibSync } from 'fflate';
+import { deflateBytes, inflateAll } from './compressor-deflate';
+import { unzlibSync, zlibSync } from 'fflate';
 
 beforeAll(() => configurePdfRenderer(createNodeRenderEnvironment()));
 
 const load = (bytes: Uint8Array) => PDFDocument.load(bytes, { updateMetadata: false });
 
-/** A one-page document whose content is `content`, with an image object Im1 and a form Fm1 drawing `form`. */
-async function pageDrawing(content: string, form = '0 0 m 1 1 l S', formResources?: 'image' | 'self') {
+/**
+ * A one-page document whose content is `content`, with an image object Im1 (unless `pageImage` is
+ * false) and a form Fm1 drawing `form`.
+ */
+async function pageDrawing(
+  content: string,
+  form = '0 0 m 1 1 l S',
+  formResources?: 'image' | 'self',
+  pageImage = true,
+) {
   const doc = await PDFDocument.create({ updateMetadata: false });
   const page = doc.addPage([100, 100]);
   const image = doc.context.register(
@@ -35,42 +44,40 @@ async function pageDrawing(content: string, form = '0 0 m 1 1 l S', formResource
     formStream.dict.set(PDFName.of('Resources'), doc.context.obj({ XObject: { Im9: image } }));
   if (formResources === 'self')
     formStream.dict.set(PDFName.of('Resources'), doc.context.obj({ XObject: { Fm1: formRef } }));
-  page.node.set(PDFName.of('Resources'), doc.context.obj({ XObject: { Im1: image, Fm1: formRef } }));
+  const xobjects = pageImage ? { Im1: image, Fm1: formRef } : { Fm1: formRef };
+  page.node.set(PDFName.of('Resources'), doc.context.obj({ XObject: xobjects }));
   page.node.set(PDFName.of('Contents'), doc.context.register(doc.context.stream(content)));
   return doc;
 }
 
 describe('what each page draws, from its content alone', () => {
-  it.each([
-    ['text only', 'BT /F1 12 Tf (Hola) Tj ET', {}, { images: false, text: true }],
-    ['paths only', '0 0 m 50 50 l S', {}, { images: false, text: false }],
-    ['an image object', 'q 50 0 0 50 0 0 cm /Im1 Do Q', {}, { images: true, text: false }],
+  type Extra = { form?: string; formResources?: 'image' | 'self'; pageImage?: boolean };
+  const inline = 'BI /W 2 /H 2 /CS /G /BPC 8 /F /AHx ID 00ff00ff> EI';
+  it.each<[string, string, Extra, boolean]>([
+    ['text only', 'BT /F1 12 Tf (Hola) Tj ET', {}, false],
+    ['paths only', '0 0 m 50 50 l S', {}, false],
+    ['an image object', 'q 50 0 0 50 0 0 cm /Im1 Do Q', {}, true],
+    ['an inline image', inline, {}, true],
+    ['a form with paths', '/Fm1 Do', {}, false],
+    ['a form drawing an image of its own', '/Fm1 Do', { form: '/Im9 Do', formResources: 'image' }, true],
+    ['a form using the page resources', '/Fm1 Do', { form: '/Im1 Do' }, true],
+    // A form that draws itself cannot be followed: the page counts as drawing an image.
+    ['a form drawing itself', '/Fm1 Do', { form: '/Fm1 Do', formResources: 'self' }, true],
+    ['a missing resource', '/Nope Do', {}, false],
+    // Without an image object on offer only inline images can paint: the content is searched for them.
+    ['text, no image object offered', 'BT /F1 12 Tf (Hola) Tj ET', { pageImage: false }, false],
+    ['an inline image, no image object offered', `q ${inline} Q`, { pageImage: false }, true],
+    ['"BI" inside a string, no image object offered', 'BT (BI) Tj ( BI ) Tj ET', { pageImage: false }, false],
+    ['an inline image in a form, no image object offered', '/Fm1 Do', { form: inline, pageImage: false }, true],
     [
-      'an inline image',
-      'BI /W 2 /H 2 /CS /G /BPC 8 /F /AHx ID 00ff00ff> EI',
-      {},
-      { images: true, text: false },
-    ],
-    ['text through a quote operator', "BT /F1 12 Tf (a) ' ET", {}, { images: false, text: true }],
-    ['a form with paths', '/Fm1 Do', {}, { images: false, text: false }],
-    [
-      'a form drawing an image of its own',
+      'a form offering an image, no page image object',
       '/Fm1 Do',
-      { form: '/Im9 Do', formResources: 'image' as const },
-      { images: true, text: false },
+      { form: '/Im9 Do', formResources: 'image', pageImage: false },
+      true,
     ],
-    ['a form using the page resources', '/Fm1 Do', { form: '/Im1 Do' }, { images: true, text: false }],
-    // A form that draws itself cannot be followed: the page counts as drawing everything.
-    [
-      'a form drawing itself',
-      '/Fm1 Do',
-      { form: '/Fm1 Do', formResources: 'self' as const },
-      { images: true, text: true },
-    ],
-    ['a missing resource', '/Nope Do', {}, { images: false, text: false }],
-  ])('%s', async (_label, content, extra: { form?: string; formResources?: 'image' | 'self' }, expected) => {
-    const doc = await pageDrawing(content, extra.form, extra.formResources);
-    expect(readPageDraws(doc).get(0)).toEqual(expected);
+  ])('%s', async (_label, content, extra, images) => {
+    const doc = await pageDrawing(content, extra.form, extra.formResources, extra.pageImage);
+    expect(readPageDraws(doc).get(0)).toEqual({ images });
   });
 
   it('leaves out a page whose content cannot be decoded', async () => {
@@ -103,6 +110,39 @@ describe('the lossless rewrite', () => {
     expect(calls).toEqual({ inspect: 0, extractContent: 0, renderPage: 0 });
     expect(pageTexts(result.bytes)).toEqual(pageTexts(input));
   });
+
+  it('loads its input once and reads back only what it writes; a document without a form gains none', async () => {
+    const input = await buildBornDigitalPdf(6);
+    const loads = vi.spyOn(PDFDocument, 'load');
+    try {
+      const result = await compressPdf(input, 'recommended');
+      const loaded = loads.mock.calls.map(([bytes]) => bytes);
+      expect(loaded.filter((bytes) => bytes === input)).toHaveLength(1);
+      expect(loaded.filter((bytes) => bytes !== input && bytes !== result.bytes)).toEqual([]);
+      expect((await load(result.bytes)).catalog.get(PDFName.of('AcroForm'))).toBeUndefined();
+    } finally {
+      loads.mockRestore();
+    }
+  });
+
+  it.skipIf(!hasProgram('qpdf'))(
+    'writes a born-digital document no larger than qpdf does, its packed objects first in the table',
+    async () => {
+      const input = await buildBornDigitalPdf(60);
+      const { bytes } = await rewriteLossless(input);
+      const peer = withPdfFile(input, (file) => {
+        const out = `${file}.qpdf.pdf`;
+        spawnSync('qpdf', ['--object-streams=generate', '--recompress-flate', file, out]);
+        return spawnSync('stat', ['-c', '%s', out], { encoding: 'utf8' }).stdout;
+      });
+      expect(bytes.length).toBeLessThanOrEqual(Number(peer));
+      const rows = withPdfFile(bytes, (file) =>
+        spawnSync('qpdf', ['--show-xref', file], { encoding: 'utf8' }).stdout.split('\n'),
+      ).filter(Boolean);
+      const firstAlone = rows.findIndex((row) => row.includes('uncompressed'));
+      expect(rows.slice(firstAlone).some((row) => row.includes(' compressed'))).toBe(false);
+    },
+  );
 
   it('writes a file that the object library, the rendering library and qpdf read back alike', async () => {
     const input = await buildBornDigitalPdf(12);
@@ -162,6 +202,14 @@ describe('the lossless rewrite', () => {
     const fields = (await load(input)).getForm().getFields().length;
     const { bytes } = await rewriteLossless(input);
     expect((await load(bytes)).getForm().getFields().length).toBe(fields);
+  });
+
+  it('inflates through the platform, giving nothing for broken data or data past the limit', async () => {
+    const plain = new TextEncoder().encode('0 0 m 10 10 l S\n'.repeat(500));
+    const packed = zlibSync(plain);
+    const broken = packed.slice(0, packed.length - 8);
+    expect(await inflateAll([packed, broken, packed], plain.length)).toEqual([plain, undefined, plain]);
+    expect(await inflateAll([packed], plain.length - 1)).toEqual([undefined]);
   });
 
   it('deflates to bytes that inflate back', async () => {

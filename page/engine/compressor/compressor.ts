@@ -24,13 +24,16 @@ import {
   rethrowIfCancelled,
   type CompressionWarning,
 } from './compressor-errors';
-import { rewriteLossless } from './compressor-lossless';
+import { inflateRecompressible, rewriteLoadedDocument } from './compressor-lossless';
 import { addInvisibleTextLayer } from './compressor-text-layer';
 import {
-  inspectCompressionSource,
+  loadForCheck,
+  readCompressionFacts,
   validateOutputPdf,
   type CompressionSourceFacts,
+  type ValidationOutcome,
 } from './compressor-validation';
+import type { InflatedStreams } from './compressor-page-draws';
 import { PageCoordinateMapper } from '../geometry';
 import { PageCopier } from '../composition';
 import { createTargetPdf, saveComposedPdf } from '../composition';
@@ -182,11 +185,19 @@ async function compress(
   const documentWarning = (code: CompressionWarning['code'], detail: string) =>
     warnings.push({ scope: 'document', code, detail });
 
-  // 1. What the source holds.
+  // 1. What the source holds, read from the one loaded document that the rewrite and the rebuild use
+  // too; the streams inflated to read the pages' content are kept for the rewrite.
   checkAbort();
+  let source: PDFDocument;
   let facts: CompressionSourceFacts;
+  let inputCheck: ValidationOutcome;
+  const inflated: InflatedStreams = new Map();
   try {
-    facts = await inspectCompressionSource(input);
+    source = await loadForCheck(input);
+    await inflateRecompressible(source, inflated);
+    facts = readCompressionFacts(source, inflated);
+    // The input's own check, made before the rewrite changes the loaded document.
+    inputCheck = await validateOutputPdf(input, facts, { loaded: source });
   } catch (error) {
     rethrowIfCancelled(error);
     throw new CompressionError('PDF_VALIDATION_FAILED', 'source-unreadable');
@@ -196,7 +207,7 @@ async function compress(
   let best = input;
   let bestIsRewrite = false;
   try {
-    const rewritten = await rewriteLossless(input, { cleanMetadata: options.cleanMetadata });
+    const rewritten = await rewriteLoadedDocument(source, { cleanMetadata: options.cleanMetadata }, inflated);
     // Asked to clean the metadata, a rewrite of the same size is taken too: it is the cleaned one.
     const size = rewritten.bytes.length;
     const smaller = options.cleanMetadata ? size <= input.length : size < input.length;
@@ -210,6 +221,7 @@ async function compress(
     rethrowIfCancelled(error);
     documentWarning(classifyCompressionError(error), 'lossless-skipped');
   }
+  inflated.clear();
   checkAbort();
 
   let total = facts.pageCount;
@@ -217,13 +229,13 @@ async function compress(
   const losslessResult = async (resourcesPreserved: number): Promise<CompressionResult> => {
     checkAbort();
     let validated = false;
-    const outcome = await validateOutputPdf(best, facts);
+    const outcome = bestIsRewrite ? await validateOutputPdf(best, facts) : inputCheck;
     if (outcome.ok) validated = true;
     else if (bestIsRewrite) {
       documentWarning('PDF_VALIDATION_FAILED', outcome.detail || 'lossless-invalid');
       best = input;
       bestIsRewrite = false;
-      validated = (await validateOutputPdf(input, facts)).ok;
+      validated = inputCheck.ok;
     }
     onProgress?.(total, total, 'pages');
     return {
@@ -331,7 +343,8 @@ async function compress(
   try {
     target = await createTargetPdf();
     font = await target.embedFont(StandardFonts.Helvetica);
-    const bestDoc = await openPdf(best, { soundness: 'none' });
+    // The rewritten document holds what its bytes hold; the input, changed by the rewrite, is read again.
+    const bestDoc = bestIsRewrite ? source : await openPdf(best, { soundness: 'none' });
     copier = new PageCopier(
       target,
       bestDoc,
