@@ -70,7 +70,9 @@ function singleFilter(dict: PDFDict): 'none' | 'flate' | 'other' {
 }
 
 /** The streams the rewrite deflates (again), with what they hold now. */
-function recompressible(doc: PDFDocument): Array<{ ref: PDFRef; stream: PDFRawStream; kind: 'none' | 'flate' }> {
+function recompressible(
+  doc: PDFDocument,
+): Array<{ ref: PDFRef; stream: PDFRawStream; kind: 'none' | 'flate' }> {
   const found: Array<{ ref: PDFRef; stream: PDFRawStream; kind: 'none' | 'flate' }> = [];
   for (const [ref, object] of doc.context.enumerateIndirectObjects()) {
     if (!(object instanceof PDFRawStream)) continue;

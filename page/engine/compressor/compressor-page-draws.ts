@@ -1,22 +1,47 @@
 // What each page draws, read from its content streams without rendering: whether it paints any image
-// (an image object, an inline image, or either inside a form object). The compressor decides from
-// this which pages could become pictures, so pages that only draw text and paths are never handed to
-// the rendering library just to learn that. A page whose resources offer no image object can only
-// paint inline images: its content is searched for their start, not read operation by operation.
+// (an image object, an inline image, or either inside a form object), and where. The compressor
+// decides from this which pages are pictures, so no page is handed to the rendering library just to
+// learn that: the library would decode every picture of the page first, a scan's ninety-megapixel
+// stencil included. A page whose resources offer no image object can only paint inline images: its
+// content is searched for their start, not read operation by operation.
 import {
   PDFArray,
+  PDFBool,
   PDFDict,
   PDFName,
+  PDFNumber,
   PDFRawStream,
   PDFStream,
   type PDFDocument,
   type PDFObject,
 } from '@cantoo/pdf-lib';
 import { unzlibSync } from 'fflate';
-import { decodeStreamBytes, lookupResource, operandName, parseContentOperations } from '../content';
+import {
+  decodeStreamBytes,
+  lookupResource,
+  multiplyMatrix,
+  operandName,
+  parseContentOperations,
+  toMatrix,
+  unitSquareBox,
+  type ContentOperand,
+  type Matrix,
+} from '../content';
+import type { PdfRect } from '../geometry';
+
+/** An image the page paints: which one, and its box in user space. */
+export interface PaintedImageBox {
+  /** The same for every use of one image object; inline images are told apart by page and position. */
+  key: string;
+  box: PdfRect;
+  /** A stencil mask: it paints the fill colour through its bits rather than a picture of its own. */
+  mask?: true;
+}
 
 export interface PageDraws {
   images: boolean;
+  /** Every image painted, when the content could be followed to the end; unknown otherwise. */
+  painted?: PaintedImageBox[];
 }
 
 /**
@@ -63,7 +88,8 @@ function asDict(doc: PDFDocument, value: PDFObject | undefined): PDFDict | undef
 function pageContent(doc: PDFDocument, entry: PDFObject | undefined, inflated?: InflatedStreams) {
   const contents = entry === undefined ? undefined : doc.context.lookup(entry);
   const streams: PDFObject[] = [];
-  if (contents instanceof PDFArray) for (let i = 0; i < contents.size(); i += 1) streams.push(contents.get(i));
+  if (contents instanceof PDFArray)
+    for (let i = 0; i < contents.size(); i += 1) streams.push(contents.get(i));
   else if (contents !== undefined) streams.push(contents);
   const parts: Uint8Array[] = [];
   let total = 0;
@@ -138,35 +164,115 @@ function formsWithoutImages(
   return forms;
 }
 
-/** Reads one run of operations, descending into the form objects it draws; true when it paints an image. */
-function drawsImage(
-  doc: PDFDocument,
+/** One reading of a page: where its images stand, named alike across pages. */
+interface Reading {
+  doc: PDFDocument;
+  inflated: InflatedStreams | undefined;
+  painted: PaintedImageBox[];
+  keyOf: (image: PDFStream) => string;
+  pageIndex: number;
+  inline: number;
+}
+
+/** Thrown where the content cannot be followed: the page then paints images nobody knows where. */
+class Unfollowable extends Error {}
+
+const IDENTITY: Matrix = [1, 0, 0, 1, 0, 0];
+
+/** Six finite numbers as a matrix, or undefined. */
+function matrixOf(values: readonly unknown[]): Matrix | undefined {
+  if (values.length !== 6) return undefined;
+  if (!values.every((value) => typeof value === 'number' && Number.isFinite(value))) return undefined;
+  return toMatrix(values);
+}
+
+/** A form's own matrix (identity when it has none or it is not six numbers). */
+function formMatrix(doc: PDFDocument, form: PDFStream): Matrix {
+  const matrix = form.dict.lookup(PDFName.of('Matrix'));
+  if (!(matrix instanceof PDFArray)) return IDENTITY;
+  const values = matrix.asArray().map((item) => {
+    const value = doc.context.lookup(item);
+    return value instanceof PDFNumber ? value.asNumber() : undefined;
+  });
+  return matrixOf(values) ?? IDENTITY;
+}
+
+/** Whether an inline image's parameters make it a stencil mask (/IM true or /ImageMask true). */
+function isInlineMask(token: ContentOperand | undefined): boolean {
+  if (!token || typeof token !== 'object' || Array.isArray(token) || token.type !== 'inlineImage')
+    return false;
+  return ['IM', 'ImageMask'].some((key) => {
+    const value = token.entries.get(key);
+    return (
+      !!value && typeof value === 'object' && !Array.isArray(value) && value.type === 'boolean' && value.value
+    );
+  });
+}
+
+/** Follows one run of operations, descending into the form objects it draws, noting every image. */
+function follow(
+  reading: Reading,
   bytes: Uint8Array,
   resources: PDFDict | undefined,
+  start: Matrix,
   seen: Set<PDFStream>,
   depth: number,
-  inflated: InflatedStreams | undefined,
-): boolean {
+): void {
+  const saved: Matrix[] = [];
+  let ctm = start;
   for (const op of parseContentOperations(bytes)) {
-    if (op.name === 'EI' || op.name === 'BI') return true;
-    if (op.name !== 'Do') continue;
-    const name = operandName(op.args[0]);
-    const object = name === undefined ? undefined : lookupResource(resources, 'XObject', name);
-    if (!(object instanceof PDFStream)) continue;
-    const subtype = object.dict.get(PDFName.of('Subtype'));
-    if (subtype === PDFName.of('Image')) return true;
-    if (subtype !== PDFName.of('Form')) continue;
-    // A form too deep or drawn twice in one chain is taken to paint an image: the page is then
-    // read the thorough way.
-    if (depth >= MAX_FORM_DEPTH || seen.has(object)) return true;
-    const content = decoded(object, inflated);
-    if (!content) throw new Error('content-decode-failed');
-    seen.add(object);
-    const own = asDict(doc, object.dict.get(PDFName.of('Resources'))) ?? resources;
-    if (drawsImage(doc, content, own, seen, depth + 1, inflated)) return true;
-    seen.delete(object);
+    switch (op.name) {
+      case 'q':
+        saved.push(ctm);
+        break;
+      case 'Q':
+        ctm = saved.pop() ?? ctm;
+        break;
+      case 'cm': {
+        const matrix = matrixOf(op.args);
+        if (matrix) ctm = multiplyMatrix(matrix, ctm);
+        break;
+      }
+      case 'EI': {
+        const painted: PaintedImageBox = {
+          key: `inline:${reading.pageIndex}:${reading.inline}`,
+          box: unitSquareBox(ctm),
+        };
+        if (isInlineMask(op.args[0])) painted.mask = true;
+        reading.painted.push(painted);
+        reading.inline += 1;
+        break;
+      }
+      case 'Do': {
+        const name = operandName(op.args[0]);
+        const object = name === undefined ? undefined : lookupResource(resources, 'XObject', name);
+        if (!(object instanceof PDFStream)) break;
+        const subtype = object.dict.get(PDFName.of('Subtype'));
+        if (subtype === PDFName.of('Image')) {
+          const painted: PaintedImageBox = { key: reading.keyOf(object), box: unitSquareBox(ctm) };
+          if (object.dict.lookup(PDFName.of('ImageMask')) === PDFBool.True) painted.mask = true;
+          reading.painted.push(painted);
+          break;
+        }
+        if (subtype !== PDFName.of('Form')) break;
+        // A form too deep or drawn inside itself cannot be followed.
+        if (depth >= MAX_FORM_DEPTH || seen.has(object)) throw new Unfollowable();
+        const content = decoded(object, reading.inflated);
+        if (!content) throw new Error('content-decode-failed');
+        seen.add(object);
+        follow(
+          reading,
+          content,
+          asDict(reading.doc, object.dict.get(PDFName.of('Resources'))) ?? resources,
+          multiplyMatrix(formMatrix(reading.doc, object), ctm),
+          seen,
+          depth + 1,
+        );
+        seen.delete(object);
+        break;
+      }
+    }
   }
-  return false;
 }
 
 /**
@@ -175,6 +281,15 @@ function drawsImage(
  */
 export function readPageDraws(doc: PDFDocument, inflated?: InflatedStreams): Map<number, PageDraws> {
   const out = new Map<number, PageDraws>();
+  const keys = new Map<PDFStream, string>();
+  const keyOf = (image: PDFStream) => {
+    let key = keys.get(image);
+    if (key === undefined) {
+      key = `image:${keys.size}`;
+      keys.set(image, key);
+    }
+    return key;
+  };
   doc.getPages().forEach((page, index) => {
     try {
       const content = pageContent(doc, page.node.get(PDFName.of('Contents')), inflated);
@@ -190,11 +305,19 @@ export function readPageDraws(doc: PDFDocument, inflated?: InflatedStreams): Map
             return !bytes || mayHoldInlineImage(bytes);
           });
         if (!inline) {
-          out.set(index, { images: false });
+          out.set(index, { images: false, painted: [] });
           return;
         }
       }
-      out.set(index, { images: drawsImage(doc, content, resources, new Set(), 0, inflated) });
+      const reading: Reading = { doc, inflated, painted: [], keyOf, pageIndex: index, inline: 0 };
+      try {
+        follow(reading, content, resources, IDENTITY, new Set(), 0);
+      } catch (error) {
+        if (!(error instanceof Unfollowable)) throw error;
+        out.set(index, { images: true });
+        return;
+      }
+      out.set(index, { images: reading.painted.length > 0, painted: reading.painted });
     } catch {
       // Unknown: read thoroughly.
     }

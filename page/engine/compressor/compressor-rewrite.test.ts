@@ -1,8 +1,16 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { spawnSync } from 'node:child_process';
-import { PDFDict, PDFDocument, PDFHexString, PDFName, PDFRef, PDFString } from '@cantoo/pdf-lib';
+import {
+  PDFDict,
+  PDFDocument,
+  PDFHexString,
+  PDFName,
+  PDFRawStream,
+  PDFRef,
+  PDFString,
+} from '@cantoo/pdf-lib';
 import { buildBornDigitalPdf, pageTexts, qpdfCheck, withPdfFile } from '../../../test/composition-fixtures';
-import { buildFormPdf } from '../../../test/pdf-builders';
+import { buildFormPdf, buildImagePdf } from '../../../test/pdf-builders';
 import { createNodeRenderEnvironment } from '../../../test/render-environment';
 import { hasProgram } from '../../../test/outside-programs';
 import { configurePdfRenderer, createPdfRenderer, type PdfRenderer } from '../render';
@@ -68,7 +76,12 @@ describe('what each page draws, from its content alone', () => {
     ['text, no image object offered', 'BT /F1 12 Tf (Hola) Tj ET', { pageImage: false }, false],
     ['an inline image, no image object offered', `q ${inline} Q`, { pageImage: false }, true],
     ['"BI" inside a string, no image object offered', 'BT (BI) Tj ( BI ) Tj ET', { pageImage: false }, false],
-    ['an inline image in a form, no image object offered', '/Fm1 Do', { form: inline, pageImage: false }, true],
+    [
+      'an inline image in a form, no image object offered',
+      '/Fm1 Do',
+      { form: inline, pageImage: false },
+      true,
+    ],
     [
       'a form offering an image, no page image object',
       '/Fm1 Do',
@@ -77,7 +90,26 @@ describe('what each page draws, from its content alone', () => {
     ],
   ])('%s', async (_label, content, extra, images) => {
     const doc = await pageDrawing(content, extra.form, extra.formResources, extra.pageImage);
-    expect(readPageDraws(doc).get(0)).toEqual({ images });
+    expect(readPageDraws(doc).get(0)?.images).toBe(images);
+  });
+
+  it('says where each image stands, through the graphics state and form matrices, one name per image', async () => {
+    const doc = await pageDrawing(
+      'q 50 0 0 40 10 20 cm /Im1 Do Q q 2 0 0 2 0 0 cm /Fm1 Do Q /Im1 Do',
+      'q 10 0 0 10 5 5 cm /Im1 Do Q BI /W 1 /H 1 /CS /G /BPC 8 ID \x00 EI BI /W 1 /H 1 /IM true ID \x00 EI',
+    );
+    const form = doc.context.lookup(
+      doc.getPage(0).node.Resources()!.lookup(PDFName.of('XObject'), PDFDict).get(PDFName.of('Fm1')),
+    ) as PDFRawStream;
+    form.dict.set(PDFName.of('Matrix'), doc.context.obj([1, 0, 0, 1, 100, 0]));
+    const painted = readPageDraws(doc).get(0)?.painted;
+    expect(painted).toEqual([
+      { key: 'image:0', box: { x: 10, y: 20, width: 50, height: 40 } },
+      { key: 'image:0', box: { x: 210, y: 10, width: 20, height: 20 } },
+      { key: 'inline:0:0', box: { x: 200, y: 0, width: 2, height: 2 } },
+      { key: 'inline:0:1', box: { x: 200, y: 0, width: 2, height: 2 }, mask: true },
+      { key: 'image:0', box: { x: 0, y: 0, width: 1, height: 1 } },
+    ]);
   });
 
   it('leaves out a page whose content cannot be decoded', async () => {
@@ -109,6 +141,31 @@ describe('the lossless rewrite', () => {
     expect(result).toMatchObject({ method: 'lossless', validated: true, reduced: true });
     expect(calls).toEqual({ inspect: 0, extractContent: 0, renderPage: 0 });
     expect(pageTexts(result.bytes)).toEqual(pageTexts(input));
+  });
+
+  it('judges a text page with a picture from its content: the rendering library decodes no picture', async () => {
+    const input = await buildImagePdf([
+      {
+        caption: 'Informe con una figura',
+        images: [{ kind: 'jpeg', x: 72, y: 500, width: 200, height: 150, pixels: [800, 600] }],
+      },
+      { images: [{ kind: 'jpeg', x: 0, y: 0, width: 595, height: 842, pixels: [600, 850] }] },
+    ]);
+    const { renderer, calls } = countingRenderer();
+    const seen: number[][] = [];
+    const watching: PdfRenderer = {
+      ...renderer,
+      extractContent: (bytes, pages, ...rest) => (
+        seen.push(pages ?? []),
+        renderer.extractContent!(bytes, pages, ...rest)
+      ),
+    };
+    const result = await compressPdf(input, 'recommended', undefined, undefined, { renderer: watching });
+    // Only the full-page picture, which shows no text, becomes a picture: nothing is extracted.
+    expect(seen).toEqual([]);
+    expect(calls.extractContent).toBe(0);
+    expect(result.rasterizedPages + result.preservedPages).toBe(2);
+    expect(pageTexts(result.bytes)[0]).toContain('Informe con una figura');
   });
 
   it('loads its input once and reads back only what it writes; a document without a form gains none', async () => {
