@@ -13,7 +13,7 @@ import { createGrantedPaths } from '../desktop/granted-paths';
 import { createPrefsStore } from '../desktop/prefs-store';
 import { MemoryDesktop } from '../desktop/shell/memory/memory-desktop';
 import { MemoryDialogs } from '../desktop/shell/memory/memory-dialogs';
-import { DocumentController } from '../page/workspace/document-controller';
+import { DocumentController } from '../page/workspace/controller/document-controller';
 import { buildTextPdf } from '../test/pdf-builders';
 import { realPdfPath } from '../test/real-pdfs';
 import { median, report } from './support';

@@ -9,9 +9,9 @@ import {
   type EditApplyResult,
   type EditRequest,
 } from '../page/engine/content';
-import { compareModels } from '../page/tools/DiffEngine';
-import { DocumentController } from '../page/workspace/document-controller';
-import { createEditValidator } from '../page/workspace/edit-validation';
+import { compareModels } from '../page/tools/comparison/DiffEngine';
+import { DocumentController } from '../page/workspace/controller/document-controller';
+import { createEditValidator } from '../page/workspace/controller/edit-validation';
 import { nodeRenderer } from '../test/edit-controller-harness';
 import { ScriptedIndexer } from '../test/scripted-indexer';
 import { textDocument } from './render-fixtures';

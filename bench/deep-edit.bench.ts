@@ -12,7 +12,7 @@ import {
   type EditApplyResult,
   type EditRequest,
 } from '../page/engine/content';
-import { createEditValidator } from '../page/workspace/edit-validation';
+import { createEditValidator } from '../page/workspace/controller/edit-validation';
 import {
   blockRequest,
   judgeProbes,

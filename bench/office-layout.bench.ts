@@ -5,9 +5,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { exportDocx } from '../page/tools/DocxExporter';
-import { parseDocx } from '../page/tools/DocxImporter';
-import { layoutModelToPdf } from '../page/tools/layout';
+import { exportDocx } from '../page/tools/office/DocxExporter';
+import { parseDocx } from '../page/tools/office/DocxImporter';
+import { layoutModelToPdf } from '../page/tools/office/layout';
 import { model, page, tableElement, textElement } from '../test/office-model-builders';
 import { median, report, timeCommand, timeRuns } from './support';
 

@@ -3,8 +3,8 @@
 // this figure is the same client without its watch; the target is a cost of 2 % or less.
 import { buildMultiPagePdf } from '../test/pdf-builders';
 import { nodeWorkerFactory } from '../test/node-operations-worker';
-import { createOperationsClient, DEFAULT_WORKER_WATCH } from '../page/tools/operations-client';
-import type { WorkerOperation } from '../page/tools/operations-protocol';
+import { createOperationsClient, DEFAULT_WORKER_WATCH } from '../page/tools/operations/operations-client';
+import type { WorkerOperation } from '../page/tools/operations/operations-protocol';
 import { alternate, report } from './support';
 
 const DOCS = 20;

@@ -18,15 +18,16 @@ import { startOcrOrigin, type OcrOrigin } from '../test/ocr-origin';
 import { hasProgram } from '../test/outside-programs';
 import { buildFormPdf, buildTextPdf } from '../test/pdf-builders';
 import { pdfinfo } from '../test/professional-readers';
-import { exportDocx } from '../page/tools/DocxExporter';
-import { OcrEngine } from '../page/tools/ocr-engine';
+import { exportDocx } from '../page/tools/office/DocxExporter';
+import { OcrEngine } from '../page/tools/ocr/ocr-engine';
 import {
   convertOfficeToPdf,
   convertPdfToOffice,
   type OfficeRunnerClient,
-} from '../page/tools/office-runners';
-import { OperationCancelledError, WorkerOperationError } from '../page/tools/operations-errors';
-import type { OperationResult, WorkerOperation } from '../page/tools/operations-protocol';
+} from '../page/tools/tool-page/office-runners';
+import { OperationCancelledError, WorkerOperationError } from '../page/tools/operations/operations-errors';
+import type { OperationResult, WorkerOperation } from '../page/tools/operations/operations-protocol';
+import { scriptedRun } from '../test/scripted-runner';
 
 const OFFICE_READERS = ['soffice', 'pdftotext', 'qpdf', 'pdfinfo'].every(hasProgram);
 
@@ -83,16 +84,15 @@ describe('comparing and converting in the operations worker of the built page', 
     const kinds: string[] = [];
     return {
       kinds,
-      run(operation, options = {}) {
+      run: scriptedRun((operation, options) => {
         kinds.push(operation.kind);
-        const promise = runInPage(app.page, 'worker', operation).then((run): OperationResult => {
+        return runInPage(app.page, 'worker', operation).then((run): OperationResult => {
           for (const [done, total, stage] of run.progress) options.onProgress?.(done, total, stage);
           if (run.reply.type === 'result' && run.reply.payload) return run.reply.payload;
           if (run.reply.type === 'cancelled') throw new OperationCancelledError();
           throw new WorkerOperationError(run.reply.code ?? 'unknown', operation);
         });
-        return { promise };
-      },
+      }),
     };
   };
 

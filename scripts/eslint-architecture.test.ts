@@ -34,7 +34,7 @@ describe('architecture lint rule', () => {
     ['common/x.ts', "import { d } from 'fflate';", /common may import nothing but itself/],
     ['common/x.ts', "import { e } from '../desktop/e';", /common may not import from desktop/],
     [
-      'page/tools/operations-worker.ts',
+      'page/tools/operations/operations-worker.ts',
       "import React from 'react';",
       /operations worker and may not import react/,
     ],
@@ -159,7 +159,7 @@ describe('architecture lint rule', () => {
   });
 
   it('finds nothing of the interface reachable from the operations worker', () => {
-    expect(uiReach(path.join(root, 'page/tools/operations-worker.ts'))).toBeNull();
+    expect(uiReach(path.join(root, 'page/tools/operations/operations-worker.ts'))).toBeNull();
   });
 
   it('describes every layer in the README exactly as the table says', () => {

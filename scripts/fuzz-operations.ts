@@ -15,8 +15,8 @@ import {
   DEFAULT_WORKER_WATCH,
   type OperationsClient,
   type WorkerWatch,
-} from '../page/tools/operations-client';
-import type { WorkerOperation } from '../page/tools/operations-protocol';
+} from '../page/tools/operations/operations-client';
+import type { WorkerOperation } from '../page/tools/operations/operations-protocol';
 import { seededRandom } from '../test/broken-inputs';
 import { nodeWorkerFactory } from '../test/node-operations-worker';
 import {

@@ -4,8 +4,8 @@ import type {
   ComparisonTotals,
   PageComparison,
   StructuralChange,
-} from '../page/tools/diff-result-types';
-import type { DiffSegment } from '../page/tools/diff-text';
+} from '../page/tools/comparison/diff-result-types';
+import type { DiffSegment } from '../page/tools/comparison/diff-text';
 
 export const NO_TOTALS: ComparisonTotals = {
   pagesA: 0,

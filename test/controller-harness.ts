@@ -1,9 +1,9 @@
 // A document controller over a scripted indexer, with every dependency that reaches outside recorded:
 // registrations, releases and forgotten page images.
-import { DocumentController } from '../page/workspace/document-controller';
-import type { ControllerOptions } from '../page/workspace/controller-core';
-import type { ControllerSnapshot, ControllerStatus } from '../page/workspace/controller-types';
-import type { DocumentSession } from '../page/workspace/document-session';
+import { DocumentController } from '../page/workspace/controller/document-controller';
+import type { ControllerOptions } from '../page/workspace/controller/controller-core';
+import type { ControllerSnapshot, ControllerStatus } from '../page/workspace/controller/controller-types';
+import type { DocumentSession } from '../page/workspace/files/document-session';
 import { ScriptedIndexer, type ScriptedIndexerOptions } from './scripted-indexer';
 
 export interface Harness {

@@ -6,9 +6,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { DocumentIndexer } from '../page/engine/analysis';
 import { configurePdfRenderer, getPdfRenderer } from '../page/engine/render';
-import type { EditingControllerOptions } from '../page/workspace/controller-edits';
-import { DocumentController } from '../page/workspace/document-controller';
-import { createEditValidator } from '../page/workspace/edit-validation';
+import type { EditingControllerOptions } from '../page/workspace/controller/controller-edits';
+import { DocumentController } from '../page/workspace/controller/document-controller';
+import { createEditValidator } from '../page/workspace/controller/edit-validation';
 import { createNodeRenderEnvironment } from './render-environment';
 
 // The thread's own rendering service runs in Node too, so engine calls that take it (redaction's

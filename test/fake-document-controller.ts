@@ -5,19 +5,19 @@
 // (indexing, search, export) is only recorded and answered with empty results.
 import type { NormalizedRect } from '../page/engine/geometry';
 import { emptySearchResult, type SearchMatch, type SearchResult } from '../page/engine/analysis';
-import { annotationLabel, annotationTool, isThreadAnnotation } from '../page/workspace/annotation';
+import { annotationLabel, annotationTool, isThreadAnnotation } from '../page/workspace/annotations/annotation';
 import type {
   Annotation,
   AnnotationKind,
   AnnotationPartial,
   AnnotationReply,
   AnnotationStatus,
-} from '../page/workspace/annotation';
-import type { AnnotationExportMode, AnnotationExportResult } from '../page/workspace/annotation-export';
-import { findQuickTool } from '../page/workspace/quick-tools';
-import { AnnotationStore, type AnnotationPatch } from '../page/workspace/annotation-store';
-import { buildControllerSnapshot } from '../page/workspace/controller-snapshot';
-import { initialControllerState, type ControllerState } from '../page/workspace/controller-state';
+} from '../page/workspace/annotations/annotation';
+import type { AnnotationExportMode, AnnotationExportResult } from '../page/workspace/annotations/annotation-export';
+import { findQuickTool } from '../page/workspace/controller/quick-tools';
+import { AnnotationStore, type AnnotationPatch } from '../page/workspace/annotations/annotation-store';
+import { buildControllerSnapshot } from '../page/workspace/controller/controller-snapshot';
+import { initialControllerState, type ControllerState } from '../page/workspace/controller/controller-state';
 import {
   SIGNED_DOCUMENT_PANELS,
   type ControllerSnapshot,
@@ -26,8 +26,8 @@ import {
   type InspectorPanelId,
   type InteractionMode,
   type SearchFlags,
-} from '../page/workspace/controller-types';
-import { DocumentSession } from '../page/workspace/document-session';
+} from '../page/workspace/controller/controller-types';
+import { DocumentSession } from '../page/workspace/files/document-session';
 import type { EditApplyResult, EditRequest, TextEditProbe } from '../page/engine/content';
 import type { Overlay, WatermarkOptions } from '../page/engine/stamping';
 import type {
@@ -35,9 +35,9 @@ import type {
   EditSubmode,
   EditTraceView,
   WatermarkApplyResultView,
-} from '../page/workspace/controller-types';
+} from '../page/workspace/controller/controller-types';
 import type { DocumentVersion } from '../page/workspace/session-records';
-import type { VersionComparison } from '../page/workspace/version-summary';
+import type { VersionComparison } from '../page/workspace/controller/version-summary';
 import type { PdfRect } from '../page/engine/geometry';
 import {
   appendChildBookmark,
@@ -56,8 +56,8 @@ import {
   type StampKind,
 } from '../page/engine/professional';
 import type { RedactionReport } from '../page/engine/redaction';
-import type { ProfessionalTab, RedactionMark } from '../page/workspace/controller-types';
-import type { LocalProjectInfo } from '../page/workspace/local-project-record';
+import type { ProfessionalTab, RedactionMark } from '../page/workspace/controller/controller-types';
+import type { LocalProjectInfo } from '../page/workspace/projects/local-project-record';
 import {
   DEFAULT_PERSISTENCE,
   type HistoryDetail,

@@ -1,9 +1,9 @@
 // An operations worker in the same process for the client's tests: messages cross through the
 // structured clone (transfer lists detach the caller's buffers as a real channel does), requests are
 // served by the worker's own handler, and the test can crash it or hold back its replies.
-import { createRequestHandler, type RunOperation } from '../page/tools/operations-worker-handler';
-import type { WorkerFactory, WorkerEvents } from '../page/tools/operations-client';
-import type { DocumentStore, WorkerReply, WorkerRequest } from '../page/tools/operations-protocol';
+import { createRequestHandler, type RunOperation } from '../page/tools/operations/operations-worker-handler';
+import type { WorkerFactory, WorkerEvents } from '../page/tools/operations/operations-client';
+import type { DocumentStore, WorkerReply, WorkerRequest } from '../page/tools/operations/operations-protocol';
 
 const later = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 

@@ -15,7 +15,7 @@ import type {
   ShellServices,
 } from '../page/interface/shell/shell-ports';
 import type { ShellToasts } from '../page/interface/shell/shell-flows';
-import { DocumentLibrary, type LibraryEntry, type LibraryStore } from '../page/workspace/document-library';
+import { DocumentLibrary, type LibraryEntry, type LibraryStore } from '../page/workspace/files/document-library';
 
 export interface FakeShellController extends ShellDocumentController {
   /** Publishes a change: a new snapshot, then the listeners. */

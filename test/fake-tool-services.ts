@@ -1,8 +1,8 @@
 // Stand-ins for the thumbnail service and the operations client that the tool-page components reach:
 // every call is recorded, and each request waits until the test answers it.
 import type { ToolServices } from '../page/interface/tools/tool-services';
-import type { RunHandle, RunOptions } from '../page/tools/operations-client';
-import type { OperationResult, WorkerOperation } from '../page/tools/operations-protocol';
+import type { RunHandle, RunOptions } from '../page/tools/operations/operations-client';
+import type { OperationResult, WorkerOperation } from '../page/tools/operations/operations-protocol';
 
 interface Deferred<T> {
   resolve(value: T): void;
@@ -60,7 +60,7 @@ export function fakeToolServices() {
   };
   const services: ToolServices = {
     thumbnails: () => thumbnails as unknown as ReturnType<ToolServices['thumbnails']>,
-    run(operation, options): RunHandle {
+    run: ((operation: WorkerOperation, options?: RunOptions): RunHandle => {
       let request!: RunRequest;
       const promise = new Promise<OperationResult>((resolve, reject) => {
         request = { operation, options, resolve, reject, cancelled: false };
@@ -72,7 +72,7 @@ export function fakeToolServices() {
           request.cancelled = true;
         },
       };
-    },
+    }) as ToolServices['run'],
   };
   return {
     services,

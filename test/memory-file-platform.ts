@@ -5,7 +5,7 @@ import type { FileChangeEvent, FileFingerprint, FileReference } from '../common/
 import { DesktopFileError } from '../page/platform/desktop-file-error';
 import { fileKindForName } from '../page/platform/file-kinds';
 import { changedExternally } from '../page/platform/file-references';
-import type { FilePlatform } from '../page/workspace/document-file';
+import type { FilePlatform } from '../page/workspace/files/document-file';
 import type { UnsavedChoice } from '../page/platform/platform';
 
 interface DiskFile {

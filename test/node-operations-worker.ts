@@ -1,7 +1,7 @@
 // Operations workers on Node threads for scripts and benchmarks: each runs the real dispatcher
 // (`node-operations-thread.ts`); a thread that raises or exits counts as the worker's error event.
 import { Worker } from 'node:worker_threads';
-import type { WorkerFactory } from '../page/tools/operations-client';
+import type { WorkerFactory } from '../page/tools/operations/operations-client';
 
 const THREAD = new URL('./node-operations-thread.ts', import.meta.url).href;
 /** A thread does not take the loader of the process that starts it: it registers it before the import. */

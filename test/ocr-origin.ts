@@ -3,8 +3,8 @@
 // names no file. With it, the OCR engine runs in Node with the real worker library.
 import { createReadStream, existsSync } from 'node:fs';
 import path from 'node:path';
-import type { OcrEngineEnvironment } from '../page/tools/ocr-engine';
-import { loadOcrLibrary, OCR_FILE_PATHS, originHasFile } from '../page/tools/ocr-page-engine';
+import type { OcrEngineEnvironment } from '../page/tools/ocr/ocr-engine';
+import { loadOcrLibrary, OCR_FILE_PATHS, originHasFile } from '../page/tools/ocr/ocr-page-engine';
 import { startServer, type TestServer } from './update-server';
 
 export const TESSDATA = path.resolve(import.meta.dirname, '..', 'resources', 'ocr', 'tessdata');

@@ -1,6 +1,6 @@
 // Run in its own process: reads a zip bomb (100 MiB of zeros declared as 1 KiB) and prints the error
 // code and how far the resident set grew above what it was just before the read, in MB.
-import { OfficeZipError, readOfficeZip } from '../page/tools/office-package';
+import { OfficeZipError, readOfficeZip } from '../page/tools/office/office-package';
 import { buildRawZip, deflatedZeros } from './office-zip-builders';
 
 const zip = buildRawZip([

@@ -3,7 +3,7 @@
 import { DocumentIndexBuilder, type DocumentIndex } from '../page/engine/analysis';
 import type { PageModel, TextElement } from '../page/engine/analysis';
 import { RenderCancelledError } from '../page/engine/cancellation';
-import type { ControllerIndexer, IndexerOptions } from '../page/workspace/controller-deps';
+import type { ControllerIndexer, IndexerOptions } from '../page/workspace/controller/controller-deps';
 
 export type IndexerStep = { kind: 'metadata' } | { kind: 'pages'; pages: number[] };
 

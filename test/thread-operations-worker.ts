@@ -1,7 +1,7 @@
 // Stand-in operations workers on real threads, for the client's watch: scripts that answer the
 // protocol in part, or not at all, so that a worker that spins or stays silent can be stopped for real.
 import { Worker } from 'node:worker_threads';
-import type { WorkerFactory } from '../page/tools/operations-client';
+import type { WorkerFactory } from '../page/tools/operations/operations-client';
 
 /** Answers heartbeats, "register", "release" and "probe-encryption"; every other run spins for ever. */
 export const SPINNING_WORKER = `

@@ -1,10 +1,10 @@
 // The page's document controllers: documents are registered with the page-wide operations client.
 // Loaded after the first screen, with the engine behind the controller.
 import { DesktopFileError } from '../../platform/desktop-file-error';
-import { getOperationsClient } from '../../tools/operations-client';
-import type { ControllerOptions } from '../../workspace/controller-core';
-import { DocumentController, type OpenedFile } from '../../workspace/document-controller';
-import type { DocumentSession } from '../../workspace/document-session';
+import { getOperationsClient } from '../../tools/operations/operations-client';
+import type { ControllerOptions } from '../../workspace/controller/controller-core';
+import { DocumentController, type OpenedFile } from '../../workspace/controller/document-controller';
+import type { DocumentSession } from '../../workspace/files/document-session';
 
 /** The controller's dependencies in the page. */
 export function pageControllerOptions(): ControllerOptions {

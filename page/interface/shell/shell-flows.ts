@@ -5,10 +5,11 @@ import type { PrintOutcome, PrinterInfo } from '../../../common/print-job';
 import { toDesktopFileError } from '../../platform/desktop-file-error';
 import { desktopLogger } from '../../platform/logger';
 import type { Platform } from '../../platform/platform';
-import { findToolById } from '../../tools/tool-catalog';
-import { takesPdfInput } from '../../tools/tool-kinds';
+import { findToolById } from '../../tools/tool-page/tool-catalog';
+import { takesPdfInput } from '../../tools/tool-page/tool-kinds';
 import { toolTakesOpenDocument, toolWorkspaceMode, toolWorkspaceTarget } from '../workspace/mode-rules';
 import type { WorkspaceMode } from '../workspace/workspace-modes';
+import type { WorkspaceStores } from '../workspace/workspace-stores';
 import type { PrintOptions } from '../print/print-options';
 import type { ToastOptions } from '../toast/toasts';
 import type {
@@ -82,6 +83,8 @@ export interface ShellContext {
   setRestoringId(id: string | null): void;
   setRecoveryOffered(offered: boolean): void;
   setSearchQuery(text: string): void;
+  /** The open document's side stores. */
+  workspaceStores(): WorkspaceStores;
 }
 
 function controllerOf(ctx: ShellContext): ShellDocumentController | null {

@@ -9,8 +9,8 @@ import type {
   EditState,
   ProfessionalState,
   RedactState,
-} from '../../workspace/controller-types';
-import type { DocumentSession } from '../../workspace/document-session';
+} from '../../workspace/controller/controller-types';
+import type { DocumentSession } from '../../workspace/files/document-session';
 import type { Platform } from '../../platform/platform';
 
 /** The parts of the controller's snapshot the shell reads. */

@@ -3,18 +3,18 @@
 // recovery service, and the document controller factory, whose documents the page-wide operations
 // client registers with the operations worker.
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
-import type { DocumentController, OpenedFile } from '../../workspace/document-controller';
+import type { DocumentController, OpenedFile } from '../../workspace/controller/document-controller';
 import type * as FactoryModule from './document-controller-factory';
 import {
   DocumentFileController,
   type DocumentFileOptions as FileOptions,
-} from '../../workspace/document-file';
-import type { LibraryEntry } from '../../workspace/document-library';
-import type { DocumentSession } from '../../workspace/document-session';
-import { linkSessionRecovery, type RecoveryTarget } from '../../workspace/recovery-link';
-import type { RecoveryBinding as WorkspaceRecoveryBinding } from '../../workspace/recovery-scheduler';
-import { fileOperations } from '../../workspace/use-document-file';
-import { useSessionRecovery } from '../../workspace/use-session-recovery';
+} from '../../workspace/files/document-file';
+import type { LibraryEntry } from '../../workspace/files/document-library';
+import type { DocumentSession } from '../../workspace/files/document-session';
+import { linkSessionRecovery, type RecoveryTarget } from '../../workspace/recovery/recovery-link';
+import type { RecoveryBinding as WorkspaceRecoveryBinding } from '../../workspace/recovery/recovery-scheduler';
+import { fileOperations } from '../../workspace/files/use-document-file';
+import { useSessionRecovery } from '../../workspace/recovery/use-session-recovery';
 import { toast } from '../toast/toasts';
 import type {
   DocumentFileControls,

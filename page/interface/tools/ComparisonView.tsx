@@ -9,9 +9,9 @@ import {
   structuralColour,
   summarizeComparison,
   ZONE_LEGEND,
-} from '../../tools/comparison-summary';
-import type { ComparisonResult, PageComparison } from '../../tools/diff-result-types';
-import type { DiffSegment } from '../../tools/diff-text';
+} from '../../tools/comparison/comparison-summary';
+import type { ComparisonResult, PageComparison } from '../../tools/comparison/diff-result-types';
+import type { DiffSegment } from '../../tools/comparison/diff-text';
 import { Button } from '../primitives/Button';
 import { cx } from '../primitives/class-names';
 import { TabList, TabPanel } from '../primitives/Tabs';

@@ -1,7 +1,7 @@
 import { Upload } from 'lucide-react';
 import { useRef, useState, type DragEvent } from 'react';
-import { PDF_ACCEPT } from '../../tools/tool-kinds';
-import { matchesAccept, uiText } from '../../tools/tool-ui-text';
+import { PDF_ACCEPT } from '../../tools/tool-page/tool-kinds';
+import { matchesAccept, uiText } from '../../tools/tool-page/tool-ui-text';
 import { Button } from '../primitives/Button';
 import { cx } from '../primitives/class-names';
 import { LocalProcessingBadge } from './ToolBadges';

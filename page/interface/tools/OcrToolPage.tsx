@@ -1,9 +1,9 @@
 import { Loader2 } from 'lucide-react';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { DocumentModel } from '../../engine/analysis';
-import { isOcrCancellation } from '../../tools/ocr-errors';
-import { recognizePages } from '../../tools/ocr-recognition';
-import { runTextLayer } from '../../tools/ocr-text-layer-job';
+import { isOcrCancellation } from '../../tools/ocr/ocr-errors';
+import { recognizePages } from '../../tools/ocr/ocr-recognition';
+import { runTextLayer } from '../../tools/ocr/ocr-text-layer-job';
 import {
   initialOcrScope,
   OCR_LOW_CONFIDENCE_PERCENT,
@@ -16,13 +16,13 @@ import {
   pagesToRecognise,
   type OcrScope,
   type OcrToolState,
-} from '../../tools/ocr-tool-page';
-import { OCR_LANGUAGES } from '../../tools/ocr-types';
-import { getOperationsClient } from '../../tools/operations-client';
-import type { ToolDefinition } from '../../tools/tool-catalog';
-import { QUEUED_PROGRESS, type ProgressInfo, type ResultFile } from '../../tools/tool-jobs';
-import { PDF_ACCEPT } from '../../tools/tool-kinds';
-import { trackUsage } from '../../tools/tool-usage';
+} from '../../tools/ocr/ocr-tool-page';
+import { OCR_LANGUAGES } from '../../tools/ocr/ocr-types';
+import { getOperationsClient } from '../../tools/operations/operations-client';
+import type { ToolDefinition } from '../../tools/tool-page/tool-catalog';
+import { QUEUED_PROGRESS, type ProgressInfo, type ResultFile } from '../../tools/tool-page/tool-jobs';
+import { PDF_ACCEPT } from '../../tools/tool-page/tool-kinds';
+import { trackUsage } from '../../tools/tool-page/tool-usage';
 import { Button } from '../primitives/Button';
 import { formatBytes } from '../primitives/format-bytes';
 import { RadioGroup, RadioGroupItem } from '../primitives/RadioGroup';
@@ -87,7 +87,6 @@ export function OcrToolPage({ tool, input, onOpenInWorkspace }: OcrToolPageProps
       docId.current = id;
       await client.register(id, bytes);
       const answer = await client.run({ kind: 'extract-model', docId: id }).promise;
-      if (answer.kind !== 'model') throw new Error('model-failed');
       setAnalysis({ docId: id, name: file.name, size: file.size, model: answer.model });
       setScope(initialOcrScope(answer.model));
       setState('ready');

@@ -15,9 +15,9 @@ import {
   pageGridLayout,
   tilePosition,
   type GridMeasure,
-} from '../../tools/page-grid-layout';
-import type { ClickModifiers } from '../../tools/page-selection-model';
-import { thumbnailWidth } from '../../tools/thumbnail-width';
+} from '../../tools/tool-page/page-grid-layout';
+import type { ClickModifiers } from '../../tools/tool-page/page-selection-model';
+import { thumbnailWidth } from '../../tools/tool-page/thumbnail-width';
 import { PageThumbnail, type PageItem } from './PageThumbnail';
 import { useToolServices } from './tool-services';
 

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeToolServices } from '../../../test/fake-tool-services';
-import type { OperationResult, WorkerOperation } from '../../tools/operations-protocol';
-import { findToolById } from '../../tools/tool-catalog';
+import type { OperationResult, WorkerOperation } from '../../tools/operations/operations-protocol';
+import { findToolById } from '../../tools/tool-page/tool-catalog';
 import { ToolServicesContext } from './tool-services';
 
 type Handler = (operation: WorkerOperation) => Promise<OperationResult>;
@@ -15,7 +15,7 @@ const fake = vi.hoisted(() => ({
   pages: new Map<string, number>(),
 }));
 
-vi.mock('../../tools/operations-client', async (original) => ({
+vi.mock('../../tools/operations/operations-client', async (original) => ({
   ...(await original<Record<string, unknown>>()),
   getOperationsClient: () => ({
     register: async (docId: string, bytes: Uint8Array) => {

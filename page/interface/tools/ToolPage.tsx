@@ -8,28 +8,22 @@ import {
   type NewFieldSpec,
 } from '../../engine/forms';
 import { getThumbnailService } from '../../engine/render';
-import type { ComparisonResult } from '../../tools/diff-result-types';
-import { officeFormatOf } from '../../tools/office-runners';
-import { getOperationsClient, OperationCancelledError } from '../../tools/operations-client';
-import type { OperationResult, ResultOf, WorkerOperation } from '../../tools/operations-protocol';
-import type { ToolDefinition } from '../../tools/tool-catalog';
-import { refusalOf } from '../../tools/input-refusal';
-import { toolErrorMessage, toolFailureCode } from '../../tools/tool-errors';
+import type { ComparisonResult } from '../../tools/comparison/diff-result-types';
+import { officeFormatOf } from '../../tools/tool-page/office-runners';
+import { getOperationsClient, OperationCancelledError } from '../../tools/operations/operations-client';
+import type { ReplyOf, WorkerOperation } from '../../tools/operations/operations-protocol';
+import type { ToolDefinition } from '../../tools/tool-page/tool-catalog';
+import { refusalOf } from '../../tools/tool-page/input-refusal';
+import { toolErrorMessage, toolFailureCode } from '../../tools/tool-page/tool-errors';
 import {
   QUEUED_PROGRESS,
   zipNameOf,
   zipResultFiles,
   type ProgressInfo,
   type ResultFile,
-} from '../../tools/tool-jobs';
+} from '../../tools/tool-page/tool-jobs';
 import { toolJobOf } from '../../tools/tool-page/jobs';
-import {
-  expectReply,
-  fail,
-  type ReplyKind,
-  type ToolJobContext,
-  type ToolJobInput,
-} from '../../tools/tool-page/tool-job';
+import { fail, type ToolJobContext, type ToolJobInput } from '../../tools/tool-page/tool-job';
 import {
   COMPARISON_KINDS,
   dropZoneSetup,
@@ -45,9 +39,9 @@ import {
   PASSWORD_OUTPUT_KINDS,
   organiserHint,
   REORDER_KINDS,
-} from '../../tools/tool-kinds';
-import { defaultToolOptions, type ToolOptions } from '../../tools/tool-options';
-import { optionFormKinds, uiText } from '../../tools/tool-ui-text';
+} from '../../tools/tool-page/tool-kinds';
+import { defaultToolOptions, type ToolOptions } from '../../tools/tool-page/tool-options';
+import { optionFormKinds, uiText } from '../../tools/tool-page/tool-ui-text';
 import { Button } from '../primitives/Button';
 import { formatBytes } from '../primitives/format-bytes';
 import { IconButton } from '../primitives/IconButton';
@@ -256,7 +250,7 @@ export function ToolPage({ tool, input, onOpenInWorkspace, onUseTool }: ToolPage
         const file = files[0] as File;
         const { id } = await registerFile(file);
         const probe = await client.run({ kind: 'probe-encryption', docId: id }).promise;
-        if (!expectReply(probe, 'encryption', 'unreadable').encrypted) fail('not-encrypted');
+        if (!probe.encrypted) fail('not-encrypted');
         reading.current = null;
         update({
           documents: [{ id, name: file.name, size: file.size, pageCount: 0, pages: [] }],
@@ -270,7 +264,7 @@ export function ToolPage({ tool, input, onOpenInWorkspace, onUseTool }: ToolPage
       const batch: ToolDocument[] = [];
       for (const file of batchFiles) {
         const { id } = await registerFile(file);
-        let inspected: OperationResult;
+        let inspected: ReplyOf<'inspect'>;
         try {
           inspected = await client.run({ kind: 'inspect', docId: id }).promise;
         } catch (error) {
@@ -278,7 +272,7 @@ export function ToolPage({ tool, input, onOpenInWorkspace, onUseTool }: ToolPage
           if (toolFailureCode(error) === 'password-required') fail('encrypted');
           throw error;
         }
-        const { info } = expectReply(inspected, 'document', 'unreadable');
+        const { info } = inspected;
         if (info.pageCount === 0) fail('empty');
         reading.current = null;
         batch.push({
@@ -298,8 +292,7 @@ export function ToolPage({ tool, input, onOpenInWorkspace, onUseTool }: ToolPage
       if (COMPARISON_KINDS.has(kind) && documents.length > 2) fail('compare-two-files');
       const formPatch: Partial<PageState> = {};
       if (FORMS_KINDS.has(kind) && batch[0]) {
-        const inspected = await client.run({ kind: 'inspect-form', docId: batch[0].id }).promise;
-        const { form } = expectReply(inspected, 'form', 'unreadable');
+        const { form } = await client.run({ kind: 'inspect-form', docId: batch[0].id }).promise;
         if (kind === 'fill-form' && form.fields.length === 0) fail('no-form-fields');
         formPatch.form = form;
         formPatch.formValues = initialFormValues(form);
@@ -341,16 +334,13 @@ export function ToolPage({ tool, input, onOpenInWorkspace, onUseTool }: ToolPage
   const onProgress = (done: number, total: number, stage?: string) =>
     setProgress(stage === undefined ? { done, total } : { done, total, stage });
 
-  const runOperation = async <K extends ReplyKind>(
-    operation: WorkerOperation,
-    reply: K,
-  ): Promise<ResultOf<K>> => {
+  const runOperation = <O extends WorkerOperation>(operation: O): Promise<ReplyOf<O['kind']>> => {
     const handle = getOperationsClient().run(operation, {
       onProgress,
       onState: (progressState) => setProgress({ state: progressState }),
     });
     cancelRun.current = () => handle.cancel();
-    return expectReply(await handle.promise, reply);
+    return handle.promise;
   };
 
   // Lent to the tool's job for one run.

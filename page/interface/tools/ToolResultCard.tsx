@@ -1,6 +1,6 @@
 import { CheckCircle2, FileText } from 'lucide-react';
-import type { ResultFile } from '../../tools/tool-jobs';
-import { downloadLabel, resultTitle, uiText } from '../../tools/tool-ui-text';
+import type { ResultFile } from '../../tools/tool-page/tool-jobs';
+import { downloadLabel, resultTitle, uiText } from '../../tools/tool-page/tool-ui-text';
 import { Button } from '../primitives/Button';
 import { formatBytes } from '../primitives/format-bytes';
 import { formatDuration } from '../primitives/format-duration';

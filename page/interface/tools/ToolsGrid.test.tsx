@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { findToolById } from '../../tools/tool-catalog';
-import type { ToolEntry } from '../../tools/tool-lists';
+import { findToolById } from '../../tools/tool-page/tool-catalog';
+import type { ToolEntry } from '../../tools/tool-page/tool-lists';
 import { ToolsGrid } from './ToolsGrid';
 
 afterEach(cleanup);

@@ -10,7 +10,7 @@ import {
   selectionOf,
   type ClickModifiers,
   type SelectionState,
-} from '../../tools/page-selection-model';
+} from '../../tools/tool-page/page-selection-model';
 
 export interface PageSelection {
   selected: ReadonlySet<string>;

@@ -3,10 +3,10 @@
 // document operations.
 import { useNavigate } from 'react-router';
 import { isEntryEnabled, useRemoteFlags } from '../../platform/remote-flags';
-import { findToolBySlug } from '../../tools/tool-catalog';
-import type { ControllerSnapshot } from '../../workspace/controller-types';
-import { ENGINE_NAME } from '../../workspace/project-snapshot';
-import { workspaceQuickTools } from '../../workspace/quick-tools';
+import { findToolBySlug } from '../../tools/tool-page/tool-catalog';
+import type { ControllerSnapshot } from '../../workspace/controller/controller-types';
+import { ENGINE_NAME } from '../../workspace/projects/project-snapshot';
+import { workspaceQuickTools } from '../../workspace/controller/quick-tools';
 import { MenuButton } from '../primitives/Menu';
 import { formatFileSize } from './format-file-size';
 import { NamedIcon } from './NamedIcon';

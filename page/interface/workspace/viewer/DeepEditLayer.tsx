@@ -10,7 +10,7 @@ import type {
   ControllerSnapshot,
   DocumentController,
   EditablePageView,
-} from '../../../workspace/controller-types';
+} from '../../../workspace/controller/controller-types';
 import { RadioGroup, RadioGroupItem } from '../../primitives/RadioGroup';
 import { toast } from '../../toast/toasts';
 import { percentRect, type PageRelativeRect } from '../percent-rect';

@@ -1,5 +1,5 @@
 // The comparison job: two documents in, a comparison shown on the page instead of result files.
-import { compareDocuments } from '../../compare-documents';
+import { compareDocuments } from '../compare-documents';
 import { fail, firstDocument, type ToolJob } from '../tool-job';
 
 export const compare: ToolJob = {

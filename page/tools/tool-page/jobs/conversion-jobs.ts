@@ -1,6 +1,6 @@
 // Jobs of the tools that change a file's format: pictures to PDF, Word and Excel to PDF and back.
-import { convertOfficeToPdf, convertPdfToOffice, describeOfficeResult } from '../../office-runners';
-import { baseName, officeToPdfSummary } from '../../tool-jobs';
+import { convertOfficeToPdf, convertPdfToOffice, describeOfficeResult } from '../office-runners';
+import { baseName, officeToPdfSummary } from '../tool-jobs';
 import { chosenPages, fail, firstDocument, hasPages, type ToolJob } from '../tool-job';
 
 export const jpgToPdf: ToolJob = {
@@ -8,14 +8,11 @@ export const jpgToPdf: ToolJob = {
   async run(input, context) {
     if (input.images.length === 0) fail('empty');
     const { pageSize, orientation, margin } = input.options;
-    const made = await context.run(
-      {
-        kind: 'images-to-pdf',
-        images: input.images.map((image) => ({ bytes: image.bytes.slice().buffer, type: image.type })),
-        options: { pageSize, orientation, margin },
-      },
-      'pdf',
-    );
+    const made = await context.run({
+      kind: 'images-to-pdf',
+      images: input.images.map((image) => ({ bytes: image.bytes.slice().buffer, type: image.type })),
+      options: { pageSize, orientation, margin },
+    });
     return { files: [{ name: 'fenra-imagenes.pdf', bytes: made.bytes, pageCount: made.pageCount }] };
   },
 };

@@ -1,5 +1,5 @@
 // Every tool page job by its tool's kind. A tool the generic tool page runs has its record here.
-import type { ToolKind } from '../../tool-catalog';
+import type { ToolKind } from '../tool-catalog';
 import { fail, type ToolJob } from '../tool-job';
 import { compare } from './compare-job';
 import { jpgToPdf, officeToPdf, pdfToExcel, pdfToWord } from './conversion-jobs';

@@ -1,0 +1,102 @@
+// The document controller's dependencies: every key may be left out, and a missing or null key takes
+// its default.
+import { DocumentIndexer, type IndexFormInspection } from '../../engine/analysis';
+import { getThumbnailService, type PageGeometry } from '../../engine/render';
+import type { Annotation } from '../annotations/annotation';
+import type { AnnotationExportMode, AnnotationExportResult } from '../annotations/annotation-export';
+import { createEditValidator } from './edit-validation';
+import type { ComparisonResult } from '../../tools/comparison/diff-result-types';
+import { makeCompareBytes, type ComparedDocument } from './comparison-port';
+import { compareDocuments } from '../../tools/tool-page/compare-documents';
+import { summarizeComparison } from '../../tools/comparison/comparison-summary';
+import { pageOperationsClient } from './operations-client-port';
+
+export interface IndexerOptions {
+  documentId: string;
+  batchSize: number;
+  detectTables: boolean;
+  /** The pages' geometry carried over from the last index, when the change kept every page box. */
+  geometry?: readonly PageGeometry[];
+}
+
+/** The indexer as the controller drives it. */
+export type ControllerIndexer = Pick<DocumentIndexer, 'indexMetadata' | 'indexPages' | 'release'> & {
+  readonly indexBuilder: Pick<
+    DocumentIndexer['indexBuilder'],
+    'pendingPages' | 'setAnnotationEntries' | 'setForm' | 'build'
+  >;
+};
+
+export type { ComparedDocument } from './comparison-port';
+
+export interface DocumentControllerDeps {
+  createIndexer: (bytes: Uint8Array, options: IndexerOptions) => ControllerIndexer;
+  /** Awaited. */
+  registerDocument: (id: string, bytes: Uint8Array) => Promise<void>;
+  /** Not awaited. */
+  releaseDocument: (id: string) => void;
+  /**
+   * The form fields of the registered bytes, for the index; resolves to nothing when the document
+   * has none or they cannot be read.
+   */
+  inspectForm: (id: string, bytes: Uint8Array) => Promise<IndexFormInspection | null>;
+  forgetThumbnails: (id: string) => void;
+  compareBytes: (a: ComparedDocument, b: ComparedDocument) => Promise<ComparisonResult>;
+  /** The one-sentence Spanish summary of a comparison. */
+  summarizeComparison: (result: ComparisonResult) => string;
+  exportAnnotations: (
+    bytes: Uint8Array,
+    annotations: readonly Annotation[],
+    mode: AnnotationExportMode,
+  ) => Promise<AnnotationExportResult>;
+  /** Resolves when the edited bytes are sound. */
+  validateEditedBytes: (bytes: Uint8Array, pageIndex: number, expectedPageCount: number) => Promise<void>;
+  /** Pages per background indexing batch. */
+  batchSize: number;
+  detectTables: boolean;
+}
+
+export type DocumentControllerDepsInput = {
+  [K in keyof DocumentControllerDeps]?: DocumentControllerDeps[K] | null;
+};
+
+export function defaultControllerDeps(): DocumentControllerDeps {
+  return {
+    createIndexer: (bytes, options) => new DocumentIndexer(bytes, options),
+    registerDocument: (id, bytes) => pageOperationsClient().register(id, bytes),
+    releaseDocument: (id) => {
+      try {
+        void pageOperationsClient()
+          .release(id)
+          .catch(() => undefined);
+      } catch {
+        // Nothing was registered without a client.
+      }
+    },
+    forgetThumbnails: (id) => getThumbnailService().forget(id),
+    inspectForm: async (id) => {
+      try {
+        const form = await pageOperationsClient().inspectForm(id);
+        return form.fields.length > 0 ? form : null;
+      } catch {
+        return null;
+      }
+    },
+    compareBytes: makeCompareBytes(compareDocuments),
+    summarizeComparison,
+    exportAnnotations: async (bytes, annotations, mode) =>
+      (await import('../annotations/annotation-export')).exportAnnotationBytes(bytes, annotations, mode),
+    validateEditedBytes: createEditValidator(),
+    batchSize: 8,
+    detectTables: true,
+  };
+}
+
+export function resolveControllerDeps(input: DocumentControllerDepsInput = {}): DocumentControllerDeps {
+  const deps = defaultControllerDeps();
+  for (const key of Object.keys(deps) as Array<keyof DocumentControllerDeps>) {
+    const given = input[key];
+    if (given !== undefined && given !== null) (deps as unknown as Record<string, unknown>)[key] = given;
+  }
+  return deps;
+}

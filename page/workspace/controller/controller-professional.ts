@@ -1,0 +1,336 @@
+// The controller's professional tools: bookmarks edited in memory and saved, links, headers and
+// footers, Bates numbers, removal of the application's own stamps and the document metadata. Each
+// change first keeps a version "Antes de …" the user can restore; the undo stacks are left alone.
+import {
+  addLinks,
+  appendChildBookmark,
+  cleanDocumentMetadata,
+  deleteLinks,
+  insertBookmarkAfter,
+  listStampMarks,
+  loadBookmarks,
+  loadLinks,
+  loadMetadataSummary,
+  moveBookmark,
+  nestBookmarkIn,
+  nestBookmarkOut,
+  newBookmark,
+  removeBookmark,
+  removeStampMarks,
+  stampBatesNumbers,
+  stampHeadersFooters,
+  updateBookmark,
+  updateLink,
+  writeBookmarks,
+  writeMetadata,
+  type BatesOptions,
+  type Bookmark,
+  type BookmarkDestination,
+  type DocumentLinkDraft,
+  type HeaderFooterOptions,
+  type LinkTarget,
+  type MetadataCleanOptions,
+  type MetadataFields,
+  type StampKind,
+} from '../../engine/professional';
+import { failureText } from './controller-core';
+import { RedactingController } from './controller-redaction';
+import type { ProfessionalTab } from './controller-types';
+import type { HistoryDetail } from '../session-records';
+import { countWithNoun, nounFor } from '../../tools/count-text';
+
+export const PROFESSIONAL_MESSAGES = {
+  readFailed: 'No se pudo leer el documento',
+  failed: 'No se pudo aplicar la operación',
+  noStamps: 'No hay sellos de Fenra que quitar',
+} as const;
+
+/** What an operation of the common wrapper hands back: the new bytes, and what to show and record. */
+export interface ProfessionalChange {
+  bytes: Uint8Array;
+  result?: string;
+  history?: { label: string; detail?: HistoryDetail };
+}
+
+export type ProfessionalOperation = (bytes: Uint8Array) => Promise<Uint8Array | ProfessionalChange>;
+
+const DEFAULT_STAMP_KINDS: readonly StampKind[] = ['header', 'footer', 'bates'];
+
+function findBookmark(tree: readonly Bookmark[], id: string): Bookmark | undefined {
+  for (const item of tree) {
+    if (item.id === id) return item;
+    const inner = findBookmark(item.children, id);
+    if (inner) return inner;
+  }
+  return undefined;
+}
+
+export abstract class ProfessionalController extends RedactingController {
+  /** Shows another tab; the success line of the last change belongs to the tab it was made in and goes. */
+  setProfessionalTab(tab: ProfessionalTab): void {
+    if (tab === this.state.proTab) return;
+    this.state.proTab = tab;
+    this.state.proResult = null;
+    this.emit();
+  }
+
+  async loadProfessional(force = false): Promise<void> {
+    if (this.session.isDisposed || !this.session.hasBytes()) return;
+    if (this.state.proLoaded && !force) return;
+    this.state.proLoading = true;
+    this.state.proError = null;
+    this.emit();
+    try {
+      const bytes = this.session.getBytes();
+      const [bookmarks, links, stamps, metadata] = await Promise.all([
+        loadBookmarks(bytes),
+        loadLinks(bytes),
+        listStampMarks(bytes),
+        loadMetadataSummary(bytes),
+      ]);
+      if (this.session.isDisposed) return;
+      this.state.proBookmarks = bookmarks.items;
+      this.state.proBookmarksDirty = false;
+      this.state.proLinks = links;
+      this.state.proStamps = stamps;
+      this.state.proMetadata = metadata;
+      this.state.proLoaded = true;
+    } catch (error) {
+      this.state.proError = failureText(error, PROFESSIONAL_MESSAGES.readFailed);
+    } finally {
+      this.state.proLoading = false;
+      this.emit();
+    }
+  }
+
+  selectBookmark(id?: string | null): void {
+    this.state.proBookmarkSelected = id ?? null;
+    this.emit();
+  }
+
+  selectLink(id?: string | null): void {
+    this.state.proLinkSelected = id ?? null;
+    this.emit();
+  }
+
+  private editTree(tree: Bookmark[]): void {
+    this.state.proBookmarks = tree;
+    this.state.proBookmarksDirty = true;
+    this.emit();
+  }
+
+  addBookmark(title: string, destination?: BookmarkDestination, parentId?: string): Bookmark {
+    const tree = this.state.proBookmarks;
+    const name = title.trim() === '' ? `Marcador ${tree.length + 1}` : title.trim();
+    const item = newBookmark(name, destination ?? { pageIndex: this.state.activePage });
+    const selected = this.state.proBookmarkSelected;
+    let next: Bookmark[];
+    if (parentId !== undefined && findBookmark(tree, parentId)) {
+      next = updateBookmark(appendChildBookmark(tree, item, parentId), parentId, { expanded: true });
+    } else if (selected && findBookmark(tree, selected)) {
+      next = insertBookmarkAfter(tree, item, selected);
+    } else {
+      next = [...tree, item];
+    }
+    this.state.proBookmarkSelected = item.id;
+    this.editTree(next);
+    return item;
+  }
+
+  renameBookmark(id: string, title: string): void {
+    this.editTree(updateBookmark(this.state.proBookmarks, id, { title }));
+  }
+
+  setBookmarkDestination(id: string, destination: BookmarkDestination): void {
+    this.editTree(updateBookmark(this.state.proBookmarks, id, { destination }));
+  }
+
+  deleteBookmark(id: string): void {
+    if (this.state.proBookmarkSelected === id) this.state.proBookmarkSelected = null;
+    this.editTree(removeBookmark(this.state.proBookmarks, id));
+  }
+
+  moveBookmarkBy(id: string, delta: number): void {
+    this.editTree(moveBookmark(this.state.proBookmarks, id, delta));
+  }
+
+  nestBookmark(id: string, direction: 'in' | 'out'): void {
+    const tree = this.state.proBookmarks;
+    this.editTree(direction === 'in' ? nestBookmarkIn(tree, id) : nestBookmarkOut(tree, id));
+  }
+
+  /**
+   * The common wrapper: a version with the label and the bytes is saved, the operation turns the
+   * bytes into new ones, the document takes them, and only then is the change recorded. A failure
+   * keeps its text as the error; the saved version stays.
+   */
+  async runProfessional(
+    defaultResult: string,
+    operation: ProfessionalOperation,
+    versionLabel: string,
+  ): Promise<boolean> {
+    if (this.session.isDisposed || !this.session.hasBytes()) return false;
+    this.state.proError = null;
+    this.state.proResult = null;
+    const outcome = await this.byteChanges.apply({
+      label: null,
+      history: { version: versionLabel },
+      keepsGeometry: true,
+      busy: (on) => {
+        this.state.proBusy = on;
+      },
+      produce: async (bytes) => {
+        const answer = await operation(bytes);
+        const change: ProfessionalChange = answer instanceof Uint8Array ? { bytes: answer } : answer;
+        return {
+          bytes: change.bytes,
+          value: change.result ?? defaultResult,
+          pages: [this.state.activePage],
+          ...(change.history ? { label: change.history.label } : {}),
+          ...(change.history?.detail !== undefined ? { detail: change.history.detail } : {}),
+        };
+      },
+      committed: ({ value }) => {
+        this.state.proResult = value;
+      },
+      settle: async (outcome) => {
+        if (outcome.status === 'done') await this.loadProfessional(true);
+        else if (outcome.status === 'failed' && !this.session.isDisposed)
+          this.state.proError = failureText(outcome.error, PROFESSIONAL_MESSAGES.failed);
+        else if (outcome.status === 'dropped' && !this.session.isDisposed)
+          this.state.proError = PROFESSIONAL_MESSAGES.failed;
+      },
+    });
+    return outcome.status === 'done';
+  }
+
+  saveBookmarks(): Promise<boolean> {
+    const roots = this.state.proBookmarks;
+    return this.runProfessional(
+      'Marcadores guardados',
+      async (bytes) => ({
+        bytes: await writeBookmarks(bytes, roots),
+        history: { label: 'Marcadores actualizados', detail: { roots: roots.length } },
+      }),
+      'Antes de editar marcadores',
+    );
+  }
+
+  addDocumentLinks(links: DocumentLinkDraft[]): Promise<boolean> {
+    const count = links.length;
+    return this.runProfessional(
+      countWithNoun(count, 'enlace agregado', 'enlaces agregados'),
+      async (bytes) => ({
+        bytes: await addLinks(bytes, links),
+        history: { label: 'Enlaces agregados', detail: { links: count } },
+      }),
+      'Antes de agregar enlaces',
+    );
+  }
+
+  updateDocumentLink(id: string, target: LinkTarget): Promise<boolean> {
+    return this.runProfessional(
+      'Enlace actualizado',
+      async (bytes) => ({
+        bytes: await updateLink(bytes, id, target),
+        history: { label: 'Enlace actualizado' },
+      }),
+      'Antes de editar un enlace',
+    );
+  }
+
+  deleteDocumentLinks(ids: string[]): Promise<boolean> {
+    const count = ids.length;
+    return this.runProfessional(
+      countWithNoun(count, 'enlace eliminado', 'enlaces eliminados'),
+      async (bytes) => ({
+        bytes: await deleteLinks(bytes, ids),
+        history: { label: 'Enlaces eliminados', detail: { links: count } },
+      }),
+      'Antes de eliminar enlaces',
+    );
+  }
+
+  applyHeadersFooters(options: HeaderFooterOptions): Promise<boolean> {
+    return this.runProfessional(
+      'Encabezados y pies aplicados',
+      async (bytes) => {
+        const done = await stampHeadersFooters(bytes, {
+          ...options,
+          documentName: options.documentName ?? this.session.metadata.name,
+        });
+        return {
+          bytes: done.bytes,
+          result: `Encabezados y pies aplicados en ${countWithNoun(done.stamped, 'página', 'páginas')}`,
+          history: { label: 'Encabezados y pies aplicados', detail: { pages: done.stamped } },
+        };
+      },
+      'Antes de encabezados y pies',
+    );
+  }
+
+  /** The next free Bates number, or nothing on failure. */
+  async applyBatesNumbering(options: BatesOptions): Promise<number | undefined> {
+    let next: number | undefined;
+    const ok = await this.runProfessional(
+      'Numeración Bates aplicada',
+      async (bytes) => {
+        const done = await stampBatesNumbers(bytes, options);
+        next = done.nextNumber;
+        return {
+          bytes: done.bytes,
+          result: `Bates ${done.sample} → ${done.lastNumber} (${countWithNoun(done.stamped, 'página', 'páginas')})`,
+          history: {
+            label: 'Numeración Bates aplicada',
+            detail: { pages: done.stamped, from: done.firstNumber, to: done.lastNumber },
+          },
+        };
+      },
+      'Antes de numeración Bates',
+    );
+    return ok ? next : undefined;
+  }
+
+  removeStamps(kinds: readonly StampKind[] = DEFAULT_STAMP_KINDS): Promise<boolean> {
+    return this.runProfessional(
+      'Sellos de Fenra eliminados',
+      async (bytes) => {
+        const done = await removeStampMarks(bytes, kinds);
+        if (done.removed === 0) throw new Error(PROFESSIONAL_MESSAGES.noStamps);
+        return {
+          bytes: done.bytes,
+          result: countWithNoun(done.removed, 'sello eliminado', 'sellos eliminados'),
+          history: { label: 'Sellos de Fenra eliminados', detail: { removed: done.removed } },
+        };
+      },
+      'Antes de quitar sellos',
+    );
+  }
+
+  saveMetadata(fields: MetadataFields): Promise<boolean> {
+    return this.runProfessional(
+      'Metadatos actualizados',
+      async (bytes) => ({
+        bytes: await writeMetadata(bytes, fields),
+        history: { label: 'Metadatos actualizados' },
+      }),
+      'Antes de editar metadatos',
+    );
+  }
+
+  cleanMetadata(options?: Partial<MetadataCleanOptions>): Promise<boolean> {
+    return this.runProfessional(
+      'Metadatos limpiados',
+      async (bytes) => {
+        const { bytes: cleaned, report } = await cleanDocumentMetadata(bytes, options);
+        const keys = report.removedInfoKeys.length;
+        return {
+          bytes: cleaned,
+          result: `${nounFor(keys, 'Se eliminó', 'Se eliminaron')} ${countWithNoun(keys, 'clave', 'claves')}${report.removedXmp ? ' y el paquete XMP' : ''}`,
+          history: { label: 'Metadatos limpiados', detail: { keys, xmp: report.removedXmp } },
+        };
+      },
+      'Antes de limpiar metadatos',
+    );
+  }
+}

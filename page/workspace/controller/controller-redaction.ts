@@ -1,0 +1,251 @@
+// The controller's permanent redaction: marks drawn by hand or found by searching terms, applied in
+// one step after a version "Antes de redactar" was kept. Both undo stacks are emptied, so that no undo
+// brings the removed content back, and the workspace annotations lose what they quoted of it.
+import { cutTerms } from '../../engine/content';
+import { pageMapperFor, type NormalizedRect, type PdfRect } from '../../engine/geometry';
+import { loadForReading } from '../../engine/pdf-open';
+import {
+  applyPermanentRedaction,
+  RedactionCancelled,
+  findRedactionTerms,
+  type ApplyRedactionOptions,
+  type RedactionRegion,
+  type RedactionReport,
+  type TermSearchOptions,
+} from '../../engine/redaction';
+import type { Annotation } from '../annotations/annotation';
+import type { AnnotationPatch } from '../annotations/annotation-store';
+import { failureText } from './controller-core';
+import type { RedactionMark } from './controller-types';
+import { VersioningController } from './controller-versions';
+
+export const REDACT_MESSAGES = {
+  notFound: 'No se encontró ese texto en el documento',
+  searchFailed: 'No se pudo buscar el texto',
+  applyFailed: 'No se pudo aplicar la redacción',
+  versionLabel: 'Antes de redactar',
+  applied: 'Redacción permanente aplicada',
+} as const;
+
+export interface ApplyRedactionRequest {
+  /** Terms to scrub from text that remains elsewhere; by default the marks' own labels. */
+  scrubTerms?: readonly string[];
+  /** Paints the redacted areas unless exactly false. */
+  fill?: boolean;
+  scrubAssociated?: boolean;
+}
+
+export type TermMarkOptions = Pick<TermSearchOptions, 'wholeWord' | 'ignoreAccents'>;
+
+function overlaps(a: NormalizedRect, b: NormalizedRect): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+export abstract class RedactingController extends VersioningController {
+  private redactAbort: AbortController | null = null;
+
+  markRedaction(pageIndex: number, rect: PdfRect, label?: string): RedactionMark {
+    this.state.redactCounter += 1;
+    const mark: RedactionMark = {
+      id: `mark-${this.state.redactCounter}`,
+      pageIndex,
+      rect: { ...rect },
+      ...(label !== undefined ? { label } : {}),
+    };
+    this.state.redactRegions = [...this.state.redactRegions, mark];
+    this.state.redactSelected = mark.id;
+    this.state.redactError = null;
+    this.emit();
+    return mark;
+  }
+
+  async markRedactionsForTerms(terms: readonly string[], options: TermMarkOptions = {}): Promise<number> {
+    if (this.session.isDisposed || !this.session.hasBytes()) return 0;
+    this.state.redactBusy = true;
+    this.state.redactError = null;
+    this.emit();
+    try {
+      const search: TermSearchOptions = {};
+      if (options.wholeWord !== undefined) search.wholeWord = options.wholeWord;
+      if (options.ignoreAccents !== undefined) search.ignoreAccents = options.ignoreAccents;
+      const found = await findRedactionTerms(this.session.getBytes(), terms, search);
+      const marks = found.map((region) => {
+        this.state.redactCounter += 1;
+        const mark: RedactionMark = {
+          id: `mark-${this.state.redactCounter}`,
+          pageIndex: region.pageIndex,
+          rect: region.rect,
+        };
+        return region.label !== undefined ? { ...mark, label: region.label } : mark;
+      });
+      if (marks.length === 0) this.state.redactError = REDACT_MESSAGES.notFound;
+      else this.state.redactRegions = [...this.state.redactRegions, ...marks];
+      return marks.length;
+    } catch (error) {
+      this.state.redactError = failureText(error, REDACT_MESSAGES.searchFailed);
+      return 0;
+    } finally {
+      this.state.redactBusy = false;
+      this.emit();
+    }
+  }
+
+  selectRedaction(id?: string | null): void {
+    const next = id ?? null;
+    if (next === this.state.redactSelected) return;
+    this.state.redactSelected = next;
+    this.emit();
+  }
+
+  unmarkRedaction(id: string): void {
+    const kept = this.state.redactRegions.filter((m) => m.id !== id);
+    if (kept.length === this.state.redactRegions.length) return;
+    this.state.redactRegions = kept;
+    if (this.state.redactSelected === id) this.state.redactSelected = null;
+    this.emit();
+  }
+
+  clearRedactions(): void {
+    if (this.state.redactRegions.length === 0) return;
+    this.state.redactRegions = [];
+    this.state.redactSelected = null;
+    this.emit();
+  }
+
+  cancelRedaction(): void {
+    this.redactAbort?.abort();
+  }
+
+  /**
+   * Removes the marked content for good. A refusal, an unverifiable result or a cancellation keeps the
+   * engine's text as the error and leaves bytes, marks and both stacks as they were; the version saved
+   * first stays.
+   */
+  async applyRedaction(request: ApplyRedactionRequest = {}): Promise<RedactionReport | undefined> {
+    if (this.session.isDisposed || !this.session.hasBytes()) return undefined;
+    const marks = this.state.redactRegions;
+    if (marks.length === 0) return undefined;
+    const abort = new AbortController();
+    this.redactAbort = abort;
+    this.state.redactError = null;
+    const terms = [
+      ...new Set(
+        (request.scrubTerms ?? marks.map((m) => m.label ?? '')).map((t) => t.trim()).filter((t) => t !== ''),
+      ),
+    ];
+    let quoted = new Set<string>();
+    const outcome = await this.byteChanges.apply<RedactionReport>({
+      label: REDACT_MESSAGES.applied,
+      history: 'erasing',
+      keepsGeometry: true,
+      signal: abort.signal,
+      busy: (on) => {
+        this.state.redactBusy = on;
+      },
+      produce: async (bytes) => {
+        // The version is saved before anything is removed, so the user can go back to it.
+        await this.saveVersion(REDACT_MESSAGES.versionLabel, true);
+        const options: ApplyRedactionOptions = { fill: request.fill !== false, signal: abort.signal };
+        if (terms.length > 0) options.scrubTerms = terms;
+        if (request.scrubAssociated !== undefined) options.scrubAssociated = request.scrubAssociated;
+        const regions: RedactionRegion[] = marks.map((m) => ({ ...m }));
+        const { bytes: redacted, report } = await applyPermanentRedaction(bytes, regions, options);
+        quoted = await this.annotationsOverMarks(bytes, marks);
+        return {
+          bytes: redacted,
+          value: report,
+          pages: report.pages,
+          detail: {
+            regions: marks.length,
+            pages: report.pages.length,
+            verified: report.status === 'verified',
+          },
+        };
+      },
+      committed: ({ value: report }) => {
+        this.state.redactReport = { pages: [...report.pages], status: report.status };
+        this.state.redactRegions = [];
+        this.state.redactSelected = null;
+        this.scrubAnnotations(quoted, terms);
+      },
+      settle: (outcome) => {
+        if (this.redactAbort === abort) this.redactAbort = null;
+        if (this.session.isDisposed || outcome.status === 'done') return;
+        this.state.redactError =
+          outcome.status === 'failed'
+            ? failureText(outcome.error, REDACT_MESSAGES.applyFailed)
+            : outcome.status === 'cancelled'
+              ? new RedactionCancelled().message
+              : REDACT_MESSAGES.applyFailed;
+      },
+    });
+    return outcome.status === 'done' ? outcome.value : undefined;
+  }
+
+  /** The ids of the annotations whose box or marked lines overlap a mark, read over the bytes before. */
+  private async annotationsOverMarks(
+    bytes: Uint8Array,
+    marks: readonly RedactionMark[],
+  ): Promise<Set<string>> {
+    const hit = new Set<string>();
+    const list = this.annotations.all.filter((a) => a.quote !== undefined);
+    if (list.length === 0) return hit;
+    const doc = await loadForReading(bytes);
+    const count = doc.getPageCount();
+    for (const annotation of list) {
+      if (annotation.pageIndex < 0 || annotation.pageIndex >= count) continue;
+      const mapper = pageMapperFor(doc.getPage(annotation.pageIndex));
+      const boxes =
+        annotation.quads && annotation.quads.length > 0
+          ? [annotation.rect, ...annotation.quads]
+          : [annotation.rect];
+      const covered = marks.some(
+        (m) =>
+          m.pageIndex === annotation.pageIndex &&
+          boxes.some((b) => overlaps(b, mapper.pdfBoundsToNormalized(m.rect))),
+      );
+      if (covered) hit.add(annotation.id);
+    }
+    return hit;
+  }
+
+  /** Quotes over the marks go; the scrub terms are cut from every quote, body and reply. */
+  private scrubAnnotations(quoted: ReadonlySet<string>, terms: readonly string[]): void {
+    let changed = false;
+    for (const annotation of this.annotations.all) {
+      const patch = scrubPatch(annotation, quoted.has(annotation.id), terms);
+      if (!patch) continue;
+      changed = true;
+      if (Object.keys(patch.fields).length > 0) this.annotations.update(annotation.id, patch.fields);
+      if (patch.removeQuote) this.annotations.dropQuote(annotation.id);
+    }
+    if (changed) this.syncAnnotations();
+  }
+}
+
+function scrubPatch(
+  annotation: Annotation,
+  dropQuote: boolean,
+  terms: readonly string[],
+): { fields: AnnotationPatch; removeQuote: boolean } | undefined {
+  const fields: AnnotationPatch = {};
+  const cut = (text: string) => (terms.length > 0 ? cutTerms(text, terms) : text);
+  let changed = false;
+  if (annotation.body !== undefined && cut(annotation.body) !== annotation.body) {
+    fields.body = cut(annotation.body);
+    changed = true;
+  }
+  let removeQuote = false;
+  if (annotation.quote !== undefined) {
+    if (dropQuote) removeQuote = true;
+    else if (cut(annotation.quote) !== annotation.quote) {
+      fields.quote = cut(annotation.quote);
+      changed = true;
+    }
+  }
+  if (annotation.replies.some((r) => cut(r.body) !== r.body)) {
+    fields.replies = annotation.replies.map((r) => ({ ...r, body: cut(r.body) }));
+    changed = true;
+  }
+  return changed || removeQuote ? { fields, removeQuote } : undefined;
+}
