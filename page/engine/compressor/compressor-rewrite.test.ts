@@ -1,11 +1,12 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { spawnSync } from 'node:child_process';
+import type {
+  PDFRawStream} from '@cantoo/pdf-lib';
 import {
   PDFDict,
   PDFDocument,
   PDFHexString,
   PDFName,
-  PDFRawStream,
   PDFRef,
   PDFString,
 } from '@cantoo/pdf-lib';
