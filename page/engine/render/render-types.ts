@@ -94,6 +94,8 @@ export interface RenderPageOptions {
 export interface ExtractContentOptions {
   /** Default true. */
   includeImageBytes?: boolean;
+  /** Called with each page as soon as it is read, in order, with the number of pages being read. */
+  onPage?(content: PageContent, total: number): void;
   /**
    * Also the text the page shows through its annotations (form field values, free-text boxes, stamps),
    * placed where it shows. Default false: only the page's own content.
@@ -104,7 +106,8 @@ export interface ExtractContentOptions {
 export interface PdfRenderer {
   readonly id: string;
   readonly license: string;
-  inspect(bytes: Uint8Array, signal?: AbortSignal): Promise<PageGeometry[]>;
+  /** Every page's geometry, or only that of `pageIndexes` (in page order) when given. */
+  inspect(bytes: Uint8Array, signal?: AbortSignal, pageIndexes?: readonly number[]): Promise<PageGeometry[]>;
   /** The number of pages, read without visiting them. */
   countPages?(bytes: Uint8Array, signal?: AbortSignal): Promise<number>;
   renderPage(bytes: Uint8Array, pageIndex: number, options?: RenderPageOptions): Promise<RenderedPage>;
