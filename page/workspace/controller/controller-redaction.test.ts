@@ -2,7 +2,7 @@
 // outside readers where present.
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { nodeRenderer, realController, runOver } from '../../../test/edit-controller-harness';
-import { SIGNED_BYTES } from '../../../test/controller-harness';
+import { SIGNED_BYTES, untilStatus } from '../../../test/controller-harness';
 import { hasProgram } from '../../../test/outside-programs';
 import {
   buildMetadataPdf,
@@ -12,6 +12,7 @@ import {
 } from '../../../test/professional-builders';
 import { pageText, pdfinfo, qpdfCheck, qpdfOutlines } from '../../../test/professional-readers';
 import { buildBrokenPdf, buildEncryptedPdf, buildTextPdf } from '../../../test/pdf-builders';
+import { DocumentIndexer } from '../../engine/analysis';
 import { editDiagnostics } from '../../engine/content';
 import { REDACTION_MESSAGES } from '../../engine/redaction';
 import { SESSION_MESSAGES } from '../files/document-session';
@@ -130,6 +131,38 @@ describe('applying the redaction', () => {
     expect(c.getSnapshot().redact.regions).toHaveLength(3);
     expect(c.session.getBytes()).toBe(bytes);
     expect(versions(c)).toEqual(['Antes de redactar']);
+    c.dispose();
+  });
+
+  it('the background indexing of the old bytes waits while a redaction runs and goes on after one that stopped', async () => {
+    const lines = Array.from({ length: 24 }, (_, i) => ({ lines: [`Pagina ${i + 1} Confidencial`] }));
+    const indexed: Array<{ pages: number[]; redacting: boolean }> = [];
+    let redacting = false;
+    const c = realController(await buildTextPdf(lines), {
+      batchSize: 2,
+      createIndexer: (b, options) => {
+        const indexer = new DocumentIndexer(b, { ...options, renderer: nodeRenderer });
+        const indexPages = indexer.indexPages.bind(indexer);
+        indexer.indexPages = (pages, signal) => {
+          indexed.push({ pages: [...(pages ?? [])], redacting });
+          return indexPages(pages, signal);
+        };
+        return indexer;
+      },
+    });
+    await c.prepare();
+    c.markRedaction(0, { x: 0, y: 0, width: 600, height: 800 });
+    redacting = true;
+    const running = c.applyRedaction();
+    // The engine works on the old bytes for many turns of the loop: no batch of them starts meanwhile.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    c.cancelRedaction();
+    expect(await running).toBeUndefined();
+    const started = indexed.filter((i) => i.redacting).length;
+    redacting = false;
+    expect(started).toBeLessThanOrEqual(1);
+    await untilStatus(c, 'ready');
+    expect(c.getSnapshot().index?.stats.pageCount).toBe(24);
     c.dispose();
   });
 

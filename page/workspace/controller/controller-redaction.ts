@@ -134,6 +134,8 @@ export abstract class RedactingController extends VersioningController {
       ),
     ];
     let quoted = new Set<string>();
+    // The old bytes are not indexed further while they are redacted.
+    let releaseIndexing = () => undefined as void;
     const outcome = await this.byteChanges.apply<RedactionReport>({
       label: REDACT_MESSAGES.applied,
       history: 'erasing',
@@ -145,6 +147,7 @@ export abstract class RedactingController extends VersioningController {
       produce: async (bytes) => {
         // The version is saved before anything is removed, so the user can go back to it.
         await this.saveVersion(REDACT_MESSAGES.versionLabel, true);
+        releaseIndexing = this.holdIndexing();
         const options: ApplyRedactionOptions = { fill: request.fill !== false, signal: abort.signal };
         if (terms.length > 0) options.scrubTerms = terms;
         if (request.scrubAssociated !== undefined) options.scrubAssociated = request.scrubAssociated;
@@ -169,6 +172,7 @@ export abstract class RedactingController extends VersioningController {
         this.scrubAnnotations(quoted, terms);
       },
       settle: (outcome) => {
+        releaseIndexing();
         if (this.redactAbort === abort) this.redactAbort = null;
         if (this.session.isDisposed || outcome.status === 'done') return;
         this.state.redactError =

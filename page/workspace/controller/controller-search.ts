@@ -25,6 +25,25 @@ export abstract class SearchingController extends ControllerCore {
   /** Set while a search that resets the active match has not stored its results yet. */
   private resetPending = false;
 
+  /** Set while a long change of the bytes runs: the background indexing of bytes about to go waits. */
+  private indexingHeld: Promise<void> | null = null;
+
+  /**
+   * Holds the background indexing between batches until the returned release is called: work on the
+   * bytes a change is replacing would only slow the change down.
+   */
+  protected holdIndexing(): () => void {
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    this.indexingHeld = held;
+    return () => {
+      if (this.indexingHeld === held) this.indexingHeld = null;
+      release();
+    };
+  }
+
   /** Indexes the pending pages a batch at a time, repeating the active search after each batch. */
   async indexRemaining(): Promise<void> {
     const indexer = this.indexer;
@@ -35,6 +54,7 @@ export abstract class SearchingController extends ControllerCore {
     try {
       const builder = indexer.indexBuilder;
       while (builder.pendingPages().length > 0) {
+        while (this.indexingHeld) await this.indexingHeld;
         if (stopped()) return;
         const batch = builder.pendingPages().slice(0, this.deps.batchSize);
         const index = await indexer.indexPages(batch, signal);
