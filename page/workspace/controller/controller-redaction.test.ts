@@ -137,14 +137,14 @@ describe('applying the redaction', () => {
   it('the background indexing of the old bytes waits while a redaction runs and goes on after one that stopped', async () => {
     const lines = Array.from({ length: 24 }, (_, i) => ({ lines: [`Pagina ${i + 1} Confidencial`] }));
     const indexed: Array<{ pages: number[]; redacting: boolean }> = [];
-    let redacting = false;
     const c = realController(await buildTextPdf(lines), {
       batchSize: 2,
       createIndexer: (b, options) => {
         const indexer = new DocumentIndexer(b, { ...options, renderer: nodeRenderer });
         const indexPages = indexer.indexPages.bind(indexer);
         indexer.indexPages = (pages, signal) => {
-          indexed.push({ pages: [...(pages ?? [])], redacting });
+          // Counted from the moment the version before the redaction is kept until the redaction ends.
+          indexed.push({ pages: [...(pages ?? [])], redacting: c.getSnapshot().redact.busy && versions(c).length > 0 });
           return indexPages(pages, signal);
         };
         return indexer;
@@ -152,15 +152,14 @@ describe('applying the redaction', () => {
     });
     await c.prepare();
     c.markRedaction(0, { x: 0, y: 0, width: 600, height: 800 });
-    redacting = true;
     const running = c.applyRedaction();
     // The engine works on the old bytes for many turns of the loop: no batch of them starts meanwhile.
     await new Promise((resolve) => setTimeout(resolve, 50));
     c.cancelRedaction();
     expect(await running).toBeUndefined();
-    const started = indexed.filter((i) => i.redacting).length;
-    redacting = false;
-    expect(started).toBeLessThanOrEqual(1);
+    // At most the batch that resumes as the redaction ends, while its busy flag is still up.
+    expect(indexed.filter((i) => i.redacting).length).toBeLessThanOrEqual(1);
+    expect(indexed.length).toBeGreaterThan(0);
     await untilStatus(c, 'ready');
     expect(c.getSnapshot().index?.stats.pageCount).toBe(24);
     c.dispose();
