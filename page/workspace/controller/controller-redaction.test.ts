@@ -134,32 +134,34 @@ describe('applying the redaction', () => {
     c.dispose();
   });
 
-  it('the background indexing of the old bytes waits while a redaction runs and goes on after one that stopped', async () => {
+  it('the background indexing of the old bytes waits while a redaction runs and goes on after one that was refused', async () => {
     const lines = Array.from({ length: 24 }, (_, i) => ({ lines: [`Pagina ${i + 1} Confidencial`] }));
-    const indexed: Array<{ pages: number[]; redacting: boolean }> = [];
+    const indexed: Array<{ indexer: number; during: boolean }> = [];
+    let indexers = 0;
     const c = realController(await buildTextPdf(lines), {
       batchSize: 2,
       createIndexer: (b, options) => {
         const indexer = new DocumentIndexer(b, { ...options, renderer: nodeRenderer });
         const indexPages = indexer.indexPages.bind(indexer);
+        const number = (indexers += 1);
         indexer.indexPages = (pages, signal) => {
-          // Counted from the moment the version before the redaction is kept until the redaction ends.
-          indexed.push({ pages: [...(pages ?? [])], redacting: c.getSnapshot().redact.busy && versions(c).length > 0 });
+          // Noted: whether the batch starts while the engine works, after the version before it was kept.
+          indexed.push({ indexer: number, during: c.getSnapshot().redact.busy && versions(c).length > 0 });
           return indexPages(pages, signal);
         };
         return indexer;
       },
     });
     await c.prepare();
-    c.markRedaction(0, { x: 0, y: 0, width: 600, height: 800 });
-    const running = c.applyRedaction();
-    // The engine works on the old bytes for many turns of the loop: no batch of them starts meanwhile.
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    c.cancelRedaction();
-    expect(await running).toBeUndefined();
-    // At most the batch that resumes as the redaction ends, while its busy flag is still up.
-    expect(indexed.filter((i) => i.redacting).length).toBeLessThanOrEqual(1);
-    expect(indexed.length).toBeGreaterThan(0);
+    for (let page = 0; page < 24; page += 1) c.markRedaction(page, { x: 0, y: 0, width: 600, height: 800 });
+    expect(await c.applyRedaction()).toMatchObject({ status: 'verified' });
+    // No batch of the old bytes starts while they are redacted (the new bytes are read at once).
+    expect(indexed.filter((i) => i.indexer === 1 && i.during)).toEqual([]);
+    await untilStatus(c, 'ready');
+    c.markRedaction(99, { x: 0, y: 0, width: 50, height: 50 });
+    const pending = c.reindex();
+    expect(await c.applyRedaction()).toBeUndefined();
+    await pending;
     await untilStatus(c, 'ready');
     expect(c.getSnapshot().index?.stats.pageCount).toBe(24);
     c.dispose();
