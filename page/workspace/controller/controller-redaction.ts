@@ -185,6 +185,7 @@ export class RedactionPart {
     let quoted = new Set<string>();
     // The old bytes are not indexed further while they are redacted.
     let releaseIndexing = () => undefined as void;
+    let previousReport = this.fields.redactReport;
     const outcome = await this.peers.byteChanges.apply<RedactionReport>({
       label: REDACT_MESSAGES.applied,
       history: 'erasing',
@@ -215,6 +216,7 @@ export class RedactionPart {
         };
       },
       committed: ({ value: report }) => {
+        previousReport = this.fields.redactReport;
         this.fields.redactReport = { pages: [...report.pages], status: report.status };
         this.fields.redactRegions = [];
         this.fields.redactSelected = null;
@@ -224,6 +226,11 @@ export class RedactionPart {
         releaseIndexing();
         if (this.redactAbort === abort) this.redactAbort = null;
         if (this.session.isDisposed || outcome.status === 'done') return;
+        if (outcome.status === 'failed' && outcome.committed) {
+          // The bytes went back: so do the marks and the report of the redaction before.
+          this.fields.redactRegions = marks;
+          this.fields.redactReport = previousReport;
+        }
         this.fields.redactError =
           outcome.status === 'failed'
             ? failureText(outcome.error, REDACT_MESSAGES.applyFailed)
