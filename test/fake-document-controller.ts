@@ -5,17 +5,21 @@
 // (indexing, search, export) is only recorded and answered with empty results.
 import type { NormalizedRect } from '../page/engine/geometry';
 import { emptySearchResult, type SearchMatch, type SearchResult } from '../page/engine/analysis';
-import { annotationLabel, annotationTool, isThreadAnnotation } from '../page/workspace/annotations/annotation';
-import type {
-  Annotation,
-  AnnotationKind,
-  AnnotationPartial,
-  AnnotationReply,
-  AnnotationStatus,
-} from '../page/workspace/annotations/annotation';
-import type { AnnotationExportMode, AnnotationExportResult } from '../page/workspace/annotations/annotation-export';
+import {
+  annotationLabel,
+  annotationTool,
+  isThreadAnnotation,
+  type Annotation,
+  type AnnotationKind,
+  type AnnotationPartial,
+  type AnnotationReply,
+  type AnnotationStatus,
+  type AnnotationExportMode,
+  type AnnotationExportResult,
+  AnnotationStore,
+  type AnnotationPatch,
+} from '../page/workspace/annotations';
 import { findQuickTool } from '../page/workspace/controller/quick-tools';
-import { AnnotationStore, type AnnotationPatch } from '../page/workspace/annotations/annotation-store';
 import { buildControllerSnapshot } from '../page/workspace/controller/controller-snapshot';
 import { initialControllerState, type ControllerState } from '../page/workspace/controller/controller-state';
 import {
@@ -27,7 +31,7 @@ import {
   type InteractionMode,
   type SearchFlags,
 } from '../page/workspace/controller/controller-types';
-import { DocumentSession } from '../page/workspace/files/document-session';
+import { DocumentSession } from '../page/workspace/files';
 import type { EditApplyResult, EditRequest, TextEditProbe } from '../page/engine/content';
 import type { Overlay, WatermarkOptions } from '../page/engine/stamping';
 import type {
@@ -57,7 +61,7 @@ import {
 } from '../page/engine/professional';
 import type { RedactionReport } from '../page/engine/redaction';
 import type { ProfessionalTab, RedactionMark } from '../page/workspace/controller/controller-types';
-import type { LocalProjectInfo } from '../page/workspace/projects/local-project-record';
+import type { LocalProjectInfo } from '../page/workspace/projects';
 import {
   DEFAULT_PERSISTENCE,
   type HistoryDetail,

@@ -7,8 +7,7 @@ import {
 } from 'react';
 import type { Overlay } from '../../engine/stamping';
 import { clampOverlayRect } from '../../engine/stamping';
-import { getOperationsClient } from '../../tools/operations/operations-client';
-import type { OperationResult, WorkerOperation } from '../../tools/operations/operations-protocol';
+import { getOperationsClient, type OperationResult, type WorkerOperation } from '../../tools/operations';
 import { Button } from '../primitives/Button';
 import { overlayPreviewWidth } from '../workspace/workspace-sizes';
 import { DrawingOverlayView, ShapeOverlayView } from './OverlayViews';

@@ -2,8 +2,12 @@
 // client. Screens use the page's single instances; tests and checks may provide their own.
 import { createContext, useContext } from 'react';
 import { getThumbnailService, type ThumbnailService } from '../../engine/render';
-import { getOperationsClient, type RunHandle, type RunOptions } from '../../tools/operations/operations-client';
-import type { WorkerOperation } from '../../tools/operations/operations-protocol';
+import {
+  getOperationsClient,
+  type RunHandle,
+  type RunOptions,
+  type WorkerOperation,
+} from '../../tools/operations';
 
 export interface ToolServices {
   thumbnails(): Pick<

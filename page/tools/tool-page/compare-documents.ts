@@ -1,8 +1,7 @@
 // Runs the "compare" operation for two registered documents through the operations client and yields
 // the comparison.
-import type { ComparisonResult } from '../comparison/diff-result-types';
-import type { RunHandle, RunOptions } from '../operations/operations-client';
-import type { ProgressStage, WorkerOperation } from '../operations/operations-protocol';
+import type { ComparisonResult } from '../comparison';
+import type { RunHandle, RunOptions, ProgressStage, WorkerOperation } from '../operations';
 
 /** The part of the operations client a comparison needs. */
 export interface CompareClient {

@@ -1,8 +1,12 @@
 // How the controller compares two documents: both are registered with the operations client under
 // ids of their own, compared by the toolbox's comparison, and released again whatever happened.
-import type { ComparisonResult } from '../../tools/comparison/diff-result-types';
-import { getOperationsClient, type RunHandle, type RunOptions } from '../../tools/operations/operations-client';
-import type { WorkerOperation } from '../../tools/operations/operations-protocol';
+import type { ComparisonResult } from '../../tools/comparison';
+import {
+  getOperationsClient,
+  type RunHandle,
+  type RunOptions,
+  type WorkerOperation,
+} from '../../tools/operations';
 
 export interface ComparedDocument {
   name: string;

@@ -10,13 +10,15 @@ import {
   type AnnotationPartial,
   type AnnotationReply,
   type AnnotationStatus,
-} from '../annotations/annotation';
-import type { AnnotationExportMode, AnnotationExportResult } from '../annotations/annotation-export';
-import { annotationsToPageBoxes, pageSizesOf } from '../annotations/annotation-index';
-import type { AnnotationPatch } from '../annotations/annotation-store';
+  type AnnotationExportMode,
+  type AnnotationExportResult,
+  annotationsToPageBoxes,
+  pageSizesOf,
+  type AnnotationPatch,
+} from '../annotations';
 import { failureText } from './controller-core';
 import { SearchingController } from './controller-search';
-import { SESSION_MESSAGES } from '../files/document-session';
+import { SESSION_MESSAGES } from '../files';
 
 export const ANNOTATION_MESSAGES = {
   repliesOnlyOnThreads: 'Solo las notas y comentarios admiten respuestas',

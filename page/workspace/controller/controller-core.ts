@@ -4,8 +4,7 @@
 import { DocumentSearchEngine } from '../../engine/analysis';
 import { isCancelled } from '../../engine/cancellation';
 import type { PageGeometry } from '../../engine/render';
-import { AnnotationStore } from '../annotations/annotation-store';
-import { annotationsToPageBoxes, pageSizesOf } from '../annotations/annotation-index';
+import { AnnotationStore, annotationsToPageBoxes, pageSizesOf } from '../annotations';
 import {
   resolveControllerDeps,
   type ControllerIndexer,
@@ -21,8 +20,8 @@ import {
   type InspectorPanelId,
   type InteractionMode,
 } from './controller-types';
-import { SESSION_MESSAGES, type DocumentSession } from '../files/document-session';
-import type { LocalProjectInfo } from '../projects/local-project-record';
+import { SESSION_MESSAGES, type DocumentSession } from '../files';
+import type { LocalProjectInfo } from '../projects';
 import { findQuickTool } from './quick-tools';
 import type { HistoryDetail, HistoryEntry, PersistenceOptions } from '../session-records';
 

@@ -12,7 +12,12 @@ import {
   encodePng,
   gradientPixels,
 } from '../../../test/pdf-builders';
-import { DeepEditEngine, editDiagnostics, type EditApplyResult, type EditRequest } from '../../engine/content';
+import {
+  DeepEditEngine,
+  editDiagnostics,
+  type EditApplyResult,
+  type EditRequest,
+} from '../../engine/content';
 import { DocumentIndexer } from '../../engine/analysis';
 import type { PageGeometry } from '../../engine/render';
 import { geometryOfIndex } from './controller-search';
@@ -24,7 +29,7 @@ import {
   rangeHasValidPages,
   UNDO_BYTE_LIMIT,
 } from './controller-edits';
-import { SESSION_MESSAGES } from '../files/document-session';
+import { SESSION_MESSAGES } from '../files';
 import type { DocumentController } from './document-controller';
 
 afterAll(() => nodeRenderer.settled());

@@ -20,8 +20,7 @@ import { addWatermark, flattenOverlays, type Overlay, type WatermarkOptions } fr
 import { AnnotatingController } from './controller-annotations';
 import { failureText, type ControllerOptions } from './controller-core';
 import type { EditSubmode, EditTraceView, WatermarkApplyResultView } from './controller-types';
-import type { DocumentSession } from '../files/document-session';
-import { SESSION_MESSAGES } from '../files/document-session';
+import { type DocumentSession, SESSION_MESSAGES } from '../files';
 import { geometryOfIndex, KEEPS_GEOMETRY } from './controller-search';
 import type { PageGeometry } from '../../engine/render';
 

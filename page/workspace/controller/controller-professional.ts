@@ -36,7 +36,7 @@ import {
 import { failureText } from './controller-core';
 import { RedactingController } from './controller-redaction';
 import type { ProfessionalTab } from './controller-types';
-import { SESSION_MESSAGES } from '../files/document-session';
+import { SESSION_MESSAGES } from '../files';
 import type { HistoryDetail } from '../session-records';
 import { KEEPS_GEOMETRY } from './controller-search';
 import { countWithNoun, nounFor } from '../../tools/count-text';

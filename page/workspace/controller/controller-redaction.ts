@@ -12,12 +12,11 @@ import {
   type RedactionReport,
   type TermSearchOptions,
 } from '../../engine/redaction';
-import type { Annotation } from '../annotations/annotation';
-import type { AnnotationPatch } from '../annotations/annotation-store';
+import type { Annotation, AnnotationPatch } from '../annotations';
 import { failureText } from './controller-core';
 import type { RedactionMark } from './controller-types';
 import { VersioningController } from './controller-versions';
-import { SESSION_MESSAGES } from '../files/document-session';
+import { SESSION_MESSAGES } from '../files';
 import { KEEPS_GEOMETRY } from './controller-search';
 
 export const REDACT_MESSAGES = {

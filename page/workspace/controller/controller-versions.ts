@@ -2,7 +2,7 @@
 // comparing two versions, or a version and the live document.
 import { failureText } from './controller-core';
 import { EditingController } from './controller-edits';
-import { SESSION_MESSAGES } from '../files/document-session';
+import { SESSION_MESSAGES } from '../files';
 import type { DocumentVersion } from '../session-records';
 import type { VersionComparison } from './version-summary';
 

@@ -4,7 +4,7 @@ import { SIGNED_BYTES, harness, settle, untilStatus } from '../../../test/contro
 import type { ControllerState } from './controller-state';
 import type { DocumentController as DocumentControllerContract, InspectorPanelId } from './controller-types';
 import type { DocumentController } from './document-controller';
-import { DocumentSession, SESSION_MESSAGES } from '../files/document-session';
+import { DocumentSession, SESSION_MESSAGES } from '../files';
 
 function stateOf(controller: DocumentController): ControllerState {
   return (controller as unknown as { state: ControllerState }).state;

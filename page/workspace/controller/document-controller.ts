@@ -1,9 +1,9 @@
 // The one object through which every workspace screen reads and changes the open document.
-import type { Annotation } from '../annotations/annotation';
+import type { Annotation } from '../annotations';
 import type { EditingControllerOptions } from './controller-edits';
 import { ProfessionalController } from './controller-professional';
 import type { DocumentController as DocumentControllerContract } from './controller-types';
-import { DocumentSession } from '../files/document-session';
+import { DocumentSession } from '../files';
 
 export interface OpenedFile {
   name: string;

@@ -1,6 +1,6 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ControllerSnapshot } from '../../../workspace/controller/controller-types';
+import type { ControllerSnapshot } from '../../../workspace/controller';
 import { FakeDocumentController } from '../../../../test/fake-document-controller';
 import { watermarkPreviewStore, type WatermarkPreviewState } from '../watermark-preview-store';
 import { WorkspaceControllerContext } from '../workspace-controller-context';

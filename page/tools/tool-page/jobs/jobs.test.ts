@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { OperationResult, WorkerOperation } from '../../operations/operations-protocol';
+import type { OperationResult, WorkerOperation } from '../../operations';
 import { defaultToolOptions } from '../tool-options';
 import { TOOL_PAGE_KINDS } from '../tool-kinds';
 import { expectReply, type ReplyKind, type ToolJobContext, type ToolJobInput } from '../tool-job';
