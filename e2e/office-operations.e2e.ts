@@ -31,6 +31,7 @@ import {
   type OperationResult,
   type WorkerOperation,
 } from '../page/tools/operations';
+import { scriptedRun } from '../test/scripted-runner';
 
 const OFFICE_READERS = ['soffice', 'pdftotext', 'qpdf', 'pdfinfo'].every(hasProgram);
 
@@ -87,16 +88,15 @@ describe('comparing and converting in the operations worker of the built page', 
     const kinds: string[] = [];
     return {
       kinds,
-      run(operation, options = {}) {
+      run: scriptedRun((operation, options) => {
         kinds.push(operation.kind);
-        const promise = runInPage(app.page, 'worker', operation).then((run): OperationResult => {
+        return runInPage(app.page, 'worker', operation).then((run): OperationResult => {
           for (const [done, total, stage] of run.progress) options.onProgress?.(done, total, stage);
           if (run.reply.type === 'result' && run.reply.payload) return run.reply.payload;
           if (run.reply.type === 'cancelled') throw new OperationCancelledError();
           throw new WorkerOperationError(run.reply.code ?? 'unknown', operation);
         });
-        return { promise };
-      },
+      }),
     };
   };
 

@@ -1,7 +1,9 @@
 // Search in a real two-column paper made by LibreOffice, in the built page served by the real host:
 // a sentence of the second column typed in the search field is found as often as pdftotext finds it,
 // the current match's boxes lie over its words, and a result on the other page shows that page with
-// its box on the word. Checked against pdftotext -bbox; pictured in both appearances and two sizes.
+// its box on the word. A form opened next: a value typed into one of its fields is found and boxed on
+// the field, as is a free-text note's word. Checked against pdftotext -bbox; pictured in both
+// appearances and two sizes.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -9,7 +11,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pdfText, pdfWordBoxes, PDFTOTEXT, type WordBox } from '../test/office-libreoffice';
 import { HAS_LIBREOFFICE, twoColumnPaper } from '../test/reading-fixtures';
-import { ROOT, launchTestApp, type TestApp } from './support/launch';
+import { buildAnnotatedFormPdf, type AnnotatedFormPdf } from '../test/pdf-builders';
+import { ROOT, launchTestApp, secondLaunch, type TestApp } from './support/launch';
 import { setAppearance } from './support/appearance';
 
 const SHOTS = process.env.FENRA_SCREENSHOT_DIR ?? path.join(tmpdir(), 'fenra-reading-screens');
@@ -155,5 +158,67 @@ describe.skipIf(!HAS_LIBREOFFICE || !PDFTOTEXT)('search in a two-column paper in
     await page.getByText('Página 2 de 2', { exact: true }).waitFor();
     expect(await page.locator('.fenra-search-match-active').count()).toBeGreaterThan(0);
     await page.screenshot({ path: path.join(SHOTS, `reading-${appearance}-${width}.png`) });
+  });
+
+  it("finds a value typed into a form field, boxed on the field, and a free-text note's word", async () => {
+    const { page } = app;
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await setAppearance(page, 'light');
+    const form: AnnotatedFormPdf = await buildAnnotatedFormPdf();
+    const file = path.join(dir, 'solicitud.pdf');
+    writeFileSync(file, form.bytes);
+    const formBoxes = pdfWordBoxes(form.bytes);
+    await secondLaunch(app, [file]);
+    await page.getByText('Página 1 de 1', { exact: true }).waitFor({ timeout: 30_000 });
+
+    const column = page.getByRole('complementary', { name: 'Inspector del documento' });
+    const field = column.getByRole('searchbox', { name: 'Buscar en el documento' });
+    await page.keyboard.press('Control+f');
+    await field.waitFor();
+    await field.fill('');
+    await field.focus();
+    await page.keyboard.type('tesorería');
+    await page.keyboard.press('Enter');
+    const status = column.getByRole('status').filter({ hasText: /resultado/ });
+    await expect.poll(() => status.textContent(), { timeout: 30_000 }).toBe('1 de 1 resultado');
+    const width = formBoxes[0]!.pageWidth;
+    const [note] = await activeBoxes(page, width);
+    const noteWord = formBoxes.find((b) => b.text === 'tesorería')!;
+    expect(iou(note!, noteWord)).toBeGreaterThanOrEqual(0.5);
+
+    await field.fill('');
+    await field.focus();
+    await page.keyboard.type('Quiroga Ribas');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => status.textContent(), { timeout: 30_000 }).toBe('1 de 1 resultado');
+    await expect.poll(() => page.locator('.fenra-search-match-active').count()).toBeGreaterThan(0);
+    const height = formBoxes[0]!.pageHeight;
+    const parts = await activeBoxes(page, width);
+    for (const name of ['Quiroga', 'Ribas']) {
+      const word = formBoxes.find((b) => b.text === name)!;
+      expect(Math.max(...parts.map((p) => covered(p, word))), name).toBeGreaterThan(0.5);
+    }
+    // On the field: inside its rectangle, which pdftotext's words of the value share.
+    const [x0, y0, x1, y1] = form.fieldRect;
+    for (const part of parts) {
+      expect(part.x).toBeGreaterThanOrEqual(x0 - 1);
+      expect(part.x + part.width).toBeLessThanOrEqual(x1 + 1);
+      expect(part.y).toBeGreaterThanOrEqual(height - y1 - 1);
+      expect(part.y + part.height).toBeLessThanOrEqual(height - y0 + 1);
+    }
+    await page.screenshot({ path: path.join(SHOTS, 'reading-form-light-1440.png') });
+  });
+
+  it.each([
+    ['dark', 1440, 900],
+    ['dark', 1024, 700],
+    ['light', 1024, 700],
+  ] as const)("draws the form's match in the %s appearance at %i px", async (appearance, width, height) => {
+    const { page } = app;
+    await page.setViewportSize({ width, height });
+    await setAppearance(page, appearance);
+    await page.getByText('Página 1 de 1', { exact: true }).waitFor();
+    expect(await page.locator('.fenra-search-match-active').count()).toBeGreaterThan(0);
+    await page.screenshot({ path: path.join(SHOTS, `reading-form-${appearance}-${width}.png`) });
   });
 });

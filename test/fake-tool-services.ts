@@ -59,7 +59,7 @@ export function fakeToolServices() {
   };
   const services: ToolServices = {
     thumbnails: () => thumbnails as unknown as ReturnType<ToolServices['thumbnails']>,
-    run(operation, options): RunHandle {
+    run: ((operation: WorkerOperation, options?: RunOptions): RunHandle => {
       let request!: RunRequest;
       const promise = new Promise<OperationResult>((resolve, reject) => {
         request = { operation, options, resolve, reject, cancelled: false };
@@ -71,7 +71,7 @@ export function fakeToolServices() {
           request.cancelled = true;
         },
       };
-    },
+    }) as ToolServices['run'],
   };
   return {
     services,

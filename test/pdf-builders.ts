@@ -309,6 +309,92 @@ export async function buildFormPdf(): Promise<Uint8Array> {
   return save(doc);
 }
 
+/** Words a page shows only through its annotations, and where, for the reading tests. */
+export interface AnnotatedFormPdf {
+  bytes: Uint8Array;
+  /** The text field's value: drawn by the field's own appearance. */
+  fieldValue: string;
+  /** The field's rectangle in PDF user space [x0, y0, x1, y1]. */
+  fieldRect: [number, number, number, number];
+  /** A free-text box's words, drawn by its appearance stream. */
+  freeText: string;
+  /** A free-text box's words that has no appearance: a reader lays them out itself. */
+  bareFreeText: string;
+  /** Words of a hidden annotation and of an appearance nobody sees: never shown, never read. */
+  hiddenText: string;
+}
+
+/**
+ * A page whose label sits on the page and whose other words live in annotations: a filled text field, a
+ * check box, a free-text box with an appearance, one without, and a hidden stamp.
+ */
+export async function buildAnnotatedFormPdf(): Promise<AnnotatedFormPdf> {
+  const doc = await newDocument();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  const page = doc.addPage(A4);
+  const form = doc.getForm();
+  page.drawText('Solicitud de alta', { x: 72, y: 770, size: 18, font });
+  page.drawText('Nombre completo:', { x: 72, y: 705, size: 12, font });
+  const fieldValue = 'Valentina Quiroga Ribas';
+  const fieldRect: [number, number, number, number] = [200, 698, 450, 720];
+  const name = form.createTextField('nombre');
+  name.setText(fieldValue);
+  name.addToPage(page, { x: 200, y: 698, width: 250, height: 22, font });
+  const accept = form.createCheckBox('acepto');
+  accept.addToPage(page, { x: 200, y: 650, width: 16, height: 16 });
+  accept.check();
+  form.updateFieldAppearances(font);
+
+  const ctx = doc.context;
+  const helvetica = ctx.obj({
+    Type: 'Font',
+    Subtype: 'Type1',
+    BaseFont: 'Helvetica',
+    Encoding: 'WinAnsiEncoding',
+  });
+  const appearance = (text: string, width: number, height: number) =>
+    ctx.register(
+      ctx.stream(`q BT /Helv 11 Tf 4 ${height / 2 - 4} Td (${text}) Tj ET Q`, {
+        Type: 'XObject',
+        Subtype: 'Form',
+        BBox: [0, 0, width, height],
+        Resources: { Font: { Helv: helvetica } },
+      }),
+    );
+  const freeText = 'Revisado por tesorería municipal';
+  const bareFreeText = 'Pendiente firma apoderado';
+  const hiddenText = 'Borrador interno confidencial';
+  const annotation = (entries: Record<string, unknown>) => ctx.register(ctx.obj(entries as never));
+  const freeRef = annotation({
+    Type: 'Annot',
+    Subtype: 'FreeText',
+    Rect: [72, 560, 372, 584],
+    Contents: PDFString.of(freeText),
+    DA: PDFString.of('/Helv 11 Tf 0 g'),
+    AP: { N: appearance('Revisado por tesorer\\355a municipal', 300, 24) },
+  });
+  const bareRef = annotation({
+    Type: 'Annot',
+    Subtype: 'FreeText',
+    Rect: [72, 500, 372, 524],
+    Contents: PDFString.of(bareFreeText),
+    DA: PDFString.of('/Helv 11 Tf 0 g'),
+  });
+  const hiddenRef = annotation({
+    Type: 'Annot',
+    Subtype: 'Stamp',
+    F: 2,
+    Rect: [72, 440, 372, 464],
+    AP: { N: appearance(hiddenText, 300, 24) },
+  });
+  const annots = page.node.Annots() ?? ctx.obj([]);
+  annots.push(freeRef);
+  annots.push(bareRef);
+  annots.push(hiddenRef);
+  page.node.set(PDFName.of('Annots'), annots);
+  return { bytes: await save(doc), fieldValue, fieldRect, freeText, bareFreeText, hiddenText };
+}
+
 export interface EncryptedSpec {
   userPassword: string;
   ownerPassword?: string;

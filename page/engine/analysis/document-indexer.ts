@@ -76,7 +76,8 @@ export class DocumentIndexer {
       return builder.build();
     }
     const extract = renderer.extractContent.bind(renderer);
-    const read = (list: number[]) => extract(this.bytes, list, signal, { includeImageBytes: false });
+    const read = (list: number[]) =>
+      extract(this.bytes, list, signal, { includeImageBytes: false, includeAnnotationText: true });
     let contents: PageContent[];
     try {
       contents = await read(pages);

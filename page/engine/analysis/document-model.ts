@@ -162,6 +162,11 @@ export interface ModelImportOptions {
   signal?: AbortSignal;
   /** After each unit read: "pages" for a PDF; an office importer names its format ("docx", "xlsx"). */
   onProgress?: (done: number, total: number, unit: string) => void;
+  /**
+   * For a PDF: also the words its annotations show (form field values, free-text boxes). Default true;
+   * a reader that weighs the form on its own leaves them out.
+   */
+  annotationText?: boolean;
 }
 
 /** Bytes of one format to a document model: the PDF importer and the office importers. */

@@ -33,6 +33,8 @@ export function classifyPageKind(content: KindInput): PageKind {
   let chars = 0;
   let textArea = 0;
   for (const item of content.textItems) {
+    // What a form field or a note lays over the page says nothing of whether the page itself is a scan.
+    if (item.overlay) continue;
     const visible = countVisibleChars(item.text);
     if (visible === 0) continue;
     chars += visible;

@@ -15,6 +15,7 @@ export function createPdfModelImporter(renderer: () => PdfRenderer = getPdfRende
       if (typeof service.extractContent !== 'function') fail('renderer-cannot-extract');
       const contents = await service.extractContent(bytes, options.pageIndexes, options.signal, {
         includeImageBytes: true,
+        includeAnnotationText: options.annotationText ?? true,
       });
       const pages: PageModel[] = [];
       for (const content of contents) {

@@ -80,6 +80,8 @@ export interface FormXObjectUse {
   opIndex: number;
   resource: string;
   bbox: PdfRect;
+  /** The transformation in force where the form is drawn (its own matrix not included). */
+  ctm: Matrix;
 }
 
 export interface InterpretedContent {
@@ -338,7 +340,7 @@ export function interpretContent(
           applyMatrix(m, x0, y1),
         ]);
       } else bbox = unitSquareBox(ctm);
-      forms.push({ pageIndex, opIndex, resource, bbox });
+      forms.push({ pageIndex, opIndex, resource, bbox, ctm: copyMatrix(ctm) });
     }
   };
 

@@ -4,7 +4,7 @@
 // content model's own font model, built from the PDF's font dictionary, and placed in display space.
 import { PDFArray, PDFDict, PDFName, type PDFDocument } from '@cantoo/pdf-lib';
 import { loadForReading } from '../pdf-open';
-import { applyMatrix, lookupResource, readPageContent, type Matrix } from '../content';
+import { applyMatrix, lookupResource, multiplyMatrix, readPageContent, type Matrix } from '../content';
 import type { TextItem } from './render-types';
 
 /** The operator-list signs of such a font: a font the library replaced, or a show that kept no glyph. */
@@ -53,6 +53,36 @@ export function objectModel(bytes: Uint8Array): Promise<PDFDocument | null> {
   return found;
 }
 
+/** A text run of the content model as a display-space item (`toDisplay` maps its space there). */
+export function textRunItem(
+  run: {
+    text: string;
+    bbox: { x: number; y: number; width: number; height: number };
+    tm: Matrix;
+    ctm: Matrix;
+    fontSize: number;
+  },
+  toDisplay: Matrix,
+): TextItem | null {
+  const { x: x0, y: y0, width: w, height: h } = run.bbox;
+  const corners = [
+    applyMatrix(toDisplay, x0, y0),
+    applyMatrix(toDisplay, x0 + w, y0),
+    applyMatrix(toDisplay, x0 + w, y0 + h),
+    applyMatrix(toDisplay, x0, y0 + h),
+  ];
+  const xs = corners.map((p) => p.x);
+  const ys = corners.map((p) => p.y);
+  const x = Math.min(...xs);
+  const y = Math.min(...ys);
+  const width = Math.max(...xs) - x;
+  const height = Math.max(...ys) - y;
+  if (!Number.isFinite(x + y + width + height)) return null;
+  const m = multiplyMatrix(multiplyMatrix(run.tm, run.ctm), toDisplay);
+  const fontSize = Math.abs(run.fontSize * Math.hypot(m[2], m[3])) || height || 10;
+  return { text: run.text, x, y, width, height: height || fontSize, fontSize };
+}
+
 /**
  * The text items of a page drawn in unusable fonts, in display space (`viewport` maps the page's user
  * space there). Nothing when the page cannot be read by the object model.
@@ -77,20 +107,8 @@ export async function fallbackTextItems(
         unusable.set(run.fontResource, lost);
       }
       if (!lost) continue;
-      const corners = [
-        applyMatrix(viewport, run.bbox.x, run.bbox.y),
-        applyMatrix(viewport, run.bbox.x + run.bbox.width, run.bbox.y + run.bbox.height),
-      ];
-      const x = Math.min(corners[0]!.x, corners[1]!.x);
-      const y = Math.min(corners[0]!.y, corners[1]!.y);
-      const width = Math.abs(corners[1]!.x - corners[0]!.x);
-      const height = Math.abs(corners[1]!.y - corners[0]!.y);
-      const scale = Math.hypot(
-        run.tm[2] * run.ctm[0] + run.tm[3] * run.ctm[2],
-        run.tm[2] * run.ctm[1] + run.tm[3] * run.ctm[3],
-      );
-      const fontSize = Math.abs(run.fontSize * (scale || 1)) || height || 10;
-      items.push({ text: run.text, x, y, width, height: height || fontSize, fontSize });
+      const item = textRunItem(run, viewport);
+      if (item) items.push(item);
     }
     return items;
   } catch {

@@ -23,6 +23,7 @@ import { normalizeRotation } from '../geometry';
 import { toTextItem, type FontMetrics, type LibraryTextItem } from './text-item-geometry';
 import { fallbackTextItems, showsLostText } from './fallback-font-text';
 import { needsDrawingPass } from './drawing-pass';
+import { annotationTextItems } from './annotation-text';
 import type {
   ExtractContentOptions,
   GlyphStyle,
@@ -453,6 +454,8 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
           }
           // Words in fonts the library cannot use are read with the content model's font model.
           if (lostText) textItems.push(...(await fallbackTextItems(bytes, index, start)));
+          if (options.includeAnnotationText)
+            textItems.push(...(await annotationTextItems(bytes, index, start)));
           const images = await imageBoxesWithBytes(
             painted,
             includeImageBytes,

@@ -44,6 +44,8 @@ export interface TextItem {
   descent?: number;
   /** The font's kind of glyphs, when the library says: it shares an item's width among its characters. */
   glyphStyle?: GlyphStyle;
+  /** Drawn by an annotation over the page (a form field's value, a free-text box), not by the page. */
+  overlay?: true;
 }
 
 export type GlyphStyle = 'serif' | 'sans-serif' | 'monospace';
@@ -85,6 +87,11 @@ export interface RenderPageOptions {
 export interface ExtractContentOptions {
   /** Default true. */
   includeImageBytes?: boolean;
+  /**
+   * Also the text the page shows through its annotations (form field values, free-text boxes, stamps),
+   * placed where it shows. Default false: only the page's own content.
+   */
+  includeAnnotationText?: boolean;
 }
 
 export interface PdfRenderer {

@@ -5,6 +5,7 @@ import type { Overlay } from '../../engine/stamping';
 import type { OperationResult, WorkerOperation } from '../../tools/operations';
 import { OverlayEditor, type PageImageRunner } from './OverlayEditor';
 import type { EditorPage, OverlayEditorMode } from './overlay-rules';
+import { scriptedRun } from '../../../test/scripted-runner';
 
 vi.mock('../workspace/load-image-aspect-ratio', () => ({
   loadImageAspectRatio: vi.fn(async () => 2),
@@ -35,10 +36,10 @@ afterEach(() => {
 function runner(answer: (operation: WorkerOperation) => Promise<OperationResult>) {
   const calls: WorkerOperation[] = [];
   const run: PageImageRunner = {
-    run: (operation) => {
+    run: scriptedRun((operation) => {
       calls.push(operation);
-      return { promise: answer(operation) };
-    },
+      return answer(operation);
+    }),
   };
   return { run, calls };
 }
@@ -52,7 +53,15 @@ const thumbnails = () =>
     pageIndex: (operation as { pageIndex: number }).pageIndex,
   }));
 
-function Harness({ mode = 'sign', operations, pages = PAGES }: { mode?: OverlayEditorMode; operations: PageImageRunner; pages?: EditorPage[] }) {
+function Harness({
+  mode = 'sign',
+  operations,
+  pages = PAGES,
+}: {
+  mode?: OverlayEditorMode;
+  operations: PageImageRunner;
+  pages?: EditorPage[];
+}) {
   const [overlays, setOverlays] = useState<Overlay[]>([]);
   let n = 0;
   return (

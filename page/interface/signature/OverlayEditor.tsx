@@ -7,7 +7,7 @@ import {
 } from 'react';
 import type { Overlay } from '../../engine/stamping';
 import { clampOverlayRect } from '../../engine/stamping';
-import { getOperationsClient, type OperationResult, type WorkerOperation } from '../../tools/operations';
+import { getOperationsClient, type OperationRunner, type ReplyOf } from '../../tools/operations';
 import { Button } from '../primitives/Button';
 import { overlayPreviewWidth } from '../workspace/workspace-sizes';
 import { DrawingOverlayView, ShapeOverlayView } from './OverlayViews';
@@ -35,9 +35,7 @@ import { SIGNATURE_TEXTS } from './signature-texts';
 import './signature.css';
 
 /** The part of the operations client the editor uses: page images. */
-export interface PageImageRunner {
-  run(operation: WorkerOperation): { promise: Promise<OperationResult> };
-}
+export type PageImageRunner = OperationRunner;
 
 export interface OverlayEditorProps {
   docId: string;
@@ -144,7 +142,7 @@ export function OverlayEditor({
     requested.current.add(wanted);
     setLoading(true);
     const runner = operations ?? getOperationsClient();
-    let promise: Promise<OperationResult>;
+    let promise: Promise<ReplyOf<'thumbnail'>>;
     try {
       promise = runner.run({
         kind: 'thumbnail',
@@ -158,7 +156,7 @@ export function OverlayEditor({
     }
     promise
       .then((result) => {
-        if (!alive.current || result.kind !== 'thumbnail') return;
+        if (!alive.current) return;
         const url = URL.createObjectURL(new Blob([result.bytes as BlobPart], { type: 'image/jpeg' }));
         pageUrls.current.set(wanted, url);
         setPageImages((images) => ({ ...images, [wanted]: url }));

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SignatureOverlay } from '../../engine/stamping';
 import type { PageImageRunner } from './OverlayEditor';
 import { SignDocumentDialog, type SignDialogController, type SignSnapshot } from './SignDocumentDialog';
+import { scriptedRun } from '../../../test/scripted-runner';
 
 const toasts = vi.hoisted(() => ({ success: vi.fn(), error: vi.fn(), info: vi.fn(), warning: vi.fn(), dismiss: vi.fn() }));
 vi.mock('../toast/toasts', () => ({ toast: toasts, showToast: vi.fn(), ToastArea: () => null }));
@@ -47,7 +48,7 @@ class FakeSignController implements SignDialogController {
   }
 }
 
-const operations: PageImageRunner = { run: () => ({ promise: Promise.reject(new Error('no images here')) }) };
+const operations: PageImageRunner = { run: scriptedRun(() => Promise.reject(new Error('no images here'))) };
 
 beforeEach(() => {
   vi.spyOn(URL, 'createObjectURL').mockImplementation(() => 'blob:fenra/x');

@@ -4,10 +4,11 @@ import { FakeDocumentController } from '../../../test/fake-document-controller';
 import { WorkspaceControllerContext } from '../workspace/workspace-controller-context';
 import type { PageImageRunner } from './OverlayEditor';
 import { SignaturePanelGate } from './SignaturePanelGate';
+import { scriptedRun } from '../../../test/scripted-runner';
 
 vi.mock('../toast/toasts', () => ({ toast: { success: vi.fn(), error: vi.fn() }, showToast: vi.fn(), ToastArea: () => null }));
 
-const operations: PageImageRunner = { run: () => ({ promise: Promise.reject(new Error('none')) }) };
+const operations: PageImageRunner = { run: scriptedRun(() => Promise.reject(new Error('none'))) };
 
 afterEach(cleanup);
 

@@ -91,7 +91,6 @@ export function OcrToolPage({ tool, input, onOpenInWorkspace }: OcrToolPageProps
       docId.current = id;
       await client.register(id, bytes);
       const answer = await client.run({ kind: 'extract-model', docId: id }).promise;
-      if (answer.kind !== 'model') throw new Error('model-failed');
       setAnalysis({ docId: id, name: file.name, size: file.size, model: answer.model });
       setScope(initialOcrScope(answer.model));
       setState('ready');

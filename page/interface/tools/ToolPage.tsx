@@ -21,9 +21,7 @@ import {
   type ProgressInfo,
   type ResultFile,
   toolJobOf,
-  expectReply,
   fail,
-  type ReplyKind,
   type ToolJobContext,
   type ToolJobInput,
   COMPARISON_KINDS,
@@ -48,8 +46,7 @@ import {
 import {
   getOperationsClient,
   OperationCancelledError,
-  type OperationResult,
-  type ResultOf,
+  type ReplyOf,
   type WorkerOperation,
 } from '../../tools/operations';
 import { Button } from '../primitives/Button';
@@ -260,7 +257,7 @@ export function ToolPage({ tool, input, onOpenInWorkspace, onUseTool }: ToolPage
         const file = files[0] as File;
         const { id } = await registerFile(file);
         const probe = await client.run({ kind: 'probe-encryption', docId: id }).promise;
-        if (!expectReply(probe, 'encryption', 'unreadable').encrypted) fail('not-encrypted');
+        if (!probe.encrypted) fail('not-encrypted');
         reading.current = null;
         update({
           documents: [{ id, name: file.name, size: file.size, pageCount: 0, pages: [] }],
@@ -274,7 +271,7 @@ export function ToolPage({ tool, input, onOpenInWorkspace, onUseTool }: ToolPage
       const batch: ToolDocument[] = [];
       for (const file of batchFiles) {
         const { id } = await registerFile(file);
-        let inspected: OperationResult;
+        let inspected: ReplyOf<'inspect'>;
         try {
           inspected = await client.run({ kind: 'inspect', docId: id }).promise;
         } catch (error) {
@@ -282,7 +279,7 @@ export function ToolPage({ tool, input, onOpenInWorkspace, onUseTool }: ToolPage
           if (toolFailureCode(error) === 'password-required') fail('encrypted');
           throw error;
         }
-        const { info } = expectReply(inspected, 'document', 'unreadable');
+        const { info } = inspected;
         if (info.pageCount === 0) fail('empty');
         reading.current = null;
         batch.push({
@@ -302,8 +299,7 @@ export function ToolPage({ tool, input, onOpenInWorkspace, onUseTool }: ToolPage
       if (COMPARISON_KINDS.has(kind) && documents.length > 2) fail('compare-two-files');
       const formPatch: Partial<PageState> = {};
       if (FORMS_KINDS.has(kind) && batch[0]) {
-        const inspected = await client.run({ kind: 'inspect-form', docId: batch[0].id }).promise;
-        const { form } = expectReply(inspected, 'form', 'unreadable');
+        const { form } = await client.run({ kind: 'inspect-form', docId: batch[0].id }).promise;
         if (kind === 'fill-form' && form.fields.length === 0) fail('no-form-fields');
         formPatch.form = form;
         formPatch.formValues = initialFormValues(form);
@@ -345,16 +341,13 @@ export function ToolPage({ tool, input, onOpenInWorkspace, onUseTool }: ToolPage
   const onProgress = (done: number, total: number, stage?: string) =>
     setProgress(stage === undefined ? { done, total } : { done, total, stage });
 
-  const runOperation = async <K extends ReplyKind>(
-    operation: WorkerOperation,
-    reply: K,
-  ): Promise<ResultOf<K>> => {
+  const runOperation = <O extends WorkerOperation>(operation: O): Promise<ReplyOf<O['kind']>> => {
     const handle = getOperationsClient().run(operation, {
       onProgress,
       onState: (progressState) => setProgress({ state: progressState }),
     });
     cancelRun.current = () => handle.cancel();
-    return expectReply(await handle.promise, reply);
+    return handle.promise;
   };
 
   // Lent to the tool's job for one run.

@@ -2,19 +2,14 @@
 // client. Screens use the page's single instances; tests and checks may provide their own.
 import { createContext, useContext } from 'react';
 import { getThumbnailService, type ThumbnailService } from '../../engine/render';
-import {
-  getOperationsClient,
-  type RunHandle,
-  type RunOptions,
-  type WorkerOperation,
-} from '../../tools/operations';
+import { getOperationsClient, type OperationRunner } from '../../tools/operations';
 
 export interface ToolServices {
   thumbnails(): Pick<
     ThumbnailService,
     'renderThumbnail' | 'peek' | 'prioritize' | 'cancel' | 'retain' | 'release'
   >;
-  run(operation: WorkerOperation, options?: RunOptions): RunHandle;
+  run: OperationRunner['run'];
 }
 
 export const pageToolServices: ToolServices = {

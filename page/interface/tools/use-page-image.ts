@@ -32,10 +32,6 @@ export function useEditorPageImage(docId: string, pageIndex: number | null): Pag
     handle.promise.then(
       (result) => {
         if (!live) return;
-        if (result.kind !== 'thumbnail') {
-          setFailed(key);
-          return;
-        }
         const url = URL.createObjectURL(new Blob([result.bytes.slice()], { type: 'image/jpeg' }));
         made.current.add(url);
         setImages((current) => new Map(current).set(key, url));

@@ -16,7 +16,7 @@ afterAll(() => opened.forEach((bytes) => renderer.release(bytes)));
 
 async function analyse(bytes: Uint8Array): Promise<DocumentModel> {
   opened.push(bytes);
-  return importer.import(bytes);
+  return importer.import(bytes, { annotationText: false });
 }
 
 const labels = (result: ComparisonResult): string[] => result.structural.map((change) => change.label);

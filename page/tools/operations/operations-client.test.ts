@@ -408,6 +408,27 @@ describe('failures', () => {
     expect([page.message, page.imageIndex]).toEqual(['corrupt-image', 1]);
   });
 
+  it('fails a reply of another kind than its operation\'s with "unexpected-reply", in both threads', async () => {
+    const wrong: RunOperation = async (operation, context) =>
+      operation.kind === 'register' ? runOperation(operation, context) : { kind: 'ok' };
+    for (const withWorker of [true, false]) {
+      const { factory } = fakeWorkerFactory(wrong);
+      const client = createOperationsClient({
+        createWorker: withWorker ? factory : null,
+        loadRunner: () => Promise.resolve(wrong),
+      });
+      await client.register('d7', three);
+      const { states, options } = recorder();
+      const failure = await client
+        .run({ kind: 'inspect', docId: 'd7' }, options)
+        .promise.catch((e: unknown) => e);
+      expect((failure as Error).message).toMatch(/^unexpected-reply/);
+      expect(states.at(-1)).toBe('error');
+      // The right kind still resolves.
+      await expect(client.run({ kind: 'release', docId: 'x' }).promise).resolves.toEqual({ kind: 'ok' });
+    }
+  });
+
   it('reports "unknown" for a value that is not an error', async () => {
     const [worker] = await bothThreads('boom', { kind: 'inspect', docId: 'd7' });
     expect(worker.message).toBe('unknown (inspect:d7)');
@@ -484,7 +505,9 @@ describe('a worker that stops answering', () => {
         // The queue goes on in the fresh worker, which was given both documents again.
         const next = await client.run({ kind: 'inspect', docId: 'd2' }).promise;
         expect(next.kind).toBe('document');
-        expect(await client.run({ kind: 'inspect', docId: 'd1' }).promise).toMatchObject({ kind: 'document' });
+        expect(await client.run({ kind: 'inspect', docId: 'd1' }).promise).toMatchObject({
+          kind: 'document',
+        });
         expect(threads.started).toHaveLength(2);
         expect(client.usesWorker).toBe(true);
         expect(loadRunner).not.toHaveBeenCalled();

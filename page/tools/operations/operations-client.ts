@@ -4,15 +4,17 @@
 import { isCancelled } from '../../engine/cancellation';
 import { fail } from '../../engine/engine-codes';
 import { getPdfRenderer, setThumbnailRunner } from '../../engine/render';
-import type { ThumbnailReply } from '../../engine/render';
 import { OperationCancelledError, WorkerCrashedError, WorkerOperationError } from './operations-errors';
 import {
   docIdOf,
+  isReplyOf,
   transferListOf,
+  UNEXPECTED_REPLY,
   type DocumentStore,
   type OperationContext,
   type OperationProgress,
   type OperationResult,
+  type ReplyOf,
   type WorkerOperation,
   type WorkerReply,
   type WorkerRequest,
@@ -28,9 +30,15 @@ export interface RunOptions {
   signal?: AbortSignal;
 }
 
-export interface RunHandle {
-  promise: Promise<OperationResult>;
+export interface RunHandle<R extends OperationResult = OperationResult> {
+  promise: Promise<R>;
   cancel(): void;
+}
+
+/** What runs operations: the client, and the view of it every caller takes. */
+export interface OperationRunner {
+  /** Resolves with the reply the protocol's table gives the operation's kind. */
+  run<O extends WorkerOperation>(operation: O, options?: RunOptions): RunHandle<ReplyOf<O['kind']>>;
 }
 
 /** The operations worker as the client sees it. */
@@ -166,9 +174,12 @@ export class OperationsClient {
     return !this.workerFailed && this.createWorker !== null;
   }
 
-  /** Runs one operation; the work starts at once. */
-  run(operation: WorkerOperation, options: RunOptions = {}): RunHandle {
-    return this.start(operation, options, true);
+  /**
+   * Runs one operation; the work starts at once. It resolves with the reply the protocol's table gives
+   * the operation's kind; a reply of another kind fails with "unexpected-reply".
+   */
+  run<O extends WorkerOperation>(operation: O, options: RunOptions = {}): RunHandle<ReplyOf<O['kind']>> {
+    return this.start(operation, options, true) as RunHandle<ReplyOf<O['kind']>>;
   }
 
   /** Registers a document under `docId`; the caller keeps its array and must not change it. */
@@ -241,8 +252,13 @@ export class OperationsClient {
       return;
     }
     if (reply.type === 'result') {
+      if (!isReplyOf(run.operation, reply.payload)) {
+        report(run.options, 'error');
+        run.reject(new WorkerOperationError(UNEXPECTED_REPLY, run.operation));
+        return;
+      }
       const docId = docIdOf(run.operation);
-      if (reply.payload?.kind === 'document' && docId !== undefined)
+      if (reply.payload.kind === 'document' && docId !== undefined)
         this.knownPages.set(docId, reply.payload.info.pageCount);
       report(run.options, 'complete');
       run.resolve(reply.payload);
@@ -306,6 +322,7 @@ export class OperationsClient {
           },
         });
         if (controller.signal.aborted) throw new OperationCancelledError();
+        if (!isReplyOf(operation, result)) throw new WorkerOperationError(UNEXPECTED_REPLY, operation);
         report(options, 'complete');
         return result;
       } catch (error) {
@@ -592,8 +609,6 @@ export function getOperationsClient(): OperationsClient {
   if (client) return client;
   const created = createOperationsClient();
   client = created;
-  setThumbnailRunner(
-    (operation, signal) => created.run(operation, { signal }).promise as Promise<ThumbnailReply>,
-  );
+  setThumbnailRunner((operation, signal) => created.run(operation, { signal }).promise);
   return created;
 }

@@ -156,8 +156,10 @@ export const OFFICE_BRANCHES: OfficeBranches = {
     // Both documents are read at once, so the parser never waits while the other side's model is
     // built. Each half of the bar is one document's: A's reports come first, and B's reports made
     // before A has finished are held until then, so the bar only moves forward.
+    // Forms are compared field by field, so their values are no words of the pages here.
     const options = (onProgress?: (done: number, total: number) => void) => ({
       signal,
+      annotationText: false,
       ...(onProgress ? { onProgress } : {}),
     });
     const reportB = (done: number, total: number) => report?.(total + done, 2 * total, 'document-b');

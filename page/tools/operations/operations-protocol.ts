@@ -182,6 +182,53 @@ export type OperationResult =
 
 export type ResultOf<K extends OperationResult['kind']> = Extract<OperationResult, { kind: K }>;
 
+/** The kind of reply each kind of operation resolves with: the one table callers and branches follow. */
+export const REPLY_KINDS = {
+  register: 'ok',
+  release: 'ok',
+  compare: 'comparison',
+  'inspect-form': 'form',
+  'fill-form': 'form-filled',
+  'flatten-form': 'form-filled',
+  'create-form': 'form-created',
+  inspect: 'document',
+  compose: 'pdf',
+  split: 'pdf-list',
+  compress: 'compression',
+  'images-to-pdf': 'pdf',
+  'pdf-to-images': 'images',
+  thumbnail: 'thumbnail',
+  'page-numbers': 'pdf',
+  watermark: 'pdf',
+  'flatten-overlays': 'pdf',
+  protect: 'secured',
+  unlock: 'pdf',
+  'extract-model': 'model',
+  'model-to-office': 'office',
+  'office-to-pdf': 'pdf',
+  'text-layer': 'text-layer',
+  'probe-encryption': 'encryption',
+} as const satisfies { [K in OperationKind]: OperationResult['kind'] };
+
+/** The reply an operation of kind `K` resolves with. */
+export type ReplyOf<K extends OperationKind> = ResultOf<(typeof REPLY_KINDS)[K]>;
+
+/** The code of a run whose reply is not of the kind its operation resolves with. */
+export const UNEXPECTED_REPLY = 'unexpected-reply';
+
+/** Whether `result` is the kind of reply `operation` resolves with. */
+export function isReplyOf<O extends WorkerOperation>(
+  operation: O,
+  result: OperationResult | null | undefined,
+): result is ReplyOf<O['kind']> {
+  const kind = (operation as { kind?: unknown } | null)?.kind;
+  const expected =
+    typeof kind === 'string' && Object.hasOwn(REPLY_KINDS, kind)
+      ? REPLY_KINDS[kind as OperationKind]
+      : undefined;
+  return expected !== undefined && result?.kind === expected;
+}
+
 /**
  * What the page posts: a run, the cancel of a run, or a heartbeat the worker answers at once whenever it
  * is not stuck in work that never yields.

@@ -7,15 +7,16 @@ import {
   type WorkerOperation,
   type RunOptions,
 } from '../operations';
+import { scriptedRun } from '../../../test/scripted-runner';
 
 function clientAnswering(answer: () => Promise<unknown>) {
   const calls: Array<{ operation: WorkerOperation; options?: RunOptions }> = [];
   const cancel = vi.fn();
   const client: CompareClient = {
-    run(operation, options) {
+    run: scriptedRun((operation, options) => {
       calls.push({ operation, options });
-      return { promise: answer() as Promise<OperationResult>, cancel };
-    },
+      return answer() as Promise<OperationResult>;
+    }, cancel),
   };
   return { client, calls, cancel };
 }
@@ -56,17 +57,11 @@ describe('compareDocuments', () => {
     ]);
   });
 
-  it.each([
-    ['another result kind', async () => ({ kind: 'ok' }), 'unknown'],
-    ['a comparison without its record', async () => ({ kind: 'comparison' }), 'unknown'],
-    [
-      'a failure of the run',
-      async () => Promise.reject(new Error('unknown-document (compare)')),
+  it("passes the run's failure on", async () => {
+    const { client } = clientAnswering(async () => Promise.reject(new Error('unknown-document (compare)')));
+    await expect(compareDocuments({ client, docIdA: 'a', docIdB: 'b' }).promise).rejects.toThrow(
       'unknown-document (compare)',
-    ],
-  ])('fails on %s', async (_, answer, message) => {
-    const { client } = clientAnswering(answer);
-    await expect(compareDocuments({ client, docIdA: 'a', docIdB: 'b' }).promise).rejects.toThrow(message);
+    );
   });
 
   it('passes a cancellation through and cancels the run', async () => {

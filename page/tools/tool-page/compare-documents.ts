@@ -1,12 +1,10 @@
 // Runs the "compare" operation for two registered documents through the operations client and yields
 // the comparison.
 import type { ComparisonResult } from '../comparison';
-import type { RunHandle, RunOptions, ProgressStage, WorkerOperation } from '../operations';
+import type { OperationRunner, RunOptions, OperationOf, ProgressStage } from '../operations';
 
 /** The part of the operations client a comparison needs. */
-export interface CompareClient {
-  run(operation: WorkerOperation, options?: RunOptions): RunHandle;
-}
+export type CompareClient = OperationRunner;
 
 export interface CompareProgress {
   done: number;
@@ -29,11 +27,15 @@ export interface CompareHandle {
 }
 
 /**
- * Resolves with the result's comparison; fails with "unknown" when the run answers another kind.
- * Failures and cancellation (`OperationCancelledError`) of the run pass through.
+ * Resolves with the result's comparison. Failures and cancellation (`OperationCancelledError`) of the
+ * run pass through.
  */
 export function compareDocuments(request: CompareRequest): CompareHandle {
-  const operation: WorkerOperation = { kind: 'compare', docIdA: request.docIdA, docIdB: request.docIdB };
+  const operation: OperationOf<'compare'> = {
+    kind: 'compare',
+    docIdA: request.docIdA,
+    docIdB: request.docIdB,
+  };
   if (request.names) operation.names = request.names;
   const options: RunOptions = {};
   if (request.signal) options.signal = request.signal;
@@ -42,10 +44,6 @@ export function compareDocuments(request: CompareRequest): CompareHandle {
     options.onProgress = (done, total, stage) =>
       onProgress(stage === undefined ? { done, total } : { done, total, stage });
   const handle = request.client.run(operation, options);
-  const promise = handle.promise.then((result) => {
-    const answer = result as { kind: string; result?: ComparisonResult };
-    if (answer.kind !== 'comparison' || !answer.result) throw new Error('unknown');
-    return answer.result;
-  });
+  const promise = handle.promise.then((answer) => answer.result);
   return { promise, cancel: () => handle.cancel() };
 }

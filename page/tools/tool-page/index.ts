@@ -40,8 +40,8 @@ export { searchTools } from './tool-catalog-search';
 export { TOOL_CATALOG, TOOL_CATEGORIES, findToolById, findToolBySlug } from './tool-catalog';
 export type { ToolCategory, ToolDefinition, ToolKind } from './tool-catalog';
 export { toolErrorMessage, toolFailureCode } from './tool-errors';
-export { expectReply, fail } from './tool-job';
-export type { ReplyKind, ToolJobContext, ToolJobInput } from './tool-job';
+export { fail } from './tool-job';
+export type { ToolJobContext, ToolJobInput } from './tool-job';
 export { QUEUED_PROGRESS, progressLine, splitGroups, zipNameOf, zipResultFiles } from './tool-jobs';
 export type { ProgressInfo, ResultFile } from './tool-jobs';
 export {

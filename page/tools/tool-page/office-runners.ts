@@ -13,12 +13,7 @@ import {
   scannedPageIndexes,
   type OcrPageResult,
 } from '../ocr';
-import {
-  OperationCancelledError,
-  type OperationProgress,
-  type OperationResult,
-  type WorkerOperation,
-} from '../operations';
+import { OperationCancelledError, type OperationRunner } from '../operations';
 import { countWithNoun } from '../count-text';
 
 export const OFFICE_MIME_TYPES = { docx: DOCX_MIME, xlsx: XLSX_MIME } as const;
@@ -26,12 +21,7 @@ export const OFFICE_MIME_TYPES = { docx: DOCX_MIME, xlsx: XLSX_MIME } as const;
 export type OfficeFormat = keyof typeof OFFICE_MIME_TYPES;
 
 /** What the runners use of the operations client. */
-export interface OfficeRunnerClient {
-  run(
-    operation: WorkerOperation,
-    options?: { signal?: AbortSignal; onProgress?: OperationProgress },
-  ): { promise: Promise<OperationResult> };
-}
+export type OfficeRunnerClient = OperationRunner;
 
 export interface RunnerProgress {
   done: number;
@@ -162,7 +152,6 @@ async function pdfToOffice(request: PdfToOfficeRequest): Promise<PdfToOfficeResu
     { kind: 'extract-model', docId, ...(request.pageIndexes ? { pageIndexes: request.pageIndexes } : {}) },
     { signal, onProgress: (done, total) => onProgress?.({ done, total, stage: 'extract' }) },
   ).promise;
-  if (extracted.kind !== 'model') throw new Error('extract-failed');
   throwIfRunAborted(signal);
 
   let model = extracted.model;
@@ -212,7 +201,6 @@ async function pdfToOffice(request: PdfToOfficeRequest): Promise<PdfToOfficeResu
     { kind: 'model-to-office', model, target, options },
     { signal, onProgress: (done, total) => onProgress?.({ done, total, stage: target }) },
   ).promise;
-  if (exported.kind !== 'office') throw new Error('office-export-failed');
   // A file with nothing converted in it is no result: the workbook's placeholder sheet or an empty
   // document would be offered as a success.
   const found = exported.stats;
@@ -257,7 +245,6 @@ export async function convertOfficeToPdf(request: OfficeToPdfRequest): Promise<O
         onProgress: (done, total, stage) => onProgress?.({ done, total, ...(stage ? { stage } : {}) }),
       },
     ).promise;
-    if (result.kind !== 'pdf') throw new Error('office-import-failed');
     const baseName = request.baseName?.trim();
     return {
       name: baseName ? `${baseName}.pdf` : DEFAULT_PDF_NAME,

@@ -5,7 +5,7 @@ import type { FormInspection, FormValues, NewFieldSpec } from '../../engine/form
 import type { CompareClient } from './compare-documents';
 import type { ComparisonResult } from '../comparison';
 import type { OfficeRunnerClient } from './office-runners';
-import type { OperationResult, ResultOf, WorkerOperation } from '../operations';
+import type { ReplyOf, WorkerOperation } from '../operations';
 import type { ToolOptions } from './tool-options';
 import type { ResultFile } from './tool-jobs';
 
@@ -37,8 +37,6 @@ export interface ToolJobInput {
   newFields: readonly NewFieldSpec[];
 }
 
-export type ReplyKind = OperationResult['kind'];
-
 export interface JobProgress {
   done: number;
   total: number;
@@ -49,8 +47,8 @@ export interface JobProgress {
 export interface ToolJobContext {
   /** The operations client, for the runners that chain several operations. */
   client: OfficeRunnerClient & CompareClient;
-  /** Runs one operation with the page's progress and cancel; a reply of another kind fails "unknown". */
-  run<K extends ReplyKind>(operation: WorkerOperation, reply: K): Promise<ResultOf<K>>;
+  /** Runs one operation with the page's progress and cancel, resolving with its kind's reply. */
+  run<O extends WorkerOperation>(operation: O): Promise<ReplyOf<O['kind']>>;
   /** A signal the page's cancel aborts, for the runners; the progress card shows the work as started. */
   signal(): AbortSignal;
   onProgress(progress: JobProgress): void;
@@ -70,16 +68,6 @@ export interface ToolJob {
 /** Fails with an error code the tool page turns into its message. */
 export function fail(code: string): never {
   throw new Error(code);
-}
-
-/** The reply as the kind the caller expects, or a failure with `code`. */
-export function expectReply<K extends ReplyKind>(
-  result: OperationResult,
-  kind: K,
-  code = 'unknown',
-): ResultOf<K> {
-  if (result.kind !== kind) fail(code);
-  return result as ResultOf<K>;
 }
 
 /** The first document, which every one-document job reads. */

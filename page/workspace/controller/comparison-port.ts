@@ -1,12 +1,7 @@
 // How the controller compares two documents: both are registered with the operations client under
 // ids of their own, compared by the toolbox's comparison, and released again whatever happened.
 import type { ComparisonResult } from '../../tools/comparison';
-import {
-  getOperationsClient,
-  type RunHandle,
-  type RunOptions,
-  type WorkerOperation,
-} from '../../tools/operations';
+import { getOperationsClient, type OperationRunner } from '../../tools/operations';
 
 export interface ComparedDocument {
   name: string;
@@ -14,10 +9,9 @@ export interface ComparedDocument {
 }
 
 /** The part of the operations client a comparison needs. */
-export interface ComparisonClient {
+export interface ComparisonClient extends OperationRunner {
   register(id: string, bytes: Uint8Array): Promise<void>;
   release(id: string): Promise<void>;
-  run(operation: WorkerOperation, options?: RunOptions): RunHandle;
 }
 
 /** The toolbox's comparison of two registered documents. */

@@ -19,6 +19,7 @@ import {
 import { failureText } from './controller-core';
 import { SearchingController } from './controller-search';
 import { SESSION_MESSAGES } from '../files';
+import type { ByteChanges } from './byte-change';
 
 export const ANNOTATION_MESSAGES = {
   repliesOnlyOnThreads: 'Solo las notas y comentarios admiten respuestas',
@@ -193,28 +194,41 @@ export abstract class AnnotatingController extends SearchingController {
   ): Promise<AnnotationExportResult> {
     this.assertChangeable();
     const exported = this.annotations.sorted().map((a) => a.id);
-    const result = await this.exportAnnotations(mode);
-    this.assertChangeable();
-    // Raised with the bytes, so that no snapshot pairs the new bytes with the old page images.
-    this.state.renderToken += 1;
-    this.session.setBytes(result.bytes);
     const flatten = mode === 'flatten';
-    if (flatten) {
-      const skipped = new Set(result.skippedIds);
-      this.annotations.removeMany(exported.filter((id) => !skipped.has(id)));
-      if (this.state.annotationSelected && !this.annotations.get(this.state.annotationSelected))
-        this.state.annotationSelected = null;
-    }
-    this.session.record({
+    const outcome = await this.byteChanges.apply<AnnotationExportResult>({
       operation: flatten ? 'annotation_added' : 'exported',
       label: flatten ? 'Anotaciones fusionadas en el documento' : 'Anotaciones escritas en el PDF',
-      detail: { applied: result.applied, skipped: result.skipped, replies: result.replies },
+      history: 'kept',
+      keepsGeometry: true,
+      produce: async () => {
+        const result = await this.exportAnnotations(mode);
+        return {
+          bytes: result.bytes,
+          value: result,
+          detail: { applied: result.applied, skipped: result.skipped, replies: result.replies },
+        };
+      },
+      commit: (bytes) => {
+        // Raised with the bytes, so that no snapshot pairs the new bytes with the old page images; the
+        // refresh raises it again once the worker holds them.
+        this.state.renderToken += 1;
+        this.session.setBytes(bytes);
+      },
+      committed: ({ value: result }) => {
+        if (flatten) {
+          const skipped = new Set(result.skippedIds);
+          this.annotations.removeMany(exported.filter((id) => !skipped.has(id)));
+          if (this.state.annotationSelected && !this.annotations.get(this.state.annotationSelected))
+            this.state.annotationSelected = null;
+        }
+        this.syncAnnotations();
+      },
     });
-    this.syncAnnotations();
-    // Raised again once the worker holds the new bytes: a page image asked for under the first token
-    // may have been drawn from its old copy.
-    await this.reindexWithNewImages([], true);
-    await this.persistIfEnabled();
-    return result;
+    if (outcome.status === 'done') return outcome.value;
+    if (outcome.status === 'failed') throw outcome.error;
+    throw new Error(this.session.isDisposed ? SESSION_MESSAGES.disposed : ANNOTATION_MESSAGES.exportFailed);
   }
+
+  /** The one path every change of the bytes takes. */
+  protected abstract readonly byteChanges: ByteChanges;
 }

@@ -21,8 +21,10 @@ import { AnnotatingController } from './controller-annotations';
 import { failureText, type ControllerOptions } from './controller-core';
 import type { EditSubmode, EditTraceView, WatermarkApplyResultView } from './controller-types';
 import { type DocumentSession, SESSION_MESSAGES } from '../files';
-import { geometryOfIndex, KEEPS_GEOMETRY } from './controller-search';
+import { geometryOfIndex } from './controller-search';
 import type { PageGeometry } from '../../engine/render';
+import { ByteChanges, type ByteChangeHost } from './byte-change';
+import type { DocumentVersion } from '../session-records';
 
 export type EditTrace = EditTraceView;
 export type WatermarkApplyResult = WatermarkApplyResultView;
@@ -120,15 +122,6 @@ function isFullPage(page: unknown): page is EditablePage {
   return typeof page === 'object' && page !== null && Array.isArray((page as EditablePage).blocks);
 }
 
-/** What a byte change keeps so it can be undone when a later step fails. */
-interface Kept {
-  bytes: Uint8Array;
-  pageCount: number;
-  undo: Uint8Array[];
-  redo: Uint8Array[];
-  renderToken: number;
-}
-
 export abstract class EditingController extends AnnotatingController {
   protected readonly deepEdit: DeepEditEngine;
   private readonly undoByteLimit: number;
@@ -139,6 +132,8 @@ export abstract class EditingController extends AnnotatingController {
    * every page again.
    */
   private readonly geometryOfBytes = new WeakMap<Uint8Array, PageGeometry[]>();
+  /** The one path every change of the bytes takes. */
+  protected readonly byteChanges: ByteChanges = new ByteChanges(this.byteChangeHost());
 
   protected constructor(session: DocumentSession, options: EditingControllerOptions = {}) {
     const engine = options.deepEdit ?? new DeepEditEngine();
@@ -146,6 +141,8 @@ export abstract class EditingController extends AnnotatingController {
     this.deepEdit = engine;
     this.undoByteLimit = options.undoByteLimit ?? UNDO_BYTE_LIMIT;
   }
+
+  abstract saveVersion(label?: string, withBytes?: boolean): Promise<DocumentVersion>;
 
   /** The stacks' arrays go with the document. */
   override dispose(): void {
@@ -201,16 +198,6 @@ export abstract class EditingController extends AnnotatingController {
     }
   }
 
-  private keep(): Kept {
-    return {
-      bytes: this.session.getBytes(),
-      pageCount: this.session.metadata.pageCount,
-      undo: this.state.editUndo,
-      redo: [...this.state.editRedo],
-      renderToken: this.state.renderToken,
-    };
-  }
-
   /**
    * The page boxes of the current bytes, when their index holds every page: while a new index is on
    * its way (idle or loading), the session still holds the index of the bytes before.
@@ -222,39 +209,49 @@ export abstract class EditingController extends AnnotatingController {
 
   /** Notes the page boxes of the current bytes, when they are known. */
   private rememberGeometry(): void {
+    if (this.session.isDisposed || !this.session.hasBytes()) return;
     const geometry = this.currentGeometry();
     if (geometry) this.geometryOfBytes.set(this.session.getBytes(), geometry);
   }
 
-  /** Puts the new bytes in and the kept ones on the undo stack; the redo stack is emptied. */
-  private commit(kept: Kept, bytes: Uint8Array): void {
-    if (this.session.getBytes() === kept.bytes) this.rememberGeometry();
-    this.session.setBytes(bytes);
-    this.state.editUndo = [...this.state.editUndo, kept.bytes];
-    this.state.editRedo = [];
-    this.trimUndoStacks();
+  /** What the one path of byte changes needs of the controller. */
+  private byteChangeHost(): ByteChangeHost {
+    return {
+      session: this.session,
+      emit: () => this.emit(),
+      stacks: () => ({ undo: this.state.editUndo, redo: this.state.editRedo }),
+      setStacks: (undo, redo, grew) => {
+        this.state.editUndo = undo;
+        this.state.editRedo = redo;
+        if (grew) this.trimUndoStacks();
+      },
+      renderToken: () => this.state.renderToken,
+      setRenderToken: (token) => {
+        this.state.renderToken = token;
+      },
+      rememberGeometry: () => this.rememberGeometry(),
+      saveVersion: (label) => this.saveVersion(label, true),
+      refresh: (pages, options) => this.refreshAfterByteChange([...pages], options),
+      persist: () => this.persistIfEnabled(),
+      forgetEditor: () => {
+        this.deepEdit.invalidate();
+        this.state.editPage = null;
+        this.state.editSelected = null;
+      },
+      reindexQuietly: async () => {
+        try {
+          await this.reindex();
+        } catch {
+          // The bytes are back; the background indexing shows its own failure.
+        }
+      },
+    };
   }
 
-  /** Bytes, stacks and render token exactly as kept; the cached editor and edit page go. */
-  private rollBack(kept: Kept): void {
-    if (this.session.isDisposed) return;
-    if (this.session.getBytes() !== kept.bytes) this.session.setBytes(kept.bytes, kept.pageCount);
-    this.state.editUndo = kept.undo;
-    this.state.editRedo = kept.redo;
-    this.state.renderToken = kept.renderToken;
-    this.deepEdit.invalidate();
-    this.state.editPage = null;
-    this.state.editSelected = null;
-  }
-
-  /** The index of the kept bytes again, failures ignored. */
-  private async reindexQuietly(): Promise<void> {
-    try {
-      await this.reindex();
-    } catch {
-      // The bytes are back; the background indexing shows its own failure.
-    }
-  }
+  /** The edit part's busy flag, for the changes it makes. */
+  protected readonly editBusy = (on: boolean): void => {
+    this.state.editBusy = on;
+  };
 
   /** Drops the oldest undo entries while both stacks together hold more than the limit. */
   protected trimUndoStacks(): void {
@@ -309,63 +306,60 @@ export abstract class EditingController extends AnnotatingController {
 
   async applyEdit(request: EditRequest): Promise<EditApplyResult | undefined> {
     if (!this.currentBytes()) return undefined;
-    this.state.editBusy = true;
     this.state.editError = null;
-    this.emit();
-    let kept: Kept | null = null;
-    let committed = false;
     let stage = 'MAPPING_OR_REWRITE';
-    try {
-      const signed = this.refusal();
-      if (signed) throw new Error(signed);
-      kept = this.keep();
-      const answer = await this.deepEdit.apply(kept.bytes, request);
-      if (!answer.outcome.ok) {
-        this.state.editError = editRefusalMessage(answer.outcome.reason);
-        return answer;
-      }
-      const page = pageIndexOfEdit(request as Parameters<typeof pageIndexOfEdit>[0]) ?? this.state.activePage;
-      stage = 'RENDER_VALIDATE';
-      try {
-        await this.deps.validateEditedBytes(answer.bytes, page, kept.pageCount);
-      } catch {
-        throw new Error(EDIT_MESSAGES.unsafe);
-      }
-      if (this.session.isDisposed || this.session.getBytes() !== kept.bytes)
-        throw new Error(EDIT_MESSAGES.editFailed);
-      stage = 'COMMIT_REFRESH';
-      this.commit(kept, answer.bytes);
-      committed = true;
-      this.state.editCapability = answer.outcome.capability;
-      this.state.editWarnings = [...answer.warnings];
-      await this.refreshAfterByteChange(answer.editedPages, KEEPS_GEOMETRY);
-      // Recorded once the document shows the change, so a rolled-back edit leaves no entry.
-      this.session.record({
-        operation: 'content_edited',
-        label: editHistoryLabels[request.kind] ?? EDIT_MESSAGES.editFailed,
-        detail: { page: page + 1, capability: answer.outcome.capability },
-      });
-      if (request.kind === 'replace-text-block' && request.traceId)
-        this.lastTrace = {
-          traceId: request.traceId,
-          pageIndex: page,
-          bytesChanged: answer.bytes !== kept.bytes,
-          editedRegionFound: true,
+    let page = this.state.activePage;
+    let bytesChanged = false;
+    const outcome = await this.byteChanges.apply<EditApplyResult>({
+      label: editHistoryLabels[request.kind] ?? EDIT_MESSAGES.editFailed,
+      history: 'undoable',
+      keepsGeometry: true,
+      busy: this.editBusy,
+      produce: async (bytes) => {
+        const answer = await this.deepEdit.apply(bytes, request);
+        if (!answer.outcome.ok) return { refused: answer };
+        bytesChanged = answer.bytes !== bytes;
+        page = pageIndexOfEdit(request as Parameters<typeof pageIndexOfEdit>[0]) ?? this.state.activePage;
+        stage = 'RENDER_VALIDATE';
+        try {
+          await this.deps.validateEditedBytes(answer.bytes, page, this.session.metadata.pageCount);
+        } catch {
+          throw new Error(EDIT_MESSAGES.unsafe);
+        }
+        return {
+          bytes: answer.bytes,
+          value: answer,
+          pages: answer.editedPages,
+          detail: { page: page + 1, capability: answer.outcome.capability },
         };
-      await this.persistIfEnabled();
-      return answer;
-    } catch (error) {
-      logEditRejection(stage, 'UNCLASSIFIED');
-      if (committed && kept) {
-        this.rollBack(kept);
-        await this.reindexQuietly();
-      }
-      this.state.editError = failureText(error, EDIT_MESSAGES.editFailed);
-      return undefined;
-    } finally {
-      this.state.editBusy = false;
-      this.emit();
-    }
+      },
+      committed: ({ value: answer }) => {
+        stage = 'COMMIT_REFRESH';
+        this.state.editCapability = answer.outcome.capability;
+        this.state.editWarnings = [...answer.warnings];
+      },
+      settle: (outcome) => {
+        if (outcome.status === 'refused') {
+          const refused = outcome.value.outcome;
+          this.state.editError = editRefusalMessage(refused.ok ? undefined : refused.reason);
+        } else if (outcome.status === 'done') {
+          if (request.kind === 'replace-text-block' && request.traceId)
+            this.lastTrace = {
+              traceId: request.traceId,
+              pageIndex: page,
+              bytesChanged,
+              editedRegionFound: true,
+            };
+        } else {
+          logEditRejection(stage, 'UNCLASSIFIED');
+          this.state.editError =
+            outcome.status === 'failed'
+              ? failureText(outcome.error, EDIT_MESSAGES.editFailed)
+              : EDIT_MESSAGES.editFailed;
+        }
+      },
+    });
+    return outcome.status === 'done' || outcome.status === 'refused' ? outcome.value : undefined;
   }
 
   async applyWatermark(options: WatermarkOptions): Promise<WatermarkApplyResult> {
@@ -373,48 +367,37 @@ export abstract class EditingController extends AnnotatingController {
     if (this.state.editBusy) return { ok: false, error: EDIT_MESSAGES.busy };
     const signed = this.refusal();
     if (signed) return { ok: false, error: signed };
-    this.state.editBusy = true;
     this.state.editError = null;
-    this.emit();
-    const kept = this.keep();
-    let committed = false;
-    try {
-      const count = kept.pageCount;
-      const range = options.range ?? '';
-      if (range.trim() !== '' && !rangeHasValidPages(range, count)) {
-        this.state.editError = rangeErrorText(count);
-        return { ok: false, error: this.state.editError };
-      }
-      const stamped = await addWatermark(kept.bytes, options);
-      if (this.session.isDisposed || this.session.getBytes() !== kept.bytes)
-        throw new Error('document-changed');
-      const pages = parsePageSelection(range, count);
-      this.commit(kept, stamped.bytes);
-      committed = true;
-      const active = this.state.activePage;
-      const order = pages.includes(active) ? [active, ...pages.filter((p) => p !== active)] : pages;
-      await this.refreshAfterByteChange(order, KEEPS_GEOMETRY);
-      this.session.record({
-        operation: 'content_edited',
-        label: EDIT_MESSAGES.watermark,
-        detail: { pages: stamped.stamped },
-      });
-      await this.persistIfEnabled();
-      return { ok: true, stamped: stamped.stamped };
-    } catch (error) {
-      if (committed) {
-        this.rollBack(kept);
-        await this.reindexQuietly();
-      }
-      const message = (error as { message?: unknown } | null)?.message;
-      return {
-        ok: false,
-        error: message === 'empty-selection' ? EDIT_MESSAGES.emptySelection : EDIT_MESSAGES.watermarkFailed,
-      };
-    } finally {
-      this.state.editBusy = false;
-      this.emit();
-    }
+    const outcome = await this.byteChanges.apply<WatermarkApplyResult>({
+      label: EDIT_MESSAGES.watermark,
+      history: 'undoable',
+      keepsGeometry: true,
+      busy: this.editBusy,
+      produce: async (bytes) => {
+        const count = this.session.metadata.pageCount;
+        const range = options.range ?? '';
+        if (range.trim() !== '' && !rangeHasValidPages(range, count)) {
+          this.state.editError = rangeErrorText(count);
+          return { refused: { ok: false, error: this.state.editError } };
+        }
+        const stamped = await addWatermark(bytes, options);
+        const pages = parsePageSelection(range, count);
+        const active = this.state.activePage;
+        return {
+          bytes: stamped.bytes,
+          value: { ok: true, stamped: stamped.stamped },
+          pages: pages.includes(active) ? [active, ...pages.filter((p) => p !== active)] : pages,
+          detail: { pages: stamped.stamped },
+        };
+      },
+    });
+    if (outcome.status === 'done' || outcome.status === 'refused') return outcome.value;
+    const message =
+      outcome.status === 'failed' ? (outcome.error as { message?: unknown } | null)?.message : undefined;
+    return {
+      ok: false,
+      error: message === 'empty-selection' ? EDIT_MESSAGES.emptySelection : EDIT_MESSAGES.watermarkFailed,
+    };
   }
 
   /**
@@ -425,33 +408,23 @@ export abstract class EditingController extends AnnotatingController {
     if (overlays.length === 0 || overlays.some((o) => o.type !== 'signature')) return false;
     if (this.state.editBusy || this.state.proBusy || this.refusal()) return false;
     if (this.currentBytes() !== expectedBytes) return false;
-    const kept = this.keep();
-    this.state.editBusy = true;
-    this.emit();
-    let committed = false;
-    try {
-      const flattened = await flattenOverlays(kept.bytes, [...overlays]);
-      if (this.session.isDisposed || this.session.getBytes() !== kept.bytes) return false;
-      this.commit(kept, flattened.bytes);
-      committed = true;
-      await this.refreshAfterByteChange([...new Set(overlays.map((o) => o.pageIndex))], KEEPS_GEOMETRY);
-      this.session.record({
-        operation: 'signature_added',
-        label: EDIT_MESSAGES.signature,
-        detail: { count: overlays.length },
-      });
-      await this.persistIfEnabled();
-      return true;
-    } catch {
-      if (committed) {
-        this.rollBack(kept);
-        await this.reindexQuietly();
-      }
-      return false;
-    } finally {
-      this.state.editBusy = false;
-      this.emit();
-    }
+    const outcome = await this.byteChanges.apply({
+      label: EDIT_MESSAGES.signature,
+      operation: 'signature_added',
+      history: 'undoable',
+      keepsGeometry: true,
+      busy: this.editBusy,
+      produce: async (bytes) => {
+        const flattened = await flattenOverlays(bytes, [...overlays]);
+        return {
+          bytes: flattened.bytes,
+          value: true,
+          pages: [...new Set(overlays.map((o) => o.pageIndex))],
+          detail: { count: overlays.length },
+        };
+      },
+    });
+    return outcome.status === 'done';
   }
 
   /** Turns the active page by a quarter, clockwise for 90 and counter-clockwise for -90. */
@@ -465,49 +438,41 @@ export abstract class EditingController extends AnnotatingController {
       this.emit();
       return false;
     }
-    const kept = this.keep();
     const page = this.state.activePage;
-    this.state.editBusy = true;
     this.state.editError = null;
-    this.emit();
-    let committed = false;
-    try {
-      const doc = await loadForWriting(kept.bytes);
-      const count = doc.getPageCount();
-      if (page >= count) return false;
-      const target = doc.getPage(page);
-      target.setRotation(degrees((((target.getRotation().angle + turn) % 360) + 360) % 360));
-      const saved = await saveDocument(doc);
-      if (this.session.isDisposed || this.session.getBytes() !== kept.bytes)
-        throw new Error('document-changed');
-      // Only the turned page's turn changes: the other boxes are known, and nothing is measured again.
-      const before = this.currentGeometry();
-      const turned = before?.map((box) =>
-        box.index === page ? { ...box, rotation: normalizeRotation(box.rotation + turn) } : box,
-      );
-      this.commit(kept, saved);
-      committed = true;
-      if (turned) this.geometryOfBytes.set(saved, turned);
-      await this.refreshAfterByteChange([page], { geometry: turned ?? null });
-      this.session.record({
-        operation: 'content_edited',
-        label: EDIT_MESSAGES.rotated,
-        detail: { page: page + 1, turn },
-      });
-      await this.persistIfEnabled();
-      return true;
-    } catch {
-      if (committed) {
-        this.rollBack(kept);
-        await this.reindexQuietly();
-      }
-      if (!this.session.isDisposed) this.state.editError = EDIT_MESSAGES.rotateFailed;
-      logEditRejection('COMMIT_REFRESH', 'UNCLASSIFIED');
-      return false;
-    } finally {
-      this.state.editBusy = false;
-      this.emit();
-    }
+    const outcome = await this.byteChanges.apply({
+      label: EDIT_MESSAGES.rotated,
+      history: 'undoable',
+      busy: this.editBusy,
+      produce: async (bytes) => {
+        const doc = await loadForWriting(bytes);
+        const count = doc.getPageCount();
+        if (page >= count) return { refused: false };
+        const target = doc.getPage(page);
+        target.setRotation(degrees((((target.getRotation().angle + turn) % 360) + 360) % 360));
+        const saved = await saveDocument(doc);
+        // Only the turned page's turn changes: the other boxes are known, and nothing is measured again.
+        const turned = this.currentGeometry()?.map((box) =>
+          box.index === page ? { ...box, rotation: normalizeRotation(box.rotation + turn) } : box,
+        );
+        return {
+          bytes: saved,
+          value: true,
+          pages: [page],
+          geometry: turned ?? null,
+          detail: { page: page + 1, turn },
+        };
+      },
+      committed: ({ bytes, geometry }) => {
+        if (geometry) this.geometryOfBytes.set(bytes, [...geometry]);
+      },
+      settle: (outcome) => {
+        if (outcome.status !== 'dropped' && outcome.status !== 'failed') return;
+        if (!this.session.isDisposed) this.state.editError = EDIT_MESSAGES.rotateFailed;
+        logEditRejection('COMMIT_REFRESH', 'UNCLASSIFIED');
+      },
+    });
+    return outcome.status === 'done';
   }
 
   /**
@@ -517,7 +482,8 @@ export abstract class EditingController extends AnnotatingController {
    */
   whenSettled(): Promise<void> {
     const settled = () =>
-      this.session.isDisposed || (!this.state.editBusy && !this.state.proBusy && !this.state.redactBusy);
+      this.session.isDisposed ||
+      (!this.byteChanges.busy && !this.state.editBusy && !this.state.proBusy && !this.state.redactBusy);
     if (settled()) return Promise.resolve();
     return new Promise((resolve) => {
       const stop = this.subscribe(() => {
@@ -528,61 +494,40 @@ export abstract class EditingController extends AnnotatingController {
     });
   }
 
-  async undoEdit(): Promise<boolean> {
+  undoEdit(): Promise<boolean> {
     const target = this.state.editUndo.at(-1);
-    if (!target || !this.currentBytes()) return false;
-    this.rememberGeometry();
-    const kept = this.keep();
-    this.state.editUndo = this.state.editUndo.slice(0, -1);
-    this.state.editRedo = [...this.state.editRedo, kept.bytes];
-    return this.restoreOrPutBack(target, EDIT_MESSAGES.undone, kept);
+    if (!target || !this.currentBytes()) return Promise.resolve(false);
+    return this.restoreEditBytes(target, EDIT_MESSAGES.undone, 'undo');
   }
 
-  async redoEdit(): Promise<boolean> {
+  redoEdit(): Promise<boolean> {
     const target = this.state.editRedo.at(-1);
-    if (!target || !this.currentBytes()) return false;
-    this.rememberGeometry();
-    const kept = this.keep();
-    this.state.editRedo = this.state.editRedo.slice(0, -1);
-    this.state.editUndo = [...this.state.editUndo, kept.bytes];
-    this.trimUndoStacks();
-    return this.restoreOrPutBack(target, EDIT_MESSAGES.redone, kept);
+    if (!target || !this.currentBytes()) return Promise.resolve(false);
+    return this.restoreEditBytes(target, EDIT_MESSAGES.redone, 'redo');
   }
 
-  /** A failed undo or redo leaves the bytes and both stacks as they were. */
-  private async restoreOrPutBack(target: Uint8Array, label: string, kept: Kept): Promise<boolean> {
-    try {
-      return await this.restoreEditBytes(target, label);
-    } catch (error) {
-      if (!this.session.isDisposed) {
-        this.rollBack(kept);
-        await this.reindexQuietly();
-        this.emit();
-      }
-      throw error;
-    }
-  }
-
-  /** The common step of undo and redo: the bytes go in, the change is recorded, the page refreshed. */
-  async restoreEditBytes(bytes: Uint8Array, label: string): Promise<boolean> {
-    this.state.editBusy = true;
-    this.emit();
-    try {
-      const signed = this.refusal();
-      if (signed) throw new Error(signed);
-      this.session.setBytes(bytes);
+  /**
+   * The common step of undo and redo: the bytes go in, the change is recorded, the page refreshed.
+   * A failure leaves the bytes and both stacks as they were, and reaches the caller.
+   */
+  async restoreEditBytes(
+    bytes: Uint8Array,
+    label: string,
+    step: 'undo' | 'redo' | 'kept' = 'kept',
+  ): Promise<boolean> {
+    const outcome = await this.byteChanges.apply({
+      label,
+      history: step,
+      busy: this.editBusy,
       // Every page is read again; a version the stacks held keeps the boxes its index measured.
-      await this.refreshAfterByteChange([], { geometry: this.geometryOfBytes.get(bytes) ?? null });
-      this.session.record({
-        operation: 'content_edited',
-        label,
+      produce: () => ({
+        bytes,
+        value: true,
+        geometry: this.geometryOfBytes.get(bytes) ?? null,
         detail: { page: this.state.activePage + 1 },
-      });
-      await this.persistIfEnabled();
-      return true;
-    } finally {
-      this.state.editBusy = false;
-      this.emit();
-    }
+      }),
+    });
+    if (outcome.status === 'failed') throw outcome.error;
+    return outcome.status === 'done';
   }
 }

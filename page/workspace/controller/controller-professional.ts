@@ -36,9 +36,7 @@ import {
 import { failureText } from './controller-core';
 import { RedactingController } from './controller-redaction';
 import type { ProfessionalTab } from './controller-types';
-import { SESSION_MESSAGES } from '../files';
 import type { HistoryDetail } from '../session-records';
-import { KEEPS_GEOMETRY } from './controller-search';
 import { countWithNoun, nounFor } from '../../tools/count-text';
 
 export const PROFESSIONAL_MESSAGES = {
@@ -172,38 +170,38 @@ export abstract class ProfessionalController extends RedactingController {
     versionLabel: string,
   ): Promise<boolean> {
     if (this.session.isDisposed || !this.session.hasBytes()) return false;
-    this.state.proBusy = true;
     this.state.proError = null;
     this.state.proResult = null;
-    this.emit();
-    try {
-      if (this.session.isDigitallySigned) throw new Error(SESSION_MESSAGES.signed);
-      const bytes = this.session.getBytes();
-      await this.saveVersion(versionLabel, true);
-      const answer = await operation(bytes);
-      const change: ProfessionalChange = answer instanceof Uint8Array ? { bytes: answer } : answer;
-      if (this.session.isDisposed || this.session.getBytes() !== bytes)
-        throw new Error(PROFESSIONAL_MESSAGES.failed);
-      this.session.setBytes(change.bytes);
-      if (change.history) {
-        const { label, detail } = change.history;
-        this.session.record(
-          detail === undefined
-            ? { operation: 'content_edited', label }
-            : { operation: 'content_edited', label, detail },
-        );
-      }
-      this.state.proResult = change.result ?? defaultResult;
-      await this.refreshAfterByteChange([this.state.activePage], KEEPS_GEOMETRY);
-      await this.loadProfessional(true);
-      return true;
-    } catch (error) {
-      if (!this.session.isDisposed) this.state.proError = failureText(error, PROFESSIONAL_MESSAGES.failed);
-      return false;
-    } finally {
-      this.state.proBusy = false;
-      this.emit();
-    }
+    const outcome = await this.byteChanges.apply({
+      label: null,
+      history: { version: versionLabel },
+      keepsGeometry: true,
+      busy: (on) => {
+        this.state.proBusy = on;
+      },
+      produce: async (bytes) => {
+        const answer = await operation(bytes);
+        const change: ProfessionalChange = answer instanceof Uint8Array ? { bytes: answer } : answer;
+        return {
+          bytes: change.bytes,
+          value: change.result ?? defaultResult,
+          pages: [this.state.activePage],
+          ...(change.history ? { label: change.history.label } : {}),
+          ...(change.history?.detail !== undefined ? { detail: change.history.detail } : {}),
+        };
+      },
+      committed: ({ value }) => {
+        this.state.proResult = value;
+      },
+      settle: async (outcome) => {
+        if (outcome.status === 'done') await this.loadProfessional(true);
+        else if (outcome.status === 'failed' && !this.session.isDisposed)
+          this.state.proError = failureText(outcome.error, PROFESSIONAL_MESSAGES.failed);
+        else if (outcome.status === 'dropped' && !this.session.isDisposed)
+          this.state.proError = PROFESSIONAL_MESSAGES.failed;
+      },
+    });
+    return outcome.status === 'done';
   }
 
   saveBookmarks(): Promise<boolean> {

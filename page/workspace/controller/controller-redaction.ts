@@ -6,6 +6,7 @@ import { pageMapperFor, type NormalizedRect, type PdfRect } from '../../engine/g
 import { loadForReading } from '../../engine/pdf-open';
 import {
   applyPermanentRedaction,
+  RedactionCancelled,
   findRedactionTerms,
   type ApplyRedactionOptions,
   type RedactionRegion,
@@ -16,8 +17,6 @@ import type { Annotation, AnnotationPatch } from '../annotations';
 import { failureText } from './controller-core';
 import type { RedactionMark } from './controller-types';
 import { VersioningController } from './controller-versions';
-import { SESSION_MESSAGES } from '../files';
-import { KEEPS_GEOMETRY } from './controller-search';
 
 export const REDACT_MESSAGES = {
   notFound: 'No se encontró ese texto en el documento',
@@ -127,50 +126,59 @@ export abstract class RedactingController extends VersioningController {
     if (marks.length === 0) return undefined;
     const abort = new AbortController();
     this.redactAbort = abort;
-    this.state.redactBusy = true;
     this.state.redactError = null;
-    this.emit();
-    try {
-      if (this.session.isDigitallySigned) throw new Error(SESSION_MESSAGES.signed);
-      const bytes = this.session.getBytes();
-      await this.saveVersion(REDACT_MESSAGES.versionLabel, true);
-      const terms = [
-        ...new Set(
-          (request.scrubTerms ?? marks.map((m) => m.label ?? ''))
-            .map((t) => t.trim())
-            .filter((t) => t !== ''),
-        ),
-      ];
-      const options: ApplyRedactionOptions = { fill: request.fill !== false, signal: abort.signal };
-      if (terms.length > 0) options.scrubTerms = terms;
-      if (request.scrubAssociated !== undefined) options.scrubAssociated = request.scrubAssociated;
-      const regions: RedactionRegion[] = marks.map((m) => ({ ...m }));
-      const { bytes: redacted, report } = await applyPermanentRedaction(bytes, regions, options);
-      if (this.session.isDisposed || this.session.getBytes() !== bytes)
-        throw new Error(REDACT_MESSAGES.applyFailed);
-      const quoted = await this.annotationsOverMarks(bytes, marks);
-      this.session.setBytes(redacted);
-      this.state.redactReport = { pages: [...report.pages], status: report.status };
-      this.state.redactRegions = [];
-      this.state.redactSelected = null;
-      this.state.editUndo = [];
-      this.state.editRedo = [];
-      this.scrubAnnotations(quoted, terms);
-      this.session.record({
-        operation: 'content_edited',
-        label: REDACT_MESSAGES.applied,
-        detail: { regions: marks.length, pages: report.pages.length, verified: report.status === 'verified' },
-      });
-      await this.refreshAfterByteChange(report.pages, KEEPS_GEOMETRY);
-      return report;
-    } catch (error) {
-      if (!this.session.isDisposed) this.state.redactError = failureText(error, REDACT_MESSAGES.applyFailed);
-      return undefined;
-    } finally {
-      if (this.redactAbort === abort) this.redactAbort = null;
-      this.state.redactBusy = false;
-      this.emit();
-    }
+    const terms = [
+      ...new Set(
+        (request.scrubTerms ?? marks.map((m) => m.label ?? '')).map((t) => t.trim()).filter((t) => t !== ''),
+      ),
+    ];
+    let quoted = new Set<string>();
+    const outcome = await this.byteChanges.apply<RedactionReport>({
+      label: REDACT_MESSAGES.applied,
+      history: 'erasing',
+      keepsGeometry: true,
+      signal: abort.signal,
+      busy: (on) => {
+        this.state.redactBusy = on;
+      },
+      produce: async (bytes) => {
+        // The version is saved before anything is removed, so the user can go back to it.
+        await this.saveVersion(REDACT_MESSAGES.versionLabel, true);
+        const options: ApplyRedactionOptions = { fill: request.fill !== false, signal: abort.signal };
+        if (terms.length > 0) options.scrubTerms = terms;
+        if (request.scrubAssociated !== undefined) options.scrubAssociated = request.scrubAssociated;
+        const regions: RedactionRegion[] = marks.map((m) => ({ ...m }));
+        const { bytes: redacted, report } = await applyPermanentRedaction(bytes, regions, options);
+        quoted = await this.annotationsOverMarks(bytes, marks);
+        return {
+          bytes: redacted,
+          value: report,
+          pages: report.pages,
+          detail: {
+            regions: marks.length,
+            pages: report.pages.length,
+            verified: report.status === 'verified',
+          },
+        };
+      },
+      committed: ({ value: report }) => {
+        this.state.redactReport = { pages: [...report.pages], status: report.status };
+        this.state.redactRegions = [];
+        this.state.redactSelected = null;
+        this.scrubAnnotations(quoted, terms);
+      },
+      settle: (outcome) => {
+        if (this.redactAbort === abort) this.redactAbort = null;
+        if (this.session.isDisposed || outcome.status === 'done') return;
+        this.state.redactError =
+          outcome.status === 'failed'
+            ? failureText(outcome.error, REDACT_MESSAGES.applyFailed)
+            : outcome.status === 'cancelled'
+              ? new RedactionCancelled().message
+              : REDACT_MESSAGES.applyFailed;
+      },
+    });
+    return outcome.status === 'done' ? outcome.value : undefined;
   }
 
   /** The ids of the annotations whose box or marked lines overlap a mark, read over the bytes before. */

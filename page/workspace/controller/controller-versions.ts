@@ -54,25 +54,30 @@ export abstract class VersioningController extends EditingController {
    * bytes are dropped with the refresh.
    */
   async restoreVersion(id: string): Promise<void> {
-    this.state.versionRestoring = id;
     this.state.versionError = null;
-    this.emit();
-    try {
-      const before = !this.session.isDisposed && this.session.hasBytes() ? this.session.getBytes() : null;
-      this.session.restoreVersion(id);
-      if (before) {
-        this.state.editUndo = [...this.state.editUndo, before];
-        this.state.editRedo = [];
-        this.trimUndoStacks();
-      }
-      await this.refreshAfterByteChange([this.state.activePage]);
-    } catch (error) {
-      this.state.versionError = failureText(error, VERSION_MESSAGES.restoreFailed);
-      throw error;
-    } finally {
-      this.state.versionRestoring = null;
-      this.emit();
-    }
+    const outcome = await this.byteChanges.apply({
+      // The session records the restore itself.
+      label: null,
+      history: 'undoable',
+      fromNothing: true,
+      busy: (on) => {
+        this.state.versionRestoring = on ? id : null;
+      },
+      produce: () => {
+        const version = this.session.versions.find((v) => v.id === id);
+        if (!version) throw new Error(SESSION_MESSAGES.unknownVersion);
+        if (!version.bytes) throw new Error(SESSION_MESSAGES.versionWithoutBytes);
+        return { bytes: version.bytes, value: undefined, pages: [this.state.activePage] };
+      },
+      commit: () => this.session.restoreVersion(id),
+      settle: (outcome) => {
+        if (outcome.status === 'failed')
+          this.state.versionError = failureText(outcome.error, VERSION_MESSAGES.restoreFailed);
+        else if (outcome.status === 'dropped') this.state.versionError = VERSION_MESSAGES.restoreFailed;
+      },
+    });
+    if (outcome.status === 'failed') throw outcome.error;
+    if (outcome.status === 'dropped') throw new Error(VERSION_MESSAGES.restoreFailed);
   }
 
   toggleVersionSelection(id: string): string[] {

@@ -17,7 +17,7 @@ export type {
   RedactionReportView,
   SearchFlags,
 } from './controller-types';
+export type { OpenedFile } from './document-controller';
 export { workspaceQuickTools } from './quick-tools';
 export type { VersionSummary } from './version-summary';
 export { DocumentController as DocumentControllerClass } from './document-controller';
-export type { OpenedFile } from './document-controller';

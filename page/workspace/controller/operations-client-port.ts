@@ -19,10 +19,6 @@ export function pageOperationsClient(): OperationsClientPort {
   return {
     register: (id, bytes) => client.register(id, bytes),
     release: (id) => client.release(id),
-    inspectForm: async (id) => {
-      const result = await client.run({ kind: 'inspect-form', docId: id }).promise;
-      if (result.kind !== 'form') throw new Error('No se pudieron leer los campos del formulario');
-      return result.form;
-    },
+    inspectForm: async (id) => (await client.run({ kind: 'inspect-form', docId: id }).promise).form,
   };
 }

@@ -8,14 +8,11 @@ export const jpgToPdf: ToolJob = {
   async run(input, context) {
     if (input.images.length === 0) fail('empty');
     const { pageSize, orientation, margin } = input.options;
-    const made = await context.run(
-      {
-        kind: 'images-to-pdf',
-        images: input.images.map((image) => ({ bytes: image.bytes.slice().buffer, type: image.type })),
-        options: { pageSize, orientation, margin },
-      },
-      'pdf',
-    );
+    const made = await context.run({
+      kind: 'images-to-pdf',
+      images: input.images.map((image) => ({ bytes: image.bytes.slice().buffer, type: image.type })),
+      options: { pageSize, orientation, margin },
+    });
     return { files: [{ name: 'fenra-imagenes.pdf', bytes: made.bytes, pageCount: made.pageCount }] };
   },
 };

@@ -8,10 +8,7 @@ export const createForm: ToolJob = {
   async run(input, context) {
     const first = firstDocument(input);
     if (input.newFields.length === 0) fail('need-fields');
-    const made = await context.run(
-      { kind: 'create-form', docId: first.id, fields: [...input.newFields] },
-      'form-created',
-    );
+    const made = await context.run({ kind: 'create-form', docId: first.id, fields: [...input.newFields] });
     return {
       files: [
         { name: `${baseName(first.name)}-formulario.pdf`, bytes: made.bytes, pageCount: made.pageCount },
@@ -37,7 +34,7 @@ export const fillForm: ToolJob = {
       Object.entries(input.formValues).filter(([name, value]) => initial[name] !== value),
     );
     if (Object.keys(values).length === 0) fail('no-form-changes');
-    const made = await context.run({ kind: 'fill-form', docId: first.id, values }, 'form-filled');
+    const made = await context.run({ kind: 'fill-form', docId: first.id, values });
     return {
       files: [{ name: `${baseName(first.name)}-relleno.pdf`, bytes: made.bytes, pageCount: made.pageCount }],
       summary: fillFormSummary(made.filled, made.skipped),

@@ -1,8 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import type { OperationResult, WorkerOperation } from '../../operations';
+import {
+  isReplyOf,
+  UNEXPECTED_REPLY,
+  type OperationResult,
+  type ReplyOf,
+  type WorkerOperation,
+} from '../../operations';
 import { defaultToolOptions } from '../tool-options';
 import { TOOL_PAGE_KINDS } from '../tool-kinds';
-import { expectReply, type ReplyKind, type ToolJobContext, type ToolJobInput } from '../tool-job';
+import type { ToolJobContext, ToolJobInput } from '../tool-job';
 import { TOOL_JOBS, toolJobOf } from './index';
 
 function inputOf(patch: Partial<ToolJobInput> = {}): ToolJobInput {
@@ -26,14 +32,18 @@ function inputOf(patch: Partial<ToolJobInput> = {}): ToolJobInput {
   };
 }
 
-/** A context that answers every operation with `reply` and records what was run. */
+/**
+ * A context that answers every operation with `reply` and records what was run; a reply of another
+ * kind than the operation's fails as the operations client fails it.
+ */
 function contextOf(reply: OperationResult) {
   const ran: WorkerOperation[] = [];
   const context: ToolJobContext = {
     client: { run: () => fail() },
-    run: async <K extends ReplyKind>(operation: WorkerOperation, kind: K) => {
+    run: async <O extends WorkerOperation>(operation: O): Promise<ReplyOf<O['kind']>> => {
       ran.push(operation);
-      return expectReply(reply, kind);
+      if (!isReplyOf(operation, reply)) throw new Error(UNEXPECTED_REPLY);
+      return reply;
     },
     signal: () => new AbortController().signal,
     onProgress: () => {},
@@ -52,12 +62,6 @@ const PDF: OperationResult = { kind: 'pdf', bytes: new Uint8Array([1]), pageCoun
 describe('tool page jobs', () => {
   it('has a job for every kind the tool page runs, and for no other', () => {
     expect(new Set(Object.keys(TOOL_JOBS))).toEqual(new Set(TOOL_PAGE_KINDS));
-  });
-
-  it('a reply of another kind fails as unknown, or with the code given', () => {
-    expect(() => expectReply(PDF, 'secured')).toThrow('unknown');
-    expect(() => expectReply(PDF, 'document', 'unreadable')).toThrow('unreadable');
-    expect(expectReply(PDF, 'pdf').pageCount).toBe(2);
   });
 
   it('a kind without a job is never ready and fails as unknown', async () => {
@@ -90,7 +94,7 @@ describe('tool page jobs', () => {
     expect(ran).toHaveLength(0);
   });
 
-  it('a reply of the wrong kind fails the job as unknown', async () => {
+  it('a reply of the wrong kind fails the job with its code', async () => {
     const { context } = contextOf({ kind: 'ok' });
     await expect(
       toolJobOf('merge').run(
@@ -102,6 +106,6 @@ describe('tool page jobs', () => {
         }),
         context,
       ),
-    ).rejects.toThrow('unknown');
+    ).rejects.toThrow(UNEXPECTED_REPLY);
   });
 });

@@ -21,10 +21,11 @@ export const merge: ToolJob = {
   async run(input, context) {
     const first = firstDocument(input);
     if (input.documents.length < 2) fail('needMore');
-    const made = await context.run(
-      { kind: 'compose', docIds: input.documents.map((doc) => doc.id), refs: refsOf(input.pageItems) },
-      'pdf',
-    );
+    const made = await context.run({
+      kind: 'compose',
+      docIds: input.documents.map((doc) => doc.id),
+      refs: refsOf(input.pageItems),
+    });
     return {
       files: [{ name: `${baseName(first.name)}-unido.pdf`, bytes: made.bytes, pageCount: made.pageCount }],
     };
@@ -40,7 +41,7 @@ export const split: ToolJob = {
       every: input.options.splitEvery,
     });
     if (groups.length === 0) fail('needSelection');
-    const made = await context.run({ kind: 'split', docId: first.id, groups }, 'pdf-list');
+    const made = await context.run({ kind: 'split', docId: first.id, groups });
     return {
       files: made.files.map((file, index) => ({
         name: splitPartName(baseName(first.name), index, made.files.length),
@@ -79,7 +80,7 @@ function organiserJob(kind: OrganiserKind): ToolJob {
       if (kind === 'rotate' && turned === 0) fail('need-rotation');
       if (kind === 'remove-pages' && kept.length === first.pageCount) fail('needSelection');
       if (kept.length === 0) fail('remove-all');
-      const made = await context.run({ kind: 'compose', docIds: [first.id], refs: refsOf(kept) }, 'pdf');
+      const made = await context.run({ kind: 'compose', docIds: [first.id], refs: refsOf(kept) });
       return {
         files: [
           {
@@ -106,23 +107,20 @@ export const pageNumbers: ToolJob = {
   async run(input, context) {
     const first = firstDocument(input);
     const { options } = input;
-    const made = await context.run(
-      {
-        kind: 'page-numbers',
-        docId: first.id,
-        options: {
-          position: options.numberPosition,
-          format: options.numberFormat,
-          startAt: options.numberStartAt,
-          range: options.numberRange,
-          fontSize: options.numberSize,
-          color: options.numberColor,
-          opacity: 1,
-          margin: 28,
-        },
+    const made = await context.run({
+      kind: 'page-numbers',
+      docId: first.id,
+      options: {
+        position: options.numberPosition,
+        format: options.numberFormat,
+        startAt: options.numberStartAt,
+        range: options.numberRange,
+        fontSize: options.numberSize,
+        color: options.numberColor,
+        opacity: 1,
+        margin: 28,
       },
-      'pdf',
-    );
+    });
     return {
       files: [
         {
@@ -140,10 +138,7 @@ export const compress: ToolJob = {
   ready: hasPages,
   async run(input, context) {
     const first = firstDocument(input);
-    const made = await context.run(
-      { kind: 'compress', docId: first.id, level: input.options.compression },
-      'compression',
-    );
+    const made = await context.run({ kind: 'compress', docId: first.id, level: input.options.compression });
     return {
       files: [
         {
@@ -161,15 +156,12 @@ export const pdfToJpg: ToolJob = {
   ready: hasPages,
   async run(input, context) {
     const first = firstDocument(input);
-    const made = await context.run(
-      {
-        kind: 'pdf-to-images',
-        docId: first.id,
-        pageIndexes: chosenPages(input),
-        quality: input.options.rasterQuality,
-      },
-      'images',
-    );
+    const made = await context.run({
+      kind: 'pdf-to-images',
+      docId: first.id,
+      pageIndexes: chosenPages(input),
+      quality: input.options.rasterQuality,
+    });
     return {
       files: made.images.map((image) => ({
         name: `${baseName(first.name)}-pagina-${image.pageIndex + 1}.jpg`,

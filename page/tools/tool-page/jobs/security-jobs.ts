@@ -12,7 +12,7 @@ export const protect: ToolJob = {
     const { password, passwordConfirm } = input.options;
     if (password === '') fail('password-required');
     if (password !== passwordConfirm) fail('password-mismatch');
-    const made = await context.run({ kind: 'protect', docId: first.id, userPassword: password }, 'secured');
+    const made = await context.run({ kind: 'protect', docId: first.id, userPassword: password });
     return {
       files: [
         { name: `${baseName(first.name)}-protegido.pdf`, bytes: made.bytes, pageCount: made.pageCount },
@@ -28,7 +28,7 @@ export const unlock: ToolJob = {
     const first = firstDocument(input);
     const { password } = input.options;
     if (password === '') fail('password-required');
-    const made = await context.run({ kind: 'unlock', docId: first.id, password }, 'pdf');
+    const made = await context.run({ kind: 'unlock', docId: first.id, password });
     return {
       files: [
         { name: `${baseName(first.name)}-desbloqueado.pdf`, bytes: made.bytes, pageCount: made.pageCount },
