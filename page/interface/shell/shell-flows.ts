@@ -8,6 +8,7 @@ import type { Platform } from '../../platform/platform';
 import { findToolById, takesPdfInput } from '../../tools/tool-page';
 import { toolTakesOpenDocument, toolWorkspaceMode, toolWorkspaceTarget } from '../workspace/mode-rules';
 import type { WorkspaceMode } from '../workspace/workspace-modes';
+import type { WorkspaceStores } from '../workspace/workspace-stores';
 import type { PrintOptions } from '../print/print-options';
 import type { ToastOptions } from '../toast/toasts';
 import type {
@@ -81,6 +82,8 @@ export interface ShellContext {
   setRestoringId(id: string | null): void;
   setRecoveryOffered(offered: boolean): void;
   setSearchQuery(text: string): void;
+  /** The open document's side stores. */
+  workspaceStores(): WorkspaceStores;
 }
 
 function controllerOf(ctx: ShellContext): ShellDocumentController | null {

@@ -6,6 +6,7 @@ import type { PrinterInfo } from '../../../common/print-job';
 import type { Platform } from '../../platform/platform';
 import type { ToolDefinition, ToolEntry } from '../../tools/tool-page';
 import type { WorkspaceMode } from '../workspace/workspace-modes';
+import type { WorkspaceStores } from '../workspace/workspace-stores';
 import type { ShellPrintOptions } from './shell-flows';
 import type { AppUpdateControls, LibraryRow, RecoveredSession, ShellDocumentController } from './shell-ports';
 import type { PanelRequest } from './view-state';
@@ -68,6 +69,8 @@ export interface WorkspaceProps {
   onToolRequest: (toolId: string) => void;
   panelRequest: PanelRequest | null;
   onPanelRequestHandled: (nonce: number) => void;
+  /** The open document's side stores, made with it. */
+  stores: WorkspaceStores;
 }
 
 export interface SettingsActions {

@@ -10,8 +10,3 @@ export type { LayoutOptions } from './layout';
 export { OfficeZipError } from './office-package';
 export { DOCX_MIME, XLSX_MIME } from './office-registry';
 export type { ConverterContext, OfficeExportResult } from './office-registry';
-// layout of a model as a PDF, the package errors and the registry's types. The operations worker loads
-// layout of a model as a PDF, the package errors and the registry's types. The operations worker loads
-// layout of a model as a PDF, the package errors and the registry's types. The operations worker loads
-// layout of a model as a PDF, the package errors and the registry's types. The operations worker loads
-// layout of a model as a PDF, the package errors and the registry's types. The operations worker loads
