@@ -20,7 +20,7 @@ import {
 } from '../../engine/content';
 import { DocumentIndexer } from '../../engine/analysis';
 import type { PageGeometry } from '../../engine/render';
-import { geometryOfIndex } from './controller-search';
+import { geometryOfIndex } from './controller-core';
 import type { Overlay } from '../../engine/stamping';
 import {
   EDIT_MESSAGES,
