@@ -15,7 +15,7 @@ import { buildBrokenPdf, buildEncryptedPdf, buildTextPdf } from '../../../test/p
 import { DocumentIndexer } from '../../engine/analysis';
 import { editDiagnostics } from '../../engine/content';
 import { REDACTION_MESSAGES } from '../../engine/redaction';
-import { SESSION_MESSAGES } from '../files/document-session';
+import { SESSION_MESSAGES } from '../files';
 import type { DocumentController } from './document-controller';
 
 afterAll(() => nodeRenderer.settled());
