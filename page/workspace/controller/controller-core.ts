@@ -229,6 +229,25 @@ export class ControllerCore {
     this.ctx.deps.forgetThumbnails(this.id);
   }
 
+  /** Set while a long change of the bytes runs: the background indexing of bytes about to go waits. */
+  private indexingHeld: Promise<void> | null = null;
+
+  /**
+   * Holds the background indexing between batches until the returned release is called: work on the
+   * bytes a change is replacing would only slow the change down.
+   */
+  holdIndexing(): () => void {
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    this.indexingHeld = held;
+    return () => {
+      if (this.indexingHeld === held) this.indexingHeld = null;
+      release();
+    };
+  }
+
   /** Indexes the pending pages a batch at a time, repeating the active search after each batch. */
   async indexRemaining(): Promise<void> {
     const indexer = this.indexerNow;
@@ -239,6 +258,7 @@ export class ControllerCore {
     try {
       const builder = indexer.indexBuilder;
       while (builder.pendingPages().length > 0) {
+        while (this.indexingHeld) await this.indexingHeld;
         if (stopped()) return;
         const batch = builder.pendingPages().slice(0, this.ctx.deps.batchSize);
         const index = await indexer.indexPages(batch, signal);

@@ -83,7 +83,7 @@ export function composeControllerParts(
     { core, byteChanges, professionalBusy: () => parts.professional.fields.proBusy },
     options,
   );
-  const redaction = new RedactionPart(ctx, { byteChanges, versions, annotations });
+  const redaction = new RedactionPart(ctx, { byteChanges, versions, annotations, indexing: core });
   const professional = new ProfessionalPart(ctx, core, byteChanges);
   parts = {
     core,
