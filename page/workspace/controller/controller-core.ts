@@ -65,6 +65,14 @@ export function geometryOfIndex(index: DocumentIndex | undefined): PageGeometry[
   return geometry;
 }
 
+/**
+ * The core as another part is handed it: the members named, and its fields to read only (a part writes
+ * only its own record).
+ */
+export type CoreView<K extends keyof ControllerCore = never> = Pick<ControllerCore, K> & {
+  readonly fields: Readonly<CoreFields>;
+};
+
 export class ControllerCore {
   readonly fields: CoreFields = initialCoreFields();
   private indexerNow: ControllerIndexer | null = null;
@@ -384,6 +392,16 @@ export class ControllerCore {
     this.emit();
     if (leaveEditPage && this.fields.editMode === 'edit') this.hooks.readActivePage();
     return true;
+  }
+
+  /** Raises the render token by one: the page images drawn so far no longer stand for the bytes. */
+  raiseRenderToken(): void {
+    this.fields.renderToken += 1;
+  }
+
+  /** Sets the render token back, for a change put back. */
+  setRenderToken(token: number): void {
+    this.fields.renderToken = token;
   }
 
   /** Shows the page without touching the edit page and without a snapshot of its own. */
