@@ -1,7 +1,8 @@
-// The controller's edits part, with the byte changes in small undoable steps: content edits made in place, watermarks,
-// signatures burnt into the pages and page turns; the whole-document undo and redo stacks; and the
-// refresh that follows every change of the bytes. Each change is checked before it replaces the
-// document and is undone completely when a later step fails.
+// The controller's edits part: the edit mode's page and selection, and the byte changes in small
+// undoable steps (content edits made in place, watermarks, signatures burnt into the pages and page
+// turns); the whole-document undo and redo stacks; and the refresh that follows every change of the
+// bytes. Each change goes through the one byte-change path, which checks it before it replaces the
+// document and undoes it completely when a later step fails.
 import {
   DeepEditEngine,
   editHistoryLabels,
@@ -25,11 +26,11 @@ import type {
   InteractionMode,
   WatermarkApplyResultView,
 } from './controller-types';
-import { SESSION_MESSAGES } from '../files/document-session';
+import { SESSION_MESSAGES } from '../files';
 import type { PageGeometry } from '../../engine/render';
 import type { ByteChanges } from './byte-change';
 import { failureText, readableBytes, type ControllerContext } from './controller-context';
-import { geometryOfIndex, type ControllerCore, type EditablePageReader } from './controller-core';
+import { geometryOfIndex, type CoreView, type EditablePageReader } from './controller-core';
 import { initialEditFields, type EditFields } from './controller-state';
 
 export type EditTrace = EditTraceView;
@@ -130,7 +131,7 @@ function isFullPage(page: unknown): page is EditablePage {
 
 /** What the edits part needs of the others. */
 export interface EditsPeers {
-  readonly core: Pick<ControllerCore, 'fields' | 'reindexWithNewImages' | 'persistIfEnabled'>;
+  readonly core: CoreView<'reindexWithNewImages' | 'persistIfEnabled'>;
   readonly byteChanges: ByteChanges;
   /** Whether a professional change is under way: signatures and page turns wait for it. */
   professionalBusy(): boolean;

@@ -13,11 +13,10 @@ import {
   type RedactionReport,
   type TermSearchOptions,
 } from '../../engine/redaction';
-import type { Annotation } from '../annotations/annotation';
-import type { AnnotationPatch } from '../annotations/annotation-store';
-import type { AnnotationStore } from '../annotations/annotation-store';
+import type { Annotation, AnnotationPatch, AnnotationStore } from '../annotations';
 import type { ByteChanges } from './byte-change';
 import type { AnnotationsPart } from './controller-annotations';
+import type { ControllerCore } from './controller-core';
 import { failureText, type ControllerContext } from './controller-context';
 import { initialRedactFields, type RedactFields } from './controller-state';
 import type { InteractionMode, RedactionMark } from './controller-types';
@@ -50,6 +49,7 @@ export interface RedactionPeers {
   readonly byteChanges: ByteChanges;
   readonly versions: Pick<VersionsPart, 'saveVersion'>;
   readonly annotations: Pick<AnnotationsPart, 'store' | 'syncAnnotations'>;
+  readonly indexing: Pick<ControllerCore, 'holdIndexing'>;
 }
 
 export class RedactionPart {
@@ -181,6 +181,9 @@ export class RedactionPart {
       ),
     ];
     let quoted = new Set<string>();
+    // The old bytes are not indexed further while they are redacted.
+    let releaseIndexing = () => undefined as void;
+    let previousReport = this.fields.redactReport;
     const outcome = await this.peers.byteChanges.apply<RedactionReport>({
       label: REDACT_MESSAGES.applied,
       history: 'erasing',
@@ -192,6 +195,7 @@ export class RedactionPart {
       produce: async (bytes) => {
         // The version is saved before anything is removed, so the user can go back to it.
         await this.peers.versions.saveVersion(REDACT_MESSAGES.versionLabel, true);
+        releaseIndexing = this.peers.indexing.holdIndexing();
         const options: ApplyRedactionOptions = { fill: request.fill !== false, signal: abort.signal };
         if (terms.length > 0) options.scrubTerms = terms;
         if (request.scrubAssociated !== undefined) options.scrubAssociated = request.scrubAssociated;
@@ -210,14 +214,21 @@ export class RedactionPart {
         };
       },
       committed: ({ value: report }) => {
+        previousReport = this.fields.redactReport;
         this.fields.redactReport = { pages: [...report.pages], status: report.status };
         this.fields.redactRegions = [];
         this.fields.redactSelected = null;
         this.scrubAnnotations(quoted, terms);
       },
       settle: (outcome) => {
+        releaseIndexing();
         if (this.redactAbort === abort) this.redactAbort = null;
         if (this.session.isDisposed || outcome.status === 'done') return;
+        if (outcome.status === 'failed' && outcome.committed) {
+          // The bytes went back: so do the marks and the report of the redaction before.
+          this.fields.redactRegions = marks;
+          this.fields.redactReport = previousReport;
+        }
         this.fields.redactError =
           outcome.status === 'failed'
             ? failureText(outcome.error, REDACT_MESSAGES.applyFailed)

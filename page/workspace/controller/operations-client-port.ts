@@ -2,7 +2,7 @@
 // operations worker and released when done. The controller takes them through its `registerDocument`
 // and `releaseDocument` dependencies, whose defaults use the page-wide client.
 import type { FormInspection } from '../../engine/forms';
-import { getOperationsClient } from '../../tools/operations/operations-client';
+import { getOperationsClient } from '../../tools/operations';
 
 export interface OperationsClientPort {
   /** Resolves once the worker holds a copy; registrations and releases of one id run in call order. */
