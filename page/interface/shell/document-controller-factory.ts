@@ -9,12 +9,7 @@ import type { DocumentSession } from '../../workspace/files/document-session';
 /** The controller's dependencies in the page. */
 export function pageControllerOptions(): ControllerOptions {
   return {
-    registerDocument: (id, bytes) => getOperationsClient().register(id, bytes),
-    releaseDocument: (id) => {
-      void getOperationsClient()
-        .release(id)
-        .catch(() => undefined);
-    },
+    operations: getOperationsClient(),
   };
 }
 

@@ -24,6 +24,7 @@ import {
 import { SESSION_MESSAGES, type DocumentSession } from '../files/document-session';
 import type { LocalProjectInfo } from '../projects/local-project-record';
 import { findQuickTool } from './quick-tools';
+import { registeredForm, releaseQuietly } from './operations-client-port';
 import type { HistoryDetail, HistoryEntry, PersistenceOptions } from '../session-records';
 
 export type SnapshotListener = (snapshot: ControllerSnapshot) => void;
@@ -144,7 +145,7 @@ export abstract class ControllerCore {
         // Counted as registered from the request on, so that a release asked meanwhile follows it.
         this.state.registered = true;
         try {
-          await this.deps.registerDocument(this.id, bytes);
+          await this.deps.operations.register(this.id, bytes);
         } catch (error) {
           if (this.isCurrent(run)) this.state.registered = false;
           throw error;
@@ -168,7 +169,7 @@ export abstract class ControllerCore {
       // The form is read beside the page sizes and joins the index when it arrives; a form that
       // cannot be read leaves the index without fields, never the document unopened.
       const form = Promise.resolve()
-        .then(() => this.deps.inspectForm(this.id, bytes))
+        .then(() => registeredForm(this.deps.operations, this.id))
         .catch(() => null);
       const index = await indexer.indexMetadata(abort.signal);
       if (!this.isCurrent(run)) return this.getSnapshot();
@@ -219,7 +220,7 @@ export abstract class ControllerCore {
     this.indexer?.release();
     this.indexer = null;
     if (this.state.registered) {
-      this.deps.releaseDocument(this.id);
+      releaseQuietly(this.deps.operations, this.id);
       this.state.registered = false;
     }
     this.deps.forgetThumbnails(this.id);

@@ -26,6 +26,7 @@ import {
 } from './controller-edits';
 import { SESSION_MESSAGES } from '../files/document-session';
 import type { DocumentController } from './document-controller';
+import { localOperations } from '../../../test/local-operations';
 
 afterAll(() => nodeRenderer.settled());
 const diagnostics: unknown[] = [];
@@ -165,8 +166,9 @@ describe('content edits', () => {
     let registrations = 0;
     const c = realController(bytes, {
       deepEdit: new ScriptedEngine([next]),
-      registerDocument: () =>
-        ++registrations === 2 ? Promise.reject(new Error('sin trabajador')) : Promise.resolve(),
+      operations: localOperations({
+        register: () => (++registrations === 2 ? Promise.reject(new Error('sin trabajador')) : Promise.resolve()),
+      }),
     });
     await c.prepare();
     const before = { token: c.getSnapshot().renderToken, entries: c.session.history.length };
@@ -202,7 +204,9 @@ describe('content edits', () => {
     let failing = false;
     const c = realController(a, {
       deepEdit: new ScriptedEngine([b]),
-      registerDocument: () => (failing ? Promise.reject(new Error('sin trabajador')) : Promise.resolve()),
+      operations: localOperations({
+        register: () => (failing ? Promise.reject(new Error('sin trabajador')) : Promise.resolve()),
+      }),
     });
     await c.prepare();
     await c.applyEdit(replace);
@@ -229,14 +233,17 @@ describe('content edits', () => {
       let held: Uint8Array | null = null;
       const c = realController(a, {
         deepEdit: new ScriptedEngine([b]),
-        // The worker's copy changes a moment after the request, as a message there and back does.
-        registerDocument: async (_id, bytes) => {
-          await new Promise((resolve) => setTimeout(resolve, 5));
-          held = bytes;
-        },
-        releaseDocument: () => {
-          held = null;
-        },
+        // The worker's copy of the document changes a moment after the request, as a message there
+        // and back does (a change's own registration of the bytes it starts from is not that copy).
+        operations: localOperations({
+          register: async (id, bytes) => {
+            await new Promise((resolve) => setTimeout(resolve, 5));
+            if (id === c.id) held = bytes;
+          },
+          release: (id) => {
+            if (id === c.id) held = null;
+          },
+        }),
       });
       await c.prepare();
       if (_case !== 'an edit' && _case !== 'a page turn') await c.applyEdit(replace);

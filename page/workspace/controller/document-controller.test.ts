@@ -5,6 +5,7 @@ import type { ControllerState } from './controller-state';
 import type { DocumentController as DocumentControllerContract, InspectorPanelId } from './controller-types';
 import type { DocumentController } from './document-controller';
 import { DocumentSession, SESSION_MESSAGES } from '../files/document-session';
+import { localOperations } from '../../../test/local-operations';
 
 function stateOf(controller: DocumentController): ControllerState {
   return (controller as unknown as { state: ControllerState }).state;
@@ -120,7 +121,9 @@ describe('preparation', () => {
     let attempts = 0;
     const h = harness({
       deps: {
-        registerDocument: () => (++attempts === 1 ? Promise.reject(new Error('worker-failed')) : Promise.resolve()),
+        operations: localOperations({
+          register: () => (++attempts === 1 ? Promise.reject(new Error('worker-failed')) : Promise.resolve()),
+        }),
       },
     });
     await expect(h.controller.prepare()).rejects.toThrow('worker-failed');
