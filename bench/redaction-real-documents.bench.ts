@@ -1,11 +1,13 @@
 // Redaction over the real documents of ../shared/real-pdfs: the first word found on page 1 of each
 // file is marked by its box (as a hand-drawn mark: no term) and redacted. pdftotext -bbox reads page
 // 1 before and after: an output "holds the word" when a word under the mark still contains it; it
-// "changed a word" when a word clear of the mark lost its text or moved by more than 0.5 pt. qpdf
+// "changed a word" when a word clear of the mark lost its text or moved by more than 0.5 pt; a word
+// whose glyphs all stand where they stood but that pdftotext now groups with a neighbour, or splits in
+// pieces, is listed as "regrouped" and does not count as changed. qpdf
 // --check must give no warning the input did not have. One JSON line per file that fails a check,
 // then one line of totals.
-// Run: npx tsx bench/redaction-real-documents.bench.ts [--shard i/n] [--only name]
-import { readFileSync } from 'node:fs';
+// Run: npx tsx bench/redaction-real-documents.bench.ts [--shard i/n] [--only name] [--save folder-for-outputs]
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { PDFDocument } from '@cantoo/pdf-lib';
 import { loadForReading } from '../page/engine/pdf-open';
@@ -17,6 +19,7 @@ import { createNodeRenderEnvironment } from '../test/render-environment';
 import { report } from './support';
 
 const FOLDER = realPdfFolder();
+const SAVE_TO = process.argv.includes('--save') ? process.argv[process.argv.indexOf('--save') + 1] : undefined;
 const WORD = /[\p{L}\p{N}]{2,}/u;
 
 interface Word {
@@ -57,6 +60,39 @@ const overlapShare = (w: Word, b: { x0: number; y0: number; x1: number; y1: numb
   return dx > 0 && dy > 0 ? (dx * dy) / area : 0;
 };
 
+const near = (a: number, b: number) => Math.abs(a - b) <= 0.5;
+const within = (inner: Word, outer: Word) => inner.x0 >= outer.x0 - 0.5 && inner.x1 <= outer.x1 + 0.5 && inner.y0 >= outer.y0 - 0.5 && inner.y1 <= outer.y1 + 0.5;
+
+/**
+ * A word kept in place inside a word pdftotext now joins with a neighbour (the gap the removal left
+ * changes how it groups glyphs into words): the joined word holds its text and its box, and ends
+ * where it ended (or, inside, stands on the same line).
+ */
+function joinedInPlace(w: Word, after: readonly Word[]): boolean {
+  return after.some(
+    (a) =>
+      a.word !== w.word &&
+      a.word.includes(w.word) &&
+      within(w, a) &&
+      ((near(a.y0, w.y0) && near(a.y1, w.y1)) || (a.word.startsWith(w.word) && near(a.x0, w.x0)) || (a.word.endsWith(w.word) && near(a.x1, w.x1))),
+  );
+}
+
+/**
+ * A word pdftotext now reads as several (glyphs drawn one by one along a slanted or overlapping
+ * line that its neighbours no longer hold together): the pieces inside its box read as its text in
+ * order and reach exactly as far as it did.
+ */
+function splitInPlace(w: Word, after: readonly Word[]): boolean {
+  const pieces = after.filter((a) => within(a, w)).sort((a, b) => a.x0 - b.x0);
+  if (pieces.length < 2 || pieces.map((a) => a.word).join('') !== w.word) return false;
+  const x0 = Math.min(...pieces.map((a) => a.x0));
+  const x1 = Math.max(...pieces.map((a) => a.x1));
+  const y0 = Math.min(...pieces.map((a) => a.y0));
+  const y1 = Math.max(...pieces.map((a) => a.y1));
+  return near(x0, w.x0) && near(x1, w.x1) && near(y0, w.y0) && near(y1, w.y1);
+}
+
 /**
  * The first word pdftotext finds on page 1, marked by the box the term search gives it there (the
  * nearest when it occurs more than once), else by pdftotext's own box of it.
@@ -91,25 +127,17 @@ async function one(file: string): Promise<Record<string, unknown>> {
   } catch (error) {
     return { file, word: found.word, outcome: 'refused', code: (error as { code?: string }).code ?? (error as Error).name };
   }
+  if (SAVE_TO) writeFileSync(path.join(SAVE_TO, file), result.bytes);
   const box = popplerBox(doc.getPage(0), found.region.rect);
   const before = pageOneWords(bytes);
   const after = pageOneWords(result.bytes);
   const needle = found.word.toLowerCase();
   const holds = after.filter((w) => overlapShare(w, box) >= 0.3 && w.word.toLowerCase().includes(needle)).map((w) => w.word);
   const clear = before.filter((w) => overlapShare(w, box) === 0);
+  const unchanged = (w: Word) => after.some((a) => a.word === w.word && near(a.x0, w.x0) && near(a.x1, w.x1) && near(a.y0, w.y0) && near(a.y1, w.y1));
+  const regrouped = clear.filter((w) => !unchanged(w) && (joinedInPlace(w, after) || splitInPlace(w, after)));
   const changed = clear
-    // Kept: the same word at the same place, or standing in place inside a word pdftotext now joins
-    // with a neighbour (the gap the removal left can change how it groups glyphs into words).
-    .filter(
-      (w) =>
-        !after.some(
-          (a) =>
-            a.word.includes(w.word) &&
-            Math.abs(a.y0 - w.y0) <= 0.5 &&
-            Math.abs(a.y1 - w.y1) <= 0.5 &&
-            (a.word === w.word ? Math.abs(a.x0 - w.x0) <= 0.5 && Math.abs(a.x1 - w.x1) <= 0.5 : a.x0 <= w.x0 + 0.5 && a.x1 >= w.x1 - 0.5),
-        ),
-    )
+    .filter((w) => !unchanged(w) && !regrouped.includes(w))
     .map((w) => {
       const near = after.find((a) => a.word === w.word && Math.abs(a.y0 - w.y0) <= 2);
       return near ? `${w.word} moved ${(near.x0 - w.x0).toFixed(1)}` : `${w.word} gone`;
@@ -123,6 +151,7 @@ async function one(file: string): Promise<Record<string, unknown>> {
     outcome: result.report.status,
     holds,
     changed,
+    regrouped: regrouped.map((w) => w.word),
     newWarnings,
     residue: result.report.residualRegions.map((r) => `${r.kind}:${r.where}`),
   };
@@ -140,7 +169,7 @@ async function main(): Promise<void> {
   const files = realPdfNames()
     .filter((f) => !only || f === only)
     .filter((_, i) => i % shard[1]! === shard[0]!);
-  const totals = { files: files.length, redacted: 0, holdsWord: 0, changedWords: 0, newQpdfWarnings: 0, needsReview: 0, noWord: 0, refused: 0, codes: {} as Record<string, number> };
+  const totals = { files: files.length, redacted: 0, holdsWord: 0, changedWords: 0, regroupedWords: 0, newQpdfWarnings: 0, needsReview: 0, noWord: 0, refused: 0, codes: {} as Record<string, number> };
   const started = performance.now();
   for (const file of files) {
     const t = performance.now();
@@ -161,6 +190,7 @@ async function main(): Promise<void> {
       if (r.outcome === 'needs-review') totals.needsReview += 1;
       if ((r.holds as string[]).length > 0) totals.holdsWord += 1;
       if ((r.changed as string[]).length > 0) totals.changedWords += 1;
+      if ((r.regrouped as string[]).length > 0) totals.regroupedWords += 1;
       if ((r.newWarnings as string[]).length > 0) totals.newQpdfWarnings += 1;
     }
     const bad =
@@ -169,6 +199,7 @@ async function main(): Promise<void> {
       r.outcome === 'needs-review' ||
       (Array.isArray(r.holds) && r.holds.length > 0) ||
       (Array.isArray(r.changed) && r.changed.length > 0) ||
+      (Array.isArray(r.regrouped) && r.regrouped.length > 0) ||
       (Array.isArray(r.newWarnings) && r.newWarnings.length > 0);
     if (bad || ms > 10000 || only) report({ bench: 'redaction-real-documents', ms, ...r });
   }

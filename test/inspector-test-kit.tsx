@@ -4,7 +4,13 @@ import type { ReactNode } from 'react';
 import { FakeDocumentController, type FakeControllerOptions } from './fake-document-controller';
 import type { DocumentIndex, PageIndexEntry } from '../page/engine/analysis';
 import type { ControllerState } from '../page/workspace/controller/controller-state';
+import type { DocumentController } from '../page/workspace/controller/controller-types';
 import { WorkspaceControllerContext } from '../page/interface/workspace/workspace-controller-context';
+import {
+  createWorkspaceStores,
+  WorkspaceStoresProvider,
+  type WorkspaceStores,
+} from '../page/interface/workspace/workspace-stores';
 
 export class PanelController extends FakeDocumentController {
   constructor(options: FakeControllerOptions = {}) {
@@ -65,6 +71,15 @@ export function pageEntry(index: number, extra: Partial<PageIndexEntry> = {}): P
   };
 }
 
-export function mountPanel(controller: FakeDocumentController, ui: ReactNode) {
-  return render(<WorkspaceControllerContext value={controller}>{ui}</WorkspaceControllerContext>);
+/** Mounts a panel in a workspace over the controller, with the side stores given or fresh ones. */
+export function mountPanel(
+  controller: DocumentController,
+  ui: ReactNode,
+  stores: WorkspaceStores = createWorkspaceStores(),
+) {
+  return render(
+    <WorkspaceControllerContext value={controller}>
+      <WorkspaceStoresProvider stores={stores}>{ui}</WorkspaceStoresProvider>
+    </WorkspaceControllerContext>,
+  );
 }

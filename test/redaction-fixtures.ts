@@ -386,3 +386,106 @@ export function oneByteCompositePdf(text: string): Promise<Uint8Array> {
 export function tightLinesPdf(lines: string[]): Promise<Uint8Array> {
   return buildContentPdf([page(lines.map((l, i) => `BT /F1 12 Tf 72 ${700 - i * 12.5} Td (${l}) Tj ET`).join(' '))]);
 }
+
+export type AnnotationAppearanceKind = 'free-text' | 'text-field' | 'image-under-word' | 'link';
+
+/**
+ * A page with one line of its own ("Pagina con texto propio") and an annotation whose appearance
+ * shows `Hola <word> mundo` on one line at 100, 600 (Helvetica 12, its BBox off 0,0 and moved back
+ * by its Matrix, as many writers do): free text with the same Contents, a text field whose value it
+ * is, free text whose appearance also draws a picture under the word, or a link over the words.
+ */
+export async function annotationAppearancePdf(
+  word: string,
+  kind: AnnotationAppearanceKind,
+): Promise<Uint8Array> {
+  const base = await buildContentPdf([page('BT /F1 12 Tf 72 700 Td (Pagina con texto propio) Tj ET')]);
+  const doc = await PDFDocument.load(base, { updateMetadata: false });
+  const ctx = doc.context;
+  const fontRef = (doc.getPage(0).node.Resources()!.lookup(PDFName.of('Font')) as PDFDict).get(
+    PDFName.of('F1'),
+  );
+  const text = `Hola ${word} mundo`;
+  const rect = [100, 595, 260, 615];
+  const picture =
+    kind === 'image-under-word'
+      ? ctx.register(
+          ctx.flateStream(new Uint8Array(4 * 4).fill(128), {
+            Type: 'XObject',
+            Subtype: 'Image',
+            Width: 4,
+            Height: 4,
+            ColorSpace: 'DeviceGray',
+            BitsPerComponent: 8,
+          } as never),
+        )
+      : undefined;
+  const appearance = () =>
+    ctx.register(
+      ctx.flateStream(
+        latin1(
+          `q 0.2 w 100.5 595.5 159 19 re S ${picture ? 'q 30 0 0 12 128 598 cm /Im1 Do Q ' : ''}BT /F1 12 Tf 102 600 Td (${text}) Tj ET Q`,
+        ),
+        {
+          Type: 'XObject',
+          Subtype: 'Form',
+          BBox: rect,
+          Matrix: [1, 0, 0, 1, -100, -595],
+          Resources: { Font: { F1: fontRef }, ...(picture ? { XObject: { Im1: picture } } : {}) },
+        } as never,
+      ),
+    );
+  const annotation =
+    kind === 'link'
+      ? ctx.obj({
+          Type: 'Annot',
+          Subtype: 'Link',
+          Rect: rect,
+          Border: [0, 0, 0],
+          A: { S: 'URI', URI: PDFString.of('https://ejemplo.cl/') },
+        })
+      : kind === 'text-field'
+        ? ctx.obj({
+            Type: 'Annot',
+            Subtype: 'Widget',
+            FT: 'Tx',
+            T: PDFString.of('cliente'),
+            V: PDFString.of(text),
+            DA: PDFString.of('/F1 12 Tf 0 g'),
+            Rect: rect,
+            F: 4,
+            AP: { N: appearance() },
+          })
+        : ctx.obj({
+            Type: 'Annot',
+            Subtype: 'FreeText',
+            Rect: rect,
+            Contents: PDFString.of(text),
+            DA: PDFString.of('/F1 12 Tf 0 g'),
+            F: 4,
+            AP: { N: appearance() },
+          });
+  const ref = ctx.register(annotation);
+  doc.getPage(0).node.set(PDFName.of('Annots'), ctx.obj([ref]));
+  if (kind === 'link')
+    // The words the link lies over are the page's own.
+    doc
+      .getPage(0)
+      .node.set(
+        PDFName.of('Contents'),
+        ctx.register(
+          ctx.flateStream(
+            latin1(
+              `BT /F1 12 Tf 72 700 Td (Pagina con texto propio) Tj ET BT /F1 12 Tf 102 600 Td (${text}) Tj ET`,
+            ),
+          ),
+        ),
+      );
+  if (kind === 'text-field')
+    doc.catalog.set(PDFName.of('AcroForm'), ctx.obj({ Fields: [ref], DA: PDFString.of('/F1 12 Tf 0 g') }));
+  return doc.save({ useObjectStreams: false, updateFieldAppearances: false });
+}
+
+function latin1(text: string): Uint8Array {
+  return Uint8Array.from(text, (c) => c.charCodeAt(0));
+}

@@ -18,7 +18,7 @@ import {
 import { foldForSearch, matchSourceRange } from '../text';
 import { fail } from '../engine-codes';
 import { displayedBox } from '../geometry';
-import { deleteUnreferenced, loadForWriting, refsIn, saveDocument } from '../pdf-open';
+import { decodeTextObject, deleteUnreferenced, loadForWriting, pdfTextString, refsIn, saveDocument } from '../pdf-open';
 import { refuseUnreadablePages } from '../pdf-soundness';
 import {
   canEncodeStandard,
@@ -59,7 +59,8 @@ import {
 import { lookupResource, type ContentImageUse, type ContentTextRun, type FormXObjectUse } from './content-interpreter';
 import { renameTermDestinations } from './content-destinations';
 import { cutPathOutside } from './content-path-cut';
-import { cleanMarkedContent, dropUnusedPatterns, emptyType3Glyphs, lostWords, type PageRedaction } from './content-redaction';
+import { ANNOTATION_TEXT_KEYS, annotationRect, appearanceEntries, keepsInPart, readAppearance, valueHolders, type AppearanceEntry } from './content-appearance';
+import { cleanMarkedContent, cutWholeWords, markedSpans, spanTexts, dropUnusedPatterns, emptyRedaction, emptyType3Glyphs, lostWords, type PageRedaction } from './content-redaction';
 import { readPageContent } from './content-page';
 import { cmOperation, serializeOperations, tmOperation } from './content-serializer';
 import { cleanTerms, scrubAppearanceStreams, scrubAssociatedContent, scrubInfoAndXmp, type ScrubContext } from './content-scrub';
@@ -180,6 +181,14 @@ function editableFont(run: ContentTextRun): FontModel | undefined {
   return f && f.editable && f.subtype !== 'Type3' ? f : undefined;
 }
 
+interface AppearanceCut {
+  annotation: PDFDict;
+  entry: AppearanceEntry;
+  state: PageState;
+  /** The annotation went whole after all (a later mark covered it, or cut what cannot be cut). */
+  removed: boolean;
+}
+
 export class ContentEditor {
   readonly document: PDFDocument;
   private readonly pages = new Map<number, PageState>();
@@ -190,6 +199,8 @@ export class ContentEditor {
   private imageCounter = 0;
   private editCount = 0;
   private readonly orphanImages: Array<{ pageIndex: number; name: string }> = [];
+  /** Appearance streams of annotations that marks cover in part, each read as content of its page. */
+  private readonly appearances: AppearanceCut[] = [];
   /** Objects the edits detached; deleted at save when nothing else refers to them. */
   private readonly detached = new Set<PDFRef>();
   private deleted: PDFRef[] = [];
@@ -796,9 +807,44 @@ export class ContentEditor {
     const state = this.state(index);
     const r = normalizeRect(region);
     const counts = EMPTY_COUNTS();
-    const redaction: PageRedaction = (state.redaction ??= { regions: [], runs: new Map(), images: new Set<number>(), partialImages: new Map(), paints: new Set<number>() });
+    const redaction = (state.redaction ??= emptyRedaction());
     // A run under several regions is cut by all of them together: each patch starts from the run as loaded.
     redaction.regions.push(r);
+    this.cutTexts(state, r, counts);
+    for (const use of state.images) {
+      if (!rectsIntersect(use.bbox, r) || redaction.images.has(use.opIndex)) continue;
+      const partly = redaction.partialImages.get(use.opIndex);
+      // An image the marks cover in part keeps its pixels outside them: it waits for `replaceImageDraw`.
+      if (!rectContains(r, use.bbox, 0.5)) {
+        if (!partly) counts.images += 1;
+        redaction.partialImages.set(use.opIndex, [...(partly ?? []), r]);
+        continue;
+      }
+      redaction.partialImages.delete(use.opIndex);
+      this.dropImageDraw(state, use);
+      if (!partly) counts.images += 1;
+    }
+    this.cutPaths(state, r, counts);
+    const removed = this.removeAnnotations(state, r);
+    counts.annotations = removed.annotations;
+    counts.formFields = removed.formFields;
+    // The page's thumbnail shows what was there.
+    const thumb = state.page.node.get(PDFName.of('Thumb'));
+    if (thumb !== undefined) {
+      state.page.node.delete(PDFName.of('Thumb'));
+      for (const ref of refsIn(thumb)) this.detached.add(ref);
+      if (thumb instanceof PDFRef) this.detached.add(thumb);
+      this.editCount += 1;
+    }
+    return counts;
+  }
+
+  /**
+   * The text runs of a page (or of an appearance read in page space) cut by its marks: glyphs under
+   * any of them go, the others are drawn again where they stood.
+   */
+  private cutTexts(state: PageState, r: PdfRect, counts: RedactionCounts): void {
+    const redaction = state.redaction!;
     const regions = redaction.regions;
     const hit = (box: PdfRect) => regions.some((x) => glyphUnderRegion(box, x));
     for (const run of state.texts) {
@@ -871,19 +917,12 @@ export class ContentEditor {
       });
       if (first) counts.partialTexts += 1;
     }
-    for (const use of state.images) {
-      if (!rectsIntersect(use.bbox, r) || redaction.images.has(use.opIndex)) continue;
-      const partly = redaction.partialImages.get(use.opIndex);
-      // An image the marks cover in part keeps its pixels outside them: it waits for `replaceImageDraw`.
-      if (!rectContains(r, use.bbox, 0.5)) {
-        if (!partly) counts.images += 1;
-        redaction.partialImages.set(use.opIndex, [...(partly ?? []), r]);
-        continue;
-      }
-      redaction.partialImages.delete(use.opIndex);
-      this.dropImageDraw(state, use);
-      if (!partly) counts.images += 1;
-    }
+  }
+
+  /** The path paints of a page (or of an appearance) under a mark: straight paths keep their parts outside every mark. */
+  private cutPaths(state: PageState, r: PdfRect, counts: RedactionCounts): void {
+    const redaction = state.redaction!;
+    const regions = redaction.regions;
     for (const paint of this.vectors(state)) {
       if (!rectsIntersect(paint.bbox, r)) continue;
       if (!redaction.paints.has(paint.opIndex)) counts.vectors += 1;
@@ -897,18 +936,6 @@ export class ContentEditor {
       for (const i of paint.constructionOps) this.patch(state, i, []);
       this.patch(state, paint.opIndex, cut);
     }
-    const removed = this.removeAnnotations(state, r);
-    counts.annotations = removed.annotations;
-    counts.formFields = removed.formFields;
-    // The page's thumbnail shows what was there.
-    const thumb = state.page.node.get(PDFName.of('Thumb'));
-    if (thumb !== undefined) {
-      state.page.node.delete(PDFName.of('Thumb'));
-      for (const ref of refsIn(thumb)) this.detached.add(ref);
-      if (thumb instanceof PDFRef) this.detached.add(thumb);
-      this.editCount += 1;
-    }
-    return counts;
   }
 
   private dropImageDraw(state: PageState, use: ContentImageUse): void {
@@ -1029,6 +1056,14 @@ export class ContentEditor {
         kept.push(entry);
         continue;
       }
+      // One that the mark covers in part keeps its appearance outside the mark when that can be cut.
+      if (!rectContains(region, box, 0.5) && this.cutAppearances(state, dict, region)) {
+        kept.push(entry);
+        continue;
+      }
+      this.appearances.forEach((a) => {
+        if (a.annotation === dict) a.removed = true;
+      });
       removed.push({ entry, dict });
       const subtype = dict.lookup(PDFName.of('Subtype'));
       if (subtype instanceof PDFName && subtype.decodeText() === 'Widget') widgets += 1;
@@ -1046,6 +1081,105 @@ export class ContentEditor {
     this.detachFormFields(removed.map((r) => r.entry));
     this.editCount += 1;
     return { annotations: removed.length, formFields: widgets };
+  }
+
+  /**
+   * Cuts a mark out of every appearance of an annotation, as out of page content; false (and nothing
+   * cut) when one of them cannot be read whole or draws under the mark what cannot be cut: a form,
+   * an image, a pattern, a Type3 glyph, a glyph of unknown encoding or a span with replacement text.
+   */
+  private cutAppearances(state: PageState, annotation: PDFDict, region: PdfRect): boolean {
+    const rect = annotationRect(annotation);
+    const ap = annotation.lookup(PDFName.of('AP'));
+    if (!rect || !(ap instanceof PDFDict) || !keepsInPart(annotation)) return false;
+    const entries = appearanceEntries(ap);
+    if (entries.length === 0) return false;
+    const records: AppearanceCut[] = [];
+    for (const entry of entries) {
+      let record = this.appearances.find((a) => a.entry.holder === entry.holder && a.entry.key === entry.key && a.annotation === annotation);
+      if (!record) {
+        const read = readAppearance(entry, rect, state.index);
+        if (!read) return false;
+        const own: PageState = {
+          index: state.index,
+          page: state.page,
+          resources: read.resources ?? this.document.context.obj({}),
+          operations: read.operations,
+          texts: read.interpretation.texts,
+          images: read.interpretation.images,
+          forms: read.interpretation.forms,
+          patches: new Map(),
+          overlays: [],
+          hasContents: true,
+          rotation: state.rotation,
+          originalContents: [],
+          redaction: emptyRedaction(),
+        };
+        record = { annotation, entry, state: own, removed: false };
+      }
+      if (!this.appearanceCuttable(record.state, region)) return false;
+      records.push(record);
+    }
+    const counts = EMPTY_COUNTS();
+    for (const record of records) {
+      if (!this.appearances.includes(record)) this.appearances.push(record);
+      record.state.redaction!.regions.push(region);
+      this.cutTexts(record.state, region, counts);
+      this.cutPaths(record.state, region, counts);
+    }
+    return true;
+  }
+
+  private appearanceCuttable(app: PageState, region: PdfRect): boolean {
+    const meets = (box: PdfRect) => rectsIntersect(box, region);
+    if (app.forms.some((f) => meets(f.bbox)) || app.images.some((u) => meets(u.bbox))) return false;
+    if (app.operations.some((op) => op.name === 'scn' || op.name === 'SCN' ? operandName(op.args[op.args.length - 1]) !== undefined : op.name === 'BI')) return false;
+    if (markedSpans(app.operations).some((span) => spanTexts(app.operations[span.open]!, app.resources).size > 0)) return false;
+    return !app.texts.some(
+      (t) => meets(t.bbox) && (!t.font || t.font.subtype === 'Type3' || (t.text === '' && !t.font.boxesTrusted && this.showsGlyphs(app, t))),
+    );
+  }
+
+  /**
+   * Writes the appearances that marks cut as new streams (the old ones leave the file when nothing
+   * else draws them) and takes the words they lost out of the annotation's own texts and its field's value.
+   */
+  private writeCutAppearances(): void {
+    const context = this.document.context;
+    const lost = new Map<PDFDict, Set<string>>();
+    for (const a of this.appearances) {
+      if (a.removed || a.state.patches.size === 0) continue;
+      const ops = this.patchedOperations(a.state).slice(1);
+      const stream = context.flateStream(serializeOperations(ops));
+      for (const [key, value] of a.entry.stream.dict.entries())
+        if (!['Length', 'Filter', 'DecodeParms', 'DL'].includes(key.decodeText())) stream.dict.set(key, value);
+      const old = a.entry.holder.get(a.entry.key);
+      a.entry.holder.set(a.entry.key, context.register(stream));
+      if (old instanceof PDFRef) this.detached.add(old);
+      const words = lost.get(a.annotation) ?? new Set<string>();
+      for (const removal of a.state.redaction!.runs.values()) for (const w of removal.words) words.add(w);
+      lost.set(a.annotation, words);
+    }
+    for (const [annotation, words] of lost) {
+      if (words.size === 0) continue;
+      for (const holder of valueHolders(annotation))
+        for (const key of ANNOTATION_TEXT_KEYS) {
+          const value = holder.lookup(PDFName.of(key));
+          if (value === undefined) continue;
+          const text = decodeTextObject(value);
+          if (text === undefined) {
+            // A rich text given as a stream is dropped: the plain text beside it stays.
+            if (value instanceof PDFStream && key !== 'V' && key !== 'DV') {
+              const raw = holder.get(PDFName.of(key));
+              holder.delete(PDFName.of(key));
+              if (raw instanceof PDFRef) this.detached.add(raw);
+            }
+            continue;
+          }
+          const cut = cutWholeWords(text, [...words]);
+          if (cut !== text) holder.set(PDFName.of(key), pdfTextString(cut));
+        }
+    }
   }
 
   /**
@@ -1251,6 +1385,7 @@ export class ContentEditor {
 
   async save(): Promise<SaveResult> {
     this.settleRedactions();
+    this.writeCutAppearances();
     this.pruneOrphanImages();
     const context = this.document.context;
     const edited: number[] = [];

@@ -32,6 +32,10 @@ export interface PageRedaction {
   paints: Set<number>;
 }
 
+export function emptyRedaction(): PageRedaction {
+  return { regions: [], runs: new Map(), images: new Set<number>(), partialImages: new Map(), paints: new Set<number>() };
+}
+
 export const PROPERTY_TEXT_KEYS = ['ActualText', 'Alt', 'E'] as const;
 
 const LETTER_OR_DIGIT = /[\p{L}\p{N}]/u;

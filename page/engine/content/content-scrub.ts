@@ -16,6 +16,7 @@ import {
 import { foldForSearch, matchSourceRange } from '../text';
 import { decodeTextObject, pdfTextString, refsIn } from '../pdf-open';
 import { decodeStreamBytes } from '../stream-bytes';
+import { appearanceEntries } from './content-appearance';
 import { serializeOperations } from './content-serializer';
 import { tokenizeContent } from './content-tokenizer';
 import { isStringOperand, type ContentOperand } from './content-types';
@@ -206,26 +207,12 @@ export function scrubInfoAndXmp(ctx: ScrubContext): number {
   return count;
 }
 
-function appearanceStreams(ap: PDFDict): Array<{ holder: PDFDict; key: PDFName; stream: PDFStream }> {
-  const out: Array<{ holder: PDFDict; key: PDFName; stream: PDFStream }> = [];
-  for (const [key] of ap.entries()) {
-    const value = ap.lookup(key);
-    if (value instanceof PDFStream) out.push({ holder: ap, key, stream: value });
-    else if (value instanceof PDFDict)
-      for (const [state] of value.entries()) {
-        const s = value.lookup(state);
-        if (s instanceof PDFStream) out.push({ holder: value, key: state, stream: s });
-      }
-  }
-  return out;
-}
-
 /** Terms cut from the string operands of a dictionary's appearance streams; returns streams changed. */
 export function scrubAppearanceStreams(dict: PDFDict, ctx: ScrubContext): number {
   const ap = dict.lookup(PDFName.of('AP'));
   if (!(ap instanceof PDFDict)) return 0;
   let count = 0;
-  for (const { holder, key, stream } of appearanceStreams(ap)) {
+  for (const { holder, key, stream } of appearanceEntries(ap)) {
     const oldRef = holder.get(key);
     let decoded: Uint8Array | undefined;
     try {

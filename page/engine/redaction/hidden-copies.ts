@@ -4,6 +4,9 @@
 // when none of it can be found.
 import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRef, PDFStream } from '@cantoo/pdf-lib';
 import {
+  annotationTextHolds,
+  appearanceUnderRegions,
+  keepsInPart,
   cutWholeWords,
   glyphUnderRegion,
   lookupResource,
@@ -52,6 +55,8 @@ interface HiddenCopy {
   ref: PDFRef;
   /** The Type3 glyph code whose procedure it is. */
   code?: number;
+  /** Words of an annotation's appearance that had a glyph under the regions. */
+  words?: string[];
 }
 
 export interface RegionCapture {
@@ -148,7 +153,9 @@ export function captureUnderRegions(editor: ContentEditor, regions: readonly Reg
       const box = annotationBox(dict);
       const region = box && list.find((r) => meets(box, r.rect));
       const subtype = dict.lookup(PDFName.of('Subtype'));
-      if (region && ref) hidden({ regionId: region.id, pageIndex, kind: 'annotation', where: subtype instanceof PDFName ? subtype.decodeText() : 'Annot', ref });
+      if (!region || !ref) continue;
+      const { words: lost } = appearanceUnderRegions(dict, pageIndex, list.filter((r) => meets(box, r.rect)).map((r) => r.rect));
+      hidden({ regionId: region.id, pageIndex, kind: 'annotation', where: subtype instanceof PDFName ? subtype.decodeText() : 'Annot', ref, words: lost });
     }
     const spans = new Set<string>();
     for (const span of markedSpans(state.operations)) {
@@ -231,7 +238,17 @@ export function hiddenCopiesLeft(saved: ContentEditor, regions: readonly Region[
         // Still painted outside the regions: the pattern is drawn there too, and stays.
         left = !patternGroup.entries().some(([k, v]) => v === h.ref && painted.has(k.decodeText()));
       else if (h.kind === 'type3') left = !drawnCodes.has(String(h.code)) && !glyphDrawnElsewhere(saved, h, byPage);
-      else if (h.kind === 'annotation') left = annotations.has(h.ref);
+      else if (h.kind === 'annotation') {
+        // An annotation the marks cover in part may stay when nothing of it is left under them and
+        // its own texts lost the words its appearance lost there.
+        const dict = context.lookup(h.ref);
+        left =
+          annotations.has(h.ref) &&
+          (!(dict instanceof PDFDict) ||
+            !keepsInPart(dict) ||
+            appearanceUnderRegions(dict, pageIndex, list.map((r) => r.rect)).drawn ||
+            annotationTextHolds(dict, h.words ?? []) !== undefined);
+      }
       if (left) out.push({ regionId: h.regionId, pageIndex, kind: h.kind, where: h.where });
     }
   }

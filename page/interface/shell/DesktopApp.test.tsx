@@ -20,6 +20,7 @@ import { REMOTE_FLAGS_QUERY_KEY } from '../../platform/remote-flags';
 import { DesktopApp, ShellProvider } from './DesktopApp';
 import { expectLaunchOpen } from './launch-open';
 import type { ShellScreens } from './shell-screens';
+import type { WorkspaceStores } from '../workspace/workspace-stores';
 
 const toasts = vi.hoisted(() => ({
   success: vi.fn(),
@@ -244,6 +245,34 @@ describe('the shell', () => {
     expect(screen.getByText('No hay ningún documento abierto.')).toBeTruthy();
     act(() => fakes.files.set(fakeFileControls({ controller: fakeController({ id: 'doc_2' }) })));
     expect(screen.getByLabelText('workspace').dataset.mode).toBe('read');
+  });
+
+  it('gives each open document its own side stores, so nothing one left behind shows in the next', () => {
+    const handed: WorkspaceStores[] = [];
+    const Workspace: ShellScreens['Workspace'] = ({ stores }) => {
+      if (handed.at(-1) !== stores) handed.push(stores);
+      return <div aria-label="workspace" />;
+    };
+    const fakes = mount(fakeShellServices(), {}, { ...screens, Workspace });
+    act(() => fakes.files.set(fakeFileControls({ controller: fakeController() })));
+    const first = handed.at(-1)!;
+    act(() => bridge.emit('onMenuAction', 'find'));
+    expect(first.searchFocus.get()).toBe(true);
+    first.linkRegion.set({ drawing: true, region: null });
+    first.watermarkPreview.set({
+      options: { mode: 'text', layout: 'center', range: '' },
+      scope: 'all',
+      range: '',
+    });
+
+    act(() => fakes.files.set(fakeFileControls({ controller: fakeController({ id: 'doc_2' }) })));
+    const second = handed.at(-1)!;
+    expect(second).not.toBe(first);
+    expect(second.searchFocus.get()).toBe(false);
+    expect(second.linkRegion.get()).toEqual({ drawing: false, region: null });
+    expect(second.watermarkPreview.get()).toBeNull();
+    act(() => bridge.emit('onMenuAction', 'find'));
+    expect(second.searchFocus.get()).toBe(true);
   });
 
   it('routes an opened office file to its tool with the file as input', () => {

@@ -31,6 +31,7 @@ import { StatusBar } from '../chrome/StatusBar';
 import { TopBar } from '../chrome/TopBar';
 import { toast } from '../toast/toasts';
 import type { WorkspaceMode } from '../workspace/workspace-modes';
+import { useWorkspaceStoresFor, type WorkspaceStores } from '../workspace/workspace-stores';
 import { DropArea } from './DropArea';
 import { launchOpenExpected } from './launch-open';
 import { dispatchMenuAction } from './menu-dispatch';
@@ -166,6 +167,7 @@ export function DesktopApp() {
   const filesRef = useRef<DocumentFileControls | null>(null);
   const recoveryRef = useRef<SessionRecoveryControls | null>(null);
   const updatesRef = useRef<AppUpdateControls | null>(null);
+  const storesRef = useRef<WorkspaceStores | null>(null);
   const printingRef = useRef(printing);
   const busyRef = useRef(busyText);
   printingRef.current = printing;
@@ -228,12 +230,16 @@ export function DesktopApp() {
       setRestoringId,
       setRecoveryOffered,
       setSearchQuery,
+      workspaceStores: () => storesRef.current as WorkspaceStores,
     }),
     [platform, library, printService, setToolInput],
   );
 
   const controller = files.controller;
   const snapshot = useControllerSnapshot(controller);
+  // Each open document has its own side stores: a new one starts with none of the last one's state.
+  const workspaceStores = useWorkspaceStoresFor(controller);
+  storesRef.current = workspaceStores;
   const dirty = files.dirty;
 
   // 1. A new controller shows the document view.
@@ -472,6 +478,7 @@ export function DesktopApp() {
             onToolRequest={(id) => void requestTool(ctx, id, 'workspace')}
             panelRequest={panelRequest}
             onPanelRequestHandled={() => setPanelRequest(null)}
+            stores={workspaceStores}
           />
         ) : (
           <ScreenPlaceholder name={files.documentName ?? 'Documento'} />

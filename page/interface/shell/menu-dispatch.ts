@@ -1,6 +1,5 @@
 // The one handler of menu actions: the host's menu and close guard, and the page's shortcuts.
 import { MENU_ACTIONS, type MenuAction } from '../../../common/menu-action';
-import { searchFocusRequest } from '../workspace/search-focus';
 import { closeCurrentDocument, openDocumentFlow, requestPrint, type ShellContext } from './shell-flows';
 
 type Effect = (ctx: ShellContext) => unknown;
@@ -42,7 +41,7 @@ export const MENU_EFFECTS: Readonly<Record<MenuAction, Effect>> = Object.freeze(
   },
   find: withDocument((ctx) => {
     ctx.files().controller?.setPanel('search');
-    searchFocusRequest.set(true);
+    ctx.workspaceStores().searchFocus.set(true);
     ctx.setView({ kind: 'document' });
   }),
   undo: withDocument((ctx) => ctx.files().controller?.undoEdit?.()),

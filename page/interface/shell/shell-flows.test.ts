@@ -34,6 +34,7 @@ import {
 } from './shell-flows';
 import type { AppUpdateControls } from './shell-ports';
 import { defaultPrintOptions } from '../print/print-options';
+import { createWorkspaceStores } from '../workspace/workspace-stores';
 
 function reference(name: string): FileReference {
   return hostReference({ displayName: name, path: `/home/ana/${name}`, refId: `ref_${name}` });
@@ -55,6 +56,7 @@ function setup(
   const library = memoryLibrary();
   const toasts = fakeToasts();
   const closeWindow = vi.fn();
+  const stores = createWorkspaceStores();
   const platform = {
     files: {
       authorize: vi.fn(
@@ -106,6 +108,7 @@ function setup(
     setRestoringId: (id) => state.restoring.push(id),
     setRecoveryOffered: (offered) => (state.offered = offered),
     setSearchQuery: (text) => (state.query = text),
+    workspaceStores: () => stores,
   };
   return { ctx, files, recovery, library, toasts, platform, printService, state, closeWindow };
 }
@@ -138,12 +141,14 @@ describe('the menu dispatcher', () => {
     const files = withDocument();
     const { ctx, state } = setup({ files });
     const controller = files.controller as ReturnType<typeof fakeController>;
+    expect(ctx.workspaceStores().searchFocus.get()).toBe(false);
     dispatchMenuAction(ctx, 'undo');
     dispatchMenuAction(ctx, 'redo');
     dispatchMenuAction(ctx, 'find');
     expect(controller.undoEdit).toHaveBeenCalledTimes(1);
     expect(controller.redoEdit).toHaveBeenCalledTimes(1);
     expect(controller.setPanel).toHaveBeenCalledWith('search');
+    expect(ctx.workspaceStores().searchFocus.get()).toBe(true);
     expect(state.view).toEqual({ kind: 'document' });
   });
 

@@ -9,6 +9,7 @@ import { findToolById } from '../../tools/tool-page/tool-catalog';
 import { takesPdfInput } from '../../tools/tool-page/tool-kinds';
 import { toolTakesOpenDocument, toolWorkspaceMode, toolWorkspaceTarget } from '../workspace/mode-rules';
 import type { WorkspaceMode } from '../workspace/workspace-modes';
+import type { WorkspaceStores } from '../workspace/workspace-stores';
 import type { PrintOptions } from '../print/print-options';
 import type { ToastOptions } from '../toast/toasts';
 import type {
@@ -82,6 +83,8 @@ export interface ShellContext {
   setRestoringId(id: string | null): void;
   setRecoveryOffered(offered: boolean): void;
   setSearchQuery(text: string): void;
+  /** The open document's side stores. */
+  workspaceStores(): WorkspaceStores;
 }
 
 function controllerOf(ctx: ShellContext): ShellDocumentController | null {

@@ -7,6 +7,7 @@ import type { Platform } from '../../platform/platform';
 import type { ToolDefinition } from '../../tools/tool-page/tool-catalog';
 import type { ToolEntry } from '../../tools/tool-page/tool-lists';
 import type { WorkspaceMode } from '../workspace/workspace-modes';
+import type { WorkspaceStores } from '../workspace/workspace-stores';
 import type { ShellPrintOptions } from './shell-flows';
 import type { AppUpdateControls, LibraryRow, RecoveredSession, ShellDocumentController } from './shell-ports';
 import type { PanelRequest } from './view-state';
@@ -69,6 +70,8 @@ export interface WorkspaceProps {
   onToolRequest: (toolId: string) => void;
   panelRequest: PanelRequest | null;
   onPanelRequestHandled: (nonce: number) => void;
+  /** The open document's side stores, made with it. */
+  stores: WorkspaceStores;
 }
 
 export interface SettingsActions {

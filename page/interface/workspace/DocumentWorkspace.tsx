@@ -14,6 +14,7 @@ import { PageRail } from './PageRail';
 import { DocumentViewer } from './viewer/DocumentViewer';
 import { WorkspaceControllerContext } from './workspace-controller-context';
 import { WorkspaceModeBar } from './WorkspaceModeBar';
+import { useWorkspaceStoresFor, WorkspaceStoresProvider, type WorkspaceStores } from './workspace-stores';
 import type { WorkspaceMode } from './workspace-modes';
 import './workspace.css';
 
@@ -35,6 +36,8 @@ export interface DocumentWorkspaceProps {
   Inspector?: ComponentType<{ mode: WorkspaceMode; compact: boolean }>;
   /** The signature dialog shown while the panel is "signature". */
   SignatureGate?: ComponentType;
+  /** The open document's side stores; without them the workspace makes its own for each controller. */
+  stores?: WorkspaceStores;
 }
 
 export function DocumentWorkspace(props: DocumentWorkspaceProps) {
@@ -47,6 +50,9 @@ export function DocumentWorkspace(props: DocumentWorkspaceProps) {
   const effective: WorkspaceMode = signed ? 'read' : (mode ?? ownMode);
   const compact = extras !== undefined;
   const handled = useRef<{ controller: DocumentController; nonce: number } | null>(null);
+  // Made again for every controller, so nothing of one document's side state reaches the next.
+  const ownStores = useWorkspaceStoresFor(controller);
+  const stores = props.stores ?? ownStores;
 
   useUndoLimitNotice(controller);
   // 1. Prepared once per controller; a failure stays with the controller's status.
@@ -89,37 +95,39 @@ export function DocumentWorkspace(props: DocumentWorkspaceProps) {
 
   return (
     <WorkspaceControllerContext.Provider value={controller}>
-      <TooltipProvider delayDuration={HINT_DELAY_MS}>
-        <div className="fenra-workspace" data-focused={focused} data-mode={effective}>
-          {signed ? (
-            <p className="fenra-signed-notice" role="status">
-              {SIGNED_NOTICE}
-            </p>
-          ) : (
-            <>
-              {SignatureGate ? <SignatureGate key={controller.session.id} /> : null}
-              <DocumentHeader onToolRequest={onToolRequest} compact={compact} />
-              <WorkspaceModeBar
-                mode={effective}
-                onModeChange={changeMode}
-                extras={extras}
-                focused={focused}
-                onFocusChange={() => setFocused((on) => !on)}
-              />
-              <ModeContextToolbar
-                mode={effective}
-                onToolRequest={onToolRequest}
-                signatureInModeBar={signatureInModeBar}
-              />
-            </>
-          )}
-          <div className="fenra-work-area">
-            {focused ? null : <PageRail />}
-            <DocumentViewer />
-            {focused || !Inspector ? null : <Inspector mode={effective} compact={compact} />}
+      <WorkspaceStoresProvider stores={stores}>
+        <TooltipProvider delayDuration={HINT_DELAY_MS}>
+          <div className="fenra-workspace" data-focused={focused} data-mode={effective}>
+            {signed ? (
+              <p className="fenra-signed-notice" role="status">
+                {SIGNED_NOTICE}
+              </p>
+            ) : (
+              <>
+                {SignatureGate ? <SignatureGate key={controller.session.id} /> : null}
+                <DocumentHeader onToolRequest={onToolRequest} compact={compact} />
+                <WorkspaceModeBar
+                  mode={effective}
+                  onModeChange={changeMode}
+                  extras={extras}
+                  focused={focused}
+                  onFocusChange={() => setFocused((on) => !on)}
+                />
+                <ModeContextToolbar
+                  mode={effective}
+                  onToolRequest={onToolRequest}
+                  signatureInModeBar={signatureInModeBar}
+                />
+              </>
+            )}
+            <div className="fenra-work-area">
+              {focused ? null : <PageRail />}
+              <DocumentViewer />
+              {focused || !Inspector ? null : <Inspector mode={effective} compact={compact} />}
+            </div>
           </div>
-        </div>
-      </TooltipProvider>
+        </TooltipProvider>
+      </WorkspaceStoresProvider>
     </WorkspaceControllerContext.Provider>
   );
 }

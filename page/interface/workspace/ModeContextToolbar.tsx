@@ -11,7 +11,7 @@ import type { ShellToolbarAction } from '../shell/shell-screens';
 import { ANNOTATION_COLORS, ANNOTATION_TOOL_ICONS } from './annotation-toolbar';
 import { Hint } from './Hint';
 import { NamedIcon } from './NamedIcon';
-import { searchFocusRequest } from './search-focus';
+import { useWorkspaceStores } from './workspace-stores';
 import { DeepEditToolbar } from './viewer/DeepEditToolbar';
 import { shallowEqual, useWorkspaceController, useWorkspaceSelector } from './workspace-controller-context';
 import type { WorkspaceMode } from './workspace-modes';
@@ -73,6 +73,8 @@ export function modeActions(
   controller: Pick<DocumentController, 'setMode' | 'setPanel' | 'setAnnotationTool'> & TabbedController,
   onToolRequest: ((toolId: string) => void) | undefined,
   signatureInModeBar: boolean,
+  /** Asks the search panel to put the caret in its field. */
+  focusSearch: () => void = () => undefined,
 ): { actions: ToolbarAction[]; status?: string } {
   const tool = (id: string, label: string, icon: string, hint: string, toolId: string): ToolbarAction => ({
     id,
@@ -156,7 +158,13 @@ export function modeActions(
             'Lista de campos del formulario detectados en el documento.',
             () => controller.setPanel('fields'),
           ),
-          tool('fill', 'Rellenar', 'SquarePen', 'Escribe los valores de los campos y guárdalos en el PDF.', 'fill-pdf-form'),
+          tool(
+            'fill',
+            'Rellenar',
+            'SquarePen',
+            'Escribe los valores de los campos y guárdalos en el PDF.',
+            'fill-pdf-form',
+          ),
           ...(signatureInModeBar
             ? []
             : [tool('sign', 'Firmar', 'Signature', 'Añade tu firma al documento.', 'sign-pdf')]),
@@ -200,7 +208,7 @@ export function modeActions(
           ),
           act('search', 'Buscar', 'Search', 'Busca texto dentro del documento.', () => {
             controller.setPanel('search');
-            searchFocusRequest.set(true);
+            focusSearch();
           }),
           act('outline', 'Índice', 'ListTree', 'Marcadores y estructura del documento.', () =>
             controller.setPanel('outline'),
@@ -289,6 +297,7 @@ export function ModeContextToolbar({
   signatureInModeBar = false,
 }: ModeContextToolbarProps) {
   const controller = useWorkspaceController();
+  const { searchFocus } = useWorkspaceStores();
   const facts = useWorkspaceSelector(selectFacts, shallowEqual);
   if (!facts.hasBytes) return null;
   if (mode === 'annotate') return <AnnotationToolbar />;
@@ -298,6 +307,7 @@ export function ModeContextToolbar({
     controller as DocumentController & TabbedController,
     onToolRequest,
     signatureInModeBar,
+    () => searchFocus.set(true),
   );
   const actions = <ActionRow actions={row.actions} status={row.status} statusId={`mode-${mode}`} />;
   if (mode !== 'edit') return actions;

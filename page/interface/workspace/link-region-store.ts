@@ -1,5 +1,5 @@
-import { createSharedStore } from './shared-store';
-
+// The area of a new link, as the links editor and the link layer over the page share it (the store
+// itself is one of the open document's, see `workspace-stores`).
 /** A box in points of the displayed page at scale 1, origin at the top left, y downwards. */
 export interface DisplayRect {
   readonly x: number;
@@ -19,6 +19,3 @@ export interface LinkRegionState {
   readonly drawing: boolean;
   readonly region: LinkDraftRegion | null;
 }
-
-/** Shared by the links editor and the link layer over the page. */
-export const linkRegionStore = createSharedStore<LinkRegionState>({ drawing: false, region: null });

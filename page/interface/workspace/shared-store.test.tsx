@@ -1,13 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { linkRegionStore } from './link-region-store';
 import { createSharedStore, useSharedStore } from './shared-store';
-import { watermarkPreviewStore } from './watermark-preview-store';
+import { createWorkspaceStores } from './workspace-stores';
 
 afterEach(() => {
   cleanup();
-  linkRegionStore.reset();
-  watermarkPreviewStore.reset();
 });
 
 describe('createSharedStore', () => {
@@ -36,13 +33,24 @@ describe('createSharedStore', () => {
   });
 });
 
-describe('page-wide stores', () => {
-  it('start as the layers expect', () => {
-    expect(linkRegionStore.get()).toEqual({ drawing: false, region: null });
-    expect(watermarkPreviewStore.get()).toBeNull();
+describe("an open document's side stores", () => {
+  it('start as the layers expect, and each set apart from every other', () => {
+    const first = createWorkspaceStores();
+    const second = createWorkspaceStores();
+    first.linkRegion.set({ drawing: true, region: null });
+    first.watermarkPreview.set({
+      options: { mode: 'text', layout: 'tile', range: '' },
+      scope: 'all',
+      range: '',
+    });
+    first.searchFocus.set(true);
+    expect(second.linkRegion.get()).toEqual({ drawing: false, region: null });
+    expect(second.watermarkPreview.get()).toBeNull();
+    expect(second.searchFocus.get()).toBe(false);
   });
 
   it('redraw their readers on every change', () => {
+    const { linkRegion: linkRegionStore } = createWorkspaceStores();
     function Reader() {
       const { drawing, region } = useSharedStore(linkRegionStore);
       return <p>{drawing ? 'dibujando' : region ? `página ${region.pageIndex + 1}` : 'nada'}</p>;

@@ -1,4 +1,5 @@
-import { createSharedStore } from './shared-store';
+// The pending watermark's preview, as the watermark panel publishes it (the store itself is one of the
+// open document's, see `workspace-stores`).
 import type { WatermarkLayout } from './watermark-layout-labels';
 
 /** The watermark options the preview reads. */
@@ -27,6 +28,3 @@ export interface WatermarkPreviewState {
   /** Object address of the chosen image, in image mode only. */
   readonly imageUrl?: string;
 }
-
-/** Shared by the watermark panel and the preview over the active page; empty while nothing is pending. */
-export const watermarkPreviewStore = createSharedStore<WatermarkPreviewState | null>(null);

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountPanel, PanelController } from '../../../../test/inspector-test-kit';
 import type { DocumentLink } from '../../../engine/professional';
-import { linkRegionStore } from '../link-region-store';
+import { createWorkspaceStores } from '../workspace-stores';
 import {
   linkActionLabel,
   newLinkTarget,
@@ -12,9 +12,11 @@ import {
   stampSelection,
 } from './ProfessionalToolsPanel';
 
+let stores = createWorkspaceStores();
+
 afterEach(() => {
   cleanup();
-  linkRegionStore.reset();
+  stores = createWorkspaceStores();
 });
 
 function proController(pageCount = 3) {
@@ -105,9 +107,9 @@ describe('new links', () => {
     const add = vi.spyOn(controller, 'addDocumentLinks');
     controller.patch({ proTab: 'links' });
     controller.setActivePage(2);
-    mountPanel(controller, <ProfessionalToolsPanel />);
+    mountPanel(controller, <ProfessionalToolsPanel />, stores);
     const rect = { x: 10, y: 10, width: 50, height: 20 };
-    act(() => linkRegionStore.set({ drawing: false, region: { pageIndex: 1, rect, source: 'manual' } }));
+    act(() => stores.linkRegion.set({ drawing: false, region: { pageIndex: 1, rect, source: 'manual' } }));
     expect(screen.getByText('Todavía no hay zona para el enlace.')).toBeTruthy();
     act(() => controller.setActivePage(1));
     expect(screen.getByText('Zona lista (región dibujada).')).toBeTruthy();
@@ -120,14 +122,14 @@ describe('new links', () => {
     fireEvent.click(addButton);
     await act(async () => undefined);
     expect(add).toHaveBeenCalledWith([{ pageIndex: 1, rect, target: { kind: 'url', url: 'ejemplo.org' } }]);
-    expect(linkRegionStore.get().region).toBeNull();
+    expect(stores.linkRegion.get().region).toBeNull();
   });
 });
 
 describe('ProfessionalToolsPanel', () => {
   it('switched off says so and reads nothing', () => {
     const controller = new PanelController();
-    mountPanel(controller, <ProfessionalToolsPanel />);
+    mountPanel(controller, <ProfessionalToolsPanel />, stores);
     expect(
       screen.getByText('Las herramientas profesionales están desactivadas en este momento.'),
     ).toBeTruthy();
@@ -136,7 +138,7 @@ describe('ProfessionalToolsPanel', () => {
 
   it('reads the document, offers four tabs and shows an error instead of the last result', () => {
     const controller = proController();
-    mountPanel(controller, <ProfessionalToolsPanel />);
+    mountPanel(controller, <ProfessionalToolsPanel />, stores);
     expect(controller.calls.some((c) => c[0] === 'loadProfessional')).toBe(true);
     const bar = screen.getByRole('toolbar', { name: 'Herramientas profesionales' });
     expect(
@@ -155,7 +157,7 @@ describe('ProfessionalToolsPanel', () => {
 
   it('bookmarks: added, renamed, saved only once something changed', () => {
     const controller = proController();
-    mountPanel(controller, <ProfessionalToolsPanel />);
+    mountPanel(controller, <ProfessionalToolsPanel />, stores);
     expect(screen.getByText(/Este documento no tiene marcadores/)).toBeTruthy();
     const save = screen.getByRole('button', { name: 'Guardar marcadores' }) as HTMLButtonElement;
     expect(save.disabled).toBe(true);
@@ -173,7 +175,7 @@ describe('ProfessionalToolsPanel', () => {
 
   it('bookmarks: the rename field stands under the selected row, not under the whole list', () => {
     const controller = proController();
-    mountPanel(controller, <ProfessionalToolsPanel />);
+    mountPanel(controller, <ProfessionalToolsPanel />, stores);
     const field = screen.getByRole('textbox', { name: 'Título del marcador' });
     for (const title of ['Uno', 'Dos']) {
       fireEvent.change(field, { target: { value: title } });
@@ -209,7 +211,7 @@ describe('ProfessionalToolsPanel', () => {
     const controller = proController();
     const bates = vi.spyOn(controller, 'applyBatesNumbering');
     controller.patch({ proTab: 'stamps' });
-    mountPanel(controller, <ProfessionalToolsPanel />);
+    mountPanel(controller, <ProfessionalToolsPanel />, stores);
     fireEvent.change(screen.getByRole('spinbutton', { name: 'Número inicial' }), {
       target: { value: typed.start },
     });
@@ -230,7 +232,7 @@ describe('ProfessionalToolsPanel', () => {
     const controller = proController(5);
     const headers = vi.spyOn(controller, 'applyHeadersFooters');
     controller.patch({ proTab: 'stamps' });
-    mountPanel(controller, <ProfessionalToolsPanel />);
+    mountPanel(controller, <ProfessionalToolsPanel />, stores);
     const preview = screen.getByRole('group', { name: 'Vista previa' });
     expect(preview.textContent).toContain('p.1: Página 1 de 5');
     expect(preview.textContent).toContain('p.2: Página 2 de 5');
@@ -259,7 +261,7 @@ describe('ProfessionalToolsPanel', () => {
     const save = vi.spyOn(controller, 'saveMetadata');
     const clean = vi.spyOn(controller, 'cleanMetadata');
     controller.patch({ proTab: 'metadata' });
-    mountPanel(controller, <ProfessionalToolsPanel />);
+    mountPanel(controller, <ProfessionalToolsPanel />, stores);
     expect(screen.getByText('Sin metadatos leídos todavía.')).toBeTruthy();
     act(() => controller.patch({ proMetadata: metadata }));
     const title = screen.getByRole('textbox', { name: 'Título' }) as HTMLInputElement;
@@ -284,7 +286,7 @@ describe('ProfessionalToolsPanel', () => {
   it('metadata: new bytes drawn before their metadata is read again still refill the form', () => {
     const controller = proController();
     controller.patch({ proTab: 'metadata', proMetadata: metadata, renderToken: 1 });
-    mountPanel(controller, <ProfessionalToolsPanel />);
+    mountPanel(controller, <ProfessionalToolsPanel />, stores);
     const title = screen.getByRole('textbox', { name: 'Título' }) as HTMLInputElement;
     expect(title.value).toBe('Viejo');
     // A cleaning: the page is drawn from the new bytes first, their metadata arrives after.
@@ -311,7 +313,7 @@ describe('ProfessionalToolsPanel', () => {
       },
     ];
     controller.patch({ proTab: 'links', proLinks: links });
-    mountPanel(controller, <ProfessionalToolsPanel />);
+    mountPanel(controller, <ProfessionalToolsPanel />, stores);
     const list = screen.getByRole('list', { name: 'Enlaces del documento' });
     expect(
       within(list)

@@ -16,12 +16,13 @@ import type { TextBlock } from '../../../engine/content';
 import { editPageMapper } from '../viewer/deep-edit-geometry';
 import type { EditablePageView } from '../../../workspace/controller/controller-types';
 import { Switch } from '../../primitives/Switch';
-import { linkRegionStore, type LinkDraftRegion } from '../link-region-store';
+import type { LinkDraftRegion } from '../link-region-store';
 import { useSharedStore } from '../shared-store';
 import { NamedIcon } from '../NamedIcon';
 import { PAGE_SCOPE_LABELS, type PageScope } from '../page-scope-labels';
 import { PROFESSIONAL_TABS } from '../professional-tabs';
 import { useWorkspaceController, useWorkspaceSelector } from '../workspace-controller-context';
+import { useWorkspaceStores } from '../workspace-stores';
 import { failureText } from './panel-text';
 import { countWithNoun, nounFor } from '../../../tools/count-text';
 
@@ -309,12 +310,13 @@ export function LinksEditor() {
   const pageCount = useWorkspaceSelector((s) => s.pageCount);
   const editPage = useWorkspaceSelector((s) => s.edit.page) as InspectedPage | null;
   const editSelected = useWorkspaceSelector((s) => s.edit.selectedId);
+  const { linkRegion: linkRegionStore } = useWorkspaceStores();
   const store = useSharedStore(linkRegionStore);
   const [kind, setKind] = useState<'url' | 'page'>('url');
   const [address, setAddress] = useState('');
   const [pageText, setPageText] = useState('1');
   const [editing, setEditing] = useState<string | null>(null);
-  useEffect(() => () => linkRegionStore.reset(), []);
+  useEffect(() => () => linkRegionStore.reset(), [linkRegionStore]);
   const region = store.region && store.region.pageIndex === activePage ? store.region : null;
   const fromSelection =
     editPage && editPage.index === activePage ? selectionRegion(editPage, editSelected) : null;
@@ -526,7 +528,8 @@ export function LinksEditor() {
       {kept.length > 0 ? (
         <details>
           <summary>
-            {countWithNoun(kept.length, 'enlace original', 'enlaces originales')} con un destino que Fenra no edita ({nounFor(kept.length, 'se conserva', 'se conservan')})
+            {countWithNoun(kept.length, 'enlace original', 'enlaces originales')} con un destino que Fenra no
+            edita ({nounFor(kept.length, 'se conserva', 'se conservan')})
           </summary>
           <ul className="fenra-inspector-list">
             {kept.map((link) => (

@@ -2,8 +2,8 @@ import { ScanText, Search, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { SearchFlags } from '../../../workspace/controller/controller-types';
 import { shallowEqual, useWorkspaceController, useWorkspaceSelector } from '../workspace-controller-context';
+import { useWorkspaceStores } from '../workspace-stores';
 import { failureText } from './panel-text';
-import { searchFocusRequest } from '../search-focus';
 import { useSharedStore } from '../shared-store';
 import { countWithNoun } from '../../../tools/count-text';
 
@@ -44,6 +44,7 @@ export function SearchPanel() {
   );
   const [text, setText] = useState(search.query);
   const field = useRef<HTMLInputElement>(null);
+  const { searchFocus: searchFocusRequest } = useWorkspaceStores();
   const focusAsked = useSharedStore(searchFocusRequest);
 
   useEffect(() => {
@@ -51,7 +52,7 @@ export function SearchPanel() {
     searchFocusRequest.set(false);
     field.current.focus();
     field.current.select();
-  }, [focusAsked]);
+  }, [focusAsked, searchFocusRequest]);
 
   useEffect(() => {
     if (text === controller.getSnapshot().search.query) return;

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountPanel, PanelController } from '../../../../test/inspector-test-kit';
-import { watermarkPreviewStore } from '../watermark-preview-store';
+import { createWorkspaceStores } from '../workspace-stores';
 
 const toastMock = vi.hoisted(() => ({ success: vi.fn(), error: vi.fn() }));
 vi.mock('../../toast/toasts', () => ({ toast: toastMock }));
@@ -19,8 +19,10 @@ afterEach(() => {
   cleanup();
   toastMock.success.mockReset();
   toastMock.error.mockReset();
-  watermarkPreviewStore.reset();
+  stores = createWorkspaceStores();
 });
+
+let stores = createWorkspaceStores();
 
 const image = { bytes: new Uint8Array([1, 2]), mime: 'image/png', url: 'blob:x', name: 'logo.png' };
 
@@ -93,35 +95,35 @@ function applyButton() {
 describe('WatermarkPanel', () => {
   it('publishes its first preview at once, and nothing once it goes away', () => {
     const controller = new PanelController({ name: 'contrato.pdf' });
-    const view = mountPanel(controller, <WatermarkPanel />);
+    const view = mountPanel(controller, <WatermarkPanel />, stores);
     expect(screen.getByText('Se aplica a «contrato.pdf», el documento abierto.')).toBeTruthy();
-    expect(watermarkPreviewStore.get()).toMatchObject({ scope: 'all', options: { text: 'CONFIDENCIAL' } });
+    expect(stores.watermarkPreview.get()).toMatchObject({ scope: 'all', options: { text: 'CONFIDENCIAL' } });
     view.unmount();
-    expect(watermarkPreviewStore.get()).toBeNull();
+    expect(stores.watermarkPreview.get()).toBeNull();
   });
 
   it('republishes while typing, at most once a frame', async () => {
     const frames: FrameRequestCallback[] = [];
     const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
-    mountPanel(new PanelController(), <WatermarkPanel />);
+    mountPanel(new PanelController(), <WatermarkPanel />, stores);
     const field = screen.getByRole('textbox', { name: 'Texto' });
     for (const text of ['B', 'BO', 'BOR']) fireEvent.change(field, { target: { value: text } });
     expect(frames).toHaveLength(1);
     act(() => frames.shift()?.(0));
-    expect(watermarkPreviewStore.get()?.options.text).toBe('BOR');
+    expect(stores.watermarkPreview.get()?.options.text).toBe('BOR');
     raf.mockRestore();
   });
 
   it('image mode: disabled until a file is chosen; a file without a type is sent as PNG', async () => {
     const controller = new PanelController();
-    mountPanel(controller, <WatermarkPanel />);
+    mountPanel(controller, <WatermarkPanel />, stores);
     fireEvent.click(screen.getByRole('radio', { name: 'Imagen' }));
-    await waitFor(() => expect(watermarkPreviewStore.get()).toBeNull());
+    await waitFor(() => expect(stores.watermarkPreview.get()).toBeNull());
     expect(applyButton().disabled).toBe(true);
     const file = new File([new Uint8Array([137, 80, 78, 71])], 'sello', { type: '' });
     fireEvent.change(screen.getByTestId('watermark-image-input'), { target: { files: [file] } });
     await screen.findByRole('button', { name: 'Cambiar imagen (sello)' });
-    await waitFor(() => expect(watermarkPreviewStore.get()?.imageUrl).toBe('blob:marca'));
+    await waitFor(() => expect(stores.watermarkPreview.get()?.imageUrl).toBe('blob:marca'));
     expect(applyButton().disabled).toBe(false);
     fireEvent.click(applyButton());
     await waitFor(() => expect(toastMock.success).toHaveBeenCalled());
@@ -131,8 +133,8 @@ describe('WatermarkPanel', () => {
 
   it('the preview shows the very options record that "Aplicar" hands over', async () => {
     const controller = new PanelController();
-    mountPanel(controller, <WatermarkPanel />);
-    const shown = watermarkPreviewStore.get()?.options;
+    mountPanel(controller, <WatermarkPanel />, stores);
+    const shown = stores.watermarkPreview.get()?.options;
     fireEvent.click(applyButton());
     await waitFor(() => expect(toastMock.success).toHaveBeenCalled());
     expect(controller.calls.find((c) => c[0] === 'applyWatermark')?.[1]).toBe(shown);
@@ -141,7 +143,7 @@ describe('WatermarkPanel', () => {
   it('a successful apply on 10 pages tells the count and goes back to the edit panel', async () => {
     const controller = new PanelController({ pageCount: 10 });
     const setPanel = vi.spyOn(controller, 'setPanel');
-    mountPanel(controller, <WatermarkPanel />);
+    mountPanel(controller, <WatermarkPanel />, stores);
     fireEvent.click(applyButton());
     await waitFor(() =>
       expect(toastMock.success).toHaveBeenCalledWith('Marca de agua aplicada en 10 páginas.', {
@@ -149,7 +151,7 @@ describe('WatermarkPanel', () => {
       }),
     );
     expect(setPanel).toHaveBeenCalledWith('edit');
-    expect(watermarkPreviewStore.get()).toBeNull();
+    expect(stores.watermarkPreview.get()).toBeNull();
   });
 
   it.each([
@@ -163,7 +165,7 @@ describe('WatermarkPanel', () => {
     const controller = new PanelController();
     vi.spyOn(controller, 'applyWatermark').mockResolvedValue({ ok: false, error });
     const setPanel = vi.spyOn(controller, 'setPanel');
-    mountPanel(controller, <WatermarkPanel />);
+    mountPanel(controller, <WatermarkPanel />, stores);
     fireEvent.change(screen.getByRole('textbox', { name: 'Texto' }), { target: { value: 'BORRADOR' } });
     fireEvent.click(applyButton());
     await waitFor(() => expect(toastMock.error).toHaveBeenCalledWith(shown, { duration: Infinity }));
@@ -176,7 +178,7 @@ describe('WatermarkPanel', () => {
     const controller = new PanelController();
     let finish: (value: { ok: true; stamped: number }) => void = () => undefined;
     vi.spyOn(controller, 'applyWatermark').mockReturnValue(new Promise((resolve) => (finish = resolve)));
-    mountPanel(controller, <WatermarkPanel />);
+    mountPanel(controller, <WatermarkPanel />, stores);
     fireEvent.click(applyButton());
     expect(await screen.findByRole('button', { name: 'Aplicando…' })).toBeTruthy();
     expect((screen.getByRole('button', { name: 'Cancelar' }) as HTMLButtonElement).disabled).toBe(true);
@@ -187,7 +189,7 @@ describe('WatermarkPanel', () => {
     const controller = new PanelController({ pageCount: 5 });
     controller.setActivePage(2);
     const setPanel = vi.spyOn(controller, 'setPanel');
-    mountPanel(controller, <WatermarkPanel />);
+    mountPanel(controller, <WatermarkPanel />, stores);
     fireEvent.click(screen.getByRole('radio', { name: 'Página actual (3)' }));
     expect(screen.queryByRole('textbox', { name: 'Rango de páginas' })).toBeNull();
     fireEvent.click(screen.getByRole('radio', { name: 'Rango' }));
@@ -196,7 +198,7 @@ describe('WatermarkPanel', () => {
     );
     expect(applyButton().disabled).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
-    expect(watermarkPreviewStore.get()).toBeNull();
+    expect(stores.watermarkPreview.get()).toBeNull();
     expect(setPanel).toHaveBeenCalledWith('edit');
   });
 });

@@ -4,13 +4,10 @@ import { useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
 import { DEFAULT_WATERMARK_OPTIONS, type WatermarkOptions } from '../../../engine/stamping';
 import { toast } from '../../toast/toasts';
 import { WATERMARK_LAYOUT_LABELS, type WatermarkLayout } from '../watermark-layout-labels';
-import {
-  watermarkPreviewStore,
-  type WatermarkPreviewState,
-  type WatermarkScope,
-} from '../watermark-preview-store';
+import type { WatermarkPreviewState, WatermarkScope } from '../watermark-preview-store';
 import { watermarkRangeFor } from '../watermark-range';
 import { useWorkspaceController, useWorkspaceSelector } from '../workspace-controller-context';
+import { useWorkspaceStores, type WorkspaceStores } from '../workspace-stores';
 import { failureText } from './panel-text';
 import { countWithNoun } from '../../../tools/count-text';
 
@@ -117,7 +114,10 @@ export function canApplyWatermark(
 }
 
 /** Publishes the newest preview at most once per frame; a pending one is dropped on reset. */
-function usePreviewPublisher(preview: WatermarkPreviewState | null) {
+function usePreviewPublisher(
+  watermarkPreviewStore: WorkspaceStores['watermarkPreview'],
+  preview: WatermarkPreviewState | null,
+) {
   const frame = useRef<number | null>(null);
   const latest = useRef(preview);
   latest.current = preview;
@@ -134,19 +134,20 @@ function usePreviewPublisher(preview: WatermarkPreviewState | null) {
       frame.current = null;
       watermarkPreviewStore.set(latest.current);
     });
-  }, [preview]);
+  }, [watermarkPreviewStore, preview]);
   useEffect(
     () => () => {
       if (frame.current !== null) cancelAnimationFrame(frame.current);
       frame.current = null;
       watermarkPreviewStore.reset();
     },
-    [],
+    [watermarkPreviewStore],
   );
 }
 
 export function WatermarkPanel() {
   const controller = useWorkspaceController();
+  const { watermarkPreview: watermarkPreviewStore } = useWorkspaceStores();
   const name = useWorkspaceSelector((s) => s.name);
   const activePage = useWorkspaceSelector((s) => s.activePage);
   const busy = useWorkspaceSelector((s) => s.edit.busy);
@@ -166,7 +167,7 @@ export function WatermarkPanel() {
 
   const options = useMemo(() => watermarkOptionsFor(form, activePage), [form, activePage]);
   const preview = useMemo(() => watermarkPreviewFor(form, activePage, options), [form, activePage, options]);
-  usePreviewPublisher(preview);
+  usePreviewPublisher(watermarkPreviewStore, preview);
 
   // The object address of an image is released once another replaces it or the panel goes away.
   useEffect(() => {

@@ -13,11 +13,13 @@ vi.mock('../../toast/toasts', () => ({ toast: toastMock }));
 
 const { PagesPanel } = await import('./PagesPanel');
 const { SearchPanel, SEARCH_DELAY_MS, searchStatusText, snippetLead } = await import('./SearchPanel');
-const { searchFocusRequest } = await import('../search-focus');
+const { createWorkspaceStores } = await import('../workspace-stores');
+let stores = createWorkspaceStores();
 const { HistoryPanel, historyTimeText } = await import('./HistoryPanel');
 const { VersionsPanel, comparisonBase } = await import('./VersionsPanel');
 
 afterEach(() => {
+  stores = createWorkspaceStores();
   cleanup();
   vi.useRealTimers();
   toastMock.success.mockReset();
@@ -26,7 +28,7 @@ afterEach(() => {
 
 describe('PagesPanel', () => {
   it('waits for the index', () => {
-    mountPanel(new PanelController(), <PagesPanel />);
+    mountPanel(new PanelController(), <PagesPanel />, stores);
     expect(screen.getByText('Preparando páginas…')).toBeTruthy();
   });
 
@@ -39,7 +41,7 @@ describe('PagesPanel', () => {
         pageEntry(2),
       ],
     });
-    mountPanel(controller, <PagesPanel />);
+    mountPanel(controller, <PagesPanel />, stores);
     const buttons = screen.getAllByRole('button');
     expect(buttons).toHaveLength(3);
     expect(buttons[0]!.getAttribute('aria-current')).toBe('page');
@@ -76,7 +78,7 @@ describe('SearchPanel', () => {
 
   it('searches 180 ms after the last keystroke', () => {
     const controller = new PanelController();
-    mountPanel(controller, <SearchPanel />);
+    mountPanel(controller, <SearchPanel />, stores);
     const field = screen.getByRole('searchbox', { name: 'Buscar en el documento' });
     fireEvent.change(field, { target: { value: 'con' } });
     act(() => vi.advanceTimersByTime(100));
@@ -90,7 +92,7 @@ describe('SearchPanel', () => {
   it('typing and deleting back to the current query starts no search; closing drops a pending one', () => {
     const controller = new PanelController();
     void controller.search('pago');
-    const { unmount } = mountPanel(controller, <SearchPanel />);
+    const { unmount } = mountPanel(controller, <SearchPanel />, stores);
     const field = screen.getByRole('searchbox');
     expect((field as HTMLInputElement).value).toBe('pago');
     fireEvent.change(field, { target: { value: 'pagos' } });
@@ -108,7 +110,7 @@ describe('SearchPanel', () => {
       controller.patch({ searchQuery: { text: 'x' }, searchError: 'La búsqueda falló' });
       return Promise.reject(new Error('La búsqueda falló'));
     });
-    mountPanel(controller, <SearchPanel />);
+    mountPanel(controller, <SearchPanel />, stores);
     fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'x' } });
     await act(async () => {
       vi.advanceTimersByTime(SEARCH_DELAY_MS);
@@ -120,14 +122,14 @@ describe('SearchPanel', () => {
   it('a search request puts the caret in the field with the query selected, on opening and when already open', () => {
     const controller = new PanelController();
     void controller.search('pago');
-    searchFocusRequest.set(true);
-    mountPanel(controller, <SearchPanel />);
+    stores.searchFocus.set(true);
+    mountPanel(controller, <SearchPanel />, stores);
     const field = screen.getByRole<HTMLInputElement>('searchbox');
     expect(document.activeElement).toBe(field);
     expect([field.selectionStart, field.selectionEnd]).toEqual([0, 4]);
-    expect(searchFocusRequest.get()).toBe(false);
+    expect(stores.searchFocus.get()).toBe(false);
     field.blur();
-    act(() => searchFocusRequest.set(true));
+    act(() => stores.searchFocus.set(true));
     expect(document.activeElement).toBe(field);
   });
 
@@ -145,7 +147,7 @@ describe('SearchPanel', () => {
   it('a bare code error shows the fixed text', () => {
     const controller = new PanelController();
     controller.patch({ searchQuery: { text: 'x' }, searchError: 'search-failed' });
-    mountPanel(controller, <SearchPanel />);
+    mountPanel(controller, <SearchPanel />, stores);
     expect(screen.getByRole('alert').textContent).toBe('No se pudo completar la búsqueda');
   });
 
@@ -162,7 +164,7 @@ describe('SearchPanel', () => {
     const controller = new PanelController({ pageCount: 5 });
     void controller.search('contrato');
     controller.setSearchResults(results([match('m1', 0), match('m2', 2), match('m3', 4, 'ocr')]));
-    mountPanel(controller, <SearchPanel />);
+    mountPanel(controller, <SearchPanel />, stores);
     const field = screen.getByRole('searchbox');
     expect(screen.getByRole('status').textContent).toBe('1 de 3 resultados');
     fireEvent.keyDown(field, { key: 'Enter' });
@@ -195,7 +197,7 @@ describe('SearchPanel', () => {
         this.setSearchResults(found);
         return Promise.resolve(found);
       });
-      mountPanel(controller, <SearchPanel />);
+      mountPanel(controller, <SearchPanel />, stores);
       const field = screen.getByRole('searchbox');
       fireEvent.change(field, { target: { value: 'contrato' } });
       await act(async () => {
@@ -214,7 +216,7 @@ describe('SearchPanel', () => {
   it('Enter in an empty field asks for the next match, which finds none', () => {
     const controller = new PanelController();
     const next = vi.spyOn(controller, 'nextMatch');
-    mountPanel(controller, <SearchPanel />);
+    mountPanel(controller, <SearchPanel />, stores);
     fireEvent.keyDown(screen.getByRole('searchbox'), { key: 'Enter' });
     expect(next).toHaveBeenCalledOnce();
     expect(next.mock.results[0]!.value).toBeUndefined();
@@ -224,7 +226,7 @@ describe('SearchPanel', () => {
     const controller = new PanelController();
     void controller.search('zzz');
     controller.setSearchResults(results([]), { running: true });
-    mountPanel(controller, <SearchPanel />);
+    mountPanel(controller, <SearchPanel />, stores);
     expect(screen.getByRole('status').textContent).toBe('Buscando…');
     act(() => controller.setSearchResults(results([])));
     expect(screen.getByRole('status').textContent).toBe('Sin coincidencias');
@@ -236,7 +238,7 @@ describe('SearchPanel', () => {
   it('the switches send only their own flag; the clear button empties the field at once', () => {
     const controller = new PanelController();
     void controller.search('contrato');
-    mountPanel(controller, <SearchPanel />);
+    mountPanel(controller, <SearchPanel />, stores);
     fireEvent.click(screen.getByRole('button', { name: 'Distinguir mayúsculas' }));
     fireEvent.click(screen.getByRole('button', { name: 'Palabra completa' }));
     expect(controller.calls.filter(([name]) => name === 'setSearchFlags')).toEqual([
@@ -255,14 +257,14 @@ describe('SearchPanel', () => {
   it('while indexing says the results are still growing', () => {
     const controller = new PanelController({ pageCount: 30 });
     controller.setStatus('indexing');
-    mountPanel(controller, <SearchPanel />);
+    mountPanel(controller, <SearchPanel />, stores);
     expect(screen.getByText(/La indexación continúa \(0\/30\)/)).toBeTruthy();
   });
 });
 
 describe('HistoryPanel', () => {
   it('empty', () => {
-    mountPanel(new PanelController(), <HistoryPanel />);
+    mountPanel(new PanelController(), <HistoryPanel />, stores);
     expect(screen.getByText('Todavía no hay cambios registrados.')).toBeTruthy();
   });
 
@@ -276,7 +278,7 @@ describe('HistoryPanel', () => {
     });
     controller.session.record({ operation: 'something_new', label: 'Otra cosa' });
     controller.patch({});
-    mountPanel(controller, <HistoryPanel />);
+    mountPanel(controller, <HistoryPanel />, stores);
     expect(screen.getByText(/3 eventos · solo en este dispositivo/)).toBeTruthy();
     const items = within(screen.getByRole('list', { name: 'Historial de cambios' })).getAllByRole('listitem');
     expect(items.map((item) => item.querySelector('.fenra-history-label')?.textContent)).toEqual([
@@ -292,7 +294,7 @@ describe('HistoryPanel', () => {
     const controller = new PanelController();
     controller.session.record({ operation: 'rotated', label: 'Página girada' });
     controller.patch({});
-    mountPanel(controller, <HistoryPanel />);
+    mountPanel(controller, <HistoryPanel />, stores);
     expect(screen.getByText(/^1 evento · solo/)).toBeTruthy();
   });
 
@@ -307,7 +309,7 @@ describe('HistoryPanel', () => {
 describe('VersionsPanel', () => {
   it('a chip fills the label; saving empties it and toasts the new label', async () => {
     const controller = new PanelController();
-    mountPanel(controller, <VersionsPanel />);
+    mountPanel(controller, <VersionsPanel />, stores);
     expect(screen.getByText('Todavía no guardaste versiones de este documento.')).toBeTruthy();
     expect(screen.getByText('3 páginas')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Contrato recibido' }));
@@ -328,7 +330,7 @@ describe('VersionsPanel', () => {
     const save = vi.spyOn(controller, 'saveVersion');
     save.mockRejectedValueOnce(new Error('No queda espacio'));
     save.mockRejectedValueOnce(new Error('version-store-full'));
-    mountPanel(controller, <VersionsPanel />);
+    mountPanel(controller, <VersionsPanel />, stores);
     const button = screen.getByRole('button', { name: 'Guardar versión' });
     fireEvent.click(button);
     await waitFor(() => expect(toastMock.error).toHaveBeenLastCalledWith('No queda espacio'));
@@ -339,7 +341,7 @@ describe('VersionsPanel', () => {
   it('saving is disabled once disposed', () => {
     const controller = new PanelController();
     controller.dispose();
-    mountPanel(controller, <VersionsPanel />);
+    mountPanel(controller, <VersionsPanel />, stores);
     expect((screen.getByRole('button', { name: 'Guardar versión' }) as HTMLButtonElement).disabled).toBe(
       true,
     );
@@ -348,7 +350,7 @@ describe('VersionsPanel', () => {
   it('a version without a copy: badge, restore and compare disabled', () => {
     const controller = new PanelController();
     void controller.saveVersion('Solo pasos', false);
-    mountPanel(controller, <VersionsPanel />);
+    mountPanel(controller, <VersionsPanel />, stores);
     expect(screen.getByText('solo historial')).toBeTruthy();
     expect((screen.getByRole('button', { name: 'Restaurar' }) as HTMLButtonElement).disabled).toBe(true);
     expect((screen.getByRole('button', { name: 'Comparar' }) as HTMLButtonElement).disabled).toBe(true);
@@ -367,7 +369,7 @@ describe('VersionsPanel', () => {
     const controller = new PanelController();
     const saved = await controller.saveVersion('Contrato recibido');
     controller.recordOperation('rotated', 'Página girada');
-    mountPanel(controller, <VersionsPanel />);
+    mountPanel(controller, <VersionsPanel />, stores);
     fireEvent.click(screen.getByRole('button', { name: 'Comparar' }));
     expect(controller.calls.at(-1)).toEqual(['compareVersions', ['current', saved.id]]);
     expect(await screen.findByText('Actual → Contrato recibido')).toBeTruthy();
@@ -383,7 +385,7 @@ describe('VersionsPanel', () => {
     const controller = new PanelController();
     await controller.saveVersion('Contrato recibido');
     controller.patch({ editRedo: [new Uint8Array(4)] });
-    mountPanel(controller, <VersionsPanel />);
+    mountPanel(controller, <VersionsPanel />, stores);
     fireEvent.click(screen.getByRole('button', { name: 'Restaurar' }));
     await waitFor(() =>
       expect(toastMock.success).toHaveBeenCalledWith(
@@ -409,7 +411,7 @@ describe('VersionsPanel', () => {
       },
       versionError: 'No se pudo leer la versión',
     });
-    mountPanel(controller, <VersionsPanel />);
+    mountPanel(controller, <VersionsPanel />, stores);
     expect(screen.getByText('1 página afectada · +3 / −2 palabras')).toBeTruthy();
     expect(screen.getByRole('alert').textContent).toBe('No se pudo leer la versión');
   });

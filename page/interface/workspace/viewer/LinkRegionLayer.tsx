@@ -5,10 +5,10 @@ import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react'
 import type { DisplayRect } from '../../../engine/geometry';
 import type { DocumentLink } from '../../../engine/professional';
 import type { ControllerSnapshot } from '../../../workspace/controller/controller-types';
-import { linkRegionStore } from '../link-region-store';
 import { percentRect, type PageRelativeRect } from '../percent-rect';
 import { useSharedStore } from '../shared-store';
 import { shallowEqual, useWorkspaceController, useWorkspaceSelector } from '../workspace-controller-context';
+import { useWorkspaceStores } from '../workspace-stores';
 import { pointerFraction } from './AnnotationLayer';
 import { entryMapper } from './page-regions';
 import './redaction-links.css';
@@ -61,6 +61,7 @@ const selectLinks = (s: ControllerSnapshot) => ({
 export function LinkRegionLayer() {
   const controller = useWorkspaceController();
   const view = useWorkspaceSelector(selectLinks, shallowEqual);
+  const { linkRegion: linkRegionStore } = useWorkspaceStores();
   const store = useSharedStore(linkRegionStore);
   const layer = useRef<HTMLDivElement>(null);
   const gesture = useRef<{ pointerId: number; start: Point } | null>(null);

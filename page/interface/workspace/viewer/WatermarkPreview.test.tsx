@@ -1,15 +1,18 @@
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ControllerSnapshot } from '../../../workspace/controller/controller-types';
 import { FakeDocumentController } from '../../../../test/fake-document-controller';
-import { watermarkPreviewStore, type WatermarkPreviewState } from '../watermark-preview-store';
-import { WorkspaceControllerContext } from '../workspace-controller-context';
+import { mountPanel } from '../../../../test/inspector-test-kit';
+import type { WatermarkPreviewState } from '../watermark-preview-store';
+import { createWorkspaceStores } from '../workspace-stores';
 import { WatermarkPreview, watermarkPlacement } from './WatermarkPreview';
 
 afterEach(() => {
   cleanup();
-  watermarkPreviewStore.reset();
+  stores = createWorkspaceStores();
 });
+
+let stores = createWorkspaceStores();
 
 const state = (
   options: Partial<WatermarkPreviewState['options']>,
@@ -73,17 +76,15 @@ describe('WatermarkPreview', () => {
 
   it('draws only while the watermark panel is open: text at 60 % in the tile layout, images at half the scale', () => {
     const controller = withIndex('watermark');
-    const { container } = render(
-      <WorkspaceControllerContext value={controller}>
-        <WatermarkPreview />
-      </WorkspaceControllerContext>,
-    );
+    const { container } = mountPanel(controller, <WatermarkPreview />, stores);
     expect(container.querySelector('svg')).toBeNull();
-    act(() => watermarkPreviewStore.set(state({ layout: 'tile', fontSize: 50 })));
+    act(() => stores.watermarkPreview.set(state({ layout: 'tile', fontSize: 50 })));
     const texts = container.querySelectorAll('text');
     expect(texts).toHaveLength(12);
     expect(texts[0]?.getAttribute('font-size')).toBe('30');
-    act(() => watermarkPreviewStore.set(state({ mode: 'image', layout: 'tile', scale: 0.06 }, 'blob:sello')));
+    act(() =>
+      stores.watermarkPreview.set(state({ mode: 'image', layout: 'tile', scale: 0.06 }, 'blob:sello')),
+    );
     const images = container.querySelectorAll('image');
     expect(images).toHaveLength(12);
     // Half of 0.06 is under 5 % of the page width: 5 % it is.
@@ -92,12 +93,8 @@ describe('WatermarkPreview', () => {
 
   it('draws nothing with another panel open', () => {
     const controller = withIndex('pages');
-    watermarkPreviewStore.set(state({}));
-    const { container } = render(
-      <WorkspaceControllerContext value={controller}>
-        <WatermarkPreview />
-      </WorkspaceControllerContext>,
-    );
+    stores.watermarkPreview.set(state({}));
+    const { container } = mountPanel(controller, <WatermarkPreview />, stores);
     expect(container.querySelector('svg')).toBeNull();
   });
 });

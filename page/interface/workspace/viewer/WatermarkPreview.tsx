@@ -4,8 +4,9 @@ import { parsePageSelection } from '../../../engine/page-selection';
 import { DEFAULT_WATERMARK_OPTIONS, tileSpots } from '../../../engine/stamping';
 import type { ControllerSnapshot } from '../../../workspace/controller/controller-types';
 import { useSharedStore } from '../shared-store';
-import { watermarkPreviewStore, type WatermarkPreviewState } from '../watermark-preview-store';
+import type { WatermarkPreviewState } from '../watermark-preview-store';
 import { shallowEqual, useWorkspaceSelector } from '../workspace-controller-context';
+import { useWorkspaceStores } from '../workspace-stores';
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 
@@ -48,7 +49,7 @@ const selectPage = (s: ControllerSnapshot) => ({
 });
 
 export function WatermarkPreview() {
-  const preview = useSharedStore(watermarkPreviewStore);
+  const preview = useSharedStore(useWorkspaceStores().watermarkPreview);
   const view = useWorkspaceSelector(selectPage, shallowEqual);
   if (!preview || view.panel !== 'watermark' || !view.entry) return null;
   const { width: W, height: H } = view.entry;

@@ -1,10 +1,10 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDocumentController } from '../../../../test/fake-document-controller';
 import type { DocumentLink } from '../../../engine/professional';
 import type { ControllerSnapshot } from '../../../workspace/controller/controller-types';
-import { linkRegionStore } from '../link-region-store';
-import { WorkspaceControllerContext } from '../workspace-controller-context';
+import { mountPanel } from '../../../../test/inspector-test-kit';
+import { createWorkspaceStores } from '../workspace-stores';
 import { LinkRegionLayer, linkZone } from './LinkRegionLayer';
 import { ReadLinkLayer } from './ReadLinkLayer';
 import { resolveReadLinks } from './read-links';
@@ -41,7 +41,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
-  linkRegionStore.reset();
+  stores = createWorkspaceStores();
   layerBox = { width: 600, height: 800 };
 });
 
@@ -80,8 +80,10 @@ function staged(controller: FakeDocumentController, stage: Stage) {
   return controller;
 }
 
+let stores = createWorkspaceStores();
+
 function mount(controller: FakeDocumentController, node: React.ReactNode) {
-  return render(<WorkspaceControllerContext value={controller}>{node}</WorkspaceControllerContext>);
+  return mountPanel(controller, node, stores);
 }
 
 function drag(target: Element, from: [number, number], to: [number, number], pointerId = 1) {
@@ -357,11 +359,11 @@ describe('the link zone drawn for a new link', () => {
 
   it('drops a 3 × 10 point zone and keeps drawing; a larger one becomes the region and drawing stops', () => {
     mount(editingLinks(), <LinkRegionLayer />);
-    act(() => linkRegionStore.set({ drawing: true, region: null }));
+    act(() => stores.linkRegion.set({ drawing: true, region: null }));
     act(() => drag(layerOf(), [100, 100], [103, 110]));
-    expect(linkRegionStore.get()).toEqual({ drawing: true, region: null });
+    expect(stores.linkRegion.get()).toEqual({ drawing: true, region: null });
     act(() => drag(layerOf(), [60, 80], [180, 120]));
-    expect(linkRegionStore.get()).toEqual({
+    expect(stores.linkRegion.get()).toEqual({
       drawing: false,
       region: { pageIndex: 0, rect: close({ x: 60, y: 80, width: 120, height: 40 }), source: 'manual' },
     });
@@ -372,9 +374,9 @@ describe('the link zone drawn for a new link', () => {
   it('measures the zone in page points whatever the size on screen', () => {
     layerBox = { width: 300, height: 400 };
     mount(editingLinks(), <LinkRegionLayer />);
-    act(() => linkRegionStore.set({ drawing: true, region: null }));
+    act(() => stores.linkRegion.set({ drawing: true, region: null }));
     act(() => drag(layerOf(), [30, 40], [90, 60]));
-    expect(linkRegionStore.get().region?.rect).toEqual(close({ x: 60, y: 80, width: 120, height: 40 }));
+    expect(stores.linkRegion.get().region?.rect).toEqual(close({ x: 60, y: 80, width: 120, height: 40 }));
   });
 
   it.each([
@@ -395,9 +397,9 @@ describe('the link zone drawn for a new link', () => {
     ],
   ])('%s leaves no zone', (_name, gesture) => {
     mount(editingLinks(), <LinkRegionLayer />);
-    act(() => linkRegionStore.set({ drawing: true, region: null }));
+    act(() => stores.linkRegion.set({ drawing: true, region: null }));
     act(() => gesture(layerOf()));
-    expect(linkRegionStore.get()).toEqual({ drawing: true, region: null });
+    expect(stores.linkRegion.get()).toEqual({ drawing: true, region: null });
   });
 
   it('a press when not drawing draws nothing and is left to the layers below', () => {
@@ -406,7 +408,7 @@ describe('the link zone drawn for a new link', () => {
     layerOf().dispatchEvent(down);
     expect(down.defaultPrevented).toBe(false);
     act(() => drag(layerOf(), [60, 80], [180, 120]));
-    expect(linkRegionStore.get().region).toBeNull();
+    expect(stores.linkRegion.get().region).toBeNull();
   });
 
   it("shows the page's editable links as buttons and selects one on a click", () => {

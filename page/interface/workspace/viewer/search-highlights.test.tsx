@@ -1,12 +1,12 @@
 // The viewer over the real document controller: a search marks its matches on the active page.
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { harness, untilStatus } from '../../../../test/controller-harness';
 
 vi.mock('../PagePreview', () => ({ PagePreview: () => <i /> }));
 
 const { DocumentViewer } = await import('./DocumentViewer');
-const { WorkspaceControllerContext } = await import('../workspace-controller-context');
+const { mountPanel } = await import('../../../../test/inspector-test-kit');
 
 afterEach(cleanup);
 
@@ -15,11 +15,7 @@ describe('search highlights in the viewer', () => {
     const h = harness({ pages: ['factura uno factura', 'nada', 'otra factura'] });
     await h.controller.prepare();
     await untilStatus(h.controller, 'ready');
-    const { container } = render(
-      <WorkspaceControllerContext value={h.controller}>
-        <DocumentViewer />
-      </WorkspaceControllerContext>,
-    );
+    const { container } = mountPanel(h.controller, <DocumentViewer />);
     expect(container.querySelector('.fenra-search-layer')).toBeNull();
 
     await act(async () => {
@@ -53,11 +49,7 @@ describe('where a page shown anew starts', () => {
       scrolled.push(this);
     };
     try {
-      const { container } = render(
-        <WorkspaceControllerContext value={h.controller}>
-          <DocumentViewer />
-        </WorkspaceControllerContext>,
-      );
+      const { container } = mountPanel(h.controller, <DocumentViewer />);
       const body = container.querySelector('.fenra-viewer-body') as HTMLElement;
       body.scrollTop = 640;
       body.scrollLeft = 30;

@@ -11,12 +11,12 @@ const { DocumentViewer, pageCountOf, zoomIn, zoomOut } = await import('./Documen
 const { gestureDraft, pointerFraction, spanBox } = await import('./AnnotationLayer');
 const { SearchHighlightLayer, matchBox } = await import('./SearchHighlightLayer');
 const { AnnotationLayer } = await import('./AnnotationLayer');
-const { WorkspaceControllerContext } = await import('../workspace-controller-context');
+const { mountPanel } = await import('../../../../test/inspector-test-kit');
 
 afterEach(cleanup);
 
 function mount(controller: FakeDocumentController, node = <DocumentViewer />) {
-  return render(<WorkspaceControllerContext value={controller}>{node}</WorkspaceControllerContext>);
+  return mountPanel(controller, node);
 }
 
 describe('the viewer bar', () => {

@@ -1,0 +1,246 @@
+// An annotation's appearance streams read as page content: each stream's operations behind one `cm`
+// that carries the form's Matrix and the fit of its BBox onto the annotation's Rect, so every box the
+// interpreter gives is a box of the page's user space and a mark can be compared with it directly.
+import { PDFArray, PDFDict, PDFName, PDFNumber, PDFStream } from '@cantoo/pdf-lib';
+import { decodeTextObject } from '../pdf-open';
+import { glyphBoxesOf } from './content-edit-text';
+import {
+  applyMatrix,
+  glyphUnderRegion,
+  identityMatrix,
+  multiplyMatrix,
+  normalizeRect,
+  pointsBox,
+  rectsIntersect,
+  type Matrix,
+  type PdfRect,
+} from './content-geometry';
+import { pathMeetsRect } from './content-path-cut';
+import { cutWholeWords, lostWords } from './content-redaction';
+import { collectVectorPaints } from './content-vector-paints';
+import { interpretContent, type InterpretedContent } from './content-interpreter';
+import { cmOperation } from './content-serializer';
+import { decodeStreamBytes } from '../stream-bytes';
+import { tokenizeContent } from './content-tokenizer';
+import type { ContentOp } from './content-types';
+
+/** One appearance stream of an annotation: the dictionary that names it and under which key. */
+export interface AppearanceEntry {
+  holder: PDFDict;
+  key: PDFName;
+  stream: PDFStream;
+}
+
+/** Every appearance stream of an AP dictionary: its normal, rollover and down entries, and each state of them. */
+export function appearanceEntries(ap: PDFDict): AppearanceEntry[] {
+  const out: AppearanceEntry[] = [];
+  for (const [key] of ap.entries()) {
+    const value = ap.lookup(key);
+    if (value instanceof PDFStream) out.push({ holder: ap, key, stream: value });
+    else if (value instanceof PDFDict)
+      for (const [state] of value.entries()) {
+        const s = value.lookup(state);
+        if (s instanceof PDFStream) out.push({ holder: value, key: state, stream: s });
+      }
+  }
+  return out;
+}
+
+function numbers(array: unknown, count: number): number[] | undefined {
+  if (!(array instanceof PDFArray) || array.size() < count) return undefined;
+  const out: number[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const v = array.lookup(i);
+    if (!(v instanceof PDFNumber) || !Number.isFinite(v.asNumber())) return undefined;
+    out.push(v.asNumber());
+  }
+  return out;
+}
+
+/** The annotation's Rect as a box (smaller corner, positive sizes), when it has four numbers. */
+export function annotationRect(annotation: PDFDict): PdfRect | undefined {
+  const n = numbers(annotation.lookup(PDFName.of('Rect')), 4);
+  if (!n) return undefined;
+  const [x0, y0, x1, y1] = n as [number, number, number, number];
+  return { x: Math.min(x0, x1), y: Math.min(y0, y1), width: Math.abs(x1 - x0), height: Math.abs(y1 - y0) };
+}
+
+/**
+ * The matrix from an appearance stream's space to the page: its Matrix, then the map that fits the
+ * BBox so transformed onto the Rect. Undefined when the BBox or the Rect has no area.
+ */
+export function appearanceToPage(stream: PDFStream, rect: PdfRect): Matrix | undefined {
+  const bbox = numbers(stream.dict.lookup(PDFName.of('BBox')), 4);
+  if (!bbox) return undefined;
+  const m = (numbers(stream.dict.lookup(PDFName.of('Matrix')), 6) as Matrix | undefined) ?? identityMatrix();
+  const [x0, y0, x1, y1] = bbox as [number, number, number, number];
+  const box = pointsBox([
+    applyMatrix(m, x0, y0),
+    applyMatrix(m, x1, y0),
+    applyMatrix(m, x0, y1),
+    applyMatrix(m, x1, y1),
+  ]);
+  if (!(box.width > 0) || !(box.height > 0) || !(rect.width > 0) || !(rect.height > 0)) return undefined;
+  const sx = rect.width / box.width;
+  const sy = rect.height / box.height;
+  return multiplyMatrix(m, [sx, 0, 0, sy, rect.x - box.x * sx, rect.y - box.y * sy]);
+}
+
+/** An appearance stream read in page space: operation 0 is the `cm` that places it, the stream's own follow. */
+export interface PageSpaceAppearance extends AppearanceEntry {
+  operations: ContentOp[];
+  interpretation: InterpretedContent;
+  resources: PDFDict | undefined;
+}
+
+/** The appearance stream read as content of the page, or undefined when it cannot be read whole. */
+export function readAppearance(
+  entry: AppearanceEntry,
+  rect: PdfRect,
+  pageIndex: number,
+): PageSpaceAppearance | undefined {
+  const matrix = appearanceToPage(entry.stream, rect);
+  if (!matrix) return undefined;
+  let ops: ContentOp[];
+  try {
+    const decoded = decodeStreamBytes(entry.stream);
+    if (decoded.problem) return undefined;
+    const tokens = tokenizeContent(decoded.bytes);
+    if (tokens.problems.length > 0) return undefined;
+    ops = tokens.ops;
+  } catch {
+    return undefined;
+  }
+  const resources = entry.stream.dict.lookup(PDFName.of('Resources'));
+  const own = resources instanceof PDFDict ? resources : undefined;
+  const operations = [cmOperation(matrix), ...ops];
+  return {
+    ...entry,
+    operations,
+    interpretation: interpretContent(operations, own, pageIndex),
+    resources: own,
+  };
+}
+
+/** Annotations that are their own text or drawing keep what lies outside a mark; notes, links, media and the like go whole. */
+const WHOLE_ONLY = new Set([
+  'Link',
+  'Popup',
+  'Text',
+  'FileAttachment',
+  'Sound',
+  'Movie',
+  'Screen',
+  '3D',
+  'RichMedia',
+  'Redact',
+  'TrapNet',
+  'Watermark',
+]);
+const PUSH_BUTTON = 1 << 16;
+
+/** A field entry of a widget, inherited from its parents. */
+function inherited(dict: PDFDict, key: string): unknown {
+  let node: PDFDict | undefined = dict;
+  for (let depth = 0; node && depth < 32; depth += 1) {
+    const v = node.lookup(PDFName.of(key));
+    if (v !== undefined) return v;
+    const parent: unknown = node.lookup(PDFName.of('Parent'));
+    node = parent instanceof PDFDict ? parent : undefined;
+  }
+  return undefined;
+}
+
+/**
+ * True when an annotation partly under a mark can keep its appearance outside the mark: a text
+ * field or a check box, or any annotation that is its own drawing (free text, stamps, shapes).
+ */
+export function keepsInPart(annotation: PDFDict): boolean {
+  const subtype = annotation.lookup(PDFName.of('Subtype'));
+  const name = subtype instanceof PDFName ? subtype.decodeText() : '';
+  if (name === '' || WHOLE_ONLY.has(name)) return false;
+  if (name !== 'Widget') return true;
+  const ft = inherited(annotation, 'FT');
+  const type = ft instanceof PDFName ? ft.decodeText() : '';
+  if (type === 'Tx') return true;
+  const flags = inherited(annotation, 'Ff');
+  return type === 'Btn' && !((flags instanceof PDFNumber ? flags.asNumber() : 0) & PUSH_BUTTON);
+}
+
+/** The dictionaries whose text values show what an annotation's appearance shows: itself, and for a widget the field that holds its value. */
+export function valueHolders(annotation: PDFDict): PDFDict[] {
+  const out = [annotation];
+  let node: PDFDict | undefined = annotation;
+  for (let depth = 0; node && depth < 32; depth += 1) {
+    const parent: unknown = node.lookup(PDFName.of('Parent'));
+    node = parent instanceof PDFDict ? parent : undefined;
+    if (node) out.push(node);
+  }
+  return out;
+}
+
+/** Text entries an annotation or its field carries beside the appearance. */
+export const ANNOTATION_TEXT_KEYS = ['Contents', 'RC', 'V', 'DV', 'RV'] as const;
+
+/** What an annotation's appearances draw under marks of its page: the words that have a glyph there, and whether anything at all is drawn there. */
+export function appearanceUnderRegions(
+  annotation: PDFDict,
+  pageIndex: number,
+  regions: readonly PdfRect[],
+): { words: string[]; drawn: boolean } {
+  const rect = annotationRect(annotation);
+  const ap = annotation.lookup(PDFName.of('AP'));
+  const words = new Set<string>();
+  let drawn = false;
+  if (!rect || !(ap instanceof PDFDict)) return { words: [], drawn };
+  const under = (box: PdfRect) => regions.some((r) => glyphUnderRegion(box, r));
+  const meets = (box: PdfRect) => regions.some((r) => rectsIntersect(box, shrunk(r)));
+  for (const entry of appearanceEntries(ap)) {
+    const read = readAppearance(entry, rect, pageIndex);
+    // An appearance that cannot be read counts as drawing there.
+    if (!read) {
+      drawn ||= meets(rect);
+      continue;
+    }
+    const { texts, images, forms } = read.interpretation;
+    for (const run of texts) {
+      if (!meets(run.bbox)) continue;
+      const op = read.operations[run.opIndex]!;
+      const glyphs = run.font
+        ? glyphBoxesOf(run, run.font, op).filter(
+            (g) => g.char.trim() !== '' || (g.char === '' && g.box.width > 0),
+          )
+        : [];
+      const chars =
+        glyphs.length > 0
+          ? glyphs.map((g) => ({ char: g.char, lost: under(g.box) }))
+          : [...run.text].map((char) => ({ char, lost: true }));
+      if (chars.some((c) => c.lost)) drawn = true;
+      for (const w of lostWords(chars)) words.add(w);
+    }
+    if (images.some((u) => meets(u.bbox)) || forms.some((f) => meets(f.bbox))) drawn = true;
+    for (const paint of collectVectorPaints(read.operations, pageIndex))
+      if (
+        paint.parts.some(meets) &&
+        regions.some((r) => pathMeetsRect(read.operations, paint, shrunk(r)) !== false)
+      )
+        drawn = true;
+  }
+  return { words: [...words], drawn };
+}
+
+function shrunk(r: PdfRect): PdfRect {
+  const n = normalizeRect(r);
+  return { x: n.x + 0.5, y: n.y + 0.5, width: Math.max(0, n.width - 1), height: Math.max(0, n.height - 1) };
+}
+
+/** True when a text value of the annotation or its field still holds one of the words. */
+export function annotationTextHolds(annotation: PDFDict, words: readonly string[]): string | undefined {
+  if (words.length === 0) return undefined;
+  for (const holder of valueHolders(annotation))
+    for (const key of ANNOTATION_TEXT_KEYS) {
+      const text = decodeTextObject(holder.lookup(PDFName.of(key)));
+      if (text !== undefined && cutWholeWords(text, words) !== text) return key;
+    }
+  return undefined;
+}
