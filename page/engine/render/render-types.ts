@@ -46,6 +46,13 @@ export interface TextItem {
   glyphStyle?: GlyphStyle;
   /** Drawn by an annotation over the page (a form field's value, a free-text box), not by the page. */
   overlay?: true;
+  /**
+   * For text that does not run left to right across the displayed page: the direction of its baseline
+   * in degrees (0 along the page, 90 running down, -90 running up). The box then keeps the text's own
+   * measures from its start: `x` and `y + height` are where its baseline starts, `width` its length
+   * along the baseline and `height` its size across it.
+   */
+  angle?: number;
 }
 
 export type GlyphStyle = 'serif' | 'sans-serif' | 'monospace';
