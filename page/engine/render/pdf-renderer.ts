@@ -259,13 +259,22 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
     }
   }
 
-  async function inspect(bytes: Uint8Array, signal?: AbortSignal): Promise<PageGeometry[]> {
+  async function inspect(
+    bytes: Uint8Array,
+    signal?: AbortSignal,
+    pageIndexes?: readonly number[],
+  ): Promise<PageGeometry[]> {
     throwIfAborted(signal);
     return withDocument(bytes, async (doc) => {
       const pages: PageGeometry[] = [];
       const kept = new Map<number, TextContentLike>();
       inspectedText.set(doc, kept);
-      for (let index = 0; index < doc.numPages; index += 1) {
+      const wanted = pageIndexes
+        ? [...new Set(pageIndexes)]
+            .filter((i) => Number.isInteger(i) && i >= 0 && i < doc.numPages)
+            .sort((a, b) => a - b)
+        : Array.from({ length: doc.numPages }, (_, i) => i);
+      for (const index of wanted) {
         throwIfAborted(signal);
         const page = await pageAt(doc, index);
         try {

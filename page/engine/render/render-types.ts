@@ -104,7 +104,8 @@ export interface ExtractContentOptions {
 export interface PdfRenderer {
   readonly id: string;
   readonly license: string;
-  inspect(bytes: Uint8Array, signal?: AbortSignal): Promise<PageGeometry[]>;
+  /** Every page's geometry, or only that of `pageIndexes` (in page order) when given. */
+  inspect(bytes: Uint8Array, signal?: AbortSignal, pageIndexes?: readonly number[]): Promise<PageGeometry[]>;
   /** The number of pages, read without visiting them. */
   countPages?(bytes: Uint8Array, signal?: AbortSignal): Promise<number>;
   renderPage(bytes: Uint8Array, pageIndex: number, options?: RenderPageOptions): Promise<RenderedPage>;
