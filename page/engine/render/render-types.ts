@@ -94,6 +94,8 @@ export interface RenderPageOptions {
 export interface ExtractContentOptions {
   /** Default true. */
   includeImageBytes?: boolean;
+  /** Called with each page as soon as it is read, in order, with the number of pages being read. */
+  onPage?(content: PageContent, total: number): void;
   /**
    * Also the text the page shows through its annotations (form field values, free-text boxes, stamps),
    * placed where it shows. Default false: only the page's own content.
