@@ -1,14 +1,16 @@
 // The operations client on the test's own thread, as the controller's port: operations run through the
-// real dispatcher over what was registered. `recording` also notes each registered and released id.
+// real dispatcher over what was registered. The hooks are told of the documents' own registrations and
+// releases, not of the ones a change makes for the bytes it starts from.
 import { createOperationsClient, type OperationsPort } from '../page/tools/operations/operations-client';
 import { runOperation } from '../page/tools/operations/operations-dispatcher';
+import { isChangeRegistration } from '../page/workspace/controller/operations-client-port';
 
 export interface Recorded {
   registered?: string[];
   released?: string[];
-  /** Answers a registration instead of the client (a failing worker, a slow one). */
+  /** Answers a document's registration before the client does (a failing worker, a slow one). */
   register?: (id: string, bytes: Uint8Array) => Promise<void>;
-  /** Told of each release. */
+  /** Told of each release of a document. */
   release?: (id: string) => void;
 }
 
@@ -17,13 +19,17 @@ export function localOperations(recording: Recorded = {}): OperationsPort {
   return {
     run: (operation, options) => client.run(operation, options),
     register: async (id, bytes) => {
-      recording.registered?.push(id);
-      if (recording.register) await recording.register(id, bytes);
+      if (!isChangeRegistration(id)) {
+        recording.registered?.push(id);
+        if (recording.register) await recording.register(id, bytes);
+      }
       await client.register(id, bytes);
     },
     release: (id) => {
-      recording.released?.push(id);
-      recording.release?.(id);
+      if (!isChangeRegistration(id)) {
+        recording.released?.push(id);
+        recording.release?.(id);
+      }
       return client.release(id);
     },
   };

@@ -238,15 +238,14 @@ describe('content edits', () => {
       let held: Uint8Array | null = null;
       const c = realController(a, {
         deepEdit: new ScriptedEngine([b]),
-        // The worker's copy of the document changes a moment after the request, as a message there
-        // and back does (a change's own registration of the bytes it starts from is not that copy).
+        // The worker's copy changes a moment after the request, as a message there and back does.
         operations: localOperations({
-          register: async (id, bytes) => {
+          register: async (_id, bytes) => {
             await new Promise((resolve) => setTimeout(resolve, 5));
-            if (id === c.id) held = bytes;
+            held = bytes;
           },
-          release: (id) => {
-            if (id === c.id) held = null;
+          release: () => {
+            held = null;
           },
         }),
       });

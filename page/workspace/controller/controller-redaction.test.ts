@@ -16,6 +16,7 @@ import { editDiagnostics } from '../../engine/content';
 import { REDACTION_MESSAGES } from '../../engine/redaction';
 import { SESSION_MESSAGES } from '../files/document-session';
 import type { DocumentController } from './document-controller';
+import { localOperations } from '../../../test/local-operations';
 
 afterAll(() => nodeRenderer.settled());
 beforeEach(() => {
@@ -78,10 +79,12 @@ describe('applying the redaction', () => {
     let registrations = 0;
     const c = realController(await confidential(), {
       // The refresh after the redaction registers the new bytes: that one fails.
-      registerDocument: () => {
-        registrations += 1;
-        return registrations === 3 ? Promise.reject(new Error('worker lost')) : Promise.resolve();
-      },
+      operations: localOperations({
+        register: () => {
+          registrations += 1;
+          return registrations === 3 ? Promise.reject(new Error('worker lost')) : Promise.resolve();
+        },
+      }),
     });
     await c.prepare();
     expect(await c.rotateActivePage(90)).toBe(true);

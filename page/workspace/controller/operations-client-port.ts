@@ -41,6 +41,12 @@ export async function registeredForm(port: OperationsPort, id: string): Promise<
 }
 
 let changes = 0;
+const CHANGE_PREFIX = 'change-';
+
+/** Whether `id` is the registration of one change's bytes rather than of a document. */
+export function isChangeRegistration(id: string): boolean {
+  return id.startsWith(CHANGE_PREFIX);
+}
 
 /**
  * Runs one operation over `bytes`, registered for the run under an id of their own and released
@@ -54,7 +60,7 @@ export async function runOverBytes<O extends WorkerOperation>(
   options?: RunOptions,
 ): Promise<ReplyOf<O['kind']>> {
   changes += 1;
-  const id = `change-${changes}-${Math.random().toString(36).slice(2, 10)}`;
+  const id = `${CHANGE_PREFIX}${changes}-${Math.random().toString(36).slice(2, 10)}`;
   try {
     await port.register(id, bytes);
     return await port.run(operationFor(id), options).promise;
