@@ -30,7 +30,7 @@ import { SettingsScreen } from './interface/settings/SettingsScreen';
 import { ExternalChangeBanner } from './interface/welcome/ExternalChangeBanner';
 import { FileDropOverlay } from './interface/welcome/FileDropOverlay';
 import { WelcomeScreen } from './interface/welcome/WelcomeScreen';
-import { getLibrary } from './workspace/files/document-library';
+import { getLibrary } from './workspace/files';
 import './interface/theme.css';
 
 /**

@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { routeApiFetch } from './platform/api-fetch';
 import { desktopLogger } from './platform/logger';
 import { initPlatform } from './platform/platform';
-import { DocumentLibrary, PrefsLibraryStore, setLibrary } from './workspace/files/document-library';
+import { DocumentLibrary, PrefsLibraryStore, setLibrary } from './workspace/files';
 import { CrashFallback } from './interface/recovery/CrashBoundary';
 import { App, prepareLaunchOpen } from './App';
 

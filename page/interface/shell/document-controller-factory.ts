@@ -1,10 +1,14 @@
 // The page's document controllers: documents are registered with the page-wide operations client.
 // Loaded after the first screen, with the engine behind the controller.
 import { DesktopFileError } from '../../platform/desktop-file-error';
-import { getOperationsClient } from '../../tools/operations/operations-client';
-import type { ControllerOptions } from '../../workspace/controller/controller-core';
-import { DocumentController, type OpenedFile } from '../../workspace/controller/document-controller';
-import type { DocumentSession } from '../../workspace/files/document-session';
+import { getOperationsClient } from '../../tools/operations';
+import {
+  DocumentControllerClass,
+  type ControllerOptions,
+  type DocumentController,
+  type OpenedFile,
+} from '../../workspace/controller';
+import type { DocumentSession } from '../../workspace/files';
 
 /** The controller's dependencies in the page. */
 export function pageControllerOptions(): ControllerOptions {
@@ -14,16 +18,16 @@ export function pageControllerOptions(): ControllerOptions {
 }
 
 export function openDocumentController(file: OpenedFile): DocumentController {
-  return DocumentController.open(file, pageControllerOptions());
+  return DocumentControllerClass.open(file, pageControllerOptions());
 }
 
 /** A controller over a file just read: the annotations Fenra saved in it come back to the workspace. */
 export function openDocumentFileController(file: OpenedFile): Promise<DocumentController> {
-  return DocumentController.openFile(file, pageControllerOptions());
+  return DocumentControllerClass.openFile(file, pageControllerOptions());
 }
 
 export function controllerFromSession(session: DocumentSession): DocumentController {
-  return DocumentController.fromSession(session, pageControllerOptions());
+  return DocumentControllerClass.fromSession(session, pageControllerOptions());
 }
 
 /**

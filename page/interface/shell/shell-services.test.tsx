@@ -2,7 +2,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryFilePlatform, pdfBytes } from '../../../test/memory-file-platform';
-import { DocumentLibrary, setLibrary } from '../../workspace/files/document-library';
+import { DocumentLibrary, setLibrary } from '../../workspace/files';
 import type { Platform } from '../../platform/platform';
 import { usePageDocumentFile } from './shell-services';
 import type { RecoveryBinding, SessionRecoveryControls } from './shell-ports';

@@ -3,18 +3,21 @@
 // recovery service, and the document controller factory, whose documents the page-wide operations
 // client registers with the operations worker.
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
-import type { DocumentController, OpenedFile } from '../../workspace/controller/document-controller';
+import type { DocumentController, OpenedFile } from '../../workspace/controller';
 import type * as FactoryModule from './document-controller-factory';
 import {
   DocumentFileController,
   type DocumentFileOptions as FileOptions,
-} from '../../workspace/files/document-file';
-import type { LibraryEntry } from '../../workspace/files/document-library';
-import type { DocumentSession } from '../../workspace/files/document-session';
-import { linkSessionRecovery, type RecoveryTarget } from '../../workspace/recovery/recovery-link';
-import type { RecoveryBinding as WorkspaceRecoveryBinding } from '../../workspace/recovery/recovery-scheduler';
-import { fileOperations } from '../../workspace/files/use-document-file';
-import { useSessionRecovery } from '../../workspace/recovery/use-session-recovery';
+  type LibraryEntry,
+  type DocumentSession,
+  fileOperations,
+} from '../../workspace/files';
+import {
+  linkSessionRecovery,
+  type RecoveryTarget,
+  type RecoveryBinding as WorkspaceRecoveryBinding,
+  useSessionRecovery,
+} from '../../workspace/recovery';
 import { toast } from '../toast/toasts';
 import type {
   DocumentFileControls,

@@ -7,8 +7,7 @@ import {
 } from 'react';
 import type { Overlay } from '../../engine/stamping';
 import { clampOverlayRect } from '../../engine/stamping';
-import { getOperationsClient, type OperationRunner } from '../../tools/operations/operations-client';
-import type { ReplyOf } from '../../tools/operations/operations-protocol';
+import { getOperationsClient, type OperationRunner, type ReplyOf } from '../../tools/operations';
 import { Button } from '../primitives/Button';
 import { overlayPreviewWidth } from '../workspace/workspace-sizes';
 import { DrawingOverlayView, ShapeOverlayView } from './OverlayViews';

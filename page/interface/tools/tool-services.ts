@@ -2,7 +2,7 @@
 // client. Screens use the page's single instances; tests and checks may provide their own.
 import { createContext, useContext } from 'react';
 import { getThumbnailService, type ThumbnailService } from '../../engine/render';
-import { getOperationsClient, type OperationRunner } from '../../tools/operations/operations-client';
+import { getOperationsClient, type OperationRunner } from '../../tools/operations';
 
 export interface ToolServices {
   thumbnails(): Pick<

@@ -6,11 +6,12 @@ import type { FormInspection } from '../../engine/forms';
 import {
   getOperationsClient,
   type OperationsPort,
+  type ReplyOf,
   type RunOptions,
-} from '../../tools/operations/operations-client';
-import type { ReplyOf, WorkerOperation } from '../../tools/operations/operations-protocol';
+  type WorkerOperation,
+} from '../../tools/operations';
 
-export type { OperationsPort } from '../../tools/operations/operations-client';
+export type { OperationsPort } from '../../tools/operations';
 
 /** The page-wide operations client, created on first use. */
 export function pageOperations(): OperationsPort {

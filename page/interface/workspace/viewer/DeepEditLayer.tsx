@@ -6,11 +6,7 @@ import './deep-edit.css';
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { logEditTiming, type EditRequest, type ImageRun, type TextBlock } from '../../../engine/content';
 import { getPdfRenderer } from '../../../engine/render';
-import type {
-  ControllerSnapshot,
-  DocumentController,
-  EditablePageView,
-} from '../../../workspace/controller/controller-types';
+import type { ControllerSnapshot, DocumentController, EditablePageView } from '../../../workspace/controller';
 import { RadioGroup, RadioGroupItem } from '../../primitives/RadioGroup';
 import { toast } from '../../toast/toasts';
 import { percentRect, type PageRelativeRect } from '../percent-rect';
