@@ -29,7 +29,7 @@ import { SESSION_MESSAGES } from '../files';
 import type { PageGeometry } from '../../engine/render';
 import type { ByteChanges } from './byte-change';
 import { failureText, readableBytes, type ControllerContext } from './controller-context';
-import { geometryOfIndex, type ControllerCore, type EditablePageReader } from './controller-core';
+import { geometryOfIndex, type CoreView, type EditablePageReader } from './controller-core';
 import { initialEditFields, type EditFields } from './controller-state';
 import { runOverBytes } from './operations-client-port';
 
@@ -131,7 +131,7 @@ function isFullPage(page: unknown): page is EditablePage {
 
 /** What the edits part needs of the others. */
 export interface EditsPeers {
-  readonly core: Pick<ControllerCore, 'fields' | 'reindexWithNewImages' | 'persistIfEnabled'>;
+  readonly core: CoreView<'reindexWithNewImages' | 'persistIfEnabled'>;
   readonly byteChanges: ByteChanges;
   /** Whether a professional change is under way: signatures and page turns wait for it. */
   professionalBusy(): boolean;
