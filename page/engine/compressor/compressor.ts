@@ -273,8 +273,9 @@ async function compress(
     // 5. Page geometry of the pages that may be pictures, and of those only: the rendering library
     // reads no other page.
     try {
+      const asked = new Set(toInspect);
       for (const page of await renderer.inspect(input, signal, toInspect))
-        if (toInspect.includes(page.index)) geometry.set(page.index, page);
+        if (asked.has(page.index)) geometry.set(page.index, page);
     } catch (error) {
       rethrowIfCancelled(error);
       found.warnings.push({
