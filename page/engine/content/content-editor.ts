@@ -825,7 +825,7 @@ export class ContentEditor {
       if (!partly) counts.images += 1;
     }
     this.cutPaths(state, r, counts);
-    const removed = this.removeAnnotations(state, r);
+    const removed = this.removeAnnotations(state, r, counts);
     counts.annotations = removed.annotations;
     counts.formFields = removed.formFields;
     // The page's thumbnail shows what was there.
@@ -1030,7 +1030,8 @@ export class ContentEditor {
     this.patch(state, paint.opIndex, []);
   }
 
-  removeAnnotations(state: PageState, region: PdfRect): { annotations: number; formFields: number } {
+  /** `cut` counts the runs cut out of the appearances of annotations kept in part. */
+  removeAnnotations(state: PageState, region: PdfRect, cut: RedactionCounts = EMPTY_COUNTS()): { annotations: number; formFields: number } {
     const annots = state.page.node.lookup(PDFName.of('Annots'));
     if (!(annots instanceof PDFArray)) return { annotations: 0, formFields: 0 };
     const kept: PDFObject[] = [];
@@ -1057,7 +1058,7 @@ export class ContentEditor {
         continue;
       }
       // One that the mark covers in part keeps its appearance outside the mark when that can be cut.
-      if (!rectContains(region, box, 0.5) && this.cutAppearances(state, dict, region)) {
+      if (!rectContains(region, box, 0.5) && this.cutAppearances(state, dict, region, cut)) {
         kept.push(entry);
         continue;
       }
@@ -1088,7 +1089,7 @@ export class ContentEditor {
    * cut) when one of them cannot be read whole or draws under the mark what cannot be cut: a form,
    * an image, a pattern, a Type3 glyph, a glyph of unknown encoding or a span with replacement text.
    */
-  private cutAppearances(state: PageState, annotation: PDFDict, region: PdfRect): boolean {
+  private cutAppearances(state: PageState, annotation: PDFDict, region: PdfRect, counts: RedactionCounts): boolean {
     const rect = annotationRect(annotation);
     const ap = annotation.lookup(PDFName.of('AP'));
     if (!rect || !(ap instanceof PDFDict) || !keepsInPart(annotation)) return false;
@@ -1120,7 +1121,6 @@ export class ContentEditor {
       if (!this.appearanceCuttable(record.state, region)) return false;
       records.push(record);
     }
-    const counts = EMPTY_COUNTS();
     for (const record of records) {
       if (!this.appearances.includes(record)) this.appearances.push(record);
       record.state.redaction!.regions.push(region);

@@ -52,6 +52,8 @@ describe.skipIf(!readers)('an annotation that a mark covers in part', () => {
     const before = pdftotextWords(bytes);
     const { bytes: out, report } = await applyPermanentRedaction(bytes, markOverWord(bytes));
     expect(report).toMatchObject({ status: 'verified', residualRegions: [], annotations: c.kept ? 0 : 1 });
+    // The note's cut line counts among the runs cut, as a cut line of the page would.
+    if (c.kept) expect(report.partialTexts).toBe(1);
     expect(annotationCount(out)).toBe(c.kept ? 1 : 0);
     // The word leaves every stream and string of the file: appearance, Contents, the field's value.
     expect(everythingInFile(out)).not.toContain(WORD);
