@@ -59,7 +59,7 @@ import {
 import { lookupResource, type ContentImageUse, type ContentTextRun, type FormXObjectUse } from './content-interpreter';
 import { renameTermDestinations } from './content-destinations';
 import { cutPathOutside } from './content-path-cut';
-import { ANNOTATION_TEXT_KEYS, annotationRect, appearanceEntries, keepsInPart, readAppearance, valueHolders, type AppearanceEntry } from './content-appearance';
+import { ANNOTATION_TEXT_KEYS, annotationRect, appearanceEntries, freeTextAppearance, keepsInPart, readAppearance, valueHolders, type AppearanceEntry } from './content-appearance';
 import { cleanMarkedContent, cutWholeWords, markedSpans, spanTexts, dropUnusedPatterns, emptyRedaction, emptyType3Glyphs, lostWords, type PageRedaction } from './content-redaction';
 import { readPageContent } from './content-page';
 import { cmOperation, serializeOperations, tmOperation } from './content-serializer';
@@ -187,6 +187,8 @@ interface AppearanceCut {
   state: PageState;
   /** The annotation went whole after all (a later mark covered it, or cut what cannot be cut). */
   removed: boolean;
+  /** The appearance is the one readers draw for free text without one; it joins the annotation once cut. */
+  generated: boolean;
 }
 
 export class ContentEditor {
@@ -1092,8 +1094,18 @@ export class ContentEditor {
   private cutAppearances(state: PageState, annotation: PDFDict, region: PdfRect, counts: RedactionCounts): boolean {
     const rect = annotationRect(annotation);
     const ap = annotation.lookup(PDFName.of('AP'));
-    if (!rect || !(ap instanceof PDFDict) || !keepsInPart(annotation)) return false;
-    const entries = appearanceEntries(ap);
+    if (!rect || !keepsInPart(annotation)) return false;
+    // Free text without an appearance of its own is cut from the one readers draw for it.
+    const made = this.appearances.filter((a) => a.annotation === annotation && a.generated);
+    const generated = ap === undefined && made.length === 0 ? freeTextAppearance(this.document, annotation) : undefined;
+    const entries =
+      ap instanceof PDFDict
+        ? appearanceEntries(ap)
+        : made.length > 0
+          ? made.map((a) => a.entry)
+          : generated
+            ? [{ holder: this.document.context.obj({}), key: PDFName.of('N'), stream: generated }]
+            : [];
     if (entries.length === 0) return false;
     const records: AppearanceCut[] = [];
     for (const entry of entries) {
@@ -1116,7 +1128,7 @@ export class ContentEditor {
           originalContents: [],
           redaction: emptyRedaction(),
         };
-        record = { annotation, entry, state: own, removed: false };
+        record = { annotation, entry, state: own, removed: false, generated: generated !== undefined };
       }
       if (!this.appearanceCuttable(record.state, region)) return false;
       records.push(record);
@@ -1155,6 +1167,7 @@ export class ContentEditor {
         if (!['Length', 'Filter', 'DecodeParms', 'DL'].includes(key.decodeText())) stream.dict.set(key, value);
       const old = a.entry.holder.get(a.entry.key);
       a.entry.holder.set(a.entry.key, context.register(stream));
+      if (a.generated) a.annotation.set(PDFName.of('AP'), a.entry.holder);
       if (old instanceof PDFRef) this.detached.add(old);
       const words = lost.get(a.annotation) ?? new Set<string>();
       for (const removal of a.state.redaction!.runs.values()) for (const w of removal.words) words.add(w);
