@@ -13,12 +13,7 @@ import type { DocumentSession } from '../../workspace/files';
 /** The controller's dependencies in the page. */
 export function pageControllerOptions(): ControllerOptions {
   return {
-    registerDocument: (id, bytes) => getOperationsClient().register(id, bytes),
-    releaseDocument: (id) => {
-      void getOperationsClient()
-        .release(id)
-        .catch(() => undefined);
-    },
+    operations: getOperationsClient(),
   };
 }
 

@@ -1,13 +1,13 @@
 // The document controller's dependencies: every key may be left out, and a missing or null key takes
 // its default.
-import { DocumentIndexer, type IndexFormInspection } from '../../engine/analysis';
+import { DocumentIndexer } from '../../engine/analysis';
 import { getThumbnailService, type PageGeometry } from '../../engine/render';
 import type { Annotation, AnnotationExportMode, AnnotationExportResult } from '../annotations';
 import { createEditValidator } from './edit-validation';
 import { type ComparisonResult, summarizeComparison } from '../../tools/comparison';
 import { makeCompareBytes, type ComparedDocument } from './comparison-port';
 import { compareDocuments } from '../../tools/tool-page';
-import { pageOperationsClient } from './operations-client-port';
+import { pageOperations, type OperationsPort } from './operations-client-port';
 
 export interface IndexerOptions {
   documentId: string;
@@ -29,15 +29,11 @@ export type { ComparedDocument } from './comparison-port';
 
 export interface DocumentControllerDeps {
   createIndexer: (bytes: Uint8Array, options: IndexerOptions) => ControllerIndexer;
-  /** Awaited. */
-  registerDocument: (id: string, bytes: Uint8Array) => Promise<void>;
-  /** Not awaited. */
-  releaseDocument: (id: string) => void;
   /**
-   * The form fields of the registered bytes, for the index; resolves to nothing when the document
-   * has none or they cannot be read.
+   * The one road to heavy work: the document registered for the page images and its form, and every
+   * change of the bytes the worker can make (the page thread's when the worker cannot run).
    */
-  inspectForm: (id: string, bytes: Uint8Array) => Promise<IndexFormInspection | null>;
+  operations: OperationsPort;
   forgetThumbnails: (id: string) => void;
   compareBytes: (a: ComparedDocument, b: ComparedDocument) => Promise<ComparisonResult>;
   /** The one-sentence Spanish summary of a comparison. */
@@ -61,25 +57,8 @@ export type DocumentControllerDepsInput = {
 export function defaultControllerDeps(): DocumentControllerDeps {
   return {
     createIndexer: (bytes, options) => new DocumentIndexer(bytes, options),
-    registerDocument: (id, bytes) => pageOperationsClient().register(id, bytes),
-    releaseDocument: (id) => {
-      try {
-        void pageOperationsClient()
-          .release(id)
-          .catch(() => undefined);
-      } catch {
-        // Nothing was registered without a client.
-      }
-    },
+    operations: pageOperations(),
     forgetThumbnails: (id) => getThumbnailService().forget(id),
-    inspectForm: async (id) => {
-      try {
-        const form = await pageOperationsClient().inspectForm(id);
-        return form.fields.length > 0 ? form : null;
-      } catch {
-        return null;
-      }
-    },
     compareBytes: makeCompareBytes(compareDocuments),
     summarizeComparison,
     exportAnnotations: async (bytes, annotations, mode) =>

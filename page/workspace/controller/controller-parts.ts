@@ -46,9 +46,7 @@ export function composeControllerParts(
     stacks: () => parts.edits.stacks(),
     setStacks: (undo, redo, grew) => parts.edits.setStacks(undo, redo, grew),
     renderToken: () => parts.core.fields.renderToken,
-    setRenderToken: (token) => {
-      parts.core.fields.renderToken = token;
-    },
+    setRenderToken: (token) => parts.core.setRenderToken(token),
     rememberGeometry: () => parts.edits.rememberGeometry(),
     saveVersion: (label) => parts.versions.saveVersion(label, true),
     refresh: (pages, refresh) => parts.edits.refreshAfterByteChange([...pages], refresh),

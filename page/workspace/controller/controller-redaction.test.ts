@@ -17,6 +17,7 @@ import { editDiagnostics } from '../../engine/content';
 import { REDACTION_MESSAGES } from '../../engine/redaction';
 import { SESSION_MESSAGES } from '../files';
 import type { DocumentController } from './document-controller';
+import { localOperations } from '../../../test/local-operations';
 
 afterAll(() => nodeRenderer.settled());
 beforeEach(() => {
@@ -79,10 +80,12 @@ describe('applying the redaction', () => {
     let registrations = 0;
     const c = realController(await confidential(), {
       // The refresh after the redaction registers the new bytes: that one fails.
-      registerDocument: () => {
-        registrations += 1;
-        return registrations === 3 ? Promise.reject(new Error('worker lost')) : Promise.resolve();
-      },
+      operations: localOperations({
+        register: () => {
+          registrations += 1;
+          return registrations === 3 ? Promise.reject(new Error('worker lost')) : Promise.resolve();
+        },
+      }),
     });
     await c.prepare();
     expect(await c.rotateActivePage(90)).toBe(true);

@@ -1,24 +1,71 @@
-// What the workspace uses of the toolbox's operations client: documents registered by id with the
-// operations worker and released when done. The controller takes them through its `registerDocument`
-// and `releaseDocument` dependencies, whose defaults use the page-wide client.
+// The controller's one road to heavy work: the toolbox's operations client with the same typed `run`
+// the tool pages use, which runs in the operations worker and falls back to the page thread when the
+// worker cannot run. The open document is registered under its id for the page images and the form;
+// a change of the bytes runs over exactly the bytes it changes, registered for that run alone.
 import type { FormInspection } from '../../engine/forms';
-import { getOperationsClient } from '../../tools/operations';
+import {
+  getOperationsClient,
+  type OperationsPort,
+  type ReplyOf,
+  type RunOptions,
+  type WorkerOperation,
+} from '../../tools/operations';
 
-export interface OperationsClientPort {
-  /** Resolves once the worker holds a copy; registrations and releases of one id run in call order. */
-  register(id: string, bytes: Uint8Array): Promise<void>;
-  /** Drops every copy of the id; callers need not wait for it. */
-  release(id: string): Promise<void>;
-  /** The form fields of a registered document, read by the worker. */
-  inspectForm(id: string): Promise<FormInspection>;
-}
+export type { OperationsPort } from '../../tools/operations';
 
 /** The page-wide operations client, created on first use. */
-export function pageOperationsClient(): OperationsClientPort {
-  const client = getOperationsClient();
+export function pageOperations(): OperationsPort {
   return {
-    register: (id, bytes) => client.register(id, bytes),
-    release: (id) => client.release(id),
-    inspectForm: async (id) => (await client.run({ kind: 'inspect-form', docId: id }).promise).form,
+    register: (id, bytes) => getOperationsClient().register(id, bytes),
+    release: (id) => getOperationsClient().release(id),
+    run: (operation, options) => getOperationsClient().run(operation, options),
   };
+}
+
+/** Releases a registration without waiting; a release that fails leaves nothing to do. */
+export function releaseQuietly(port: OperationsPort, id: string): void {
+  try {
+    void port.release(id).catch(() => undefined);
+  } catch {
+    // Nothing was registered.
+  }
+}
+
+/** The form fields of a registered document; nothing when it has none or they cannot be read. */
+export async function registeredForm(port: OperationsPort, id: string): Promise<FormInspection | null> {
+  try {
+    const { form } = await port.run({ kind: 'inspect-form', docId: id }).promise;
+    return form.fields.length > 0 ? form : null;
+  } catch {
+    return null;
+  }
+}
+
+let changes = 0;
+const CHANGE_PREFIX = 'change-';
+
+/** Whether `id` is the registration of one change's bytes rather than of a document. */
+export function isChangeRegistration(id: string): boolean {
+  return id.startsWith(CHANGE_PREFIX);
+}
+
+/**
+ * Runs one operation over `bytes`, registered for the run under an id of their own and released
+ * afterwards whatever happened: the run reads exactly the bytes the change starts from, however the
+ * document's own registration stands.
+ */
+export async function runOverBytes<O extends WorkerOperation>(
+  port: OperationsPort,
+  bytes: Uint8Array,
+  operationFor: (docId: string) => O,
+  options?: RunOptions,
+): Promise<ReplyOf<O['kind']>> {
+  changes += 1;
+  const id = `${CHANGE_PREFIX}${changes}-${Math.random().toString(36).slice(2, 10)}`;
+  try {
+    await port.register(id, bytes);
+    return await port.run(operationFor(id), options).promise;
+  } finally {
+    releaseQuietly(port, id);
+  }
 }
