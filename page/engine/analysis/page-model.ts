@@ -13,7 +13,7 @@ import type {
   TextElement,
 } from './document-model';
 import { createElementId } from '../element-id';
-import { groupIntoLines, buildTextBlocks } from './layout-lines';
+import { buildTextBlocks, groupItemsIntoLines, linesOf, splitAtWideGaps } from './layout-lines';
 import { toLayoutItems, unionBox } from './layout-helpers';
 import { readingZones } from './reading-columns';
 import { groupTurnedLines, isTurned } from './turned-lines';
@@ -128,14 +128,17 @@ export function buildPageModel(content: PageContent, detect = true): PageModel {
   const zoneBoxes: Box[] = [];
   zones.forEach((zoneItems, rank) => {
     zoneBoxes.push(unionBox(zoneItems));
-    const lines = groupIntoLines(zoneItems);
+    const rows = groupItemsIntoLines(zoneItems);
+    const lines = linesOf(rows);
     let tables: TableElement[] = [];
-    let textLines: LayoutLine[] = lines;
+    let textRows = rows;
     if (detect) {
       const found = detectTables(lines, { pageIndex: content.index, origin: 'pdf' });
       tables = found.tables;
-      textLines = lines.filter((l) => !found.consumed.has(l));
+      textRows = rows.filter((_, i) => !found.consumed.has(lines[i]!));
     }
+    // Text outside tables: a row's stretches apart from one another by a wide gap are separate lines.
+    const textLines = linesOf(textRows.flatMap(splitAtWideGaps));
     const texts = buildTextBlocks(textLines, { pageIndex: content.index, origin: 'pdf', weightOf });
     for (const element of [...tables, ...texts]) ranked.push({ element, rank });
   });
