@@ -220,7 +220,7 @@ function continues(last: LayoutLine, line: LayoutLine, paragraphGap: number): bo
 }
 
 /** Whether two lines share a row: their middles lie within each other's height. */
-function sameRow(a: LayoutLine, b: LayoutLine): boolean {
+export function sameRow(a: LayoutLine, b: LayoutLine): boolean {
   const am = a.y + a.height / 2;
   const bm = b.y + b.height / 2;
   return Math.abs(am - bm) <= Math.min(a.height, b.height) / 2;
