@@ -2,10 +2,5 @@ export * from './pdf-renderer';
 export type { PdfLibrary, RenderCanvas, RenderEnvironment } from './render-environment';
 export { classifyRenderError, reportRenderFailure } from './render-failure';
 export type { PageContent, PageGeometry, PdfRenderer, TextItem } from './render-types';
-export {
-  ThumbnailService,
-  createDirectThumbnailRunner,
-  getThumbnailService,
-  setThumbnailRunner,
-} from './thumbnail-service';
+export { ThumbnailService, createDirectThumbnailRunner } from './thumbnail-service';
 export type { ThumbnailOperation, ThumbnailReply, ThumbnailRunner } from './thumbnail-service';

@@ -7,7 +7,8 @@ import {
 } from 'react';
 import type { Overlay } from '../../engine/stamping';
 import { clampOverlayRect } from '../../engine/stamping';
-import { getOperationsClient, type OperationRunner } from '../../tools/operations/operations-client';
+import type { OperationRunner } from '../../tools/operations/operations-client';
+import { missingServices, usePageServicesIfAny } from '../services/page-services-context';
 import type { ReplyOf } from '../../tools/operations/operations-protocol';
 import { Button } from '../primitives/Button';
 import { overlayPreviewWidth } from '../workspace/workspace-sizes';
@@ -93,6 +94,7 @@ export function OverlayEditor({
   operations,
   newId = () => crypto.randomUUID(),
 }: OverlayEditorProps) {
+  const services = usePageServicesIfAny();
   const [position, setPosition] = useState(0);
   const [tool, setTool] = useState<OverlayTool>('select');
   const [selectedId, setSelectedId] = useState<string | null>(null);
@@ -142,7 +144,7 @@ export function OverlayEditor({
     const wanted = page.pageIndex;
     requested.current.add(wanted);
     setLoading(true);
-    const runner = operations ?? getOperationsClient();
+    const runner = operations ?? (services ?? missingServices()).engine().operations;
     let promise: Promise<ReplyOf<'thumbnail'>>;
     try {
       promise = runner.run({
@@ -168,7 +170,7 @@ export function OverlayEditor({
       .finally(() => {
         if (alive.current) setLoading(false);
       });
-  }, [page, pageImages, docId, operations]);
+  }, [page, pageImages, docId, operations, services]);
 
   useEffect(() => {
     const element = surface.current;

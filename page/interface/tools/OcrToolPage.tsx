@@ -18,7 +18,6 @@ import {
   type OcrToolState,
 } from '../../tools/ocr/ocr-tool-page';
 import { OCR_LANGUAGES } from '../../tools/ocr/ocr-types';
-import { getOperationsClient } from '../../tools/operations/operations-client';
 import type { ToolDefinition } from '../../tools/tool-page/tool-catalog';
 import { QUEUED_PROGRESS, type ProgressInfo, type ResultFile } from '../../tools/tool-page/tool-jobs';
 import { PDF_ACCEPT } from '../../tools/tool-page/tool-kinds';
@@ -31,6 +30,7 @@ import { FileDropZone } from './FileDropZone';
 import { ProcessingCard } from './ProcessingCard';
 import { ToolResultCard } from './ToolResultCard';
 import { countWithNoun } from '../../tools/count-text';
+import { useToolServices } from './tool-services';
 
 interface Analysis {
   docId: string;
@@ -47,6 +47,7 @@ export interface OcrToolPageProps {
 }
 
 export function OcrToolPage({ tool, input, onOpenInWorkspace }: OcrToolPageProps) {
+  const services = useToolServices();
   const [state, setState] = useState<OcrToolState>('idle');
   const [error, setError] = useState<string | null>(null);
   const [analysis, setAnalysis] = useState<Analysis | null>(null);
@@ -61,9 +62,9 @@ export function OcrToolPage({ tool, input, onOpenInWorkspace }: OcrToolPageProps
   const releaseDocument = useCallback(() => {
     abort.current?.abort();
     abort.current = null;
-    if (docId.current) void getOperationsClient().release(docId.current);
+    if (docId.current) void services.client().release(docId.current);
     docId.current = null;
-  }, []);
+  }, [services]);
 
   useEffect(() => releaseDocument, [releaseDocument]);
 
@@ -83,7 +84,7 @@ export function OcrToolPage({ tool, input, onOpenInWorkspace }: OcrToolPageProps
     try {
       const bytes = new Uint8Array(await file.arrayBuffer());
       const id = `ocr-${Date.now()}`;
-      const client = getOperationsClient();
+      const client = services.client();
       docId.current = id;
       await client.register(id, bytes);
       const answer = await client.run({ kind: 'extract-model', docId: id }).promise;
@@ -116,7 +117,7 @@ export function OcrToolPage({ tool, input, onOpenInWorkspace }: OcrToolPageProps
     trackUsage(tool.id, 'processing_started', { pages: pageIndexes.length });
     setProgress({ state: 'processing', done: 0, total: pageIndexes.length, stage: 'pages' });
     const start = performance.now();
-    const client = getOperationsClient();
+    const client = services.client();
     try {
       const recognised = await recognizePages({
         client,
@@ -125,6 +126,7 @@ export function OcrToolPage({ tool, input, onOpenInWorkspace }: OcrToolPageProps
         language,
         signal: controller.signal,
         onProgress: (p) => setProgress({ state: 'processing', done: p.done, total: p.total, stage: 'pages' }),
+        engine: services.ocr(),
       });
       const layer = await runTextLayer(client, analysis.docId, recognised.pages, { signal: controller.signal });
       const base = ocrBaseName(analysis.name);

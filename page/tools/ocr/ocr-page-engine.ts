@@ -51,11 +51,3 @@ export function originOcrEnvironment(): OcrEngineEnvironment {
   const origin = (globalThis as { location?: { origin?: string } }).location?.origin;
   return { loadLibrary: loadOcrLibrary, files: ocrFileLocations(origin), hasFile: originHasFile };
 }
-
-let engine: OcrEngine | undefined;
-
-/** The page's engine, made on first use and kept for the page's lifetime. */
-export function getOcrEngine(): OcrEngine {
-  engine ??= new OcrEngine(originOcrEnvironment());
-  return engine;
-}

@@ -344,14 +344,13 @@ export class DocumentLibrary {
   }
 }
 
-let current: DocumentLibrary | null = null;
-
-/** The page's one library; a browser-storage library until the start-up installs another. */
-export function getLibrary(): DocumentLibrary {
-  current ??= new DocumentLibrary();
-  return current;
-}
-
-export function setLibrary(library: DocumentLibrary): void {
-  current = library;
+/**
+ * The library over the platform's preferences, read before it is handed out; in a browser (no desktop
+ * preferences) it keeps its rows in the browser's storage.
+ */
+export async function openLibrary(prefs: PlatformPrefs): Promise<DocumentLibrary> {
+  if (prefs.kind !== 'desktop') return new DocumentLibrary();
+  const store = new PrefsLibraryStore(prefs);
+  await store.hydrate();
+  return new DocumentLibrary(store);
 }

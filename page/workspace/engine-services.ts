@@ -1,0 +1,29 @@
+// The engine's services of the page, made together so that each one's dependencies are in plain view:
+// the page images are drawn by the operations client, which releases the page thread's rendering
+// copies through the same renderer the page uses.
+import { getPdfRenderer, ThumbnailService, type PdfRenderer } from '../engine/render';
+import { OcrEngine } from '../tools/ocr/ocr-engine';
+import { originOcrEnvironment } from '../tools/ocr/ocr-page-engine';
+import {
+  createOperationsClient,
+  operationsThumbnailRunner,
+  type OperationsClientOptions,
+} from '../tools/operations/operations-client';
+import type { EngineServices } from './page-services';
+
+export interface EngineServicesOptions {
+  /** The page thread's rendering service by default. */
+  renderer?: PdfRenderer;
+  /** How the operations client starts its worker and runs on the page thread. */
+  operations?: Partial<Omit<OperationsClientOptions, 'renderer'>>;
+  /** An engine over the application's origin by default. */
+  ocr?: OcrEngine;
+}
+
+export function createEngineServices(options: EngineServicesOptions = {}): EngineServices {
+  const renderer = options.renderer ?? getPdfRenderer();
+  const operations = createOperationsClient({ ...options.operations, renderer: () => renderer });
+  const thumbnails = new ThumbnailService(operationsThumbnailRunner(operations));
+  const ocr = options.ocr ?? new OcrEngine(originOcrEnvironment());
+  return { renderer, operations, thumbnails, ocr };
+}
