@@ -1,5 +1,5 @@
-// The controller's annotations: the armed tool and its colour, the selection, every change of the
-// store kept in the session and the index, and the annotations written into the document.
+// The controller's annotations part: the store, the armed tool and its colour, the selection, every
+// change of the store kept in the session and the index, and the annotations written into the document.
 import type { NormalizedRect } from '../../engine/geometry';
 import {
   annotationLabel,
@@ -13,11 +13,12 @@ import {
 } from '../annotations/annotation';
 import type { AnnotationExportMode, AnnotationExportResult } from '../annotations/annotation-export';
 import { annotationsToPageBoxes, pageSizesOf } from '../annotations/annotation-index';
-import type { AnnotationPatch } from '../annotations/annotation-store';
-import { failureText } from './controller-core';
-import { SearchingController } from './controller-search';
+import { AnnotationStore, type AnnotationPatch } from '../annotations/annotation-store';
 import { SESSION_MESSAGES } from '../files/document-session';
 import type { ByteChanges } from './byte-change';
+import { failureText, type ControllerContext } from './controller-context';
+import type { ControllerCore } from './controller-core';
+import { initialAnnotationFields, type AnnotationFields } from './controller-state';
 
 export const ANNOTATION_MESSAGES = {
   repliesOnlyOnThreads: 'Solo las notas y comentarios admiten respuestas',
@@ -32,11 +33,40 @@ export interface FileBytes {
   unwritten: string[];
 }
 
-export abstract class AnnotatingController extends SearchingController {
+export class AnnotationsPart {
+  readonly fields: AnnotationFields = initialAnnotationFields();
+  /** Built from the session's saved annotations, keeping the valid records; from then on the source. */
+  readonly store: AnnotationStore;
   /** Raised by every change of the annotations: the file controls count them as unsaved work. */
   private annotationChanges = 0;
   /** Every annotation that may be in the bytes under its own name: saving replaces those. */
-  private readonly namesInFile = new Set(this.annotations.all.map((a) => a.id));
+  private readonly namesInFile: Set<string>;
+
+  constructor(
+    private readonly ctx: ControllerContext,
+    private readonly core: Pick<ControllerCore, 'indexer' | 'showPage' | 'fields'>,
+    private readonly byteChanges: ByteChanges,
+  ) {
+    this.store = AnnotationStore.fromUnknown(ctx.session.annotations);
+    this.namesInFile = new Set(this.store.all.map((a) => a.id));
+  }
+
+  private get session() {
+    return this.ctx.session;
+  }
+
+  private get annotations(): AnnotationStore {
+    return this.store;
+  }
+
+  private emit(): void {
+    this.ctx.emit();
+  }
+
+  /** Any mode but "annotate" disarms the tool. */
+  modeEntered(mode: string): void {
+    if (mode !== 'annotate') this.fields.annotationTool = null;
+  }
 
   get annotationRevision(): number {
     return this.annotationChanges;
@@ -57,21 +87,21 @@ export abstract class AnnotatingController extends SearchingController {
   }
 
   setAnnotationTool(kind?: AnnotationKind | null): void {
-    this.state.annotationTool = kind ?? null;
-    if (kind) this.state.annotationColor = annotationTool(kind).defaultColor;
+    this.fields.annotationTool = kind ?? null;
+    if (kind) this.fields.annotationColor = annotationTool(kind).defaultColor;
     this.emit();
   }
 
   setAnnotationColor(color: string): void {
-    this.state.annotationColor = color;
+    this.fields.annotationColor = color;
     this.emit();
   }
 
   /** Selecting a known annotation also shows its page. */
   selectAnnotation(id?: string | null): void {
-    this.state.annotationSelected = id ?? null;
+    this.fields.annotationSelected = id ?? null;
     const annotation = id ? this.annotations.get(id) : undefined;
-    if (annotation) this.state.activePage = this.clampPage(annotation.pageIndex);
+    if (annotation) this.core.showPage(annotation.pageIndex);
     this.emit();
   }
 
@@ -85,9 +115,9 @@ export abstract class AnnotatingController extends SearchingController {
     this.assertChangeable();
     const annotation = this.annotations.add({
       ...partial,
-      color: partial.color ?? this.state.annotationColor,
+      color: partial.color ?? this.fields.annotationColor,
     });
-    this.state.annotationSelected = annotation.id;
+    this.fields.annotationSelected = annotation.id;
     this.session.record({
       operation: 'annotation_added',
       label: annotationLabel(annotation),
@@ -120,7 +150,7 @@ export abstract class AnnotatingController extends SearchingController {
     this.assertChangeable();
     const removed = this.annotations.remove(id);
     if (!removed) return false;
-    if (this.state.annotationSelected === id) this.state.annotationSelected = null;
+    if (this.fields.annotationSelected === id) this.fields.annotationSelected = null;
     this.syncAnnotations();
     return true;
   }
@@ -129,7 +159,7 @@ export abstract class AnnotatingController extends SearchingController {
     this.assertChangeable();
     const annotation = this.annotations.get(id);
     if (!annotation || !isThreadAnnotation(annotation.kind)) {
-      this.state.annotationError = ANNOTATION_MESSAGES.repliesOnlyOnThreads;
+      this.fields.annotationError = ANNOTATION_MESSAGES.repliesOnlyOnThreads;
       this.emit();
       return undefined;
     }
@@ -159,7 +189,7 @@ export abstract class AnnotatingController extends SearchingController {
   /** The current indexer's builder once the page geometry is known. */
   private builderIfReady() {
     try {
-      return this.indexer?.indexBuilder ?? null;
+      return this.core.indexer?.indexBuilder ?? null;
     } catch {
       return null;
     }
@@ -169,16 +199,16 @@ export abstract class AnnotatingController extends SearchingController {
   async exportAnnotations(mode: AnnotationExportMode = 'interoperable'): Promise<AnnotationExportResult> {
     const list = this.annotations.sorted();
     if (list.length === 0) throw new Error(ANNOTATION_MESSAGES.noAnnotations);
-    this.state.annotationExporting = true;
-    this.state.annotationError = null;
+    this.fields.annotationExporting = true;
+    this.fields.annotationError = null;
     this.emit();
     try {
-      return await this.deps.exportAnnotations(this.session.getBytes(), list, mode);
+      return await this.ctx.deps.exportAnnotations(this.session.getBytes(), list, mode);
     } catch (error) {
-      this.state.annotationError = failureText(error, ANNOTATION_MESSAGES.exportFailed);
+      this.fields.annotationError = failureText(error, ANNOTATION_MESSAGES.exportFailed);
       throw error;
     } finally {
-      this.state.annotationExporting = false;
+      this.fields.annotationExporting = false;
       this.emit();
     }
   }
@@ -209,15 +239,15 @@ export abstract class AnnotatingController extends SearchingController {
       commit: (bytes) => {
         // Raised with the bytes, so that no snapshot pairs the new bytes with the old page images; the
         // refresh raises it again once the worker holds them.
-        this.state.renderToken += 1;
+        this.core.fields.renderToken += 1;
         this.session.setBytes(bytes);
       },
       committed: ({ value: result }) => {
         if (flatten) {
           const skipped = new Set(result.skippedIds);
           this.annotations.removeMany(exported.filter((id) => !skipped.has(id)));
-          if (this.state.annotationSelected && !this.annotations.get(this.state.annotationSelected))
-            this.state.annotationSelected = null;
+          if (this.fields.annotationSelected && !this.annotations.get(this.fields.annotationSelected))
+            this.fields.annotationSelected = null;
         }
         this.syncAnnotations();
       },
@@ -226,7 +256,4 @@ export abstract class AnnotatingController extends SearchingController {
     if (outcome.status === 'failed') throw outcome.error;
     throw new Error(this.session.isDisposed ? SESSION_MESSAGES.disposed : ANNOTATION_MESSAGES.exportFailed);
   }
-
-  /** The one path every change of the bytes takes. */
-  protected abstract readonly byteChanges: ByteChanges;
 }

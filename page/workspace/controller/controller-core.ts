@@ -1,19 +1,19 @@
-// The document controller's core: its fields, the snapshot and its change notification, preparation,
-// panels and the active page, the interaction mode and feature switches, the quick document actions,
-// the persistence hooks and disposal. The themed operations build on it.
-import { DocumentSearchEngine } from '../../engine/analysis';
+// The document controller's core part: preparation and the background indexing, the rebuild after every
+// change of the bytes, the panel, the active page, the interaction mode, the quick document actions and
+// the persistence hooks. The other parts reach it through the few members they need; what it must ask
+// of them (the search to run again, the annotations a new index lists, what a mode change drops) it
+// asks through `CoreHooks`.
+import { entryPageBox, type DocumentIndex } from '../../engine/analysis';
 import { isCancelled } from '../../engine/cancellation';
 import type { PageGeometry } from '../../engine/render';
-import { AnnotationStore } from '../annotations/annotation-store';
+import type { Annotation } from '../annotations/annotation';
 import { annotationsToPageBoxes, pageSizesOf } from '../annotations/annotation-index';
-import {
-  resolveControllerDeps,
-  type ControllerIndexer,
-  type DocumentControllerDeps,
-  type DocumentControllerDepsInput,
-} from './controller-deps';
-import { buildControllerSnapshot } from './controller-snapshot';
-import { initialControllerState, type ControllerState } from './controller-state';
+import { SESSION_MESSAGES, type DocumentSession } from '../files/document-session';
+import type { LocalProjectInfo } from '../projects/local-project-record';
+import type { HistoryDetail, HistoryEntry, PersistenceOptions } from '../session-records';
+import { failureText, type ControllerContext } from './controller-context';
+import type { ControllerIndexer, DocumentControllerDepsInput } from './controller-deps';
+import { initialCoreFields, type CoreFields } from './controller-state';
 import {
   SIGNED_DOCUMENT_PANELS,
   type ControllerSnapshot,
@@ -21,10 +21,9 @@ import {
   type InspectorPanelId,
   type InteractionMode,
 } from './controller-types';
-import { SESSION_MESSAGES, type DocumentSession } from '../files/document-session';
-import type { LocalProjectInfo } from '../projects/local-project-record';
 import { findQuickTool } from './quick-tools';
-import type { HistoryDetail, HistoryEntry, PersistenceOptions } from '../session-records';
+
+export { failureText } from './controller-context';
 
 export type SnapshotListener = (snapshot: ControllerSnapshot) => void;
 
@@ -36,77 +35,81 @@ export interface ControllerOptions extends DocumentControllerDepsInput {
   readEditablePage?: EditablePageReader | null;
 }
 
-/** The failure's own message, or the fallback when it carries none. */
-export function failureText(error: unknown, fallback: string): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message.trim() !== '' ? message : fallback;
+/** What the core asks of the other parts. */
+export interface CoreHooks {
+  /** Runs the active search again over the index as it now stands; nothing without a query. */
+  searchAgain(): Promise<void>;
+  /** The annotations every new index lists: they outlive every change of the bytes. */
+  annotations(): readonly Annotation[];
+  /** Whether the mode's feature switch is on. */
+  allows(mode: InteractionMode): boolean;
+  /** A mode was entered: each part drops what belongs to the modes left. */
+  modeEntered(mode: InteractionMode): void;
+  /** The active page moved off the page read for editing: that page and its selection go. */
+  pageLeft(): void;
+  /** Reads the active page for editing, without waiting. */
+  readActivePage(): void;
 }
 
-export abstract class ControllerCore {
-  readonly session: DocumentSession;
-  readonly annotations: AnnotationStore;
-  protected readonly deps: DocumentControllerDeps;
-  protected readonly state: ControllerState = initialControllerState();
-  protected readonly searchEngine = new DocumentSearchEngine();
-  protected readonly readEditablePage: EditablePageReader | null;
-  protected indexer: ControllerIndexer | null = null;
+/**
+ * The refresh of a change that leaves every page's box, size and turn as they were (content edits,
+ * stamps, signatures, redaction, the professional rewrites): the pages are counted, not measured again.
+ */
+export const KEEPS_GEOMETRY = Object.freeze({ keepsGeometry: true });
+
+/**
+ * The page geometry an index was built from, when it holds every page: the unrotated size (entries
+ * keep the displayed one), the rotation, the box offsets and whether the page showed no text.
+ */
+export function geometryOfIndex(index: DocumentIndex | undefined): PageGeometry[] | null {
+  const pages = index?.pages;
+  if (!pages || pages.length === 0 || pages.length !== index.stats.pageCount) return null;
+  const geometry: PageGeometry[] = [];
+  for (const [position, entry] of pages.entries()) {
+    if (entry.index !== position || !(entry.width > 0) || !(entry.height > 0)) return null;
+    geometry.push({ index: entry.index, ...entryPageBox(entry), textEmpty: entry.kind === 'image-only' });
+  }
+  return geometry;
+}
+
+export class ControllerCore {
+  readonly fields: CoreFields = initialCoreFields();
+  private indexerNow: ControllerIndexer | null = null;
   /** Abort controller of the current indexing run. */
-  protected abort: AbortController | null = null;
+  private abort: AbortController | null = null;
   /**
    * Set while a change of the bytes waits for the worker's copy: the render token moves as soon as the
    * new bytes are registered there, before the pages are measured again.
    */
-  protected tokenAwaitsRegistration = false;
+  private tokenAwaitsRegistration = false;
   /** The last index's page geometry, handed to the next preparation when a change kept every page box. */
-  protected carriedGeometry: PageGeometry[] | null = null;
-  protected searchAbort: AbortController | null = null;
-  private readonly listeners = new Set<SnapshotListener>();
-  private cached: ControllerSnapshot | null = null;
-  /** The last snapshot built, whose unchanged parts the next one shares. */
-  private built: ControllerSnapshot | null = null;
+  private carriedGeometry: PageGeometry[] | null = null;
   /** Raised by every preparation, `reindex` and `dispose`: a preparation whose number is behind stops. */
   private preparation = 0;
   private preparing: Promise<ControllerSnapshot> | null = null;
-  private readonly detach: () => void;
 
-  protected constructor(session: DocumentSession, options: ControllerOptions = {}) {
-    this.session = session;
-    this.deps = resolveControllerDeps(options);
-    this.readEditablePage = options.readEditablePage ?? null;
-    this.annotations = AnnotationStore.fromUnknown(session.annotations);
-    this.detach = session.subscribe(() => this.emit());
+  constructor(
+    private readonly ctx: ControllerContext,
+    private readonly hooks: CoreHooks,
+    private readonly snapshot: () => ControllerSnapshot,
+  ) {}
+
+  private get session(): DocumentSession {
+    return this.ctx.session;
   }
 
-  get id(): string {
-    return this.session.id;
+  private get id(): string {
+    return this.ctx.session.id;
   }
 
-  subscribe(listener: SnapshotListener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+  private emit(): void {
+    this.ctx.emit();
   }
 
-  /** The memoised snapshot: the same record on every call until the next change. */
-  getSnapshot(): ControllerSnapshot {
-    if (!this.cached) {
-      this.cached = buildControllerSnapshot(this.state, this.session, this.annotations, this.built);
-      this.built = this.cached;
-    }
-    return this.cached;
+  /** The current indexer, once a preparation made one. */
+  get indexer(): ControllerIndexer | null {
+    return this.indexerNow;
   }
-
-  /** Drops the cached snapshot and hands a new one to every listener, in order of subscription. */
-  emit(): void {
-    this.cached = null;
-    if (this.listeners.size === 0) return;
-    const snapshot = this.getSnapshot();
-    for (const listener of [...this.listeners]) listener(snapshot);
-  }
-
-  /** The background indexing loop a preparation starts. */
-  abstract indexRemaining(): Promise<void>;
 
   /**
    * Registers the bytes, reads every page's size and starts the background indexing. While one
@@ -115,8 +118,8 @@ export abstract class ControllerCore {
    */
   prepare(): Promise<ControllerSnapshot> {
     if (this.session.isDisposed) return Promise.reject(new Error(SESSION_MESSAGES.disposed));
-    const { status } = this.state;
-    if (status === 'indexing' || status === 'ready') return Promise.resolve(this.getSnapshot());
+    const { status } = this.fields;
+    if (status === 'indexing' || status === 'ready') return Promise.resolve(this.snapshot());
     if (status === 'loading' && this.preparing) return this.preparing;
     this.preparation += 1;
     const pending = this.runPreparation(this.preparation);
@@ -133,111 +136,222 @@ export abstract class ControllerCore {
   }
 
   private async runPreparation(run: number): Promise<ControllerSnapshot> {
-    this.state.status = 'loading';
-    this.state.error = null;
+    const { deps } = this.ctx;
+    this.fields.status = 'loading';
+    this.fields.error = null;
     this.emit();
     const abort = new AbortController();
     this.abort = abort;
     try {
       const bytes = this.session.getBytes();
-      if (!this.state.registered) {
+      if (!this.fields.registered) {
         // Counted as registered from the request on, so that a release asked meanwhile follows it.
-        this.state.registered = true;
+        this.fields.registered = true;
         try {
-          await this.deps.registerDocument(this.id, bytes);
+          await deps.registerDocument(this.id, bytes);
         } catch (error) {
-          if (this.isCurrent(run)) this.state.registered = false;
+          if (this.isCurrent(run)) this.fields.registered = false;
           throw error;
         }
-        if (!this.isCurrent(run)) return this.getSnapshot();
+        if (!this.isCurrent(run)) return this.snapshot();
         if (this.tokenAwaitsRegistration) {
           this.tokenAwaitsRegistration = false;
-          this.state.renderToken += 1;
+          this.fields.renderToken += 1;
           this.emit();
         }
       }
       const geometry = this.carriedGeometry;
       this.carriedGeometry = null;
-      const indexer = this.deps.createIndexer(bytes, {
+      const indexer = deps.createIndexer(bytes, {
         documentId: this.id,
-        batchSize: this.deps.batchSize,
-        detectTables: this.deps.detectTables,
+        batchSize: deps.batchSize,
+        detectTables: deps.detectTables,
         ...(geometry ? { geometry } : {}),
       });
-      this.indexer = indexer;
+      this.indexerNow = indexer;
       // The form is read beside the page sizes and joins the index when it arrives; a form that
       // cannot be read leaves the index without fields, never the document unopened.
       const form = Promise.resolve()
-        .then(() => this.deps.inspectForm(this.id, bytes))
+        .then(() => deps.inspectForm(this.id, bytes))
         .catch(() => null);
       const index = await indexer.indexMetadata(abort.signal);
-      if (!this.isCurrent(run)) return this.getSnapshot();
-      if (this.annotations.count > 0) {
+      if (!this.isCurrent(run)) return this.snapshot();
+      const annotations = this.hooks.annotations();
+      if (annotations.length > 0) {
         // A new index keeps listing the annotations, which outlive every change of the bytes.
-        indexer.indexBuilder.setAnnotationEntries(
-          annotationsToPageBoxes(this.annotations.all, pageSizesOf(index)),
-        );
+        indexer.indexBuilder.setAnnotationEntries(annotationsToPageBoxes(annotations, pageSizesOf(index)));
         this.session.setDocumentIndex(indexer.indexBuilder.build());
       } else {
         this.session.setDocumentIndex(index);
       }
       void form.then((fields) => {
-        if (!fields || !this.isCurrent(run) || this.indexer !== indexer) return;
+        if (!fields || !this.isCurrent(run) || this.indexerNow !== indexer) return;
         indexer.indexBuilder.setForm(fields);
         this.session.setDocumentIndex(indexer.indexBuilder.build());
       });
-      this.state.status = 'indexing';
+      this.fields.status = 'indexing';
       this.emit();
       void this.indexRemaining();
-      return this.getSnapshot();
+      return this.snapshot();
     } catch (error) {
-      if (!this.isCurrent(run)) return this.getSnapshot();
+      if (!this.isCurrent(run)) return this.snapshot();
       if (abort.signal.aborted && isCancelled(error)) {
         // Stopped on request (the indexing was cancelled while the pages were still being measured):
         // back to the start, with no failure to show; prepare starts over.
-        this.state.status = 'idle';
+        this.fields.status = 'idle';
         this.emit();
         throw error;
       }
-      this.state.status = 'error';
-      this.state.error = failureText(error, 'No se pudo abrir el documento');
+      this.fields.status = 'error';
+      this.fields.error = failureText(error, 'No se pudo abrir el documento');
       this.emit();
       throw error;
     }
   }
 
   /** Stops every preparation in flight: they see it at their next wait. */
-  protected supersedePreparation(): void {
+  supersedePreparation(): void {
     this.preparation += 1;
     this.preparing = null;
   }
 
   /** Aborts the indexing run, releases the indexer, the worker's copy of the bytes and the page images. */
-  protected releaseIndexing(): void {
+  releaseIndexing(): void {
     this.abort?.abort();
     this.abort = null;
-    this.indexer?.release();
-    this.indexer = null;
-    if (this.state.registered) {
-      this.deps.releaseDocument(this.id);
-      this.state.registered = false;
+    this.indexerNow?.release();
+    this.indexerNow = null;
+    if (this.fields.registered) {
+      this.ctx.deps.releaseDocument(this.id);
+      this.fields.registered = false;
     }
-    this.deps.forgetThumbnails(this.id);
+    this.ctx.deps.forgetThumbnails(this.id);
+  }
+
+  /** Indexes the pending pages a batch at a time, repeating the active search after each batch. */
+  async indexRemaining(): Promise<void> {
+    const indexer = this.indexerNow;
+    const signal = this.abort?.signal;
+    if (!indexer || !signal) return;
+    // A run that was aborted or replaced by a newer one leaves everything to that one.
+    const stopped = () => signal.aborted || this.session.isDisposed || this.indexerNow !== indexer;
+    try {
+      const builder = indexer.indexBuilder;
+      while (builder.pendingPages().length > 0) {
+        if (stopped()) return;
+        const batch = builder.pendingPages().slice(0, this.ctx.deps.batchSize);
+        const index = await indexer.indexPages(batch, signal);
+        if (stopped()) return;
+        this.session.setDocumentIndex(index);
+        await this.hooks.searchAgain();
+      }
+      if (stopped()) return;
+      this.fields.status = 'ready';
+      this.emit();
+      await this.hooks.searchAgain();
+    } catch (error) {
+      if (stopped()) return;
+      this.fields.status = 'error';
+      this.fields.error = failureText(error, 'Indexación interrumpida');
+      this.emit();
+    }
+  }
+
+  /** Stops the background indexing; the pages not yet indexed wait for the next rebuild. */
+  cancelIndexing(): void {
+    this.abort?.abort();
+    if (this.fields.status !== 'indexing') return;
+    this.fields.status = 'ready';
+    this.emit();
+  }
+
+  /**
+   * `reindex` after the bytes changed, with the render token raised once the worker holds the new
+   * bytes (or, when that moment never comes, after the rebuild): a page image asked for earlier could
+   * be drawn from the worker's old copy and would then stand for the new bytes.
+   */
+  async reindexWithNewImages(
+    pageIndexes: number[] = [],
+    keepsGeometry = false,
+    knownGeometry: readonly PageGeometry[] | null = null,
+  ): Promise<void> {
+    this.tokenAwaitsRegistration = true;
+    this.carriedGeometry = knownGeometry
+      ? [...knownGeometry]
+      : keepsGeometry
+        ? geometryOfIndex(this.session.getDocumentIndex())
+        : null;
+    try {
+      await this.reindex(pageIndexes);
+    } finally {
+      if (this.tokenAwaitsRegistration) {
+        this.tokenAwaitsRegistration = false;
+        this.fields.renderToken += 1;
+      }
+      this.carriedGeometry = null;
+      this.emit();
+    }
+  }
+
+  /** Throws the index away and builds it again over the current bytes, the given pages (or the active one) first. */
+  async reindex(pageIndexes: number[] = []): Promise<void> {
+    this.supersedePreparation();
+    this.releaseIndexing();
+    this.fields.status = 'idle';
+    this.emit();
+    await this.prepare();
+    const count = Math.max(1, this.session.metadata.pageCount);
+    const wanted = pageIndexes.length > 0 ? pageIndexes : [this.fields.activePage];
+    // At most one batch at once, the active page first: a change of every page of a long document
+    // would otherwise hold its caller until the whole document is read again, which the background
+    // run does anyway.
+    const inside = [...new Set(wanted)].filter((i) => Number.isInteger(i) && i >= 0 && i < count);
+    const active = inside.indexOf(this.fields.activePage);
+    if (active > 0) inside.unshift(...inside.splice(active, 1));
+    const targets = inside.slice(0, Math.max(1, this.ctx.deps.batchSize));
+    const indexer = this.indexerNow;
+    const signal = this.abort?.signal;
+    if (indexer && signal && !this.session.isDisposed && targets.length > 0) {
+      try {
+        const index = await indexer.indexPages(targets, signal);
+        if (this.session.isDisposed) return;
+        if (this.indexerNow === indexer) this.session.setDocumentIndex(index);
+      } catch (error) {
+        // The bytes are in place and indexed in the background; a failure here is the index's, kept
+        // in the status as the background run keeps its own, not the caller's.
+        if (isCancelled(error) || signal.aborted || this.session.isDisposed || this.indexerNow !== indexer)
+          return;
+        this.fields.status = 'error';
+        this.fields.error = failureText(error, 'Indexación interrumpida');
+        this.emit();
+        return;
+      }
+    }
+    if (!this.session.isDisposed) await this.hooks.searchAgain();
+  }
+
+  /** The index of the current bytes again, failures ignored. */
+  async reindexQuietly(): Promise<void> {
+    try {
+      await this.reindex();
+    } catch {
+      // The bytes are back; the background indexing shows its own failure.
+    }
   }
 
   setPanel(panel: InspectorPanelId): void {
     if (this.session.isDigitallySigned && !SIGNED_DOCUMENT_PANELS.includes(panel)) return;
-    if (panel === this.state.panel) return;
-    this.state.panel = panel;
+    if (panel === this.fields.panel) return;
+    this.fields.panel = panel;
     this.emit();
   }
 
   /** The last page index the active page may take: page count − 1, page 0 while the count is unknown. */
-  protected lastPage(): number {
+  private lastPage(): number {
     return Math.max(0, this.session.metadata.pageCount - 1);
   }
 
-  protected clampPage(index: number): number {
+  clampPage(index: number): number {
     const whole = Number.isFinite(index) ? Math.trunc(index) : 0;
     return Math.min(Math.max(0, whole), this.lastPage());
   }
@@ -250,91 +364,39 @@ export abstract class ControllerCore {
    * Sets the active page. With `leaveEditPage` the inspected edit page and the edit selection are
    * dropped; in edit mode the new page is then read for editing.
    */
-  protected moveActivePage(page: number, leaveEditPage: boolean): boolean {
-    if (page === this.state.activePage) return false;
-    this.state.activePage = page;
-    if (leaveEditPage) {
-      this.state.editPage = null;
-      this.state.editSelected = null;
-    }
+  moveActivePage(page: number, leaveEditPage: boolean): boolean {
+    if (page === this.fields.activePage) return false;
+    this.fields.activePage = page;
+    if (leaveEditPage) this.hooks.pageLeft();
     this.emit();
-    if (leaveEditPage && this.state.editMode === 'edit') void this.loadEditablePage();
+    if (leaveEditPage && this.fields.editMode === 'edit') this.hooks.readActivePage();
     return true;
   }
 
+  /** Shows the page without touching the edit page and without a snapshot of its own. */
+  showPage(index: number): void {
+    this.fields.activePage = this.clampPage(index);
+  }
+
   movePage(delta: number): void {
-    this.setActivePage(this.state.activePage + delta);
+    this.setActivePage(this.fields.activePage + delta);
   }
 
   /** A signed document stays in "read"; "edit" and "redact" need their switch on. */
   setMode(mode: InteractionMode): void {
     let next = mode;
     if (this.session.isDigitallySigned) next = 'read';
-    if (next === 'edit' && !this.state.editEnabled) next = 'read';
-    if (next === 'redact' && !this.state.redactEnabled) next = 'read';
-    if (next === this.state.editMode) return;
+    if ((next === 'edit' || next === 'redact') && !this.hooks.allows(next)) next = 'read';
+    if (next === this.fields.editMode) return;
     this.enterMode(next);
     this.emit();
-    if (next === 'edit') void this.loadEditablePage();
+    if (next === 'edit') this.hooks.readActivePage();
   }
 
-  private enterMode(next: InteractionMode): void {
-    this.state.editMode = next;
-    if (next !== 'annotate') this.state.annotationTool = null;
-    if (next !== 'edit') {
-      this.state.editSelected = null;
-      this.state.editError = null;
-    }
-    if (next !== 'redact') {
-      this.state.redactSelected = null;
-      this.state.redactError = null;
-    }
-  }
-
-  /** Reads the page for content editing and keeps it as the edit page while it is still the active one. */
-  async loadEditablePage(pageIndex = this.state.activePage): Promise<EditablePageView | undefined> {
-    const read = this.readEditablePage;
-    if (!read || this.session.isDisposed || !this.session.hasBytes()) return undefined;
-    this.state.editLoading = true;
-    this.state.editError = null;
-    this.emit();
-    try {
-      const page = await read(this.session.getBytes(), pageIndex);
-      if (this.session.isDisposed) return undefined;
-      if (pageIndex === this.state.activePage) this.state.editPage = page;
-      return page;
-    } catch (error) {
-      if (!this.session.isDisposed)
-        this.state.editError = failureText(error, 'No se pudo leer el contenido de la página');
-      return undefined;
-    } finally {
-      this.state.editLoading = false;
-      this.emit();
-    }
-  }
-
-  setDeepEditEnabled(on: boolean): void {
-    if (on === this.state.editEnabled) return;
-    this.state.editEnabled = on;
-    if (!on && this.state.editMode === 'edit') this.enterMode('read');
-    this.emit();
-  }
-
-  setRedactEnabled(on: boolean): void {
-    if (on === this.state.redactEnabled) return;
-    this.state.redactEnabled = on;
-    if (!on) {
-      this.state.redactRegions = [];
-      this.state.redactSelected = null;
-      if (this.state.editMode === 'redact') this.enterMode('read');
-    }
-    this.emit();
-  }
-
-  setProfessionalEnabled(on: boolean): void {
-    if (on === this.state.proEnabled) return;
-    this.state.proEnabled = on;
-    this.emit();
+  /** Enters the mode; the caller emits. */
+  enterMode(next: InteractionMode): void {
+    this.fields.editMode = next;
+    this.hooks.modeEntered(next);
   }
 
   /** Records the action and answers the route of its tool. */
@@ -344,7 +406,7 @@ export abstract class ControllerCore {
     this.session.record({
       operation: 'document_opened',
       label: `Acción: ${tool.label}`,
-      detail: { action: tool.id, page: this.state.activePage + 1 },
+      detail: { action: tool.id, page: this.fields.activePage + 1 },
     });
     return `/pdf/${tool.slug}`;
   }
@@ -376,22 +438,10 @@ export abstract class ControllerCore {
     return this.session.record(detail === undefined ? { operation, label } : { operation, label, detail });
   }
 
-  /**
-   * Releases the operations client's copy of the bytes, the indexer and the page images, disposes the
-   * session, and hands every listener one final snapshot.
-   */
+  /** Stops preparation and indexing for good and lets the worker's copy and the page images go. */
   dispose(): void {
     this.supersedePreparation();
-    this.searchAbort?.abort();
-    this.searchAbort = null;
     this.releaseIndexing();
-    this.detach();
-    if (!this.session.isDisposed) this.session.dispose();
-    this.state.status = 'idle';
-    this.cached = null;
-    const former = [...this.listeners];
-    this.listeners.clear();
-    const last = this.getSnapshot();
-    for (const listener of former) listener(last);
+    this.fields.status = 'idle';
   }
 }

@@ -12,10 +12,15 @@ import {
   encodePng,
   gradientPixels,
 } from '../../../test/pdf-builders';
-import { DeepEditEngine, editDiagnostics, type EditApplyResult, type EditRequest } from '../../engine/content';
+import {
+  DeepEditEngine,
+  editDiagnostics,
+  type EditApplyResult,
+  type EditRequest,
+} from '../../engine/content';
 import { DocumentIndexer } from '../../engine/analysis';
 import type { PageGeometry } from '../../engine/render';
-import { geometryOfIndex } from './controller-search';
+import { geometryOfIndex } from './controller-core';
 import type { Overlay } from '../../engine/stamping';
 import {
   EDIT_MESSAGES,

@@ -1,4 +1,4 @@
-// The controller's byte changes in small undoable steps: content edits made in place, watermarks,
+// The controller's edits part, with the byte changes in small undoable steps: content edits made in place, watermarks,
 // signatures burnt into the pages and page turns; the whole-document undo and redo stacks; and the
 // refresh that follows every change of the bytes. Each change is checked before it replaces the
 // document and is undone completely when a later step fails.
@@ -17,15 +17,20 @@ import { normalizeRotation } from '../../engine/geometry';
 import { loadForWriting, saveDocument } from '../../engine/pdf-open';
 import { parsePageSelection } from '../../engine/page-selection';
 import { addWatermark, flattenOverlays, type Overlay, type WatermarkOptions } from '../../engine/stamping';
-import { AnnotatingController } from './controller-annotations';
-import { failureText, type ControllerOptions } from './controller-core';
-import type { EditSubmode, EditTraceView, WatermarkApplyResultView } from './controller-types';
-import type { DocumentSession } from '../files/document-session';
+import type { ControllerOptions } from './controller-core';
+import type {
+  EditablePageView,
+  EditSubmode,
+  EditTraceView,
+  InteractionMode,
+  WatermarkApplyResultView,
+} from './controller-types';
 import { SESSION_MESSAGES } from '../files/document-session';
-import { geometryOfIndex } from './controller-search';
 import type { PageGeometry } from '../../engine/render';
-import { ByteChanges, type ByteChangeHost } from './byte-change';
-import type { DocumentVersion } from '../session-records';
+import type { ByteChanges } from './byte-change';
+import { failureText, readableBytes, type ControllerContext } from './controller-context';
+import { geometryOfIndex, type ControllerCore, type EditablePageReader } from './controller-core';
+import { initialEditFields, type EditFields } from './controller-state';
 
 export type EditTrace = EditTraceView;
 export type WatermarkApplyResult = WatermarkApplyResultView;
@@ -123,9 +128,19 @@ function isFullPage(page: unknown): page is EditablePage {
   return typeof page === 'object' && page !== null && Array.isArray((page as EditablePage).blocks);
 }
 
-export abstract class EditingController extends AnnotatingController {
-  protected readonly deepEdit: DeepEditEngine;
+/** What the edits part needs of the others. */
+export interface EditsPeers {
+  readonly core: Pick<ControllerCore, 'fields' | 'reindexWithNewImages' | 'persistIfEnabled'>;
+  readonly byteChanges: ByteChanges;
+  /** Whether a professional change is under way: signatures and page turns wait for it. */
+  professionalBusy(): boolean;
+}
+
+export class EditsPart {
+  readonly fields: EditFields = initialEditFields();
+  readonly deepEdit: DeepEditEngine;
   private readonly undoByteLimit: number;
+  private readonly readEditablePage: EditablePageReader | null;
   private lastTrace: EditTrace | null = null;
   /**
    * The page boxes of byte versions the undo and redo stacks hold, as their index measured them: going
@@ -133,37 +148,97 @@ export abstract class EditingController extends AnnotatingController {
    * every page again.
    */
   private readonly geometryOfBytes = new WeakMap<Uint8Array, PageGeometry[]>();
-  /** The one path every change of the bytes takes. */
-  protected readonly byteChanges: ByteChanges = new ByteChanges(this.byteChangeHost());
 
-  protected constructor(session: DocumentSession, options: EditingControllerOptions = {}) {
+  constructor(
+    private readonly ctx: ControllerContext,
+    private readonly peers: EditsPeers,
+    options: EditingControllerOptions = {},
+  ) {
     const engine = options.deepEdit ?? new DeepEditEngine();
-    super(session, { readEditablePage: (bytes, page) => engine.inspect(bytes, page), ...options });
     this.deepEdit = engine;
     this.undoByteLimit = options.undoByteLimit ?? UNDO_BYTE_LIMIT;
+    this.readEditablePage =
+      'readEditablePage' in options
+        ? (options.readEditablePage ?? null)
+        : (bytes, page) => engine.inspect(bytes, page);
   }
 
-  abstract saveVersion(label?: string, withBytes?: boolean): Promise<DocumentVersion>;
+  private get session() {
+    return this.ctx.session;
+  }
+
+  private get core() {
+    return this.peers.core;
+  }
+
+  private get byteChanges(): ByteChanges {
+    return this.peers.byteChanges;
+  }
+
+  private emit(): void {
+    this.ctx.emit();
+  }
 
   /** The stacks' arrays go with the document. */
-  override dispose(): void {
-    this.state.editUndo = [];
-    this.state.editRedo = [];
+  dispose(): void {
+    this.fields.editUndo = [];
+    this.fields.editRedo = [];
     this.deepEdit.invalidate();
-    super.dispose();
+  }
+
+  /** Switches content editing on or off; the caller leaves edit mode and emits. */
+  setEnabled(on: boolean): boolean {
+    if (on === this.fields.editEnabled) return false;
+    this.fields.editEnabled = on;
+    return true;
+  }
+
+  /** Any mode but "edit" drops the edit selection and the edit error. */
+  modeEntered(mode: InteractionMode): void {
+    if (mode === 'edit') return;
+    this.fields.editSelected = null;
+    this.fields.editError = null;
+  }
+
+  /** The active page moved: the page read for editing and its selection go. */
+  pageLeft(): void {
+    this.fields.editPage = null;
+    this.fields.editSelected = null;
+  }
+
+  /** Reads the page for content editing and keeps it as the edit page while it is still the active one. */
+  async loadEditablePage(pageIndex = this.core.fields.activePage): Promise<EditablePageView | undefined> {
+    const read = this.readEditablePage;
+    if (!read || this.session.isDisposed || !this.session.hasBytes()) return undefined;
+    this.fields.editLoading = true;
+    this.fields.editError = null;
+    this.emit();
+    try {
+      const page = await read(this.session.getBytes(), pageIndex);
+      if (this.session.isDisposed) return undefined;
+      if (pageIndex === this.core.fields.activePage) this.fields.editPage = page;
+      return page;
+    } catch (error) {
+      if (!this.session.isDisposed)
+        this.fields.editError = failureText(error, 'No se pudo leer el contenido de la página');
+      return undefined;
+    } finally {
+      this.fields.editLoading = false;
+      this.emit();
+    }
   }
 
   setEditSubmode(submode: EditSubmode): void {
-    if (submode === this.state.editSubmode) return;
-    this.state.editSubmode = submode;
-    this.state.editSelected = null;
+    if (submode === this.fields.editSubmode) return;
+    this.fields.editSubmode = submode;
+    this.fields.editSelected = null;
     this.emit();
   }
 
   selectEditItem(id?: string | null): void {
     const next = id ?? null;
-    if (next === this.state.editSelected) return;
-    this.state.editSelected = next;
+    if (next === this.fields.editSelected) return;
+    this.fields.editSelected = next;
     this.emit();
   }
 
@@ -173,8 +248,7 @@ export abstract class EditingController extends AnnotatingController {
 
   /** Bytes that may be read and changed now; nothing for a closed session or one without bytes. */
   private currentBytes(): Uint8Array | undefined {
-    if (this.session.isDisposed || !this.session.hasBytes()) return undefined;
-    return this.session.getBytes();
+    return readableBytes(this.session);
   }
 
   async probeTextEdit(runId: string, text: string): Promise<TextEditProbe | undefined> {
@@ -204,65 +278,50 @@ export abstract class EditingController extends AnnotatingController {
    * its way (idle or loading), the session still holds the index of the bytes before.
    */
   private currentGeometry(): PageGeometry[] | null {
-    if (this.state.status !== 'indexing' && this.state.status !== 'ready') return null;
+    if (this.core.fields.status !== 'indexing' && this.core.fields.status !== 'ready') return null;
     return geometryOfIndex(this.session.getDocumentIndex());
   }
 
   /** Notes the page boxes of the current bytes, when they are known. */
-  private rememberGeometry(): void {
+  rememberGeometry(): void {
     if (this.session.isDisposed || !this.session.hasBytes()) return;
     const geometry = this.currentGeometry();
     if (geometry) this.geometryOfBytes.set(this.session.getBytes(), geometry);
   }
 
-  /** What the one path of byte changes needs of the controller. */
-  private byteChangeHost(): ByteChangeHost {
-    return {
-      session: this.session,
-      emit: () => this.emit(),
-      stacks: () => ({ undo: this.state.editUndo, redo: this.state.editRedo }),
-      setStacks: (undo, redo, grew) => {
-        this.state.editUndo = undo;
-        this.state.editRedo = redo;
-        if (grew) this.trimUndoStacks();
-      },
-      renderToken: () => this.state.renderToken,
-      setRenderToken: (token) => {
-        this.state.renderToken = token;
-      },
-      rememberGeometry: () => this.rememberGeometry(),
-      saveVersion: (label) => this.saveVersion(label, true),
-      refresh: (pages, options) => this.refreshAfterByteChange([...pages], options),
-      persist: () => this.persistIfEnabled(),
-      forgetEditor: () => {
-        this.deepEdit.invalidate();
-        this.state.editPage = null;
-        this.state.editSelected = null;
-      },
-      reindexQuietly: async () => {
-        try {
-          await this.reindex();
-        } catch {
-          // The bytes are back; the background indexing shows its own failure.
-        }
-      },
-    };
+  /** Both stacks, most recent last. */
+  stacks(): { undo: Uint8Array[]; redo: Uint8Array[] } {
+    return { undo: this.fields.editUndo, redo: this.fields.editRedo };
+  }
+
+  /** Replaces the stacks; when entries were added the oldest undo entries go past the memory limit. */
+  setStacks(undo: Uint8Array[], redo: Uint8Array[], grew: boolean): void {
+    this.fields.editUndo = undo;
+    this.fields.editRedo = redo;
+    if (grew) this.trimUndoStacks();
+  }
+
+  /** The edit page, the selection and the cached editor of bytes that went out. */
+  forgetEditor(): void {
+    this.deepEdit.invalidate();
+    this.fields.editPage = null;
+    this.fields.editSelected = null;
   }
 
   /** The edit part's busy flag, for the changes it makes. */
-  protected readonly editBusy = (on: boolean): void => {
-    this.state.editBusy = on;
+  private readonly editBusy = (on: boolean): void => {
+    this.fields.editBusy = on;
   };
 
   /** Drops the oldest undo entries while both stacks together hold more than the limit. */
-  protected trimUndoStacks(): void {
+  private trimUndoStacks(): void {
     const size = (list: Uint8Array[]) => list.reduce((sum, b) => sum + b.byteLength, 0);
-    let total = size(this.state.editUndo) + size(this.state.editRedo);
+    let total = size(this.fields.editUndo) + size(this.fields.editRedo);
     if (total <= this.undoByteLimit) return;
-    const undo = [...this.state.editUndo];
+    const undo = [...this.fields.editUndo];
     while (undo.length > 0 && total > this.undoByteLimit) total -= undo.shift()!.byteLength;
-    this.state.editUndoDropped += this.state.editUndo.length - undo.length;
-    this.state.editUndo = undo;
+    this.fields.editUndoDropped += this.fields.editUndo.length - undo.length;
+    this.fields.editUndo = undo;
   }
 
   /** The refusal of a digitally signed or closed session, before any work. */
@@ -285,21 +344,25 @@ export abstract class EditingController extends AnnotatingController {
     pageIndexes: number[] = [],
     options: { keepsGeometry?: boolean; geometry?: readonly PageGeometry[] | null } = {},
   ): Promise<void> {
-    const page = this.state.editPage;
+    const page = this.fields.editPage;
     const anchor = isFullPage(page)
-      ? this.deepEdit.editSelectionAnchor(page, this.state.editSelected ?? undefined)
+      ? this.deepEdit.editSelectionAnchor(page, this.fields.editSelected ?? undefined)
       : undefined;
-    this.state.editSelected = null;
+    this.fields.editSelected = null;
     this.deepEdit.invalidate();
-    this.state.editPage = null;
-    await this.reindexWithNewImages(pageIndexes, options.keepsGeometry === true, options.geometry ?? null);
-    await this.persistIfEnabled();
-    if (this.state.editMode !== 'edit' || this.session.isDisposed) return;
+    this.fields.editPage = null;
+    await this.core.reindexWithNewImages(
+      pageIndexes,
+      options.keepsGeometry === true,
+      options.geometry ?? null,
+    );
+    await this.core.persistIfEnabled();
+    if (this.core.fields.editMode !== 'edit' || this.session.isDisposed) return;
     const fresh = await this.loadEditablePage();
     if (anchor && isFullPage(fresh)) {
       const id = this.deepEdit.reanchorEditSelection(fresh, anchor) ?? null;
-      if (id !== this.state.editSelected) {
-        this.state.editSelected = id;
+      if (id !== this.fields.editSelected) {
+        this.fields.editSelected = id;
         this.emit();
       }
     }
@@ -307,9 +370,9 @@ export abstract class EditingController extends AnnotatingController {
 
   async applyEdit(request: EditRequest): Promise<EditApplyResult | undefined> {
     if (!this.currentBytes()) return undefined;
-    this.state.editError = null;
+    this.fields.editError = null;
     let stage = 'MAPPING_OR_REWRITE';
-    let page = this.state.activePage;
+    let page = this.core.fields.activePage;
     let bytesChanged = false;
     const outcome = await this.byteChanges.apply<EditApplyResult>({
       label: editHistoryLabels[request.kind] ?? EDIT_MESSAGES.editFailed,
@@ -320,10 +383,11 @@ export abstract class EditingController extends AnnotatingController {
         const answer = await this.deepEdit.apply(bytes, request);
         if (!answer.outcome.ok) return { refused: answer };
         bytesChanged = answer.bytes !== bytes;
-        page = pageIndexOfEdit(request as Parameters<typeof pageIndexOfEdit>[0]) ?? this.state.activePage;
+        page =
+          pageIndexOfEdit(request as Parameters<typeof pageIndexOfEdit>[0]) ?? this.core.fields.activePage;
         stage = 'RENDER_VALIDATE';
         try {
-          await this.deps.validateEditedBytes(answer.bytes, page, this.session.metadata.pageCount);
+          await this.ctx.deps.validateEditedBytes(answer.bytes, page, this.session.metadata.pageCount);
         } catch {
           throw new Error(EDIT_MESSAGES.unsafe);
         }
@@ -336,13 +400,13 @@ export abstract class EditingController extends AnnotatingController {
       },
       committed: ({ value: answer }) => {
         stage = 'COMMIT_REFRESH';
-        this.state.editCapability = answer.outcome.capability;
-        this.state.editWarnings = [...answer.warnings];
+        this.fields.editCapability = answer.outcome.capability;
+        this.fields.editWarnings = [...answer.warnings];
       },
       settle: (outcome) => {
         if (outcome.status === 'refused') {
           const refused = outcome.value.outcome;
-          this.state.editError = editRefusalMessage(refused.ok ? undefined : refused.reason);
+          this.fields.editError = editRefusalMessage(refused.ok ? undefined : refused.reason);
         } else if (outcome.status === 'done') {
           if (request.kind === 'replace-text-block' && request.traceId)
             this.lastTrace = {
@@ -353,7 +417,7 @@ export abstract class EditingController extends AnnotatingController {
             };
         } else {
           logEditRejection(stage, 'UNCLASSIFIED');
-          this.state.editError =
+          this.fields.editError =
             outcome.status === 'failed'
               ? failureText(outcome.error, EDIT_MESSAGES.editFailed)
               : EDIT_MESSAGES.editFailed;
@@ -365,10 +429,10 @@ export abstract class EditingController extends AnnotatingController {
 
   async applyWatermark(options: WatermarkOptions): Promise<WatermarkApplyResult> {
     if (!this.currentBytes()) return { ok: false, error: EDIT_MESSAGES.noDocument };
-    if (this.state.editBusy) return { ok: false, error: EDIT_MESSAGES.busy };
+    if (this.fields.editBusy) return { ok: false, error: EDIT_MESSAGES.busy };
     const signed = this.refusal();
     if (signed) return { ok: false, error: signed };
-    this.state.editError = null;
+    this.fields.editError = null;
     const outcome = await this.byteChanges.apply<WatermarkApplyResult>({
       label: EDIT_MESSAGES.watermark,
       history: 'undoable',
@@ -378,12 +442,12 @@ export abstract class EditingController extends AnnotatingController {
         const count = this.session.metadata.pageCount;
         const range = options.range ?? '';
         if (range.trim() !== '' && !rangeHasValidPages(range, count)) {
-          this.state.editError = rangeErrorText(count);
-          return { refused: { ok: false, error: this.state.editError } };
+          this.fields.editError = rangeErrorText(count);
+          return { refused: { ok: false, error: this.fields.editError } };
         }
         const stamped = await addWatermark(bytes, options);
         const pages = parsePageSelection(range, count);
-        const active = this.state.activePage;
+        const active = this.core.fields.activePage;
         return {
           bytes: stamped.bytes,
           value: { ok: true, stamped: stamped.stamped },
@@ -407,7 +471,7 @@ export abstract class EditingController extends AnnotatingController {
    */
   async applySignatures(overlays: readonly Overlay[], expectedBytes: Uint8Array): Promise<boolean> {
     if (overlays.length === 0 || overlays.some((o) => o.type !== 'signature')) return false;
-    if (this.state.editBusy || this.state.proBusy || this.refusal()) return false;
+    if (this.fields.editBusy || this.peers.professionalBusy() || this.refusal()) return false;
     if (this.currentBytes() !== expectedBytes) return false;
     const outcome = await this.byteChanges.apply({
       label: EDIT_MESSAGES.signature,
@@ -430,17 +494,22 @@ export abstract class EditingController extends AnnotatingController {
 
   /** Turns the active page by a quarter, clockwise for 90 and counter-clockwise for -90. */
   async rotateActivePage(turn: number): Promise<boolean> {
-    if (!this.currentBytes() || this.state.editBusy || this.state.editLoading || this.state.proBusy)
+    if (
+      !this.currentBytes() ||
+      this.fields.editBusy ||
+      this.fields.editLoading ||
+      this.peers.professionalBusy()
+    )
       return false;
     if (turn !== 90 && turn !== -90) return false;
     const signed = this.refusal();
     if (signed) {
-      this.state.editError = signed;
+      this.fields.editError = signed;
       this.emit();
       return false;
     }
-    const page = this.state.activePage;
-    this.state.editError = null;
+    const page = this.core.fields.activePage;
+    this.fields.editError = null;
     const outcome = await this.byteChanges.apply({
       label: EDIT_MESSAGES.rotated,
       history: 'undoable',
@@ -469,40 +538,21 @@ export abstract class EditingController extends AnnotatingController {
       },
       settle: (outcome) => {
         if (outcome.status !== 'dropped' && outcome.status !== 'failed') return;
-        if (!this.session.isDisposed) this.state.editError = EDIT_MESSAGES.rotateFailed;
+        if (!this.session.isDisposed) this.fields.editError = EDIT_MESSAGES.rotateFailed;
         logEditRejection('COMMIT_REFRESH', 'UNCLASSIFIED');
       },
     });
     return outcome.status === 'done';
   }
 
-  /**
-   * Resolves once no change of the bytes is under way (edits, turns, signatures, undo and redo,
-   * redaction and professional changes), or the document is closed: a save asked meanwhile then writes the bytes
-   * together with the history entry that describes them.
-   */
-  whenSettled(): Promise<void> {
-    const settled = () =>
-      this.session.isDisposed ||
-      (!this.byteChanges.busy && !this.state.editBusy && !this.state.proBusy && !this.state.redactBusy);
-    if (settled()) return Promise.resolve();
-    return new Promise((resolve) => {
-      const stop = this.subscribe(() => {
-        if (!settled()) return;
-        stop();
-        resolve();
-      });
-    });
-  }
-
   undoEdit(): Promise<boolean> {
-    const target = this.state.editUndo.at(-1);
+    const target = this.fields.editUndo.at(-1);
     if (!target || !this.currentBytes()) return Promise.resolve(false);
     return this.restoreEditBytes(target, EDIT_MESSAGES.undone, 'undo');
   }
 
   redoEdit(): Promise<boolean> {
-    const target = this.state.editRedo.at(-1);
+    const target = this.fields.editRedo.at(-1);
     if (!target || !this.currentBytes()) return Promise.resolve(false);
     return this.restoreEditBytes(target, EDIT_MESSAGES.redone, 'redo');
   }
@@ -525,7 +575,7 @@ export abstract class EditingController extends AnnotatingController {
         bytes,
         value: true,
         geometry: this.geometryOfBytes.get(bytes) ?? null,
-        detail: { page: this.state.activePage + 1 },
+        detail: { page: this.core.fields.activePage + 1 },
       }),
     });
     if (outcome.status === 'failed') throw outcome.error;

@@ -1,4 +1,4 @@
-// The controller's professional tools: bookmarks edited in memory and saved, links, headers and
+// The controller's professional tools part: bookmarks edited in memory and saved, links, headers and
 // footers, Bates numbers, removal of the application's own stamps and the document metadata. Each
 // change first keeps a version "Antes de …" the user can restore; the undo stacks are left alone.
 import {
@@ -33,8 +33,10 @@ import {
   type MetadataFields,
   type StampKind,
 } from '../../engine/professional';
-import { failureText } from './controller-core';
-import { RedactingController } from './controller-redaction';
+import type { ByteChanges } from './byte-change';
+import { failureText, type ControllerContext } from './controller-context';
+import type { ControllerCore } from './controller-core';
+import { initialProfessionalFields, type ProfessionalFields } from './controller-state';
 import type { ProfessionalTab } from './controller-types';
 import type { HistoryDetail } from '../session-records';
 import { countWithNoun, nounFor } from '../../tools/count-text';
@@ -65,20 +67,43 @@ function findBookmark(tree: readonly Bookmark[], id: string): Bookmark | undefin
   return undefined;
 }
 
-export abstract class ProfessionalController extends RedactingController {
+export class ProfessionalPart {
+  readonly fields: ProfessionalFields = initialProfessionalFields();
+
+  constructor(
+    private readonly ctx: ControllerContext,
+    private readonly core: Pick<ControllerCore, 'fields'>,
+    private readonly byteChanges: ByteChanges,
+  ) {}
+
+  private get session() {
+    return this.ctx.session;
+  }
+
+  private emit(): void {
+    this.ctx.emit();
+  }
+
+  /** Switches the professional tools on or off. */
+  setEnabled(on: boolean): void {
+    if (on === this.fields.proEnabled) return;
+    this.fields.proEnabled = on;
+    this.emit();
+  }
+
   /** Shows another tab; the success line of the last change belongs to the tab it was made in and goes. */
   setProfessionalTab(tab: ProfessionalTab): void {
-    if (tab === this.state.proTab) return;
-    this.state.proTab = tab;
-    this.state.proResult = null;
+    if (tab === this.fields.proTab) return;
+    this.fields.proTab = tab;
+    this.fields.proResult = null;
     this.emit();
   }
 
   async loadProfessional(force = false): Promise<void> {
     if (this.session.isDisposed || !this.session.hasBytes()) return;
-    if (this.state.proLoaded && !force) return;
-    this.state.proLoading = true;
-    this.state.proError = null;
+    if (this.fields.proLoaded && !force) return;
+    this.fields.proLoading = true;
+    this.fields.proError = null;
     this.emit();
     try {
       const bytes = this.session.getBytes();
@@ -89,41 +114,41 @@ export abstract class ProfessionalController extends RedactingController {
         loadMetadataSummary(bytes),
       ]);
       if (this.session.isDisposed) return;
-      this.state.proBookmarks = bookmarks.items;
-      this.state.proBookmarksDirty = false;
-      this.state.proLinks = links;
-      this.state.proStamps = stamps;
-      this.state.proMetadata = metadata;
-      this.state.proLoaded = true;
+      this.fields.proBookmarks = bookmarks.items;
+      this.fields.proBookmarksDirty = false;
+      this.fields.proLinks = links;
+      this.fields.proStamps = stamps;
+      this.fields.proMetadata = metadata;
+      this.fields.proLoaded = true;
     } catch (error) {
-      this.state.proError = failureText(error, PROFESSIONAL_MESSAGES.readFailed);
+      this.fields.proError = failureText(error, PROFESSIONAL_MESSAGES.readFailed);
     } finally {
-      this.state.proLoading = false;
+      this.fields.proLoading = false;
       this.emit();
     }
   }
 
   selectBookmark(id?: string | null): void {
-    this.state.proBookmarkSelected = id ?? null;
+    this.fields.proBookmarkSelected = id ?? null;
     this.emit();
   }
 
   selectLink(id?: string | null): void {
-    this.state.proLinkSelected = id ?? null;
+    this.fields.proLinkSelected = id ?? null;
     this.emit();
   }
 
   private editTree(tree: Bookmark[]): void {
-    this.state.proBookmarks = tree;
-    this.state.proBookmarksDirty = true;
+    this.fields.proBookmarks = tree;
+    this.fields.proBookmarksDirty = true;
     this.emit();
   }
 
   addBookmark(title: string, destination?: BookmarkDestination, parentId?: string): Bookmark {
-    const tree = this.state.proBookmarks;
+    const tree = this.fields.proBookmarks;
     const name = title.trim() === '' ? `Marcador ${tree.length + 1}` : title.trim();
-    const item = newBookmark(name, destination ?? { pageIndex: this.state.activePage });
-    const selected = this.state.proBookmarkSelected;
+    const item = newBookmark(name, destination ?? { pageIndex: this.core.fields.activePage });
+    const selected = this.fields.proBookmarkSelected;
     let next: Bookmark[];
     if (parentId !== undefined && findBookmark(tree, parentId)) {
       next = updateBookmark(appendChildBookmark(tree, item, parentId), parentId, { expanded: true });
@@ -132,30 +157,30 @@ export abstract class ProfessionalController extends RedactingController {
     } else {
       next = [...tree, item];
     }
-    this.state.proBookmarkSelected = item.id;
+    this.fields.proBookmarkSelected = item.id;
     this.editTree(next);
     return item;
   }
 
   renameBookmark(id: string, title: string): void {
-    this.editTree(updateBookmark(this.state.proBookmarks, id, { title }));
+    this.editTree(updateBookmark(this.fields.proBookmarks, id, { title }));
   }
 
   setBookmarkDestination(id: string, destination: BookmarkDestination): void {
-    this.editTree(updateBookmark(this.state.proBookmarks, id, { destination }));
+    this.editTree(updateBookmark(this.fields.proBookmarks, id, { destination }));
   }
 
   deleteBookmark(id: string): void {
-    if (this.state.proBookmarkSelected === id) this.state.proBookmarkSelected = null;
-    this.editTree(removeBookmark(this.state.proBookmarks, id));
+    if (this.fields.proBookmarkSelected === id) this.fields.proBookmarkSelected = null;
+    this.editTree(removeBookmark(this.fields.proBookmarks, id));
   }
 
   moveBookmarkBy(id: string, delta: number): void {
-    this.editTree(moveBookmark(this.state.proBookmarks, id, delta));
+    this.editTree(moveBookmark(this.fields.proBookmarks, id, delta));
   }
 
   nestBookmark(id: string, direction: 'in' | 'out'): void {
-    const tree = this.state.proBookmarks;
+    const tree = this.fields.proBookmarks;
     this.editTree(direction === 'in' ? nestBookmarkIn(tree, id) : nestBookmarkOut(tree, id));
   }
 
@@ -170,14 +195,14 @@ export abstract class ProfessionalController extends RedactingController {
     versionLabel: string,
   ): Promise<boolean> {
     if (this.session.isDisposed || !this.session.hasBytes()) return false;
-    this.state.proError = null;
-    this.state.proResult = null;
+    this.fields.proError = null;
+    this.fields.proResult = null;
     const outcome = await this.byteChanges.apply({
       label: null,
       history: { version: versionLabel },
       keepsGeometry: true,
       busy: (on) => {
-        this.state.proBusy = on;
+        this.fields.proBusy = on;
       },
       produce: async (bytes) => {
         const answer = await operation(bytes);
@@ -185,27 +210,27 @@ export abstract class ProfessionalController extends RedactingController {
         return {
           bytes: change.bytes,
           value: change.result ?? defaultResult,
-          pages: [this.state.activePage],
+          pages: [this.core.fields.activePage],
           ...(change.history ? { label: change.history.label } : {}),
           ...(change.history?.detail !== undefined ? { detail: change.history.detail } : {}),
         };
       },
       committed: ({ value }) => {
-        this.state.proResult = value;
+        this.fields.proResult = value;
       },
       settle: async (outcome) => {
         if (outcome.status === 'done') await this.loadProfessional(true);
         else if (outcome.status === 'failed' && !this.session.isDisposed)
-          this.state.proError = failureText(outcome.error, PROFESSIONAL_MESSAGES.failed);
+          this.fields.proError = failureText(outcome.error, PROFESSIONAL_MESSAGES.failed);
         else if (outcome.status === 'dropped' && !this.session.isDisposed)
-          this.state.proError = PROFESSIONAL_MESSAGES.failed;
+          this.fields.proError = PROFESSIONAL_MESSAGES.failed;
       },
     });
     return outcome.status === 'done';
   }
 
   saveBookmarks(): Promise<boolean> {
-    const roots = this.state.proBookmarks;
+    const roots = this.fields.proBookmarks;
     return this.runProfessional(
       'Marcadores guardados',
       async (bytes) => ({

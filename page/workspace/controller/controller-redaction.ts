@@ -1,4 +1,4 @@
-// The controller's permanent redaction: marks drawn by hand or found by searching terms, applied in
+// The controller's redaction part, for permanent redaction: marks drawn by hand or found by searching terms, applied in
 // one step after a version "Antes de redactar" was kept. Both undo stacks are emptied, so that no undo
 // brings the removed content back, and the workspace annotations lose what they quoted of it.
 import { cutTerms } from '../../engine/content';
@@ -15,9 +15,13 @@ import {
 } from '../../engine/redaction';
 import type { Annotation } from '../annotations/annotation';
 import type { AnnotationPatch } from '../annotations/annotation-store';
-import { failureText } from './controller-core';
-import type { RedactionMark } from './controller-types';
-import { VersioningController } from './controller-versions';
+import type { AnnotationStore } from '../annotations/annotation-store';
+import type { ByteChanges } from './byte-change';
+import type { AnnotationsPart } from './controller-annotations';
+import { failureText, type ControllerContext } from './controller-context';
+import { initialRedactFields, type RedactFields } from './controller-state';
+import type { InteractionMode, RedactionMark } from './controller-types';
+import type { VersionsPart } from './controller-versions';
 
 export const REDACT_MESSAGES = {
   notFound: 'No se encontró ese texto en el documento',
@@ -41,28 +45,71 @@ function overlaps(a: NormalizedRect, b: NormalizedRect): boolean {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }
 
-export abstract class RedactingController extends VersioningController {
+/** What the redaction part needs of the others. */
+export interface RedactionPeers {
+  readonly byteChanges: ByteChanges;
+  readonly versions: Pick<VersionsPart, 'saveVersion'>;
+  readonly annotations: Pick<AnnotationsPart, 'store' | 'syncAnnotations'>;
+}
+
+export class RedactionPart {
+  readonly fields: RedactFields = initialRedactFields();
   private redactAbort: AbortController | null = null;
 
+  constructor(
+    private readonly ctx: ControllerContext,
+    private readonly peers: RedactionPeers,
+  ) {}
+
+  private get session() {
+    return this.ctx.session;
+  }
+
+  private get annotations(): AnnotationStore {
+    return this.peers.annotations.store;
+  }
+
+  private emit(): void {
+    this.ctx.emit();
+  }
+
+  /** Switches redaction on or off; off drops every mark. The caller leaves redact mode and emits. */
+  setEnabled(on: boolean): boolean {
+    if (on === this.fields.redactEnabled) return false;
+    this.fields.redactEnabled = on;
+    if (!on) {
+      this.fields.redactRegions = [];
+      this.fields.redactSelected = null;
+    }
+    return true;
+  }
+
+  /** Any mode but "redact" drops the selected mark and the redaction error. */
+  modeEntered(mode: InteractionMode): void {
+    if (mode === 'redact') return;
+    this.fields.redactSelected = null;
+    this.fields.redactError = null;
+  }
+
   markRedaction(pageIndex: number, rect: PdfRect, label?: string): RedactionMark {
-    this.state.redactCounter += 1;
+    this.fields.redactCounter += 1;
     const mark: RedactionMark = {
-      id: `mark-${this.state.redactCounter}`,
+      id: `mark-${this.fields.redactCounter}`,
       pageIndex,
       rect: { ...rect },
       ...(label !== undefined ? { label } : {}),
     };
-    this.state.redactRegions = [...this.state.redactRegions, mark];
-    this.state.redactSelected = mark.id;
-    this.state.redactError = null;
+    this.fields.redactRegions = [...this.fields.redactRegions, mark];
+    this.fields.redactSelected = mark.id;
+    this.fields.redactError = null;
     this.emit();
     return mark;
   }
 
   async markRedactionsForTerms(terms: readonly string[], options: TermMarkOptions = {}): Promise<number> {
     if (this.session.isDisposed || !this.session.hasBytes()) return 0;
-    this.state.redactBusy = true;
-    this.state.redactError = null;
+    this.fields.redactBusy = true;
+    this.fields.redactError = null;
     this.emit();
     try {
       const search: TermSearchOptions = {};
@@ -70,45 +117,45 @@ export abstract class RedactingController extends VersioningController {
       if (options.ignoreAccents !== undefined) search.ignoreAccents = options.ignoreAccents;
       const found = await findRedactionTerms(this.session.getBytes(), terms, search);
       const marks = found.map((region) => {
-        this.state.redactCounter += 1;
+        this.fields.redactCounter += 1;
         const mark: RedactionMark = {
-          id: `mark-${this.state.redactCounter}`,
+          id: `mark-${this.fields.redactCounter}`,
           pageIndex: region.pageIndex,
           rect: region.rect,
         };
         return region.label !== undefined ? { ...mark, label: region.label } : mark;
       });
-      if (marks.length === 0) this.state.redactError = REDACT_MESSAGES.notFound;
-      else this.state.redactRegions = [...this.state.redactRegions, ...marks];
+      if (marks.length === 0) this.fields.redactError = REDACT_MESSAGES.notFound;
+      else this.fields.redactRegions = [...this.fields.redactRegions, ...marks];
       return marks.length;
     } catch (error) {
-      this.state.redactError = failureText(error, REDACT_MESSAGES.searchFailed);
+      this.fields.redactError = failureText(error, REDACT_MESSAGES.searchFailed);
       return 0;
     } finally {
-      this.state.redactBusy = false;
+      this.fields.redactBusy = false;
       this.emit();
     }
   }
 
   selectRedaction(id?: string | null): void {
     const next = id ?? null;
-    if (next === this.state.redactSelected) return;
-    this.state.redactSelected = next;
+    if (next === this.fields.redactSelected) return;
+    this.fields.redactSelected = next;
     this.emit();
   }
 
   unmarkRedaction(id: string): void {
-    const kept = this.state.redactRegions.filter((m) => m.id !== id);
-    if (kept.length === this.state.redactRegions.length) return;
-    this.state.redactRegions = kept;
-    if (this.state.redactSelected === id) this.state.redactSelected = null;
+    const kept = this.fields.redactRegions.filter((m) => m.id !== id);
+    if (kept.length === this.fields.redactRegions.length) return;
+    this.fields.redactRegions = kept;
+    if (this.fields.redactSelected === id) this.fields.redactSelected = null;
     this.emit();
   }
 
   clearRedactions(): void {
-    if (this.state.redactRegions.length === 0) return;
-    this.state.redactRegions = [];
-    this.state.redactSelected = null;
+    if (this.fields.redactRegions.length === 0) return;
+    this.fields.redactRegions = [];
+    this.fields.redactSelected = null;
     this.emit();
   }
 
@@ -123,28 +170,28 @@ export abstract class RedactingController extends VersioningController {
    */
   async applyRedaction(request: ApplyRedactionRequest = {}): Promise<RedactionReport | undefined> {
     if (this.session.isDisposed || !this.session.hasBytes()) return undefined;
-    const marks = this.state.redactRegions;
+    const marks = this.fields.redactRegions;
     if (marks.length === 0) return undefined;
     const abort = new AbortController();
     this.redactAbort = abort;
-    this.state.redactError = null;
+    this.fields.redactError = null;
     const terms = [
       ...new Set(
         (request.scrubTerms ?? marks.map((m) => m.label ?? '')).map((t) => t.trim()).filter((t) => t !== ''),
       ),
     ];
     let quoted = new Set<string>();
-    const outcome = await this.byteChanges.apply<RedactionReport>({
+    const outcome = await this.peers.byteChanges.apply<RedactionReport>({
       label: REDACT_MESSAGES.applied,
       history: 'erasing',
       keepsGeometry: true,
       signal: abort.signal,
       busy: (on) => {
-        this.state.redactBusy = on;
+        this.fields.redactBusy = on;
       },
       produce: async (bytes) => {
         // The version is saved before anything is removed, so the user can go back to it.
-        await this.saveVersion(REDACT_MESSAGES.versionLabel, true);
+        await this.peers.versions.saveVersion(REDACT_MESSAGES.versionLabel, true);
         const options: ApplyRedactionOptions = { fill: request.fill !== false, signal: abort.signal };
         if (terms.length > 0) options.scrubTerms = terms;
         if (request.scrubAssociated !== undefined) options.scrubAssociated = request.scrubAssociated;
@@ -163,15 +210,15 @@ export abstract class RedactingController extends VersioningController {
         };
       },
       committed: ({ value: report }) => {
-        this.state.redactReport = { pages: [...report.pages], status: report.status };
-        this.state.redactRegions = [];
-        this.state.redactSelected = null;
+        this.fields.redactReport = { pages: [...report.pages], status: report.status };
+        this.fields.redactRegions = [];
+        this.fields.redactSelected = null;
         this.scrubAnnotations(quoted, terms);
       },
       settle: (outcome) => {
         if (this.redactAbort === abort) this.redactAbort = null;
         if (this.session.isDisposed || outcome.status === 'done') return;
-        this.state.redactError =
+        this.fields.redactError =
           outcome.status === 'failed'
             ? failureText(outcome.error, REDACT_MESSAGES.applyFailed)
             : outcome.status === 'cancelled'
@@ -219,7 +266,7 @@ export abstract class RedactingController extends VersioningController {
       if (Object.keys(patch.fields).length > 0) this.annotations.update(annotation.id, patch.fields);
       if (patch.removeQuote) this.annotations.dropQuote(annotation.id);
     }
-    if (changed) this.syncAnnotations();
+    if (changed) this.peers.annotations.syncAnnotations();
   }
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { harness, settle, untilStatus } from '../../../test/controller-harness';
 import { Gate, type IndexerStep } from '../../../test/scripted-indexer';
 import type { DocumentIndex, DocumentSearchEngine, PageIndexEntry } from '../../engine/analysis';
-import { geometryOfIndex } from './controller-search';
+import { geometryOfIndex } from './controller-core';
 
 /** Pages whose text says "factura" on the pages given. */
 function pagesWith(count: number, matching: (page: number) => boolean): string[] {
@@ -84,7 +84,8 @@ describe('search while indexing', () => {
     await controller.search('factura');
     controller.gotoMatch(5);
     // Searches that take a while: the batch ends while the new query's search is still running.
-    const engine = (controller as unknown as { searchEngine: DocumentSearchEngine }).searchEngine;
+    const engine = (controller as unknown as { parts: { search: { engine: DocumentSearchEngine } } }).parts
+      .search.engine;
     const search = engine.search.bind(engine);
     engine.search = async (...args) => {
       await new Promise((resolve) => setTimeout(resolve, 5));
@@ -185,7 +186,8 @@ describe('search', () => {
   it('keeps the previous results and the failure text when the search fails', async () => {
     const { controller } = await ready(['factura']);
     await controller.search('factura');
-    const engine = (controller as unknown as { searchEngine: DocumentSearchEngine }).searchEngine;
+    const engine = (controller as unknown as { parts: { search: { engine: DocumentSearchEngine } } }).parts
+      .search.engine;
     engine.search = () => Promise.reject(new Error(''));
     await controller.search('importe');
     expect(controller.getSnapshot().search).toMatchObject({ error: 'La búsqueda falló', running: false });

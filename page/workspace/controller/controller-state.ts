@@ -1,4 +1,5 @@
-// The document controller's own fields, grouped as the snapshot publishes them, with their start values.
+// The document controller's fields, one record per part that owns them, with their start values. The
+// snapshot reads them together as one `ControllerState`; each part writes only its own record.
 import { emptySearchResult, type SearchQuery, type SearchResult } from '../../engine/analysis';
 import type { EditCapability } from '../../engine/content';
 import type { Bookmark, DocumentLink, DocumentMetadataSummary, StampMark } from '../../engine/professional';
@@ -17,38 +18,47 @@ import type { VersionComparison } from './version-summary';
 
 export const DEFAULT_ANNOTATION_COLOR = '#fde047';
 
-/**
- * The fields themselves. Snapshots share the lists held here, so a list is replaced, never changed in
- * place (the undo and redo stacks, which the snapshot shows only as counts, excepted).
- */
-export interface ControllerState {
+// Snapshots share the lists held here, so a list is replaced, never changed in place (the undo and redo
+// stacks, which the snapshot shows only as counts, excepted).
+
+/** The core's: preparation, the panel, the active page, the interaction mode and the render token. */
+export interface CoreFields {
   registered: boolean;
   status: ControllerStatus;
   panel: InspectorPanelId;
   activePage: number;
   error: string | null;
+  editMode: InteractionMode;
+  renderToken: number;
+}
 
+export interface SearchFields {
   searchQuery: SearchQuery;
   searchResults: SearchResult;
   searchRunning: boolean;
   searchActive: number;
   searchError: string | null;
+}
 
+export interface AnnotationFields {
   annotationTool: AnnotationKind | null;
   annotationColor: string;
   annotationSelected: string | null;
   annotationExporting: boolean;
   annotationError: string | null;
+}
 
+export interface VersionFields {
   versionSaving: boolean;
   versionRestoring: string | null;
   versionComparing: boolean;
   versionSelected: string[];
   versionComparison: VersionComparison | null;
   versionError: string | null;
+}
 
+export interface EditFields {
   editEnabled: boolean;
-  editMode: InteractionMode;
   editSubmode: EditSubmode;
   editPage: EditablePageView | null;
   editLoading: boolean;
@@ -62,7 +72,9 @@ export interface ControllerState {
   editCapability: EditCapability | null;
   editWarnings: string[];
   editError: string | null;
+}
 
+export interface RedactFields {
   redactEnabled: boolean;
   redactRegions: RedactionMark[];
   redactSelected: string | null;
@@ -70,7 +82,9 @@ export interface ControllerState {
   redactReport: RedactionReportView | null;
   redactError: string | null;
   redactCounter: number;
+}
 
+export interface ProfessionalFields {
   proEnabled: boolean;
   proTab: ProfessionalTab;
   proLoaded: boolean;
@@ -85,67 +99,102 @@ export interface ControllerState {
   proMetadata: DocumentMetadataSummary | null;
   proResult: string | null;
   proError: string | null;
-
-  renderToken: number;
 }
+
+/** Every part's fields together, as the snapshot reads them. */
+export type ControllerState = CoreFields &
+  SearchFields &
+  AnnotationFields &
+  VersionFields &
+  EditFields &
+  RedactFields &
+  ProfessionalFields;
+
+export const initialCoreFields = (): CoreFields => ({
+  registered: false,
+  status: 'idle',
+  panel: 'pages',
+  activePage: 0,
+  error: null,
+  editMode: 'read',
+  renderToken: 0,
+});
+
+export const initialSearchFields = (): SearchFields => ({
+  searchQuery: { text: '' },
+  searchResults: emptySearchResult,
+  searchRunning: false,
+  searchActive: -1,
+  searchError: null,
+});
+
+export const initialAnnotationFields = (): AnnotationFields => ({
+  annotationTool: null,
+  annotationColor: DEFAULT_ANNOTATION_COLOR,
+  annotationSelected: null,
+  annotationExporting: false,
+  annotationError: null,
+});
+
+export const initialVersionFields = (): VersionFields => ({
+  versionSaving: false,
+  versionRestoring: null,
+  versionComparing: false,
+  versionSelected: [],
+  versionComparison: null,
+  versionError: null,
+});
+
+export const initialEditFields = (): EditFields => ({
+  editEnabled: false,
+  editSubmode: 'text',
+  editPage: null,
+  editLoading: false,
+  editBusy: false,
+  editSelected: null,
+  editUndo: [],
+  editRedo: [],
+  editUndoDropped: 0,
+  editCapability: null,
+  editWarnings: [],
+  editError: null,
+});
+
+export const initialRedactFields = (): RedactFields => ({
+  redactEnabled: false,
+  redactRegions: [],
+  redactSelected: null,
+  redactBusy: false,
+  redactReport: null,
+  redactError: null,
+  redactCounter: 0,
+});
+
+export const initialProfessionalFields = (): ProfessionalFields => ({
+  proEnabled: false,
+  proTab: 'bookmarks',
+  proLoaded: false,
+  proLoading: false,
+  proBusy: false,
+  proBookmarks: [],
+  proBookmarksDirty: false,
+  proBookmarkSelected: null,
+  proLinks: [],
+  proLinkSelected: null,
+  proStamps: [],
+  proMetadata: null,
+  proResult: null,
+  proError: null,
+});
 
 export function initialControllerState(): ControllerState {
   return {
-    registered: false,
-    status: 'idle',
-    panel: 'pages',
-    activePage: 0,
-    error: null,
-    searchQuery: { text: '' },
-    searchResults: emptySearchResult,
-    searchRunning: false,
-    searchActive: -1,
-    searchError: null,
-    annotationTool: null,
-    annotationColor: DEFAULT_ANNOTATION_COLOR,
-    annotationSelected: null,
-    annotationExporting: false,
-    annotationError: null,
-    versionSaving: false,
-    versionRestoring: null,
-    versionComparing: false,
-    versionSelected: [],
-    versionComparison: null,
-    versionError: null,
-    editEnabled: false,
-    editMode: 'read',
-    editSubmode: 'text',
-    editPage: null,
-    editLoading: false,
-    editBusy: false,
-    editSelected: null,
-    editUndo: [],
-    editRedo: [],
-    editUndoDropped: 0,
-    editCapability: null,
-    editWarnings: [],
-    editError: null,
-    redactEnabled: false,
-    redactRegions: [],
-    redactSelected: null,
-    redactBusy: false,
-    redactReport: null,
-    redactError: null,
-    redactCounter: 0,
-    proEnabled: false,
-    proTab: 'bookmarks',
-    proLoaded: false,
-    proLoading: false,
-    proBusy: false,
-    proBookmarks: [],
-    proBookmarksDirty: false,
-    proBookmarkSelected: null,
-    proLinks: [],
-    proLinkSelected: null,
-    proStamps: [],
-    proMetadata: null,
-    proResult: null,
-    proError: null,
-    renderToken: 0,
+    ...initialCoreFields(),
+    ...initialSearchFields(),
+    ...initialAnnotationFields(),
+    ...initialVersionFields(),
+    ...initialEditFields(),
+    ...initialRedactFields(),
+    ...initialProfessionalFields(),
   };
 }

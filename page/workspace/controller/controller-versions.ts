@@ -1,7 +1,9 @@
-// The controller over the session's named versions: saving, restoring, choosing two for comparison and
+// The controller's versions part, over the session's named versions: saving, restoring, choosing two for comparison and
 // comparing two versions, or a version and the live document.
-import { failureText } from './controller-core';
-import { EditingController } from './controller-edits';
+import type { ByteChanges } from './byte-change';
+import { failureText, type ControllerContext } from './controller-context';
+import type { ControllerCore } from './controller-core';
+import { initialVersionFields, type VersionFields } from './controller-state';
 import { SESSION_MESSAGES } from '../files/document-session';
 import type { DocumentVersion } from '../session-records';
 import type { VersionComparison } from './version-summary';
@@ -30,20 +32,36 @@ export interface VersionSource {
   bytes: Uint8Array;
 }
 
-export abstract class VersioningController extends EditingController {
+export class VersionsPart {
+  readonly fields: VersionFields = initialVersionFields();
+
+  constructor(
+    private readonly ctx: ControllerContext,
+    private readonly core: Pick<ControllerCore, 'fields' | 'persistIfEnabled'>,
+    private readonly byteChanges: ByteChanges,
+  ) {}
+
+  private get session() {
+    return this.ctx.session;
+  }
+
+  private emit(): void {
+    this.ctx.emit();
+  }
+
   async saveVersion(label?: string, withBytes = true): Promise<DocumentVersion> {
-    this.state.versionSaving = true;
-    this.state.versionError = null;
+    this.fields.versionSaving = true;
+    this.fields.versionError = null;
     this.emit();
     try {
       const version = this.session.createVersion(label?.trim() ?? '', withBytes && this.session.hasBytes());
-      await this.persistIfEnabled();
+      await this.core.persistIfEnabled();
       return version;
     } catch (error) {
-      this.state.versionError = failureText(error, VERSION_MESSAGES.saveFailed);
+      this.fields.versionError = failureText(error, VERSION_MESSAGES.saveFailed);
       throw error;
     } finally {
-      this.state.versionSaving = false;
+      this.fields.versionSaving = false;
       this.emit();
     }
   }
@@ -54,26 +72,26 @@ export abstract class VersioningController extends EditingController {
    * bytes are dropped with the refresh.
    */
   async restoreVersion(id: string): Promise<void> {
-    this.state.versionError = null;
+    this.fields.versionError = null;
     const outcome = await this.byteChanges.apply({
       // The session records the restore itself.
       label: null,
       history: 'undoable',
       fromNothing: true,
       busy: (on) => {
-        this.state.versionRestoring = on ? id : null;
+        this.fields.versionRestoring = on ? id : null;
       },
       produce: () => {
         const version = this.session.versions.find((v) => v.id === id);
         if (!version) throw new Error(SESSION_MESSAGES.unknownVersion);
         if (!version.bytes) throw new Error(SESSION_MESSAGES.versionWithoutBytes);
-        return { bytes: version.bytes, value: undefined, pages: [this.state.activePage] };
+        return { bytes: version.bytes, value: undefined, pages: [this.core.fields.activePage] };
       },
       commit: () => this.session.restoreVersion(id),
       settle: (outcome) => {
         if (outcome.status === 'failed')
-          this.state.versionError = failureText(outcome.error, VERSION_MESSAGES.restoreFailed);
-        else if (outcome.status === 'dropped') this.state.versionError = VERSION_MESSAGES.restoreFailed;
+          this.fields.versionError = failureText(outcome.error, VERSION_MESSAGES.restoreFailed);
+        else if (outcome.status === 'dropped') this.fields.versionError = VERSION_MESSAGES.restoreFailed;
       },
     });
     if (outcome.status === 'failed') throw outcome.error;
@@ -81,19 +99,19 @@ export abstract class VersioningController extends EditingController {
   }
 
   toggleVersionSelection(id: string): string[] {
-    const selected = this.state.versionSelected;
-    this.state.versionSelected = selected.includes(id)
+    const selected = this.fields.versionSelected;
+    this.fields.versionSelected = selected.includes(id)
       ? selected.filter((s) => s !== id)
       : [...selected, id].slice(-2);
-    this.state.versionComparison = null;
+    this.fields.versionComparison = null;
     this.emit();
-    return [...this.state.versionSelected];
+    return [...this.fields.versionSelected];
   }
 
   clearVersionComparison(): void {
-    this.state.versionSelected = [];
-    this.state.versionComparison = null;
-    this.state.versionError = null;
+    this.fields.versionSelected = [];
+    this.fields.versionComparison = null;
+    this.fields.versionError = null;
     this.emit();
   }
 
@@ -110,13 +128,13 @@ export abstract class VersioningController extends EditingController {
   }
 
   async compareVersions(aId: string, bId: string): Promise<VersionComparison> {
-    this.state.versionComparing = true;
-    this.state.versionError = null;
+    this.fields.versionComparing = true;
+    this.fields.versionError = null;
     this.emit();
     try {
       const a = this.versionSource(aId);
       const b = this.versionSource(bId);
-      const result = await this.deps.compareBytes(
+      const result = await this.ctx.deps.compareBytes(
         { name: a.label, bytes: a.bytes },
         { name: b.label, bytes: b.bytes },
       );
@@ -127,14 +145,14 @@ export abstract class VersioningController extends EditingController {
         aLabel: a.label,
         bLabel: b.label,
         identical: result.identical,
-        summary: this.deps.summarizeComparison(result),
+        summary: this.ctx.deps.summarizeComparison(result),
         pagesChanged: totals.pagesChanged + totals.pagesAdded + totals.pagesRemoved,
         wordsAdded: totals.wordsAdded,
         wordsRemoved: totals.wordsRemoved,
         at: Date.now(),
       };
       if (this.session.isDisposed) return comparison;
-      this.state.versionComparison = comparison;
+      this.fields.versionComparison = comparison;
       this.session.record({
         operation: 'compared',
         label: `Comparación ${a.label} → ${b.label}`,
@@ -146,10 +164,10 @@ export abstract class VersioningController extends EditingController {
       });
       return comparison;
     } catch (error) {
-      this.state.versionError = failureText(error, VERSION_MESSAGES.compareFailed);
+      this.fields.versionError = failureText(error, VERSION_MESSAGES.compareFailed);
       throw error;
     } finally {
-      this.state.versionComparing = false;
+      this.fields.versionComparing = false;
       this.emit();
     }
   }

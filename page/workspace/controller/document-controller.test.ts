@@ -1,14 +1,9 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import { Gate, type IndexerStep } from '../../../test/scripted-indexer';
 import { SIGNED_BYTES, harness, settle, untilStatus } from '../../../test/controller-harness';
-import type { ControllerState } from './controller-state';
 import type { DocumentController as DocumentControllerContract, InspectorPanelId } from './controller-types';
 import type { DocumentController } from './document-controller';
 import { DocumentSession, SESSION_MESSAGES } from '../files/document-session';
-
-function stateOf(controller: DocumentController): ControllerState {
-  return (controller as unknown as { state: ControllerState }).state;
-}
 
 function holdMetadata() {
   const held = new Gate();
@@ -120,7 +115,8 @@ describe('preparation', () => {
     let attempts = 0;
     const h = harness({
       deps: {
-        registerDocument: () => (++attempts === 1 ? Promise.reject(new Error('worker-failed')) : Promise.resolve()),
+        registerDocument: () =>
+          ++attempts === 1 ? Promise.reject(new Error('worker-failed')) : Promise.resolve(),
       },
     });
     await expect(h.controller.prepare()).rejects.toThrow('worker-failed');
@@ -202,8 +198,8 @@ describe('modes and feature switches', () => {
     const { controller } = harness();
     controller.setRedactEnabled(true);
     controller.setMode('redact');
-    stateOf(controller).redactRegions = [{ id: 'mark-1', pageIndex: 0, rect: { x: 1, y: 2, width: 3, height: 4 } }];
-    stateOf(controller).redactSelected = 'mark-1';
+    controller.markRedaction(0, { x: 1, y: 2, width: 3, height: 4 });
+    expect(controller.getSnapshot().redact.selectedId).toBe('mark-1');
     controller.setRedactEnabled(false);
     expect(controller.getSnapshot().redact).toMatchObject({ enabled: false, regions: [], selectedId: null });
     expect(controller.getSnapshot().edit.mode).toBe('read');
