@@ -7,9 +7,20 @@ import { originOcrEnvironment } from '../tools/ocr/ocr-page-engine';
 import {
   createOperationsClient,
   operationsThumbnailRunner,
+  type OperationsClient,
   type OperationsClientOptions,
 } from '../tools/operations/operations-client';
-import type { EngineServices } from './page-services';
+
+export interface EngineServices {
+  /** The page thread's rendering service: the engine's own page-thread work draws with it too. */
+  readonly renderer: PdfRenderer;
+  /** The one road to the operations worker, with its page-thread fallback. */
+  readonly operations: OperationsClient;
+  /** Page images, each drawn as one run of `operations`. */
+  readonly thumbnails: ThumbnailService;
+  /** Text recognition of page images, one library worker per language. */
+  readonly ocr: OcrEngine;
+}
 
 export interface EngineServicesOptions {
   /** The page thread's rendering service by default. */

@@ -2,21 +2,10 @@
 // one context, the controller factory and the file controls as arguments. The library is made at once;
 // the engine's services (renderer, operations client, page images, OCR) are made when their code has
 // loaded, which the first screen does not wait for.
-import type { PdfRenderer, ThumbnailService } from '../engine/render';
-import type { OcrEngine } from '../tools/ocr/ocr-engine';
-import type { OperationsClient } from '../tools/operations/operations-client';
+import type { EngineServices } from './engine-services';
 import { DocumentLibrary } from './files/document-library';
 
-export interface EngineServices {
-  /** The page thread's rendering service: the engine's own page-thread work draws with it too. */
-  readonly renderer: PdfRenderer;
-  /** The one road to the operations worker, with its page-thread fallback. */
-  readonly operations: OperationsClient;
-  /** Page images, each drawn as one run of `operations`. */
-  readonly thumbnails: ThumbnailService;
-  /** Text recognition of page images, one library worker per language. */
-  readonly ocr: OcrEngine;
-}
+export type { EngineServices } from './engine-services';
 
 export interface PageServices {
   /** The recent files, favourites and trash. */

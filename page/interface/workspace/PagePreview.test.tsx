@@ -1,5 +1,7 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render as renderWith, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadedPageServices, withPageServices } from '../../../test/page-services-kit';
 
 /** A thumbnail service whose renders are answered by the test, in order. */
 const service = vi.hoisted(() => {
@@ -41,9 +43,11 @@ const service = vi.hoisted(() => {
 });
 
 vi.mock('../../engine/render', () => ({
-  getThumbnailService: () => service.api,
   reportRenderFailure: () => 'RENDER_FAILED',
 }));
+
+const wrapper = withPageServices(await loadedPageServices({ thumbnails: service.api as never }));
+const render = (ui: ReactElement) => renderWith(ui, { wrapper });
 
 const { PagePreview } = await import('./PagePreview');
 

@@ -1,8 +1,8 @@
-// The page's one OCR engine. Its files are served from the application's own origin: the library's
+// Where the page's OCR engine finds its files: the application's own origin serves the library's
 // worker script directly under "/ocr/", the LSTM-only core builds under "/ocr/core" (the library picks
 // the one the processor supports) and the trained data under "/ocr/tessdata". Nothing is fetched from
 // anywhere else.
-import { OcrEngine, type OcrEngineEnvironment, type OcrFileLocations, type OcrLibrary } from './ocr-engine';
+import type { OcrEngineEnvironment, OcrFileLocations, OcrLibrary } from './ocr-engine';
 
 /** The engine files, relative to the origin's root. */
 export const OCR_FILE_PATHS = {

@@ -1,7 +1,7 @@
 // The document controller's dependencies: every key may be left out, and a missing or null key takes
 // its default.
 import { DocumentIndexer, type IndexFormInspection } from '../../engine/analysis';
-import { getThumbnailService, type PageGeometry } from '../../engine/render';
+import type { PageGeometry, PdfRenderer, ThumbnailService } from '../../engine/render';
 import type { Annotation } from '../annotations/annotation';
 import type { AnnotationExportMode, AnnotationExportResult } from '../annotations/annotation-export';
 import { createEditValidator } from './edit-validation';
@@ -9,7 +9,7 @@ import type { ComparisonResult } from '../../tools/comparison/diff-result-types'
 import { makeCompareBytes, type ComparedDocument } from './comparison-port';
 import { compareDocuments } from '../../tools/tool-page/compare-documents';
 import { summarizeComparison } from '../../tools/comparison/comparison-summary';
-import { pageOperationsClient } from './operations-client-port';
+import { operationsClientPort, ownOperationsClient, type ControllerClient } from './operations-client-port';
 
 export interface IndexerOptions {
   documentId: string;
@@ -60,33 +60,48 @@ export type DocumentControllerDepsInput = {
   [K in keyof DocumentControllerDeps]?: DocumentControllerDeps[K] | null;
 };
 
-export function defaultControllerDeps(): DocumentControllerDeps {
+/**
+ * The services a controller's heavy work runs on: the page's (its operations client, page images and
+ * rendering service), or, for a controller made outside the page's wiring, a client of its own.
+ */
+export interface ControllerServices {
+  operations: () => ControllerClient;
+  /** Page images to forget when the document's bytes change; none without it. */
+  thumbnails?: () => Pick<ThumbnailService, 'forget'>;
+  /** The rendering service of the index and the edit checks; the thread's by default. */
+  renderer?: () => PdfRenderer;
+}
+
+export function defaultControllerDeps(
+  services: ControllerServices = { operations: ownOperationsClient() },
+): DocumentControllerDeps {
+  const port = operationsClientPort(services.operations);
+  const renderer = services.renderer;
   return {
-    createIndexer: (bytes, options) => new DocumentIndexer(bytes, options),
-    registerDocument: (id, bytes) => pageOperationsClient().register(id, bytes),
+    createIndexer: (bytes, options) =>
+      new DocumentIndexer(bytes, renderer ? { ...options, renderer: renderer() } : options),
+    registerDocument: (id, bytes) => port.register(id, bytes),
     releaseDocument: (id) => {
       try {
-        void pageOperationsClient()
-          .release(id)
-          .catch(() => undefined);
+        void port.release(id).catch(() => undefined);
       } catch {
         // Nothing was registered without a client.
       }
     },
-    forgetThumbnails: (id) => getThumbnailService().forget(id),
+    forgetThumbnails: (id) => services.thumbnails?.().forget(id),
     inspectForm: async (id) => {
       try {
-        const form = await pageOperationsClient().inspectForm(id);
+        const form = await port.inspectForm(id);
         return form.fields.length > 0 ? form : null;
       } catch {
         return null;
       }
     },
-    compareBytes: makeCompareBytes(compareDocuments),
+    compareBytes: makeCompareBytes(compareDocuments, services.operations),
     summarizeComparison,
     exportAnnotations: async (bytes, annotations, mode) =>
       (await import('../annotations/annotation-export')).exportAnnotationBytes(bytes, annotations, mode),
-    validateEditedBytes: createEditValidator(),
+    validateEditedBytes: createEditValidator(renderer ? { renderer } : {}),
     batchSize: 8,
     detectTables: true,
   };

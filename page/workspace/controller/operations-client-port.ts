@@ -1,8 +1,8 @@
 // What the workspace uses of the toolbox's operations client: documents registered by id with the
 // operations worker and released when done. The controller takes them through its `registerDocument`
-// and `releaseDocument` dependencies, whose defaults use the page-wide client.
+// and `releaseDocument` dependencies, over the client it is given (the page's, from its services).
 import type { FormInspection } from '../../engine/forms';
-import { getOperationsClient } from '../../tools/operations/operations-client';
+import { createOperationsClient, type OperationsClient } from '../../tools/operations/operations-client';
 
 export interface OperationsClientPort {
   /** Resolves once the worker holds a copy; registrations and releases of one id run in call order. */
@@ -13,12 +13,22 @@ export interface OperationsClientPort {
   inspectForm(id: string): Promise<FormInspection>;
 }
 
-/** The page-wide operations client, created on first use. */
-export function pageOperationsClient(): OperationsClientPort {
-  const client = getOperationsClient();
+export type ControllerClient = Pick<OperationsClient, 'register' | 'release' | 'run'>;
+
+/** The port over a client, asked for it at each call. */
+export function operationsClientPort(clientOf: () => ControllerClient): OperationsClientPort {
   return {
-    register: (id, bytes) => client.register(id, bytes),
-    release: (id) => client.release(id),
-    inspectForm: async (id) => (await client.run({ kind: 'inspect-form', docId: id }).promise).form,
+    register: (id, bytes) => clientOf().register(id, bytes),
+    release: (id) => clientOf().release(id),
+    inspectForm: async (id) => (await clientOf().run({ kind: 'inspect-form', docId: id }).promise).form,
   };
+}
+
+/**
+ * A client of one controller's own, made on first use: for a controller made outside the page's
+ * wiring (tests, checks), which gets no client handed to it.
+ */
+export function ownOperationsClient(): () => OperationsClient {
+  let client: OperationsClient | null = null;
+  return () => (client ??= createOperationsClient());
 }

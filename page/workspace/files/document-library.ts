@@ -345,12 +345,12 @@ export class DocumentLibrary {
 }
 
 /**
- * The library over the platform's preferences, read before it is handed out; in a browser (no desktop
- * preferences) it keeps its rows in the browser's storage.
+ * The library over the platform's preferences, with the read of its rows, which is started at once and
+ * must end before the library is shown; in a browser (no desktop preferences) it keeps its rows in the
+ * browser's storage.
  */
-export async function openLibrary(prefs: PlatformPrefs): Promise<DocumentLibrary> {
-  if (prefs.kind !== 'desktop') return new DocumentLibrary();
+export function platformLibrary(prefs: PlatformPrefs): { library: DocumentLibrary; read: Promise<void> } {
+  if (prefs.kind !== 'desktop') return { library: new DocumentLibrary(), read: Promise.resolve() };
   const store = new PrefsLibraryStore(prefs);
-  await store.hydrate();
-  return new DocumentLibrary(store);
+  return { library: new DocumentLibrary(store), read: store.hydrate() };
 }
