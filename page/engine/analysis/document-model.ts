@@ -28,6 +28,9 @@ export interface LayoutItem extends Box {
   descent?: number;
   /** The font's kind of glyphs, when known. */
   glyphStyle?: 'serif' | 'sans-serif' | 'monospace';
+  /** Text turned on the page: its baseline's direction in degrees and its length along it. */
+  angle?: number;
+  advance?: number;
 }
 
 export interface LayoutWord extends Box {

@@ -5,6 +5,8 @@ import { copyBox } from './index-text';
 import { unionBox } from './layout-helpers';
 import {
   foldForSearch,
+  foldedSourceRange,
+  foldedValue,
   isWholeWordMatch,
   matchSourceRange,
   runSubBox,
@@ -174,6 +176,8 @@ export function searchUnitsOf(index: DocumentIndex): SearchUnit[] {
 }
 
 const DEFAULT_FOLD_FLAGS = 'false:false';
+/** Hits of one unit traced back by walking its text before the unit is folded whole. */
+const WALKED_HITS = 2;
 
 /** Folds made while indexing, for the default switches (neither case nor accents), by index record. */
 const preparedFolds = new WeakMap<object, FoldedText>();
@@ -231,8 +235,18 @@ function piecesBox(line: UnitLine, pieces: readonly LinePiece[], start: number, 
  * evenly by folded characters when it has no lines.
  */
 export function matchBoxes(unit: SearchUnit, folded: FoldedText, hit: number, end: number): Box[] {
-  if (!unit.lines?.length) return [runSubBox(unit.bbox, folded.value.length, hit, end)];
-  const source = matchSourceRange(folded, hit, end);
+  return boxesOfSource(unit, matchSourceRange(folded, hit, end), folded.value.length, hit, end);
+}
+
+/** The same from the match's source range and the length of the unit's folded text. */
+function boxesOfSource(
+  unit: SearchUnit,
+  source: { start: number; end: number },
+  foldedLength: number,
+  hit: number,
+  end: number,
+): Box[] {
+  if (!unit.lines?.length) return [runSubBox(unit.bbox, foldedLength, hit, end)];
   const boxes: Box[] = [];
   for (const line of unit.lines) {
     const from = Math.max(source.start, line.start);
@@ -242,7 +256,7 @@ export function matchBoxes(unit: SearchUnit, folded: FoldedText, hit: number, en
     if (box) boxes.push(box);
     else boxes.push(runSubBox(line.bbox, line.end - line.start, from - line.start, to - line.start));
   }
-  return boxes.length ? boxes : [runSubBox(unit.bbox, folded.value.length, hit, end)];
+  return boxes.length ? boxes : [runSubBox(unit.bbox, foldedLength, hit, end)];
 }
 
 export interface SearchOptions {
@@ -262,8 +276,15 @@ export class DocumentSearchEngine {
   private seenIndex: DocumentIndex | null = null;
   private seenUpdatedAt: number | null = null;
   private units: SearchUnit[] = [];
-  private folds = new Map<string, FoldedText>();
-  private foldFlags = '';
+  /**
+   * Folds by pair of switches, each kept while its unit reads the same: the folded values, made for
+   * every unit on its first search with those switches, and the full folds (with their maps back to
+   * the source), made only for units where a search hits.
+   */
+  private folds = new Map<
+    string,
+    { full: Map<string, FoldedText>; values: Map<string, { source: string; value: string }> }
+  >();
 
   static matchesOfPage(result: SearchResult, pageIndex: number): SearchMatch[] {
     return result.matches.filter((m) => m.pageIndex === pageIndex);
@@ -292,12 +313,11 @@ export class DocumentSearchEngine {
     ) {
       this.units = searchUnitsOf(index);
       // Folds depend only on a unit's text: keep those whose unit still reads the same.
-      const kept = new Map<string, FoldedText>();
-      for (const unit of this.units) {
-        const fold = this.folds.get(unit.key);
-        if (fold && fold.source === unit.text) kept.set(unit.key, fold);
+      const texts = new Map(this.units.map((unit) => [unit.key, unit.text]));
+      for (const { full, values } of this.folds.values()) {
+        for (const [key, fold] of full) if (texts.get(key) !== fold.source) full.delete(key);
+        for (const [key, fold] of values) if (texts.get(key) !== fold.source) values.delete(key);
       }
-      this.folds = kept;
       this.seenIndex = index;
       this.seenUpdatedAt = index.updatedAt;
     }
@@ -317,10 +337,22 @@ export class DocumentSearchEngine {
     };
     if (needle === '') return { ...emptySearchResult, ...base, matches: [], perPage: {} };
     const flagKey = `${flags.matchCase}:${flags.matchDiacritics}`;
-    if (flagKey !== this.foldFlags) {
-      this.folds.clear();
-      this.foldFlags = flagKey;
+    let cache = this.folds.get(flagKey);
+    if (!cache) {
+      cache = { full: new Map(), values: new Map() };
+      this.folds.set(flagKey, cache);
     }
+    const { full, values } = cache;
+    /** The unit's full fold with these switches, made once. */
+    const fullFold = (unit: SearchUnit): FoldedText => {
+      let folded = full.get(unit.key);
+      if (!folded || folded.source !== unit.text) {
+        const ready = flagKey === DEFAULT_FOLD_FLAGS ? preparedFolds.get(unit.record) : undefined;
+        folded = ready && ready.source === unit.text ? ready : foldForSearch(unit.text, flags);
+        full.set(unit.key, folded);
+      }
+      return folded;
+    };
     const limit = options.limit ?? SEARCH_RESULT_LIMIT;
     const matches: SearchMatch[] = [];
     const perPage: Record<number, number> = {};
@@ -330,13 +362,36 @@ export class DocumentSearchEngine {
     search: for (const unit of this.units) {
       if (options.signal?.aborted) throw new SearchCancelledError();
       if (range && (unit.pageIndex < range.from || unit.pageIndex > range.to)) continue;
-      let folded = this.folds.get(unit.key);
-      if (!folded || folded.source !== unit.text) {
-        const ready = flagKey === DEFAULT_FOLD_FLAGS ? preparedFolds.get(unit.record) : undefined;
-        folded = ready && ready.source === unit.text ? ready : foldForSearch(unit.text, flags);
-        this.folds.set(unit.key, folded);
+      // A unit the needle is not in is passed on its folded value; only a hit needs the full fold.
+      let known = full.get(unit.key);
+      if (known?.source !== unit.text) {
+        known = undefined;
+        if (flagKey === DEFAULT_FOLD_FLAGS) {
+          const ready = preparedFolds.get(unit.record);
+          if (ready?.source === unit.text) known = ready;
+        }
       }
-      const value = folded.value;
+      if (!known) {
+        let made = values.get(unit.key);
+        if (made?.source !== unit.text) {
+          const value = foldedValue(unit.text, flags);
+          made = value === undefined ? undefined : { source: unit.text, value };
+          if (made) values.set(unit.key, made);
+          else known = fullFold(unit);
+        }
+        if (made && !made.value.includes(needle)) continue;
+      }
+      // A hit in a folded value is traced back to the source by walking the text; a unit hit again and
+      // again gets its full fold.
+      let folded = known;
+      const value = folded?.value ?? values.get(unit.key)!.value;
+      let walked = 0;
+      const sourceOf = (hit: number, end: number) => {
+        if (!folded && walked >= WALKED_HITS) folded = fullFold(unit);
+        if (folded) return matchSourceRange(folded, hit, end);
+        walked += 1;
+        return foldedSourceRange(unit.text, hit, end, flags);
+      };
       let from = 0;
       for (;;) {
         const hit = value.indexOf(needle, from);
@@ -351,8 +406,8 @@ export class DocumentSearchEngine {
           truncated = true;
           break search;
         }
-        const source = matchSourceRange(folded, hit, end);
-        const boxes = matchBoxes(unit, folded, hit, end);
+        const source = sourceOf(hit, end);
+        const boxes = boxesOfSource(unit, source, value.length, hit, end);
         const first = unit.lines?.find((line) => line.end > source.start);
         const lineIndex = first?.lineIndex ?? unit.lineIndex;
         const match: SearchMatch = {

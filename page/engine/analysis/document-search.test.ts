@@ -2,8 +2,16 @@ import { describe, expect, it } from 'vitest';
 import type { DocumentIndex } from './document-index-types';
 import { DocumentIndexBuilder } from './document-index-builder';
 import type { PageModel, TextElement } from './document-model';
-import { DocumentSearchEngine, SearchCancelledError, emptySearchResult } from './document-search-engine';
 import {
+  DocumentSearchEngine,
+  SearchCancelledError,
+  emptySearchResult,
+  matchBoxes,
+  searchUnitsOf,
+} from './document-search-engine';
+import {
+  foldedSourceRange,
+  foldedValue,
   foldForSearch,
   isWholeWordMatch,
   matchSourceRange,
@@ -259,5 +267,82 @@ describe('DocumentSearchEngine', () => {
     const error = await engine.search({ text: 'a' }, { signal: controller.signal }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(SearchCancelledError);
     expect((error as Error).message).toBe('cancelled');
+  });
+});
+
+describe('folding without the map', () => {
+  const SWITCHES = [
+    {},
+    { matchCase: true },
+    { matchDiacritics: true },
+    { matchCase: true, matchDiacritics: true },
+  ];
+  // Latin with accents and lone combining marks, blanks of every kind, and characters whose fold the
+  // whole-string path must leave alone: a Greek final sigma, a dotted capital I, astral letters, CJK.
+  const ALPHABET = [...'aZ ñÑçÁé\u0301\u0327\u00a0\t\n\u2009\u202f.,-ŒİßΣσ中', '\u{10400}', '😀'];
+  let seed = 7;
+  const next = (n: number) => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return (seed >> 8) % n;
+  };
+  const texts = [
+    '  Canción\u00a0 DE\tcuna ',
+    'a \u0301b',
+    '\u0301 Árbol',
+    'ΟΔΟΣ σοφός',
+    ...Array.from({ length: 400 }, () =>
+      Array.from({ length: 1 + next(30) }, () => ALPHABET[next(ALPHABET.length)]).join(''),
+    ),
+  ];
+
+  it("gives the fold's value where it answers, and traces every range back as the map does", () => {
+    let answered = 0;
+    for (const options of SWITCHES)
+      for (const text of texts) {
+        const full = foldForSearch(text, options);
+        const value = foldedValue(text, options);
+        if (value !== undefined) {
+          answered += 1;
+          expect(value, JSON.stringify(text)).toBe(full.value);
+        }
+        for (let start = 0; start < full.value.length; start += 1)
+          for (const end of [start + 1, Math.min(full.value.length, start + 3), full.value.length])
+            expect(foldedSourceRange(text, start, end, options)).toEqual(matchSourceRange(full, start, end));
+      }
+    expect(answered).toBeGreaterThan(200);
+    expect(foldedValue('ΟΔΟΣ', {})).toBeUndefined();
+  });
+
+  it('finds and boxes the same matches whichever switches were searched before', async () => {
+    const lines = [
+      'Canción de cuna, canción de CANCIÓN',
+      'y otra canción; cancion sin acento',
+      'cañón canción',
+    ];
+    const index = indexOf([[block(0, lines)], [block(1, ['Una canción más'])]]);
+    const unit = searchUnitsOf(index)[0]!;
+    const engine = new DocumentSearchEngine();
+    engine.setIndex(index);
+    for (const options of [{ matchDiacritics: true }, {}, { matchDiacritics: true }, { matchCase: true }]) {
+      const result = await engine.search({ text: 'canción', ...options });
+      const folded = foldForSearch(unit.text, options);
+      const needle = foldForSearch('canción', options).value;
+      const expected: number[] = [];
+      for (
+        let at = folded.value.indexOf(needle);
+        at >= 0;
+        at = folded.value.indexOf(needle, at + needle.length)
+      )
+        expected.push(at);
+      const onFirst = result.matches.filter((m) => m.pageIndex === 0);
+      expect(onFirst.map((m) => m.offset - unit.offset)).toEqual(expected);
+      onFirst.forEach((m, i) => {
+        const [box] = matchBoxes(unit, folded, expected[i]!, expected[i]! + needle.length);
+        for (const key of ['x', 'y', 'width', 'height'] as const)
+          expect(m.bbox[key]).toBeCloseTo(box![key], 9);
+        expect(foldForSearch(m.snippet.match, options).value).toBe(needle);
+      });
+      expect(result.matches.filter((m) => m.pageIndex === 1)).toHaveLength(1);
+    }
   });
 });

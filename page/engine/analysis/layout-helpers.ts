@@ -1,6 +1,7 @@
 // Small helpers of page layout analysis.
 import type { Box, LayoutItem } from './document-model';
 import type { PageContent } from '../render';
+import { turnedBox } from '../render';
 
 export interface LayoutOptions {
   /** Share of the smaller item height within which two centres lie on one line. */
@@ -116,6 +117,12 @@ export function toLayoutItems(content: Pick<PageContent, 'textItems'>): LayoutIt
       item.descent = t.descent;
     }
     if (t.glyphStyle) item.glyphStyle = t.glyphStyle;
+    // Turned text is laid out by the upright box around it, and keeps its length along its baseline.
+    if (t.angle !== undefined) {
+      Object.assign(item, turnedBox(t.x, t.y + t.height, t.angle, t.width, t.fontSize));
+      item.angle = t.angle;
+      item.advance = t.width;
+    }
     return item;
   });
 }

@@ -4,6 +4,7 @@ import type {
   DocumentModel,
   DocumentModelMetadata,
   ImageElement,
+  LayoutItem,
   LayoutLine,
   PageElement,
   PageKind,
@@ -15,6 +16,7 @@ import { createElementId } from '../element-id';
 import { groupIntoLines, buildTextBlocks } from './layout-lines';
 import { toLayoutItems, unionBox } from './layout-helpers';
 import { readingZones } from './reading-columns';
+import { groupTurnedLines, isTurned } from './turned-lines';
 import type { PageContent } from '../render';
 import { detectTables } from './table-detection';
 import { countVisibleChars } from '../text';
@@ -75,7 +77,7 @@ function imageElements(content: PageContent): ImageElement[] {
  * Where an image stands among the zones read in order: in the zone whose box holds its centre, else
  * just before the first zone that starts below its top.
  */
-function imageRank(image: ImageElement, zones: readonly Box[]): number {
+function imageRank(image: Box, zones: readonly Box[]): number {
   if (zones.length <= 1) return 0;
   const cx = image.x + image.width / 2;
   const cy = image.y + image.height / 2;
@@ -87,6 +89,28 @@ function imageRank(image: ImageElement, zones: readonly Box[]): number {
   return (below < 0 ? zones.length : below) - 0.5;
 }
 
+/**
+ * One text block per line of turned text, in the turned lines' own order: labels among upright text
+ * after the upright text of the zone that holds them; a page whose text is mostly turned (drawn turned
+ * as a whole) after its few upright words.
+ */
+function turnedBlocks(
+  turned: readonly LayoutItem[],
+  upright: number,
+  pageIndex: number,
+  zones: readonly Box[],
+  weightOf: (paragraph: LayoutLine[]) => 'normal' | 'bold',
+): Array<{ element: PageElement; rank: number }> {
+  if (turned.length === 0) return [];
+  const lines = groupTurnedLines(turned);
+  const mostly = turned.length > upright;
+  return lines.map((line, i) => {
+    const [element] = buildTextBlocks([line], { pageIndex, origin: 'pdf', weightOf });
+    const zone = mostly ? zones.length : Math.ceil(imageRank(element!, zones));
+    return { element: element!, rank: zone + (i + 1) / (lines.length + 1) / 2 };
+  });
+}
+
 export function buildPageModel(content: PageContent, detect = true): PageModel {
   const boldTops = content.textItems.filter((t) => t.bold).map((t) => t.y);
   const weightOf = (paragraph: LayoutLine[]): 'normal' | 'bold' =>
@@ -95,8 +119,11 @@ export function buildPageModel(content: PageContent, detect = true): PageModel {
     )
       ? 'bold'
       : 'normal';
-  // Each zone (a stretch of the page, or one column of it) is read on its own, and the zones in order.
-  const zones = readingZones(toLayoutItems(content));
+  // Text turned on the page is read along its own lines; the upright text by zones: each zone (a
+  // stretch of the page, or one column of it) on its own, and the zones in order.
+  const items = toLayoutItems(content);
+  const turned = items.filter(isTurned);
+  const zones = readingZones(turned.length ? items.filter((i) => !isTurned(i)) : items);
   const ranked: Array<{ element: PageElement; rank: number }> = [];
   const zoneBoxes: Box[] = [];
   zones.forEach((zoneItems, rank) => {
@@ -113,7 +140,11 @@ export function buildPageModel(content: PageContent, detect = true): PageModel {
     for (const element of [...tables, ...texts]) ranked.push({ element, rank });
   });
   const images = imageElements(content).map((element) => ({ element, rank: imageRank(element, zoneBoxes) }));
-  const all = [...images, ...ranked];
+  const all = [
+    ...images,
+    ...ranked,
+    ...turnedBlocks(turned, items.length - turned.length, content.index, zoneBoxes, weightOf),
+  ];
   // Array sort is stable: images, tables, then text blocks stay in that order at equal positions. A page
   // of one zone is sorted top to bottom, then left to right.
   all.sort((a, b) => a.rank - b.rank || a.element.y - b.element.y || a.element.x - b.element.x);

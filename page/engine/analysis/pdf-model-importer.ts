@@ -3,7 +3,7 @@ import type { ModelImporter, PageModel } from './document-model';
 import { buildDocumentModel, buildPageModel } from './page-model';
 import { getPdfRenderer } from '../render';
 import { throwIfAborted } from '../cancellation';
-import type { PdfRenderer } from '../render';
+import type { PageContent, PdfRenderer } from '../render';
 import { fail } from '../engine-codes';
 
 export function createPdfModelImporter(renderer: () => PdfRenderer = getPdfRenderer): ModelImporter {
@@ -13,16 +13,20 @@ export function createPdfModelImporter(renderer: () => PdfRenderer = getPdfRende
     async import(bytes, options = {}) {
       const service = renderer();
       if (typeof service.extractContent !== 'function') fail('renderer-cannot-extract');
+      // Each page's model is built as soon as the page is read, while the library reads the next one.
+      const pages: PageModel[] = [];
+      const add = (content: PageContent, total: number) => {
+        throwIfAborted(options.signal);
+        pages.push(buildPageModel(content, true));
+        options.onProgress?.(pages.length, total, 'pages');
+      };
       const contents = await service.extractContent(bytes, options.pageIndexes, options.signal, {
         includeImageBytes: true,
         includeAnnotationText: options.annotationText ?? true,
+        onPage: add,
       });
-      const pages: PageModel[] = [];
-      for (const content of contents) {
-        throwIfAborted(options.signal);
-        pages.push(buildPageModel(content, true));
-        options.onProgress?.(pages.length, contents.length, 'pages');
-      }
+      // A renderer that does not report its pages one by one has them built here.
+      for (const content of contents.slice(pages.length)) add(content, contents.length);
       return buildDocumentModel({ source: 'pdf' }, pages);
     },
   };

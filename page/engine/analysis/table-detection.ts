@@ -143,6 +143,44 @@ function sharedStarts(a: readonly PlacedWord[], b: readonly PlacedWord[], slack:
   return starts[0] === a[0]!.x ? starts : [];
 }
 
+/**
+ * Whether the line cut at the column starts (as `cellsAtStarts` cuts it) has a word in every cell and a
+ * column gap before each cell but the first. The words are in order of their left edges, so each cell's
+ * words follow one another.
+ */
+function cutStandsApart(
+  line: LayoutLine,
+  words: readonly PlacedWord[],
+  starts: readonly number[],
+  slack: number,
+  fontSize: number,
+): boolean {
+  const minGap = MIN_COLUMN_GAP * fontSize;
+  const holdsWord = (first: number, last: number) =>
+    WORDLIKE.test(line.text.slice(words[first]!.start, words[last]!.end));
+  let column = -1;
+  let first = 0;
+  let left = 0;
+  let right = -Infinity;
+  for (let i = 0; i < words.length; i += 1) {
+    const word = words[i]!;
+    let at = 0;
+    while (at + 1 < starts.length && word.x >= starts[at + 1]! - slack) at += 1;
+    if (at !== column) {
+      if (at !== column + 1) return false;
+      // The gap measured as the cells' boxes measure it (left edge plus width).
+      if (column >= 0 && (!holdsWord(first, i - 1) || word.x - (left + (right - left)) < minGap))
+        return false;
+      column = at;
+      first = i;
+      left = word.x;
+      right = -Infinity;
+    }
+    right = Math.max(right, word.x + word.width);
+  }
+  return column === starts.length - 1 && holdsWord(first, words.length - 1);
+}
+
 /** Whether `next` follows `line` as the next row, not after a gap of several lines. */
 function followsClosely(line: LayoutLine, next: LayoutLine): boolean {
   return next.y - (line.y + line.height) <= 2 * Math.max(line.height, next.height);
@@ -160,6 +198,10 @@ function rowsStartingTogether(lines: readonly LayoutLine[], from: number) {
   const words = [placedWords(lines[from]!), placedWords(second)];
   const starts = sharedStarts(words[0]!, words[1]!, slack);
   if (starts.length < MIN_STARTED_COLUMNS) return null;
+  // Every row must hold word cells apart by a column gap: when the first two do not, no longer run of
+  // rows will, and lines of prose that start their words together are not followed to the page's end.
+  if (!([0, 1] as const).every((k) => cutStandsApart(lines[from + k]!, words[k]!, starts, slack, fontSize)))
+    return null;
   const fits = (placed: PlacedWord[]) =>
     placed.length >= starts.length &&
     Math.abs(placed[0]!.x - starts[0]!) <= slack &&

@@ -11,9 +11,11 @@ import {
   type PDFObject,
 } from '@cantoo/pdf-lib';
 import { openPdf, pdfaPart, saveDocument } from '../pdf-open';
+import { MAX_DECODED_STREAM_BYTES } from '../stream-bytes';
 import { writeCompactPdf } from './compressor-writer';
 import { unzlibSync } from 'fflate';
-import { DEFLATE_BATCH, deflateAll } from './compressor-deflate';
+import { DEFLATE_BATCH, deflateAll, inflateAll } from './compressor-deflate';
+import type { InflatedStreams } from './compressor-page-draws';
 import { packPageDictionaries } from '../composition';
 
 export interface LosslessOptions {
@@ -67,22 +69,54 @@ function singleFilter(dict: PDFDict): 'none' | 'flate' | 'other' {
   return 'other';
 }
 
-/** Deflates plain streams and deflates Flate streams again, keeping what is smaller. */
-export async function recompressStreams(doc: PDFDocument): Promise<number> {
-  const context = doc.context;
-  const candidates: Array<{ ref: PDFRef; stream: PDFRawStream; kind: 'none' | 'flate'; plain: Uint8Array }> =
-    [];
-  for (const [ref, object] of context.enumerateIndirectObjects()) {
+/** The streams the rewrite deflates (again), with what they hold now. */
+function recompressible(
+  doc: PDFDocument,
+): Array<{ ref: PDFRef; stream: PDFRawStream; kind: 'none' | 'flate' }> {
+  const found: Array<{ ref: PDFRef; stream: PDFRawStream; kind: 'none' | 'flate' }> = [];
+  for (const [ref, object] of doc.context.enumerateIndirectObjects()) {
     if (!(object instanceof PDFRawStream)) continue;
     const { dict, contents } = object;
     if (contents.length < MIN_STREAM || contents.length > MAX_RECOMPRESS) continue;
     // Metadata packets stay readable to tools that look for them as plain text.
     if (dict.get(PDFName.of('Type')) === PDFName.of('Metadata')) continue;
     const kind = singleFilter(dict);
-    if (kind === 'other') continue;
+    if (kind !== 'other') found.push({ ref, stream: object, kind });
+  }
+  return found;
+}
+
+/**
+ * Inflates, all at once through the platform, every Flate stream the rewrite would inflate, into
+ * `inflated`: the reads of the pages' content and the rewrite then take them from there.
+ */
+export async function inflateRecompressible(doc: PDFDocument, inflated: InflatedStreams): Promise<void> {
+  const streams = recompressible(doc)
+    .filter(({ kind, stream }) => kind === 'flate' && !stream.transform && !inflated.has(stream))
+    .map(({ stream }) => stream);
+  const plains = await inflateAll(
+    streams.map((stream) => stream.contents),
+    MAX_DECODED_STREAM_BYTES,
+  );
+  streams.forEach((stream, i) => {
+    const plain = plains[i];
+    if (plain) inflated.set(stream, plain);
+  });
+}
+
+/**
+ * Deflates plain streams and deflates Flate streams again, keeping what is smaller. Streams already
+ * inflated by an earlier read of the same document are taken from `inflated`.
+ */
+export async function recompressStreams(doc: PDFDocument, inflated?: InflatedStreams): Promise<number> {
+  const context = doc.context;
+  const candidates: Array<{ ref: PDFRef; stream: PDFRawStream; kind: 'none' | 'flate'; plain: Uint8Array }> =
+    [];
+  for (const { ref, stream: object, kind } of recompressible(doc)) {
+    const { contents } = object;
     let plain: Uint8Array;
     try {
-      plain = kind === 'none' ? contents : unzlibSync(contents);
+      plain = kind === 'none' ? contents : (inflated?.get(object) ?? unzlibSync(contents));
     } catch {
       continue;
     }
@@ -110,7 +144,18 @@ export async function rewriteLossless(
   bytes: Uint8Array,
   options: LosslessOptions = {},
 ): Promise<{ bytes: Uint8Array; pageCount: number }> {
-  const doc = await openPdf(bytes, { soundness: 'none' });
+  return rewriteLoadedDocument(await openPdf(bytes, { soundness: 'none' }), options);
+}
+
+/**
+ * Rewrites a loaded document losslessly in place and saves it with object streams; the document then
+ * holds what the bytes hold.
+ */
+export async function rewriteLoadedDocument(
+  doc: PDFDocument,
+  options: LosslessOptions = {},
+  inflated?: InflatedStreams,
+): Promise<{ bytes: Uint8Array; pageCount: number }> {
   const pageCount = doc.getPageCount();
   if (options.cleanMetadata) {
     doc.setTitle('');
@@ -124,7 +169,9 @@ export async function rewriteLossless(
   for (const [, object] of doc.context.enumerateIndirectObjects())
     if (object instanceof PDFStream) object.updateDict();
   pruneUnreachableObjects(doc);
-  await recompressStreams(doc);
+  const plains = inflated ?? new Map();
+  await inflateRecompressible(doc, plains);
+  await recompressStreams(doc, plains);
   if (pdfaPart(doc) === 1 || doc.context.trailerInfo.Encrypt) {
     packPageDictionaries(doc);
     return { bytes: await saveDocument(doc), pageCount };

@@ -1,22 +1,40 @@
-import { beforeAll, describe, expect, it } from 'vitest';
-import { PDFDict, PDFDocument, PDFHexString, PDFName, PDFRef, PDFString } from '@cantoo/pdf-lib';
-import { buildBornDigitalPdf, pageTexts, qpdfCheck } from '../../../test/composition-fixtures';
-import { buildFormPdf } from '../../../test/pdf-builders';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { spawnSync } from 'node:child_process';
+import type {
+  PDFRawStream} from '@cantoo/pdf-lib';
+import {
+  PDFDict,
+  PDFDocument,
+  PDFHexString,
+  PDFName,
+  PDFRef,
+  PDFString,
+} from '@cantoo/pdf-lib';
+import { buildBornDigitalPdf, pageTexts, qpdfCheck, withPdfFile } from '../../../test/composition-fixtures';
+import { buildFormPdf, buildImagePdf } from '../../../test/pdf-builders';
 import { createNodeRenderEnvironment } from '../../../test/render-environment';
 import { hasProgram } from '../../../test/outside-programs';
 import { configurePdfRenderer, createPdfRenderer, type PdfRenderer } from '../render';
 import { compressPdf, rewriteLossless } from './compressor';
 import { readPageDraws } from './compressor-page-draws';
 import { writeCompactPdf } from './compressor-writer';
-import { deflateBytes } from './compressor-deflate';
-import { unzlibSync } from 'fflate';
+import { deflateBytes, inflateAll } from './compressor-deflate';
+import { unzlibSync, zlibSync } from 'fflate';
 
 beforeAll(() => configurePdfRenderer(createNodeRenderEnvironment()));
 
 const load = (bytes: Uint8Array) => PDFDocument.load(bytes, { updateMetadata: false });
 
-/** A one-page document whose content is `content`, with an image object Im1 and a form Fm1 drawing `form`. */
-async function pageDrawing(content: string, form = '0 0 m 1 1 l S', formResources?: 'image' | 'self') {
+/**
+ * A one-page document whose content is `content`, with an image object Im1 (unless `pageImage` is
+ * false) and a form Fm1 drawing `form`.
+ */
+async function pageDrawing(
+  content: string,
+  form = '0 0 m 1 1 l S',
+  formResources?: 'image' | 'self',
+  pageImage = true,
+) {
   const doc = await PDFDocument.create({ updateMetadata: false });
   const page = doc.addPage([100, 100]);
   const image = doc.context.register(
@@ -35,42 +53,64 @@ async function pageDrawing(content: string, form = '0 0 m 1 1 l S', formResource
     formStream.dict.set(PDFName.of('Resources'), doc.context.obj({ XObject: { Im9: image } }));
   if (formResources === 'self')
     formStream.dict.set(PDFName.of('Resources'), doc.context.obj({ XObject: { Fm1: formRef } }));
-  page.node.set(PDFName.of('Resources'), doc.context.obj({ XObject: { Im1: image, Fm1: formRef } }));
+  const xobjects = pageImage ? { Im1: image, Fm1: formRef } : { Fm1: formRef };
+  page.node.set(PDFName.of('Resources'), doc.context.obj({ XObject: xobjects }));
   page.node.set(PDFName.of('Contents'), doc.context.register(doc.context.stream(content)));
   return doc;
 }
 
 describe('what each page draws, from its content alone', () => {
-  it.each([
-    ['text only', 'BT /F1 12 Tf (Hola) Tj ET', {}, { images: false, text: true }],
-    ['paths only', '0 0 m 50 50 l S', {}, { images: false, text: false }],
-    ['an image object', 'q 50 0 0 50 0 0 cm /Im1 Do Q', {}, { images: true, text: false }],
+  type Extra = { form?: string; formResources?: 'image' | 'self'; pageImage?: boolean };
+  const inline = 'BI /W 2 /H 2 /CS /G /BPC 8 /F /AHx ID 00ff00ff> EI';
+  it.each<[string, string, Extra, boolean]>([
+    ['text only', 'BT /F1 12 Tf (Hola) Tj ET', {}, false],
+    ['paths only', '0 0 m 50 50 l S', {}, false],
+    ['an image object', 'q 50 0 0 50 0 0 cm /Im1 Do Q', {}, true],
+    ['an inline image', inline, {}, true],
+    ['a form with paths', '/Fm1 Do', {}, false],
+    ['a form drawing an image of its own', '/Fm1 Do', { form: '/Im9 Do', formResources: 'image' }, true],
+    ['a form using the page resources', '/Fm1 Do', { form: '/Im1 Do' }, true],
+    // A form that draws itself cannot be followed: the page counts as drawing an image.
+    ['a form drawing itself', '/Fm1 Do', { form: '/Fm1 Do', formResources: 'self' }, true],
+    ['a missing resource', '/Nope Do', {}, false],
+    // Without an image object on offer only inline images can paint: the content is searched for them.
+    ['text, no image object offered', 'BT /F1 12 Tf (Hola) Tj ET', { pageImage: false }, false],
+    ['an inline image, no image object offered', `q ${inline} Q`, { pageImage: false }, true],
+    ['"BI" inside a string, no image object offered', 'BT (BI) Tj ( BI ) Tj ET', { pageImage: false }, false],
     [
-      'an inline image',
-      'BI /W 2 /H 2 /CS /G /BPC 8 /F /AHx ID 00ff00ff> EI',
-      {},
-      { images: true, text: false },
-    ],
-    ['text through a quote operator', "BT /F1 12 Tf (a) ' ET", {}, { images: false, text: true }],
-    ['a form with paths', '/Fm1 Do', {}, { images: false, text: false }],
-    [
-      'a form drawing an image of its own',
+      'an inline image in a form, no image object offered',
       '/Fm1 Do',
-      { form: '/Im9 Do', formResources: 'image' as const },
-      { images: true, text: false },
+      { form: inline, pageImage: false },
+      true,
     ],
-    ['a form using the page resources', '/Fm1 Do', { form: '/Im1 Do' }, { images: true, text: false }],
-    // A form that draws itself cannot be followed: the page counts as drawing everything.
     [
-      'a form drawing itself',
+      'a form offering an image, no page image object',
       '/Fm1 Do',
-      { form: '/Fm1 Do', formResources: 'self' as const },
-      { images: true, text: true },
+      { form: '/Im9 Do', formResources: 'image', pageImage: false },
+      true,
     ],
-    ['a missing resource', '/Nope Do', {}, { images: false, text: false }],
-  ])('%s', async (_label, content, extra: { form?: string; formResources?: 'image' | 'self' }, expected) => {
-    const doc = await pageDrawing(content, extra.form, extra.formResources);
-    expect(readPageDraws(doc).get(0)).toEqual(expected);
+  ])('%s', async (_label, content, extra, images) => {
+    const doc = await pageDrawing(content, extra.form, extra.formResources, extra.pageImage);
+    expect(readPageDraws(doc).get(0)?.images).toBe(images);
+  });
+
+  it('says where each image stands, through the graphics state and form matrices, one name per image', async () => {
+    const doc = await pageDrawing(
+      'q 50 0 0 40 10 20 cm /Im1 Do Q q 2 0 0 2 0 0 cm /Fm1 Do Q /Im1 Do',
+      'q 10 0 0 10 5 5 cm /Im1 Do Q BI /W 1 /H 1 /CS /G /BPC 8 ID \x00 EI BI /W 1 /H 1 /IM true ID \x00 EI',
+    );
+    const form = doc.context.lookup(
+      doc.getPage(0).node.Resources()!.lookup(PDFName.of('XObject'), PDFDict).get(PDFName.of('Fm1')),
+    ) as PDFRawStream;
+    form.dict.set(PDFName.of('Matrix'), doc.context.obj([1, 0, 0, 1, 100, 0]));
+    const painted = readPageDraws(doc).get(0)?.painted;
+    expect(painted).toEqual([
+      { key: 'image:0', box: { x: 10, y: 20, width: 50, height: 40 } },
+      { key: 'image:0', box: { x: 210, y: 10, width: 20, height: 20 } },
+      { key: 'inline:0:0', box: { x: 200, y: 0, width: 2, height: 2 } },
+      { key: 'inline:0:1', box: { x: 200, y: 0, width: 2, height: 2 }, mask: true },
+      { key: 'image:0', box: { x: 0, y: 0, width: 1, height: 1 } },
+    ]);
   });
 
   it('leaves out a page whose content cannot be decoded', async () => {
@@ -103,6 +143,64 @@ describe('the lossless rewrite', () => {
     expect(calls).toEqual({ inspect: 0, extractContent: 0, renderPage: 0 });
     expect(pageTexts(result.bytes)).toEqual(pageTexts(input));
   });
+
+  it('judges a text page with a picture from its content: the rendering library decodes no picture', async () => {
+    const input = await buildImagePdf([
+      {
+        caption: 'Informe con una figura',
+        images: [{ kind: 'jpeg', x: 72, y: 500, width: 200, height: 150, pixels: [800, 600] }],
+      },
+      { images: [{ kind: 'jpeg', x: 0, y: 0, width: 595, height: 842, pixels: [600, 850] }] },
+    ]);
+    const { renderer, calls } = countingRenderer();
+    const seen: number[][] = [];
+    const watching: PdfRenderer = {
+      ...renderer,
+      extractContent: (bytes, pages, ...rest) => (
+        seen.push(pages ?? []),
+        renderer.extractContent!(bytes, pages, ...rest)
+      ),
+    };
+    const result = await compressPdf(input, 'recommended', undefined, undefined, { renderer: watching });
+    // Only the full-page picture, which shows no text, becomes a picture: nothing is extracted.
+    expect(seen).toEqual([]);
+    expect(calls.extractContent).toBe(0);
+    expect(result.rasterizedPages + result.preservedPages).toBe(2);
+    expect(pageTexts(result.bytes)[0]).toContain('Informe con una figura');
+  });
+
+  it('loads its input once and reads back only what it writes; a document without a form gains none', async () => {
+    const input = await buildBornDigitalPdf(6);
+    const loads = vi.spyOn(PDFDocument, 'load');
+    try {
+      const result = await compressPdf(input, 'recommended');
+      const loaded = loads.mock.calls.map(([bytes]) => bytes);
+      expect(loaded.filter((bytes) => bytes === input)).toHaveLength(1);
+      expect(loaded.filter((bytes) => bytes !== input && bytes !== result.bytes)).toEqual([]);
+      expect((await load(result.bytes)).catalog.get(PDFName.of('AcroForm'))).toBeUndefined();
+    } finally {
+      loads.mockRestore();
+    }
+  });
+
+  it.skipIf(!hasProgram('qpdf'))(
+    'writes a born-digital document no larger than qpdf does, its packed objects first in the table',
+    async () => {
+      const input = await buildBornDigitalPdf(60);
+      const { bytes } = await rewriteLossless(input);
+      const peer = withPdfFile(input, (file) => {
+        const out = `${file}.qpdf.pdf`;
+        spawnSync('qpdf', ['--object-streams=generate', '--recompress-flate', file, out]);
+        return spawnSync('stat', ['-c', '%s', out], { encoding: 'utf8' }).stdout;
+      });
+      expect(bytes.length).toBeLessThanOrEqual(Number(peer));
+      const rows = withPdfFile(bytes, (file) =>
+        spawnSync('qpdf', ['--show-xref', file], { encoding: 'utf8' }).stdout.split('\n'),
+      ).filter(Boolean);
+      const firstAlone = rows.findIndex((row) => row.includes('uncompressed'));
+      expect(rows.slice(firstAlone).some((row) => row.includes(' compressed'))).toBe(false);
+    },
+  );
 
   it('writes a file that the object library, the rendering library and qpdf read back alike', async () => {
     const input = await buildBornDigitalPdf(12);
@@ -162,6 +260,14 @@ describe('the lossless rewrite', () => {
     const fields = (await load(input)).getForm().getFields().length;
     const { bytes } = await rewriteLossless(input);
     expect((await load(bytes)).getForm().getFields().length).toBe(fields);
+  });
+
+  it('inflates through the platform, giving nothing for broken data or data past the limit', async () => {
+    const plain = new TextEncoder().encode('0 0 m 10 10 l S\n'.repeat(500));
+    const packed = zlibSync(plain);
+    const broken = packed.slice(0, packed.length - 8);
+    expect(await inflateAll([packed, broken, packed], plain.length)).toEqual([plain, undefined, plain]);
+    expect(await inflateAll([packed], plain.length - 1)).toEqual([undefined]);
   });
 
   it('deflates to bytes that inflate back', async () => {

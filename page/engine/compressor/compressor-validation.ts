@@ -3,7 +3,7 @@ import { PDFArray, PDFDict, type PDFDocument, PDFName, PDFRef, PDFStream } from 
 import { openPdf } from '../pdf-open';
 import { CompressionError, isAbortError, loadFailureText } from './compressor-errors';
 import type { PdfRenderer } from '../render';
-import { readPageDraws, type PageDraws } from './compressor-page-draws';
+import { readPageDraws, type InflatedStreams, type PageDraws } from './compressor-page-draws';
 
 export interface CompressionSourceFacts {
   pageCount: number;
@@ -47,6 +47,8 @@ function imageObjectsOf(
 }
 
 function countFormFields(doc: PDFDocument): number {
+  // Asking a document without a form for its form would add an empty one to it.
+  if (!(doc.catalog.lookup(PDFName.of('AcroForm')) instanceof PDFDict)) return 0;
   try {
     return doc.getForm().getFields().length;
   } catch {
@@ -54,13 +56,16 @@ function countFormFields(doc: PDFDocument): number {
   }
 }
 
-function loadForCheck(bytes: Uint8Array): Promise<PDFDocument> {
-  // The form is read without dropping an XFA part: these loads only look.
+/** Loads a source or a candidate; the form is read without dropping an XFA part. */
+export function loadForCheck(bytes: Uint8Array): Promise<PDFDocument> {
   return openPdf(bytes, { preserveXFA: true, soundness: 'none' });
 }
 
-export async function inspectCompressionSource(bytes: Uint8Array): Promise<CompressionSourceFacts> {
-  const doc = await loadForCheck(bytes);
+/**
+ * The facts of a loaded source, read without changing it. Streams inflated on the way are kept in
+ * `inflated` when given.
+ */
+export function readCompressionFacts(doc: PDFDocument, inflated?: InflatedStreams): CompressionSourceFacts {
   const pages = doc.getPages();
   const annotatedPages = new Set<number>();
   pages.forEach((page, index) => {
@@ -86,8 +91,12 @@ export async function inspectCompressionSource(bytes: Uint8Array): Promise<Compr
     formFieldCount: countFormFields(doc),
     annotatedPages,
     imageObjects,
-    pageDraws: readPageDraws(doc),
+    pageDraws: readPageDraws(doc, inflated),
   };
+}
+
+export async function inspectCompressionSource(bytes: Uint8Array): Promise<CompressionSourceFacts> {
+  return readCompressionFacts(await loadForCheck(bytes));
 }
 
 export type ValidationOutcome = { ok: true } | { ok: false; code: 'PDF_VALIDATION_FAILED'; detail: string };
@@ -104,20 +113,17 @@ export function probePages(pageCount: number): number[] {
   return [...new Set([0, Math.floor((pageCount - 1) / 2), pageCount - 1])];
 }
 
-export async function validateOutputPdf(
-  bytes: Uint8Array,
-  facts: Pick<CompressionSourceFacts, 'pageCount' | 'formFieldCount'>,
-  options: { renderer?: PdfRenderer; signal?: AbortSignal } = {},
-): Promise<ValidationOutcome> {
-  if (!bytes || bytes.length === 0) return fail('empty-output');
-  if (!HEADER.every((value, i) => bytes[i] === value)) return fail('bad-header');
-  let doc: PDFDocument;
-  try {
-    doc = await loadForCheck(bytes);
-    doc.getPages();
-  } catch (error) {
-    return fail(`parse: ${loadFailureText(error)}`);
-  }
+type CheckedFacts = Pick<CompressionSourceFacts, 'pageCount' | 'formFieldCount'>;
+
+export interface ValidationOptions {
+  renderer?: PdfRenderer;
+  signal?: AbortSignal;
+  /** The document these very bytes were loaded into: it is checked instead of parsing them again. */
+  loaded?: PDFDocument;
+}
+
+/** The structural checks of a loaded document: its page count, page sizes and form fields. */
+function checkLoaded(doc: PDFDocument, facts: CheckedFacts): ValidationOutcome {
   const pages = doc.getPages();
   if (pages.length !== facts.pageCount) return fail('page-count-mismatch');
   for (const page of pages) {
@@ -130,10 +136,29 @@ export async function validateOutputPdf(
   }
   if (facts.formFieldCount > 0 && countFormFields(doc) < facts.formFieldCount)
     return fail('form-fields-lost');
+  return { ok: true };
+}
+
+export async function validateOutputPdf(
+  bytes: Uint8Array,
+  facts: CheckedFacts,
+  options: ValidationOptions = {},
+): Promise<ValidationOutcome> {
+  if (!bytes || bytes.length === 0) return fail('empty-output');
+  if (!HEADER.every((value, i) => bytes[i] === value)) return fail('bad-header');
+  let doc: PDFDocument;
+  try {
+    doc = options.loaded ?? (await loadForCheck(bytes));
+    doc.getPages();
+  } catch (error) {
+    return fail(`parse: ${loadFailureText(error)}`);
+  }
+  const checked = checkLoaded(doc, facts);
+  if (!checked.ok) return checked;
   const { renderer, signal } = options;
   if (!renderer) return { ok: true };
   try {
-    for (const index of probePages(pages.length)) {
+    for (const index of probePages(facts.pageCount)) {
       try {
         await renderer.renderPage(bytes, index, { width: 80, format: 'image/jpeg', quality: 0.5, signal });
       } catch (error) {

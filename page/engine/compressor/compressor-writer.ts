@@ -104,11 +104,18 @@ export async function writeCompactPdf(doc: PDFDocument): Promise<Uint8Array> {
     .enumerateIndirectObjects()
     .filter(([ref]) => ref.objectNumber > 0)
     .sort(([a], [b]) => a.objectNumber - b.objectNumber || a.generationNumber - b.generationNumber);
-  // Objects are numbered anew from 1 with no gaps, all of generation 0; a reference to an object
-  // that does not exist gets a number of its own, listed as free, so it still reads as null.
+  // Objects are numbered anew from 1 with no gaps, all of generation 0: first those packed into object
+  // streams, then those written on their own, so the cross-reference rows of each kind run alike and
+  // deflate to almost nothing. A reference to an object that does not exist gets a number of its own,
+  // listed as free, so it still reads as null.
+  const alone = (object: PDFObject) => object instanceof PDFStream || isSignature(object);
+  const ordered = [
+    ...objects.filter(([, object]) => !alone(object)),
+    ...objects.filter(([, object]) => alone(object)),
+  ];
   const numbers = new Map<string, number>();
-  objects.forEach(([ref], index) => numbers.set(ref.tag, index + 1));
-  let largest = objects.length;
+  ordered.forEach(([ref], index) => numbers.set(ref.tag, index + 1));
+  let largest = ordered.length;
   const number: Numbering = (ref) => {
     let found = numbers.get(ref.tag);
     if (found === undefined) {
@@ -121,9 +128,9 @@ export async function writeCompactPdf(doc: PDFDocument): Promise<Uint8Array> {
   // Where each object ends up: [type, field 2, field 3] of its cross-reference entry.
   const entries = new Map<number, [number, number, number]>();
   const packed: Array<[number, PDFObject]> = [];
-  for (const [ref, object] of objects) {
+  for (const [ref, object] of ordered) {
     const objectNumber = number(ref);
-    if (object instanceof PDFStream || isSignature(object)) {
+    if (alone(object)) {
       const offset = sink.length;
       if (object instanceof PDFStream) {
         const { dict, contents } = streamParts(object);

@@ -309,8 +309,8 @@ describe('compressPdf', () => {
       const scan = await load(await buildScannedPdf({ pages: 1, dpi: 100 }));
       const [copied] = await scan.copyPages(await load(await buildBornDigitalPdf(1)), [0]);
       const page = scan.addPage(copied!);
-      // A small picture on the text page too, so that its content must be extracted to be judged.
-      const picture = 'q 20 0 0 20 10 10 cm BI /W 2 /H 2 /CS /G /BPC 8 /F /AHx ID 00ff00ff> EI Q';
+      // A picture over most of the text page too, so that its text must be extracted for the copy.
+      const picture = 'q 400 0 0 600 10 10 cm BI /W 2 /H 2 /CS /G /BPC 8 /F /AHx ID 00ff00ff> EI Q';
       page.node.addContentStream(scan.context.register(scan.context.stream(picture)));
       return scan.save({ useObjectStreams: false });
     };
@@ -354,14 +354,18 @@ describe('compressPdf', () => {
     });
 
     it('rasterises every page of a text-empty document whose content cannot be extracted', async () => {
-      // Pictures drawn inline: nothing in the resources tells that the pages show images.
+      // Pictures drawn inline, and a form that draws itself: the drawing cannot be followed to its end.
       const doc = await PDFDocument.create({ updateMetadata: false });
       for (let i = 0; i < 2; i += 1) {
         const page = doc.addPage([200, 200]);
         const pixels = Array.from({ length: 64 * 64 }, (_, p) =>
           ((p * 37) % 251).toString(16).padStart(2, '0'),
         ).join('');
-        const content = `q 200 0 0 200 0 0 cm BI /W 64 /H 64 /CS /G /BPC 8 /F /AHx ID ${pixels}> EI Q`;
+        const content = `q 200 0 0 200 0 0 cm BI /W 64 /H 64 /CS /G /BPC 8 /F /AHx ID ${pixels}> EI Q /Fm1 Do`;
+        const form = doc.context.stream('/Fm1 Do', { Type: 'XObject', Subtype: 'Form', BBox: [0, 0, 1, 1] });
+        const formRef = doc.context.register(form);
+        form.dict.set(PDFName.of('Resources'), doc.context.obj({ XObject: { Fm1: formRef } }));
+        page.node.set(PDFName.of('Resources'), doc.context.obj({ XObject: { Fm1: formRef } }));
         page.node.set(PDFName.of('Contents'), doc.context.register(doc.context.stream(content)));
       }
       const input = await doc.save({ useObjectStreams: false });

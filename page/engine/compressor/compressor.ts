@@ -24,13 +24,16 @@ import {
   rethrowIfCancelled,
   type CompressionWarning,
 } from './compressor-errors';
-import { rewriteLossless } from './compressor-lossless';
+import { inflateRecompressible, rewriteLoadedDocument } from './compressor-lossless';
 import { addInvisibleTextLayer } from './compressor-text-layer';
 import {
-  inspectCompressionSource,
+  loadForCheck,
+  readCompressionFacts,
   validateOutputPdf,
   type CompressionSourceFacts,
+  type ValidationOutcome,
 } from './compressor-validation';
+import type { InflatedStreams, PaintedImageBox } from './compressor-page-draws';
 import { PageCoordinateMapper } from '../geometry';
 import { PageCopier } from '../composition';
 import { createTargetPdf, saveComposedPdf } from '../composition';
@@ -96,17 +99,25 @@ function isPicturePage(content: PageContent): boolean {
   return visible === 0 || covered / area >= IMAGE_SHARE;
 }
 
-/** The content of a text-empty page known to show images: each image object stands over the page. */
-function scanContent(geometry: PageGeometry, images: string[]): PageContent {
-  const shown = new PageCoordinateMapper(geometry).visibleSize();
-  return {
-    index: geometry.index,
-    width: shown.width,
-    height: shown.height,
-    rotation: geometry.rotation,
-    textItems: [],
-    images: images.map((name) => ({ name, x: 0, y: 0, width: shown.width, height: shown.height })),
-  };
+/** The same judgement from what the page's content paints, in user space, and whether it shows text. */
+function paintsPicture(page: PageGeometry, painted: readonly PaintedImageBox[]): boolean {
+  if (painted.length === 0) return false;
+  const area = page.width * page.height;
+  if (!(area > 0)) return false;
+  if (page.textEmpty) return true;
+  let covered = 0;
+  for (const { box } of painted) {
+    const w = Math.max(
+      0,
+      Math.min(page.offsetX + page.width, box.x + box.width) - Math.max(page.offsetX, box.x),
+    );
+    const h = Math.max(
+      0,
+      Math.min(page.offsetY + page.height, box.y + box.height) - Math.max(page.offsetY, box.y),
+    );
+    covered += w * h;
+  }
+  return covered / area >= IMAGE_SHARE;
 }
 
 /** Draws the page image so that, with the page's rotation applied, it shows upright and fills the page. */
@@ -182,11 +193,19 @@ async function compress(
   const documentWarning = (code: CompressionWarning['code'], detail: string) =>
     warnings.push({ scope: 'document', code, detail });
 
-  // 1. What the source holds.
+  // 1. What the source holds, read from the one loaded document that the rewrite and the rebuild use
+  // too; the streams inflated to read the pages' content are kept for the rewrite.
   checkAbort();
+  let source: PDFDocument;
   let facts: CompressionSourceFacts;
+  let inputCheck: ValidationOutcome;
+  const inflated: InflatedStreams = new Map();
   try {
-    facts = await inspectCompressionSource(input);
+    source = await loadForCheck(input);
+    await inflateRecompressible(source, inflated);
+    facts = readCompressionFacts(source, inflated);
+    // The input's own check, made before the rewrite changes the loaded document.
+    inputCheck = await validateOutputPdf(input, facts, { loaded: source });
   } catch (error) {
     rethrowIfCancelled(error);
     throw new CompressionError('PDF_VALIDATION_FAILED', 'source-unreadable');
@@ -196,7 +215,7 @@ async function compress(
   let best = input;
   let bestIsRewrite = false;
   try {
-    const rewritten = await rewriteLossless(input, { cleanMetadata: options.cleanMetadata });
+    const rewritten = await rewriteLoadedDocument(source, { cleanMetadata: options.cleanMetadata }, inflated);
     // Asked to clean the metadata, a rewrite of the same size is taken too: it is the cleaned one.
     const size = rewritten.bytes.length;
     const smaller = options.cleanMetadata ? size <= input.length : size < input.length;
@@ -210,20 +229,21 @@ async function compress(
     rethrowIfCancelled(error);
     documentWarning(classifyCompressionError(error), 'lossless-skipped');
   }
+  inflated.clear();
   checkAbort();
 
-  let total = facts.pageCount;
+  const total = facts.pageCount;
   // 3. The lossless result, used by every fallback: the best bytes, validated here.
   const losslessResult = async (resourcesPreserved: number): Promise<CompressionResult> => {
     checkAbort();
     let validated = false;
-    const outcome = await validateOutputPdf(best, facts);
+    const outcome = bestIsRewrite ? await validateOutputPdf(best, facts) : inputCheck;
     if (outcome.ok) validated = true;
     else if (bestIsRewrite) {
       documentWarning('PDF_VALIDATION_FAILED', outcome.detail || 'lossless-invalid');
       best = input;
       bestIsRewrite = false;
-      validated = (await validateOutputPdf(input, facts)).ok;
+      validated = inputCheck.ok;
     }
     onProgress?.(total, total, 'pages');
     return {
@@ -246,68 +266,77 @@ async function compress(
   // 4. Only a page that draws an image can become a picture; when the content says no page does,
   // the lossless rewrite is the answer and nothing is rendered or extracted.
   const mayBePicture = (index: number) => facts.pageDraws.get(index)?.images !== false;
-  if (!Array.from({ length: facts.pageCount }, (_, index) => index).some(mayBePicture))
-    return losslessResult(0);
+  const candidates = Array.from({ length: facts.pageCount }, (_, index) => index).filter(mayBePicture);
+  if (candidates.length === 0) return losslessResult(0);
 
-  // 5. Page geometry and content (without image bytes) of the pages that may be pictures.
-  let geometry: PageGeometry[];
+  // 5. Page geometry of the pages that may be pictures, and of those only: the rendering library
+  // reads no other page.
+  const geometry = new Map<number, PageGeometry>();
   try {
-    geometry = await renderer.inspect(input, signal);
+    for (const page of await renderer.inspect(input, signal, candidates))
+      if (mayBePicture(page.index)) geometry.set(page.index, page);
   } catch (error) {
     rethrowIfCancelled(error);
     documentWarning(classifyCompressionError(error), 'inspect-failed');
     return losslessResult(0);
   }
-  total = geometry.length || facts.pageCount;
-  // A page without text whose resources offer images is a scan: its picture need not be decoded
-  // to know that, so only the other pages are extracted.
-  const scans = geometry
-    .filter(
-      (page) =>
-        page.textEmpty && mayBePicture(page.index) && (facts.imageObjects.get(page.index)?.length ?? 0) > 0,
-    )
-    .map((page) => page.index);
-  const scanSet = new Set(scans);
-  const toExtract = geometry
-    .map((page) => page.index)
-    .filter((index) => !scanSet.has(index) && mayBePicture(index));
-  let contents: PageContent[] | undefined;
+  const inspected = [...geometry.values()];
+
+  // 6. Picture pages, judged from where their content paints images and whether they show text, and
+  // every image they use with every page that uses it. Only a page whose drawing could not be
+  // followed is extracted to be judged; the others are extracted only for the text of picture pages
+  // that show text, so the rendering library never decodes a picture that is kept as it is.
+  const imagePages = new Set<number>();
+  const allUses = new Map<string, Set<number>>();
+  const noteUse = (key: string, page: number) => {
+    const pages = allUses.get(key) ?? new Set<number>();
+    pages.add(page);
+    allUses.set(key, pages);
+  };
+  const unfollowed: number[] = [];
+  for (const page of inspected) {
+    const painted = facts.pageDraws.get(page.index)?.painted;
+    if (!painted) {
+      unfollowed.push(page.index);
+      continue;
+    }
+    // Stencil masks make a picture of a page without text (a scan kept as black and white bits);
+    // on a page with text they count as drawings, as the rendering library's own reading has them.
+    const counted = page.textEmpty ? painted : painted.filter((image) => !image.mask);
+    for (const { key } of counted) noteUse(key, page.index);
+    if (paintsPicture(page, counted)) imagePages.add(page.index);
+  }
+  const needsText = [...imagePages].filter(
+    (index) => !geometry.get(index)!.textEmpty && !facts.annotatedPages.has(index),
+  );
+  const toExtract = [...unfollowed, ...needsText].sort((a, b) => a - b);
+  const contents = new Map<number, PageContent>();
   try {
-    if (!renderer.extractContent) fail('extract-unsupported');
-    const extracted =
-      toExtract.length > 0
-        ? await renderer.extractContent(input, toExtract, signal, { includeImageBytes: false })
-        : [];
-    contents = [
-      ...extracted,
-      ...scans.map((index) => scanContent(geometry[index]!, facts.imageObjects.get(index) ?? [])),
-    ].sort((a, b) => a.index - b.index);
+    if (toExtract.length > 0) {
+      if (!renderer.extractContent) fail('extract-unsupported');
+      for (const content of await renderer.extractContent(input, toExtract, signal, {
+        includeImageBytes: false,
+      }))
+        contents.set(content.index, content);
+    }
+    for (const index of unfollowed) {
+      const content = contents.get(index);
+      if (!content) continue;
+      if (isPicturePage(content)) imagePages.add(index);
+      content.images.forEach((image, position) =>
+        noteUse(image.name ?? `inline:${index}:${position}`, index),
+      );
+    }
   } catch (error) {
     rethrowIfCancelled(error);
     documentWarning(classifyCompressionError(error), 'extract-failed');
-    contents = undefined;
+    // Without their text, only pages that show none can become pictures.
+    if (needsText.length > 0) return losslessResult(0);
+    for (const index of unfollowed) if (geometry.get(index)!.textEmpty) imagePages.add(index);
   }
-
-  // 6. Picture pages and the images they use (with every page that uses them, picture page or not).
-  const imagePages = new Set<number>();
   const imageUse = new Map<string, Set<number>>();
-  if (contents) {
-    const allUses = new Map<string, Set<number>>();
-    for (const content of contents) {
-      if (isPicturePage(content)) imagePages.add(content.index);
-      content.images.forEach((image, position) => {
-        const key = image.name ?? `inline:${content.index}:${position}`;
-        const pages = allUses.get(key) ?? new Set<number>();
-        pages.add(content.index);
-        allUses.set(key, pages);
-      });
-    }
-    for (const [key, pages] of allUses)
-      if ([...pages].some((page) => imagePages.has(page))) imageUse.set(key, pages);
-  } else if (geometry.length > 0) {
-    if (!geometry.every((page) => page.textEmpty)) return losslessResult(0);
-    for (const page of geometry) if (mayBePicture(page.index)) imagePages.add(page.index);
-  }
+  for (const [key, pages] of allUses)
+    if ([...pages].some((page) => imagePages.has(page))) imageUse.set(key, pages);
 
   // 7. Annotated pages keep their own content.
   for (const index of [...imagePages]) {
@@ -331,7 +360,8 @@ async function compress(
   try {
     target = await createTargetPdf();
     font = await target.embedFont(StandardFonts.Helvetica);
-    const bestDoc = await openPdf(best, { soundness: 'none' });
+    // The rewritten document holds what its bytes hold; the input, changed by the rewrite, is read again.
+    const bestDoc = bestIsRewrite ? source : await openPdf(best, { soundness: 'none' });
     copier = new PageCopier(
       target,
       bestDoc,
@@ -349,7 +379,7 @@ async function compress(
   const scale = settings.dpi / 72;
   for (let index = 0; index < total; index += 1) {
     checkAbort();
-    const pageGeometry = geometry[index];
+    const pageGeometry = geometry.get(index);
     if (imagePages.has(index) && pageGeometry) {
       try {
         const rendered = await renderer.renderPage(input, index, {
@@ -365,7 +395,7 @@ async function compress(
         page.setMediaBox(0, 0, pageGeometry.width, pageGeometry.height);
         if (pageGeometry.rotation !== 0) page.setRotation(degrees(pageGeometry.rotation));
         drawPageImage(page, image, pageGeometry);
-        const content = contents?.find((c) => c.index === index);
+        const content = pageGeometry.textEmpty ? undefined : contents.get(index);
         addInvisibleTextLayer(page, content ?? { textItems: [] }, pageGeometry, font);
         if (!content || content.textItems.length === 0) textPreserved = false;
         rasterized.add(index);

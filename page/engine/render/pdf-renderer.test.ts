@@ -298,12 +298,80 @@ describe('extractContent', async () => {
     },
   );
 
+  it('hands each page over in order, with the number being read, while it reads the next ones ahead', async () => {
+    const many = track(await buildMultiPagePdf(7));
+    const seen: Array<[number, number]> = [];
+    const pages = await renderer.extractContent!(many, [6, 0, 3, 1, 5], undefined, {
+      onPage: (content, total) => seen.push([content.index, total]),
+    });
+    expect(seen).toEqual(pages.map((p) => [p.index, 5]));
+    expect(pages.map((p) => [p.index, p.textItems[0]?.text])).toEqual([
+      [6, 'Página 7'],
+      [0, 'Página 1'],
+      [3, 'Página 4'],
+      [1, 'Página 2'],
+      [5, 'Página 6'],
+    ]);
+  });
+
+  it('stops at the page being read when aborted there, with pages asked ahead left behind', async () => {
+    const many = track(await buildMultiPagePdf(8));
+    const controller = new AbortController();
+    const seen: number[] = [];
+    const extraction = renderer.extractContent!(many, undefined, controller.signal, {
+      onPage: (content) => {
+        seen.push(content.index);
+        if (content.index === 1) controller.abort();
+      },
+    });
+    await expect(extraction).rejects.toBeInstanceOf(RenderCancelledError);
+    expect(seen).toEqual([0, 1]);
+    // The document stays usable for the next reader.
+    expect((await renderer.extractContent!(many, [7]))[0]!.textItems[0]!.text).toBe('Página 8');
+  });
+
   it('stops between pages when aborted', async () => {
     const controller = new AbortController();
     controller.abort();
     await expect(renderer.extractContent!(bytes, [0], controller.signal)).rejects.toBeInstanceOf(
       RenderCancelledError,
     );
+  });
+});
+
+describe('parser workers', () => {
+  it('parses documents open at once side by side, two at most, and reuses a parser left idle', async () => {
+    const library = (await import('pdfjs-dist/legacy/build/pdf.mjs')) as unknown as PdfLibrary;
+    let started = 0;
+    class CountedWorker extends library.PDFWorker {
+      constructor(...args: ConstructorParameters<PdfLibrary['PDFWorker']>) {
+        super(...args);
+        started += 1;
+      }
+    }
+    const counted = { ...library, PDFWorker: CountedWorker } as unknown as PdfLibrary;
+    const fresh = createPdfRenderer(createNodeRenderEnvironment({ loadLibrary: async () => counted }));
+    const files = await Promise.all([2, 3, 4].map((n) => buildMultiPagePdf(n)));
+    try {
+      const read = await Promise.all(files.map((file) => fresh.extractContent!(file)));
+      expect(read.map((pages) => pages.length)).toEqual([2, 3, 4]);
+      expect(read[2]!.map((page) => page.textItems[0]!.text)).toEqual([
+        'Página 1',
+        'Página 2',
+        'Página 3',
+        'Página 4',
+      ]);
+      expect(started).toBe(2);
+      for (const file of files) fresh.release(file);
+      await fresh.settled();
+      const later = await buildMultiPagePdf(1);
+      await fresh.inspect(later);
+      fresh.release(later);
+      expect(started).toBe(2);
+    } finally {
+      for (const file of files) fresh.release(file);
+      await fresh.settled();
+    }
   });
 });
 

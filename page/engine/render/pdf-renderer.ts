@@ -112,7 +112,8 @@ async function pageAt(doc: PDFDocumentProxy, index: number): Promise<PDFPageProx
 }
 
 function commonObjects(page: PDFPageProxy) {
-  return (page as unknown as { commonObjs?: { has(id: string): boolean; get(id: string): unknown } }).commonObjs;
+  return (page as unknown as { commonObjs?: { has(id: string): boolean; get(id: string): unknown } })
+    .commonObjs;
 }
 
 /** Whether every font of a page's text was loaded by an earlier drawing of the document. */
@@ -142,6 +143,15 @@ function familyLookup(page: PDFPageProxy, styles: TextContentLike['styles']) {
  */
 const KEPT_TEXT_PAGES = 2000;
 
+/**
+ * Pages whose text an extraction asks for ahead of the one it reads: the library's worker keeps
+ * reading while this thread places the text it has, instead of waiting on each page in turn.
+ */
+const READ_AHEAD_PAGES = 3;
+
+/** Parser workers of the library at most: documents open at the same time are parsed in parallel. */
+const PARSER_WORKERS = 2;
+
 export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer & {
   /** Resolves when every queued destruction has finished. */
   settled(): Promise<void>;
@@ -168,7 +178,8 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
   async function loopingPages(bytes: Uint8Array): Promise<Set<number>> {
     return (await drawingHazards(bytes)).loopingPages;
   }
-  let worker: PDFWorker | null = null;
+  // The library's parser workers, each with the loading tasks of the documents it holds.
+  const parsers: Array<{ worker: PDFWorker; tasks: Set<{ destroyed: boolean }> }> = [];
   // Text read by an inspection, by page, taken once by the extraction of that page.
   const inspectedText = new WeakMap<PDFDocumentProxy, Map<number, TextContentLike>>();
 
@@ -180,16 +191,34 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
     return library;
   }
 
-  function getPdfWorker(lib: PdfLibrary): PDFWorker | undefined {
-    if (worker && !worker.destroyed) return worker;
-    worker = null;
-    try {
-      const port = environment.createWorkerPort?.();
-      worker = port ? new lib.PDFWorker({ port: port as unknown as null }) : new lib.PDFWorker();
-      return worker;
-    } catch {
-      return undefined;
+  /**
+   * The parser for a document about to open: an idle one, else a new one while there are fewer than
+   * `PARSER_WORKERS`, else the one holding the fewest documents. Two documents read at once (a
+   * comparison, a merge) are thus parsed side by side.
+   */
+  function parserFor(lib: PdfLibrary) {
+    for (let i = parsers.length - 1; i >= 0; i -= 1) if (parsers[i]!.worker.destroyed) parsers.splice(i, 1);
+    const open = (parser: (typeof parsers)[number]) => {
+      for (const task of parser.tasks) if (task.destroyed) parser.tasks.delete(task);
+      return parser.tasks.size;
+    };
+    const idle = parsers.find((parser) => open(parser) === 0);
+    if (idle) return idle;
+    if (parsers.length < PARSER_WORKERS) {
+      try {
+        const port = environment.createWorkerPort?.();
+        const worker = port ? new lib.PDFWorker({ port: port as unknown as null }) : new lib.PDFWorker();
+        const parser = { worker, tasks: new Set<{ destroyed: boolean }>() };
+        parsers.push(parser);
+        return parser;
+      } catch {
+        // No worker could start: share one that runs, or let the library pick its own.
+      }
     }
+    return parsers.reduce<(typeof parsers)[number] | undefined>(
+      (fewest, parser) => (!fewest || open(parser) < open(fewest) ? parser : fewest),
+      undefined,
+    );
   }
 
   /** The library asks for a password for a file whose pages are not encrypted, only an attachment. */
@@ -211,9 +240,10 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
   async function openDocumentBytes(bytes: Uint8Array): Promise<PDFDocumentProxy> {
     const lib = await loadLibrary();
     const { resources } = environment;
+    const parser = parserFor(lib);
     const task = lib.getDocument({
       data: bytes.slice(),
-      worker: getPdfWorker(lib),
+      worker: parser?.worker,
       isEvalSupported: false,
       useSystemFonts: false,
       disableFontFace: true,
@@ -228,6 +258,7 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
       enableXfa: false,
       verbosity: 0,
     });
+    parser?.tasks.add(task);
     try {
       return await task.promise;
     } catch (error) {
@@ -259,13 +290,22 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
     }
   }
 
-  async function inspect(bytes: Uint8Array, signal?: AbortSignal): Promise<PageGeometry[]> {
+  async function inspect(
+    bytes: Uint8Array,
+    signal?: AbortSignal,
+    pageIndexes?: readonly number[],
+  ): Promise<PageGeometry[]> {
     throwIfAborted(signal);
     return withDocument(bytes, async (doc) => {
       const pages: PageGeometry[] = [];
       const kept = new Map<number, TextContentLike>();
       inspectedText.set(doc, kept);
-      for (let index = 0; index < doc.numPages; index += 1) {
+      const wanted = pageIndexes
+        ? [...new Set(pageIndexes)]
+            .filter((i) => Number.isInteger(i) && i >= 0 && i < doc.numPages)
+            .sort((a, b) => a - b)
+        : Array.from({ length: doc.numPages }, (_, i) => i);
+      for (const index of wanted) {
         throwIfAborted(signal);
         const page = await pageAt(doc, index);
         try {
@@ -410,14 +450,10 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
       const budget: LookupBudget = { failures: 0 };
       const looping = await loopingPages(bytes);
       const result: PageContent[] = [];
-      for (const index of wanted) {
-        throwIfAborted(signal);
-        const page = await pageAt(doc, index);
-        try {
-          const viewport = page.getViewport({ scale: 1 });
-          const start: Matrix = toMatrix(viewport.transform);
-          let painted: PaintedImage[] = [];
-          let lostText = false;
+      // A page and its text, asked for while the page before is still being read, so that the
+      // library's worker reads the next text while this thread places the last one.
+      const ask = (index: number) => {
+        const asked = pageAt(doc, index).then(async (page) => {
           let text: TextContentLike | null = null;
           try {
             const kept = inspectedText.get(doc);
@@ -426,57 +462,88 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
           } catch {
             text = null;
           }
-          try {
-            // The text of a page whose drawing loops is read; its images, which need the drawing, are not.
-            if (looping.has(index)) fail('invalid-pdf', 'drawing-loop');
-            // The drawing is interpreted for images, unusable fonts and the names of fonts not met before;
-            // a page with none of them is read from its text pass alone.
-            if (!text || !fontsKnown(page, text.styles) || (await needsDrawingPass(bytes, index))) {
-              const list = await page.getOperatorList();
-              painted = paintedImages(list, ops, start);
-              lostText = showsLostText(list, ops);
-            }
-          } catch {
-            painted = [];
-          }
-          const textItems: TextItem[] = [];
-          try {
-            if (text) {
-              const familyOf = familyLookup(page, text.styles);
-              const metricsOf = metricsLookup(text.styles);
-              for (const raw of text.items) {
-                const item = toTextItem(raw as LibraryTextItem, start, familyOf, metricsOf);
-                if (item) textItems.push(item);
-              }
-            }
-          } catch {
-            // Keep the items made before the failure.
-          }
-          // Words in fonts the library cannot use are read with the content model's font model.
-          if (lostText) textItems.push(...(await fallbackTextItems(bytes, index, start)));
-          if (options.includeAnnotationText)
-            textItems.push(...(await annotationTextItems(bytes, index, start)));
-          const images = await imageBoxesWithBytes(
-            painted,
-            includeImageBytes,
-            {
-              lookup: (name) => lookupImage(page, name),
-              toPng: (data) => imageObjectToPng(data as ImageObjectLike, tools),
-            },
-            budget,
-            signal,
-          );
-          result.push({
-            index,
-            width: viewport.width,
-            height: viewport.height,
-            rotation: normalizeRotation(page.rotate),
-            textItems,
-            images,
-          });
-        } finally {
-          page.cleanup();
+          return { page, text };
+        });
+        asked.catch(() => undefined);
+        return asked;
+      };
+      const ahead: Array<ReturnType<typeof ask>> = [];
+      let asked = 0;
+      const askAhead = () => {
+        while (ahead.length < READ_AHEAD_PAGES && asked < wanted.length) {
+          ahead.push(ask(wanted[asked]!));
+          asked += 1;
         }
+      };
+      try {
+        for (const index of wanted) {
+          throwIfAborted(signal);
+          askAhead();
+          const { page, text } = await ahead.shift()!;
+          try {
+            throwIfAborted(signal);
+            askAhead();
+            const viewport = page.getViewport({ scale: 1 });
+            const start: Matrix = toMatrix(viewport.transform);
+            let painted: PaintedImage[] = [];
+            let lostText = false;
+            try {
+              // The text of a page whose drawing loops is read; its images, which need the drawing, are not.
+              if (looping.has(index)) fail('invalid-pdf', 'drawing-loop');
+              // The drawing is interpreted for images, unusable fonts and the names of fonts not met before;
+              // a page with none of them is read from its text pass alone.
+              if (!text || !fontsKnown(page, text.styles) || (await needsDrawingPass(bytes, index))) {
+                const list = await page.getOperatorList();
+                painted = paintedImages(list, ops, start);
+                lostText = showsLostText(list, ops);
+              }
+            } catch {
+              painted = [];
+            }
+            const textItems: TextItem[] = [];
+            try {
+              if (text) {
+                const familyOf = familyLookup(page, text.styles);
+                const metricsOf = metricsLookup(text.styles);
+                for (const raw of text.items) {
+                  const item = toTextItem(raw as LibraryTextItem, start, familyOf, metricsOf);
+                  if (item) textItems.push(item);
+                }
+              }
+            } catch {
+              // Keep the items made before the failure.
+            }
+            // Words in fonts the library cannot use are read with the content model's font model.
+            if (lostText) textItems.push(...(await fallbackTextItems(bytes, index, start)));
+            if (options.includeAnnotationText)
+              textItems.push(...(await annotationTextItems(bytes, index, start)));
+            const images = await imageBoxesWithBytes(
+              painted,
+              includeImageBytes,
+              {
+                lookup: (name) => lookupImage(page, name),
+                toPng: (data) => imageObjectToPng(data as ImageObjectLike, tools),
+              },
+              budget,
+              signal,
+            );
+            const content: PageContent = {
+              index,
+              width: viewport.width,
+              height: viewport.height,
+              rotation: normalizeRotation(page.rotate),
+              textItems,
+              images,
+            };
+            result.push(content);
+            options.onPage?.(content, wanted.length);
+          } finally {
+            page.cleanup();
+          }
+        }
+      } finally {
+        // A page asked for ahead of a failure or a cancellation is let go too.
+        for (const waiting of ahead) void waiting.then(({ page }) => page.cleanup()).catch(() => undefined);
       }
       return result;
     });

@@ -121,15 +121,14 @@ describe('loading through the library', () => {
     expect(fake.tasks.every((t) => t.destroyed)).toBe(true);
   });
 
-  it('shares one worker and starts a new one after it was destroyed', async () => {
+  it('shares two workers among open documents and starts a new one after one was destroyed', async () => {
     const fake = fakeLibrary([]);
     const renderer = createPdfRenderer({ id: 'fake', loadLibrary: async () => fake.library, resources: {} });
-    await renderer.inspect(new Uint8Array(1));
-    await renderer.inspect(new Uint8Array(1));
-    expect(fake.created).toHaveLength(1);
+    for (let open = 0; open < 3; open += 1) await renderer.inspect(new Uint8Array(1));
+    expect(fake.created).toHaveLength(2);
     fake.created[0]!.destroyed = true;
     await renderer.inspect(new Uint8Array(1));
-    expect(fake.created).toHaveLength(2);
+    expect(fake.created).toHaveLength(3);
   });
 
   it('destroys released documents, each exactly once', async () => {

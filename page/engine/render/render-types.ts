@@ -46,6 +46,13 @@ export interface TextItem {
   glyphStyle?: GlyphStyle;
   /** Drawn by an annotation over the page (a form field's value, a free-text box), not by the page. */
   overlay?: true;
+  /**
+   * For text that does not run left to right across the displayed page: the direction of its baseline
+   * in degrees (0 along the page, 90 running down, -90 running up). The box then keeps the text's own
+   * measures from its start: `x` and `y + height` are where its baseline starts, `width` its length
+   * along the baseline and `height` its size across it.
+   */
+  angle?: number;
 }
 
 export type GlyphStyle = 'serif' | 'sans-serif' | 'monospace';
@@ -87,6 +94,8 @@ export interface RenderPageOptions {
 export interface ExtractContentOptions {
   /** Default true. */
   includeImageBytes?: boolean;
+  /** Called with each page as soon as it is read, in order, with the number of pages being read. */
+  onPage?(content: PageContent, total: number): void;
   /**
    * Also the text the page shows through its annotations (form field values, free-text boxes, stamps),
    * placed where it shows. Default false: only the page's own content.
@@ -97,7 +106,8 @@ export interface ExtractContentOptions {
 export interface PdfRenderer {
   readonly id: string;
   readonly license: string;
-  inspect(bytes: Uint8Array, signal?: AbortSignal): Promise<PageGeometry[]>;
+  /** Every page's geometry, or only that of `pageIndexes` (in page order) when given. */
+  inspect(bytes: Uint8Array, signal?: AbortSignal, pageIndexes?: readonly number[]): Promise<PageGeometry[]>;
   /** The number of pages, read without visiting them. */
   countPages?(bytes: Uint8Array, signal?: AbortSignal): Promise<number>;
   renderPage(bytes: Uint8Array, pageIndex: number, options?: RenderPageOptions): Promise<RenderedPage>;

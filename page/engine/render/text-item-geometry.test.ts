@@ -18,9 +18,9 @@ describe('toTextItem', () => {
       { text: 'abcd', x: 0, y: 690, width: 20, height: 10, fontSize: 10 },
     ],
     [
-      'no height: fontSize as height',
+      'no height: fontSize as height; a baseline running up the page',
       { str: 'ab', transform: [0, 8, -8, 0, 50, 50], width: 9 },
-      { text: 'ab', x: 50, y: 742, width: 9, height: 8, fontSize: 8 },
+      { text: 'ab', x: 50, y: 742, width: 9, height: 8, fontSize: 8, angle: -90 },
     ],
     [
       'no size at all: fontSize 10',

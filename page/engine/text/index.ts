@@ -4,6 +4,8 @@ export { hasEmbeddedScript, rawScriptScan } from './embedded-script';
 export { countVisibleChars, hasVisibleText } from './visible-text';
 export {
   foldForSearch,
+  foldedSourceRange,
+  foldedValue,
   isWholeWordMatch,
   matchSourceRange,
   runSubBox,

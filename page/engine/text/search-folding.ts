@@ -24,17 +24,23 @@ const WHITESPACE = /\s/u;
 const COMBINING = /[\u0300-\u036f]/g;
 const WORD_CHAR = /[\p{L}\p{N}_]/u;
 
-// Folded forms of non-ASCII characters, per pair of switches.
-const charFolds = new Map<string, string>();
+// Folded forms of non-ASCII characters by code, one table per pair of switches.
+const charFolds = [
+  new Map<number, string>(),
+  new Map<number, string>(),
+  new Map<number, string>(),
+  new Map<number, string>(),
+];
 
 function foldChar(unit: string, options: FoldOptions): string {
-  const key = `${options.matchDiacritics ? 1 : 0}${options.matchCase ? 1 : 0}${unit}`;
-  let out = charFolds.get(key);
+  const table = charFolds[(options.matchDiacritics ? 2 : 0) + (options.matchCase ? 1 : 0)]!;
+  const code = unit.charCodeAt(0);
+  let out = table.get(code);
   if (out === undefined) {
     out = unit;
     if (!options.matchDiacritics) out = out.normalize('NFD').replace(COMBINING, '');
     if (out !== '' && !options.matchCase) out = out.toLowerCase();
-    if (charFolds.size < 65_536) charFolds.set(key, out);
+    if (table.size < 65_536) table.set(code, out);
   }
   return out;
 }
@@ -80,6 +86,76 @@ export function foldForSearch(text: string, options: FoldOptions = {}): FoldedTe
     for (let k = 0; k < out.length; k += 1) write(out.charCodeAt(k), i);
   }
   return { value: codesToString(codes), map, source: text };
+}
+
+/**
+ * Characters whose fold does not depend on their neighbours: Latin, the combining marks and general
+ * punctuation. Greek and beyond are left to the character-by-character fold (a final sigma lower-cases
+ * by its place in the word).
+ */
+const CONTEXT_FREE = /^[^\u0370-\u1fff\u2070-\uffff]*$/;
+const WHITE_RUNS = /\s+/gu;
+
+/**
+ * The value `foldForSearch` gives, made by whole-string operations without the map back to the source;
+ * undefined for a text the character-by-character fold must do (see `CONTEXT_FREE`). Fast enough to
+ * fold a whole document's text in a few milliseconds.
+ */
+export function foldedValue(text: string, options: FoldOptions = {}): string | undefined {
+  if (!CONTEXT_FREE.test(text)) return undefined;
+  let out = options.matchDiacritics ? text : text.normalize('NFD').replace(COMBINING, '');
+  if (!options.matchCase) out = out.toLowerCase();
+  return out.replace(WHITE_RUNS, ' ').trim();
+}
+
+/**
+ * What `matchSourceRange(foldForSearch(text, options), start, end)` answers, found by walking the
+ * text without building the fold: for a hit in a text folded by `foldedValue`.
+ */
+export function foldedSourceRange(
+  text: string,
+  start: number,
+  end: number,
+  options: FoldOptions = {},
+): { start: number; end: number } {
+  let produced = 0;
+  let pendingSpace = false;
+  let first = -1;
+  let last = -1;
+  const lastWanted = Math.max(start + 1, end) - 1;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    let length: number;
+    if (code < 0x80) {
+      if (code === 0x20 || (code >= 0x09 && code <= 0x0d)) {
+        if (produced > 0) pendingSpace = true;
+        continue;
+      }
+      length = 1;
+    } else {
+      const unit = text[i]!;
+      if (WHITESPACE.test(unit)) {
+        if (produced > 0) pendingSpace = true;
+        continue;
+      }
+      length = foldChar(unit, options).length;
+      if (length === 0) continue;
+    }
+    if (pendingSpace) {
+      length += 1;
+      pendingSpace = false;
+    }
+    const next = produced + length;
+    if (first < 0 && start < next) first = i;
+    if (lastWanted < next) {
+      last = i;
+      break;
+    }
+    produced = next;
+  }
+  // A range that does not lie inside the fold is answered as the map would answer it.
+  if (first < 0 || last < 0 || start < 0) return matchSourceRange(foldForSearch(text, options), start, end);
+  return { start: first, end: last + 1 };
 }
 
 /** The source range of folded characters start..end. */

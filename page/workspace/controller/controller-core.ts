@@ -52,12 +52,6 @@ export interface CoreHooks {
 }
 
 /**
- * The refresh of a change that leaves every page's box, size and turn as they were (content edits,
- * stamps, signatures, redaction, the professional rewrites): the pages are counted, not measured again.
- */
-export const KEEPS_GEOMETRY = Object.freeze({ keepsGeometry: true });
-
-/**
  * The page geometry an index was built from, when it holds every page: the unrotated size (entries
  * keep the displayed one), the rotation, the box offsets and whether the page showed no text.
  */

@@ -91,7 +91,8 @@ export class DocumentController implements DocumentControllerContract {
   readonly session: DocumentSession;
   readonly annotations: AnnotationStore;
   private readonly deps: DocumentControllerDeps;
-  private readonly parts: ControllerParts;
+  /** The parts every operation is handed to; the interface tests' stand-in builds on them too. */
+  protected readonly parts: ControllerParts;
   private readonly listeners = new Set<SnapshotListener>();
   private cached: ControllerSnapshot | null = null;
   /** The last snapshot built, whose unchanged parts the next one shares. */
