@@ -2,10 +2,10 @@
 // and the toast area, under one route over an in-memory history. Screens change only through the
 // shell's view state. What the root is built over is made once, at start-up, by `createPageRoot`.
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { useEffect, useMemo, type ComponentType } from 'react';
+import { useEffect, useMemo } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { AuthProvider } from './interface/account/AuthProvider';
-import { laterComponent, type LaterComponent } from './interface/primitives/LaterComponent';
+import { laterComponent } from './interface/primitives/LaterComponent';
 import { useAppearance } from './interface/appearance/use-appearance';
 import { ShareAndSignActions } from './interface/share/ShareAndSignActions';
 import { DesktopApp, ShellProvider } from './interface/shell/DesktopApp';
@@ -28,11 +28,6 @@ import { FileDropOverlay } from './interface/welcome/FileDropOverlay';
 import { WelcomeScreen } from './interface/welcome/WelcomeScreen';
 import type { PageServices } from './workspace/page-services';
 import './interface/theme.css';
-
-/** A screen whose code, with the PDF engine it stands on, loads when it is first shown. */
-function laterScreen<P extends object>(load: () => Promise<ComponentType<P>>): LaterComponent<P> {
-  return laterComponent(load);
-}
 
 /** The page's one query cache: a failed query is tried once more; focus never refetches. */
 export const queryClient = new QueryClient({
@@ -63,13 +58,14 @@ export interface PageRoot {
 
 export function createPageRoot(services: PageServices): PageRoot {
   const shell = createPageShell(services);
-  // The tool pages and the workspace draw with the engine's services from their first render: their
+  // The tool pages and the workspace load when first shown (the first screen paints without them and
+  // the engine they stand on); they draw with the engine's services from their first render, so their
   // code and the engine load together.
-  const ToolView = laterScreen(async () => {
+  const ToolView = laterComponent(async () => {
     const [slot] = await Promise.all([import('./interface/tools/ToolView'), services.loadEngine()]);
     return slot.ToolView;
   });
-  const WorkspaceScreen = laterScreen(async () => {
+  const WorkspaceScreen = laterComponent(async () => {
     const slot = await import('./interface/workspace/WorkspaceScreen');
     await Promise.all([slot.loadWorkspaceView(), services.loadEngine()]);
     return slot.WorkspaceScreen;
