@@ -42,6 +42,11 @@ export interface PageDraws {
   images: boolean;
   /** Every image painted, when the content could be followed to the end; unknown otherwise. */
   painted?: PaintedImageBox[];
+  /**
+   * Whether the content shows a string with a byte other than white space or zero, when followed to
+   * the end: it then shows text, though perhaps not visibly.
+   */
+  showsText?: boolean;
 }
 
 /**
@@ -172,6 +177,19 @@ interface Reading {
   keyOf: (image: PDFStream) => string;
   pageIndex: number;
   inline: number;
+  showsText: boolean;
+}
+
+const TEXT_SHOWS = new Set(['Tj', 'TJ', "'", '"']);
+
+/** Whether a string operand holds a byte other than white space or zero. */
+function showsSomething(operand: ContentOperand | undefined): boolean {
+  if (Array.isArray(operand)) return operand.some(showsSomething);
+  if (!operand || typeof operand !== 'object' || (operand.type !== 'string' && operand.type !== 'hexString'))
+    return false;
+  return operand.bytes.some(
+    (byte) => byte !== 0x20 && byte !== 0x00 && byte !== 0x09 && byte !== 0x0a && byte !== 0x0d,
+  );
 }
 
 /** Thrown where the content cannot be followed: the page then paints images nobody knows where. */
@@ -221,6 +239,8 @@ function follow(
   const saved: Matrix[] = [];
   let ctm = start;
   for (const op of parseContentOperations(bytes)) {
+    if (!reading.showsText && TEXT_SHOWS.has(op.name) && op.args.some(showsSomething))
+      reading.showsText = true;
     switch (op.name) {
       case 'q':
         saved.push(ctm);
@@ -309,7 +329,15 @@ export function readPageDraws(doc: PDFDocument, inflated?: InflatedStreams): Map
           return;
         }
       }
-      const reading: Reading = { doc, inflated, painted: [], keyOf, pageIndex: index, inline: 0 };
+      const reading: Reading = {
+        doc,
+        inflated,
+        painted: [],
+        keyOf,
+        pageIndex: index,
+        inline: 0,
+        showsText: false,
+      };
       try {
         follow(reading, content, resources, IDENTITY, new Set(), 0);
       } catch (error) {
@@ -317,7 +345,11 @@ export function readPageDraws(doc: PDFDocument, inflated?: InflatedStreams): Map
         out.set(index, { images: true });
         return;
       }
-      out.set(index, { images: reading.painted.length > 0, painted: reading.painted });
+      out.set(index, {
+        images: reading.painted.length > 0,
+        painted: reading.painted,
+        showsText: reading.showsText,
+      });
     } catch {
       // Unknown: read thoroughly.
     }

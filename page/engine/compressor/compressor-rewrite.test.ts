@@ -1,15 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { spawnSync } from 'node:child_process';
-import type {
-  PDFRawStream} from '@cantoo/pdf-lib';
-import {
-  PDFDict,
-  PDFDocument,
-  PDFHexString,
-  PDFName,
-  PDFRef,
-  PDFString,
-} from '@cantoo/pdf-lib';
+import type { PDFRawStream } from '@cantoo/pdf-lib';
+import { PDFDict, PDFDocument, PDFHexString, PDFName, PDFRef, PDFString } from '@cantoo/pdf-lib';
 import { buildBornDigitalPdf, pageTexts, qpdfCheck, withPdfFile } from '../../../test/composition-fixtures';
 import { buildFormPdf, buildImagePdf } from '../../../test/pdf-builders';
 import { createNodeRenderEnvironment } from '../../../test/render-environment';
@@ -144,7 +136,7 @@ describe('the lossless rewrite', () => {
     expect(pageTexts(result.bytes)).toEqual(pageTexts(input));
   });
 
-  it('judges a text page with a picture from its content: the rendering library decodes no picture', async () => {
+  it('judges a text page with a picture from its content: the rendering library reads no picture it keeps', async () => {
     const input = await buildImagePdf([
       {
         caption: 'Informe con una figura',
@@ -153,17 +145,14 @@ describe('the lossless rewrite', () => {
       { images: [{ kind: 'jpeg', x: 0, y: 0, width: 595, height: 842, pixels: [600, 850] }] },
     ]);
     const { renderer, calls } = countingRenderer();
-    const seen: number[][] = [];
+    const inspected: Array<readonly number[] | undefined> = [];
     const watching: PdfRenderer = {
       ...renderer,
-      extractContent: (bytes, pages, ...rest) => (
-        seen.push(pages ?? []),
-        renderer.extractContent!(bytes, pages, ...rest)
-      ),
+      inspect: (bytes, signal, pages) => (inspected.push(pages), renderer.inspect(bytes, signal, pages)),
     };
     const result = await compressPdf(input, 'recommended', undefined, undefined, { renderer: watching });
-    // Only the full-page picture, which shows no text, becomes a picture: nothing is extracted.
-    expect(seen).toEqual([]);
+    // Only the full-page picture, which shows no text, is read: nothing is extracted.
+    expect(inspected).toEqual([[1]]);
     expect(calls.extractContent).toBe(0);
     expect(result.rasterizedPages + result.preservedPages).toBe(2);
     expect(pageTexts(result.bytes)[0]).toContain('Informe con una figura');

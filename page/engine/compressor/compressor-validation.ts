@@ -3,6 +3,7 @@ import { PDFArray, PDFDict, type PDFDocument, PDFName, PDFRef, PDFStream } from 
 import { openPdf } from '../pdf-open';
 import { CompressionError, isAbortError, loadFailureText } from './compressor-errors';
 import type { PdfRenderer } from '../render';
+import { displayedBox, type PdfRect } from '../geometry';
 import { readPageDraws, type InflatedStreams, type PageDraws } from './compressor-page-draws';
 
 export interface CompressionSourceFacts {
@@ -18,6 +19,8 @@ export interface CompressionSourceFacts {
   imageObjects: Map<number, string[]>;
   /** What each page's content draws; a page whose content cannot be read has no entry. */
   pageDraws: Map<number, PageDraws>;
+  /** Each page's displayed box in user space, as the object library reads it; unreadable ones have none. */
+  pageBoxes: Map<number, PdfRect>;
 }
 
 const MAX_FORM_DEPTH = 8;
@@ -86,9 +89,18 @@ export function readCompressionFacts(doc: PDFDocument, inflated?: InflatedStream
       // Unknown: the page's content is extracted instead.
     }
   });
+  const pageBoxes = new Map<number, PdfRect>();
+  pages.forEach((page, index) => {
+    try {
+      pageBoxes.set(index, displayedBox(page));
+    } catch {
+      // Unknown: the rendering library's box is asked for.
+    }
+  });
   return {
     pageCount: pages.length,
     formFieldCount: countFormFields(doc),
+    pageBoxes,
     annotatedPages,
     imageObjects,
     pageDraws: readPageDraws(doc, inflated),
@@ -139,26 +151,15 @@ function checkLoaded(doc: PDFDocument, facts: CheckedFacts): ValidationOutcome {
   return { ok: true };
 }
 
-export async function validateOutputPdf(
+/** Renders the probe pages of the bytes; a cancellation throws CANCELLED. */
+async function renderProbes(
   bytes: Uint8Array,
-  facts: CheckedFacts,
-  options: ValidationOptions = {},
+  pageCount: number,
+  renderer: PdfRenderer,
+  signal: AbortSignal | undefined,
 ): Promise<ValidationOutcome> {
-  if (!bytes || bytes.length === 0) return fail('empty-output');
-  if (!HEADER.every((value, i) => bytes[i] === value)) return fail('bad-header');
-  let doc: PDFDocument;
   try {
-    doc = options.loaded ?? (await loadForCheck(bytes));
-    doc.getPages();
-  } catch (error) {
-    return fail(`parse: ${loadFailureText(error)}`);
-  }
-  const checked = checkLoaded(doc, facts);
-  if (!checked.ok) return checked;
-  const { renderer, signal } = options;
-  if (!renderer) return { ok: true };
-  try {
-    for (const index of probePages(facts.pageCount)) {
+    for (const index of probePages(pageCount)) {
       try {
         await renderer.renderPage(bytes, index, { width: 80, format: 'image/jpeg', quality: 0.5, signal });
       } catch (error) {
@@ -170,4 +171,36 @@ export async function validateOutputPdf(
     renderer.release(bytes);
   }
   return { ok: true };
+}
+
+export async function validateOutputPdf(
+  bytes: Uint8Array,
+  facts: CheckedFacts,
+  options: ValidationOptions = {},
+): Promise<ValidationOutcome> {
+  if (!bytes || bytes.length === 0) return fail('empty-output');
+  if (!HEADER.every((value, i) => bytes[i] === value)) return fail('bad-header');
+  const { renderer, signal } = options;
+  // The rendering library draws the probes while the object library reads the bytes; a failure of
+  // the structure still wins over the probes' outcome.
+  const probing = renderer ? renderProbes(bytes, facts.pageCount, renderer, signal) : undefined;
+  // Looked at below in every case; marked as handled here, while the bytes are still being read.
+  probing?.catch(() => undefined);
+  const settled = async () => {
+    await probing?.catch(() => undefined);
+  };
+  let doc: PDFDocument;
+  try {
+    doc = options.loaded ?? (await loadForCheck(bytes));
+    doc.getPages();
+  } catch (error) {
+    await settled();
+    return fail(`parse: ${loadFailureText(error)}`);
+  }
+  const checked = checkLoaded(doc, facts);
+  if (!checked.ok) {
+    await settled();
+    return checked;
+  }
+  return probing ?? { ok: true };
 }

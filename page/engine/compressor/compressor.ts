@@ -81,6 +81,19 @@ export interface CompressOptions {
   renderer?: PdfRenderer;
 }
 
+/** What the reading of the pages that may be pictures found, and the picture pages rendered. */
+interface PictureReading {
+  warnings: CompressionWarning[];
+  /** Set when the lossless result is the answer: the number of images kept as they are. */
+  lossless?: number;
+  geometry: Map<number, PageGeometry>;
+  imagePages: Set<number>;
+  /** Every image a picture page uses, with every page that uses it. */
+  imageUse: Map<string, Set<number>>;
+  contents: Map<number, PageContent>;
+  rendered: Map<number, { page: Awaited<ReturnType<PdfRenderer['renderPage']>> } | { error: unknown }>;
+}
+
 /** Share of the page that images must cover for the page to count as a picture page. */
 const IMAGE_SHARE = 0.25;
 
@@ -99,12 +112,16 @@ function isPicturePage(content: PageContent): boolean {
   return visible === 0 || covered / area >= IMAGE_SHARE;
 }
 
-/** The same judgement from what the page's content paints, in user space, and whether it shows text. */
-function paintsPicture(page: PageGeometry, painted: readonly PaintedImageBox[]): boolean {
-  if (painted.length === 0) return false;
+/** Below this share of the object library's page box, a page with text is taken as no picture unread. */
+const SURE_SHARE = 0.2;
+
+/** The share of the page box that the images cover (overlaps counted twice). */
+function coveredShare(
+  page: Pick<PageGeometry, 'width' | 'height' | 'offsetX' | 'offsetY'>,
+  painted: readonly PaintedImageBox[],
+): number {
   const area = page.width * page.height;
-  if (!(area > 0)) return false;
-  if (page.textEmpty) return true;
+  if (!(area > 0)) return 0;
   let covered = 0;
   for (const { box } of painted) {
     const w = Math.max(
@@ -117,7 +134,14 @@ function paintsPicture(page: PageGeometry, painted: readonly PaintedImageBox[]):
     );
     covered += w * h;
   }
-  return covered / area >= IMAGE_SHARE;
+  return covered / area;
+}
+
+/** The same judgement from what the page's content paints, in user space, and whether it shows text. */
+function paintsPicture(page: PageGeometry, painted: readonly PaintedImageBox[]): boolean {
+  if (painted.length === 0) return false;
+  if (!(page.width * page.height > 0)) return false;
+  return page.textEmpty || coveredShare(page, painted) >= IMAGE_SHARE;
 }
 
 /** Draws the page image so that, with the page's rotation applied, it shows upright and fills the page. */
@@ -211,6 +235,154 @@ async function compress(
     throw new CompressionError('PDF_VALIDATION_FAILED', 'source-unreadable');
   }
 
+  // 4. Only a page that draws an image can become a picture; when the content says no page does,
+  // the lossless rewrite is the answer and nothing is rendered or extracted. The pages that may be
+  // pictures are read, judged and rendered while the rewrite below runs.
+  const scale = settings.dpi / 72;
+  const mayBePicture = (index: number) => facts.pageDraws.get(index)?.images !== false;
+  const candidates = Array.from({ length: facts.pageCount }, (_, index) => index).filter(mayBePicture);
+  // A page that shows text and whose pictures cover well under the share a picture page needs, in
+  // the object library's reading of its box, is no picture: the rendering library need not read it.
+  const plainlyNoPicture = (index: number) => {
+    const draws = facts.pageDraws.get(index);
+    const box = facts.pageBoxes.get(index);
+    if (!draws?.painted || !draws.showsText || !box) return false;
+    const page = { width: box.width, height: box.height, offsetX: box.x, offsetY: box.y };
+    return (
+      coveredShare(
+        page,
+        draws.painted.filter((image) => !image.mask),
+      ) < SURE_SHARE
+    );
+  };
+  const toInspect = candidates.filter((index) => !plainlyNoPicture(index));
+  const readPictures = async (): Promise<PictureReading> => {
+    const found: PictureReading = {
+      warnings: [],
+      geometry: new Map(),
+      imagePages: new Set(),
+      imageUse: new Map(),
+      contents: new Map(),
+      rendered: new Map(),
+    };
+    const early = (resourcesPreserved: number) => ({ ...found, lossless: resourcesPreserved });
+    if (toInspect.length === 0) return early(0);
+    const { geometry, imagePages, contents } = found;
+
+    // 5. Page geometry of the pages that may be pictures, and of those only: the rendering library
+    // reads no other page.
+    try {
+      for (const page of await renderer.inspect(input, signal, toInspect))
+        if (toInspect.includes(page.index)) geometry.set(page.index, page);
+    } catch (error) {
+      rethrowIfCancelled(error);
+      found.warnings.push({
+        scope: 'document',
+        code: classifyCompressionError(error),
+        detail: 'inspect-failed',
+      });
+      return early(0);
+    }
+    const inspected = [...geometry.values()];
+
+    // 6. Picture pages, judged from where their content paints images and whether they show text,
+    // and every image they use with every page that uses it. Only a page whose drawing could not be
+    // followed is extracted to be judged; the others are extracted only for the text of picture
+    // pages that show text, so the rendering library never decodes a picture that is kept as it is.
+    const allUses = new Map<string, Set<number>>();
+    const noteUse = (key: string, page: number) => {
+      const pages = allUses.get(key) ?? new Set<number>();
+      pages.add(page);
+      allUses.set(key, pages);
+    };
+    const unfollowed: number[] = [];
+    // Pages judged without the library still count where an image is used.
+    for (const index of candidates)
+      if (!geometry.has(index))
+        for (const { key, mask } of facts.pageDraws.get(index)?.painted ?? []) if (!mask) noteUse(key, index);
+    for (const page of inspected) {
+      const painted = facts.pageDraws.get(page.index)?.painted;
+      if (!painted) {
+        unfollowed.push(page.index);
+        continue;
+      }
+      // Stencil masks make a picture of a page without text (a scan kept as black and white bits);
+      // on a page with text they count as drawings, as the rendering library's own reading has them.
+      const counted = page.textEmpty ? painted : painted.filter((image) => !image.mask);
+      for (const { key } of counted) noteUse(key, page.index);
+      if (paintsPicture(page, counted)) imagePages.add(page.index);
+    }
+    const needsText = [...imagePages].filter(
+      (index) => !geometry.get(index)!.textEmpty && !facts.annotatedPages.has(index),
+    );
+    const toExtract = [...unfollowed, ...needsText].sort((a, b) => a - b);
+    try {
+      if (toExtract.length > 0) {
+        if (!renderer.extractContent) fail('extract-unsupported');
+        for (const content of await renderer.extractContent(input, toExtract, signal, {
+          includeImageBytes: false,
+        }))
+          contents.set(content.index, content);
+      }
+      for (const index of unfollowed) {
+        const content = contents.get(index);
+        if (!content) continue;
+        if (isPicturePage(content)) imagePages.add(index);
+        content.images.forEach((image, position) =>
+          noteUse(image.name ?? `inline:${index}:${position}`, index),
+        );
+      }
+    } catch (error) {
+      rethrowIfCancelled(error);
+      found.warnings.push({
+        scope: 'document',
+        code: classifyCompressionError(error),
+        detail: 'extract-failed',
+      });
+      // Without their text, only pages that show none can become pictures.
+      if (needsText.length > 0) return early(0);
+      for (const index of unfollowed) if (geometry.get(index)!.textEmpty) imagePages.add(index);
+    }
+    for (const [key, pages] of allUses)
+      if ([...pages].some((page) => imagePages.has(page))) found.imageUse.set(key, pages);
+
+    // 7. Annotated pages keep their own content.
+    for (const index of [...imagePages]) {
+      if (!facts.annotatedPages.has(index)) continue;
+      imagePages.delete(index);
+      found.warnings.push({
+        scope: 'page',
+        pageIndex: index,
+        code: 'UNSUPPORTED_RESOURCE',
+        detail: 'annotations-preserved',
+      });
+    }
+
+    // 8. Nothing to rasterise.
+    if (imagePages.size === 0) return early(found.imageUse.size);
+
+    // The picture pages as JPEGs, one after the other; a page that fails keeps its failure.
+    for (const index of [...imagePages].sort((a, b) => a - b)) {
+      if (signal?.aborted) break;
+      try {
+        found.rendered.set(index, {
+          page: await renderer.renderPage(input, index, {
+            scale,
+            quality: settings.quality,
+            format: 'image/jpeg',
+            signal,
+          }),
+        });
+      } catch (error) {
+        found.rendered.set(index, { error });
+      }
+    }
+    return found;
+  };
+  // Awaited after the rewrite; a rewrite that fails first leaves no rejection unhandled behind.
+  const reading = readPictures();
+  reading.catch(() => undefined);
+
   // 2. The lossless rewrite becomes the best bytes when it is smaller.
   let best = input;
   let bestIsRewrite = false;
@@ -263,95 +435,11 @@ async function compress(
     };
   };
 
-  // 4. Only a page that draws an image can become a picture; when the content says no page does,
-  // the lossless rewrite is the answer and nothing is rendered or extracted.
-  const mayBePicture = (index: number) => facts.pageDraws.get(index)?.images !== false;
-  const candidates = Array.from({ length: facts.pageCount }, (_, index) => index).filter(mayBePicture);
-  if (candidates.length === 0) return losslessResult(0);
-
-  // 5. Page geometry of the pages that may be pictures, and of those only: the rendering library
-  // reads no other page.
-  const geometry = new Map<number, PageGeometry>();
-  try {
-    for (const page of await renderer.inspect(input, signal, candidates))
-      if (mayBePicture(page.index)) geometry.set(page.index, page);
-  } catch (error) {
-    rethrowIfCancelled(error);
-    documentWarning(classifyCompressionError(error), 'inspect-failed');
-    return losslessResult(0);
-  }
-  const inspected = [...geometry.values()];
-
-  // 6. Picture pages, judged from where their content paints images and whether they show text, and
-  // every image they use with every page that uses it. Only a page whose drawing could not be
-  // followed is extracted to be judged; the others are extracted only for the text of picture pages
-  // that show text, so the rendering library never decodes a picture that is kept as it is.
-  const imagePages = new Set<number>();
-  const allUses = new Map<string, Set<number>>();
-  const noteUse = (key: string, page: number) => {
-    const pages = allUses.get(key) ?? new Set<number>();
-    pages.add(page);
-    allUses.set(key, pages);
-  };
-  const unfollowed: number[] = [];
-  for (const page of inspected) {
-    const painted = facts.pageDraws.get(page.index)?.painted;
-    if (!painted) {
-      unfollowed.push(page.index);
-      continue;
-    }
-    // Stencil masks make a picture of a page without text (a scan kept as black and white bits);
-    // on a page with text they count as drawings, as the rendering library's own reading has them.
-    const counted = page.textEmpty ? painted : painted.filter((image) => !image.mask);
-    for (const { key } of counted) noteUse(key, page.index);
-    if (paintsPicture(page, counted)) imagePages.add(page.index);
-  }
-  const needsText = [...imagePages].filter(
-    (index) => !geometry.get(index)!.textEmpty && !facts.annotatedPages.has(index),
-  );
-  const toExtract = [...unfollowed, ...needsText].sort((a, b) => a - b);
-  const contents = new Map<number, PageContent>();
-  try {
-    if (toExtract.length > 0) {
-      if (!renderer.extractContent) fail('extract-unsupported');
-      for (const content of await renderer.extractContent(input, toExtract, signal, {
-        includeImageBytes: false,
-      }))
-        contents.set(content.index, content);
-    }
-    for (const index of unfollowed) {
-      const content = contents.get(index);
-      if (!content) continue;
-      if (isPicturePage(content)) imagePages.add(index);
-      content.images.forEach((image, position) =>
-        noteUse(image.name ?? `inline:${index}:${position}`, index),
-      );
-    }
-  } catch (error) {
-    rethrowIfCancelled(error);
-    documentWarning(classifyCompressionError(error), 'extract-failed');
-    // Without their text, only pages that show none can become pictures.
-    if (needsText.length > 0) return losslessResult(0);
-    for (const index of unfollowed) if (geometry.get(index)!.textEmpty) imagePages.add(index);
-  }
-  const imageUse = new Map<string, Set<number>>();
-  for (const [key, pages] of allUses)
-    if ([...pages].some((page) => imagePages.has(page))) imageUse.set(key, pages);
-
-  // 7. Annotated pages keep their own content.
-  for (const index of [...imagePages]) {
-    if (!facts.annotatedPages.has(index)) continue;
-    imagePages.delete(index);
-    warnings.push({
-      scope: 'page',
-      pageIndex: index,
-      code: 'UNSUPPORTED_RESOURCE',
-      detail: 'annotations-preserved',
-    });
-  }
-
-  // 8. Nothing to rasterise.
-  if (imagePages.size === 0) return losslessResult(imageUse.size);
+  // 4–8. The pictures, read by the rendering library while the rewrite runs.
+  const pictures = await reading;
+  warnings.push(...pictures.warnings);
+  if (pictures.lossless !== undefined) return losslessResult(pictures.lossless);
+  const { geometry, imagePages, imageUse, contents, rendered } = pictures;
 
   // 9. The rebuild: a new document over the best bytes so far.
   let target: PDFDocument;
@@ -376,20 +464,17 @@ async function compress(
   // 10. Page by page: a picture page becomes its image, every other page is copied.
   const rasterized = new Set<number>();
   let textPreserved = true;
-  const scale = settings.dpi / 72;
   for (let index = 0; index < total; index += 1) {
     checkAbort();
     const pageGeometry = geometry.get(index);
     if (imagePages.has(index) && pageGeometry) {
       try {
-        const rendered = await renderer.renderPage(input, index, {
-          scale,
-          quality: settings.quality,
-          format: 'image/jpeg',
-          signal,
-        });
-        if (rendered.format !== 'image/jpeg') throw new CompressionError('RESOURCE_REENCODE_FAILED');
-        const image = await target.embedJpg(rendered.bytes);
+        const outcome = rendered.get(index);
+        rendered.delete(index);
+        if (!outcome) throw new CompressionError('CANCELLED');
+        if ('error' in outcome) throw outcome.error;
+        if (outcome.page.format !== 'image/jpeg') throw new CompressionError('RESOURCE_REENCODE_FAILED');
+        const image = await target.embedJpg(outcome.page.bytes);
         const leaf = PDFPageLeaf.withContextAndParent(target.context, PDFRef.of(0));
         const page = copier.appendReplacement(index, leaf);
         page.setMediaBox(0, 0, pageGeometry.width, pageGeometry.height);

@@ -1,7 +1,8 @@
-// The controller's edits part, with the byte changes in small undoable steps: content edits made in place, watermarks,
-// signatures burnt into the pages and page turns; the whole-document undo and redo stacks; and the
-// refresh that follows every change of the bytes. Each change is checked before it replaces the
-// document and is undone completely when a later step fails.
+// The controller's edits part: the edit mode's page and selection, and the byte changes in small
+// undoable steps (content edits made in place, watermarks, signatures burnt into the pages and page
+// turns); the whole-document undo and redo stacks; and the refresh that follows every change of the
+// bytes. Each change goes through the one byte-change path, which checks it before it replaces the
+// document and undoes it completely when a later step fails.
 import {
   DeepEditEngine,
   editHistoryLabels,

@@ -84,11 +84,11 @@ export class ProfessionalPart {
     this.ctx.emit();
   }
 
-  /** Switches the professional tools on or off. */
-  setEnabled(on: boolean): void {
-    if (on === this.fields.proEnabled) return;
+  /** Switches the professional tools on or off; the caller emits. */
+  setEnabled(on: boolean): boolean {
+    if (on === this.fields.proEnabled) return false;
     this.fields.proEnabled = on;
-    this.emit();
+    return true;
   }
 
   /** Shows another tab; the success line of the last change belongs to the tab it was made in and goes. */
@@ -220,9 +220,11 @@ export class ProfessionalPart {
       },
       settle: async (outcome) => {
         if (outcome.status === 'done') await this.loadProfessional(true);
-        else if (outcome.status === 'failed' && !this.session.isDisposed)
+        else if (outcome.status === 'failed' && !this.session.isDisposed) {
+          // A change put back after its commit shows no success line.
+          this.fields.proResult = null;
           this.fields.proError = failureText(outcome.error, PROFESSIONAL_MESSAGES.failed);
-        else if (outcome.status === 'dropped' && !this.session.isDisposed)
+        } else if (outcome.status === 'dropped' && !this.session.isDisposed)
           this.fields.proError = PROFESSIONAL_MESSAGES.failed;
       },
     });

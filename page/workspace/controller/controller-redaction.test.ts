@@ -74,6 +74,30 @@ describe('redaction marks', () => {
 });
 
 describe('applying the redaction', () => {
+  it('a failure once the redacted bytes are in puts back the document, both stacks and the marks', async () => {
+    let registrations = 0;
+    const c = realController(await confidential(), {
+      // The refresh after the redaction registers the new bytes: that one fails.
+      registerDocument: () => {
+        registrations += 1;
+        return registrations === 3 ? Promise.reject(new Error('worker lost')) : Promise.resolve();
+      },
+    });
+    await c.prepare();
+    expect(await c.rotateActivePage(90)).toBe(true);
+    const before = c.session.getBytes();
+    await c.markRedactionsForTerms(['Confidencial']);
+    const marks = c.getSnapshot().redact.regions;
+    expect(marks.length).toBeGreaterThan(0);
+    expect(await c.applyRedaction()).toBeUndefined();
+    expect(c.session.getBytes()).toBe(before);
+    expect(c.getSnapshot().redact).toMatchObject({ regions: marks, busy: false, error: 'worker lost' });
+    expect(c.getSnapshot().edit.canUndo).toBe(true);
+    expect(c.session.history.map((e) => e.label)).not.toContain('Redacción permanente aplicada');
+    expect(versions(c)).toEqual(['Antes de redactar']);
+    c.dispose();
+  });
+
   it.skipIf(!hasProgram('qpdf') || !hasProgram('pdftotext'))(
     'removes the term from the file, keeps "Antes de redactar", empties both stacks and scrubs the annotations',
     async () => {

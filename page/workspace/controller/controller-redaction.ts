@@ -181,6 +181,7 @@ export class RedactionPart {
       ),
     ];
     let quoted = new Set<string>();
+    let previousReport = this.fields.redactReport;
     const outcome = await this.peers.byteChanges.apply<RedactionReport>({
       label: REDACT_MESSAGES.applied,
       history: 'erasing',
@@ -210,6 +211,7 @@ export class RedactionPart {
         };
       },
       committed: ({ value: report }) => {
+        previousReport = this.fields.redactReport;
         this.fields.redactReport = { pages: [...report.pages], status: report.status };
         this.fields.redactRegions = [];
         this.fields.redactSelected = null;
@@ -218,6 +220,11 @@ export class RedactionPart {
       settle: (outcome) => {
         if (this.redactAbort === abort) this.redactAbort = null;
         if (this.session.isDisposed || outcome.status === 'done') return;
+        if (outcome.status === 'failed' && outcome.committed) {
+          // The bytes went back: so do the marks and the report of the redaction before.
+          this.fields.redactRegions = marks;
+          this.fields.redactReport = previousReport;
+        }
         this.fields.redactError =
           outcome.status === 'failed'
             ? failureText(outcome.error, REDACT_MESSAGES.applyFailed)

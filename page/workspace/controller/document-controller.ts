@@ -210,7 +210,7 @@ export class DocumentController implements DocumentControllerContract {
   }
 
   setProfessionalEnabled(on: boolean): void {
-    this.parts.professional.setEnabled(on);
+    if (this.parts.professional.setEnabled(on)) this.emit();
   }
 
   runAction(quickToolId: string): string {
