@@ -9,7 +9,7 @@ import {
   type EditApplyResult,
   type EditRequest,
 } from '../page/engine/content';
-import { compareModels } from '../page/tools/comparison/DiffEngine';
+import { compareModels } from '../page/tools/comparison';
 import { DocumentController } from '../page/workspace/controller/document-controller';
 import { createEditValidator } from '../page/workspace/controller/edit-validation';
 import { nodeRenderer } from '../test/edit-controller-harness';

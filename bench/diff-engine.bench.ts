@@ -1,6 +1,6 @@
 // Comparison engine benchmark: two generated 200-page text documents that differ in a few words on
 // 10 pages and in one moved page (and, second figure set, two 1000-page documents).
-import { compareModels } from '../page/tools/comparison/DiffEngine';
+import { compareModels } from '../page/tools/comparison';
 import type { DocumentModel, PageModel, TextElement } from '../page/engine/analysis';
 import { model, page, textElement, wordSource } from '../test/diff-models';
 import { median, report, timeRuns } from './support';

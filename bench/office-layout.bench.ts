@@ -5,9 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { exportDocx } from '../page/tools/office/DocxExporter';
-import { parseDocx } from '../page/tools/office/DocxImporter';
-import { layoutModelToPdf } from '../page/tools/office/layout';
+import { exportDocx, parseDocx, layoutModelToPdf } from '../page/tools/office';
 import { model, page, tableElement, textElement } from '../test/office-model-builders';
 import { median, report, timeCommand, timeRuns } from './support';
 

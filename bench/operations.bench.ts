@@ -17,7 +17,7 @@ import { buildScannedPdf } from '../test/composition-fixtures';
 import { buildMultiPagePdf } from '../test/pdf-builders';
 import { median, report, timeCommand } from './support';
 import { workerMemory } from './worker-memory';
-import type { OperationResult, WorkerOperation } from '../page/tools/operations/operations-protocol';
+import type { OperationResult, WorkerOperation } from '../page/tools/operations';
 
 const DOCS = 20;
 const PAGES = 50;

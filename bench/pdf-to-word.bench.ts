@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { createPdfModelImporter } from '../page/engine/analysis';
 import { createPdfRenderer } from '../page/engine/render';
-import { exportDocx } from '../page/tools/office/DocxExporter';
+import { exportDocx } from '../page/tools/office';
 import { convertWithLibreOffice, SOFFICE } from '../test/office-libreoffice';
 import { createNodeRenderEnvironment } from '../test/render-environment';
 import { realPdfFolder } from '../test/real-pdfs';

@@ -26,7 +26,7 @@ import { buildFormPdf, buildTextPdf } from '../test/pdf-builders';
 import { hasProgram } from '../test/outside-programs';
 import { alternate, installed, peerPeakMib, report, timeOnce } from './support';
 import { peakDuring, workerMemory } from './worker-memory';
-import type { OperationResult, WorkerOperation } from '../page/tools/operations/operations-protocol';
+import type { OperationResult, WorkerOperation } from '../page/tools/operations';
 
 const ONLY = new Set((process.env.FENRA_BENCH_ONLY ?? '').split(',').filter(Boolean));
 const wants = (figure: string) => ONLY.size === 0 || ONLY.has(figure);

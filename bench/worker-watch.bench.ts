@@ -4,7 +4,7 @@
 import { buildMultiPagePdf } from '../test/pdf-builders';
 import { nodeWorkerFactory } from '../test/node-operations-worker';
 import { createOperationsClient, DEFAULT_WORKER_WATCH } from '../page/tools/operations/operations-client';
-import type { WorkerOperation } from '../page/tools/operations/operations-protocol';
+import type { WorkerOperation } from '../page/tools/operations';
 import { alternate, report } from './support';
 
 const DOCS = 20;

@@ -18,15 +18,19 @@ import { startOcrOrigin, type OcrOrigin } from '../test/ocr-origin';
 import { hasProgram } from '../test/outside-programs';
 import { buildFormPdf, buildTextPdf } from '../test/pdf-builders';
 import { pdfinfo } from '../test/professional-readers';
-import { exportDocx } from '../page/tools/office/DocxExporter';
-import { OcrEngine } from '../page/tools/ocr/ocr-engine';
+import { exportDocx } from '../page/tools/office';
+import { OcrEngine } from '../page/tools/ocr';
 import {
   convertOfficeToPdf,
   convertPdfToOffice,
   type OfficeRunnerClient,
 } from '../page/tools/tool-page/office-runners';
-import { OperationCancelledError, WorkerOperationError } from '../page/tools/operations/operations-errors';
-import type { OperationResult, WorkerOperation } from '../page/tools/operations/operations-protocol';
+import {
+  OperationCancelledError,
+  WorkerOperationError,
+  type OperationResult,
+  type WorkerOperation,
+} from '../page/tools/operations';
 import { scriptedRun } from '../test/scripted-runner';
 
 const OFFICE_READERS = ['soffice', 'pdftotext', 'qpdf', 'pdfinfo'].every(hasProgram);

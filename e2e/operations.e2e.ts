@@ -26,7 +26,7 @@ import {
   encodeJpeg,
   encodePng,
 } from '../test/pdf-builders';
-import type { OperationResult, WorkerOperation } from '../page/tools/operations/operations-protocol';
+import type { OperationResult, WorkerOperation } from '../page/tools/operations';
 
 const READERS = ['qpdf', 'pdfinfo', 'pdftotext'].every(hasProgram);
 

@@ -5,7 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { routeApiFetch } from './platform/api-fetch';
 import { desktopLogger } from './platform/logger';
 import { initPlatform } from './platform/platform';
-import { platformLibrary } from './workspace/files/document-library';
+import { platformLibrary } from './workspace/files';
 import { createPageServices } from './workspace/page-services';
 import { CrashFallback } from './interface/recovery/CrashBoundary';
 import { App, createPageRoot, prepareLaunchOpen, type PageRoot } from './App';

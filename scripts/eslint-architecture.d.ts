@@ -9,13 +9,18 @@ export interface Layer {
 }
 export const LAYERS: Layer[];
 export function areaOf(file: string): string | null;
-export function engineFolderOf(file: string): string | null;
+export function conceptFolderOf(file: string): string | null;
+export function isPassingFace(file: string): boolean;
 export function uiReach(file: string): string | null;
 export function runtimeImports(
   file: string,
   options?: { withTypes?: boolean },
 ): { spec: string; target: string | null }[];
-export function violation(file: string, spec: string, options?: { typeOnly?: boolean }): string | null;
+export function violation(
+  file: string,
+  spec: string,
+  options?: { typeOnly?: boolean; dynamic?: boolean },
+): string | null;
 export function layoutTable(): string[][];
 declare const plugin: { rules: Record<string, unknown> };
 export default plugin;

@@ -12,9 +12,10 @@ const BUILTINS = new Set(builtinModules.flatMap((m) => [m, `node:${m}`]));
  * The layers, most specific folder first. `imports` lists the layers a file of this layer may import
  * from the project; `node` says whether Node built-ins and host libraries are allowed; `workerSafe`
  * layers may not reach React, the other interface libraries, a `.tsx` file or `page/interface`, not
- * even through another module, since the operations worker runs them. `folders` (the engine's row)
- * orders the concept folders inside the layer, lowest first: a folder may import only the folders
- * before it, so no import runs back up between them.
+ * even through another module, since the operations worker runs them. `folders` (the engine's, the
+ * toolbox's and the workspace's rows) orders the concept folders inside the layer, lowest first: a
+ * folder may import only the folders before it, so no import runs back up between them, and code
+ * outside a concept folder imports it through its `index.ts`.
  */
 export const LAYERS = [
   {
@@ -100,14 +101,58 @@ export const LAYERS = [
     imports: ['common', 'page/platform', 'page/engine', 'page/tools'],
     node: false,
     workerSafe: true,
-    what: 'the toolbox logic: catalog, operations worker and client, office import/export, OCR, comparison',
+    folders: [
+      {
+        folder: 'office',
+        what: 'Word and Excel files: reading them into a document model, writing one out, laying a model out as a PDF',
+      },
+      {
+        folder: 'ocr',
+        what: 'text recognition: the recognition engine, scanned-page detection, the recognised text layer',
+      },
+      {
+        folder: 'comparison',
+        what: 'comparing two documents: text, pages, images and form fields, and the summary',
+      },
+      {
+        folder: 'operations',
+        what: 'the operations worker: its protocol, dispatcher and document store, and the client that runs jobs in it or on the page',
+      },
+      {
+        folder: 'tool-page',
+        what: "the tool pages' model: catalog, kinds, lists, options and texts, the jobs that turn a page's files into operations and replies into files, the organiser's grid and selection, the form editor's fields",
+      },
+    ],
+    what: 'the toolbox logic; `count-text.ts` at its root writes every count the interface shows',
   },
   {
     layer: 'page/workspace',
     folder: 'page/workspace',
     imports: ['common', 'page/platform', 'page/engine', 'page/tools', 'page/workspace'],
     node: false,
-    what: 'the open document: session, controller, annotations, recovery, files, projects',
+    folders: [
+      {
+        folder: 'annotations',
+        what: "the user's marks on the document: records, store, index entries, the file and the export",
+      },
+      {
+        folder: 'projects',
+        what: 'the local project store: its database, device key, snapshot records and codec, migration and checks',
+      },
+      {
+        folder: 'files',
+        what: 'one open document and its files: the session, opening and saving, the recent-files library',
+      },
+      {
+        folder: 'controller',
+        what: 'the document controller: its interface, snapshot and state, the parts for search, annotations, edits, versions, redaction and the professional tools',
+      },
+      {
+        folder: 'recovery',
+        what: 'session recovery: snapshots, their encryption, the scheduler and the restore',
+      },
+    ],
+    what: 'the open document; `session-records.ts` at its root holds the plain records a session is made of',
   },
   {
     layer: 'page/interface',
@@ -136,8 +181,7 @@ export const LAYERS = [
 const BY_LAYER = new Map(LAYERS.map((l) => [l.layer, l]));
 const UI_PACKAGES = ['react', 'react-dom', 'react-router', 'sonner', 'lucide-react', '@tanstack/react-query'];
 const HOST_PACKAGES = ['playwright-core', '@napi-rs/canvas'];
-const ENGINE = 'page/engine';
-const ENGINE_FOLDERS = BY_LAYER.get(ENGINE).folders.map((f) => f.folder);
+const FOLDERED = LAYERS.filter((l) => l.folders);
 
 function relOf(file) {
   return path.relative(ROOT, file).split(path.sep).join('/');
@@ -151,12 +195,16 @@ export function areaOf(file) {
   return found ? found.layer : null;
 }
 
-/** The engine concept folder of a file (`page/engine/render`), or null at the engine root and outside. */
-export function engineFolderOf(file) {
+/**
+ * The concept folder of a file (`page/engine/render`, `page/tools/ocr`), or null at the root of its
+ * layer and outside the layers that have concept folders.
+ */
+export function conceptFolderOf(file) {
   const rel = relOf(file);
-  if (!rel.startsWith(`${ENGINE}/`)) return null;
-  const parts = rel.slice(ENGINE.length + 1).split('/');
-  return parts.length > 1 ? `${ENGINE}/${parts[0]}` : null;
+  const layer = FOLDERED.find((l) => rel.startsWith(`${l.folder}/`));
+  if (!layer) return null;
+  const parts = rel.slice(layer.folder.length + 1).split('/');
+  return parts.length > 1 ? `${layer.folder}/${parts[0]}` : null;
 }
 
 function packageName(spec) {
@@ -232,22 +280,29 @@ export function uiReach(file, seen = new Set()) {
   return reason;
 }
 
-/** Why engine folder `from` may not import engine folder `to`, or null when `to` comes before it. */
-function engineBackEdge(from, to) {
-  const rank = (folder) => ENGINE_FOLDERS.indexOf(folder.slice(ENGINE.length + 1));
+/** Why concept folder `from` may not import concept folder `to` of its layer, or null when `to` comes before it. */
+function folderBackEdge(from, to) {
+  const layer = FOLDERED.find((l) => from.startsWith(`${l.folder}/`));
+  const order = layer.folders.map((f) => f.folder);
+  const name = layer.folder.slice('page/'.length);
+  const rank = (folder) => order.indexOf(folder.slice(layer.folder.length + 1));
   const unknown = [from, to].find((folder) => rank(folder) < 0);
-  if (unknown) return `${unknown} is not in the engine folder order: give it its place in the layer table`;
+  if (unknown) return `${unknown} is not in the ${name} folder order: give it its place in the layer table`;
   if (rank(to) < rank(from)) return null;
-  const below = ENGINE_FOLDERS.slice(0, rank(from)).join(', ') || 'none';
-  return `${from} may not import ${to}, which comes after it in the engine folder order (it may import ${below})`;
+  const below = order.slice(0, rank(from)).join(', ') || 'none';
+  return `${from} may not import ${to}, which comes after it in the ${name} folder order (it may import ${below})`;
 }
 
 function allowedList(layer) {
   return BY_LAYER.get(layer).imports.join(', ');
 }
 
-/** Why `spec` may not be imported from `file`, or null when it may. */
-export function violation(file, spec, { typeOnly = false } = {}) {
+/**
+ * Why `spec` may not be imported from `file`, or null when it may. A dynamic import may name the file
+ * inside another concept folder that it loads late, so that the file stays in a chunk of its own; a
+ * test may name one with a type-only import, to type the module it mocks.
+ */
+export function violation(file, spec, { typeOnly = false, dynamic = false } = {}) {
   const from = areaOf(file);
   if (!from) return null;
   const layer = BY_LAYER.get(from);
@@ -262,13 +317,14 @@ export function violation(file, spec, { typeOnly = false } = {}) {
     if (!layer.imports.includes(to))
       return `${from} may not import from ${to} (it may import from ${allowedList(from)})`;
     const resolved = resolveFile(target);
-    const folder = engineFolderOf(resolved ?? target);
-    const own = engineFolderOf(file);
+    const folder = conceptFolderOf(resolved ?? target);
+    const own = conceptFolderOf(file);
     if (folder && folder !== own) {
-      if (resolved && path.basename(resolved) !== 'index.ts')
+      const face = resolved && relOf(resolved) === `${folder}/index.ts`;
+      if (resolved && !face && !dynamic && !(isTest && typeOnly))
         return `import ${folder} through its index (${spec} is inside it)`;
       // A test may check its folder's output with a later folder: tests are not part of the product.
-      const back = own && !isTest && engineBackEdge(own, folder);
+      const back = own && !isTest && areaOf(file) === to && folderBackEdge(own, folder);
       if (back) return back;
     }
     if (layer.workerSafe && !isTest && !typeOnly) {
@@ -294,25 +350,47 @@ export function violation(file, spec, { typeOnly = false } = {}) {
   return null;
 }
 
+/**
+ * Whether a file is the face of a toolbox or workspace folder: the page build takes those faces to
+ * have no side effects (vite.config.ts), so they may hold nothing but names passed on.
+ */
+export function isPassingFace(file) {
+  return /^page\/(tools|workspace)\/[^/]+\/index\.ts$/.test(relOf(file));
+}
+
 const rule = {
   meta: {
     type: 'problem',
     docs: { description: 'Keeps host, shell, page and common code apart and the page layers in order.' },
     schema: [],
-    messages: { forbidden: '{{reason}}' },
+    messages: {
+      forbidden: '{{reason}}',
+      faceCode:
+        "a folder's index.ts only passes names on (export … from): the page build takes it to have no side effects",
+    },
   },
   create(context) {
     const file = context.filename;
-    function check(node, source, typeOnly = false) {
+    const face = isPassingFace(file);
+    function check(node, source, typeOnly = false, dynamic = false) {
       if (!source || source.type !== 'Literal' || typeof source.value !== 'string') return;
-      const reason = violation(file, source.value, { typeOnly });
+      const reason = violation(file, source.value, { typeOnly, dynamic });
       if (reason) context.report({ node: source, messageId: 'forbidden', data: { reason } });
     }
     return {
+      Program: (program) => {
+        if (!face) return;
+        for (const statement of program.body) {
+          const passes =
+            statement.type === 'ExportAllDeclaration' ||
+            (statement.type === 'ExportNamedDeclaration' && statement.source && !statement.declaration);
+          if (!passes) context.report({ node: statement, messageId: 'faceCode' });
+        }
+      },
       ImportDeclaration: (node) => check(node, node.source, node.importKind === 'type'),
       ExportNamedDeclaration: (node) => check(node, node.source, node.exportKind === 'type'),
       ExportAllDeclaration: (node) => check(node, node.source, node.exportKind === 'type'),
-      ImportExpression: (node) => check(node, node.source),
+      ImportExpression: (node) => check(node, node.source, false, true),
       TSImportEqualsDeclaration: (node) => check(node, node.moduleReference?.expression),
       CallExpression: (node) => {
         if (node.callee.type === 'Identifier' && node.callee.name === 'require')
@@ -340,12 +418,9 @@ export function layoutTable() {
   ];
   for (const l of order.map((name) => BY_LAYER.get(name))) {
     rows.push([`\`${l.folder}/\``, l.what, l.imports.map((i) => `\`${i}\``).join(', ')]);
+    const root = `${l.folder.slice('page/'.length)} root files`;
     for (const [i, f] of (l.folders ?? []).entries()) {
-      rows.push([
-        `\`${l.folder}/${f.folder}/\``,
-        f.what,
-        i === 0 ? 'engine root files' : 'engine root files, the folders above',
-      ]);
+      rows.push([`\`${l.folder}/${f.folder}/\``, f.what, i === 0 ? root : `${root}, the folders above`]);
     }
   }
   rows.push([

@@ -119,6 +119,29 @@ describe('architecture lint rule', () => {
       "import { foldForSearch } from '../text';",
       /page\/engine\/drafts is not in the engine folder order/,
     ],
+    // The toolbox's and the workspace's concept folders: other folders go through the face, and the
+    // folders keep their order as the engine's do.
+    [
+      'page/interface/x.ts',
+      "import { getOperationsClient } from '../tools/operations/operations-client';",
+      /import page\/tools\/operations through its index/,
+    ],
+    ['page/interface/x.ts', "import { toolJobOf } from '../tools/tool-page/jobs';", /through its index/],
+    [
+      'page/tools/office/x.ts',
+      "import { getOperationsClient } from '../operations';",
+      /page\/tools\/office may not import page\/tools\/operations, which comes after it in the tools folder order/,
+    ],
+    [
+      'page/workspace/files/x.ts',
+      "import { linkSessionRecovery } from '../recovery';",
+      /page\/workspace\/files may not import page\/workspace\/recovery/,
+    ],
+    [
+      'page/workspace/drafts/x.ts',
+      "import { DocumentSession } from '../files';",
+      /page\/workspace\/drafts is not in the workspace folder order/,
+    ],
   ])('refuses %s: %s', async (file, code, message) => {
     const found = await problems(file, code);
     expect(found).toHaveLength(1);
@@ -154,8 +177,27 @@ describe('architecture lint rule', () => {
       'page/engine/x.test.ts',
       "import { readFileSync } from 'node:fs'; import { b } from '../../test/pdf-builders';",
     ],
+    [
+      'page/tools/tool-page/x.ts',
+      "import { parseDocx } from '../office'; import { k } from './tool-kinds'; import { c } from '../count-text';",
+    ],
+    ['page/workspace/controller/x.ts', "import { getOperationsClient } from '../../tools/operations';"],
+    // A module loaded late keeps its own chunk; a test types the module it mocks.
+    ['page/tools/operations/x.ts', "const m = await import('../office/DocxImporter');"],
+    ['page/tools/operations/x.test.ts', "import type * as Layout from '../office/layout';"],
   ])('allows %s: %s', async (file, code) => {
     expect(await problems(file, code)).toEqual([]);
+  });
+
+  it("keeps a folder's face to names passed on", async () => {
+    const messages = async (file: string, code: string) =>
+      (await eslint.lintText(code, { filePath: path.join(root, file) }))[0]!.messages.map((m) => m.message);
+    expect(
+      await messages('page/tools/ocr/index.ts', "import { a } from './a';\nexport const b = a();"),
+    ).toEqual([expect.stringMatching(/only passes names on/), expect.stringMatching(/only passes names on/)]);
+    expect(
+      await messages('page/tools/ocr/index.ts', "export { a } from './a';\nexport type { B } from './b';"),
+    ).toEqual([]);
   });
 
   it('finds nothing of the interface reachable from the operations worker', () => {

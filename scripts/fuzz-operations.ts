@@ -16,7 +16,7 @@ import {
   type OperationsClient,
   type WorkerWatch,
 } from '../page/tools/operations/operations-client';
-import type { WorkerOperation } from '../page/tools/operations/operations-protocol';
+import type { WorkerOperation } from '../page/tools/operations';
 import { seededRandom } from '../test/broken-inputs';
 import { nodeWorkerFactory } from '../test/node-operations-worker';
 import {

@@ -5,7 +5,7 @@ import type {
   PageComparison,
   StructuralChange,
 } from '../page/tools/comparison/diff-result-types';
-import type { DiffSegment } from '../page/tools/comparison/diff-text';
+import type { DiffSegment } from '../page/tools/comparison';
 
 export const NO_TOTALS: ComparisonTotals = {
   pagesA: 0,

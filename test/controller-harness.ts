@@ -1,9 +1,9 @@
 // A document controller over a scripted indexer, with every dependency that reaches outside recorded:
 // registrations, releases and forgotten page images.
 import { DocumentController } from '../page/workspace/controller/document-controller';
-import type { ControllerOptions } from '../page/workspace/controller/controller-core';
+import type { ControllerOptions } from '../page/workspace/controller';
 import type { ControllerSnapshot, ControllerStatus } from '../page/workspace/controller/controller-types';
-import type { DocumentSession } from '../page/workspace/files/document-session';
+import type { DocumentSession } from '../page/workspace/files';
 import { ScriptedIndexer, type ScriptedIndexerOptions } from './scripted-indexer';
 
 export interface Harness {

@@ -1,6 +1,6 @@
 // The fake that interface tests use keeps the rules of the real controller: each rule runs against both.
 import { describe, expect, it } from 'vitest';
-import type { DocumentController } from '../page/workspace/controller/controller-types';
+import type { DocumentController } from '../page/workspace/controller';
 import { SIGNED_BYTES, harness, untilStatus } from './controller-harness';
 import { FakeDocumentController } from './fake-document-controller';
 

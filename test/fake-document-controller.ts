@@ -10,14 +10,11 @@ import type { EditApplyResult, EditRequest, TextEditProbe } from '../page/engine
 import type { BatesOptions, DocumentLinkDraft, LinkTarget, StampKind } from '../page/engine/professional';
 import type { RedactionReport } from '../page/engine/redaction';
 import type { Overlay, WatermarkOptions } from '../page/engine/stamping';
-import type {
-  AnnotationExportMode,
-  AnnotationExportResult,
-} from '../page/workspace/annotations/annotation-export';
+import type { AnnotationExportMode, AnnotationExportResult } from '../page/workspace/annotations';
 import { countWithNoun } from '../page/tools/count-text';
 import { DocumentController } from '../page/workspace/controller/document-controller';
 import { stateOfParts } from '../page/workspace/controller/controller-parts';
-import type { ControllerState } from '../page/workspace/controller/controller-state';
+import type { ControllerState } from '../page/workspace/controller';
 import type {
   ControllerSnapshot,
   ControllerStatus,
@@ -26,7 +23,7 @@ import type {
   WatermarkApplyResultView,
 } from '../page/workspace/controller/controller-types';
 import type { VersionComparison } from '../page/workspace/controller/version-summary';
-import { DocumentSession } from '../page/workspace/files/document-session';
+import { DocumentSession } from '../page/workspace/files';
 import { DEFAULT_PERSISTENCE } from '../page/workspace/session-records';
 
 export interface FakeControllerOptions {

@@ -1,8 +1,7 @@
 // Stand-ins for the thumbnail service and the operations client that the tool-page components reach:
 // every call is recorded, and each request waits until the test answers it.
 import type { ToolServices } from '../page/interface/tools/tool-services';
-import type { RunHandle, RunOptions } from '../page/tools/operations/operations-client';
-import type { OperationResult, WorkerOperation } from '../page/tools/operations/operations-protocol';
+import type { RunHandle, RunOptions, OperationResult, WorkerOperation } from '../page/tools/operations';
 
 interface Deferred<T> {
   resolve(value: T): void;

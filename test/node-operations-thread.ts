@@ -3,12 +3,8 @@
 // does. Started by `nodeWorkerFactory` (the fuzz script and the worker benchmark).
 import { parentPort } from 'node:worker_threads';
 import { configurePdfRenderer } from '../page/engine/render';
-import { compareModels, DEFAULT_COMPARISON_NAMES } from '../page/tools/comparison/DiffEngine';
-import { parseDocx } from '../page/tools/office/DocxImporter';
-import { exportDocx } from '../page/tools/office/DocxExporter';
-import { layoutModelToPdf } from '../page/tools/office/layout';
-import { parseXlsx } from '../page/tools/office/XlsxImporter';
-import { exportXlsx } from '../page/tools/office/XlsxExporter';
+import { compareModels, DEFAULT_COMPARISON_NAMES } from '../page/tools/comparison';
+import { parseDocx, exportDocx, layoutModelToPdf, parseXlsx, exportXlsx } from '../page/tools/office';
 import { provideToolboxModules } from '../page/tools/operations/operations-office';
 import { createRequestHandler } from '../page/tools/operations/operations-worker-handler';
 import { createNodeRenderEnvironment } from './render-environment';

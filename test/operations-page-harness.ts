@@ -3,7 +3,7 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import type { OperationResult, ProgressStage, WorkerOperation } from '../page/tools/operations/operations-protocol';
+import type { OperationResult, ProgressStage, WorkerOperation } from '../page/tools/operations';
 
 export const PAGE_BUNDLE = path.resolve(import.meta.dirname, '..', 'dist', 'page');
 

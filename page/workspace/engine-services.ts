@@ -2,14 +2,13 @@
 // the page images are drawn by the operations client, which releases the page thread's rendering
 // copies through the same renderer the page uses.
 import { getPdfRenderer, ThumbnailService, type PdfRenderer } from '../engine/render';
-import { OcrEngine } from '../tools/ocr/ocr-engine';
-import { originOcrEnvironment } from '../tools/ocr/ocr-page-engine';
+import { OcrEngine, originOcrEnvironment } from '../tools/ocr';
 import {
   createOperationsClient,
   operationsThumbnailRunner,
   type OperationsClient,
   type OperationsClientOptions,
-} from '../tools/operations/operations-client';
+} from '../tools/operations';
 
 export interface EngineServices {
   /** The page thread's rendering service: the engine's own page-thread work draws with it too. */

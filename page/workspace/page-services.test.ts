@@ -4,10 +4,10 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { configurePdfRenderer, getPdfRenderer, ThumbnailService } from '../engine/render';
 import { buildMultiPagePdf } from '../../test/pdf-builders';
 import { createNodeRenderEnvironment } from '../../test/render-environment';
-import { OcrEngine } from '../tools/ocr/ocr-engine';
-import { OperationsClient } from '../tools/operations/operations-client';
+import { OcrEngine } from '../tools/ocr';
+import { OperationsClient } from '../tools/operations';
 import { createEngineServices, type EngineServices } from './engine-services';
-import { DocumentLibrary } from './files/document-library';
+import { DocumentLibrary } from './files';
 import { createPageServices } from './page-services';
 
 beforeAll(() => configurePdfRenderer(createNodeRenderEnvironment()));

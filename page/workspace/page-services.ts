@@ -3,7 +3,7 @@
 // the engine's services (renderer, operations client, page images, OCR) are made when their code has
 // loaded, which the first screen does not wait for.
 import type { EngineServices } from './engine-services';
-import { DocumentLibrary } from './files/document-library';
+import { DocumentLibrary } from './files';
 
 export type { EngineServices } from './engine-services';
 

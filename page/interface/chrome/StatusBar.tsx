@@ -1,6 +1,6 @@
 import { AlertTriangle, Cpu, ShieldCheck, WifiOff } from 'lucide-react';
 import { appRuntimeConfig } from '../../platform/runtime-config';
-import { ENGINE_NAME } from '../../workspace/projects/project-snapshot';
+import { ENGINE_NAME } from '../../workspace/projects';
 import './chrome.css';
 
 export interface StatusBarProps {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { HOME_QUICK_ACTION_IDS, resolveToolEntries } from '../../tools/tool-page/tool-lists';
+import { HOME_QUICK_ACTION_IDS, resolveToolEntries } from '../../tools/tool-page';
 import type { LibraryRow } from '../shell/shell-ports';
 import type { HomeScreenProps } from '../shell/shell-screens';
 import { HomeScreen } from './HomeScreen';

@@ -4,7 +4,7 @@ import type { AppConfig } from '../../../common/app-config';
 import { SHORTCUTS } from '../../../common/shortcuts';
 import { getPlatform, type Platform } from '../../platform/platform';
 import { appRuntimeConfig } from '../../platform/runtime-config';
-import { ENGINE_NAME } from '../../workspace/projects/project-snapshot';
+import { ENGINE_NAME } from '../../workspace/projects';
 import { AppearanceChooser } from '../appearance/AppearanceChooser';
 import { Button } from '../primitives/Button';
 import { Mascot } from '../primitives/Mascot';

@@ -16,15 +16,16 @@ import { isOnboardingDone, setOnboardingDone } from '../../platform/onboarding';
 import { getPlatform, type Platform } from '../../platform/platform';
 import { useRemoteFlags } from '../../platform/remote-flags';
 import { appRuntimeConfig } from '../../platform/runtime-config';
-import { findToolById, TOOL_CATALOG } from '../../tools/tool-page/tool-catalog';
-import { searchTools } from '../../tools/tool-page/tool-catalog-search';
 import {
+  findToolById,
+  TOOL_CATALOG,
+  searchTools,
   HOME_QUICK_ACTION_IDS,
   isRedactionEnabled,
   isToolEnabled,
   resolveToolEntries,
   WORKSPACE_EXTRA_TOOL_IDS,
-} from '../../tools/tool-page/tool-lists';
+} from '../../tools/tool-page';
 import { useAppearance } from '../appearance/use-appearance';
 import { SidebarNavigation } from '../chrome/SidebarNavigation';
 import { StatusBar } from '../chrome/StatusBar';

@@ -2,10 +2,14 @@
 // with its operations client, their page images forgotten in its thumbnail service, and the index and
 // edit checks drawn with its renderer. Loaded after the first screen, with the engine behind it.
 import { DesktopFileError } from '../../platform/desktop-file-error';
-import type { ControllerOptions } from '../../workspace/controller/controller-core';
-import { defaultControllerDeps } from '../../workspace/controller/controller-deps';
-import { DocumentController, type OpenedFile } from '../../workspace/controller/document-controller';
-import type { DocumentSession } from '../../workspace/files/document-session';
+import {
+  defaultControllerDeps,
+  DocumentControllerClass,
+  type ControllerOptions,
+  type DocumentController,
+  type OpenedFile,
+} from '../../workspace/controller';
+import type { DocumentSession } from '../../workspace/files';
 import type { EngineServices } from '../../workspace/page-services';
 
 export interface ControllerFactory {
@@ -38,9 +42,9 @@ export function createControllerFactory(engine: EngineServices): ControllerFacto
   const options = () => pageControllerOptions(engine);
   const client = engine.operations;
   return {
-    openDocumentController: (file) => DocumentController.open(file, options()),
-    openDocumentFileController: (file) => DocumentController.openFile(file, options()),
-    controllerFromSession: (session) => DocumentController.fromSession(session, options()),
+    openDocumentController: (file) => DocumentControllerClass.open(file, options()),
+    openDocumentFileController: (file) => DocumentControllerClass.openFile(file, options()),
+    controllerFromSession: (session) => DocumentControllerClass.fromSession(session, options()),
     async checkDocumentOpens(bytes) {
       const id = `check-${crypto.randomUUID()}`;
       try {

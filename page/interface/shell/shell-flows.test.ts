@@ -13,7 +13,7 @@ import {
   type FakeFileControls,
   type FakeRecovery,
 } from '../../../test/fake-shell-controls';
-import type { LibraryEntry } from '../../workspace/files/document-library';
+import type { LibraryEntry } from '../../workspace/files';
 import { dispatchMenuAction } from './menu-dispatch';
 import {
   changeSearchQuery,

@@ -9,8 +9,8 @@ import type {
   EditState,
   ProfessionalState,
   RedactState,
-} from '../../workspace/controller/controller-types';
-import type { DocumentSession } from '../../workspace/files/document-session';
+} from '../../workspace/controller';
+import type { DocumentSession } from '../../workspace/files';
 import type { Platform } from '../../platform/platform';
 
 /** The parts of the controller's snapshot the shell reads. */

@@ -2,7 +2,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryFilePlatform, pdfBytes } from '../../../test/memory-file-platform';
-import { DocumentLibrary } from '../../workspace/files/document-library';
+import { DocumentLibrary } from '../../workspace/files';
 import { createEngineServices } from '../../workspace/engine-services';
 import { createPageServices } from '../../workspace/page-services';
 import type { Platform } from '../../platform/platform';

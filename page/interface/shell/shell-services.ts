@@ -3,18 +3,22 @@
 // has unsaved work, the recovery service, the library, and the document controller factory, whose
 // documents the page's operations client registers with the operations worker.
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
-import type { DocumentController, OpenedFile } from '../../workspace/controller/document-controller';
+import type { DocumentController, OpenedFile } from '../../workspace/controller';
 import type { ControllerFactory } from './document-controller-factory';
 import {
   DocumentFileController,
+  fileOperations,
   type DocumentFileOptions as FileOptions,
-} from '../../workspace/files/document-file';
-import type { DocumentLibrary, LibraryEntry } from '../../workspace/files/document-library';
+  type DocumentLibrary,
+  type LibraryEntry,
+} from '../../workspace/files';
 import type { PageServices } from '../../workspace/page-services';
-import { linkSessionRecovery, type RecoveryTarget } from '../../workspace/recovery/recovery-link';
-import type { RecoveryBinding as WorkspaceRecoveryBinding } from '../../workspace/recovery/recovery-scheduler';
-import { fileOperations } from '../../workspace/files/use-document-file';
-import { useSessionRecovery } from '../../workspace/recovery/use-session-recovery';
+import {
+  linkSessionRecovery,
+  useSessionRecovery,
+  type RecoveryBinding as WorkspaceRecoveryBinding,
+  type RecoveryTarget,
+} from '../../workspace/recovery';
 import { toast } from '../toast/toasts';
 import type {
   DocumentFileControls,

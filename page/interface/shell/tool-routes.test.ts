@@ -2,9 +2,13 @@
 // every action of every mode's toolbar. A road that ends in the mode it started from is a dead loop.
 import { describe, expect, it, vi } from 'vitest';
 import { fakeController, fakeFileControls } from '../../../test/fake-shell-controls';
-import { findToolById, TOOL_CATALOG } from '../../tools/tool-page/tool-catalog';
-import { takesPdfInput, TOOL_PAGE_KINDS } from '../../tools/tool-page/tool-kinds';
-import { WORKSPACE_EXTRA_TOOL_IDS } from '../../tools/tool-page/tool-lists';
+import {
+  findToolById,
+  TOOL_CATALOG,
+  takesPdfInput,
+  TOOL_PAGE_KINDS,
+  WORKSPACE_EXTRA_TOOL_IDS,
+} from '../../tools/tool-page';
 import { modeActions } from '../workspace/ModeContextToolbar';
 import { WORKSPACE_MODES, type WorkspaceMode } from '../workspace/workspace-modes';
 import {

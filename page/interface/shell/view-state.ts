@@ -1,4 +1,4 @@
-import type { InspectorPanelId } from '../../workspace/controller/controller-types';
+import type { InspectorPanelId } from '../../workspace/controller';
 
 /** The shell's main view. */
 export type ViewState =

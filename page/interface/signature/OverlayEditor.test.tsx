@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Overlay } from '../../engine/stamping';
-import type { OperationResult, WorkerOperation } from '../../tools/operations/operations-protocol';
+import type { OperationResult, WorkerOperation } from '../../tools/operations';
 import { OverlayEditor, type PageImageRunner } from './OverlayEditor';
 import type { EditorPage, OverlayEditorMode } from './overlay-rules';
 import { scriptedRun } from '../../../test/scripted-runner';

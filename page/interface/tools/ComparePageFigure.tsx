@@ -1,7 +1,6 @@
 import './comparison-view.css';
 import { useEffect, useState } from 'react';
-import { ZONE_STYLES, zoneBox } from '../../tools/comparison/comparison-summary';
-import type { DiffZone } from '../../tools/comparison/diff-text';
+import { ZONE_STYLES, zoneBox, type DiffZone } from '../../tools/comparison';
 import { cx } from '../primitives/class-names';
 import { useToolServices } from './tool-services';
 

@@ -9,8 +9,7 @@ import {
   wordAndPageComparison,
 } from '../../../test/comparison-results';
 import { fakeToolServices } from '../../../test/fake-tool-services';
-import { comparisonReportText } from '../../tools/comparison/comparison-summary';
-import type { ComparisonResult } from '../../tools/comparison/diff-result-types';
+import { comparisonReportText, type ComparisonResult } from '../../tools/comparison';
 import { ComparePageFigure } from './ComparePageFigure';
 import { ComparisonView } from './ComparisonView';
 import { ToolServicesContext } from './tool-services';

@@ -9,9 +9,10 @@ import {
   structuralColour,
   summarizeComparison,
   ZONE_LEGEND,
-} from '../../tools/comparison/comparison-summary';
-import type { ComparisonResult, PageComparison } from '../../tools/comparison/diff-result-types';
-import type { DiffSegment } from '../../tools/comparison/diff-text';
+  type ComparisonResult,
+  type PageComparison,
+  type DiffSegment,
+} from '../../tools/comparison';
 import { Button } from '../primitives/Button';
 import { cx } from '../primitives/class-names';
 import { TabList, TabPanel } from '../primitives/Tabs';

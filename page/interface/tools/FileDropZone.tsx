@@ -1,7 +1,6 @@
 import { Upload } from 'lucide-react';
 import { useRef, useState, type DragEvent } from 'react';
-import { PDF_ACCEPT } from '../../tools/tool-page/tool-kinds';
-import { matchesAccept, uiText } from '../../tools/tool-page/tool-ui-text';
+import { PDF_ACCEPT, matchesAccept, uiText } from '../../tools/tool-page';
 import { Button } from '../primitives/Button';
 import { cx } from '../primitives/class-names';
 import { LocalProcessingBadge } from './ToolBadges';

@@ -16,7 +16,7 @@ import {
   widthFromPercent,
   type NewFieldSpec,
   type NewFieldType,
-} from '../../tools/tool-page/form-editor-fields';
+} from '../../tools/tool-page';
 import { cx } from '../primitives/class-names';
 import { IconButton } from '../primitives/IconButton';
 import { Input } from '../primitives/Input';

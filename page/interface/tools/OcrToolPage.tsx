@@ -1,10 +1,10 @@
 import { Loader2 } from 'lucide-react';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { DocumentModel } from '../../engine/analysis';
-import { isOcrCancellation } from '../../tools/ocr/ocr-errors';
-import { recognizePages } from '../../tools/ocr/ocr-recognition';
-import { runTextLayer } from '../../tools/ocr/ocr-text-layer-job';
 import {
+  isOcrCancellation,
+  recognizePages,
+  runTextLayer,
   initialOcrScope,
   OCR_LOW_CONFIDENCE_PERCENT,
   OCR_READ_FAILED,
@@ -16,12 +16,16 @@ import {
   pagesToRecognise,
   type OcrScope,
   type OcrToolState,
-} from '../../tools/ocr/ocr-tool-page';
-import { OCR_LANGUAGES } from '../../tools/ocr/ocr-types';
-import type { ToolDefinition } from '../../tools/tool-page/tool-catalog';
-import { QUEUED_PROGRESS, type ProgressInfo, type ResultFile } from '../../tools/tool-page/tool-jobs';
-import { PDF_ACCEPT } from '../../tools/tool-page/tool-kinds';
-import { trackUsage } from '../../tools/tool-page/tool-usage';
+  OCR_LANGUAGES,
+} from '../../tools/ocr';
+import {
+  type ToolDefinition,
+  QUEUED_PROGRESS,
+  type ProgressInfo,
+  type ResultFile,
+  PDF_ACCEPT,
+  trackUsage,
+} from '../../tools/tool-page';
 import { Button } from '../primitives/Button';
 import { formatBytes } from '../primitives/format-bytes';
 import { RadioGroup, RadioGroupItem } from '../primitives/RadioGroup';

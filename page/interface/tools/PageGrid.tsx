@@ -15,9 +15,9 @@ import {
   pageGridLayout,
   tilePosition,
   type GridMeasure,
-} from '../../tools/tool-page/page-grid-layout';
-import type { ClickModifiers } from '../../tools/tool-page/page-selection-model';
-import { thumbnailWidth } from '../../tools/tool-page/thumbnail-width';
+  type ClickModifiers,
+  thumbnailWidth,
+} from '../../tools/tool-page';
 import { PageThumbnail, type PageItem } from './PageThumbnail';
 import { useToolServices } from './tool-services';
 

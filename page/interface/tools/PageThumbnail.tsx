@@ -2,7 +2,7 @@ import './page-organiser.css';
 import { RotateCw, Trash2 } from 'lucide-react';
 import { useEffect, useRef, useState, type DragEvent, type KeyboardEvent, type MouseEvent } from 'react';
 import { isCancelled } from '../../engine/cancellation';
-import { tileGeometry } from '../../tools/tool-page/page-grid-layout';
+import { tileGeometry } from '../../tools/tool-page';
 import { cx } from '../primitives/class-names';
 import { useToolServices } from './tool-services';
 import { countWithNoun } from '../../tools/count-text';

@@ -1,5 +1,5 @@
 import { Loader2 } from 'lucide-react';
-import { progressLine, type ProgressInfo } from '../../tools/tool-page/tool-jobs';
+import { progressLine, type ProgressInfo } from '../../tools/tool-page';
 import { Button } from '../primitives/Button';
 
 export interface ProcessingCardProps {

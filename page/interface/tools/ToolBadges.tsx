@@ -1,6 +1,5 @@
 import { Lock } from 'lucide-react';
-import type { ToolDefinition } from '../../tools/tool-page/tool-catalog';
-import { uiText } from '../../tools/tool-page/tool-ui-text';
+import { type ToolDefinition, uiText } from '../../tools/tool-page';
 import { cx } from '../primitives/class-names';
 
 /** Tells the user that the work stays on the machine. */

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defaultToolOptions, type ToolOptions } from '../../tools/tool-page/tool-options';
+import { defaultToolOptions, type ToolOptions } from '../../tools/tool-page';
 import { FileDropZone } from './FileDropZone';
 import { ProcessingCard } from './ProcessingCard';
 import { splitOutcomeText, ToolOptionsForm } from './ToolOptionsForm';

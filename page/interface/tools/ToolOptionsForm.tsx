@@ -1,15 +1,15 @@
 import { useId, useState } from 'react';
-import type { ToolKind } from '../../tools/tool-page/tool-catalog';
 import {
+  type ToolKind,
   clampNumberSize,
   clampSplitEvery,
   clampStartAt,
   type ToolOptions,
-} from '../../tools/tool-page/tool-options';
+  splitGroups,
+} from '../../tools/tool-page';
 import { Input } from '../primitives/Input';
 import { ChoiceGroup, type Choice } from './ChoiceGroup';
 import { countWithNoun, nounFor } from '../../tools/count-text';
-import { splitGroups } from '../../tools/tool-page/tool-jobs';
 
 export interface ToolOptionsFormProps {
   kind: ToolKind;

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeToolServices } from '../../../test/fake-tool-services';
-import type { OperationResult, WorkerOperation } from '../../tools/operations/operations-protocol';
-import { findToolById } from '../../tools/tool-page/tool-catalog';
+import type { OperationResult, WorkerOperation } from '../../tools/operations';
+import { findToolById } from '../../tools/tool-page';
 import { ToolServicesContext, type ToolServices } from './tool-services';
 
 type Handler = (operation: WorkerOperation) => Promise<OperationResult>;

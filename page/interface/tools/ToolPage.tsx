@@ -7,23 +7,22 @@ import {
   type FormValues,
   type NewFieldSpec,
 } from '../../engine/forms';
-import type { ComparisonResult } from '../../tools/comparison/diff-result-types';
-import { officeFormatOf } from '../../tools/tool-page/office-runners';
-import { OperationCancelledError } from '../../tools/operations/operations-client';
-import type { ReplyOf, WorkerOperation } from '../../tools/operations/operations-protocol';
-import type { ToolDefinition } from '../../tools/tool-page/tool-catalog';
-import { refusalOf } from '../../tools/tool-page/input-refusal';
-import { toolErrorMessage, toolFailureCode } from '../../tools/tool-page/tool-errors';
+import type { ComparisonResult } from '../../tools/comparison';
 import {
+  officeFormatOf,
+  type ToolDefinition,
+  refusalOf,
+  toolErrorMessage,
+  toolFailureCode,
   QUEUED_PROGRESS,
   zipNameOf,
   zipResultFiles,
   type ProgressInfo,
   type ResultFile,
-} from '../../tools/tool-page/tool-jobs';
-import { toolJobOf } from '../../tools/tool-page/jobs';
-import { fail, type ToolJobContext, type ToolJobInput } from '../../tools/tool-page/tool-job';
-import {
+  toolJobOf,
+  fail,
+  type ToolJobContext,
+  type ToolJobInput,
   COMPARISON_KINDS,
   dropZoneSetup,
   FORMS_KINDS,
@@ -38,9 +37,16 @@ import {
   PASSWORD_OUTPUT_KINDS,
   organiserHint,
   REORDER_KINDS,
-} from '../../tools/tool-page/tool-kinds';
-import { defaultToolOptions, type ToolOptions } from '../../tools/tool-page/tool-options';
-import { optionFormKinds, uiText } from '../../tools/tool-page/tool-ui-text';
+  defaultToolOptions,
+  type ToolOptions,
+  optionFormKinds,
+  uiText,
+} from '../../tools/tool-page';
+import {
+  OperationCancelledError,
+  type ReplyOf,
+  type WorkerOperation,
+} from '../../tools/operations';
 import { Button } from '../primitives/Button';
 import { formatBytes } from '../primitives/format-bytes';
 import { IconButton } from '../primitives/IconButton';

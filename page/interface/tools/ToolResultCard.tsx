@@ -1,6 +1,5 @@
 import { CheckCircle2, FileText } from 'lucide-react';
-import type { ResultFile } from '../../tools/tool-page/tool-jobs';
-import { downloadLabel, resultTitle, uiText } from '../../tools/tool-page/tool-ui-text';
+import { type ResultFile, downloadLabel, resultTitle, uiText } from '../../tools/tool-page';
 import { Button } from '../primitives/Button';
 import { formatBytes } from '../primitives/format-bytes';
 import { formatDuration } from '../primitives/format-duration';

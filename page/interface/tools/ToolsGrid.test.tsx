@@ -1,7 +1,6 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { findToolById } from '../../tools/tool-page/tool-catalog';
-import type { ToolEntry } from '../../tools/tool-page/tool-lists';
+import { findToolById, type ToolEntry } from '../../tools/tool-page';
 import { ToolsGrid } from './ToolsGrid';
 
 afterEach(cleanup);

@@ -1,8 +1,6 @@
 import './tool-page.css';
 import type { ToolsGridProps } from '../shell/shell-screens';
-import { TOOL_CATEGORIES, type ToolCategory } from '../../tools/tool-page/tool-catalog';
-import type { ToolEntry } from '../../tools/tool-page/tool-lists';
-import { uiText } from '../../tools/tool-page/tool-ui-text';
+import { TOOL_CATEGORIES, type ToolCategory, type ToolEntry, uiText } from '../../tools/tool-page';
 import { Mascot } from '../primitives/Mascot';
 import { iconForName } from '../primitives/tool-icons';
 

@@ -2,8 +2,8 @@
 // and its OCR engine, taken from the page's services; tests and checks may provide their own.
 import { createContext, useContext, useMemo } from 'react';
 import type { ThumbnailService } from '../../engine/render';
-import type { OcrEngine } from '../../tools/ocr/ocr-engine';
-import type { OperationRunner, OperationsClient } from '../../tools/operations/operations-client';
+import type { OcrEngine } from '../../tools/ocr';
+import type { OperationRunner, OperationsClient } from '../../tools/operations';
 import type { EngineServices } from '../../workspace/page-services';
 import { usePageServicesIfAny } from '../services/page-services-context';
 

@@ -10,7 +10,7 @@ import {
   selectionOf,
   type ClickModifiers,
   type SelectionState,
-} from '../../tools/tool-page/page-selection-model';
+} from '../../tools/tool-page';
 
 export interface PageSelection {
   selected: ReadonlySet<string>;

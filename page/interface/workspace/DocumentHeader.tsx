@@ -3,10 +3,9 @@
 // document operations.
 import { useNavigate } from 'react-router';
 import { isEntryEnabled, useRemoteFlags } from '../../platform/remote-flags';
-import { findToolBySlug } from '../../tools/tool-page/tool-catalog';
-import type { ControllerSnapshot } from '../../workspace/controller/controller-types';
-import { ENGINE_NAME } from '../../workspace/projects/project-snapshot';
-import { workspaceQuickTools } from '../../workspace/controller/quick-tools';
+import { findToolBySlug } from '../../tools/tool-page';
+import { type ControllerSnapshot, workspaceQuickTools } from '../../workspace/controller';
+import { ENGINE_NAME } from '../../workspace/projects';
 import { MenuButton } from '../primitives/Menu';
 import { formatFileSize } from './format-file-size';
 import { NamedIcon } from './NamedIcon';

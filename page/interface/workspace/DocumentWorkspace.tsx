@@ -3,7 +3,7 @@
 // context toolbar, page rail and viewer laid out. The frame keeps no document state of its own.
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { useRemoteFlags, workspaceFeatures } from '../../platform/remote-flags';
-import type { DocumentController, InspectorPanelId } from '../../workspace/controller/controller-types';
+import type { DocumentController, InspectorPanelId } from '../../workspace/controller';
 import type { ShellToolbarAction } from '../shell/shell-screens';
 import { TooltipProvider } from '../primitives/Tooltip';
 import { useUndoLimitNotice } from './undo-limit-notice';

@@ -1,12 +1,7 @@
 // The toolbar under the mode bar: in "Anotar" the annotation tools and colours; in the other modes a
 // row of actions that act on the controller or ask the shell for a tool, with a status text.
-import type { AnnotationKind } from '../../workspace/annotations/annotation';
-import { annotationTool, annotationTools } from '../../workspace/annotations/annotation';
-import type {
-  ControllerSnapshot,
-  DocumentController,
-  ProfessionalTab,
-} from '../../workspace/controller/controller-types';
+import { type AnnotationKind, annotationTool, annotationTools } from '../../workspace/annotations';
+import type { ControllerSnapshot, DocumentController, ProfessionalTab } from '../../workspace/controller';
 import type { ShellToolbarAction } from '../shell/shell-screens';
 import { ANNOTATION_COLORS, ANNOTATION_TOOL_ICONS } from './annotation-toolbar';
 import { Hint } from './Hint';

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ControllerSnapshot, DocumentController } from '../../workspace/controller/controller-types';
+import type { ControllerSnapshot, DocumentController } from '../../workspace/controller';
 import { FakeDocumentController } from '../../../test/fake-document-controller';
 
 vi.mock('./PagePreview', () => ({

@@ -12,7 +12,7 @@ import {
   type KeyboardEvent,
 } from 'react';
 import type { PageIndexEntry } from '../../engine/analysis';
-import type { ControllerSnapshot } from '../../workspace/controller/controller-types';
+import type { ControllerSnapshot } from '../../workspace/controller';
 import { PagePreview } from './PagePreview';
 import { shallowEqual, useWorkspaceController, useWorkspaceSelector } from './workspace-controller-context';
 

@@ -1,7 +1,7 @@
 // The six workspace modes as a tab list, the "Firmar" button, the focus switch and the shell's tool
 // shortcuts in one menu.
 import { useRef, type KeyboardEvent } from 'react';
-import type { ControllerSnapshot } from '../../workspace/controller/controller-types';
+import type { ControllerSnapshot } from '../../workspace/controller';
 import type { ShellToolbarAction } from '../shell/shell-screens';
 import { MenuButton } from '../primitives/Menu';
 import { Hint } from './Hint';

@@ -1,5 +1,5 @@
 // The workspace screen over the shell's slot props.
-import type { DocumentController } from '../../workspace/controller/controller-types';
+import type { DocumentController } from '../../workspace/controller';
 import type { WorkspaceProps } from '../shell/shell-screens';
 import { SignaturePanelGate } from '../signature/SignaturePanelGate';
 import { DocumentWorkspace } from './DocumentWorkspace';

@@ -1,4 +1,4 @@
-import type { AnnotationKind } from '../../workspace/annotations/annotation';
+import type { AnnotationKind } from '../../workspace/annotations';
 import type { IconName } from './icon-set';
 import { INSPECTOR_PANELS } from './inspector-panels';
 

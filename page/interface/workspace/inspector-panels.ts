@@ -1,7 +1,7 @@
 import type { IconName } from './icon-set';
 import type { WorkspaceMode } from './workspace-modes';
 
-import { INSPECTOR_PANEL_ORDER, type InspectorPanelId } from '../../workspace/controller/controller-types';
+import { INSPECTOR_PANEL_ORDER, type InspectorPanelId } from '../../workspace/controller';
 
 export { INSPECTOR_PANEL_ORDER, type InspectorPanelId };
 

@@ -1,4 +1,4 @@
-import type { DocumentController, InteractionMode } from '../../workspace/controller/controller-types';
+import type { DocumentController, InteractionMode } from '../../workspace/controller';
 import type { InspectorPanelId, PanelSwitches } from './inspector-panels';
 import type { WorkspaceMode } from './workspace-modes';
 

@@ -1,4 +1,4 @@
-import type { ProfessionalTab } from '../../workspace/controller/controller-types';
+import type { ProfessionalTab } from '../../workspace/controller';
 import type { IconName } from './icon-set';
 import { OUTLINE_ICON } from './inspector-panels';
 

@@ -1,7 +1,7 @@
 import { renderHook } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PanelController } from '../../../test/inspector-test-kit';
-import type { DocumentController } from '../../workspace/controller/controller-types';
+import type { DocumentController } from '../../workspace/controller';
 import { undoLimitText, useUndoLimitNotice } from './undo-limit-notice';
 
 const toastMock = vi.hoisted(() => ({ info: vi.fn() }));

@@ -1,6 +1,6 @@
 // Tells the user when the undo history lets go of its oldest entries to stay within its memory limit.
 import { useEffect } from 'react';
-import type { DocumentController } from '../../workspace/controller/controller-types';
+import type { DocumentController } from '../../workspace/controller';
 import { toast } from '../toast/toasts';
 import { countWithNoun, nounFor } from '../../tools/count-text';
 

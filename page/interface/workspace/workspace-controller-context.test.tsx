@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Component, memo, StrictMode, type ReactNode } from 'react';
 import { FakeDocumentController } from '../../../test/fake-document-controller';
-import type { ControllerSnapshot } from '../../workspace/controller/controller-types';
+import type { ControllerSnapshot } from '../../workspace/controller';
 import {
   shallowEqual,
   useWorkspaceController,

@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useRef, useSyncExternalStore } from 'react';
-import type { ControllerSnapshot, DocumentController } from '../../workspace/controller/controller-types';
+import type { ControllerSnapshot, DocumentController } from '../../workspace/controller';
 
 /** Carries the open document's controller to every component of the workspace. */
 export const WorkspaceControllerContext = createContext<DocumentController | null>(null);

@@ -12,11 +12,9 @@ import { model, page, tableElement, textElement } from '../../../test/office-mod
 import { buildRawZip, deflatedZeros } from '../../../test/office-zip-builders';
 import { buildBrokenPdf, buildEncryptedPdf, buildFormPdf, buildTextPdf } from '../../../test/pdf-builders';
 import { createNodeRenderEnvironment } from '../../../test/render-environment';
-import { compareModels } from '../comparison/DiffEngine';
-import { exportDocx } from '../office/DocxExporter';
-import { layoutModelToPdf } from '../office/layout';
+import { compareModels } from '../comparison';
+import { exportDocx, layoutModelToPdf, exportXlsx } from '../office';
 import type * as LayoutModule from '../office/layout';
-import { exportXlsx } from '../office/XlsxExporter';
 import { createOperationsClient, OperationCancelledError, type OperationsClient } from './operations-client';
 import type { OperationResult, ProgressStage, WorkerOperation } from './operations-protocol';
 

@@ -7,14 +7,18 @@ import type { DocumentModel } from '../../engine/analysis';
 import { throwIfAbortedMeanwhile } from '../../engine/cancellation';
 import { fail } from '../../engine/engine-codes';
 import { inspectForm } from '../../engine/forms';
-import type { compareModels } from '../comparison/DiffEngine';
-import type { parseDocx } from '../office/DocxImporter';
-import type { exportDocx } from '../office/DocxExporter';
-import type { LayoutOptions, layoutModelToPdf } from '../office/layout';
-import { OfficeZipError } from '../office/office-package';
-import type { ConverterContext, OfficeExportResult } from '../office/office-registry';
-import type { parseXlsx } from '../office/XlsxImporter';
-import type { exportXlsx } from '../office/XlsxExporter';
+import type { compareModels } from '../comparison';
+import {
+  type parseDocx,
+  type exportDocx,
+  type LayoutOptions,
+  type layoutModelToPdf,
+  OfficeZipError,
+  type ConverterContext,
+  type OfficeExportResult,
+  type parseXlsx,
+  type exportXlsx,
+} from '../office';
 import type { Branch } from './operations-branch';
 import type { OperationContext, ProgressStage } from './operations-protocol';
 import { asByteArray, asRenderCode, requireRegisteredDocument } from './operations-store';

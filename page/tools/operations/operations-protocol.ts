@@ -8,7 +8,7 @@ import type { FormInspection, FormValues, NewFieldSpec, SkippedField } from '../
 import type { PageImage } from '../../engine/images';
 import type { UnlockLoss } from '../../engine/protection';
 import type { OcrPageWords, Overlay, PageNumberOptions, WatermarkOptions } from '../../engine/stamping';
-import type { ComparisonResult } from '../comparison/diff-result-types';
+import type { ComparisonResult } from '../comparison';
 
 export const OPERATION_KINDS = [
   'register',

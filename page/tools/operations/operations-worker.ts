@@ -1,12 +1,8 @@
 /// <reference lib="webworker" />
 // Entry of the operations worker. Heavy document operations run here, away from the interface thread.
 // The worker carries the comparison and office modules from its start.
-import { compareModels, DEFAULT_COMPARISON_NAMES } from '../comparison/DiffEngine';
-import { parseDocx } from '../office/DocxImporter';
-import { exportDocx } from '../office/DocxExporter';
-import { layoutModelToPdf } from '../office/layout';
-import { parseXlsx } from '../office/XlsxImporter';
-import { exportXlsx } from '../office/XlsxExporter';
+import { compareModels, DEFAULT_COMPARISON_NAMES } from '../comparison';
+import { parseDocx, exportDocx, layoutModelToPdf, parseXlsx, exportXlsx } from '../office';
 import { provideToolboxModules } from './operations-office';
 import { createRequestHandler } from './operations-worker-handler';
 import { preloadRenderLibrary } from '../../engine/render';

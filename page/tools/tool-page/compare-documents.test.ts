@@ -1,9 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { comparison } from '../../../test/comparison-results';
 import { compareDocuments, type CompareClient } from './compare-documents';
-import { OperationCancelledError } from '../operations/operations-errors';
-import type { OperationResult, WorkerOperation } from '../operations/operations-protocol';
-import type { RunOptions } from '../operations/operations-client';
+import {
+  OperationCancelledError,
+  type OperationResult,
+  type WorkerOperation,
+  type RunOptions,
+} from '../operations';
 import { scriptedRun } from '../../../test/scripted-runner';
 
 function clientAnswering(answer: () => Promise<unknown>) {

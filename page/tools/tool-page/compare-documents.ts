@@ -1,8 +1,7 @@
 // Runs the "compare" operation for two registered documents through the operations client and yields
 // the comparison.
-import type { ComparisonResult } from '../comparison/diff-result-types';
-import type { OperationRunner, RunOptions } from '../operations/operations-client';
-import type { OperationOf, ProgressStage } from '../operations/operations-protocol';
+import type { ComparisonResult } from '../comparison';
+import type { OperationRunner, RunOptions, OperationOf, ProgressStage } from '../operations';
 
 /** The part of the operations client a comparison needs. */
 export type CompareClient = OperationRunner;

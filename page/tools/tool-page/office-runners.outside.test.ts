@@ -13,9 +13,9 @@ import { hasProgram } from '../../../test/outside-programs';
 import { encodePng } from '../../../test/pdf-builders';
 import { pdfinfo } from '../../../test/professional-readers';
 import { createNodeRenderEnvironment } from '../../../test/render-environment';
-import { OcrEngine } from '../ocr/ocr-engine';
+import { OcrEngine } from '../ocr';
 import { convertOfficeToPdf, convertPdfToOffice } from './office-runners';
-import { createOperationsClient, type OperationsClient } from '../operations/operations-client';
+import { createOperationsClient, type OperationsClient } from '../operations';
 
 const PATHS: Array<[string, () => OperationsClient]> = [
   ['the page thread', () => createOperationsClient({ createWorker: null })],

@@ -8,7 +8,7 @@ import { configurePdfRenderer } from '../../engine/render';
 import { fakeWorkerFactory } from '../../../test/fake-operations-worker';
 import { buildBrokenPdf, buildEncryptedPdf, buildTextPdf } from '../../../test/pdf-builders';
 import { createNodeRenderEnvironment } from '../../../test/render-environment';
-import { exportDocx } from '../office/DocxExporter';
+import { exportDocx } from '../office';
 import { imageElement, model, page, tableElement, textElement } from '../../../test/office-model-builders';
 import {
   convertOfficeToPdf,
@@ -20,15 +20,15 @@ import {
   type PdfToOfficeRequest,
   type RunnerProgress,
 } from './office-runners';
-import { OcrCancelledError } from '../ocr/ocr-errors';
-import type { OcrRecognition, OcrWord } from '../ocr/ocr-types';
+import { OcrCancelledError, type OcrRecognition, type OcrWord } from '../ocr';
 import {
   createOperationsClient,
   OperationCancelledError,
   WorkerOperationError,
   type OperationsClient,
-} from '../operations/operations-client';
-import type { OperationResult, WorkerOperation } from '../operations/operations-protocol';
+  type OperationResult,
+  type WorkerOperation,
+} from '../operations';
 import { scriptedRun } from '../../../test/scripted-runner';
 
 /** A scanned page: one image over the whole page and no text. */

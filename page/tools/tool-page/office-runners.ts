@@ -5,15 +5,15 @@
 import { detectTables, tableElementsOf, textElementsOf } from '../../engine/analysis';
 import type { DocumentModel, LayoutLine, PageModel } from '../../engine/analysis';
 import { isCancelled } from '../../engine/cancellation';
-import type { LayoutOptions } from '../office/layout';
-import { DOCX_MIME, XLSX_MIME } from '../office/office-registry';
-import { ocrWordsToTextElements } from '../ocr/ocr-lines';
-import type { OcrEngine } from '../ocr/ocr-engine';
-import { recognizePages } from '../ocr/ocr-recognition';
-import { scannedPageIndexes } from '../ocr/ocr-scanned-pages';
-import type { OcrPageResult } from '../ocr/ocr-types';
-import { OperationCancelledError } from '../operations/operations-errors';
-import type { OperationRunner } from '../operations/operations-client';
+import { type LayoutOptions, DOCX_MIME, XLSX_MIME } from '../office';
+import {
+  ocrWordsToTextElements,
+  type OcrEngine,
+  recognizePages,
+  scannedPageIndexes,
+  type OcrPageResult,
+} from '../ocr';
+import { OperationCancelledError, type OperationRunner } from '../operations';
 import { countWithNoun } from '../count-text';
 
 export const OFFICE_MIME_TYPES = { docx: DOCX_MIME, xlsx: XLSX_MIME } as const;

@@ -3,10 +3,10 @@
 // a job only reads the inputs and asks the context to run.
 import type { FormInspection, FormValues, NewFieldSpec } from '../../engine/forms';
 import type { CompareClient } from './compare-documents';
-import type { ComparisonResult } from '../comparison/diff-result-types';
-import type { OcrEngine } from '../ocr/ocr-engine';
+import type { ComparisonResult } from '../comparison';
+import type { OcrEngine } from '../ocr';
 import type { OfficeRunnerClient } from './office-runners';
-import type { ReplyOf, WorkerOperation } from '../operations/operations-protocol';
+import type { ReplyOf, WorkerOperation } from '../operations';
 import type { ToolOptions } from './tool-options';
 import type { ResultFile } from './tool-jobs';
 

@@ -2,7 +2,7 @@ import { unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import type { CompressionResult } from '../../engine/compressor';
 import { toolErrorMessage } from './tool-errors';
-import { WorkerOperationError } from '../operations/operations-errors';
+import { WorkerOperationError } from '../operations';
 import {
   baseName,
   compressSummary,
@@ -13,8 +13,22 @@ import {
 } from './tool-jobs';
 import { dropZoneSetup, isOrganiserKind } from './tool-kinds';
 import { clampNumberSize, clampSplitEvery, clampStartAt } from './tool-options';
-import { downloadLabel, getUiText, matchesAccept, resultTitle, splitPartName, stageUnitLabel } from './tool-ui-text';
-import { ocrBaseName, ocrPageCounts, ocrSummary, ocrTextBytes, initialOcrScope, pagesToRecognise } from '../ocr/ocr-tool-page';
+import {
+  downloadLabel,
+  getUiText,
+  matchesAccept,
+  resultTitle,
+  splitPartName,
+  stageUnitLabel,
+} from './tool-ui-text';
+import {
+  ocrBaseName,
+  ocrPageCounts,
+  ocrSummary,
+  ocrTextBytes,
+  initialOcrScope,
+  pagesToRecognise,
+} from '../ocr';
 
 describe('page ranges and split groups', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ByteChanges, type ByteChangeHost, type ByteChangeRequest, type ByteHistory } from './byte-change';
-import { DocumentSession, SESSION_MESSAGES } from '../files/document-session';
+import { DocumentSession, SESSION_MESSAGES } from '../files';
 
 const pdf = (text: string) => new TextEncoder().encode(`%PDF-1.7\n%${text}\n%%EOF`);
 const SIGNED = new TextEncoder().encode('%PDF-1.7\n/ByteRange [0 10 20 30]\n%%EOF');

@@ -5,7 +5,7 @@
 // them, the pages are refreshed and the history entry recorded; a failure after the commit puts
 // bytes, undo stacks and render token back exactly as they were.
 import type { PageGeometry } from '../../engine/render';
-import { SESSION_MESSAGES, type DocumentSession } from '../files/document-session';
+import { SESSION_MESSAGES, type DocumentSession } from '../files';
 import type { HistoryDetail } from '../session-records';
 
 /**

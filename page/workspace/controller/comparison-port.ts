@@ -1,7 +1,7 @@
 // How the controller compares two documents: both are registered with the operations client under
 // ids of their own, compared by the toolbox's comparison, and released again whatever happened.
-import type { ComparisonResult } from '../../tools/comparison/diff-result-types';
-import type { OperationRunner } from '../../tools/operations/operations-client';
+import type { ComparisonResult } from '../../tools/comparison';
+import type { OperationRunner } from '../../tools/operations';
 
 export interface ComparedDocument {
   name: string;

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SIGNED_BYTES, harness, untilStatus } from '../../../test/controller-harness';
-import { createAnnotation } from '../annotations/annotation';
-import type { AnnotationExportResult } from '../annotations/annotation-export';
-import { DocumentSession } from '../files/document-session';
+import { createAnnotation, type AnnotationExportResult } from '../annotations';
+import { DocumentSession } from '../files';
 
 const SIGNED_MESSAGE =
   'Este PDF contiene una firma digital y se abre solo para lectura. Usa el original sin firmar para editar.';

@@ -10,11 +10,14 @@ import {
   type AnnotationPartial,
   type AnnotationReply,
   type AnnotationStatus,
-} from '../annotations/annotation';
-import type { AnnotationExportMode, AnnotationExportResult } from '../annotations/annotation-export';
-import { annotationsToPageBoxes, pageSizesOf } from '../annotations/annotation-index';
-import { AnnotationStore, type AnnotationPatch } from '../annotations/annotation-store';
-import { SESSION_MESSAGES } from '../files/document-session';
+  type AnnotationExportMode,
+  type AnnotationExportResult,
+  annotationsToPageBoxes,
+  pageSizesOf,
+  AnnotationStore,
+  type AnnotationPatch,
+} from '../annotations';
+import { SESSION_MESSAGES } from '../files';
 import type { ByteChanges } from './byte-change';
 import { failureText, type ControllerContext } from './controller-context';
 import type { ControllerCore } from './controller-core';

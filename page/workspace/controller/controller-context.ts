@@ -1,6 +1,6 @@
 // What every part of the document controller is built with: the session it works on, the resolved
 // dependencies, and the one way to publish a new snapshot.
-import type { DocumentSession } from '../files/document-session';
+import type { DocumentSession } from '../files';
 import type { DocumentControllerDeps } from './controller-deps';
 
 export interface ControllerContext {

@@ -6,10 +6,9 @@
 import { entryPageBox, type DocumentIndex } from '../../engine/analysis';
 import { isCancelled } from '../../engine/cancellation';
 import type { PageGeometry } from '../../engine/render';
-import type { Annotation } from '../annotations/annotation';
-import { annotationsToPageBoxes, pageSizesOf } from '../annotations/annotation-index';
-import { SESSION_MESSAGES, type DocumentSession } from '../files/document-session';
-import type { LocalProjectInfo } from '../projects/local-project-record';
+import { type Annotation, annotationsToPageBoxes, pageSizesOf } from '../annotations';
+import { SESSION_MESSAGES, type DocumentSession } from '../files';
+import type { LocalProjectInfo } from '../projects';
 import type { HistoryDetail, HistoryEntry, PersistenceOptions } from '../session-records';
 import { failureText, type ControllerContext } from './controller-context';
 import type { ControllerIndexer, DocumentControllerDepsInput } from './controller-deps';

@@ -2,13 +2,11 @@
 // its default.
 import { DocumentIndexer, type IndexFormInspection } from '../../engine/analysis';
 import type { PageGeometry, PdfRenderer, ThumbnailService } from '../../engine/render';
-import type { Annotation } from '../annotations/annotation';
-import type { AnnotationExportMode, AnnotationExportResult } from '../annotations/annotation-export';
+import type { Annotation, AnnotationExportMode, AnnotationExportResult } from '../annotations';
 import { createEditValidator } from './edit-validation';
-import type { ComparisonResult } from '../../tools/comparison/diff-result-types';
+import { type ComparisonResult, summarizeComparison } from '../../tools/comparison';
 import { makeCompareBytes, type ComparedDocument } from './comparison-port';
-import { compareDocuments } from '../../tools/tool-page/compare-documents';
-import { summarizeComparison } from '../../tools/comparison/comparison-summary';
+import { compareDocuments } from '../../tools/tool-page';
 import { operationsClientPort, ownOperationsClient, type ControllerClient } from './operations-client-port';
 
 export interface IndexerOptions {

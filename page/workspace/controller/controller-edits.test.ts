@@ -29,7 +29,7 @@ import {
   rangeHasValidPages,
   UNDO_BYTE_LIMIT,
 } from './controller-edits';
-import { SESSION_MESSAGES } from '../files/document-session';
+import { SESSION_MESSAGES } from '../files';
 import type { DocumentController } from './document-controller';
 
 afterAll(() => nodeRenderer.settled());

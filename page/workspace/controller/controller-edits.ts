@@ -26,7 +26,7 @@ import type {
   InteractionMode,
   WatermarkApplyResultView,
 } from './controller-types';
-import { SESSION_MESSAGES } from '../files/document-session';
+import { SESSION_MESSAGES } from '../files';
 import type { PageGeometry } from '../../engine/render';
 import type { ByteChanges } from './byte-change';
 import { failureText, readableBytes, type ControllerContext } from './controller-context';

@@ -12,7 +12,7 @@ import { createNodeRenderEnvironment } from '../../../test/render-environment';
 import { DocumentIndexer } from '../../engine/analysis';
 import { inspectForm } from '../../engine/forms';
 import { createPdfRenderer } from '../../engine/render';
-import { applyAnnotationsToPdf } from '../annotations/annotation-export';
+import { applyAnnotationsToPdf } from '../annotations';
 import { DocumentController } from './document-controller';
 
 const renderer = createPdfRenderer(createNodeRenderEnvironment());

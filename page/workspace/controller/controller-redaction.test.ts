@@ -14,7 +14,7 @@ import { pageText, pdfinfo, qpdfCheck, qpdfOutlines } from '../../../test/profes
 import { buildBrokenPdf, buildEncryptedPdf, buildTextPdf } from '../../../test/pdf-builders';
 import { editDiagnostics } from '../../engine/content';
 import { REDACTION_MESSAGES } from '../../engine/redaction';
-import { SESSION_MESSAGES } from '../files/document-session';
+import { SESSION_MESSAGES } from '../files';
 import type { DocumentController } from './document-controller';
 
 afterAll(() => nodeRenderer.settled());

@@ -13,9 +13,7 @@ import {
   type RedactionReport,
   type TermSearchOptions,
 } from '../../engine/redaction';
-import type { Annotation } from '../annotations/annotation';
-import type { AnnotationPatch } from '../annotations/annotation-store';
-import type { AnnotationStore } from '../annotations/annotation-store';
+import type { Annotation, AnnotationPatch, AnnotationStore } from '../annotations';
 import type { ByteChanges } from './byte-change';
 import type { AnnotationsPart } from './controller-annotations';
 import { failureText, type ControllerContext } from './controller-context';

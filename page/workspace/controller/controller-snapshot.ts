@@ -2,11 +2,10 @@
 // then, when it holds the same values as the previous snapshot's, that earlier record is handed out
 // instead, so a screen that reads one part is not drawn again by a change elsewhere.
 import { linkIssues, type DocumentLink, type LinkIssue } from '../../engine/professional';
-import type { Annotation } from '../annotations/annotation';
-import type { AnnotationStore } from '../annotations/annotation-store';
+import type { Annotation, AnnotationStore } from '../annotations';
 import type { ControllerState } from './controller-state';
 import type { ControllerSnapshot } from './controller-types';
-import type { DocumentSession } from '../files/document-session';
+import type { DocumentSession } from '../files';
 import type { DocumentVersion, HistoryEntry } from '../session-records';
 import { summarizeVersion, type VersionSummary } from './version-summary';
 

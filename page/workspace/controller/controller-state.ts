@@ -3,7 +3,7 @@
 import { emptySearchResult, type SearchQuery, type SearchResult } from '../../engine/analysis';
 import type { EditCapability } from '../../engine/content';
 import type { Bookmark, DocumentLink, DocumentMetadataSummary, StampMark } from '../../engine/professional';
-import type { AnnotationKind } from '../annotations/annotation';
+import type { AnnotationKind } from '../annotations';
 import type {
   ControllerStatus,
   EditablePageView,

@@ -28,11 +28,13 @@ import type {
   AnnotationPartial,
   AnnotationReply,
   AnnotationStatus,
-} from '../annotations/annotation';
-import type { AnnotationExportMode, AnnotationExportResult } from '../annotations/annotation-export';
-import type { AnnotationPatch, AnnotationStore } from '../annotations/annotation-store';
-import type { DocumentSession } from '../files/document-session';
-import type { LocalProjectInfo } from '../projects/local-project-record';
+  AnnotationExportMode,
+  AnnotationExportResult,
+  AnnotationPatch,
+  AnnotationStore,
+} from '../annotations';
+import type { DocumentSession } from '../files';
+import type { LocalProjectInfo } from '../projects';
 import type { DocumentVersion, HistoryDetail, HistoryEntry, PersistenceOptions } from '../session-records';
 import type { VersionComparison, VersionSummary } from './version-summary';
 

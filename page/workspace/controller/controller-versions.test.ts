@@ -4,7 +4,7 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import { nodeRenderer, realController } from '../../../test/edit-controller-harness';
 import { buildTextPdf } from '../../../test/pdf-builders';
 import { createPdfModelImporter } from '../../engine/analysis';
-import { compareModels, type ComparisonResult } from '../../tools/comparison/DiffEngine';
+import { compareModels, type ComparisonResult } from '../../tools/comparison';
 import { makeCompareBytes, type ComparisonClient } from './comparison-port';
 import type { ComparedDocument } from './controller-deps';
 import { currentVersionId } from './controller-versions';

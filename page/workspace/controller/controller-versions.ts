@@ -4,7 +4,7 @@ import type { ByteChanges } from './byte-change';
 import { failureText, type ControllerContext } from './controller-context';
 import type { ControllerCore } from './controller-core';
 import { initialVersionFields, type VersionFields } from './controller-state';
-import { SESSION_MESSAGES } from '../files/document-session';
+import { SESSION_MESSAGES } from '../files';
 import type { DocumentVersion } from '../session-records';
 import type { VersionComparison } from './version-summary';
 

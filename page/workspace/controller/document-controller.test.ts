@@ -3,7 +3,7 @@ import { Gate, type IndexerStep } from '../../../test/scripted-indexer';
 import { SIGNED_BYTES, harness, settle, untilStatus } from '../../../test/controller-harness';
 import type { DocumentController as DocumentControllerContract, InspectorPanelId } from './controller-types';
 import type { DocumentController } from './document-controller';
-import { DocumentSession, SESSION_MESSAGES } from '../files/document-session';
+import { DocumentSession, SESSION_MESSAGES } from '../files';
 
 function holdMetadata() {
   const held = new Gate();

@@ -2,7 +2,7 @@
 // operations worker and released when done. The controller takes them through its `registerDocument`
 // and `releaseDocument` dependencies, over the client it is given (the page's, from its services).
 import type { FormInspection } from '../../engine/forms';
-import { createOperationsClient, type OperationsClient } from '../../tools/operations/operations-client';
+import { createOperationsClient, type OperationsClient } from '../../tools/operations';
 
 export interface OperationsClientPort {
   /** Resolves once the worker holds a copy; registrations and releases of one id run in call order. */

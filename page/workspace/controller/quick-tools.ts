@@ -1,5 +1,5 @@
 // The document's quick actions: each opens a catalog tool on the open document.
-import { findToolBySlug } from '../../tools/tool-page/tool-catalog';
+import { findToolBySlug } from '../../tools/tool-page';
 
 export interface WorkspaceQuickTool {
   id: string;

@@ -3,11 +3,10 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { embedSignature, prepareSignaturePlaceholder } from '../../engine/signature';
 import { buildMultiPagePdf } from '../../../test/pdf-builders';
-import type { Annotation } from '../annotations/annotation';
+import type { Annotation } from '../annotations';
 import { DocumentSession, SESSION_MESSAGES } from './document-session';
-import { ProjectStoreError } from '../projects/project-store-error';
+import { ProjectStoreError, decodeSnapshot, encodeSnapshot } from '../projects';
 import type { DocumentIndex } from '../../engine/analysis';
-import { decodeSnapshot, encodeSnapshot } from '../projects/snapshot-codec';
 
 const PDF = new TextEncoder().encode('%PDF-1.7\n1 0 obj << >> endobj\n%%EOF\n');
 const SIGNED = new TextEncoder().encode('%PDF-1.7\n<< /ByteRange [0 10 20 30] >>\n%%EOF\n');

@@ -1,17 +1,19 @@
 // One open document: its bytes, metadata, history, versions, annotations and index.
 import { hasSignatureByteRange } from '../../engine/signature-byte-range';
-import type { Annotation } from '../annotations/annotation';
+import type { Annotation } from '../annotations';
 import type { DocumentIndex } from '../../engine/analysis';
-import type { LocalProjectInfo } from '../projects/local-project-record';
 import {
+  type LocalProjectInfo,
   deleteLocalProject,
   isLocalStoreAvailable,
   loadLocalProject,
   saveLocalProject,
   type LocalProjectOptions,
-} from '../projects/local-project-store';
-import { migrateProjectSnapshot } from '../projects/project-migration';
-import { CURRENT_ENGINE_VERSION, CURRENT_SCHEMA_VERSION, type ProjectSnapshot } from '../projects/project-snapshot';
+  migrateProjectSnapshot,
+  CURRENT_ENGINE_VERSION,
+  CURRENT_SCHEMA_VERSION,
+  type ProjectSnapshot,
+} from '../projects';
 import {
   DEFAULT_PERSISTENCE,
   type DocumentVersion,

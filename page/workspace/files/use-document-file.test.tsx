@@ -5,7 +5,7 @@ import { FakeFileDocument, MemoryFilePlatform, pdfBytes } from '../../../test/me
 import type { Platform } from '../../platform/platform';
 import { DocumentLibrary, type LibraryEntry } from './document-library';
 import { useDocumentFile } from './use-document-file';
-import { useSessionRecovery } from '../recovery/use-session-recovery';
+import { useSessionRecovery } from '../recovery';
 
 function options(platform: MemoryFilePlatform, onSaved: () => void = vi.fn()) {
   let rows: LibraryEntry[] = [];

@@ -10,7 +10,7 @@ import {
   truncations,
 } from '../../../test/broken-inputs';
 import { buildMultiPagePdf } from '../../../test/pdf-builders';
-import { DocumentSession } from '../files/document-session';
+import { DocumentSession } from '../files';
 import { ProjectStoreError } from './project-store-error';
 import { decodeSnapshot, encodeSnapshot } from './snapshot-codec';
 

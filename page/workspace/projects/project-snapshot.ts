@@ -1,6 +1,6 @@
 // The serialisable form of a document session, with the engine's identity and the limits every
 // snapshot is checked against.
-import type { Annotation } from '../annotations/annotation';
+import type { Annotation } from '../annotations';
 import type { DocumentIndex } from '../../engine/analysis';
 import type { DocumentVersion, HistoryEntry, PersistenceOptions, SessionMetadata } from '../session-records';
 

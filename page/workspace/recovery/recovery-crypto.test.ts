@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryRecoveryStore } from '../../../test/memory-recovery-store';
-import { DocumentSession } from '../files/document-session';
+import { DocumentSession } from '../files';
 import {
   EphemeralRecoveryKeyProvider,
   SecureRecoveryKeyProvider,
@@ -14,7 +14,7 @@ import {
   type RecoveryKeyProvider,
 } from './recovery-crypto';
 import { buildRecoverySnapshot, type RecoverySnapshot } from './recovery-snapshot';
-import { encodeSnapshot } from '../projects/snapshot-codec';
+import { encodeSnapshot } from '../projects';
 
 const pdf = () => new TextEncoder().encode('%PDF-1.7\n1 0 obj <<>> endobj\n%%EOF\n');
 

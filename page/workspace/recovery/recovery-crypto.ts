@@ -14,7 +14,7 @@ import {
   type RecoveryBrokenReason,
   type RecoverySnapshot,
 } from './recovery-snapshot';
-import { base64Bytes, decodeBase64Bytes, decodeSnapshot, encodeSnapshot } from '../projects/snapshot-codec';
+import { base64Bytes, decodeBase64Bytes, decodeSnapshot, encodeSnapshot } from '../projects';
 
 const KEY_BYTES = 32;
 const IV_BYTES = 12;

@@ -1,9 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryFilePlatform, pdfBytes } from '../../../test/memory-file-platform';
 import { MemoryRecoveryStore } from '../../../test/memory-recovery-store';
-import { DocumentLibrary, type LibraryEntry } from '../files/document-library';
-import { DocumentFileController } from '../files/document-file';
-import { DocumentSession } from '../files/document-session';
+import { DocumentLibrary, type LibraryEntry, DocumentFileController, DocumentSession } from '../files';
 import { importRecoveryKey, listRecoveredSessions } from './recovery-crypto';
 import { linkSessionRecovery } from './recovery-link';
 import { SessionRecoveryService } from './session-recovery';

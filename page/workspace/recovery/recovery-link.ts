@@ -2,8 +2,8 @@
 // `isDirty` is the file controls' own, every change of its controller marks the copy out of date, and
 // the copy goes once nothing is unsaved (a save), when the document's file changes (save as: the copy
 // is then kept under the new file) and when the document is replaced or closed.
-import type { DocumentFileController, DocumentFileState, FileDocument } from '../files/document-file';
-import type { ProjectSnapshot } from '../projects/project-snapshot';
+import type { DocumentFileController, DocumentFileState, FileDocument } from '../files';
+import type { ProjectSnapshot } from '../projects';
 import type { RecoveryBinding } from './recovery-scheduler';
 import type { RecoverySource, RecoveryUi } from './recovery-snapshot';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryRecoveryStore } from '../../../test/memory-recovery-store';
-import { DocumentSession } from '../files/document-session';
+import { DocumentSession } from '../files';
 import { importRecoveryKey, type RecoveryKeyProvider } from './recovery-crypto';
 import {
   RecoveryScheduler,

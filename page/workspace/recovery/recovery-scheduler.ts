@@ -1,7 +1,7 @@
 // Writes the open session's crash-recovery copy a few seconds after each change (and at least once a
 // minute under continuous change), one write at a time, and deletes it once nothing is unsaved.
 import { RECOVERY_LIMITS, type RecoveryStore } from '../../platform/recovery-store';
-import type { ProjectSnapshot } from '../projects/project-snapshot';
+import type { ProjectSnapshot } from '../projects';
 import { sealRecoverySnapshot, type RecoveryKeyProvider } from './recovery-crypto';
 import {
   RECOVERY_STATUS_LABELS,

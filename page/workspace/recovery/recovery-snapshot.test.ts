@@ -9,7 +9,7 @@ import {
   recoveryIdFor,
   type RecoverySnapshot,
 } from './recovery-snapshot';
-import { DocumentSession } from '../files/document-session';
+import { DocumentSession } from '../files';
 
 const pdf = new TextEncoder().encode('%PDF-1.7\n%%EOF\n');
 

@@ -1,7 +1,7 @@
 // The crash-recovery copy of a session as the page builds and reads it: the snapshot record, the
 // recovery id and its hashed header id, the restore plan and the status texts.
-import type { InspectorPanelId } from '../controller/controller-types';
-import type { ProjectSnapshot } from '../projects/project-snapshot';
+import type { InspectorPanelId } from '../controller';
+import type { ProjectSnapshot } from '../projects';
 import type { PersistenceOptions } from '../session-records';
 
 export const RECOVERY_SCHEMA_VERSION = 1;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryRecoveryStore } from '../../../test/memory-recovery-store';
 import type { FileReference } from '../../../common/file-reference';
-import { DocumentSession } from '../files/document-session';
+import { DocumentSession } from '../files';
 import { importRecoveryKey } from './recovery-crypto';
 import type { RecoveryBinding } from './recovery-scheduler';
 import { SessionRecoveryService } from './session-recovery';

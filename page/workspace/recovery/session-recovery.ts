@@ -5,7 +5,7 @@ import type { Logger } from '../../platform/logger';
 import type { Platform } from '../../platform/platform';
 import type { RecoveryStats } from '../../../common/recovery-record';
 import { RECOVERY_MAX_AGE_MS } from '../../platform/recovery-store';
-import { DocumentSession } from '../files/document-session';
+import { DocumentSession } from '../files';
 import {
   keyProviderFor,
   listRecoveredSessions,

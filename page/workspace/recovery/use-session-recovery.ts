@@ -4,7 +4,7 @@ import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { APP_CONFIG } from '../../../common/app-config';
 import { desktopLogger } from '../../platform/logger';
 import { getPlatform, type Platform } from '../../platform/platform';
-import type { DocumentSession } from '../files/document-session';
+import type { DocumentSession } from '../files';
 import {
   SessionRecoveryService,
   type SessionRecoveryOptions,

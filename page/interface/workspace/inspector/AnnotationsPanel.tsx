@@ -1,7 +1,11 @@
 import { CheckCircle2, RotateCcw, Trash2 } from 'lucide-react';
 import { useState } from 'react';
-import { annotationTool, isThreadAnnotation, type Annotation } from '../../../workspace/annotations/annotation';
-import type { AnnotationExportMode } from '../../../workspace/annotations/annotation-export';
+import {
+  annotationTool,
+  isThreadAnnotation,
+  type Annotation,
+  type AnnotationExportMode,
+} from '../../../workspace/annotations';
 import { toast } from '../../toast/toasts';
 import { saveResultFile } from '../../tools/save-result';
 import { useWorkspaceController, useWorkspaceSelector } from '../workspace-controller-context';

@@ -3,7 +3,7 @@
 import { FileText, ScanText, FormInput } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { loadBookmarks, type Bookmark } from '../../../engine/professional';
-import type { InspectorPanelId } from '../../../workspace/controller/controller-types';
+import type { InspectorPanelId } from '../../../workspace/controller';
 import { TooltipProvider } from '../../primitives/Tooltip';
 import { Hint } from '../Hint';
 import { compactPanelTitle, INSPECTOR_PANELS, visiblePanels } from '../inspector-panels';

@@ -1,7 +1,7 @@
 import { ImagePlus, Info, Link2, Type } from 'lucide-react';
 import { useRef } from 'react';
 import type { EditCapability, EditRequest, ImageRun, TextBlock, TextRun } from '../../../engine/content';
-import type { EditablePageView } from '../../../workspace/controller/controller-types';
+import type { EditablePageView } from '../../../workspace/controller';
 import { EDIT_CAPABILITY_NOTES } from '../edit-capability-notes';
 import { useWorkspaceController, useWorkspaceSelector } from '../workspace-controller-context';
 import { failureText } from './panel-text';

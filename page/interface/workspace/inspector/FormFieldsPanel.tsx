@@ -1,5 +1,5 @@
-import type { ControllerSnapshot } from '../../../workspace/controller/controller-types';
-import { fieldTypeWord } from '../../../tools/tool-page/form-editor-fields';
+import type { ControllerSnapshot } from '../../../workspace/controller';
+import { fieldTypeWord } from '../../../tools/tool-page';
 import { useWorkspaceController, useWorkspaceSelector } from '../workspace-controller-context';
 
 export type IndexedFormField = NonNullable<ControllerSnapshot['index']>['formFields'][number];

@@ -14,7 +14,7 @@ import {
 } from '../../../engine/professional';
 import type { TextBlock } from '../../../engine/content';
 import { editPageMapper } from '../viewer/deep-edit-geometry';
-import type { EditablePageView } from '../../../workspace/controller/controller-types';
+import type { EditablePageView } from '../../../workspace/controller';
 import { Switch } from '../../primitives/Switch';
 import type { LinkDraftRegion } from '../link-region-store';
 import { useSharedStore } from '../shared-store';

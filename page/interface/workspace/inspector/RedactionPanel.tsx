@@ -1,7 +1,7 @@
 import { X } from 'lucide-react';
 import { useState } from 'react';
 import type { RedactionReport, RegionResidueKind } from '../../../engine/redaction';
-import type { RedactionReportView } from '../../../workspace/controller/controller-types';
+import type { RedactionReportView } from '../../../workspace/controller';
 import { ModalDialog } from '../../primitives/ModalDialog';
 import { Switch } from '../../primitives/Switch';
 import { useWorkspaceController, useWorkspaceSelector } from '../workspace-controller-context';

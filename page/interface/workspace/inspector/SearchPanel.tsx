@@ -1,6 +1,6 @@
 import { ScanText, Search, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import type { SearchFlags } from '../../../workspace/controller/controller-types';
+import type { SearchFlags } from '../../../workspace/controller';
 import { shallowEqual, useWorkspaceController, useWorkspaceSelector } from '../workspace-controller-context';
 import { useWorkspaceStores } from '../workspace-stores';
 import { failureText } from './panel-text';

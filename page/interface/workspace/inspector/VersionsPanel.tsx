@@ -1,6 +1,6 @@
 import { Loader2, Save } from 'lucide-react';
 import { useState } from 'react';
-import type { VersionSummary } from '../../../workspace/controller/version-summary';
+import type { VersionSummary } from '../../../workspace/controller';
 import { Badge } from '../../primitives/Badge';
 import { toast } from '../../toast/toasts';
 import { formatVersionTime } from '../time-format';

@@ -2,7 +2,7 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ImageRun, TextBlock, TextRun } from '../../../engine/content';
 import type { RedactionReport } from '../../../engine/redaction';
-import type { EditablePageView } from '../../../workspace/controller/controller-types';
+import type { EditablePageView } from '../../../workspace/controller';
 import { mountPanel, pageEntry, PanelController } from '../../../../test/inspector-test-kit';
 
 const toastMock = vi.hoisted(() => ({ success: vi.fn(), error: vi.fn() }));

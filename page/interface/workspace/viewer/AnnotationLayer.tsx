@@ -2,8 +2,8 @@
 // current tool: a click for notes, comments and texts, a stroke for ink, a drag for the others. Each
 // gesture uses the tool once, also one that adds nothing.
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { annotationTool, type Annotation, type AnnotationPartial } from '../../../workspace/annotations/annotation';
-import type { ControllerSnapshot } from '../../../workspace/controller/controller-types';
+import { annotationTool, type Annotation, type AnnotationPartial } from '../../../workspace/annotations';
+import type { ControllerSnapshot } from '../../../workspace/controller';
 import { inkPathData } from '../ink-path-data';
 import { percentRect, type PageRelativeRect } from '../percent-rect';
 import { shallowEqual, useWorkspaceController, useWorkspaceSelector } from '../workspace-controller-context';

@@ -7,7 +7,7 @@ import {
   type EditRequest,
   type TextEditProbe,
 } from '../../../engine/content';
-import type { ControllerState } from '../../../workspace/controller/controller-state';
+import type { ControllerState } from '../../../workspace/controller';
 import type { EditRenderPort } from './DeepEditLayer';
 import type { Pixels } from './edit-paint-check';
 

@@ -11,7 +11,7 @@ import type {
   ControllerSnapshot,
   DocumentController,
   EditablePageView,
-} from '../../../workspace/controller/controller-types';
+} from '../../../workspace/controller';
 import { RadioGroup, RadioGroupItem } from '../../primitives/RadioGroup';
 import { toast } from '../../toast/toasts';
 import { percentRect, type PageRelativeRect } from '../percent-rect';

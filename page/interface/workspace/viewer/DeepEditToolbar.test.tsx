@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeDocumentController } from '../../../../test/fake-document-controller';
-import type { ControllerState } from '../../../workspace/controller/controller-state';
+import type { ControllerState } from '../../../workspace/controller';
 import { WorkspaceControllerContext } from '../workspace-controller-context';
 import { DeepEditToolbar, editToolbarStatus } from './DeepEditToolbar';
 

@@ -2,7 +2,7 @@
 // images), undo and redo of content edits, and what the editor is doing.
 import './deep-edit.css';
 import { Redo2, Undo2 } from 'lucide-react';
-import type { ControllerSnapshot, EditState } from '../../../workspace/controller/controller-types';
+import type { ControllerSnapshot, EditState } from '../../../workspace/controller';
 import { shallowEqual, useWorkspaceController, useWorkspaceSelector } from '../workspace-controller-context';
 
 export const EDIT_TOOLBAR_TEXTS = Object.freeze({

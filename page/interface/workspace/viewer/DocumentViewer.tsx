@@ -1,7 +1,7 @@
 // One page at a time, the controller's active page: its bar (paging, zoom, rotation) and the page
 // surface with its layers stacked over the image.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { ControllerSnapshot } from '../../../workspace/controller/controller-types';
+import type { ControllerSnapshot } from '../../../workspace/controller';
 import { NamedIcon } from '../NamedIcon';
 import { PagePreview } from '../PagePreview';
 import { shallowEqual, useWorkspaceController, useWorkspaceSelector } from '../workspace-controller-context';

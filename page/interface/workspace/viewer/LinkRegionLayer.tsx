@@ -4,7 +4,7 @@
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import type { DisplayRect } from '../../../engine/geometry';
 import type { DocumentLink } from '../../../engine/professional';
-import type { ControllerSnapshot } from '../../../workspace/controller/controller-types';
+import type { ControllerSnapshot } from '../../../workspace/controller';
 import { percentRect, type PageRelativeRect } from '../percent-rect';
 import { useSharedStore } from '../shared-store';
 import { shallowEqual, useWorkspaceController, useWorkspaceSelector } from '../workspace-controller-context';

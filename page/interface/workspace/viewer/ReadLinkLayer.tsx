@@ -3,7 +3,7 @@
 // lets the pointer through everywhere but on the links.
 import { useEffect, useRef, type MouseEvent as ReactMouseEvent } from 'react';
 import { getPlatform, type Platform } from '../../../platform/platform';
-import type { ControllerSnapshot } from '../../../workspace/controller/controller-types';
+import type { ControllerSnapshot } from '../../../workspace/controller';
 import { percentRect } from '../percent-rect';
 import { shallowEqual, useWorkspaceController, useWorkspaceSelector } from '../workspace-controller-context';
 import { displayToRelative } from './LinkRegionLayer';

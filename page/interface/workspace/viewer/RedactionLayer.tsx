@@ -3,7 +3,7 @@
 // the page's user space; the layer maps them through the page's own box, offsets included, so a mark
 // drawn on a cropped page covers the very words seen under it.
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import type { ControllerSnapshot } from '../../../workspace/controller/controller-types';
+import type { ControllerSnapshot } from '../../../workspace/controller';
 import { percentRect, type PageRelativeRect } from '../percent-rect';
 import { shallowEqual, useWorkspaceController, useWorkspaceSelector } from '../workspace-controller-context';
 import { pointerFraction, spanBox } from './AnnotationLayer';

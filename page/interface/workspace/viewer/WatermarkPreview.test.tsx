@@ -1,6 +1,6 @@
 import { act, cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ControllerSnapshot } from '../../../workspace/controller/controller-types';
+import type { ControllerSnapshot } from '../../../workspace/controller';
 import { FakeDocumentController } from '../../../../test/fake-document-controller';
 import { mountPanel } from '../../../../test/inspector-test-kit';
 import type { WatermarkPreviewState } from '../watermark-preview-store';

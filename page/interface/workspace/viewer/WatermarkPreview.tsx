@@ -2,7 +2,7 @@
 // watermark operation would place it.
 import { parsePageSelection } from '../../../engine/page-selection';
 import { DEFAULT_WATERMARK_OPTIONS, tileSpots } from '../../../engine/stamping';
-import type { ControllerSnapshot } from '../../../workspace/controller/controller-types';
+import type { ControllerSnapshot } from '../../../workspace/controller';
 import { useSharedStore } from '../shared-store';
 import type { WatermarkPreviewState } from '../watermark-preview-store';
 import { shallowEqual, useWorkspaceSelector } from '../workspace-controller-context';

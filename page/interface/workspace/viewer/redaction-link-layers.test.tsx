@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDocumentController } from '../../../../test/fake-document-controller';
 import type { DocumentLink } from '../../../engine/professional';
-import type { ControllerSnapshot } from '../../../workspace/controller/controller-types';
+import type { ControllerSnapshot } from '../../../workspace/controller';
 import { mountPanel } from '../../../../test/inspector-test-kit';
 import { createWorkspaceStores } from '../workspace-stores';
 import { LinkRegionLayer, linkZone } from './LinkRegionLayer';

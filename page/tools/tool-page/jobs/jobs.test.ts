@@ -5,7 +5,7 @@ import {
   type OperationResult,
   type ReplyOf,
   type WorkerOperation,
-} from '../../operations/operations-protocol';
+} from '../../operations';
 import { defaultToolOptions } from '../tool-options';
 import { TOOL_PAGE_KINDS } from '../tool-kinds';
 import type { ToolJobContext, ToolJobInput } from '../tool-job';

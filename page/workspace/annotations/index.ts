@@ -1,0 +1,21 @@
+// What the other folders use of the annotations: the record and its helpers, the store, the index
+// entries and the export into a PDF.
+export { applyAnnotationsToPdf } from './annotation-export';
+export type { AnnotationExportMode, AnnotationExportResult } from './annotation-export';
+export { annotationsToPageBoxes, pageSizesOf } from './annotation-index';
+export { AnnotationStore } from './annotation-store';
+export type { AnnotationPatch } from './annotation-store';
+export {
+  annotationLabel,
+  annotationTool,
+  annotationTools,
+  createAnnotation,
+  isThreadAnnotation,
+} from './annotation';
+export type {
+  Annotation,
+  AnnotationKind,
+  AnnotationPartial,
+  AnnotationReply,
+  AnnotationStatus,
+} from './annotation';
