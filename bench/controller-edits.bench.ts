@@ -16,6 +16,7 @@ import { nodeRenderer } from '../test/edit-controller-harness';
 import { ScriptedIndexer } from '../test/scripted-indexer';
 import { textDocument } from './render-fixtures';
 import { median, report } from './support';
+import { localOperations } from '../test/local-operations';
 
 editDiagnostics.sink = () => undefined;
 
@@ -40,8 +41,7 @@ function controllerOver(
     { name: 'bench.pdf', bytes },
     {
       createIndexer: (b, options) => new DocumentIndexer(b, { ...options, renderer: nodeRenderer }),
-      registerDocument: () => Promise.resolve(),
-      releaseDocument: () => undefined,
+      operations: localOperations(),
       forgetThumbnails: () => undefined,
       validateEditedBytes: validate,
       deepEdit: engine,
@@ -193,8 +193,7 @@ async function compareFigure(): Promise<void> {
     { name: 'bench.pdf', bytes: a },
     {
       createIndexer: (b, options) => new DocumentIndexer(b, { ...options, renderer: nodeRenderer }),
-      registerDocument: () => Promise.resolve(),
-      releaseDocument: () => undefined,
+      operations: localOperations(),
       forgetThumbnails: () => undefined,
       compareBytes: async (x, y) =>
         compareModels(await importer.import(x.bytes), await importer.import(y.bytes)),
@@ -233,8 +232,7 @@ async function memoryFigure(): Promise<void> {
     { name: 'bench.pdf', bytes: new Uint8Array(size) },
     {
       createIndexer: (_b, options) => new ScriptedIndexer(['uno'], options),
-      registerDocument: () => Promise.resolve(),
-      releaseDocument: () => undefined,
+      operations: localOperations(),
       forgetThumbnails: () => undefined,
       validateEditedBytes: () => Promise.resolve(),
       deepEdit: new CopyEngine(),

@@ -12,6 +12,7 @@ import { buildMultiPagePdf } from '../test/pdf-builders';
 import { createNodeRenderEnvironment } from '../test/render-environment';
 import { textDocument } from './render-fixtures';
 import { median, report, timeCommand } from './support';
+import { localOperations } from '../test/local-operations';
 
 const renderer = createPdfRenderer(createNodeRenderEnvironment());
 const dir = mkdtempSync(path.join(tmpdir(), 'fenra-controller-bench-'));
@@ -21,8 +22,7 @@ function controllerOver(bytes: Uint8Array): DocumentController {
     { name: 'bench.pdf', bytes },
     {
       createIndexer: (b, options) => new DocumentIndexer(b, { ...options, renderer }),
-      registerDocument: () => Promise.resolve(),
-      releaseDocument: () => undefined,
+      operations: localOperations(),
       forgetThumbnails: () => undefined,
     },
   );

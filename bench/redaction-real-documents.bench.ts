@@ -3,7 +3,9 @@
 // 1 before and after: an output "holds the word" when a word under the mark still contains it; it
 // "changed a word" when a word clear of the mark lost its text or moved by more than 0.5 pt; a word
 // whose glyphs all stand where they stood but that pdftotext now groups with a neighbour, or splits in
-// pieces, is listed as "regrouped" and does not count as changed. qpdf
+// pieces, is listed as "regrouped", and a word that only pdftotext shows moved, in a line the two readers
+// measure differently (a font without widths) while this application's renderer keeps it in place,
+// is listed as "readerDependent"; neither counts as changed. qpdf
 // --check must give no warning the input did not have. One JSON line per file that fails a check,
 // then one line of totals.
 // Run: npx tsx bench/redaction-real-documents.bench.ts [--shard i/n] [--only name] [--save folder-for-outputs]
@@ -12,7 +14,7 @@ import path from 'node:path';
 import type { PDFDocument } from '@cantoo/pdf-lib';
 import { loadForReading } from '../page/engine/pdf-open';
 import { applyPermanentRedaction, findRedactionTerms } from '../page/engine/redaction';
-import { configurePdfRenderer } from '../page/engine/render';
+import { configurePdfRenderer, getPdfRenderer } from '../page/engine/render';
 import { pdftotext, popplerBox, qpdfClean, userBoxOfPoppler } from '../test/editor-fixtures';
 import { realPdfFolder, realPdfNames } from '../test/real-pdfs';
 import { createNodeRenderEnvironment } from '../test/render-environment';
@@ -94,6 +96,35 @@ function splitInPlace(w: Word, after: readonly Word[]): boolean {
 }
 
 /**
+ * Moved words whose place depends on the reader: the two readers measure their line differently in
+ * the input (a font without widths of its own, which each reader stands in with a font of its
+ * choice: pdftotext's span of the line differs from this application's renderer's by more than
+ * 0.5 pt), and this application's renderer still draws them exactly where it drew them (an item
+ * holding the word ends where an item holding it ended, on the same line).
+ */
+async function readerDependentWords(input: Uint8Array, output: Uint8Array, before: readonly Word[], moved: readonly Word[]): Promise<Word[]> {
+  const renderer = getPdfRenderer();
+  const items = async (bytes: Uint8Array) => {
+    try {
+      return (await renderer.extractContent!(bytes.slice(), [0], undefined, { includeImageBytes: false }))[0]?.textItems ?? [];
+    } finally {
+      renderer.release(bytes);
+    }
+  };
+  const [was, now] = [await items(input), await items(output)];
+  const sameLine = (a: { y: number; height: number }, w: Word) => a.y <= (w.y0 + w.y1) / 2 && a.y + a.height >= (w.y0 + w.y1) / 2;
+  return moved.filter((w) => {
+    const b = was.find((i) => i.text.includes(w.word) && sameLine(i, w));
+    if (!b) return false;
+    const line = before.filter((x) => sameLine(b, x) && x.x0 >= b.x - 0.5);
+    const span = line.length > 0 ? Math.max(...line.map((x) => x.x1)) - Math.min(...line.map((x) => x.x0)) : b.width;
+    const disagree = Math.abs(span - b.width) > 0.5;
+    const kept = now.some((a) => a.text.includes(w.word) && Math.abs(a.y - b.y) <= 0.5 && Math.abs(a.x + a.width - (b.x + b.width)) <= 0.5);
+    return disagree && kept;
+  });
+}
+
+/**
  * The first word pdftotext finds on page 1, marked by the box the term search gives it there (the
  * nearest when it occurs more than once), else by pdftotext's own box of it.
  */
@@ -136,8 +167,10 @@ async function one(file: string): Promise<Record<string, unknown>> {
   const clear = before.filter((w) => overlapShare(w, box) === 0);
   const unchanged = (w: Word) => after.some((a) => a.word === w.word && near(a.x0, w.x0) && near(a.x1, w.x1) && near(a.y0, w.y0) && near(a.y1, w.y1));
   const regrouped = clear.filter((w) => !unchanged(w) && (joinedInPlace(w, after) || splitInPlace(w, after)));
-  const changed = clear
-    .filter((w) => !unchanged(w) && !regrouped.includes(w))
+  const moved = clear.filter((w) => !unchanged(w) && !regrouped.includes(w));
+  const readerDependent = moved.length > 0 ? await readerDependentWords(bytes, result.bytes, before, moved) : [];
+  const changed = moved
+    .filter((w) => !readerDependent.includes(w))
     .map((w) => {
       const near = after.find((a) => a.word === w.word && Math.abs(a.y0 - w.y0) <= 2);
       return near ? `${w.word} moved ${(near.x0 - w.x0).toFixed(1)}` : `${w.word} gone`;
@@ -152,6 +185,7 @@ async function one(file: string): Promise<Record<string, unknown>> {
     holds,
     changed,
     regrouped: regrouped.map((w) => w.word),
+    readerDependent: readerDependent.map((w) => w.word),
     newWarnings,
     residue: result.report.residualRegions.map((r) => `${r.kind}:${r.where}`),
   };
@@ -169,7 +203,7 @@ async function main(): Promise<void> {
   const files = realPdfNames()
     .filter((f) => !only || f === only)
     .filter((_, i) => i % shard[1]! === shard[0]!);
-  const totals = { files: files.length, redacted: 0, holdsWord: 0, changedWords: 0, regroupedWords: 0, newQpdfWarnings: 0, needsReview: 0, noWord: 0, refused: 0, codes: {} as Record<string, number> };
+  const totals = { files: files.length, redacted: 0, holdsWord: 0, changedWords: 0, regroupedWords: 0, readerDependentWords: 0, newQpdfWarnings: 0, needsReview: 0, noWord: 0, refused: 0, codes: {} as Record<string, number> };
   const started = performance.now();
   for (const file of files) {
     const t = performance.now();
@@ -191,6 +225,7 @@ async function main(): Promise<void> {
       if ((r.holds as string[]).length > 0) totals.holdsWord += 1;
       if ((r.changed as string[]).length > 0) totals.changedWords += 1;
       if ((r.regrouped as string[]).length > 0) totals.regroupedWords += 1;
+      if ((r.readerDependent as string[]).length > 0) totals.readerDependentWords += 1;
       if ((r.newWarnings as string[]).length > 0) totals.newQpdfWarnings += 1;
     }
     const bad =
@@ -200,6 +235,7 @@ async function main(): Promise<void> {
       (Array.isArray(r.holds) && r.holds.length > 0) ||
       (Array.isArray(r.changed) && r.changed.length > 0) ||
       (Array.isArray(r.regrouped) && r.regrouped.length > 0) ||
+      (Array.isArray(r.readerDependent) && r.readerDependent.length > 0) ||
       (Array.isArray(r.newWarnings) && r.newWarnings.length > 0);
     if (bad || ms > 10000 || only) report({ bench: 'redaction-real-documents', ms, ...r });
   }

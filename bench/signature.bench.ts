@@ -12,6 +12,7 @@ import { nodeRenderer } from '../test/edit-controller-harness';
 import { encodePng } from '../test/pdf-builders';
 import { textDocument } from './render-fixtures';
 import { median, report, timeCommand, timeRuns } from './support';
+import { localOperations } from '../test/local-operations';
 
 const PAGES = 200;
 const RUNS = 3;
@@ -45,8 +46,7 @@ async function applyFigures(): Promise<void> {
       { name: 'bench.pdf', bytes },
       {
         createIndexer: (b, options) => new DocumentIndexer(b, { ...options, renderer: nodeRenderer }),
-        registerDocument: () => Promise.resolve(),
-        releaseDocument: () => undefined,
+        operations: localOperations(),
         forgetThumbnails: () => undefined,
         validateEditedBytes: createEditValidator({ renderer: () => nodeRenderer, draw: true }),
       },

@@ -5,6 +5,7 @@ import type { ControllerOptions } from '../page/workspace/controller';
 import type { ControllerSnapshot, ControllerStatus } from '../page/workspace/controller/controller-types';
 import type { DocumentSession } from '../page/workspace/files';
 import { ScriptedIndexer, type ScriptedIndexerOptions } from './scripted-indexer';
+import { localOperations } from './local-operations';
 
 export interface Harness {
   controller: DocumentController;
@@ -44,13 +45,7 @@ export function harness(options: HarnessOptions = {}): Harness {
       h.indexers.push(indexer);
       return indexer;
     },
-    registerDocument: (id) => {
-      h.registered.push(id);
-      return Promise.resolve();
-    },
-    releaseDocument: (id) => {
-      h.released.push(id);
-    },
+    operations: localOperations({ registered: h.registered, released: h.released }),
     forgetThumbnails: (id) => {
       h.forgotten.push(id);
     },

@@ -10,6 +10,7 @@ import type { EditingControllerOptions } from '../page/workspace/controller/cont
 import { DocumentController } from '../page/workspace/controller/document-controller';
 import { createEditValidator } from '../page/workspace/controller/edit-validation';
 import { createNodeRenderEnvironment } from './render-environment';
+import { localOperations } from './local-operations';
 
 // The thread's own rendering service runs in Node too, so engine calls that take it (redaction's
 // checks, term search) read with the native canvas and the installed fonts.
@@ -25,8 +26,7 @@ export function realController(
     {
       createIndexer: (b, indexerOptions) =>
         new DocumentIndexer(b, { ...indexerOptions, renderer: nodeRenderer }),
-      registerDocument: () => Promise.resolve(),
-      releaseDocument: () => undefined,
+      operations: localOperations(),
       forgetThumbnails: () => undefined,
       validateEditedBytes: createEditValidator({ renderer: () => nodeRenderer, draw: true }),
       ...options,

@@ -25,6 +25,7 @@ import type {
 import type { VersionComparison } from '../page/workspace/controller/version-summary';
 import { DocumentSession } from '../page/workspace/files';
 import { DEFAULT_PERSISTENCE } from '../page/workspace/session-records';
+import { localOperations } from './local-operations';
 
 export interface FakeControllerOptions {
   id?: string;
@@ -70,10 +71,8 @@ export class FakeDocumentController extends DocumentController {
 
   constructor(options: FakeControllerOptions = {}) {
     super(fakeSession(options), {
-      registerDocument: () => Promise.resolve(),
-      releaseDocument: () => undefined,
+      operations: localOperations(),
       forgetThumbnails: () => undefined,
-      inspectForm: () => Promise.resolve(null),
       // Answers the current bytes as they are; nothing is written.
       exportAnnotations: (bytes, annotations, mode) =>
         Promise.resolve({

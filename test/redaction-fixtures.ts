@@ -1,7 +1,7 @@
 // Fixtures for the permanent-redaction tests: pages that draw a term in the ways that can hide it
 // (split over strings and operations, kerned, under images, paths, annotations, in metadata), each
 // with the string pieces it wrote, so a check of the saved file can look for every one.
-import { PDFDocument, PDFHexString, PDFName, PDFString, type PDFDict, type PDFRef } from '@cantoo/pdf-lib';
+import { PDFArray, PDFDocument, PDFHexString, PDFName, PDFString, type PDFDict, type PDFRef } from '@cantoo/pdf-lib';
 import { zlibSync } from 'fflate';
 import { buildContentPdf, cmapProgram, compositeFontDict, type ContentPageSpec } from './content-builders';
 import { encodePng } from './pdf-builders';
@@ -488,4 +488,31 @@ export async function annotationAppearancePdf(
 
 function latin1(text: string): Uint8Array {
   return Uint8Array.from(text, (c) => c.charCodeAt(0));
+}
+
+/**
+ * The bytes with a free-text annotation added to a page, its appearance showing the text on one line
+ * (Helvetica 12, the Rect's lower left corner at x, y, 2 pt in) with the same Contents.
+ */
+export async function withFreeText(bytes: Uint8Array, pageIndex: number, text: string, x: number, y: number): Promise<Uint8Array> {
+  const doc = await PDFDocument.load(bytes, { updateMetadata: false });
+  const ctx = doc.context;
+  const font = await doc.embedFont('Helvetica');
+  const rect = [x, y, x + font.widthOfTextAtSize(text, 12) + 6, y + 20];
+  const appearance = ctx.register(
+    ctx.flateStream(latin1(`q 0.2 w 0.5 0.5 ${rect[2]! - x - 1} 19 re S BT /F1 12 Tf 2 5 Td (${text}) Tj ET Q`), {
+      Type: 'XObject',
+      Subtype: 'Form',
+      BBox: [0, 0, rect[2]! - x, 20],
+      Resources: { Font: { F1: font.ref } },
+    } as never),
+  );
+  const annotation = ctx.register(
+    ctx.obj({ Type: 'Annot', Subtype: 'FreeText', Rect: rect, Contents: PDFString.of(text), DA: PDFString.of('/Helv 12 Tf 0 g'), F: 4, AP: { N: appearance } }),
+  );
+  const page = doc.getPage(pageIndex);
+  const annots = page.node.lookup(PDFName.of('Annots'));
+  if (annots instanceof PDFArray) annots.push(annotation);
+  else page.node.set(PDFName.of('Annots'), ctx.obj([annotation]));
+  return doc.save({ useObjectStreams: false });
 }

@@ -30,10 +30,39 @@ function browserLikeCanvas(width: number, height: number): RenderCanvas {
   return canvas as unknown as RenderCanvas;
 }
 
+const nativePush = Array.prototype.push;
+let legacyLibrary: Promise<PdfLibrary> | null = null;
+
+/**
+ * The legacy build, with its parser loaded in this thread. Both of its files replace the engine's own
+ * `Array.prototype.push` with a script one (for engines older than Node 20's that throw the wrong
+ * error on arrays of fixed length); that copy makes every push of the process several times slower,
+ * the library's and ours, where the application's build in Chromium keeps the native one. The native
+ * push is put back once both files are loaded, so that tests and benchmarks run as the product does.
+ */
+function loadLegacyLibrary(): Promise<PdfLibrary> {
+  legacyLibrary ??= (async () => {
+    const library = (await import('pdfjs-dist/legacy/build/pdf.mjs')) as unknown as PdfLibrary;
+    const parserFile: string = 'pdfjs-dist/legacy/build/pdf.worker.mjs';
+    const parser: unknown = await import(parserFile);
+    // The library takes a parser already loaded in the thread instead of importing its own.
+    (globalThis as { pdfjsWorker?: unknown }).pdfjsWorker ??= parser;
+    if (Array.prototype.push !== nativePush)
+      Object.defineProperty(Array.prototype, 'push', {
+        value: nativePush,
+        writable: true,
+        configurable: true,
+        enumerable: false,
+      });
+    return library;
+  })();
+  return legacyLibrary;
+}
+
 export function createNodeRenderEnvironment(overrides: Partial<RenderEnvironment> = {}): RenderEnvironment {
   return {
     id: 'pdfjs-legacy',
-    loadLibrary: () => import('pdfjs-dist/legacy/build/pdf.mjs') as unknown as Promise<PdfLibrary>,
+    loadLibrary: loadLegacyLibrary,
     resources: {
       standardFontDataUrl: libraryFolder('standard_fonts'),
       cMapUrl: libraryFolder('cmaps'),

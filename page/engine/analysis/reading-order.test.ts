@@ -9,6 +9,8 @@ import {
   twoColumnPaper,
 } from '../../../test/reading-fixtures';
 import { buildFontDictPdf } from '../../../test/pdf-builders';
+import { realPdfPath } from '../../../test/real-pdfs';
+import { readFileSync } from 'node:fs';
 import { createNodeRenderEnvironment } from '../../../test/render-environment';
 import type { DocumentIndex } from './document-index-types';
 import type { LayoutItem, PageModel } from './document-model';
@@ -427,5 +429,28 @@ describe('folds made while indexing', () => {
     engine.setIndex(builder.build());
     expect((await engine.search({ text: 'arbol' })).matches).toHaveLength(0);
     expect((await engine.search({ text: 'otro' })).matches).toHaveLength(1);
+  });
+});
+
+const FORM_WITHOUT_METRICS = realPdfPath('bug1815476.pdf');
+
+describe.skipIf(!FORM_WITHOUT_METRICS || !PDFTOTEXT)('a real form whose fonts give no measures', () => {
+  it("boxes found words from above their letters to below the baseline, as pdftotext's words", async () => {
+    const bytes = new Uint8Array(readFileSync(FORM_WITHOUT_METRICS!));
+    const engine = new DocumentSearchEngine();
+    engine.setIndex(await indexOf(bytes));
+    const words = pdfWordBoxes(bytes);
+    for (const text of ['localidad', 'provincia', 'nacimiento']) {
+      const result = await engine.search({ text, wholeWord: true });
+      expect(result.matches.length, text).toBeGreaterThan(0);
+      for (const match of result.matches) {
+        const best = Math.max(
+          ...words
+            .filter((w) => w.page === match.pageIndex && w.text === text)
+            .map((w) => iou(match.bbox, w)),
+        );
+        expect(best, text).toBeGreaterThan(0.75);
+      }
+    }
   });
 });

@@ -7,6 +7,8 @@ import * as pagecompositionEntry from './page-composition';
 export const composeDocument = withEngineCode('unreadable', pagecompositionEntry.composeDocument);
 export const inspectPdf = withEngineCode('unreadable', pagecompositionEntry.inspectPdf);
 export const splitPdf = withEngineCode('unreadable', pagecompositionEntry.splitPdf);
+import * as pageTurnEntry from './page-turn';
+export const turnPage = withEngineCode('unreadable', pageTurnEntry.turnPage);
 export type { PageRef } from './page-composition';
 export {
   parsePrintRange,

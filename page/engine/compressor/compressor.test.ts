@@ -16,6 +16,7 @@ import {
 } from '../../../test/composition-fixtures';
 import { createNodeRenderEnvironment } from '../../../test/render-environment';
 import { execFileSync } from 'node:child_process';
+import { hasProgram } from '../../../test/outside-programs';
 import {
   classifyCompressionError,
   compressPdf,
@@ -383,6 +384,26 @@ describe('compressPdf', () => {
       expect(rebuilt).toBe(true);
       expectValid(result, input);
     });
+  });
+
+  it.skipIf(!hasProgram('qpdf')).each([
+    ['a scan', undefined, true],
+    ['a PDF/A-1 scan, whose part forbids object streams', '1', false],
+  ])('writes the rasterised copy of %s compactly where allowed', async (_label, part, packed) => {
+    const doc = await load(await buildScannedPdf({ pages: 2, dpi: 150 }));
+    if (part) {
+      const xmp = `<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"><rdf:Description rdf:about="" xmlns:pdfaid="http://www.aiim.org/pdfa/ns/id/" pdfaid:part="${part}" pdfaid:conformance="B"/></rdf:RDF></x:xmpmeta>`;
+      const metadata = doc.context.stream(xmp, { Type: 'Metadata', Subtype: 'XML' });
+      doc.catalog.set(PDFName.of('Metadata'), doc.context.register(metadata));
+    }
+    const input = await doc.save({ useObjectStreams: false });
+    const result = await compressPdf(input, 'recommended');
+    expect(result.method).toBe('raster');
+    const xref = withPdfFile(result.bytes, (file) =>
+      execFileSync('qpdf', ['--show-xref', file], { encoding: 'utf8' }),
+    );
+    expect(/: compressed;/.test(xref)).toBe(packed);
+    expectValid(result, input);
   });
 
   it('treats an unknown level as recommended', async () => {

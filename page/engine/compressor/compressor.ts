@@ -16,7 +16,8 @@ import {
   type PDFFont,
   type PDFImage,
 } from '@cantoo/pdf-lib';
-import { openPdf } from '../pdf-open';
+import { openPdf, pdfaPart } from '../pdf-open';
+import { writeCompactPdf } from './compressor-writer';
 import { fail } from '../engine-codes';
 import {
   classifyCompressionError,
@@ -511,7 +512,12 @@ async function compress(
   try {
     copier.finish();
     carryWholeDocument(copier);
-    candidate = await saveComposedPdf(target);
+    // Written as compactly as the rewrite, where object streams are allowed.
+    if (pdfaPart(target) === 1) candidate = await saveComposedPdf(target);
+    else {
+      await target.flush();
+      candidate = await writeCompactPdf(target);
+    }
   } catch (error) {
     rethrowIfCancelled(error);
     documentWarning('PDF_REBUILD_FAILED', 'serialize-failed');

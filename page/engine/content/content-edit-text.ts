@@ -336,7 +336,18 @@ export interface GlyphBox {
  * writing the offset runs down the column: each glyph stands one em tall below the pen, an em wide
  * about it, as the run's own box is measured.
  */
-export function glyphBoxesOf(run: ContentTextRun, font: FontModel, op: ContentOp): GlyphBox[] {
+export function glyphBoxesOf(run: ContentTextRun, font: FontModel, op: ContentOp): readonly GlyphBox[] {
+  // A run's boxes are asked for again and again (hazards, removal, checks): they are measured once.
+  const known = measuredRuns.get(run);
+  if (known && known.font === font && known.op === op) return known.boxes;
+  const boxes = measureGlyphBoxes(run, font, op);
+  measuredRuns.set(run, { font, op, boxes });
+  return boxes;
+}
+
+const measuredRuns = new WeakMap<ContentTextRun, { font: FontModel; op: ContentOp; boxes: readonly GlyphBox[] }>();
+
+function measureGlyphBoxes(run: ContentTextRun, font: FontModel, op: ContentOp): GlyphBox[] {
   const pieces = showOpGlyphPieces(op, font);
   const base = multiplyMatrix(run.tm, run.ctm);
   if (font.vertical) {

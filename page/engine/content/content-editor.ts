@@ -797,7 +797,7 @@ export class ContentEditor {
   }
 
   /** Glyph boxes of a run (kerning, rise and horizontal scaling counted); empty without a font model. */
-  glyphBoxes(runId: string): GlyphBox[] {
+  glyphBoxes(runId: string): readonly GlyphBox[] {
     const found = this.anchor(runId);
     if (!found?.run.font) return [];
     return glyphBoxesOf(found.run, found.run.font, found.state.operations[found.run.opIndex]!);

@@ -160,6 +160,19 @@ function isDct(filter: PDFObject | undefined): boolean {
   return false;
 }
 
+// A font dictionary shared by many pages (or read by several passes over one page) is modelled once.
+const fontModels = new WeakMap<PDFDict, Map<string, FontModel>>();
+
+function sharedFontModel(resource: string, dict: PDFDict): FontModel {
+  const byName = fontModels.get(dict) ?? new Map<string, FontModel>();
+  fontModels.set(dict, byName);
+  const known = byName.get(resource);
+  if (known) return known;
+  const model = buildFontModel(resource, dict);
+  byName.set(resource, model);
+  return model;
+}
+
 /** Interprets a page's operations. `resources` is the page's resource dictionary. */
 export function interpretContent(
   ops: readonly ContentOp[],
@@ -194,7 +207,7 @@ export function interpretContent(
     const dict = lookupResource(resources, 'Font', resource);
     if (dict instanceof PDFDict) {
       try {
-        model = buildFontModel(resource, dict);
+        model = sharedFontModel(resource, dict);
       } catch (error) {
         problems.push({ code: 'missing-font', opIndex, detail: `${resource}: ${String(error)}` });
       }

@@ -199,7 +199,10 @@ describe('buildFontModel: simple fonts', () => {
       111,
     ],
     ['0 outside a non-empty Widths', { FirstChar: 32, Widths: [250] }, 90, 0],
-    ['500 without Widths', {}, 65, 500],
+    ['500 without Widths, with a descriptor', { FontDescriptor: { Type: 'FontDescriptor', FontName: 'Foo', Flags: 32 } }, 65, 500],
+    // Neither widths nor a descriptor: the standard font this application's renderer draws it with.
+    ['the sans serif stand-in without Widths or a descriptor', {}, 65, 667],
+    ['the serif stand-in for a serif name without Widths or a descriptor', { BaseFont: 'Georgia' }, 65, 722],
   ])('%s', (_label, entries, code, width) => {
     const model = buildFontModel(
       'F1',

@@ -161,6 +161,21 @@ function standardStandIn(family: string): string | undefined {
   return bold && italic ? `${base}-Bold${slant}` : bold ? `${base}-Bold` : italic ? `${base}-${slant}` : base;
 }
 
+/**
+ * The standard font a font of any other name, with neither widths nor a descriptor, is measured
+ * with: the one this application's renderer draws it with (a serif family by its name, else the sans
+ * serif one). Other readers may guess otherwise; text kept beside a mark then stands where this
+ * application shows it.
+ */
+function defaultStandIn(family: string): string {
+  const name = family.replace(/\s+/g, '');
+  const serif = /times|roman|georgia|garamond|bookman|century|palatino|cambria|baskerville|didot|bodoni|caslon|minion|serif/i.test(name) && !/sans/i.test(name);
+  const bold = /bold|black|heavy/i.test(name);
+  const italic = /italic|oblique/i.test(name);
+  if (serif) return bold && italic ? 'Times-BoldItalic' : bold ? 'Times-Bold' : italic ? 'Times-Italic' : 'Times-Roman';
+  return bold && italic ? 'Helvetica-BoldOblique' : bold ? 'Helvetica-Bold' : italic ? 'Helvetica-Oblique' : 'Helvetica';
+}
+
 function simpleWidths(
   dict: PDFDict,
   family: string,
@@ -184,7 +199,8 @@ function simpleWidths(
     const a = fm instanceof PDFArray ? numberOf(fm.lookup(0)) : undefined;
     if (a !== undefined) scale = a * 1000;
   }
-  const standardName = widths.length === 0 && subtype !== 'Type3' ? standardStandIn(family) : undefined;
+  const standardName =
+    widths.length === 0 && subtype !== 'Type3' ? (standardStandIn(family) ?? (descriptor === undefined ? defaultStandIn(family) : undefined)) : undefined;
   if (standardName) {
     const std = standardFont(standardName);
     return {

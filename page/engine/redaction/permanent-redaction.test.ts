@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { PDFDocument } from '@cantoo/pdf-lib';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { buildContentPdf, compositeFontDict, simpleFontDict } from '../../../test/content-builders';
+import { buildContentPdf, compositeFontDict, pdfjsTextItems, simpleFontDict } from '../../../test/content-builders';
 import {
   differingPixelsOutside,
   displayBoxes,
@@ -466,6 +466,28 @@ describe.skipIf(!readers)('nothing outside the marks moves', () => {
     for (const a of after) expect(boxes.some((b) => a.x0 < b.x1 - 0.5 && a.x1 > b.x0 + 0.5 && a.y0 < b.y1 - 0.5 && a.y1 > b.y0 + 0.5), a.word).toBe(false);
     const shown = await displayBoxes(bytes, regions, 1);
     expect(differingPixelsOutside(rasterPages(bytes)[0]!, rasterPages(out)[0]!, shown, 100, 0.5)).toBe(0);
+  });
+});
+
+describe('a font with neither widths nor a descriptor, which every reader stands in with a font of its own', () => {
+  it.each([
+    ['Monaco', 'test'],
+    ['Georgia', 'texto'],
+  ])('%s: the words kept after the mark end where this application draws them', async (family, first) => {
+    const bytes = await buildContentPdf([
+      {
+        content: `BT /M1 10 Tf 29 705 Td (${first} non-existant base font) Tj ET`,
+        fonts: { M1: { dict: simpleFontDict({ baseFont: family }) } },
+      },
+    ]);
+    const regions = await findRedactionTerms(bytes, [first]);
+    const { bytes: out, report } = await applyPermanentRedaction(bytes, regions.map(({ label: _l, ...r }) => r));
+    expect(report.status).toBe('verified');
+    const [was] = await pdfjsTextItems(bytes);
+    const now = await pdfjsTextItems(out);
+    expect(now.map((i) => i.str.trim())).toEqual(['non-existant base font']);
+    // The line ends where it ended: every kept glyph stands where it stood.
+    expect(Math.abs(now[0]!.transform[4]! + now[0]!.width - (was!.transform[4]! + was!.width))).toBeLessThan(0.05);
   });
 });
 

@@ -740,22 +740,25 @@ async function leftUnderRegions(
     if (!list) continue;
     const mapper = pageMapperFor(doc.getPage(content.index));
     const runs = editor.state(content.index).texts;
+    for (const item of content.textItems) {
+      if (item.text.trim() === '') continue;
+      const box = extractedTextBox(mapper, item, runs);
+      const near = list.filter((region) => overlaps(box, shrink(region.rect, -0.01)));
+      if (near.length === 0) continue;
+      // The size of a glyph at the item's ends: the widest end glyph of the run it comes from, else
+      // one character's share of the item, along the way it runs.
+      const along = box.width >= box.height;
+      const run = matchingRun(mapper, item, runs);
+      const ends = run ? editor.glyphBoxes(run.id).filter((g) => g.char.trim() !== '') : [];
+      const n = Math.max(1, [...item.text].length);
+      const share = along ? box.width / n : box.height / n;
+      const end = ends.length > 0 ? Math.max(...[ends[0]!, ends[ends.length - 1]!].map((g) => (along ? g.box.width : g.box.height))) : share;
+      const unit = along ? { width: end, height: box.height } : { width: box.width, height: end };
+      for (const region of near)
+        if (glyphUnderRegion(box, region.rect, unit)) note(region, 'extracted-text', item.text.trim().slice(0, 40));
+    }
     for (const region of list) {
       const inner = shrink(region.rect, 0.5);
-      for (const item of content.textItems) {
-        if (item.text.trim() === '') continue;
-        const box = extractedTextBox(mapper, item, runs);
-        // The size of a glyph at the item's ends: the widest end glyph of the run it comes from, else
-        // one character's share of the item, along the way it runs.
-        const along = box.width >= box.height;
-        const run = matchingRun(mapper, item, runs);
-        const ends = run ? editor.glyphBoxes(run.id).filter((g) => g.char.trim() !== '') : [];
-        const n = Math.max(1, [...item.text].length);
-        const share = along ? box.width / n : box.height / n;
-        const end = ends.length > 0 ? Math.max(...[ends[0]!, ends[ends.length - 1]!].map((g) => (along ? g.box.width : g.box.height))) : share;
-        const unit = along ? { width: end, height: box.height } : { width: box.width, height: end };
-        if (glyphUnderRegion(box, region.rect, unit)) note(region, 'extracted-text', item.text.trim().slice(0, 40));
-      }
       for (const image of content.images) {
         const box = toUserBox(mapper, image);
         if (overlaps(box, inner) && !partly.some((p) => p.region === region && nearRect(p.bbox, box)))
@@ -832,7 +835,9 @@ export async function applyPermanentRedaction(
   const analysis = analyse(before, regions, signal);
   if (!analysis.safe) throw new UnsafeRedaction(analysis);
   const capture = captureUnderRegions(before, regions);
-  const editor = await (options.openEditor ?? openContentEditor)(bytes);
+  // The pages read for the check carry out the removal too: the capture holds texts and object
+  // numbers only, and nothing has been changed yet.
+  const editor = options.openEditor ? await options.openEditor(bytes) : before;
   const counts: RedactionCounts = { texts: 0, partialTexts: 0, images: 0, vectors: 0, annotations: 0, formFields: 0 };
   const pages = new Set<number>();
   for (const region of regions) {

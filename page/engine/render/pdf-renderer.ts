@@ -44,6 +44,9 @@ export { RenderCancelledError, throwIfAborted } from '../cancellation';
 export { normalizeRotation } from '../geometry';
 
 const DEFAULT_QUALITY = 0.72;
+/** The glyphs of common fonts above and below the baseline, in font sizes. */
+const TYPICAL_ASCENT = 0.8;
+const TYPICAL_DESCENT = 0.2;
 const MIN_SCALE = 0.02;
 const LOOKUP_WAIT_MS = 250;
 const GENERIC_FAMILIES = new Set(['sans-serif', 'serif', 'monospace', 'cursive', 'fantasy', 'system-ui']);
@@ -507,7 +510,14 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
                 const metricsOf = metricsLookup(text.styles);
                 for (const raw of text.items) {
                   const item = toTextItem(raw as LibraryTextItem, start, familyOf, metricsOf);
-                  if (item) textItems.push(item);
+                  if (!item) continue;
+                  // Without the font's own measures, those of common fonts: the item's box is the em square
+                  // on the baseline, which stands higher than the glyphs, above their descenders.
+                  if (item.ascent === undefined) {
+                    item.ascent = TYPICAL_ASCENT * item.fontSize;
+                    item.descent = TYPICAL_DESCENT * item.fontSize;
+                  }
+                  textItems.push(item);
                 }
               }
             } catch {

@@ -39,7 +39,10 @@ export interface TextItem {
   fontFamily?: string;
   bold?: true;
   italic?: true;
-  /** How far the font's glyphs reach above and below the baseline, in points, when the library says. */
+  /**
+   * How far the font's glyphs reach above and below the baseline, in points: the library's measures of
+   * the font, else those of common fonts (the rendering service's items always carry them).
+   */
   ascent?: number;
   descent?: number;
   /** The font's kind of glyphs, when the library says: it shares an item's width among its characters. */

@@ -32,7 +32,7 @@ export interface ControllerFactory {
 /** The controller's dependencies in the page. */
 export function pageControllerOptions(engine: EngineServices): ControllerOptions {
   return defaultControllerDeps({
-    operations: () => engine.operations,
+    operations: engine.operations,
     thumbnails: () => engine.thumbnails,
     renderer: () => engine.renderer,
   });

@@ -41,6 +41,14 @@ export interface OperationRunner {
   run<O extends WorkerOperation>(operation: O, options?: RunOptions): RunHandle<ReplyOf<O['kind']>>;
 }
 
+/** Runs operations over documents registered by id: what the workspace holds of the client. */
+export interface OperationsPort extends OperationRunner {
+  /** Resolves once the worker holds a copy; registrations and releases of one id run in call order. */
+  register(id: string, bytes: Uint8Array): Promise<void>;
+  /** Drops every copy of the id; callers need not wait for it. */
+  release(id: string): Promise<void>;
+}
+
 /** The operations worker as the client sees it. */
 export interface OperationsWorkerPort {
   postMessage(message: WorkerRequest, transfer: Transferable[]): void;

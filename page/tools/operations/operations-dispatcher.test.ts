@@ -254,6 +254,17 @@ const CASES: Case[] = [
     'overlays',
   ],
   [
+    'turn-page',
+    () => ({ kind: 'turn-page', docId: 'three', pageIndex: 1, turn: -90 }),
+    async (r) => {
+      expect(r).toMatchObject({ kind: 'pdf', pageCount: 3 });
+      if (r.kind !== 'pdf') return;
+      const doc = await PDFDocument.load(r.bytes, { updateMetadata: false });
+      expect(doc.getPages().map((page) => page.getRotation().angle)).toEqual([0, 270, 0]);
+    },
+    'document',
+  ],
+  [
     'protect',
     () => ({ kind: 'protect', docId: 'three', userPassword: 'clave-larga-1' }),
     async (r) => {
@@ -400,6 +411,12 @@ describe('refusals', () => {
       'unknown-document',
     ],
     ['a missing list', { kind: 'split', docId: 'two' } as unknown as WorkerOperation, 'empty-selection'],
+    ['a turn of a page past the end', { kind: 'turn-page', docId: 'two', pageIndex: 2, turn: 90 }, 'page-out-of-range'],
+    [
+      'a turn that is not a quarter',
+      { kind: 'turn-page', docId: 'two', pageIndex: 0, turn: 180 } as unknown as WorkerOperation,
+      'malformed-request',
+    ],
   ])('%s', async (_name, operation, code) => {
     await expect(runOperation(operation, { store: storeOf() })).rejects.toThrow(code);
   });

@@ -2,7 +2,7 @@
 // and runs unchanged in the operations worker and, when the worker cannot be used, in the page thread.
 import { createPdfModelImporter } from '../../engine/analysis';
 import { throwIfAborted } from '../../engine/cancellation';
-import { composeDocument, inspectPdf, splitPdf } from '../../engine/composition';
+import { composeDocument, inspectPdf, splitPdf, turnPage } from '../../engine/composition';
 import { compressPdf } from '../../engine/compressor';
 import { fail } from '../../engine/engine-codes';
 import { asEngineFailure } from '../../engine/engine-failures';
@@ -217,6 +217,14 @@ const BRANCHES: Branches = {
       context.signal,
     );
     return { kind: 'pdf', bytes: flattened.bytes, pageCount: flattened.applied };
+  },
+
+  async 'turn-page'(operation, context) {
+    const bytes = requireRegisteredDocument(context.store, operation.docId);
+    throwIfAborted(context.signal);
+    const turned = await turnPage(bytes, operation.pageIndex, operation.turn);
+    context.onProgress?.(1, 1, 'document');
+    return { kind: 'pdf', bytes: turned.bytes, pageCount: turned.pageCount };
   },
 
   async protect(operation, context) {

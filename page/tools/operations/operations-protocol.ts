@@ -28,6 +28,7 @@ export const OPERATION_KINDS = [
   'page-numbers',
   'watermark',
   'flatten-overlays',
+  'turn-page',
   'protect',
   'unlock',
   'extract-model',
@@ -98,6 +99,7 @@ export type WorkerOperation =
   | { kind: 'page-numbers'; docId: string; options: PageNumberOptions }
   | { kind: 'watermark'; docId: string; options: WatermarkTransferOptions }
   | { kind: 'flatten-overlays'; docId: string; overlays: Overlay[] }
+  | { kind: 'turn-page'; docId: string; pageIndex: number; turn: 90 | -90 }
   | {
       kind: 'protect';
       docId: string;
@@ -201,6 +203,7 @@ export const REPLY_KINDS = {
   'page-numbers': 'pdf',
   watermark: 'pdf',
   'flatten-overlays': 'pdf',
+  'turn-page': 'pdf',
   protect: 'secured',
   unlock: 'pdf',
   'extract-model': 'model',

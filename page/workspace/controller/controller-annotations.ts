@@ -20,7 +20,7 @@ import {
 import { SESSION_MESSAGES } from '../files';
 import type { ByteChanges } from './byte-change';
 import { failureText, type ControllerContext } from './controller-context';
-import type { ControllerCore } from './controller-core';
+import type { CoreView } from './controller-core';
 import { initialAnnotationFields, type AnnotationFields } from './controller-state';
 
 export const ANNOTATION_MESSAGES = {
@@ -47,7 +47,7 @@ export class AnnotationsPart {
 
   constructor(
     private readonly ctx: ControllerContext,
-    private readonly core: Pick<ControllerCore, 'indexer' | 'showPage' | 'fields'>,
+    private readonly core: CoreView<'indexer' | 'showPage' | 'raiseRenderToken'>,
     private readonly byteChanges: ByteChanges,
   ) {
     this.store = AnnotationStore.fromUnknown(ctx.session.annotations);
@@ -242,7 +242,7 @@ export class AnnotationsPart {
       commit: (bytes) => {
         // Raised with the bytes, so that no snapshot pairs the new bytes with the old page images; the
         // refresh raises it again once the worker holds them.
-        this.core.fields.renderToken += 1;
+        this.core.raiseRenderToken();
         this.session.setBytes(bytes);
       },
       committed: ({ value: result }) => {

@@ -21,6 +21,7 @@ import {
   type InteractionMode,
 } from './controller-types';
 import { findQuickTool } from './quick-tools';
+import { registeredForm, releaseQuietly } from './operations-client-port';
 
 export { failureText } from './controller-context';
 
@@ -64,6 +65,14 @@ export function geometryOfIndex(index: DocumentIndex | undefined): PageGeometry[
   }
   return geometry;
 }
+
+/**
+ * The core as another part is handed it: the members named, and its fields to read only (a part writes
+ * only its own record).
+ */
+export type CoreView<K extends keyof ControllerCore = never> = Pick<ControllerCore, K> & {
+  readonly fields: Readonly<CoreFields>;
+};
 
 export class ControllerCore {
   readonly fields: CoreFields = initialCoreFields();
@@ -141,7 +150,7 @@ export class ControllerCore {
         // Counted as registered from the request on, so that a release asked meanwhile follows it.
         this.fields.registered = true;
         try {
-          await deps.registerDocument(this.id, bytes);
+          await deps.operations.register(this.id, bytes);
         } catch (error) {
           if (this.isCurrent(run)) this.fields.registered = false;
           throw error;
@@ -165,7 +174,7 @@ export class ControllerCore {
       // The form is read beside the page sizes and joins the index when it arrives; a form that
       // cannot be read leaves the index without fields, never the document unopened.
       const form = Promise.resolve()
-        .then(() => deps.inspectForm(this.id, bytes))
+        .then(() => registeredForm(deps.operations, this.id))
         .catch(() => null);
       const index = await indexer.indexMetadata(abort.signal);
       if (!this.isCurrent(run)) return this.snapshot();
@@ -215,10 +224,29 @@ export class ControllerCore {
     this.indexerNow?.release();
     this.indexerNow = null;
     if (this.fields.registered) {
-      this.ctx.deps.releaseDocument(this.id);
+      releaseQuietly(this.ctx.deps.operations, this.id);
       this.fields.registered = false;
     }
     this.ctx.deps.forgetThumbnails(this.id);
+  }
+
+  /** Set while a long change of the bytes runs: the background indexing of bytes about to go waits. */
+  private indexingHeld: Promise<void> | null = null;
+
+  /**
+   * Holds the background indexing between batches until the returned release is called: work on the
+   * bytes a change is replacing would only slow the change down.
+   */
+  holdIndexing(): () => void {
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    this.indexingHeld = held;
+    return () => {
+      if (this.indexingHeld === held) this.indexingHeld = null;
+      release();
+    };
   }
 
   /** Indexes the pending pages a batch at a time, repeating the active search after each batch. */
@@ -231,6 +259,7 @@ export class ControllerCore {
     try {
       const builder = indexer.indexBuilder;
       while (builder.pendingPages().length > 0) {
+        while (this.indexingHeld) await this.indexingHeld;
         if (stopped()) return;
         const batch = builder.pendingPages().slice(0, this.ctx.deps.batchSize);
         const index = await indexer.indexPages(batch, signal);
@@ -364,6 +393,16 @@ export class ControllerCore {
     this.emit();
     if (leaveEditPage && this.fields.editMode === 'edit') this.hooks.readActivePage();
     return true;
+  }
+
+  /** Raises the render token by one: the page images drawn so far no longer stand for the bytes. */
+  raiseRenderToken(): void {
+    this.fields.renderToken += 1;
+  }
+
+  /** Sets the render token back, for a change put back. */
+  setRenderToken(token: number): void {
+    this.fields.renderToken = token;
   }
 
   /** Shows the page without touching the edit page and without a snapshot of its own. */

@@ -1,13 +1,13 @@
 // The document controller's dependencies: every key may be left out, and a missing or null key takes
 // its default.
-import { DocumentIndexer, type IndexFormInspection } from '../../engine/analysis';
+import { DocumentIndexer } from '../../engine/analysis';
 import type { PageGeometry, PdfRenderer, ThumbnailService } from '../../engine/render';
 import type { Annotation, AnnotationExportMode, AnnotationExportResult } from '../annotations';
 import { createEditValidator } from './edit-validation';
 import { type ComparisonResult, summarizeComparison } from '../../tools/comparison';
 import { makeCompareBytes, type ComparedDocument } from './comparison-port';
 import { compareDocuments } from '../../tools/tool-page';
-import { operationsClientPort, ownOperationsClient, type ControllerClient } from './operations-client-port';
+import { ownOperations, type OperationsPort } from './operations-client-port';
 
 export interface IndexerOptions {
   documentId: string;
@@ -29,15 +29,11 @@ export type { ComparedDocument } from './comparison-port';
 
 export interface DocumentControllerDeps {
   createIndexer: (bytes: Uint8Array, options: IndexerOptions) => ControllerIndexer;
-  /** Awaited. */
-  registerDocument: (id: string, bytes: Uint8Array) => Promise<void>;
-  /** Not awaited. */
-  releaseDocument: (id: string) => void;
   /**
-   * The form fields of the registered bytes, for the index; resolves to nothing when the document
-   * has none or they cannot be read.
+   * The one road to heavy work: the document registered for the page images and its form, and every
+   * change of the bytes the worker can make (the page thread's when the worker cannot run).
    */
-  inspectForm: (id: string, bytes: Uint8Array) => Promise<IndexFormInspection | null>;
+  operations: OperationsPort;
   forgetThumbnails: (id: string) => void;
   compareBytes: (a: ComparedDocument, b: ComparedDocument) => Promise<ComparisonResult>;
   /** The one-sentence Spanish summary of a comparison. */
@@ -63,7 +59,7 @@ export type DocumentControllerDepsInput = {
  * rendering service), or, for a controller made outside the page's wiring, a client of its own.
  */
 export interface ControllerServices {
-  operations: () => ControllerClient;
+  operations: OperationsPort;
   /** Page images to forget when the document's bytes change; none without it. */
   thumbnails?: () => Pick<ThumbnailService, 'forget'>;
   /** The rendering service of the index and the edit checks; the thread's by default. */
@@ -71,31 +67,15 @@ export interface ControllerServices {
 }
 
 export function defaultControllerDeps(
-  services: ControllerServices = { operations: ownOperationsClient() },
+  services: ControllerServices = { operations: ownOperations() },
 ): DocumentControllerDeps {
-  const port = operationsClientPort(services.operations);
   const renderer = services.renderer;
   return {
     createIndexer: (bytes, options) =>
       new DocumentIndexer(bytes, renderer ? { ...options, renderer: renderer() } : options),
-    registerDocument: (id, bytes) => port.register(id, bytes),
-    releaseDocument: (id) => {
-      try {
-        void port.release(id).catch(() => undefined);
-      } catch {
-        // Nothing was registered without a client.
-      }
-    },
+    operations: services.operations,
     forgetThumbnails: (id) => services.thumbnails?.().forget(id),
-    inspectForm: async (id) => {
-      try {
-        const form = await port.inspectForm(id);
-        return form.fields.length > 0 ? form : null;
-      } catch {
-        return null;
-      }
-    },
-    compareBytes: makeCompareBytes(compareDocuments, services.operations),
+    compareBytes: makeCompareBytes(compareDocuments, () => services.operations),
     summarizeComparison,
     exportAnnotations: async (bytes, annotations, mode) =>
       (await import('../annotations/annotation-export')).exportAnnotationBytes(bytes, annotations, mode),

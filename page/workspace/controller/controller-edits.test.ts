@@ -31,6 +31,7 @@ import {
 } from './controller-edits';
 import { SESSION_MESSAGES } from '../files';
 import type { DocumentController } from './document-controller';
+import { localOperations } from '../../../test/local-operations';
 
 afterAll(() => nodeRenderer.settled());
 const diagnostics: unknown[] = [];
@@ -170,8 +171,9 @@ describe('content edits', () => {
     let registrations = 0;
     const c = realController(bytes, {
       deepEdit: new ScriptedEngine([next]),
-      registerDocument: () =>
-        ++registrations === 2 ? Promise.reject(new Error('sin trabajador')) : Promise.resolve(),
+      operations: localOperations({
+        register: () => (++registrations === 2 ? Promise.reject(new Error('sin trabajador')) : Promise.resolve()),
+      }),
     });
     await c.prepare();
     const before = { token: c.getSnapshot().renderToken, entries: c.session.history.length };
@@ -207,7 +209,9 @@ describe('content edits', () => {
     let failing = false;
     const c = realController(a, {
       deepEdit: new ScriptedEngine([b]),
-      registerDocument: () => (failing ? Promise.reject(new Error('sin trabajador')) : Promise.resolve()),
+      operations: localOperations({
+        register: () => (failing ? Promise.reject(new Error('sin trabajador')) : Promise.resolve()),
+      }),
     });
     await c.prepare();
     await c.applyEdit(replace);
@@ -235,13 +239,15 @@ describe('content edits', () => {
       const c = realController(a, {
         deepEdit: new ScriptedEngine([b]),
         // The worker's copy changes a moment after the request, as a message there and back does.
-        registerDocument: async (_id, bytes) => {
-          await new Promise((resolve) => setTimeout(resolve, 5));
-          held = bytes;
-        },
-        releaseDocument: () => {
-          held = null;
-        },
+        operations: localOperations({
+          register: async (_id, bytes) => {
+            await new Promise((resolve) => setTimeout(resolve, 5));
+            held = bytes;
+          },
+          release: () => {
+            held = null;
+          },
+        }),
       });
       await c.prepare();
       if (_case !== 'an edit' && _case !== 'a page turn') await c.applyEdit(replace);

@@ -13,11 +13,10 @@ import {
   type EditRequest,
   type TextEditProbe,
 } from '../../engine/content';
-import { degrees } from '@cantoo/pdf-lib';
+import { errorCode } from '../../engine/engine-codes';
 import { normalizeRotation } from '../../engine/geometry';
-import { loadForWriting, saveDocument } from '../../engine/pdf-open';
 import { parsePageSelection } from '../../engine/page-selection';
-import { addWatermark, flattenOverlays, type Overlay, type WatermarkOptions } from '../../engine/stamping';
+import type { Overlay, WatermarkOptions } from '../../engine/stamping';
 import type { ControllerOptions } from './controller-core';
 import type {
   EditablePageView,
@@ -30,8 +29,9 @@ import { SESSION_MESSAGES } from '../files';
 import type { PageGeometry } from '../../engine/render';
 import type { ByteChanges } from './byte-change';
 import { failureText, readableBytes, type ControllerContext } from './controller-context';
-import { geometryOfIndex, type ControllerCore, type EditablePageReader } from './controller-core';
+import { geometryOfIndex, type CoreView, type EditablePageReader } from './controller-core';
 import { initialEditFields, type EditFields } from './controller-state';
+import { runOverBytes } from './operations-client-port';
 
 export type EditTrace = EditTraceView;
 export type WatermarkApplyResult = WatermarkApplyResultView;
@@ -131,7 +131,7 @@ function isFullPage(page: unknown): page is EditablePage {
 
 /** What the edits part needs of the others. */
 export interface EditsPeers {
-  readonly core: Pick<ControllerCore, 'fields' | 'reindexWithNewImages' | 'persistIfEnabled'>;
+  readonly core: CoreView<'reindexWithNewImages' | 'persistIfEnabled'>;
   readonly byteChanges: ByteChanges;
   /** Whether a professional change is under way: signatures and page turns wait for it. */
   professionalBusy(): boolean;
@@ -446,23 +446,26 @@ export class EditsPart {
           this.fields.editError = rangeErrorText(count);
           return { refused: { ok: false, error: this.fields.editError } };
         }
-        const stamped = await addWatermark(bytes, options);
+        const stamped = await runOverBytes(this.ctx.deps.operations, bytes, (docId) => ({
+          kind: 'watermark',
+          docId,
+          options,
+        }));
         const pages = parsePageSelection(range, count);
         const active = this.core.fields.activePage;
         return {
           bytes: stamped.bytes,
-          value: { ok: true, stamped: stamped.stamped },
+          value: { ok: true, stamped: stamped.pageCount },
           pages: pages.includes(active) ? [active, ...pages.filter((p) => p !== active)] : pages,
-          detail: { pages: stamped.stamped },
+          detail: { pages: stamped.pageCount },
         };
       },
     });
     if (outcome.status === 'done' || outcome.status === 'refused') return outcome.value;
-    const message =
-      outcome.status === 'failed' ? (outcome.error as { message?: unknown } | null)?.message : undefined;
+    const code = outcome.status === 'failed' ? errorCode(outcome.error) : undefined;
     return {
       ok: false,
-      error: message === 'empty-selection' ? EDIT_MESSAGES.emptySelection : EDIT_MESSAGES.watermarkFailed,
+      error: code === 'empty-selection' ? EDIT_MESSAGES.emptySelection : EDIT_MESSAGES.watermarkFailed,
     };
   }
 
@@ -481,7 +484,11 @@ export class EditsPart {
       keepsGeometry: true,
       busy: this.editBusy,
       produce: async (bytes) => {
-        const flattened = await flattenOverlays(bytes, [...overlays]);
+        const flattened = await runOverBytes(this.ctx.deps.operations, bytes, (docId) => ({
+          kind: 'flatten-overlays',
+          docId,
+          overlays: [...overlays],
+        }));
         return {
           bytes: flattened.bytes,
           value: true,
@@ -516,12 +523,18 @@ export class EditsPart {
       history: 'undoable',
       busy: this.editBusy,
       produce: async (bytes) => {
-        const doc = await loadForWriting(bytes);
-        const count = doc.getPageCount();
-        if (page >= count) return { refused: false };
-        const target = doc.getPage(page);
-        target.setRotation(degrees((((target.getRotation().angle + turn) % 360) + 360) % 360));
-        const saved = await saveDocument(doc);
+        let saved: Uint8Array;
+        try {
+          ({ bytes: saved } = await runOverBytes(this.ctx.deps.operations, bytes, (docId) => ({
+            kind: 'turn-page',
+            docId,
+            pageIndex: page,
+            turn: turn === 90 ? 90 : -90,
+          })));
+        } catch (error) {
+          if (errorCode(error) === 'page-out-of-range') return { refused: false };
+          throw error;
+        }
         // Only the turned page's turn changes: the other boxes are known, and nothing is measured again.
         const turned = this.currentGeometry()?.map((box) =>
           box.index === page ? { ...box, rotation: normalizeRotation(box.rotation + turn) } : box,

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { harness } from '../../../test/controller-harness';
 import { stateOfParts, type ControllerParts } from './controller-parts';
 import { initialControllerState } from './controller-state';
+import { localOperations } from '../../../test/local-operations';
 
 describe('the controller parts', () => {
   it('give every field of the snapshot state exactly one owner', () => {
@@ -20,10 +21,12 @@ describe('a change that fails once its bytes are in', () => {
     let registrations = 0;
     const h = harness({
       deps: {
-        registerDocument: () => {
-          registrations += 1;
-          return registrations === 2 ? Promise.reject(new Error('worker lost')) : Promise.resolve();
-        },
+        operations: localOperations({
+          register: () => {
+            registrations += 1;
+            return registrations === 2 ? Promise.reject(new Error('worker lost')) : Promise.resolve();
+          },
+        }),
         exportAnnotations: (bytes) =>
           Promise.resolve({ bytes: bytes.slice(), applied: 1, skipped: 0, replies: 0, skippedIds: [] }),
       },

@@ -46,9 +46,7 @@ export function composeControllerParts(
     stacks: () => parts.edits.stacks(),
     setStacks: (undo, redo, grew) => parts.edits.setStacks(undo, redo, grew),
     renderToken: () => parts.core.fields.renderToken,
-    setRenderToken: (token) => {
-      parts.core.fields.renderToken = token;
-    },
+    setRenderToken: (token) => parts.core.setRenderToken(token),
     rememberGeometry: () => parts.edits.rememberGeometry(),
     saveVersion: (label) => parts.versions.saveVersion(label, true),
     refresh: (pages, refresh) => parts.edits.refreshAfterByteChange([...pages], refresh),
@@ -85,7 +83,7 @@ export function composeControllerParts(
     { core, byteChanges, professionalBusy: () => parts.professional.fields.proBusy },
     options,
   );
-  const redaction = new RedactionPart(ctx, { byteChanges, versions, annotations });
+  const redaction = new RedactionPart(ctx, { byteChanges, versions, annotations, indexing: core });
   const professional = new ProfessionalPart(ctx, core, byteChanges);
   parts = {
     core,

@@ -35,7 +35,7 @@ import {
 } from '../../engine/professional';
 import type { ByteChanges } from './byte-change';
 import { failureText, type ControllerContext } from './controller-context';
-import type { ControllerCore } from './controller-core';
+import type { CoreView } from './controller-core';
 import { initialProfessionalFields, type ProfessionalFields } from './controller-state';
 import type { ProfessionalTab } from './controller-types';
 import type { HistoryDetail } from '../session-records';
@@ -72,7 +72,7 @@ export class ProfessionalPart {
 
   constructor(
     private readonly ctx: ControllerContext,
-    private readonly core: Pick<ControllerCore, 'fields'>,
+    private readonly core: CoreView,
     private readonly byteChanges: ByteChanges,
   ) {}
 

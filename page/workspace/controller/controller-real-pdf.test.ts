@@ -10,10 +10,11 @@ import {
 } from '../../../test/pdf-builders';
 import { createNodeRenderEnvironment } from '../../../test/render-environment';
 import { DocumentIndexer } from '../../engine/analysis';
-import { inspectForm } from '../../engine/forms';
 import { createPdfRenderer } from '../../engine/render';
 import { applyAnnotationsToPdf } from '../annotations';
 import { DocumentController } from './document-controller';
+import { localOperations } from '../../../test/local-operations';
+import { scriptedRun } from '../../../test/scripted-runner';
 
 const renderer = createPdfRenderer(createNodeRenderEnvironment());
 afterAll(() => renderer.settled());
@@ -24,13 +25,8 @@ function open(bytes: Uint8Array, batchSize = 8) {
     { name: 'factura.pdf', bytes },
     {
       createIndexer: (b, options) => new DocumentIndexer(b, { ...options, renderer }),
-      registerDocument: (id) => {
-        registered.push(id);
-        return Promise.resolve();
-      },
-      releaseDocument: () => undefined,
+      operations: localOperations({ registered }),
       forgetThumbnails: () => undefined,
-      inspectForm: (_, b) => inspectForm(b),
       exportAnnotations: (b, list) => applyAnnotationsToPdf(b, list),
       batchSize,
     },
@@ -106,15 +102,14 @@ describe('a form', () => {
   });
 
   it('a document without a form, or one whose form cannot be read, opens with no fields', async () => {
-    for (const inspect of [() => Promise.resolve(null), () => Promise.reject(new Error('roto'))]) {
+    const unreadable = { ...localOperations(), run: scriptedRun(() => Promise.reject(new Error('roto'))) };
+    for (const operations of [localOperations(), unreadable]) {
       const controller = DocumentController.open(
         { name: 'x.pdf', bytes: await invoices(1) },
         {
           createIndexer: (b, options) => new DocumentIndexer(b, { ...options, renderer }),
-          registerDocument: () => Promise.resolve(),
-          releaseDocument: () => undefined,
+          operations,
           forgetThumbnails: () => undefined,
-          inspectForm: inspect,
         },
       );
       await controller.prepare();
@@ -145,7 +140,8 @@ describe('bad input', () => {
       expect(snapshot.error).toBe((failure as Error).message);
       expect(snapshot.error).not.toBe('');
       await expect(controller.prepare()).rejects.toBeDefined();
-      expect(registered).toHaveLength(1);
+      // An empty file is refused by the registration itself, which the next prepare asks again.
+      expect(registered).toHaveLength(kind === 'empty' ? 2 : 1);
       controller.dispose();
     },
   );

@@ -2,7 +2,7 @@
 // outside readers where present.
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { nodeRenderer, realController, runOver } from '../../../test/edit-controller-harness';
-import { SIGNED_BYTES } from '../../../test/controller-harness';
+import { SIGNED_BYTES, untilStatus } from '../../../test/controller-harness';
 import { hasProgram } from '../../../test/outside-programs';
 import {
   buildMetadataPdf,
@@ -12,10 +12,12 @@ import {
 } from '../../../test/professional-builders';
 import { pageText, pdfinfo, qpdfCheck, qpdfOutlines } from '../../../test/professional-readers';
 import { buildBrokenPdf, buildEncryptedPdf, buildTextPdf } from '../../../test/pdf-builders';
+import { DocumentIndexer } from '../../engine/analysis';
 import { editDiagnostics } from '../../engine/content';
 import { REDACTION_MESSAGES } from '../../engine/redaction';
 import { SESSION_MESSAGES } from '../files';
 import type { DocumentController } from './document-controller';
+import { localOperations } from '../../../test/local-operations';
 
 afterAll(() => nodeRenderer.settled());
 beforeEach(() => {
@@ -78,10 +80,12 @@ describe('applying the redaction', () => {
     let registrations = 0;
     const c = realController(await confidential(), {
       // The refresh after the redaction registers the new bytes: that one fails.
-      registerDocument: () => {
-        registrations += 1;
-        return registrations === 3 ? Promise.reject(new Error('worker lost')) : Promise.resolve();
-      },
+      operations: localOperations({
+        register: () => {
+          registrations += 1;
+          return registrations === 3 ? Promise.reject(new Error('worker lost')) : Promise.resolve();
+        },
+      }),
     });
     await c.prepare();
     expect(await c.rotateActivePage(90)).toBe(true);
@@ -154,6 +158,39 @@ describe('applying the redaction', () => {
     expect(c.getSnapshot().redact.regions).toHaveLength(3);
     expect(c.session.getBytes()).toBe(bytes);
     expect(versions(c)).toEqual(['Antes de redactar']);
+    c.dispose();
+  });
+
+  it('the background indexing of the old bytes waits while a redaction runs and goes on after one that was refused', async () => {
+    const lines = Array.from({ length: 24 }, (_, i) => ({ lines: [`Pagina ${i + 1} Confidencial`] }));
+    const indexed: Array<{ indexer: number; during: boolean }> = [];
+    let indexers = 0;
+    const c = realController(await buildTextPdf(lines), {
+      batchSize: 2,
+      createIndexer: (b, options) => {
+        const indexer = new DocumentIndexer(b, { ...options, renderer: nodeRenderer });
+        const indexPages = indexer.indexPages.bind(indexer);
+        const number = (indexers += 1);
+        indexer.indexPages = (pages, signal) => {
+          // Noted: whether the batch starts while the engine works, after the version before it was kept.
+          indexed.push({ indexer: number, during: c.getSnapshot().redact.busy && versions(c).length > 0 });
+          return indexPages(pages, signal);
+        };
+        return indexer;
+      },
+    });
+    await c.prepare();
+    for (let page = 0; page < 24; page += 1) c.markRedaction(page, { x: 0, y: 0, width: 600, height: 800 });
+    expect(await c.applyRedaction()).toMatchObject({ status: 'verified' });
+    // No batch of the old bytes starts while they are redacted (the new bytes are read at once).
+    expect(indexed.filter((i) => i.indexer === 1 && i.during)).toEqual([]);
+    await untilStatus(c, 'ready');
+    c.markRedaction(99, { x: 0, y: 0, width: 50, height: 50 });
+    const pending = c.reindex();
+    expect(await c.applyRedaction()).toBeUndefined();
+    await pending;
+    await untilStatus(c, 'ready');
+    expect(c.getSnapshot().index?.stats.pageCount).toBe(24);
     c.dispose();
   });
 

@@ -16,6 +16,7 @@ import {
 import type { Annotation, AnnotationPatch, AnnotationStore } from '../annotations';
 import type { ByteChanges } from './byte-change';
 import type { AnnotationsPart } from './controller-annotations';
+import type { ControllerCore } from './controller-core';
 import { failureText, type ControllerContext } from './controller-context';
 import { initialRedactFields, type RedactFields } from './controller-state';
 import type { InteractionMode, RedactionMark } from './controller-types';
@@ -48,6 +49,7 @@ export interface RedactionPeers {
   readonly byteChanges: ByteChanges;
   readonly versions: Pick<VersionsPart, 'saveVersion'>;
   readonly annotations: Pick<AnnotationsPart, 'store' | 'syncAnnotations'>;
+  readonly indexing: Pick<ControllerCore, 'holdIndexing'>;
 }
 
 export class RedactionPart {
@@ -179,6 +181,8 @@ export class RedactionPart {
       ),
     ];
     let quoted = new Set<string>();
+    // The old bytes are not indexed further while they are redacted.
+    let releaseIndexing = () => undefined as void;
     let previousReport = this.fields.redactReport;
     const outcome = await this.peers.byteChanges.apply<RedactionReport>({
       label: REDACT_MESSAGES.applied,
@@ -191,6 +195,7 @@ export class RedactionPart {
       produce: async (bytes) => {
         // The version is saved before anything is removed, so the user can go back to it.
         await this.peers.versions.saveVersion(REDACT_MESSAGES.versionLabel, true);
+        releaseIndexing = this.peers.indexing.holdIndexing();
         const options: ApplyRedactionOptions = { fill: request.fill !== false, signal: abort.signal };
         if (terms.length > 0) options.scrubTerms = terms;
         if (request.scrubAssociated !== undefined) options.scrubAssociated = request.scrubAssociated;
@@ -216,6 +221,7 @@ export class RedactionPart {
         this.scrubAnnotations(quoted, terms);
       },
       settle: (outcome) => {
+        releaseIndexing();
         if (this.redactAbort === abort) this.redactAbort = null;
         if (this.session.isDisposed || outcome.status === 'done') return;
         if (outcome.status === 'failed' && outcome.committed) {

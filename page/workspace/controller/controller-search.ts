@@ -8,7 +8,7 @@ import {
 } from '../../engine/analysis';
 import { isCancelled } from '../../engine/cancellation';
 import { failureText, type ControllerContext } from './controller-context';
-import type { ControllerCore } from './controller-core';
+import type { CoreView } from './controller-core';
 import { initialSearchFields, type SearchFields } from './controller-state';
 import type { SearchFlags } from './controller-types';
 
@@ -29,7 +29,7 @@ export class SearchPart {
 
   constructor(
     private readonly ctx: ControllerContext,
-    private readonly core: Pick<ControllerCore, 'fields' | 'clampPage' | 'moveActivePage'>,
+    private readonly core: CoreView<'clampPage' | 'moveActivePage'>,
   ) {}
 
   search(text: string, flags: SearchFlags = {}): Promise<SearchResult> {

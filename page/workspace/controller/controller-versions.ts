@@ -2,7 +2,7 @@
 // comparing two versions, or a version and the live document.
 import type { ByteChanges } from './byte-change';
 import { failureText, type ControllerContext } from './controller-context';
-import type { ControllerCore } from './controller-core';
+import type { CoreView } from './controller-core';
 import { initialVersionFields, type VersionFields } from './controller-state';
 import { SESSION_MESSAGES } from '../files';
 import type { DocumentVersion } from '../session-records';
@@ -37,7 +37,7 @@ export class VersionsPart {
 
   constructor(
     private readonly ctx: ControllerContext,
-    private readonly core: Pick<ControllerCore, 'fields' | 'persistIfEnabled'>,
+    private readonly core: CoreView<'persistIfEnabled'>,
     private readonly byteChanges: ByteChanges,
   ) {}
 

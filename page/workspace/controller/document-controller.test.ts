@@ -4,6 +4,7 @@ import { SIGNED_BYTES, harness, settle, untilStatus } from '../../../test/contro
 import type { DocumentController as DocumentControllerContract, InspectorPanelId } from './controller-types';
 import type { DocumentController } from './document-controller';
 import { DocumentSession, SESSION_MESSAGES } from '../files';
+import { localOperations } from '../../../test/local-operations';
 
 function holdMetadata() {
   const held = new Gate();
@@ -115,8 +116,9 @@ describe('preparation', () => {
     let attempts = 0;
     const h = harness({
       deps: {
-        registerDocument: () =>
-          ++attempts === 1 ? Promise.reject(new Error('worker-failed')) : Promise.resolve(),
+        operations: localOperations({
+          register: () => (++attempts === 1 ? Promise.reject(new Error('worker-failed')) : Promise.resolve()),
+        }),
       },
     });
     await expect(h.controller.prepare()).rejects.toThrow('worker-failed');

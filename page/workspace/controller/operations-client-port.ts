@@ -1,34 +1,78 @@
-// What the workspace uses of the toolbox's operations client: documents registered by id with the
-// operations worker and released when done. The controller takes them through its `registerDocument`
-// and `releaseDocument` dependencies, over the client it is given (the page's, from its services).
+// The controller's one road to heavy work: the toolbox's operations client with the same typed `run`
+// the tool pages use, which runs in the operations worker and falls back to the page thread when the
+// worker cannot run. The open document is registered under its id for the page images and the form;
+// a change of the bytes runs over exactly the bytes it changes, registered for that run alone. The page
+// hands the controller its own client (from the page's services).
 import type { FormInspection } from '../../engine/forms';
-import { createOperationsClient, type OperationsClient } from '../../tools/operations';
+import {
+  createOperationsClient,
+  type OperationsClient,
+  type OperationsPort,
+  type ReplyOf,
+  type RunOptions,
+  type WorkerOperation,
+} from '../../tools/operations';
 
-export interface OperationsClientPort {
-  /** Resolves once the worker holds a copy; registrations and releases of one id run in call order. */
-  register(id: string, bytes: Uint8Array): Promise<void>;
-  /** Drops every copy of the id; callers need not wait for it. */
-  release(id: string): Promise<void>;
-  /** The form fields of a registered document, read by the worker. */
-  inspectForm(id: string): Promise<FormInspection>;
-}
-
-export type ControllerClient = Pick<OperationsClient, 'register' | 'release' | 'run'>;
-
-/** The port over a client, asked for it at each call. */
-export function operationsClientPort(clientOf: () => ControllerClient): OperationsClientPort {
-  return {
-    register: (id, bytes) => clientOf().register(id, bytes),
-    release: (id) => clientOf().release(id),
-    inspectForm: async (id) => (await clientOf().run({ kind: 'inspect-form', docId: id }).promise).form,
-  };
-}
+export type { OperationsPort } from '../../tools/operations';
 
 /**
  * A client of one controller's own, made on first use: for a controller made outside the page's
- * wiring (tests, checks), which gets no client handed to it.
+ * wiring (tests, checks), which is handed no client.
  */
-export function ownOperationsClient(): () => OperationsClient {
+export function ownOperations(): OperationsPort {
   let client: OperationsClient | null = null;
-  return () => (client ??= createOperationsClient());
+  const clientOf = () => (client ??= createOperationsClient());
+  return {
+    register: (id, bytes) => clientOf().register(id, bytes),
+    release: (id) => clientOf().release(id),
+    run: (operation, options) => clientOf().run(operation, options),
+  };
+}
+
+/** Releases a registration without waiting; a release that fails leaves nothing to do. */
+export function releaseQuietly(port: OperationsPort, id: string): void {
+  try {
+    void port.release(id).catch(() => undefined);
+  } catch {
+    // Nothing was registered.
+  }
+}
+
+/** The form fields of a registered document; nothing when it has none or they cannot be read. */
+export async function registeredForm(port: OperationsPort, id: string): Promise<FormInspection | null> {
+  try {
+    const { form } = await port.run({ kind: 'inspect-form', docId: id }).promise;
+    return form.fields.length > 0 ? form : null;
+  } catch {
+    return null;
+  }
+}
+
+let changes = 0;
+const CHANGE_PREFIX = 'change-';
+
+/** Whether `id` is the registration of one change's bytes rather than of a document. */
+export function isChangeRegistration(id: string): boolean {
+  return id.startsWith(CHANGE_PREFIX);
+}
+
+/**
+ * Runs one operation over `bytes`, registered for the run under an id of their own and released
+ * afterwards whatever happened: the run reads exactly the bytes the change starts from, however the
+ * document's own registration stands.
+ */
+export async function runOverBytes<O extends WorkerOperation>(
+  port: OperationsPort,
+  bytes: Uint8Array,
+  operationFor: (docId: string) => O,
+  options?: RunOptions,
+): Promise<ReplyOf<O['kind']>> {
+  changes += 1;
+  const id = `${CHANGE_PREFIX}${changes}-${Math.random().toString(36).slice(2, 10)}`;
+  try {
+    await port.register(id, bytes);
+    return await port.run(operationFor(id), options).promise;
+  } finally {
+    releaseQuietly(port, id);
+  }
 }
