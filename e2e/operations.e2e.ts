@@ -2,11 +2,12 @@
 // composing, compressing, cancelling and refusing, and every kind of the dispatcher giving the same
 // result in the worker and in the page thread.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PDFDocument } from '@cantoo/pdf-lib';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { launchTestApp, type TestApp } from './support/launch';
 import {
   installOperationsHarness,
@@ -18,6 +19,7 @@ import {
 } from '../test/operations-page-harness';
 import { buildScannedPdf, pageTexts, qpdfCheck } from '../test/composition-fixtures';
 import { hasProgram } from '../test/outside-programs';
+import { realPdfPath } from '../test/real-pdfs';
 import {
   buildBrokenPdf,
   buildEncryptedPdf,
@@ -165,6 +167,45 @@ describe('the operations worker of the built page', () => {
     expect(stray.filter((r) => (r as { code?: string }).code === 'malformed-request')).toHaveLength(2);
   });
 
+  // Text is drawn with the documents' own fonts loaded as font faces in the worker; Type3 glyphs, fonts
+  // without a file of their own and text filled with a pattern take other roads. Each must still show.
+  const FONT_PAGES = [
+    ['Type3 glyphs', 'simpletype3font.pdf'],
+    ['Type3 glyphs with word spacing', 'Type3WordSpacing.pdf'],
+    ['standard fonts without their files', 'ZapfDingbats.pdf'],
+    ['an embedded compact font', 'issue7101.pdf'],
+    ['an embedded TrueType font', 'copy_paste_ligatures.pdf'],
+    ['an embedded compact font with CID glyphs', 'cid_cff.pdf'],
+    ['a multiple-master Type1 font', 'mmtype1.pdf'],
+    ['text filled with a shading', 'ShowText-ShadingPattern.pdf'],
+  ] as const;
+  it.skipIf(!hasProgram('pdftoppm') || !realPdfPath(FONT_PAGES[0][1])).each(FONT_PAGES)(
+    'draws thumbnails of %s with their text where pdftoppm draws it',
+    async (_label, name) => {
+      const file = realPdfPath(name)!;
+      const docId = `fonts-${name}`;
+      await register(docId, new Uint8Array(readFileSync(file)));
+      const run = await runInPage(app.page, 'worker', {
+        kind: 'thumbnail',
+        docId,
+        pageIndex: 0,
+        width: 220,
+        quality: 0.9,
+      });
+      const result = resultOf(run);
+      if (result.kind !== 'thumbnail') throw new Error(`a ${result.kind} result`);
+      const [ours, theirs] = await Promise.all([inkOf(result.bytes), inkOf(pdftoppmPage(file, 1, 220))]);
+      expect(ours.width).toBe(theirs.width);
+      expect(Math.abs(ours.height - theirs.height)).toBeLessThanOrEqual(1);
+      expect(ours.share).toBeGreaterThan(0.6 * theirs.share);
+      for (const side of ['left', 'top', 'right', 'bottom'] as const)
+        expect(Math.abs(ours.box[side] - theirs.box[side])).toBeLessThanOrEqual(4);
+      // The glyphs themselves: a font drawn with the wrong face (boxes, another font) lands near 1.
+      expect(distanceWhereInked(ours, theirs)).toBeLessThan(0.8);
+      await runInPage(app.page, 'worker', { kind: 'release', docId });
+    },
+  );
+
   it('gives every kind the same result in the worker and in the page thread', async () => {
     const docs = {
       tres: await lettered('T', 3),
@@ -275,6 +316,64 @@ describe('the operations worker of the built page', () => {
     }
   });
 });
+
+/** A JPEG's grey levels, the share of its dark pixels and the box they fill. */
+async function inkOf(jpeg: Uint8Array) {
+  const image = await loadImage(Buffer.from(jpeg));
+  const canvas = createCanvas(image.width, image.height);
+  const context = canvas.getContext('2d');
+  context.drawImage(image, 0, 0);
+  const { data } = context.getImageData(0, 0, image.width, image.height);
+  const grey = new Float32Array(image.width * image.height);
+  let dark = 0;
+  const box = { left: Infinity, top: Infinity, right: -Infinity, bottom: -Infinity };
+  for (let y = 0; y < image.height; y += 1)
+    for (let x = 0; x < image.width; x += 1) {
+      const at = y * image.width + x;
+      grey[at] = (data[at * 4]! + data[at * 4 + 1]! + data[at * 4 + 2]!) / 3;
+      if (grey[at]! >= 160) continue;
+      dark += 1;
+      box.left = Math.min(box.left, x);
+      box.top = Math.min(box.top, y);
+      box.right = Math.max(box.right, x);
+      box.bottom = Math.max(box.bottom, y);
+    }
+  return { grey, share: dark / (image.width * image.height), box, width: image.width, height: image.height };
+}
+
+/**
+ * How far one image is from another where the other has ink: the mean grey difference over the
+ * other's inked box, as a share of that box's own ink (0 alike, 1 as far as a blank page would be).
+ */
+function distanceWhereInked(
+  ours: Awaited<ReturnType<typeof inkOf>>,
+  theirs: Awaited<ReturnType<typeof inkOf>>,
+) {
+  let difference = 0;
+  let ink = 0;
+  const { box } = theirs;
+  for (let y = box.top; y <= Math.min(box.bottom, ours.height - 1); y += 1)
+    for (let x = box.left; x <= box.right; x += 1) {
+      const level = theirs.grey[y * theirs.width + x]!;
+      difference += Math.abs(level - ours.grey[y * ours.width + x]!);
+      ink += 255 - level;
+    }
+  return difference / ink;
+}
+
+/** pdftoppm's JPEG of a page at a width (the crop box, as ours). */
+function pdftoppmPage(file: string, pageNumber: number, width: number): Uint8Array {
+  const dir = mkdtempSync(path.join(tmpdir(), 'fenra-ppm-'));
+  try {
+    const prefix = path.join(dir, 'p');
+    const page = String(pageNumber);
+    const args = ['-q', '-jpeg', '-cropbox', '-scale-to-x', String(width), '-scale-to-y', '-1'];
+    spawnSync('pdftoppm', [...args, '-f', page, '-l', page, '-singlefile', file, prefix]);
+    return new Uint8Array(readFileSync(`${prefix}.jpg`));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 /** What a result says, with each PDF read back for its page count and each image for its format. */
 async function summary(result: OperationResult): Promise<unknown> {

@@ -249,7 +249,9 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
       worker: parser?.worker,
       isEvalSupported: false,
       useSystemFonts: false,
-      disableFontFace: true,
+      // Fonts load as font faces where the thread has a set for them; elsewhere glyphs are paths.
+      disableFontFace: !environment.fontFaces,
+      ...(environment.fontFaces ? { ownerDocument: environment.fontFaces as unknown as Document } : {}),
       useWorkerFetch: false,
       CanvasFactory,
       BinaryDataFactory,
@@ -598,6 +600,9 @@ function lazyBrowserEnvironment(): RenderEnvironment {
       return loaded?.resources ?? {};
     },
     createWorkerPort: () => loaded?.createWorkerPort?.(),
+    get fontFaces() {
+      return loaded?.fontFaces;
+    },
   };
 }
 

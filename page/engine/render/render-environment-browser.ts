@@ -4,6 +4,7 @@ import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import {
   PAGE_RESOURCE_FOLDERS,
   resolveResourceBase,
+  type FontFaceHost,
   type PdfLibrary,
   type RenderEnvironment,
 } from './render-environment';
@@ -33,6 +34,18 @@ async function nestedWorkerAddress(): Promise<string | undefined> {
   }
 }
 
+/**
+ * The thread's own font face set: the document's in the page, the worker's in a worker (its offscreen
+ * canvases draw text with it). None where the thread has no font loading.
+ */
+function threadFontFaces(): FontFaceHost | undefined {
+  if (typeof FontFace !== 'function') return undefined;
+  const fonts =
+    (globalThis as { fonts?: FontFaceSet }).fonts ??
+    (typeof document !== 'undefined' ? document.fonts : undefined);
+  return fonts ? { fonts } : undefined;
+}
+
 export function createBrowserRenderEnvironment(): RenderEnvironment {
   const origin = threadOrigin();
   const inWindow = isWindowThread();
@@ -53,5 +66,6 @@ export function createBrowserRenderEnvironment(): RenderEnvironment {
     },
     createWorkerPort: () =>
       address && typeof Worker !== 'undefined' ? new Worker(address, { type: 'module' }) : undefined,
+    fontFaces: threadFontFaces(),
   };
 }

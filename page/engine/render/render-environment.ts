@@ -17,6 +17,11 @@ export interface RenderResourceLocations {
   iccUrl?: string;
 }
 
+/** The font face set a thread draws its canvases' text with (a document's, or a worker's own). */
+export interface FontFaceHost {
+  fonts: FontFaceSet;
+}
+
 export interface RenderEnvironment {
   /** Short name of the library build in use. */
   id: string;
@@ -30,6 +35,11 @@ export interface RenderEnvironment {
   createCanvas?(width: number, height: number): RenderCanvas;
   /** Encodes a canvas (default: blob conversion of the canvas). Null when no image came out. */
   encodeCanvas?(canvas: RenderCanvas, format: string, quality: number): Promise<Uint8Array | null>;
+  /**
+   * Where the library adds each document's fonts as font faces, so that text is drawn with them, a run
+   * at a time. Without it every glyph is drawn as a path of its own (slow, at small sizes most of all).
+   */
+  fontFaces?: FontFaceHost;
   /** Milliseconds one page may take to draw before it is given up (default `RENDER_TIME_BUDGET_MS`). */
   renderTimeBudgetMs?: number;
 }
