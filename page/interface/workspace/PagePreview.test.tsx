@@ -42,7 +42,8 @@ const service = vi.hoisted(() => {
   };
 });
 
-vi.mock('../../engine/render', () => ({
+vi.mock('../../engine/render', async (original) => ({
+  ...(await original<Record<string, unknown>>()),
   reportRenderFailure: () => 'RENDER_FAILED',
 }));
 
