@@ -176,6 +176,18 @@ export function searchUnitsOf(index: DocumentIndex): SearchUnit[] {
 }
 
 const DEFAULT_FOLD_FLAGS = 'false:false';
+/**
+ * A unit's folded value without its map, and the source ranges of hits traced in it (a search repeated
+ * after each indexing batch traces nothing again).
+ */
+interface FoldedValue {
+  source: string;
+  value: string;
+  traced?: Map<string, { start: number; end: number }>;
+}
+
+/** Traced hits a unit keeps; beyond them it starts again. */
+const MAX_TRACED = 256;
 /** Hits of one unit traced back by walking its text before the unit is folded whole. */
 const WALKED_HITS = 2;
 
@@ -281,10 +293,7 @@ export class DocumentSearchEngine {
    * every unit on its first search with those switches, and the full folds (with their maps back to
    * the source), made only for units where a search hits.
    */
-  private folds = new Map<
-    string,
-    { full: Map<string, FoldedText>; values: Map<string, { source: string; value: string }> }
-  >();
+  private folds = new Map<string, { full: Map<string, FoldedText>; values: Map<string, FoldedValue> }>();
 
   static matchesOfPage(result: SearchResult, pageIndex: number): SearchMatch[] {
     return result.matches.filter((m) => m.pageIndex === pageIndex);
@@ -384,13 +393,21 @@ export class DocumentSearchEngine {
       // A hit in a folded value is traced back to the source by walking the text; a unit hit again and
       // again gets its full fold.
       let folded = known;
-      const value = folded?.value ?? values.get(unit.key)!.value;
+      const made = folded ? undefined : values.get(unit.key);
+      const value = folded?.value ?? made!.value;
       let walked = 0;
       const sourceOf = (hit: number, end: number) => {
+        const key = `${hit}:${end}`;
+        const seen = made?.traced?.get(key);
+        if (seen) return seen;
         if (!folded && walked >= WALKED_HITS) folded = fullFold(unit);
         if (folded) return matchSourceRange(folded, hit, end);
         walked += 1;
-        return foldedSourceRange(unit.text, hit, end, flags);
+        const range = foldedSourceRange(unit.text, hit, end, flags);
+        const traced = (made!.traced ??= new Map());
+        if (traced.size >= MAX_TRACED) traced.clear();
+        traced.set(key, range);
+        return range;
       };
       let from = 0;
       for (;;) {
