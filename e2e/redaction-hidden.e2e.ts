@@ -1,5 +1,6 @@
 // Redaction of what a page shows and of what it hides, in the built page served by the real host: a
 // mark drawn over a word of a scanned page with a text layer removes the word and keeps the scan; a
+// mark over one word of a free-text note takes that word out of the note and keeps the rest of it; a
 // term with a named destination and replacement text of its own is "verified" only once both are
 // gone, and the link and bookmark that used the destination still lead to it.
 import { execFileSync } from 'node:child_process';
@@ -10,7 +11,7 @@ import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadBookmarks, loadLinks } from '../page/engine/professional';
 import { hasProgram } from '../test/outside-programs';
-import { namedDestinationPdf, scannedPage } from '../test/redaction-fixtures';
+import { namedDestinationPdf, scannedPage, withFreeText } from '../test/redaction-fixtures';
 import { answerFlags, ROOT, launchTestApp, type TestApp } from './support/launch';
 import { column, dragOver, onScreen, type Box, type DisplayedPage } from './support/page-marks';
 import { setAppearance } from './support/appearance';
@@ -19,6 +20,8 @@ const SHOTS = process.env.FENRA_SCREENSHOT_DIR ?? path.join(tmpdir(), 'fenra-red
 const LETTER: DisplayedPage = { displayed: { width: 612, height: 792 }, offset: [0, 0], rotation: 0 };
 const SCANNED = 'Nombre Rubio final';
 const TERM = 'Zafiro';
+/** A free-text note on the scanned page, its Rect's corner at 300, 730, its text 2 pt in and 5 pt up. */
+const NOTE = { text: 'Hola Cobre mundo', marked: 'Cobre', x: 300, y: 730 };
 const readers = ['pdftotext', 'qpdf', 'pdfimages', 'pdftoppm'].every(hasProgram);
 
 /** The scanned page's marked word, in user space: Helvetica 14 at 72, 700, a little room around it. */
@@ -26,6 +29,20 @@ async function scannedWordBox(): Promise<Box> {
   const font = await (await PDFDocument.create()).embedFont(StandardFonts.Helvetica);
   const x = 72 + font.widthOfTextAtSize('Nombre ', 14);
   return [x - 2, 700 - 5, font.widthOfTextAtSize('Rubio', 14) + 4, 14 + 6];
+}
+
+/** The note's marked word, in user space, a point of room around it. */
+async function noteWordBox(): Promise<Box> {
+  const font = await (await PDFDocument.create()).embedFont(StandardFonts.Helvetica);
+  const x = NOTE.x + 2 + font.widthOfTextAtSize('Hola ', 12);
+  return [x - 1, NOTE.y + 5 - 4, font.widthOfTextAtSize(NOTE.marked, 12) + 2, 12 + 4];
+}
+
+/** The words pdftotext reads on page 1, with their boxes. */
+function pageOneWords(pdf: string): Array<{ word: string; box: number[] }> {
+  return [...run('pdftotext', ['-bbox', '-f', '1', '-l', '1', pdf, '-']).matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g)].map(
+    (m) => ({ word: m[5]!, box: [1, 2, 3, 4].map((i) => Number(m[i])) }),
+  );
 }
 
 function run(command: string, args: string[]): string {
@@ -41,7 +58,8 @@ describe.skipIf(!readers)('redaction of what a page shows and what it hides, in 
     dir = mkdtempSync(path.join(tmpdir(), 'fenra-redaction-hidden-'));
     mkdirSync(SHOTS, { recursive: true });
     file = path.join(dir, 'escaneado.pdf');
-    writeFileSync(file, await namedDestinationPdf(TERM, [scannedPage(SCANNED)]));
+    writeFileSync(file, await withFreeText(await namedDestinationPdf(TERM, [scannedPage(SCANNED)]), 0, NOTE.text, NOTE.x, NOTE.y));
+    writeFileSync(path.join(dir, 'original.pdf'), readFileSync(file));
     app = await launchTestApp([file], dir, { pageDir: path.join(ROOT, 'dist', 'page') });
     await answerFlags(app.page, { pdf_redaction_enabled: true });
     await app.page.getByText('Página 1 de 3', { exact: true }).waitFor();
@@ -83,6 +101,31 @@ describe.skipIf(!readers)('redaction of what a page shows and what it hides, in 
     await page.screenshot({ path: path.join(SHOTS, 'scan-done.png') });
   });
 
+  it('a mark over one word of a free-text note takes the word out and keeps the rest of the note', async () => {
+    const { page } = app;
+    const { from, to } = await onScreen(page, LETTER, await noteWordBox());
+    await dragOver(page, from, to);
+    await page.screenshot({ path: path.join(SHOTS, 'note-marked.png') });
+    await column(page).getByText('Marcas pendientes (1)').waitFor();
+    await applyMarks('1');
+    await column(page)
+      .getByText('Verificado: el contenido eliminado ya no aparece en el documento.')
+      .waitFor();
+    const size = page.viewportSize()!;
+    for (const [appearance, width, height] of [
+      ['light', 1440, 900],
+      ['dark', 1440, 900],
+      ['light', 1024, 700],
+      ['dark', 1024, 700],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await setAppearance(page, appearance);
+      await page.screenshot({ path: path.join(SHOTS, `note-${appearance}-${width}.png`) });
+    }
+    await page.setViewportSize(size);
+    await setAppearance(page, 'light');
+  });
+
   it('a term with a named destination and replacement text is verified once both are gone', async () => {
     const { page } = app;
     const terms = column(page).getByPlaceholder('Ej: DNI, nombre, importe');
@@ -120,7 +163,15 @@ describe.skipIf(!readers)('redaction of what a page shows and what it hides, in 
     const text = run('pdftotext', [file, '-']);
     expect(text).not.toContain('Rubio');
     expect(text).not.toContain(TERM);
+    expect(text).not.toContain(NOTE.marked);
     for (const kept of ['Nombre', 'final', 'Ver', 'ahora', 'Destino']) expect(text).toContain(kept);
+    // The note stays with the words beside the mark, each where it was.
+    const was = pageOneWords(path.join(dir, 'original.pdf'));
+    const now = pageOneWords(file);
+    for (const word of ['Hola', 'mundo']) {
+      const [a, b] = [was, now].map((list) => list.find((w) => w.word === word)!.box);
+      for (let i = 0; i < 4; i += 1) expect(Math.abs(a![i]! - b![i]!), word).toBeLessThanOrEqual(0.5);
+    }
     // The scan is still the page's one picture, at its own size.
     const images = run('pdfimages', ['-list', file])
       .split('\n')
@@ -133,6 +184,8 @@ describe.skipIf(!readers)('redaction of what a page shows and what it hides, in 
     const qdf = readFileSync(inflated, 'latin1');
     expect(qdf).not.toContain('Rubio');
     expect(qdf).not.toContain(TERM);
+    expect(qdf).not.toContain(NOTE.marked);
+    expect(qdf).toContain('/Contents (Hola mundo)');
     expect(execFileSync('qpdf', ['--check', file], { encoding: 'utf8' })).not.toMatch(/WARNING/);
     const bytes = new Uint8Array(readFileSync(file));
     expect((await loadLinks(bytes)).map((l) => l.target)).toEqual([

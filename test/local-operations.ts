@@ -1,7 +1,7 @@
 // The operations client on the test's own thread, as the controller's port: operations run through the
 // real dispatcher over what was registered. The hooks are told of the documents' own registrations and
 // releases, not of the ones a change makes for the bytes it starts from.
-import { createOperationsClient, type OperationsPort } from '../page/tools/operations/operations-client';
+import { createOperationsClient, type OperationsPort } from '../page/tools/operations';
 import { runOperation } from '../page/tools/operations/operations-dispatcher';
 import { isChangeRegistration } from '../page/workspace/controller/operations-client-port';
 
@@ -15,7 +15,10 @@ export interface Recorded {
 }
 
 export function localOperations(recording: Recorded = {}): OperationsPort {
-  const client = createOperationsClient({ createWorker: null, loadRunner: () => Promise.resolve(runOperation) });
+  const client = createOperationsClient({
+    createWorker: null,
+    loadRunner: () => Promise.resolve(runOperation),
+  });
   return {
     run: (operation, options) => client.run(operation, options),
     register: async (id, bytes) => {

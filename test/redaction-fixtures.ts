@@ -387,7 +387,7 @@ export function tightLinesPdf(lines: string[]): Promise<Uint8Array> {
   return buildContentPdf([page(lines.map((l, i) => `BT /F1 12 Tf 72 ${700 - i * 12.5} Td (${l}) Tj ET`).join(' '))]);
 }
 
-export type AnnotationAppearanceKind = 'free-text' | 'text-field' | 'image-under-word' | 'link';
+export type AnnotationAppearanceKind = 'free-text' | 'free-text-without-appearance' | 'text-field' | 'image-under-word' | 'link';
 
 /**
  * A page with one line of its own ("Pagina con texto propio") and an annotation whose appearance
@@ -436,7 +436,10 @@ export async function annotationAppearancePdf(
       ),
     );
   const annotation =
-    kind === 'link'
+    kind === 'free-text-without-appearance'
+      ? // Each reader draws it from its Contents and default appearance.
+        ctx.obj({ Type: 'Annot', Subtype: 'FreeText', Rect: rect, Contents: PDFString.of(text), DA: PDFString.of('/Helv 12 Tf 0 g'), Border: [0, 0, 0], F: 4 })
+      : kind === 'link'
       ? ctx.obj({
           Type: 'Annot',
           Subtype: 'Link',

@@ -94,6 +94,8 @@ export interface SearchUnit {
   confidence?: number;
   /** A block's lines, so that a match takes its box from the lines and pieces it covers. */
   lines?: UnitLine[];
+  /** A table cell's pieces, counted from the start of its text. */
+  pieces?: LinePiece[];
   /** The unit's block or table position in its page's reading order, when known. */
   order?: number;
   /** The index record the unit reads (a block or a table cell). */
@@ -152,6 +154,7 @@ function unitsOfTable(table: IndexedTable, units: SearchUnit[]): void {
       bbox: cell.bbox,
       record: cell,
     };
+    if (cell.pieces?.length) unit.pieces = cell.pieces;
     if (table.order !== undefined) unit.order = table.order;
     units.push(unit);
   }
@@ -176,6 +179,18 @@ export function searchUnitsOf(index: DocumentIndex): SearchUnit[] {
 }
 
 const DEFAULT_FOLD_FLAGS = 'false:false';
+/**
+ * A unit's folded value without its map, and the source ranges of hits traced in it (a search repeated
+ * after each indexing batch traces nothing again).
+ */
+interface FoldedValue {
+  source: string;
+  value: string;
+  traced?: Map<string, { start: number; end: number }>;
+}
+
+/** Traced hits a unit keeps; beyond them it starts again. */
+const MAX_TRACED = 256;
 /** Hits of one unit traced back by walking its text before the unit is folded whole. */
 const WALKED_HITS = 2;
 
@@ -246,7 +261,11 @@ function boxesOfSource(
   hit: number,
   end: number,
 ): Box[] {
-  if (!unit.lines?.length) return [runSubBox(unit.bbox, foldedLength, hit, end)];
+  if (!unit.lines?.length) {
+    const line = { lineIndex: 0, start: 0, end: unit.text.length, bbox: unit.bbox };
+    const box = unit.pieces ? piecesBox(line, unit.pieces, source.start, source.end) : null;
+    return [box ?? runSubBox(unit.bbox, foldedLength, hit, end)];
+  }
   const boxes: Box[] = [];
   for (const line of unit.lines) {
     const from = Math.max(source.start, line.start);
@@ -281,10 +300,7 @@ export class DocumentSearchEngine {
    * every unit on its first search with those switches, and the full folds (with their maps back to
    * the source), made only for units where a search hits.
    */
-  private folds = new Map<
-    string,
-    { full: Map<string, FoldedText>; values: Map<string, { source: string; value: string }> }
-  >();
+  private folds = new Map<string, { full: Map<string, FoldedText>; values: Map<string, FoldedValue> }>();
 
   static matchesOfPage(result: SearchResult, pageIndex: number): SearchMatch[] {
     return result.matches.filter((m) => m.pageIndex === pageIndex);
@@ -384,13 +400,21 @@ export class DocumentSearchEngine {
       // A hit in a folded value is traced back to the source by walking the text; a unit hit again and
       // again gets its full fold.
       let folded = known;
-      const value = folded?.value ?? values.get(unit.key)!.value;
+      const made = folded ? undefined : values.get(unit.key);
+      const value = folded?.value ?? made!.value;
       let walked = 0;
       const sourceOf = (hit: number, end: number) => {
+        const key = `${hit}:${end}`;
+        const seen = made?.traced?.get(key);
+        if (seen) return seen;
         if (!folded && walked >= WALKED_HITS) folded = fullFold(unit);
         if (folded) return matchSourceRange(folded, hit, end);
         walked += 1;
-        return foldedSourceRange(unit.text, hit, end, flags);
+        const range = foldedSourceRange(unit.text, hit, end, flags);
+        const traced = (made!.traced ??= new Map());
+        if (traced.size >= MAX_TRACED) traced.clear();
+        traced.set(key, range);
+        return range;
       };
       let from = 0;
       for (;;) {

@@ -36,6 +36,8 @@ export interface PaintedImageBox {
   box: PdfRect;
   /** A stencil mask: it paints the fill colour through its bits rather than a picture of its own. */
   mask?: true;
+  /** Written inline in the content rather than as an image object. */
+  inline?: true;
 }
 
 export interface PageDraws {
@@ -257,6 +259,7 @@ function follow(
         const painted: PaintedImageBox = {
           key: `inline:${reading.pageIndex}:${reading.inline}`,
           box: unitSquareBox(ctm),
+          inline: true,
         };
         if (isInlineMask(op.args[0])) painted.mask = true;
         reading.painted.push(painted);

@@ -99,8 +99,8 @@ describe('what each page draws, from its content alone', () => {
     expect(painted).toEqual([
       { key: 'image:0', box: { x: 10, y: 20, width: 50, height: 40 } },
       { key: 'image:0', box: { x: 210, y: 10, width: 20, height: 20 } },
-      { key: 'inline:0:0', box: { x: 200, y: 0, width: 2, height: 2 } },
-      { key: 'inline:0:1', box: { x: 200, y: 0, width: 2, height: 2 }, mask: true },
+      { key: 'inline:0:0', box: { x: 200, y: 0, width: 2, height: 2 }, inline: true },
+      { key: 'inline:0:1', box: { x: 200, y: 0, width: 2, height: 2 }, inline: true, mask: true },
       { key: 'image:0', box: { x: 0, y: 0, width: 1, height: 1 } },
     ]);
   });
@@ -134,6 +134,39 @@ describe('the lossless rewrite', () => {
     expect(result).toMatchObject({ method: 'lossless', validated: true, reduced: true });
     expect(calls).toEqual({ inspect: 0, extractContent: 0, renderPage: 0 });
     expect(pageTexts(result.bytes)).toEqual(pageTexts(input));
+  });
+
+  it.each([
+    ['a stencil mask object over a page without text is a picture', 'object', true],
+    ['stencil masks written inline are drawings, as the rendering library reads them', 'inline', false],
+  ] as const)('%s', async (_label, kind, picture) => {
+    const doc = await PDFDocument.create({ updateMetadata: false });
+    const page = doc.addPage([200, 200]);
+    const bits = new Uint8Array(32).map((_, i) => (i % 2 ? 0x0f : 0xf0));
+    const mask = doc.context.register(
+      doc.context.stream(bits, {
+        Type: 'XObject',
+        Subtype: 'Image',
+        Width: 16,
+        Height: 16,
+        ImageMask: true,
+        BitsPerComponent: 1,
+      }),
+    );
+    const hex = Array.from(bits, (b) => b.toString(16).padStart(2, '0')).join('');
+    const content =
+      kind === 'object'
+        ? 'q 200 0 0 200 0 0 cm /Im1 Do Q'
+        : `q 200 0 0 200 0 0 cm BI /W 16 /H 16 /IM true /BPC 1 /F /AHx ID ${hex}> EI Q`;
+    page.node.set(PDFName.of('Resources'), doc.context.obj({ XObject: { Im1: mask } }));
+    page.node.set(PDFName.of('Contents'), doc.context.register(doc.context.stream(content)));
+    const input = await doc.save({ useObjectStreams: false });
+    const { renderer, calls } = countingRenderer();
+    const result = await compressPdf(input, 'recommended', undefined, undefined, { renderer });
+    expect(calls.inspect).toBe(1);
+    // Only a picture page is rendered (then probed, or dropped as larger than the lossless bytes).
+    expect(calls.renderPage > 0).toBe(picture);
+    expect(result.method === 'lossless' || result.rasterizedPages === 1).toBe(true);
   });
 
   it('judges a text page with a picture from its content: the rendering library reads no picture it keeps', async () => {

@@ -273,8 +273,9 @@ async function compress(
     // 5. Page geometry of the pages that may be pictures, and of those only: the rendering library
     // reads no other page.
     try {
+      const asked = new Set(toInspect);
       for (const page of await renderer.inspect(input, signal, toInspect))
-        if (toInspect.includes(page.index)) geometry.set(page.index, page);
+        if (asked.has(page.index)) geometry.set(page.index, page);
     } catch (error) {
       rethrowIfCancelled(error);
       found.warnings.push({
@@ -307,9 +308,10 @@ async function compress(
         unfollowed.push(page.index);
         continue;
       }
-      // Stencil masks make a picture of a page without text (a scan kept as black and white bits);
-      // on a page with text they count as drawings, as the rendering library's own reading has them.
-      const counted = page.textEmpty ? painted : painted.filter((image) => !image.mask);
+      // A stencil mask object makes a picture of a page without text (a scan kept as black and white
+      // bits); on a page with text, and written inline anywhere, masks count as drawings, as the
+      // rendering library's own reading has them.
+      const counted = painted.filter((image) => !image.mask || (page.textEmpty && !image.inline));
       for (const { key } of counted) noteUse(key, page.index);
       if (paintsPicture(page, counted)) imagePages.add(page.index);
     }

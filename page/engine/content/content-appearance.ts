@@ -1,7 +1,7 @@
 // An annotation's appearance streams read as page content: each stream's operations behind one `cm`
 // that carries the form's Matrix and the fit of its BBox onto the annotation's Rect, so every box the
 // interpreter gives is a box of the page's user space and a mark can be compared with it directly.
-import { PDFArray, PDFDict, PDFName, PDFNumber, PDFStream } from '@cantoo/pdf-lib';
+import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRef, PDFStream, type PDFDocument } from '@cantoo/pdf-lib';
 import { decodeTextObject } from '../pdf-open';
 import { glyphBoxesOf } from './content-edit-text';
 import {
@@ -19,10 +19,11 @@ import { pathMeetsRect } from './content-path-cut';
 import { cutWholeWords, lostWords } from './content-redaction';
 import { collectVectorPaints } from './content-vector-paints';
 import { interpretContent, type InterpretedContent } from './content-interpreter';
-import { cmOperation } from './content-serializer';
+import { cmOperation, serializeOperations } from './content-serializer';
 import { decodeStreamBytes } from '../stream-bytes';
 import { tokenizeContent } from './content-tokenizer';
-import type { ContentOp } from './content-types';
+import { hexStringToken, nameToken, operandName, operandNumber, type ContentOp } from './content-types';
+import { buildFontModel, type FontModel } from './font-model';
 
 /** One appearance stream of an annotation: the dictionary that names it and under which key. */
 export interface AppearanceEntry {
@@ -184,6 +185,7 @@ export const ANNOTATION_TEXT_KEYS = ['Contents', 'RC', 'V', 'DV', 'RV'] as const
 
 /** What an annotation's appearances draw under marks of its page: the words that have a glyph there, and whether anything at all is drawn there. */
 export function appearanceUnderRegions(
+  document: PDFDocument,
   annotation: PDFDict,
   pageIndex: number,
   regions: readonly PdfRect[],
@@ -192,10 +194,14 @@ export function appearanceUnderRegions(
   const ap = annotation.lookup(PDFName.of('AP'));
   const words = new Set<string>();
   let drawn = false;
-  if (!rect || !(ap instanceof PDFDict)) return { words: [], drawn };
+  // Free text without an appearance shows the one readers draw for it.
+  const generated = ap === undefined ? freeTextAppearance(document, annotation) : undefined;
+  const entries =
+    ap instanceof PDFDict ? appearanceEntries(ap) : generated ? [{ holder: annotation, key: PDFName.of('N'), stream: generated }] : [];
+  if (!rect || entries.length === 0) return { words: [], drawn };
   const under = (box: PdfRect) => regions.some((r) => glyphUnderRegion(box, r));
   const meets = (box: PdfRect) => regions.some((r) => rectsIntersect(box, shrunk(r)));
-  for (const entry of appearanceEntries(ap)) {
+  for (const entry of entries) {
     const read = readAppearance(entry, rect, pageIndex);
     // An appearance that cannot be read counts as drawing there.
     if (!read) {
@@ -243,4 +249,88 @@ export function annotationTextHolds(annotation: PDFDict, words: readonly string[
       if (text !== undefined && cutWholeWords(text, words) !== text) return key;
     }
   return undefined;
+}
+
+/** The standard fonts that the short font names of form and free-text default appearances stand for. */
+const DEFAULT_APPEARANCE_FONTS: Readonly<Record<string, string>> = {
+  Helv: 'Helvetica',
+  HeBo: 'Helvetica-Bold',
+  HeOb: 'Helvetica-Oblique',
+  HeBO: 'Helvetica-BoldOblique',
+  TiRo: 'Times-Roman',
+  TiBo: 'Times-Bold',
+  TiIt: 'Times-Italic',
+  TiBI: 'Times-BoldItalic',
+  Cour: 'Courier',
+  CoBo: 'Courier-Bold',
+  CoOb: 'Courier-Oblique',
+  CoBO: 'Courier-BoldOblique',
+};
+
+const COLOUR_OPERATORS = new Set(['g', 'rg', 'k']);
+
+function borderWidth(annotation: PDFDict): number {
+  const bs = annotation.lookup(PDFName.of('BS'));
+  const w = bs instanceof PDFDict ? bs.lookup(PDFName.of('W')) : undefined;
+  if (w instanceof PDFNumber) return w.asNumber();
+  const border = numbers(annotation.lookup(PDFName.of('Border')), 3);
+  return border ? border[2]! : 1;
+}
+
+/**
+ * The appearance a reader draws for a free-text annotation that has none of its own: its Contents on
+ * one line in the font and colour of its default appearance, from the Rect's top left corner, one
+ * font size down. Given only where every reader draws it so: no border, a line that fits the Rect,
+ * and a font the default appearance names from the form's resources or by a standard short name.
+ * The stream is not entered in the document.
+ */
+export function freeTextAppearance(document: PDFDocument, annotation: PDFDict): PDFStream | undefined {
+  const subtype = annotation.lookup(PDFName.of('Subtype'));
+  if (!(subtype instanceof PDFName) || subtype.decodeText() !== 'FreeText' || annotation.has(PDFName.of('AP'))) return undefined;
+  const rect = annotationRect(annotation);
+  const text = decodeTextObject(annotation.lookup(PDFName.of('Contents')));
+  const da = decodeTextObject(annotation.lookup(PDFName.of('DA')));
+  if (!rect || !text || text.trim() === '' || /[\r\n]/.test(text) || da === undefined || borderWidth(annotation) !== 0) return undefined;
+  const ops = tokenizeContent(Uint8Array.from(da, (c) => c.charCodeAt(0) & 0xff)).ops;
+  const tf = ops.find((op) => op.name === 'Tf');
+  const name = operandName(tf?.args[0]);
+  const size = tf ? operandNumber(tf.args[1]) : 0;
+  if (name === undefined || !(size > 0)) return undefined;
+  const acro = document.catalog.lookup(PDFName.of('AcroForm'));
+  const dr = acro instanceof PDFDict ? acro.lookup(PDFName.of('DR')) : undefined;
+  const fonts = dr instanceof PDFDict ? dr.lookup(PDFName.of('Font')) : undefined;
+  const own = fonts instanceof PDFDict ? fonts.get(PDFName.of(name)) : undefined;
+  const standard = DEFAULT_APPEARANCE_FONTS[name];
+  const context = document.context;
+  const font =
+    own ?? (standard ? context.obj({ Type: 'Font', Subtype: 'Type1', BaseFont: standard, Encoding: 'WinAnsiEncoding' }) : undefined);
+  const fontDict = font instanceof PDFRef ? context.lookup(font) : font;
+  if (!(fontDict instanceof PDFDict)) return undefined;
+  let model: FontModel;
+  try {
+    model = buildFontModel(name, fontDict);
+  } catch {
+    return undefined;
+  }
+  const bytes = model.encode(text);
+  if (!bytes || !model.boxesTrusted) return undefined;
+  const width = (model.widthOfBytes(bytes) / 1000) * size;
+  if (width > rect.width) return undefined;
+  const colour = ops.filter((op) => COLOUR_OPERATORS.has(op.name));
+  const content = serializeOperations([
+    { name: 'q', args: [] },
+    ...colour,
+    { name: 'BT', args: [] },
+    { name: 'Tf', args: [nameToken('F1'), size] },
+    { name: 'Td', args: [0, rect.height - size] },
+    { name: 'Tj', args: [hexStringToken(bytes)] },
+    { name: 'ET', args: [] },
+    { name: 'Q', args: [] },
+  ]);
+  return context.flateStream(content, {
+    Type: 'XObject',
+    Subtype: 'Form',
+    BBox: [0, 0, rect.width, rect.height],
+    Resources: { Font: { F1: font } },
+  } as never);
 }

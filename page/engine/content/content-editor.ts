@@ -59,7 +59,7 @@ import {
 import { lookupResource, type ContentImageUse, type ContentTextRun, type FormXObjectUse } from './content-interpreter';
 import { renameTermDestinations } from './content-destinations';
 import { cutPathOutside } from './content-path-cut';
-import { ANNOTATION_TEXT_KEYS, annotationRect, appearanceEntries, keepsInPart, readAppearance, valueHolders, type AppearanceEntry } from './content-appearance';
+import { ANNOTATION_TEXT_KEYS, annotationRect, appearanceEntries, freeTextAppearance, keepsInPart, readAppearance, valueHolders, type AppearanceEntry } from './content-appearance';
 import { cleanMarkedContent, cutWholeWords, markedSpans, spanTexts, dropUnusedPatterns, emptyRedaction, emptyType3Glyphs, lostWords, type PageRedaction } from './content-redaction';
 import { readPageContent } from './content-page';
 import { cmOperation, serializeOperations, tmOperation } from './content-serializer';
@@ -187,6 +187,8 @@ interface AppearanceCut {
   state: PageState;
   /** The annotation went whole after all (a later mark covered it, or cut what cannot be cut). */
   removed: boolean;
+  /** The appearance is the one readers draw for free text without one; it joins the annotation once cut. */
+  generated: boolean;
 }
 
 export class ContentEditor {
@@ -825,7 +827,7 @@ export class ContentEditor {
       if (!partly) counts.images += 1;
     }
     this.cutPaths(state, r, counts);
-    const removed = this.removeAnnotations(state, r);
+    const removed = this.removeAnnotations(state, r, counts);
     counts.annotations = removed.annotations;
     counts.formFields = removed.formFields;
     // The page's thumbnail shows what was there.
@@ -1030,7 +1032,8 @@ export class ContentEditor {
     this.patch(state, paint.opIndex, []);
   }
 
-  removeAnnotations(state: PageState, region: PdfRect): { annotations: number; formFields: number } {
+  /** `cut` counts the runs cut out of the appearances of annotations kept in part. */
+  removeAnnotations(state: PageState, region: PdfRect, cut: RedactionCounts = EMPTY_COUNTS()): { annotations: number; formFields: number } {
     const annots = state.page.node.lookup(PDFName.of('Annots'));
     if (!(annots instanceof PDFArray)) return { annotations: 0, formFields: 0 };
     const kept: PDFObject[] = [];
@@ -1057,7 +1060,7 @@ export class ContentEditor {
         continue;
       }
       // One that the mark covers in part keeps its appearance outside the mark when that can be cut.
-      if (!rectContains(region, box, 0.5) && this.cutAppearances(state, dict, region)) {
+      if (!rectContains(region, box, 0.5) && this.cutAppearances(state, dict, region, cut)) {
         kept.push(entry);
         continue;
       }
@@ -1088,11 +1091,21 @@ export class ContentEditor {
    * cut) when one of them cannot be read whole or draws under the mark what cannot be cut: a form,
    * an image, a pattern, a Type3 glyph, a glyph of unknown encoding or a span with replacement text.
    */
-  private cutAppearances(state: PageState, annotation: PDFDict, region: PdfRect): boolean {
+  private cutAppearances(state: PageState, annotation: PDFDict, region: PdfRect, counts: RedactionCounts): boolean {
     const rect = annotationRect(annotation);
     const ap = annotation.lookup(PDFName.of('AP'));
-    if (!rect || !(ap instanceof PDFDict) || !keepsInPart(annotation)) return false;
-    const entries = appearanceEntries(ap);
+    if (!rect || !keepsInPart(annotation)) return false;
+    // Free text without an appearance of its own is cut from the one readers draw for it.
+    const made = this.appearances.filter((a) => a.annotation === annotation && a.generated);
+    const generated = ap === undefined && made.length === 0 ? freeTextAppearance(this.document, annotation) : undefined;
+    const entries =
+      ap instanceof PDFDict
+        ? appearanceEntries(ap)
+        : made.length > 0
+          ? made.map((a) => a.entry)
+          : generated
+            ? [{ holder: this.document.context.obj({}), key: PDFName.of('N'), stream: generated }]
+            : [];
     if (entries.length === 0) return false;
     const records: AppearanceCut[] = [];
     for (const entry of entries) {
@@ -1115,12 +1128,11 @@ export class ContentEditor {
           originalContents: [],
           redaction: emptyRedaction(),
         };
-        record = { annotation, entry, state: own, removed: false };
+        record = { annotation, entry, state: own, removed: false, generated: generated !== undefined };
       }
       if (!this.appearanceCuttable(record.state, region)) return false;
       records.push(record);
     }
-    const counts = EMPTY_COUNTS();
     for (const record of records) {
       if (!this.appearances.includes(record)) this.appearances.push(record);
       record.state.redaction!.regions.push(region);
@@ -1155,6 +1167,7 @@ export class ContentEditor {
         if (!['Length', 'Filter', 'DecodeParms', 'DL'].includes(key.decodeText())) stream.dict.set(key, value);
       const old = a.entry.holder.get(a.entry.key);
       a.entry.holder.set(a.entry.key, context.register(stream));
+      if (a.generated) a.annotation.set(PDFName.of('AP'), a.entry.holder);
       if (old instanceof PDFRef) this.detached.add(old);
       const words = lost.get(a.annotation) ?? new Set<string>();
       for (const removal of a.state.redaction!.runs.values()) for (const w of removal.words) words.add(w);

@@ -40,6 +40,8 @@ interface AnnotationCase {
 const CASES: AnnotationCase[] = [
   { kind: 'free-text', kept: true, beside: ['Hola', 'mundo'] },
   { kind: 'text-field', kept: true, beside: ['Hola', 'mundo'] },
+  // Cut from the appearance readers draw for it, which it then carries.
+  { kind: 'free-text-without-appearance', kept: true, beside: ['Hola', 'mundo'] },
   // A picture under the word cannot be cut from the appearance: the annotation goes whole.
   { kind: 'image-under-word', kept: false, beside: [] },
   // A link has no drawing of its own: it goes, the page's words under it are cut as page text.
@@ -52,6 +54,8 @@ describe.skipIf(!readers)('an annotation that a mark covers in part', () => {
     const before = pdftotextWords(bytes);
     const { bytes: out, report } = await applyPermanentRedaction(bytes, markOverWord(bytes));
     expect(report).toMatchObject({ status: 'verified', residualRegions: [], annotations: c.kept ? 0 : 1 });
+    // The note's cut line counts among the runs cut, as a cut line of the page would.
+    if (c.kept) expect(report.partialTexts).toBe(1);
     expect(annotationCount(out)).toBe(c.kept ? 1 : 0);
     // The word leaves every stream and string of the file: appearance, Contents, the field's value.
     expect(everythingInFile(out)).not.toContain(WORD);
@@ -75,8 +79,8 @@ describe.skipIf(!readers)('an annotation that a mark covers in part', () => {
     }
   });
 
-  it('an appearance left uncut is named and the result needs review', async () => {
-    const bytes = await annotationAppearancePdf(WORD, 'free-text');
+  it.each(['free-text', 'free-text-without-appearance'] as const)('%s: an appearance left uncut is named and the result needs review', async (kind) => {
+    const bytes = await annotationAppearancePdf(WORD, kind);
     const leaving = async (b: Uint8Array): Promise<ContentEditor> => {
       const editor = await openContentEditor(b);
       Object.assign(editor, { writeCutAppearances: () => undefined });

@@ -154,7 +154,7 @@ export function captureUnderRegions(editor: ContentEditor, regions: readonly Reg
       const region = box && list.find((r) => meets(box, r.rect));
       const subtype = dict.lookup(PDFName.of('Subtype'));
       if (!region || !ref) continue;
-      const { words: lost } = appearanceUnderRegions(dict, pageIndex, list.filter((r) => meets(box, r.rect)).map((r) => r.rect));
+      const { words: lost } = appearanceUnderRegions(editor.document, dict, pageIndex, list.filter((r) => meets(box, r.rect)).map((r) => r.rect));
       hidden({ regionId: region.id, pageIndex, kind: 'annotation', where: subtype instanceof PDFName ? subtype.decodeText() : 'Annot', ref, words: lost });
     }
     const spans = new Set<string>();
@@ -246,7 +246,7 @@ export function hiddenCopiesLeft(saved: ContentEditor, regions: readonly Region[
           annotations.has(h.ref) &&
           (!(dict instanceof PDFDict) ||
             !keepsInPart(dict) ||
-            appearanceUnderRegions(dict, pageIndex, list.map((r) => r.rect)).drawn ||
+            appearanceUnderRegions(saved.document, dict, pageIndex, list.map((r) => r.rect)).drawn ||
             annotationTextHolds(dict, h.words ?? []) !== undefined);
       }
       if (left) out.push({ regionId: h.regionId, pageIndex, kind: h.kind, where: h.where });

@@ -57,12 +57,12 @@ const screens: ShellScreens = {
       ))}
     </div>
   ),
-  Workspace: ({ mode, panelRequest, onModeChange, onPanelRequestHandled }) => (
-    <div aria-label="workspace" data-mode={mode} data-panel={panelRequest?.panel ?? ''}>
+  Workspace: ({ mode, panel, onModeChange, onPanelShown }) => (
+    <div aria-label="workspace" data-mode={mode} data-panel={panel ?? ''}>
       <button type="button" onClick={() => onModeChange('edit')}>
         editar
       </button>
-      <button type="button" onClick={() => panelRequest && onPanelRequestHandled(panelRequest.nonce)}>
+      <button type="button" onClick={() => panel && onPanelShown()}>
         atendido
       </button>
     </div>

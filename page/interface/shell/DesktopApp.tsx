@@ -6,12 +6,11 @@ import {
   useContext,
   useEffect,
   useMemo,
+  useReducer,
   useRef,
-  useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import type { PrinterInfo } from '../../../common/print-job';
 import { isOnboardingDone, setOnboardingDone } from '../../platform/onboarding';
 import { getPlatform, type Platform } from '../../platform/platform';
 import { useRemoteFlags } from '../../platform/remote-flags';
@@ -31,7 +30,6 @@ import { SidebarNavigation } from '../chrome/SidebarNavigation';
 import { StatusBar } from '../chrome/StatusBar';
 import { TopBar } from '../chrome/TopBar';
 import { toast } from '../toast/toasts';
-import type { WorkspaceMode } from '../workspace/workspace-modes';
 import { useWorkspaceStoresFor, type WorkspaceStores } from '../workspace/workspace-stores';
 import { DropArea } from './DropArea';
 import { launchOpenExpected } from './launch-open';
@@ -59,8 +57,8 @@ import {
   showOpenFileError,
   type ShellContext,
   type ShellPrintOptions,
-  type ToolInput,
 } from './shell-flows';
+import { initialShellState, shellReducer } from './shell-reducer';
 import type { ShellScreens, ShellToolbarAction, WelcomeChoice } from './shell-screens';
 import type {
   DocumentFileControls,
@@ -74,7 +72,6 @@ import type {
 import { FILE_CHOOSER_ACCEPT, SHELL_TEXTS } from './shell-texts';
 import { useShortcuts } from './use-shortcuts';
 import { chooseTopScreen, viewForRoute } from './view-table';
-import type { PanelRequest, ViewState } from './view-state';
 import './shell.css';
 
 interface ShellSetup {
@@ -133,29 +130,26 @@ export function DesktopApp() {
   const library = services.getLibrary();
 
   // A start that hands a document over shows the document view from the first paint.
-  const [view, setView] = useState<ViewState>(() =>
-    launchOpenExpected() ? { kind: 'document' } : { kind: 'home' },
+  const [state, dispatch] = useReducer(shellReducer, undefined, () =>
+    initialShellState({ launchOpen: launchOpenExpected(), onboardingDone: isOnboardingDone() }),
   );
-  const [awaitingLaunch, setAwaitingLaunch] = useState(launchOpenExpected);
-  const [searchQuery, setSearchQuery] = useState('');
-  const [busyText, setBusyText] = useState<string | null>(null);
-  const [online, setOnline] = useState(true);
-  const [needsWelcome, setNeedsWelcome] = useState(() => !isOnboardingDone());
-  const [recoveryOffered, setRecoveryOffered] = useState(true);
-  const [restoringId, setRestoringId] = useState<string | null>(null);
-  const [printDialogOpen, setPrintDialogOpen] = useState(false);
-  const [printers, setPrinters] = useState<PrinterInfo[]>([]);
-  const [printing, setPrinting] = useState(false);
-  const [workspaceMode, setWorkspaceMode] = useState<WorkspaceMode>('read');
-  const [pendingToolId, setPendingToolId] = useState<string | null>(null);
-  const [panelRequest, setPanelRequest] = useState<PanelRequest | null>(null);
-  // Each new input has its own number, so that a tool page asked for again starts with it afresh.
-  const [toolInput, setToolInputState] = useState<(ToolInput & { serial: number }) | null>(null);
-  const inputSerial = useRef(0);
-  const setToolInput = useCallback((input: ToolInput | null) => {
-    inputSerial.current += 1;
-    setToolInputState(input ? { ...input, serial: inputSerial.current } : null);
-  }, []);
+  const {
+    view,
+    awaitingLaunch,
+    searchQuery,
+    busyText,
+    online,
+    needsWelcome,
+    recoveryOffered,
+    restoringId,
+    printDialogOpen,
+    printers,
+    printing,
+    workspaceMode,
+    pendingToolId,
+    panelRequest,
+    toolInput,
+  } = state;
   const chooser = useRef<HTMLInputElement>(null);
 
   const librarySnapshot = useSyncExternalStore(
@@ -169,10 +163,8 @@ export function DesktopApp() {
   const recoveryRef = useRef<SessionRecoveryControls | null>(null);
   const updatesRef = useRef<AppUpdateControls | null>(null);
   const storesRef = useRef<WorkspaceStores | null>(null);
-  const printingRef = useRef(printing);
-  const busyRef = useRef(busyText);
-  printingRef.current = printing;
-  busyRef.current = busyText;
+  const stateRef = useRef(state);
+  stateRef.current = state;
 
   const recovery = services.useSessionRecovery({ bridge: platform });
   recoveryRef.current = recovery;
@@ -186,9 +178,10 @@ export function DesktopApp() {
   const onRoute = useCallback((route: OpenedFileRoute) => {
     const next = viewForRoute(route.route);
     if (!next) return;
-    if (next.kind === 'tool') setToolInput({ name: route.name, bytes: route.bytes });
-    setView(next);
-  }, [setToolInput]);
+    if (next.kind === 'tool')
+      dispatch({ type: 'open-tool', toolId: next.toolId, input: { name: route.name, bytes: route.bytes } });
+    else dispatch({ type: 'show', view: next });
+  }, []);
 
   const files = services.useDocumentFile({ bridge: platform, recovery, getUi, onRoute });
   filesRef.current = files;
@@ -196,8 +189,8 @@ export function DesktopApp() {
   const readSignals = useCallback(
     () => ({
       dirty: filesRef.current?.dirty === true,
-      busy: busyRef.current !== null || filesRef.current?.saving === true,
-      printing: printingRef.current,
+      busy: stateRef.current.busyText !== null || filesRef.current?.saving === true,
+      printing: stateRef.current.printing,
       recoveryPending: recoveryRef.current?.phase === 'saving',
     }),
     [],
@@ -217,23 +210,11 @@ export function DesktopApp() {
       library: () => library,
       printService,
       toasts: toast,
-      now: () => Date.now(),
       chooseFile: () => chooser.current?.click(),
-      setView,
-      setBusyText,
-      setWorkspaceMode,
-      setPendingToolId,
-      setToolInput,
-      setPanelRequest,
-      setPrintDialogOpen,
-      setPrinters,
-      setPrinting,
-      setRestoringId,
-      setRecoveryOffered,
-      setSearchQuery,
+      dispatch,
       workspaceStores: () => storesRef.current as WorkspaceStores,
     }),
-    [platform, library, printService, setToolInput],
+    [platform, library, printService],
   );
 
   const controller = files.controller;
@@ -246,7 +227,8 @@ export function DesktopApp() {
   // 1. A new controller shows the document view.
   const shownController = useRef<ShellDocumentController | null>(null);
   useEffect(() => {
-    if (controller && controller !== shownController.current) setView({ kind: 'document' });
+    if (controller && controller !== shownController.current)
+      dispatch({ type: 'show', view: { kind: 'document' } });
     shownController.current = controller;
   }, [controller]);
 
@@ -270,7 +252,7 @@ export function DesktopApp() {
   // first event of a start that hands files over ends the wait for them.
   const reportedReady = useRef(false);
   useEffect(() => {
-    const settle = () => setAwaitingLaunch(false);
+    const settle = () => dispatch({ type: 'launch-settled' });
     const stopOpen = platform.onOpenFile((reference) => void openHostFile(ctx, reference).finally(settle));
     const stopError = platform.onOpenFileError((event) => {
       showOpenFileError(ctx, event);
@@ -291,24 +273,24 @@ export function DesktopApp() {
   useEffect(() => {
     if (awaitingLaunch || launchSettled.current) return;
     launchSettled.current = true;
-    if (!controller) setView((current) => (current.kind === 'document' ? { kind: 'home' } : current));
+    if (!controller) dispatch({ type: 'document-missing' });
   }, [awaitingLaunch, controller]);
 
   // 6. A tool that waited for a document.
   useEffect(() => {
     if (!controller || pendingToolId === null) return;
-    setPendingToolId(null);
+    dispatch({ type: 'pending-tool', toolId: null });
     void routeToolWithDocument(ctx, pendingToolId);
   }, [controller, pendingToolId, ctx]);
 
   // 7. Without a document the workspace starts reading.
   useEffect(() => {
-    if (!controller) setWorkspaceMode('read');
+    if (!controller) dispatch({ type: 'workspace-mode', mode: 'read' });
   }, [controller]);
 
   // 8. The connection.
   useEffect(() => {
-    const update = () => setOnline(browserOnline());
+    const update = () => dispatch({ type: 'online', online: browserOnline() });
     update();
     window.addEventListener('online', update);
     window.addEventListener('offline', update);
@@ -353,7 +335,7 @@ export function DesktopApp() {
 
   const finishWelcome = (choice: WelcomeChoice) => {
     setOnboardingDone(true);
-    setNeedsWelcome(false);
+    dispatch({ type: 'welcome-done' });
     if (choice === 'sign-in') void platform.openExternal(`${appRuntimeConfig.apiBaseUrl}/auth`);
   };
 
@@ -375,7 +357,7 @@ export function DesktopApp() {
             onRestore={(id) => void restoreRecoveredSession(ctx, id)}
             onDiscard={(id) => void recovery.discard(id)}
             onDiscardAll={() => void recovery.discardAll()}
-            onSkip={() => setRecoveryOffered(false)}
+            onSkip={() => dispatch({ type: 'recovery-offered', offered: false })}
           />
         </div>
       </Boundary>
@@ -399,7 +381,7 @@ export function DesktopApp() {
             onOpen={() => void openDocumentFlow(ctx)}
             onTool={(entry) => void requestTool(ctx, entry.tool.id)}
             onRecent={(entry) => void openRecentEntry(ctx, entry)}
-            onSeeRecents={() => setView({ kind: 'recents' })}
+            onSeeRecents={() => dispatch({ type: 'show', view: { kind: 'recents' } })}
           />
         ) : (
           <ScreenPlaceholder name="Inicio" />
@@ -444,11 +426,8 @@ export function DesktopApp() {
             key={`${tool.id}:${toolInput?.serial ?? 0}`}
             tool={tool}
             input={toolInput}
-            onBack={() => setView({ kind: 'home' })}
-            onUseTool={(toolId, file) => {
-              setToolInput(file);
-              setView({ kind: 'tool', toolId });
-            }}
+            onBack={() => dispatch({ type: 'show', view: { kind: 'home' } })}
+            onUseTool={(toolId, file) => dispatch({ type: 'open-tool', toolId, input: file })}
             onOpenInWorkspace={(result) => {
               if (!services.openController) return;
               const opened = services.openController({ name: result.name, bytes: result.bytes.slice() });
@@ -473,12 +452,12 @@ export function DesktopApp() {
                 toast.info(SHELL_TEXTS.signedReadOnly);
                 return;
               }
-              setWorkspaceMode(mode);
+              dispatch({ type: 'workspace-mode', mode });
             }}
             extras={extras}
             onToolRequest={(id) => void requestTool(ctx, id, 'workspace')}
-            panelRequest={panelRequest}
-            onPanelRequestHandled={() => setPanelRequest(null)}
+            panel={panelRequest}
+            onPanelShown={() => dispatch({ type: 'panel-shown' })}
             stores={workspaceStores}
           />
         ) : (
@@ -557,7 +536,7 @@ export function DesktopApp() {
         <TopBar
           platform={platform.platform}
           editing={editing}
-          onHome={() => setView({ kind: 'home' })}
+          onHome={() => dispatch({ type: 'show', view: { kind: 'home' } })}
           query={searchQuery}
           onQueryChange={(text) => changeSearchQuery(ctx, text)}
           documentName={files.documentName}
@@ -568,7 +547,7 @@ export function DesktopApp() {
           onSave={() => void files.save()}
           onSaveAs={() => void files.saveAs()}
           onOpen={() => void openDocumentFlow(ctx)}
-          onSettings={() => setView({ kind: 'settings' })}
+          onSettings={() => dispatch({ type: 'show', view: { kind: 'settings' } })}
           delivery={delivery}
         />
         {ExternalChange ? (
@@ -581,7 +560,10 @@ export function DesktopApp() {
           />
         ) : null}
         {UpdateBanner ? (
-          <UpdateBanner updates={updates} onOpenSettings={() => setView({ kind: 'settings' })} />
+          <UpdateBanner
+            updates={updates}
+            onOpenSettings={() => dispatch({ type: 'show', view: { kind: 'settings' } })}
+          />
         ) : null}
         <DropOverlay
           onPaths={(paths) => void openDroppedPaths(ctx, paths)}
@@ -612,7 +594,7 @@ export function DesktopApp() {
         {controller && PrintDialog ? (
           <PrintDialog
             open={printDialogOpen}
-            onOpenChange={setPrintDialogOpen}
+            onOpenChange={(open) => dispatch({ type: 'print-dialog', open })}
             documentName={files.documentName ?? SHELL_TEXTS.defaultPrintName}
             pageCount={snapshot?.pageCount ?? 0}
             activePage={snapshot?.activePage ?? 0}

@@ -12,7 +12,7 @@ function withDocument(effect: Effect): Effect {
 const view =
   (kind: 'home' | 'recents' | 'tools' | 'settings'): Effect =>
   (ctx) =>
-    ctx.setView({ kind });
+    ctx.dispatch({ type: 'show', view: { kind } });
 
 /** What each action does; the guard of the action table is folded into its effect. */
 export const MENU_EFFECTS: Readonly<Record<MenuAction, Effect>> = Object.freeze({
@@ -42,7 +42,7 @@ export const MENU_EFFECTS: Readonly<Record<MenuAction, Effect>> = Object.freeze(
   find: withDocument((ctx) => {
     ctx.files().controller?.setPanel('search');
     ctx.workspaceStores().searchFocus.set(true);
-    ctx.setView({ kind: 'document' });
+    ctx.dispatch({ type: 'show', view: { kind: 'document' } });
   }),
   undo: withDocument((ctx) => ctx.files().controller?.undoEdit?.()),
   redo: withDocument((ctx) => ctx.files().controller?.redoEdit?.()),
@@ -51,7 +51,7 @@ export const MENU_EFFECTS: Readonly<Record<MenuAction, Effect>> = Object.freeze(
   tools: view('tools'),
   settings: view('settings'),
   'check-updates': (ctx) => {
-    ctx.setView({ kind: 'settings' });
+    ctx.dispatch({ type: 'show', view: { kind: 'settings' } });
     return ctx.updates().check(true);
   },
 });

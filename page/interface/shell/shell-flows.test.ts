@@ -15,6 +15,10 @@ import {
 } from '../../../test/fake-shell-controls';
 import type { LibraryEntry } from '../../workspace/files';
 import { dispatchMenuAction } from './menu-dispatch';
+import { initialShellState, shellReducer, type ShellAction, type ShellState } from './shell-reducer';
+import type { ViewState } from './view-state';
+import type { WorkspaceMode } from '../workspace/workspace-modes';
+import type { PrinterInfo } from '../../../common/print-job';
 import {
   changeSearchQuery,
   clearLibrary,
@@ -38,6 +42,56 @@ import { createWorkspaceStores } from '../workspace/workspace-stores';
 
 function reference(name: string): FileReference {
   return hostReference({ displayName: name, path: `/home/ana/${name}`, refId: `ref_${name}` });
+}
+
+/** The shell's view state as the flows leave it, with the busy, printing and restoring lines in order. */
+interface TestState {
+  view: ViewState;
+  busy: Array<string | null>;
+  mode: WorkspaceMode;
+  pending: string | null;
+  input: ShellState['toolInput'];
+  panel: ShellState['panelRequest'];
+  dialog: boolean;
+  printers: PrinterInfo[];
+  printing: boolean[];
+  restoring: Array<string | null>;
+  offered: boolean;
+  query: string;
+  chooser: number;
+}
+
+/** Runs the shell's own reducer over the test's record. */
+function applyAction(state: TestState, action: ShellAction): void {
+  const after = shellReducer(
+    {
+      ...initialShellState({ launchOpen: false, onboardingDone: true }),
+      view: state.view,
+      workspaceMode: state.mode,
+      pendingToolId: state.pending,
+      toolInput: state.input,
+      panelRequest: state.panel,
+      printDialogOpen: state.dialog,
+      printers: state.printers,
+      recoveryOffered: state.offered,
+      searchQuery: state.query,
+    },
+    action,
+  );
+  Object.assign(state, {
+    view: after.view,
+    mode: after.workspaceMode,
+    pending: after.pendingToolId,
+    input: after.toolInput,
+    panel: after.panelRequest,
+    dialog: after.printDialogOpen,
+    printers: after.printers,
+    offered: after.recoveryOffered,
+    query: after.searchQuery,
+  });
+  if (action.type === 'busy') state.busy.push(action.text);
+  if (action.type === 'printing') state.printing.push(action.printing);
+  if (action.type === 'restoring') state.restoring.push(action.id);
 }
 
 function setup(
@@ -72,16 +126,17 @@ function setup(
     print: vi.fn(async () => ({ status: 'printed' as const, jobId: 'j1' })),
     ...options.print,
   };
-  const state = {
-    view: { kind: 'home' } as unknown,
-    busy: [] as Array<string | null>,
+  const state: TestState = {
+    view: { kind: 'home' },
+    busy: [],
     mode: 'read',
-    pending: null as string | null,
-    input: null as unknown,
-    panel: null as unknown,
+    pending: null,
+    input: null,
+    panel: null,
     dialog: false,
-    printing: [] as boolean[],
-    restoring: [] as Array<string | null>,
+    printers: [],
+    printing: [],
+    restoring: [],
     offered: true,
     query: '',
     chooser: 0,
@@ -94,20 +149,8 @@ function setup(
     library: () => library,
     printService,
     toasts,
-    now: () => 42,
     chooseFile: () => (state.chooser += 1),
-    setView: (view) => (state.view = view),
-    setBusyText: (text) => state.busy.push(text),
-    setWorkspaceMode: (mode) => (state.mode = mode),
-    setPendingToolId: (id) => (state.pending = id),
-    setToolInput: (input) => (state.input = input),
-    setPanelRequest: (request) => (state.panel = request),
-    setPrintDialogOpen: (open) => (state.dialog = open),
-    setPrinters: vi.fn(),
-    setPrinting: (printing) => state.printing.push(printing),
-    setRestoringId: (id) => state.restoring.push(id),
-    setRecoveryOffered: (offered) => (state.offered = offered),
-    setSearchQuery: (text) => (state.query = text),
+    dispatch: (action) => applyAction(state, action),
     workspaceStores: () => stores,
   };
   return { ctx, files, recovery, library, toasts, platform, printService, state, closeWindow };
@@ -336,8 +379,8 @@ describe('tool and redaction requests', () => {
   });
 
   it.each([
-    ['sign-pdf', { mode: 'forms', view: { kind: 'document' }, panel: { panel: 'signature', nonce: 42 } }],
-    ['watermark-pdf', { mode: 'edit', view: { kind: 'document' }, panel: { panel: 'watermark', nonce: 42 } }],
+    ['sign-pdf', { mode: 'forms', view: { kind: 'document' }, panel: 'signature' }],
+    ['watermark-pdf', { mode: 'edit', view: { kind: 'document' }, panel: 'watermark' }],
     ['edit-pdf', { mode: 'edit', view: { kind: 'document' }, panel: null }],
     ['organize-pdf', { mode: 'read', view: { kind: 'tool', toolId: 'organize-pdf' }, panel: null }],
     ['merge-pdf', { mode: 'read', view: { kind: 'tool', toolId: 'merge-pdf' }, panel: null }],
@@ -488,7 +531,7 @@ describe('printing', () => {
     const { ctx, state } = setup({ files: withDocument() });
     await requestPrint(ctx);
     expect(state.dialog).toBe(true);
-    expect(ctx.setPrinters).toHaveBeenCalledWith([{ name: 'p1', displayName: 'Oficina', isDefault: true }]);
+    expect(state.printers).toEqual([{ name: 'p1', displayName: 'Oficina', isDefault: true }]);
   });
 
   it.each([

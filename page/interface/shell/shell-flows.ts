@@ -7,7 +7,6 @@ import { desktopLogger } from '../../platform/logger';
 import type { Platform } from '../../platform/platform';
 import { findToolById, takesPdfInput } from '../../tools/tool-page';
 import { toolTakesOpenDocument, toolWorkspaceMode, toolWorkspaceTarget } from '../workspace/mode-rules';
-import type { WorkspaceMode } from '../workspace/workspace-modes';
 import type { WorkspaceStores } from '../workspace/workspace-stores';
 import type { PrintOptions } from '../print/print-options';
 import type { ToastOptions } from '../toast/toasts';
@@ -20,13 +19,8 @@ import type {
   ShellLibrary,
 } from './shell-ports';
 import { SHELL_TEXTS } from './shell-texts';
-import type { PanelRequest, ViewState } from './view-state';
-
-/** A file handed to a tool page as its first input. */
-export interface ToolInput {
-  name: string;
-  bytes: Uint8Array;
-}
+import type { ShellAction, ToolInput } from './shell-reducer';
+import type { ViewState } from './view-state';
 
 /** Where a tool request comes from: a card of the home, tools or sidebar lists, or the workspace's bars. */
 export type ToolRequestOrigin = 'card' | 'workspace';
@@ -55,8 +49,9 @@ export interface ShellToasts {
 }
 
 /**
- * The shell as its flows see it. The getters give the latest values, also after an await; the setters
- * change the shell's state.
+ * The shell as its flows see it. The getters give the latest values, also after an await; `dispatch`
+ * changes the shell's view state (see shell-reducer.ts); the open document's controller is the file
+ * controls' own.
  */
 export interface ShellContext {
   platform: Platform;
@@ -66,22 +61,9 @@ export interface ShellContext {
   library(): ShellLibrary;
   printService: ShellPrintService;
   toasts: ShellToasts;
-  now(): number;
   /** Clicks the hidden file chooser. */
   chooseFile(): void;
-  setView(view: ViewState): void;
-  setBusyText(text: string | null): void;
-  setWorkspaceMode(mode: WorkspaceMode): void;
-  setPendingToolId(id: string | null): void;
-  /** The file a tool page starts with, or none. */
-  setToolInput(input: ToolInput | null): void;
-  setPanelRequest(request: PanelRequest | null): void;
-  setPrintDialogOpen(open: boolean): void;
-  setPrinters(printers: PrinterInfo[]): void;
-  setPrinting(printing: boolean): void;
-  setRestoringId(id: string | null): void;
-  setRecoveryOffered(offered: boolean): void;
-  setSearchQuery(text: string): void;
+  dispatch(action: ShellAction): void;
   /** The open document's side stores. */
   workspaceStores(): WorkspaceStores;
 }
@@ -96,26 +78,26 @@ function fileErrorText(error: unknown): string {
 
 /** Open with the dialog (or, without a native one, the hidden file chooser). */
 export async function openDocumentFlow(ctx: ShellContext): Promise<void> {
-  ctx.setBusyText(SHELL_TEXTS.opening);
+  ctx.dispatch({ type: 'busy', text: SHELL_TEXTS.opening });
   try {
     await ctx.files().openWithDialog(() => ctx.chooseFile());
   } catch (error) {
     // The file controls report their own failures; anything that still escapes is one toast.
     ctx.toasts.error(fileErrorText(error));
   } finally {
-    ctx.setBusyText(null);
+    ctx.dispatch({ type: 'busy', text: null });
   }
 }
 
 /** A file the host handed over (command line, second launch, the operating system). */
 export async function openHostFile(ctx: ShellContext, reference: FileReference): Promise<void> {
-  ctx.setBusyText(SHELL_TEXTS.opening);
+  ctx.dispatch({ type: 'busy', text: SHELL_TEXTS.opening });
   try {
     await ctx.files().openReference(reference);
   } catch (error) {
     ctx.toasts.error(fileErrorText(error));
   } finally {
-    ctx.setBusyText(null);
+    ctx.dispatch({ type: 'busy', text: null });
   }
 }
 
@@ -243,23 +225,20 @@ export function routeToolWithDocument(
 ): Promise<void> | void {
   const target = toolWorkspaceTarget(toolId);
   if (target) {
-    ctx.setWorkspaceMode(target.mode);
-    ctx.setPanelRequest({ panel: target.panel, nonce: ctx.now() });
-    ctx.setView({ kind: 'document' });
+    ctx.dispatch({ type: 'open-workspace', mode: target.mode, panel: target.panel });
     return;
   }
   const mode = toolWorkspaceMode(toolId);
   if (mode) {
-    ctx.setWorkspaceMode(mode);
-    ctx.setView({ kind: 'document' });
+    ctx.dispatch({ type: 'open-workspace', mode });
     return;
   }
   const kind = findToolById(toolId)?.kind;
   const takesDocument =
     kind !== undefined && takesPdfInput(kind) && (origin === 'workspace' || toolTakesOpenDocument(toolId));
-  ctx.setToolInput(null);
-  ctx.setView({ kind: 'tool', toolId });
-  if (takesDocument) return openDocumentInput(ctx).then((input) => ctx.setToolInput(input));
+  ctx.dispatch({ type: 'open-tool', toolId, input: null });
+  if (takesDocument)
+    return openDocumentInput(ctx).then((input) => ctx.dispatch({ type: 'tool-input', input }));
 }
 
 export function requestTool(
@@ -274,7 +253,7 @@ export function requestTool(
   }
   const needsDocument = toolWorkspaceTarget(toolId) ?? toolWorkspaceMode(toolId);
   if (needsDocument && !controller) {
-    ctx.setPendingToolId(toolId);
+    ctx.dispatch({ type: 'pending-tool', toolId });
     return openDocumentFlow(ctx);
   }
   return routeToolWithDocument(ctx, toolId, origin);
@@ -286,23 +265,23 @@ export function requestRedaction(ctx: ShellContext): Promise<void> | void {
     ctx.toasts.info(SHELL_TEXTS.redactNeedsDocument);
     return openDocumentFlow(ctx);
   }
-  ctx.setWorkspaceMode('protect');
+  ctx.dispatch({ type: 'open-workspace', mode: 'protect' });
   controller.setMode('redact');
-  ctx.setView({ kind: 'document' });
 }
 
 export async function closeCurrentDocument(ctx: ShellContext): Promise<void> {
-  if (await ctx.files().closeDocument()) ctx.setView({ kind: 'home' });
+  if (await ctx.files().closeDocument()) ctx.dispatch({ type: 'show', view: { kind: 'home' } });
 }
 
 export async function locateRecentEntry(ctx: ShellContext, entry: LibraryRow): Promise<void> {
-  if (await ctx.files().relocateRecent(entry, () => ctx.chooseFile())) ctx.setView({ kind: 'document' });
+  if (await ctx.files().relocateRecent(entry, () => ctx.chooseFile()))
+    ctx.dispatch({ type: 'show', view: { kind: 'document' } });
 }
 
 export async function openRecentEntry(ctx: ShellContext, entry: LibraryRow): Promise<void> {
   const outcome = await ctx.files().openRecent(entry);
   if (outcome === 'opened' || outcome === 'focused') {
-    ctx.setView({ kind: 'document' });
+    ctx.dispatch({ type: 'show', view: { kind: 'document' } });
     return;
   }
   if (outcome !== 'missing') return;
@@ -334,15 +313,14 @@ export async function requestPrint(ctx: ShellContext): Promise<void> {
     ctx.toasts.error(SHELL_TEXTS.noPrinters);
     return;
   }
-  ctx.setPrinters(printers);
-  ctx.setPrintDialogOpen(true);
+  ctx.dispatch({ type: 'print-dialog', open: true, printers });
 }
 
 export async function runPrintJob(ctx: ShellContext, options: ShellPrintOptions): Promise<void> {
   const controller = controllerOf(ctx);
   if (!controller) return;
   const snapshot = controller.getSnapshot();
-  ctx.setPrinting(true);
+  ctx.dispatch({ type: 'printing', printing: true });
   try {
     const outcome = await ctx.printService.print({
       bytes: controller.session.getBytes(),
@@ -354,7 +332,7 @@ export async function runPrintJob(ctx: ShellContext, options: ShellPrintOptions)
     switch (outcome.status) {
       case 'printed':
         ctx.toasts.success(SHELL_TEXTS.printed);
-        ctx.setPrintDialogOpen(false);
+        ctx.dispatch({ type: 'print-dialog', open: false });
         break;
       case 'cancelled':
         ctx.toasts.info(SHELL_TEXTS.printCancelled);
@@ -373,12 +351,12 @@ export async function runPrintJob(ctx: ShellContext, options: ShellPrintOptions)
     desktopLogger.error('print job failed', { error: String(error) });
     ctx.toasts.error(SHELL_TEXTS.printFailed);
   } finally {
-    ctx.setPrinting(false);
+    ctx.dispatch({ type: 'printing', printing: false });
   }
 }
 
 export async function restoreRecoveredSession(ctx: ShellContext, id: string): Promise<void> {
-  ctx.setRestoringId(id);
+  ctx.dispatch({ type: 'restoring', id });
   try {
     const restored = await ctx.recovery().restore(id);
     if (!restored) {
@@ -402,14 +380,14 @@ export async function restoreRecoveredSession(ctx: ShellContext, id: string): Pr
       // The document is open again; a copy that could not be deleted is offered at the next start.
       desktopLogger.warn('recovery discard failed', { error: String(error) });
     }
-    ctx.setRecoveryOffered(false);
-    ctx.setView({ kind: 'document' });
+    ctx.dispatch({ type: 'recovery-offered', offered: false });
+    ctx.dispatch({ type: 'show', view: { kind: 'document' } });
     if (plan.sourceChanged) ctx.toasts.warning(SHELL_TEXTS.restoreSourceChanged);
     else ctx.toasts.success(SHELL_TEXTS.restored);
   } catch (error) {
     desktopLogger.warn('recovery restore failed', { error: String(error) });
   } finally {
-    ctx.setRestoringId(null);
+    ctx.dispatch({ type: 'restoring', id: null });
   }
 }
 
@@ -429,12 +407,11 @@ export async function purgeRecoveryCopies(ctx: ShellContext): Promise<void> {
 
 /** The top bar's search: the text is kept, and a text that is not blank shows the tools. */
 export function changeSearchQuery(ctx: ShellContext, text: string): void {
-  ctx.setSearchQuery(text);
-  if (text.trim() !== '') ctx.setView({ kind: 'tools' });
+  ctx.dispatch({ type: 'search', text });
 }
 
 /** The sidebar: a tool view goes through the tool request, any other view is shown. */
 export function navigate(ctx: ShellContext, view: ViewState): Promise<void> | void {
   if (view.kind === 'tool') return requestTool(ctx, view.toolId);
-  ctx.setView(view);
+  ctx.dispatch({ type: 'show', view });
 }

@@ -4,12 +4,12 @@ import type { ComponentType, ReactNode } from 'react';
 import type { FileReference } from '../../../common/file-reference';
 import type { PrinterInfo } from '../../../common/print-job';
 import type { Platform } from '../../platform/platform';
+import type { InspectorPanelId } from '../../workspace/controller';
 import type { ToolDefinition, ToolEntry } from '../../tools/tool-page';
 import type { WorkspaceMode } from '../workspace/workspace-modes';
 import type { WorkspaceStores } from '../workspace/workspace-stores';
 import type { ShellPrintOptions } from './shell-flows';
 import type { AppUpdateControls, LibraryRow, RecoveredSession, ShellDocumentController } from './shell-ports';
-import type { PanelRequest } from './view-state';
 
 /** A button of a workspace toolbar. */
 export interface ShellToolbarAction {
@@ -67,8 +67,9 @@ export interface WorkspaceProps {
   onModeChange: (mode: WorkspaceMode) => void;
   extras: readonly ShellToolbarAction[];
   onToolRequest: (toolId: string) => void;
-  panelRequest: PanelRequest | null;
-  onPanelRequestHandled: (nonce: number) => void;
+  /** An inspector panel to show once, after the mode's own; the workspace calls `onPanelShown` then. */
+  panel: InspectorPanelId | null;
+  onPanelShown: () => void;
   /** The open document's side stores, made with it. */
   stores: WorkspaceStores;
 }

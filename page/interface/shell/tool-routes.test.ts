@@ -11,14 +11,9 @@ import {
 } from '../../tools/tool-page';
 import { modeActions } from '../workspace/ModeContextToolbar';
 import { WORKSPACE_MODES, type WorkspaceMode } from '../workspace/workspace-modes';
-import {
-  requestTool,
-  routeToolWithDocument,
-  type ShellContext,
-  type ToolInput,
-  type ToolRequestOrigin,
-} from './shell-flows';
-import type { PanelRequest, ViewState } from './view-state';
+import { requestTool, routeToolWithDocument, type ShellContext, type ToolRequestOrigin } from './shell-flows';
+import { initialShellState, shellReducer, type ShellAction, type ShellState } from './shell-reducer';
+import type { ViewState } from './view-state';
 
 /** What the workspace itself runs, by tool: the mode, and the panel when one does the job. */
 const WORKSPACE_RUNS: Readonly<Record<string, { mode: WorkspaceMode; panel?: string }>> = {
@@ -30,8 +25,8 @@ const WORKSPACE_RUNS: Readonly<Record<string, { mode: WorkspaceMode; panel?: str
 interface Place {
   view: ViewState;
   mode: WorkspaceMode;
-  panel: PanelRequest | null;
-  input: ToolInput | null;
+  panel: ShellState['panelRequest'];
+  input: ShellState['toolInput'];
   pending: string | null;
 }
 
@@ -48,14 +43,28 @@ function shell(withDocument: boolean, mode: WorkspaceMode = 'read', annotations 
   const ctx = {
     files: () => files,
     toasts: { success: vi.fn(), info: vi.fn(), warning: vi.fn(), error: vi.fn() },
-    now: () => 7,
     chooseFile: vi.fn(),
-    setView: (view: ViewState) => (place.view = view),
-    setBusyText: vi.fn(),
-    setWorkspaceMode: (next: WorkspaceMode) => (place.mode = next),
-    setPendingToolId: (id: string | null) => (place.pending = id),
-    setToolInput: (input: ToolInput | null) => (place.input = input),
-    setPanelRequest: (request: PanelRequest | null) => (place.panel = request),
+    // The shell's own reducer, over the part of its state a tool request changes.
+    dispatch: (action: ShellAction) => {
+      const after = shellReducer(
+        {
+          ...initialShellState({ launchOpen: false, onboardingDone: true }),
+          view: place.view,
+          workspaceMode: place.mode,
+          panelRequest: place.panel,
+          toolInput: place.input,
+          pendingToolId: place.pending,
+        },
+        action,
+      );
+      Object.assign(place, {
+        view: after.view,
+        mode: after.workspaceMode,
+        panel: after.panelRequest,
+        input: after.toolInput,
+        pending: after.pendingToolId,
+      });
+    },
   } as unknown as ShellContext;
   return { ctx, files, place };
 }
@@ -96,7 +105,7 @@ function expectRunsTool(toolId: string, end: Place, from: { mode: WorkspaceMode;
   });
   expect(runner, `${toolId} is run by the workspace`).toBeDefined();
   expect(end.mode).toBe(runner?.mode);
-  if (runner?.panel) expect(end.panel?.panel).toBe(runner.panel);
+  if (runner?.panel) expect(end.panel).toBe(runner.panel);
   // Ending in the very mode it came from, with nothing opened, is the loop.
   if (from.withDocument && end.mode === from.mode) expect(runner?.panel ?? runner?.mode).toBeDefined();
 }
@@ -193,7 +202,8 @@ describe('every toolbar action of every mode reaches its tool', () => {
     const end = await follow(toolId, true, 'workspace', 'edit');
     expectRunsTool(toolId, end, { mode: 'edit', withDocument: true });
     const tool = findToolById(toolId);
-    if (end.view.kind === 'tool' && tool && takesPdfInput(tool.kind)) expect(end.input?.name).toBe('informe.pdf');
+    if (end.view.kind === 'tool' && tool && takesPdfInput(tool.kind))
+      expect(end.input?.name).toBe('informe.pdf');
   });
 
   it('the organise, forms and protect bars ask for the page tools, not for their own mode', () => {

@@ -1,5 +1,3 @@
-import type { InspectorPanelId } from '../../workspace/controller';
-
 /** The shell's main view. */
 export type ViewState =
   | { kind: 'home' }
@@ -10,9 +8,3 @@ export type ViewState =
   | { kind: 'tool'; toolId: string }
   | { kind: 'document' }
   | { kind: 'settings' };
-
-/** A one-shot request to open an inspector panel; the workspace applies each nonce once. */
-export interface PanelRequest {
-  panel: InspectorPanelId;
-  nonce: number;
-}

@@ -4,6 +4,7 @@ import { useState, type ReactNode } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeDocumentController } from '../../../test/fake-document-controller';
+import type { InspectorPanelId } from '../../workspace/controller';
 
 vi.mock('./PagePreview', () => ({ PagePreview: () => <i /> }));
 
@@ -108,26 +109,26 @@ describe('DocumentWorkspace', () => {
     expect(screen.getByRole('navigation', { name: 'Miniaturas de páginas' })).toBeTruthy();
   });
 
-  it('applies a panel request once per nonce, however often it is handed again', () => {
+  it('shows an asked-for panel once, however often it is drawn again, and again once it was cleared', () => {
     const controller = new FakeDocumentController({ pageCount: 3 });
-    const handled = vi.fn();
-    function Host({ nonce }: { nonce: number }) {
+    const shown = vi.fn();
+    const client = new QueryClient({ defaultOptions: { queries: { enabled: false } } });
+    let ask: (panel: InspectorPanelId | null) => void = () => undefined;
+    function Root() {
+      // Every call draws again, with a new callback.
+      const [state, set] = useState<{ panel: InspectorPanelId | null; draw: number }>({
+        panel: 'versions',
+        draw: 0,
+      });
+      ask = (panel) => set((old) => ({ panel, draw: old.draw + 1 }));
       return (
         <DocumentWorkspace
           controller={controller}
           extras={[]}
-          panelRequest={{ panel: 'versions', nonce }}
-          onPanelRequestHandled={handled}
+          panel={state.panel}
+          onPanelShown={() => shown()}
         />
       );
-    }
-    const client = new QueryClient({ defaultOptions: { queries: { enabled: false } } });
-    let setNonce: (n: number) => void = () => undefined;
-    function Root() {
-      // Every call draws again, with a new request record.
-      const [state, set] = useState({ nonce: 7, draw: 0 });
-      setNonce = (nonce) => set((old) => ({ nonce, draw: old.draw + 1 }));
-      return <Host key="host" nonce={state.nonce} />;
     }
     const router = createMemoryRouter([
       {
@@ -141,14 +142,15 @@ describe('DocumentWorkspace', () => {
     ]);
     render(<RouterProvider router={router} />);
     expect(controller.getSnapshot().panel).toBe('versions');
-    expect(handled).toHaveBeenCalledTimes(1);
+    expect(shown).toHaveBeenCalledTimes(1);
     act(() => controller.setPanel('pages'));
-    act(() => setNonce(7));
+    act(() => ask('versions'));
     expect(controller.getSnapshot().panel).toBe('pages');
-    expect(handled).toHaveBeenCalledTimes(1);
-    act(() => setNonce(8));
+    expect(shown).toHaveBeenCalledTimes(1);
+    act(() => ask(null));
+    act(() => ask('versions'));
     expect(controller.getSnapshot().panel).toBe('versions');
-    expect(handled).toHaveBeenCalledTimes(2);
+    expect(shown).toHaveBeenCalledTimes(2);
   });
 
   it('without a shell mode keeps its own, still telling the shell; the focus switch hides the rail', () => {

@@ -30,8 +30,9 @@ export interface DocumentWorkspaceProps {
   onModeChange?: (mode: WorkspaceMode) => void;
   extras?: readonly ShellToolbarAction[];
   onToolRequest?: (toolId: string) => void;
-  panelRequest?: { panel: InspectorPanelId; nonce: number } | null;
-  onPanelRequestHandled?: (nonce: number) => void;
+  /** An inspector panel to show once, after the mode's own; `onPanelShown` follows, to clear it. */
+  panel?: InspectorPanelId | null;
+  onPanelShown?: () => void;
   /** The inspector column, once it is built; it takes the effective mode and the compact switch. */
   Inspector?: ComponentType<{ mode: WorkspaceMode; compact: boolean }>;
   /** The signature dialog shown while the panel is "signature". */
@@ -41,15 +42,14 @@ export interface DocumentWorkspaceProps {
 }
 
 export function DocumentWorkspace(props: DocumentWorkspaceProps) {
-  const { controller, mode, onModeChange, extras, onToolRequest, panelRequest, onPanelRequestHandled } =
-    props;
+  const { controller, mode, onModeChange, extras, onToolRequest, panel, onPanelShown } = props;
   const [ownMode, setOwnMode] = useState<WorkspaceMode>('read');
   const [focused, setFocused] = useState(false);
   const features = workspaceFeatures(useRemoteFlags());
   const signed = controller.session.isDigitallySigned;
   const effective: WorkspaceMode = signed ? 'read' : (mode ?? ownMode);
   const compact = extras !== undefined;
-  const handled = useRef<{ controller: DocumentController; nonce: number } | null>(null);
+  const handled = useRef<{ controller: DocumentController; panel: InspectorPanelId } | null>(null);
   // Made again for every controller, so nothing of one document's side state reaches the next.
   const ownStores = useWorkspaceStoresFor(controller);
   const stores = props.stores ?? ownStores;
@@ -73,18 +73,20 @@ export function DocumentWorkspace(props: DocumentWorkspaceProps) {
   useEffect(() => {
     applyWorkspaceMode(controller, effective);
   }, [controller, effective, features.contentEditing, features.redaction, features.professionalTools]);
-  // 6. A one-shot panel request, applied once per nonce and controller.
-  const nonce = panelRequest?.nonce;
+  // 6. A panel asked for, shown once per controller until the shell clears it.
   useEffect(() => {
-    if (!panelRequest) return;
+    if (!panel) {
+      handled.current = null;
+      return;
+    }
     const last = handled.current;
-    if (last && last.controller === controller && last.nonce === panelRequest.nonce) return;
-    handled.current = { controller, nonce: panelRequest.nonce };
-    controller.setPanel(panelRequest.panel);
-    onPanelRequestHandled?.(panelRequest.nonce);
-    // The request object may be new on each render; only its nonce counts.
+    if (last && last.controller === controller && last.panel === panel) return;
+    handled.current = { controller, panel };
+    controller.setPanel(panel);
+    onPanelShown?.();
+    // The callback may be new on each render; only the panel and the controller count.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [controller, nonce]);
+  }, [controller, panel]);
 
   const changeMode = (next: WorkspaceMode) => {
     if (mode === undefined) setOwnMode(next);

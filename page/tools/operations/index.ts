@@ -1,7 +1,13 @@
 // What the other folders use of the operations worker: the client that runs jobs, its errors and the
 // protocol's operation and result records.
 export { createOperationsClient, getOperationsClient } from './operations-client';
-export type { OperationRunner, OperationsClient, OperationsPort, RunHandle, RunOptions } from './operations-client';
+export type {
+  OperationRunner,
+  OperationsClient,
+  OperationsPort,
+  RunHandle,
+  RunOptions,
+} from './operations-client';
 export { OperationCancelledError, WorkerOperationError } from './operations-errors';
 export { UNEXPECTED_REPLY, isReplyOf } from './operations-protocol';
 export type {

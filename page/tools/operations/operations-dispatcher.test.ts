@@ -265,6 +265,14 @@ const CASES: Case[] = [
     'document',
   ],
   [
+    'read-bookmarks',
+    () => ({ kind: 'read-bookmarks', docId: 'three' }),
+    (r) => {
+      expect(r).toEqual({ kind: 'bookmarks', items: [], count: 0 });
+    },
+    null,
+  ],
+  [
     'protect',
     () => ({ kind: 'protect', docId: 'three', userPassword: 'clave-larga-1' }),
     async (r) => {

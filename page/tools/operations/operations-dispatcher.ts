@@ -8,6 +8,7 @@ import { fail } from '../../engine/engine-codes';
 import { asEngineFailure } from '../../engine/engine-failures';
 import { createFormFields, fillForm, flattenForm, inspectForm } from '../../engine/forms';
 import { imagesToPdf, renderPagesToImages } from '../../engine/images';
+import { loadBookmarks } from '../../engine/professional';
 import { isEncryptedPdf, protectPdf, unlockPdf } from '../../engine/protection';
 import { getPdfRenderer } from '../../engine/render';
 import type { PdfRenderer } from '../../engine/render';
@@ -225,6 +226,11 @@ const BRANCHES: Branches = {
     const turned = await turnPage(bytes, operation.pageIndex, operation.turn);
     context.onProgress?.(1, 1, 'document');
     return { kind: 'pdf', bytes: turned.bytes, pageCount: turned.pageCount };
+  },
+
+  async 'read-bookmarks'(operation, { store }) {
+    const outline = await loadBookmarks(requireRegisteredDocument(store, operation.docId));
+    return { kind: 'bookmarks', items: outline.items, count: outline.count };
   },
 
   async protect(operation, context) {

@@ -6,6 +6,7 @@ import type { CompressionResult } from '../../engine/compressor';
 import type { CompositionLoss, DocumentInfo, PageRef, SplitFile } from '../../engine/composition';
 import type { FormInspection, FormValues, NewFieldSpec, SkippedField } from '../../engine/forms';
 import type { PageImage } from '../../engine/images';
+import type { Bookmark } from '../../engine/professional';
 import type { UnlockLoss } from '../../engine/protection';
 import type { OcrPageWords, Overlay, PageNumberOptions, WatermarkOptions } from '../../engine/stamping';
 import type { ComparisonResult } from '../comparison';
@@ -29,6 +30,7 @@ export const OPERATION_KINDS = [
   'watermark',
   'flatten-overlays',
   'turn-page',
+  'read-bookmarks',
   'protect',
   'unlock',
   'extract-model',
@@ -100,6 +102,7 @@ export type WorkerOperation =
   | { kind: 'watermark'; docId: string; options: WatermarkTransferOptions }
   | { kind: 'flatten-overlays'; docId: string; overlays: Overlay[] }
   | { kind: 'turn-page'; docId: string; pageIndex: number; turn: 90 | -90 }
+  | { kind: 'read-bookmarks'; docId: string }
   | {
       kind: 'protect';
       docId: string;
@@ -171,6 +174,7 @@ export type OperationResult =
   | { kind: 'model'; model: DocumentModel }
   | { kind: 'text-layer'; bytes: Uint8Array; pageCount: number; stamped: number; words: number }
   | { kind: 'encryption'; encrypted: boolean }
+  | { kind: 'bookmarks'; items: Bookmark[]; count: number }
   | { kind: 'comparison'; result: ComparisonResult }
   | {
       kind: 'office';
@@ -204,6 +208,7 @@ export const REPLY_KINDS = {
   watermark: 'pdf',
   'flatten-overlays': 'pdf',
   'turn-page': 'pdf',
+  'read-bookmarks': 'bookmarks',
   protect: 'secured',
   unlock: 'pdf',
   'extract-model': 'model',
