@@ -5,7 +5,6 @@ import { PDFDocument } from '@cantoo/pdf-lib';
 import { buildMultiPagePdf } from '../../../test/pdf-builders';
 import { fakeWorkerFactory } from '../../../test/fake-operations-worker';
 import { createOperationsClient } from '../../tools/operations';
-import { runOperation } from '../../tools/operations/operations-dispatcher';
 import { runOverBytes } from './operations-client-port';
 
 const two = await buildMultiPagePdf(2);
@@ -16,10 +15,7 @@ describe.each([
 ])('a run over bytes %s', (_name, withWorker) => {
   function client() {
     const { factory, workers } = fakeWorkerFactory();
-    const port = createOperationsClient({
-      createWorker: withWorker ? factory : null,
-      loadRunner: () => Promise.resolve(runOperation),
-    });
+    const port = createOperationsClient({ createWorker: withWorker ? factory : null });
     return { port, workers };
   }
 
@@ -45,9 +41,12 @@ describe.each([
       docId,
       pageIndex: 5,
       turn: -90,
-    })).catch((error: unknown) => error as Error & { code?: string });
-    expect(failure.message).toBe('page-out-of-range');
-    expect(failure.code).toBe('page-out-of-range');
+    })).then(
+      () => null,
+      (error: unknown) => error as Error & { code?: string },
+    );
+    expect(failure?.message).toBe('page-out-of-range');
+    expect(failure?.code).toBe('page-out-of-range');
     expect(port.localStore.size).toBe(0);
   });
 });
