@@ -427,8 +427,6 @@ export const BYTE_CALLS_KEPT = {
     "content edits run the deep edit engine on the page thread's model of the document",
   'page/workspace/controller/controller-redaction.ts':
     "redaction finds and verifies what it removes with the page thread's renderer",
-  'page/workspace/controller/controller-professional.ts':
-    'bookmarks, links, stamps and metadata are read and written on the page thread for now',
   'page/workspace/annotations/annotation-export.ts':
     "writes the workspace's annotations into the bytes, for the controller's annotation step",
   'page/workspace/annotations/annotation-file.ts':
