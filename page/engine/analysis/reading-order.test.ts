@@ -233,7 +233,21 @@ describe('columns', () => {
 
 describe('blocks side by side', () => {
   const page = (items: LayoutItem[]) =>
-    buildPageModel({ index: 0, width: 600, height: 800, rotation: 0, textItems: items, images: [] });
+    buildPageModel({
+      index: 0,
+      width: 600,
+      height: 800,
+      rotation: 0,
+      textItems: items.map(({ text, x, y, width, height, fontSize }) => ({
+        text,
+        x,
+        y,
+        width,
+        height,
+        fontSize,
+      })),
+      images: [],
+    });
 
   it('reads a letterhead of two blocks on shared baselines block by block, not across the gap', () => {
     // The invoice's date on the left, the sender's address far to the right, on the same baselines.
