@@ -180,28 +180,45 @@ describe('the operations worker of the built page', () => {
     ['text filled with a shading', 'ShowText-ShadingPattern.pdf'],
   ] as const;
   it.skipIf(!hasProgram('pdftoppm') || !realPdfPath(FONT_PAGES[0][1])).each(FONT_PAGES)(
-    'draws thumbnails of %s with their text where pdftoppm draws it',
+    'draws thumbnails and JPEG pages of %s with their text where pdftoppm draws it',
     async (_label, name) => {
       const file = realPdfPath(name)!;
       const docId = `fonts-${name}`;
       await register(docId, new Uint8Array(readFileSync(file)));
-      const run = await runInPage(app.page, 'worker', {
-        kind: 'thumbnail',
-        docId,
-        pageIndex: 0,
-        width: 220,
-        quality: 0.9,
-      });
-      const result = resultOf(run);
-      if (result.kind !== 'thumbnail') throw new Error(`a ${result.kind} result`);
-      const [ours, theirs] = await Promise.all([inkOf(result.bytes), inkOf(pdftoppmPage(file, 1, 220))]);
-      expect(ours.width).toBe(theirs.width);
-      expect(Math.abs(ours.height - theirs.height)).toBeLessThanOrEqual(1);
-      expect(ours.share).toBeGreaterThan(0.6 * theirs.share);
-      for (const side of ['left', 'top', 'right', 'bottom'] as const)
-        expect(Math.abs(ours.box[side] - theirs.box[side])).toBeLessThanOrEqual(4);
-      // The glyphs themselves: a font drawn with the wrong face (boxes, another font) lands near 1.
-      expect(distanceWhereInked(ours, theirs)).toBeLessThan(0.8);
+      const thumbnail = resultOf(
+        await runInPage(app.page, 'worker', {
+          kind: 'thumbnail',
+          docId,
+          pageIndex: 0,
+          width: 220,
+          quality: 0.9,
+        }),
+      );
+      const exported = resultOf(
+        await runInPage(app.page, 'worker', {
+          kind: 'pdf-to-images',
+          docId,
+          pageIndexes: [0],
+          quality: 'standard',
+        }),
+      );
+      if (thumbnail.kind !== 'thumbnail' || exported.kind !== 'images') throw new Error('unexpected results');
+      const pairs = [
+        [thumbnail.bytes, pdftoppmPage(file, 1, ['-scale-to-x', '220', '-scale-to-y', '-1'])],
+        // "standard" is 1.5 × 72 dpi.
+        [exported.images[0]!.bytes, pdftoppmPage(file, 1, ['-r', '108'])],
+      ] as const;
+      for (const [mine, peer] of pairs) {
+        const [ours, theirs] = await Promise.all([inkOf(mine), inkOf(peer)]);
+        expect(Math.abs(ours.width - theirs.width)).toBeLessThanOrEqual(1);
+        expect(Math.abs(ours.height - theirs.height)).toBeLessThanOrEqual(1);
+        expect(ours.share).toBeGreaterThan(0.6 * theirs.share);
+        const slack = Math.ceil(ours.width / 50);
+        for (const side of ['left', 'top', 'right', 'bottom'] as const)
+          expect(Math.abs(ours.box[side] - theirs.box[side])).toBeLessThanOrEqual(slack);
+        // The glyphs themselves: a font drawn with the wrong face (boxes, another font) lands near 1.
+        expect(distanceWhereInked(ours, theirs)).toBeLessThan(0.8);
+      }
       await runInPage(app.page, 'worker', { kind: 'release', docId });
     },
   );
@@ -361,14 +378,14 @@ function distanceWhereInked(
   return difference / ink;
 }
 
-/** pdftoppm's JPEG of a page at a width (the crop box, as ours). */
-function pdftoppmPage(file: string, pageNumber: number, width: number): Uint8Array {
+/** pdftoppm's JPEG of a page (its crop box, as ours) at the size the arguments give. */
+function pdftoppmPage(file: string, pageNumber: number, size: string[]): Uint8Array {
   const dir = mkdtempSync(path.join(tmpdir(), 'fenra-ppm-'));
   try {
     const prefix = path.join(dir, 'p');
     const page = String(pageNumber);
-    const args = ['-q', '-jpeg', '-cropbox', '-scale-to-x', String(width), '-scale-to-y', '-1'];
-    spawnSync('pdftoppm', [...args, '-f', page, '-l', page, '-singlefile', file, prefix]);
+    const args = ['-q', '-jpeg', '-cropbox', ...size, '-f', page, '-l', page, '-singlefile'];
+    spawnSync('pdftoppm', [...args, file, prefix]);
     return new Uint8Array(readFileSync(`${prefix}.jpg`));
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -22,5 +22,9 @@ export function violation(
   options?: { typeOnly?: boolean; dynamic?: boolean },
 ): string | null;
 export function layoutTable(): string[][];
+export const BYTE_FUNCTIONS: Record<string, string[]>;
+export const WORKER_SIDE: string[];
+export const BYTE_CALLS_KEPT: Record<string, string>;
+export function byteCallViolation(file: string, spec: string, names: string[]): string | null;
 declare const plugin: { rules: Record<string, unknown> };
 export default plugin;

@@ -358,6 +358,130 @@ export function isPassingFace(file) {
   return /^page\/(tools|workspace)\/[^/]+\/index\.ts$/.test(relOf(file));
 }
 
+/**
+ * The engine's exports that read or write a document's bytes, by the module that exports them (an
+ * engine folder's face or a root file; the object library counts as one). Outside the engine only the
+ * operations worker's side of the toolbox calls them: the controller and the screens run an operation
+ * through the operations port, so that which thread runs the work is decided in one place.
+ */
+export const BYTE_FUNCTIONS = {
+  'page/engine/pdf-open': [
+    'createPdf',
+    'loadForReading',
+    'loadForWriting',
+    'openPdf',
+    'saveDocument',
+    'withoutAttachmentEncryption',
+  ],
+  'page/engine/composition': [
+    'composeDocument',
+    'createTargetPdf',
+    'inspectPdf',
+    'loadSourcePdf',
+    'openSourcePdf',
+    'saveComposedPdf',
+    'splitPdf',
+    'turnPage',
+  ],
+  'page/engine/stamping': ['addPageNumbers', 'addWatermark', 'flattenOverlays', 'stampTextLayer'],
+  'page/engine/forms': ['createFormFields', 'fillForm', 'flattenForm', 'inspectForm'],
+  'page/engine/protection': ['isEncryptedPdf', 'protectPdf', 'unlockByPageCopy', 'unlockPdf'],
+  'page/engine/compressor': ['compressPdf', 'rewriteLossless'],
+  'page/engine/images': ['imagesToPdf', 'renderPagesToImages'],
+  'page/engine/professional': [
+    'addLinks',
+    'cleanDocumentMetadata',
+    'deleteLinks',
+    'listStampMarks',
+    'loadBookmarks',
+    'loadLinks',
+    'loadMetadataSummary',
+    'removeStampMarks',
+    'stampBatesNumbers',
+    'stampHeadersFooters',
+    'updateLink',
+    'writeBookmarks',
+    'writeMetadata',
+  ],
+  'page/engine/signature': ['embedSignature', 'prepareSignaturePlaceholder'],
+  'page/engine/redaction': [
+    'analyzeRedactionRegions',
+    'applyPermanentRedaction',
+    'findRedactionTerms',
+    'scanAssociatedContent',
+    'verifyRedaction',
+  ],
+  'page/engine/content': ['ContentEditor', 'DeepEditEngine', 'openContentEditor'],
+  '@cantoo/pdf-lib': ['PDFDocument'],
+};
+
+/** Where byte functions may be called outside the engine: the operations worker's side of the toolbox. */
+export const WORKER_SIDE = ['page/tools/operations', 'page/tools/office', 'page/tools/comparison'];
+
+/**
+ * Files outside the worker's side that still call byte functions, each with its reason. Anything new
+ * runs an operation through the operations port instead.
+ */
+export const BYTE_CALLS_KEPT = {
+  'page/workspace/controller/controller-edits.ts':
+    "content edits run the deep edit engine on the page thread's model of the document",
+  'page/workspace/controller/controller-redaction.ts':
+    "redaction finds and verifies what it removes with the page thread's renderer",
+  'page/workspace/annotations/annotation-export.ts':
+    "writes the workspace's annotations into the bytes, for the controller's annotation step",
+  'page/workspace/annotations/annotation-file.ts':
+    'reads the annotations Fenra saved in a file while it is opened, before any controller exists',
+  'page/workspace/controller/edit-validation.ts':
+    'checks the bytes of a content edit with the same engines, on the same thread, that made them',
+  'page/interface/share/share-run.ts':
+    "a certificate signature is prepared and embedded around the host's signing step, on the page thread",
+  'page/interface/shell/print-service.ts': 'print preparation builds the pages to print on the page thread',
+};
+
+/** The byte module an import names, when it is one. */
+function byteModuleOf(spec, resolved) {
+  if (!spec.startsWith('.')) return Object.hasOwn(BYTE_FUNCTIONS, spec) ? spec : null;
+  if (!resolved) return null;
+  const rel = relOf(resolved)
+    .replace(/\/index\.tsx?$/, '')
+    .replace(/\.tsx?$/, '');
+  return Object.hasOwn(BYTE_FUNCTIONS, rel) ? rel : null;
+}
+
+/**
+ * Why `file` may not import `names` from `spec` (the names of `import { … }` or `export { … } from`,
+ * `*` for a namespace, an `export *` or a dynamic import), or null when it may.
+ */
+export function byteCallViolation(file, spec, names) {
+  const from = areaOf(file);
+  if (!from || !from.startsWith('page') || from === 'page/engine' || isTestFile(file)) return null;
+  const rel = relOf(file);
+  if (WORKER_SIDE.some((side) => rel.startsWith(`${side}/`))) return null;
+  if (Object.hasOwn(BYTE_CALLS_KEPT, rel)) return null;
+  const resolved = spec.startsWith('.') ? resolveFile(path.resolve(path.dirname(file), spec)) : null;
+  const module = byteModuleOf(spec, resolved);
+  if (!module) return null;
+  const listed = BYTE_FUNCTIONS[module];
+  const found = names.includes('*') ? listed : names.filter((name) => listed.includes(name));
+  if (found.length === 0) return null;
+  return `${rel} may not call ${found.join(', ')} of ${module}, which read or write a document's bytes: run an operation through the operations port`;
+}
+
+/** The names a declaration imports or passes on, `*` for a whole namespace; type-only names left out. */
+function importedNames(node) {
+  if (node.type === 'ExportAllDeclaration' || node.type === 'ImportExpression') return ['*'];
+  const names = [];
+  for (const specifier of node.specifiers ?? []) {
+    if (specifier.importKind === 'type' || specifier.exportKind === 'type') continue;
+    if (specifier.type === 'ImportNamespaceSpecifier') names.push('*');
+    else if (specifier.type === 'ImportDefaultSpecifier') names.push('default');
+    else if (specifier.type === 'ImportSpecifier')
+      names.push(specifier.imported.name ?? specifier.imported.value);
+    else if (specifier.type === 'ExportSpecifier') names.push(specifier.local.name ?? specifier.local.value);
+  }
+  return names;
+}
+
 const rule = {
   meta: {
     type: 'problem',
@@ -374,7 +498,9 @@ const rule = {
     const face = isPassingFace(file);
     function check(node, source, typeOnly = false, dynamic = false) {
       if (!source || source.type !== 'Literal' || typeof source.value !== 'string') return;
-      const reason = violation(file, source.value, { typeOnly, dynamic });
+      const reason =
+        violation(file, source.value, { typeOnly, dynamic }) ??
+        (typeOnly ? null : byteCallViolation(file, source.value, importedNames(node)));
       if (reason) context.report({ node: source, messageId: 'forbidden', data: { reason } });
     }
     return {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ESLint } from 'eslint';
 import fs from 'node:fs';
 import path from 'node:path';
-import { LAYERS, layoutTable, uiReach } from './eslint-architecture.js';
+import { BYTE_CALLS_KEPT, BYTE_FUNCTIONS, LAYERS, layoutTable, uiReach } from './eslint-architecture.js';
 import { markdownTable } from './write-layout.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -198,6 +198,73 @@ describe('architecture lint rule', () => {
     expect(
       await messages('page/tools/ocr/index.ts', "export { a } from './a';\nexport type { B } from './b';"),
     ).toEqual([]);
+  });
+
+  describe('engine calls that read or write bytes', () => {
+    it.each([
+      [
+        'page/workspace/controller/x.ts',
+        "import { addWatermark } from '../../engine/stamping';",
+        /may not call addWatermark of page\/engine\/stamping, which read or write a document's bytes/,
+      ],
+      [
+        'page/interface/workspace/x.tsx',
+        "import { loadBookmarks, flattenBookmarks } from '../../engine/professional';",
+        /may not call loadBookmarks of page\/engine\/professional/,
+      ],
+      [
+        'page/workspace/x.ts',
+        "import { loadForWriting } from '../engine/pdf-open';",
+        /loadForWriting of page\/engine\/pdf-open/,
+      ],
+      ['page/tools/tool-page/x.ts', "export { splitPdf } from '../../engine/composition';", /splitPdf/],
+      ['page/interface/x.ts', "const m = await import('../engine/redaction');", /applyPermanentRedaction/],
+      [
+        'page/workspace/x.ts',
+        "import { PDFDocument } from '@cantoo/pdf-lib';",
+        /PDFDocument of @cantoo\/pdf-lib/,
+      ],
+    ])('refuses %s: %s', async (file, code, message) => {
+      const found = await problems(file, code);
+      expect(found).toHaveLength(1);
+      expect(found[0]).toMatch(message);
+    });
+
+    it.each([
+      // What does not touch bytes, types, and the worker's side of the toolbox.
+      [
+        'page/interface/workspace/x.tsx',
+        "import { flattenBookmarks, type Bookmark } from '../../engine/professional';",
+      ],
+      ['page/workspace/x.ts', "import type { WatermarkOptions } from '../engine/stamping';"],
+      ['page/workspace/x.ts', "import { type PDFDocument } from '@cantoo/pdf-lib';"],
+      ['page/tools/operations/x.ts', "import { addWatermark } from '../../engine/stamping';"],
+      ['page/engine/stamping/x.ts', "import { loadForWriting } from '../pdf-open';"],
+      ['page/workspace/x.test.ts', "import { addWatermark } from '../engine/stamping';"],
+    ])('allows %s: %s', async (file, code) => {
+      expect(await problems(file, code)).toEqual([]);
+    });
+
+    it('names only exports the engine has, and keeps files that still call one, each with its reason', async () => {
+      for (const [module, names] of Object.entries(BYTE_FUNCTIONS)) {
+        const face = module.startsWith('page/')
+          ? await import(
+              path.join(root, fs.existsSync(path.join(root, module)) ? `${module}/index.ts` : `${module}.ts`)
+            )
+          : await import(module);
+        for (const name of names) expect(face[name], `${module} ${name}`).toBeDefined();
+      }
+      // Each kept file, linted under another name beside it, still calls a byte function.
+      for (const [file, reason] of Object.entries(BYTE_CALLS_KEPT)) {
+        expect(reason.length).toBeGreaterThan(20);
+        const source = fs.readFileSync(path.join(root, file), 'utf8');
+        const elsewhere = file.replace(/[^/]+(\.tsx?)$/, 'kept-check$1');
+        expect(
+          (await problems(elsewhere, source)).some((m) => m.includes("a document's bytes")),
+          file,
+        ).toBe(true);
+      }
+    });
   });
 
   it('finds nothing of the interface reachable from the operations worker', () => {

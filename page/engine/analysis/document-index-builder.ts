@@ -6,6 +6,7 @@ import type {
   IndexedFormField,
   IndexedImage,
   IndexedTable,
+  IndexedTableCell,
   IndexedTextBlock,
   PageIndexEntry,
 } from './document-index-types';
@@ -246,7 +247,7 @@ export class DocumentIndexBuilder {
         detectionScore: element.detectionScore,
         cells: element.cells.map((cell) => {
           const normalized = normalizeIndexText(cell.text);
-          return {
+          const indexed: IndexedTableCell = {
             rowIndex: cell.rowIndex,
             columnIndex: cell.columnIndex,
             rowSpan: cell.rowSpan,
@@ -256,6 +257,8 @@ export class DocumentIndexBuilder {
             bbox: copyBox(cell.box),
             offset: this.cursor.take(normalized.length),
           };
+          if (cell.pieces?.length) indexed.pieces = cell.pieces;
+          return indexed;
         }),
         order: order.get(element.id) ?? 0,
       };

@@ -83,6 +83,8 @@ export interface IndexedTableCell {
   bbox: Box;
   /** Start of the cell in the document's running normalised text; absent in older records. */
   offset?: number;
+  /** Where the cell's text lies, so that a match is boxed on its glyphs; absent in older records. */
+  pieces?: LinePiece[];
 }
 
 export interface IndexedTable {

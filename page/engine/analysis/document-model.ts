@@ -109,6 +109,8 @@ export interface TableCell {
   columnSpan: number;
   text: string;
   box: Box;
+  /** Where the cell's text lies on the page (`start`/`end` index its text), when read from a PDF line. */
+  pieces?: LinePiece[];
   style?: { fill?: string; bold?: boolean; alignment?: TextAlignment };
   valueType?: CellValueType;
   value?: number | boolean;

@@ -94,6 +94,8 @@ export interface SearchUnit {
   confidence?: number;
   /** A block's lines, so that a match takes its box from the lines and pieces it covers. */
   lines?: UnitLine[];
+  /** A table cell's pieces, counted from the start of its text. */
+  pieces?: LinePiece[];
   /** The unit's block or table position in its page's reading order, when known. */
   order?: number;
   /** The index record the unit reads (a block or a table cell). */
@@ -152,6 +154,7 @@ function unitsOfTable(table: IndexedTable, units: SearchUnit[]): void {
       bbox: cell.bbox,
       record: cell,
     };
+    if (cell.pieces?.length) unit.pieces = cell.pieces;
     if (table.order !== undefined) unit.order = table.order;
     units.push(unit);
   }
@@ -258,7 +261,11 @@ function boxesOfSource(
   hit: number,
   end: number,
 ): Box[] {
-  if (!unit.lines?.length) return [runSubBox(unit.bbox, foldedLength, hit, end)];
+  if (!unit.lines?.length) {
+    const line = { lineIndex: 0, start: 0, end: unit.text.length, bbox: unit.bbox };
+    const box = unit.pieces ? piecesBox(line, unit.pieces, source.start, source.end) : null;
+    return [box ?? runSubBox(unit.bbox, foldedLength, hit, end)];
+  }
   const boxes: Box[] = [];
   for (const line of unit.lines) {
     const from = Math.max(source.start, line.start);

@@ -125,6 +125,15 @@ describe.skipIf(!CAN_RUN)('a table made by LibreOffice', () => {
     expect(box.x + box.width).toBeLessThanOrEqual(cell.bbox.x + cell.bbox.width + 0.01);
     const word = pdfWordBoxes(pdf).find((b) => b.text === '139.50')!;
     expect(iou(box, word)).toBeGreaterThanOrEqual(0.5);
+    // A word inside a cell of several is boxed on its own glyphs, where the cell's line placed it.
+    const named = table.cells.find((c) => c.text === 'Articulo D')!;
+    const piece = named.pieces?.find((p) => named.text.slice(p.start, p.end) === 'D');
+    expect(piece).toBeDefined();
+    const [letter] = (await engine.search({ text: 'D', matchCase: true, wholeWord: true })).matches;
+    expect(letter!.bbox.x).toBeCloseTo(piece!.x, 3);
+    expect(letter!.bbox.width).toBeCloseTo(piece!.width, 3);
+    const popplerD = pdfWordBoxes(pdf).filter((b) => b.text === 'D');
+    expect(Math.max(...popplerD.map((b) => iou(letter!.bbox, b)))).toBeGreaterThanOrEqual(0.5);
   });
 
   it('from an HTML table without borders keeps its header row and its narrow columns apart', async () => {

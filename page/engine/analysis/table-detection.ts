@@ -1,5 +1,5 @@
 // Tables found in runs of lines whose cells start at the same columns.
-import type { Box, ElementOrigin, LayoutLine, TableCell, TableElement } from './document-model';
+import type { Box, ElementOrigin, LayoutLine, LinePiece, TableCell, TableElement } from './document-model';
 import { createElementId } from '../element-id';
 import { median, unionBox } from './layout-helpers';
 
@@ -21,6 +21,31 @@ export const TABLE_DETECTION_OPTIONS: Readonly<TableDetectionOptions> = Object.f
 export interface LineCell {
   text: string;
   box: Box;
+  /** The line's pieces that the cell's text covers, counted from the cell's first character. */
+  pieces?: LinePiece[];
+}
+
+/**
+ * The pieces of a line inside a cell's box, re-counted from the cell's start; none when they do not
+ * spell the cell's text exactly.
+ */
+function cellPieces(line: LayoutLine, cell: LineCell): LinePiece[] | undefined {
+  const inside = (line.pieces ?? []).filter(
+    (p) => p.x >= cell.box.x - 0.5 && p.x + p.width <= cell.box.x + cell.box.width + 0.5,
+  );
+  if (inside.length === 0) return undefined;
+  const start = Math.min(...inside.map((p) => p.start));
+  const end = Math.max(...inside.map((p) => p.end));
+  if (line.text.slice(start, end) !== cell.text) return undefined;
+  return inside.map((p) => ({ ...p, start: p.start - start, end: p.end - start }));
+}
+
+function withPieces(line: LayoutLine, cells: LineCell[]): LineCell[] {
+  for (const cell of cells) {
+    const pieces = cellPieces(line, cell);
+    if (pieces) cell.pieces = pieces;
+  }
+  return cells;
 }
 
 /** A line cut into cells wherever the gap between words exceeds max(4, factor × its font size). */
@@ -254,6 +279,7 @@ export function detectTables(lines: readonly LayoutLine[], options: DetectTables
         columnSpan: 1,
         text: cell.text,
         box: { ...cell.box },
+        ...(cell.pieces ? { pieces: cell.pieces } : {}),
       })),
     );
     tables.push({
@@ -322,6 +348,8 @@ export function detectTables(lines: readonly LayoutLine[], options: DetectTables
     k = found.end - 1;
   }
   for (const t of kept) {
+    // Each cell keeps where its text lies on its line, so that a match in it is boxed on its glyphs.
+    t.rows.forEach((row, r) => withPieces(sorted[t.from + r]!, row));
     makeTable(t.rows, t.columns, t.score);
     for (let k = t.from; k < t.end; k += 1) consumed.add(sorted[k]!);
   }

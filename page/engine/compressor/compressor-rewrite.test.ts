@@ -2,7 +2,13 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import type { PDFRawStream } from '@cantoo/pdf-lib';
 import { PDFDict, PDFDocument, PDFHexString, PDFName, PDFRef, PDFString } from '@cantoo/pdf-lib';
-import { buildBornDigitalPdf, pageTexts, qpdfCheck, withPdfFile } from '../../../test/composition-fixtures';
+import {
+  buildBornDigitalPdf,
+  buildScannedPdf,
+  pageTexts,
+  qpdfCheck,
+  withPdfFile,
+} from '../../../test/composition-fixtures';
 import { buildFormPdf, buildImagePdf } from '../../../test/pdf-builders';
 import { createNodeRenderEnvironment } from '../../../test/render-environment';
 import { hasProgram } from '../../../test/outside-programs';
@@ -167,6 +173,23 @@ describe('the lossless rewrite', () => {
     // Only a picture page is rendered (then probed, or dropped as larger than the lossless bytes).
     expect(calls.renderPage > 0).toBe(picture);
     expect(result.method === 'lossless' || result.rasterizedPages === 1).toBe(true);
+  });
+
+  it('reports each picture page as it is rendered, never going back', async () => {
+    const input = await buildScannedPdf({ pages: 3, dpi: 100 });
+    const { renderer } = countingRenderer();
+    const events: string[] = [];
+    const watching: PdfRenderer = {
+      ...renderer,
+      renderPage: (bytes, index, options) => {
+        if (options?.width !== 80) events.push(`render ${index}`);
+        return renderer.renderPage(bytes, index, options);
+      },
+    };
+    await compressPdf(input, 'recommended', (done) => events.push(`done ${done}`), undefined, {
+      renderer: watching,
+    });
+    expect(events).toEqual(['render 0', 'done 1', 'render 1', 'done 2', 'render 2', 'done 3']);
   });
 
   it('judges a text page with a picture from its content: the rendering library reads no picture it keeps', async () => {

@@ -236,6 +236,16 @@ async function compress(
     throw new CompressionError('PDF_VALIDATION_FAILED', 'source-unreadable');
   }
 
+  const total = facts.pageCount;
+  // Pages done, as far as the user can tell: a rendered picture page counts its page and those before
+  // it, and the count never goes back.
+  let reported = 0;
+  const progress = (done: number) => {
+    if (done <= reported) return;
+    reported = done;
+    onProgress?.(done, total, 'pages');
+  };
+
   // 4. Only a page that draws an image can become a picture; when the content says no page does,
   // the lossless rewrite is the answer and nothing is rendered or extracted. The pages that may be
   // pictures are read, judged and rendered while the rewrite below runs.
@@ -379,6 +389,7 @@ async function compress(
       } catch (error) {
         found.rendered.set(index, { error });
       }
+      progress(index + 1);
     }
     return found;
   };
@@ -407,7 +418,6 @@ async function compress(
   inflated.clear();
   checkAbort();
 
-  const total = facts.pageCount;
   // 3. The lossless result, used by every fallback: the best bytes, validated here.
   const losslessResult = async (resourcesPreserved: number): Promise<CompressionResult> => {
     checkAbort();
@@ -506,7 +516,7 @@ async function compress(
         return losslessResult(imageUse.size);
       }
     }
-    onProgress?.(index + 1, total, 'pages');
+    progress(index + 1);
   }
 
   // 11. Save and validate the candidate.

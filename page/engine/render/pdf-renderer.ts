@@ -369,11 +369,8 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
         canvas = makeCanvas(roundUp(viewport.width), roundUp(viewport.height));
         const context = canvas.getContext('2d') as RenderContext2D | null;
         if (!context) fail('no-2d-context');
+        // The library fills the canvas with the background before it draws: white under a JPEG.
         const jpeg = format === 'image/jpeg';
-        if (jpeg) {
-          context.fillStyle = '#ffffff';
-          context.fillRect(0, 0, canvas.width, canvas.height);
-        }
         throwIfAborted(signal);
         const task = page.render({
           canvasContext: context as CanvasRenderingContext2D,
@@ -603,6 +600,8 @@ function lazyBrowserEnvironment(): RenderEnvironment {
     get fontFaces() {
       return loaded?.fontFaces;
     },
+    encodeCanvas: (canvas, format, quality) =>
+      (loaded?.encodeCanvas ?? encodeCanvasBlob)(canvas, format, quality),
   };
 }
 

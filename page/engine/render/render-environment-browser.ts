@@ -8,6 +8,8 @@ import {
   type PdfLibrary,
   type RenderEnvironment,
 } from './render-environment';
+import { createOffThreadEncoder } from './off-thread-encoder';
+import { encodeCanvasBlob } from './render-canvas';
 
 function threadOrigin(): string | undefined {
   const location = (globalThis as { location?: { origin?: string } }).location;
@@ -67,5 +69,6 @@ export function createBrowserRenderEnvironment(): RenderEnvironment {
     createWorkerPort: () =>
       address && typeof Worker !== 'undefined' ? new Worker(address, { type: 'module' }) : undefined,
     fontFaces: threadFontFaces(),
+    encodeCanvas: createOffThreadEncoder(encodeCanvasBlob),
   };
 }

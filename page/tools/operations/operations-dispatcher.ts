@@ -24,6 +24,7 @@ import type {
 import { asByteArray, asRenderCode, requireRegisteredDocument } from './operations-store';
 import type { Branch } from './operations-branch';
 import { OFFICE_BRANCHES } from './operations-office';
+import { PROFESSIONAL_BRANCHES } from './operations-professional';
 import { checkOperationShape } from './operations-requests';
 
 export { asByteArray, requireRegisteredDocument } from './operations-store';
@@ -291,6 +292,7 @@ const BRANCHES: Branches = {
   },
 
   ...OFFICE_BRANCHES,
+  ...PROFESSIONAL_BRANCHES,
 };
 
 const KINDS = new Set(Object.keys(BRANCHES));

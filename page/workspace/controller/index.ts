@@ -19,5 +19,7 @@ export type {
 } from './controller-types';
 export type { OpenedFile } from './document-controller';
 export { workspaceQuickTools } from './quick-tools';
+export { pageOperations, runOverBytes } from './operations-client-port';
+export type { OperationsPort } from './operations-client-port';
 export type { VersionSummary } from './version-summary';
 export { DocumentController as DocumentControllerClass } from './document-controller';

@@ -9,6 +9,7 @@ import {
   type ReplyOf,
   type RunOptions,
   type WorkerOperation,
+  WorkerOperationError,
 } from '../../tools/operations';
 
 export type { OperationsPort } from '../../tools/operations';
@@ -50,9 +51,21 @@ export function isChangeRegistration(id: string): boolean {
 }
 
 /**
+ * A failure of a run in the worker as the same run fails in the page thread: its message is the bare
+ * code, without the run's context, so the controller keeps the same text whichever thread ran it.
+ */
+function asPageFailure(error: unknown): unknown {
+  if (!(error instanceof WorkerOperationError)) return error;
+  const failure = new Error(error.code) as Error & Record<string, unknown>;
+  for (const [key, value] of Object.entries(error)) if (key !== 'context') failure[key] = value;
+  failure.name = 'EngineError';
+  return failure;
+}
+
+/**
  * Runs one operation over `bytes`, registered for the run under an id of their own and released
  * afterwards whatever happened: the run reads exactly the bytes the change starts from, however the
- * document's own registration stands.
+ * document's own registration stands. A failure reads the same from either thread.
  */
 export async function runOverBytes<O extends WorkerOperation>(
   port: OperationsPort,
@@ -65,6 +78,8 @@ export async function runOverBytes<O extends WorkerOperation>(
   try {
     await port.register(id, bytes);
     return await port.run(operationFor(id), options).promise;
+  } catch (error) {
+    throw asPageFailure(error);
   } finally {
     releaseQuietly(port, id);
   }

@@ -2,8 +2,8 @@
 // the active panel's body. Everything comes from the controller's snapshot; every choice is a call on it.
 import { FileText, ScanText, FormInput } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { loadBookmarks, type Bookmark } from '../../../engine/professional';
-import type { InspectorPanelId } from '../../../workspace/controller';
+import type { Bookmark } from '../../../engine/professional';
+import { pageOperations, runOverBytes, type InspectorPanelId } from '../../../workspace/controller';
 import { TooltipProvider } from '../../primitives/Tooltip';
 import { Hint } from '../Hint';
 import { compactPanelTitle, INSPECTOR_PANELS, visiblePanels } from '../inspector-panels';
@@ -210,7 +210,12 @@ export function OutlinePanel() {
   useEffect(() => {
     let live = true;
     Promise.resolve()
-      .then(() => loadBookmarks(controller.session.getBytes()))
+      .then(() =>
+        runOverBytes(pageOperations(), controller.session.getBytes(), (docId) => ({
+          kind: 'read-bookmarks',
+          docId,
+        })),
+      )
       .then((result) => {
         if (live) setRows({ token, rows: flattenBookmarks(result.items) });
       })
