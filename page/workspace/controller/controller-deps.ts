@@ -1,13 +1,13 @@
 // The document controller's dependencies: every key may be left out, and a missing or null key takes
 // its default.
 import { DocumentIndexer } from '../../engine/analysis';
-import { getThumbnailService, type PageGeometry } from '../../engine/render';
+import type { PageGeometry, PdfRenderer, ThumbnailService } from '../../engine/render';
 import type { Annotation, AnnotationExportMode, AnnotationExportResult } from '../annotations';
 import { createEditValidator } from './edit-validation';
 import { type ComparisonResult, summarizeComparison } from '../../tools/comparison';
 import { makeCompareBytes, type ComparedDocument } from './comparison-port';
 import { compareDocuments } from '../../tools/tool-page';
-import { pageOperations, type OperationsPort } from './operations-client-port';
+import { ownOperations, type OperationsPort } from './operations-client-port';
 import { PAGE_THREAD_ENGINES, type PageThreadEngines } from './page-thread-engines';
 
 export interface IndexerOptions {
@@ -57,17 +57,33 @@ export type DocumentControllerDepsInput = {
   [K in keyof DocumentControllerDeps]?: DocumentControllerDeps[K] | null;
 };
 
-export function defaultControllerDeps(): DocumentControllerDeps {
+/**
+ * The services a controller's heavy work runs on: the page's (its operations client, page images and
+ * rendering service), or, for a controller made outside the page's wiring, a client of its own.
+ */
+export interface ControllerServices {
+  operations: OperationsPort;
+  /** Page images to forget when the document's bytes change; none without it. */
+  thumbnails?: () => Pick<ThumbnailService, 'forget'>;
+  /** The rendering service of the index and the edit checks; the thread's by default. */
+  renderer?: () => PdfRenderer;
+}
+
+export function defaultControllerDeps(
+  services: ControllerServices = { operations: ownOperations() },
+): DocumentControllerDeps {
+  const renderer = services.renderer;
   return {
-    createIndexer: (bytes, options) => new DocumentIndexer(bytes, options),
-    operations: pageOperations(),
+    createIndexer: (bytes, options) =>
+      new DocumentIndexer(bytes, renderer ? { ...options, renderer: renderer() } : options),
+    operations: services.operations,
     pageEngines: PAGE_THREAD_ENGINES,
-    forgetThumbnails: (id) => getThumbnailService().forget(id),
-    compareBytes: makeCompareBytes(compareDocuments),
+    forgetThumbnails: (id) => services.thumbnails?.().forget(id),
+    compareBytes: makeCompareBytes(compareDocuments, () => services.operations),
     summarizeComparison,
     exportAnnotations: async (bytes, annotations, mode) =>
       (await import('../annotations/annotation-export')).exportAnnotationBytes(bytes, annotations, mode),
-    validateEditedBytes: createEditValidator(),
+    validateEditedBytes: createEditValidator(renderer ? { renderer } : {}),
     batchSize: 8,
     detectTables: true,
   };

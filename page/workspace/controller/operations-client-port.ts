@@ -1,10 +1,12 @@
 // The controller's one road to heavy work: the toolbox's operations client with the same typed `run`
 // the tool pages use, which runs in the operations worker and falls back to the page thread when the
 // worker cannot run. The open document is registered under its id for the page images and the form;
-// a change of the bytes runs over exactly the bytes it changes, registered for that run alone.
+// a change of the bytes runs over exactly the bytes it changes, registered for that run alone. The page
+// hands the controller its own client (from the page's services).
 import type { FormInspection } from '../../engine/forms';
 import {
-  getOperationsClient,
+  createOperationsClient,
+  type OperationsClient,
   type OperationsPort,
   type ReplyOf,
   type RunOptions,
@@ -14,12 +16,17 @@ import {
 
 export type { OperationsPort } from '../../tools/operations';
 
-/** The page-wide operations client, created on first use. */
-export function pageOperations(): OperationsPort {
+/**
+ * A client of one controller's own, made on first use: for a controller made outside the page's
+ * wiring (tests, checks), which is handed no client.
+ */
+export function ownOperations(): OperationsPort {
+  let client: OperationsClient | null = null;
+  const clientOf = () => (client ??= createOperationsClient());
   return {
-    register: (id, bytes) => getOperationsClient().register(id, bytes),
-    release: (id) => getOperationsClient().release(id),
-    run: (operation, options) => getOperationsClient().run(operation, options),
+    register: (id, bytes) => clientOf().register(id, bytes),
+    release: (id) => clientOf().release(id),
+    run: (operation, options) => clientOf().run(operation, options),
   };
 }
 
