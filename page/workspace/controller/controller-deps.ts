@@ -8,6 +8,7 @@ import { type ComparisonResult, summarizeComparison } from '../../tools/comparis
 import { makeCompareBytes, type ComparedDocument } from './comparison-port';
 import { compareDocuments } from '../../tools/tool-page';
 import { ownOperations, type OperationsPort } from './operations-client-port';
+import { PAGE_THREAD_ENGINES, type PageThreadEngines } from './page-thread-engines';
 
 export interface IndexerOptions {
   documentId: string;
@@ -34,6 +35,8 @@ export interface DocumentControllerDeps {
    * change of the bytes the worker can make (the page thread's when the worker cannot run).
    */
   operations: OperationsPort;
+  /** The engines that work on the page's own model of the document: content edits and redaction. */
+  pageEngines: PageThreadEngines;
   forgetThumbnails: (id: string) => void;
   compareBytes: (a: ComparedDocument, b: ComparedDocument) => Promise<ComparisonResult>;
   /** The one-sentence Spanish summary of a comparison. */
@@ -74,6 +77,7 @@ export function defaultControllerDeps(
     createIndexer: (bytes, options) =>
       new DocumentIndexer(bytes, renderer ? { ...options, renderer: renderer() } : options),
     operations: services.operations,
+    pageEngines: PAGE_THREAD_ENGINES,
     forgetThumbnails: (id) => services.thumbnails?.().forget(id),
     compareBytes: makeCompareBytes(compareDocuments, () => services.operations),
     summarizeComparison,
