@@ -31,6 +31,8 @@ export interface LayoutItem extends Box {
   /** Text turned on the page: its baseline's direction in degrees and its length along it. */
   angle?: number;
   advance?: number;
+  /** Drawn just after a space of its own (a text item of white space only): it starts a new word. */
+  spaceBefore?: true;
 }
 
 export interface LayoutWord extends Box {

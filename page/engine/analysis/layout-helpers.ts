@@ -98,9 +98,12 @@ export function sortReadingOrder<T extends LayoutItem>(
   return result;
 }
 
+/** Only white space (control characters included: some fonts map their space glyph to one). */
+const BLANK = /^[\s\p{Cc}]+$/u;
+
 /** The text items of extracted page content as layout items. */
 export function toLayoutItems(content: Pick<PageContent, 'textItems'>): LayoutItem[] {
-  return content.textItems.map((t) => {
+  const items = content.textItems.map((t) => {
     const item: LayoutItem = {
       text: t.text,
       x: t.x,
@@ -125,4 +128,18 @@ export function toLayoutItems(content: Pick<PageContent, 'textItems'>): LayoutIt
     }
     return item;
   });
+  // A space drawn as an item of its own is a word space however narrow: the text after it on the same
+  // baseline starts a new word. Blank items themselves are dropped when lines are made.
+  for (let i = 1; i < items.length; i += 1) {
+    const space = items[i - 1]!;
+    const next = items[i]!;
+    if (!BLANK.test(space.text) || BLANK.test(next.text) || next.angle !== undefined) continue;
+    const size = Math.max(1, next.fontSize);
+    if (
+      Math.abs(space.y + space.height - (next.y + next.height)) <= 0.3 * size &&
+      next.x >= space.x - 0.5 * size
+    )
+      next.spaceBefore = true;
+  }
+  return items;
 }

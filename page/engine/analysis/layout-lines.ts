@@ -77,7 +77,11 @@ function wordsOf(items: readonly LayoutItem[]): WordsAndPieces {
       ? Math.abs(item.y + item.height - (previous.item.y + previous.item.height)) <= 0.15 * size &&
         Math.abs(item.fontSize - previous.item.fontSize) <= 0.2 * size
       : false;
-    if (!(level && gap < WORD_JOIN_GAP * size && gap > -0.5 * size) || SPACE_AT_START.test(item.text))
+    if (
+      !(level && gap < WORD_JOIN_GAP * size && gap > -0.5 * size) ||
+      item.spaceBefore ||
+      SPACE_AT_START.test(item.text)
+    )
       closeWord();
     for (const part of item.text.matchAll(WORD_PART)) {
       const start = part.index;
