@@ -349,6 +349,29 @@ describe('words and their pieces', () => {
     ]);
   });
 
+  it('splits words at a space drawn as an item of its own, however narrow the gap it leaves', () => {
+    // A form's text layer: each word an item, a space item of almost no width between them.
+    const words = ['3anonHHeTCH', 'pa60THIIIKOM', 'Hanorosoro'];
+    const textItems = words.flatMap((text, i) => {
+      const x = 340 + i * 60.4;
+      const word = { text, x, y: 300, width: 60, height: 8.7, fontSize: 8.7 };
+      const space = { text: ' ', x: x + 60, y: 308.7, width: 0.03, height: 0, fontSize: 8.7 };
+      return i < words.length - 1 ? [word, space] : [word];
+    });
+    const model = buildPageModel({ index: 0, width: 600, height: 800, rotation: 0, textItems, images: [] });
+    expect(textElementsOf(model).map((t) => t.text)).toEqual([words.join(' ')]);
+    // Without the space items the same narrow gaps join the parts of one word.
+    const joined = buildPageModel({
+      index: 0,
+      width: 600,
+      height: 800,
+      rotation: 0,
+      textItems: textItems.filter((t) => t.text !== ' '),
+      images: [],
+    });
+    expect(textElementsOf(joined).map((t) => t.text)).toEqual([words.join('')]);
+  });
+
   it.each([
     ['a control character read as a space', [item('voir\u0003\u0003notice', 0, 0, 60)], 'voir notice'],
     ['a raised piece after a number', [item('240', 0, 0, 15), item('th', 15, 0, 8, 6)], '240 th'],
