@@ -1,31 +1,32 @@
-// The page's one entry: prepares the platform and the document library, then mounts the shell.
+// The page's one entry and its one wiring place: prepares the platform, makes the page's services and
+// what the root is built over from them, reads the document library, then mounts the shell.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { routeApiFetch } from './platform/api-fetch';
 import { desktopLogger } from './platform/logger';
 import { initPlatform } from './platform/platform';
-import { DocumentLibrary, PrefsLibraryStore, setLibrary } from './workspace/files';
+import { platformLibrary } from './workspace/files';
+import { createPageServices } from './workspace/page-services';
 import { CrashFallback } from './interface/recovery/CrashBoundary';
-import { App, prepareLaunchOpen } from './App';
+import { App, createPageRoot, prepareLaunchOpen, type PageRoot } from './App';
 
 /** The class that selects the desktop palette of the stylesheet. */
 export const DESKTOP_ROOT_CLASS = 'fenra-desktop-coffee';
 
-async function prepare(): Promise<void> {
+async function prepare(): Promise<PageRoot> {
   const platform = await initPlatform();
+  const { library, read } = platformLibrary(platform.prefs);
+  const root = createPageRoot(createPageServices({ library }));
   // Saying at once that the page listens lets the host authorise a launch's files meanwhile.
   const launch = (platform.announceReady?.() ?? Promise.resolve(0)).then(
     (coming) => {
-      if (coming > 0) prepareLaunchOpen();
+      if (coming > 0) prepareLaunchOpen(root);
     },
     () => undefined,
   );
-  if (platform.prefs.kind === 'desktop') {
-    const store = new PrefsLibraryStore(platform.prefs);
-    await store.hydrate();
-    setLibrary(new DocumentLibrary(store));
-  }
+  await read;
   await launch;
+  return root;
 }
 
 /**
@@ -37,8 +38,9 @@ export async function bootstrapRenderer(): Promise<void> {
   routeApiFetch();
   const container = document.getElementById('root');
   if (!container) throw new Error('root element missing');
+  let root: PageRoot;
   try {
-    await prepare();
+    root = await prepare();
   } catch (error) {
     desktopLogger.error('renderer start failed', {
       message: error instanceof Error ? error.message : String(error),
@@ -48,7 +50,7 @@ export async function bootstrapRenderer(): Promise<void> {
   }
   createRoot(container).render(
     <StrictMode>
-      <App />
+      <App root={root} />
     </StrictMode>,
   );
 }

@@ -423,12 +423,8 @@ export const WORKER_SIDE = ['page/tools/operations', 'page/tools/office', 'page/
  * runs an operation through the operations port instead.
  */
 export const BYTE_CALLS_KEPT = {
-  'page/workspace/controller/controller-edits.ts':
-    "content edits run the deep edit engine on the page thread's model of the document",
-  'page/workspace/controller/controller-redaction.ts':
-    "redaction finds and verifies what it removes with the page thread's renderer",
-  'page/workspace/controller/controller-professional.ts':
-    'bookmarks, links, stamps and metadata are read and written on the page thread for now',
+  'page/workspace/controller/page-thread-engines.ts':
+    "the controller's one place for the engines that work on the page's own model: content edits and redaction",
   'page/workspace/annotations/annotation-export.ts':
     "writes the workspace's annotations into the bytes, for the controller's annotation step",
   'page/workspace/annotations/annotation-file.ts':

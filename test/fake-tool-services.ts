@@ -36,6 +36,9 @@ export function fakeToolServices() {
     release: [] as string[],
     cancel: [] as Array<[string, number]>,
     prioritize: [] as Array<{ docId: string; pages: number[]; width: number; priority: number }>,
+    forget: [] as string[],
+    register: [] as string[],
+    releaseDocument: [] as string[],
   };
   const thumbnails = {
     peek: (docId: string, pageIndex: number, width = 220, revision = 0) =>
@@ -56,22 +59,37 @@ export function fakeToolServices() {
     release: (url: string) => {
       calls.release.push(url);
     },
+    forget: (docId: string) => {
+      calls.forget.push(docId);
+    },
+  };
+  const run = ((operation: WorkerOperation, options?: RunOptions): RunHandle => {
+    let request!: RunRequest;
+    const promise = new Promise<OperationResult>((resolve, reject) => {
+      request = { operation, options, resolve, reject, cancelled: false };
+    });
+    runs.push(request);
+    return {
+      promise,
+      cancel: () => {
+        request.cancelled = true;
+      },
+    };
+  }) as ToolServices['run'];
+  const client = {
+    register: async (docId: string) => {
+      calls.register.push(docId);
+    },
+    release: async (docId: string) => {
+      calls.releaseDocument.push(docId);
+    },
+    run,
   };
   const services: ToolServices = {
     thumbnails: () => thumbnails as unknown as ReturnType<ToolServices['thumbnails']>,
-    run: ((operation: WorkerOperation, options?: RunOptions): RunHandle => {
-      let request!: RunRequest;
-      const promise = new Promise<OperationResult>((resolve, reject) => {
-        request = { operation, options, resolve, reject, cancelled: false };
-      });
-      runs.push(request);
-      return {
-        promise,
-        cancel: () => {
-          request.cancelled = true;
-        },
-      };
-    }) as ToolServices['run'],
+    run,
+    client: () => client,
+    ocr: () => ({ recognize: () => Promise.reject(new Error('ocr-engine-failed')) }),
   };
   return {
     services,

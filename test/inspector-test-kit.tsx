@@ -4,7 +4,9 @@ import type { ReactNode } from 'react';
 import { FakeDocumentController, type FakeControllerOptions } from './fake-document-controller';
 import type { DocumentIndex, PageIndexEntry } from '../page/engine/analysis';
 import type { ControllerState, DocumentController } from '../page/workspace/controller';
+import { PageServicesProvider } from '../page/interface/services/page-services-context';
 import { WorkspaceControllerContext } from '../page/interface/workspace/workspace-controller-context';
+import { pageThreadServices } from './page-services-kit';
 import {
   createWorkspaceStores,
   WorkspaceStoresProvider,
@@ -70,15 +72,20 @@ export function pageEntry(index: number, extra: Partial<PageIndexEntry> = {}): P
   };
 }
 
-/** Mounts a panel in a workspace over the controller, with the side stores given or fresh ones. */
+/**
+ * Mounts a panel in a workspace over the controller, with the side stores given or fresh ones, under
+ * page services whose engine runs on this thread.
+ */
 export function mountPanel(
   controller: DocumentController,
   ui: ReactNode,
   stores: WorkspaceStores = createWorkspaceStores(),
 ) {
   return render(
-    <WorkspaceControllerContext value={controller}>
-      <WorkspaceStoresProvider stores={stores}>{ui}</WorkspaceStoresProvider>
-    </WorkspaceControllerContext>,
+    <PageServicesProvider services={pageThreadServices()}>
+      <WorkspaceControllerContext value={controller}>
+        <WorkspaceStoresProvider stores={stores}>{ui}</WorkspaceStoresProvider>
+      </WorkspaceControllerContext>
+    </PageServicesProvider>,
   );
 }

@@ -387,7 +387,14 @@ export function tightLinesPdf(lines: string[]): Promise<Uint8Array> {
   return buildContentPdf([page(lines.map((l, i) => `BT /F1 12 Tf 72 ${700 - i * 12.5} Td (${l}) Tj ET`).join(' '))]);
 }
 
-export type AnnotationAppearanceKind = 'free-text' | 'free-text-without-appearance' | 'text-field' | 'image-under-word' | 'link';
+export type AnnotationAppearanceKind =
+  | 'free-text'
+  | 'free-text-without-appearance'
+  | 'free-text-word-runs'
+  | 'free-text-glyph-runs'
+  | 'text-field'
+  | 'image-under-word'
+  | 'link';
 
 /**
  * A page with one line of its own ("Pagina con texto propio") and an annotation whose appearance
@@ -420,11 +427,27 @@ export async function annotationAppearancePdf(
           } as never),
         )
       : undefined;
+  // The line as one show, as one show a word placed by itself (no space drawn), or one show a glyph.
+  const helvetica = await doc.embedFont('Helvetica');
+  let at = 102;
+  const shows =
+    kind === 'free-text-word-runs'
+      ? text
+          .split(' ')
+          .map((word) => {
+            const show = `BT /F1 12 Tf ${at.toFixed(3)} 600 Td (${word}) Tj ET`;
+            at += helvetica.widthOfTextAtSize(word + ' ', 12);
+            return show;
+          })
+          .join(' ')
+      : kind === 'free-text-glyph-runs'
+        ? `BT /F1 12 Tf 102 600 Td ${[...text].map((c) => `(${c}) Tj`).join(' ')} ET`
+        : `BT /F1 12 Tf 102 600 Td (${text}) Tj ET`;
   const appearance = () =>
     ctx.register(
       ctx.flateStream(
         latin1(
-          `q 0.2 w 100.5 595.5 159 19 re S ${picture ? 'q 30 0 0 12 128 598 cm /Im1 Do Q ' : ''}BT /F1 12 Tf 102 600 Td (${text}) Tj ET Q`,
+          `q 0.2 w 100.5 595.5 159 19 re S ${picture ? 'q 30 0 0 12 128 598 cm /Im1 Do Q ' : ''}${shows} Q`,
         ),
         {
           Type: 'XObject',

@@ -56,7 +56,6 @@ export const ENGINE_CODES = [
   'invalid-canvas-size',
   'canvas-not-specified',
   'render-timeout',
-  'thumbnail-runner-missing',
   'unexpected-payload',
   'missing-CMap',
   'missing-font',

@@ -16,9 +16,8 @@ import {
   type PdfRect,
 } from './content-geometry';
 import { pathMeetsRect } from './content-path-cut';
-import { cutWholeWords, lostWords } from './content-redaction';
 import { collectVectorPaints } from './content-vector-paints';
-import { interpretContent, type InterpretedContent } from './content-interpreter';
+import { interpretContent, type ContentTextRun, type InterpretedContent } from './content-interpreter';
 import { cmOperation, serializeOperations } from './content-serializer';
 import { decodeStreamBytes } from '../stream-bytes';
 import { tokenizeContent } from './content-tokenizer';
@@ -183,23 +182,26 @@ export function valueHolders(annotation: PDFDict): PDFDict[] {
 /** Text entries an annotation or its field carries beside the appearance. */
 export const ANNOTATION_TEXT_KEYS = ['Contents', 'RC', 'V', 'DV', 'RV'] as const;
 
-/** What an annotation's appearances draw under marks of its page: the words that have a glyph there, and whether anything at all is drawn there. */
+/**
+ * What an annotation's appearances show and draw under marks of its page: `shown`, the text of every
+ * glyph they show (blank space left out, entries apart), and whether anything at all is drawn under
+ * the marks.
+ */
 export function appearanceUnderRegions(
   document: PDFDocument,
   annotation: PDFDict,
   pageIndex: number,
   regions: readonly PdfRect[],
-): { words: string[]; drawn: boolean } {
+): { shown: string; drawn: boolean } {
   const rect = annotationRect(annotation);
   const ap = annotation.lookup(PDFName.of('AP'));
-  const words = new Set<string>();
+  const shown: string[] = [];
   let drawn = false;
   // Free text without an appearance shows the one readers draw for it.
   const generated = ap === undefined ? freeTextAppearance(document, annotation) : undefined;
   const entries =
     ap instanceof PDFDict ? appearanceEntries(ap) : generated ? [{ holder: annotation, key: PDFName.of('N'), stream: generated }] : [];
-  if (!rect || entries.length === 0) return { words: [], drawn };
-  const under = (box: PdfRect) => regions.some((r) => glyphUnderRegion(box, r));
+  if (!rect || entries.length === 0) return { shown: '', drawn };
   const meets = (box: PdfRect) => regions.some((r) => rectsIntersect(box, shrunk(r)));
   for (const entry of entries) {
     const read = readAppearance(entry, rect, pageIndex);
@@ -208,31 +210,64 @@ export function appearanceUnderRegions(
       drawn ||= meets(rect);
       continue;
     }
-    const { texts, images, forms } = read.interpretation;
-    for (const run of texts) {
-      if (!meets(run.bbox)) continue;
-      const op = read.operations[run.opIndex]!;
-      const glyphs = run.font
-        ? glyphBoxesOf(run, run.font, op).filter(
-            (g) => g.char.trim() !== '' || (g.char === '' && g.box.width > 0),
-          )
-        : [];
-      const chars =
-        glyphs.length > 0
-          ? glyphs.map((g) => ({ char: g.char, lost: under(g.box) }))
-          : [...run.text].map((char) => ({ char, lost: true }));
-      if (chars.some((c) => c.lost)) drawn = true;
-      for (const w of lostWords(chars)) words.add(w);
-    }
+    const { images, forms } = read.interpretation;
+    const text = appearanceText(read.operations, read.interpretation.texts, regions);
+    shown.push(text.shown);
+    if (text.lost) drawn = true;
     if (images.some((u) => meets(u.bbox)) || forms.some((f) => meets(f.bbox))) drawn = true;
     for (const paint of collectVectorPaints(read.operations, pageIndex))
-      if (
-        paint.parts.some(meets) &&
-        regions.some((r) => pathMeetsRect(read.operations, paint, shrunk(r)) !== false)
-      )
-        drawn = true;
+      if (paint.parts.some(meets) && regions.some((r) => pathMeetsRect(read.operations, paint, shrunk(r)) !== false)) drawn = true;
   }
-  return { words: [...words], drawn };
+  return { shown: shown.join(APART), drawn };
+}
+
+/** Stands between the texts of two appearance entries, so no word reads across them. */
+const APART = '\u0000';
+
+/**
+ * The text an appearance shows, in drawing order with blank space left out (`shown`), and the text
+ * of the glyphs outside the regions (`kept`): the words it loses are those `shown` holds and `kept`
+ * no longer does, however its runs split them (writers often show one glyph a run, or place each
+ * word by itself). `lost` when a glyph that shows ink lies under the regions, `unknown` when one of
+ * those reads as no text.
+ */
+export function appearanceText(
+  operations: readonly ContentOp[],
+  texts: readonly ContentTextRun[],
+  regions: readonly PdfRect[],
+): { shown: string; kept: string; lost: boolean; unknown: boolean } {
+  let shown = '';
+  let kept = '';
+  let lost = false;
+  let unknown = false;
+  for (const run of texts) {
+    const glyphs = run.font ? glyphBoxesOf(run, run.font, operations[run.opIndex]!) : [];
+    if (glyphs.length === 0) {
+      const under = run.text.trim() !== '' && regions.some((r) => rectsIntersect(run.bbox, shrunk(r)));
+      lost ||= under;
+      const text = run.text.replace(/\s+/g, '');
+      shown += text;
+      if (!under) kept += text;
+      else kept += APART;
+      continue;
+    }
+    for (const g of glyphs) {
+      const under = regions.some((r) => glyphUnderRegion(g.box, r));
+      const ink = g.char.trim() !== '' || (g.char === '' && g.box.width > 0);
+      if (under && ink) lost = true;
+      if (under && g.char === '' && g.box.width > 0) unknown = true;
+      const text = g.char.replace(/\s+/g, '');
+      shown += text;
+      // A lost glyph breaks the kept text, so no word reads across the gap it leaves.
+      kept += under && ink ? APART : text;
+    }
+  }
+  return { shown, kept, lost, unknown };
+}
+
+/** The words of a text that an appearance showed and shows no more. */
+export function wordsGone(text: string, shown: string, kept: string): string[] {
+  return [...new Set(text.split(/\s+/).filter((w) => w !== '' && shown.includes(w) && !kept.includes(w)))];
 }
 
 function shrunk(r: PdfRect): PdfRect {
@@ -240,13 +275,12 @@ function shrunk(r: PdfRect): PdfRect {
   return { x: n.x + 0.5, y: n.y + 0.5, width: Math.max(0, n.width - 1), height: Math.max(0, n.height - 1) };
 }
 
-/** True when a text value of the annotation or its field still holds one of the words. */
-export function annotationTextHolds(annotation: PDFDict, words: readonly string[]): string | undefined {
-  if (words.length === 0) return undefined;
+/** The key of a text value of the annotation or its field that still holds a word its appearance no longer shows. */
+export function annotationTextHolds(annotation: PDFDict, shownBefore: string, shownNow: string): string | undefined {
   for (const holder of valueHolders(annotation))
     for (const key of ANNOTATION_TEXT_KEYS) {
       const text = decodeTextObject(holder.lookup(PDFName.of(key)));
-      if (text !== undefined && cutWholeWords(text, words) !== text) return key;
+      if (text !== undefined && wordsGone(text, shownBefore, shownNow).length > 0) return key;
     }
   return undefined;
 }

@@ -59,7 +59,7 @@ import {
 import { lookupResource, type ContentImageUse, type ContentTextRun, type FormXObjectUse } from './content-interpreter';
 import { renameTermDestinations } from './content-destinations';
 import { cutPathOutside } from './content-path-cut';
-import { ANNOTATION_TEXT_KEYS, annotationRect, appearanceEntries, freeTextAppearance, keepsInPart, readAppearance, valueHolders, type AppearanceEntry } from './content-appearance';
+import { ANNOTATION_TEXT_KEYS, annotationRect, appearanceEntries, freeTextAppearance, keepsInPart, appearanceText, readAppearance, valueHolders, wordsGone, type AppearanceEntry } from './content-appearance';
 import { cleanMarkedContent, cutWholeWords, markedSpans, spanTexts, dropUnusedPatterns, emptyRedaction, emptyType3Glyphs, lostWords, type PageRedaction } from './content-redaction';
 import { readPageContent } from './content-page';
 import { cmOperation, serializeOperations, tmOperation } from './content-serializer';
@@ -1133,6 +1133,11 @@ export class ContentEditor {
       if (!this.appearanceCuttable(record.state, region)) return false;
       records.push(record);
     }
+    // Glyphs under the mark that read as no text: the words to take out of the annotation's own
+    // texts cannot be named, so an annotation that has any goes whole.
+    const texts = valueHolders(annotation).some((h) => ANNOTATION_TEXT_KEYS.some((k) => h.has(PDFName.of(k))));
+    const regions = (record: AppearanceCut) => [...record.state.redaction!.regions, region];
+    if (texts && records.some((r) => appearanceText(r.state.operations, r.state.texts, regions(r)).unknown)) return false;
     for (const record of records) {
       if (!this.appearances.includes(record)) this.appearances.push(record);
       record.state.redaction!.regions.push(region);
@@ -1158,7 +1163,8 @@ export class ContentEditor {
    */
   private writeCutAppearances(): void {
     const context = this.document.context;
-    const lost = new Map<PDFDict, Set<string>>();
+    // The text each cut annotation's appearances showed, and what of it they still show.
+    const lost = new Map<PDFDict, { shown: string; kept: string }>();
     for (const a of this.appearances) {
       if (a.removed || a.state.patches.size === 0) continue;
       const ops = this.patchedOperations(a.state).slice(1);
@@ -1169,12 +1175,11 @@ export class ContentEditor {
       a.entry.holder.set(a.entry.key, context.register(stream));
       if (a.generated) a.annotation.set(PDFName.of('AP'), a.entry.holder);
       if (old instanceof PDFRef) this.detached.add(old);
-      const words = lost.get(a.annotation) ?? new Set<string>();
-      for (const removal of a.state.redaction!.runs.values()) for (const w of removal.words) words.add(w);
-      lost.set(a.annotation, words);
+      const text = appearanceText(a.state.operations, a.state.texts, a.state.redaction!.regions);
+      const known = lost.get(a.annotation);
+      lost.set(a.annotation, known ? { shown: known.shown + '\u0000' + text.shown, kept: known.kept + '\u0000' + text.kept } : text);
     }
-    for (const [annotation, words] of lost) {
-      if (words.size === 0) continue;
+    for (const [annotation, { shown, kept }] of lost) {
       for (const holder of valueHolders(annotation))
         for (const key of ANNOTATION_TEXT_KEYS) {
           const value = holder.lookup(PDFName.of(key));
@@ -1189,7 +1194,9 @@ export class ContentEditor {
             }
             continue;
           }
-          const cut = cutWholeWords(text, [...words]);
+          const gone = wordsGone(text, shown, kept);
+          if (gone.length === 0) continue;
+          const cut = cutWholeWords(text, gone);
           if (cut !== text) holder.set(PDFName.of(key), pdfTextString(cut));
         }
     }

@@ -40,7 +40,7 @@ export const writeBookmarks = withEngineCode('invalid-pdf', outlineEntry.writeBo
 import * as stampmarksEntry from './stamp-marks';
 export const listStampMarks = withEngineCode('invalid-pdf', stampmarksEntry.listStampMarks);
 export const removeStampMarks = withEngineCode('invalid-pdf', stampmarksEntry.removeStampMarks);
-export type { StampMark } from './stamp-marks';
+export type { StampMark, StampRemovalResult } from './stamp-marks';
 export type { StampKind } from './stamp-drawing';
 export { previewHeaderFooter } from './header-footer';
 export type { HeaderFooterPreview } from './header-footer';

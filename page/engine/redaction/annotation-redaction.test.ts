@@ -40,6 +40,9 @@ interface AnnotationCase {
 const CASES: AnnotationCase[] = [
   { kind: 'free-text', kept: true, beside: ['Hola', 'mundo'] },
   { kind: 'text-field', kept: true, beside: ['Hola', 'mundo'] },
+  // Its Contents loses the word however the appearance splits its text into shows.
+  { kind: 'free-text-word-runs', kept: true, beside: ['Hola', 'mundo'] },
+  { kind: 'free-text-glyph-runs', kept: true, beside: ['Hola', 'mundo'] },
   // Cut from the appearance readers draw for it, which it then carries.
   { kind: 'free-text-without-appearance', kept: true, beside: ['Hola', 'mundo'] },
   // A picture under the word cannot be cut from the appearance: the annotation goes whole.
@@ -54,8 +57,8 @@ describe.skipIf(!readers)('an annotation that a mark covers in part', () => {
     const before = pdftotextWords(bytes);
     const { bytes: out, report } = await applyPermanentRedaction(bytes, markOverWord(bytes));
     expect(report).toMatchObject({ status: 'verified', residualRegions: [], annotations: c.kept ? 0 : 1 });
-    // The note's cut line counts among the runs cut, as a cut line of the page would.
-    if (c.kept) expect(report.partialTexts).toBe(1);
+    // The note's cut shows count among the runs cut or removed, as those of the page would.
+    if (c.kept) expect(report.texts + report.partialTexts).toBeGreaterThan(0);
     expect(annotationCount(out)).toBe(c.kept ? 1 : 0);
     // The word leaves every stream and string of the file: appearance, Contents, the field's value.
     expect(everythingInFile(out)).not.toContain(WORD);
@@ -72,10 +75,10 @@ describe.skipIf(!readers)('an annotation that a mark covers in part', () => {
   });
 
   it('the kept text field and free text lose the word from their own texts, and keep the rest', async () => {
-    for (const kind of ['free-text', 'text-field'] as const) {
+    for (const kind of ['free-text', 'free-text-word-runs', 'free-text-glyph-runs', 'text-field'] as const) {
       const bytes = await annotationAppearancePdf(WORD, kind);
       const { bytes: out } = await applyPermanentRedaction(bytes, markOverWord(bytes));
-      expect(qdfText(out)).toContain(kind === 'free-text' ? '/Contents (Hola mundo)' : '/V (Hola mundo)');
+      expect(qdfText(out)).toContain(kind === 'text-field' ? '/V (Hola mundo)' : '/Contents (Hola mundo)');
     }
   });
 

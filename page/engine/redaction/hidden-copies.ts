@@ -55,8 +55,8 @@ interface HiddenCopy {
   ref: PDFRef;
   /** The Type3 glyph code whose procedure it is. */
   code?: number;
-  /** Words of an annotation's appearance that had a glyph under the regions. */
-  words?: string[];
+  /** The text an annotation's appearances showed before the redaction. */
+  shown?: string;
 }
 
 export interface RegionCapture {
@@ -154,8 +154,8 @@ export function captureUnderRegions(editor: ContentEditor, regions: readonly Reg
       const region = box && list.find((r) => meets(box, r.rect));
       const subtype = dict.lookup(PDFName.of('Subtype'));
       if (!region || !ref) continue;
-      const { words: lost } = appearanceUnderRegions(editor.document, dict, pageIndex, list.filter((r) => meets(box, r.rect)).map((r) => r.rect));
-      hidden({ regionId: region.id, pageIndex, kind: 'annotation', where: subtype instanceof PDFName ? subtype.decodeText() : 'Annot', ref, words: lost });
+      const { shown } = appearanceUnderRegions(editor.document, dict, pageIndex, list.filter((r) => meets(box, r.rect)).map((r) => r.rect));
+      hidden({ regionId: region.id, pageIndex, kind: 'annotation', where: subtype instanceof PDFName ? subtype.decodeText() : 'Annot', ref, shown });
     }
     const spans = new Set<string>();
     for (const span of markedSpans(state.operations)) {
@@ -242,12 +242,14 @@ export function hiddenCopiesLeft(saved: ContentEditor, regions: readonly Region[
         // An annotation the marks cover in part may stay when nothing of it is left under them and
         // its own texts lost the words its appearance lost there.
         const dict = context.lookup(h.ref);
+        const now = dict instanceof PDFDict ? appearanceUnderRegions(saved.document, dict, pageIndex, list.map((r) => r.rect)) : undefined;
         left =
           annotations.has(h.ref) &&
           (!(dict instanceof PDFDict) ||
+            !now ||
             !keepsInPart(dict) ||
-            appearanceUnderRegions(saved.document, dict, pageIndex, list.map((r) => r.rect)).drawn ||
-            annotationTextHolds(dict, h.words ?? []) !== undefined);
+            now.drawn ||
+            annotationTextHolds(dict, h.shown ?? '', now.shown) !== undefined);
       }
       if (left) out.push({ regionId: h.regionId, pageIndex, kind: h.kind, where: h.where });
     }

@@ -11,7 +11,7 @@ import {
 import { hasProgram } from '../../../test/outside-programs';
 import { crossingPathsPdf, scannedPagePdf, sharedAndMaskedImagesPdf } from '../../../test/redaction-fixtures';
 import { createNodeRenderEnvironment } from '../../../test/render-environment';
-import { configurePdfRenderer } from '../render';
+import { configurePdfRenderer, getPdfRenderer } from '../render';
 import { applyPermanentRedaction, findRedactionTerms, type RedactionRegion } from './permanent-redaction';
 
 beforeAll(() => configurePdfRenderer(createNodeRenderEnvironment()));
@@ -99,6 +99,27 @@ describe.skipIf(!readers)('an image partly under a mark keeps its pixels outside
     const { bytes: out, report } = await applyPermanentRedaction(bytes, regions, { extractImages: async () => [] });
     expect(report).toMatchObject({ status: 'verified', images: 1, warnings: ['redact-image-dropped:Im1'] });
     expect(pdfimagesList(out)).toEqual([]);
+  });
+
+  it('an image the rendering library gave up waiting for on its first reading is read again, and kept', async () => {
+    const bytes = await scannedPagePdf('Nombre Zafiro final');
+    const regions = (await findRedactionTerms(bytes, ['Zafiro'])).map(({ label: _l, ...r }) => r);
+    const renderer = getPdfRenderer();
+    const extract = renderer.extractContent!.bind(renderer);
+    let withPixels = 0;
+    // As on a busy machine: the first reading of each page with its pixels comes without them.
+    renderer.extractContent = async (b, pages, signal, options) => {
+      const contents = await extract(b, pages, signal, options);
+      if (!options?.includeImageBytes || (withPixels += 1) % 2 === 0) return contents;
+      return contents.map((c) => ({ ...c, images: c.images.map(({ bytes: _b, ...image }) => image) }));
+    };
+    try {
+      const { bytes: out, report } = await applyPermanentRedaction(bytes, regions);
+      expect(report).toMatchObject({ status: 'verified', images: 1, warnings: [], residualRegions: [] });
+      expect(pdfimagesList(out)).toHaveLength(1);
+    } finally {
+      renderer.extractContent = extract;
+    }
   });
 
   it('a line and a band crossing the mark keep their parts outside it', async () => {

@@ -494,7 +494,14 @@ async function extractWithRenderer(bytes: Uint8Array, pageIndexes?: number[], in
   const renderer = getPdfRenderer();
   if (!renderer.extractContent) fail('extract-unsupported');
   try {
-    return await renderer.extractContent(bytes, pageIndexes, undefined, { includeImageBytes });
+    const first = await renderer.extractContent(bytes, pageIndexes, undefined, { includeImageBytes });
+    // The rendering library gives up on an image still being decoded after a short wait (a large
+    // scan on a busy machine): a page that lacks the pixels of one is read once more, while the
+    // document is still loaded and the decoded image at hand.
+    const lacking = includeImageBytes ? first.filter((c) => c.images.some((i) => !i.bytes)).map((c) => c.index) : [];
+    if (lacking.length === 0) return first;
+    const again = await renderer.extractContent(bytes, lacking, undefined, { includeImageBytes });
+    return first.map((c) => again.find((a) => a.index === c.index) ?? c);
   } finally {
     renderer.release(bytes);
   }

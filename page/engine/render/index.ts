@@ -3,10 +3,5 @@ export type { PdfLibrary, RenderCanvas, RenderEnvironment } from './render-envir
 export { classifyRenderError, reportRenderFailure } from './render-failure';
 export type { PageContent, PageGeometry, PdfRenderer, TextItem } from './render-types';
 export { turnedBox } from './text-item-geometry';
-export {
-  ThumbnailService,
-  createDirectThumbnailRunner,
-  getThumbnailService,
-  setThumbnailRunner,
-} from './thumbnail-service';
+export { ThumbnailService, createDirectThumbnailRunner } from './thumbnail-service';
 export type { ThumbnailOperation, ThumbnailReply, ThumbnailRunner } from './thumbnail-service';

@@ -267,24 +267,3 @@ export function createDirectThumbnailRunner(
     };
   };
 }
-
-let runnerInUse: ThumbnailRunner | null = null;
-let service: ThumbnailService | null = null;
-
-/** Chooses how the page's thumbnail service renders; call before its first use. */
-export function setThumbnailRunner(runner: ThumbnailRunner): void {
-  runnerInUse = runner;
-  service?.clear();
-  service = null;
-}
-
-/** The page's single thumbnail service. */
-export function getThumbnailService(): ThumbnailService {
-  service ??= new ThumbnailService(
-    runnerInUse ??
-      (async () => {
-        fail('thumbnail-runner-missing');
-      }),
-  );
-  return service;
-}

@@ -2,9 +2,11 @@
 import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryFilePlatform, pdfBytes } from '../../../test/memory-file-platform';
-import { DocumentLibrary, setLibrary } from '../../workspace/files';
+import { DocumentLibrary } from '../../workspace/files';
+import { createEngineServices } from '../../workspace/engine-services';
+import { createPageServices } from '../../workspace/page-services';
 import type { Platform } from '../../platform/platform';
-import { usePageDocumentFile } from './shell-services';
+import { createPageShell } from './shell-services';
 import type { RecoveryBinding, SessionRecoveryControls } from './shell-ports';
 
 function recoveryControls() {
@@ -35,12 +37,18 @@ async function drain() {
 describe('the page file controls linked to recovery', () => {
   it('attaches the opened document, keeps a copy only while dirty, clears on save and on close', async () => {
     let rows: never[] = [];
-    setLibrary(new DocumentLibrary({ read: () => rows, write: (next) => void (rows = next as never[]) }));
+    const library = new DocumentLibrary({ read: () => rows, write: (next) => void (rows = next as never[]) });
+    const shell = createPageShell(
+      createPageServices({
+        library,
+        makeEngine: async () => createEngineServices({ operations: { createWorker: null } }),
+      }),
+    );
     const platform = new MemoryFilePlatform();
     platform.write('/d/informe.pdf', pdfBytes());
     const recovery = recoveryControls();
     const { result, unmount } = renderHook(() =>
-      usePageDocumentFile({
+      shell.services.useDocumentFile({
         bridge: platform as unknown as Platform,
         recovery,
         getUi: (controller) => ({
@@ -54,6 +62,7 @@ describe('the page file controls linked to recovery', () => {
     await act(() => result.current.openReference(platform.reference('/d/informe.pdf')));
     await drain();
     expect(result.current.documentName).toBe('informe.pdf');
+    expect(library.all()).toMatchObject([{ path: '/d/informe.pdf' }]);
     expect(recovery.attach).toHaveBeenCalledTimes(1);
     const binding = recovery.attach.mock.calls[0]![0];
     expect(binding.documentName).toBe('informe.pdf');

@@ -1,22 +1,23 @@
-// The real controls behind the shell's ports: the document file controls over the page's platform,
-// linked to session recovery so a copy exists only while the open document has unsaved work, the
-// recovery service, and the document controller factory, whose documents the page-wide operations
-// client registers with the operations worker.
+// The real controls behind the shell's ports, over the page's services: the document file controls
+// over the page's platform, linked to session recovery so a copy exists only while the open document
+// has unsaved work, the recovery service, the library, and the document controller factory, whose
+// documents the page's operations client registers with the operations worker.
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { DocumentController, OpenedFile } from '../../workspace/controller';
-import type * as FactoryModule from './document-controller-factory';
+import type { ControllerFactory } from './document-controller-factory';
 import {
   DocumentFileController,
-  type DocumentFileOptions as FileOptions,
-  type LibraryEntry,
-  type DocumentSession,
   fileOperations,
+  type DocumentFileOptions as FileOptions,
+  type DocumentLibrary,
+  type LibraryEntry,
 } from '../../workspace/files';
+import type { PageServices } from '../../workspace/page-services';
 import {
   linkSessionRecovery,
-  type RecoveryTarget,
-  type RecoveryBinding as WorkspaceRecoveryBinding,
   useSessionRecovery,
+  type RecoveryBinding as WorkspaceRecoveryBinding,
+  type RecoveryTarget,
 } from '../../workspace/recovery';
 import { toast } from '../toast/toasts';
 import type {
@@ -26,43 +27,57 @@ import type {
   RecoveryTrigger,
   SessionRecoveryControls,
   ShellDocumentController,
+  ShellServices,
 } from './shell-ports';
 
-type ControllerFactory = typeof FactoryModule;
-
-let factory: ControllerFactory | null = null;
-let loadingFactory: Promise<ControllerFactory> | null = null;
-
 /**
- * Loads the document controller and the engine behind it, once; the first screen is painted without
- * them. Every road that may open a document waits for it first.
+ * Loads the document controller and the engine behind it, once per page services; the first screen is
+ * painted without them. Every road that may open a document waits for it first.
  */
-export function loadControllerFactory(): Promise<ControllerFactory> {
-  loadingFactory ??= import('./document-controller-factory').then((loaded) => {
-    factory = loaded;
-    return loaded;
-  });
-  return loadingFactory;
+interface FactoryAccess {
+  load(): Promise<ControllerFactory>;
+  /** The loaded factory; fails with "document-controller-not-loaded" before. */
+  loaded(): ControllerFactory;
 }
 
-function loadedFactory(): ControllerFactory {
-  if (!factory) throw new Error('document-controller-not-loaded');
-  return factory;
+function controllerFactoryAccess(page: PageServices): FactoryAccess {
+  let loading: Promise<ControllerFactory> | null = null;
+  let factory: ControllerFactory | null = null;
+  return {
+    load: () =>
+      (loading ??= Promise.all([page.loadEngine(), import('./document-controller-factory')]).then(
+        ([engine, module]) => (factory = module.createControllerFactory(engine)),
+        (error: unknown) => {
+          loading = null;
+          throw error;
+        },
+      )),
+    loaded() {
+      if (!factory) throw new Error('document-controller-not-loaded');
+      return factory;
+    },
+  };
 }
 
-/** A new controller over opened bytes (a file, a dropped file, a tool's result). */
-export function openDocumentController(file: OpenedFile): DocumentController {
-  return loadedFactory().openDocumentController(file);
+/** What the shell is built over in the page, from the page's services (the updates hook aside). */
+export interface PageShell {
+  readonly services: Omit<ShellServices, 'useAppUpdates'>;
+  /** Loads the controller factory and the engine, and starts the operations worker. */
+  startOperations(): Promise<void>;
 }
 
-/** A new controller over a file read from disk, its saved annotations back in the workspace. */
-export function openDocumentFileController(file: OpenedFile): Promise<DocumentController> {
-  return loadedFactory().openDocumentFileController(file);
-}
-
-/** A controller over a restored session. */
-export function controllerFromSession(session: DocumentSession): DocumentController {
-  return loadedFactory().controllerFromSession(session);
+export function createPageShell(page: PageServices): PageShell {
+  const factory = controllerFactoryAccess(page);
+  return {
+    services: Object.freeze({
+      useDocumentFile: (options: DocumentFileOptions) => usePageDocumentFile(factory, page.library, options),
+      useSessionRecovery: (options: { bridge: SessionRecoveryOptionsBridge }) =>
+        usePageSessionRecovery(factory, options),
+      getLibrary: () => page.library,
+      openController: (input: OpenedFile) => factory.loaded().openDocumentController(input),
+    }),
+    startOperations: () => factory.load().then((loaded) => loaded.startOperations()),
+  };
 }
 
 const DEFAULT_UI = Object.freeze({ activePage: 0, panel: 'pages', mode: 'read' });
@@ -92,10 +107,15 @@ function recoveryTarget(latest: { current: SessionRecoveryControls }): RecoveryT
  * The file controls over real documents: one controller of files per mounted shell, linked to the
  * recovery controls it is handed for as long as it lives.
  */
-export function usePageDocumentFile(options: DocumentFileOptions): DocumentFileControls {
+function usePageDocumentFile(
+  factory: FactoryAccess,
+  library: DocumentLibrary,
+  options: DocumentFileOptions,
+): DocumentFileControls {
   const fileOptions: FileOptions<DocumentController> = {
-    open: openDocumentFileController,
-    checkDocument: (bytes) => loadControllerFactory().then((loaded) => loaded.checkDocumentOpens(bytes)),
+    open: (file) => factory.loaded().openDocumentFileController(file),
+    checkDocument: (bytes) => factory.load().then((loaded) => loaded.checkDocumentOpens(bytes)),
+    library: () => library,
     notices: NOTICES,
     bridge: options.bridge,
     onRoute: options.onRoute,
@@ -138,24 +158,24 @@ export function usePageDocumentFile(options: DocumentFileOptions): DocumentFileC
       canSave: state.controller !== null,
       ...operations,
       openReference: async (reference) => {
-        await loadControllerFactory();
+        await factory.load();
         return operations.openReference(reference);
       },
       openWithDialog: async (fallback) => {
-        await loadControllerFactory();
+        await factory.load();
         return operations.openWithDialog(fallback);
       },
       openBrowserFile: async (file) => {
-        await loadControllerFactory();
+        await factory.load();
         return operations.openBrowserFile(file);
       },
       // The shell's rows are the library's own rows.
       openRecent: async (entry) => {
-        await loadControllerFactory();
+        await factory.load();
         return operations.openRecent(entry as LibraryEntry);
       },
       relocateRecent: async (entry, fallback) => {
-        await loadControllerFactory();
+        await factory.load();
         return operations.relocateRecent(entry as LibraryEntry, fallback);
       },
       save: () => operations.save(),
@@ -164,17 +184,18 @@ export function usePageDocumentFile(options: DocumentFileOptions): DocumentFileC
       adoptController: (controller, adoptOptions) =>
         operations.adoptController(controller as unknown as DocumentController, adoptOptions),
     }),
-    [state, operations],
+    [state, operations, factory],
   );
 }
 
 /** The recovery controls of the page's platform, in the shape the shell reads. */
-export function usePageSessionRecovery(options: {
-  bridge: SessionRecoveryOptionsBridge;
-}): SessionRecoveryControls {
+function usePageSessionRecovery(
+  factory: FactoryAccess,
+  options: { bridge: SessionRecoveryOptionsBridge },
+): SessionRecoveryControls {
   const controls = useSessionRecovery<DocumentController>({
     bridge: options.bridge,
-    fromSession: controllerFromSession,
+    fromSession: (session) => factory.loaded().controllerFromSession(session),
   });
   return useMemo<SessionRecoveryControls>(
     () => ({
@@ -192,7 +213,7 @@ export function usePageSessionRecovery(options: {
       flush: (trigger: RecoveryTrigger) => controls.flush(trigger),
       clear: () => controls.clear(),
       restore: async (id) => {
-        await loadControllerFactory();
+        await factory.load();
         const restored = await controls.restore(id);
         if (!restored) return null;
         const controller: ShellDocumentController = restored.controller;
@@ -208,23 +229,23 @@ export function usePageSessionRecovery(options: {
       discard: (id) => controls.discard(id),
       discardAll: () => controls.discardAll(),
     }),
-    [controls],
+    [controls, factory],
   );
 }
 
 type SessionRecoveryOptionsBridge = DocumentFileOptions['bridge'];
 
 /**
- * Starts the page-wide operations client and its worker once the first screen is painted, so page
- * images and registrations find it ready; the worker's script stays out of the first load.
+ * Starts the page's operations client and its worker once the first screen is painted, so page images
+ * and registrations find it ready; the worker's script stays out of the first load.
  */
-export function useOperationsStart(): void {
+export function useOperationsStart(shell: PageShell): void {
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
       setTimeout(() => {
-        void loadControllerFactory().then((loaded) => loaded.startOperations());
+        shell.startOperations().catch(() => undefined);
       }, 0);
     });
     return () => cancelAnimationFrame(frame);
-  }, []);
+  }, [shell]);
 }

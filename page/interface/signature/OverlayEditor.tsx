@@ -7,7 +7,8 @@ import {
 } from 'react';
 import type { Overlay } from '../../engine/stamping';
 import { clampOverlayRect } from '../../engine/stamping';
-import { getOperationsClient, type OperationRunner, type ReplyOf } from '../../tools/operations';
+import type { OperationRunner, ReplyOf } from '../../tools/operations';
+import { missingServices, usePageServicesIfAny } from '../services/page-services-context';
 import { Button } from '../primitives/Button';
 import { overlayPreviewWidth } from '../workspace/workspace-sizes';
 import { DrawingOverlayView, ShapeOverlayView } from './OverlayViews';
@@ -92,6 +93,7 @@ export function OverlayEditor({
   operations,
   newId = () => crypto.randomUUID(),
 }: OverlayEditorProps) {
+  const services = usePageServicesIfAny();
   const [position, setPosition] = useState(0);
   const [tool, setTool] = useState<OverlayTool>('select');
   const [selectedId, setSelectedId] = useState<string | null>(null);
@@ -141,7 +143,7 @@ export function OverlayEditor({
     const wanted = page.pageIndex;
     requested.current.add(wanted);
     setLoading(true);
-    const runner = operations ?? getOperationsClient();
+    const runner = operations ?? (services ?? missingServices()).engine().operations;
     let promise: Promise<ReplyOf<'thumbnail'>>;
     try {
       promise = runner.run({
@@ -167,7 +169,7 @@ export function OverlayEditor({
       .finally(() => {
         if (alive.current) setLoading(false);
       });
-  }, [page, pageImages, docId, operations]);
+  }, [page, pageImages, docId, operations, services]);
 
   useEffect(() => {
     const element = surface.current;
@@ -209,7 +211,11 @@ export function OverlayEditor({
   }
 
   function replace(id: string, change: (overlay: Overlay) => Overlay) {
-    emit(latest.current.overlays.map((overlay) => (overlay.id === id ? clampOverlayRect(change(overlay)) : overlay)));
+    emit(
+      latest.current.overlays.map((overlay) =>
+        overlay.id === id ? clampOverlayRect(change(overlay)) : overlay,
+      ),
+    );
   }
 
   function chooseTool(next: OverlayTool) {
@@ -287,7 +293,12 @@ export function OverlayEditor({
     const width = box && box.width > 0 ? box.width : UNLAID_WIDTH;
     const height = box && box.height > 0 ? box.height : (UNLAID_WIDTH * visible.height) / visible.width;
     const onMove = (move: PointerEvent) => {
-      const next = draggedOverlay(drag.start, drag.kind, (move.clientX - drag.startX) / width, (move.clientY - drag.startY) / height);
+      const next = draggedOverlay(
+        drag.start,
+        drag.kind,
+        (move.clientX - drag.startX) / width,
+        (move.clientY - drag.startY) / height,
+      );
       emit(latest.current.overlays.map((item) => (item.id === drag.id ? next : item)));
     };
     const onUp = () => {
@@ -376,7 +387,9 @@ export function OverlayEditor({
         ) : null}
       </div>
       {tool !== 'select' ? (
-        <p className="fenra-overlay-hint">{tool === 'draw' ? SIGNATURE_TEXTS.drawHint : SIGNATURE_TEXTS.placeHint}</p>
+        <p className="fenra-overlay-hint">
+          {tool === 'draw' ? SIGNATURE_TEXTS.drawHint : SIGNATURE_TEXTS.placeHint}
+        </p>
       ) : null}
 
       {padOpen ? (
@@ -432,8 +445,17 @@ export function OverlayEditor({
             onPointerCancel={endDrawing}
             onKeyDown={onSurfaceKey}
           >
-            {image ? <img className="fenra-overlay-page" src={image} alt={`Página ${pageIndex + 1}`} draggable={false} /> : null}
-            {loading && !image ? <span className="fenra-overlay-spinner" role="status" aria-label="Cargando la página" /> : null}
+            {image ? (
+              <img
+                className="fenra-overlay-page"
+                src={image}
+                alt={`Página ${pageIndex + 1}`}
+                draggable={false}
+              />
+            ) : null}
+            {loading && !image ? (
+              <span className="fenra-overlay-spinner" role="status" aria-label="Cargando la página" />
+            ) : null}
             {shown.map((overlay) => (
               <OverlayBox
                 key={overlay.id}
@@ -448,7 +470,12 @@ export function OverlayEditor({
               />
             ))}
             {strokes.length > 0 ? (
-              <svg className="fenra-overlay-fill" viewBox="0 0 1 1" preserveAspectRatio="none" aria-hidden="true">
+              <svg
+                className="fenra-overlay-fill"
+                viewBox="0 0 1 1"
+                preserveAspectRatio="none"
+                aria-hidden="true"
+              >
                 {strokes.map((stroke, index) => (
                   <polyline
                     key={index}
@@ -499,7 +526,16 @@ const OVERLAY_NAMES: Readonly<Record<Overlay['type'], string>> = {
   drawing: 'Trazo añadido',
 };
 
-function OverlayBox({ overlay, selected, textScale, url, onPointerDown, onHandleDown, onFocus, onKeyDown }: OverlayBoxProps) {
+function OverlayBox({
+  overlay,
+  selected,
+  textScale,
+  url,
+  onPointerDown,
+  onHandleDown,
+  onFocus,
+  onKeyDown,
+}: OverlayBoxProps) {
   return (
     <div
       className={selected ? 'fenra-overlay-box selected' : 'fenra-overlay-box'}

@@ -18,7 +18,6 @@ import {
   type OcrToolState,
   OCR_LANGUAGES,
 } from '../../tools/ocr';
-import { getOperationsClient } from '../../tools/operations';
 import {
   type ToolDefinition,
   QUEUED_PROGRESS,
@@ -35,6 +34,7 @@ import { FileDropZone } from './FileDropZone';
 import { ProcessingCard } from './ProcessingCard';
 import { ToolResultCard } from './ToolResultCard';
 import { countWithNoun } from '../../tools/count-text';
+import { useToolServices } from './tool-services';
 
 interface Analysis {
   docId: string;
@@ -51,6 +51,7 @@ export interface OcrToolPageProps {
 }
 
 export function OcrToolPage({ tool, input, onOpenInWorkspace }: OcrToolPageProps) {
+  const services = useToolServices();
   const [state, setState] = useState<OcrToolState>('idle');
   const [error, setError] = useState<string | null>(null);
   const [analysis, setAnalysis] = useState<Analysis | null>(null);
@@ -65,9 +66,9 @@ export function OcrToolPage({ tool, input, onOpenInWorkspace }: OcrToolPageProps
   const releaseDocument = useCallback(() => {
     abort.current?.abort();
     abort.current = null;
-    if (docId.current) void getOperationsClient().release(docId.current);
+    if (docId.current) void services.client().release(docId.current);
     docId.current = null;
-  }, []);
+  }, [services]);
 
   useEffect(() => releaseDocument, [releaseDocument]);
 
@@ -87,7 +88,7 @@ export function OcrToolPage({ tool, input, onOpenInWorkspace }: OcrToolPageProps
     try {
       const bytes = new Uint8Array(await file.arrayBuffer());
       const id = `ocr-${Date.now()}`;
-      const client = getOperationsClient();
+      const client = services.client();
       docId.current = id;
       await client.register(id, bytes);
       const answer = await client.run({ kind: 'extract-model', docId: id }).promise;
@@ -120,7 +121,7 @@ export function OcrToolPage({ tool, input, onOpenInWorkspace }: OcrToolPageProps
     trackUsage(tool.id, 'processing_started', { pages: pageIndexes.length });
     setProgress({ state: 'processing', done: 0, total: pageIndexes.length, stage: 'pages' });
     const start = performance.now();
-    const client = getOperationsClient();
+    const client = services.client();
     try {
       const recognised = await recognizePages({
         client,
@@ -129,6 +130,7 @@ export function OcrToolPage({ tool, input, onOpenInWorkspace }: OcrToolPageProps
         language,
         signal: controller.signal,
         onProgress: (p) => setProgress({ state: 'processing', done: p.done, total: p.total, stage: 'pages' }),
+        engine: services.ocr(),
       });
       const layer = await runTextLayer(client, analysis.docId, recognised.pages, { signal: controller.signal });
       const base = ocrBaseName(analysis.name);

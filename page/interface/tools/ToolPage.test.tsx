@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeToolServices } from '../../../test/fake-tool-services';
 import type { OperationResult, WorkerOperation } from '../../tools/operations';
 import { findToolById } from '../../tools/tool-page';
-import { ToolServicesContext } from './tool-services';
+import { ToolServicesContext, type ToolServices } from './tool-services';
 
 type Handler = (operation: WorkerOperation) => Promise<OperationResult>;
 
@@ -15,34 +15,27 @@ const fake = vi.hoisted(() => ({
   pages: new Map<string, number>(),
 }));
 
-vi.mock('../../tools/operations/operations-client', async (original) => ({
-  ...(await original<Record<string, unknown>>()),
-  getOperationsClient: () => ({
-    register: async (docId: string, bytes: Uint8Array) => {
-      fake.log.push(`register ${docId}`);
-      fake.pages.set(docId, Number(new TextDecoder().decode(bytes).replace(PDF_HEADER, '')) || 0);
-    },
-    release: async (docId: string) => {
-      fake.log.push(`release ${docId}`);
-    },
-    run: (operation: { kind: string; docId?: string }) => {
-      let cancel = () => {};
-      const promise = new Promise((resolve, reject) => {
-        cancel = () => {
-          fake.log.push(`cancel ${operation.kind}`);
-          reject(Object.assign(new Error('cancelled'), { name: 'OperationCancelledError' }));
-        };
-        fake.handler!(operation).then(resolve, reject);
-      });
-      return { promise, cancel };
-    },
-  }),
-}));
-
-vi.mock('../../engine/render', async (original) => ({
-  ...(await original<Record<string, unknown>>()),
-  getThumbnailService: () => ({ forget: (docId: string) => fake.log.push(`forget ${docId}`) }),
-}));
+/** The operations client of the page, answering through the test's handler and logging each call. */
+const client = {
+  register: async (docId: string, bytes: Uint8Array) => {
+    fake.log.push(`register ${docId}`);
+    fake.pages.set(docId, Number(new TextDecoder().decode(bytes).replace(PDF_HEADER, '')) || 0);
+  },
+  release: async (docId: string) => {
+    fake.log.push(`release ${docId}`);
+  },
+  run: (operation: { kind: string; docId?: string }) => {
+    let cancel = () => {};
+    const promise = new Promise((resolve, reject) => {
+      cancel = () => {
+        fake.log.push(`cancel ${operation.kind}`);
+        reject(Object.assign(new Error('cancelled'), { name: 'OperationCancelledError' }));
+      };
+      fake.handler!(operation).then(resolve, reject);
+    });
+    return { promise, cancel };
+  },
+};
 
 const { ToolPage } = await import('./ToolPage');
 
@@ -68,7 +61,15 @@ const inspect: Handler = async (operation) => {
 };
 
 function show(id: string, onUseTool?: (toolId: string, input: { name: string; bytes: Uint8Array }) => void) {
-  const services = fakeToolServices().services;
+  const base = fakeToolServices().services;
+  const services: ToolServices = {
+    ...base,
+    thumbnails: () => ({
+      ...base.thumbnails(),
+      forget: (docId: string) => void fake.log.push(`forget ${docId}`),
+    }),
+    client: () => client as unknown as ReturnType<ToolServices['client']>,
+  };
   return render(
     <ToolServicesContext value={services}>
       <ToolPage tool={findToolById(id)!} {...(onUseTool ? { onUseTool } : {})} />
@@ -101,10 +102,9 @@ describe('the tool page intake', () => {
     await give([pdf('b.pdf', 2)]);
     await screen.findByText('b.pdf');
     expect(runLine()).toMatch(/^2 archivos · 5 páginas · /);
-    expect([...document.querySelectorAll('.fenra-tool-files__name strong')].map((n) => n.textContent)).toEqual([
-      'a.pdf',
-      'b.pdf',
-    ]);
+    expect(
+      [...document.querySelectorAll('.fenra-tool-files__name strong')].map((n) => n.textContent),
+    ).toEqual(['a.pdf', 'b.pdf']);
   });
 
   it('keeps only the first file of a drop for a one-file tool', async () => {
@@ -115,13 +115,25 @@ describe('the tool page intake', () => {
 
   it.each([
     ['split-pdf', [pdf('p.pdf', -1)], '«p.pdf» está protegido con contraseña.'],
-    ['protect-pdf', [pdf('p.pdf', -1)], '«p.pdf» ya está protegido con contraseña. Desbloquéalo primero si quieres cambiarla.'],
+    [
+      'protect-pdf',
+      [pdf('p.pdf', -1)],
+      '«p.pdf» ya está protegido con contraseña. Desbloquéalo primero si quieres cambiarla.',
+    ],
     ['split-pdf', [pdf('r.pdf', 0)], '«r.pdf» está dañado: no pudimos leer sus páginas.'],
     ['split-pdf', [new File([], 'vacio.pdf')], '«vacio.pdf» está vacío: no tiene ningún contenido.'],
     ['split-pdf', [new File(['hola'], 'nota.pdf')], '«nota.pdf» no es un PDF.'],
     // In a batch, the refused file is the one named.
-    ['merge-pdf', [pdf('a.pdf', 2), pdf('roto.pdf', 0)], '«roto.pdf» está dañado: no pudimos leer sus páginas.'],
-    ['unlock-pdf', [pdf('a.pdf', 1)], 'Este PDF no está protegido con contraseña, así que no hay nada que quitar.'],
+    [
+      'merge-pdf',
+      [pdf('a.pdf', 2), pdf('roto.pdf', 0)],
+      '«roto.pdf» está dañado: no pudimos leer sus páginas.',
+    ],
+    [
+      'unlock-pdf',
+      [pdf('a.pdf', 1)],
+      'Este PDF no está protegido con contraseña, así que no hay nada que quitar.',
+    ],
     ['word-to-pdf', [new File(['x'], 'tabla.xlsx')], 'Selecciona un documento Word en formato .docx.'],
   ])('%s refuses %o with its sentence and shows the drop zone again', async (id, files, text) => {
     show(id);
@@ -212,7 +224,9 @@ describe('the tool page run', () => {
     await give([pdf('a.pdf', 1), pdf('b.pdf', 1)]);
     await screen.findByText('b.pdf');
     await give([pdf('r.pdf', 0)]);
-    await act(async () => fireEvent.click(await screen.findByRole('button', { name: 'Probar otro archivo' })));
+    await act(async () =>
+      fireEvent.click(await screen.findByRole('button', { name: 'Probar otro archivo' })),
+    );
     const registered = fake.log.filter((l) => l.startsWith('register ')).map((l) => l.slice(9));
     const released = fake.log.filter((l) => l.startsWith('release ')).map((l) => l.slice(8));
     expect(released.sort()).toEqual(registered.sort());
@@ -226,9 +240,19 @@ describe('the page tools run on one document', () => {
   const pageTools: Handler = async (operation) => {
     made.push(operation);
     if (operation.kind === 'compose')
-      return { kind: 'pdf', bytes: new Uint8Array([37]), pageCount: operation.refs.length, losses: [] } as OperationResult;
+      return {
+        kind: 'pdf',
+        bytes: new Uint8Array([37]),
+        pageCount: operation.refs.length,
+        losses: [],
+      } as OperationResult;
     if (operation.kind === 'protect')
-      return { kind: 'secured', bytes: new Uint8Array([37]), pageCount: 4, strength: 'aes-256' } as OperationResult;
+      return {
+        kind: 'secured',
+        bytes: new Uint8Array([37]),
+        pageCount: 4,
+        strength: 'aes-256',
+      } as OperationResult;
     if (operation.kind === 'inspect-form')
       return {
         kind: 'form',
@@ -284,14 +308,23 @@ describe('the page tools run on one document', () => {
         await click('Rotar página 2');
         await click('Rotar página 3');
       },
-      [[0, 0], [1, 90], [2, 90], [3, 0]],
+      [
+        [0, 0],
+        [1, 90],
+        [2, 90],
+        [3, 0],
+      ],
       'a-rotado.pdf',
       'Giramos 2 páginas.',
     ],
     [
       'remove-pages',
       () => click('Quitar página 4'),
-      [[0, 0], [1, 0], [2, 0]],
+      [
+        [0, 0],
+        [1, 0],
+        [2, 0],
+      ],
       'a-reducido.pdf',
       'Quitamos 1 página; el documento nuevo tiene 3 páginas.',
     ],
@@ -301,7 +334,10 @@ describe('the page tools run on one document', () => {
         await act(async () => fireEvent.click(tile(1)));
         await act(async () => fireEvent.click(tile(2), { shiftKey: true }));
       },
-      [[0, 0], [1, 0]],
+      [
+        [0, 0],
+        [1, 0],
+      ],
       'a-extracto.pdf',
       'Extrajimos 2 páginas a un documento nuevo.',
     ],
@@ -313,7 +349,11 @@ describe('the page tools run on one document', () => {
         await act(async () => fireEvent.keyDown(tile(2), { key: 'r' }));
         await act(async () => fireEvent.keyDown(tile(4), { key: 'Delete' }));
       },
-      [[1, 0], [0, 90], [2, 0]],
+      [
+        [1, 0],
+        [0, 90],
+        [2, 0],
+      ],
       'a-organizado.pdf',
       'Tu documento tiene 3 páginas en el orden elegido (1 página girada, 1 página quitada).',
     ],
@@ -352,7 +392,9 @@ describe('the page tools run on one document', () => {
     fireEvent.change(screen.getByLabelText('Repite la contraseña'), { target: { value: 'clave-1234' } });
     await act(async () => fireEvent.keyDown(screen.getByLabelText('Repite la contraseña'), { key: 'Enter' }));
     expect(await result()).toBe('a-protegido.pdf');
-    expect(made.find((operation) => operation.kind === 'protect')).toMatchObject({ userPassword: 'clave-1234' });
+    expect(made.find((operation) => operation.kind === 'protect')).toMatchObject({
+      userPassword: 'clave-1234',
+    });
     expect(fake.log.join(' ')).not.toContain('clave');
   });
 

@@ -7,7 +7,6 @@ import {
   type FormValues,
   type NewFieldSpec,
 } from '../../engine/forms';
-import { getThumbnailService } from '../../engine/render';
 import type { ComparisonResult } from '../../tools/comparison';
 import {
   officeFormatOf,
@@ -44,7 +43,6 @@ import {
   uiText,
 } from '../../tools/tool-page';
 import {
-  getOperationsClient,
   OperationCancelledError,
   type ReplyOf,
   type WorkerOperation,
@@ -65,6 +63,7 @@ import { ProcessingCard } from './ProcessingCard';
 import { ToolOptionsForm } from './ToolOptionsForm';
 import { ToolResultCard } from './ToolResultCard';
 import { usePageSelection } from './use-page-selection';
+import { useToolServices } from './tool-services';
 import { countWithNoun } from '../../tools/count-text';
 
 type Status = 'idle' | 'loading' | 'ready' | 'processing' | 'complete' | 'error';
@@ -164,6 +163,7 @@ export interface ToolPageProps {
 export function ToolPage({ tool, input, onOpenInWorkspace, onUseTool }: ToolPageProps) {
   const kind = tool.kind;
   const job = toolJobOf(kind);
+  const services = useToolServices();
   const [state, setState] = useState<PageState>(INITIAL);
   const stateRef = useRef(state);
   stateRef.current = state;
@@ -179,15 +179,15 @@ export function ToolPage({ tool, input, onOpenInWorkspace, onUseTool }: ToolPage
   }, []);
 
   const releaseAll = useCallback(() => {
-    const client = getOperationsClient();
-    const thumbnails = getThumbnailService();
+    const client = services.client();
+    const thumbnails = services.thumbnails();
     for (const id of registered.current) {
       thumbnails.forget(id);
       void client.release(id);
     }
     registered.current = [];
     for (const image of stateRef.current.images) URL.revokeObjectURL(image.url);
-  }, []);
+  }, [services]);
 
   const reset = useCallback(() => {
     releaseAll();
@@ -213,7 +213,7 @@ export function ToolPage({ tool, input, onOpenInWorkspace, onUseTool }: ToolPage
     reading.current = { name: file.name, bytes };
     const id = crypto.randomUUID();
     registered.current.push(id);
-    await getOperationsClient().register(id, bytes);
+    await services.client().register(id, bytes);
     return { id, bytes };
   };
 
@@ -221,7 +221,7 @@ export function ToolPage({ tool, input, onOpenInWorkspace, onUseTool }: ToolPage
     if (files.length === 0) return;
     reading.current = null;
     update({ error: null, locked: null, status: 'loading' });
-    const client = getOperationsClient();
+    const client = services.client();
     try {
       if (OFFICE_INPUT_KINDS.has(kind)) {
         const file = files[0] as File;
@@ -342,7 +342,7 @@ export function ToolPage({ tool, input, onOpenInWorkspace, onUseTool }: ToolPage
     setProgress(stage === undefined ? { done, total } : { done, total, stage });
 
   const runOperation = <O extends WorkerOperation>(operation: O): Promise<ReplyOf<O['kind']>> => {
-    const handle = getOperationsClient().run(operation, {
+    const handle = services.client().run(operation, {
       onProgress,
       onState: (progressState) => setProgress({ state: progressState }),
     });
@@ -352,7 +352,8 @@ export function ToolPage({ tool, input, onOpenInWorkspace, onUseTool }: ToolPage
 
   // Lent to the tool's job for one run.
   const jobContext = (): ToolJobContext => ({
-    client: getOperationsClient(),
+    client: services.client(),
+    ocr: services.ocr(),
     run: runOperation,
     signal: () => {
       const controller = new AbortController();
@@ -398,8 +399,8 @@ export function ToolPage({ tool, input, onOpenInWorkspace, onUseTool }: ToolPage
       reset();
       return;
     }
-    getThumbnailService().forget(id);
-    void getOperationsClient().release(id);
+    services.thumbnails().forget(id);
+    void services.client().release(id);
     registered.current = registered.current.filter((known) => known !== id);
     update({ documents, pageItems: itemsOf(documents), comparison: null });
   };

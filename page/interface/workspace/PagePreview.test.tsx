@@ -1,5 +1,7 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render as renderWith, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadedPageServices, withPageServices } from '../../../test/page-services-kit';
 
 /** A thumbnail service whose renders are answered by the test, in order. */
 const service = vi.hoisted(() => {
@@ -40,10 +42,13 @@ const service = vi.hoisted(() => {
   };
 });
 
-vi.mock('../../engine/render', () => ({
-  getThumbnailService: () => service.api,
+vi.mock('../../engine/render', async (original) => ({
+  ...(await original<Record<string, unknown>>()),
   reportRenderFailure: () => 'RENDER_FAILED',
 }));
+
+const wrapper = withPageServices(await loadedPageServices({ thumbnails: service.api as never }));
+const render = (ui: ReactElement) => renderWith(ui, { wrapper });
 
 const { PagePreview } = await import('./PagePreview');
 

@@ -4,7 +4,8 @@
 // image is painted.
 import { useEffect, useRef, useState } from 'react';
 import { errorCode } from '../../engine/engine-codes';
-import { getThumbnailService, reportRenderFailure } from '../../engine/render';
+import { reportRenderFailure } from '../../engine/render';
+import { useEngineServices } from '../services/page-services-context';
 
 export const PREVIEW_TEXTS = Object.freeze({
   unavailable: 'Vista no disponible',
@@ -33,18 +34,18 @@ export function PagePreview({ docId, pageIndex, width, renderToken = 0, classNam
   const [code, setCode] = useState<string | null>(null);
   const [retry, setRetry] = useState(0);
   const held = useRef<string | null>(null);
+  const service = useEngineServices().thumbnails;
 
   // The held address is let go when the preview goes away for good.
   useEffect(
     () => () => {
-      if (held.current) getThumbnailService().release(held.current);
+      if (held.current) service.release(held.current);
       held.current = null;
     },
-    [],
+    [service],
   );
 
   useEffect(() => {
-    const service = getThumbnailService();
     let superseded = false;
     let timer: ReturnType<typeof setTimeout> | null = null;
     setFailed(false);
@@ -96,7 +97,7 @@ export function PagePreview({ docId, pageIndex, width, renderToken = 0, classNam
       if (timer) clearTimeout(timer);
       service.cancel(docId, pageIndex, width, renderToken);
     };
-  }, [docId, pageIndex, width, renderToken, retry]);
+  }, [service, docId, pageIndex, width, renderToken, retry]);
 
   const url = shown && shown.docId === docId && shown.pageIndex === pageIndex ? shown.url : null;
   if (failed && !url) {

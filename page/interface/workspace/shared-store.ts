@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-/** A page-wide store of one value that components read and redraw on. */
+/** A store of one value that components read and redraw on. */
 export interface SharedStore<T> {
   get(): T;
   /** Replaces the value with the one given, or with what the function makes of the current one. */

@@ -3,6 +3,7 @@
 export { OcrEngine } from './ocr-engine';
 export { OcrCancelledError, isOcrCancellation } from './ocr-errors';
 export { ocrWordsToTextElements } from './ocr-lines';
+export { originOcrEnvironment } from './ocr-page-engine';
 export { recognizePages } from './ocr-recognition';
 export { scannedPageIndexes } from './ocr-scanned-pages';
 export { runTextLayer } from './ocr-text-layer-job';

@@ -1,8 +1,8 @@
-// The page's one OCR engine. Its files are served from the application's own origin: the library's
+// Where the page's OCR engine finds its files: the application's own origin serves the library's
 // worker script directly under "/ocr/", the LSTM-only core builds under "/ocr/core" (the library picks
 // the one the processor supports) and the trained data under "/ocr/tessdata". Nothing is fetched from
 // anywhere else.
-import { OcrEngine, type OcrEngineEnvironment, type OcrFileLocations, type OcrLibrary } from './ocr-engine';
+import type { OcrEngineEnvironment, OcrFileLocations, OcrLibrary } from './ocr-engine';
 
 /** The engine files, relative to the origin's root. */
 export const OCR_FILE_PATHS = {
@@ -50,12 +50,4 @@ export async function loadOcrLibrary(): Promise<OcrLibrary> {
 export function originOcrEnvironment(): OcrEngineEnvironment {
   const origin = (globalThis as { location?: { origin?: string } }).location?.origin;
   return { loadLibrary: loadOcrLibrary, files: ocrFileLocations(origin), hasFile: originHasFile };
-}
-
-let engine: OcrEngine | undefined;
-
-/** The page's engine, made on first use and kept for the page's lifetime. */
-export function getOcrEngine(): OcrEngine {
-  engine ??= new OcrEngine(originOcrEnvironment());
-  return engine;
 }

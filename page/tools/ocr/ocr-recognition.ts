@@ -4,7 +4,6 @@
 import { fail } from '../../engine/engine-codes';
 import { throwIfOcrAborted } from './ocr-errors';
 import type { OcrEngine } from './ocr-engine';
-import { getOcrEngine } from './ocr-page-engine';
 import {
   OCR_LOW_CONFIDENCE,
   type OcrPageResult,
@@ -35,8 +34,8 @@ export interface RecognizePagesRequest {
   signal?: AbortSignal;
   onProgress?: (progress: OcrProgress) => void;
   onPage?: (page: OcrPageResult) => void;
-  /** The engine to use; the page's own by default. */
-  engine?: Pick<OcrEngine, 'recognize'>;
+  /** The engine that recognises the rendered pages (the page's is one of its services). */
+  engine: Pick<OcrEngine, 'recognize'>;
 }
 
 interface RenderedImage {
@@ -74,8 +73,7 @@ export function lowConfidencePages(pages: readonly OcrPageResult[]): number[] {
 
 /** Renders and recognises the requested pages one by one. */
 export async function recognizePages(request: RecognizePagesRequest): Promise<OcrPagesResult> {
-  const { client, docId, language, signal, onProgress, onPage } = request;
-  const engine = request.engine ?? getOcrEngine();
+  const { client, docId, language, signal, onProgress, onPage, engine } = request;
   const quality = request.quality ?? 'high';
   const started = performance.now();
   const total = request.pageIndexes.length;

@@ -10,9 +10,9 @@ import {
 } from '../../../test/office-model-builders';
 import { structureProblems } from '../../../test/office-xml-check';
 import type { DocumentModel } from '../../engine/analysis';
-import { exportDocx } from './DocxExporter';
+import { docxExporter, exportDocx } from './DocxExporter';
 import { readOfficeZip, readZipText } from './office-package';
-import { OfficeCancelledError, registeredExporter } from './office-registry';
+import { OfficeCancelledError } from './office-registry';
 
 async function exported(m: DocumentModel, options = {}) {
   const result = await exportDocx(m, options);
@@ -293,10 +293,9 @@ describe('exportDocx: progress and cancellation', () => {
     );
   });
 
-  it('registers its exporter record', async () => {
-    const record = registeredExporter('docx');
-    expect(record).toMatchObject({ extension: 'docx' });
-    const result = await record!.export(model([page([textElement('x')])]));
+  it('has an exporter record that writes the default name', async () => {
+    expect(docxExporter).toMatchObject({ id: 'docx', extension: 'docx' });
+    const result = await docxExporter.export(model([page([textElement('x')])]));
     expect(result.name).toBe('archivo-convertido.docx');
   });
 });

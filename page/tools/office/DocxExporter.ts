@@ -14,7 +14,6 @@ import { CONTENT_TYPE, NS, REL, relationshipsXml } from './office-namespaces';
 import { writeOfficeZip } from './office-package';
 import {
   DOCX_MIME,
-  registerExporter,
   resolveBaseName,
   throwIfCancelled,
   type ConverterContext,
@@ -399,5 +398,3 @@ export const docxExporter: ModelExporter = {
   extension: 'docx',
   export: (model, context) => exportDocx(model, {}, context),
 };
-
-registerExporter(docxExporter);

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { buildRawZip } from '../../../test/office-zip-builders';
 import type { TableElement, TextElement } from '../../engine/analysis';
-import { parseDocx } from './DocxImporter';
+import { docxImporter, parseDocx } from './DocxImporter';
 import { writeOfficeZip } from './office-package';
-import { OfficeCancelledError, registeredImporter } from './office-registry';
+import { OfficeCancelledError } from './office-registry';
 
 const W = 'xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"';
 
@@ -283,8 +283,8 @@ describe('parseDocx: failures and protocol', () => {
     expect(calls).toEqual([[1, 1, 'docx']]);
   });
 
-  it('registers its importer record', async () => {
-    const model = await registeredImporter('docx')!.import(docx(p(r('hola'))));
+  it('has an importer record that reads a document', async () => {
+    const model = await docxImporter.import(docx(p(r('hola'))));
     expect(model.pages[0]!.elements).toHaveLength(1);
   });
 });

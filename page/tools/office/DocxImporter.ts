@@ -14,7 +14,7 @@ import type {
 import { createElementId } from '../../engine/element-id';
 import { buildDocumentModel } from '../../engine/analysis';
 import { readOfficeZip, readZipText } from './office-package';
-import { DOCX_MIME, registerImporter, throwIfCancelled, type ConverterContext } from './office-registry';
+import { DOCX_MIME, throwIfCancelled, type ConverterContext } from './office-registry';
 import { halfPointsToPt, twipsToPt } from './office-units';
 import { parseXmlEvents, type XmlEvent } from './xml';
 import { fail } from '../../engine/engine-codes';
@@ -535,5 +535,3 @@ export const docxImporter: ModelImporter = {
   accepts: [DOCX_MIME],
   import: async (bytes, context) => parseDocx(bytes, context).model,
 };
-
-registerImporter(docxImporter);

@@ -3,8 +3,8 @@ import { cell, model, page, tableElement, textElement } from '../../../test/offi
 import { structureProblems } from '../../../test/office-xml-check';
 import type { DocumentModel } from '../../engine/analysis';
 import { readOfficeZip, readZipText } from './office-package';
-import { OfficeCancelledError, registeredExporter } from './office-registry';
-import { cellReference, columnLetter, exportXlsx, sheetName } from './XlsxExporter';
+import { OfficeCancelledError } from './office-registry';
+import { cellReference, columnLetter, exportXlsx, sheetName, xlsxExporter } from './XlsxExporter';
 
 async function exported(m: DocumentModel, options = {}) {
   const result = await exportXlsx(m, options);
@@ -195,7 +195,7 @@ describe('exportXlsx: progress and cancellation', () => {
     await expect(exportXlsx(m, {}, { signal: controller.signal })).rejects.toThrow(OfficeCancelledError);
   });
 
-  it('registers its exporter record', () => {
-    expect(registeredExporter('xlsx')).toMatchObject({ extension: 'xlsx' });
+  it('has an exporter record', () => {
+    expect(xlsxExporter).toMatchObject({ id: 'xlsx', extension: 'xlsx' });
   });
 });

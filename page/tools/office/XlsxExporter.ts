@@ -7,7 +7,6 @@ import { CONTENT_TYPE, NS, REL, relationshipsXml } from './office-namespaces';
 import { writeOfficeZip } from './office-package';
 import {
   XLSX_MIME,
-  registerExporter,
   resolveBaseName,
   throwIfCancelled,
   type ConverterContext,
@@ -260,5 +259,3 @@ export const xlsxExporter: ModelExporter = {
   extension: 'xlsx',
   export: (model, context) => exportXlsx(model, {}, context),
 };
-
-registerExporter(xlsxExporter);

@@ -3,7 +3,7 @@ import { cell, model, page, tableElement } from '../../../test/office-model-buil
 import { buildRawZip } from '../../../test/office-zip-builders';
 import type { TableCell, TableElement } from '../../engine/analysis';
 import { writeOfficeZip } from './office-package';
-import { OfficeCancelledError, registeredImporter } from './office-registry';
+import { OfficeCancelledError } from './office-registry';
 import { exportXlsx } from './XlsxExporter';
 import {
   excelSerialToDate,
@@ -11,6 +11,7 @@ import {
   MAX_SHEET_POSITIONS,
   parseReference,
   parseXlsx,
+  xlsxImporter,
 } from './XlsxImporter';
 
 const MAIN = 'xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"';
@@ -351,8 +352,8 @@ describe('XLSX export and import together', () => {
     expect(cellAt(table, 2, 0)).toMatchObject({ columnSpan: 2 });
   });
 
-  it('registers its importer record', async () => {
-    const m = await registeredImporter('xlsx')!.import(xlsx({ sheets: [{ data: '<sheetData/>' }] }));
+  it('has an importer record that reads a workbook', async () => {
+    const m = await xlsxImporter.import(xlsx({ sheets: [{ data: '<sheetData/>' }] }));
     expect(m.metadata.source).toBe('xlsx');
   });
 });

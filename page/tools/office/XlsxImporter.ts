@@ -12,7 +12,7 @@ import type {
 import { createElementId } from '../../engine/element-id';
 import { buildDocumentModel } from '../../engine/analysis';
 import { readOfficeZip, readZipText } from './office-package';
-import { XLSX_MIME, registerImporter, throwIfCancelled, type ConverterContext } from './office-registry';
+import { XLSX_MIME, throwIfCancelled, type ConverterContext } from './office-registry';
 import { columnWidthToPt, paperSize } from './office-units';
 import { parseXmlEvents, type XmlEvent } from './xml';
 import { fail } from '../../engine/engine-codes';
@@ -478,5 +478,3 @@ export const xlsxImporter: ModelImporter = {
   accepts: [XLSX_MIME],
   import: async (bytes, context) => parseXlsx(bytes, context).model,
 };
-
-registerImporter(xlsxImporter);

@@ -1,6 +1,7 @@
-// The records the office converters answer with and the two per-thread registries of model
-// importers and exporters. Each converter module registers its record when it is first loaded.
-import type { DocumentModel, ModelImporter, ModelImportOptions } from '../../engine/analysis';
+// The records the office converters answer with, the shape of a model exporter, and the cancellation
+// the converters share. Each converter module exports its importer or exporter record; nothing is
+// registered anywhere when a module loads.
+import type { DocumentModel, ModelImportOptions } from '../../engine/analysis';
 
 /** What a converter is told: the abort signal and where progress goes (the format names the stage). */
 export type ConverterContext = Pick<ModelImportOptions, 'signal' | 'onProgress'>;
@@ -23,26 +24,6 @@ export interface ModelExporter {
 
 export const DOCX_MIME = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
 export const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
-
-const importers = new Map<string, ModelImporter>();
-const exporters = new Map<string, ModelExporter>();
-
-export function registerImporter(record: ModelImporter): void {
-  importers.set(record.id, record);
-}
-
-export function registerExporter(record: ModelExporter): void {
-  exporters.set(record.id, record);
-}
-
-/** Read access for tests and diagnostics; the dispatcher calls the converters directly. */
-export function registeredImporter(id: string): ModelImporter | undefined {
-  return importers.get(id);
-}
-
-export function registeredExporter(id: string): ModelExporter | undefined {
-  return exporters.get(id);
-}
 
 /**
  * Raised by the office converters whose abort signal fired: the document and spreadsheet importers

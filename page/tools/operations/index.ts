@@ -1,9 +1,9 @@
 // What the other folders use of the operations worker: the client that runs jobs, its errors and the
 // protocol's operation and result records.
-export { createOperationsClient, getOperationsClient } from './operations-client';
+export { OperationsClient, createOperationsClient, operationsThumbnailRunner } from './operations-client';
 export type {
   OperationRunner,
-  OperationsClient,
+  OperationsClientOptions,
   OperationsPort,
   RunHandle,
   RunOptions,

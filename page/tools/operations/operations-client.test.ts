@@ -2,7 +2,6 @@
 // a lost document, per-document ordering, transfer lists, cancellation, errors and late replies.
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { configurePdfRenderer } from '../../engine/render';
-import { getThumbnailService } from '../../engine/render';
 import { EngineError, errorCode } from '../../engine/engine-codes';
 import { ImageInputError } from '../../engine/images';
 import { createNodeRenderEnvironment } from '../../../test/render-environment';
@@ -10,7 +9,6 @@ import { buildMultiPagePdf, encodeJpeg } from '../../../test/pdf-builders';
 import { fakeWorkerFactory } from '../../../test/fake-operations-worker';
 import {
   createOperationsClient,
-  getOperationsClient,
   OperationCancelledError,
   WorkerCrashedError,
   WorkerOperationError,
@@ -450,22 +448,6 @@ describe('late replies', () => {
     const result = await handle.promise;
     expect(result.kind).toBe('document');
     expect(states.filter((s) => s === 'error')).toHaveLength(0);
-  });
-});
-
-describe('the page client', () => {
-  it('is one for the page and renders the thumbnail service', async () => {
-    const client = getOperationsClient();
-    expect(getOperationsClient()).toBe(client);
-    // The runner is the client's: an id it does not hold fails as "unknown-document", which the
-    // service turns into a quiet cancellation (rather than "thumbnail-runner-missing").
-    await expect(getThumbnailService().renderThumbnail('nobody', 0)).rejects.toMatchObject({
-      name: 'TaskCancelledError',
-    });
-    await client.register('d1', two);
-    const image = await getThumbnailService().renderThumbnail('d1', 1, { width: 72 });
-    expect(image.width).toBe(72);
-    await client.release('d1');
   });
 });
 

@@ -3,7 +3,7 @@
 // same dispatcher in the page thread over its own copy of the registrations, so every run completes.
 import { isCancelled } from '../../engine/cancellation';
 import { fail } from '../../engine/engine-codes';
-import { getPdfRenderer, setThumbnailRunner } from '../../engine/render';
+import { getPdfRenderer, type ThumbnailRunner } from '../../engine/render';
 import { OperationCancelledError, WorkerCrashedError, WorkerOperationError } from './operations-errors';
 import {
   docIdOf,
@@ -610,13 +610,7 @@ export function createOperationsClient(options: Partial<OperationsClientOptions>
   });
 }
 
-let client: OperationsClient | null = null;
-
-/** The page's single operations client; on creation it becomes the thumbnail service's runner. */
-export function getOperationsClient(): OperationsClient {
-  if (client) return client;
-  const created = createOperationsClient();
-  client = created;
-  setThumbnailRunner((operation, signal) => created.run(operation, { signal }).promise);
-  return created;
+/** A thumbnail service's runner that draws each page image as one run of the client. */
+export function operationsThumbnailRunner(client: Pick<OperationRunner, 'run'>): ThumbnailRunner {
+  return (operation, signal) => client.run(operation, { signal }).promise;
 }

@@ -273,6 +273,42 @@ const CASES: Case[] = [
     null,
   ],
   [
+    'read-professional',
+    () => ({ kind: 'read-professional', docId: 'three' }),
+    (r) => {
+      expect(r).toMatchObject({ kind: 'professional', bookmarks: [], links: [], stamps: [] });
+      expect(r.kind === 'professional' && r.metadata).toBeTruthy();
+    },
+    null,
+  ],
+  [
+    'write-bookmarks',
+    () => ({
+      kind: 'write-bookmarks',
+      docId: 'three',
+      roots: [{ id: 'a', title: 'Uno', destination: { pageIndex: 2 }, expanded: true, children: [] }],
+    }),
+    async (r) => {
+      expect(r.kind).toBe('rewritten');
+      if (r.kind !== 'rewritten') return;
+      const store = storeOf();
+      store.set('rewritten', r.bytes);
+      const read = await runOperation({ kind: 'read-bookmarks', docId: 'rewritten' }, { store });
+      expect(read.kind === 'bookmarks' && read.items.map((b) => [b.title, b.destination.pageIndex])).toEqual([
+        ['Uno', 2],
+      ]);
+    },
+    'document',
+  ],
+  [
+    'remove-stamps',
+    () => ({ kind: 'remove-stamps', docId: 'two', kinds: ['header', 'footer', 'bates'] }),
+    (r) => {
+      expect(r).toMatchObject({ kind: 'stamps-removed', removed: 0, pages: [] });
+    },
+    'document',
+  ],
+  [
     'protect',
     () => ({ kind: 'protect', docId: 'three', userPassword: 'clave-larga-1' }),
     async (r) => {

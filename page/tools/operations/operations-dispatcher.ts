@@ -8,7 +8,6 @@ import { fail } from '../../engine/engine-codes';
 import { asEngineFailure } from '../../engine/engine-failures';
 import { createFormFields, fillForm, flattenForm, inspectForm } from '../../engine/forms';
 import { imagesToPdf, renderPagesToImages } from '../../engine/images';
-import { loadBookmarks } from '../../engine/professional';
 import { isEncryptedPdf, protectPdf, unlockPdf } from '../../engine/protection';
 import { getPdfRenderer } from '../../engine/render';
 import type { PdfRenderer } from '../../engine/render';
@@ -25,6 +24,7 @@ import type {
 import { asByteArray, asRenderCode, requireRegisteredDocument } from './operations-store';
 import type { Branch } from './operations-branch';
 import { OFFICE_BRANCHES } from './operations-office';
+import { PROFESSIONAL_BRANCHES } from './operations-professional';
 import { checkOperationShape } from './operations-requests';
 
 export { asByteArray, requireRegisteredDocument } from './operations-store';
@@ -228,11 +228,6 @@ const BRANCHES: Branches = {
     return { kind: 'pdf', bytes: turned.bytes, pageCount: turned.pageCount };
   },
 
-  async 'read-bookmarks'(operation, { store }) {
-    const outline = await loadBookmarks(requireRegisteredDocument(store, operation.docId));
-    return { kind: 'bookmarks', items: outline.items, count: outline.count };
-  },
-
   async protect(operation, context) {
     const bytes = requireRegisteredDocument(context.store, operation.docId);
     throwIfAborted(context.signal);
@@ -297,6 +292,7 @@ const BRANCHES: Branches = {
   },
 
   ...OFFICE_BRANCHES,
+  ...PROFESSIONAL_BRANCHES,
 };
 
 const KINDS = new Set(Object.keys(BRANCHES));

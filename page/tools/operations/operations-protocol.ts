@@ -6,7 +6,23 @@ import type { CompressionResult } from '../../engine/compressor';
 import type { CompositionLoss, DocumentInfo, PageRef, SplitFile } from '../../engine/composition';
 import type { FormInspection, FormValues, NewFieldSpec, SkippedField } from '../../engine/forms';
 import type { PageImage } from '../../engine/images';
-import type { Bookmark } from '../../engine/professional';
+import type {
+  BatesOptions,
+  BatesResult,
+  Bookmark,
+  DocumentLink,
+  DocumentLinkDraft,
+  DocumentMetadataSummary,
+  HeaderFooterOptions,
+  HeaderFooterResult,
+  LinkTarget,
+  MetadataCleanOptions,
+  MetadataCleanReport,
+  MetadataFields,
+  StampKind,
+  StampMark,
+  StampRemovalResult,
+} from '../../engine/professional';
 import type { UnlockLoss } from '../../engine/protection';
 import type { OcrPageWords, Overlay, PageNumberOptions, WatermarkOptions } from '../../engine/stamping';
 import type { ComparisonResult } from '../comparison';
@@ -31,6 +47,16 @@ export const OPERATION_KINDS = [
   'flatten-overlays',
   'turn-page',
   'read-bookmarks',
+  'read-professional',
+  'write-bookmarks',
+  'add-links',
+  'update-link',
+  'delete-links',
+  'write-metadata',
+  'clean-metadata',
+  'headers-footers',
+  'bates-numbers',
+  'remove-stamps',
   'protect',
   'unlock',
   'extract-model',
@@ -103,6 +129,16 @@ export type WorkerOperation =
   | { kind: 'flatten-overlays'; docId: string; overlays: Overlay[] }
   | { kind: 'turn-page'; docId: string; pageIndex: number; turn: 90 | -90 }
   | { kind: 'read-bookmarks'; docId: string }
+  | { kind: 'read-professional'; docId: string }
+  | { kind: 'write-bookmarks'; docId: string; roots: Bookmark[] }
+  | { kind: 'add-links'; docId: string; links: DocumentLinkDraft[] }
+  | { kind: 'update-link'; docId: string; id: string; target: LinkTarget }
+  | { kind: 'delete-links'; docId: string; ids: string[] }
+  | { kind: 'write-metadata'; docId: string; fields: MetadataFields }
+  | { kind: 'clean-metadata'; docId: string; options?: Partial<MetadataCleanOptions> }
+  | { kind: 'headers-footers'; docId: string; options: HeaderFooterOptions }
+  | { kind: 'bates-numbers'; docId: string; options: BatesOptions }
+  | { kind: 'remove-stamps'; docId: string; kinds: StampKind[] }
   | {
       kind: 'protect';
       docId: string;
@@ -175,6 +211,19 @@ export type OperationResult =
   | { kind: 'text-layer'; bytes: Uint8Array; pageCount: number; stamped: number; words: number }
   | { kind: 'encryption'; encrypted: boolean }
   | { kind: 'bookmarks'; items: Bookmark[]; count: number }
+  | {
+      kind: 'professional';
+      bookmarks: Bookmark[];
+      links: DocumentLink[];
+      stamps: StampMark[];
+      metadata: DocumentMetadataSummary;
+    }
+  /** The document rewritten by a professional tool that reports nothing else. */
+  | { kind: 'rewritten'; bytes: Uint8Array }
+  | { kind: 'metadata-cleaned'; bytes: Uint8Array; report: MetadataCleanReport }
+  | ({ kind: 'headers-footers' } & HeaderFooterResult)
+  | ({ kind: 'bates' } & BatesResult)
+  | ({ kind: 'stamps-removed' } & StampRemovalResult)
   | { kind: 'comparison'; result: ComparisonResult }
   | {
       kind: 'office';
@@ -209,6 +258,16 @@ export const REPLY_KINDS = {
   'flatten-overlays': 'pdf',
   'turn-page': 'pdf',
   'read-bookmarks': 'bookmarks',
+  'read-professional': 'professional',
+  'write-bookmarks': 'rewritten',
+  'add-links': 'rewritten',
+  'update-link': 'rewritten',
+  'delete-links': 'rewritten',
+  'write-metadata': 'rewritten',
+  'clean-metadata': 'metadata-cleaned',
+  'headers-footers': 'headers-footers',
+  'bates-numbers': 'bates',
+  'remove-stamps': 'stamps-removed',
   protect: 'secured',
   unlock: 'pdf',
   'extract-model': 'model',

@@ -46,7 +46,7 @@ export interface PdfToOfficeRequest {
   minTableScore?: number;
   signal?: AbortSignal;
   onProgress?: (progress: RunnerProgress) => void;
-  /** The recognition engine; the page's own when absent. */
+  /** The recognition engine, needed when `ocr` is on. */
   ocrEngine?: Pick<OcrEngine, 'recognize'>;
 }
 
@@ -159,6 +159,7 @@ async function pdfToOffice(request: PdfToOfficeRequest): Promise<PdfToOfficeResu
   const ocrPages: number[] = [];
   let ocrConfidence: number | undefined;
   if (request.ocr && scannedPages.length > 0) {
+    if (!request.ocrEngine) throw new Error('ocr-engine-failed');
     const recognition = await recognizePages({
       client,
       docId,
@@ -171,7 +172,7 @@ async function pdfToOffice(request: PdfToOfficeRequest): Promise<PdfToOfficeResu
         const done = Math.min(p.total, closing ? p.done : p.done + p.pageRatio);
         onProgress?.({ done, total: p.total, stage: 'ocr' });
       },
-      ...(request.ocrEngine ? { engine: request.ocrEngine } : {}),
+      engine: request.ocrEngine,
     });
     ocrConfidence = recognition.confidence;
     // Results join the model's pages by their document page number.

@@ -4,6 +4,7 @@
 import type { FormInspection, FormValues, NewFieldSpec } from '../../engine/forms';
 import type { CompareClient } from './compare-documents';
 import type { ComparisonResult } from '../comparison';
+import type { OcrEngine } from '../ocr';
 import type { OfficeRunnerClient } from './office-runners';
 import type { ReplyOf, WorkerOperation } from '../operations';
 import type { ToolOptions } from './tool-options';
@@ -47,6 +48,8 @@ export interface JobProgress {
 export interface ToolJobContext {
   /** The operations client, for the runners that chain several operations. */
   client: OfficeRunnerClient & CompareClient;
+  /** The page's OCR engine, for the conversions that recognise scanned pages. */
+  ocr: Pick<OcrEngine, 'recognize'>;
   /** Runs one operation with the page's progress and cancel, resolving with its kind's reply. */
   run<O extends WorkerOperation>(operation: O): Promise<ReplyOf<O['kind']>>;
   /** A signal the page's cancel aborts, for the runners; the progress card shows the work as started. */

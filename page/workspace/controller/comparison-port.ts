@@ -1,7 +1,7 @@
 // How the controller compares two documents: both are registered with the operations client under
 // ids of their own, compared by the toolbox's comparison, and released again whatever happened.
 import type { ComparisonResult } from '../../tools/comparison';
-import { getOperationsClient, type OperationRunner } from '../../tools/operations';
+import type { OperationRunner } from '../../tools/operations';
 
 export interface ComparedDocument {
   name: string;
@@ -26,10 +26,10 @@ function randomSuffix(): string {
   return Math.random().toString(36).slice(2, 10);
 }
 
-/** The controller's `compareBytes` over a comparison function and the page-wide operations client. */
+/** The controller's `compareBytes` over a comparison function and an operations client. */
 export function makeCompareBytes(
   compareDocuments: CompareDocumentsFunction,
-  clientOf: () => ComparisonClient = getOperationsClient,
+  clientOf: () => ComparisonClient,
 ): (a: ComparedDocument, b: ComparedDocument) => Promise<ComparisonResult> {
   return async (a, b) => {
     const client = clientOf();

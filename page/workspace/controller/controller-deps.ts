@@ -1,13 +1,14 @@
 // The document controller's dependencies: every key may be left out, and a missing or null key takes
 // its default.
 import { DocumentIndexer } from '../../engine/analysis';
-import { getThumbnailService, type PageGeometry } from '../../engine/render';
+import type { PageGeometry, PdfRenderer, ThumbnailService } from '../../engine/render';
 import type { Annotation, AnnotationExportMode, AnnotationExportResult } from '../annotations';
 import { createEditValidator } from './edit-validation';
 import { type ComparisonResult, summarizeComparison } from '../../tools/comparison';
 import { makeCompareBytes, type ComparedDocument } from './comparison-port';
 import { compareDocuments } from '../../tools/tool-page';
-import { pageOperations, type OperationsPort } from './operations-client-port';
+import { ownOperations, type OperationsPort } from './operations-client-port';
+import { PAGE_THREAD_ENGINES, type PageThreadEngines } from './page-thread-engines';
 
 export interface IndexerOptions {
   documentId: string;
@@ -34,6 +35,8 @@ export interface DocumentControllerDeps {
    * change of the bytes the worker can make (the page thread's when the worker cannot run).
    */
   operations: OperationsPort;
+  /** The engines that work on the page's own model of the document: content edits and redaction. */
+  pageEngines: PageThreadEngines;
   forgetThumbnails: (id: string) => void;
   compareBytes: (a: ComparedDocument, b: ComparedDocument) => Promise<ComparisonResult>;
   /** The one-sentence Spanish summary of a comparison. */
@@ -54,16 +57,33 @@ export type DocumentControllerDepsInput = {
   [K in keyof DocumentControllerDeps]?: DocumentControllerDeps[K] | null;
 };
 
-export function defaultControllerDeps(): DocumentControllerDeps {
+/**
+ * The services a controller's heavy work runs on: the page's (its operations client, page images and
+ * rendering service), or, for a controller made outside the page's wiring, a client of its own.
+ */
+export interface ControllerServices {
+  operations: OperationsPort;
+  /** Page images to forget when the document's bytes change; none without it. */
+  thumbnails?: () => Pick<ThumbnailService, 'forget'>;
+  /** The rendering service of the index and the edit checks; the thread's by default. */
+  renderer?: () => PdfRenderer;
+}
+
+export function defaultControllerDeps(
+  services: ControllerServices = { operations: ownOperations() },
+): DocumentControllerDeps {
+  const renderer = services.renderer;
   return {
-    createIndexer: (bytes, options) => new DocumentIndexer(bytes, options),
-    operations: pageOperations(),
-    forgetThumbnails: (id) => getThumbnailService().forget(id),
-    compareBytes: makeCompareBytes(compareDocuments),
+    createIndexer: (bytes, options) =>
+      new DocumentIndexer(bytes, renderer ? { ...options, renderer: renderer() } : options),
+    operations: services.operations,
+    pageEngines: PAGE_THREAD_ENGINES,
+    forgetThumbnails: (id) => services.thumbnails?.().forget(id),
+    compareBytes: makeCompareBytes(compareDocuments, () => services.operations),
     summarizeComparison,
     exportAnnotations: async (bytes, annotations, mode) =>
       (await import('../annotations/annotation-export')).exportAnnotationBytes(bytes, annotations, mode),
-    validateEditedBytes: createEditValidator(),
+    validateEditedBytes: createEditValidator(renderer ? { renderer } : {}),
     batchSize: 8,
     detectTables: true,
   };

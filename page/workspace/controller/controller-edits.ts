@@ -4,8 +4,8 @@
 // bytes. Each change goes through the one byte-change path, which checks it before it replaces the
 // document and undoes it completely when a later step fails.
 import {
-  DeepEditEngine,
   editHistoryLabels,
+  type DeepEditEngine,
   logEditRejection,
   pageIndexOfEdit,
   type EditablePage,
@@ -155,7 +155,7 @@ export class EditsPart {
     private readonly peers: EditsPeers,
     options: EditingControllerOptions = {},
   ) {
-    const engine = options.deepEdit ?? new DeepEditEngine();
+    const engine = options.deepEdit ?? ctx.deps.pageEngines.createDeepEdit();
     this.deepEdit = engine;
     this.undoByteLimit = options.undoByteLimit ?? UNDO_BYTE_LIMIT;
     this.readEditablePage =
@@ -267,7 +267,7 @@ export class EditsPart {
     const bytes = this.currentBytes();
     if (!bytes) return undefined;
     try {
-      const answer = await new DeepEditEngine().apply(bytes, request);
+      const answer = await this.ctx.deps.pageEngines.createDeepEdit().apply(bytes, request);
       return answer.outcome.ok ? answer.bytes : undefined;
     } catch {
       return undefined;

@@ -2,27 +2,14 @@
 // footers, Bates numbers, removal of the application's own stamps and the document metadata. Each
 // change first keeps a version "Antes de …" the user can restore; the undo stacks are left alone.
 import {
-  addLinks,
   appendChildBookmark,
-  cleanDocumentMetadata,
-  deleteLinks,
   insertBookmarkAfter,
-  listStampMarks,
-  loadBookmarks,
-  loadLinks,
-  loadMetadataSummary,
   moveBookmark,
   nestBookmarkIn,
   nestBookmarkOut,
   newBookmark,
   removeBookmark,
-  removeStampMarks,
-  stampBatesNumbers,
-  stampHeadersFooters,
   updateBookmark,
-  updateLink,
-  writeBookmarks,
-  writeMetadata,
   type BatesOptions,
   type Bookmark,
   type BookmarkDestination,
@@ -40,6 +27,7 @@ import { initialProfessionalFields, type ProfessionalFields } from './controller
 import type { ProfessionalTab } from './controller-types';
 import type { HistoryDetail } from '../session-records';
 import { countWithNoun, nounFor } from '../../tools/count-text';
+import { runOverBytes } from './operations-client-port';
 
 export const PROFESSIONAL_MESSAGES = {
   readFailed: 'No se pudo leer el documento',
@@ -107,14 +95,12 @@ export class ProfessionalPart {
     this.emit();
     try {
       const bytes = this.session.getBytes();
-      const [bookmarks, links, stamps, metadata] = await Promise.all([
-        loadBookmarks(bytes),
-        loadLinks(bytes),
-        listStampMarks(bytes),
-        loadMetadataSummary(bytes),
-      ]);
+      const { bookmarks, links, stamps, metadata } = await runOverBytes(this.ctx.deps.operations, bytes, (docId) => ({
+        kind: 'read-professional',
+        docId,
+      }));
       if (this.session.isDisposed) return;
-      this.fields.proBookmarks = bookmarks.items;
+      this.fields.proBookmarks = bookmarks;
       this.fields.proBookmarksDirty = false;
       this.fields.proLinks = links;
       this.fields.proStamps = stamps;
@@ -236,7 +222,7 @@ export class ProfessionalPart {
     return this.runProfessional(
       'Marcadores guardados',
       async (bytes) => ({
-        bytes: await writeBookmarks(bytes, roots),
+        bytes: (await runOverBytes(this.ctx.deps.operations, bytes, (docId) => ({ kind: 'write-bookmarks', docId, roots }))).bytes,
         history: { label: 'Marcadores actualizados', detail: { roots: roots.length } },
       }),
       'Antes de editar marcadores',
@@ -248,7 +234,7 @@ export class ProfessionalPart {
     return this.runProfessional(
       countWithNoun(count, 'enlace agregado', 'enlaces agregados'),
       async (bytes) => ({
-        bytes: await addLinks(bytes, links),
+        bytes: (await runOverBytes(this.ctx.deps.operations, bytes, (docId) => ({ kind: 'add-links', docId, links }))).bytes,
         history: { label: 'Enlaces agregados', detail: { links: count } },
       }),
       'Antes de agregar enlaces',
@@ -259,7 +245,7 @@ export class ProfessionalPart {
     return this.runProfessional(
       'Enlace actualizado',
       async (bytes) => ({
-        bytes: await updateLink(bytes, id, target),
+        bytes: (await runOverBytes(this.ctx.deps.operations, bytes, (docId) => ({ kind: 'update-link', docId, id, target }))).bytes,
         history: { label: 'Enlace actualizado' },
       }),
       'Antes de editar un enlace',
@@ -271,7 +257,7 @@ export class ProfessionalPart {
     return this.runProfessional(
       countWithNoun(count, 'enlace eliminado', 'enlaces eliminados'),
       async (bytes) => ({
-        bytes: await deleteLinks(bytes, ids),
+        bytes: (await runOverBytes(this.ctx.deps.operations, bytes, (docId) => ({ kind: 'delete-links', docId, ids }))).bytes,
         history: { label: 'Enlaces eliminados', detail: { links: count } },
       }),
       'Antes de eliminar enlaces',
@@ -282,10 +268,11 @@ export class ProfessionalPart {
     return this.runProfessional(
       'Encabezados y pies aplicados',
       async (bytes) => {
-        const done = await stampHeadersFooters(bytes, {
-          ...options,
-          documentName: options.documentName ?? this.session.metadata.name,
-        });
+        const done = await runOverBytes(this.ctx.deps.operations, bytes, (docId) => ({
+          kind: 'headers-footers',
+          docId,
+          options: { ...options, documentName: options.documentName ?? this.session.metadata.name },
+        }));
         return {
           bytes: done.bytes,
           result: `Encabezados y pies aplicados en ${countWithNoun(done.stamped, 'página', 'páginas')}`,
@@ -302,7 +289,7 @@ export class ProfessionalPart {
     const ok = await this.runProfessional(
       'Numeración Bates aplicada',
       async (bytes) => {
-        const done = await stampBatesNumbers(bytes, options);
+        const done = await runOverBytes(this.ctx.deps.operations, bytes, (docId) => ({ kind: 'bates-numbers', docId, options }));
         next = done.nextNumber;
         return {
           bytes: done.bytes,
@@ -322,7 +309,7 @@ export class ProfessionalPart {
     return this.runProfessional(
       'Sellos de Fenra eliminados',
       async (bytes) => {
-        const done = await removeStampMarks(bytes, kinds);
+        const done = await runOverBytes(this.ctx.deps.operations, bytes, (docId) => ({ kind: 'remove-stamps', docId, kinds: [...kinds] }));
         if (done.removed === 0) throw new Error(PROFESSIONAL_MESSAGES.noStamps);
         return {
           bytes: done.bytes,
@@ -338,7 +325,7 @@ export class ProfessionalPart {
     return this.runProfessional(
       'Metadatos actualizados',
       async (bytes) => ({
-        bytes: await writeMetadata(bytes, fields),
+        bytes: (await runOverBytes(this.ctx.deps.operations, bytes, (docId) => ({ kind: 'write-metadata', docId, fields }))).bytes,
         history: { label: 'Metadatos actualizados' },
       }),
       'Antes de editar metadatos',
@@ -349,7 +336,11 @@ export class ProfessionalPart {
     return this.runProfessional(
       'Metadatos limpiados',
       async (bytes) => {
-        const { bytes: cleaned, report } = await cleanDocumentMetadata(bytes, options);
+        const { bytes: cleaned, report } = await runOverBytes(this.ctx.deps.operations, bytes, (docId) => ({
+          kind: 'clean-metadata',
+          docId,
+          ...(options ? { options } : {}),
+        }));
         const keys = report.removedInfoKeys.length;
         return {
           bytes: cleaned,

@@ -2,12 +2,9 @@
 // one step after a version "Antes de redactar" was kept. Both undo stacks are emptied, so that no undo
 // brings the removed content back, and the workspace annotations lose what they quoted of it.
 import { cutTerms } from '../../engine/content';
-import { pageMapperFor, type NormalizedRect, type PdfRect } from '../../engine/geometry';
-import { loadForReading } from '../../engine/pdf-open';
+import type { NormalizedRect, PdfRect } from '../../engine/geometry';
 import {
-  applyPermanentRedaction,
   RedactionCancelled,
-  findRedactionTerms,
   type ApplyRedactionOptions,
   type RedactionRegion,
   type RedactionReport,
@@ -115,7 +112,7 @@ export class RedactionPart {
       const search: TermSearchOptions = {};
       if (options.wholeWord !== undefined) search.wholeWord = options.wholeWord;
       if (options.ignoreAccents !== undefined) search.ignoreAccents = options.ignoreAccents;
-      const found = await findRedactionTerms(this.session.getBytes(), terms, search);
+      const found = await this.ctx.deps.pageEngines.findRedactionTerms(this.session.getBytes(), terms, search);
       const marks = found.map((region) => {
         this.fields.redactCounter += 1;
         const mark: RedactionMark = {
@@ -200,7 +197,11 @@ export class RedactionPart {
         if (terms.length > 0) options.scrubTerms = terms;
         if (request.scrubAssociated !== undefined) options.scrubAssociated = request.scrubAssociated;
         const regions: RedactionRegion[] = marks.map((m) => ({ ...m }));
-        const { bytes: redacted, report } = await applyPermanentRedaction(bytes, regions, options);
+        const { bytes: redacted, report } = await this.ctx.deps.pageEngines.applyRedaction(
+          bytes,
+          regions,
+          options,
+        );
         quoted = await this.annotationsOverMarks(bytes, marks);
         return {
           bytes: redacted,
@@ -248,11 +249,10 @@ export class RedactionPart {
     const hit = new Set<string>();
     const list = this.annotations.all.filter((a) => a.quote !== undefined);
     if (list.length === 0) return hit;
-    const doc = await loadForReading(bytes);
-    const count = doc.getPageCount();
+    const mappers = await this.ctx.deps.pageEngines.pageBoxMappers(bytes);
     for (const annotation of list) {
-      if (annotation.pageIndex < 0 || annotation.pageIndex >= count) continue;
-      const mapper = pageMapperFor(doc.getPage(annotation.pageIndex));
+      const toNormalized = mappers[annotation.pageIndex];
+      if (!toNormalized) continue;
       const boxes =
         annotation.quads && annotation.quads.length > 0
           ? [annotation.rect, ...annotation.quads]
@@ -260,7 +260,7 @@ export class RedactionPart {
       const covered = marks.some(
         (m) =>
           m.pageIndex === annotation.pageIndex &&
-          boxes.some((b) => overlaps(b, mapper.pdfBoundsToNormalized(m.rect))),
+          boxes.some((b) => overlaps(b, toNormalized(m.rect))),
       );
       if (covered) hit.add(annotation.id);
     }

@@ -2,6 +2,8 @@
 // snapshot records, the quick tools, and the class behind the interface, which the page's factory
 // opens documents with.
 export type { ControllerOptions } from './controller-core';
+export { defaultControllerDeps } from './controller-deps';
+export type { ControllerServices } from './controller-deps';
 export type { ControllerState } from './controller-state';
 export { INSPECTOR_PANEL_ORDER } from './controller-types';
 export type {
@@ -19,7 +21,7 @@ export type {
 } from './controller-types';
 export type { OpenedFile } from './document-controller';
 export { workspaceQuickTools } from './quick-tools';
-export { pageOperations, runOverBytes } from './operations-client-port';
+export { runOverBytes } from './operations-client-port';
 export type { OperationsPort } from './operations-client-port';
 export type { VersionSummary } from './version-summary';
 export { DocumentController as DocumentControllerClass } from './document-controller';

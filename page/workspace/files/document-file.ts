@@ -16,7 +16,7 @@ import {
 import { changedExternally, fileFingerprint, windowTitleFor } from '../../platform/file-references';
 import { desktopLogger, type Logger } from '../../platform/logger';
 import { getPlatform, type Platform } from '../../platform/platform';
-import { getLibrary, type DocumentLibrary, type LibraryEntry } from './document-library';
+import type { DocumentLibrary, LibraryEntry } from './document-library';
 import { countWithNoun, nounFor } from '../../tools/count-text';
 
 /** What the file controls need of a document controller. */
@@ -97,7 +97,8 @@ export interface DocumentFileOptions<C extends FileDocument> extends DocumentFil
   checkDocument?: (bytes: Uint8Array) => Promise<void>;
   notices: FileNotices;
   bridge?: FilePlatform;
-  library?: () => DocumentLibrary;
+  /** The library of recent files the controls keep in step. */
+  library: () => DocumentLibrary;
   logger?: Pick<Logger, 'info' | 'error'>;
   productName?: string;
 }
@@ -529,7 +530,7 @@ export class DocumentFileController<C extends FileDocument> {
   }
 
   private get library(): DocumentLibrary {
-    return (this.options.library ?? getLibrary)();
+    return this.options.library();
   }
 
   private get logger(): Pick<Logger, 'info' | 'error'> {

@@ -344,14 +344,13 @@ export class DocumentLibrary {
   }
 }
 
-let current: DocumentLibrary | null = null;
-
-/** The page's one library; a browser-storage library until the start-up installs another. */
-export function getLibrary(): DocumentLibrary {
-  current ??= new DocumentLibrary();
-  return current;
-}
-
-export function setLibrary(library: DocumentLibrary): void {
-  current = library;
+/**
+ * The library over the platform's preferences, with the read of its rows, which is started at once and
+ * must end before the library is shown; in a browser (no desktop preferences) it keeps its rows in the
+ * browser's storage.
+ */
+export function platformLibrary(prefs: PlatformPrefs): { library: DocumentLibrary; read: Promise<void> } {
+  if (prefs.kind !== 'desktop') return { library: new DocumentLibrary(), read: Promise.resolve() };
+  const store = new PrefsLibraryStore(prefs);
+  return { library: new DocumentLibrary(store), read: store.hydrate() };
 }

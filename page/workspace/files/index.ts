@@ -2,7 +2,7 @@
 // hook's operations, and the recent-files library.
 export { DocumentFileController } from './document-file';
 export type { DocumentFileOptions, DocumentFileState, FileDocument } from './document-file';
-export { DocumentLibrary, PrefsLibraryStore, getLibrary, setLibrary } from './document-library';
+export { DocumentLibrary, PrefsLibraryStore, platformLibrary } from './document-library';
 export type { LibraryEntry } from './document-library';
 export { DocumentSession, SESSION_MESSAGES } from './document-session';
 export { fileOperations } from './use-document-file';

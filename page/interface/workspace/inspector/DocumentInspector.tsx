@@ -3,7 +3,8 @@
 import { FileText, ScanText, FormInput } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { Bookmark } from '../../../engine/professional';
-import { pageOperations, runOverBytes, type InspectorPanelId } from '../../../workspace/controller';
+import { runOverBytes, type InspectorPanelId } from '../../../workspace/controller';
+import { useEngineServices } from '../../services/page-services-context';
 import { TooltipProvider } from '../../primitives/Tooltip';
 import { Hint } from '../Hint';
 import { compactPanelTitle, INSPECTOR_PANELS, visiblePanels } from '../inspector-panels';
@@ -171,16 +172,20 @@ export function IndexStatus() {
       {line}
       <ul className="fenra-index-counters">
         <li>
-          <FileText size={14} aria-hidden="true" /> {countWithNoun(stats?.textBlocks ?? 0, 'bloque', 'bloques')}
+          <FileText size={14} aria-hidden="true" />{' '}
+          {countWithNoun(stats?.textBlocks ?? 0, 'bloque', 'bloques')}
         </li>
         <li>
-          <ScanText size={14} aria-hidden="true" /> {countWithNoun(stats?.characters ?? 0, 'carácter', 'caracteres')}
+          <ScanText size={14} aria-hidden="true" />{' '}
+          {countWithNoun(stats?.characters ?? 0, 'carácter', 'caracteres')}
         </li>
         <li>
-          <FormInput size={14} aria-hidden="true" /> {countWithNoun(stats?.formFields ?? 0, 'campo', 'campos')}
+          <FormInput size={14} aria-hidden="true" />{' '}
+          {countWithNoun(stats?.formFields ?? 0, 'campo', 'campos')}
         </li>
         <li>
-          <NamedIcon name={INSPECTOR_PANELS.notes.icon} decorative /> {countWithNoun(stats?.annotations ?? 0, 'anotación', 'anotaciones')}
+          <NamedIcon name={INSPECTOR_PANELS.notes.icon} decorative />{' '}
+          {countWithNoun(stats?.annotations ?? 0, 'anotación', 'anotaciones')}
         </li>
       </ul>
     </section>
@@ -205,13 +210,14 @@ function flattenBookmarks(items: readonly Bookmark[], level = 0, out: OutlineRow
 /** The document's bookmarks, read-only, read again whenever the bytes change. */
 export function OutlinePanel() {
   const controller = useWorkspaceController();
+  const { operations } = useEngineServices();
   const token = useWorkspaceSelector((s) => s.renderToken);
   const [rows, setRows] = useState<{ token: number; rows: OutlineRow[] } | null>(null);
   useEffect(() => {
     let live = true;
     Promise.resolve()
       .then(() =>
-        runOverBytes(pageOperations(), controller.session.getBytes(), (docId) => ({
+        runOverBytes(operations, controller.session.getBytes(), (docId) => ({
           kind: 'read-bookmarks',
           docId,
         })),
@@ -226,7 +232,7 @@ export function OutlinePanel() {
     return () => {
       live = false;
     };
-  }, [controller, token]);
+  }, [controller, operations, token]);
   if (!rows) return <p className="fenra-inspector-muted">Leyendo marcadores…</p>;
   if (rows.rows.length === 0)
     return <p className="fenra-inspector-muted">Este documento no tiene marcadores.</p>;

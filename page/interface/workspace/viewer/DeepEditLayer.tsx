@@ -5,8 +5,13 @@
 import './deep-edit.css';
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { logEditTiming, type EditRequest, type ImageRun, type TextBlock } from '../../../engine/content';
-import { getPdfRenderer } from '../../../engine/render';
-import type { ControllerSnapshot, DocumentController, EditablePageView } from '../../../workspace/controller';
+import type { PdfRenderer } from '../../../engine/render';
+import { missingServices, usePageServicesIfAny } from '../../services/page-services-context';
+import type {
+  ControllerSnapshot,
+  DocumentController,
+  EditablePageView,
+} from '../../../workspace/controller';
 import { RadioGroup, RadioGroupItem } from '../../primitives/RadioGroup';
 import { toast } from '../../toast/toasts';
 import { percentRect, type PageRelativeRect } from '../percent-rect';
@@ -78,17 +83,20 @@ export interface EditRenderPort {
   crop(pixels: Pixels, region: PageRelativeRect): string;
 }
 
-export const browserEditRenderPort: EditRenderPort = {
-  async renderPixels(bytes, pageIndex) {
-    const rendered = await getPdfRenderer().renderPage(bytes, pageIndex, {
-      width: EDIT_RENDER_WIDTH,
-      format: 'image/png',
-    });
-    return decodeImagePixels(rendered.bytes, rendered.format);
-  },
-  release: (bytes) => getPdfRenderer().release(bytes),
-  crop: cropRegionToDataUrl,
-};
+/** The checks' pixels drawn by a rendering service (the page's, for the workspace). */
+export function rendererEditPort(renderer: () => Pick<PdfRenderer, 'renderPage' | 'release'>): EditRenderPort {
+  return {
+    async renderPixels(bytes, pageIndex) {
+      const rendered = await renderer().renderPage(bytes, pageIndex, {
+        width: EDIT_RENDER_WIDTH,
+        format: 'image/png',
+      });
+      return decodeImagePixels(rendered.bytes, rendered.format);
+    },
+    release: (bytes) => renderer().release(bytes),
+    crop: cropRegionToDataUrl,
+  };
+}
 
 const selectLayer = (s: ControllerSnapshot) => ({
   mode: s.edit.mode,
@@ -114,7 +122,12 @@ interface LayerShared {
   latestPage: { current: InspectedEditPage | null };
 }
 
-export function DeepEditLayer({ port = browserEditRenderPort }: { port?: EditRenderPort }) {
+export function DeepEditLayer({ port: given }: { port?: EditRenderPort }) {
+  const services = usePageServicesIfAny();
+  const port = useMemo(
+    () => given ?? rendererEditPort(() => (services ?? missingServices()).engine().renderer),
+    [given, services],
+  );
   const controller = useWorkspaceController();
   const view = useWorkspaceSelector(selectLayer, shallowEqual);
   const latest = useRef(view);

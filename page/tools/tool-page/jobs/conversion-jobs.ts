@@ -55,6 +55,7 @@ function pdfToOffice(target: 'docx' | 'xlsx'): ToolJob {
         includeImages: input.options.convertIncludeImages,
         signal: context.signal(),
         onProgress: context.onProgress,
+        ocrEngine: context.ocr,
       });
       return {
         files: [{ name: made.name, bytes: made.bytes, pageCount: 0 }],

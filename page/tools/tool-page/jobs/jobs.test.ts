@@ -40,6 +40,7 @@ function contextOf(reply: OperationResult) {
   const ran: WorkerOperation[] = [];
   const context: ToolJobContext = {
     client: { run: () => fail() },
+    ocr: { recognize: () => fail() },
     run: async <O extends WorkerOperation>(operation: O): Promise<ReplyOf<O['kind']>> => {
       ran.push(operation);
       if (!isReplyOf(operation, reply)) throw new Error(UNEXPECTED_REPLY);
