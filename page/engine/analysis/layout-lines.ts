@@ -127,6 +127,47 @@ function makeLine(items: LayoutItem[]): LayoutLine {
   return line;
 }
 
+/**
+ * Widest white space, in font sizes, that still runs on within one line of text. Justified prose
+ * stretches word spaces to about one font size; a wider stretch of white space on one baseline
+ * separates two blocks set side by side (the panels of a form, the fields of a letterhead).
+ */
+export const LINE_BREAK_GAP = 3;
+
+/** A line of text cut where white space wider than the line break gap separates its items. */
+export function splitAtWideGaps(items: readonly LayoutItem[]): LayoutItem[][] {
+  const sorted = [...items].sort((a, b) => a.x - b.x || compareItemsTotal(a, b));
+  const runs: LayoutItem[][] = [];
+  let run: LayoutItem[] = [];
+  let end = -Infinity;
+  for (const item of sorted) {
+    const size = Math.max(1, Math.min(item.fontSize, run[run.length - 1]?.fontSize ?? item.fontSize));
+    // Trailing white space inside an item is not ink: the gap is measured from the last glyph drawn.
+    if (run.length && item.x - end > LINE_BREAK_GAP * size) {
+      runs.push(run);
+      run = [];
+    }
+    run.push(item);
+    end = Math.max(end, inkRight(item));
+  }
+  if (run.length) runs.push(run);
+  return runs;
+}
+
+/** Where an item's last visible glyph ends. */
+function inkRight(item: LayoutItem): number {
+  const trimmed = item.text.replace(/[\s\p{Cc}]+$/u, '');
+  if (trimmed.length === item.text.length || trimmed.length === 0) return item.x + item.width;
+  const advances = textAdvances(item.text, item.fontFamily, item.glyphStyle);
+  const whole = advances[advances.length - 1]! || 1;
+  return item.x + (item.width * advances[trimmed.length]!) / whole;
+}
+
+/** Lines made of the given runs of items. */
+export function linesOf(groups: readonly LayoutItem[][]): LayoutLine[] {
+  return groups.map(makeLine);
+}
+
 /** Lines of items whose centres lie within the line tolerance of the line's last item. */
 export function groupIntoLines(
   items: readonly LayoutItem[],
@@ -167,33 +208,66 @@ function compareLines(a: LayoutLine, b: LayoutLine): number {
   return a.y - b.y || a.x - b.x || a.width - b.width || (a.text < b.text ? -1 : a.text > b.text ? 1 : 0);
 }
 
-/** Runs of lines split where the gap, the font size or the left edge changes too much. */
+/** Whether a line goes on the paragraph whose last line is `last`. */
+function continues(last: LayoutLine, line: LayoutLine, paragraphGap: number): boolean {
+  const s = Math.max(1, Math.max(line.fontSize, last.fontSize));
+  const gap = line.y - (last.y + last.height);
+  return (
+    gap <= paragraphGap * s &&
+    Math.abs(line.fontSize - last.fontSize) <= 0.25 * s &&
+    Math.abs(line.x - last.x) <= 1.5 * s
+  );
+}
+
+/** Whether two lines share a row: their middles lie within each other's height. */
+export function sameRow(a: LayoutLine, b: LayoutLine): boolean {
+  const am = a.y + a.height / 2;
+  const bm = b.y + b.height / 2;
+  return Math.abs(am - bm) <= Math.min(a.height, b.height) / 2;
+}
+
+/**
+ * Runs of lines split where the gap, the font size or the left edge changes too much. Lines set side by
+ * side (blocks beside one another, cut apart at a wide gap) each go on the paragraph of the line above
+ * them on their own side, so each side reads as its own paragraphs; a page whose lines each stand
+ * alone in their row is grouped line after line.
+ */
 export function groupIntoParagraphs(
   lines: readonly LayoutLine[],
   options: Partial<LayoutOptions> = {},
 ): LayoutLine[][] {
   const paragraphGap = options.paragraphGap ?? LAYOUT_OPTIONS.paragraphGap;
   const sorted = [...lines].sort(compareLines);
+  const beside = new Set<LayoutLine>();
+  for (let i = 0; i < sorted.length; i += 1)
+    for (let j = i + 1; j < sorted.length && sorted[j]!.y <= sorted[i]!.y + sorted[i]!.height; j += 1)
+      if (sameRow(sorted[i]!, sorted[j]!)) {
+        beside.add(sorted[i]!);
+        beside.add(sorted[j]!);
+      }
   const paragraphs: LayoutLine[][] = [];
   let current: LayoutLine[] = [];
   for (const line of sorted) {
     const last = current[current.length - 1];
-    if (last) {
-      const s = Math.max(1, Math.max(line.fontSize, last.fontSize));
-      const gap = line.y - (last.y + last.height);
-      if (
-        gap > paragraphGap * s ||
-        Math.abs(line.fontSize - last.fontSize) > 0.25 * s ||
-        Math.abs(line.x - last.x) > 1.5 * s
-      ) {
-        paragraphs.push(current);
-        current = [];
-      }
+    if (!last || continues(last, line, paragraphGap)) {
+      current.push(line);
+      continue;
     }
-    current.push(line);
+    // A line beside another may go on a paragraph left open on its side of the row.
+    const open = beside.has(line)
+      ? [...paragraphs]
+          .reverse()
+          .find((p) => continues(p[p.length - 1]!, line, paragraphGap) && !sameRow(p[p.length - 1]!, line))
+      : undefined;
+    if (current.length) paragraphs.push(current);
+    if (open) {
+      paragraphs.splice(paragraphs.indexOf(open), 1);
+      current = open;
+      current.push(line);
+    } else current = [line];
   }
   if (current.length) paragraphs.push(current);
-  return paragraphs;
+  return paragraphs.sort((a, b) => compareLines(a[0]!, b[0]!));
 }
 
 function spread(values: number[]): number {

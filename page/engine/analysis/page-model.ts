@@ -13,7 +13,7 @@ import type {
   TextElement,
 } from './document-model';
 import { createElementId } from '../element-id';
-import { groupIntoLines, buildTextBlocks } from './layout-lines';
+import { buildTextBlocks, groupItemsIntoLines, linesOf, sameRow, splitAtWideGaps } from './layout-lines';
 import { toLayoutItems, unionBox } from './layout-helpers';
 import { readingZones } from './reading-columns';
 import { groupTurnedLines, isTurned } from './turned-lines';
@@ -128,14 +128,17 @@ export function buildPageModel(content: PageContent, detect = true): PageModel {
   const zoneBoxes: Box[] = [];
   zones.forEach((zoneItems, rank) => {
     zoneBoxes.push(unionBox(zoneItems));
-    const lines = groupIntoLines(zoneItems);
+    const rows = groupItemsIntoLines(zoneItems);
+    const lines = linesOf(rows);
     let tables: TableElement[] = [];
-    let textLines: LayoutLine[] = lines;
+    let textRows = rows;
     if (detect) {
       const found = detectTables(lines, { pageIndex: content.index, origin: 'pdf' });
       tables = found.tables;
-      textLines = lines.filter((l) => !found.consumed.has(l));
+      textRows = rows.filter((_, i) => !found.consumed.has(lines[i]!));
     }
+    // Text outside tables: a row's stretches apart from one another by a wide gap are separate lines.
+    const textLines = linesOf(textRows.flatMap(splitAtWideGaps));
     const texts = buildTextBlocks(textLines, { pageIndex: content.index, origin: 'pdf', weightOf });
     for (const element of [...tables, ...texts]) ranked.push({ element, rank });
   });
@@ -147,7 +150,17 @@ export function buildPageModel(content: PageContent, detect = true): PageModel {
   ];
   // Array sort is stable: images, tables, then text blocks stay in that order at equal positions. A page
   // of one zone is sorted top to bottom, then left to right.
-  all.sort((a, b) => a.rank - b.rank || a.element.y - b.element.y || a.element.x - b.element.x);
+  // Blocks that start in one row (set side by side) read left to right even where one stands a little
+  // higher.
+  const beside = (a: PageElement, b: PageElement) =>
+    a.type === 'text' && b.type === 'text' && sameRow(a.lines[0]!, b.lines[0]!) ? a.x - b.x : 0;
+  all.sort(
+    (a, b) =>
+      a.rank - b.rank ||
+      beside(a.element, b.element) ||
+      a.element.y - b.element.y ||
+      a.element.x - b.element.x,
+  );
   return {
     index: content.index,
     width: content.width,

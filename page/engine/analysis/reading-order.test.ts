@@ -231,6 +231,51 @@ describe('columns', () => {
   });
 });
 
+describe('blocks side by side', () => {
+  const page = (items: LayoutItem[]) =>
+    buildPageModel({
+      index: 0,
+      width: 600,
+      height: 800,
+      rotation: 0,
+      textItems: items.map(({ text, x, y, width, height, fontSize }) => ({
+        text,
+        x,
+        y,
+        width,
+        height,
+        fontSize,
+      })),
+      images: [],
+    });
+
+  it('reads a letterhead of two blocks on shared baselines block by block, not across the gap', () => {
+    // The invoice's date on the left, the sender's address far to the right, on the same baselines.
+    const left = ['Invoice Date', 'Jun 3, 2013'];
+    const right = ['Orange Demo Inc.', '23 Main Street', 'Central City', 'MARINEVILLE NY 12123'];
+    const items = [
+      ...left.map((text, r) => item(text, 40, r * 12)),
+      ...right.map((text, r) => item(text, 400, r * 12)),
+    ];
+    const model = page(items);
+    expect(tableElementsOf(model)).toHaveLength(0);
+    expect(textElementsOf(model).map((t) => t.text)).toEqual([left.join('\n'), right.join('\n')]);
+  });
+
+  it.each([
+    ['a justified word space of one font size', 10, 'first second'],
+    ['a gap of two font sizes (a tab)', 20, 'first second'],
+    ['a gap of four font sizes', 40, 'first|second'],
+  ])('%s: %s', (_, gap, expected) => {
+    const model = page([item('first', 40, 0, 25), item('second', 65 + gap, 0, 30)]);
+    expect(
+      textElementsOf(model)
+        .map((t) => t.text)
+        .join('|'),
+    ).toBe(expected);
+  });
+});
+
 describe('table evidence', () => {
   const cells = (texts: string[][]) =>
     texts.map((row) => row.map((text, i) => ({ text, box: { x: i * 200, y: 0, width: 150, height: 10 } })));
