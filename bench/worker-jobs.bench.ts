@@ -238,50 +238,62 @@ try {
     }
 
     if (wants('thumbnail')) {
-      // The page rail's images: one request per page at 72 px, as the workspace asks for them.
+      // The page rail's images: one request per page at 72 px, as the workspace asks for them: one
+      // at a time (each request's own time, summed), and two at a time as the thumbnail service runs
+      // them (the time until the last arrives).
       const indexes = firstPages(doc);
       const prefix = path.join(dir, `${doc.name}-thumb`);
-      const figures = await alternate(
-        async () => {
-          nextId += 1;
-          const docId = `bench-${nextId}`;
-          await registerStashed(app.page, docId, doc.name);
-          let total = 0;
-          for (const pageIndex of indexes) {
-            const outcome = await runInPage(
-              app.page,
-              'worker',
-              { kind: 'thumbnail', docId, pageIndex, width: 72, quality: 0.8 },
-              { lengthsOnly: true },
-            );
-            if (outcome.reply.type !== 'result')
-              throw new Error(`thumbnail failed: ${JSON.stringify(outcome.reply)}`);
-            total += outcome.ms;
-          }
-          await runInPage(app.page, 'worker', { kind: 'release', docId });
-          return total;
-        },
-        hasToppm
-          ? () =>
-              timeOnce('pdftoppm', [
-                '-jpeg',
-                '-scale-to',
-                '72',
-                '-l',
-                String(indexes.length),
-                doc.file,
-                prefix,
-              ])
-          : null,
-      );
-      report({
-        bench: `worker-jobs-thumbnail-72px-${doc.name}`,
-        pages: indexes.length,
-        ...figures,
-        peer: 'pdftoppm -jpeg -scale-to 72',
-        msPerPage: +(figures.ms / indexes.length).toFixed(1),
-        peerMsPerPage: figures.peerMs === null ? null : +(figures.peerMs / indexes.length).toFixed(1),
-      });
+      const thumbnails = async (atOnce: number) => {
+        nextId += 1;
+        const docId = `bench-${nextId}`;
+        await registerStashed(app.page, docId, doc.name);
+        const waiting = [...indexes];
+        let total = 0;
+        const started = performance.now();
+        await Promise.all(
+          Array.from({ length: atOnce }, async () => {
+            for (let pageIndex = waiting.shift(); pageIndex !== undefined; pageIndex = waiting.shift()) {
+              const outcome = await runInPage(
+                app.page,
+                'worker',
+                { kind: 'thumbnail', docId, pageIndex, width: 72, quality: 0.8 },
+                { lengthsOnly: true },
+              );
+              if (outcome.reply.type !== 'result')
+                throw new Error(`thumbnail failed: ${JSON.stringify(outcome.reply)}`);
+              total += outcome.ms;
+            }
+          }),
+        );
+        const wall = performance.now() - started;
+        await runInPage(app.page, 'worker', { kind: 'release', docId });
+        return atOnce === 1 ? total : wall;
+      };
+      for (const atOnce of [1, 2]) {
+        const figures = await alternate(
+          () => thumbnails(atOnce),
+          hasToppm
+            ? () =>
+                timeOnce('pdftoppm', [
+                  '-jpeg',
+                  '-scale-to',
+                  '72',
+                  '-l',
+                  String(indexes.length),
+                  doc.file,
+                  prefix,
+                ])
+            : null,
+        );
+        report({
+          bench: `worker-jobs-thumbnail-72px-${atOnce === 1 ? '' : 'two-at-a-time-'}${doc.name}`,
+          pages: indexes.length,
+          ...figures,
+          peer: 'pdftoppm -jpeg -scale-to 72',
+          msPerPage: +(figures.ms / indexes.length).toFixed(1),
+          peerMsPerPage: figures.peerMs === null ? null : +(figures.peerMs / indexes.length).toFixed(1),
+        });
+      }
     }
 
     if (wants('model')) {
