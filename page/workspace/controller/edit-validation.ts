@@ -1,7 +1,8 @@
 // The check edited bytes pass before they replace the document: the content editor and the rendering
 // service both open them with the same page count, and the edited page is read, extracted and drawn.
-import { openContentEditor, type ContentEditor } from '../../engine/content';
+import type { ContentEditor } from '../../engine/content';
 import { getPdfRenderer, type PdfRenderer } from '../../engine/render';
+import { PAGE_THREAD_ENGINES } from './page-thread-engines';
 
 export interface EditValidatorOptions {
   renderer?: () => PdfRenderer;
@@ -19,7 +20,7 @@ export function createEditValidator(
   options: EditValidatorOptions = {},
 ): (bytes: Uint8Array, pageIndex: number, expectedPageCount: number) => Promise<void> {
   const rendererOf = options.renderer ?? getPdfRenderer;
-  const openEditor = options.openEditor ?? openContentEditor;
+  const openEditor = options.openEditor ?? PAGE_THREAD_ENGINES.openContentEditor;
   return async (bytes, pageIndex, expectedPageCount) => {
     const editor = await openEditor(bytes);
     if (editor.pageCount() !== expectedPageCount) throw new Error('page-count-changed');

@@ -2,7 +2,7 @@
 // the page's own model of the document (what its renderer reads of the text and drawings, which the
 // edit layer shows and checks), so they stay beside it; every other change of the bytes runs through
 // the operations port. This is the one place the controller's page-thread engines are built.
-import { DeepEditEngine } from '../../engine/content';
+import { DeepEditEngine, openContentEditor, type ContentEditor } from '../../engine/content';
 import { pageMapperFor, type NormalizedRect, type PdfRect } from '../../engine/geometry';
 import { loadForReading } from '../../engine/pdf-open';
 import { applyPermanentRedaction, findRedactionTerms } from '../../engine/redaction';
@@ -13,6 +13,8 @@ export type PageBoxMapper = (rect: PdfRect) => NormalizedRect;
 export interface PageThreadEngines {
   /** A new deep edit engine. */
   createDeepEdit(): DeepEditEngine;
+  /** The content editor over some bytes, for the check an edit's bytes pass. */
+  openContentEditor(bytes: Uint8Array): Promise<ContentEditor>;
   findRedactionTerms: typeof findRedactionTerms;
   applyRedaction: typeof applyPermanentRedaction;
   /** The box mappers of the document's pages, by page index. */
@@ -21,6 +23,7 @@ export interface PageThreadEngines {
 
 export const PAGE_THREAD_ENGINES: PageThreadEngines = {
   createDeepEdit: () => new DeepEditEngine(),
+  openContentEditor,
   findRedactionTerms,
   applyRedaction: applyPermanentRedaction,
   async pageBoxMappers(bytes) {
