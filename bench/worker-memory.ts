@@ -5,8 +5,8 @@ import type { Page } from 'playwright-core';
 export type HeapReader = (collect: boolean) => Promise<{ heapMib: number; arrayBuffersMib: number } | null>;
 
 /**
- * Reads the harness's operations worker (the last one started) over the debugging protocol: the used
- * script heap and the array buffers' backing store, in MiB, after a full collection when asked.
+ * Reads the harness's operations worker over the debugging protocol: the used script heap and the array
+ * buffers' backing store, in MiB, after a full collection when asked.
  */
 export async function workerMemory(page: Page): Promise<HeapReader> {
   const cdp = await page.context().newCDPSession(page);
@@ -32,14 +32,20 @@ export async function workerMemory(page: Page): Promise<HeapReader> {
   // Auto-attach reports the workers already running as events; wait for the harness's to arrive.
   for (let tries = 0; tries < 50 && sessions.length === 0; tries += 1)
     await new Promise((resolve) => setTimeout(resolve, 20));
+  // The page's own operations worker is reported as well, in no fixed order: the harness's is the one
+  // that holds the most.
   return async (collect) => {
-    const sessionId = sessions.at(-1);
-    if (!sessionId) return null;
-    if (collect) await ask(sessionId, 'HeapProfiler.collectGarbage');
-    const usage = (await ask(sessionId, 'Runtime.getHeapUsage')).result;
-    if (!usage) return null;
-    const mib = (n: number | undefined) => +((n ?? 0) / 1048576).toFixed(1);
-    return { heapMib: mib(usage.usedSize), arrayBuffersMib: mib(usage.backingStorageSize) };
+    let largest: { heapMib: number; arrayBuffersMib: number } | null = null;
+    for (const sessionId of sessions) {
+      if (collect) await ask(sessionId, 'HeapProfiler.collectGarbage');
+      const usage = (await ask(sessionId, 'Runtime.getHeapUsage')).result;
+      if (!usage) continue;
+      const mib = (n: number | undefined) => +((n ?? 0) / 1048576).toFixed(1);
+      const read = { heapMib: mib(usage.usedSize), arrayBuffersMib: mib(usage.backingStorageSize) };
+      if (!largest || read.heapMib + read.arrayBuffersMib > largest.heapMib + largest.arrayBuffersMib)
+        largest = read;
+    }
+    return largest;
   };
 }
 
