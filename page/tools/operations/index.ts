@@ -17,23 +17,40 @@ export type {
   ReplyOf,
   WorkerOperation,
 } from './operations-protocol';
-export { ANNOTATION_KINDS, annotationQuads } from './annotation-record';
+export {
+  ANNOTATION_KINDS,
+  DEFAULT_ANNOTATION_AUTHOR,
+  annotationIdTail,
+  annotationLabel,
+  annotationQuads,
+  annotationTool,
+  annotationTools,
+  clampAnnotationRect,
+  copyAnnotation,
+  copyStrokes,
+  createAnnotation,
+  isAnnotationKind,
+  isAnnotationRecord,
+  isThreadAnnotation,
+  strokeBounds,
+} from './annotation-record';
 export type {
   Annotation,
+  AnnotationGesture,
   AnnotationKind,
+  AnnotationPartial,
   AnnotationReply,
   AnnotationStatus,
+  AnnotationTool,
   InkStroke,
 } from './annotation-record';
 export { annotationsToOverlays } from './annotation-overlays';
 export {
-  PageSpace,
-  annotationDict,
-  annotationText,
   applyAnnotationsToPdf,
   exportAnnotationBytes,
   flattenAnnotations,
   pdfDate,
-  replyDict,
 } from './annotation-writer';
 export type { AnnotationExportMode, AnnotationExportResult } from './annotation-writer';
+export { mayHoldOwnAnnotations } from './annotation-file';
+export type { AnnotationsTaken, AnnotationsWritten } from './annotation-file';

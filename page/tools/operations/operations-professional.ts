@@ -33,12 +33,12 @@ type ProfessionalKind =
   | 'bates-numbers'
   | 'remove-stamps';
 
-function list<T>(value: unknown): T[] {
+export function list<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];
 }
 
 /** The operation's document, once the run was not stopped before it started. */
-function documentOf(operation: { docId: string }, context: OperationContext): Uint8Array {
+export function documentOf(operation: { docId: string }, context: OperationContext): Uint8Array {
   const bytes = requireRegisteredDocument(context.store, operation.docId);
   throwIfAborted(context.signal);
   return bytes;

@@ -26,6 +26,7 @@ import type {
 import type { UnlockLoss } from '../../engine/protection';
 import type { OcrPageWords, Overlay, PageNumberOptions, WatermarkOptions } from '../../engine/stamping';
 import type { ComparisonResult } from '../comparison';
+import type { AnnotationsTaken, AnnotationsWritten } from './annotation-file';
 import type { Annotation } from './annotation-record';
 import type { AnnotationExportMode, AnnotationExportResult } from './annotation-writer';
 
@@ -60,6 +61,8 @@ export const OPERATION_KINDS = [
   'bates-numbers',
   'remove-stamps',
   'write-annotations',
+  'take-own-annotations',
+  'write-own-annotations',
   'protect',
   'unlock',
   'extract-model',
@@ -143,6 +146,14 @@ export type WorkerOperation =
       docId: string;
       annotations: Annotation[];
       mode: AnnotationExportMode;
+    }
+  | { kind: 'take-own-annotations'; docId: string }
+  | {
+      kind: 'write-own-annotations';
+      docId: string;
+      annotations: Annotation[];
+      /** The names of the annotations written into the file before, to be replaced. */
+      replaced: string[];
     }
   | { kind: 'clean-metadata'; docId: string; options?: Partial<MetadataCleanOptions> }
   | { kind: 'headers-footers'; docId: string; options: HeaderFooterOptions }
@@ -231,6 +242,9 @@ export type OperationResult =
   | { kind: 'rewritten'; bytes: Uint8Array }
   | { kind: 'metadata-cleaned'; bytes: Uint8Array; report: MetadataCleanReport }
   | ({ kind: 'annotations-written' } & AnnotationExportResult)
+  /** Fenra's annotations read out of a file, or null when it holds none or cannot be changed. */
+  | { kind: 'own-annotations-taken'; taken: AnnotationsTaken | null }
+  | ({ kind: 'own-annotations-written' } & AnnotationsWritten)
   | ({ kind: 'headers-footers' } & HeaderFooterResult)
   | ({ kind: 'bates' } & BatesResult)
   | ({ kind: 'stamps-removed' } & StampRemovalResult)
@@ -275,6 +289,8 @@ export const REPLY_KINDS = {
   'delete-links': 'rewritten',
   'write-metadata': 'rewritten',
   'write-annotations': 'annotations-written',
+  'take-own-annotations': 'own-annotations-taken',
+  'write-own-annotations': 'own-annotations-written',
   'clean-metadata': 'metadata-cleaned',
   'headers-footers': 'headers-footers',
   'bates-numbers': 'bates',

@@ -22,6 +22,7 @@ import type { ByteChanges } from './byte-change';
 import { failureText, type ControllerContext } from './controller-context';
 import type { CoreView } from './controller-core';
 import { initialAnnotationFields, type AnnotationFields } from './controller-state';
+import { runOverBytes } from './operations-client-port';
 
 export const ANNOTATION_MESSAGES = {
   repliesOnlyOnThreads: 'Solo las notas y comentarios admiten respuestas',
@@ -84,8 +85,12 @@ export class AnnotationsPart {
     const list = this.annotations.all;
     for (const a of list) this.namesInFile.add(a.id);
     if (list.length === 0 && this.namesInFile.size === 0) return { bytes, unwritten: [] };
-    const { writeOwnAnnotations } = await import('../annotations/annotation-file');
-    const result = await writeOwnAnnotations(bytes, list, this.namesInFile);
+    const result = await runOverBytes(this.ctx.deps.operations, bytes, (docId) => ({
+      kind: 'write-own-annotations',
+      docId,
+      annotations: [...list],
+      replaced: [...this.namesInFile],
+    }));
     return { bytes: result.bytes, unwritten: result.unwritten.map(annotationLabel) };
   }
 

@@ -29,6 +29,7 @@ import type {
   AnnotationPatch,
   AnnotationStore,
 } from '../annotations';
+import { mayHoldOwnAnnotations } from '../../tools/operations';
 import { DocumentSession } from '../files';
 import type { LocalProjectInfo } from '../projects';
 import type { DocumentVersion, HistoryDetail, HistoryEntry, PersistenceOptions } from '../session-records';
@@ -41,6 +42,7 @@ import { composeControllerParts, partsSettled, stateOfParts, type ControllerPart
 import type { ProfessionalOperation } from './controller-professional';
 import type { ApplyRedactionRequest, TermMarkOptions } from './controller-redaction';
 import { buildControllerSnapshot } from './controller-snapshot';
+import { ownOperations, runOverBytes, type OperationsPort } from './operations-client-port';
 import type {
   ControllerSnapshot,
   DocumentController as DocumentControllerContract,
@@ -63,9 +65,20 @@ export interface OpenedFile {
 /** What saving leaves in a file for the next opening: the document and Fenra's annotations apart. */
 async function separateOwnAnnotations(
   file: OpenedFile,
+  operations: OperationsPort,
 ): Promise<{ bytes: Uint8Array; annotations: Annotation[] }> {
-  const { takeOwnAnnotations } = await import('../annotations/annotation-file');
-  return (await takeOwnAnnotations(file.bytes)) ?? { bytes: file.bytes, annotations: [] };
+  const none = { bytes: file.bytes, annotations: [] };
+  if (!mayHoldOwnAnnotations(file.bytes)) return none;
+  try {
+    const { taken } = await runOverBytes(operations, file.bytes, (docId) => ({
+      kind: 'take-own-annotations',
+      docId,
+    }));
+    return taken ?? none;
+  } catch {
+    // A file whose annotations cannot be read opens as it is, as one that holds none.
+    return none;
+  }
 }
 
 export class DocumentController implements DocumentControllerContract {
@@ -79,7 +92,7 @@ export class DocumentController implements DocumentControllerContract {
    * again (listed, editable, drawn by the workspace), and leave the bytes the pages are drawn from.
    */
   static async openFile(file: OpenedFile, deps: EditingControllerOptions = {}): Promise<DocumentController> {
-    const { bytes, annotations } = await separateOwnAnnotations(file);
+    const { bytes, annotations } = await separateOwnAnnotations(file, deps.operations ?? ownOperations());
     const session = DocumentSession.open({ name: file.name, bytes });
     if (annotations.length > 0) session.setAnnotations(annotations);
     return new DocumentController(session, deps);

@@ -6,7 +6,7 @@ import { PDFDocument, PDFName, PDFNumber, PDFString } from '@cantoo/pdf-lib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { hasProgram } from '../../../test/outside-programs';
 import { buildEncryptedPdf, buildMultiPagePdf, buildRotatedPdf } from '../../../test/pdf-builders';
-import { createAnnotation, type Annotation, type AnnotationPartial } from './annotation';
+import { createAnnotation, type Annotation, type AnnotationPartial } from './annotation-record';
 import { parsePdfDate, takeOwnAnnotations, writeOwnAnnotations } from './annotation-file';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'fenra-annotation-file-'));

@@ -29,8 +29,8 @@ import {
   type AnnotationKind,
   type AnnotationReply,
   type InkStroke,
-} from './annotation';
-import { PageSpace, annotationDict, annotationText, pdfDate, replyDict } from '../../tools/operations';
+} from './annotation-record';
+import { PageSpace, annotationDict, annotationText, pdfDate, replyDict } from './annotation-writer';
 
 /** The unique name Fenra gives its annotations ("ann_" and the identifier tail). */
 const OWN_NAME = /^ann_[0-9a-z]{4,64}$/;
