@@ -8,6 +8,7 @@ import { createNodeRenderEnvironment } from '../../../test/render-environment';
 import { buildFormPdf, buildMultiPagePdf, encodeJpeg, encodePng } from '../../../test/pdf-builders';
 import { buildEncryptedPdf } from '../../../test/pdf-builders';
 import { runOperation, requireRegisteredDocument } from './operations-dispatcher';
+import type { Annotation } from './annotation-record';
 import type { DocumentStore, OperationResult, ProgressStage, WorkerOperation } from './operations-protocol';
 
 beforeAll(() => configurePdfRenderer(createNodeRenderEnvironment()));
@@ -39,6 +40,25 @@ type Case = [
   (result: OperationResult) => Promise<void> | void,
   ProgressStage | null,
 ];
+
+/** A highlight of the workspace on one page. */
+function highlightOn(pageIndex: number): Annotation {
+  return {
+    id: `ann_page${pageIndex}`,
+    pageIndex,
+    kind: 'highlight',
+    rect: { x: 0.1, y: 0.1, width: 0.3, height: 0.05 },
+    rotation: 0,
+    opacity: 0.4,
+    color: '#ffd400',
+    strokeWidth: 1,
+    author: 'Tú',
+    createdAt: 0,
+    updatedAt: 0,
+    status: 'open',
+    replies: [],
+  };
+}
 
 const CASES: Case[] = [
   [
@@ -314,29 +334,38 @@ const CASES: Case[] = [
       kind: 'write-annotations',
       docId: 'three',
       mode: 'interoperable',
-      annotations: [0, 7].map((pageIndex) => ({
-        id: `ann_${pageIndex}`,
-        pageIndex,
-        kind: 'highlight' as const,
-        rect: { x: 0.1, y: 0.1, width: 0.3, height: 0.05 },
-        rotation: 0,
-        opacity: 0.4,
-        color: '#ffd400',
-        strokeWidth: 1,
-        author: 'Tú',
-        createdAt: 0,
-        updatedAt: 0,
-        status: 'open' as const,
-        replies: [],
-      })),
+      annotations: [highlightOn(0), highlightOn(7)],
     }),
     async (r) => {
-      expect(r).toMatchObject({ kind: 'annotations-written', applied: 1, skipped: 1, skippedIds: ['ann_7'] });
+      expect(r).toMatchObject({ kind: 'annotations-written', applied: 1, skipped: 1, skippedIds: ['ann_page7'] });
       if (r.kind !== 'annotations-written') return;
       const annots = (await PDFDocument.load(r.bytes)).getPage(0).node.Annots();
       expect(annots?.size()).toBe(1);
     },
     'document',
+  ],
+  [
+    'write-own-annotations',
+    () => ({ kind: 'write-own-annotations', docId: 'three', annotations: [highlightOn(1)], replaced: [] }),
+    async (r) => {
+      expect(r).toMatchObject({ kind: 'own-annotations-written', written: 1, unwritten: [] });
+      if (r.kind !== 'own-annotations-written') return;
+      const store = storeOf();
+      store.set('saved', r.bytes);
+      const taken = await runOperation({ kind: 'take-own-annotations', docId: 'saved' }, { store });
+      expect(taken.kind === 'own-annotations-taken' && taken.taken?.annotations.map((a) => [a.id, a.pageIndex])).toEqual([
+        ['ann_page1', 1],
+      ]);
+    },
+    'document',
+  ],
+  [
+    'take-own-annotations',
+    () => ({ kind: 'take-own-annotations', docId: 'three' }),
+    (r) => {
+      expect(r).toEqual({ kind: 'own-annotations-taken', taken: null });
+    },
+    null,
   ],
   [
     'protect',
