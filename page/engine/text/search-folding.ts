@@ -26,7 +26,7 @@ const COMBINING = /[\u0300-\u036f]/g;
 // Arabic script: the letters, the presentation forms and the marks written over or under them.
 const ARABIC = /[\u0600-\u06ff\ufb50-\ufdff\ufe70-\ufeff]/u;
 // Vowel signs, the superscript alef and the tatweel (a stretch of the joining line, not a letter).
-const ARABIC_MARKS = /[\u0640\u064b-\u065f\u0670]/g;
+const ARABIC_MARKS = /[\u064b-\u065f\u0670\u0640]/g;
 // Regional shapes of one letter, written for it by Persian and Urdu fonts and keyboards; Teh Marbuta
 // stays apart from Heh, since the two spell different words.
 const ARABIC_LETTERS = new Map<string, string>([
