@@ -425,8 +425,6 @@ export const WORKER_SIDE = ['page/tools/operations', 'page/tools/office', 'page/
 export const BYTE_CALLS_KEPT = {
   'page/workspace/controller/page-thread-engines.ts':
     "the controller's one place for the engines that work on the page's own model: content edits, their checks and redaction",
-  'page/workspace/annotations/annotation-export.ts':
-    "writes the workspace's annotations into the bytes, for the controller's annotation step",
   'page/workspace/annotations/annotation-file.ts':
     'reads the annotations Fenra saved in a file while it is opened, before any controller exists',
   'page/interface/share/share-run.ts':

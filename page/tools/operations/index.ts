@@ -17,3 +17,23 @@ export type {
   ReplyOf,
   WorkerOperation,
 } from './operations-protocol';
+export { ANNOTATION_KINDS, annotationQuads } from './annotation-record';
+export type {
+  Annotation,
+  AnnotationKind,
+  AnnotationReply,
+  AnnotationStatus,
+  InkStroke,
+} from './annotation-record';
+export { annotationsToOverlays } from './annotation-overlays';
+export {
+  PageSpace,
+  annotationDict,
+  annotationText,
+  applyAnnotationsToPdf,
+  exportAnnotationBytes,
+  flattenAnnotations,
+  pdfDate,
+  replyDict,
+} from './annotation-writer';
+export type { AnnotationExportMode, AnnotationExportResult } from './annotation-writer';

@@ -309,6 +309,36 @@ const CASES: Case[] = [
     'document',
   ],
   [
+    'write-annotations',
+    () => ({
+      kind: 'write-annotations',
+      docId: 'three',
+      mode: 'interoperable',
+      annotations: [0, 7].map((pageIndex) => ({
+        id: `ann_${pageIndex}`,
+        pageIndex,
+        kind: 'highlight' as const,
+        rect: { x: 0.1, y: 0.1, width: 0.3, height: 0.05 },
+        rotation: 0,
+        opacity: 0.4,
+        color: '#ffd400',
+        strokeWidth: 1,
+        author: 'Tú',
+        createdAt: 0,
+        updatedAt: 0,
+        status: 'open' as const,
+        replies: [],
+      })),
+    }),
+    async (r) => {
+      expect(r).toMatchObject({ kind: 'annotations-written', applied: 1, skipped: 1, skippedIds: ['ann_7'] });
+      if (r.kind !== 'annotations-written') return;
+      const annots = (await PDFDocument.load(r.bytes)).getPage(0).node.Annots();
+      expect(annots?.size()).toBe(1);
+    },
+    'document',
+  ],
+  [
     'protect',
     () => ({ kind: 'protect', docId: 'three', userPassword: 'clave-larga-1' }),
     async (r) => {

@@ -24,6 +24,7 @@ import type {
 import { asByteArray, asRenderCode, requireRegisteredDocument } from './operations-store';
 import type { Branch } from './operations-branch';
 import { OFFICE_BRANCHES } from './operations-office';
+import { ANNOTATION_BRANCHES } from './operations-annotations';
 import { PROFESSIONAL_BRANCHES } from './operations-professional';
 import { checkOperationShape } from './operations-requests';
 
@@ -293,6 +294,7 @@ const BRANCHES: Branches = {
 
   ...OFFICE_BRANCHES,
   ...PROFESSIONAL_BRANCHES,
+  ...ANNOTATION_BRANCHES,
 };
 
 const KINDS = new Set(Object.keys(BRANCHES));

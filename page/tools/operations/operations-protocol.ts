@@ -26,6 +26,8 @@ import type {
 import type { UnlockLoss } from '../../engine/protection';
 import type { OcrPageWords, Overlay, PageNumberOptions, WatermarkOptions } from '../../engine/stamping';
 import type { ComparisonResult } from '../comparison';
+import type { Annotation } from './annotation-record';
+import type { AnnotationExportMode, AnnotationExportResult } from './annotation-writer';
 
 export const OPERATION_KINDS = [
   'register',
@@ -57,6 +59,7 @@ export const OPERATION_KINDS = [
   'headers-footers',
   'bates-numbers',
   'remove-stamps',
+  'write-annotations',
   'protect',
   'unlock',
   'extract-model',
@@ -135,6 +138,12 @@ export type WorkerOperation =
   | { kind: 'update-link'; docId: string; id: string; target: LinkTarget }
   | { kind: 'delete-links'; docId: string; ids: string[] }
   | { kind: 'write-metadata'; docId: string; fields: MetadataFields }
+  | {
+      kind: 'write-annotations';
+      docId: string;
+      annotations: Annotation[];
+      mode: AnnotationExportMode;
+    }
   | { kind: 'clean-metadata'; docId: string; options?: Partial<MetadataCleanOptions> }
   | { kind: 'headers-footers'; docId: string; options: HeaderFooterOptions }
   | { kind: 'bates-numbers'; docId: string; options: BatesOptions }
@@ -221,6 +230,7 @@ export type OperationResult =
   /** The document rewritten by a professional tool that reports nothing else. */
   | { kind: 'rewritten'; bytes: Uint8Array }
   | { kind: 'metadata-cleaned'; bytes: Uint8Array; report: MetadataCleanReport }
+  | ({ kind: 'annotations-written' } & AnnotationExportResult)
   | ({ kind: 'headers-footers' } & HeaderFooterResult)
   | ({ kind: 'bates' } & BatesResult)
   | ({ kind: 'stamps-removed' } & StampRemovalResult)
@@ -264,6 +274,7 @@ export const REPLY_KINDS = {
   'update-link': 'rewritten',
   'delete-links': 'rewritten',
   'write-metadata': 'rewritten',
+  'write-annotations': 'annotations-written',
   'clean-metadata': 'metadata-cleaned',
   'headers-footers': 'headers-footers',
   'bates-numbers': 'bates',

@@ -9,8 +9,8 @@ import { hasProgram, programPath } from '../../../test/outside-programs';
 import { buildCroppedPdf, buildEncryptedPdf, buildRotatedPdf, buildTextPdf } from '../../../test/pdf-builders';
 import { decodeTextObject } from '../../engine/pdf-open';
 import { createAnnotation, type Annotation, type AnnotationPartial } from './annotation';
-import { applyAnnotationsToPdf, exportAnnotationBytes, flattenAnnotations, pdfDate } from './annotation-export';
-import { annotationsToOverlays } from './annotation-overlays';
+import { applyAnnotationsToPdf, exportAnnotationBytes, flattenAnnotations, pdfDate } from '../../tools/operations';
+import { annotationsToOverlays } from '../../tools/operations';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'fenra-annotation-export-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

@@ -30,7 +30,7 @@ import {
   type AnnotationReply,
   type InkStroke,
 } from './annotation';
-import { PageSpace, annotationDict, annotationText, pdfDate, replyDict } from './annotation-export';
+import { PageSpace, annotationDict, annotationText, pdfDate, replyDict } from '../../tools/operations';
 
 /** The unique name Fenra gives its annotations ("ann_" and the identifier tail). */
 const OWN_NAME = /^ann_[0-9a-z]{4,64}$/;

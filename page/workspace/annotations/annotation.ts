@@ -3,65 +3,16 @@
 // make and check records; the store keeps them and the export writes them into a PDF.
 // Rectangles are the engine's page-relative ones: fractions 0 to 1 of the displayed page, origin top left.
 import type { NormalizedRect } from '../../engine/geometry';
+import type { Annotation, AnnotationKind, InkStroke } from '../../tools/operations';
 
-/** In toolbar order. */
-export const ANNOTATION_KINDS = [
-  'highlight',
-  'underline',
-  'strikeout',
-  'note',
-  'comment',
-  'rect',
-  'arrow',
-  'ink',
-  'freetext',
-] as const;
-
-export type AnnotationKind = (typeof ANNOTATION_KINDS)[number];
-
-export interface AnnotationReply {
-  /** "rep_" followed by the identifier tail. */
-  id: string;
-  at: number;
-  author: string;
-  body: string;
-}
-
-export interface InkStroke {
-  /** Points. */
-  width: number;
-  /** Page-relative points in drawing order. */
-  points: Array<{ x: number; y: number }>;
-}
-
-export type AnnotationStatus = 'open' | 'resolved';
-
-export interface Annotation {
-  /** "ann_" followed by the identifier tail. */
-  id: string;
-  pageIndex: number;
-  kind: AnnotationKind;
-  rect: NormalizedRect;
-  /** Degrees. */
-  rotation: number;
-  /** 0.05 to 1. */
-  opacity: number;
-  /** "#rrggbb". */
-  color: string;
-  /** Points, at least 0.5. */
-  strokeWidth: number;
-  author: string;
-  createdAt: number;
-  updatedAt: number;
-  status: AnnotationStatus;
-  replies: AnnotationReply[];
-  quads?: NormalizedRect[];
-  strokes?: InkStroke[];
-  body?: string;
-  quote?: string;
-  /** Free text only, points. */
-  fontSize?: number;
-}
+export { ANNOTATION_KINDS, annotationQuads } from '../../tools/operations';
+export type {
+  Annotation,
+  AnnotationKind,
+  AnnotationReply,
+  AnnotationStatus,
+  InkStroke,
+} from '../../tools/operations';
 
 /** What a caller gives to make a record: any field, plus `at` for the creation time. */
 export type AnnotationPartial = Partial<Omit<Annotation, 'kind'>> & { kind: AnnotationKind; at?: number };
@@ -192,11 +143,6 @@ export function createAnnotation(partial: AnnotationPartial): Annotation {
   if (partial.quote !== undefined) annotation.quote = partial.quote;
   if (kind === 'freetext') annotation.fontSize = partial.fontSize ?? 12;
   return annotation;
-}
-
-/** The marked lines of a text markup, else the rectangle alone. */
-export function annotationQuads(annotation: Annotation): NormalizedRect[] {
-  return annotation.quads && annotation.quads.length > 0 ? annotation.quads : [annotation.rect];
 }
 
 /** The kinds that accept replies. */

@@ -1,7 +1,7 @@
 // What the other folders use of the annotations: the record and its helpers, the store, the index
 // entries and the export into a PDF.
-export { applyAnnotationsToPdf } from './annotation-export';
-export type { AnnotationExportMode, AnnotationExportResult } from './annotation-export';
+export { applyAnnotationsToPdf } from '../../tools/operations';
+export type { AnnotationExportMode, AnnotationExportResult } from '../../tools/operations';
 export { annotationsToPageBoxes, pageSizesOf } from './annotation-index';
 export { AnnotationStore } from './annotation-store';
 export type { AnnotationPatch } from './annotation-store';

@@ -7,7 +7,7 @@ import { createEditValidator } from './edit-validation';
 import { type ComparisonResult, summarizeComparison } from '../../tools/comparison';
 import { makeCompareBytes, type ComparedDocument } from './comparison-port';
 import { compareDocuments } from '../../tools/tool-page';
-import { ownOperations, type OperationsPort } from './operations-client-port';
+import { ownOperations, runOverBytes, type OperationsPort } from './operations-client-port';
 import { PAGE_THREAD_ENGINES, type PageThreadEngines } from './page-thread-engines';
 
 export interface IndexerOptions {
@@ -81,8 +81,15 @@ export function defaultControllerDeps(
     forgetThumbnails: (id) => services.thumbnails?.().forget(id),
     compareBytes: makeCompareBytes(compareDocuments, () => services.operations),
     summarizeComparison,
-    exportAnnotations: async (bytes, annotations, mode) =>
-      (await import('../annotations/annotation-export')).exportAnnotationBytes(bytes, annotations, mode),
+    exportAnnotations: async (bytes, annotations, mode) => {
+      const { kind: _kind, ...result } = await runOverBytes(services.operations, bytes, (docId) => ({
+        kind: 'write-annotations',
+        docId,
+        annotations: [...annotations],
+        mode: mode === 'interoperable' ? 'interoperable' : 'flatten',
+      }));
+      return result;
+    },
     validateEditedBytes: createEditValidator(renderer ? { renderer } : {}),
     batchSize: 8,
     detectTables: true,

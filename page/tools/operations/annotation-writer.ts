@@ -1,5 +1,6 @@
-// Writes workspace annotations into PDF bytes: as standard annotation dictionaries that other readers
-// show and edit ("interoperable"), or burnt into the page content ("flatten").
+// Writes workspace annotations into PDF bytes, in the operations worker or its page-thread fallback: as
+// standard annotation dictionaries that other readers show and edit ("interoperable"), or burnt into the
+// page content ("flatten").
 import type { NormalizedRect } from '../../engine/geometry';
 import {
   PDFArray,
@@ -17,7 +18,7 @@ import { fail } from '../../engine/engine-codes';
 import { decodeTextObject, loadForWriting, pdfTextString, saveDocument } from '../../engine/pdf-open';
 import { pageMapperFor, type PageCoordinateMapper } from '../../engine/geometry';
 import { flattenOverlays } from '../../engine/stamping';
-import { annotationQuads, type Annotation } from './annotation';
+import { annotationQuads, type Annotation } from './annotation-record';
 import { annotationOverlays } from './annotation-overlays';
 
 export type AnnotationExportMode = 'interoperable' | 'flatten';

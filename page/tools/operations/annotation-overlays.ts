@@ -1,7 +1,7 @@
 // Annotations as overlays, for burning them into the page content.
 import type { NormalizedRect } from '../../engine/geometry';
 import type { Overlay } from '../../engine/stamping';
-import { annotationQuads, type Annotation } from './annotation';
+import { annotationQuads, type Annotation } from './annotation-record';
 
 const LINE_HEIGHT = 0.002;
 const DEFAULT_TEXT_SIZE = 11;
