@@ -152,6 +152,38 @@ describe('DocumentSearchEngine', () => {
     expect(result.matches).toHaveLength(count);
   });
 
+  // Arabic letters as Persian fonts write them, presentation forms, vowel signs and tatweel: the
+  // query, the line searched, the switches, and the stretch of the line the match covers (none when
+  // the query must not match).
+  it.each([
+    ['علي', 'سلام علی', {}, 'علی'],
+    ['علی', 'سلام علي', {}, 'علي'],
+    ['على', 'سلام علی', {}, 'علی'],
+    ['كتاب', 'این کتاب', {}, 'کتاب'],
+    ['هذا', 'ھذا الكتاب', {}, 'ھذا'],
+    ['خانه', 'در خانۀ ما', {}, 'خانۀ'],
+    ['خانه', 'در خانہ ما', {}, 'خانہ'],
+    ['سلام', 'قال ﺳﻼﻡ له', {}, 'ﺳﻼﻡ'],
+    ['كتاب', 'هذا كِتَابٌ جديد', {}, 'كِتَاب'],
+    ['كتاب', 'هذا كـتـاب جديد', {}, 'كـتـاب'],
+    ['علي', 'سلام علی', { matchDiacritics: true }, null],
+    ['كتاب', 'هذا كِتَابٌ', { matchDiacritics: true }, null],
+    ['مدرسه', 'في المدرسة', {}, null],
+  ] as const)('%j in %j with %j matches %j', async (text, line, flags, covered) => {
+    const result = await find([line], { text, ...flags });
+    if (covered === null) {
+      expect(result.matches).toHaveLength(0);
+      return;
+    }
+    expect(result.matches).toHaveLength(1);
+    const [m] = result.matches;
+    expect(m!.snippet.match).toBe(covered);
+    // The line divides its box evenly among its source characters: the box lies over those matched.
+    const share = 100 / line.length;
+    expect(m!.bbox.x).toBeCloseTo(line.indexOf(covered) * share, 9);
+    expect(m!.bbox.width).toBeCloseTo(covered.length * share, 9);
+  });
+
   it('reports positions, boxes, snippets and ids of matches', async () => {
     const result = await find(['0123456789', 'otra línea con 45'], { text: '23' });
     const [m] = result.matches;
@@ -280,6 +312,9 @@ describe('folding without the map', () => {
   // Latin with accents and lone combining marks, blanks of every kind, and characters whose fold the
   // whole-string path must leave alone: a Greek final sigma, a dotted capital I, astral letters, CJK.
   const ALPHABET = [...'aZ ñÑçÁé\u0301\u0327\u00a0\t\n\u2009\u202f.,-ŒİßΣσ中', '\u{10400}', '😀'];
+  // Arabic texts apart: letter shapes, vowel signs, tatweel and presentation forms (some folding to
+  // several letters, one to a phrase with spaces), with blanks and a Latin letter.
+  const ARABIC = [...'يیىكکھۀةـَٰﻼﷲﷺ a\u00a0'];
   let seed = 7;
   const next = (n: number) => {
     seed = (seed * 1103515245 + 12345) % 2147483648;
@@ -292,6 +327,9 @@ describe('folding without the map', () => {
     'ΟΔΟΣ σοφός',
     ...Array.from({ length: 400 }, () =>
       Array.from({ length: 1 + next(30) }, () => ALPHABET[next(ALPHABET.length)]).join(''),
+    ),
+    ...Array.from({ length: 100 }, () =>
+      Array.from({ length: 1 + next(20) }, () => ARABIC[next(ARABIC.length)]).join(''),
     ),
   ];
 

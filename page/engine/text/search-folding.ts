@@ -22,6 +22,35 @@ export interface FoldedText {
 
 const WHITESPACE = /\s/u;
 const COMBINING = /[\u0300-\u036f]/g;
+
+// Arabic script: the letters, the presentation forms and the marks written over or under them.
+const ARABIC = /[\u0600-\u06ff\ufb50-\ufdff\ufe70-\ufeff]/u;
+// Vowel signs, the superscript alef and the tatweel (a stretch of the joining line, not a letter).
+const ARABIC_MARKS = /[\u064b-\u065f\u0670\u0640]/g;
+// Regional shapes of one letter, written for it by Persian and Urdu fonts and keyboards; Teh Marbuta
+// stays apart from Heh, since the two spell different words.
+const ARABIC_LETTERS = new Map<string, string>([
+  ['\u06cc', '\u064a'], // Farsi Yeh
+  ['\u0649', '\u064a'], // Alef Maksura
+  ['\u06a9', '\u0643'], // Keheh
+  ['\u06be', '\u0647'], // Heh Doachashmee
+  ['\u06c1', '\u0647'], // Heh Goal
+  ['\u06d5', '\u0647'], // Ae
+]);
+const ARABIC_VARIANTS = /[\u06cc\u0649\u06a9\u06be\u06c1\u06d5]/g;
+
+/**
+ * An Arabic-script character with its accents ignored: a presentation form as its letters, without
+ * vowel signs or tatweel, and a regional letter shape as the common letter.
+ */
+function foldArabic(unit: string): string {
+  return unit
+    .normalize('NFKC')
+    .normalize('NFD')
+    .replace(ARABIC_MARKS, '')
+    .replace(COMBINING, '')
+    .replace(ARABIC_VARIANTS, (c) => ARABIC_LETTERS.get(c)!);
+}
 const WORD_CHAR = /[\p{L}\p{N}_]/u;
 
 // Folded forms of non-ASCII characters by code, one table per pair of switches.
@@ -38,7 +67,8 @@ function foldChar(unit: string, options: FoldOptions): string {
   let out = table.get(code);
   if (out === undefined) {
     out = unit;
-    if (!options.matchDiacritics) out = out.normalize('NFD').replace(COMBINING, '');
+    if (!options.matchDiacritics)
+      out = ARABIC.test(unit) ? foldArabic(unit) : out.normalize('NFD').replace(COMBINING, '');
     if (out !== '' && !options.matchCase) out = out.toLowerCase();
     if (table.size < 65_536) table.set(code, out);
   }
