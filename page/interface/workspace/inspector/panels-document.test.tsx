@@ -321,7 +321,8 @@ describe('VersionsPanel', () => {
         'Contrato recibido: punto de restauración creado. Usa Guardar para escribir el PDF en disco.',
       ),
     );
-    expect(field.value).toBe('');
+    // The field empties on the render after the save settles, which may come after the toast.
+    await waitFor(() => expect(field.value).toBe(''));
     expect(screen.getByText('v1 · Contrato recibido')).toBeTruthy();
   });
 
