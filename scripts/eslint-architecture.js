@@ -116,7 +116,7 @@ export const LAYERS = [
       },
       {
         folder: 'operations',
-        what: 'the operations worker: its protocol, dispatcher and document store, and the client that runs jobs in it or on the page',
+        what: 'the operations worker: its protocol, dispatcher and document store, the annotation records and their writer and reader, and the client that runs jobs in it or on the page',
       },
       {
         folder: 'tool-page',
@@ -133,7 +133,7 @@ export const LAYERS = [
     folders: [
       {
         folder: 'annotations',
-        what: "the user's marks on the document: records, store, index entries, the file and the export",
+        what: "the user's marks on the document: the store, its index entries and the export's options",
       },
       {
         folder: 'projects',
@@ -152,7 +152,7 @@ export const LAYERS = [
         what: 'session recovery: snapshots, their encryption, the scheduler and the restore',
       },
     ],
-    what: 'the open document; `session-records.ts` at its root holds the plain records a session is made of',
+    what: 'the open document; at its root `session-records.ts` holds the plain records a session is made of and `page-services.ts`/`engine-services.ts` build the page\'s services once at start-up',
   },
   {
     layer: 'page/interface',

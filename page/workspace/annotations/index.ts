@@ -1,6 +1,5 @@
 // What the other folders use of the annotations: the record and its helpers, the store, the index
-// entries and the export into a PDF.
-export { applyAnnotationsToPdf } from '../../tools/operations';
+// entries and the export's modes (the writer itself runs as an operation).
 export type { AnnotationExportMode, AnnotationExportResult } from '../../tools/operations';
 export { annotationsToPageBoxes, pageSizesOf } from './annotation-index';
 export { AnnotationStore } from './annotation-store';
