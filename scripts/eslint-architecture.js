@@ -375,6 +375,7 @@ export const BYTE_FUNCTIONS = {
   ],
   'page/engine/composition': [
     'composeDocument',
+    'composePrintPages',
     'createTargetPdf',
     'inspectPdf',
     'loadSourcePdf',
@@ -427,7 +428,6 @@ export const BYTE_CALLS_KEPT = {
     "the controller's one place for the engines that work on the page's own model: content edits, their checks and redaction",
   'page/interface/share/share-run.ts':
     "a certificate signature is prepared and embedded around the host's signing step, on the page thread",
-  'page/interface/shell/print-service.ts': 'print preparation builds the pages to print on the page thread',
 };
 
 /** The byte module an import names, when it is one. */

@@ -25,7 +25,7 @@ import {
   writtenStrength,
 } from './protection';
 import { configurePdfRenderer } from './render';
-import { PrintService, UnavailablePrintAdapter } from './composition';
+import { composePrintPages } from './composition';
 
 beforeAll(() => configurePdfRenderer(createNodeRenderEnvironment()));
 
@@ -58,17 +58,7 @@ const OPERATIONS: Operation[] = [
     ['source-unreadable', 'missing-page'],
   ],
   ['renderPagesToImages', (b) => renderPagesToImages(b, [0], 'standard'), [...LOAD, 'page-out-of-range']],
-  [
-    'PrintService.buildPrintable',
-    (b) =>
-      new PrintService(new UnavailablePrintAdapter()).buildPrintable({
-        bytes: b,
-        jobName: 'informe.pdf',
-        options: { scope: 'range', range: '2' },
-        context: { pageCount: 2, activePage: 0, selection: [] },
-      }),
-    LOAD,
-  ],
+  ['composePrintPages', (b) => composePrintPages(b, [1]), LOAD],
   ['isEncryptedPdf', (b) => isEncryptedPdf(b), ['unreadable']],
   ['writtenStrength', (b) => writtenStrength(b), ['unreadable']],
   [

@@ -7,14 +7,22 @@ import * as pagecompositionEntry from './page-composition';
 export const composeDocument = withEngineCode('unreadable', pagecompositionEntry.composeDocument);
 export const inspectPdf = withEngineCode('unreadable', pagecompositionEntry.inspectPdf);
 export const splitPdf = withEngineCode('unreadable', pagecompositionEntry.splitPdf);
+export const composePrintPages = withEngineCode('unreadable', pagecompositionEntry.composePrintPages);
 import * as pageTurnEntry from './page-turn';
 export const turnPage = withEngineCode('unreadable', pageTurnEntry.turnPage);
 export type { PageRef } from './page-composition';
 export {
   parsePrintRange,
   printSummary,
-  PrintService,
   resolvePrintPages,
   UnavailablePrintAdapter,
+  wholeCopies,
+} from './print-preparation';
+export type {
+  PrintAdapter,
+  PrintContext,
+  PrintOptions,
+  PrintRequest,
+  PrintServiceOutcome,
 } from './print-preparation';
 export type { CompositionLoss, DocumentInfo, SplitFile } from './page-composition';

@@ -241,6 +241,25 @@ export async function splitPdf(
   return files;
 }
 
+/**
+ * The chosen pages of a document to be printed, in the order given: the pages the document really has
+ * are kept and others dropped, and null answers a choice of none of its pages.
+ */
+export async function composePrintPages(
+  bytes: Uint8Array,
+  pageIndexes: readonly number[],
+  signal?: AbortSignal,
+): Promise<SplitFile | null> {
+  const doc = await loadSourcePdf(bytes);
+  const count = doc.getPageCount();
+  const present = (Array.isArray(pageIndexes) ? pageIndexes : []).filter((page) => validPageIndex(page, count));
+  if (present.length === 0) return null;
+  const composed = await composeFromLoaded(doc, present, signal);
+  const file: SplitFile = { bytes: composed.bytes, pageCount: composed.pageCount, pages: present };
+  if (composed.losses.length > 0) file.losses = composed.losses;
+  return file;
+}
+
 /** Page count and the unrotated size and rotation of every page. */
 export async function inspectPdf(bytes: Uint8Array): Promise<DocumentInfo> {
   const doc = await loadSourcePdf(bytes);

@@ -1,9 +1,6 @@
-// What is printed: the pages a print dialog's options choose, the bytes of just those pages, and the
-// hand-over to the platform's print adapter.
-import type { PrintJobOptions, PrintOutcome, PrinterInfo } from '../../../common/print-job';
-import type { PrintAdapter } from '../../platform/print-adapter';
-import { composeFromLoaded } from './page-composition';
-import { loadSourcePdf } from './page-composition-load';
+// What is printed: the pages a print dialog's options choose and the summary the dialog shows of them.
+// The bytes of just those pages are composed by the "print-pages" operation.
+import type { PrintJobOptions, PrintOutcome } from '../../../common/print-job';
 
 export { UnavailablePrintAdapter } from '../../platform/print-adapter';
 export type { PrintAdapter } from '../../platform/print-adapter';
@@ -82,7 +79,8 @@ export function resolvePrintPages(options: PrintOptions, context: PrintContext):
   }
 }
 
-function wholeCopies(copies: unknown): number {
+/** The copies as a whole number of at least one. */
+export function wholeCopies(copies: unknown): number {
   const value = Math.floor(Number(copies));
   return Number.isFinite(value) && value >= 1 ? value : 1;
 }
@@ -94,73 +92,4 @@ export function printSummary(pages: readonly number[] | number, copies: number):
   const text = count === 1 ? '1 página' : `${count} páginas`;
   const whole = wholeCopies(copies);
   return whole > 1 ? `${text} · ${whole} copias` : text;
-}
-
-function isAllInOrder(pages: readonly number[], count: number): boolean {
-  return pages.length === count && pages.every((page, i) => page === i);
-}
-
-function errorCode(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : 'unknown';
-}
-
-export class PrintService {
-  private readonly adapter: PrintAdapter;
-
-  constructor(adapter: PrintAdapter) {
-    this.adapter = adapter;
-  }
-
-  get available(): boolean {
-    return this.adapter.available;
-  }
-
-  listPrinters(): Promise<PrinterInfo[]> {
-    return this.adapter.listPrinters();
-  }
-
-  /** The bytes to print and their pages, or nothing when the options choose no page. */
-  async buildPrintable(request: PrintRequest): Promise<{ bytes: Uint8Array; pages: number[] } | undefined> {
-    const pages = resolvePrintPages(request.options, request.context);
-    if (pages.length === 0) return undefined;
-    let bytes = request.bytes;
-    if (request.options.annotations === true && request.withAnnotations) {
-      try {
-        bytes = await request.withAnnotations();
-      } catch {
-        bytes = request.bytes;
-      }
-    }
-    if (isAllInOrder(pages, Math.floor(request.context.pageCount))) return { bytes, pages };
-    const doc = await loadSourcePdf(bytes);
-    const present = pages.filter((page) => page < doc.getPageCount());
-    if (present.length === 0) return undefined;
-    return { bytes: (await composeFromLoaded(doc, present)).bytes, pages: present };
-  }
-
-  /** Prints the chosen pages; answers a status record and never throws. */
-  async print(request: PrintRequest): Promise<PrintServiceOutcome> {
-    if (!this.adapter.available) return { status: 'failed', reason: 'unavailable' };
-    if (resolvePrintPages(request.options, request.context).length === 0)
-      return { status: 'empty-selection' };
-    let printers: PrinterInfo[] = [];
-    try {
-      printers = await this.adapter.listPrinters();
-    } catch {
-      printers = [];
-    }
-    if (!Array.isArray(printers) || printers.length === 0) return { status: 'no-printers' };
-    let printable: Awaited<ReturnType<PrintService['buildPrintable']>>;
-    try {
-      printable = await this.buildPrintable(request);
-    } catch (error) {
-      return { status: 'failed', reason: errorCode(error) };
-    }
-    if (!printable) return { status: 'empty-selection' };
-    return this.adapter.print({
-      bytes: printable.bytes,
-      jobName: request.jobName,
-      options: { ...request.options, copies: wholeCopies(request.options.copies) },
-    });
-  }
 }

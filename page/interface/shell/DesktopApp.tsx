@@ -199,7 +199,13 @@ export function DesktopApp() {
   const updates = services.useAppUpdates({ readSignals, flushRecovery });
   updatesRef.current = updates;
 
-  const printService = useMemo(() => createPrintService(platform.print), [platform]);
+  const printService = useMemo(
+    () =>
+      createPrintService(platform.print, () =>
+        services.loadOperations ? services.loadOperations() : Promise.reject(new Error('operations-unavailable')),
+      ),
+    [platform, services],
+  );
 
   const ctx = useMemo<ShellContext>(
     () => ({

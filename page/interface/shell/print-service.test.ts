@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createPdf, saveDocument } from '../../engine/pdf-open';
 import type { PrintAdapter } from '../../platform/print-adapter';
+import { localOperations, type Recorded } from '../../../test/local-operations';
 import { createPrintService } from './print-service';
 import { defaultPrintOptions } from '../print/print-options';
 
@@ -26,17 +27,22 @@ function adapter(printers: number): PrintAdapter & { print: ReturnType<typeof vi
 
 const context = { pageCount: 3, activePage: 1, selection: [] };
 
+function service(port: PrintAdapter, recording: Recorded = {}) {
+  return createPrintService(port, async () => localOperations(recording));
+}
+
 describe("the shell's print service", () => {
   it('answers availability and printers from the adapter', async () => {
-    const service = createPrintService(adapter(2));
-    expect(service.available).toBe(true);
-    expect(await service.listPrinters()).toHaveLength(2);
+    const printing = service(adapter(2));
+    expect(printing.available).toBe(true);
+    expect(await printing.listPrinters()).toHaveLength(2);
   });
 
-  it('sends the chosen pages through the engine to the adapter', async () => {
+  it('sends the chosen pages, composed by an operation, to the adapter', async () => {
     const port = adapter(1);
     const bytes = await pdf(3);
-    const outcome = await createPrintService(port).print({
+    const recording: Recorded = { registered: [], released: [] };
+    const outcome = await service(port, recording).print({
       bytes,
       jobName: 'informe.pdf',
       options: { ...defaultPrintOptions, scope: 'current', copies: 2.7 },
@@ -46,6 +52,8 @@ describe("the shell's print service", () => {
     const sent = port.print.mock.calls[0]?.[0] as { bytes: Uint8Array; options: { copies: number } };
     expect(sent.options.copies).toBe(2);
     expect(sent.bytes).not.toBe(bytes);
+    expect(recording.registered).toHaveLength(1);
+    await vi.waitFor(() => expect(recording.released).toEqual(recording.registered));
   });
 
   it.each([
@@ -53,7 +61,7 @@ describe("the shell's print service", () => {
     [{ ...defaultPrintOptions, scope: 'all' }, 0, 'no-printers'],
   ] as const)('answers %o with %i printers as "%s"', async (options, printers, status) => {
     const port = adapter(printers);
-    const outcome = await createPrintService(port).print({
+    const outcome = await service(port).print({
       bytes: await pdf(3),
       jobName: 'x',
       options,

@@ -1,13 +1,20 @@
-// The shell's print service. Picking pages needs the PDF engine, so the engine is loaded only when a
-// job is sent; the adapter answers whether printing exists and which printers there are.
-import type { PrintService } from '../../engine/composition';
+// The shell's print service. The job's code is loaded only when a job is sent, and the pages to print
+// are composed by the operations port; the adapter answers whether printing exists and which printers
+// there are.
 import type { PrintAdapter } from '../../platform/print-adapter';
+import type { OperationsPort } from '../../tools/operations';
+import type { PrintService } from '../print/print-job';
 import type { ShellPrintService } from './shell-flows';
 
-export function createPrintService(adapter: PrintAdapter): ShellPrintService {
+export function createPrintService(
+  adapter: PrintAdapter,
+  operations: () => Promise<OperationsPort>,
+): ShellPrintService {
   let service: Promise<PrintService> | null = null;
-  const engine = () => {
-    service ??= import('../../engine/composition').then((module) => new module.PrintService(adapter));
+  const job = () => {
+    service ??= import('../print/print-job').then(
+      (module) => new module.PrintService(adapter, module.operationsPrintComposer(operations)),
+    );
     return service;
   };
   return {
@@ -15,6 +22,6 @@ export function createPrintService(adapter: PrintAdapter): ShellPrintService {
       return adapter.available;
     },
     listPrinters: () => adapter.listPrinters(),
-    print: async (request) => (await engine()).print(request),
+    print: async (request) => (await job()).print(request),
   };
 }

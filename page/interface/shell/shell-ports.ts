@@ -12,6 +12,7 @@ import type {
 } from '../../workspace/controller';
 import type { DocumentSession } from '../../workspace/files';
 import type { Platform } from '../../platform/platform';
+import type { OperationsPort } from '../../tools/operations';
 
 /** The parts of the controller's snapshot the shell reads. */
 export type ShellControllerSnapshot = Pick<
@@ -212,4 +213,6 @@ export interface ShellServices {
   getLibrary(): ShellLibrary;
   /** A controller over bytes that did not come from a file (a tool's result). */
   openController?(input: { name: string; bytes: Uint8Array }): ShellDocumentController;
+  /** The page's operations port, once the engine's services are made (print composes pages with it). */
+  loadOperations?(): Promise<OperationsPort>;
 }

@@ -75,6 +75,7 @@ export function createPageShell(page: PageServices): PageShell {
         usePageSessionRecovery(factory, options),
       getLibrary: () => page.library,
       openController: (input: OpenedFile) => factory.loaded().openDocumentController(input),
+      loadOperations: () => page.loadEngine().then((engine) => engine.operations),
     }),
     startOperations: () => factory.load().then((loaded) => loaded.startOperations()),
   };

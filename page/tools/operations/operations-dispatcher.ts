@@ -2,7 +2,7 @@
 // and runs unchanged in the operations worker and, when the worker cannot be used, in the page thread.
 import { createPdfModelImporter } from '../../engine/analysis';
 import { throwIfAborted } from '../../engine/cancellation';
-import { composeDocument, inspectPdf, splitPdf, turnPage } from '../../engine/composition';
+import { composeDocument, composePrintPages, inspectPdf, splitPdf, turnPage } from '../../engine/composition';
 import { compressPdf } from '../../engine/compressor';
 import { fail } from '../../engine/engine-codes';
 import { asEngineFailure } from '../../engine/engine-failures';
@@ -137,6 +137,12 @@ const BRANCHES: Branches = {
     const bytes = requireRegisteredDocument(context.store, operation.docId);
     const files = await splitPdf(bytes, list(operation.groups), progressAs(context, 'files'), context.signal);
     return { kind: 'pdf-list', files };
+  },
+
+  async 'print-pages'(operation, context) {
+    const bytes = requireRegisteredDocument(context.store, operation.docId);
+    const file = await composePrintPages(bytes, list(operation.pageIndexes), context.signal);
+    return { kind: 'pdf-list', files: file ? [file] : [] };
   },
 
   async compress(operation, context) {

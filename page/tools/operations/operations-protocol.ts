@@ -41,6 +41,7 @@ export const OPERATION_KINDS = [
   'inspect',
   'compose',
   'split',
+  'print-pages',
   'compress',
   'images-to-pdf',
   'pdf-to-images',
@@ -126,6 +127,8 @@ export type WorkerOperation =
   | { kind: 'inspect'; docId: string }
   | { kind: 'compose'; docIds: string[]; refs: PageRef[] }
   | { kind: 'split'; docId: string; groups: number[][] }
+  /** The pages to print, in order; the reply holds one file, or none when the document has none of them. */
+  | { kind: 'print-pages'; docId: string; pageIndexes: number[] }
   | { kind: 'compress'; docId: string; level: CompressionLevelName }
   | { kind: 'images-to-pdf'; images: ImageSource[]; options: ImagesToPdfSettings }
   | { kind: 'pdf-to-images'; docId: string; pageIndexes: number[]; quality: 'standard' | 'high' }
@@ -273,6 +276,7 @@ export const REPLY_KINDS = {
   inspect: 'document',
   compose: 'pdf',
   split: 'pdf-list',
+  'print-pages': 'pdf-list',
   compress: 'compression',
   'images-to-pdf': 'pdf',
   'pdf-to-images': 'images',
