@@ -37,6 +37,7 @@ const OPERATIONS: WorkerOperation[] = [
   { kind: 'inspect', docId: 'd' },
   { kind: 'compose', docIds: ['d'], refs: [{ docId: 'd', pageIndex: 0 }] },
   { kind: 'split', docId: 'd', groups: [[0]] },
+  { kind: 'print-pages', docId: 'd', pageIndexes: [0] },
   { kind: 'compress', docId: 'd', level: 'recommended' },
   { kind: 'pdf-to-images', docId: 'd', pageIndexes: [0], quality: 'standard' },
   { kind: 'thumbnail', docId: 'd', pageIndex: 0, width: 72, quality: 0.7 },

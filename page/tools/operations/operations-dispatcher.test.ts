@@ -151,6 +151,23 @@ const CASES: Case[] = [
     'files',
   ],
   [
+    'print-pages',
+    () => ({ kind: 'print-pages', docId: 'three', pageIndexes: [2, 0, 7] }),
+    async (r) => {
+      expect(r.kind === 'pdf-list' && r.files.map((f) => [f.pageCount, f.pages])).toEqual([[2, [2, 0]]]);
+      if (r.kind === 'pdf-list') expect(await pageCountOf(r.files[0]!.bytes)).toBe(2);
+    },
+    null,
+  ],
+  [
+    'print-pages',
+    () => ({ kind: 'print-pages', docId: 'three', pageIndexes: [5, 9] }),
+    (r) => {
+      expect(r).toEqual({ kind: 'pdf-list', files: [] });
+    },
+    null,
+  ],
+  [
     'compress',
     () => ({ kind: 'compress', docId: 'two', level: 'recommended' }),
     (r) => {
