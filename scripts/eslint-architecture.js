@@ -426,8 +426,6 @@ export const WORKER_SIDE = ['page/tools/operations', 'page/tools/office', 'page/
 export const BYTE_CALLS_KEPT = {
   'page/workspace/controller/page-thread-engines.ts':
     "the controller's one place for the engines that work on the page's own model: content edits, their checks and redaction",
-  'page/interface/share/share-run.ts':
-    "a certificate signature is prepared and embedded around the host's signing step, on the page thread",
 };
 
 /** The byte module an import names, when it is one. */

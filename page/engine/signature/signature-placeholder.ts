@@ -153,7 +153,7 @@ export async function prepareSignaturePlaceholder(bytes: Uint8Array): Promise<Si
 }
 
 /** True when `start`..`end` of `pdf` is the hole: "<", zero padding or digits, ">". */
-function holeIsIntact(placeholder: SignaturePlaceholder): boolean {
+function holeIsIntact(placeholder: Pick<SignaturePlaceholder, 'pdf' | 'start' | 'end'>): boolean {
   const { pdf, start, end } = placeholder;
   if (!Number.isInteger(start) || !Number.isInteger(end)) return false;
   if (start < 0 || end > pdf.length || end - start !== HOLE_LENGTH) return false;
@@ -163,7 +163,10 @@ function holeIsIntact(placeholder: SignaturePlaceholder): boolean {
 }
 
 /** The signed PDF: a new array with the DER signature written as hex into the hole. */
-export function embedSignature(placeholder: SignaturePlaceholder, der: Uint8Array): Uint8Array {
+export function embedSignature(
+  placeholder: Pick<SignaturePlaceholder, 'pdf' | 'start' | 'end'>,
+  der: Uint8Array,
+): Uint8Array {
   if (der.length === 0 || der.length > SIGNATURE_CONTENTS_BYTES || der[0] !== 0x30) fail('SIGNATURE_SIZE');
   // A placeholder whose hole moved or was already written would put the signature over document
   // bytes; refuse it rather than corrupt the file.

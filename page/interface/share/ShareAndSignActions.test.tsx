@@ -5,19 +5,28 @@ import type { FileReference } from '../../../common/file-reference';
 import { ShareAndSignActions } from './ShareAndSignActions';
 import type { ShareBridge, SignatureSteps } from './share-run';
 
-const toasts = vi.hoisted(() => ({ success: vi.fn(), error: vi.fn(), info: vi.fn(), warning: vi.fn(), dismiss: vi.fn() }));
+const toasts = vi.hoisted(() => ({
+  success: vi.fn(),
+  error: vi.fn(),
+  info: vi.fn(),
+  warning: vi.fn(),
+  dismiss: vi.fn(),
+}));
 vi.mock('../toast/toasts', () => ({ toast: toasts, showToast: vi.fn(), ToastArea: () => null }));
 
 const PDF = new TextEncoder().encode('%PDF-1.7 stand-in');
 const reference = { refId: 'r', displayName: 'Informe-firmado.pdf', size: 3 } as unknown as FileReference;
 const steps = async (): Promise<SignatureSteps> => ({
   prepareSignaturePlaceholder: async (bytes) => ({ pdf: bytes, content: bytes, start: 0, end: 0 }),
-  embedSignature: () => new Uint8Array([1, 2, 3]),
+  embedSignature: async () => new Uint8Array([1, 2, 3]),
 });
 
 let answer: () => Promise<DocumentServiceResult>;
 let saved: FileReference | null;
-let bridge: ShareBridge & { documentService: ReturnType<typeof vi.fn>; files: { saveAs: ReturnType<typeof vi.fn> } };
+let bridge: ShareBridge & {
+  documentService: ReturnType<typeof vi.fn>;
+  files: { saveAs: ReturnType<typeof vi.fn> };
+};
 let onSavedCopy: ReturnType<typeof vi.fn<(reference: FileReference) => void>>;
 
 beforeEach(() => {
@@ -81,10 +90,17 @@ describe('ShareAndSignActions', () => {
     show();
     openSigning();
     const dialog = screen.getByRole('dialog', { name: 'Firmar con certificado' });
-    expect(screen.getByText('Guarda una copia firmada digitalmente y bloqueada para cambios. Tu original permanece editable.')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Guarda una copia firmada digitalmente y bloqueada para cambios. Tu original permanece editable.',
+      ),
+    ).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Usar archivo .p12 o .pfx' }));
     await screen.findByText('Completa la selección del certificado y elige dónde guardar la copia…');
-    expect(screen.getByRole('button', { name: 'Usar certificado del equipo o token USB' })).toHaveProperty('disabled', true);
+    expect(screen.getByRole('button', { name: 'Usar certificado del equipo o token USB' })).toHaveProperty(
+      'disabled',
+      true,
+    );
     expect(screen.getByRole('button', { name: 'Preparando…' })).toHaveProperty('disabled', true);
     fireEvent.keyDown(dialog, { key: 'Escape' });
     expect(screen.getByRole('dialog')).toBeTruthy();
@@ -100,9 +116,13 @@ describe('ShareAndSignActions', () => {
     openSigning();
     fireEvent.click(screen.getByRole('button', { name: 'Usar certificado del equipo o token USB' }));
     await waitFor(() => expect(onSavedCopy).toHaveBeenCalledWith(reference));
-    expect(bridge.files.saveAs).toHaveBeenCalledWith(expect.objectContaining({ suggestedName: 'Informe-firmado.pdf', requireNewFile: true }));
+    expect(bridge.files.saveAs).toHaveBeenCalledWith(
+      expect.objectContaining({ suggestedName: 'Informe-firmado.pdf', requireNewFile: true }),
+    );
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(toasts.success).toHaveBeenCalledWith('Copia firmada guardada. El documento abierto sigue siendo tu original editable.');
+    expect(toasts.success).toHaveBeenCalledWith(
+      'Copia firmada guardada. El documento abierto sigue siendo tu original editable.',
+    );
   });
 
   it('keeps the dialog open and records nothing when the save dialog is cancelled', async () => {

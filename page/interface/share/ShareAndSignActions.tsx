@@ -2,13 +2,19 @@ import { Share2, ShieldCheck } from 'lucide-react';
 import { useRef, useState } from 'react';
 import type { DocumentServiceMode } from '../../../common/document-service';
 import type { FileReference } from '../../../common/file-reference';
+import { usePageServicesIfAny } from '../services/page-services-context';
 import { Button } from '../primitives/Button';
 import { buttonVariants } from '../primitives/button-variants';
 import { MenuButton } from '../primitives/Menu';
 import { ModalDialog } from '../primitives/ModalDialog';
 import { toast } from '../toast/toasts';
 import { SHARE_TEXTS } from './document-service-messages';
-import { runDocumentService, type ShareBridge, type SignatureSteps } from './share-run';
+import {
+  operationSignatureSteps,
+  runDocumentService,
+  type ShareBridge,
+  type SignatureSteps,
+} from './share-run';
 import './share.css';
 
 export interface ShareAndSignActionsProps {
@@ -17,8 +23,8 @@ export interface ShareAndSignActionsProps {
   capture: () => Promise<Uint8Array>;
   onSavedCopy: (reference: FileReference) => void;
   signed?: boolean;
-  /** The signature steps; the engine's, loaded on first use, by default. */
-  signatureSteps?: () => Promise<SignatureSteps>;
+  /** The signature steps; by default operations run through the page's operations port. */
+  signatureSteps?: () => SignatureSteps | Promise<SignatureSteps>;
 }
 
 /** "Compartir" and "Firma digital" of the top bar: hand a copy of the document to the system's services. */
@@ -35,13 +41,16 @@ export function ShareAndSignActions({
   const running = useRef(false);
   const pfxButton = useRef<HTMLButtonElement>(null);
   const storeButton = useRef<HTMLButtonElement>(null);
+  const page = usePageServicesIfAny();
+  const steps =
+    signatureSteps ?? (page ? () => operationSignatureSteps(page.engine().operations) : undefined);
 
   async function run(mode: DocumentServiceMode) {
     if (running.current) return;
     running.current = true;
     setBusy(true);
     try {
-      const outcome = await runDocumentService({ mode, bridge, name, capture, steps: signatureSteps });
+      const outcome = await runDocumentService({ mode, bridge, name, capture, steps });
       if (outcome.kind === 'saved') {
         onSavedCopy(outcome.reference);
         setDialogOpen(false);

@@ -1,10 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { DocumentServiceResult } from '../../../common/document-service';
 import type { FileReference } from '../../../common/file-reference';
+import { fakeWorkerFactory } from '../../../test/fake-operations-worker';
 import { buildMultiPagePdf } from '../../../test/pdf-builders';
 import { hasSignatureByteRange } from '../../engine/signature';
+import { createOperationsClient } from '../../tools/operations';
 import { documentServiceMessages, SHARE_TEXTS, signedCopyName } from './document-service-messages';
-import { runDocumentService, type ShareBridge, type SignatureSteps } from './share-run';
+import {
+  operationSignatureSteps,
+  runDocumentService,
+  type ShareBridge,
+  type SignatureSteps,
+} from './share-run';
 
 const PDF = new TextEncoder().encode('%PDF-1.7 stand-in');
 const DER = new Uint8Array([0x30, 0x03, 0x02, 0x01, 0x01]);
@@ -18,7 +25,7 @@ function fakeSteps(): SignatureSteps & { prepared: Uint8Array[] } {
       prepared.push(bytes);
       return { pdf: bytes, content: new Uint8Array([9, 9]), start: 0, end: 0 };
     },
-    embedSignature: (_placeholder, der) => {
+    embedSignature: async (_placeholder, der) => {
       if (der[0] !== 0x30) throw Object.assign(new Error('SIGNATURE_SIZE'), { code: 'SIGNATURE_SIZE' });
       return new Uint8Array([1, 2, 3]);
     },
@@ -37,17 +44,58 @@ describe('runDocumentService', () => {
     ['mail composed ends quietly', 'mail', { status: 'composed' }, { kind: 'quiet' }],
     ['a cancelled mail ends quietly', 'mail', { status: 'cancelled' }, { kind: 'quiet' }],
     ['a cancelled certificate choice ends quietly', 'pfx', { status: 'cancelled' }, { kind: 'quiet' }],
-    ['the host without programs gives the mail fallback', 'mail', { status: 'DOCUMENT_SERVICE_FAILED' }, { kind: 'failed', message: SHARE_TEXTS.mailFailed }],
-    ['the host without programs gives the signing fallback', 'pfx', { status: 'DOCUMENT_SERVICE_FAILED' }, { kind: 'failed', message: SHARE_TEXTS.signFailed }],
+    [
+      'the host without programs gives the mail fallback',
+      'mail',
+      { status: 'DOCUMENT_SERVICE_FAILED' },
+      { kind: 'failed', message: SHARE_TEXTS.mailFailed },
+    ],
+    [
+      'the host without programs gives the signing fallback',
+      'pfx',
+      { status: 'DOCUMENT_SERVICE_FAILED' },
+      { kind: 'failed', message: SHARE_TEXTS.signFailed },
+    ],
     ['no answer is a failure', 'store', undefined, { kind: 'failed', message: SHARE_TEXTS.signFailed }],
-    ['a known code shows its text', 'pfx', { status: 'CERTIFICATE_EXPIRED' }, { kind: 'failed', message: documentServiceMessages.CERTIFICATE_EXPIRED }],
-    ['"signed" without bytes is a failure', 'pfx', { status: 'signed' }, { kind: 'failed', message: SHARE_TEXTS.signFailed }],
-    ['bytes that are no DER are a failure', 'store', { status: 'signed', bytes: new Uint8Array([0x31, 1]) }, { kind: 'failed', message: SHARE_TEXTS.signFailed }],
-    ['"composed" is no signature', 'pfx', { status: 'composed' }, { kind: 'failed', message: SHARE_TEXTS.signFailed }],
-    ['a code named after an object member is not a message', 'mail', { status: 'constructor' }, { kind: 'failed', message: SHARE_TEXTS.mailFailed }],
+    [
+      'a known code shows its text',
+      'pfx',
+      { status: 'CERTIFICATE_EXPIRED' },
+      { kind: 'failed', message: documentServiceMessages.CERTIFICATE_EXPIRED },
+    ],
+    [
+      '"signed" without bytes is a failure',
+      'pfx',
+      { status: 'signed' },
+      { kind: 'failed', message: SHARE_TEXTS.signFailed },
+    ],
+    [
+      'bytes that are no DER are a failure',
+      'store',
+      { status: 'signed', bytes: new Uint8Array([0x31, 1]) },
+      { kind: 'failed', message: SHARE_TEXTS.signFailed },
+    ],
+    [
+      '"composed" is no signature',
+      'pfx',
+      { status: 'composed' },
+      { kind: 'failed', message: SHARE_TEXTS.signFailed },
+    ],
+    [
+      'a code named after an object member is not a message',
+      'mail',
+      { status: 'constructor' },
+      { kind: 'failed', message: SHARE_TEXTS.mailFailed },
+    ],
   ] as const)('%s', async (_name, mode, answer, expected) => {
     const { bridge, saveAs } = bridgeAnswering(answer as DocumentServiceResult | undefined);
-    const outcome = await runDocumentService({ mode, bridge, name: 'Informe.pdf', capture: async () => PDF, steps: async () => fakeSteps() });
+    const outcome = await runDocumentService({
+      mode,
+      bridge,
+      name: 'Informe.pdf',
+      capture: async () => PDF,
+      steps: async () => fakeSteps(),
+    });
     expect(outcome).toEqual(expected);
     expect(saveAs).not.toHaveBeenCalled();
   });
@@ -64,7 +112,13 @@ describe('runDocumentService', () => {
   it('signs the prepared content and saves "-firmado.pdf" as a new file', async () => {
     const { bridge, service, saveAs } = bridgeAnswering({ status: 'signed', bytes: DER });
     const steps = fakeSteps();
-    const outcome = await runDocumentService({ mode: 'pfx', bridge, name: 'Informe.PDF', capture: async () => PDF, steps: async () => steps });
+    const outcome = await runDocumentService({
+      mode: 'pfx',
+      bridge,
+      name: 'Informe.PDF',
+      capture: async () => PDF,
+      steps: async () => steps,
+    });
     expect(outcome).toEqual({ kind: 'saved', reference });
     expect(service).toHaveBeenCalledWith('pfx', new Uint8Array([9, 9]));
     expect(saveAs).toHaveBeenCalledWith({
@@ -77,14 +131,33 @@ describe('runDocumentService', () => {
 
   it('says so when the save dialog is cancelled', async () => {
     const { bridge } = bridgeAnswering({ status: 'signed', bytes: DER }, null);
-    const outcome = await runDocumentService({ mode: 'store', bridge, name: 'a.pdf', capture: async () => PDF, steps: async () => fakeSteps() });
+    const outcome = await runDocumentService({
+      mode: 'store',
+      bridge,
+      name: 'a.pdf',
+      capture: async () => PDF,
+      steps: async () => fakeSteps(),
+    });
     expect(outcome).toEqual({ kind: 'save-cancelled' });
   });
+});
 
+describe.each([
+  ['the page thread', () => createOperationsClient({ createWorker: null })],
+  ['the worker', () => createOperationsClient({ createWorker: fakeWorkerFactory().factory })],
+] as const)('signing through the operations port in %s', (_path, makeClient) => {
   it('refuses an already signed PDF without calling the service (real engine)', async () => {
     const { bridge, service } = bridgeAnswering({ status: 'signed', bytes: DER });
-    const signed = new TextEncoder().encode('%PDF-1.7\n1 0 obj << /Type /Sig /ByteRange [0 10 20 30] >> endobj\n%%EOF');
-    const outcome = await runDocumentService({ mode: 'pfx', bridge, name: 'a.pdf', capture: async () => signed });
+    const signed = new TextEncoder().encode(
+      '%PDF-1.7\n1 0 obj << /Type /Sig /ByteRange [0 10 20 30] >> endobj\n%%EOF',
+    );
+    const outcome = await runDocumentService({
+      mode: 'pfx',
+      bridge,
+      name: 'a.pdf',
+      capture: async () => signed,
+      steps: () => operationSignatureSteps(makeClient()),
+    });
     expect(outcome).toEqual({ kind: 'failed', message: documentServiceMessages.ALREADY_SIGNED });
     expect(service).not.toHaveBeenCalled();
   });
@@ -93,7 +166,13 @@ describe('runDocumentService', () => {
     const pdf = await buildMultiPagePdf(2);
     const original = pdf.slice();
     const { bridge, service, saveAs } = bridgeAnswering({ status: 'signed', bytes: DER });
-    const outcome = await runDocumentService({ mode: 'pfx', bridge, name: 'informe.pdf', capture: async () => pdf });
+    const outcome = await runDocumentService({
+      mode: 'pfx',
+      bridge,
+      name: 'informe.pdf',
+      capture: async () => pdf,
+      steps: () => operationSignatureSteps(makeClient()),
+    });
     expect(outcome.kind).toBe('saved');
     const sent = (service.mock.calls[0] as unknown[])[1] as Uint8Array;
     expect(new TextDecoder().decode(sent.subarray(0, 5))).toBe('%PDF-');

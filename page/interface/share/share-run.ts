@@ -3,6 +3,7 @@
 import type { DocumentServiceMode, DocumentServiceResult } from '../../../common/document-service';
 import type { FileReference } from '../../../common/file-reference';
 import type { SaveAsOptions } from '../../platform/platform';
+import type { OperationRunner } from '../../tools/operations';
 import { documentServiceMessages, SHARE_TEXTS, signedCopyName } from './document-service-messages';
 
 /** What a run needs of the platform adapter. */
@@ -11,13 +12,31 @@ export interface ShareBridge {
   files: { saveAs(request: SaveAsOptions): Promise<FileReference | null> };
 }
 
-/** The certificate-signature steps, loaded with the engine only when a copy is signed. */
+/** The prepared copy: the whole PDF with its hole, and `content`, what the host signs. */
+export interface SignaturePlaceholder {
+  pdf: Uint8Array;
+  content: Uint8Array;
+  start: number;
+  end: number;
+}
+
+/** The certificate-signature steps on either side of the host's signing. */
 export interface SignatureSteps {
-  prepareSignaturePlaceholder(bytes: Uint8Array): Promise<{ pdf: Uint8Array; content: Uint8Array; start: number; end: number }>;
-  embedSignature(
-    placeholder: { pdf: Uint8Array; content: Uint8Array; start: number; end: number },
-    der: Uint8Array,
-  ): Uint8Array;
+  prepareSignaturePlaceholder(bytes: Uint8Array): Promise<SignaturePlaceholder>;
+  embedSignature(placeholder: SignaturePlaceholder, der: Uint8Array): Promise<Uint8Array>;
+}
+
+/** The signature steps run as operations, off the page thread. */
+export function operationSignatureSteps(runner: Pick<OperationRunner, 'run'>): SignatureSteps {
+  return {
+    async prepareSignaturePlaceholder(bytes) {
+      const { pdf, content, start, end } = await runner.run({ kind: 'prepare-signature', bytes }).promise;
+      return { pdf, content, start, end };
+    },
+    async embedSignature({ pdf, start, end }, der) {
+      return (await runner.run({ kind: 'embed-signature', pdf, start, end, der }).promise).bytes;
+    },
+  };
 }
 
 export type ShareOutcome =
@@ -40,14 +59,13 @@ function codeOf(error: unknown): string | undefined {
   return typeof message === 'string' ? message : undefined;
 }
 
-export const loadSignatureSteps = (): Promise<SignatureSteps> => import('../../engine/signature');
-
 export interface ShareRunInput {
   mode: DocumentServiceMode;
   bridge: ShareBridge;
   name: string;
   capture: () => Promise<Uint8Array>;
-  steps?: () => Promise<SignatureSteps>;
+  /** The signature steps, asked for only when a copy is signed. */
+  steps?: () => SignatureSteps | Promise<SignatureSteps>;
 }
 
 /** Carries out one run and says how it ended; it never throws. */
@@ -56,24 +74,26 @@ export async function runDocumentService({
   bridge,
   name,
   capture,
-  steps = loadSignatureSteps,
+  steps,
 }: ShareRunInput): Promise<ShareOutcome> {
   try {
     const copy = (await capture()).slice();
-    let placeholder: Awaited<ReturnType<SignatureSteps['prepareSignaturePlaceholder']>> | null = null;
+    let placeholder: SignaturePlaceholder | null = null;
     let engine: SignatureSteps | null = null;
     let payload: Uint8Array = copy;
     if (mode !== 'mail') {
+      if (!steps) throw new ServiceFailure('UNAVAILABLE');
       engine = await steps();
       placeholder = await engine.prepareSignaturePlaceholder(copy);
       payload = placeholder.content;
     }
     const answer = bridge.documentService ? await bridge.documentService(mode, payload) : undefined;
     if (!answer) throw new ServiceFailure('UNAVAILABLE');
-    if (answer.status === 'cancelled' || (mode === 'mail' && answer.status === 'composed')) return { kind: 'quiet' };
+    if (answer.status === 'cancelled' || (mode === 'mail' && answer.status === 'composed'))
+      return { kind: 'quiet' };
     if (answer.status !== 'signed' || !answer.bytes || !engine || !placeholder)
       throw new ServiceFailure(answer.status);
-    const signed = engine.embedSignature(placeholder, answer.bytes);
+    const signed = await engine.embedSignature(placeholder, answer.bytes);
     const reference = await bridge.files.saveAs({
       suggestedName: signedCopyName(name),
       extension: 'pdf',
@@ -84,7 +104,13 @@ export async function runDocumentService({
     return { kind: 'saved', reference };
   } catch (error) {
     const code = codeOf(error);
-    const known = code !== undefined && Object.hasOwn(documentServiceMessages, code) ? documentServiceMessages[code] : undefined;
-    return { kind: 'failed', message: known ?? (mode === 'mail' ? SHARE_TEXTS.mailFailed : SHARE_TEXTS.signFailed) };
+    const known =
+      code !== undefined && Object.hasOwn(documentServiceMessages, code)
+        ? documentServiceMessages[code]
+        : undefined;
+    return {
+      kind: 'failed',
+      message: known ?? (mode === 'mail' ? SHARE_TEXTS.mailFailed : SHARE_TEXTS.signFailed),
+    };
   }
 }

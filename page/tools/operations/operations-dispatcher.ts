@@ -26,6 +26,7 @@ import type { Branch } from './operations-branch';
 import { OFFICE_BRANCHES } from './operations-office';
 import { ANNOTATION_BRANCHES } from './operations-annotations';
 import { PROFESSIONAL_BRANCHES } from './operations-professional';
+import { SIGNATURE_BRANCHES } from './operations-signature';
 import { checkOperationShape } from './operations-requests';
 
 export { asByteArray, requireRegisteredDocument } from './operations-store';
@@ -301,6 +302,7 @@ const BRANCHES: Branches = {
   ...OFFICE_BRANCHES,
   ...PROFESSIONAL_BRANCHES,
   ...ANNOTATION_BRANCHES,
+  ...SIGNATURE_BRANCHES,
 };
 
 const KINDS = new Set(Object.keys(BRANCHES));

@@ -71,6 +71,8 @@ export const OPERATION_KINDS = [
   'office-to-pdf',
   'text-layer',
   'probe-encryption',
+  'prepare-signature',
+  'embed-signature',
 ] as const;
 
 export type OperationKind = (typeof OPERATION_KINDS)[number];
@@ -174,6 +176,10 @@ export type WorkerOperation =
   | { kind: 'extract-model'; docId: string; pageIndexes?: number[] }
   | { kind: 'text-layer'; docId: string; pages: OcrPageWords[] }
   | { kind: 'probe-encryption'; docId: string }
+  /** The copy to sign, not a registered document; copied by the message channel, not handed over. */
+  | { kind: 'prepare-signature'; bytes: Uint8Array | ArrayBuffer }
+  /** The prepared copy with its hole, and the host's DER signature to write into it. */
+  | { kind: 'embed-signature'; pdf: Uint8Array; start: number; end: number; der: Uint8Array }
   | { kind: 'compare'; docIdA: string; docIdB: string; names?: { a?: string; b?: string } }
   | {
       kind: 'model-to-office';
@@ -233,6 +239,9 @@ export type OperationResult =
   | { kind: 'model'; model: DocumentModel }
   | { kind: 'text-layer'; bytes: Uint8Array; pageCount: number; stamped: number; words: number }
   | { kind: 'encryption'; encrypted: boolean }
+  /** The copy prepared for a certificate signature: `content` is what the host signs. */
+  | { kind: 'signature-placeholder'; pdf: Uint8Array; content: Uint8Array; start: number; end: number }
+  | { kind: 'signature-embedded'; bytes: Uint8Array }
   | { kind: 'bookmarks'; items: Bookmark[]; count: number }
   | {
       kind: 'professional';
@@ -306,6 +315,8 @@ export const REPLY_KINDS = {
   'office-to-pdf': 'pdf',
   'text-layer': 'text-layer',
   'probe-encryption': 'encryption',
+  'prepare-signature': 'signature-placeholder',
+  'embed-signature': 'signature-embedded',
 } as const satisfies { [K in OperationKind]: OperationResult['kind'] };
 
 /** The reply an operation of kind `K` resolves with. */

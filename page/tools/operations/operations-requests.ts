@@ -59,7 +59,11 @@ export function checkOperationShape(operation: WorkerOperation): void {
       if (!isUsableBuffer(op.bytes) || byteLength(op.bytes) === 0) refuse();
       break;
     case 'office-to-pdf':
+    case 'prepare-signature':
       if (!isUsableBuffer(op.bytes)) refuse();
+      break;
+    case 'embed-signature':
+      if (!isUsableBuffer(op.pdf) || !isUsableBuffer(op.der)) refuse();
       break;
     case 'images-to-pdf': {
       if (!Array.isArray(op.images) || !isRecord(op.options)) refuse();
