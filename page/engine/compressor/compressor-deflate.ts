@@ -7,11 +7,16 @@ import { unzlibSync, zlibSync } from 'fflate';
 export const DEFLATE_BATCH = 16;
 
 /**
- * The bytes are written straight into the codec: wrapping them in a Blob first costs more than the
- * deflating itself in a worker, where a Blob's bytes are stored and read back through the browser.
+ * Runs `bytes` through a platform codec and joins what comes out; undefined once the output passes
+ * `limit` bytes (the codec is cancelled). The bytes are written straight into the codec: wrapping them
+ * in a Blob first costs more than the work itself in a worker, where a Blob's bytes are stored and
+ * read back through the browser.
  */
-async function platformDeflate(bytes: Uint8Array): Promise<Uint8Array> {
-  const codec = new CompressionStream('deflate');
+async function throughCodec(
+  codec: CompressionStream | DecompressionStream,
+  bytes: Uint8Array,
+  limit = Infinity,
+): Promise<Uint8Array | undefined> {
   const writer = codec.writable.getWriter();
   // Written without waiting: the write settles only once its output is read below.
   writer.write(bytes as Uint8Array<ArrayBuffer>).catch(() => undefined);
@@ -22,8 +27,12 @@ async function platformDeflate(bytes: Uint8Array): Promise<Uint8Array> {
   for (;;) {
     const { value, done } = await reader.read();
     if (done) break;
-    chunks.push(value);
     total += value.length;
+    if (total > limit) {
+      await reader.cancel().catch(() => undefined);
+      return undefined;
+    }
+    chunks.push(value);
   }
   if (chunks.length === 1) return chunks[0]!;
   const out = new Uint8Array(total);
@@ -33,6 +42,11 @@ async function platformDeflate(bytes: Uint8Array): Promise<Uint8Array> {
     at += chunk.length;
   }
   return out;
+}
+
+async function platformDeflate(bytes: Uint8Array): Promise<Uint8Array> {
+  const packed = await throughCodec(new CompressionStream('deflate'), bytes);
+  return packed!;
 }
 
 /** zlib-wrapped deflate of `bytes` (what FlateDecode reads). */
@@ -67,35 +81,11 @@ export async function deflateSmallest(bytes: Uint8Array): Promise<Uint8Array> {
 
 /** Inflates zlib data through the platform; undefined when it is broken or inflates beyond `limit`. */
 async function platformInflate(bytes: Uint8Array, limit: number): Promise<Uint8Array | undefined> {
-  const codec = new DecompressionStream('deflate');
-  const writer = codec.writable.getWriter();
-  writer.write(bytes as Uint8Array<ArrayBuffer>).catch(() => undefined);
-  writer.close().catch(() => undefined);
-  const reader = codec.readable.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
   try {
-    for (;;) {
-      const { value, done } = await reader.read();
-      if (done) break;
-      total += value.length;
-      if (total > limit) {
-        await reader.cancel().catch(() => undefined);
-        return undefined;
-      }
-      chunks.push(value);
-    }
+    return await throughCodec(new DecompressionStream('deflate'), bytes, limit);
   } catch {
     return undefined;
   }
-  if (chunks.length === 1) return chunks[0]!;
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.length;
-  }
-  return out;
 }
 
 /**
