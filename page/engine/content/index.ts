@@ -40,9 +40,30 @@ export {
 export type { GlyphBox, ReplacementColor } from './content-edit-text';
 export { destinationNames } from './content-destinations';
 export { pathMeetsRect } from './content-path-cut';
-export { annotationTextHolds, appearanceUnderRegions, keepsInPart } from './content-appearance';
-export { cutWholeWords, lostWords, markedSpans, patternsByPaint, showsSomething, spanTexts, type3GlyphNames } from './content-redaction';
-export { containsTerm, cutTerms, cutTermsInXml, outlineItems, pageAnnotations, topLevelFields } from './content-scrub';
+export {
+  annotationRect,
+  annotationTextHolds,
+  appearanceToPage,
+  appearanceUnderRegions,
+  keepsInPart,
+} from './content-appearance';
+export {
+  cutWholeWords,
+  lostWords,
+  markedSpans,
+  patternsByPaint,
+  showsSomething,
+  spanTexts,
+  type3GlyphNames,
+} from './content-redaction';
+export {
+  containsTerm,
+  cutTerms,
+  cutTermsInXml,
+  outlineItems,
+  pageAnnotations,
+  topLevelFields,
+} from './content-scrub';
 export {
   editDiagnostics,
   editHistoryLabels,

@@ -6,6 +6,8 @@
 // laid out in its rectangle, as a reader that draws it would.
 import { PDFArray, PDFBool, PDFDict, PDFName, PDFNumber, PDFStream, type PDFObject } from '@cantoo/pdf-lib';
 import {
+  annotationRect,
+  appearanceToPage,
   applyMatrix,
   interpretContent,
   joinContentStreamsWithProblems,
@@ -24,8 +26,6 @@ const FLAGS = PDFName.of('F');
 const AP = PDFName.of('AP');
 const NORMAL = PDFName.of('N');
 const STATE = PDFName.of('AS');
-const RECT = PDFName.of('Rect');
-const BBOX = PDFName.of('BBox');
 const MATRIX = PDFName.of('Matrix');
 const RESOURCES = PDFName.of('Resources');
 const FONT = PDFName.of('Font');
@@ -85,13 +85,6 @@ interface Rect {
   y1: number;
 }
 
-function rectOf(values: number[] | undefined): Rect | undefined {
-  if (!values) return undefined;
-  const [a, b, c, d] = values as [number, number, number, number];
-  const rect = { x0: Math.min(a, c), y0: Math.min(b, d), x1: Math.max(a, c), y1: Math.max(b, d) };
-  return rect.x1 - rect.x0 > 0 && rect.y1 - rect.y0 > 0 ? rect : undefined;
-}
-
 /** The box that a matrix makes of a rectangle. */
 function transformedRect(m: Matrix, r: Rect): Rect {
   const points = [
@@ -116,24 +109,6 @@ function normalAppearance(annot: PDFDict): PDFStream | undefined {
   if (!(state instanceof PDFName)) return undefined;
   const chosen = normal.lookup(state);
   return chosen instanceof PDFStream ? chosen : undefined;
-}
-
-/**
- * Maps the appearance's form space onto the annotation's rectangle, as readers draw it: the form's
- * box, taken through its matrix, is stretched onto the rectangle.
- */
-function placement(form: PDFStream, rect: Rect): Matrix | undefined {
-  const bbox = rectOf(numbers(form.dict.lookup(BBOX), 4));
-  if (!bbox) return undefined;
-  const matrix = (numbers(form.dict.lookup(MATRIX), 6) as Matrix | undefined) ?? [1, 0, 0, 1, 0, 0];
-  const shown = transformedRect(matrix, bbox);
-  const w = shown.x1 - shown.x0;
-  const h = shown.y1 - shown.y0;
-  if (!(w > 0 && h > 0)) return undefined;
-  const sx = (rect.x1 - rect.x0) / w;
-  const sy = (rect.y1 - rect.y0) / h;
-  const fit: Matrix = [sx, 0, 0, sy, rect.x0 - shown.x0 * sx, rect.y0 - shown.y0 * sy];
-  return multiplyMatrix(matrix, fit);
 }
 
 function hasFonts(resources: PDFDict | undefined): boolean {
@@ -249,8 +224,9 @@ function annotationItems(
   const kind = subtype instanceof PDFName ? subtype.decodeText() : '';
   if (kind === 'Popup' || kind === 'Link') return;
   if (integer(annot.lookup(FLAGS)) & (HIDDEN | NO_VIEW)) return;
-  const rect = rectOf(numbers(annot.lookup(RECT), 4));
-  if (!rect) return;
+  const box = annotationRect(annot);
+  if (!box || !(box.width > 0 && box.height > 0)) return;
+  const rect: Rect = { x0: box.x, y0: box.y, x1: box.x + box.width, y1: box.y + box.height };
   const widget = kind === 'Widget';
   if (widget && isMarkButton(annot)) return;
   const formResources = form?.lookup(DEFAULT_RESOURCES);
@@ -258,7 +234,7 @@ function annotationItems(
   const value = widget ? fieldValueText(annot) : '';
   const appearance = normalAppearance(annot);
   if (appearance) {
-    const place = placement(appearance, rect);
+    const place = appearanceToPage(appearance, box);
     const shown: TextItem[] = [];
     if (place) formItems(appearance, multiplyMatrix(place, toDisplay), fallback, pageIndex, 0, shown);
     // A form that asks readers to draw its fields again shows the value, whatever the old drawing says.
