@@ -26,6 +26,13 @@ export class SearchPart {
   private abort: AbortController | null = null;
   /** Set while a search that resets the active match has not stored its results yet. */
   private resetPending = false;
+  /** Whether the active match has been shown (its page made active) since the results were reset. */
+  private activeShown = false;
+  /**
+   * A step asked for while the search had found nothing yet but pages were still being indexed: the
+   * first match a later run finds (or the last, for a step back) is shown as soon as it is there.
+   */
+  private waitingStep: 'next' | 'previous' | null = null;
 
   constructor(
     private readonly ctx: ControllerContext,
@@ -60,6 +67,8 @@ export class SearchPart {
     this.fields.searchRunning = false;
     this.fields.searchActive = -1;
     this.fields.searchError = null;
+    this.activeShown = false;
+    this.waitingStep = null;
     this.ctx.emit();
   }
 
@@ -75,17 +84,34 @@ export class SearchPart {
     const at = ((whole % count) + count) % count;
     const match = matches[at]!;
     this.fields.searchActive = at;
+    this.activeShown = true;
+    this.waitingStep = null;
     const editing = this.core.fields.editMode === 'edit';
     if (!this.core.moveActivePage(this.core.clampPage(match.pageIndex), editing)) this.ctx.emit();
     return match;
   }
 
+  /**
+   * The match after the active one; a first match that a search made active without showing it is
+   * shown itself, so that stepping never passes over a match the user has not seen.
+   */
   nextMatch(): SearchMatch | undefined {
-    return this.gotoMatch(this.fields.searchActive + 1);
+    const active = this.fields.searchActive;
+    if (this.fields.searchResults.matches.length === 0) return this.waitForStep('next');
+    return this.gotoMatch(active < 0 || !this.activeShown ? Math.max(active, 0) : active + 1);
   }
 
+  /** The match before the active one; from none, the last. */
   previousMatch(): SearchMatch | undefined {
-    return this.gotoMatch(this.fields.searchActive - 1);
+    if (this.fields.searchResults.matches.length === 0) return this.waitForStep('previous');
+    return this.gotoMatch(Math.max(this.fields.searchActive, 0) - 1);
+  }
+
+  /** Without matches yet while pages are still being indexed, the step waits for the first ones. */
+  private waitForStep(step: 'next' | 'previous'): undefined {
+    const growing = this.fields.searchRunning || this.core.fields.status === 'indexing';
+    this.waitingStep = this.fields.searchQuery.text.trim() !== '' && growing ? step : null;
+    return undefined;
   }
 
   matchesOfActivePage(): SearchMatch[] {
@@ -100,6 +126,10 @@ export class SearchPart {
     // A new query's reset outlives a run that a batch's re-run superseded before it stored anything.
     const reset = resetActive || this.resetPending;
     this.resetPending = reset;
+    if (resetActive) {
+      this.activeShown = false;
+      this.waitingStep = null;
+    }
     const query = fields.searchQuery;
     if (query.text.trim() === '') {
       this.resetPending = false;
@@ -108,6 +138,8 @@ export class SearchPart {
       fields.searchActive = -1;
       fields.searchRunning = false;
       fields.searchError = null;
+      this.activeShown = false;
+      this.waitingStep = null;
       this.ctx.emit();
       return emptySearchResult;
     }
@@ -123,8 +155,17 @@ export class SearchPart {
       fields.searchResults = results;
       this.resetPending = false;
       const count = results.matches.length;
-      if (reset || fields.searchActive >= count) fields.searchActive = count > 0 ? 0 : -1;
+      // The first matches found by a run after a batch make the first one active, as a new query does.
+      if (reset || fields.searchActive >= count || fields.searchActive < 0) {
+        fields.searchActive = count > 0 ? 0 : -1;
+        this.activeShown = false;
+      }
       fields.searchRunning = false;
+      const step = count > 0 ? this.waitingStep : null;
+      if (step) {
+        this.gotoMatch(step === 'next' ? 0 : count - 1);
+        return results;
+      }
       this.ctx.emit();
       return results;
     } catch (error) {

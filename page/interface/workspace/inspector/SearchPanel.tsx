@@ -88,14 +88,11 @@ export function SearchPanel() {
               return;
             }
             // Enter before the pause after typing: the search runs now and shows its first match (or,
-            // with Shift, its last) instead of stepping through the results of the older text.
+            // with Shift, its last) instead of stepping through the results of the older text; while
+            // pages are still being indexed and nothing is found yet, the first match found is shown.
             controller
               .search(text)
-              .then((result) => {
-                if (result.matches.length === 0) return;
-                if (back) controller.previousMatch();
-                else controller.gotoMatch(0);
-              })
+              .then(() => (back ? controller.previousMatch() : controller.nextMatch()))
               .catch(() => undefined);
           }}
         />

@@ -167,6 +167,9 @@ describe('SearchPanel', () => {
     mountPanel(controller, <SearchPanel />, stores);
     const field = screen.getByRole('searchbox');
     expect(screen.getByRole('status').textContent).toBe('1 de 3 resultados');
+    // The first Enter shows the first match, which the search made active without showing it.
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(screen.getByRole('status').textContent).toBe('1 de 3 resultados');
     fireEvent.keyDown(field, { key: 'Enter' });
     expect(screen.getByRole('status').textContent).toBe('2 de 3 resultados');
     expect(controller.getSnapshot().activePage).toBe(2);
