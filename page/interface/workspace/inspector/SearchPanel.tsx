@@ -66,6 +66,12 @@ export function SearchPanel() {
 
   const matches = search.results.matches;
   const hasQuery = search.query.trim() !== '';
+  const list = useRef<HTMLUListElement>(null);
+  // The list follows the active match as Enter steps through it, so that the current one stays in view.
+  useEffect(() => {
+    const current = list.current?.querySelector<HTMLElement>('[aria-current="true"]');
+    current?.scrollIntoView?.({ block: 'nearest' });
+  }, [search.activeIndex, matches]);
   return (
     <div className="fenra-inspector-stack">
       <div className="fenra-search-field">
@@ -172,7 +178,7 @@ export function SearchPanel() {
         </p>
       ) : null}
       {matches.length > 0 ? (
-        <ul className="fenra-inspector-list" aria-label="Resultados de la búsqueda">
+        <ul ref={list} className="fenra-inspector-list" aria-label="Resultados de la búsqueda">
           {matches.map((match, position) => (
             <li key={match.id}>
               <button

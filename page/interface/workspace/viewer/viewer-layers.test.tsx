@@ -66,6 +66,26 @@ describe('the viewer bar', () => {
     ).toBe(false);
   });
 
+  it('keeps a turn button focusable while a turn is applied, refusing presses until it is done', async () => {
+    const { PanelController } = await import('../../../../test/inspector-test-kit');
+    const controller = new PanelController({ pageCount: 3, name: 'x.pdf' });
+    mount(controller);
+    const right = screen.getByRole('button', { name: 'Rotar página a la derecha' }) as HTMLButtonElement;
+    right.focus();
+    act(() => controller.patch({ editBusy: true }));
+    expect(right.disabled).toBe(false);
+    expect(right.getAttribute('aria-disabled')).toBe('true');
+    expect(document.activeElement).toBe(right);
+    fireEvent.click(right);
+    expect(controller.calls.filter(([name]) => name === 'rotateActivePage')).toHaveLength(0);
+    act(() => controller.patch({ editBusy: false }));
+    expect(right.getAttribute('aria-disabled')).toBeNull();
+    fireEvent.click(right);
+    expect(controller.calls.filter(([name]) => name === 'rotateActivePage')).toEqual([
+      ['rotateActivePage', 90],
+    ]);
+  });
+
   it('counts pages from the index when the snapshot has none', () => {
     expect(pageCountOf({ pageCount: 0, index: { stats: { pageCount: 7 } } } as never)).toBe(7);
     expect(pageCountOf({ pageCount: 0, index: null } as never)).toBe(0);
