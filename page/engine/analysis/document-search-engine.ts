@@ -79,6 +79,8 @@ export interface UnitLine {
   end: number;
   bbox: Box;
   pieces?: LinePiece[];
+  /** The characters the line's box holds, when the unit leaves out its last (a hyphen joined away). */
+  drawn?: number;
 }
 
 export interface SearchUnit {
@@ -112,10 +114,15 @@ function joinsUnspaced(before: string, after: string): boolean {
   return last !== undefined && first !== undefined && UNSPACED.test(last) && UNSPACED.test(first);
 }
 
+/** A line that ends in a letter and a hyphen (plain, soft or typographic): a word may break there. */
+const BROKEN_WORD = /\p{L}[-\u00ad\u2010]$/u;
+
 /**
  * A block is one unit, its lines' texts joined by line feeds, so that a phrase that wraps from one line
  * to the next is found; lines of Chinese or Japanese text are joined with nothing between them, since a
- * line of those scripts may end inside a word. A block without lines is one unit of its text.
+ * line of those scripts may end inside a word; a word hyphenated at a line's end is joined without its
+ * hyphen before a lower-case letter, and with it (a compound) before a capital. A block without lines
+ * is one unit of its text.
  */
 function unitsOfBlock(block: IndexedTextBlock, units: SearchUnit[]): void {
   const lines = (block.lines ?? []).map((line, lineIndex) => ({ line, lineIndex }));
@@ -135,17 +142,29 @@ function unitsOfBlock(block: IndexedTextBlock, units: SearchUnit[]): void {
   if (kept.length) {
     let at = 0;
     let text = '';
+    let previous: UnitLine | null = null;
     unit.lineIndex = kept[0]!.lineIndex;
-    unit.lines = kept.map(({ line, lineIndex }, k) => {
-      if (k > 0) {
-        const gap = joinsUnspaced(text, line.text) ? '' : '\n';
-        text += gap;
-        at += gap.length;
+    unit.lines = kept.map(({ line, lineIndex }) => {
+      if (previous) {
+        if (BROKEN_WORD.test(text) && /^\p{Ll}/u.test(line.text)) {
+          // A word hyphenated at the end of the line reads whole, as it would set on one line.
+          text = text.slice(0, -1);
+          previous.drawn = previous.end - previous.start;
+          previous.end -= 1;
+          at -= 1;
+        } else if (BROKEN_WORD.test(text) && /^\p{Lu}/u.test(line.text)) {
+          // A compound broken at its own hyphen ("Anglo-" / "Saxon") keeps the hyphen, without a break.
+        } else {
+          const gap = joinsUnspaced(text, line.text) ? '' : '\n';
+          text += gap;
+          at += gap.length;
+        }
       }
       const entry: UnitLine = { lineIndex, start: at, end: at + line.text.length, bbox: line.bbox };
       if (line.pieces?.length) entry.pieces = line.pieces;
       text += line.text;
       at += line.text.length;
+      previous = entry;
       return entry;
     });
     unit.text = text;
@@ -291,7 +310,10 @@ function boxesOfSource(
     if (to <= from) continue;
     const box = line.pieces ? piecesBox(line, line.pieces, from - line.start, to - line.start) : null;
     if (box) boxes.push(box);
-    else boxes.push(runSubBox(line.bbox, line.end - line.start, from - line.start, to - line.start));
+    else {
+      const drawn = line.drawn ?? line.end - line.start;
+      boxes.push(runSubBox(line.bbox, drawn, from - line.start, to - line.start));
+    }
   }
   return boxes.length ? boxes : [runSubBox(unit.bbox, foldedLength, hit, end)];
 }

@@ -331,6 +331,10 @@ describe('phrases that run from one block into the next', () => {
     [[['ab'], ['cd']], 'abcd', {}, []],
     [[['取引できない商'], ['品がある']], '商品が', {}, ['商品が']],
     [[['商品 がマ'], ['クロ', '経済']], 'がマクロ経済', {}, ['がマクロ経済']],
+    [[['the Creative Com-', 'mons license']], 'commons license', {}, ['Commons license']],
+    [[['the Creative Com-', 'mons license']], 'com-mons', {}, []],
+    [[['the Anglo-', 'Saxon world']], 'anglo-saxon world', {}, ['Anglo-Saxon world']],
+    [[['page 12 -', 'more']], '12 - more', {}, ['12 -\nmore']],
   ] as const)('%j: %j with %j finds %j', async (blocks, text, flags, found) => {
     const result = await findIn([blocks.map((lines) => [...lines])], { text, ...flags });
     expect(result.matches.map((m) => m.snippet.match)).toEqual(found);
@@ -348,6 +352,15 @@ describe('phrases that run from one block into the next', () => {
     expect(m!.bbox.y).toBe(m!.boxes![0]!.y);
     expect(m!.snippet).toEqual({ before: '01234567', match: '89 abcdefghij kl', after: 'm' });
     expect(result.perPage).toEqual({ 0: 1 });
+  });
+
+  it('boxes a word hyphenated over two lines on both halves, leaving the hyphen out', async () => {
+    const result = await findIn([[['the Creative Com-', 'mons license']]], { text: 'commons' });
+    const [m] = result.matches;
+    expect(m!.boxes?.map((b) => [b.x, b.width])).toEqual([
+      [(13 * 100) / 17, (3 * 100) / 17],
+      [0, (4 * 100) / 12],
+    ]);
   });
 
   it('never runs from one page onto the next, nor past the page range', async () => {
