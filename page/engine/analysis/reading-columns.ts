@@ -91,10 +91,7 @@ function nextColumn(items: readonly LayoutItem[], gutter: number): LayoutItem[] 
  * the same make as the column right of it. A table's row labels or its last columns differ from the
  * column beside them, so a table is not cut.
  */
-function isListGutter(
-  sides: ReadonlyArray<readonly [LayoutItem[], LayoutItem[]]>,
-  width: number,
-): boolean {
+function isListGutter(sides: ReadonlyArray<readonly [LayoutItem[], LayoutItem[]]>, width: number): boolean {
   const both = sides.filter(([l, r]) => l.length > 0 && r.length > 0);
   const alike = both.filter(([l, r]) => {
     const shape = entryShape(l);
