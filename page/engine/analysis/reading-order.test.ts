@@ -277,7 +277,14 @@ describe('lists set in several columns', () => {
       width: 600,
       height: 800,
       rotation: 0,
-      textItems: items,
+      textItems: items.map(({ text, x, y, width, height, fontSize }) => ({
+        text,
+        x,
+        y,
+        width,
+        height,
+        fontSize,
+      })),
       images: [],
     });
     expect(tableElementsOf(model)).toHaveLength(0);
