@@ -144,6 +144,24 @@ describe('search while indexing', () => {
     expect(h.controller.getSnapshot()).toMatchObject({ activePage: 0, search: { activeIndex: 0 } });
   });
 
+  it('keeps the shown match through a rebuilt index that reads its page first', async () => {
+    const h = harness({ pages: pagesWith(20, (i) => i % 3 === 0) });
+    const { controller } = h;
+    await controller.prepare();
+    await untilStatus(controller, 'ready');
+    await controller.search('factura');
+    // Every third page says it: the fifth match is page 12's.
+    const shown = controller.gotoMatch(4)!;
+    expect(shown.pageIndex).toBe(12);
+    // As after a turn of the page: the active page is read first, the rest after it.
+    await controller.reindex();
+    await untilStatus(controller, 'ready');
+    await settle();
+    expect(controller.getSnapshot().search.results.matches).toHaveLength(7);
+    expect(controller.getSnapshot()).toMatchObject({ activePage: 12, search: { activeIndex: 4 } });
+    expect(controller.getSnapshot().search.activeMatch?.pageIndex).toBe(12);
+  });
+
   it('keeps the active match while it is still in the list', async () => {
     const { gates, hold } = batchGates();
     const h = harness({ pages: pagesWith(10, () => true), hold });

@@ -29,6 +29,12 @@ export class SearchPart {
   /** Whether the active match has been shown (its page made active) since the results were reset. */
   private activeShown = false;
   /**
+   * The shown match as its page and its place among that page's matches: a run over a rebuilt index
+   * (after the page was turned or edited) finds the same match again, though its position in the list
+   * and its id changed.
+   */
+  private anchor: { pageIndex: number; ordinal: number } | null = null;
+  /**
    * A step asked for while the search had found nothing yet but pages were still being indexed: the
    * first match a later run finds (or the last, for a step back) is shown as soon as it is there.
    */
@@ -68,6 +74,7 @@ export class SearchPart {
     this.fields.searchActive = -1;
     this.fields.searchError = null;
     this.activeShown = false;
+    this.anchor = null;
     this.waitingStep = null;
     this.ctx.emit();
   }
@@ -85,6 +92,8 @@ export class SearchPart {
     const match = matches[at]!;
     this.fields.searchActive = at;
     this.activeShown = true;
+    const ordinal = matches.slice(0, at).filter((m) => m.pageIndex === match.pageIndex).length;
+    this.anchor = { pageIndex: match.pageIndex, ordinal };
     this.waitingStep = null;
     const editing = this.core.fields.editMode === 'edit';
     if (!this.core.moveActivePage(this.core.clampPage(match.pageIndex), editing)) this.ctx.emit();
@@ -118,6 +127,19 @@ export class SearchPart {
     return DocumentSearchEngine.matchesOfPage(this.fields.searchResults, this.core.fields.activePage);
   }
 
+  /** Where the shown match stands in a new list of matches, or -1 while its page has no such match. */
+  private anchoredIndex(matches: readonly SearchMatch[]): number {
+    const anchor = this.anchor;
+    if (!anchor) return -1;
+    let seen = 0;
+    for (const [at, match] of matches.entries()) {
+      if (match.pageIndex !== anchor.pageIndex) continue;
+      if (seen === anchor.ordinal) return at;
+      seen += 1;
+    }
+    return -1;
+  }
+
   /** The search itself, over the index as it stands; a superseded search never writes its results. */
   async runSearch({ resetActive = false }: { resetActive?: boolean } = {}): Promise<SearchResult> {
     const { session } = this.ctx;
@@ -128,6 +150,7 @@ export class SearchPart {
     this.resetPending = reset;
     if (resetActive) {
       this.activeShown = false;
+      this.anchor = null;
       this.waitingStep = null;
     }
     const query = fields.searchQuery;
@@ -139,6 +162,7 @@ export class SearchPart {
       fields.searchRunning = false;
       fields.searchError = null;
       this.activeShown = false;
+      this.anchor = null;
       this.waitingStep = null;
       this.ctx.emit();
       return emptySearchResult;
@@ -155,8 +179,10 @@ export class SearchPart {
       fields.searchResults = results;
       this.resetPending = false;
       const count = results.matches.length;
+      const again = reset ? -1 : this.anchoredIndex(results.matches);
       // The first matches found by a run after a batch make the first one active, as a new query does.
-      if (reset || fields.searchActive >= count || fields.searchActive < 0) {
+      if (again >= 0) fields.searchActive = again;
+      else if (reset || fields.searchActive >= count || fields.searchActive < 0) {
         fields.searchActive = count > 0 ? 0 : -1;
         this.activeShown = false;
       }
