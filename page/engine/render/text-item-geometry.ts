@@ -15,6 +15,7 @@ export interface LibraryTextItem {
   width?: unknown;
   height?: unknown;
   fontName?: unknown;
+  dir?: unknown;
 }
 
 const BOLD = /bold|black|heavy/i;
@@ -62,6 +63,7 @@ export function toTextItem(
   const height = positive(item.height) ?? fontSize;
   const width = positive(item.width) ?? fontSize * item.str.length * 0.5;
   const result: TextItem = { text: item.str, x, y: baseline - height, width, height, fontSize };
+  if (item.dir === 'rtl') result.rightToLeft = true;
   // The baseline's direction on the displayed page, for text turned away from it.
   const dx = viewport[0] * a + viewport[2] * b;
   const dy = viewport[1] * a + viewport[3] * b;
