@@ -1,11 +1,13 @@
 // Right-to-left text read in the order it is written: lines whose glyphs stand left to right on the
 // page, a real document made by LibreOffice checked against pdftotext, and search boxes on the glyphs.
 import { describe, expect, it } from 'vitest';
-import { pdfText, pdfWordBoxes, PDFTOTEXT } from '../../../test/office-libreoffice';
+import { readFileSync } from 'node:fs';
+import { pdfText, pdfWordBoxes, PDFTOTEXT, type WordBox } from '../../../test/office-libreoffice';
 import { HAS_LIBREOFFICE, rightToLeftDocument } from '../../../test/reading-fixtures';
+import { realPdfPath } from '../../../test/real-pdfs';
 import { createNodeRenderEnvironment } from '../../../test/render-environment';
 import type { DocumentIndex } from './document-index-types';
-import type { LayoutItem, LayoutLine, PageModel } from './document-model';
+import type { Box, LayoutItem, LayoutLine, PageModel } from './document-model';
 import { DocumentIndexBuilder } from './document-index-builder';
 import { DocumentIndexer } from './document-indexer';
 import { DocumentSearchEngine } from './document-search-engine';
@@ -118,6 +120,14 @@ describe('a line with right-to-left text', () => {
   });
 });
 
+/** Intersection over union of a box and a pdftotext word box. */
+function iou(a: Box, b: WordBox): number {
+  const w = Math.min(a.x + a.width, b.xMax) - Math.max(a.x, b.xMin);
+  const h = Math.min(a.y + a.height, b.yMax) - Math.max(a.y, b.yMin);
+  if (w <= 0 || h <= 0) return 0;
+  return (w * h) / (a.width * a.height + (b.xMax - b.xMin) * (b.yMax - b.yMin) - w * h);
+}
+
 async function indexOf(pdf: Uint8Array): Promise<DocumentIndex> {
   const indexer = new DocumentIndexer(pdf.slice(), { renderer });
   await indexer.indexMetadata();
@@ -150,19 +160,25 @@ describe.skipIf(!HAS_LIBREOFFICE || !PDFTOTEXT)('a right-to-left document made b
       );
       expect(matches).toHaveLength(boxes.length);
       expect(matches.length).toBeGreaterThan(0);
-      for (const match of matches) {
-        const { x, y, width, height } = match.bbox;
-        const best = Math.max(
-          ...boxes.map((b) => {
-            const w = Math.min(x + width, b.xMax) - Math.max(x, b.xMin);
-            const h = Math.min(y + height, b.yMax) - Math.max(y, b.yMin);
-            return w > 0 && h > 0
-              ? (w * h) / (width * height + (b.xMax - b.xMin) * (b.yMax - b.yMin) - w * h)
-              : 0;
-          }),
-        );
-        expect(best, word).toBeGreaterThan(0.6);
-      }
+      for (const match of matches)
+        expect(Math.max(...boxes.map((b) => iou(match.bbox, b))), word).toBeGreaterThan(0.6);
     },
   );
+});
+
+const LIGATURES = realPdfPath('ArabicCIDTrueType.pdf');
+
+describe.skipIf(!LIGATURES || !PDFTOTEXT)('a real Arabic file set with ligatures of two letters', () => {
+  it("reads the ligature's letters in writing order and boxes each match as pdftotext boxes the word", async () => {
+    const bytes = new Uint8Array(readFileSync(LIGATURES!));
+    const engine = new DocumentSearchEngine();
+    engine.setIndex(await indexOf(bytes));
+    // "الخطوط" is drawn with one glyph for its lam and khah on each of the page's four lines.
+    const { matches } = await engine.search({ text: 'الخطوط', wholeWord: true });
+    const fold = (text: string) => text.normalize('NFKD').replace(/\p{M}/gu, '');
+    const boxes = pdfWordBoxes(bytes).filter((w) => fold(reversed(w.text)) === 'الخطوط');
+    expect(boxes).toHaveLength(4);
+    expect(matches).toHaveLength(4);
+    for (const [i, match] of matches.entries()) expect(iou(match.bbox, boxes[i]!)).toBeGreaterThan(0.6);
+  });
 });
