@@ -163,6 +163,16 @@ export function logicalBaseLevel(classes: readonly BidiClass[]): 0 | 1 {
   return 0;
 }
 
+/** Whether text in reading order reads right to left: its first strong character is Arabic or Hebrew. */
+export function readsRightToLeft(text: string): boolean {
+  for (const ch of text) {
+    const c = bidiClass(ch);
+    if (c === 'L') return false;
+    if (c === 'R' || c === 'AL') return true;
+  }
+  return false;
+}
+
 /**
  * The characters of a text item in the order its glyphs stand from left to right. The rendering
  * library hands items in reading order, each put there by these same rules at the item's own base
