@@ -549,7 +549,8 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
       const slots: Array<PageContent | undefined> = new Array(wanted.length);
       let reported = 0;
       const report = () => {
-        while (reported < wanted.length && slots[reported]) {
+        // Nothing more is handed over once the reading was stopped.
+        while (reported < wanted.length && slots[reported] && !signal?.aborted) {
           options.onPage?.(slots[reported]!, wanted.length);
           reported += 1;
         }
