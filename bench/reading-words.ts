@@ -97,7 +97,47 @@ export function popplerWords(file: string): PopplerWord[] {
     const box = { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
     words.push({ page, text: unescapeXml(m[7]!), box, pageWidth, pageHeight });
   }
-  return words;
+  return joinRisingFragments(words);
+}
+
+/**
+ * Whether `next`, following `word` in pdftotext's order, is the rest of the same word set on a rising
+ * baseline: pdftotext cuts words drawn at a slant (chart labels at 45 or 60 degrees) into fragments
+ * ("Oc t", "201 2") whose upright boxes overlap across and touch from below; a word after a space leaves
+ * a gap, and the next line of upright text lies below, not above.
+ */
+function continuesRising(word: PopplerWord, next: PopplerWord): boolean {
+  const a = word.box;
+  const b = next.box;
+  if (word.page !== next.page || b.x <= a.x) return false;
+  const across = Math.min(a.x + a.width, b.x + b.width) - b.x;
+  const gap = a.y - (b.y + b.height);
+  const rise = a.y + a.height / 2 - (b.y + b.height / 2);
+  return across > 0 && Math.abs(gap) <= RISING_TOUCH && rise > 0.5 * Math.min(a.height, b.height);
+}
+
+/** Points within which the boxes of two fragments of a slanted word touch. */
+const RISING_TOUCH = 0.5;
+
+/** pdftotext's words with the fragments of each slanted word joined back into one word. */
+function joinRisingFragments(words: PopplerWord[]): PopplerWord[] {
+  // Each joined word keeps its last fragment: the next one continues from there.
+  const out: Array<PopplerWord & { fragment: PopplerWord }> = [];
+  for (const word of words) {
+    const last = out[out.length - 1];
+    if (last && continuesRising(last.fragment, word)) {
+      const x = Math.min(last.box.x, word.box.x);
+      const y = Math.min(last.box.y, word.box.y);
+      const box = {
+        x,
+        y,
+        width: Math.max(last.box.x + last.box.width, word.box.x + word.box.width) - x,
+        height: Math.max(last.box.y + last.box.height, word.box.y + word.box.height) - y,
+      };
+      out[out.length - 1] = { ...last, text: last.text + word.text, box, fragment: word };
+    } else out.push({ ...word, fragment: word });
+  }
+  return out.map(({ fragment: _, ...word }) => word);
 }
 
 export interface ReadingFile {

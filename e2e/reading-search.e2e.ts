@@ -2,9 +2,10 @@
 // a sentence of the second column typed in the search field is found as often as pdftotext finds it,
 // the current match's boxes lie over its words, and a result on the other page shows that page with
 // its box on the word. A form opened next: a value typed into one of its fields is found and boxed on
-// the field, as is a free-text note's word. Checked against pdftotext -bbox; pictured in both
-// appearances and two sizes.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// the field, as is a free-text note's word. Last, a real glyph list set in three columns: its entries
+// are listed among the results column by column, in pdftotext's order. Checked against pdftotext
+// -bbox; pictured in both appearances and two sizes.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -12,9 +13,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pdfText, pdfWordBoxes, PDFTOTEXT, type WordBox } from '../test/office-libreoffice';
 import { HAS_LIBREOFFICE, twoColumnPaper } from '../test/reading-fixtures';
 import { buildAnnotatedFormPdf, type AnnotatedFormPdf } from '../test/pdf-builders';
+import { realPdfPath } from '../test/real-pdfs';
 import { ROOT, launchTestApp, secondLaunch, type TestApp } from './support/launch';
 import { setAppearance } from './support/appearance';
 
+const GLYPH_LIST = realPdfPath('ZapfDingbats.pdf');
 const SHOTS = process.env.FENRA_SCREENSHOT_DIR ?? path.join(tmpdir(), 'fenra-reading-screens');
 
 interface Rect {
@@ -221,4 +224,59 @@ describe.skipIf(!HAS_LIBREOFFICE || !PDFTOTEXT)('search in a two-column paper in
     expect(await page.locator('.fenra-search-match-active').count()).toBeGreaterThan(0);
     await page.screenshot({ path: path.join(SHOTS, `reading-form-${appearance}-${width}.png`) });
   });
+
+  it.skipIf(!GLYPH_LIST)('lists the entries of a list set in three columns column by column', async () => {
+    const { page } = app;
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await setAppearance(page, 'light');
+    const bytes = new Uint8Array(readFileSync(GLYPH_LIST!));
+    const file = path.join(dir, 'lista-de-signos.pdf');
+    writeFileSync(file, bytes);
+    await secondLaunch(app, [file]);
+    await page.getByText('Página 1 de 2', { exact: true }).waitFor({ timeout: 30_000 });
+    // The codes of the list as pdftotext reads them: down the first column, then the next.
+    const codes = pdfText(bytes).match(/x27[0-9A-F]{2}/g) ?? [];
+    expect(codes.length).toBeGreaterThan(100);
+
+    const column = page.getByRole('complementary', { name: 'Inspector del documento' });
+    const field = column.getByRole('searchbox', { name: 'Buscar en el documento' });
+    await page.keyboard.press('Control+f');
+    await field.waitFor();
+    await field.fill('');
+    await field.focus();
+    await page.keyboard.type('x27');
+    await page.keyboard.press('Enter');
+    const status = column.getByRole('status').filter({ hasText: /resultado/ });
+    await expect
+      .poll(() => status.textContent(), { timeout: 30_000 })
+      .toBe(`1 de ${codes.length} resultados`);
+    const list = column.getByRole('list', { name: 'Resultados de la búsqueda' });
+    // Each result's code: its highlighted part and the two characters after it.
+    const listed = await list
+      .locator('mark')
+      .evaluateAll((marks) => marks.map((m) => `${m.textContent}${m.nextSibling?.textContent?.slice(0, 2)}`));
+    expect(listed.slice(0, 40)).toEqual(codes.slice(0, 40));
+    // The current match is boxed on the first code of the first column.
+    const listBoxes = pdfWordBoxes(bytes);
+    const first = listBoxes.find((b) => b.text.includes(codes[0]!))!;
+    const [box] = await activeBoxes(page, first.pageWidth);
+    expect(covered(box!, { ...first, xMin: first.xMin + 1 })).toBeGreaterThan(0.3);
+    await page.screenshot({ path: path.join(SHOTS, 'reading-list-light-1440.png') });
+  });
+
+  it.skipIf(!GLYPH_LIST).each([
+    ['dark', 1440, 900],
+    ['dark', 1024, 700],
+    ['light', 1024, 700],
+  ] as const)(
+    'draws the list and its results in the %s appearance at %i px',
+    async (appearance, width, height) => {
+      const { page } = app;
+      await page.setViewportSize({ width, height });
+      await setAppearance(page, appearance);
+      await page.getByText('Página 1 de 2', { exact: true }).waitFor();
+      expect(await page.locator('.fenra-search-match-active').count()).toBeGreaterThan(0);
+      await page.screenshot({ path: path.join(SHOTS, `reading-list-${appearance}-${width}.png`) });
+    },
+  );
 });

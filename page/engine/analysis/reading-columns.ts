@@ -1,6 +1,8 @@
 // Columns of a page: a vertical band of white space that separates running text on both sides over
 // several lines splits that stretch of the page, and its sides are read one after the other, left to
-// right. A page without such a band is one zone, read as before.
+// right. So does a band between the columns of a list set in several columns (entries of one make on
+// both sides: a name and a code, a word and a page number). A page without such a band is one zone,
+// read as before.
 import type { LayoutItem } from './document-model';
 import { groupItemsIntoLines } from './layout-lines';
 import { median } from './layout-helpers';
@@ -49,6 +51,55 @@ function isProse(items: readonly LayoutItem[], size: number, side: 'left' | 'rig
   return wordCount(near) >= PROSE_WORDS;
 }
 
+/**
+ * The make of a list entry: for each word of two or more characters, whether it holds letters, digits
+ * and other signs ("a38 [x272B]" and "a206 [xF8DF]" alike). Marks of one character (bullets, glyphs a
+ * font maps to nothing readable) are left out.
+ */
+function entryShape(items: readonly LayoutItem[]): string {
+  return [...items]
+    .sort((a, b) => a.x - b.x)
+    .flatMap((item) => item.text.split(/\s+/u))
+    .filter((word) => [...word].length >= 2)
+    .map((word) => {
+      const letters = /\p{L}/u.test(word) ? 'a' : '';
+      const digits = /\p{N}/u.test(word) ? '0' : '';
+      const others = /[^\p{L}\p{N}]/u.test(word) ? '.' : '';
+      return letters + digits + others;
+    })
+    .join(' ');
+}
+
+/** An entry of a list rather than a phrase: two or more words, with letters and digits among them. */
+function isListShape(shape: string): boolean {
+  return shape.includes(' ') && shape.includes('a') && shape.includes('0');
+}
+
+/** The items of a line's right side up to the first gap as wide as the gutter: the column next to it. */
+function nextColumn(items: readonly LayoutItem[], gutter: number): LayoutItem[] {
+  const sorted = [...items].sort((a, b) => a.x - b.x);
+  const near = [sorted[0]!];
+  for (let i = 1; i < sorted.length; i += 1) {
+    if (sorted[i]!.x - right(sorted[i - 1]!) >= gutter) break;
+    near.push(sorted[i]!);
+  }
+  return near;
+}
+
+/**
+ * Columns of one list: on most lines that have both sides, everything left of the gutter is an entry of
+ * the same make as the column right of it. A table's row labels or its last columns differ from the
+ * column beside them, so a table is not cut.
+ */
+function isListGutter(sides: ReadonlyArray<readonly [LayoutItem[], LayoutItem[]]>, width: number): boolean {
+  const both = sides.filter(([l, r]) => l.length > 0 && r.length > 0);
+  const alike = both.filter(([l, r]) => {
+    const shape = entryShape(l);
+    return isListShape(shape) && shape === entryShape(nextColumn(r, width));
+  });
+  return alike.length >= MIN_COLUMN_LINES && alike.length >= PROSE_SHARE * both.length;
+}
+
 function crosses(line: readonly LayoutItem[], x: number): boolean {
   return line.some((item) => item.x < x && right(item) > x);
 }
@@ -62,13 +113,15 @@ function bestRunAt<T extends LayoutItem>(lines: T[][], x: number, size: number):
     const lefts = slice.map((l) => l.filter((i) => right(i) <= x)).filter((l) => l.length > 0);
     const rights = slice.map((l) => l.filter((i) => i.x >= x)).filter((l) => l.length > 0);
     if (lefts.length < MIN_COLUMN_LINES || rights.length < MIN_COLUMN_LINES) return;
-    const prose = (lines: T[][], side: 'left' | 'right') =>
-      lines.filter((l) => isProse(l, size, side)).length >= PROSE_SHARE * lines.length;
-    if (!prose(lefts, 'left') || !prose(rights, 'right')) return;
     // The gutter's middle: halfway between the two sides' facing edges.
     const leftEdge = Math.max(...lefts.flat().map(right));
     const rightEdge = Math.min(...rights.flat().map((i) => i.x));
     if (rightEdge - leftEdge < MIN_GUTTER * size) return;
+    const prose = (lines: T[][], side: 'left' | 'right') =>
+      lines.filter((l) => isProse(l, size, side)).length >= PROSE_SHARE * lines.length;
+    const sides = slice.map((l) => [l.filter((i) => right(i) <= x), l.filter((i) => i.x >= x)] as const);
+    if (!(prose(lefts, 'left') && prose(rights, 'right')) && !isListGutter(sides, rightEdge - leftEdge))
+      return;
     if (!best || to - from > best.to - best.from)
       best = { gutter: (leftEdge + rightEdge) / 2, from, to, lines: slice };
   };

@@ -231,6 +231,84 @@ describe('columns', () => {
   });
 });
 
+describe('lists set in several columns', () => {
+  /** Rows of `columns` entries, each made by `entry(row, column)`, the columns 160 points apart. */
+  const grid = (rows: number, columns: number, entry: (r: number, c: number) => LayoutItem[]) =>
+    Array.from({ length: rows }, (_, r) => Array.from({ length: columns }, (_, c) => entry(r, c))).flat(2);
+  const glyphEntry = (r: number, c: number) => [
+    item('*', 40 + c * 160, r * 12, 6),
+    item(`a${c * 20 + r} [x27${10 + c * 20 + r}]`, 56 + c * 160, r * 12, 70),
+  ];
+
+  it.each([
+    ['a glyph list of names and codes reads column by column', glyphEntry, 3],
+    [
+      'an index of words and page numbers reads column by column',
+      (r: number, c: number) => [item(`entry${'abcdefghij'[r]}${c}, ${r * 7 + c}`, 40 + c * 160, r * 12, 60)],
+      3,
+    ],
+    [
+      'a table whose first column names its rows stays whole',
+      (r: number, c: number) => [
+        item(c === 0 ? `Product ${'abcdefghij'[r]}` : `${r + c} kg`, 40 + c * 160, r * 12, 50),
+      ],
+      1,
+    ],
+    [
+      'columns of names alone stay whole (short cells of a table)',
+      (r: number, c: number) => [item(`Name${'abcdefghij'[r]} Surname${'abc'[c]}`, 40 + c * 160, r * 12, 80)],
+      1,
+    ],
+  ])('%s', (_, entry, zones) => {
+    const found = readingZones(grid(8, 3, entry));
+    expect(found).toHaveLength(zones);
+    // Each zone is one column of the page, read top to bottom.
+    if (zones > 1)
+      for (const zone of found) expect(new Set(zone.map((i) => Math.floor((i.x - 40) / 160))).size).toBe(1);
+  });
+
+  it('reads a column of prose above a list with that list column, not as cells of a table', () => {
+    const intro = Array.from({ length: 4 }, (_, r) =>
+      item(`words of an introduction line ${r}`, 40, r * 12, 110),
+    );
+    const items = [...intro, ...grid(12, 3, (r, c) => (c === 0 && r < 4 ? [] : glyphEntry(r, c)))];
+    const model = buildPageModel({
+      index: 0,
+      width: 600,
+      height: 800,
+      rotation: 0,
+      textItems: items.map(({ text, x, y, width, height, fontSize }) => ({
+        text,
+        x,
+        y,
+        width,
+        height,
+        fontSize,
+      })),
+      images: [],
+    });
+    expect(tableElementsOf(model)).toHaveLength(0);
+    const words = textElementsOf(model).flatMap((t) => t.text.split(/\s+/));
+    const labels = words.filter((w) => /^a\d+$/.test(w)).map((w) => Number(w.slice(1)));
+    expect(labels).toEqual([...labels].sort((a, b) => a - b));
+    expect(words.indexOf('introduction')).toBeLessThan(words.indexOf('a4'));
+  });
+});
+
+const GLYPH_LIST = realPdfPath('ZapfDingbats.pdf');
+
+describe.skipIf(!GLYPH_LIST || !PDFTOTEXT)('a real glyph list set in three columns', () => {
+  it("reads its names column by column in pdftotext's order, as text", async () => {
+    const bytes = new Uint8Array(readFileSync(GLYPH_LIST!));
+    const index = await indexOf(bytes);
+    expect(index.tables).toHaveLength(0);
+    const names = (text: string) => text.split(/\s+/).filter((w) => /^a\d+$/.test(w));
+    const ours = searchUnitsOf(index).flatMap((u) => names(u.text));
+    expect(ours).toEqual(names(pdfText(bytes)));
+    expect(ours.length).toBeGreaterThan(150);
+  });
+});
+
 describe('blocks side by side', () => {
   const page = (items: LayoutItem[]) =>
     buildPageModel({
