@@ -1,12 +1,13 @@
 // Indexes a generated 300-page text document and a real multi-page PDF from the system's documentation
 // and the 352-page book of the shared real documents through the rendering service and the indexer,
-// against pdftotext on the same files.
+// against pdftotext on the same files. Long documents are read through several handles at once, each
+// parsed in its own thread.
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { DocumentIndexer } from '../page/engine/analysis';
 import { createPdfRenderer } from '../page/engine/render';
-import { createNodeRenderEnvironment } from '../test/render-environment';
+import { closeParserThreads, createNodeRenderEnvironment } from '../test/render-environment';
 import { realPdfPath } from '../test/real-pdfs';
 import { textDocument } from './render-fixtures';
 import { median, report, timeCommand } from './support';
@@ -19,7 +20,8 @@ const REAL_CANDIDATES = [
   '/usr/share/doc/shared-mime-info/shared-mime-info-spec.pdf',
 ];
 
-const renderer = createPdfRenderer(createNodeRenderEnvironment());
+// The library parses in threads of its own, as it does in the application's workers.
+const renderer = createPdfRenderer(createNodeRenderEnvironment({ parserThreads: true }));
 const dir = mkdtempSync(path.join(tmpdir(), 'fenra-index-bench-'));
 
 async function indexOnce(bytes: Uint8Array) {
@@ -75,3 +77,4 @@ else report({ bench: 'index-real', skipped: 'no multi-page PDF under /usr/share/
 if (BOOK) await measure('book-352-pages', new Uint8Array(readFileSync(BOOK)));
 else report({ bench: 'index-book', skipped: 'no shared real-pdfs folder beside the project' });
 rmSync(dir, { recursive: true, force: true });
+await closeParserThreads();

@@ -3,6 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { MessageChannel, Worker as Thread } from 'node:worker_threads';
 import { createCanvas, type Canvas } from '@napi-rs/canvas';
 import type { PdfLibrary, RenderCanvas, RenderEnvironment } from '../page/engine/render';
 
@@ -59,8 +60,54 @@ function loadLegacyLibrary(): Promise<PdfLibrary> {
   return legacyLibrary;
 }
 
-export function createNodeRenderEnvironment(overrides: Partial<RenderEnvironment> = {}): RenderEnvironment {
+const PARSER_THREAD = new URL('./pdf-parser-thread.mjs', import.meta.url);
+
+const threads = new Set<Thread>();
+
+/**
+ * A parser of the library in a thread of its own, as the application runs it in a worker: this thread
+ * then only places text while the parser reads. The port speaks as a browser worker does (message
+ * events with their data). The threads live until `closeParserThreads`.
+ */
+export function parserThreadPort(): Worker {
+  const { port1, port2 } = new MessageChannel();
+  const thread = new Thread(PARSER_THREAD, { workerData: { port: port2 }, transferList: [port2] });
+  threads.add(thread);
+  const port = {
+    postMessage: (message: unknown, transfer?: Transferable[]) =>
+      port1.postMessage(message, transfer as never),
+    addEventListener: (type: string, listener: EventListener, options?: AddEventListenerOptions) =>
+      port1.addEventListener(type, listener as never, options),
+    removeEventListener: (type: string, listener: EventListener) =>
+      port1.removeEventListener(type, listener as never),
+    terminate: () => {
+      threads.delete(thread);
+      port1.close();
+      void thread.terminate();
+    },
+  };
+  return port as unknown as Worker;
+}
+
+/** Ends every parser thread started so far (a renderer that used them must not be used again). */
+export async function closeParserThreads(): Promise<void> {
+  const running = [...threads];
+  threads.clear();
+  await Promise.all(running.map((thread) => thread.terminate()));
+}
+
+/** Environment options of the Node renderer beyond the environment's own fields. */
+export interface NodeRenderOptions {
+  /** Parse in threads of their own (as the application does in workers) instead of this thread. */
+  parserThreads?: boolean;
+}
+
+export function createNodeRenderEnvironment(
+  overrides: Partial<RenderEnvironment> & NodeRenderOptions = {},
+): RenderEnvironment {
+  const { parserThreads, ...environment } = overrides;
   return {
+    ...(parserThreads ? { createWorkerPort: parserThreadPort } : {}),
     id: 'pdfjs-legacy',
     loadLibrary: loadLegacyLibrary,
     resources: {
@@ -76,6 +123,6 @@ export function createNodeRenderEnvironment(overrides: Partial<RenderEnvironment
       if (format === 'image/png') return new Uint8Array(await native.encode('png'));
       return new Uint8Array(await native.encode('jpeg', Math.round(Math.min(1, Math.max(0, quality)) * 100)));
     },
-    ...overrides,
+    ...environment,
   };
 }

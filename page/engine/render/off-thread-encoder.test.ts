@@ -30,7 +30,10 @@ function installHelpers(options: { failToStart?: boolean } = {}) {
     answer(index: number, reply: { bytes?: number[]; failed?: string }) {
       const { id } = this.posted[index]!;
       this.onmessage?.({
-        data: { id, ...(reply.bytes ? { bytes: new Uint8Array(reply.bytes).buffer } : { failed: reply.failed }) },
+        data: {
+          id,
+          ...(reply.bytes ? { bytes: new Uint8Array(reply.bytes).buffer } : { failed: reply.failed }),
+        },
       });
     }
   }

@@ -10,7 +10,7 @@ import {
   buildRotatedPdf,
   type BrokenKind,
 } from '../../../test/pdf-builders';
-import { createNodeRenderEnvironment } from '../../../test/render-environment';
+import { closeParserThreads, createNodeRenderEnvironment } from '../../../test/render-environment';
 import type { PdfLibrary } from './render-environment';
 import { PageCoordinateMapper } from '../geometry';
 import { createPdfRenderer } from './pdf-renderer';
@@ -197,7 +197,11 @@ async function libraryWithEndlessPages(): Promise<PdfLibrary> {
   const endlessRender = () => {
     let stop: (error: Error) => void = () => {};
     const promise = new Promise<never>((_resolve, reject) => (stop = reject));
-    return { promise, cancel: () => stop(Object.assign(new Error('Rendering cancelled'), { name: 'RenderingCancelledException' })) };
+    return {
+      promise,
+      cancel: () =>
+        stop(Object.assign(new Error('Rendering cancelled'), { name: 'RenderingCancelledException' })),
+    };
   };
   return {
     ...real,
@@ -206,7 +210,9 @@ async function libraryWithEndlessPages(): Promise<PdfLibrary> {
       const promise = task.promise.then((doc) =>
         withMethods(doc, {
           getPage: async (n: number) =>
-            withMethods(await (doc as { getPage(n: number): Promise<object> }).getPage(n), { render: endlessRender }),
+            withMethods(await (doc as { getPage(n: number): Promise<object> }).getPage(n), {
+              render: endlessRender,
+            }),
         }),
       );
       return withMethods(task, { promise });
@@ -339,8 +345,66 @@ describe('extractContent', async () => {
   });
 });
 
+describe('a long document, read through several handles at once', async () => {
+  const long = track(await buildMultiPagePdf(20));
+  const order = [19, 0, 7, 3, 12, 1, 18, 5, 6, 2];
+
+  it('gives the pages asked, in the order asked, each as read alone', async () => {
+    const seen: number[] = [];
+    const pages = await renderer.extractContent!(long, order, undefined, {
+      onPage: (content) => seen.push(content.index),
+    });
+    expect(pages.map((p) => p.index)).toEqual(order);
+    expect(seen).toEqual(order);
+    expect(pages.map((p) => p.textItems[0]?.text)).toEqual(order.map((i) => `Página ${i + 1}`));
+    for (const page of pages) expect((await renderer.extractContent!(long, [page.index]))[0]).toEqual(page);
+  });
+
+  it('inspects every page in order, and the extraction that follows gives what a fresh one does', async () => {
+    const fresh = createPdfRenderer(createNodeRenderEnvironment());
+    const copy = long.slice();
+    try {
+      const geometry = await fresh.inspect(copy);
+      expect(geometry.map((g) => [g.index, g.textEmpty])).toEqual(
+        Array.from({ length: 20 }, (_, i) => [i, false]),
+      );
+      expect(await fresh.extractContent!(copy)).toEqual(await renderer.extractContent!(long));
+    } finally {
+      fresh.release(copy);
+      await fresh.settled();
+    }
+  });
+
+  it('stops every handle when aborted, and the document stays usable', async () => {
+    const controller = new AbortController();
+    const seen: number[] = [];
+    const extraction = renderer.extractContent!(long, undefined, controller.signal, {
+      onPage: (content) => {
+        seen.push(content.index);
+        if (content.index === 4) controller.abort();
+      },
+    });
+    await expect(extraction).rejects.toBeInstanceOf(RenderCancelledError);
+    expect(seen).toEqual([0, 1, 2, 3, 4]);
+    expect((await renderer.extractContent!(long, [9, 10, 11]))[2]!.textItems[0]!.text).toBe('Página 12');
+  });
+
+  it('parses in threads of their own as the application does in workers, with the same content', async () => {
+    const threaded = createPdfRenderer(createNodeRenderEnvironment({ parserThreads: true }));
+    const copy = long.slice();
+    try {
+      await threaded.inspect(copy);
+      expect(await threaded.extractContent!(copy)).toEqual(await renderer.extractContent!(long));
+    } finally {
+      threaded.release(copy);
+      await threaded.settled();
+      await closeParserThreads();
+    }
+  });
+});
+
 describe('parser workers', () => {
-  it('parses documents open at once side by side, two at most, and reuses a parser left idle', async () => {
+  it('parses documents open at once side by side, three at most, and reuses a parser left idle', async () => {
     const library = (await import('pdfjs-dist/legacy/build/pdf.mjs')) as unknown as PdfLibrary;
     let started = 0;
     class CountedWorker extends library.PDFWorker {
@@ -351,23 +415,23 @@ describe('parser workers', () => {
     }
     const counted = { ...library, PDFWorker: CountedWorker } as unknown as PdfLibrary;
     const fresh = createPdfRenderer(createNodeRenderEnvironment({ loadLibrary: async () => counted }));
-    const files = await Promise.all([2, 3, 4].map((n) => buildMultiPagePdf(n)));
+    const files = await Promise.all([2, 3, 4, 5].map((n) => buildMultiPagePdf(n)));
     try {
       const read = await Promise.all(files.map((file) => fresh.extractContent!(file)));
-      expect(read.map((pages) => pages.length)).toEqual([2, 3, 4]);
+      expect(read.map((pages) => pages.length)).toEqual([2, 3, 4, 5]);
       expect(read[2]!.map((page) => page.textItems[0]!.text)).toEqual([
         'Página 1',
         'Página 2',
         'Página 3',
         'Página 4',
       ]);
-      expect(started).toBe(2);
+      expect(started).toBe(3);
       for (const file of files) fresh.release(file);
       await fresh.settled();
       const later = await buildMultiPagePdf(1);
       await fresh.inspect(later);
       fresh.release(later);
-      expect(started).toBe(2);
+      expect(started).toBe(3);
     } finally {
       for (const file of files) fresh.release(file);
       await fresh.settled();

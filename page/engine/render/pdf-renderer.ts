@@ -74,12 +74,17 @@ function metricsLookup(styles: TextContentLike['styles']) {
   };
 }
 
-/** Reads a page's whole text: the streamed chunks when offered, else one request. */
+/**
+ * Reads a page's whole text: the streamed chunks when offered, else one request. The library's own
+ * expansion of compatibility characters is left for `toTextItem`: the library expands them before it
+ * puts right-to-left text in reading order, which turns the letters of an Arabic ligature around.
+ */
 export async function readTextContent(page: PDFPageProxy): Promise<TextContentLike> {
   const items: unknown[] = [];
   const styles: TextContentLike['styles'] = {};
+  const params = { disableNormalization: true };
   if (typeof page.streamTextContent === 'function') {
-    const reader = (page.streamTextContent() as ReadableStream<Partial<TextContentLike>>).getReader();
+    const reader = (page.streamTextContent(params) as ReadableStream<Partial<TextContentLike>>).getReader();
     try {
       for (;;) {
         const { value, done } = await reader.read();
@@ -92,7 +97,7 @@ export async function readTextContent(page: PDFPageProxy): Promise<TextContentLi
     }
     return { items, styles };
   }
-  const content = (await page.getTextContent()) as unknown as Partial<TextContentLike>;
+  const content = (await page.getTextContent(params)) as unknown as Partial<TextContentLike>;
   return { items: content.items ?? [], styles: content.styles ?? {} };
 }
 
@@ -152,8 +157,61 @@ const KEPT_TEXT_PAGES = 2000;
  */
 const READ_AHEAD_PAGES = 3;
 
-/** Parser workers of the library at most: documents open at the same time are parsed in parallel. */
-const PARSER_WORKERS = 2;
+/**
+ * Handles a long document's pages are read through side by side, each parsed by a worker of its own:
+ * the document's own and this many less one more, opened over the same bytes on first reading of
+ * many pages. Page i is always read through handle i mod the handle count, so the text an inspection
+ * kept is found again by the extraction of that page, and each handle only loads the fonts of its
+ * own pages.
+ */
+const READING_HANDLES = 3;
+/** Documents with fewer pages than this are read through their one handle. */
+const PARALLEL_MIN_PAGES = 16;
+/** Nor are documents this large: every handle keeps its own parsed copy of the bytes. */
+const PARALLEL_MAX_BYTES = 64 * 1024 * 1024;
+
+/**
+ * Parser workers of the library at most: documents open at the same time are parsed in parallel, and
+ * so are the reading handles of one long document.
+ */
+const PARSER_WORKERS = READING_HANDLES;
+
+/** A cached document: the handle everything draws with and, once asked for, its reading handles. */
+interface OpenDocument {
+  doc: PDFDocumentProxy;
+  /** Every handle pages are read through, the document's own first; set on the first long reading. */
+  readers: Promise<PDFDocumentProxy[]> | null;
+  destroy(): Promise<void>;
+}
+
+/** Positions of the wanted pages that each of `handles` handles reads, in the order wanted. */
+function sharesOf(wanted: readonly number[], handles: number): number[][] {
+  const shares = Array.from({ length: handles }, () => [] as number[]);
+  wanted.forEach((index, position) => shares[index % handles]!.push(position));
+  return shares;
+}
+
+/**
+ * Runs `read` over every share at once and waits for all of them; the first failure is thrown, and
+ * `stopped` tells the others to end at their next page.
+ */
+async function readShares(
+  shares: readonly number[][],
+  read: (share: readonly number[], handle: number, stopped: () => boolean) => Promise<void>,
+): Promise<void> {
+  let failed = false;
+  const stopped = () => failed;
+  const settled = await Promise.allSettled(
+    shares.map((share, handle) =>
+      read(share, handle, stopped).catch((error: unknown) => {
+        failed = true;
+        throw error;
+      }),
+    ),
+  );
+  const failure = settled.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
+  if (failure) throw failure.reason;
+}
 
 export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer & {
   /** Resolves when every queued destruction has finished. */
@@ -272,20 +330,48 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
     }
   }
 
-  const cache = new RenderDocumentCache<PDFDocumentProxy>(async (bytes, settled) => {
+  function opened(doc: PDFDocumentProxy): OpenDocument {
+    const open: OpenDocument = {
+      doc,
+      readers: null,
+      destroy: async () => {
+        const readers = open.readers ? await open.readers : [];
+        await Promise.allSettled(
+          [doc, ...readers.filter((reader) => reader !== doc)].map((d) => d.destroy()),
+        );
+      },
+    };
+    return open;
+  }
+
+  const cache = new RenderDocumentCache<OpenDocument>(async (bytes, settled) => {
     await settled();
     try {
-      return await openDocument(bytes);
+      return opened(await openDocument(bytes));
     } catch (error) {
       if (!isRetryableLoadFailure(error)) throw error;
       await settled();
-      return openDocument(bytes);
+      return opened(await openDocument(bytes));
     }
   });
 
-  async function withDocument<T>(
+  /**
+   * The handles the pages of a document are read through: its own alone for a short or very large
+   * document, else its own and the reading handles, opened once (one that cannot open is left out).
+   */
+  function readersOf(open: OpenDocument, bytes: Uint8Array): Promise<PDFDocumentProxy[]> {
+    if (open.readers) return open.readers;
+    if (open.doc.numPages < PARALLEL_MIN_PAGES || bytes.length > PARALLEL_MAX_BYTES)
+      return Promise.resolve([open.doc]);
+    open.readers = Promise.all(
+      Array.from({ length: READING_HANDLES - 1 }, () => openDocument(bytes).catch(() => null)),
+    ).then((extra) => [open.doc, ...extra.filter((doc): doc is PDFDocumentProxy => doc !== null)]);
+    return open.readers;
+  }
+
+  async function withOpenDocument<T>(
     bytes: Uint8Array,
-    run: (doc: PDFDocumentProxy, lib: PdfLibrary) => Promise<T>,
+    run: (open: OpenDocument, lib: PdfLibrary) => Promise<T>,
   ) {
     const lease = await cache.acquire(bytes);
     try {
@@ -295,48 +381,60 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
     }
   }
 
+  function withDocument<T>(bytes: Uint8Array, run: (doc: PDFDocumentProxy, lib: PdfLibrary) => Promise<T>) {
+    return withOpenDocument(bytes, (open, lib) => run(open.doc, lib));
+  }
+
   async function inspect(
     bytes: Uint8Array,
     signal?: AbortSignal,
     pageIndexes?: readonly number[],
   ): Promise<PageGeometry[]> {
     throwIfAborted(signal);
-    return withDocument(bytes, async (doc) => {
-      const pages: PageGeometry[] = [];
-      const kept = new Map<number, TextContentLike>();
-      inspectedText.set(doc, kept);
+    return withOpenDocument(bytes, async (open) => {
+      const count = open.doc.numPages;
       const wanted = pageIndexes
         ? [...new Set(pageIndexes)]
-            .filter((i) => Number.isInteger(i) && i >= 0 && i < doc.numPages)
+            .filter((i) => Number.isInteger(i) && i >= 0 && i < count)
             .sort((a, b) => a - b)
-        : Array.from({ length: doc.numPages }, (_, i) => i);
-      for (const index of wanted) {
-        throwIfAborted(signal);
-        const page = await pageAt(doc, index);
-        try {
-          const viewport = page.getViewport({ scale: 1, rotation: 0 });
-          let textEmpty = true;
+        : Array.from({ length: count }, (_, i) => i);
+      const readers = wanted.length > 1 ? await readersOf(open, bytes) : [open.doc];
+      const pages: Array<PageGeometry | undefined> = new Array(wanted.length);
+      const keptPerHandle = Math.ceil(KEPT_TEXT_PAGES / readers.length);
+      await readShares(sharesOf(wanted, readers.length), async (share, handle, stopped) => {
+        const doc = readers[handle]!;
+        const kept = new Map<number, TextContentLike>();
+        inspectedText.set(doc, kept);
+        for (const position of share) {
+          if (stopped()) return;
+          throwIfAborted(signal);
+          const index = wanted[position]!;
+          const page = await pageAt(doc, index);
           try {
-            const text = await readTextContent(page);
-            textEmpty = !text.items.some((item) => hasVisibleText((item as { str?: string }).str));
-            if (kept.size < KEPT_TEXT_PAGES) kept.set(index, text);
-          } catch {
-            textEmpty = true;
+            const viewport = page.getViewport({ scale: 1, rotation: 0 });
+            let textEmpty = true;
+            try {
+              const text = await readTextContent(page);
+              textEmpty = !text.items.some((item) => hasVisibleText((item as { str?: string }).str));
+              if (kept.size < keptPerHandle) kept.set(index, text);
+            } catch {
+              textEmpty = true;
+            }
+            pages[position] = {
+              index,
+              width: viewport.width,
+              height: viewport.height,
+              rotation: normalizeRotation(page.rotate),
+              textEmpty,
+              offsetX: page.view[0] ?? 0,
+              offsetY: page.view[1] ?? 0,
+            };
+          } finally {
+            page.cleanup();
           }
-          pages.push({
-            index,
-            width: viewport.width,
-            height: viewport.height,
-            rotation: normalizeRotation(page.rotate),
-            textEmpty,
-            offsetX: page.view[0] ?? 0,
-            offsetY: page.view[1] ?? 0,
-          });
-        } finally {
-          page.cleanup();
         }
-      }
-      return pages;
+      });
+      return pages as PageGeometry[];
     });
   }
 
@@ -441,8 +539,8 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
   ): Promise<PageContent[]> {
     const includeImageBytes = options.includeImageBytes ?? true;
     throwIfAborted(signal);
-    return withDocument(bytes, async (doc, lib) => {
-      const count = doc.numPages;
+    return withOpenDocument(bytes, async (open, lib) => {
+      const count = open.doc.numPages;
       const wanted =
         pageIndexes && pageIndexes.length > 0
           ? pageIndexes.filter((i) => Number.isInteger(i) && i >= 0 && i < count)
@@ -451,110 +549,131 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
       const tools = { createCanvas: makeCanvas, encode };
       const budget: LookupBudget = { failures: 0 };
       const looping = await loopingPages(bytes);
-      const result: PageContent[] = [];
-      // A page and its text, asked for while the page before is still being read, so that the
-      // library's worker reads the next text while this thread places the last one.
-      const ask = (index: number) => {
-        const asked = pageAt(doc, index).then(async (page) => {
-          let text: TextContentLike | null = null;
-          try {
-            const kept = inspectedText.get(doc);
-            text = kept?.get(index) ?? (await readTextContent(page));
-            kept?.delete(index);
-          } catch {
-            text = null;
-          }
-          return { page, text };
-        });
-        asked.catch(() => undefined);
-        return asked;
-      };
-      const ahead: Array<ReturnType<typeof ask>> = [];
-      let asked = 0;
-      const askAhead = () => {
-        while (ahead.length < READ_AHEAD_PAGES && asked < wanted.length) {
-          ahead.push(ask(wanted[asked]!));
-          asked += 1;
+      const readers = wanted.length > 1 ? await readersOf(open, bytes) : [open.doc];
+      // Pages come back in the order asked whichever handle read them, and are reported in that order.
+      const slots: Array<PageContent | undefined> = new Array(wanted.length);
+      let reported = 0;
+      const report = () => {
+        // Nothing more is handed over once the reading was stopped.
+        while (reported < wanted.length && slots[reported] && !signal?.aborted) {
+          options.onPage?.(slots[reported]!, wanted.length);
+          reported += 1;
         }
       };
-      try {
-        for (const index of wanted) {
-          throwIfAborted(signal);
-          askAhead();
-          const { page, text } = await ahead.shift()!;
-          try {
+      await readShares(sharesOf(wanted, readers.length), async (share, handle, stopped) => {
+        const doc = readers[handle]!;
+        // A page and its text, asked for while the page before is still being read, so that the
+        // library's worker reads the next text while this thread places the last one.
+        const ask = (index: number) => {
+          const asked = pageAt(doc, index).then(async (page) => {
+            let text: TextContentLike | null = null;
+            try {
+              const kept = inspectedText.get(doc);
+              text = kept?.get(index) ?? (await readTextContent(page));
+              kept?.delete(index);
+            } catch {
+              text = null;
+            }
+            return { page, text };
+          });
+          asked.catch(() => undefined);
+          return asked;
+        };
+        const ahead: Array<ReturnType<typeof ask>> = [];
+        let asked = 0;
+        const askAhead = () => {
+          while (ahead.length < READ_AHEAD_PAGES && asked < share.length) {
+            ahead.push(ask(wanted[share[asked]!]!));
+            asked += 1;
+          }
+        };
+        try {
+          for (const position of share) {
+            if (stopped()) return;
+            const index = wanted[position]!;
             throwIfAborted(signal);
             askAhead();
-            const viewport = page.getViewport({ scale: 1 });
-            const start: Matrix = toMatrix(viewport.transform);
-            let painted: PaintedImage[] = [];
-            let lostText = false;
+            const { page, text } = await ahead.shift()!;
             try {
-              // The text of a page whose drawing loops is read; its images, which need the drawing, are not.
-              if (looping.has(index)) fail('invalid-pdf', 'drawing-loop');
-              // The drawing is interpreted for images, unusable fonts and the names of fonts not met before;
-              // a page with none of them is read from its text pass alone.
-              if (!text || !fontsKnown(page, text.styles) || (await needsDrawingPass(bytes, index))) {
-                const list = await page.getOperatorList();
-                painted = paintedImages(list, ops, start);
-                lostText = showsLostText(list, ops);
-              }
-            } catch {
-              painted = [];
-            }
-            const textItems: TextItem[] = [];
-            try {
-              if (text) {
-                const familyOf = familyLookup(page, text.styles);
-                const metricsOf = metricsLookup(text.styles);
-                for (const raw of text.items) {
-                  const item = toTextItem(raw as LibraryTextItem, start, familyOf, metricsOf);
-                  if (!item) continue;
-                  // Without the font's own measures, those of common fonts: the item's box is the em square
-                  // on the baseline, which stands higher than the glyphs, above their descenders.
-                  if (item.ascent === undefined) {
-                    item.ascent = TYPICAL_ASCENT * item.fontSize;
-                    item.descent = TYPICAL_DESCENT * item.fontSize;
-                  }
-                  textItems.push(item);
+              throwIfAborted(signal);
+              askAhead();
+              const viewport = page.getViewport({ scale: 1 });
+              const start: Matrix = toMatrix(viewport.transform);
+              let painted: PaintedImage[] = [];
+              let lostText = false;
+              try {
+                // The text of a page whose drawing loops is read; its images, which need the drawing, are not.
+                if (looping.has(index)) fail('invalid-pdf', 'drawing-loop');
+                // The drawing is interpreted for images, unusable fonts and the names of fonts not met before;
+                // a page with none of them is read from its text pass alone.
+                if (!text || !fontsKnown(page, text.styles) || (await needsDrawingPass(bytes, index))) {
+                  const list = await page.getOperatorList();
+                  painted = paintedImages(list, ops, start);
+                  lostText = showsLostText(list, ops);
                 }
+              } catch {
+                painted = [];
               }
-            } catch {
-              // Keep the items made before the failure.
+              const textItems: TextItem[] = [];
+              try {
+                if (text) {
+                  const familyOf = familyLookup(page, text.styles);
+                  const metricsOf = metricsLookup(text.styles);
+                  for (const raw of text.items) {
+                    const item = toTextItem(
+                      raw as LibraryTextItem,
+                      start,
+                      familyOf,
+                      metricsOf,
+                      lib.normalizeUnicode,
+                    );
+                    if (!item) continue;
+                    // Without the font's own measures, those of common fonts: the item's box is the em square
+                    // on the baseline, which stands higher than the glyphs, above their descenders.
+                    if (item.ascent === undefined) {
+                      item.ascent = TYPICAL_ASCENT * item.fontSize;
+                      item.descent = TYPICAL_DESCENT * item.fontSize;
+                    }
+                    textItems.push(item);
+                  }
+                }
+              } catch {
+                // Keep the items made before the failure.
+              }
+              // Words in fonts the library cannot use are read with the content model's font model.
+              if (lostText) textItems.push(...(await fallbackTextItems(bytes, index, start)));
+              if (options.includeAnnotationText)
+                textItems.push(...(await annotationTextItems(bytes, index, start)));
+              const images = await imageBoxesWithBytes(
+                painted,
+                includeImageBytes,
+                {
+                  lookup: (name) => lookupImage(page, name),
+                  toPng: (data) => imageObjectToPng(data as ImageObjectLike, tools),
+                },
+                budget,
+                signal,
+              );
+              const content: PageContent = {
+                index,
+                width: viewport.width,
+                height: viewport.height,
+                rotation: normalizeRotation(page.rotate),
+                textItems,
+                images,
+              };
+              slots[position] = content;
+              report();
+            } finally {
+              page.cleanup();
             }
-            // Words in fonts the library cannot use are read with the content model's font model.
-            if (lostText) textItems.push(...(await fallbackTextItems(bytes, index, start)));
-            if (options.includeAnnotationText)
-              textItems.push(...(await annotationTextItems(bytes, index, start)));
-            const images = await imageBoxesWithBytes(
-              painted,
-              includeImageBytes,
-              {
-                lookup: (name) => lookupImage(page, name),
-                toPng: (data) => imageObjectToPng(data as ImageObjectLike, tools),
-              },
-              budget,
-              signal,
-            );
-            const content: PageContent = {
-              index,
-              width: viewport.width,
-              height: viewport.height,
-              rotation: normalizeRotation(page.rotate),
-              textItems,
-              images,
-            };
-            result.push(content);
-            options.onPage?.(content, wanted.length);
-          } finally {
-            page.cleanup();
           }
+        } finally {
+          // A page asked for ahead of a failure or a cancellation is let go too.
+          for (const waiting of ahead) void waiting.then(({ page }) => page.cleanup()).catch(() => undefined);
         }
-      } finally {
-        // A page asked for ahead of a failure or a cancellation is let go too.
-        for (const waiting of ahead) void waiting.then(({ page }) => page.cleanup()).catch(() => undefined);
-      }
-      return result;
+      });
+      return slots as PageContent[];
     });
   }
 

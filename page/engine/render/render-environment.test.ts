@@ -121,14 +121,14 @@ describe('loading through the library', () => {
     expect(fake.tasks.every((t) => t.destroyed)).toBe(true);
   });
 
-  it('shares two workers among open documents and starts a new one after one was destroyed', async () => {
+  it('shares three workers among open documents and starts a new one after one was destroyed', async () => {
     const fake = fakeLibrary([]);
     const renderer = createPdfRenderer({ id: 'fake', loadLibrary: async () => fake.library, resources: {} });
-    for (let open = 0; open < 3; open += 1) await renderer.inspect(new Uint8Array(1));
-    expect(fake.created).toHaveLength(2);
+    for (let open = 0; open < 4; open += 1) await renderer.inspect(new Uint8Array(1));
+    expect(fake.created).toHaveLength(3);
     fake.created[0]!.destroyed = true;
     await renderer.inspect(new Uint8Array(1));
-    expect(fake.created).toHaveLength(3);
+    expect(fake.created).toHaveLength(4);
   });
 
   it('destroys released documents, each exactly once', async () => {
