@@ -9,7 +9,6 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pdfText, pdfWordBoxes, PDFTOTEXT, type WordBox } from '../test/office-libreoffice';
 import { HAS_LIBREOFFICE, rightToLeftDocument, twoColumnPaper } from '../test/reading-fixtures';
@@ -17,51 +16,10 @@ import { buildAnnotatedFormPdf, type AnnotatedFormPdf } from '../test/pdf-builde
 import { realPdfPath } from '../test/real-pdfs';
 import { ROOT, launchTestApp, secondLaunch, type TestApp } from './support/launch';
 import { setAppearance } from './support/appearance';
+import { activeBoxes, covered, iou } from './support/search-boxes';
 
 const GLYPH_LIST = realPdfPath('ZapfDingbats.pdf');
 const SHOTS = process.env.FENRA_SCREENSHOT_DIR ?? path.join(tmpdir(), 'fenra-reading-screens');
-
-interface Rect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-/**
- * The active match's boxes on screen, turned into points of the displayed page; read in one go with
- * the page surface, so a scroll in between cannot shift one against the other.
- */
-async function activeBoxes(page: Page, pageWidth: number): Promise<Rect[]> {
-  return page.evaluate((width) => {
-    const surface = document.querySelector('.fenra-page-surface')!.getBoundingClientRect();
-    const scale = surface.width / width;
-    return [...document.querySelectorAll('.fenra-search-match-active')].map((part) => {
-      const r = part.getBoundingClientRect();
-      return {
-        x: (r.x - surface.x) / scale,
-        y: (r.y - surface.y) / scale,
-        width: r.width / scale,
-        height: r.height / scale,
-      };
-    });
-  }, pageWidth);
-}
-
-function iou(a: Rect, w: WordBox): number {
-  const x = Math.min(a.x + a.width, w.xMax) - Math.max(a.x, w.xMin);
-  const y = Math.min(a.y + a.height, w.yMax) - Math.max(a.y, w.yMin);
-  if (x <= 0 || y <= 0) return 0;
-  return (x * y) / (a.width * a.height + (w.xMax - w.xMin) * (w.yMax - w.yMin) - x * y);
-}
-
-/** The share of a word's box that a rectangle covers. */
-function covered(a: Rect, w: WordBox): number {
-  const x = Math.min(a.x + a.width, w.xMax) - Math.max(a.x, w.xMin);
-  const y = Math.min(a.y + a.height, w.yMax) - Math.max(a.y, w.yMin);
-  if (x <= 0 || y <= 0) return 0;
-  return (x * y) / ((w.xMax - w.xMin) * (w.yMax - w.yMin));
-}
 
 describe.skipIf(!HAS_LIBREOFFICE || !PDFTOTEXT)('search in a two-column paper in the window', () => {
   let app: TestApp;
