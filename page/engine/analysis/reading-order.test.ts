@@ -375,6 +375,36 @@ describe('table evidence', () => {
       true,
     ],
     [
+      'two short blocks side by side, one a phrase wrapped over its lines',
+      [
+        ['If more than four', '(see instructions)'],
+        ['dependents, see', 'Dependents on 6c'],
+        ['instructions and', 'not entered above'],
+      ],
+      2,
+      false,
+    ],
+    [
+      'two columns of labels and values in lower case',
+      [
+        ['Color', 'dark red'],
+        ['Size', 'very small'],
+        ['Shape', 'round'],
+      ],
+      2,
+      true,
+    ],
+    [
+      'two columns of phrases that end each with a stop',
+      [
+        ['first step done.', 'Send form'],
+        ['then wait here.', 'Check box'],
+        ['and sign it.', 'Keep copy'],
+      ],
+      2,
+      true,
+    ],
+    [
       'three columns of numbers',
       [
         ['1', '2', '3'],

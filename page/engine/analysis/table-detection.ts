@@ -96,7 +96,19 @@ export function looksTabular(rows: readonly LineCell[][], columns: number): bool
   const typical = median(words);
   if (columns >= 3) return typical < SENTENCE_WORDS;
   const sentences = words.filter((n) => n >= SENTENCE_WORDS).length;
-  return typical <= SHORT_CELL_WORDS && sentences <= 0.25 * words.length;
+  if (typical > SHORT_CELL_WORDS || sentences > 0.25 * words.length) return false;
+  return !Array.from({ length: columns }, (_, c) => rows.map((row) => row[c]?.text)).some(wrapsPhrase);
+}
+
+/**
+ * A column that is one phrase wrapped over its lines ("If more than four / dependents, see /
+ * instructions and"): each cell of several words, and every one after the first going on in lower case
+ * from a cell that ends without a stop. Short blocks set side by side read so; a table's cells do not.
+ */
+function wrapsPhrase(cells: ReadonlyArray<string | undefined>): boolean {
+  if (cells.some((text) => text === undefined || text.split(/\s+/u).length < 2)) return false;
+  const texts = cells as string[];
+  return texts.slice(1).every((text, i) => /^\p{Ll}/u.test(text) && !/[.:;!?]$/u.test(texts[i]!));
 }
 
 /** Font sizes within which the words of rows start at one column (cells placed by an application). */
