@@ -165,6 +165,13 @@ const READ_AHEAD_PAGES = 3;
  * own pages.
  */
 const READING_HANDLES = 3;
+/** The reading handles for this machine: fewer where fewer cores leave room beside this thread's own. */
+function readingHandles(): number {
+  const cores = (globalThis as { navigator?: { hardwareConcurrency?: unknown } }).navigator
+    ?.hardwareConcurrency;
+  if (typeof cores !== 'number' || !Number.isFinite(cores) || cores < 1) return READING_HANDLES;
+  return Math.max(1, Math.min(READING_HANDLES, Math.floor(cores) - 1));
+}
 /** Documents with fewer pages than this are read through their one handle. */
 const PARALLEL_MIN_PAGES = 16;
 /** Nor are documents this large: every handle keeps its own parsed copy of the bytes. */
@@ -364,7 +371,7 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
     if (open.doc.numPages < PARALLEL_MIN_PAGES || bytes.length > PARALLEL_MAX_BYTES)
       return Promise.resolve([open.doc]);
     open.readers = Promise.all(
-      Array.from({ length: READING_HANDLES - 1 }, () => openDocument(bytes).catch(() => null)),
+      Array.from({ length: readingHandles() - 1 }, () => openDocument(bytes).catch(() => null)),
     ).then((extra) => [open.doc, ...extra.filter((doc): doc is PDFDocumentProxy => doc !== null)]);
     return open.readers;
   }
