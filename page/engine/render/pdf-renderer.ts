@@ -412,33 +412,58 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
         const doc = readers[handle]!;
         const kept = new Map<number, TextContentLike>();
         inspectedText.set(doc, kept);
-        for (const position of share) {
-          if (stopped()) return;
-          throwIfAborted(signal);
-          const index = wanted[position]!;
-          const page = await pageAt(doc, index);
-          try {
-            const viewport = page.getViewport({ scale: 1, rotation: 0 });
-            let textEmpty = true;
+        // A page and its text are asked for while the ones before are still being read, so that the
+        // parser goes from one page to the next without waiting on this thread.
+        const ask = (index: number) => {
+          const asked = pageAt(doc, index).then(async (page) => {
             try {
-              const text = await readTextContent(page);
-              textEmpty = !text.items.some((item) => hasVisibleText((item as { str?: string }).str));
-              if (kept.size < keptPerHandle) kept.set(index, text);
+              return { page, text: await readTextContent(page) };
             } catch {
-              textEmpty = true;
+              return { page, text: null };
             }
-            pages[position] = {
-              index,
-              width: viewport.width,
-              height: viewport.height,
-              rotation: normalizeRotation(page.rotate),
-              textEmpty,
-              offsetX: page.view[0] ?? 0,
-              offsetY: page.view[1] ?? 0,
-            };
-          } finally {
-            page.cleanup();
+          });
+          asked.catch(() => undefined);
+          return asked;
+        };
+        const ahead: Array<ReturnType<typeof ask>> = [];
+        let asked = 0;
+        const askAhead = () => {
+          while (ahead.length < READ_AHEAD_PAGES && asked < share.length) {
+            ahead.push(ask(wanted[share[asked]!]!));
+            asked += 1;
           }
+        };
+        try {
+          for (const position of share) {
+            if (stopped()) return;
+            throwIfAborted(signal);
+            askAhead();
+            const index = wanted[position]!;
+            const { page, text } = await ahead.shift()!;
+            try {
+              askAhead();
+              const viewport = page.getViewport({ scale: 1, rotation: 0 });
+              let textEmpty = true;
+              if (text) {
+                textEmpty = !text.items.some((item) => hasVisibleText((item as { str?: string }).str));
+                if (kept.size < keptPerHandle) kept.set(index, text);
+              }
+              pages[position] = {
+                index,
+                width: viewport.width,
+                height: viewport.height,
+                rotation: normalizeRotation(page.rotate),
+                textEmpty,
+                offsetX: page.view[0] ?? 0,
+                offsetY: page.view[1] ?? 0,
+              };
+            } finally {
+              page.cleanup();
+            }
+          }
+        } finally {
+          // Pages asked for ahead of a failure or a cancellation are let go too.
+          for (const waiting of ahead) void waiting.then(({ page }) => page.cleanup()).catch(() => undefined);
         }
       });
       return pages as PageGeometry[];
