@@ -21,6 +21,8 @@ export interface PopplerWord {
   box: Box;
   pageWidth: number;
   pageHeight: number;
+  /** Its letters are of a right-to-left script: read from the right end of its box. */
+  rightToLeft?: true;
 }
 
 /** A word whose box's centre lies on its page. */
@@ -140,6 +142,81 @@ function joinRisingFragments(words: PopplerWord[]): PopplerWord[] {
   return out.map(({ fragment: _, ...word }) => word);
 }
 
+const RTL_LETTER = /[\p{Script=Arabic}\p{Script=Hebrew}\p{Script=Syriac}\p{Script=Thaana}]/u;
+const RTL_RUN = /[\p{Script=Arabic}\p{Script=Hebrew}\p{Script=Syriac}\p{Script=Thaana}\p{M}]+/gu;
+const LTR_LETTER_OR_DIGIT = /[\p{L}\p{N}]/u;
+
+/** A -bbox word spelled glyph by glyph from the left, in reading order. */
+function readWord(text: string): string {
+  if (!RTL_LETTER.test(text)) return text;
+  const rest = text.replace(RTL_RUN, '');
+  // Letters of a right-to-left script only (punctuation around them included): the whole word turns.
+  if (!LTR_LETTER_OR_DIGIT.test(rest)) return [...text].reverse().join('');
+  return text.replace(RTL_RUN, (run) => [...run].reverse().join(''));
+}
+
+/** Whether a word has letters of a right-to-left script and no others. */
+function isRightToLeft(text: string): boolean {
+  return RTL_LETTER.test(text) && !LTR_LETTER_OR_DIGIT.test(text.replace(RTL_RUN, ''));
+}
+
+/** Whether a word has a letter or digit that reads left to right. */
+function isLeftToRight(text: string): boolean {
+  return LTR_LETTER_OR_DIGIT.test(text.replace(RTL_RUN, ''));
+}
+
+/** Each maximal run of consecutive entries that pass the test, reversed in place. */
+function reverseRuns<T>(list: T[], test: (item: T) => boolean): T[] {
+  const out = [...list];
+  for (let i = 0; i < out.length; i += 1) {
+    if (!test(out[i]!)) continue;
+    let end = i;
+    while (end < out.length && test(out[end]!)) end += 1;
+    out.splice(i, end - i, ...out.slice(i, end).reverse());
+    i = end;
+  }
+  return out;
+}
+
+/**
+ * pdftotext's words in reading order for right-to-left text too. `pdftotext -bbox` lists the words of
+ * a line from left to right, each spelled glyph by glyph, while its text mode reads them in writing
+ * order: each right-to-left word is spelled back, and the words of a line whose letters are mostly of a
+ * right-to-left script are read from the right (a Latin word or a number in it keeps its own order);
+ * in a left-to-right line only a run of right-to-left words turns.
+ */
+export function inReadingOrder(words: readonly PopplerWord[]): PopplerWord[] {
+  if (!words.some((w) => RTL_LETTER.test(w.text))) return [...words];
+  const lines: PopplerWord[][] = [];
+  for (const word of words) {
+    const line = lines[lines.length - 1];
+    const last = line?.[line.length - 1];
+    const sameLine =
+      last &&
+      last.page === word.page &&
+      word.box.x >= last.box.x &&
+      Math.abs(word.box.y + word.box.height - (last.box.y + last.box.height)) <=
+        0.5 * Math.min(word.box.height, last.box.height);
+    if (sameLine) line.push(word);
+    else lines.push([word]);
+  }
+  return lines.flatMap((line) => {
+    const read = line.map((w): PopplerWord => {
+      if (!RTL_LETTER.test(w.text)) return w;
+      return {
+        ...w,
+        text: readWord(w.text),
+        ...(isRightToLeft(w.text) ? { rightToLeft: true as const } : {}),
+      };
+    });
+    const letters = line.map((w) => w.text).join('');
+    const rtl = [...letters].filter((c) => RTL_LETTER.test(c)).length;
+    const ltr = [...letters.replace(RTL_RUN, '')].filter((c) => /\p{L}/u.test(c)).length;
+    if (rtl > ltr) return reverseRuns([...read].reverse(), (w) => isLeftToRight(w.text));
+    return reverseRuns(read, (w) => isRightToLeft(w.text));
+  });
+}
+
 export interface ReadingFile {
   name: string;
   file: string;
@@ -158,7 +235,7 @@ export function* readingFiles(): Generator<ReadingFile> {
   const only = (process.env.READING_FILES ?? '').split(',').filter(Boolean);
   for (const name of only.length ? only : realPdfNames()) {
     const file = path.resolve(folder, name);
-    const boxes = popplerWords(file);
+    const boxes = inReadingOrder(popplerWords(file));
     // Only what shows: words pdftotext finds outside the displayed page (printers' slugs) are left out.
     const reference = boxes.filter(inside).flatMap((w) => wordsOf(w.text));
     if (reference.length >= MIN_WORDS) yield { name, file, reference, boxes };

@@ -11,7 +11,12 @@
 //   `pdftotext -bbox` with an intersection over union of at least 0.5.
 //
 // pdftotext's words are those of `pdftotext -bbox -cropbox` whose box lies on the displayed page, in its
-// reading order. Files: every PDF of the shared real-document folder with at least 100 such words.
+// reading order. Right-to-left words (Arabic, Hebrew) are taken in writing order: `-bbox` spells each
+// such word glyph by glyph from the left and lists a line's words from left to right, while pdftotext's
+// own text mode — poppler's reading — gives them as they are written and read. So each such word is
+// spelled back and the words of a mostly right-to-left line are taken from the right, a Latin word or a
+// number in it keeping its own order (see `inReadingOrder`); a match in such a word is boxed from the
+// right end of the word's box. Files: every PDF of the shared real-document folder with at least 100 such words.
 // `READING_FILES=a.pdf,b.pdf` limits the run to those names; `READING_WORST=n` sets the list of worst
 // files printed at the end (10).
 import { readFileSync } from 'node:fs';
@@ -46,8 +51,13 @@ function wordParts(word: PopplerWord, needle: string): Box[] {
   if (text.length !== word.text.length) return text.includes(needle) ? [word.box] : [];
   const parts: Box[] = [];
   const share = word.box.width / Math.max(1, text.length);
-  for (let at = text.indexOf(needle); at >= 0; at = text.indexOf(needle, at + 1))
-    parts.push({ ...word.box, x: word.box.x + at * share, width: needle.length * share });
+  // A right-to-left word's first letter stands at the right end of its box.
+  for (let at = text.indexOf(needle); at >= 0; at = text.indexOf(needle, at + 1)) {
+    const x = word.rightToLeft
+      ? word.box.x + word.box.width - (at + needle.length) * share
+      : word.box.x + at * share;
+    parts.push({ ...word.box, x, width: needle.length * share });
+  }
   return parts;
 }
 

@@ -169,3 +169,47 @@ export function borderlessHtmlTableDocument(): RuledTable {
   htmlTable = { pdf, intro, rows };
   return htmlTable;
 }
+
+export interface RightToLeftDocument {
+  pdf: Uint8Array;
+  /** The paragraphs in reading order, each one line on the page. */
+  arabic: string;
+  hebrew: string;
+  /** A left-to-right line with an Arabic phrase inside it. */
+  embedded: string;
+  /** A right-to-left line with a number and a Latin word inside it. */
+  mixed: string;
+}
+
+let rightToLeft: RightToLeftDocument | undefined;
+
+/**
+ * One page set in DejaVu Sans: an Arabic paragraph and a Hebrew line set right to left, a Spanish line
+ * holding an Arabic phrase, and an Arabic line holding a number, a Latin word and a bracket.
+ */
+export function rightToLeftDocument(): RightToLeftDocument {
+  if (rightToLeft) return rightToLeft;
+  const arabic = 'يوضح هذا القسم أهمية دراسة الجغرافيا وهي أكثر من مجرد حفظ المواقع.';
+  const hebrew = 'שלום עולם זוהי שורה בעברית.';
+  const embedded = 'La palabra عربي جميل significa bonito en la frase.';
+  const mixed = 'صدر التقرير سنة 2024 عن مكتب Fenra (الرئيسي) في المدينة.';
+  const styles = `<style:style style:name="Rtl" style:family="paragraph">
+   <style:paragraph-properties fo:text-align="end" style:writing-mode="rl-tb" fo:margin-bottom="0.4cm"/>
+  </style:style>
+  <style:style style:name="Ltr" style:family="paragraph">
+   <style:paragraph-properties fo:text-align="start" style:writing-mode="lr-tb" fo:margin-bottom="0.4cm"/>
+  </style:style>`;
+  const font = (text: string, style: string) =>
+    `<text:p text:style-name="${style}">${escapeXml(text)}</text:p>`;
+  const body = [font(arabic, 'Rtl'), font(hebrew, 'Rtl'), font(embedded, 'Ltr'), font(mixed, 'Rtl')].join(
+    '\n',
+  );
+  const document = flatDocument(styles, body).replace(
+    'style:font-name="Liberation Serif" fo:font-family="\'Liberation Serif\'" fo:font-size="10pt"',
+    'fo:font-family="\'DejaVu Sans\'" style:font-family-complex="\'DejaVu Sans\'" style:font-family-asian="\'DejaVu Sans\'" fo:font-size="12pt" style:font-size-complex="12pt"',
+  );
+  const pdf = convertWithLibreOffice({ 'rtl.fodt': document }, 'pdf').get('rtl.fodt');
+  if (!pdf) throw new Error('LibreOffice made no PDF of the right-to-left document');
+  rightToLeft = { pdf, arabic, hebrew, embedded, mixed };
+  return rightToLeft;
+}

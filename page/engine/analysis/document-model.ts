@@ -33,6 +33,11 @@ export interface LayoutItem extends Box {
   advance?: number;
   /** Drawn just after a space of its own (a text item of white space only): it starts a new word. */
   spaceBefore?: true;
+  /**
+   * Its text, in reading order, runs right to left across its box (the rendering library's items come
+   * in reading order, each at its own base direction).
+   */
+  rightToLeft?: true;
 }
 
 export interface LayoutWord extends Box {
@@ -52,6 +57,8 @@ export interface LinePiece {
   /** The glyphs' extent from above the baseline to below it, when the font's metrics are known. */
   y?: number;
   height?: number;
+  /** Its characters stand from right to left: the first one at the right end. */
+  rightToLeft?: true;
 }
 
 export interface LayoutLine extends Box {

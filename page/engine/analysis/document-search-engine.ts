@@ -235,8 +235,12 @@ function piecesBox(line: UnitLine, pieces: readonly LinePiece[], start: number, 
     const to = Math.min(end, piece.end);
     if (to <= from) continue;
     const share = piece.width / Math.max(1, piece.end - piece.start);
-    left = Math.min(left, piece.x + (from - piece.start) * share);
-    right = Math.max(right, piece.x + (to - piece.start) * share);
+    // A piece read right to left starts at its right end.
+    const a = piece.rightToLeft
+      ? piece.x + piece.width - (to - piece.start) * share
+      : piece.x + (from - piece.start) * share;
+    left = Math.min(left, a);
+    right = Math.max(right, a + (to - from) * share);
     const y = piece.y ?? line.bbox.y;
     top = Math.min(top, y);
     bottom = Math.max(bottom, y + (piece.height ?? line.bbox.height));

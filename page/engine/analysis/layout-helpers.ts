@@ -120,6 +120,7 @@ export function toLayoutItems(content: Pick<PageContent, 'textItems'>): LayoutIt
       item.descent = t.descent;
     }
     if (t.glyphStyle) item.glyphStyle = t.glyphStyle;
+    if (t.rightToLeft) item.rightToLeft = true;
     // Turned text is laid out by the upright box around it, and keeps its length along its baseline.
     if (t.angle !== undefined) {
       Object.assign(item, turnedBox(t.x, t.y + t.height, t.angle, t.width, t.fontSize));

@@ -11,6 +11,8 @@ import type {
 } from './document-model';
 import { createElementId } from '../element-id';
 import { textAdvances } from './glyph-widths';
+import { hasRightToLeft } from './bidi-order';
+import { readingOrderWords } from './right-to-left-lines';
 import {
   LAYOUT_OPTIONS,
   compareItemsTotal,
@@ -45,6 +47,21 @@ interface WordsAndPieces {
 }
 
 /**
+ * Whether an item drawn after `previous` on a line starts a new word: the pen moved by a word space or
+ * back, the item is raised or lowered (a superscript, an index) or in another size, or a space of its own
+ * came before it.
+ */
+function startsWord(previous: LayoutItem | null, item: LayoutItem): boolean {
+  if (!previous || item.spaceBefore) return true;
+  const gap = item.x - (previous.x + previous.width);
+  const size = Math.max(1, Math.min(item.fontSize, previous.fontSize));
+  const level =
+    Math.abs(item.y + item.height - (previous.y + previous.height)) <= 0.15 * size &&
+    Math.abs(item.fontSize - previous.fontSize) <= 0.2 * size;
+  return !(level && gap < WORD_JOIN_GAP * size && gap > -0.5 * size);
+}
+
+/**
  * Words of items sorted left to right. White space closes a word, and so does the end of an item
  * unless the next item starts (without white space) closer than the join gap, on the same baseline
  * and in the same size: then the word goes on.
@@ -70,19 +87,7 @@ function wordsOf(items: readonly LayoutItem[]): WordsAndPieces {
         : { y: item.y + item.height - item.ascent, height: item.ascent + item.descent };
     const whole = advances[advances.length - 1]! || 1;
     const previous = open as { item: LayoutItem } | null;
-    const gap = previous ? item.x - (previous.item.x + previous.item.width) : Infinity;
-    const size = Math.max(1, Math.min(item.fontSize, previous?.item.fontSize ?? item.fontSize));
-    // A raised or lowered piece (a superscript, an index) starts a word of its own.
-    const level = previous
-      ? Math.abs(item.y + item.height - (previous.item.y + previous.item.height)) <= 0.15 * size &&
-        Math.abs(item.fontSize - previous.item.fontSize) <= 0.2 * size
-      : false;
-    if (
-      !(level && gap < WORD_JOIN_GAP * size && gap > -0.5 * size) ||
-      item.spaceBefore ||
-      SPACE_AT_START.test(item.text)
-    )
-      closeWord();
+    if (startsWord(previous?.item ?? null, item) || SPACE_AT_START.test(item.text)) closeWord();
     for (const part of item.text.matchAll(WORD_PART)) {
       const start = part.index;
       if (start > 0 && SPACE.test(item.text[start - 1]!)) closeWord();
@@ -117,7 +122,10 @@ function wordsOf(items: readonly LayoutItem[]): WordsAndPieces {
 
 function makeLine(items: LayoutItem[]): LayoutLine {
   const sorted = [...items].sort((a, b) => a.x - b.x || compareItemsTotal(a, b));
-  const { words, pieces, text } = wordsOf(sorted);
+  // A line with right-to-left text is read in the order of the bidirectional rules, not its glyphs'.
+  const { words, pieces, text } = sorted.some((i) => hasRightToLeft(i.text))
+    ? readingOrderWords(sorted, startsWord)
+    : wordsOf(sorted);
   const box = unionBox(sorted);
   const line: LayoutLine = {
     ...box,

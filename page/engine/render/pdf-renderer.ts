@@ -74,12 +74,17 @@ function metricsLookup(styles: TextContentLike['styles']) {
   };
 }
 
-/** Reads a page's whole text: the streamed chunks when offered, else one request. */
+/**
+ * Reads a page's whole text: the streamed chunks when offered, else one request. The library's own
+ * expansion of compatibility characters is left for `toTextItem`: the library expands them before it
+ * puts right-to-left text in reading order, which turns the letters of an Arabic ligature around.
+ */
 export async function readTextContent(page: PDFPageProxy): Promise<TextContentLike> {
   const items: unknown[] = [];
   const styles: TextContentLike['styles'] = {};
+  const params = { disableNormalization: true };
   if (typeof page.streamTextContent === 'function') {
-    const reader = (page.streamTextContent() as ReadableStream<Partial<TextContentLike>>).getReader();
+    const reader = (page.streamTextContent(params) as ReadableStream<Partial<TextContentLike>>).getReader();
     try {
       for (;;) {
         const { value, done } = await reader.read();
@@ -92,7 +97,7 @@ export async function readTextContent(page: PDFPageProxy): Promise<TextContentLi
     }
     return { items, styles };
   }
-  const content = (await page.getTextContent()) as unknown as Partial<TextContentLike>;
+  const content = (await page.getTextContent(params)) as unknown as Partial<TextContentLike>;
   return { items: content.items ?? [], styles: content.styles ?? {} };
 }
 
@@ -615,7 +620,13 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
                   const familyOf = familyLookup(page, text.styles);
                   const metricsOf = metricsLookup(text.styles);
                   for (const raw of text.items) {
-                    const item = toTextItem(raw as LibraryTextItem, start, familyOf, metricsOf);
+                    const item = toTextItem(
+                      raw as LibraryTextItem,
+                      start,
+                      familyOf,
+                      metricsOf,
+                      lib.normalizeUnicode,
+                    );
                     if (!item) continue;
                     // Without the font's own measures, those of common fonts: the item's box is the em square
                     // on the baseline, which stands higher than the glyphs, above their descenders.

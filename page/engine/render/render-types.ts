@@ -49,6 +49,8 @@ export interface TextItem {
   glyphStyle?: GlyphStyle;
   /** Drawn by an annotation over the page (a form field's value, a free-text box), not by the page. */
   overlay?: true;
+  /** The library put its text in reading order at a right-to-left base direction (Arabic, Hebrew). */
+  rightToLeft?: true;
   /**
    * For text that does not run left to right across the displayed page: the direction of its baseline
    * in degrees (0 along the page, 90 running down, -90 running up). The box then keeps the text's own

@@ -15,6 +15,7 @@ export interface LibraryTextItem {
   width?: unknown;
   height?: unknown;
   fontName?: unknown;
+  dir?: unknown;
 }
 
 const BOLD = /bold|black|heavy/i;
@@ -47,21 +48,25 @@ export function turnedBox(x: number, y: number, angle: number, length: number, h
 
 /**
  * One library text item in display space, or null when its text is empty. `viewport` maps user space to
- * display space; `familyOf` names the family of the item's font.
+ * display space; `familyOf` names the family of the item's font; `normalize` expands its compatibility
+ * characters (ligatures, presentation forms of letters with marks) once it is in reading order.
  */
 export function toTextItem(
   item: LibraryTextItem,
   viewport: Matrix,
   familyOf: (fontName: string) => string | undefined,
   metricsOf?: (fontName: string) => FontMetrics | undefined,
+  normalize?: (text: string) => string,
 ): TextItem | null {
   if (typeof item.str !== 'string' || item.str === '') return null;
+  const text = normalize ? normalize(item.str) : item.str;
   const [a, b, c, d, e, f] = toMatrix(item.transform);
   const { x, y: baseline } = applyMatrix(viewport, e, f);
   const fontSize = positive(Math.hypot(c, d)) ?? positive(item.height) ?? 10;
   const height = positive(item.height) ?? fontSize;
-  const width = positive(item.width) ?? fontSize * item.str.length * 0.5;
-  const result: TextItem = { text: item.str, x, y: baseline - height, width, height, fontSize };
+  const width = positive(item.width) ?? fontSize * text.length * 0.5;
+  const result: TextItem = { text, x, y: baseline - height, width, height, fontSize };
+  if (item.dir === 'rtl') result.rightToLeft = true;
   // The baseline's direction on the displayed page, for text turned away from it.
   const dx = viewport[0] * a + viewport[2] * b;
   const dy = viewport[1] * a + viewport[3] * b;

@@ -146,6 +146,25 @@ describe('exportDocx: paragraphs', () => {
     expect(body).toContain(expected);
   });
 
+  it.each([
+    ['an Arabic paragraph set to the right', 'دراسة الجغرافيا.', 'right', '<w:p><w:pPr><w:bidi/></w:pPr>'],
+    ['a Hebrew line, one line taken as left', 'שלום עולם', 'left', '<w:p><w:pPr><w:bidi/></w:pPr>'],
+    ['a centred Arabic title', 'مقدمة', 'center', '<w:pPr><w:bidi/><w:jc w:val="center"/></w:pPr>'],
+    [
+      'a Latin line holding an Arabic phrase',
+      'La palabra عربي',
+      'right',
+      '<w:pPr><w:jc w:val="right"/></w:pPr>',
+    ],
+    ['a number before Arabic words', '2024 سنة', 'left', '<w:p><w:pPr><w:bidi/></w:pPr>'],
+  ] as const)(
+    'marks %s right to left only when its first letter is',
+    async (_, text, alignment, expected) => {
+      const { body } = await exported(model([page([textElement(text, { alignment })])]));
+      expect(body).toContain(expected);
+    },
+  );
+
   it('writes one page-break paragraph between pages, even after an empty page', async () => {
     const { body } = await exported(
       model([page([]), page([textElement('dos')]), page([textElement('tres')])]),

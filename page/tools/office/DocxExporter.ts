@@ -9,7 +9,7 @@ import type {
   TableElement,
   TextElement,
 } from '../../engine/analysis';
-import { tableElementsOf } from '../../engine/analysis';
+import { readsRightToLeft, tableElementsOf } from '../../engine/analysis';
 import { CONTENT_TYPE, NS, REL, relationshipsXml } from './office-namespaces';
 import { writeOfficeZip } from './office-package';
 import {
@@ -80,7 +80,14 @@ function paragraphXml(element: TextElement): string {
     const numId = element.list.kind === 'number' ? 2 : 1;
     pPr += `<w:numPr><w:ilvl w:val="${level}"/><w:numId w:val="${numId}"/></w:numPr>`;
   }
-  const jc = JUSTIFICATION[element.alignment];
+  // A paragraph read right to left is marked so, and starts at the right edge: its alignment to the
+  // right (or a single line's, taken as left) is the paragraph's own start.
+  const rightToLeft = readsRightToLeft(element.text);
+  if (rightToLeft) pPr += '<w:bidi/>';
+  const jc =
+    rightToLeft && element.alignment !== 'center' && element.alignment !== 'justify'
+      ? undefined
+      : JUSTIFICATION[element.alignment];
   if (jc) pPr += `<w:jc w:val="${jc}"/>`;
   const rPr = runProperties(element);
   let runs = '';
