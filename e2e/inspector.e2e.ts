@@ -73,6 +73,10 @@ describe('the document inspector in the window', () => {
     await page.keyboard.type('contrato');
     const status = column.getByRole('status').filter({ hasText: /resultado/ });
     await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe('1 de 3 resultados');
+    // The first Enter shows the first match, which the search made current without showing its page.
+    await page.keyboard.press('Enter');
+    await page.getByText(`Página ${Math.min(...CONTRACT_PAGES)} de 30`, { exact: true }).waitFor();
+    expect(await status.textContent()).toBe('1 de 3 resultados');
     await page.keyboard.press('Enter');
     await expect.poll(() => status.textContent()).toBe('2 de 3 resultados');
     await page.getByText('Página 12 de 30', { exact: true }).waitFor();

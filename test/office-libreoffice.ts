@@ -122,9 +122,12 @@ export interface WordBox {
   pageHeight: number;
 }
 
-/** Every word pdftotext finds, with its box (origin top left) and its page's size. */
-export function pdfWordBoxes(pdf: Uint8Array): WordBox[] {
-  const html = pdfText(pdf, ['-bbox']);
+/**
+ * Every word pdftotext finds, with its box (origin top left) and its page's size; `-cropbox` among the
+ * arguments measures them on the displayed (cropped) page.
+ */
+export function pdfWordBoxes(pdf: Uint8Array, args: string[] = []): WordBox[] {
+  const html = pdfText(pdf, ['-bbox', ...args]);
   const boxes: WordBox[] = [];
   let page = -1;
   let pageWidth = 0;

@@ -79,6 +79,8 @@ export interface UnitLine {
   end: number;
   bbox: Box;
   pieces?: LinePiece[];
+  /** The characters the line's box holds, when the unit leaves out its last (a hyphen joined away). */
+  drawn?: number;
 }
 
 export interface SearchUnit {
@@ -102,9 +104,25 @@ export interface SearchUnit {
   record: object;
 }
 
+/** Characters of scripts written without spaces between words (Chinese, Japanese), with their marks. */
+const UNSPACED = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\u3000-\u303f\uff01-\uff60]/u;
+
+/** Whether a line break between these two texts falls inside a run of text written without spaces. */
+function joinsUnspaced(before: string, after: string): boolean {
+  const last = before.trimEnd().at(-1);
+  const first = after.trimStart()[0];
+  return last !== undefined && first !== undefined && UNSPACED.test(last) && UNSPACED.test(first);
+}
+
+/** A line that ends in a letter and a hyphen (plain, soft or typographic): a word may break there. */
+const BROKEN_WORD = /\p{L}[-\u00ad\u2010]$/u;
+
 /**
  * A block is one unit, its lines' texts joined by line feeds, so that a phrase that wraps from one line
- * to the next is found; a block without lines is one unit of its text.
+ * to the next is found; lines of Chinese or Japanese text are joined with nothing between them, since a
+ * line of those scripts may end inside a word; a word hyphenated at a line's end is joined without its
+ * hyphen before a lower-case letter, and with it (a compound) before a capital. A block without lines
+ * is one unit of its text.
  */
 function unitsOfBlock(block: IndexedTextBlock, units: SearchUnit[]): void {
   const lines = (block.lines ?? []).map((line, lineIndex) => ({ line, lineIndex }));
@@ -123,14 +141,33 @@ function unitsOfBlock(block: IndexedTextBlock, units: SearchUnit[]): void {
   };
   if (kept.length) {
     let at = 0;
+    let text = '';
+    let previous: UnitLine | null = null;
     unit.lineIndex = kept[0]!.lineIndex;
     unit.lines = kept.map(({ line, lineIndex }) => {
+      if (previous) {
+        if (BROKEN_WORD.test(text) && /^\p{Ll}/u.test(line.text)) {
+          // A word hyphenated at the end of the line reads whole, as it would set on one line.
+          text = text.slice(0, -1);
+          previous.drawn = previous.end - previous.start;
+          previous.end -= 1;
+          at -= 1;
+        } else if (BROKEN_WORD.test(text) && /^\p{Lu}/u.test(line.text)) {
+          // A compound broken at its own hyphen ("Anglo-" / "Saxon") keeps the hyphen, without a break.
+        } else {
+          const gap = joinsUnspaced(text, line.text) ? '' : '\n';
+          text += gap;
+          at += gap.length;
+        }
+      }
       const entry: UnitLine = { lineIndex, start: at, end: at + line.text.length, bbox: line.bbox };
       if (line.pieces?.length) entry.pieces = line.pieces;
-      at += line.text.length + 1;
+      text += line.text;
+      at += line.text.length;
+      previous = entry;
       return entry;
     });
-    unit.text = kept.map(({ line }) => line.text).join('\n');
+    unit.text = text;
     unit.offset = kept[0]!.line.offset;
     const confidence = kept[0]!.line.confidence ?? block.confidence;
     if (confidence !== undefined) unit.confidence = confidence;
@@ -277,9 +314,49 @@ function boxesOfSource(
     if (to <= from) continue;
     const box = line.pieces ? piecesBox(line, line.pieces, from - line.start, to - line.start) : null;
     if (box) boxes.push(box);
-    else boxes.push(runSubBox(line.bbox, line.end - line.start, from - line.start, to - line.start));
+    else {
+      const drawn = line.drawn ?? line.end - line.start;
+      boxes.push(runSubBox(line.bbox, drawn, from - line.start, to - line.start));
+    }
   }
   return boxes.length ? boxes : [runSubBox(unit.bbox, foldedLength, hit, end)];
+}
+
+/** One unit's stretch of a match that runs across units: its index and the folded range it covers. */
+interface CrossPart {
+  at: number;
+  start: number;
+  end: number;
+}
+
+interface CrossMatch {
+  parts: CrossPart[];
+}
+
+/**
+ * Where a folded query may pass from one unit to the next: at each of its spaces (the break between
+ * the units stands for it), and between two characters of a script written without spaces. `head` is
+ * the length of the query's part in the first unit, `gap` the characters the break takes. Longest
+ * heads first, so that a match starts as early as it can.
+ */
+function phraseSplits(needle: string): { head: number; gap: number }[] {
+  const splits: { head: number; gap: number }[] = [];
+  for (let k = needle.length - 1; k >= 1; k -= 1) {
+    if (needle[k] === ' ' && k < needle.length - 1) splits.push({ head: k, gap: 1 });
+    else if (UNSPACED.test(needle[k - 1]!) && UNSPACED.test(needle[k]!)) splits.push({ head: k, gap: 0 });
+  }
+  return splits;
+}
+
+/**
+ * Whether the rest of a query reads on past the whole folded text of a unit: the characters the break
+ * after it takes (1 for a space, 0 inside a run of a script written without spaces), or -1.
+ */
+function phraseGap(value: string, rest: string): number {
+  if (value === '' || !rest.startsWith(value) || rest.length <= value.length) return -1;
+  const next = rest[value.length]!;
+  if (next === ' ') return rest.length > value.length + 1 ? 1 : -1;
+  return UNSPACED.test(value.at(-1)!) && UNSPACED.test(next) ? 0 : -1;
 }
 
 export interface SearchOptions {
@@ -343,6 +420,51 @@ export class DocumentSearchEngine {
     }
   }
 
+  /** The match of a phrase that runs from the end of one unit into the next ones. */
+  private crossMatch(
+    cross: CrossMatch,
+    length: number,
+    fullFold: (unit: SearchUnit) => FoldedText,
+  ): SearchMatch {
+    const boxes: Box[] = [];
+    const contexts: Box[] = [];
+    let joined = '';
+    let start = 0;
+    let end = 0;
+    for (const [k, part] of cross.parts.entries()) {
+      const unit = this.units[part.at]!;
+      const folded = fullFold(unit);
+      const source = matchSourceRange(folded, part.start, part.end);
+      boxes.push(...boxesOfSource(unit, source, folded.value.length, part.start, part.end));
+      contexts.push(unit.bbox);
+      if (k > 0 && !joinsUnspaced(joined, unit.text)) joined += '\n';
+      if (k === 0) start = joined.length + source.start;
+      end = joined.length + source.end;
+      joined += unit.text;
+    }
+    const head = this.units[cross.parts[0]!.at]!;
+    const first = cross.parts[0]!;
+    const source = matchSourceRange(fullFold(head), first.start, first.end);
+    const line = head.lines?.find((l) => l.end > source.start);
+    const lineIndex = line?.lineIndex ?? head.lineIndex;
+    const snippet = searchSnippet(joined, start, end);
+    const match: SearchMatch = {
+      id: `${head.blockId}:${lineIndex ?? head.key.slice(head.blockId.length + 1)}:${first.start}`,
+      pageIndex: head.pageIndex,
+      blockId: head.blockId,
+      offset: head.offset + first.start,
+      length,
+      bbox: unionBox(boxes),
+      contextBbox: unionBox(contexts),
+      snippet: { ...snippet, match: snippet.match.replace(/\s+/gu, ' ') },
+      origin: head.origin,
+    };
+    if (lineIndex !== undefined) match.lineIndex = lineIndex;
+    if (boxes.length > 1) match.boxes = boxes;
+    if (head.confidence !== undefined) match.confidence = head.confidence;
+    return match;
+  }
+
   async search(query: SearchQuery, options: SearchOptions = {}): Promise<SearchResult> {
     const started = performance.now();
     await Promise.resolve();
@@ -379,83 +501,139 @@ export class DocumentSearchEngine {
     let truncated = false;
     let fromOcr = false;
     const range = query.pageRange;
-    search: for (const unit of this.units) {
+    const units = this.units;
+    /** The unit's folded text with these switches: a full fold where one is at hand, else its value. */
+    const foldOf = (unit: SearchUnit): { known?: FoldedText; made?: FoldedValue } => {
+      const known = full.get(unit.key);
+      if (known?.source === unit.text) return { known };
+      if (flagKey === DEFAULT_FOLD_FLAGS) {
+        const ready = preparedFolds.get(unit.record);
+        if (ready?.source === unit.text) return { known: ready };
+      }
+      let made = values.get(unit.key);
+      if (made?.source !== unit.text) {
+        const value = foldedValue(unit.text, flags);
+        if (value === undefined) return { known: fullFold(unit) };
+        made = { source: unit.text, value };
+        values.set(unit.key, made);
+      }
+      return { made };
+    };
+    const valueOf = (unit: SearchUnit): string => {
+      const fold = foldOf(unit);
+      return fold.known?.value ?? fold.made!.value;
+    };
+    const splits = phraseSplits(needle);
+    const inRange = (unit: SearchUnit) =>
+      !range || (unit.pageIndex >= range.from && unit.pageIndex <= range.to);
+    /** A phrase that begins at the end of one unit and runs on into the next ones of its page. */
+    const acrossUnits = (at: number, minStart: number): CrossMatch | null => {
+      const first = units[at]!;
+      const value = valueOf(first);
+      for (const split of splits) {
+        const start = value.length - split.head;
+        if (start < minStart || !value.endsWith(needle.slice(0, split.head))) continue;
+        if (query.wholeWord && !isWholeWordMatch(value, start, value.length)) continue;
+        const parts: CrossPart[] = [{ at, start, end: value.length }];
+        let rest = needle.slice(split.head + split.gap);
+        for (let next = at + 1; ; next += 1) {
+          const unit = units[next];
+          if (!unit || unit.pageIndex !== first.pageIndex || !inRange(unit)) break;
+          const following = valueOf(unit);
+          if (following.startsWith(rest)) {
+            if (query.wholeWord && !isWholeWordMatch(following, 0, rest.length)) break;
+            parts.push({ at: next, start: 0, end: rest.length });
+            return { parts };
+          }
+          const gap = phraseGap(following, rest);
+          if (gap < 0) break;
+          parts.push({ at: next, start: 0, end: following.length });
+          rest = rest.slice(following.length + gap);
+        }
+      }
+      return null;
+    };
+    /** Units a match across units has passed over whole, and where the next search in its last unit starts. */
+    let carryUnit = -1;
+    let carryFrom = 0;
+    search: for (let at = 0; at < units.length; at += 1) {
+      const unit = units[at]!;
       if (options.signal?.aborted) throw new SearchCancelledError();
-      if (range && (unit.pageIndex < range.from || unit.pageIndex > range.to)) continue;
+      if (!inRange(unit) || at < carryUnit) continue;
+      const start = at === carryUnit ? carryFrom : 0;
       // A unit the needle is not in is passed on its folded value; only a hit needs the full fold.
-      let known = full.get(unit.key);
-      if (known?.source !== unit.text) {
-        known = undefined;
-        if (flagKey === DEFAULT_FOLD_FLAGS) {
-          const ready = preparedFolds.get(unit.record);
-          if (ready?.source === unit.text) known = ready;
-        }
-      }
-      if (!known) {
-        let made = values.get(unit.key);
-        if (made?.source !== unit.text) {
-          const value = foldedValue(unit.text, flags);
-          made = value === undefined ? undefined : { source: unit.text, value };
-          if (made) values.set(unit.key, made);
-          else known = fullFold(unit);
-        }
-        if (made && !made.value.includes(needle)) continue;
-      }
-      // A hit in a folded value is traced back to the source by walking the text; a unit hit again and
-      // again gets its full fold.
-      let folded = known;
-      const made = folded ? undefined : values.get(unit.key);
+      const fold = foldOf(unit);
+      let folded = fold.known;
+      const made = fold.made;
       const value = folded?.value ?? made!.value;
-      let walked = 0;
-      const sourceOf = (hit: number, end: number) => {
-        const key = `${hit}:${end}`;
-        const seen = made?.traced?.get(key);
-        if (seen) return seen;
-        if (!folded && walked >= WALKED_HITS) folded = fullFold(unit);
-        if (folded) return matchSourceRange(folded, hit, end);
-        walked += 1;
-        const range = foldedSourceRange(unit.text, hit, end, flags);
-        const traced = (made!.traced ??= new Map());
-        if (traced.size >= MAX_TRACED) traced.clear();
-        traced.set(key, range);
-        return range;
-      };
-      let from = 0;
-      for (;;) {
-        const hit = value.indexOf(needle, from);
-        if (hit < 0) break;
-        const end = hit + needle.length;
-        if (query.wholeWord && !isWholeWordMatch(value, hit, end)) {
-          from = hit + 1;
-          continue;
-        }
-        from = hit + Math.max(1, needle.length);
-        if (matches.length >= limit) {
-          truncated = true;
-          break search;
-        }
-        const source = sourceOf(hit, end);
-        const boxes = boxesOfSource(unit, source, value.length, hit, end);
-        const first = unit.lines?.find((line) => line.end > source.start);
-        const lineIndex = first?.lineIndex ?? unit.lineIndex;
-        const match: SearchMatch = {
-          id: `${unit.blockId}:${lineIndex ?? unit.key.slice(unit.blockId.length + 1)}:${hit}`,
-          pageIndex: unit.pageIndex,
-          blockId: unit.blockId,
-          offset: unit.offset + hit,
-          length: needle.length,
-          bbox: unionBox(boxes),
-          contextBbox: copyBox(unit.bbox),
-          snippet: searchSnippet(unit.text, source.start, source.end),
-          origin: unit.origin,
+      let from = start;
+      if (value.includes(needle, start)) {
+        // A hit in a folded value is traced back to the source by walking the text; a unit hit again
+        // and again gets its full fold.
+        let walked = 0;
+        const sourceOf = (hit: number, end: number) => {
+          const key = `${hit}:${end}`;
+          const seen = made?.traced?.get(key);
+          if (seen) return seen;
+          if (!folded && walked >= WALKED_HITS) folded = fullFold(unit);
+          if (folded) return matchSourceRange(folded, hit, end);
+          walked += 1;
+          const range = foldedSourceRange(unit.text, hit, end, flags);
+          const traced = (made!.traced ??= new Map());
+          if (traced.size >= MAX_TRACED) traced.clear();
+          traced.set(key, range);
+          return range;
         };
-        if (lineIndex !== undefined) match.lineIndex = lineIndex;
-        if (boxes.length > 1) match.boxes = boxes;
-        if (unit.confidence !== undefined) match.confidence = unit.confidence;
-        matches.push(match);
-        perPage[unit.pageIndex] = (perPage[unit.pageIndex] ?? 0) + 1;
-        if (unit.origin === 'ocr') fromOcr = true;
+        for (;;) {
+          const hit = value.indexOf(needle, from);
+          if (hit < 0) break;
+          const end = hit + needle.length;
+          if (query.wholeWord && !isWholeWordMatch(value, hit, end)) {
+            from = hit + 1;
+            continue;
+          }
+          from = hit + Math.max(1, needle.length);
+          if (matches.length >= limit) {
+            truncated = true;
+            break search;
+          }
+          const source = sourceOf(hit, end);
+          const boxes = boxesOfSource(unit, source, value.length, hit, end);
+          const first = unit.lines?.find((line) => line.end > source.start);
+          const lineIndex = first?.lineIndex ?? unit.lineIndex;
+          const match: SearchMatch = {
+            id: `${unit.blockId}:${lineIndex ?? unit.key.slice(unit.blockId.length + 1)}:${hit}`,
+            pageIndex: unit.pageIndex,
+            blockId: unit.blockId,
+            offset: unit.offset + hit,
+            length: needle.length,
+            bbox: unionBox(boxes),
+            contextBbox: copyBox(unit.bbox),
+            snippet: searchSnippet(unit.text, source.start, source.end),
+            origin: unit.origin,
+          };
+          if (lineIndex !== undefined) match.lineIndex = lineIndex;
+          if (boxes.length > 1) match.boxes = boxes;
+          if (unit.confidence !== undefined) match.confidence = unit.confidence;
+          matches.push(match);
+          perPage[unit.pageIndex] = (perPage[unit.pageIndex] ?? 0) + 1;
+          if (unit.origin === 'ocr') fromOcr = true;
+        }
       }
+      if (splits.length === 0) continue;
+      const cross = acrossUnits(at, from);
+      if (!cross) continue;
+      if (matches.length >= limit) {
+        truncated = true;
+        break;
+      }
+      const match = this.crossMatch(cross, needle.length, fullFold);
+      matches.push(match);
+      perPage[unit.pageIndex] = (perPage[unit.pageIndex] ?? 0) + 1;
+      if (match.origin === 'ocr') fromOcr = true;
+      const last = cross.parts.at(-1)!;
+      carryUnit = last.at;
+      carryFrom = last.end;
     }
     return { ...base, matches, perPage, truncated, fromOcr, durationMs: performance.now() - started };
   }

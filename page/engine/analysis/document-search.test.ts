@@ -302,6 +302,87 @@ describe('DocumentSearchEngine', () => {
   });
 });
 
+describe('phrases that run from one block into the next', () => {
+  /** Pages of blocks, each block given by its lines. */
+  async function findIn(pages: string[][][], query: Parameters<DocumentSearchEngine['search']>[0]) {
+    const engine = new DocumentSearchEngine();
+    engine.setIndex(indexOf(pages.map((blocks, page) => blocks.map((lines) => block(page, lines)))));
+    return engine.search(query);
+  }
+
+  // Blocks of one page (each a list of lines), the query, its switches, and the matches' texts in order.
+  it.each([
+    [
+      [['one of the development'], ['forums and ask']],
+      'the development forums',
+      {},
+      ['the development forums'],
+    ],
+    [[['one two'], ['three'], ['four five']], 'two three four', {}, ['two three four']],
+    [[['Straße und'], ['Platz']], 'strasse und platz', {}, []],
+    [[['la Canción'], ['de cuna']], 'cancion de', {}, ['Canción de']],
+    [[['la Canción'], ['de cuna']], 'cancion de', { matchDiacritics: true }, []],
+    [[['aa aa'], ['aa']], 'aa aa', {}, ['aa aa']],
+    [[['aa'], ['aa aa']], 'aa aa', {}, ['aa aa']],
+    [[['the cat'], ['sat']], 'cat sat', { wholeWord: true }, ['cat sat']],
+    [[['the bobcat'], ['sat']], 'cat sat', { wholeWord: true }, []],
+    [[['the bobcat'], ['sat']], 'cat sat', {}, ['cat sat']],
+    [[['the cat'], ['sated']], 'cat sat', { wholeWord: true }, []],
+    [[['ab'], ['cd']], 'abcd', {}, []],
+    [[['取引できない商'], ['品がある']], '商品が', {}, ['商品が']],
+    [[['商品 がマ'], ['クロ', '経済']], 'がマクロ経済', {}, ['がマクロ経済']],
+    [[['the Creative Com-', 'mons license']], 'commons license', {}, ['Commons license']],
+    [[['the Creative Com-', 'mons license']], 'com-mons', {}, []],
+    [[['the Anglo-', 'Saxon world']], 'anglo-saxon world', {}, ['Anglo-Saxon world']],
+    [[['page 12 -', 'more']], '12 - more', {}, ['12 -\nmore']],
+  ] as const)('%j: %j with %j finds %j', async (blocks, text, flags, found) => {
+    const result = await findIn([blocks.map((lines) => [...lines])], { text, ...flags });
+    expect(result.matches.map((m) => m.snippet.match)).toEqual(found);
+  });
+
+  it('boxes a match on each block it covers and reads its snippet across them', async () => {
+    const result = await findIn([[['0123456789'], ['abcdefghij'], ['klm']]], { text: '89 abcdefghij kl' });
+    expect(result.matches).toHaveLength(1);
+    const [m] = result.matches;
+    expect(m!.boxes?.map((b) => [b.x, b.width])).toEqual([
+      [80, 20],
+      [0, 100],
+      [0, 200 / 3],
+    ]);
+    expect(m!.bbox.y).toBe(m!.boxes![0]!.y);
+    expect(m!.snippet).toEqual({ before: '01234567', match: '89 abcdefghij kl', after: 'm' });
+    expect(result.perPage).toEqual({ 0: 1 });
+  });
+
+  it('boxes a word hyphenated over two lines on both halves, leaving the hyphen out', async () => {
+    const result = await findIn([[['the Creative Com-', 'mons license']]], { text: 'commons' });
+    const [m] = result.matches;
+    expect(m!.boxes?.map((b) => [b.x, b.width])).toEqual([
+      [(13 * 100) / 17, (3 * 100) / 17],
+      [0, (4 * 100) / 12],
+    ]);
+  });
+
+  it('never runs from one page onto the next, nor past the page range', async () => {
+    expect((await findIn([[['uno dos']], [['tres']]], { text: 'dos tres' })).matches).toHaveLength(0);
+    const pages = [
+      [['uno dos'], ['tres']],
+      [['dos'], ['tres']],
+    ];
+    expect((await findIn(pages, { text: 'dos tres' })).matches.map((m) => m.pageIndex)).toEqual([0, 1]);
+    const ranged = await findIn(pages, { text: 'dos tres', pageRange: { from: 1, to: 1 } });
+    expect(ranged.matches.map((m) => m.pageIndex)).toEqual([1]);
+  });
+
+  it('counts matches across blocks within the limit', async () => {
+    const engine = new DocumentSearchEngine();
+    engine.setIndex(indexOf([[block(0, ['x a']), block(0, ['b a']), block(0, ['b a']), block(0, ['b'])]]));
+    const result = await engine.search({ text: 'a b' }, { limit: 2 });
+    expect(result.matches).toHaveLength(2);
+    expect(result.truncated).toBe(true);
+  });
+});
+
 describe('folding without the map', () => {
   const SWITCHES = [
     {},

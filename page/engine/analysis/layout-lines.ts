@@ -11,7 +11,7 @@ import type {
 } from './document-model';
 import { createElementId } from '../element-id';
 import { textAdvances } from './glyph-widths';
-import { hasRightToLeft } from './bidi-order';
+import { hasRightToLeft } from '../text';
 import { readingOrderWords } from './right-to-left-lines';
 import {
   LAYOUT_OPTIONS,

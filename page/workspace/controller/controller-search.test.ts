@@ -100,6 +100,68 @@ describe('search while indexing', () => {
     expect(controller.getSnapshot().search.results.matches).toHaveLength(16);
   });
 
+  it.each([
+    ['next', 2],
+    ['previous', 7],
+  ] as const)(
+    'a %s step asked before anything is found shows the match a later batch brings (page %i)',
+    async (step, page) => {
+      const { gates, hold } = batchGates();
+      const h = harness({ pages: pagesWith(10, (i) => i === 2 || i === 7 || i === 9), hold });
+      const { controller } = h;
+      await controller.prepare();
+      await nextGate(gates, 1);
+      // Only the first page is indexed: nothing yet, and the step waits.
+      expect((await controller.search('factura')).matches).toHaveLength(0);
+      expect(step === 'next' ? controller.nextMatch() : controller.previousMatch()).toBeUndefined();
+      gates[0]!.open();
+      await nextGate(gates, 2);
+      // The batch brought pages 2 and 7; page 9 is still to come.
+      expect(controller.getSnapshot()).toMatchObject({
+        activePage: page,
+        search: { activeIndex: step === 'next' ? 0 : 1 },
+      });
+      controller.setActivePage(0);
+      gates[1]!.open();
+      await untilStatus(controller, 'ready');
+      await settle();
+      // Shown once: the later run gains a match but leaves the page the user chose.
+      expect(controller.getSnapshot().activePage).toBe(0);
+      expect(controller.getSnapshot().search.results.matches).toHaveLength(3);
+    },
+  );
+
+  it('a step asked when the whole document has no match waits for nothing', async () => {
+    const h = harness({ pages: pagesWith(3, () => false) });
+    await h.controller.prepare();
+    await untilStatus(h.controller, 'ready');
+    await h.controller.search('factura');
+    expect(h.controller.nextMatch()).toBeUndefined();
+    h.pages = pagesWith(3, (i) => i === 2);
+    await h.controller.reindex([0, 1, 2]);
+    await untilStatus(h.controller, 'ready');
+    await settle();
+    expect(h.controller.getSnapshot()).toMatchObject({ activePage: 0, search: { activeIndex: 0 } });
+  });
+
+  it('keeps the shown match through a rebuilt index that reads its page first', async () => {
+    const h = harness({ pages: pagesWith(20, (i) => i % 3 === 0) });
+    const { controller } = h;
+    await controller.prepare();
+    await untilStatus(controller, 'ready');
+    await controller.search('factura');
+    // Every third page says it: the fifth match is page 12's.
+    const shown = controller.gotoMatch(4)!;
+    expect(shown.pageIndex).toBe(12);
+    // As after a turn of the page: the active page is read first, the rest after it.
+    await controller.reindex();
+    await untilStatus(controller, 'ready');
+    await settle();
+    expect(controller.getSnapshot().search.results.matches).toHaveLength(7);
+    expect(controller.getSnapshot()).toMatchObject({ activePage: 12, search: { activeIndex: 4 } });
+    expect(controller.getSnapshot().search.activeMatch?.pageIndex).toBe(12);
+  });
+
   it('keeps the active match while it is still in the list', async () => {
     const { gates, hold } = batchGates();
     const h = harness({ pages: pagesWith(10, () => true), hold });
@@ -151,6 +213,22 @@ describe('search', () => {
     expect(controller.previousMatch()?.pageIndex).toBe(3);
     expect(controller.nextMatch()?.pageIndex).toBe(0);
     expect(controller.matchesOfActivePage()).toHaveLength(1);
+  });
+
+  it('a first step after a search shows its first match; from none, a step back shows the last', async () => {
+    const { controller } = await ready(pagesWith(4, (i) => i !== 0));
+    await controller.search('factura');
+    // The search made the first match active without showing its page.
+    expect(controller.getSnapshot()).toMatchObject({ activePage: 0, search: { activeIndex: 0 } });
+    expect(controller.nextMatch()?.pageIndex).toBe(1);
+    expect(controller.nextMatch()?.pageIndex).toBe(2);
+    await controller.search('texto');
+    await controller.search('factura');
+    expect(controller.previousMatch()?.pageIndex).toBe(3);
+    (
+      controller as unknown as { parts: { search: { fields: { searchActive: number } } } }
+    ).parts.search.fields.searchActive = -1;
+    expect(controller.previousMatch()?.pageIndex).toBe(3);
   });
 
   it('answers nothing for a match when there are none', async () => {

@@ -66,98 +66,103 @@ export function SearchPanel() {
 
   const matches = search.results.matches;
   const hasQuery = search.query.trim() !== '';
+  const list = useRef<HTMLUListElement>(null);
+  // The list follows the active match as Enter steps through it, so that the current one stays in view.
+  useEffect(() => {
+    const current = list.current?.querySelector<HTMLElement>('[aria-current="true"]');
+    current?.scrollIntoView?.({ block: 'nearest' });
+  }, [search.activeIndex, matches]);
   return (
     <div className="fenra-inspector-stack">
-      <div className="fenra-search-field">
-        <Search size={14} aria-hidden="true" />
-        <input
-          ref={field}
-          type="search"
-          className="fenra-inspector-input"
-          placeholder="Buscar en el documento"
-          aria-label="Buscar en el documento"
-          value={text}
-          onChange={(event) => setText(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key !== 'Enter') return;
-            event.preventDefault();
-            const back = event.shiftKey;
-            if (text === controller.getSnapshot().search.query) {
-              if (back) controller.previousMatch();
-              else controller.nextMatch();
-              return;
-            }
-            // Enter before the pause after typing: the search runs now and shows its first match (or,
-            // with Shift, its last) instead of stepping through the results of the older text.
-            controller
-              .search(text)
-              .then((result) => {
-                if (result.matches.length === 0) return;
+      <div className="fenra-search-controls">
+        <div className="fenra-search-field">
+          <Search size={14} aria-hidden="true" />
+          <input
+            ref={field}
+            type="search"
+            className="fenra-inspector-input"
+            placeholder="Buscar en el documento"
+            aria-label="Buscar en el documento"
+            value={text}
+            onChange={(event) => setText(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key !== 'Enter') return;
+              event.preventDefault();
+              const back = event.shiftKey;
+              if (text === controller.getSnapshot().search.query) {
                 if (back) controller.previousMatch();
-                else controller.gotoMatch(0);
-              })
-              .catch(() => undefined);
-          }}
-        />
-        {text !== '' ? (
-          <button
-            type="button"
-            className="fenra-inspector-icon-button"
-            aria-label="Limpiar búsqueda"
-            title="Limpiar búsqueda"
-            onClick={() => {
-              setText('');
-              controller.clearSearch();
+                else controller.nextMatch();
+                return;
+              }
+              // Enter before the pause after typing: the search runs now and shows its first match (or,
+              // with Shift, its last) instead of stepping through the results of the older text; while
+              // pages are still being indexed and nothing is found yet, the first match found is shown.
+              controller
+                .search(text)
+                .then(() => (back ? controller.previousMatch() : controller.nextMatch()))
+                .catch(() => undefined);
             }}
-          >
-            <X size={14} aria-hidden="true" />
-          </button>
+          />
+          {text !== '' ? (
+            <button
+              type="button"
+              className="fenra-inspector-icon-button"
+              aria-label="Limpiar búsqueda"
+              title="Limpiar búsqueda"
+              onClick={() => {
+                setText('');
+                controller.clearSearch();
+              }}
+            >
+              <X size={14} aria-hidden="true" />
+            </button>
+          ) : null}
+        </div>
+        <div className="fenra-inspector-row">
+          {FLAG_TOGGLES.map((flag) => (
+            <button
+              key={flag.key}
+              type="button"
+              className="fenra-inspector-toggle"
+              aria-pressed={search[flag.key]}
+              aria-label={flag.name}
+              title={flag.name}
+              onClick={() => {
+                controller.setSearchFlags({ [flag.key]: !search[flag.key] }).catch(() => undefined);
+              }}
+            >
+              {flag.shows}
+            </button>
+          ))}
+        </div>
+        {hasQuery ? (
+          <div className="fenra-inspector-row fenra-search-status">
+            <span role="status">
+              {matches.length === 0
+                ? search.running
+                  ? 'Buscando…'
+                  : 'Sin coincidencias'
+                : searchStatusText(search.activeIndex, matches.length, search.results.truncated)}
+            </span>
+            <button
+              type="button"
+              className="fenra-inspector-small-button"
+              disabled={matches.length === 0}
+              onClick={() => controller.previousMatch()}
+            >
+              Resultado anterior
+            </button>
+            <button
+              type="button"
+              className="fenra-inspector-small-button"
+              disabled={matches.length === 0}
+              onClick={() => controller.nextMatch()}
+            >
+              Resultado siguiente
+            </button>
+          </div>
         ) : null}
       </div>
-      <div className="fenra-inspector-row">
-        {FLAG_TOGGLES.map((flag) => (
-          <button
-            key={flag.key}
-            type="button"
-            className="fenra-inspector-toggle"
-            aria-pressed={search[flag.key]}
-            aria-label={flag.name}
-            title={flag.name}
-            onClick={() => {
-              controller.setSearchFlags({ [flag.key]: !search[flag.key] }).catch(() => undefined);
-            }}
-          >
-            {flag.shows}
-          </button>
-        ))}
-      </div>
-      {hasQuery ? (
-        <div className="fenra-inspector-row fenra-search-status">
-          <span role="status">
-            {matches.length === 0
-              ? search.running
-                ? 'Buscando…'
-                : 'Sin coincidencias'
-              : searchStatusText(search.activeIndex, matches.length, search.results.truncated)}
-          </span>
-          <button
-            type="button"
-            className="fenra-inspector-small-button"
-            disabled={matches.length === 0}
-            onClick={() => controller.previousMatch()}
-          >
-            Resultado anterior
-          </button>
-          <button
-            type="button"
-            className="fenra-inspector-small-button"
-            disabled={matches.length === 0}
-            onClick={() => controller.nextMatch()}
-          >
-            Resultado siguiente
-          </button>
-        </div>
-      ) : null}
       {search.results.fromOcr ? (
         <p className="fenra-inspector-muted">
           <ScanText size={14} aria-hidden="true" /> Resultado obtenido mediante OCR
@@ -175,7 +180,7 @@ export function SearchPanel() {
         </p>
       ) : null}
       {matches.length > 0 ? (
-        <ul className="fenra-inspector-list" aria-label="Resultados de la búsqueda">
+        <ul ref={list} className="fenra-inspector-list" aria-label="Resultados de la búsqueda">
           {matches.map((match, position) => (
             <li key={match.id}>
               <button

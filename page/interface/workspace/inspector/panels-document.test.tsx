@@ -167,15 +167,27 @@ describe('SearchPanel', () => {
     mountPanel(controller, <SearchPanel />, stores);
     const field = screen.getByRole('searchbox');
     expect(screen.getByRole('status').textContent).toBe('1 de 3 resultados');
+    // The first Enter shows the first match, which the search made active without showing it.
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(screen.getByRole('status').textContent).toBe('1 de 3 resultados');
     fireEvent.keyDown(field, { key: 'Enter' });
     expect(screen.getByRole('status').textContent).toBe('2 de 3 resultados');
     expect(controller.getSnapshot().activePage).toBe(2);
+    const scrolled: Element[] = [];
+    const scroll = vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      scrolled.push(this);
+    });
     fireEvent.keyDown(field, { key: 'Enter', shiftKey: true });
     fireEvent.keyDown(field, { key: 'Enter', shiftKey: true });
     expect(screen.getByRole('status').textContent).toBe('3 de 3 resultados');
     const list = screen.getByRole('list', { name: 'Resultados de la búsqueda' });
     const items = within(list).getAllByRole('button');
     expect(items[2]!.getAttribute('aria-current')).toBe('true');
+    // The list brings the active match into view.
+    expect(scrolled.at(-1)).toBe(items[2]);
+    scroll.mockRestore();
     expect(items[2]!.textContent).toContain('OCR');
     expect(items[0]!.querySelector('mark')?.textContent).toBe('contrato');
     fireEvent.click(items[0]!);

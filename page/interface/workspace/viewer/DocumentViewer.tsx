@@ -70,7 +70,12 @@ export function DocumentViewer() {
   const surface = useRef<HTMLDivElement>(null);
   const body = useRef<HTMLDivElement>(null);
   const rotate = (controller as unknown as RotatingController).rotateActivePage;
-  const rotationOff = !rotate || !view.hasBytes || view.editBusy;
+  const rotationOff = !rotate || !view.hasBytes;
+  // While a turn is being applied the buttons refuse presses but stay focusable, so that the keyboard
+  // keeps its place on the one just pressed.
+  const turn = (degrees: number) => {
+    if (!view.editBusy) void rotate?.call(controller, degrees);
+  };
   const pageMatches = view.matches.filter((match) => match.pageIndex === view.activePage);
   const activeMatch = view.activeMatch;
 
@@ -149,7 +154,8 @@ export function DocumentViewer() {
           aria-label={VIEWER_TEXTS.rotateLeft}
           title={VIEWER_TEXTS.rotateLeft}
           disabled={rotationOff}
-          onClick={() => rotate?.call(controller, -90)}
+          aria-disabled={view.editBusy || undefined}
+          onClick={() => turn(-90)}
         >
           <NamedIcon name="RotateCcw" decorative />
         </button>
@@ -159,7 +165,8 @@ export function DocumentViewer() {
           aria-label={VIEWER_TEXTS.rotateRight}
           title={VIEWER_TEXTS.rotateRight}
           disabled={rotationOff}
-          onClick={() => rotate?.call(controller, 90)}
+          aria-disabled={view.editBusy || undefined}
+          onClick={() => turn(90)}
         >
           <NamedIcon name="RotateCw" decorative />
         </button>

@@ -1,6 +1,8 @@
-// The active page's search matches, as boxes over the page; the active match stronger and ringed.
+// The active page's search matches, as boxes over the page; the active match stronger and ringed, and
+// scrolled into the viewer's sight when it becomes active.
+import { useEffect, useRef } from 'react';
 import type { SearchMatch } from '../../../engine/analysis';
-import { percentRect } from '../percent-rect';
+import { percentRect, type PageRelativeRect } from '../percent-rect';
 
 export interface SearchHighlightLayerProps {
   matches: readonly SearchMatch[];
@@ -30,10 +32,62 @@ export function matchBoxes(
   return boxes.map((bbox) => matchBox({ bbox }, page));
 }
 
+/** Room kept between a revealed match and the edges of the viewer, in pixels. */
+const REVEAL_MARGIN = 24;
+
+/**
+ * How far to scroll a viewer so that boxes of a page (fractions of the surface) come into sight: 0 on
+ * an axis where they are in sight already, else the distance that centres them.
+ */
+export function revealOffset(
+  boxes: readonly PageRelativeRect[],
+  surface: { left: number; top: number; width: number; height: number },
+  view: { left: number; top: number; width: number; height: number },
+): { x: number; y: number } {
+  if (boxes.length === 0) return { x: 0, y: 0 };
+  const left = surface.left + Math.min(...boxes.map((b) => b.x)) * surface.width;
+  const right = surface.left + Math.max(...boxes.map((b) => b.x + b.width)) * surface.width;
+  const top = surface.top + Math.min(...boxes.map((b) => b.y)) * surface.height;
+  const bottom = surface.top + Math.max(...boxes.map((b) => b.y + b.height)) * surface.height;
+  const axis = (from: number, to: number, start: number, size: number) =>
+    from >= start + REVEAL_MARGIN && to <= start + size - REVEAL_MARGIN
+      ? 0
+      : (from + to) / 2 - (start + size / 2);
+  return { x: axis(left, right, view.left, view.width), y: axis(top, bottom, view.top, view.height) };
+}
+
 export function SearchHighlightLayer({ matches, activeMatchId, page }: SearchHighlightLayerProps) {
+  const layer = useRef<HTMLDivElement>(null);
+  const active = matches.find((match) => match.id === activeMatchId);
+  const activeBoxes = active ? matchBoxes(active, page) : null;
+  const reveal = useRef(activeBoxes);
+  reveal.current = activeBoxes;
+  // A match made active is brought into sight, also once the page's image has its final size.
+  useEffect(() => {
+    const surface = layer.current?.parentElement;
+    const viewer = layer.current?.closest<HTMLElement>('.fenra-viewer-body');
+    if (!activeMatchId || !surface || !viewer) return;
+    const show = () => {
+      if (!reveal.current) return;
+      const offset = revealOffset(
+        reveal.current,
+        surface.getBoundingClientRect(),
+        viewer.getBoundingClientRect(),
+      );
+      if (offset.x !== 0) viewer.scrollLeft += offset.x;
+      if (offset.y !== 0) viewer.scrollTop += offset.y;
+    };
+    if (typeof ResizeObserver === 'undefined') {
+      show();
+      return;
+    }
+    const watch = new ResizeObserver(show);
+    watch.observe(surface);
+    return () => watch.disconnect();
+  }, [activeMatchId]);
   if (matches.length === 0) return null;
   return (
-    <div className="fenra-layer fenra-search-layer" aria-hidden="true">
+    <div ref={layer} className="fenra-layer fenra-search-layer" aria-hidden="true">
       {matches.flatMap((match) =>
         matchBoxes(match, page).map((box, part) => (
           <span

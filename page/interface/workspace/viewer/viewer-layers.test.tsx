@@ -9,7 +9,7 @@ vi.mock('../PagePreview', () => ({
 
 const { DocumentViewer, pageCountOf, zoomIn, zoomOut } = await import('./DocumentViewer');
 const { gestureDraft, pointerFraction, spanBox } = await import('./AnnotationLayer');
-const { SearchHighlightLayer, matchBox } = await import('./SearchHighlightLayer');
+const { SearchHighlightLayer, matchBox, revealOffset } = await import('./SearchHighlightLayer');
 const { AnnotationLayer } = await import('./AnnotationLayer');
 const { mountPanel } = await import('../../../../test/inspector-test-kit');
 
@@ -64,6 +64,26 @@ describe('the viewer bar', () => {
     expect(
       (screen.getByRole('button', { name: 'Rotar página a la derecha' }) as HTMLButtonElement).disabled,
     ).toBe(false);
+  });
+
+  it('keeps a turn button focusable while a turn is applied, refusing presses until it is done', async () => {
+    const { PanelController } = await import('../../../../test/inspector-test-kit');
+    const controller = new PanelController({ pageCount: 3, name: 'x.pdf' });
+    mount(controller);
+    const right = screen.getByRole('button', { name: 'Rotar página a la derecha' }) as HTMLButtonElement;
+    right.focus();
+    act(() => controller.patch({ editBusy: true }));
+    expect(right.disabled).toBe(false);
+    expect(right.getAttribute('aria-disabled')).toBe('true');
+    expect(document.activeElement).toBe(right);
+    fireEvent.click(right);
+    expect(controller.calls.filter(([name]) => name === 'rotateActivePage')).toHaveLength(0);
+    act(() => controller.patch({ editBusy: false }));
+    expect(right.getAttribute('aria-disabled')).toBeNull();
+    fireEvent.click(right);
+    expect(controller.calls.filter(([name]) => name === 'rotateActivePage')).toEqual([
+      ['rotateActivePage', 90],
+    ]);
   });
 
   it('counts pages from the index when the snapshot has none', () => {
@@ -146,6 +166,27 @@ describe('search highlights', () => {
     expect(boxes).toHaveLength(2);
     expect(container.querySelectorAll('.fenra-search-match-active')).toHaveLength(1);
     expect((boxes[1] as HTMLElement).style.left).toBe('50%');
+  });
+
+  // A page surface 800 × 1000 pixels seen through a viewer 600 × 500 at its top left; the boxes in
+  // fractions of the page and the scroll that brings them into sight.
+  it.each([
+    ['in sight', [{ x: 0.1, y: 0.1, width: 0.1, height: 0.02 }], { x: 0, y: 0 }],
+    ['below the view', [{ x: 0.1, y: 0.8, width: 0.1, height: 0.02 }], { x: 0, y: 810 - 250 }],
+    ['right of the view', [{ x: 0.9, y: 0.1, width: 0.05, height: 0.02 }], { x: 740 - 300, y: 0 }],
+    [
+      'over two lines, one near the bottom edge',
+      [
+        { x: 0.5, y: 0.46, width: 0.2, height: 0.02 },
+        { x: 0.1, y: 0.48, width: 0.1, height: 0.02 },
+      ],
+      { x: 0, y: 480 - 250 },
+    ],
+    ['none', [], { x: 0, y: 0 }],
+  ])('a match %s scrolls the viewer by %j', (_, boxes, offset) => {
+    const surface = { left: 0, top: 0, width: 800, height: 1000 };
+    const view = { left: 0, top: 0, width: 600, height: 500 };
+    expect(revealOffset(boxes, surface, view)).toEqual(offset);
   });
 
   it('counts a zero page side as 1', () => {
