@@ -147,7 +147,7 @@ const RTL_RUN = /[\p{Script=Arabic}\p{Script=Hebrew}\p{Script=Syriac}\p{Script=T
 const LTR_LETTER_OR_DIGIT = /[\p{L}\p{N}]/u;
 
 /** A -bbox word spelled glyph by glyph from the left, in reading order. */
-function readWord(text: string): string {
+export function readWord(text: string): string {
   if (!RTL_LETTER.test(text)) return text;
   const rest = text.replace(RTL_RUN, '');
   // Letters of a right-to-left script only (punctuation around them included): the whole word turns.

@@ -18,6 +18,7 @@ import { configurePdfRenderer, getPdfRenderer } from '../page/engine/render';
 import { pdftotext, popplerBox, qpdfClean, userBoxOfPoppler } from '../test/editor-fixtures';
 import { realPdfFolder, realPdfNames } from '../test/real-pdfs';
 import { createNodeRenderEnvironment } from '../test/render-environment';
+import { readWord } from './reading-words';
 import { report } from './support';
 
 const FOLDER = realPdfFolder();
@@ -131,7 +132,8 @@ async function readerDependentWords(input: Uint8Array, output: Uint8Array, befor
 async function firstWordRegion(bytes: Uint8Array, doc: PDFDocument) {
   const first = pageOneWords(bytes).find((w) => WORD.test(w.word));
   if (!first) return undefined;
-  const word = WORD.exec(first.word)![0];
+  // Typed as it is read: pdftotext -bbox spells a right-to-left word glyph by glyph from the left.
+  const word = WORD.exec(readWord(first.word))![0];
   const page = doc.getPage(0);
   const found = (await findRedactionTerms(bytes, [word], { pageIndex: 0, wholeWord: false }))
     .map((r) => ({ r, box: popplerBox(page, r.rect) }))

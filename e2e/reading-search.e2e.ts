@@ -3,14 +3,15 @@
 // the current match's boxes lie over its words, and a result on the other page shows that page with
 // its box on the word. A form opened next: a value typed into one of its fields is found and boxed on
 // the field, as is a free-text note's word. Last, a real glyph list set in three columns: its entries
-// are listed among the results column by column, in pdftotext's order. Checked against pdftotext
-// -bbox; pictured in both appearances and two sizes.
+// are listed among the results column by column, in pdftotext's order. Then a document in Arabic and
+// Hebrew: words typed in the order they are read are found and boxed over their glyphs. Checked
+// against pdftotext -bbox; pictured in both appearances and two sizes.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pdfText, pdfWordBoxes, PDFTOTEXT, type WordBox } from '../test/office-libreoffice';
-import { HAS_LIBREOFFICE, twoColumnPaper } from '../test/reading-fixtures';
+import { HAS_LIBREOFFICE, rightToLeftDocument, twoColumnPaper } from '../test/reading-fixtures';
 import { buildAnnotatedFormPdf, type AnnotatedFormPdf } from '../test/pdf-builders';
 import { realPdfPath } from '../test/real-pdfs';
 import { ROOT, launchTestApp, secondLaunch, type TestApp } from './support/launch';
@@ -237,4 +238,71 @@ describe.skipIf(!HAS_LIBREOFFICE || !PDFTOTEXT)('search in a two-column paper in
       await page.screenshot({ path: path.join(SHOTS, `reading-list-${appearance}-${width}.png`) });
     },
   );
+
+  it('finds Arabic words typed in the order they are read, boxed over their glyphs', async () => {
+    const { page } = app;
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await setAppearance(page, 'light');
+    const { pdf: rtl } = rightToLeftDocument();
+    const file = path.join(dir, 'geografia-arabe.pdf');
+    writeFileSync(file, rtl);
+    await secondLaunch(app, [file]);
+    await page.getByText('Página 1 de 1', { exact: true }).waitFor({ timeout: 30_000 });
+    const rtlBoxes = pdfWordBoxes(rtl);
+    const width = rtlBoxes[0]!.pageWidth;
+    // pdftotext reads the words as they are written; its -bbox spells each glyph by glyph from the left.
+    const reading = pdfText(rtl).replace(/[\u202a-\u202e]/g, '');
+    const spelled = (word: string) => [...word].reverse().join('');
+
+    const column = page.getByRole('complementary', { name: 'Inspector del documento' });
+    const field = column.getByRole('searchbox', { name: 'Buscar en el documento' });
+    const status = column.getByRole('status').filter({ hasText: /resultado/ });
+    await page.keyboard.press('Control+f');
+    await field.waitFor();
+    for (const phrase of ['دراسة', 'عربي جميل']) {
+      const words = phrase.split(' ');
+      const expected = reading.split(phrase).length - 1;
+      expect(expected, phrase).toBe(1);
+      await field.fill('');
+      await field.focus();
+      await page.keyboard.type(phrase);
+      await page.keyboard.press('Enter');
+      await expect.poll(() => status.textContent(), { timeout: 30_000 }).toBe(`1 de ${expected} resultado`);
+      await expect.poll(() => page.locator('.fenra-search-match-active').count()).toBeGreaterThan(0);
+      const parts = await activeBoxes(page, width);
+      const glyphs = rtlBoxes.filter((b) => words.some((w) => b.text.replace(/\.$/, '') === spelled(w)));
+      expect(glyphs, phrase).toHaveLength(words.length);
+      // Every word is under the boxes, and the boxes lie on the words' glyphs, not beside them.
+      for (const word of glyphs)
+        expect(Math.max(...parts.map((p) => covered(p, word))), word.text).toBeGreaterThan(0.7);
+      const x = Math.min(...parts.map((p) => p.x));
+      const y = Math.min(...parts.map((p) => p.y));
+      const all = {
+        x,
+        y,
+        width: Math.max(...parts.map((p) => p.x + p.width)) - x,
+        height: Math.max(...parts.map((p) => p.y + p.height)) - y,
+      };
+      const span = {
+        ...glyphs[0]!,
+        xMin: Math.min(...glyphs.map((g) => g.xMin)),
+        xMax: Math.max(...glyphs.map((g) => g.xMax)),
+      };
+      expect(iou(all, span), phrase).toBeGreaterThan(0.6);
+    }
+    await page.screenshot({ path: path.join(SHOTS, 'reading-rtl-light-1440.png') });
+  });
+
+  it.each([
+    ['dark', 1440, 900],
+    ['dark', 1024, 700],
+    ['light', 1024, 700],
+  ] as const)('draws the Arabic match in the %s appearance at %i px', async (appearance, width, height) => {
+    const { page } = app;
+    await page.setViewportSize({ width, height });
+    await setAppearance(page, appearance);
+    await page.getByText('Página 1 de 1', { exact: true }).waitFor();
+    expect(await page.locator('.fenra-search-match-active').count()).toBeGreaterThan(0);
+    await page.screenshot({ path: path.join(SHOTS, `reading-rtl-${appearance}-${width}.png`) });
+  });
 });

@@ -1,7 +1,7 @@
 export type { DocumentIndex, IndexedAnnotation, PageIndexEntry } from './document-index-types';
 export { DocumentIndexBuilder, entryPageBox } from './document-index-builder';
 export type { IndexFormInspection } from './document-index-builder';
-export { readsRightToLeft } from './bidi-order';
+export { readsRightToLeft } from '../text';
 export { DocumentIndexer } from './document-indexer';
 export type {
   Box,

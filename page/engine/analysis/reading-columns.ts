@@ -59,15 +59,30 @@ function isProse(items: readonly LayoutItem[], size: number, side: 'left' | 'rig
 function entryShape(items: readonly LayoutItem[]): string {
   return [...items]
     .sort((a, b) => a.x - b.x)
-    .flatMap((item) => item.text.split(/\s+/u))
-    .filter((word) => [...word].length >= 2)
-    .map((word) => {
-      const letters = /\p{L}/u.test(word) ? 'a' : '';
-      const digits = /\p{N}/u.test(word) ? '0' : '';
-      const others = /[^\p{L}\p{N}]/u.test(word) ? '.' : '';
-      return letters + digits + others;
-    })
+    .map(itemShape)
+    .filter((shape) => shape !== '')
     .join(' ');
+}
+
+const itemShapes = new WeakMap<LayoutItem, string>();
+
+/** The make of one item's words (looked at for many gutters, so worked out once). */
+function itemShape(item: LayoutItem): string {
+  let shape = itemShapes.get(item);
+  if (shape === undefined) {
+    shape = item.text
+      .split(/\s+/u)
+      .filter((word) => [...word].length >= 2)
+      .map((word) => {
+        const letters = /\p{L}/u.test(word) ? 'a' : '';
+        const digits = /\p{N}/u.test(word) ? '0' : '';
+        const others = /[^\p{L}\p{N}]/u.test(word) ? '.' : '';
+        return letters + digits + others;
+      })
+      .join(' ');
+    itemShapes.set(item, shape);
+  }
+  return shape;
 }
 
 /** An entry of a list rather than a phrase: two or more words, with letters and digits among them. */
@@ -91,24 +106,41 @@ function nextColumn(items: readonly LayoutItem[], gutter: number): LayoutItem[] 
  * the same make as the column right of it. A table's row labels or its last columns differ from the
  * column beside them, so a table is not cut.
  */
-function isListGutter(sides: ReadonlyArray<readonly [LayoutItem[], LayoutItem[]]>, width: number): boolean {
-  const both = sides.filter(([l, r]) => l.length > 0 && r.length > 0);
-  const alike = both.filter(([l, r]) => {
-    const shape = entryShape(l);
-    return isListShape(shape) && shape === entryShape(nextColumn(r, width));
-  });
-  return alike.length >= MIN_COLUMN_LINES && alike.length >= PROSE_SHARE * both.length;
+function isListGutter(lines: ReadonlyArray<readonly LayoutItem[]>, x: number, width: number): boolean {
+  let both = 0;
+  let alike = 0;
+  for (const line of lines) {
+    const left = line.filter((i) => right(i) <= x);
+    const rest = line.filter((i) => i.x >= x);
+    if (left.length === 0 || rest.length === 0) continue;
+    both += 1;
+    const shape = entryShape(left);
+    if (isListShape(shape) && shape === entryShape(nextColumn(rest, width))) alike += 1;
+    // The lines that differ already outnumber what the share allows of all lines: stop looking.
+    else if (both - alike > (1 - PROSE_SHARE) * lines.length) return false;
+  }
+  return alike >= MIN_COLUMN_LINES && alike >= PROSE_SHARE * both;
 }
 
 function crosses(line: readonly LayoutItem[], x: number): boolean {
   return line.some((item) => item.x < x && right(item) > x);
 }
 
-/** The longest stretch of consecutive lines no item crosses at x, with enough running text on both sides. */
-function bestRunAt<T extends LayoutItem>(lines: T[][], x: number, size: number): Run<T> | null {
+/**
+ * The longest stretch of consecutive lines no item crosses at x, longer than `longerThan`, with enough
+ * running text on both sides or a list's columns.
+ */
+function bestRunAt<T extends LayoutItem>(
+  lines: T[][],
+  x: number,
+  size: number,
+  longerThan: number,
+): Run<T> | null {
   let best: Run<T> | null = null;
   let start = 0;
   const consider = (from: number, to: number) => {
+    // Only a longer run than the best one found can take its place: shorter ones are not looked at.
+    if (to - from <= (best ? best.to - best.from : longerThan)) return;
     const slice = lines.slice(from, to);
     const lefts = slice.map((l) => l.filter((i) => right(i) <= x)).filter((l) => l.length > 0);
     const rights = slice.map((l) => l.filter((i) => i.x >= x)).filter((l) => l.length > 0);
@@ -119,11 +151,9 @@ function bestRunAt<T extends LayoutItem>(lines: T[][], x: number, size: number):
     if (rightEdge - leftEdge < MIN_GUTTER * size) return;
     const prose = (lines: T[][], side: 'left' | 'right') =>
       lines.filter((l) => isProse(l, size, side)).length >= PROSE_SHARE * lines.length;
-    const sides = slice.map((l) => [l.filter((i) => right(i) <= x), l.filter((i) => i.x >= x)] as const);
-    if (!(prose(lefts, 'left') && prose(rights, 'right')) && !isListGutter(sides, rightEdge - leftEdge))
+    if (!(prose(lefts, 'left') && prose(rights, 'right')) && !isListGutter(slice, x, rightEdge - leftEdge))
       return;
-    if (!best || to - from > best.to - best.from)
-      best = { gutter: (leftEdge + rightEdge) / 2, from, to, lines: slice };
+    best = { gutter: (leftEdge + rightEdge) / 2, from, to, lines: slice };
   };
   for (let i = 0; i <= lines.length; i += 1) {
     if (i === lines.length || crosses(lines[i]!, x)) {
@@ -168,8 +198,8 @@ function split<T extends LayoutItem>(items: readonly T[], depth: number, zones: 
   let best: Run<T> | null = null;
   if (depth < MAX_DEPTH && lines.length >= MIN_COLUMN_LINES) {
     for (const x of gutterCandidates(lines, size)) {
-      const run = bestRunAt(lines, x, size);
-      if (run && (!best || run.to - run.from > best.to - best.from)) best = run;
+      const run: Run<T> | null = bestRunAt(lines, x, size, best ? best.to - best.from : 0);
+      if (run) best = run;
     }
   }
   if (!best) {

@@ -2,7 +2,7 @@
 import type { LayoutItem, LayoutWord, LinePiece } from './document-model';
 import { textAdvances } from './glyph-widths';
 import { unionBox } from './layout-helpers';
-import { bidiClass, glyphOrder, reorderByLevels, resolveLevels, visualBaseLevel } from './bidi-order';
+import { glyphOrder, readingOrder as readingOrderOf } from '../text';
 
 /** One character where its glyph stands; `item` is null for a word space made by moving the pen. */
 interface PlacedChar {
@@ -45,10 +45,8 @@ function glyphsOf(item: LayoutItem): Array<{ text: string; x: number; width: num
 }
 
 /**
- * The line's characters read in order: its items laid out from left to right (`startsWord` says where
- * the pen moved far enough to make a word space) are reordered by the bidirectional rules, a base letter
- * and the marks on it kept together. Brackets are not mirrored: a file's glyph of a bracket in
- * right-to-left text already maps to the character read (its shape is mirrored, not its text).
+ * The line's characters read in order: its items laid out from left to right, with a word space where
+ * `startsWord` says the pen moved far enough to make one.
  */
 function readingOrder(
   items: readonly LayoutItem[],
@@ -63,18 +61,7 @@ function readingOrder(
     previous = item;
   }
   placed.forEach((c, i) => (c.slot = i));
-  const classes = placed.map((c) => bidiClass(c.text));
-  const levels = resolveLevels(classes, visualBaseLevel(classes));
-  // Clusters: a character and the marks drawn after it move as one.
-  const clusters: number[][] = [];
-  for (let i = 0; i < placed.length; i += 1) {
-    const before = placed[i - 1];
-    if (MARK.test(placed[i]!.text) && before?.item && !SPACE.test(before.text))
-      clusters[clusters.length - 1]!.push(i);
-    else clusters.push([i]);
-  }
-  const order = reorderByLevels(clusters.map((c) => levels[c[0]!]!));
-  return order.flatMap((k) => clusters[k]!.map((i) => placed[i]!));
+  return readingOrderOf(placed.map((c) => c.text)).map((i) => placed[i]!);
 }
 
 /** Pieces of one word: runs of characters of one item whose glyphs follow each other one way. */

@@ -24,6 +24,7 @@ import {
   tightLinesPdf,
   verticalJapanesePdf,
 } from '../../../test/redaction-fixtures';
+import { HAS_LIBREOFFICE, rightToLeftDocument } from '../../../test/reading-fixtures';
 import { createNodeRenderEnvironment } from '../../../test/render-environment';
 import { isCancelled } from '../cancellation';
 import { openContentEditor, type ContentEditor } from '../content';
@@ -556,5 +557,36 @@ describe('glyphs that read as no text', () => {
     const error = await applyPermanentRedaction(bytes, [{ id: 'mark-1', pageIndex: 0, rect: { x: 60, y: 690, width: 14, height: 25 } }]).catch((e: unknown) => e);
     expect(error).toMatchObject({ name: 'UnsafeRedaction', code: 'redaction-unsafe', analysis: { regions: [{ hazards: ['text-encoding-unknown'] }] } });
     expect(bytes).toEqual(copy);
+  });
+});
+
+describe.skipIf(!readers || !HAS_LIBREOFFICE)('terms written right to left, typed in the order they are read', () => {
+  const reversed = (text: string) => [...text].reverse().join('');
+  it.each([
+    ['an Arabic word', 'دراسة', ['دراسة']],
+    ['a Hebrew word', 'עולם', ['עולם']],
+    ['an Arabic phrase in a Latin line', 'عربي جميل', ['عربي', 'جميل']],
+    ['a number in an Arabic line', '2024', ['2024']],
+  ])('%s is found once, boxed over the glyphs pdftotext boxes', async (_, term, words) => {
+    const { pdf } = rightToLeftDocument();
+    const found = await findRedactionTerms(pdf, [term]);
+    expect(found).toHaveLength(1);
+    const [box] = await popplerBoxes(pdf, found);
+    // pdftotext -bbox spells right-to-left words glyph by glyph from the left.
+    const glyphs = pdftotextWords(pdf).filter((w) => words.some((t) => [t, reversed(t)].includes(w.word)));
+    expect(glyphs).toHaveLength(words.length);
+    // The box (widened by a point each way) spans the words' glyphs, and no more than them.
+    expect(box!.x0).toBeCloseTo(Math.min(...glyphs.map((g) => g.x0)) - 1, 0);
+    expect(box!.x1).toBeCloseTo(Math.max(...glyphs.map((g) => g.x1)) + 1, 0);
+  });
+
+  it('a word redacted leaves pdftotext without it and with the rest of its line', async () => {
+    const { pdf } = rightToLeftDocument();
+    const found = await findRedactionTerms(pdf, ['دراسة']);
+    const { bytes: out, report } = await applyPermanentRedaction(pdf, found, { scrubTerms: ['دراسة'] });
+    expect(report.status).toBe('verified');
+    const text = pdftotext(out, ['-enc', 'UTF-8']);
+    expect(text).not.toContain('دراسة');
+    for (const kept of ['أهمية', 'الجغرافيا', 'المواقع']) expect(text).toContain(kept);
   });
 });

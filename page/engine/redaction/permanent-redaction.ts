@@ -12,7 +12,7 @@ import {
   type PDFDocument,
   type PDFObject,
 } from '@cantoo/pdf-lib';
-import { foldForSearch } from '../text';
+import { foldForSearch, hasRightToLeft, readingOrder } from '../text';
 import {
   containsTerm,
   destinationNames,
@@ -164,6 +164,25 @@ function lineText(runs: readonly TextRun[]): { text: string; chars: Array<LineCh
   return { text, chars };
 }
 
+/**
+ * A line's text in the order it is read: right-to-left text (Arabic, Hebrew), whose glyphs the runs give
+ * from left to right, is put in writing order, each character still pointing at its glyph.
+ */
+function inReadingOrder(line: { text: string; chars: Array<LineChar | undefined> }) {
+  if (!hasRightToLeft(line.text)) return line;
+  const points: Array<{ text: string; chars: Array<LineChar | undefined> }> = [];
+  let unit = 0;
+  for (const ch of line.text) {
+    points.push({ text: ch, chars: line.chars.slice(unit, unit + ch.length) });
+    unit += ch.length;
+  }
+  const order = readingOrder(points.map((p) => p.text));
+  return {
+    text: order.map((i) => points[i]!.text).join(''),
+    chars: order.flatMap((i) => points[i]!.chars),
+  };
+}
+
 /** The user-space box of characters start..end of a run, from its glyph boxes (kerning included). */
 function charBox(editor: ContentEditor, run: TextRun, start: number, end: number): PdfRect | undefined {
   const glyphs = editor.glyphBoxes(run.id);
@@ -212,7 +231,7 @@ export async function findRedactionTerms(
     options.pageIndex !== undefined ? [options.pageIndex] : [...Array(editor.pageCount()).keys()];
   const lines = pages.map((p) => {
     const page = editor.inspectPage(p);
-    return { page: p, lines: groupRunsIntoLines(page.texts, { rotation: page.rotation }).map((l) => ({ runs: l.runs, ...lineText(l.runs) })) };
+    return { page: p, lines: groupRunsIntoLines(page.texts, { rotation: page.rotation }).map((l) => ({ runs: l.runs, ...inReadingOrder(lineText(l.runs)) })) };
   });
   const out: RedactionRegion[] = [];
   let counter = 0;
@@ -235,9 +254,12 @@ export async function findRedactionTerms(
             for (let i = sourceStart; i < sourceEnd; i += 1) {
               const c = line.chars[i];
               if (!c) continue;
+              // Read right to left, a run's characters come from its end to its start.
               const span = perRun.get(c.run);
-              if (span) span.end = c.index + 1;
-              else perRun.set(c.run, { start: c.index, end: c.index + 1 });
+              if (span) {
+                span.start = Math.min(span.start, c.index);
+                span.end = Math.max(span.end, c.index + 1);
+              } else perRun.set(c.run, { start: c.index, end: c.index + 1 });
             }
             let rect: PdfRect | undefined;
             for (const [r, span] of perRun) {

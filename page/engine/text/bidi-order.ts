@@ -154,15 +154,6 @@ export function visualBaseLevel(classes: readonly BidiClass[]): 0 | 1 {
   return right * 2 > strong.length ? 1 : 0;
 }
 
-/** The base level of text in reading order (P2, P3): that of its first strong character. */
-export function logicalBaseLevel(classes: readonly BidiClass[]): 0 | 1 {
-  for (const c of classes) {
-    if (c === 'L') return 0;
-    if (c === 'R' || c === 'AL') return 1;
-  }
-  return 0;
-}
-
 /** Whether text in reading order reads right to left: its first strong character is Arabic or Hebrew. */
 export function readsRightToLeft(text: string): boolean {
   for (const ch of text) {
@@ -183,18 +174,24 @@ export function glyphOrder(chars: readonly string[], rightToLeft: boolean): numb
   return reorderByLevels(resolveLevels(chars.map(bidiClass), rightToLeft ? 1 : 0));
 }
 
+const SPACE = /^[\s\p{Cc}]$/u;
+
 /**
- * How the rendering library orients an item: right to left when at least three tenths of its
- * characters (or all of a short one) are of right-to-left scripts or Arabic digits.
+ * The order a line is read in, from its characters in the order their glyphs stand from left to right
+ * (indices into `glyphs`, code points): reordered by the bidirectional rules at the line's base level,
+ * a letter and the marks drawn after it moving as one. Brackets are not mirrored: a file's glyph of a
+ * bracket in right-to-left text maps to the character read (its shape is mirrored, not its text).
  */
-export function libraryReadsRightToLeft(text: string): boolean {
-  let count = 0;
-  let length = 0;
-  for (const ch of text) {
-    length += ch.length;
-    const c = bidiClass(ch);
-    if (c === 'R' || c === 'AL' || c === 'AN') count += ch.length;
+export function readingOrder(glyphs: readonly string[]): number[] {
+  const classes = glyphs.map(bidiClass);
+  const levels = resolveLevels(classes, visualBaseLevel(classes));
+  const clusters: number[][] = [];
+  for (let i = 0; i < glyphs.length; i += 1) {
+    const before = glyphs[i - 1];
+    if (MARK.test(glyphs[i]!) && before !== undefined && !SPACE.test(before))
+      clusters[clusters.length - 1]!.push(i);
+    else clusters.push([i]);
   }
-  if (count === 0) return false;
-  return !(count / length < 0.3 && length > 4);
+  const order = reorderByLevels(clusters.map((c) => levels[c[0]!]!));
+  return order.flatMap((k) => clusters[k]!);
 }
