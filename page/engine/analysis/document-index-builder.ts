@@ -122,6 +122,8 @@ export class DocumentIndexBuilder {
   private formFields: IndexedFormField[] = [];
   private annotations: IndexedAnnotation[] = [];
   private readonly cursor = new TextOffsetCursor();
+  /** Pages that have blocks, images or tables in the arrays: only these have anything to drop. */
+  private readonly pagesWithRecords = new Set<number>();
 
   constructor(pages: PageIndexEntry[] = [], options: IndexBuilderOptions = {}) {
     this.source = options.source ?? 'pdf';
@@ -266,6 +268,8 @@ export class DocumentIndexBuilder {
       this.tables.push(table);
       entry.tableIds.push(table.id);
     }
+    if (this.textBlocks.length > firstBlock || this.tables.length > firstTable || entry.imageIds.length > 0)
+      this.pagesWithRecords.add(page.index);
     // The page's search units are folded now, while indexing, not at the first search.
     prepareSearchFolds(this.textBlocks.slice(firstBlock), this.tables.slice(firstTable));
   }
@@ -342,6 +346,8 @@ export class DocumentIndexBuilder {
 
   /** Removes the page's text blocks, images and tables; its entry stays. */
   dropPage(pageIndex: number): void {
+    // A page indexed for the first time has nothing to drop: the arrays are not walked for it.
+    if (!this.pagesWithRecords.delete(pageIndex)) return;
     this.textBlocks = this.textBlocks.filter((b) => b.pageIndex !== pageIndex);
     this.images = this.images.filter((i) => i.pageIndex !== pageIndex);
     this.tables = this.tables.filter((t) => t.pageIndex !== pageIndex);

@@ -5,6 +5,7 @@ import { buildPageModel } from './page-model';
 import { getPdfRenderer } from '../render';
 import { isCancelled, throwIfAborted } from '../cancellation';
 import type { PageContent, PageGeometry, PdfRenderer } from '../render';
+import type { PageModel } from './document-model';
 
 export interface DocumentIndexerOptions {
   documentId?: string;
@@ -76,8 +77,31 @@ export class DocumentIndexer {
       return builder.build();
     }
     const extract = renderer.extractContent.bind(renderer);
+    // Each page is analysed as soon as it is read, while the library goes on reading the next ones;
+    // the pages are handed over in the order asked, so the models are made in page order. A page read
+    // again after a failure of its batch keeps the model made the first time.
+    const models = new Map<number, PageModel>();
+    const analyse = (content: PageContent) => {
+      let model = models.get(content.index);
+      if (!model) {
+        model = buildPageModel(content, this.detectTables);
+        models.set(content.index, model);
+      }
+      return model;
+    };
     const read = (list: number[]) =>
-      extract(this.bytes, list, signal, { includeImageBytes: false, includeAnnotationText: true });
+      extract(this.bytes, list, signal, {
+        includeImageBytes: false,
+        includeAnnotationText: true,
+        onPage: (content) => {
+          if (signal?.aborted) return;
+          try {
+            analyse(content);
+          } catch {
+            // Analysed again below, where the failure is thrown.
+          }
+        },
+      });
     let contents: PageContent[];
     try {
       contents = await read(pages);
@@ -98,7 +122,7 @@ export class DocumentIndexer {
     const returned = new Set<number>();
     for (const content of contents) {
       throwIfAborted(signal);
-      builder.indexPage(buildPageModel(content, this.detectTables));
+      builder.indexPage(analyse(content));
       returned.add(content.index);
     }
     for (const page of pages) if (!returned.has(page)) builder.markPageFailed(page, EXTRACTION_MISSING);

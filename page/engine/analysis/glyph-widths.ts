@@ -31,7 +31,22 @@ const MONO = new Array<number>(SANS.length).fill(600);
 
 type GlyphStyle = 'serif' | 'sans-serif' | 'monospace';
 
+/** The table of each family and kind of glyphs met so far: pages name the same few fonts again and again. */
+const tables = new Map<string, readonly number[]>();
+
 function widthsFor(family: string | undefined, style: GlyphStyle | undefined): readonly number[] {
+  const key = `${style ?? ''}\u0000${family ?? ''}`;
+  let table = tables.get(key);
+  if (!table) {
+    table = tableFor(family, style);
+    // A document of many fonts does not grow the cache without end.
+    if (tables.size > 256) tables.clear();
+    tables.set(key, table);
+  }
+  return table;
+}
+
+function tableFor(family: string | undefined, style: GlyphStyle | undefined): readonly number[] {
   if (style === 'monospace' || (family && /mono|courier|consol/i.test(family))) return MONO;
   if (family && SANS_FAMILY.test(family)) return SANS;
   if (style === 'serif' || (family && SERIF_FAMILY.test(family))) return SERIF;

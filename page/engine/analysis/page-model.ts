@@ -131,14 +131,22 @@ export function buildPageModel(content: PageContent, detect = true): PageModel {
     const rows = groupItemsIntoLines(zoneItems);
     const lines = linesOf(rows);
     let tables: TableElement[] = [];
-    let textRows = rows;
+    let consumed: ReadonlySet<LayoutLine> = new Set();
     if (detect) {
       const found = detectTables(lines, { pageIndex: content.index, origin: 'pdf' });
       tables = found.tables;
-      textRows = rows.filter((_, i) => !found.consumed.has(lines[i]!));
+      consumed = found.consumed;
     }
-    // Text outside tables: a row's stretches apart from one another by a wide gap are separate lines.
-    const textLines = linesOf(textRows.flatMap(splitAtWideGaps));
+    // Text outside tables: a row's stretches apart from one another by a wide gap are separate lines;
+    // a row that stays whole keeps the line already made of it.
+    const textLines: LayoutLine[] = [];
+    rows.forEach((row, i) => {
+      const line = lines[i]!;
+      if (consumed.has(line)) return;
+      const runs = splitAtWideGaps(row);
+      if (runs.length === 1) textLines.push(line);
+      else textLines.push(...linesOf(runs));
+    });
     const texts = buildTextBlocks(textLines, { pageIndex: content.index, origin: 'pdf', weightOf });
     for (const element of [...tables, ...texts]) ranked.push({ element, rank });
   });

@@ -165,6 +165,13 @@ const READ_AHEAD_PAGES = 3;
  * own pages.
  */
 const READING_HANDLES = 3;
+/** The reading handles for this machine: fewer where fewer cores leave room beside this thread's own. */
+function readingHandles(): number {
+  const cores = (globalThis as { navigator?: { hardwareConcurrency?: unknown } }).navigator
+    ?.hardwareConcurrency;
+  if (typeof cores !== 'number' || !Number.isFinite(cores) || cores < 1) return READING_HANDLES;
+  return Math.max(1, Math.min(READING_HANDLES, Math.floor(cores) - 1));
+}
 /** Documents with fewer pages than this are read through their one handle. */
 const PARALLEL_MIN_PAGES = 16;
 /** Nor are documents this large: every handle keeps its own parsed copy of the bytes. */
@@ -364,7 +371,7 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
     if (open.doc.numPages < PARALLEL_MIN_PAGES || bytes.length > PARALLEL_MAX_BYTES)
       return Promise.resolve([open.doc]);
     open.readers = Promise.all(
-      Array.from({ length: READING_HANDLES - 1 }, () => openDocument(bytes).catch(() => null)),
+      Array.from({ length: readingHandles() - 1 }, () => openDocument(bytes).catch(() => null)),
     ).then((extra) => [open.doc, ...extra.filter((doc): doc is PDFDocumentProxy => doc !== null)]);
     return open.readers;
   }
@@ -405,33 +412,58 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
         const doc = readers[handle]!;
         const kept = new Map<number, TextContentLike>();
         inspectedText.set(doc, kept);
-        for (const position of share) {
-          if (stopped()) return;
-          throwIfAborted(signal);
-          const index = wanted[position]!;
-          const page = await pageAt(doc, index);
-          try {
-            const viewport = page.getViewport({ scale: 1, rotation: 0 });
-            let textEmpty = true;
+        // A page and its text are asked for while the ones before are still being read, so that the
+        // parser goes from one page to the next without waiting on this thread.
+        const ask = (index: number) => {
+          const asked = pageAt(doc, index).then(async (page) => {
             try {
-              const text = await readTextContent(page);
-              textEmpty = !text.items.some((item) => hasVisibleText((item as { str?: string }).str));
-              if (kept.size < keptPerHandle) kept.set(index, text);
+              return { page, text: await readTextContent(page) };
             } catch {
-              textEmpty = true;
+              return { page, text: null };
             }
-            pages[position] = {
-              index,
-              width: viewport.width,
-              height: viewport.height,
-              rotation: normalizeRotation(page.rotate),
-              textEmpty,
-              offsetX: page.view[0] ?? 0,
-              offsetY: page.view[1] ?? 0,
-            };
-          } finally {
-            page.cleanup();
+          });
+          asked.catch(() => undefined);
+          return asked;
+        };
+        const ahead: Array<ReturnType<typeof ask>> = [];
+        let asked = 0;
+        const askAhead = () => {
+          while (ahead.length < READ_AHEAD_PAGES && asked < share.length) {
+            ahead.push(ask(wanted[share[asked]!]!));
+            asked += 1;
           }
+        };
+        try {
+          for (const position of share) {
+            if (stopped()) return;
+            throwIfAborted(signal);
+            askAhead();
+            const index = wanted[position]!;
+            const { page, text } = await ahead.shift()!;
+            try {
+              askAhead();
+              const viewport = page.getViewport({ scale: 1, rotation: 0 });
+              let textEmpty = true;
+              if (text) {
+                textEmpty = !text.items.some((item) => hasVisibleText((item as { str?: string }).str));
+                if (kept.size < keptPerHandle) kept.set(index, text);
+              }
+              pages[position] = {
+                index,
+                width: viewport.width,
+                height: viewport.height,
+                rotation: normalizeRotation(page.rotate),
+                textEmpty,
+                offsetX: page.view[0] ?? 0,
+                offsetY: page.view[1] ?? 0,
+              };
+            } finally {
+              page.cleanup();
+            }
+          }
+        } finally {
+          // Pages asked for ahead of a failure or a cancellation are let go too.
+          for (const waiting of ahead) void waiting.then(({ page }) => page.cleanup()).catch(() => undefined);
         }
       });
       return pages as PageGeometry[];
