@@ -1,9 +1,10 @@
 // Search used as a reader uses it, on real documents in the built page served by the real host: a
 // Japanese paper whose words break over lines, a 352-page cropped book searched while it is still being
 // indexed, a file with a page it turns itself, a membership form searched without its accents, and a
-// five-page guide stepped through with the keyboard, zoomed and turned. The counter is checked against
-// pdftotext's text, the boxes against pdftotext -bbox, and the pictures are taken light and dark at
-// both window sizes.
+// five-page guide stepped through with the keyboard, zoomed, turned and last turned into a Word file.
+// The counter is checked against pdftotext's text, the boxes against pdftotext -bbox, the Word file's
+// words (read back by LibreOffice) against pdftotext's order, and the pictures are taken light and dark
+// at both window sizes.
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
