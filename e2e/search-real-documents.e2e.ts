@@ -110,6 +110,9 @@ describe.skipIf(!PDFTOTEXT || !JAPANESE || !BOOK || !GUIDE)('search in real docu
     await shown('Página 1 de 352');
     // Asked at once: the index holds only the first pages, the words are on page 201.
     await searchFor('Hummer Winblad');
+    // Nothing found yet is not "no match" while pages are still to be read.
+    await status().waitFor();
+    expect(await status().textContent()).not.toBe('Sin coincidencias');
     await shown('Página 201 de 352');
     await counted(`1 de ${occurrences(pdfText(bytes), 'hummer winblad')} resultados`);
     // The book's pages differ in size: each is measured on its own, once its image is in place.

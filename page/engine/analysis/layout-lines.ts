@@ -11,7 +11,7 @@ import type {
 } from './document-model';
 import { createElementId } from '../element-id';
 import { textAdvances } from './glyph-widths';
-import { hasRightToLeft } from '../text';
+import { hasRightToLeft, readsRightToLeft } from '../text';
 import { readingOrderWords } from './right-to-left-lines';
 import {
   LAYOUT_OPTIONS,
@@ -220,14 +220,19 @@ function compareLines(a: LayoutLine, b: LayoutLine): number {
   return a.y - b.y || a.x - b.x || a.width - b.width || (a.text < b.text ? -1 : a.text > b.text ? 1 : 0);
 }
 
-/** Whether a line goes on the paragraph whose last line is `last`. */
+/**
+ * Whether a line goes on the paragraph whose last line is `last`. Lines start at their left edge, or at
+ * their right edge when both read right to left.
+ */
 function continues(last: LayoutLine, line: LayoutLine, paragraphGap: number): boolean {
   const s = Math.max(1, Math.max(line.fontSize, last.fontSize));
   const gap = line.y - (last.y + last.height);
+  const startMoved =
+    readsRightToLeft(line.text) && readsRightToLeft(last.text)
+      ? Math.abs(line.x + line.width - (last.x + last.width))
+      : Math.abs(line.x - last.x);
   return (
-    gap <= paragraphGap * s &&
-    Math.abs(line.fontSize - last.fontSize) <= 0.25 * s &&
-    Math.abs(line.x - last.x) <= 1.5 * s
+    gap <= paragraphGap * s && Math.abs(line.fontSize - last.fontSize) <= 0.25 * s && startMoved <= 1.5 * s
   );
 }
 

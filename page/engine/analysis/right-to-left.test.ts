@@ -11,7 +11,7 @@ import type { Box, LayoutItem, LayoutLine, PageModel } from './document-model';
 import { DocumentIndexBuilder } from './document-index-builder';
 import { DocumentIndexer } from './document-indexer';
 import { DocumentSearchEngine } from './document-search-engine';
-import { groupIntoLines } from './layout-lines';
+import { groupIntoLines, groupIntoParagraphs } from './layout-lines';
 import { createPdfRenderer } from '../render';
 
 const renderer = createPdfRenderer(createNodeRenderEnvironment());
@@ -23,10 +23,10 @@ const reversed = (text: string) => [...text].reverse().join('');
  * A line drawn glyph by glyph, each glyph an item 10 points wide from x = 0 in the given order from left
  * to right, a space a move of the pen.
  */
-function glyphLine(glyphs: string): LayoutLine {
+function glyphLine(glyphs: string, start = 0, y = 0): LayoutLine {
   const items: LayoutItem[] = [];
   [...glyphs].forEach((text, i) => {
-    if (text !== ' ') items.push({ text, x: i * 10, y: 0, width: 10, height: 10, fontSize: 10 });
+    if (text !== ' ') items.push({ text, x: start + i * 10, y, width: 10, height: 10, fontSize: 10 });
   });
   return groupIntoLines(items)[0]!;
 }
@@ -127,6 +127,24 @@ function iou(a: Box, b: WordBox): number {
   if (w <= 0 || h <= 0) return 0;
   return (w * h) / (a.width * a.height + (b.xMax - b.xMin) * (b.yMax - b.yMin) - w * h);
 }
+
+describe('a paragraph set flush right', () => {
+  // Three lines ending at x = 300, each shorter than the one above: the left edges differ.
+  const flushRight = (lines: string[]) =>
+    lines.map((glyphs, i) => glyphLine(glyphs, 300 - [...glyphs].length * 10, i * 12));
+  it.each([
+    [
+      'reads right to left: one paragraph, its lines top to bottom',
+      ['دراسة الجغرافيا', 'أهمية القسم', 'الوقت.'].map(reversed),
+      1,
+    ],
+    ['reads left to right: each line on its own, as before', ['the trace tree', 'of a loop', 'ends.'], 3],
+  ])('that %s', (_, glyphs, count) => {
+    const paragraphs = groupIntoParagraphs(flushRight(glyphs));
+    expect(paragraphs).toHaveLength(count);
+    expect(paragraphs.flat().map((l) => l.y)).toEqual([0, 12, 24]);
+  });
+});
 
 async function indexOf(pdf: Uint8Array): Promise<DocumentIndex> {
   const indexer = new DocumentIndexer(pdf.slice(), { renderer });

@@ -138,8 +138,9 @@ export function SearchPanel() {
         {hasQuery ? (
           <div className="fenra-inspector-row fenra-search-status">
             <span role="status">
+              {/* Pages still being read may hold matches: none found yet is not none at all. */}
               {matches.length === 0
-                ? search.running
+                ? search.running || progress.status === 'indexing'
                   ? 'Buscando…'
                   : 'Sin coincidencias'
                 : searchStatusText(search.activeIndex, matches.length, search.results.truncated)}

@@ -272,6 +272,17 @@ describe('SearchPanel', () => {
     mountPanel(controller, <SearchPanel />, stores);
     expect(screen.getByText(/La indexación continúa \(0\/30\)/)).toBeTruthy();
   });
+
+  it('while pages are still being indexed, no match yet reads as a search going on', () => {
+    const controller = new PanelController({ pageCount: 30 });
+    void controller.search('zzz');
+    controller.setSearchResults(results([]));
+    controller.setStatus('indexing');
+    mountPanel(controller, <SearchPanel />, stores);
+    expect(screen.getByRole('status').textContent).toBe('Buscando…');
+    act(() => controller.setStatus('ready'));
+    expect(screen.getByRole('status').textContent).toBe('Sin coincidencias');
+  });
 });
 
 describe('HistoryPanel', () => {
