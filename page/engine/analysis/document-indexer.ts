@@ -182,7 +182,7 @@ export class DocumentIndexer {
       const chosen = model ?? (content ? analyse(content) : undefined);
       if (!chosen) continue;
       throwIfAborted(signal);
-      builder.indexPage(chosen);
+      builder.indexPage(chosen, { owned: true });
       returned.add(page);
     }
     for (const page of pages) if (!returned.has(page)) builder.markPageFailed(page, EXTRACTION_MISSING);

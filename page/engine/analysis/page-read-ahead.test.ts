@@ -59,12 +59,7 @@ describe('PageReadAhead', () => {
       rest: [9],
     });
     await settle();
-    expect(asked).toEqual([
-      [0, 1],
-      [2, 3],
-      [4, 5],
-      [6],
-    ]);
+    expect(asked).toEqual([[0, 1], [2, 3], [4, 5], [6]]);
     // Pages the read-ahead has not reached when they are wanted are the caller's too.
     expect((await results(ahead, [3, 4, 5, 6, 7, 8])).rest).toEqual([7, 8]);
     await settle();

@@ -17,6 +17,33 @@ export interface ReadAheadSource {
   analyse(content: PageContent): PageModel;
 }
 
+let channel: MessageChannel | null = null;
+const woken: Array<() => void> = [];
+
+/**
+ * Resolves in a task of its own, after the messages that arrived meanwhile (the parser's text, which it
+ * waits to hand over before reading on) have been handled.
+ */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const immediate = (globalThis as { setImmediate?: (run: () => void) => unknown }).setImmediate;
+    if (typeof immediate === 'function') {
+      immediate(resolve);
+      return;
+    }
+    if (typeof MessageChannel !== 'function') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    if (!channel) {
+      channel = new MessageChannel();
+      channel.port1.onmessage = () => woken.shift()?.();
+    }
+    woken.push(resolve);
+    channel.port2.postMessage(null);
+  });
+}
+
 export class PageReadAhead {
   /** Pages not asked for yet, in the order they will be. */
   private readonly waiting: number[];
@@ -97,16 +124,31 @@ export class PageReadAhead {
       };
       // Each page is analysed as it is handed over; the models are given once the chunk is read, as
       // only the pages the extraction returns count.
+      // A page at a time, each in a task of its own, so that the parser's messages are answered between
+      // two pages and it does not wait on this thread to read on.
       const models = new Map<number, PageModel>();
-      try {
-        const contents = await this.source.read(chunk, this.abort.signal, (content) => {
-          if (this.stopped || !settle.has(content.index) || models.has(content.index)) return;
+      const queue: PageContent[] = [];
+      let draining: Promise<void> | null = null;
+      const drain = async () => {
+        while (queue.length > 0) {
+          await nextTask();
+          const content = queue.shift()!;
+          if (this.stopped || models.has(content.index)) continue;
           try {
             models.set(content.index, this.source.analyse(content));
           } catch {
             // Left to the caller, which analyses the page again and meets the failure itself.
           }
+        }
+        draining = null;
+      };
+      try {
+        const contents = await this.source.read(chunk, this.abort.signal, (content) => {
+          if (this.stopped || !settle.has(content.index)) return;
+          queue.push(content);
+          draining ??= drain();
         });
+        await draining;
         const returned = new Set(contents.map((content) => content.index));
         for (const page of chunk) give(page, returned.has(page) ? models.get(page) : null);
       } catch {

@@ -156,6 +156,11 @@ const KEPT_TEXT_PAGES = 2000;
  * reading while this thread places the text it has, instead of waiting on each page in turn.
  */
 const READ_AHEAD_PAGES = 3;
+/**
+ * Pages whose text an inspection asks for ahead of the one it reads: deeper than an extraction's, so
+ * that the parser is never left idle while this thread analyses the pages read so far.
+ */
+const INSPECT_AHEAD_PAGES = 8;
 
 /**
  * Handles a long document's pages are read through side by side, each parsed by a worker of its own:
@@ -435,7 +440,7 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
         const ahead: Array<ReturnType<typeof ask>> = [];
         let asked = 0;
         const askAhead = () => {
-          while (ahead.length < READ_AHEAD_PAGES && asked < share.length) {
+          while (ahead.length < INSPECT_AHEAD_PAGES && asked < share.length) {
             ahead.push(ask(wanted[share[asked]!]!));
             asked += 1;
           }
