@@ -1,7 +1,8 @@
 // PDF to Word on real documents: each file's first 50 pages become a Word document through the PDF
 // model and the Word exporter; LibreOffice reads the documents back as text, and their words are
 // compared with pdftotext's words of the source (multisets of folded words, as the reading benchmark
-// counts them). Target: the Word documents hold at least 0.98 of the source's words.
+// counts them; a word hyphenated at a line's end is read whole on both sides, as pdftotext's text reads
+// it). Target: the Word documents hold at least 0.98 of the source's words.
 import { readFileSync } from 'node:fs';
 import { createPdfModelImporter } from '../page/engine/analysis';
 import { createPdfRenderer } from '../page/engine/render';
@@ -37,7 +38,9 @@ if (!realPdfFolder() || !SOFFICE) {
   const shares: Array<{ file: string; share: number; words: number }> = [];
   for (const source of sources) {
     const text = texts.get(source.name.replace(/\.pdf$/i, '.docx'));
-    const written = wordsOf(text ? new TextDecoder().decode(text) : '');
+    // The Word document keeps the source's line ends: its text is read as pdftotext reads the source's,
+    // a word hyphenated at a line's end running on into the next line.
+    const written = wordsOf((text ? new TextDecoder().decode(text) : '').replace(/-\r?\n/g, ''));
     const hit = common(counts(source.reference), counts(written));
     words += source.reference.length;
     found += hit;

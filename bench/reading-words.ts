@@ -23,6 +23,11 @@ export interface PopplerWord {
   pageHeight: number;
   /** Its letters are of a right-to-left script: read from the right end of its box. */
   rightToLeft?: true;
+  /**
+   * A word hyphenated at a line's end, which pdftotext's text reads whole: the box of its start on the
+   * first line and of its rest on the next (`box` holds both).
+   */
+  pieces?: Box[];
 }
 
 /** A word whose box's centre lies on its page. */
@@ -81,25 +86,68 @@ function unescapeXml(text: string): string {
 
 export function popplerWords(file: string): PopplerWord[] {
   const html =
-    run('pdftotext', ['-bbox', '-cropbox', '-l', String(READ_PAGES), '-enc', 'UTF-8', file, '-']) ?? '';
-  const words: PopplerWord[] = [];
+    run('pdftotext', ['-bbox-layout', '-cropbox', '-l', String(READ_PAGES), '-enc', 'UTF-8', file, '-']) ??
+    '';
+  const words: PlacedWord[] = [];
   let page = -1;
   let pageWidth = 0;
   let pageHeight = 0;
+  let flow = 0;
+  let line = 0;
   const pattern =
-    /<page width="([\d.]+)" height="([\d.]+)">|<word xMin="([\d.-]+)" yMin="([\d.-]+)" xMax="([\d.-]+)" yMax="([\d.-]+)">([^<]*)<\/word>/g;
+    /<page width="([\d.]+)" height="([\d.]+)">|<word xMin="([\d.-]+)" yMin="([\d.-]+)" xMax="([\d.-]+)" yMax="([\d.-]+)">([^<]*)<\/word>|<(flow|line)[ >]/g;
   for (const m of html.matchAll(pattern)) {
-    if (m[1] !== undefined) {
+    if (m[8] === 'flow') flow += 1;
+    else if (m[8] === 'line') line += 1;
+    else if (m[1] !== undefined) {
       page += 1;
       pageWidth = Number(m[1]);
       pageHeight = Number(m[2]);
-      continue;
+    } else {
+      const [x0, y0, x1, y1] = [m[3], m[4], m[5], m[6]].map(Number) as [number, number, number, number];
+      const box = { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
+      words.push({ page, text: unescapeXml(m[7]!), box, pageWidth, pageHeight, flow, line });
     }
-    const [x0, y0, x1, y1] = [m[3], m[4], m[5], m[6]].map(Number) as [number, number, number, number];
-    const box = { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
-    words.push({ page, text: unescapeXml(m[7]!), box, pageWidth, pageHeight });
   }
-  return joinRisingFragments(words);
+  return joinRisingFragments(joinHyphenated(words));
+}
+
+/** A -bbox-layout word with the flow and the line it belongs to. */
+interface PlacedWord extends PopplerWord {
+  flow: number;
+  line: number;
+}
+
+/**
+ * pdftotext's words as its text reads them across line ends: a line that ends in a hyphen, with a line
+ * after it in the same flow, loses the hyphen and runs on into the next line's first word.
+ */
+function joinHyphenated(words: readonly PlacedWord[]): PopplerWord[] {
+  const out: PlacedWord[] = [];
+  for (const word of words) {
+    const last = out[out.length - 1];
+    if (last && last.flow === word.flow && last.line !== word.line && last.text.endsWith('-')) {
+      const pieces = [...(last.pieces ?? [last.box]), word.box];
+      out[out.length - 1] = {
+        ...word,
+        text: last.text.slice(0, -1) + word.text,
+        box: unionOf(last.box, word.box),
+        pieces,
+      };
+    } else out.push(word);
+  }
+  return out.map(({ flow: _, line: __, ...word }) => word);
+}
+
+function unionOf(a: Box, b: Box): Box {
+  const x = Math.min(a.x, b.x);
+  const y = Math.min(a.y, b.y);
+  return {
+    x,
+    y,
+    width: Math.max(a.x + a.width, b.x + b.width) - x,
+    height: Math.max(a.y + a.height, b.y + b.height) - y,
+  };
 }
 
 /**
@@ -128,14 +176,7 @@ function joinRisingFragments(words: PopplerWord[]): PopplerWord[] {
   for (const word of words) {
     const last = out[out.length - 1];
     if (last && continuesRising(last.fragment, word)) {
-      const x = Math.min(last.box.x, word.box.x);
-      const y = Math.min(last.box.y, word.box.y);
-      const box = {
-        x,
-        y,
-        width: Math.max(last.box.x + last.box.width, word.box.x + word.box.width) - x,
-        height: Math.max(last.box.y + last.box.height, word.box.y + word.box.height) - y,
-      };
+      const box = unionOf(last.box, word.box);
       out[out.length - 1] = { ...last, text: last.text + word.text, box, fragment: word };
     } else out.push({ ...word, fragment: word });
   }

@@ -10,8 +10,9 @@
 // - boxes: the share of search matches of sampled words whose box overlaps the same word's box from
 //   `pdftotext -bbox` with an intersection over union of at least 0.5.
 //
-// pdftotext's words are those of `pdftotext -bbox -cropbox` whose box lies on the displayed page, in its
-// reading order. Right-to-left words (Arabic, Hebrew) are taken in writing order: `-bbox` spells each
+// pdftotext's words are those of `pdftotext -bbox-layout -cropbox` whose box lies on the displayed page,
+// in its reading order, read across line ends as its text reads them (a word hyphenated at a line's end
+// whole, without the hyphen). Right-to-left words (Arabic, Hebrew) are taken in writing order: `-bbox` spells each
 // such word glyph by glyph from the left and lists a line's words from left to right, while pdftotext's
 // own text mode — poppler's reading — gives them as they are written and read. So each such word is
 // spelled back and the words of a mostly right-to-left line are taken from the right, a Latin word or a
@@ -21,7 +22,11 @@
 // files printed at the end (10).
 import { readFileSync } from 'node:fs';
 import { DocumentIndexer } from '../page/engine/analysis';
-import { DocumentSearchEngine, searchUnitsOf } from '../page/engine/analysis/document-search-engine';
+import {
+  DocumentSearchEngine,
+  searchUnitsOf,
+  type SearchMatch,
+} from '../page/engine/analysis/document-search-engine';
 import type { DocumentIndex } from '../page/engine/analysis';
 import { createPdfRenderer } from '../page/engine/render';
 import { createNodeRenderEnvironment } from '../test/render-environment';
@@ -59,6 +64,19 @@ function wordParts(word: PopplerWord, needle: string): Box[] {
     parts.push({ ...word.box, x, width: needle.length * share });
   }
   return parts;
+}
+
+/**
+ * Whether a match of the needle lies on a pdftotext word: on the stretch of it that spells the needle,
+ * or, for a word hyphenated at a line's end, on each of its two pieces line by line.
+ */
+function boxedOn(match: SearchMatch, word: PopplerWord, needle: string): boolean {
+  const parts = match.boxes?.length ? match.boxes : [match.bbox];
+  if (word.pieces && fold(word.text) === needle)
+    return (
+      parts.length === word.pieces.length && parts.every((part, i) => iou(part, word.pieces![i]!) >= 0.5)
+    );
+  return parts.length === 1 && wordParts(word, needle).some((part) => iou(part, parts[0]!) >= 0.5);
 }
 
 function iou(a: Box, b: Box): number {
@@ -136,7 +154,9 @@ async function measure(
   const ms = performance.now() - started;
   const units = searchUnitsOf(index);
   const ourWords = units.flatMap((u) => wordsOf(u.text));
-  const blockWords = index.textBlocks.flatMap((b) => wordsOf(b.text));
+  // The text blocks as search reads them (a word hyphenated at a line's end read whole).
+  const blockIds = new Set(index.textBlocks.map((b) => b.id));
+  const blockWords = units.filter((u) => blockIds.has(u.blockId)).flatMap((u) => wordsOf(u.text));
   const tableWords = index.tables.flatMap((t) => t.cells.flatMap((c) => wordsOf(c.text)));
   const ref = counts(reference);
   const hit = common(ref, counts(ourWords));
@@ -151,9 +171,7 @@ async function measure(
     const result = await engine.search({ text: word, wholeWord: true });
     for (const match of result.matches) {
       total += 1;
-      const ok = boxes.some(
-        (b) => b.page === match.pageIndex && wordParts(b, word).some((part) => iou(part, match.bbox) >= 0.5),
-      );
+      const ok = boxes.some((b) => b.page === match.pageIndex && boxedOn(match, b, word));
       if (ok) good += 1;
     }
   }

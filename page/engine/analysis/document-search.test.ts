@@ -147,6 +147,9 @@ describe('DocumentSearchEngine', () => {
     ['cat', { wholeWord: true }, 'a cat. (cat)', 2],
     ['cat', {}, 'cats cat_1', 2],
     ['mundo  feliz', {}, 'hola mundo\u00a0feliz', 1],
+    ['\ufb01nden', {}, 'zu finden', 1],
+    ['finden', { matchDiacritics: true, matchCase: true }, 'zu \ufb01nden', 1],
+    ['Ziffer', {}, 'die Zi\ufb00er', 1],
   ])('%j with %j in %j: %i matches', async (text, flags, line, count) => {
     const result = await find([line], { text, ...flags });
     expect(result.matches).toHaveLength(count);

@@ -309,6 +309,19 @@ describe.skipIf(!GLYPH_LIST || !PDFTOTEXT)('a real glyph list set in three colum
   });
 });
 
+const TAX_FORM = realPdfPath('prefilled_f1040.pdf');
+
+describe.skipIf(!TAX_FORM)('a real tax form', () => {
+  it('reads two short notes set side by side as text, not as a two-column table', async () => {
+    const index = await indexOf(new Uint8Array(readFileSync(TAX_FORM!)));
+    const note = (text: string) => text.replace(/\s+/g, ' ').includes('If more than four dependents, see');
+    expect(index.textBlocks.some((b) => note(b.text))).toBe(true);
+    expect(index.tables.some((t) => t.cells.some((c) => c.text.includes('If more than four')))).toBe(false);
+    // The form's numbered lines (number, label, box number) stay tables.
+    expect(index.tables.some((t) => t.cells.some((c) => c.text.startsWith('Moving expenses')))).toBe(true);
+  });
+});
+
 describe('blocks side by side', () => {
   const page = (items: LayoutItem[]) =>
     buildPageModel({

@@ -66,7 +66,9 @@ function foldChar(unit: string, options: FoldOptions): string {
   const code = unit.charCodeAt(0);
   let out = table.get(code);
   if (out === undefined) {
-    out = unit;
+    // A typographic ligature ("ﬁ", "ﬄ") stands for its letters whatever the switches: the index
+    // spells them out, a query pasted from a document may not.
+    out = code >= 0xfb00 && code <= 0xfb06 ? unit.normalize('NFKD') : unit;
     if (!options.matchDiacritics)
       out = ARABIC.test(unit) ? foldArabic(unit) : out.normalize('NFD').replace(COMBINING, '');
     if (out !== '' && !options.matchCase) out = out.toLowerCase();
