@@ -236,6 +236,126 @@ function continues(last: LayoutLine, line: LayoutLine, paragraphGap: number): bo
   );
 }
 
+/**
+ * Widest white space between lines, in font sizes, that still runs on within a paragraph set with
+ * widened line spacing (one and a half, double spacing): beyond it lines stand apart whatever their
+ * pitch.
+ */
+export const SPACED_LINE_GAP = 2;
+
+/** Share of the font size by which two line pitches may differ and still be one pitch. */
+const PITCH_TOLERANCE = 0.1;
+
+/** A word space, in font sizes, as the fit of a word at the end of a line reckons it. */
+const FIT_SPACE = 0.25;
+
+/** White space, in font sizes, a ragged line may leave before its column's right edge and be full. */
+const RAGGED_ROOM = 3;
+
+const SENTENCE_END = /[.!?:]["'\u2019\u201d)\]]*$/u;
+
+/** Whether `other` stands in the column of `line`: the same left edge and the same size. */
+function sameColumn(line: LayoutLine, other: LayoutLine): boolean {
+  return (
+    Math.abs(other.x - line.x) <= 0.5 * Math.max(1, line.fontSize, other.fontSize) && sameSize(line, other)
+  );
+}
+
+function sameSize(a: LayoutLine, b: LayoutLine): boolean {
+  return Math.abs(a.fontSize - b.fontSize) <= 0.25 * Math.max(1, a.fontSize, b.fontSize);
+}
+
+/** The nearest line of the same size below `sorted[at]`, wherever it starts, or undefined. */
+function nextOfSize(sorted: readonly LayoutLine[], at: number): LayoutLine | undefined {
+  const line = sorted[at]!;
+  for (let j = at + 1; j < sorted.length; j += 1) {
+    const other = sorted[j]!;
+    if (other.y > line.y + line.height / 2 && sameSize(line, other) && !sameRow(line, other)) return other;
+  }
+  return undefined;
+}
+
+/** The nearest line of the same size above `line`, wherever it starts, or undefined. */
+function previousOfSize(sorted: readonly LayoutLine[], line: LayoutLine): LayoutLine | undefined {
+  for (let j = sorted.indexOf(line) - 1; j >= 0; j -= 1) {
+    const other = sorted[j]!;
+    if (other.y < line.y - line.height / 2 && sameSize(line, other) && !sameRow(line, other)) return other;
+  }
+  return undefined;
+}
+
+/**
+ * Whether a line goes on a paragraph set with widened line spacing, where the white space between its
+ * lines is wider than between the paragraphs of single-spaced text. The line runs on when it follows at
+ * the pitch the lines around keep (the paragraph's own lines, else the line above the paragraph or the
+ * one below this line), starts at the same left edge in the same size (no indent), stands within the
+ * spaced line gap, and the line before it is full: the line's first word would not have fitted at its
+ * end. A short line before (a heading, a paragraph's last line), a wider gap or an indent starts a new
+ * paragraph, as it would for a reader.
+ */
+function continuesSpaced(
+  paragraph: readonly LayoutLine[],
+  line: LayoutLine,
+  column: ColumnContext,
+  at: number,
+): boolean {
+  const last = paragraph[paragraph.length - 1]!;
+  const s = Math.max(1, line.fontSize, last.fontSize);
+  if (!sameColumn(last, line) || line.x > last.x + 0.25 * s) return false;
+  if (line.y - (last.y + last.height) > SPACED_LINE_GAP * s) return false;
+  if (column.bold(line) !== column.bold(last)) return false;
+  const sorted = column.sorted;
+  const pitch = line.y - last.y;
+  const samePitch = (a: LayoutLine | undefined, b: LayoutLine | undefined) =>
+    !!a && !!b && Math.abs(b.y - a.y - pitch) <= PITCH_TOLERANCE * s;
+  const even =
+    paragraph.length > 1
+      ? samePitch(paragraph[paragraph.length - 2], last)
+      : samePitch(previousOfSize(sorted, last), last) || samePitch(line, nextOfSize(sorted, at));
+  if (!even) return false;
+  // Ragged lines end short of the column's edge: a line that misses it by a little still runs on
+  // unless it ends a sentence.
+  const room = column.right(line) - (last.x + last.width);
+  const fits = room >= FIT_SPACE * s + firstWordWidth(line);
+  return !(fits && (room > RAGGED_ROOM * s || SENTENCE_END.test(last.text)));
+}
+
+/** The lines of a zone in order, with what the spaced-paragraph rule asks of them, reckoned once. */
+interface ColumnContext {
+  sorted: readonly LayoutLine[];
+  /** The right edge of the widest line in the line's column. */
+  right: (line: LayoutLine) => number;
+  bold: (line: LayoutLine) => boolean;
+}
+
+function columnContext(
+  sorted: readonly LayoutLine[],
+  isBold: ((line: LayoutLine) => boolean) | undefined,
+): ColumnContext {
+  const rights = new Map<LayoutLine, number>();
+  return {
+    sorted,
+    right: (line) => {
+      let right = rights.get(line);
+      if (right === undefined) {
+        right = Math.max(...sorted.filter((l) => sameColumn(line, l)).map((l) => l.x + l.width));
+        rights.set(line, right);
+      }
+      return right;
+    },
+    bold: (line) => isBold?.(line) ?? false,
+  };
+}
+
+/** How wide a line's first word is drawn: from its pieces, else its first word's box. */
+function firstWordWidth(line: LayoutLine): number {
+  const space = line.text.search(/\s/);
+  const end = space < 0 ? line.text.length : space;
+  const pieces = (line.pieces ?? []).filter((p) => p.start < end);
+  if (pieces.length) return Math.max(...pieces.map((p) => p.x + p.width)) - line.x;
+  return line.words[0]?.width ?? 0;
+}
+
 /** Whether two lines share a row: their middles lie within each other's height. */
 export function sameRow(a: LayoutLine, b: LayoutLine): boolean {
   const am = a.y + a.height / 2;
@@ -251,10 +371,11 @@ export function sameRow(a: LayoutLine, b: LayoutLine): boolean {
  */
 export function groupIntoParagraphs(
   lines: readonly LayoutLine[],
-  options: Partial<LayoutOptions> = {},
+  options: Partial<LayoutOptions> & { isBold?: (line: LayoutLine) => boolean } = {},
 ): LayoutLine[][] {
   const paragraphGap = options.paragraphGap ?? LAYOUT_OPTIONS.paragraphGap;
   const sorted = [...lines].sort(compareLines);
+  const column = columnContext(sorted, options.isBold);
   const beside = new Set<LayoutLine>();
   for (let i = 0; i < sorted.length; i += 1)
     for (let j = i + 1; j < sorted.length && sorted[j]!.y <= sorted[i]!.y + sorted[i]!.height; j += 1)
@@ -264,9 +385,9 @@ export function groupIntoParagraphs(
       }
   const paragraphs: LayoutLine[][] = [];
   let current: LayoutLine[] = [];
-  for (const line of sorted) {
+  for (const [at, line] of sorted.entries()) {
     const last = current[current.length - 1];
-    if (!last || continues(last, line, paragraphGap)) {
+    if (!last || continues(last, line, paragraphGap) || continuesSpaced(current, line, column, at)) {
       current.push(line);
       continue;
     }
@@ -313,7 +434,9 @@ export interface TextBlockOptions {
 
 /** One text element per paragraph. */
 export function buildTextBlocks(lines: readonly LayoutLine[], options: TextBlockOptions): TextElement[] {
-  return groupIntoParagraphs(lines).map((paragraph) => {
+  const weightOf = options.weightOf;
+  const isBold = weightOf && ((line: LayoutLine) => weightOf([line]) === 'bold');
+  return groupIntoParagraphs(lines, isBold ? { isBold } : {}).map((paragraph) => {
     const box = unionBox(paragraph);
     const element: TextElement = {
       id: createElementId('text'),

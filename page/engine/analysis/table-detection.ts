@@ -91,7 +91,10 @@ const SENTENCE_WORDS = 6;
  * are not sentences, or two columns of short entries. Two columns of running text stay text.
  */
 export function looksTabular(rows: readonly LineCell[][], columns: number): boolean {
-  const words = rows.flat().map((c) => c.text.split(/\s+/u).filter((w) => w !== '').length);
+  const words = rows
+    .flat()
+    .filter((c) => c.text !== '')
+    .map((c) => c.text.split(/\s+/u).filter((w) => w !== '').length);
   if (words.length === 0) return false;
   const typical = median(words);
   if (columns >= 3) return typical < SENTENCE_WORDS;
@@ -136,21 +139,33 @@ function placedWords(line: LayoutLine): PlacedWord[] {
   return [...(line.pieces ?? [])].sort((a, b) => a.x - b.x);
 }
 
-/** The cells of a line cut at column starts: its text from each start up to the next. */
-function cellsAtStarts(
-  line: LayoutLine,
-  words: readonly PlacedWord[],
-  starts: readonly number[],
-  slack: number,
-) {
+/** The line's words in the columns that begin at the starts. */
+function wordsByColumn(words: readonly PlacedWord[], starts: readonly number[], slack: number) {
   const groups: PlacedWord[][] = starts.map(() => []);
   for (const word of words) {
     let column = 0;
     while (column + 1 < starts.length && word.x >= starts[column + 1]! - slack) column += 1;
     groups[column]!.push(word);
   }
-  if (groups.some((group) => group.length === 0)) return null;
-  return groups.map((group): LineCell => {
+  return groups;
+}
+
+/**
+ * The cells of a line cut at column starts: its text from each start up to the next. A column without
+ * words gives an empty cell at its start when `blanks` allows it, else the line is no row.
+ */
+function cellsAtStarts(
+  line: LayoutLine,
+  words: readonly PlacedWord[],
+  starts: readonly number[],
+  slack: number,
+  blanks = false,
+) {
+  const groups = wordsByColumn(words, starts, slack);
+  if (!blanks && groups.some((group) => group.length === 0)) return null;
+  return groups.map((group, column): LineCell => {
+    if (group.length === 0)
+      return { text: '', box: { x: starts[column]!, y: line.y, width: 0, height: line.height } };
     const left = Math.min(...group.map((w) => w.x));
     const right = Math.max(...group.map((w) => w.x + w.width));
     return {
@@ -249,21 +264,36 @@ function rowsStartingTogether(lines: readonly LayoutLine[], from: number) {
     if (!followsClosely(lines[end - 1]!, line)) break;
     if (Math.abs(line.fontSize - fontSize) > 0.2 * fontSize) break;
     const placed = placedWords(line);
-    if (!fits(placed)) break;
+    if (!fits(placed) && !fillsSomeColumns(placed, starts, slack)) break;
     words.push(placed);
     end += 1;
   }
-  const cut = words.map((placed, k) => cellsAtStarts(lines[from + k]!, placed, starts, slack));
+  const cut = words.map((placed, k) => cellsAtStarts(lines[from + k]!, placed, starts, slack, k >= 2));
   if (cut.some((row) => row === null)) return null;
   const rows = cut as LineCell[][];
   // Leader dots and rules of a form start words at steady steps too; a cell holds a word.
-  if (rows.some((row) => row.some((cell) => !WORDLIKE.test(cell.text)))) return null;
+  if (rows.some((row) => row.some((cell) => cell.text !== '' && !WORDLIKE.test(cell.text)))) return null;
   for (let k = 1; k < starts.length; k += 1) {
-    const gaps = rows.map((row) => row[k]!.box.x - (row[k - 1]!.box.x + row[k - 1]!.box.width));
+    const gaps = rows
+      .filter((row) => row[k]!.text !== '' && row[k - 1]!.text !== '')
+      .map((row) => row[k]!.box.x - (row[k - 1]!.box.x + row[k - 1]!.box.width));
     if (Math.min(...gaps) < MIN_COLUMN_GAP * fontSize || median(gaps) < TYPICAL_COLUMN_GAP * fontSize)
       return null;
   }
   return { end, rows };
+}
+
+/**
+ * Whether a line is a row with text in only some of the columns (a value with no label, a last line
+ * of an address): each column that holds words has one starting at its start, and no word runs
+ * across a start.
+ */
+function fillsSomeColumns(placed: readonly PlacedWord[], starts: readonly number[], slack: number): boolean {
+  if (placed.length === 0 || placed[0]!.x < starts[0]! - slack) return false;
+  if (starts.some((s) => placed.some((w) => w.x < s - slack && w.x + w.width > s + slack))) return false;
+  return wordsByColumn(placed, starts, slack).every(
+    (group, column) => group.length === 0 || Math.abs(group[0]!.x - starts[column]!) <= slack,
+  );
 }
 
 export interface DetectTablesOptions extends Partial<TableDetectionOptions> {
@@ -283,16 +313,23 @@ export function detectTables(lines: readonly LayoutLine[], options: DetectTables
   const tables: TableElement[] = [];
   const consumed = new Set<LayoutLine>();
   const makeTable = (rows: LineCell[][], columns: number, score: number) => {
+    // A blank cell of a row with text in only some columns is left out; its row and column stay.
     const cells: TableCell[] = rows.flatMap((row, rowIndex) =>
-      row.map((cell, columnIndex) => ({
-        rowIndex,
-        columnIndex,
-        rowSpan: 1,
-        columnSpan: 1,
-        text: cell.text,
-        box: { ...cell.box },
-        ...(cell.pieces ? { pieces: cell.pieces } : {}),
-      })),
+      row.flatMap((cell, columnIndex) =>
+        cell.text === ''
+          ? []
+          : [
+              {
+                rowIndex,
+                columnIndex,
+                rowSpan: 1,
+                columnSpan: 1,
+                text: cell.text,
+                box: { ...cell.box },
+                ...(cell.pieces ? { pieces: cell.pieces } : {}),
+              },
+            ],
+      ),
     );
     tables.push({
       id: createElementId('table'),
