@@ -44,6 +44,10 @@ async function measure(name: string, bytes: Uint8Array) {
   let blocks = 0;
   const peerTimes: number[] = [];
   let peerMissing = false;
+  // One untimed run of each first: the library's modules, its parser threads and the compiled code
+  // are there before a document is opened in the application; the figures are those of opening one.
+  await indexOnce(bytes);
+  timeCommand(1, 'pdftotext', ['-layout', file, path.join(dir, `${name}.txt`)]);
   // Ours and the peer alternate, so a busy moment of the machine weighs on both alike.
   for (let r = 0; r < RUNS; r += 1) {
     const { ms, index } = await indexOnce(bytes);
@@ -66,7 +70,7 @@ async function measure(name: string, bytes: Uint8Array) {
     pdftotextMs: peerMs === null ? null : Math.round(peerMs),
     pdftotextPagesPerSecond: peerMs === null ? null : +((pages * 1000) / peerMs).toFixed(1),
     ratio: peerMs === null ? null : +(ours / peerMs).toFixed(2),
-    note: 'ours: inspect, extraction, analysis and index build (metadata + batches of 8); pdftotext: text only',
+    note: 'ours: inspect, extraction, analysis and index build (metadata + batches of 8), after one untimed run; pdftotext: text only',
   });
 }
 

@@ -1,14 +1,24 @@
 // Search used as a reader uses it, on real documents in the built page served by the real host: a
 // Japanese paper whose words break over lines, a 352-page cropped book searched while it is still being
 // indexed, a file with a page it turns itself, a membership form searched without its accents, and a
-// five-page guide stepped through with the keyboard, zoomed and turned. The counter is checked against
-// pdftotext's text, the boxes against pdftotext -bbox, and the pictures are taken light and dark at
-// both window sizes.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// five-page guide stepped through with the keyboard, zoomed, turned and last turned into a Word file.
+// The counter is checked against pdftotext's text, the boxes against pdftotext -bbox, the Word file's
+// words (read back by LibreOffice) against pdftotext's order, and the pictures are taken light and dark
+// at both window sizes.
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pdfText, pdfWordBoxes, PDFTOTEXT, type WordBox } from '../test/office-libreoffice';
+import {
+  convertWithLibreOffice,
+  inOrderMatch,
+  pdfText,
+  pdfWordBoxes,
+  PDFTOTEXT,
+  SOFFICE,
+  type WordBox,
+} from '../test/office-libreoffice';
+import { wordsOf } from '../test/ocr-scans';
 import { realPdfPath } from '../test/real-pdfs';
 import { setAppearance, WINDOW_SIZES } from './support/appearance';
 import { ROOT, launchTestApp, secondLaunch, type TestApp } from './support/launch';
@@ -322,5 +332,49 @@ describe.skipIf(!PDFTOTEXT || !JAPANESE || !BOOK || !GUIDE || !TURNED || !APPLIC
       expect(parts).toHaveLength(1);
       await page.screenshot({ path: path.join(SHOTS, 'guide-turned-light-1440.png') });
     });
+
+    it.skipIf(!SOFFICE)(
+      'turns the guide into a Word file that holds its words in reading order',
+      async () => {
+        const { page } = app;
+        const files = path.join(dir, 'files');
+        mkdirSync(files, { recursive: true });
+        copyFileSync(GUIDE!, path.join(files, 'guia.pdf'));
+        await page.getByRole('button', { name: 'Inicio', exact: true }).click();
+        await page
+          .getByRole('navigation', { name: 'Navegación principal' })
+          .getByRole('button', { name: 'Herramientas' })
+          .click();
+        await page.getByRole('heading', { name: 'Todas las herramientas' }).waitFor();
+        await page
+          .locator('.fenra-tool-tile', { has: page.getByText('PDF a Word', { exact: true }) })
+          .click();
+        await page.getByRole('heading', { level: 1, name: 'PDF a Word', exact: true }).waitFor();
+        const [chooser] = await Promise.all([
+          page.waitForEvent('filechooser'),
+          page.getByRole('button', { name: 'Seleccionar archivo', exact: true }).click(),
+        ]);
+        await chooser.setFiles(path.join(files, 'guia.pdf'));
+        await page.getByRole('radio', { name: 'No usar OCR' }).click();
+        await page
+          .locator('.fenra-tool-run')
+          .getByRole('button', { name: 'PDF a Word', exact: true })
+          .click();
+        await page.getByRole('heading', { name: / está(n)? list[oa]s?$/ }).waitFor({ timeout: 60_000 });
+        const target = path.join(dir, 'guia.docx');
+        app.script([{ save: target }]);
+        await page.getByRole('button', { name: 'Guardar DOCX', exact: true }).first().click();
+        await expect
+          .poll(() => existsSync(target) && statSync(target).size > 0, { timeout: 30_000 })
+          .toBe(true);
+        const text = convertWithLibreOffice(
+          { 'guia.docx': readFileSync(target) },
+          'txt:Text (encoded):UTF8',
+        ).get('guia.docx');
+        const source = wordsOf(pdfText(new Uint8Array(readFileSync(GUIDE!))));
+        const written = wordsOf(new TextDecoder().decode(text));
+        expect(inOrderMatch(source, written)).toBeGreaterThanOrEqual(0.98);
+      },
+    );
   },
 );

@@ -168,7 +168,11 @@ export class DocumentIndexBuilder {
     return created;
   }
 
-  indexPage(page: PageModel): void {
+  /**
+   * Indexes the page's model. With `owned`, the model is the builder's from now on (the indexer's own,
+   * made for this and dropped after): its glyph positions are kept as they are instead of copied.
+   */
+  indexPage(page: PageModel, options: { owned?: boolean } = {}): void {
     this.dropPage(page.index);
     const firstBlock = this.textBlocks.length;
     const firstTable = this.tables.length;
@@ -215,7 +219,8 @@ export class DocumentIndexBuilder {
             bbox: copyBox(line),
           };
           if (line.confidence !== undefined) entryLine.confidence = line.confidence;
-          if (line.pieces?.length) entryLine.pieces = line.pieces.map((piece) => ({ ...piece }));
+          if (line.pieces?.length)
+            entryLine.pieces = options.owned ? line.pieces : line.pieces.map((piece) => ({ ...piece }));
           lineOffset += lineNormalized.length + 1;
           return entryLine;
         });

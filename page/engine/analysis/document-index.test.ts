@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { buildMultiPagePdf, buildRotatedPdf, buildTextPdf } from '../../../test/pdf-builders';
 import { createNodeRenderEnvironment } from '../../../test/render-environment';
 import type { PageModel, TextElement } from './document-model';
+import type { DocumentIndex } from './document-index-types';
 import { DocumentIndexBuilder, emptyPageIndexEntry } from './document-index-builder';
 import { DocumentIndexer } from './document-indexer';
 import { imageHash, normalizeIndexText } from './index-text';
@@ -423,6 +424,54 @@ describe('DocumentIndexer', () => {
     await indexer2.indexMetadata();
     const all = await indexer2.indexAll();
     expect(all.pages.map((p) => p.state)).toEqual(['indexed', 'indexed', 'failed']);
+  });
+
+  describe('reading pages ahead of the batches, from the inspection on', () => {
+    /** The index without its run-dependent parts: element ids carry a thread-wide counter. */
+    const comparable = (index: DocumentIndex) =>
+      JSON.parse(
+        JSON.stringify({ ...index, updatedAt: 0 }).replace(/"(text|table|image)-[0-9a-z]+"/g, '"$1"'),
+      ) as unknown;
+
+    it('gives the index a page at a time gives, with the same offsets in page order', async () => {
+      const bytes = await buildMultiPagePdf(21);
+      used.push(bytes);
+      const ahead = new DocumentIndexer(bytes, { renderer });
+      await ahead.indexMetadata();
+      const read = comparable(await ahead.indexAll());
+      const copy = bytes.slice();
+      used.push(copy);
+      const alone = new DocumentIndexer(copy, { renderer: { ...renderer, sharesInspectedText: false } });
+      await alone.indexMetadata();
+      expect(read).toEqual(comparable(await alone.indexAll()));
+    });
+
+    it('indexes the other pages when one page cannot be read, and pages asked for out of turn', async () => {
+      const bytes = await buildMultiPagePdf(20);
+      used.push(bytes);
+      const failing: PdfRenderer = {
+        ...renderer,
+        extractContent: async (b, pages, signal, options): Promise<PageContent[]> => {
+          if (pages?.includes(5)) throw new Error('FormatError');
+          return renderer.extractContent!(b, pages, signal, options);
+        },
+      };
+      const indexer = new DocumentIndexer(bytes, { renderer: failing });
+      await indexer.indexMetadata();
+      // A page far ahead first, as the window asks for the page it shows.
+      const first = await indexer.indexPages([17]);
+      expect(first.pages.filter((p) => p.state === 'indexed').map((p) => p.index)).toEqual([17]);
+      const index = await indexer.indexAll();
+      expect(index.pages.map((p) => p.state)).toEqual(
+        Array.from({ length: 20 }, (_, i) => (i === 5 ? 'failed' : 'indexed')),
+      );
+      expect([...new Set(index.textBlocks.map((b) => b.pageIndex))]).toEqual([
+        17,
+        ...Array.from({ length: 20 }, (_, i) => i).filter((i) => i !== 5 && i !== 17),
+      ]);
+      const offsets = index.textBlocks.map((b) => b.offset);
+      expect(offsets).toEqual([...offsets].sort((a, b) => a - b));
+    });
   });
 
   it('marks every page failed when the renderer cannot extract', async () => {

@@ -6,6 +6,7 @@ import { getPdfRenderer } from '../render';
 import { isCancelled, throwIfAborted } from '../cancellation';
 import type { PageContent, PageGeometry, PdfRenderer } from '../render';
 import type { PageModel } from './document-model';
+import { PageReadAhead, type ReadAheadResult } from './page-read-ahead';
 
 export interface DocumentIndexerOptions {
   documentId?: string;
@@ -19,8 +20,13 @@ export interface DocumentIndexerOptions {
   geometry?: readonly PageGeometry[];
 }
 
+/** Pages read and analysed ahead of the batches that index them, at most. */
+export const READ_AHEAD_LIMIT = 64;
+
 export const EXTRACTION_UNSUPPORTED = 'extraction_unsupported';
 export const EXTRACTION_MISSING = 'extraction_missing';
+
+const EXTRACT_OPTIONS = { includeImageBytes: false, includeAnnotationText: true } as const;
 
 export class DocumentIndexer {
   private readonly bytes: Uint8Array;
@@ -30,6 +36,7 @@ export class DocumentIndexer {
   private readonly rendererOverride: PdfRenderer | undefined;
   private readonly knownGeometry: readonly PageGeometry[] | undefined;
   private builder: DocumentIndexBuilder | null = null;
+  private readAhead: PageReadAhead | null = null;
 
   constructor(bytes: Uint8Array, options: DocumentIndexerOptions = {}) {
     this.bytes = bytes;
@@ -50,8 +57,21 @@ export class DocumentIndexer {
   }
 
   async indexMetadata(signal?: AbortSignal): Promise<DocumentIndex> {
-    const geometry =
-      (await this.carriedGeometry(signal)) ?? (await this.renderer.inspect(this.bytes, signal));
+    this.stopReadingAhead();
+    const measured = (async () =>
+      (await this.carriedGeometry(signal)) ?? (await this.renderer.inspect(this.bytes, signal)))();
+    measured.catch(() => undefined);
+    // The pages are read and analysed while the inspection still reads the text of later ones.
+    const started = this.startReadingAhead(signal);
+    let geometry: PageGeometry[];
+    try {
+      geometry = await measured;
+    } catch (error) {
+      await started;
+      this.stopReadingAhead();
+      throw error;
+    }
+    await started;
     const options = this.documentId === undefined ? {} : { documentId: this.documentId };
     this.builder = DocumentIndexBuilder.fromGeometry(geometry, options);
     return this.builder.build();
@@ -63,6 +83,32 @@ export class DocumentIndexer {
     if (!known || known.length === 0 || typeof renderer.countPages !== 'function') return null;
     const count = await renderer.countPages(this.bytes, signal);
     return count === known.length ? known.map((page, index) => ({ ...page, index })) : null;
+  }
+
+  /** Starts reading every page ahead, where the renderer lends an inspection's text to extractions. */
+  private async startReadingAhead(signal?: AbortSignal): Promise<void> {
+    const renderer = this.renderer;
+    if (!renderer.sharesInspectedText || !renderer.extractContent || !renderer.countPages) return;
+    const extract = renderer.extractContent.bind(renderer);
+    let count = 0;
+    try {
+      count = await renderer.countPages(this.bytes, signal);
+    } catch {
+      return;
+    }
+    if (signal?.aborted || count < 1) return;
+    const pages = Array.from({ length: count }, (_, index) => index);
+    this.readAhead = new PageReadAhead(
+      pages,
+      {
+        read: (list, readSignal, onPage) =>
+          extract(this.bytes, list, readSignal, { ...EXTRACT_OPTIONS, onPage }),
+        analyse: (content) => buildPageModel(content, this.detectTables),
+      },
+      this.batchSize,
+      Math.max(READ_AHEAD_LIMIT, this.batchSize),
+      signal,
+    );
   }
 
   /** The given pages, or the next batch of pending pages. */
@@ -77,6 +123,14 @@ export class DocumentIndexer {
       return builder.build();
     }
     const extract = renderer.extractContent.bind(renderer);
+    // Pages read ahead are taken as they are; the others are read here.
+    const { taken, rest } = this.readAhead?.take(pages) ?? { taken: new Map(), rest: [...pages] };
+    const ready = new Map<number, ReadAheadResult>();
+    for (const [page, result] of taken) ready.set(page, await result);
+    const left = new Set(rest);
+    const toRead = [...new Set(pages)].filter(
+      (page) => left.has(page) || (ready.has(page) && ready.get(page) === undefined),
+    );
     // Each page is analysed as soon as it is read, while the library goes on reading the next ones;
     // the pages are handed over in the order asked, so the models are made in page order. A page read
     // again after a failure of its batch keeps the model made the first time.
@@ -91,8 +145,7 @@ export class DocumentIndexer {
     };
     const read = (list: number[]) =>
       extract(this.bytes, list, signal, {
-        includeImageBytes: false,
-        includeAnnotationText: true,
+        ...EXTRACT_OPTIONS,
         onPage: (content) => {
           if (signal?.aborted) return;
           try {
@@ -102,15 +155,15 @@ export class DocumentIndexer {
           }
         },
       });
-    let contents: PageContent[];
+    let contents: PageContent[] = [];
     try {
-      contents = await read(pages);
+      if (toRead.length > 0) contents = await read(toRead);
     } catch (error) {
       if (isCancelled(error)) throw error;
       // One unreadable page must not hold up the rest: read the batch page by page, and leave a page
       // whose own extraction fails out of the result.
       contents = [];
-      for (const page of pages) {
+      for (const page of toRead) {
         throwIfAborted(signal);
         try {
           contents.push(...(await read([page])));
@@ -119,11 +172,18 @@ export class DocumentIndexer {
         }
       }
     }
+    // Indexed in the order asked, whoever read them.
+    const readHere = new Map<number, PageContent>();
+    for (const content of contents) readHere.set(content.index, content);
     const returned = new Set<number>();
-    for (const content of contents) {
+    for (const page of pages) {
+      const model = ready.get(page);
+      const content = readHere.get(page);
+      const chosen = model ?? (content ? analyse(content) : undefined);
+      if (!chosen) continue;
       throwIfAborted(signal);
-      builder.indexPage(analyse(content));
-      returned.add(content.index);
+      builder.indexPage(chosen, { owned: true });
+      returned.add(page);
     }
     for (const page of pages) if (!returned.has(page)) builder.markPageFailed(page, EXTRACTION_MISSING);
     return builder.build();
@@ -142,7 +202,13 @@ export class DocumentIndexer {
     return index;
   }
 
+  private stopReadingAhead(): void {
+    this.readAhead?.stop();
+    this.readAhead = null;
+  }
+
   release(): void {
+    this.stopReadingAhead();
     this.renderer.release(this.bytes);
   }
 }

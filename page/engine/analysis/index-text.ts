@@ -1,8 +1,17 @@
 // Text and hash helpers of the document index.
 import type { Box } from './document-model';
 
+const NOT_PLAIN = /[^\x20-\x7e\n]/;
+
 /** NFD without combining accents, blank runs folded to one space, lower case, trimmed. */
 export function normalizeIndexText(text: string): string {
+  // Printable ASCII and line feeds, most text: nothing to decompose, no accent, no other blank.
+  if (!NOT_PLAIN.test(text))
+    return text
+      .replace(/\n+/g, ' ')
+      .replace(/\s{2,}/g, ' ')
+      .toLowerCase()
+      .trim();
   return text
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '')

@@ -156,6 +156,11 @@ const KEPT_TEXT_PAGES = 2000;
  * reading while this thread places the text it has, instead of waiting on each page in turn.
  */
 const READ_AHEAD_PAGES = 3;
+/**
+ * Pages whose text an inspection asks for ahead of the one it reads: deeper than an extraction's, so
+ * that the parser is never left idle while this thread analyses the pages read so far.
+ */
+const INSPECT_AHEAD_PAGES = 8;
 
 /**
  * Handles a long document's pages are read through side by side, each parsed by a worker of its own:
@@ -249,7 +254,9 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
   // The library's parser workers, each with the loading tasks of the documents it holds.
   const parsers: Array<{ worker: PDFWorker; tasks: Set<{ destroyed: boolean }> }> = [];
   // Text read by an inspection, by page, taken once by the extraction of that page.
-  const inspectedText = new WeakMap<PDFDocumentProxy, Map<number, TextContentLike>>();
+  // While the inspection runs, a page's entry waits for the text it is about to read, so that an
+  // extraction started meanwhile takes that text instead of reading the page a second time.
+  const inspectedText = new WeakMap<PDFDocumentProxy, Map<number, Promise<TextContentLike | null>>>();
 
   function loadLibrary(): Promise<PdfLibrary> {
     library ??= environment.loadLibrary().catch((error: unknown) => {
@@ -410,7 +417,12 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
       const keptPerHandle = Math.ceil(KEPT_TEXT_PAGES / readers.length);
       await readShares(sharesOf(wanted, readers.length), async (share, handle, stopped) => {
         const doc = readers[handle]!;
-        const kept = new Map<number, TextContentLike>();
+        const kept = new Map<number, Promise<TextContentLike | null>>();
+        const lend = new Map<number, (text: TextContentLike | null) => void>();
+        for (const position of share.slice(0, keptPerHandle)) {
+          const index = wanted[position]!;
+          if (!kept.has(index)) kept.set(index, new Promise((resolve) => lend.set(index, resolve)));
+        }
         inspectedText.set(doc, kept);
         // A page and its text are asked for while the ones before are still being read, so that the
         // parser goes from one page to the next without waiting on this thread.
@@ -428,7 +440,7 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
         const ahead: Array<ReturnType<typeof ask>> = [];
         let asked = 0;
         const askAhead = () => {
-          while (ahead.length < READ_AHEAD_PAGES && asked < share.length) {
+          while (ahead.length < INSPECT_AHEAD_PAGES && asked < share.length) {
             ahead.push(ask(wanted[share[asked]!]!));
             asked += 1;
           }
@@ -446,8 +458,9 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
               let textEmpty = true;
               if (text) {
                 textEmpty = !text.items.some((item) => hasVisibleText((item as { str?: string }).str));
-                if (kept.size < keptPerHandle) kept.set(index, text);
               }
+              lend.get(index)?.(text);
+              lend.delete(index);
               pages[position] = {
                 index,
                 width: viewport.width,
@@ -462,8 +475,13 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
             }
           }
         } finally {
-          // Pages asked for ahead of a failure or a cancellation are let go too.
+          // Pages asked for ahead of a failure or a cancellation are let go too; their text is read by
+          // whoever needs it.
           for (const waiting of ahead) void waiting.then(({ page }) => page.cleanup()).catch(() => undefined);
+          for (const [index, resolve] of lend) {
+            resolve(null);
+            kept.delete(index);
+          }
         }
       });
       return pages as PageGeometry[];
@@ -577,8 +595,9 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
             let text: TextContentLike | null = null;
             try {
               const kept = inspectedText.get(doc);
-              text = kept?.get(index) ?? (await readTextContent(page));
+              const lent = kept?.get(index);
               kept?.delete(index);
+              text = (lent ? await lent : null) ?? (await readTextContent(page));
             } catch {
               text = null;
             }
@@ -689,6 +708,7 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
   return {
     id: environment.id,
     license: 'Apache-2.0',
+    sharesInspectedText: true,
     inspect,
     countPages,
     renderPage,

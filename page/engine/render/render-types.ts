@@ -122,6 +122,11 @@ export interface PdfRenderer {
   readonly license: string;
   /** Every page's geometry, or only that of `pageIndexes` (in page order) when given. */
   inspect(bytes: Uint8Array, signal?: AbortSignal, pageIndexes?: readonly number[]): Promise<PageGeometry[]>;
+  /**
+   * Whether an extraction started while an inspection of the same bytes runs takes the text that
+   * inspection reads, rather than reading it again (so that the two may run at once).
+   */
+  readonly sharesInspectedText?: boolean;
   /** The number of pages, read without visiting them. */
   countPages?(bytes: Uint8Array, signal?: AbortSignal): Promise<number>;
   renderPage(bytes: Uint8Array, pageIndex: number, options?: RenderPageOptions): Promise<RenderedPage>;
