@@ -135,17 +135,15 @@ describe.skipIf(!PDFTOTEXT || !JAPANESE || !BOOK || !GUIDE || !TURNED || !APPLIC
       expect(await status().textContent()).not.toBe('Sin coincidencias');
       await shown('Página 201 de 352');
       await counted(`1 de ${occurrences(pdfText(bytes), 'hummer winblad')} resultados`);
-      // The book's pages differ in size: each is measured on its own, once its image is in place.
+      // The book's pages differ in size: each is measured on its own. The cover's image stays until
+      // page 201's arrives, and the box shows only once it has: wherever it is seen, it is on the words.
       const width = wordOn(words, 200, 'Hummer').pageWidth;
-      await expect
-        .poll(async () => {
-          const parts = await activeBoxes(page, width);
-          const shares = ['Hummer', 'Winblad'].map((name) =>
-            Math.max(0, ...parts.map((p) => covered(p, wordOn(words, 200, name)))),
-          );
-          return Math.min(...shares);
-        })
-        .toBeGreaterThan(0.5);
+      await page.locator('.fenra-search-match-active').first().waitFor({ state: 'visible' });
+      const parts = await activeBoxes(page, width);
+      for (const name of ['Hummer', 'Winblad'])
+        expect(Math.max(...parts.map((p) => covered(p, wordOn(words, 200, name)))), name).toBeGreaterThan(
+          0.5,
+        );
       await pictures('book-indexed-later');
     });
 

@@ -1,6 +1,7 @@
 // The active page's search matches, as boxes over the page; the active match stronger and ringed, and
-// scrolled into the viewer's sight when it becomes active.
-import { useEffect, useRef } from 'react';
+// scrolled into the viewer's sight when it becomes active. While the surface still shows another page's
+// image (of other proportions) the boxes wait unseen, so that they never sit on the wrong place.
+import { useLayoutEffect, useRef } from 'react';
 import type { SearchMatch } from '../../../engine/analysis';
 import { percentRect, type PageRelativeRect } from '../percent-rect';
 
@@ -56,35 +57,47 @@ export function revealOffset(
   return { x: axis(left, right, view.left, view.width), y: axis(top, bottom, view.top, view.height) };
 }
 
+/** Whether a surface has the proportions of the page (within 2 %); an unmeasured one counts as fitting. */
+export function fitsPage(
+  surface: { width: number; height: number },
+  page: { width: number; height: number },
+): boolean {
+  if (surface.width <= 0 || surface.height <= 0 || page.width <= 0 || page.height <= 0) return true;
+  const ratio = page.height / page.width;
+  return Math.abs(surface.height / surface.width - ratio) <= 0.02 * ratio;
+}
+
 export function SearchHighlightLayer({ matches, activeMatchId, page }: SearchHighlightLayerProps) {
   const layer = useRef<HTMLDivElement>(null);
   const active = matches.find((match) => match.id === activeMatchId);
   const activeBoxes = active ? matchBoxes(active, page) : null;
   const reveal = useRef(activeBoxes);
   reveal.current = activeBoxes;
-  // A match made active is brought into sight, also once the page's image has its final size.
-  useEffect(() => {
-    const surface = layer.current?.parentElement;
-    const viewer = layer.current?.closest<HTMLElement>('.fenra-viewer-body');
-    if (!activeMatchId || !surface || !viewer) return;
-    const show = () => {
-      if (!reveal.current) return;
-      const offset = revealOffset(
-        reveal.current,
-        surface.getBoundingClientRect(),
-        viewer.getBoundingClientRect(),
-      );
+  const pageIndex = matches[0]?.pageIndex;
+  const { width: pageWidth, height: pageHeight } = page;
+  // The boxes show once the surface has the page's proportions (its own image in place), and a match
+  // made active is brought into sight then, and again whenever the surface changes size.
+  useLayoutEffect(() => {
+    const element = layer.current;
+    const surface = element?.parentElement;
+    if (!element || !surface) return;
+    const viewer = element.closest<HTMLElement>('.fenra-viewer-body');
+    const check = () => {
+      const rect = surface.getBoundingClientRect();
+      const fits = fitsPage(rect, { width: pageWidth, height: pageHeight });
+      element.dataset.fits = String(fits);
+      if (!fits || !viewer || !reveal.current) return;
+      const offset = revealOffset(reveal.current, rect, viewer.getBoundingClientRect());
       if (offset.x !== 0) viewer.scrollLeft += offset.x;
       if (offset.y !== 0) viewer.scrollTop += offset.y;
     };
-    if (typeof ResizeObserver === 'undefined') {
-      show();
-      return;
-    }
-    const watch = new ResizeObserver(show);
+    check();
+    if (typeof ResizeObserver === 'undefined') return;
+    const watch = new ResizeObserver(check);
     watch.observe(surface);
     return () => watch.disconnect();
-  }, [activeMatchId]);
+    // A change of the matches' page counts too: its image takes the surface's place.
+  }, [activeMatchId, pageWidth, pageHeight, pageIndex]);
   if (matches.length === 0) return null;
   return (
     <div ref={layer} className="fenra-layer fenra-search-layer" aria-hidden="true">

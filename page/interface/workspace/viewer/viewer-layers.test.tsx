@@ -9,7 +9,7 @@ vi.mock('../PagePreview', () => ({
 
 const { DocumentViewer, pageCountOf, zoomIn, zoomOut } = await import('./DocumentViewer');
 const { gestureDraft, pointerFraction, spanBox } = await import('./AnnotationLayer');
-const { SearchHighlightLayer, matchBox, revealOffset } = await import('./SearchHighlightLayer');
+const { SearchHighlightLayer, fitsPage, matchBox, revealOffset } = await import('./SearchHighlightLayer');
 const { AnnotationLayer } = await import('./AnnotationLayer');
 const { mountPanel } = await import('../../../../test/inspector-test-kit');
 
@@ -187,6 +187,18 @@ describe('search highlights', () => {
     const surface = { left: 0, top: 0, width: 800, height: 1000 };
     const view = { left: 0, top: 0, width: 600, height: 500 };
     expect(revealOffset(boxes, surface, view)).toEqual(offset);
+  });
+
+  // The surface as measured, the page's displayed size, and whether the boxes may show.
+  it.each([
+    [{ width: 768, height: 994 }, { width: 612, height: 792 }, true],
+    [{ width: 768, height: 1152 }, { width: 396.48, height: 594.48 }, true],
+    // The cover's image still in place while a smaller page of another shape is to show.
+    [{ width: 768, height: 994 }, { width: 396.48, height: 594.48 }, false],
+    [{ width: 768, height: 593 }, { width: 612, height: 792 }, false],
+    [{ width: 0, height: 0 }, { width: 612, height: 792 }, true],
+  ])('a surface %j over a page %j fits: %s', (surface, page, fits) => {
+    expect(fitsPage(surface, page)).toBe(fits);
   });
 
   it('counts a zero page side as 1', () => {
