@@ -18,6 +18,7 @@ import {
 import { imageObjectToPng, type ImageObjectLike } from './image-object-png';
 import { toMatrix, type Matrix } from '../content';
 import { imageBoxesWithBytes, type LookupBudget } from './page-image-bytes';
+import { waitForImageObject, type ImageObjectPage } from './image-object-wait';
 import { paintedImages, type PaintedImage } from './page-image-boxes';
 import { normalizeRotation } from '../geometry';
 import { toTextItem, type FontMetrics, type LibraryTextItem } from './text-item-geometry';
@@ -48,7 +49,6 @@ const DEFAULT_QUALITY = 0.72;
 const TYPICAL_ASCENT = 0.8;
 const TYPICAL_DESCENT = 0.2;
 const MIN_SCALE = 0.02;
-const LOOKUP_WAIT_MS = 250;
 const GENERIC_FAMILIES = new Set(['sans-serif', 'serif', 'monospace', 'cursive', 'fantasy', 'system-ui']);
 
 /** Rounds a pixel size up, ignoring floating-point noise (a width of 100 asked stays 100). */
@@ -605,30 +605,6 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
     });
   }
 
-  function lookupImage(page: PDFPageProxy, name: string): Promise<unknown> {
-    type Store = { has(id: string): boolean; get(id: string, callback?: (data: unknown) => void): unknown };
-    const stores = [
-      (page as unknown as { objs?: Store }).objs,
-      (page as unknown as { commonObjs?: Store }).commonObjs,
-    ].filter((s): s is Store => !!s);
-    for (const store of stores) if (store.has(name)) return Promise.resolve(store.get(name));
-    // Not resolved yet: take whichever store answers first, without waiting for an object that
-    // never comes.
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => resolve(null), LOOKUP_WAIT_MS);
-      for (const store of stores) {
-        try {
-          store.get(name, (data) => {
-            clearTimeout(timer);
-            resolve(data);
-          });
-        } catch {
-          // A store that cannot be asked gives nothing.
-        }
-      }
-    });
-  }
-
   async function extractContent(
     bytes: Uint8Array,
     pageIndexes?: number[],
@@ -747,7 +723,8 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
                   painted,
                   includeImageBytes,
                   {
-                    lookup: (name) => lookupImage(page, name),
+                    lookup: (name, wait) =>
+                      waitForImageObject(page as unknown as ImageObjectPage, name, { wait, signal }),
                     toPng: (data) => imageObjectToPng(data as ImageObjectLike, tools),
                   },
                   budget,
