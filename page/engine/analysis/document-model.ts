@@ -107,6 +107,11 @@ export interface ImageElement extends ElementBase {
   pixelHeight?: number;
   bytes?: Uint8Array;
   mimeType?: string;
+  /**
+   * The image is on the page but its pixels could not be read: "undecodable" (damaged or in a form the
+   * reader does not decode) or "unavailable" (the reader never got them). Absent when `bytes` is set.
+   */
+  bytesMissing?: 'undecodable' | 'unavailable';
 }
 
 export type CellValueType = 'text' | 'number' | 'percent' | 'currency' | 'date' | 'boolean' | 'empty';

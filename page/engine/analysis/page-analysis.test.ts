@@ -9,6 +9,7 @@ import {
   buildDocumentModel,
   buildPageModel,
   classifyPageKind,
+  imageElementsOf,
   tableElementsOf,
   textElementsOf,
 } from './page-model';
@@ -404,6 +405,43 @@ describe('pdfModelImporter', async () => {
     const model = await importer.import(pdf);
     renderer.release(pdf);
     expect(textElementsOf(model.pages[0]!).map((e) => e.fontWeight)).toEqual(['bold', 'normal']);
+  });
+
+  it.each([
+    { why: 'never reached the reader, got on the second reading', first: 'unavailable', second: 'bytes', readings: 2, want: 'bytes' },
+    { why: 'never reached the reader on either reading, says so', first: 'unavailable', second: 'unavailable', readings: 2, want: 'unavailable' },
+    { why: 'cannot be decoded, is not read again and says so', first: 'undecodable', second: 'bytes', readings: 1, want: 'undecodable' },
+  ] as const)('an image whose pixels $why', async ({ first, second, readings, want }) => {
+    const pixels = new Uint8Array([137, 80, 78, 71]);
+    const asked: Array<number[] | undefined> = [];
+    const page = (state: 'bytes' | 'unavailable' | 'undecodable', index: number): PageContent =>
+      content({
+        index,
+        textItems: [textItem(`Página ${index + 1}`, 72, 72)],
+        images: [
+          { x: 72, y: 200, width: 200, height: 100, name: 'img_p0_1', pixelWidth: 2, pixelHeight: 2, bytes: pixels, mimeType: 'image/png' },
+          state === 'bytes'
+            ? { x: 72, y: 400, width: 200, height: 100, name: 'img_p0_2', pixelWidth: 2, pixelHeight: 2, bytes: pixels, mimeType: 'image/png' }
+            : { x: 72, y: 400, width: 200, height: 100, name: 'img_p0_2', bytesMissing: state },
+        ],
+      });
+    const fake: PdfRenderer = {
+      ...renderer,
+      extractContent: async (_bytes, pageIndexes, _signal, options) => {
+        asked.push(pageIndexes);
+        const pages = (pageIndexes ?? [0, 1]).map((i) => page(i === 1 && asked.length === 1 ? first : i === 1 ? second : 'bytes', i));
+        for (const p of pages) options?.onPage?.(p, pages.length);
+        return pages;
+      },
+    };
+    const model = await createPdfModelImporter(() => fake).import(bytes);
+    expect(asked).toEqual(readings === 2 ? [undefined, [1]] : [undefined]);
+    const images = model.pages.map((p) => imageElementsOf(p).map((e) => (e.bytes ? 'bytes' : e.bytesMissing)));
+    expect(images).toEqual([
+      ['bytes', 'bytes'],
+      ['bytes', want],
+    ]);
+    expect(textElementsOf(model.pages[1]!).map((e) => e.text)).toEqual(['Página 2']);
   });
 
   it('fails without content extraction and stops when aborted', async () => {

@@ -69,6 +69,7 @@ function imageElements(content: PageContent): ImageElement[] {
     if (box.pixelHeight !== undefined) element.pixelHeight = box.pixelHeight;
     if (box.bytes && box.bytes.length > 0) element.bytes = box.bytes;
     if (box.mimeType !== undefined) element.mimeType = box.mimeType;
+    if (!element.bytes && box.bytesMissing !== undefined) element.bytesMissing = box.bytesMissing;
     return element;
   });
 }

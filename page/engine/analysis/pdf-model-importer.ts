@@ -27,9 +27,40 @@ export function createPdfModelImporter(renderer: () => PdfRenderer = getPdfRende
       });
       // A renderer that does not report its pages one by one has them built here.
       for (const content of contents.slice(pages.length)) add(content, contents.length);
+      await readLostImagesAgain(service, bytes, contents, pages, options.signal);
       return buildDocumentModel({ source: 'pdf' }, pages);
     },
   };
+}
+
+/**
+ * Pages with an image whose decoded pixels never reached the reader (the page let go meanwhile by
+ * another reading of the same document) are read once more; an image still without them keeps its
+ * `bytesMissing` for the conversion and the comparison to see.
+ */
+async function readLostImagesAgain(
+  service: PdfRenderer,
+  bytes: Uint8Array,
+  contents: PageContent[],
+  pages: PageModel[],
+  signal: AbortSignal | undefined,
+): Promise<void> {
+  const lacking = contents.filter((c) => c.images.some((i) => i.bytesMissing === 'unavailable')).map((c) => c.index);
+  if (lacking.length === 0 || typeof service.extractContent !== 'function') return;
+  const again = await service.extractContent(bytes, lacking, signal, { includeImageBytes: true });
+  for (const content of again) {
+    const at = contents.findIndex((c) => c.index === content.index);
+    const before = contents[at];
+    if (!before || lostImages(content) >= lostImages(before)) continue;
+    // Text and images come from the second reading as one page, as the first would have given them.
+    const model = buildPageModel({ ...content, textItems: before.textItems }, true);
+    const slot = pages.findIndex((p) => p.index === content.index);
+    if (slot >= 0) pages[slot] = model;
+  }
+}
+
+function lostImages(content: PageContent): number {
+  return content.images.filter((i) => i.bytesMissing === 'unavailable').length;
 }
 
 export const pdfModelImporter: ModelImporter = createPdfModelImporter();

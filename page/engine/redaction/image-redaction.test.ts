@@ -101,22 +101,31 @@ describe.skipIf(!readers)('an image partly under a mark keeps its pixels outside
     expect(pdfimagesList(out)).toEqual([]);
   });
 
-  it('an image the rendering library gave up waiting for on its first reading is read again, and kept', async () => {
+  it.each([
+    { why: 'never reached the reader is read again, and kept', missing: 'unavailable', readings: 4, kept: 1, warnings: [] },
+    { why: 'cannot decode is not read again, and goes whole', missing: 'undecodable', readings: 1, kept: 0, warnings: ['redact-image-dropped:Im1'] },
+  ] as const)('an image whose pixels the rendering library $why', async ({ missing, readings, kept, warnings }) => {
     const bytes = await scannedPagePdf('Nombre Zafiro final');
     const regions = (await findRedactionTerms(bytes, ['Zafiro'])).map(({ label: _l, ...r }) => r);
     const renderer = getPdfRenderer();
     const extract = renderer.extractContent!.bind(renderer);
     let withPixels = 0;
-    // As on a busy machine: the first reading of each page with its pixels comes without them.
+    // The first reading of each page with its pixels comes without them, saying why.
     renderer.extractContent = async (b, pages, signal, options) => {
       const contents = await extract(b, pages, signal, options);
       if (!options?.includeImageBytes || (withPixels += 1) % 2 === 0) return contents;
-      return contents.map((c) => ({ ...c, images: c.images.map(({ bytes: _b, ...image }) => image) }));
+      return contents.map((c) => ({
+        ...c,
+        images: c.images.map(({ bytes: _b, ...image }) => ({ ...image, bytesMissing: missing })),
+      }));
     };
     try {
       const { bytes: out, report } = await applyPermanentRedaction(bytes, regions);
-      expect(report).toMatchObject({ status: 'verified', images: 1, warnings: [], residualRegions: [] });
-      expect(pdfimagesList(out)).toHaveLength(1);
+      expect(report).toMatchObject({ status: 'verified', images: 1, warnings, residualRegions: [] });
+      expect(pdfimagesList(out)).toHaveLength(kept);
+      // Pixels are read for the marks on the image and, when it is kept, for the check of the saved
+      // file; each such reading is repeated only for an image that never reached the reader.
+      expect(withPixels).toBe(readings);
     } finally {
       renderer.extractContent = extract;
     }

@@ -517,10 +517,12 @@ async function extractWithRenderer(bytes: Uint8Array, pageIndexes?: number[], in
   if (!renderer.extractContent) fail('extract-unsupported');
   try {
     const first = await renderer.extractContent(bytes, pageIndexes, undefined, { includeImageBytes });
-    // The rendering library gives up on an image still being decoded after a short wait (a large
-    // scan on a busy machine): a page that lacks the pixels of one is read once more, while the
-    // document is still loaded and the decoded image at hand.
-    const lacking = includeImageBytes ? first.filter((c) => c.images.some((i) => !i.bytes)).map((c) => c.index) : [];
+    // A page with an image whose pixels never reached the reader (the page let go meanwhile by
+    // another reading of the same document) is read once more, while the document is still loaded;
+    // one the library cannot decode is not. An image still without pixels is removed whole.
+    const lacking = includeImageBytes
+      ? first.filter((c) => c.images.some((i) => i.bytesMissing === 'unavailable')).map((c) => c.index)
+      : [];
     if (lacking.length === 0) return first;
     const again = await renderer.extractContent(bytes, lacking, undefined, { includeImageBytes });
     return first.map((c) => again.find((a) => a.index === c.index) ?? c);

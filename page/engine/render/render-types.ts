@@ -74,7 +74,16 @@ export interface ImageBox {
   mimeType?: 'image/png';
   pixelWidth?: number;
   pixelHeight?: number;
+  /** Set when bytes were asked for and the image has none: why. */
+  bytesMissing?: ImageBytesMissing;
 }
+
+/**
+ * Why an image has no bytes: the library could not decode it (a damaged or unsupported image, which
+ * reading again does not mend), or its decoded image never reached this thread (the page was let go
+ * by another reader, the library stopped answering).
+ */
+export type ImageBytesMissing = 'undecodable' | 'unavailable';
 
 export interface PageContent {
   index: number;
