@@ -264,6 +264,14 @@ const FIT_SPACE = 0.25;
 /** White space, in font sizes, a ragged line may leave before its column's right edge and be full. */
 const RAGGED_ROOM = 3;
 
+/** White space, in font sizes, a justified line may leave before its column's right edge. */
+const JUSTIFIED_ROOM = 0.5;
+
+const LEADERS = /[._\u2026]{4,}$/u;
+
+/** Width of a column, in font sizes, from which its lines read as prose. */
+const PROSE_MEASURE = 20;
+
 const SENTENCE_END = /[.!?:]["'\u2019\u201d)\]]*$/u;
 
 /** Whether `other` stands in the column of `line`: the same left edge and the same size. */
@@ -298,12 +306,13 @@ function previousOfSize(sorted: readonly LayoutLine[], line: LayoutLine): Layout
 
 /**
  * Whether a line goes on a paragraph set with widened line spacing, where the white space between its
- * lines is wider than between the paragraphs of single-spaced text. The line runs on when it follows at
- * the pitch the lines around keep (the paragraph's own lines, else the line above the paragraph or the
- * one below this line), starts at the same left edge in the same size (no indent), stands within the
- * spaced line gap, and the line before it is full: the line's first word would not have fitted at its
- * end. A short line before (a heading, a paragraph's last line), a wider gap or an indent starts a new
- * paragraph, as it would for a reader.
+ * lines is wider than between the paragraphs of single-spaced text. The line runs on when it keeps the
+ * paragraph's pitch (a second line: stands no farther off than the lines around the two), starts at
+ * the same left edge in the same size and weight, stands within the spaced line gap, the column is as
+ * wide as prose is set, and the line before it is full: it reaches the column's edge, or misses it by
+ * less than a ragged line does without ending a sentence, or by less than this line's first word. A
+ * short line before (a heading, a paragraph's last line), a wider gap or an indent starts a new
+ * paragraph, as it does for a reader.
  */
 function continuesSpaced(
   paragraph: readonly LayoutLine[],
@@ -317,26 +326,42 @@ function continuesSpaced(
   if (line.y - (last.y + last.height) > SPACED_LINE_GAP * s) return false;
   if (column.bold(line) !== column.bold(last)) return false;
   const sorted = column.sorted;
+  // The paragraph's own lines set the pitch; a paragraph's second line must stand no farther than the
+  // lines around the two (lines closer together than their neighbours belong together).
   const pitch = line.y - last.y;
-  const samePitch = (a: LayoutLine | undefined, b: LayoutLine | undefined) =>
-    !!a && !!b && Math.abs(b.y - a.y - pitch) <= PITCH_TOLERANCE * s;
-  const even =
-    paragraph.length > 1
-      ? samePitch(paragraph[paragraph.length - 2], last)
-      : samePitch(previousOfSize(sorted, last), last) || samePitch(line, nextOfSize(sorted, at));
-  if (!even) return false;
-  // Ragged lines end short of the column's edge: a line that misses it by a little still runs on
-  // unless it ends a sentence.
-  const room = column.right(line) - (last.x + last.width);
-  const fits = room >= FIT_SPACE * s + firstWordWidth(line);
-  return !(fits && (room > RAGGED_ROOM * s || SENTENCE_END.test(last.text)));
+  const tolerance = PITCH_TOLERANCE * s;
+  if (paragraph.length > 1) {
+    if (Math.abs(last.y - paragraph[paragraph.length - 2]!.y - pitch) > tolerance) return false;
+  } else {
+    const above = previousOfSize(sorted, last);
+    const below = nextOfSize(sorted, at);
+    const around = [above && last.y - above.y, below && below.y - line.y];
+    if (around.some((other) => other !== undefined && other < pitch - tolerance)) return false;
+  }
+  // Only prose is set so: a column of short lines (a list, labels, the entries of a contents page)
+  // stays line by line.
+  const { right, reaching } = column.edge(line);
+  if (right - line.x < PROSE_MEASURE * s) return false;
+  // A line that ends a sentence runs on only when it is full to an edge other lines reach too
+  // (justified); ragged lines end
+  // short of the edge, and one that misses it by a little, with no stop, still runs on. A line filled
+  // with leader dots or rules is a form's field, not prose.
+  const room = right - (last.x + last.width);
+  if (LEADERS.test(last.text)) return false;
+  if (SENTENCE_END.test(last.text)) return room <= JUSTIFIED_ROOM * s && reaching > 1;
+  return room <= RAGGED_ROOM * s || room < FIT_SPACE * s + firstWordWidth(line);
+}
+
+/** The right edge of the widest line in a line's column, and how many of its lines reach it. */
+interface ColumnEdge {
+  right: number;
+  reaching: number;
 }
 
 /** The lines of a zone in order, with what the spaced-paragraph rule asks of them, reckoned once. */
 interface ColumnContext {
   sorted: readonly LayoutLine[];
-  /** The right edge of the widest line in the line's column. */
-  right: (line: LayoutLine) => number;
+  edge: (line: LayoutLine) => ColumnEdge;
   bold: (line: LayoutLine) => boolean;
 }
 
@@ -344,16 +369,19 @@ function columnContext(
   sorted: readonly LayoutLine[],
   isBold: ((line: LayoutLine) => boolean) | undefined,
 ): ColumnContext {
-  const rights = new Map<LayoutLine, number>();
+  const edges = new Map<LayoutLine, ColumnEdge>();
   return {
     sorted,
-    right: (line) => {
-      let right = rights.get(line);
-      if (right === undefined) {
-        right = Math.max(...sorted.filter((l) => sameColumn(line, l)).map((l) => l.x + l.width));
-        rights.set(line, right);
+    edge: (line) => {
+      let edge = edges.get(line);
+      if (edge === undefined) {
+        const column = sorted.filter((l) => sameColumn(line, l));
+        const right = Math.max(...column.map((l) => l.x + l.width));
+        const slack = JUSTIFIED_ROOM * Math.max(1, line.fontSize);
+        edge = { right, reaching: column.filter((l) => l.x + l.width >= right - slack).length };
+        edges.set(line, edge);
       }
-      return right;
+      return edge;
     },
     bold: (line) => isBold?.(line) ?? false,
   };

@@ -137,6 +137,48 @@ describe('groupIntoParagraphs', () => {
   });
 });
 
+describe('groupIntoParagraphs with widened line spacing', () => {
+  // Lines 10 points high at a pitch of 18 (gaps wider than between single-spaced paragraphs) in a
+  // column 300 points wide; each case is [text, left, width, top?] per line.
+  const FULL = 'alpha beta gamma delta epsilon zeta eta theta iota kappa lambda mu';
+  type Spec = [text: string, x: number, width: number, y?: number];
+  const full: Spec = [FULL, 0, 300];
+  it.each<[string, Spec[], number[], number[]?]>([
+    ['double-spaced lines of one paragraph', [full, full, full, ['nu xi omicron.', 0, 80]], [4]],
+    [
+      'a short line ending a sentence, then the next paragraph',
+      [full, full, ['the end.', 0, 60], full, full],
+      [3, 2],
+    ],
+    ['a heading of the same size, without a stop', [['A short heading', 0, 80], full, full], [1, 2]],
+    ['a bold line of the same size above', [full, full, full], [1, 2], [0]],
+    ['a line ragged a little short of the edge, with no stop', [full, [FULL, 0, 280], full], [3]],
+    ['a line ending a sentence a little short of the edge', [full, [`${FULL}.`, 0, 280], full], [2, 1]],
+    ['a justified line ending a sentence', [full, [`${FULL}.`, 0, 300], full], [3]],
+    ['an indented first line', [full, full, [FULL, 15, 285]], [2, 1]],
+    ['a wider gap than the pitch', [full, full, [FULL, 0, 300, 44]], [2, 1]],
+    [
+      'an even pitch with gaps over two font sizes',
+      [full, [FULL, 0, 300, 32], [FULL, 0, 300, 64]],
+      [1, 1, 1],
+    ],
+    [
+      'a narrow column of short labels',
+      [
+        ['Check box one', 0, 70],
+        ['Check box two', 0, 70],
+        ['Check box three', 0, 80],
+      ],
+      [1, 1, 1],
+    ],
+    ['a form line filled with leader dots', [[`Name: ${'.'.repeat(60)}`, 0, 300], full, full], [1, 2]],
+  ])('%s', (_label, specs, sizes, bold = []) => {
+    const lines = specs.map(([text, x, width, y], i) => line(text, x, y ?? i * 18, width));
+    const isBold = (l: LayoutLine) => bold.includes(lines.indexOf(l));
+    expect(groupIntoParagraphs(lines, { isBold }).map((p) => p.length)).toEqual(sizes);
+  });
+});
+
 describe('detectAlignment', () => {
   const box = { x: 0, y: 0, width: 300, height: 40 };
   it.each([
@@ -408,9 +450,27 @@ describe('pdfModelImporter', async () => {
   });
 
   it.each([
-    { why: 'never reached the reader, got on the second reading', first: 'unavailable', second: 'bytes', readings: 2, want: 'bytes' },
-    { why: 'never reached the reader on either reading, says so', first: 'unavailable', second: 'unavailable', readings: 2, want: 'unavailable' },
-    { why: 'cannot be decoded, is not read again and says so', first: 'undecodable', second: 'bytes', readings: 1, want: 'undecodable' },
+    {
+      why: 'never reached the reader, got on the second reading',
+      first: 'unavailable',
+      second: 'bytes',
+      readings: 2,
+      want: 'bytes',
+    },
+    {
+      why: 'never reached the reader on either reading, says so',
+      first: 'unavailable',
+      second: 'unavailable',
+      readings: 2,
+      want: 'unavailable',
+    },
+    {
+      why: 'cannot be decoded, is not read again and says so',
+      first: 'undecodable',
+      second: 'bytes',
+      readings: 1,
+      want: 'undecodable',
+    },
   ] as const)('an image whose pixels $why', async ({ first, second, readings, want }) => {
     const pixels = new Uint8Array([137, 80, 78, 71]);
     const asked: Array<number[] | undefined> = [];
@@ -419,9 +479,29 @@ describe('pdfModelImporter', async () => {
         index,
         textItems: [textItem(`Página ${index + 1}`, 72, 72)],
         images: [
-          { x: 72, y: 200, width: 200, height: 100, name: 'img_p0_1', pixelWidth: 2, pixelHeight: 2, bytes: pixels, mimeType: 'image/png' },
+          {
+            x: 72,
+            y: 200,
+            width: 200,
+            height: 100,
+            name: 'img_p0_1',
+            pixelWidth: 2,
+            pixelHeight: 2,
+            bytes: pixels,
+            mimeType: 'image/png',
+          },
           state === 'bytes'
-            ? { x: 72, y: 400, width: 200, height: 100, name: 'img_p0_2', pixelWidth: 2, pixelHeight: 2, bytes: pixels, mimeType: 'image/png' }
+            ? {
+                x: 72,
+                y: 400,
+                width: 200,
+                height: 100,
+                name: 'img_p0_2',
+                pixelWidth: 2,
+                pixelHeight: 2,
+                bytes: pixels,
+                mimeType: 'image/png',
+              }
             : { x: 72, y: 400, width: 200, height: 100, name: 'img_p0_2', bytesMissing: state },
         ],
       });
@@ -429,14 +509,18 @@ describe('pdfModelImporter', async () => {
       ...renderer,
       extractContent: async (_bytes, pageIndexes, _signal, options) => {
         asked.push(pageIndexes);
-        const pages = (pageIndexes ?? [0, 1]).map((i) => page(i === 1 && asked.length === 1 ? first : i === 1 ? second : 'bytes', i));
+        const pages = (pageIndexes ?? [0, 1]).map((i) =>
+          page(i === 1 && asked.length === 1 ? first : i === 1 ? second : 'bytes', i),
+        );
         for (const p of pages) options?.onPage?.(p, pages.length);
         return pages;
       },
     };
     const model = await createPdfModelImporter(() => fake).import(bytes);
     expect(asked).toEqual(readings === 2 ? [undefined, [1]] : [undefined]);
-    const images = model.pages.map((p) => imageElementsOf(p).map((e) => (e.bytes ? 'bytes' : e.bytesMissing)));
+    const images = model.pages.map((p) =>
+      imageElementsOf(p).map((e) => (e.bytes ? 'bytes' : e.bytesMissing)),
+    );
     expect(images).toEqual([
       ['bytes', 'bytes'],
       ['bytes', want],

@@ -322,6 +322,47 @@ describe.skipIf(!TAX_FORM)('a real tax form', () => {
   });
 });
 
+const DOUBLE_SPACED = realPdfPath('file_pdfjs_test.pdf');
+
+describe.skipIf(!DOUBLE_SPACED || !PDFTOTEXT)('a real document set double spaced', () => {
+  it('reads each paragraph as one block, and a word hyphenated at a line end whole', async () => {
+    const bytes = new Uint8Array(readFileSync(DOUBLE_SPACED!));
+    const index = await indexOf(bytes);
+    const blocks = index.textBlocks.filter((b) => b.pageIndex === 0).map((b) => b.text.replace(/\s+/g, ' '));
+    // The paragraphs of page 1 by their first and last words; a heading stands alone.
+    for (const [first, last] of [
+      ["You've just written a feature", 'where should your new tests go?'],
+      ['This document aims to answer', 'forums and ask questions.'],
+      ['Generally, you should pick', 'what you are specifically testing.'],
+      ['Written in C++', 'exposed to JavaScript.'],
+      ['compiled-code (B)', 'compiled-code (B)'],
+    ])
+      expect(
+        blocks.some((b) => b.startsWith(first!) && b.endsWith(last!)),
+        first,
+      ).toBe(true);
+    const engine = new DocumentSearchEngine();
+    engine.setIndex(index);
+    const found = await engine.search({ text: 'ongoing' });
+    expect(found.matches.length).toBe(popplerCount(bytes, 'ongoing'));
+    expect(found.matches.length).toBeGreaterThan(0);
+  });
+});
+
+const BANK_FOOTER = realPdfPath('bug1669099.pdf');
+
+describe.skipIf(!BANK_FOOTER)('a real form with a footer of bank details', () => {
+  it('keeps the last row, with text in its third column only, in the footer table', async () => {
+    const index = await indexOf(new Uint8Array(readFileSync(BANK_FOOTER!)));
+    const table = index.tables.find((t) => t.cells.some((c) => c.text.startsWith('IBAN:')));
+    expect(table).toBeDefined();
+    const iban = table!.cells.find((c) => c.text.startsWith('IBAN:'))!;
+    const bic = table!.cells.find((c) => c.text === 'BIC: SBGSAT2SXXX');
+    expect(bic && [bic.rowIndex, bic.columnIndex]).toEqual([iban.rowIndex + 1, iban.columnIndex]);
+    expect(index.textBlocks.some((b) => b.text.includes('SBGSAT2SXXX'))).toBe(false);
+  });
+});
+
 describe('blocks side by side', () => {
   const page = (items: LayoutItem[]) =>
     buildPageModel({
@@ -440,6 +481,75 @@ describe('table evidence', () => {
     ],
   ])('%s: %s', (_, rows, columns, expected) => {
     expect(looksTabular(cells(rows), columns)).toBe(expected);
+  });
+
+  // A footer of three label-and-value columns (an address, bank details) set without rules.
+  type Row = Array<[string, number]>;
+  const footer = (extra: Row[]) =>
+    (
+      [
+        [
+          ['Internet:', 40],
+          ['Adresse:', 200],
+          ['Bankverbindung:', 340],
+        ],
+        [
+          ['www: example.at', 40],
+          ['Hauptstrasse 5', 200],
+          ['Inhaber: Verein', 340],
+        ],
+        [
+          ['mail: post@example.at', 40],
+          ['5020 Salzburg', 200],
+          ['Bank: Sparkasse', 340],
+        ],
+        ...extra,
+      ] as Row[]
+    ).flatMap((row, r) => groupIntoLines(row.map(([text, x]) => item(text, x, r * 13, text.length * 4, 8))));
+  it.each<[string, Row[], number, Array<[number, number, string]>]>([
+    ['a last row with text in its third column only', [[['BIC: ABCDEF', 340]]], 4, [[3, 2, 'BIC: ABCDEF']]],
+    [
+      'a middle row with text in its first column only',
+      [
+        [['irc: #verein', 40]],
+        [
+          ['tel: 0662', 40],
+          ['Österreich', 200],
+          ['IBAN: AT92', 340],
+        ],
+      ],
+      5,
+      [[3, 0, 'irc: #verein']],
+    ],
+    [
+      'a row of its second and third columns',
+      [
+        [
+          ['Land', 200],
+          ['BIC: ABCDEF', 340],
+        ],
+      ],
+      4,
+      [[3, 1, 'Land']],
+    ],
+    [
+      'a line after the table whose words run across a column start',
+      [[['Bitte den Beitrag bis Monatsende auf das Konto einzahlen', 40]]],
+      3,
+      [],
+    ],
+    ['a line after the table starting between two columns', [[['Fussnote eins', 120]]], 3, []],
+  ])('%s', (_, extra, rows, cells) => {
+    const lines = footer(extra);
+    const { tables, consumed } = detectTables(lines, { pageIndex: 0, origin: 'pdf' });
+    expect(tables).toHaveLength(1);
+    const table = tables[0]!;
+    expect([table.rowCount, table.columnCount]).toEqual([rows, 3]);
+    for (const [row, column, text] of cells)
+      expect(table.cells.find((c) => c.rowIndex === row && c.columnIndex === column)?.text).toBe(text);
+    // Blank cells are left out: every cell holds text, and every line is either in the table or text.
+    expect(table.cells.every((c) => c.text !== '')).toBe(true);
+    expect(consumed.size).toBe(rows);
   });
 
   it('never throws on degenerate lines and files no table from them', () => {

@@ -264,7 +264,7 @@ function rowsStartingTogether(lines: readonly LayoutLine[], from: number) {
     if (!followsClosely(lines[end - 1]!, line)) break;
     if (Math.abs(line.fontSize - fontSize) > 0.2 * fontSize) break;
     const placed = placedWords(line);
-    if (!fits(placed) && !fillsSomeColumns(placed, starts, slack)) break;
+    if (!fits(placed) && !fillsSomeColumns(placed, starts, slack, fontSize)) break;
     words.push(placed);
     end += 1;
   }
@@ -285,15 +285,43 @@ function rowsStartingTogether(lines: readonly LayoutLine[], from: number) {
 
 /**
  * Whether a line is a row with text in only some of the columns (a value with no label, a last line
- * of an address): each column that holds words has one starting at its start, and no word runs
- * across a start.
+ * of an address): each column that holds words has one starting at its start, no word runs across a
+ * start, and cells side by side stand wider apart than the stretched spaces of a line of prose.
  */
-function fillsSomeColumns(placed: readonly PlacedWord[], starts: readonly number[], slack: number): boolean {
+function fillsSomeColumns(
+  placed: readonly PlacedWord[],
+  starts: readonly number[],
+  slack: number,
+  fontSize: number,
+): boolean {
   if (placed.length === 0 || placed[0]!.x < starts[0]! - slack) return false;
   if (starts.some((s) => placed.some((w) => w.x < s - slack && w.x + w.width > s + slack))) return false;
-  return wordsByColumn(placed, starts, slack).every(
-    (group, column) => group.length === 0 || Math.abs(group[0]!.x - starts[column]!) <= slack,
+  const groups = wordsByColumn(placed, starts, slack);
+  return groups.every((group, column) => {
+    if (group.length === 0) return true;
+    if (Math.abs(group[0]!.x - starts[column]!) > slack) return false;
+    const before = groups[column - 1];
+    if (!before?.length) return true;
+    const end = Math.max(...before.map((w) => w.x + w.width));
+    return group[0]!.x - end >= TYPICAL_COLUMN_GAP * fontSize;
+  });
+}
+
+/**
+ * A row's cells each in the column whose start it matches, blank cells between; the row as it stands
+ * when two of its cells match one column.
+ */
+function placeAtStarts(cells: LineCell[], starts: readonly number[], line: LayoutLine): LineCell[] {
+  const columns = cells.map((cell) => {
+    const distances = starts.map((s) => Math.abs(cell.box.x - s));
+    return distances.indexOf(Math.min(...distances));
+  });
+  if (new Set(columns).size !== columns.length || columns.every((c, i) => c === i)) return cells;
+  const placed = starts.map(
+    (s): LineCell => ({ text: '', box: { x: s, y: line.y, width: 0, height: line.height } }),
   );
+  columns.forEach((column, i) => (placed[column] = cells[i]!));
+  return placed;
 }
 
 export interface DetectTablesOptions extends Partial<TableDetectionOptions> {
@@ -366,12 +394,14 @@ export function detectTables(lines: readonly LayoutLine[], options: DetectTables
     while (j < sorted.length) {
       const cells = cellsOf[j]!;
       if (cells.length < o.minColumns || !alignsWithColumns(cells, starts, o.columnTolerance)) break;
-      rows.push(cells);
+      rows.push(placeAtStarts(cells, starts, sorted[j]!));
       j += 1;
     }
     if (rows.length >= o.minRows) {
-      const m = Math.max(...rows.map((r) => r.length));
-      const full = rows.filter((r) => r.length === m).length;
+      // Cells with text count: a row placed with blanks is as full as the cells it holds.
+      const filled = (row: LineCell[]) => row.filter((c) => c.text !== '').length;
+      const m = Math.max(...rows.map(filled));
+      const full = rows.filter((r) => filled(r) === m).length;
       const score = Math.min(1, (full / rows.length) * (m >= o.minColumns ? 1 : 0.5));
       if (score >= o.minScore && looksTabular(rows, m))
         byGaps.push({ from: i, end: j, rows, columns: m, score });
