@@ -99,7 +99,54 @@ export function findByteRange(
   return null;
 }
 
-/** Whether the PDF carries a filled signature byte range: "/ByteRange [0 a b c]" with whole numbers. */
+const END_OBJ = latin1('endobj');
+
+/** Where the keyword `needle` last starts before `before`, or -1. */
+function lastIndexOfBytes(haystack: Uint8Array, needle: Uint8Array, before: number): number {
+  const first = needle[0] ?? 0;
+  let at = Math.min(before, haystack.length) - needle.length;
+  // A negative start would count from the end.
+  while (at >= 0) {
+    at = haystack.lastIndexOf(first, at);
+    if (at === -1) return -1;
+    let j = 1;
+    while (j < needle.length && haystack[at + j] === needle[j]) j += 1;
+    if (j === needle.length) return at;
+    at -= 1;
+  }
+  return -1;
+}
+
+/** Every "/TransformMethod" of a signature's references, with the method it names. */
+const TRANSFORM_METHOD = /\/TransformMethod[\s\0]*\/([^\s\0/<>[\]()]+)/g;
+
+/**
+ * Whether the byte range at `at` belongs to a usage-rights signature: the one a form's maker adds so
+ * that readers let anyone fill and save the form. It signs the form as it was handed out, not what a
+ * signer agreed to; the object holding the range names "/TransformMethod /UR3" (or the older /UR) and
+ * no other method.
+ */
+function isUsageRightsSignature(bytes: Uint8Array, at: number): boolean {
+  const before = lastIndexOfBytes(bytes, END_OBJ, at);
+  const start = before === -1 ? 0 : before + END_OBJ.length;
+  const after = indexOfBytes(bytes, END_OBJ, at);
+  const object = new TextDecoder('latin1').decode(bytes.subarray(start, after === -1 ? bytes.length : after));
+  const methods = [...object.matchAll(TRANSFORM_METHOD)].map((m) => m[1]);
+  return methods.length > 0 && methods.every((method) => method === 'UR3' || method === 'UR');
+}
+
+/**
+ * Whether the PDF carries a filled signature byte range ("/ByteRange [0 a b c]" with whole numbers)
+ * of a signature over its content. A usage-rights signature alone does not count: such a form stays
+ * open to filling, notes and edits.
+ */
 export function hasSignatureByteRange(bytes: Uint8Array): boolean {
-  return findByteRange(bytes) !== null;
+  for (
+    let at = indexOfBytes(bytes, BYTE_RANGE_KEY, 0, BYTE_RANGE_ANCHOR);
+    at !== -1;
+    at = indexOfBytes(bytes, BYTE_RANGE_KEY, at + 1, BYTE_RANGE_ANCHOR)
+  )
+    if (matchByteRangeArray(bytes, at + BYTE_RANGE_KEY.length) !== -1 && !isUsageRightsSignature(bytes, at))
+      return true;
+  return false;
 }

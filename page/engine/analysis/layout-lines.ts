@@ -95,8 +95,15 @@ function wordsOf(items: readonly LayoutItem[]): WordsAndPieces {
       const width = (item.width * (advances[start + part[0].length]! - advances[start]!)) / whole;
       if (open) {
         const current = open as { word: LayoutWord; item: LayoutItem; confidences: number[] };
-        const box = unionBox([current.word, item]);
-        Object.assign(current.word, box, { text: current.word.text + part[0] });
+        // The word's box grows to hold the item (the union of the two boxes).
+        const word = current.word;
+        const left = Math.min(word.x, item.x);
+        const top = Math.min(word.y, item.y);
+        word.width = Math.max(word.x + word.width, item.x + item.width) - left;
+        word.height = Math.max(word.y + word.height, item.y + item.height) - top;
+        word.x = left;
+        word.y = top;
+        word.text += part[0];
         current.item = item;
         if (item.confidence !== undefined) current.confidences.push(item.confidence);
       } else {
@@ -111,7 +118,12 @@ function wordsOf(items: readonly LayoutItem[]): WordsAndPieces {
         words.push(word);
         open = { word, item, confidences: item.confidence === undefined ? [] : [item.confidence] };
       }
-      pieces.push({ start: text.length, end: text.length + part[0].length, x, width, ...glyphs });
+      const piece: LinePiece = { start: text.length, end: text.length + part[0].length, x, width };
+      if (glyphs) {
+        piece.y = glyphs.y;
+        piece.height = glyphs.height;
+      }
+      pieces.push(piece);
       text += part[0];
     }
     if (SPACE_AT_END.test(item.text)) closeWord();

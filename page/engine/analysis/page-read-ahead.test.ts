@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { PageModel } from './document-model';
 import { PageReadAhead, type ReadAheadSource } from './page-read-ahead';
 import type { PageContent } from '../render';
@@ -28,8 +28,6 @@ function source(options: { missing?: number[]; broken?: number[] } = {}) {
   return { src, asked, analysed };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 async function results(ahead: PageReadAhead, pages: number[]) {
   const { taken, rest } = ahead.take(pages);
   const given: Array<[number, number | null | undefined]> = [];
@@ -44,11 +42,12 @@ describe('PageReadAhead', () => {
   it('reads in chunks up to its limit, goes on as pages are taken, and leaves skipped pages to the caller', async () => {
     const { src, asked, analysed } = source({ missing: [2] });
     const ahead = new PageReadAhead([0, 1, 2, 3, 4, 5, 6, 7, 8, 9], src, 2, 4);
-    await settle();
-    expect(asked).toEqual([
-      [0, 1],
-      [2, 3],
-    ]);
+    await vi.waitFor(() =>
+      expect(asked).toEqual([
+        [0, 1],
+        [2, 3],
+      ]),
+    );
     // Page 9, not asked yet, is the caller's to read and is no longer read ahead.
     expect(await results(ahead, [0, 1, 2, 9])).toEqual({
       given: [
@@ -58,11 +57,9 @@ describe('PageReadAhead', () => {
       ],
       rest: [9],
     });
-    await settle();
-    expect(asked).toEqual([[0, 1], [2, 3], [4, 5], [6]]);
+    await vi.waitFor(() => expect(asked).toEqual([[0, 1], [2, 3], [4, 5], [6]]));
     // Pages the read-ahead has not reached when they are wanted are the caller's too.
     expect((await results(ahead, [3, 4, 5, 6, 7, 8])).rest).toEqual([7, 8]);
-    await settle();
     expect(asked.flat()).toEqual([0, 1, 2, 3, 4, 5, 6]);
     expect(analysed).toEqual([0, 1, 3, 4, 5, 6]);
   });
@@ -70,7 +67,8 @@ describe('PageReadAhead', () => {
   it('gives undefined for the pages of a chunk that fails, and stops; a stop ends the reading too', async () => {
     const { src, asked } = source({ broken: [3] });
     const ahead = new PageReadAhead([0, 1, 2, 3, 4, 5], src, 2, 6);
-    await settle();
+    // The failing chunk stops the reading: nothing after it is asked.
+    await vi.waitFor(() => expect(asked).toHaveLength(2));
     expect((await results(ahead, [0, 1, 2, 3, 4])).given).toEqual([
       [0, 0],
       [1, 1],
@@ -85,10 +83,13 @@ describe('PageReadAhead', () => {
     const stopped = source();
     const controller = new AbortController();
     const later = new PageReadAhead([0, 1, 2, 3], stopped.src, 2, 2, controller.signal);
-    await settle();
+    await vi.waitFor(() => expect(stopped.asked).toEqual([[0, 1]]));
     controller.abort();
     expect(later.take([2, 3]).rest).toEqual([2, 3]);
-    await settle();
+    expect((await results(later, [0, 1])).given).toEqual([
+      [0, undefined],
+      [1, undefined],
+    ]);
     expect(stopped.asked).toEqual([[0, 1]]);
   });
 });

@@ -21,6 +21,18 @@ function hasEntries(resources: PDFDict, key: PDFName): boolean {
   return !(dict instanceof PDFDict) || dict.keys().length > 0;
 }
 
+/** What each font met so far reads as: pages share their fonts, whose dictionaries do not change. */
+const specialFonts = new WeakMap<PDFDict, boolean>();
+
+function isSpecialFont(font: PDFDict): boolean {
+  let special = specialFonts.get(font);
+  if (special === undefined) {
+    special = font.lookup(SUBTYPE) === TYPE3 || isUnusableFont(font);
+    specialFonts.set(font, special);
+  }
+  return special;
+}
+
 function hasSpecialFont(resources: PDFDict): boolean {
   const found = resources.get(FONT);
   if (found === undefined) return false;
@@ -28,7 +40,7 @@ function hasSpecialFont(resources: PDFDict): boolean {
   if (!(fonts instanceof PDFDict)) return true;
   return fonts.keys().some((name) => {
     const font = fonts.lookup(name);
-    return !(font instanceof PDFDict) || font.lookup(SUBTYPE) === TYPE3 || isUnusableFont(font);
+    return !(font instanceof PDFDict) || isSpecialFont(font);
   });
 }
 

@@ -1,5 +1,5 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import {
   buildBrokenPdf,
   buildCroppedPdf,
@@ -387,6 +387,43 @@ describe('a long document, read through several handles at once', async () => {
     await expect(extraction).rejects.toBeInstanceOf(RenderCancelledError);
     expect(seen).toEqual([0, 1, 2, 3, 4]);
     expect((await renderer.extractContent!(long, [9, 10, 11]))[2]!.textItems[0]!.text).toBe('Página 12');
+  });
+
+  it('closes the reading handles once idle and opens them again for the next long reading', async () => {
+    const library = (await import('pdfjs-dist/legacy/build/pdf.mjs')) as unknown as PdfLibrary;
+    let opened = 0;
+    let destroyed = 0;
+    const counted = {
+      ...library,
+      getDocument: (...args: Parameters<PdfLibrary['getDocument']>) => {
+        const task = library.getDocument(...args);
+        opened += 1;
+        void task.promise.then((doc) => {
+          const destroy = doc.destroy.bind(doc);
+          doc.destroy = () => {
+            destroyed += 1;
+            return destroy();
+          };
+        });
+        return task;
+      },
+    } as unknown as PdfLibrary;
+    const fresh = createPdfRenderer(
+      createNodeRenderEnvironment({ loadLibrary: async () => counted, readersIdleMs: 0 }),
+    );
+    const copy = long.slice();
+    try {
+      const first = await fresh.extractContent!(copy);
+      expect(opened).toBe(3);
+      await vi.waitFor(() => expect(destroyed).toBe(2));
+      // The document's own handle stays open for drawing; the reading handles come back when needed.
+      expect((await fresh.renderPage(copy, 0, { width: 40 })).width).toBe(40);
+      expect(await fresh.extractContent!(copy)).toEqual(first);
+      expect(opened).toBe(5);
+    } finally {
+      fresh.release(copy);
+      await fresh.settled();
+    }
   });
 
   it('parses in threads of their own as the application does in workers, with the same content', async () => {

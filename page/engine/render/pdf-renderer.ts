@@ -177,6 +177,12 @@ function readingHandles(): number {
   if (typeof cores !== 'number' || !Number.isFinite(cores) || cores < 1) return READING_HANDLES;
   return Math.max(1, Math.min(READING_HANDLES, Math.floor(cores) - 1));
 }
+/**
+ * The reading handles are closed this long after the last reading through them (the index is built,
+ * the conversion done): each holds its own parsed copy of the document. A later long reading opens them
+ * again.
+ */
+const READERS_IDLE_MS = 5000;
 /** Documents with fewer pages than this are read through their one handle. */
 const PARALLEL_MIN_PAGES = 16;
 /** Nor are documents this large: every handle keeps its own parsed copy of the bytes. */
@@ -193,6 +199,10 @@ interface OpenDocument {
   doc: PDFDocumentProxy;
   /** Every handle pages are read through, the document's own first; set on the first long reading. */
   readers: Promise<PDFDocumentProxy[]> | null;
+  /** Readings through the handles under way. */
+  reading: number;
+  /** Closes the reading handles once no reading has used them for a while. */
+  idle: ReturnType<typeof setTimeout> | undefined;
   destroy(): Promise<void>;
 }
 
@@ -233,6 +243,7 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
 } {
   const makeCanvas = environment.createCanvas ?? defaultCreateCanvas;
   const renderBudgetMs = environment.renderTimeBudgetMs ?? RENDER_TIME_BUDGET_MS;
+  const readersIdleMs = environment.readersIdleMs ?? READERS_IDLE_MS;
   const encode = environment.encodeCanvas ?? encodeCanvasBlob;
   const CanvasFactory = makeRenderCanvasFactory(makeCanvas);
   const BinaryDataFactory = makeRenderBinaryDataFactory(environment.readResource);
@@ -344,18 +355,53 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
     }
   }
 
+  /** Destroys the reading handles other than the document's own. */
+  async function closeReaders(open: OpenDocument, readers: Promise<PDFDocumentProxy[]> | null) {
+    const list = readers ? await readers : [];
+    await Promise.allSettled(list.filter((reader) => reader !== open.doc).map((reader) => reader.destroy()));
+  }
+
   function opened(doc: PDFDocumentProxy): OpenDocument {
     const open: OpenDocument = {
       doc,
       readers: null,
+      reading: 0,
+      idle: undefined,
       destroy: async () => {
-        const readers = open.readers ? await open.readers : [];
-        await Promise.allSettled(
-          [doc, ...readers.filter((reader) => reader !== doc)].map((d) => d.destroy()),
-        );
+        clearTimeout(open.idle);
+        const readers = open.readers;
+        open.readers = null;
+        await Promise.allSettled([doc.destroy(), closeReaders(open, readers)]);
       },
     };
     return open;
+  }
+
+  /** Reads through the document's handles (opened if need be), then lets them close once idle. */
+  async function withReaders<T>(
+    open: OpenDocument,
+    bytes: Uint8Array,
+    many: boolean,
+    run: (readers: PDFDocumentProxy[]) => Promise<T>,
+  ): Promise<T> {
+    open.reading += 1;
+    clearTimeout(open.idle);
+    try {
+      return await run(many ? await readersOf(open, bytes) : [open.doc]);
+    } finally {
+      open.reading -= 1;
+      if (open.reading === 0 && open.readers) {
+        const idle = setTimeout(() => {
+          if (open.reading > 0 || open.idle !== idle) return;
+          const readers = open.readers;
+          open.readers = null;
+          void closeReaders(open, readers);
+        }, readersIdleMs);
+        // Waiting to close them keeps nothing else alive (a process that is done ends).
+        (idle as { unref?: () => void }).unref?.();
+        open.idle = idle;
+      }
+    }
   }
 
   const cache = new RenderDocumentCache<OpenDocument>(async (bytes, settled) => {
@@ -412,79 +458,81 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
             .filter((i) => Number.isInteger(i) && i >= 0 && i < count)
             .sort((a, b) => a - b)
         : Array.from({ length: count }, (_, i) => i);
-      const readers = wanted.length > 1 ? await readersOf(open, bytes) : [open.doc];
-      const pages: Array<PageGeometry | undefined> = new Array(wanted.length);
-      const keptPerHandle = Math.ceil(KEPT_TEXT_PAGES / readers.length);
-      await readShares(sharesOf(wanted, readers.length), async (share, handle, stopped) => {
-        const doc = readers[handle]!;
-        const kept = new Map<number, Promise<TextContentLike | null>>();
-        const lend = new Map<number, (text: TextContentLike | null) => void>();
-        for (const position of share.slice(0, keptPerHandle)) {
-          const index = wanted[position]!;
-          if (!kept.has(index)) kept.set(index, new Promise((resolve) => lend.set(index, resolve)));
-        }
-        inspectedText.set(doc, kept);
-        // A page and its text are asked for while the ones before are still being read, so that the
-        // parser goes from one page to the next without waiting on this thread.
-        const ask = (index: number) => {
-          const asked = pageAt(doc, index).then(async (page) => {
-            try {
-              return { page, text: await readTextContent(page) };
-            } catch {
-              return { page, text: null };
-            }
-          });
-          asked.catch(() => undefined);
-          return asked;
-        };
-        const ahead: Array<ReturnType<typeof ask>> = [];
-        let asked = 0;
-        const askAhead = () => {
-          while (ahead.length < INSPECT_AHEAD_PAGES && asked < share.length) {
-            ahead.push(ask(wanted[share[asked]!]!));
-            asked += 1;
-          }
-        };
-        try {
-          for (const position of share) {
-            if (stopped()) return;
-            throwIfAborted(signal);
-            askAhead();
+      return withReaders(open, bytes, wanted.length > 1, async (readers) => {
+        const pages: Array<PageGeometry | undefined> = new Array(wanted.length);
+        const keptPerHandle = Math.ceil(KEPT_TEXT_PAGES / readers.length);
+        await readShares(sharesOf(wanted, readers.length), async (share, handle, stopped) => {
+          const doc = readers[handle]!;
+          const kept = new Map<number, Promise<TextContentLike | null>>();
+          const lend = new Map<number, (text: TextContentLike | null) => void>();
+          for (const position of share.slice(0, keptPerHandle)) {
             const index = wanted[position]!;
-            const { page, text } = await ahead.shift()!;
-            try {
-              askAhead();
-              const viewport = page.getViewport({ scale: 1, rotation: 0 });
-              let textEmpty = true;
-              if (text) {
-                textEmpty = !text.items.some((item) => hasVisibleText((item as { str?: string }).str));
+            if (!kept.has(index)) kept.set(index, new Promise((resolve) => lend.set(index, resolve)));
+          }
+          inspectedText.set(doc, kept);
+          // A page and its text are asked for while the ones before are still being read, so that the
+          // parser goes from one page to the next without waiting on this thread.
+          const ask = (index: number) => {
+            const asked = pageAt(doc, index).then(async (page) => {
+              try {
+                return { page, text: await readTextContent(page) };
+              } catch {
+                return { page, text: null };
               }
-              lend.get(index)?.(text);
-              lend.delete(index);
-              pages[position] = {
-                index,
-                width: viewport.width,
-                height: viewport.height,
-                rotation: normalizeRotation(page.rotate),
-                textEmpty,
-                offsetX: page.view[0] ?? 0,
-                offsetY: page.view[1] ?? 0,
-              };
-            } finally {
-              page.cleanup();
+            });
+            asked.catch(() => undefined);
+            return asked;
+          };
+          const ahead: Array<ReturnType<typeof ask>> = [];
+          let asked = 0;
+          const askAhead = () => {
+            while (ahead.length < INSPECT_AHEAD_PAGES && asked < share.length) {
+              ahead.push(ask(wanted[share[asked]!]!));
+              asked += 1;
+            }
+          };
+          try {
+            for (const position of share) {
+              if (stopped()) return;
+              throwIfAborted(signal);
+              askAhead();
+              const index = wanted[position]!;
+              const { page, text } = await ahead.shift()!;
+              try {
+                askAhead();
+                const viewport = page.getViewport({ scale: 1, rotation: 0 });
+                let textEmpty = true;
+                if (text) {
+                  textEmpty = !text.items.some((item) => hasVisibleText((item as { str?: string }).str));
+                }
+                lend.get(index)?.(text);
+                lend.delete(index);
+                pages[position] = {
+                  index,
+                  width: viewport.width,
+                  height: viewport.height,
+                  rotation: normalizeRotation(page.rotate),
+                  textEmpty,
+                  offsetX: page.view[0] ?? 0,
+                  offsetY: page.view[1] ?? 0,
+                };
+              } finally {
+                page.cleanup();
+              }
+            }
+          } finally {
+            // Pages asked for ahead of a failure or a cancellation are let go too; their text is read by
+            // whoever needs it.
+            for (const waiting of ahead)
+              void waiting.then(({ page }) => page.cleanup()).catch(() => undefined);
+            for (const [index, resolve] of lend) {
+              resolve(null);
+              kept.delete(index);
             }
           }
-        } finally {
-          // Pages asked for ahead of a failure or a cancellation are let go too; their text is read by
-          // whoever needs it.
-          for (const waiting of ahead) void waiting.then(({ page }) => page.cleanup()).catch(() => undefined);
-          for (const [index, resolve] of lend) {
-            resolve(null);
-            kept.delete(index);
-          }
-        }
+        });
+        return pages as PageGeometry[];
       });
-      return pages as PageGeometry[];
     });
   }
 
@@ -575,133 +623,135 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
       const tools = { createCanvas: makeCanvas, encode };
       const budget: LookupBudget = { failures: 0 };
       const looping = await loopingPages(bytes);
-      const readers = wanted.length > 1 ? await readersOf(open, bytes) : [open.doc];
-      // Pages come back in the order asked whichever handle read them, and are reported in that order.
-      const slots: Array<PageContent | undefined> = new Array(wanted.length);
-      let reported = 0;
-      const report = () => {
-        // Nothing more is handed over once the reading was stopped.
-        while (reported < wanted.length && slots[reported] && !signal?.aborted) {
-          options.onPage?.(slots[reported]!, wanted.length);
-          reported += 1;
-        }
-      };
-      await readShares(sharesOf(wanted, readers.length), async (share, handle, stopped) => {
-        const doc = readers[handle]!;
-        // A page and its text, asked for while the page before is still being read, so that the
-        // library's worker reads the next text while this thread places the last one.
-        const ask = (index: number) => {
-          const asked = pageAt(doc, index).then(async (page) => {
-            let text: TextContentLike | null = null;
-            try {
-              const kept = inspectedText.get(doc);
-              const lent = kept?.get(index);
-              kept?.delete(index);
-              text = (lent ? await lent : null) ?? (await readTextContent(page));
-            } catch {
-              text = null;
-            }
-            return { page, text };
-          });
-          asked.catch(() => undefined);
-          return asked;
-        };
-        const ahead: Array<ReturnType<typeof ask>> = [];
-        let asked = 0;
-        const askAhead = () => {
-          while (ahead.length < READ_AHEAD_PAGES && asked < share.length) {
-            ahead.push(ask(wanted[share[asked]!]!));
-            asked += 1;
+      return withReaders(open, bytes, wanted.length > 1, async (readers) => {
+        // Pages come back in the order asked whichever handle read them, and are reported in that order.
+        const slots: Array<PageContent | undefined> = new Array(wanted.length);
+        let reported = 0;
+        const report = () => {
+          // Nothing more is handed over once the reading was stopped.
+          while (reported < wanted.length && slots[reported] && !signal?.aborted) {
+            options.onPage?.(slots[reported]!, wanted.length);
+            reported += 1;
           }
         };
-        try {
-          for (const position of share) {
-            if (stopped()) return;
-            const index = wanted[position]!;
-            throwIfAborted(signal);
-            askAhead();
-            const { page, text } = await ahead.shift()!;
-            try {
+        await readShares(sharesOf(wanted, readers.length), async (share, handle, stopped) => {
+          const doc = readers[handle]!;
+          // A page and its text, asked for while the page before is still being read, so that the
+          // library's worker reads the next text while this thread places the last one.
+          const ask = (index: number) => {
+            const asked = pageAt(doc, index).then(async (page) => {
+              let text: TextContentLike | null = null;
+              try {
+                const kept = inspectedText.get(doc);
+                const lent = kept?.get(index);
+                kept?.delete(index);
+                text = (lent ? await lent : null) ?? (await readTextContent(page));
+              } catch {
+                text = null;
+              }
+              return { page, text };
+            });
+            asked.catch(() => undefined);
+            return asked;
+          };
+          const ahead: Array<ReturnType<typeof ask>> = [];
+          let asked = 0;
+          const askAhead = () => {
+            while (ahead.length < READ_AHEAD_PAGES && asked < share.length) {
+              ahead.push(ask(wanted[share[asked]!]!));
+              asked += 1;
+            }
+          };
+          try {
+            for (const position of share) {
+              if (stopped()) return;
+              const index = wanted[position]!;
               throwIfAborted(signal);
               askAhead();
-              const viewport = page.getViewport({ scale: 1 });
-              const start: Matrix = toMatrix(viewport.transform);
-              let painted: PaintedImage[] = [];
-              let lostText = false;
+              const { page, text } = await ahead.shift()!;
               try {
-                // The text of a page whose drawing loops is read; its images, which need the drawing, are not.
-                if (looping.has(index)) fail('invalid-pdf', 'drawing-loop');
-                // The drawing is interpreted for images, unusable fonts and the names of fonts not met before;
-                // a page with none of them is read from its text pass alone.
-                if (!text || !fontsKnown(page, text.styles) || (await needsDrawingPass(bytes, index))) {
-                  const list = await page.getOperatorList();
-                  painted = paintedImages(list, ops, start);
-                  lostText = showsLostText(list, ops);
-                }
-              } catch {
-                painted = [];
-              }
-              const textItems: TextItem[] = [];
-              try {
-                if (text) {
-                  const familyOf = familyLookup(page, text.styles);
-                  const metricsOf = metricsLookup(text.styles);
-                  for (const raw of text.items) {
-                    const item = toTextItem(
-                      raw as LibraryTextItem,
-                      start,
-                      familyOf,
-                      metricsOf,
-                      lib.normalizeUnicode,
-                    );
-                    if (!item) continue;
-                    // Without the font's own measures, those of common fonts: the item's box is the em square
-                    // on the baseline, which stands higher than the glyphs, above their descenders.
-                    if (item.ascent === undefined) {
-                      item.ascent = TYPICAL_ASCENT * item.fontSize;
-                      item.descent = TYPICAL_DESCENT * item.fontSize;
-                    }
-                    textItems.push(item);
+                throwIfAborted(signal);
+                askAhead();
+                const viewport = page.getViewport({ scale: 1 });
+                const start: Matrix = toMatrix(viewport.transform);
+                let painted: PaintedImage[] = [];
+                let lostText = false;
+                try {
+                  // The text of a page whose drawing loops is read; its images, which need the drawing, are not.
+                  if (looping.has(index)) fail('invalid-pdf', 'drawing-loop');
+                  // The drawing is interpreted for images, unusable fonts and the names of fonts not met before;
+                  // a page with none of them is read from its text pass alone.
+                  if (!text || !fontsKnown(page, text.styles) || (await needsDrawingPass(bytes, index))) {
+                    const list = await page.getOperatorList();
+                    painted = paintedImages(list, ops, start);
+                    lostText = showsLostText(list, ops);
                   }
+                } catch {
+                  painted = [];
                 }
-              } catch {
-                // Keep the items made before the failure.
+                const textItems: TextItem[] = [];
+                try {
+                  if (text) {
+                    const familyOf = familyLookup(page, text.styles);
+                    const metricsOf = metricsLookup(text.styles);
+                    for (const raw of text.items) {
+                      const item = toTextItem(
+                        raw as LibraryTextItem,
+                        start,
+                        familyOf,
+                        metricsOf,
+                        lib.normalizeUnicode,
+                      );
+                      if (!item) continue;
+                      // Without the font's own measures, those of common fonts: the item's box is the em square
+                      // on the baseline, which stands higher than the glyphs, above their descenders.
+                      if (item.ascent === undefined) {
+                        item.ascent = TYPICAL_ASCENT * item.fontSize;
+                        item.descent = TYPICAL_DESCENT * item.fontSize;
+                      }
+                      textItems.push(item);
+                    }
+                  }
+                } catch {
+                  // Keep the items made before the failure.
+                }
+                // Words in fonts the library cannot use are read with the content model's font model.
+                if (lostText) textItems.push(...(await fallbackTextItems(bytes, index, start)));
+                if (options.includeAnnotationText)
+                  textItems.push(...(await annotationTextItems(bytes, index, start)));
+                const images = await imageBoxesWithBytes(
+                  painted,
+                  includeImageBytes,
+                  {
+                    lookup: (name, wait) =>
+                      waitForImageObject(page as unknown as ImageObjectPage, name, { wait, signal }),
+                    toPng: (data) => imageObjectToPng(data as ImageObjectLike, tools),
+                  },
+                  budget,
+                  signal,
+                );
+                const content: PageContent = {
+                  index,
+                  width: viewport.width,
+                  height: viewport.height,
+                  rotation: normalizeRotation(page.rotate),
+                  textItems,
+                  images,
+                };
+                slots[position] = content;
+                report();
+              } finally {
+                page.cleanup();
               }
-              // Words in fonts the library cannot use are read with the content model's font model.
-              if (lostText) textItems.push(...(await fallbackTextItems(bytes, index, start)));
-              if (options.includeAnnotationText)
-                textItems.push(...(await annotationTextItems(bytes, index, start)));
-              const images = await imageBoxesWithBytes(
-                painted,
-                includeImageBytes,
-                {
-                  lookup: (name, wait) =>
-                    waitForImageObject(page as unknown as ImageObjectPage, name, { wait, signal }),
-                  toPng: (data) => imageObjectToPng(data as ImageObjectLike, tools),
-                },
-                budget,
-                signal,
-              );
-              const content: PageContent = {
-                index,
-                width: viewport.width,
-                height: viewport.height,
-                rotation: normalizeRotation(page.rotate),
-                textItems,
-                images,
-              };
-              slots[position] = content;
-              report();
-            } finally {
-              page.cleanup();
             }
+          } finally {
+            // A page asked for ahead of a failure or a cancellation is let go too.
+            for (const waiting of ahead)
+              void waiting.then(({ page }) => page.cleanup()).catch(() => undefined);
           }
-        } finally {
-          // A page asked for ahead of a failure or a cancellation is let go too.
-          for (const waiting of ahead) void waiting.then(({ page }) => page.cleanup()).catch(() => undefined);
-        }
+        });
+        return slots as PageContent[];
       });
-      return slots as PageContent[];
     });
   }
 

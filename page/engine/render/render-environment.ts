@@ -42,6 +42,8 @@ export interface RenderEnvironment {
   fontFaces?: FontFaceHost;
   /** Milliseconds one page may take to draw before it is given up (default `RENDER_TIME_BUDGET_MS`). */
   renderTimeBudgetMs?: number;
+  /** How long a long document's reading handles stay open after their last reading (tests shorten it). */
+  readersIdleMs?: number;
 }
 
 /**

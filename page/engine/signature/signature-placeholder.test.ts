@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { PDFDocument, PDFHexString, PDFName, PDFArray, PDFDict } from '@cantoo/pdf-lib';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
@@ -15,6 +16,7 @@ import {
   buildMultiPagePdf,
   type BrokenKind,
 } from '../../../test/pdf-builders';
+import { realPdfFolder, realPdfPath } from '../../../test/real-pdfs';
 
 const latin1 = (bytes: Uint8Array) => new TextDecoder('latin1').decode(bytes);
 const ascii = (text: string) => new TextEncoder().encode(text);
@@ -274,5 +276,42 @@ describe('hasSignatureByteRange', () => {
   it('reads bytes that are not valid text', () => {
     const bytes = new Uint8Array([0xff, 0xfe, ...ascii('/ByteRange [0 1 2 3]'), 0x80]);
     expect(hasSignatureByteRange(bytes)).toBe(true);
+  });
+
+  // A form's maker signs the usage rights that let readers fill it: that signature alone leaves the
+  // form open; one over the content, in the same file or alone, still counts.
+  const reference = (method: string) =>
+    `/Reference [<< /Type /SigRef /TransformMethod /${method} /Data 1 0 R >>]`;
+  const sig = (extra: string) => `<< /Type /Sig ${extra} /ByteRange [0 10 20 30] /Contents <00> >>`;
+  it.each([
+    ['usage rights alone, in its own object', `5 0 obj\n${sig(reference('UR3'))}\nendobj`, false],
+    ['the older usage rights', `5 0 obj\n${sig(reference('UR'))}\nendobj`, false],
+    ['usage rights without blanks', `5 0 obj <</Type/Sig/Reference[<</TransformMethod/UR3>>]/ByteRange[0 1 2 3]>> endobj`, false],
+    ['usage rights inside the catalog', `1 0 obj\n<< /Type /Catalog /Perms << /UR3 ${sig(reference('UR3'))} >> >>\nendobj`, false],
+    ['a certification', `5 0 obj\n${sig(reference('DocMDP'))}\nendobj`, true],
+    ['an approval without references', `5 0 obj\n${sig('/Reason (Aprobado)')}\nendobj`, true],
+    [
+      'usage rights and a certification in one object',
+      `1 0 obj\n<< /Perms << /UR3 ${sig(reference('UR3'))} /DocMDP ${sig(reference('DocMDP'))} >> >>\nendobj`,
+      true,
+    ],
+    [
+      'usage rights and a field signature after it',
+      `5 0 obj\n${sig(reference('UR3'))}\nendobj\n6 0 obj\n${sig('/Name (Ana)')}\nendobj`,
+      true,
+    ],
+    ['a reference to usage rights in another object', `5 0 obj\n${sig('/Reference [7 0 R]')}\nendobj\n7 0 obj\n<< /TransformMethod /UR3 >>\nendobj`, true],
+  ])('%s → %s', (_, text, expected) => {
+    expect(hasSignatureByteRange(ascii(`%PDF-1.7\n${text}\n%%EOF`))).toBe(expected);
+  });
+
+  it.skipIf(!realPdfFolder()).each([
+    ['prefilled_f1040.pdf', false],
+    ['issue6127.pdf', false],
+    ['160F-2019.pdf', false],
+    ['bug854315.pdf', true],
+    ['issue17069.pdf', true],
+  ])('the real %s → %s', (name, expected) => {
+    expect(hasSignatureByteRange(new Uint8Array(readFileSync(realPdfPath(name)!)))).toBe(expected);
   });
 });

@@ -1,0 +1,157 @@
+// Real documents used as a user uses them, over the real host and the built page: a real tax form
+// whose maker signed its usage rights (so that readers let anyone fill it) opens for work, takes a
+// note saved into the file by Ctrl+S, is filled from the workspace's form bar and saved under a new
+// name, and opens again from disk with its note; a file signed over its content still opens read-only.
+// qpdf and pdftotext read what was written.
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hasProgram } from '../test/outside-programs';
+import { realPdfPath } from '../test/real-pdfs';
+import { ROOT, launchTestApp, secondLaunch, type TestApp } from './support/launch';
+import { WINDOW_SIZES, shootAppearances } from './support/appearance';
+
+const SHOTS = process.env.FENRA_SCREENSHOT_DIR ?? path.join(tmpdir(), 'fenra-real-use-screens');
+const TAX_FORM = realPdfPath('prefilled_f1040.pdf');
+const SIGNED = realPdfPath('bug854315.pdf');
+const READ_ONLY =
+  'PDF con firma digital · Solo lectura. Usa el original sin firmar para editar. La validez y confianza del certificado deben comprobarse en un lector de firmas.';
+/** The form's first-name field, and two values its maker left filled in. */
+const FIRST_NAME = 'topmostSubform[0].Page1[0].p1-t4[0]';
+const PREFILLED = [
+  ['topmostSubform[0].Page2[0].p2-t124[0]', 'u:foobar'],
+  ['topmostSubform[0].Page2[0].c1_01_0_[0]', '/Yes'],
+] as const;
+const ready = !!TAX_FORM && !!SIGNED && hasProgram('qpdf') && hasProgram('pdftotext');
+
+type Dict = Record<string, unknown>;
+
+function qpdfJson(file: string, key: string): Dict {
+  execFileSync('qpdf', ['--check', file], { stdio: 'pipe' });
+  return JSON.parse(execFileSync('qpdf', ['--json=2', `--json-key=${key}`, file], { encoding: 'utf8' })) as Dict;
+}
+
+/** The values of the form's fields, by full name, as qpdf reads them. */
+function fieldValues(file: string): Map<string, unknown> {
+  const { acroform } = qpdfJson(file, 'acroform') as { acroform: { fields: Dict[] } };
+  return new Map(acroform.fields.map((f) => [String(f.fullname), f.value]));
+}
+
+/** The annotations of page 1 that are not form widgets, as qpdf reads them. */
+function pageOneNotes(file: string): Dict[] {
+  const json = qpdfJson(file, 'qpdf') as { qpdf: [unknown, Record<string, { value?: Dict }>] };
+  const objects = json.qpdf[1];
+  const { pages } = qpdfJson(file, 'pages') as { pages: Array<{ object: string }> };
+  const first = pages[0] ? objects[`obj:${pages[0].object}`]?.value : undefined;
+  let annots = first?.['/Annots'];
+  if (typeof annots === 'string') annots = objects[`obj:${annots}`]?.value;
+  return ((annots as string[] | undefined) ?? [])
+    .map((ref) => objects[`obj:${ref}`]?.value)
+    .filter((v): v is Dict => !!v && v['/Subtype'] !== '/Widget');
+}
+
+describe.skipIf(!ready)('a real tax form, signed for its usage rights, used in the window', () => {
+  let app: TestApp;
+  let dir: string;
+  let file: string;
+  let filled: string;
+  let page: Page;
+
+  const inspector = () => page.getByRole('complementary', { name: 'Inspector del documento' });
+  const notes = () => inspector().getByRole('list', { name: 'Anotaciones' }).getByRole('listitem');
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'fenra-real-use-'));
+    mkdirSync(SHOTS, { recursive: true });
+    file = path.join(dir, 'declaracion.pdf');
+    filled = path.join(dir, 'declaracion-rellena.pdf');
+    copyFileSync(TAX_FORM!, file);
+    copyFileSync(SIGNED!, path.join(dir, 'firmado.pdf'));
+    app = await launchTestApp([file], dir, { pageDir: path.join(ROOT, 'dist', 'page'), passWelcome: true });
+    page = app.page;
+    await page.setViewportSize({ width: 1440, height: 900 });
+  });
+
+  afterAll(async () => {
+    await app?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('opens for work, and a note placed on it is written into the file by Ctrl+S', async () => {
+    await page.getByText('Página 1 de 2', { exact: true }).waitFor();
+    await page.getByRole('tab', { name: 'Formularios' }).waitFor();
+    expect(await page.getByText(READ_ONLY).count()).toBe(0);
+    await shootAppearances(page, SHOTS, 'tax-form-open', WINDOW_SIZES);
+
+    await page.getByRole('tab', { name: 'Anotar' }).click();
+    const surface = (await page.locator('.fenra-page-surface').first().boundingBox())!;
+    await page.getByRole('button', { name: 'Nota adhesiva', exact: true }).click();
+    await page.mouse.click(surface.x + surface.width * 0.8, surface.y + surface.height * 0.06);
+    await expect.poll(() => notes().count()).toBe(1);
+    await inspector()
+      .getByRole('button', { name: /^Nota adhesiva/ })
+      .click();
+    await inspector().getByRole('textbox', { name: 'Contenido de la anotación' }).fill('Revisar el nombre');
+    await expect.poll(() => page.title()).toBe('● declaracion.pdf — Fenra PDF');
+    const before = statSync(file).mtimeMs;
+    await page.keyboard.press('Control+s');
+    await page.locator('[data-sonner-toast]', { hasText: 'Documento guardado.' }).first().waitFor();
+    await expect.poll(() => statSync(file).mtimeMs).toBeGreaterThan(before);
+    await expect.poll(() => page.title()).toBe('declaracion.pdf — Fenra PDF');
+
+    const written = pageOneNotes(file);
+    expect(written.map((a) => [a['/Subtype'], a['/Contents']])).toEqual([['/Text', 'u:Revisar el nombre']]);
+    const values = fieldValues(file);
+    for (const [name, value] of PREFILLED) expect(values.get(name)).toBe(value);
+  });
+
+  it('is filled from the form bar, opened as the result and saved under a new name', async () => {
+    await page.getByRole('tab', { name: 'Formularios' }).click();
+    await page.locator('.fenra-action-row').getByRole('button', { name: 'Rellenar', exact: true }).click();
+    await page.getByRole('heading', { level: 1, name: 'Rellenar formulario', exact: true }).waitFor();
+    await page.getByText('Campos detectados').waitFor({ timeout: 30_000 });
+    await page.getByLabel(FIRST_NAME, { exact: true }).fill('María José');
+    await page.locator('.fenra-tool-run').getByRole('button', { name: 'Rellenar formulario', exact: true }).click();
+    await page.getByText('Rellenamos 1 campo.').waitFor({ timeout: 60_000 });
+    await page.getByRole('button', { name: 'Abrir en el espacio de trabajo' }).click();
+    // The result is the document now, open for work like the form it came from.
+    await expect.poll(() => page.title()).toMatch(/^● .*-relleno\.pdf — Fenra PDF$/);
+    await page.getByRole('tab', { name: 'Anotar' }).waitFor();
+    expect(await page.getByText(READ_ONLY).count()).toBe(0);
+
+    app.script([{ save: filled }]);
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => existsSync(filled) && statSync(filled).size > 0).toBe(true);
+    await expect.poll(() => page.title()).toBe('declaracion-rellena.pdf — Fenra PDF');
+    const values = fieldValues(filled);
+    expect(values.get(FIRST_NAME)).toBe('u:María José');
+    for (const [name, value] of PREFILLED) expect(values.get(name)).toBe(value);
+    expect(execFileSync('pdftotext', ['-l', '1', filled, '-'], { encoding: 'utf8' })).toContain('María José');
+    expect(pageOneNotes(filled).map((a) => a['/Contents'])).toEqual(['u:Revisar el nombre']);
+  });
+
+  it('opens again from disk with its note, and a file signed over its content stays read-only', async () => {
+    await page.keyboard.press('Control+w');
+    await page.getByRole('navigation', { name: 'Navegación principal' }).waitFor();
+    await secondLaunch(app, [file]);
+    await expect.poll(() => page.title()).toBe('declaracion.pdf — Fenra PDF');
+    await page.getByRole('tab', { name: 'Anotar' }).click();
+    await expect.poll(() => notes().count()).toBe(1);
+    await inspector()
+      .getByRole('button', { name: /^Nota adhesiva/ })
+      .click();
+    expect(await inspector().getByRole('textbox', { name: 'Contenido de la anotación' }).inputValue()).toBe(
+      'Revisar el nombre',
+    );
+    await shootAppearances(page, SHOTS, 'tax-form-reopened', WINDOW_SIZES);
+
+    await page.keyboard.press('Control+w');
+    await page.getByRole('navigation', { name: 'Navegación principal' }).waitFor();
+    await secondLaunch(app, [path.join(dir, 'firmado.pdf')]);
+    await page.getByText(READ_ONLY).waitFor();
+    expect(await page.getByRole('tab', { name: 'Anotar' }).count()).toBe(0);
+  });
+});
