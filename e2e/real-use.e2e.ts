@@ -1,7 +1,8 @@
 // Real documents used as a user uses them, over the real host and the built page: a real tax form
 // whose maker signed its usage rights (so that readers let anyone fill it) opens for work, takes a
 // note saved into the file by Ctrl+S, is filled from the workspace's form bar and saved under a new
-// name, and opens again from disk with its note; a file signed over its content still opens read-only.
+// name, and opens again from disk with its note; a file signed over its content still opens read-only,
+// and a file no page of which can be read is refused without taking the window.
 // qpdf and pdftotext read what was written.
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -17,6 +18,9 @@ import { WINDOW_SIZES, shootAppearances } from './support/appearance';
 const SHOTS = process.env.FENRA_SCREENSHOT_DIR ?? path.join(tmpdir(), 'fenra-real-use-screens');
 const TAX_FORM = realPdfPath('prefilled_f1040.pdf');
 const SIGNED = realPdfPath('bug854315.pdf');
+/** A real file the object library recovers, whose catalog neither the rendering library nor poppler reads. */
+const UNREADABLE = realPdfPath('bug1020226.pdf');
+const INVALID_FILE = 'El archivo está dañado o no coincide con su extensión.';
 const READ_ONLY =
   'PDF con firma digital · Solo lectura. Usa el original sin firmar para editar. La validez y confianza del certificado deben comprobarse en un lector de firmas.';
 /** The form's first-name field, and two values its maker left filled in. */
@@ -25,7 +29,7 @@ const PREFILLED = [
   ['topmostSubform[0].Page2[0].p2-t124[0]', 'u:foobar'],
   ['topmostSubform[0].Page2[0].c1_01_0_[0]', '/Yes'],
 ] as const;
-const ready = !!TAX_FORM && !!SIGNED && hasProgram('qpdf') && hasProgram('pdftotext');
+const ready = !!TAX_FORM && !!SIGNED && !!UNREADABLE && hasProgram('qpdf') && hasProgram('pdftotext');
 
 type Dict = Record<string, unknown>;
 
@@ -70,6 +74,7 @@ describe.skipIf(!ready)('a real tax form, signed for its usage rights, used in t
     filled = path.join(dir, 'declaracion-rellena.pdf');
     copyFileSync(TAX_FORM!, file);
     copyFileSync(SIGNED!, path.join(dir, 'firmado.pdf'));
+    copyFileSync(UNREADABLE!, path.join(dir, 'ilegible.pdf'));
     app = await launchTestApp([file], dir, { pageDir: path.join(ROOT, 'dist', 'page'), passWelcome: true });
     page = app.page;
     await page.setViewportSize({ width: 1440, height: 900 });
@@ -153,5 +158,13 @@ describe.skipIf(!ready)('a real tax form, signed for its usage rights, used in t
     await secondLaunch(app, [path.join(dir, 'firmado.pdf')]);
     await page.getByText(READ_ONLY).waitFor();
     expect(await page.getByRole('tab', { name: 'Anotar' }).count()).toBe(0);
+  });
+
+  it('refuses a file no page of which can be read, and the open document stays', async () => {
+    await secondLaunch(app, [path.join(dir, 'ilegible.pdf')]);
+    await page.getByText(INVALID_FILE, { exact: true }).first().waitFor({ timeout: 8_000 });
+    await shootAppearances(page, SHOTS, 'unreadable-refused', WINDOW_SIZES);
+    expect(await page.title()).toBe('firmado.pdf — Fenra PDF');
+    await page.getByText(READ_ONLY).waitFor();
   });
 });
