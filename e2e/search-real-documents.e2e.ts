@@ -372,6 +372,26 @@ describe.skipIf(!PDFTOTEXT || !JAPANESE || !BOOK || !GUIDE || !TURNED || !APPLIC
         const source = wordsOf(pdfText(new Uint8Array(readFileSync(GUIDE!))));
         const written = wordsOf(new TextDecoder().decode(text));
         expect(inOrderMatch(source, written)).toBeGreaterThanOrEqual(0.98);
+        // The guide is set double spaced: each of its paragraphs is one paragraph of the Word file, as
+        // LibreOffice reads it, not one paragraph per printed line.
+        const html = new TextDecoder().decode(
+          convertWithLibreOffice({ 'guia.docx': readFileSync(target) }, 'html').get('guia.docx'),
+        );
+        const paragraphs = [...html.matchAll(/<p[\s>][\s\S]*?<\/p>/gu)].map((m) =>
+          m[0]
+            .replace(/<[^>]+>/gu, ' ')
+            .replace(/&#39;|&apos;/gu, "'")
+            .replace(/\s+/gu, ' ')
+            .trim(),
+        );
+        for (const [first, last] of [
+          ["You've just written a feature", 'where should your new tests go?'],
+          ['This document aims to answer', 'forums and ask questions.'],
+        ]) {
+          const paragraph = paragraphs.find((p) => p.startsWith(first!));
+          expect(paragraph, first).toBeDefined();
+          expect(paragraph!.endsWith(last!), paragraph).toBe(true);
+        }
       },
     );
   },
