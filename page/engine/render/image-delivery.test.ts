@@ -1,6 +1,10 @@
 // The images of extracted pages against the rendering library's own delivery of decoded images.
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { loadImage, createCanvas } from '@napi-rs/canvas';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildJpegAndPngPdf } from '../../../test/pdf-builders';
@@ -74,12 +78,28 @@ function withUndecodableJpeg(bytes: Uint8Array): Uint8Array {
   return copy;
 }
 
-async function pixelsHash(png: Uint8Array): Promise<string> {
+async function pixelsOf(png: Uint8Array) {
   const image = await loadImage(Buffer.from(png));
   const canvas = createCanvas(image.width, image.height);
   const context = canvas.getContext('2d');
   context.drawImage(image, 0, 0);
-  return createHash('sha256').update(context.getImageData(0, 0, image.width, image.height).data).digest('hex');
+  return context.getImageData(0, 0, image.width, image.height).data;
+}
+
+async function pixelsHash(png: Uint8Array): Promise<string> {
+  return createHash('sha256').update(await pixelsOf(png)).digest('hex');
+}
+
+/** The first image of a page of a file as an outside reader decodes it, as PNG. */
+function outsideImage(file: string, pageIndex: number): Uint8Array {
+  const dir = mkdtempSync(path.join(tmpdir(), 'images-'));
+  try {
+    const page = String(pageIndex + 1);
+    execFileSync('pdfimages', ['-png', '-f', page, '-l', page, file, path.join(dir, 'i')]);
+    return new Uint8Array(readFileSync(path.join(dir, 'i-000.png')));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 afterEach(() => {
@@ -158,6 +178,26 @@ describe('images the library delivers after the page', () => {
       renderer.release(file);
       await renderer.settled();
       await closeParserThreads();
+    }
+  }, 60_000);
+
+  it('gives the picture of a black-and-white scan, one bit per pixel, as an outside reader decodes it', async () => {
+    const renderer = createPdfRenderer(createNodeRenderEnvironment());
+    const file = '/work/shared/real-pdfs/issue12963.pdf';
+    const bytes = new Uint8Array(await readFile(file));
+    try {
+      const [page] = await renderer.extractContent!(bytes, [1], undefined, { includeImageBytes: true });
+      const [image] = page!.images;
+      expect([image!.pixelWidth, image!.pixelHeight, image!.bytesMissing]).toEqual([2480, 3506, undefined]);
+      const ours = await pixelsOf(image!.bytes!);
+      const theirs = await pixelsOf(outsideImage(file, 1));
+      let differing = 0;
+      for (let i = 0; i < ours.length; i += 4) if (ours[i] !== theirs[i]) differing += 1;
+      expect(differing).toBe(0);
+      expect(ours.some((v, i) => i % 4 === 0 && v === 0)).toBe(true);
+    } finally {
+      renderer.release(bytes);
+      await renderer.settled();
     }
   }, 60_000);
 });

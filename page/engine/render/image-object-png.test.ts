@@ -68,5 +68,14 @@ describe('rawToRgba', () => {
 
   it('refuses a length that fits no layout', () => {
     expect(rawToRgba([1, 2], 1, 1)).toBeNull();
+    // One bit per pixel is read only when the library says so, and at the length of its padded rows.
+    expect(rawToRgba([0xff, 0xff], 10, 1, 1)).not.toBeNull();
+    expect(rawToRgba([0xff, 0xff], 10, 2, 1)).toBeNull();
+  });
+
+  it('reads a black-and-white scan of one bit per pixel, each row padded to a whole byte, a set bit white', () => {
+    // 10 × 2: row 0 is 1010000011 (two bytes, 6 bits of padding), row 1 all black.
+    const grey = Array.from(rawToRgba([0b10100000, 0b11000000, 0, 0], 10, 2, 1)!).filter((_, i) => i % 4 === 0);
+    expect(grey).toEqual([255, 0, 255, 0, 0, 0, 0, 0, 255, 255, ...new Array(10).fill(0)]);
   });
 });

@@ -7,6 +7,8 @@ export interface ImageObjectLike {
   width?: unknown;
   height?: unknown;
   data?: unknown;
+  /** The library's layout of `data`: 1 one bit per pixel (rows padded to a byte), 2 RGB, 3 RGBA. */
+  kind?: unknown;
   /** An image bitmap, or a decoded video frame (which names its size displayWidth/displayHeight). */
   bitmap?: { width?: number; height?: number; displayWidth?: number; displayHeight?: number } | null;
 }
@@ -32,11 +34,33 @@ function sizeOf(image: ImageObjectLike): [number, number] {
   return [w, h];
 }
 
-/** RGBA pixels from raw image data read by its length, or null for a length that fits no layout. */
-export function rawToRgba(data: ArrayLike<number>, width: number, height: number): Uint8ClampedArray | null {
+/** The library's layout of one bit per pixel, as it gives black-and-white scans (a set bit is white). */
+const ONE_BIT_GREY = 1;
+
+/**
+ * RGBA pixels from raw image data read by its length (by `kind` for one bit per pixel), or null for a
+ * length that fits no layout.
+ */
+export function rawToRgba(
+  data: ArrayLike<number>,
+  width: number,
+  height: number,
+  kind?: unknown,
+): Uint8ClampedArray | null {
   const pixels = width * height;
   const out = new Uint8ClampedArray(pixels * 4);
-  if (data.length === pixels * 4) {
+  const rowBytes = (width + 7) >> 3;
+  if (kind === ONE_BIT_GREY && data.length === rowBytes * height) {
+    for (let y = 0; y < height; y += 1)
+      for (let x = 0; x < width; x += 1) {
+        const v = ((data[y * rowBytes + (x >> 3)] ?? 0) >> (7 - (x & 7))) & 1 ? 255 : 0;
+        const o = (y * width + x) * 4;
+        out[o] = v;
+        out[o + 1] = v;
+        out[o + 2] = v;
+        out[o + 3] = 255;
+      }
+  } else if (data.length === pixels * 4) {
     for (let i = 0; i < pixels * 4; i += 1) out[i] = data[i] ?? 0;
   } else if (data.length === pixels * 3) {
     for (let p = 0; p < pixels; p += 1) {
@@ -74,7 +98,7 @@ export async function imageObjectToPng(
     } else {
       const data = image.data as ArrayLike<number> | undefined;
       if (!data || typeof data.length !== 'number') return null;
-      const rgba = rawToRgba(data, width, height);
+      const rgba = rawToRgba(data, width, height, image.kind);
       if (!rgba) return null;
       const imageData = context.createImageData(width, height);
       imageData.data.set(rgba);
