@@ -34,8 +34,8 @@ export function createPdfModelImporter(renderer: () => PdfRenderer = getPdfRende
 }
 
 /**
- * Pages with an image whose decoded pixels never reached the reader (the page let go meanwhile by
- * another reading of the same document) are read once more; an image still without them keeps its
+ * Pages with an image whose decoded pixels never reached the reader (the document closed or the page
+ * cleared meanwhile, the library no longer answering) are read once more; an image still without them keeps its
  * `bytesMissing` for the conversion and the comparison to see.
  */
 async function readLostImagesAgain(

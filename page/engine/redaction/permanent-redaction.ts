@@ -517,8 +517,8 @@ async function extractWithRenderer(bytes: Uint8Array, pageIndexes?: number[], in
   if (!renderer.extractContent) fail('extract-unsupported');
   try {
     const first = await renderer.extractContent(bytes, pageIndexes, undefined, { includeImageBytes });
-    // A page with an image whose pixels never reached the reader (the page let go meanwhile by
-    // another reading of the same document) is read once more, while the document is still loaded;
+    // A page with an image whose pixels never reached the reader (the document closed or the page
+    // cleared meanwhile) is read once more, while the document is still loaded;
     // one the library cannot decode is not. An image still without pixels is removed whole.
     const lacking = includeImageBytes
       ? first.filter((c) => c.images.some((i) => i.bytesMissing === 'unavailable')).map((c) => c.index)

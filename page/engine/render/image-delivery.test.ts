@@ -145,6 +145,29 @@ describe('images the library delivers after the page', () => {
     }
   });
 
+  it('come to an extraction with images while another reading of the same document lets the page go', async () => {
+    const holding = await libraryHoldingImages();
+    const renderer = createPdfRenderer(createNodeRenderEnvironment({ loadLibrary: async () => holding.library }));
+    const bytes = await buildJpegAndPngPdf();
+    try {
+      const withImages = renderer.extractContent!(bytes, undefined, undefined, { includeImageBytes: true });
+      // The text-only reading, as the index makes, is done and has let the shared page go before the
+      // images reach this thread.
+      const [textOnly] = await renderer.extractContent!(bytes, undefined, undefined, { includeImageBytes: false });
+      expect(textOnly!.images).toHaveLength(2);
+      holding.release();
+      const [page] = await withImages;
+      expect(page!.images.map((i) => [i.bytes !== undefined, i.bytesMissing])).toEqual([
+        [true, undefined],
+        [true, undefined],
+      ]);
+    } finally {
+      holding.restore();
+      renderer.release(bytes);
+      await renderer.settled();
+    }
+  });
+
   it('flags an image the library cannot decode at once, without a wait, and keeps the others', async () => {
     const renderer = createPdfRenderer(createNodeRenderEnvironment());
     const bytes = withUndecodableJpeg(await buildJpegAndPngPdf());

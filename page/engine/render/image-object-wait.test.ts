@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RenderCancelledError } from '../cancellation';
 import type { ImageLookup } from './page-image-bytes';
-import { IMAGE_WAIT_LIMIT_MS, waitForImageObject, type ImageObjectPage } from './image-object-wait';
+import { holdPage, IMAGE_WAIT_LIMIT_MS, waitForImageObject, type ImageObjectPage } from './image-object-wait';
 
 /** A store that behaves as the library's: an object asked before it arrives is handed over on arrival. */
 class Store {
@@ -106,3 +106,33 @@ describe('waitForImageObject', () => {
     await expect(waitForImageObject(fake.page, 'img_p0_2', { wait: false })).resolves.toEqual({ data: image });
   });
 });
+
+describe('holdPage', () => {
+  class Page {
+    cleanups = 0;
+    cleanup() {
+      this.cleanups += 1;
+      return true;
+    }
+  }
+
+  it.each([
+    { name: 'let go while held by two readings: once, after the last release', letGo: 2, want: 1 },
+    { name: 'never let go meanwhile: not at all', letGo: 0, want: 0 },
+  ])('a page $name', ({ letGo, want }) => {
+    const page = new Page();
+    const first = holdPage(page);
+    const second = holdPage(page);
+    for (let i = 0; i < letGo; i += 1) page.cleanup();
+    first();
+    first();
+    expect(page.cleanups).toBe(0);
+    second();
+    expect(page.cleanups).toBe(want);
+    // The page is its own again: letting it go now does so at once.
+    expect(Object.prototype.hasOwnProperty.call(page, 'cleanup')).toBe(false);
+    page.cleanup();
+    expect(page.cleanups).toBe(want + 1);
+  });
+});
+

@@ -90,3 +90,57 @@ export function waitForImageObject(
     }
   });
 }
+
+interface CleanablePage {
+  cleanup(...args: unknown[]): unknown;
+}
+
+interface PageHold {
+  holders: number;
+  /** Whether a reader let the page go while it was held. */
+  deferred: boolean;
+  restore(): void;
+}
+
+const holds = new WeakMap<object, PageHold>();
+
+/**
+ * Keeps a page's decoded images coming while its images are read: the library hands out one page
+ * object to every reading of a document, and a reading that lets the page go (its `cleanup`) clears
+ * the images of every other one and throws away those still arriving. While held, letting the page go
+ * waits for the last holder's release. Hold it before its drawing is asked for: a page let go while
+ * the drawing is read is cleared as soon as the drawing arrives.
+ */
+export function holdPage(page: CleanablePage): () => void {
+  let hold = holds.get(page);
+  if (!hold) {
+    const own = Object.prototype.hasOwnProperty.call(page, 'cleanup');
+    const cleanup = page.cleanup;
+    const created: PageHold = {
+      holders: 0,
+      deferred: false,
+      restore: () => {
+        if (own) page.cleanup = cleanup;
+        else delete (page as Partial<CleanablePage>).cleanup;
+      },
+    };
+    page.cleanup = () => {
+      created.deferred = true;
+      return false;
+    };
+    holds.set(page, created);
+    hold = created;
+  }
+  const held = hold;
+  held.holders += 1;
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    held.holders -= 1;
+    if (held.holders > 0) return;
+    holds.delete(page);
+    held.restore();
+    if (held.deferred) page.cleanup();
+  };
+}

@@ -18,7 +18,7 @@ import {
 import { imageObjectToPng, type ImageObjectLike } from './image-object-png';
 import { toMatrix, type Matrix } from '../content';
 import { imageBoxesWithBytes, type LookupBudget } from './page-image-bytes';
-import { waitForImageObject, type ImageObjectPage } from './image-object-wait';
+import { holdPage, waitForImageObject, type ImageObjectPage } from './image-object-wait';
 import { paintedImages, type PaintedImage } from './page-image-boxes';
 import { normalizeRotation } from '../geometry';
 import { toTextItem, type FontMetrics, type LibraryTextItem } from './text-item-geometry';
@@ -669,6 +669,8 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
               throwIfAborted(signal);
               askAhead();
               const { page, text } = await ahead.shift()!;
+              // Another reading of the document letting the page go would lose the images still coming.
+              const letGo = includeImageBytes ? holdPage(page) : undefined;
               try {
                 throwIfAborted(signal);
                 askAhead();
@@ -741,6 +743,7 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
                 slots[position] = content;
                 report();
               } finally {
+                letGo?.();
                 page.cleanup();
               }
             }

@@ -80,8 +80,8 @@ export interface ImageBox {
 
 /**
  * Why an image has no bytes: the library could not decode it (a damaged or unsupported image, which
- * reading again does not mend), or its decoded image never reached this thread (the page was let go
- * by another reader, the library stopped answering).
+ * reading again does not mend), or its decoded image never reached this thread (the document was
+ * closed or the page cleared meanwhile, or the library stopped answering), which a new reading may mend.
  */
 export type ImageBytesMissing = 'undecodable' | 'unavailable';
 
