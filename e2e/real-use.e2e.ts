@@ -2,14 +2,16 @@
 // whose maker signed its usage rights (so that readers let anyone fill it) opens for work, takes a
 // note saved into the file by Ctrl+S, is filled from the workspace's form bar and saved under a new
 // name, and opens again from disk with its note; a file signed over its content still opens read-only,
-// and a file no page of which can be read is refused without taking the window.
+// a file no page of which can be read is refused without taking the window, and a page that cannot be
+// drawn says so on the page, in sight.
 // qpdf and pdftotext read what was written.
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { patternLoopPdfs } from '../test/attack-fixtures';
 import { hasProgram } from '../test/outside-programs';
 import { realPdfPath } from '../test/real-pdfs';
 import { ROOT, launchTestApp, secondLaunch, type TestApp } from './support/launch';
@@ -75,6 +77,7 @@ describe.skipIf(!ready)('a real tax form, signed for its usage rights, used in t
     copyFileSync(TAX_FORM!, file);
     copyFileSync(SIGNED!, path.join(dir, 'firmado.pdf'));
     copyFileSync(UNREADABLE!, path.join(dir, 'ilegible.pdf'));
+    writeFileSync(path.join(dir, 'bucle.pdf'), patternLoopPdfs().find((fixture) => fixture.loops)!.bytes);
     app = await launchTestApp([file], dir, { pageDir: path.join(ROOT, 'dist', 'page'), passWelcome: true });
     page = app.page;
     await page.setViewportSize({ width: 1440, height: 900 });
@@ -166,5 +169,27 @@ describe.skipIf(!ready)('a real tax form, signed for its usage rights, used in t
     await shootAppearances(page, SHOTS, 'unreadable-refused', WINDOW_SIZES);
     expect(await page.title()).toBe('firmado.pdf — Fenra PDF');
     await page.getByText(READ_ONLY).waitFor();
+  });
+
+  it('a page that cannot be drawn says so where it shows, with a retry reached by Tab', async () => {
+    await secondLaunch(app, [path.join(dir, 'bucle.pdf')]);
+    await expect.poll(() => page.title()).toBe('bucle.pdf — Fenra PDF');
+    const failure = page.locator('.fenra-page-surface').getByRole('status').filter({ hasText: 'Vista no disponible' });
+    await failure.waitFor({ timeout: 30_000 });
+    const retry = failure.getByRole('button', { name: 'Reintentar' });
+    await shootAppearances(page, SHOTS, 'page-undrawable', WINDOW_SIZES);
+    const surface = (await page.locator('.fenra-page-surface').boundingBox())!;
+    const text = (await failure.getByText('Vista no disponible', { exact: true }).boundingBox())!;
+    const button = (await retry.boundingBox())!;
+    // Both sit on the page's middle line, the button under the text, in the window without scrolling.
+    for (const box of [text, button])
+      expect(Math.abs(box.x + box.width / 2 - (surface.x + surface.width / 2))).toBeLessThan(4);
+    expect(button.y).toBeGreaterThan(text.y + text.height - 1);
+    expect(button.y + button.height).toBeLessThan(page.viewportSize()!.height / 2);
+    await page.getByRole('button', { name: 'Rotar página a la derecha' }).focus();
+    await page.keyboard.press('Tab');
+    await expect.poll(() => retry.evaluate((node) => node === document.activeElement)).toBe(true);
+    await page.keyboard.press('Enter');
+    await failure.waitFor();
   });
 });

@@ -5,6 +5,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { errorCode } from '../../engine/engine-codes';
 import { reportRenderFailure } from '../../engine/render';
+import { Button } from '../primitives/Button';
 import { useEngineServices } from '../services/page-services-context';
 
 export const PREVIEW_TEXTS = Object.freeze({
@@ -109,8 +110,10 @@ export function PagePreview({ docId, pageIndex, width, renderToken = 0, classNam
       >
         <span>{PREVIEW_TEXTS.unavailable}</span>
         {width >= RETRY_MIN_WIDTH ? (
-          <button
+          <Button
             type="button"
+            variant="outline"
+            size="sm"
             className="fenra-preview-retry"
             onClick={() => {
               setFailed(false);
@@ -118,7 +121,7 @@ export function PagePreview({ docId, pageIndex, width, renderToken = 0, classNam
             }}
           >
             {PREVIEW_TEXTS.retry}
-          </button>
+          </Button>
         ) : null}
       </div>
     );
