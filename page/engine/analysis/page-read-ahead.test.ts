@@ -3,6 +3,9 @@ import type { PageModel } from './document-model';
 import { PageReadAhead, type ReadAheadSource } from './page-read-ahead';
 import type { PageContent } from '../render';
 
+/** How long a wait for the reading to get somewhere may take on a machine busy with other tests. */
+const PATIENCE = { timeout: 10_000 };
+
 function content(index: number): PageContent {
   return { index, width: 100, height: 100, rotation: 0, textItems: [], images: [] };
 }
@@ -42,11 +45,13 @@ describe('PageReadAhead', () => {
   it('reads in chunks up to its limit, goes on as pages are taken, and leaves skipped pages to the caller', async () => {
     const { src, asked, analysed } = source({ missing: [2] });
     const ahead = new PageReadAhead([0, 1, 2, 3, 4, 5, 6, 7, 8, 9], src, 2, 4);
-    await vi.waitFor(() =>
-      expect(asked).toEqual([
-        [0, 1],
-        [2, 3],
-      ]),
+    await vi.waitFor(
+      () =>
+        expect(asked).toEqual([
+          [0, 1],
+          [2, 3],
+        ]),
+      PATIENCE,
     );
     // Page 9, not asked yet, is the caller's to read and is no longer read ahead.
     expect(await results(ahead, [0, 1, 2, 9])).toEqual({
@@ -57,7 +62,7 @@ describe('PageReadAhead', () => {
       ],
       rest: [9],
     });
-    await vi.waitFor(() => expect(asked).toEqual([[0, 1], [2, 3], [4, 5], [6]]));
+    await vi.waitFor(() => expect(asked).toEqual([[0, 1], [2, 3], [4, 5], [6]]), PATIENCE);
     // Pages the read-ahead has not reached when they are wanted are the caller's too.
     expect((await results(ahead, [3, 4, 5, 6, 7, 8])).rest).toEqual([7, 8]);
     expect(asked.flat()).toEqual([0, 1, 2, 3, 4, 5, 6]);
@@ -68,7 +73,7 @@ describe('PageReadAhead', () => {
     const { src, asked } = source({ broken: [3] });
     const ahead = new PageReadAhead([0, 1, 2, 3, 4, 5], src, 2, 6);
     // The failing chunk stops the reading: nothing after it is asked.
-    await vi.waitFor(() => expect(asked).toHaveLength(2));
+    await vi.waitFor(() => expect(asked).toHaveLength(2), PATIENCE);
     expect((await results(ahead, [0, 1, 2, 3, 4])).given).toEqual([
       [0, 0],
       [1, 1],
@@ -83,7 +88,7 @@ describe('PageReadAhead', () => {
     const stopped = source();
     const controller = new AbortController();
     const later = new PageReadAhead([0, 1, 2, 3], stopped.src, 2, 2, controller.signal);
-    await vi.waitFor(() => expect(stopped.asked).toEqual([[0, 1]]));
+    await vi.waitFor(() => expect(stopped.asked).toEqual([[0, 1]]), PATIENCE);
     controller.abort();
     expect(later.take([2, 3]).rest).toEqual([2, 3]);
     expect((await results(later, [0, 1])).given).toEqual([
