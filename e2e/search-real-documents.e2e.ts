@@ -331,51 +331,55 @@ describe.skipIf(!PDFTOTEXT || !JAPANESE || !BOOK || !GUIDE || !TURNED || !APPLIC
       await page.screenshot({ path: path.join(SHOTS, 'guide-turned-light-1440.png') });
     });
 
+    /**
+     * Turns a file into an office document through the tools page, as a user does: opens the tool,
+     * chooses the file, runs it without OCR and saves the result; gives the saved file's bytes.
+     */
+    async function convertWithTool(tool: string, source: string, name: string, save: string) {
+      const { page } = app;
+      const files = path.join(dir, 'files');
+      mkdirSync(files, { recursive: true });
+      copyFileSync(source, path.join(files, `${name}.pdf`));
+      // From a document the start button leads to the navigation; on the tools page it is already there.
+      const navigation = page.getByRole('navigation', { name: 'Navegación principal' });
+      if (!(await navigation.isVisible()))
+        await page.getByRole('button', { name: 'Inicio', exact: true }).click();
+      await navigation.getByRole('button', { name: 'Herramientas' }).click();
+      await page.getByRole('heading', { name: 'Todas las herramientas' }).waitFor();
+      await page.locator('.fenra-tool-tile', { has: page.getByText(tool, { exact: true }) }).click();
+      await page.getByRole('heading', { level: 1, name: tool, exact: true }).waitFor();
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        page.getByRole('button', { name: 'Seleccionar archivo', exact: true }).click(),
+      ]);
+      await chooser.setFiles(path.join(files, `${name}.pdf`));
+      await page.getByRole('radio', { name: 'No usar OCR' }).click();
+      await page.locator('.fenra-tool-run').getByRole('button', { name: tool, exact: true }).click();
+      await page.getByRole('heading', { name: / está(n)? list[oa]s?$/ }).waitFor({ timeout: 60_000 });
+      const extension = save.split(' ').pop()!.toLowerCase();
+      const target = path.join(dir, `${name}.${extension}`);
+      app.script([{ save: target }]);
+      await page.getByRole('button', { name: save, exact: true }).first().click();
+      await expect
+        .poll(() => existsSync(target) && statSync(target).size > 0, { timeout: 30_000 })
+        .toBe(true);
+      return readFileSync(target);
+    }
+
     it.skipIf(!SOFFICE)(
       'turns the guide into a Word file that holds its words in reading order',
       async () => {
-        const { page } = app;
-        const files = path.join(dir, 'files');
-        mkdirSync(files, { recursive: true });
-        copyFileSync(GUIDE!, path.join(files, 'guia.pdf'));
-        await page.getByRole('button', { name: 'Inicio', exact: true }).click();
-        await page
-          .getByRole('navigation', { name: 'Navegación principal' })
-          .getByRole('button', { name: 'Herramientas' })
-          .click();
-        await page.getByRole('heading', { name: 'Todas las herramientas' }).waitFor();
-        await page
-          .locator('.fenra-tool-tile', { has: page.getByText('PDF a Word', { exact: true }) })
-          .click();
-        await page.getByRole('heading', { level: 1, name: 'PDF a Word', exact: true }).waitFor();
-        const [chooser] = await Promise.all([
-          page.waitForEvent('filechooser'),
-          page.getByRole('button', { name: 'Seleccionar archivo', exact: true }).click(),
-        ]);
-        await chooser.setFiles(path.join(files, 'guia.pdf'));
-        await page.getByRole('radio', { name: 'No usar OCR' }).click();
-        await page
-          .locator('.fenra-tool-run')
-          .getByRole('button', { name: 'PDF a Word', exact: true })
-          .click();
-        await page.getByRole('heading', { name: / está(n)? list[oa]s?$/ }).waitFor({ timeout: 60_000 });
-        const target = path.join(dir, 'guia.docx');
-        app.script([{ save: target }]);
-        await page.getByRole('button', { name: 'Guardar DOCX', exact: true }).first().click();
-        await expect
-          .poll(() => existsSync(target) && statSync(target).size > 0, { timeout: 30_000 })
-          .toBe(true);
-        const text = convertWithLibreOffice(
-          { 'guia.docx': readFileSync(target) },
-          'txt:Text (encoded):UTF8',
-        ).get('guia.docx');
+        const docx = await convertWithTool('PDF a Word', GUIDE!, 'guia', 'Guardar DOCX');
+        const text = convertWithLibreOffice({ 'guia.docx': docx }, 'txt:Text (encoded):UTF8').get(
+          'guia.docx',
+        );
         const source = wordsOf(pdfText(new Uint8Array(readFileSync(GUIDE!))));
         const written = wordsOf(new TextDecoder().decode(text));
         expect(inOrderMatch(source, written)).toBeGreaterThanOrEqual(0.98);
         // The guide is set double spaced: each of its paragraphs is one paragraph of the Word file, as
         // LibreOffice reads it, not one paragraph per printed line.
         const html = new TextDecoder().decode(
-          convertWithLibreOffice({ 'guia.docx': readFileSync(target) }, 'html').get('guia.docx'),
+          convertWithLibreOffice({ 'guia.docx': docx }, 'html').get('guia.docx'),
         );
         const paragraphs = [...html.matchAll(/<p[\s>][\s\S]*?<\/p>/gu)].map((m) =>
           m[0]
@@ -392,6 +396,23 @@ describe.skipIf(!PDFTOTEXT || !JAPANESE || !BOOK || !GUIDE || !TURNED || !APPLIC
           expect(paragraph, first).toBeDefined();
           expect(paragraph!.endsWith(last!), paragraph).toBe(true);
         }
+      },
+    );
+
+    it.skipIf(!SOFFICE)(
+      "turns the membership form into Excel with its footer table whole, the bank code's row too",
+      async () => {
+        const xlsx = await convertWithTool('PDF a Excel', APPLICATION!, 'solicitud', 'Guardar XLSX');
+        const csv = new TextDecoder().decode(
+          convertWithLibreOffice({ 'solicitud.xlsx': xlsx }, 'csv:Text - txt - csv (StarCalc):44,34,76').get(
+            'solicitud.xlsx',
+          ),
+        );
+        const rows = csv.split(/\r?\n/u);
+        const iban = rows.findIndex((row) => row.includes('IBAN: AT92 2040 4000 4096 8679'));
+        expect(iban, csv).toBeGreaterThanOrEqual(0);
+        // The last row has text in its third column only, under the account number.
+        expect(rows[iban + 1]).toBe(',,BIC: SBGSAT2SXXX');
       },
     );
   },
