@@ -2,8 +2,7 @@
 // whose maker signed its usage rights (so that readers let anyone fill it) opens for work, takes a
 // note saved into the file by Ctrl+S, is filled from the workspace's form bar and saved under a new
 // name, and opens again from disk with its note; a file signed over its content still opens read-only,
-// a file no page of which can be read is refused without taking the window, and a page that cannot be
-// drawn says so on the page, in sight.
+// and a page that cannot be drawn says so on the page, in sight.
 // qpdf and pdftotext read what was written.
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -20,9 +19,6 @@ import { WINDOW_SIZES, shootAppearances } from './support/appearance';
 const SHOTS = process.env.FENRA_SCREENSHOT_DIR ?? path.join(tmpdir(), 'fenra-real-use-screens');
 const TAX_FORM = realPdfPath('prefilled_f1040.pdf');
 const SIGNED = realPdfPath('bug854315.pdf');
-/** A real file the object library recovers, whose catalog neither the rendering library nor poppler reads. */
-const UNREADABLE = realPdfPath('bug1020226.pdf');
-const INVALID_FILE = 'El archivo está dañado o no coincide con su extensión.';
 const READ_ONLY =
   'PDF con firma digital · Solo lectura. Usa el original sin firmar para editar. La validez y confianza del certificado deben comprobarse en un lector de firmas.';
 /** The form's first-name field, and two values its maker left filled in. */
@@ -31,13 +27,15 @@ const PREFILLED = [
   ['topmostSubform[0].Page2[0].p2-t124[0]', 'u:foobar'],
   ['topmostSubform[0].Page2[0].c1_01_0_[0]', '/Yes'],
 ] as const;
-const ready = !!TAX_FORM && !!SIGNED && !!UNREADABLE && hasProgram('qpdf') && hasProgram('pdftotext');
+const ready = !!TAX_FORM && !!SIGNED && hasProgram('qpdf') && hasProgram('pdftotext');
 
 type Dict = Record<string, unknown>;
 
 function qpdfJson(file: string, key: string): Dict {
   execFileSync('qpdf', ['--check', file], { stdio: 'pipe' });
-  return JSON.parse(execFileSync('qpdf', ['--json=2', `--json-key=${key}`, file], { encoding: 'utf8' })) as Dict;
+  return JSON.parse(
+    execFileSync('qpdf', ['--json=2', `--json-key=${key}`, file], { encoding: 'utf8' }),
+  ) as Dict;
 }
 
 /** The values of the form's fields, by full name, as qpdf reads them. */
@@ -76,7 +74,6 @@ describe.skipIf(!ready)('a real tax form, signed for its usage rights, used in t
     filled = path.join(dir, 'declaracion-rellena.pdf');
     copyFileSync(TAX_FORM!, file);
     copyFileSync(SIGNED!, path.join(dir, 'firmado.pdf'));
-    copyFileSync(UNREADABLE!, path.join(dir, 'ilegible.pdf'));
     writeFileSync(path.join(dir, 'bucle.pdf'), patternLoopPdfs().find((fixture) => fixture.loops)!.bytes);
     app = await launchTestApp([file], dir, { pageDir: path.join(ROOT, 'dist', 'page'), passWelcome: true });
     page = app.page;
@@ -122,7 +119,10 @@ describe.skipIf(!ready)('a real tax form, signed for its usage rights, used in t
     await page.getByRole('heading', { level: 1, name: 'Rellenar formulario', exact: true }).waitFor();
     await page.getByText('Campos detectados').waitFor({ timeout: 30_000 });
     await page.getByLabel(FIRST_NAME, { exact: true }).fill('María José');
-    await page.locator('.fenra-tool-run').getByRole('button', { name: 'Rellenar formulario', exact: true }).click();
+    await page
+      .locator('.fenra-tool-run')
+      .getByRole('button', { name: 'Rellenar formulario', exact: true })
+      .click();
     await page.getByText('Rellenamos 1 campo.').waitFor({ timeout: 60_000 });
     await page.getByRole('button', { name: 'Abrir en el espacio de trabajo' }).click();
     // The result is the document now, open for work like the form it came from.
@@ -163,18 +163,13 @@ describe.skipIf(!ready)('a real tax form, signed for its usage rights, used in t
     expect(await page.getByRole('tab', { name: 'Anotar' }).count()).toBe(0);
   });
 
-  it('refuses a file no page of which can be read, and the open document stays', async () => {
-    await secondLaunch(app, [path.join(dir, 'ilegible.pdf')]);
-    await page.getByText(INVALID_FILE, { exact: true }).first().waitFor({ timeout: 8_000 });
-    await shootAppearances(page, SHOTS, 'unreadable-refused', WINDOW_SIZES);
-    expect(await page.title()).toBe('firmado.pdf — Fenra PDF');
-    await page.getByText(READ_ONLY).waitFor();
-  });
-
   it('a page that cannot be drawn says so where it shows, with a retry reached by Tab', async () => {
     await secondLaunch(app, [path.join(dir, 'bucle.pdf')]);
     await expect.poll(() => page.title()).toBe('bucle.pdf — Fenra PDF');
-    const failure = page.locator('.fenra-page-surface').getByRole('status').filter({ hasText: 'Vista no disponible' });
+    const failure = page
+      .locator('.fenra-page-surface')
+      .getByRole('status')
+      .filter({ hasText: 'Vista no disponible' });
     await failure.waitFor({ timeout: 30_000 });
     const retry = failure.getByRole('button', { name: 'Reintentar' });
     await shootAppearances(page, SHOTS, 'page-undrawable', WINDOW_SIZES);

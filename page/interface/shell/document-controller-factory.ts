@@ -1,7 +1,6 @@
 // The page's document controllers, over the engine's services of the page: documents are registered
 // with its operations client, their page images forgotten in its thumbnail service, and the index and
 // edit checks drawn with its renderer. Loaded after the first screen, with the engine behind it.
-import { classifyRenderError, type PdfRenderer } from '../../engine/render';
 import { DesktopFileError } from '../../platform/desktop-file-error';
 import {
   defaultControllerDeps,
@@ -21,10 +20,9 @@ export interface ControllerFactory {
   /** A controller over a restored session. */
   controllerFromSession(session: DocumentSession): DocumentController;
   /**
-   * Whether the object library can open a PDF, asked in the operations worker under its watch, and
-   * the rendering library can read it: a file either refuses (damaged, or one that would keep the
-   * object library busy for ever) is no document to open, since no page of it could be shown. A
-   * locked file passes: its password is asked later.
+   * Whether the object library can open a PDF, asked in the operations worker under its watch: a file
+   * it refuses (damaged, or one that would keep it busy for ever) is no document to open. A locked
+   * file passes: its password is asked later.
    */
   checkDocumentOpens(bytes: Uint8Array): Promise<void>;
   /** Starts the operations worker; it also serves the page images. */
@@ -57,25 +55,7 @@ export function createControllerFactory(engine: EngineServices): ControllerFacto
       } finally {
         void client.release(id).catch(() => undefined);
       }
-      await assertRendererReads(engine.renderer, bytes);
     },
     startOperations: () => void client.ensureWorker(),
   };
-}
-
-/**
- * Fails with "INVALID_FORMAT" when the rendering library finds the file damaged. It reads a copy, let
- * go of at once, so that the document it opens later is its own; any other failure (a password, a
- * worker that went away) is left to the document's own opening.
- */
-async function assertRendererReads(renderer: PdfRenderer, bytes: Uint8Array): Promise<void> {
-  if (!renderer.countPages) return;
-  const copy = bytes.slice();
-  try {
-    await renderer.countPages(copy);
-  } catch (error) {
-    if (classifyRenderError(error) === 'RENDER_INVALID_PDF') throw new DesktopFileError('INVALID_FORMAT');
-  } finally {
-    renderer.release(copy);
-  }
 }
