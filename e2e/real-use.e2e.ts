@@ -2,7 +2,8 @@
 // whose maker signed its usage rights (so that readers let anyone fill it) opens for work, takes a
 // note saved into the file by Ctrl+S, is filled from the workspace's form bar and saved under a new
 // name, and opens again from disk with its note; a file signed over its content still opens read-only,
-// and a page that cannot be drawn says so on the page, in sight.
+// a page that cannot be drawn says so on the page, in sight, and a file with one page the rendering
+// library cannot load opens with its other pages.
 // qpdf and pdftotext read what was written.
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -19,6 +20,8 @@ import { WINDOW_SIZES, shootAppearances } from './support/appearance';
 const SHOTS = process.env.FENRA_SCREENSHOT_DIR ?? path.join(tmpdir(), 'fenra-real-use-screens');
 const TAX_FORM = realPdfPath('prefilled_f1040.pdf');
 const SIGNED = realPdfPath('bug854315.pdf');
+/** Two pages, the second reached only through a loop in the page tree. */
+const TREE_LOOP = realPdfPath('Pages-tree-refs.pdf');
 const READ_ONLY =
   'PDF con firma digital · Solo lectura. Usa el original sin firmar para editar. La validez y confianza del certificado deben comprobarse en un lector de firmas.';
 /** The form's first-name field, and two values its maker left filled in. */
@@ -75,6 +78,7 @@ describe.skipIf(!ready)('a real tax form, signed for its usage rights, used in t
     copyFileSync(TAX_FORM!, file);
     copyFileSync(SIGNED!, path.join(dir, 'firmado.pdf'));
     writeFileSync(path.join(dir, 'bucle.pdf'), patternLoopPdfs().find((fixture) => fixture.loops)!.bytes);
+    if (TREE_LOOP) copyFileSync(TREE_LOOP, path.join(dir, 'arbol.pdf'));
     app = await launchTestApp([file], dir, { pageDir: path.join(ROOT, 'dist', 'page'), passWelcome: true });
     page = app.page;
     await page.setViewportSize({ width: 1440, height: 900 });
@@ -186,5 +190,36 @@ describe.skipIf(!ready)('a real tax form, signed for its usage rights, used in t
     await expect.poll(() => retry.evaluate((node) => node === document.activeElement)).toBe(true);
     await page.keyboard.press('Enter');
     await failure.waitFor();
+  });
+
+  it.skipIf(!TREE_LOOP)('a file with one page that cannot be loaded opens, counts and shows the others', async () => {
+    await secondLaunch(app, [path.join(dir, 'arbol.pdf')]);
+    await expect.poll(() => page.title()).toBe('arbol.pdf — Fenra PDF');
+    await page.getByText('Página 1 de 2', { exact: true }).waitFor({ timeout: 30_000 });
+    const surface = page.locator('.fenra-page-surface');
+    const drawn = surface.getByRole('img', { name: 'Página 1 de arbol.pdf', exact: true });
+    await expect
+      .poll(() => drawn.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), {
+        timeout: 30_000,
+      })
+      .toBe(true);
+    const thumbs = page.getByRole('navigation', { name: 'Miniaturas de páginas' }).getByRole('button');
+    await expect.poll(() => thumbs.count()).toBe(2);
+    await shootAppearances(page, SHOTS, 'page-unloadable-first', WINDOW_SIZES);
+
+    // Paged to by the keyboard: the page that cannot be loaded says so on itself, with its retry.
+    await page.getByRole('button', { name: 'Página siguiente' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByText('Página 2 de 2', { exact: true }).waitFor();
+    const failure = surface.getByRole('status').filter({ hasText: 'Vista no disponible' });
+    await failure.waitFor({ timeout: 30_000 });
+    await failure.getByRole('button', { name: 'Reintentar' }).waitFor();
+    await shootAppearances(page, SHOTS, 'page-unloadable', WINDOW_SIZES);
+
+    await page.getByRole('button', { name: 'Página anterior' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByText('Página 1 de 2', { exact: true }).waitFor();
+    await drawn.waitFor();
+    expect(await surface.getByText('Vista no disponible').count()).toBe(0);
   });
 });

@@ -115,6 +115,27 @@ export function unwalkablePageTrees(): Array<{ name: string; bytes: Uint8Array }
   ];
 }
 
+/**
+ * A document of the given pages, each a size in points or "unreadable": a page object that is a
+ * number, which the rendering library cannot load as a page.
+ */
+export function documentWithUnreadablePages(
+  pages: ReadonlyArray<{ width: number; height: number } | 'unreadable'>,
+): Uint8Array {
+  const kids = pages.map((_, i) => `${i + 5} 0 R`).join(' ');
+  return writePdf([
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    `<< /Type /Pages /Kids [${kids}] /Count ${pages.length} >>`,
+    PAGE_TEXT,
+    FONT,
+    ...pages.map((size) =>
+      size === 'unreadable'
+        ? '42'
+        : `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${size.width} ${size.height}] /Contents 3 0 R /Resources << /Font << /F1 4 0 R >> >> >>`,
+    ),
+  ]);
+}
+
 /** Documents the object model loads whose one page has entries of the wrong kind. */
 export function pagesWithEntriesOfTheWrongKind(): Array<{ name: string; bytes: Uint8Array }> {
   const catalog = '<< /Type /Catalog /Pages 2 0 R >>';

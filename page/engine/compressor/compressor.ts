@@ -284,8 +284,9 @@ async function compress(
     // reads no other page.
     try {
       const asked = new Set(toInspect);
+      // A page the library could not load is judged as the others it was not asked about.
       for (const page of await renderer.inspect(input, signal, toInspect))
-        if (asked.has(page.index)) geometry.set(page.index, page);
+        if (asked.has(page.index) && !page.unreadable) geometry.set(page.index, page);
     } catch (error) {
       rethrowIfCancelled(error);
       found.warnings.push({

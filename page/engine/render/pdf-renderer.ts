@@ -119,6 +119,51 @@ async function pageAt(doc: PDFDocumentProxy, index: number): Promise<PDFPageProx
   }
 }
 
+/** The size a page takes when no page of its document could be read to lend it one: A4. */
+const UNREADABLE_PAGE_SIZE = { width: 595.28, height: 841.89 };
+
+/**
+ * The inspected pages with those that could not be loaded in their place: each is given the displayed
+ * size of the nearest readable page before it (else after it) and is marked unreadable, so that the
+ * document opens with its other pages. When no page at all could be read, the first failure is the
+ * inspection's.
+ */
+function withUnreadablePages(
+  pages: Array<PageGeometry | undefined>,
+  wanted: readonly number[],
+  unreadable: ReadonlyMap<number, unknown>,
+): PageGeometry[] {
+  if (unreadable.size === 0) return pages as PageGeometry[];
+  if (unreadable.size === wanted.length) throw unreadable.get(Math.min(...unreadable.keys()));
+  const displayed = (page: PageGeometry) =>
+    page.rotation % 180 === 0
+      ? { width: page.width, height: page.height }
+      : { width: page.height, height: page.width };
+  const nearest = (position: number) => {
+    for (let before = position - 1; before >= 0; before -= 1) {
+      const page = pages[before];
+      if (page && !page.unreadable) return displayed(page);
+    }
+    for (let after = position + 1; after < pages.length; after += 1) {
+      const page = pages[after];
+      if (page && !page.unreadable) return displayed(page);
+    }
+    return UNREADABLE_PAGE_SIZE;
+  };
+  return Array.from(pages, (page, position) => {
+    if (page) return page;
+    return {
+      index: wanted[position]!,
+      ...nearest(position),
+      rotation: 0,
+      textEmpty: true,
+      offsetX: 0,
+      offsetY: 0,
+      unreadable: true,
+    };
+  });
+}
+
 function commonObjects(page: PDFPageProxy) {
   return (page as unknown as { commonObjs?: { has(id: string): boolean; get(id: string): unknown } })
     .commonObjs;
@@ -460,6 +505,8 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
         : Array.from({ length: count }, (_, i) => i);
       return withReaders(open, bytes, wanted.length > 1, async (readers) => {
         const pages: Array<PageGeometry | undefined> = new Array(wanted.length);
+        // Positions of the pages that could not be loaded, with why.
+        const unreadable = new Map<number, unknown>();
         const keptPerHandle = Math.ceil(KEPT_TEXT_PAGES / readers.length);
         await readShares(sharesOf(wanted, readers.length), async (share, handle, stopped) => {
           const doc = readers[handle]!;
@@ -497,7 +544,20 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
               throwIfAborted(signal);
               askAhead();
               const index = wanted[position]!;
-              const { page, text } = await ahead.shift()!;
+              let read: Awaited<ReturnType<typeof ask>>;
+              try {
+                read = await ahead.shift()!;
+              } catch (error) {
+                // A page the library cannot load (a loop in the page tree, a page that is no
+                // dictionary) is measured after the others; any other failure stops the inspection.
+                if (classifyRenderError(error) !== 'RENDER_INVALID_PDF') throw error;
+                unreadable.set(position, error);
+                lend.get(index)?.(null);
+                lend.delete(index);
+                kept.delete(index);
+                continue;
+              }
+              const { page, text } = read;
               try {
                 askAhead();
                 const viewport = page.getViewport({ scale: 1, rotation: 0 });
@@ -531,7 +591,7 @@ export function createPdfRenderer(environment: RenderEnvironment): PdfRenderer &
             }
           }
         });
-        return pages as PageGeometry[];
+        return withUnreadablePages(pages, wanted, unreadable);
       });
     });
   }

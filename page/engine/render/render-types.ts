@@ -15,6 +15,11 @@ export interface PageGeometry {
    */
   offsetX: number;
   offsetY: number;
+  /**
+   * The library could not load the page (a loop in the page tree, a page that is no dictionary): its
+   * size is borrowed from the nearest page that could be read, and its drawing and text will fail.
+   */
+  unreadable?: true;
 }
 
 export type RenderFormat = 'image/jpeg' | 'image/png';
