@@ -192,34 +192,37 @@ describe.skipIf(!ready)('a real tax form, signed for its usage rights, used in t
     await failure.waitFor();
   });
 
-  it.skipIf(!TREE_LOOP)('a file with one page that cannot be loaded opens, counts and shows the others', async () => {
-    await secondLaunch(app, [path.join(dir, 'arbol.pdf')]);
-    await expect.poll(() => page.title()).toBe('arbol.pdf — Fenra PDF');
-    await page.getByText('Página 1 de 2', { exact: true }).waitFor({ timeout: 30_000 });
-    const surface = page.locator('.fenra-page-surface');
-    const drawn = surface.getByRole('img', { name: 'Página 1 de arbol.pdf', exact: true });
-    await expect
-      .poll(() => drawn.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), {
-        timeout: 30_000,
-      })
-      .toBe(true);
-    const thumbs = page.getByRole('navigation', { name: 'Miniaturas de páginas' }).getByRole('button');
-    await expect.poll(() => thumbs.count()).toBe(2);
-    await shootAppearances(page, SHOTS, 'page-unloadable-first', WINDOW_SIZES);
+  it.skipIf(!TREE_LOOP)(
+    'a file with one page that cannot be loaded opens, counts and shows the others',
+    async () => {
+      await secondLaunch(app, [path.join(dir, 'arbol.pdf')]);
+      await expect.poll(() => page.title()).toBe('arbol.pdf — Fenra PDF');
+      await page.getByText('Página 1 de 2', { exact: true }).waitFor({ timeout: 30_000 });
+      const surface = page.locator('.fenra-page-surface');
+      const drawn = surface.getByRole('img', { name: 'Página 1 de arbol.pdf', exact: true });
+      await expect
+        .poll(() => drawn.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), {
+          timeout: 30_000,
+        })
+        .toBe(true);
+      const thumbs = page.getByRole('navigation', { name: 'Miniaturas de páginas' }).getByRole('button');
+      await expect.poll(() => thumbs.count()).toBe(2);
+      await shootAppearances(page, SHOTS, 'page-unloadable-first', WINDOW_SIZES);
 
-    // Paged to by the keyboard: the page that cannot be loaded says so on itself, with its retry.
-    await page.getByRole('button', { name: 'Página siguiente' }).focus();
-    await page.keyboard.press('Enter');
-    await page.getByText('Página 2 de 2', { exact: true }).waitFor();
-    const failure = surface.getByRole('status').filter({ hasText: 'Vista no disponible' });
-    await failure.waitFor({ timeout: 30_000 });
-    await failure.getByRole('button', { name: 'Reintentar' }).waitFor();
-    await shootAppearances(page, SHOTS, 'page-unloadable', WINDOW_SIZES);
+      // Paged to by the keyboard: the page that cannot be loaded says so on itself, with its retry.
+      await page.getByRole('button', { name: 'Página siguiente' }).focus();
+      await page.keyboard.press('Enter');
+      await page.getByText('Página 2 de 2', { exact: true }).waitFor();
+      const failure = surface.getByRole('status').filter({ hasText: 'Vista no disponible' });
+      await failure.waitFor({ timeout: 30_000 });
+      await failure.getByRole('button', { name: 'Reintentar' }).waitFor();
+      await shootAppearances(page, SHOTS, 'page-unloadable', WINDOW_SIZES);
 
-    await page.getByRole('button', { name: 'Página anterior' }).focus();
-    await page.keyboard.press('Enter');
-    await page.getByText('Página 1 de 2', { exact: true }).waitFor();
-    await drawn.waitFor();
-    expect(await surface.getByText('Vista no disponible').count()).toBe(0);
-  });
+      await page.getByRole('button', { name: 'Página anterior' }).focus();
+      await page.keyboard.press('Enter');
+      await page.getByText('Página 1 de 2', { exact: true }).waitFor();
+      await drawn.waitFor();
+      expect(await surface.getByText('Vista no disponible').count()).toBe(0);
+    },
+  );
 });

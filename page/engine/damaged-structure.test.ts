@@ -41,13 +41,32 @@ const [selfListing, , kidsNoArray] = unwalkablePageTrees();
 describe('a document with one page the rendering library cannot load', () => {
   // Each case: the bytes, which page cannot be loaded, and the displayed size every page then has.
   it.each<[string, (() => Uint8Array) | null, number, Array<[number, number]>]>([
-    ['the second page, sized as the first', () => selfListing!.bytes, 1, [[612, 792], [612, 792]]],
-    ['the first page, sized as the second', () => kidsNoArray!.bytes, 0, [[612, 792], [612, 792]]],
+    [
+      'the second page, sized as the first',
+      () => selfListing!.bytes,
+      1,
+      [
+        [612, 792],
+        [612, 792],
+      ],
+    ],
+    [
+      'the first page, sized as the second',
+      () => kidsNoArray!.bytes,
+      0,
+      [
+        [612, 792],
+        [612, 792],
+      ],
+    ],
     [
       'a real file whose page tree loops',
       PAGE_TREE_REFS ? () => new Uint8Array(readFileSync(PAGE_TREE_REFS)) : null,
       1,
-      [[595, 842], [595, 842]],
+      [
+        [595, 842],
+        [595, 842],
+      ],
     ],
   ])('%s: the others open, draw and are indexed', async (_name, make, broken, sizes) => {
     if (!make) return;
@@ -85,7 +104,9 @@ describe('a document with one page the rendering library cannot load', () => {
   });
 
   it('a document none of whose pages can be loaded is refused as an invalid file', async () => {
-    const outcome = await settle(() => renderer.inspect(documentWithUnreadablePages(['unreadable', 'unreadable'])));
+    const outcome = await settle(() =>
+      renderer.inspect(documentWithUnreadablePages(['unreadable', 'unreadable'])),
+    );
     expect(outcome.status).toBe('rejected');
     if (outcome.status === 'rejected') expect(classifyRenderError(outcome.error)).toBe('RENDER_INVALID_PDF');
   });
