@@ -452,6 +452,9 @@ export class EditsPart {
           options,
         }));
         const pages = parsePageSelection(range, count);
+        // A page the rendering library shows as unreadable may be missing for the library that
+        // stamps: bytes stamped on other pages than those asked for are not taken.
+        if (stamped.pageCount !== pages.length) throw new Error('page-count-changed');
         const active = this.core.fields.activePage;
         return {
           bytes: stamped.bytes,
