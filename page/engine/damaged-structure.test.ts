@@ -11,7 +11,7 @@ import {
   unwalkablePageTrees,
 } from '../../test/attack-fixtures';
 import { failureCodes, settle } from '../../test/broken-inputs';
-import { realPdfPath } from '../../test/real-pdfs';
+import { realPdfPath, reproPdfPath } from '../../test/real-pdfs';
 import { DocumentIndexer } from './analysis';
 import { createNodeRenderEnvironment } from '../../test/render-environment';
 import { readPageContent } from './content';
@@ -36,6 +36,9 @@ describe.each(unwalkablePageTrees())('the rendering service on $name', ({ bytes 
 
 const PAGE_TREE_REFS = realPdfPath('Pages-tree-refs.pdf');
 if (!PAGE_TREE_REFS) console.info('Pages-tree-refs.pdf is not beside the project: its case is skipped');
+/** Three pages, the first two turned a quarter, the third unreadable. */
+const FUZZED = reproPdfPath('fuzz-contentEditor-mediabox-6-elements-1142.pdf');
+if (!FUZZED) console.info('the fuzzed file of three pages is not beside the project: its case is skipped');
 const [selfListing, , kidsNoArray] = unwalkablePageTrees();
 
 describe('a document with one page the rendering library cannot load', () => {
@@ -66,6 +69,16 @@ describe('a document with one page the rendering library cannot load', () => {
       [
         [595, 842],
         [595, 842],
+      ],
+    ],
+    [
+      'a fuzzed file whose third page is no page, sized as the second is displayed',
+      FUZZED ? () => new Uint8Array(readFileSync(FUZZED)) : null,
+      2,
+      [
+        [612, 792],
+        [410, 500],
+        [500, 410],
       ],
     ],
   ])('%s: the others open, draw and are indexed', async (_name, make, broken, sizes) => {
