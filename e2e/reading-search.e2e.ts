@@ -15,7 +15,7 @@ import { HAS_LIBREOFFICE, rightToLeftDocument, twoColumnPaper } from '../test/re
 import { buildAnnotatedFormPdf, type AnnotatedFormPdf } from '../test/pdf-builders';
 import { realPdfPath } from '../test/real-pdfs';
 import { ROOT, launchTestApp, secondLaunch, type TestApp } from './support/launch';
-import { setAppearance } from './support/appearance';
+import { setAppearance, type Appearance } from './support/appearance';
 import { activeBoxes, covered, iou } from './support/search-boxes';
 
 const GLYPH_LIST = realPdfPath('ZapfDingbats.pdf');
@@ -44,6 +44,22 @@ describe.skipIf(!HAS_LIBREOFFICE || !PDFTOTEXT)('search in a two-column paper in
     await app?.stop();
     rmSync(dir, { recursive: true, force: true });
   });
+
+  /** The search's active match still drawn in another appearance and window size, and its picture. */
+  async function drawsActiveMatch(
+    appearance: Appearance,
+    width: number,
+    height: number,
+    pageLabel: string,
+    shot: string,
+  ): Promise<void> {
+    const { page } = app;
+    await page.setViewportSize({ width, height });
+    await setAppearance(page, appearance);
+    await page.getByText(pageLabel, { exact: true }).waitFor();
+    expect(await page.locator('.fenra-search-match-active').count()).toBeGreaterThan(0);
+    await page.screenshot({ path: path.join(SHOTS, `${shot}-${appearance}-${width}.png`) });
+  }
 
   it('finds a sentence of the second column as often as pdftotext, its box over the words', async () => {
     const { page } = app;
@@ -113,14 +129,9 @@ describe.skipIf(!HAS_LIBREOFFICE || !PDFTOTEXT)('search in a two-column paper in
     ['light', 1024, 700],
     ['dark', 1440, 900],
     ['dark', 1024, 700],
-  ] as const)('draws the matches in the %s appearance at %i px', async (appearance, width, height) => {
-    const { page } = app;
-    await page.setViewportSize({ width, height });
-    await setAppearance(page, appearance);
-    await page.getByText('Página 2 de 2', { exact: true }).waitFor();
-    expect(await page.locator('.fenra-search-match-active').count()).toBeGreaterThan(0);
-    await page.screenshot({ path: path.join(SHOTS, `reading-${appearance}-${width}.png`) });
-  });
+  ] as const)('draws the matches in the %s appearance at %i px', (appearance, width, height) =>
+    drawsActiveMatch(appearance, width, height, 'Página 2 de 2', 'reading'),
+  );
 
   it("finds a value typed into a form field, boxed on the field, and a free-text note's word", async () => {
     const { page } = app;
@@ -175,14 +186,9 @@ describe.skipIf(!HAS_LIBREOFFICE || !PDFTOTEXT)('search in a two-column paper in
     ['dark', 1440, 900],
     ['dark', 1024, 700],
     ['light', 1024, 700],
-  ] as const)("draws the form's match in the %s appearance at %i px", async (appearance, width, height) => {
-    const { page } = app;
-    await page.setViewportSize({ width, height });
-    await setAppearance(page, appearance);
-    await page.getByText('Página 1 de 1', { exact: true }).waitFor();
-    expect(await page.locator('.fenra-search-match-active').count()).toBeGreaterThan(0);
-    await page.screenshot({ path: path.join(SHOTS, `reading-form-${appearance}-${width}.png`) });
-  });
+  ] as const)("draws the form's match in the %s appearance at %i px", (appearance, width, height) =>
+    drawsActiveMatch(appearance, width, height, 'Página 1 de 1', 'reading-form'),
+  );
 
   it.skipIf(!GLYPH_LIST)('lists the entries of a list set in three columns column by column', async () => {
     const { page } = app;
@@ -227,16 +233,8 @@ describe.skipIf(!HAS_LIBREOFFICE || !PDFTOTEXT)('search in a two-column paper in
     ['dark', 1440, 900],
     ['dark', 1024, 700],
     ['light', 1024, 700],
-  ] as const)(
-    'draws the list and its results in the %s appearance at %i px',
-    async (appearance, width, height) => {
-      const { page } = app;
-      await page.setViewportSize({ width, height });
-      await setAppearance(page, appearance);
-      await page.getByText('Página 1 de 2', { exact: true }).waitFor();
-      expect(await page.locator('.fenra-search-match-active').count()).toBeGreaterThan(0);
-      await page.screenshot({ path: path.join(SHOTS, `reading-list-${appearance}-${width}.png`) });
-    },
+  ] as const)('draws the list and its results in the %s appearance at %i px', (appearance, width, height) =>
+    drawsActiveMatch(appearance, width, height, 'Página 1 de 2', 'reading-list'),
   );
 
   it('finds Arabic words typed in the order they are read, boxed over their glyphs', async () => {
@@ -297,12 +295,7 @@ describe.skipIf(!HAS_LIBREOFFICE || !PDFTOTEXT)('search in a two-column paper in
     ['dark', 1440, 900],
     ['dark', 1024, 700],
     ['light', 1024, 700],
-  ] as const)('draws the Arabic match in the %s appearance at %i px', async (appearance, width, height) => {
-    const { page } = app;
-    await page.setViewportSize({ width, height });
-    await setAppearance(page, appearance);
-    await page.getByText('Página 1 de 1', { exact: true }).waitFor();
-    expect(await page.locator('.fenra-search-match-active').count()).toBeGreaterThan(0);
-    await page.screenshot({ path: path.join(SHOTS, `reading-rtl-${appearance}-${width}.png`) });
-  });
+  ] as const)('draws the Arabic match in the %s appearance at %i px', (appearance, width, height) =>
+    drawsActiveMatch(appearance, width, height, 'Página 1 de 1', 'reading-rtl'),
+  );
 });
